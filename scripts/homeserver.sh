@@ -1,0 +1,218 @@
+#!/usr/bin/env bash
+# Provisions and runs the real Synapse homeserver the integration and browser tests talk to.
+#
+#   scripts/homeserver.sh start|stop|status|reset|env
+#
+# Debian 12 ships no matrix-synapse, Debian sid does: the first start builds a minimal sid root
+# with debootstrap in a cache folder that outlives the clone, installs Synapse there and generates
+# its config. Later starts only launch it (about 3 s). With HOMESERVER_URL set nothing is done:
+# the tests use that server.
+#
+# Settings: HOMESERVER_PORT (8008), HOMESERVER_CACHE (~/.cache/zelto-homeserver),
+# HOMESERVER_MIRROR (the Debian mirror of the machine's apt sources).
+set -euo pipefail
+
+PORT="${HOMESERVER_PORT:-8008}"
+CACHE="${HOMESERVER_CACHE:-${HOME:-/root}/.cache/zelto-homeserver}"
+ROOT="$CACHE/root"
+DATA_IN_ROOT="/data"
+DATA="$ROOT$DATA_IN_ROOT"
+PID_FILE="$CACHE/synapse-$PORT.pid"
+LOG_FILE="$CACHE/synapse-$PORT.log"
+ENV_FILE="$CACHE/env-$PORT.json"
+URL="http://127.0.0.1:$PORT"
+
+log() { printf '[homeserver] %s\n' "$*" >&2; }
+
+debian_mirror() {
+  if [ -n "${HOMESERVER_MIRROR:-}" ]; then echo "$HOMESERVER_MIRROR"; return; fi
+  local uri
+  uri=$(grep -hsE '^URIs:' /etc/apt/sources.list.d/*.sources | awk '{print $2}' | grep -v security | head -n1 || true)
+  [ -n "$uri" ] || uri=$(grep -hsE '^deb ' /etc/apt/sources.list | awk '{print $2}' | grep -v security | head -n1 || true)
+  echo "${uri:-http://deb.debian.org/debian}"
+}
+
+mount_system_dirs() {
+  mountpoint -q "$ROOT/proc" || mount -t proc proc "$ROOT/proc"
+  mountpoint -q "$ROOT/dev" || mount --bind /dev "$ROOT/dev"
+}
+
+unmount_system_dirs() {
+  mountpoint -q "$ROOT/dev" && umount -l "$ROOT/dev" || true
+  mountpoint -q "$ROOT/proc" && umount -l "$ROOT/proc" || true
+}
+
+in_root() { chroot "$ROOT" /usr/bin/env -i PATH=/usr/sbin:/usr/bin:/sbin:/bin HOME=/root LANG=C.UTF-8 "$@"; }
+
+provision_root() {
+  [ -x "$ROOT/usr/bin/python3" ] && in_root python3 -c 'import synapse' 2>/dev/null && return
+  command -v debootstrap >/dev/null || { log "installing debootstrap"; apt-get install -y -q debootstrap >/dev/null; }
+  local mirror
+  mirror=$(debian_mirror)
+  if [ ! -x "$ROOT/usr/bin/apt-get" ]; then
+    log "building a minimal sid root from $mirror (once)"
+    unmount_system_dirs
+    rm -rf --one-file-system "$ROOT"
+    mkdir -p "$ROOT"
+    debootstrap --variant=minbase sid "$ROOT" "$mirror" >"$CACHE/debootstrap.log" 2>&1 \
+      || { tail -n 30 "$CACHE/debootstrap.log" >&2; exit 1; }
+  fi
+  mount_system_dirs
+  cp /etc/resolv.conf "$ROOT/etc/resolv.conf" 2>/dev/null || true
+  # mirrors may serve a frozen sid whose Release file is past its Valid-Until date
+  echo 'Acquire::Check-Valid-Until "false";' >"$ROOT/etc/apt/apt.conf.d/99zelto-no-valid-until"
+  log "installing matrix-synapse in the sid root (once, a few minutes)"
+  in_root apt-get update -q >"$CACHE/apt.log" 2>&1 || { tail -n 30 "$CACHE/apt.log" >&2; exit 1; }
+  DEBIAN_FRONTEND=noninteractive in_root env DEBIAN_FRONTEND=noninteractive \
+    apt-get install -y -q --no-install-recommends matrix-synapse >>"$CACHE/apt.log" 2>&1 \
+    || { tail -n 30 "$CACHE/apt.log" >&2; exit 1; }
+  in_root apt-get clean
+}
+
+# The generated config holds the server's own secrets; our overlay, read after it, holds what the
+# tests need. Keeping them apart means a regenerated overlay never touches the generated file.
+provision_config() {
+  mkdir -p "$DATA"
+  if [ ! -f "$DATA/homeserver.yaml" ]; then
+    log "generating the homeserver config"
+    in_root sh -c "cd $DATA_IN_ROOT && python3 -m synapse.app.homeserver --server-name localhost \
+      --config-path $DATA_IN_ROOT/homeserver.yaml --data-directory $DATA_IN_ROOT \
+      --generate-config --report-stats=no" >/dev/null
+  fi
+  [ -f "$DATA/shared_secret" ] || head -c 32 /dev/urandom | base64 | tr -d '/+=\n' >"$DATA/shared_secret"
+  chmod 600 "$DATA/shared_secret"
+  local high='{per_second: 10000, burst_count: 100000}'
+  cat >"$DATA/overlay-$PORT.yaml" <<EOF
+public_baseurl: "$URL/"
+serve_client_wellknown: true
+listeners:
+  - port: $PORT
+    bind_addresses: ['127.0.0.1']
+    type: http
+    tls: false
+    x_forwarded: false
+    resources:
+      - names: [client, media]
+        compress: false
+database:
+  name: sqlite3
+  args:
+    database: $DATA_IN_ROOT/homeserver-$PORT.db
+media_store_path: $DATA_IN_ROOT/media_store-$PORT
+enable_registration: true
+enable_registration_without_verification: true
+registration_shared_secret: "$(cat "$DATA/shared_secret")"
+trusted_key_servers: []
+suppress_key_server_warning: true
+report_stats: false
+presence:
+  enabled: true
+max_upload_size: 50M
+url_preview_enabled: true
+url_preview_ip_range_blacklist: ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', '100.64.0.0/10', '169.254.0.0/16', '::1/128', 'fe80::/10', 'fc00::/7']
+url_preview_ip_range_whitelist: ['127.0.0.1']
+ip_range_whitelist: ['127.0.0.1']
+rc_message: $high
+rc_registration: $high
+rc_registration_token_validity: $high
+rc_login:
+  address: $high
+  account: $high
+  failed_attempts: $high
+rc_admin_redaction: $high
+rc_joins:
+  local: $high
+  remote: $high
+rc_joins_per_room: $high
+rc_3pid_validation: $high
+rc_invites:
+  per_room: $high
+  per_user: $high
+  per_issuer: $high
+rc_third_party_invite: $high
+rc_room_creation: $high
+rc_media_create: $high
+rc_key_requests: $high
+rc_presence:
+  per_user: $high
+rc_delayed_event_mgmt: $high
+rc_reports: $high
+rc_federation:
+  window_size: 1000
+  sleep_limit: 10000
+  sleep_delay: 0
+  reject_limit: 10000
+  concurrent: 1000
+EOF
+  # synapse names its log config after the server; keep its output in our log file instead
+  sed -i 's/^log_config:.*$//' "$DATA/homeserver.yaml"
+}
+
+is_running() {
+  [ -f "$PID_FILE" ] && kill -0 "$(cat "$PID_FILE")" 2>/dev/null
+}
+
+answers() { curl -fsS -o /dev/null --max-time 2 "$URL/_matrix/client/versions" 2>/dev/null; }
+
+write_env() {
+  printf '{"url":"%s","sharedSecret":"%s"}\n' "$URL" "$(cat "$DATA/shared_secret")" >"$ENV_FILE"
+  chmod 600 "$ENV_FILE"
+}
+
+start() {
+  if [ -n "${HOMESERVER_URL:-}" ]; then log "using $HOMESERVER_URL"; return; fi
+  mkdir -p "$CACHE"
+  exec 9>"$CACHE/lock"
+  flock 9
+  if is_running && answers; then write_env; log "already running at $URL"; return; fi
+  [ "$(id -u)" = 0 ] || { log "provisioning needs root (debootstrap, chroot)"; exit 1; }
+  provision_root
+  mount_system_dirs
+  provision_config
+  log "starting synapse at $URL"
+  setsid chroot "$ROOT" /usr/bin/env -i PATH=/usr/sbin:/usr/bin:/sbin:/bin HOME=/root LANG=C.UTF-8 \
+    python3 -m synapse.app.homeserver --config-path "$DATA_IN_ROOT/homeserver.yaml" \
+    --config-path "$DATA_IN_ROOT/overlay-$PORT.yaml" >"$LOG_FILE" 2>&1 </dev/null &
+  echo $! >"$PID_FILE"
+  for _ in $(seq 1 120); do
+    if answers; then write_env; log "ready"; return; fi
+    is_running || { tail -n 40 "$LOG_FILE" >&2; log "synapse exited"; exit 1; }
+    sleep 0.5
+  done
+  tail -n 40 "$LOG_FILE" >&2
+  log "synapse did not answer within 60 s"
+  exit 1
+}
+
+stop() {
+  [ -n "${HOMESERVER_URL:-}" ] && return
+  if is_running; then
+    local pid
+    pid=$(cat "$PID_FILE")
+    kill "$pid"
+    for _ in $(seq 1 40); do kill -0 "$pid" 2>/dev/null || break; sleep 0.25; done
+    kill -0 "$pid" 2>/dev/null && kill -9 "$pid"
+    log "stopped"
+  fi
+  rm -f "$PID_FILE" "$ENV_FILE"
+}
+
+status() {
+  if [ -n "${HOMESERVER_URL:-}" ]; then echo "external $HOMESERVER_URL"; return; fi
+  if is_running && answers; then echo "running $URL"; else echo "stopped"; return 1; fi
+}
+
+reset() {
+  stop
+  rm -rf "$DATA/homeserver-$PORT.db"* "$DATA/media_store-$PORT"
+  log "data for port $PORT removed"
+}
+
+case "${1:-}" in
+  start) start ;;
+  stop) stop ;;
+  status) status ;;
+  reset) reset ;;
+  env) cat "$ENV_FILE" ;;
+  *) echo "usage: $0 start|stop|status|reset|env" >&2; exit 2 ;;
+esac

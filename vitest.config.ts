@@ -1,0 +1,53 @@
+import { defineConfig } from 'vitest/config';
+import react from '@vitejs/plugin-react';
+
+// One run covers every tier so that a single report counts all tests.
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        test: {
+          name: 'sdk',
+          root: 'sdk',
+          environment: 'node',
+          include: ['src/**/*.test.ts'],
+        },
+      },
+      {
+        plugins: [react()],
+        test: {
+          name: 'app',
+          root: 'app',
+          environment: 'happy-dom',
+          include: ['src/**/*.test.{ts,tsx}'],
+        },
+      },
+      {
+        test: {
+          name: 'integration',
+          root: 'sdk',
+          environment: 'node',
+          include: ['test/integration/**/*.test.ts'],
+          globalSetup: ['../scripts/test_setup/homeserver_setup.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+        },
+      },
+      {
+        test: {
+          name: 'e2e',
+          root: 'app',
+          environment: 'node',
+          include: ['e2e/**/*.test.ts'],
+          globalSetup: [
+            '../scripts/test_setup/homeserver_setup.ts',
+            '../scripts/test_setup/app_server_setup.ts',
+          ],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+          fileParallelism: false,
+        },
+      },
+    ],
+  },
+});
