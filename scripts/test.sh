@@ -1,0 +1,13 @@
+#!/usr/bin/env bash
+# Type checks, lint, then every test tier in one Vitest run; ends with the "N passed, N failed" line.
+set -euo pipefail
+cd "$(dirname "$0")/.."
+bash scripts/ensure_deps.sh --browser
+npm run typecheck
+npm run lint
+npm run build
+mkdir -p .test-results
+status=0
+npx vitest run --reporter=default --reporter=json --outputFile=.test-results/vitest.json "$@" || status=$?
+node scripts/summarize_tests.mjs .test-results/vitest.json || status=$((status ? status : 1))
+exit "$status"
