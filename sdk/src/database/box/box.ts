@@ -1,0 +1,325 @@
+import { Logs } from '../../utils/logs.ts';
+import type { BoxCipher } from './box_cipher.ts';
+import { type BoxFile, type BoxFileSystem, type BoxLock, joinPath } from './box_file_system.ts';
+import { compareStoredKeys } from './box_key_codec.ts';
+import { BoxStoreError, isBoxStoreError } from './box_store_error.ts';
+import type { BoxValue } from './box_value.ts';
+import { ByteWriter } from './byte_writer.ts';
+import { type Frame, type StoredKey, encodeFrame, scanFrame } from './frame_codec.ts';
+import { decodeValue, encodeValue } from './value_codec.ts';
+
+export const DATA_EXTENSION = '.hive';
+export const LOCK_EXTENSION = '.lock';
+export const COMPACTION_EXTENSION = '.hivec';
+
+const COMPACTION_MIN_DEAD = 60;
+const COMPACTION_DEAD_RATIO = 0.15;
+const LOCK_RETRY_MS = 50;
+
+export interface BoxOptions {
+  readonly fileSystem: BoxFileSystem;
+  readonly folder: string;
+  /** The file name without extension. */
+  readonly fileName: string;
+  readonly cipher: BoxCipher | null;
+  /** Keep every value in memory (else values are read from the file when asked for). */
+  readonly inMemory: boolean;
+  /** Write top-level lists of texts as typed text lists. */
+  readonly textLists: boolean;
+  /** How long a lock held by another holder is waited for before the open fails. */
+  readonly lockTimeoutMs: number;
+}
+
+interface Entry {
+  position: number;
+  length: number;
+  value?: BoxValue;
+}
+
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+async function acquireLock(fileSystem: BoxFileSystem, path: string, timeoutMs: number): Promise<BoxLock> {
+  const deadline = Date.now() + timeoutMs;
+  for (;;) {
+    try {
+      return await fileSystem.lock(path);
+    } catch (error) {
+      if (!isBoxStoreError(error, 'box_locked') || Date.now() >= deadline) throw error;
+      await sleep(LOCK_RETRY_MS);
+    }
+  }
+}
+
+/**
+ * One box: an append-only file of frames and an index of each key's newest frame. Writes are
+ * queued in call order, buffered, and made durable by [flush].
+ */
+export class Box {
+  readonly #options: BoxOptions;
+  readonly #lock: BoxLock;
+  #file: BoxFile;
+  readonly #entries = new Map<StoredKey, Entry>();
+  #sortedKeys: StoredKey[] | null = null;
+  #fileEnd = 0;
+  #pending = new ByteWriter();
+  #dead = 0;
+  #tail: Promise<unknown> = Promise.resolve();
+  #closed = false;
+
+  private constructor(options: BoxOptions, lock: BoxLock, file: BoxFile) {
+    this.#options = options;
+    this.#lock = lock;
+    this.#file = file;
+  }
+
+  get name(): string {
+    return this.#options.fileName;
+  }
+
+  get #crcSeed(): number {
+    return this.#options.cipher?.crcSeed ?? 0;
+  }
+
+  static paths(folder: string, fileName: string): { data: string; lock: string; compaction: string } {
+    return {
+      data: joinPath(folder, fileName + DATA_EXTENSION),
+      lock: joinPath(folder, fileName + LOCK_EXTENSION),
+      compaction: joinPath(folder, fileName + COMPACTION_EXTENSION),
+    };
+  }
+
+  static async open(options: BoxOptions): Promise<Box> {
+    const { fileSystem: fs, folder, fileName } = options;
+    const paths = Box.paths(folder, fileName);
+    await fs.createFolder(folder);
+    // The lock comes first: the compaction recovery below must not race another holder's compaction.
+    const lock = await acquireLock(fs, paths.lock, options.lockTimeoutMs);
+    let file: BoxFile | undefined;
+    try {
+      const [hasData, hasCompaction] = await Promise.all([
+        fs.exists(paths.data),
+        fs.exists(paths.compaction),
+      ]);
+      if (!hasData && hasCompaction) await fs.rename(paths.compaction, paths.data);
+      else if (hasCompaction) await fs.delete(paths.compaction);
+      file = await fs.open(paths.data);
+      const box = new Box(options, lock, file);
+      await box.#load();
+      return box;
+    } catch (error) {
+      await file?.close().catch(() => undefined);
+      await lock.release().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async #load(): Promise<void> {
+    const size = await this.#file.size();
+    const bytes = await this.#file.read(0, size);
+    const frames = new Map<StoredKey, Frame>();
+    let offset = 0;
+    while (offset < bytes.length) {
+      const scan = scanFrame(bytes, offset, this.#crcSeed);
+      if (scan.status === 'unverified' && offset === 0) {
+        // Every frame fails when the key is not the one the box was written with; cutting here
+        // would throw the whole box away.
+        throw new BoxStoreError('box_unverified', `${this.name} does not verify: wrong key or damaged file`);
+      }
+      if (scan.status !== 'ok') {
+        Logs.instance.w(
+          `[Database] Cut ${bytes.length - offset} damaged bytes at ${offset} off ${this.name}`,
+        );
+        await this.#file.truncate(offset);
+        break;
+      }
+      const { frame } = scan;
+      if (this.#entries.has(frame.key)) this.#dead++;
+      if (frame.payload.length === 0) {
+        this.#dead++;
+        this.#entries.delete(frame.key);
+        frames.delete(frame.key);
+      } else {
+        this.#entries.set(frame.key, { position: offset, length: frame.length });
+        frames.set(frame.key, frame);
+      }
+      offset += frame.length;
+    }
+    this.#fileEnd = offset;
+    if (!this.#options.inMemory) return;
+    for (const [key, frame] of frames)
+      this.#entries.get(key)!.value = await this.#decodePayload(frame.payload);
+  }
+
+  async #decodePayload(payload: Uint8Array): Promise<BoxValue> {
+    const cipher = this.#options.cipher;
+    return decodeValue(cipher ? await cipher.decrypt(payload) : payload);
+  }
+
+  #check(): void {
+    if (this.#closed) throw new BoxStoreError('box_closed', `${this.name} is closed`);
+  }
+
+  /** Runs [work] after every operation queued before it. */
+  #enqueue<T>(work: () => Promise<T>): Promise<T> {
+    this.#check();
+    const run = this.#tail.then(work);
+    this.#tail = run.catch(() => undefined);
+    return run;
+  }
+
+  /** Keys in key order. */
+  keys(): Promise<StoredKey[]> {
+    return this.#enqueue(async () => [...this.#sorted()]);
+  }
+
+  #sorted(): StoredKey[] {
+    return (this.#sortedKeys ??= [...this.#entries.keys()].sort(compareStoredKeys));
+  }
+
+  has(key: StoredKey): Promise<boolean> {
+    return this.#enqueue(async () => this.#entries.has(key));
+  }
+
+  get(key: StoredKey): Promise<BoxValue | undefined> {
+    return this.#enqueue(() => this.#read(key));
+  }
+
+  getMany(keys: readonly StoredKey[]): Promise<(BoxValue | undefined)[]> {
+    return this.#enqueue(() => Promise.all(keys.map((key) => this.#read(key))));
+  }
+
+  getAll(): Promise<Map<StoredKey, BoxValue>> {
+    return this.#enqueue(async () => {
+      const keys = this.#sorted();
+      const values = await Promise.all(keys.map((key) => this.#read(key)));
+      return new Map(keys.map((key, i) => [key, values[i]!]));
+    });
+  }
+
+  async #read(key: StoredKey): Promise<BoxValue | undefined> {
+    const entry = this.#entries.get(key);
+    if (!entry) return undefined;
+    if (this.#options.inMemory) return entry.value;
+    const bytes =
+      entry.position >= this.#fileEnd
+        ? this.#pending
+            .view()
+            .slice(entry.position - this.#fileEnd, entry.position - this.#fileEnd + entry.length)
+        : await this.#file.read(entry.position, entry.length);
+    const scan = scanFrame(bytes, 0, this.#crcSeed);
+    if (scan.status !== 'ok') throw new BoxStoreError('bad_frame', `A frame of ${this.name} does not verify`);
+    return this.#decodePayload(scan.frame.payload);
+  }
+
+  put(key: StoredKey, value: BoxValue): Promise<void> {
+    return this.#enqueue(async () => {
+      const plain = encodeValue(value, this.#options.textLists);
+      const cipher = this.#options.cipher;
+      this.#append(key, cipher ? await cipher.encrypt(plain) : plain, value);
+    });
+  }
+
+  delete(key: StoredKey): Promise<void> {
+    return this.#enqueue(async () => {
+      if (this.#entries.has(key)) this.#append(key, null, null);
+    });
+  }
+
+  clear(): Promise<void> {
+    return this.#enqueue(async () => {
+      for (const key of [...this.#entries.keys()]) this.#append(key, null, null);
+    });
+  }
+
+  #append(key: StoredKey, payload: Uint8Array | null, value: BoxValue): void {
+    const frame = encodeFrame(key, payload, this.#crcSeed);
+    const position = this.#fileEnd + this.#pending.length;
+    this.#pending.bytes(frame);
+    const known = this.#entries.has(key);
+    if (known) this.#dead++;
+    if (payload === null) {
+      this.#dead++;
+      this.#entries.delete(key);
+      this.#sortedKeys = null;
+      return;
+    }
+    const entry: Entry = { position, length: frame.length };
+    if (this.#options.inMemory) entry.value = value;
+    this.#entries.set(key, entry);
+    if (!known) this.#sortedKeys = null;
+  }
+
+  /** Writes the buffered frames and makes them durable; compacts the file when it has grown stale. */
+  flush(): Promise<void> {
+    return this.#enqueue(() => this.#flushNow());
+  }
+
+  async #flushNow(): Promise<void> {
+    if (this.#pending.length === 0) return;
+    const bytes = this.#pending.view();
+    try {
+      await this.#file.write(this.#fileEnd, bytes);
+      await this.#file.flush();
+    } catch (error) {
+      // The frames stay buffered for the next flush; the file ends where it ended before.
+      await this.#file.truncate(this.#fileEnd).catch(() => undefined);
+      throw error;
+    }
+    this.#fileEnd += bytes.length;
+    this.#pending = new ByteWriter();
+    if (this.#dead > COMPACTION_MIN_DEAD && this.#dead > COMPACTION_DEAD_RATIO * this.#entries.size) {
+      await this.#compact().catch((error: unknown) =>
+        Logs.instance.w(`[Database] Compaction of ${this.name} failed`, error),
+      );
+    }
+  }
+
+  async #compact(): Promise<void> {
+    const fs = this.#options.fileSystem;
+    const paths = Box.paths(this.#options.folder, this.#options.fileName);
+    const old = await this.#file.read(0, this.#fileEnd);
+    const live = [...this.#entries.values()].sort((a, b) => a.position - b.position);
+    const out = new ByteWriter(this.#fileEnd);
+    const moved = live.map((entry) => {
+      const position = out.length;
+      out.bytes(old.subarray(entry.position, entry.position + entry.length));
+      return position;
+    });
+    const compaction = await fs.open(paths.compaction);
+    try {
+      await compaction.truncate(0);
+      await compaction.write(0, out.view());
+      await compaction.flush();
+    } finally {
+      await compaction.close();
+    }
+    await this.#file.close();
+    try {
+      await fs.rename(paths.compaction, paths.data);
+    } finally {
+      this.#file = await fs.open(paths.data);
+    }
+    live.forEach((entry, i) => (entry.position = moved[i]!));
+    this.#fileEnd = out.length;
+    this.#dead = 0;
+  }
+
+  /** Flushes what is buffered, closes the file and gives up the lock. */
+  close(): Promise<void> {
+    const closing = this.#enqueue(async () => {
+      try {
+        await this.#flushNow();
+      } finally {
+        await this.#file.close();
+        await this.#lock.release();
+      }
+    });
+    this.#closed = true;
+    return closing;
+  }
+
+  static async deleteFiles(fileSystem: BoxFileSystem, folder: string, fileName: string): Promise<void> {
+    const paths = Box.paths(folder, fileName);
+    await Promise.all([fileSystem.delete(paths.data), fileSystem.delete(paths.compaction)]);
+  }
+}

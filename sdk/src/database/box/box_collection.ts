@@ -1,0 +1,247 @@
+import { Box } from './box.ts';
+import type { BoxCipher } from './box_cipher.ts';
+import type { BoxFileSystem } from './box_file_system.ts';
+import { BAD_KEY_PREFIX, decodeKey, encodeKey, hashedKey, isTooLong } from './box_key_codec.ts';
+import { BoxStoreError } from './box_store_error.ts';
+import type { BoxValue } from './box_value.ts';
+import type { StoredKey } from './frame_codec.ts';
+
+export interface BoxCollectionOptions {
+  readonly fileSystem: BoxFileSystem;
+  /** The folder prefix; box folders are this text followed directly by a folder name. */
+  readonly path: string;
+  readonly cipher: BoxCipher | null;
+  /** How long a box locked by another holder is waited for. */
+  readonly lockTimeoutMs?: number;
+}
+
+export interface BoxSpec {
+  /** Keep all values in memory; else values are read from the file on demand. */
+  readonly inMemory: boolean;
+  /** Store top-level lists of texts as typed text lists. */
+  readonly textLists?: boolean;
+}
+
+const DEFAULT_LOCK_TIMEOUT_MS = 5000;
+
+/**
+ * A named set of boxes in one folder, with one shared box that maps hashed long keys back to
+ * their full form. Writes outside a transaction are flushed one by one; inside, each touched box
+ * is flushed once when the transaction ends.
+ */
+export class BoxCollection {
+  readonly name: string;
+  readonly #boxNames: ReadonlySet<string>;
+  readonly #options: BoxCollectionOptions;
+  readonly #badKeys: Box;
+  readonly #opened = new Map<string, CollectionBox>();
+  readonly #dirty = new Set<Box>();
+  #transactions = 0;
+  #closed = false;
+
+  private constructor(
+    name: string,
+    boxNames: readonly string[],
+    options: BoxCollectionOptions,
+    badKeys: Box,
+  ) {
+    this.name = name;
+    this.#boxNames = new Set(boxNames);
+    this.#options = options;
+    this.#badKeys = badKeys;
+  }
+
+  static async open(
+    name: string,
+    boxNames: readonly string[],
+    options: BoxCollectionOptions,
+  ): Promise<BoxCollection> {
+    const badKeys = await Box.open(BoxCollection.#badKeysOptions(name, options));
+    return new BoxCollection(name, boxNames, options, badKeys);
+  }
+
+  static #badKeysOptions(name: string, options: BoxCollectionOptions): Parameters<typeof Box.open>[0] {
+    return {
+      fileSystem: options.fileSystem,
+      folder: options.path,
+      fileName: `${name}_bad_keys`,
+      cipher: options.cipher,
+      inMemory: true,
+      textLists: false,
+      lockTimeoutMs: options.lockTimeoutMs ?? DEFAULT_LOCK_TIMEOUT_MS,
+    };
+  }
+
+  #folderOf(boxName: string, inMemory: boolean): string {
+    return this.#options.path + (inMemory ? boxName : this.name);
+  }
+
+  /** A box held in memory is opened now; one read on demand is opened on first use. */
+  async openBox(boxName: string, spec: BoxSpec): Promise<CollectionBox> {
+    this.#check();
+    if (!this.#boxNames.has(boxName))
+      throw new BoxStoreError('file_missing', `${boxName} is not a box of ${this.name}`);
+    const known = this.#opened.get(boxName);
+    if (known) return known;
+    const box = new CollectionBox(this, boxName, () =>
+      Box.open({
+        fileSystem: this.#options.fileSystem,
+        folder: this.#folderOf(boxName, spec.inMemory),
+        fileName: `${this.name}_${boxName}`,
+        cipher: this.#options.cipher,
+        inMemory: spec.inMemory,
+        textLists: spec.textLists ?? false,
+        lockTimeoutMs: this.#options.lockTimeoutMs ?? DEFAULT_LOCK_TIMEOUT_MS,
+      }),
+    );
+    this.#opened.set(boxName, box);
+    if (spec.inMemory) await box.ensureOpen();
+    return box;
+  }
+
+  #check(): void {
+    if (this.#closed) throw new BoxStoreError('box_closed', `${this.name} is closed`);
+  }
+
+  /** Runs [action]; the boxes written while it ran are flushed when it ends, also on failure. */
+  async transaction<T>(action: () => Promise<T>): Promise<T> {
+    this.#check();
+    this.#transactions++;
+    try {
+      return await action();
+    } finally {
+      this.#transactions--;
+      await this.#flushDirty();
+    }
+  }
+
+  async #flushDirty(): Promise<void> {
+    const boxes = [...this.#dirty];
+    this.#dirty.clear();
+    await Promise.all(boxes.map((box) => box.flush()));
+  }
+
+  /** @internal Called by a box after each write. */
+  async written(box: Box): Promise<void> {
+    if (this.#transactions > 0) this.#dirty.add(box);
+    else await box.flush();
+  }
+
+  /** The stored form of [key]: percent-encoded, and hashed when too long for a frame. */
+  async storedKey(key: string, forWrite: boolean): Promise<string> {
+    const encoded = encodeKey(key);
+    if (!isTooLong(encoded)) return encoded;
+    const hashed = await hashedKey(encoded);
+    if (forWrite && (await this.#badKeys.get(hashed)) !== encoded) {
+      await this.#badKeys.put(hashed, encoded);
+      await this.written(this.#badKeys);
+    }
+    return hashed;
+  }
+
+  /** The key as callers gave it, from its stored form. */
+  async callerKey(stored: StoredKey): Promise<string> {
+    if (typeof stored === 'number') return String(stored);
+    if (!stored.startsWith(BAD_KEY_PREFIX)) return decodeKey(stored);
+    const full = await this.#badKeys.get(stored);
+    return decodeKey(typeof full === 'string' ? full : stored);
+  }
+
+  async close(): Promise<void> {
+    if (this.#closed) return;
+    this.#closed = true;
+    const boxes = [...this.#opened.values()];
+    this.#opened.clear();
+    this.#dirty.clear();
+    await Promise.all(boxes.map((box) => box.close()));
+    await this.#badKeys.close();
+  }
+
+  /** Closes the collection and deletes the files of all its boxes. */
+  async deleteFromDisk(): Promise<void> {
+    await this.close();
+    const fs = this.#options.fileSystem;
+    const deletions = [...this.#boxNames].flatMap((boxName) => [
+      Box.deleteFiles(fs, this.#folderOf(boxName, true), `${this.name}_${boxName}`),
+      Box.deleteFiles(fs, this.#folderOf(boxName, false), `${this.name}_${boxName}`),
+    ]);
+    deletions.push(Box.deleteFiles(fs, this.#options.path, `${this.name}_bad_keys`));
+    await Promise.all(deletions);
+  }
+}
+
+/** One box of a collection, addressed by the caller's text keys. */
+export class CollectionBox {
+  readonly name: string;
+  readonly #collection: BoxCollection;
+  readonly #opener: () => Promise<Box>;
+  #box: Promise<Box> | undefined;
+
+  constructor(collection: BoxCollection, name: string, opener: () => Promise<Box>) {
+    this.#collection = collection;
+    this.name = name;
+    this.#opener = opener;
+  }
+
+  ensureOpen(): Promise<Box> {
+    if (!this.#box) {
+      this.#box = this.#opener();
+      this.#box.catch(() => (this.#box = undefined));
+    }
+    return this.#box;
+  }
+
+  /** Closes the box when it was ever opened. */
+  async close(): Promise<void> {
+    const box = this.#box;
+    this.#box = Promise.reject(new BoxStoreError('box_closed', `${this.name} is closed`));
+    this.#box.catch(() => undefined);
+    if (box) await (await box.catch(() => undefined))?.close();
+  }
+
+  async get(key: string): Promise<BoxValue | undefined> {
+    const box = await this.ensureOpen();
+    return box.get(await this.#collection.storedKey(key, false));
+  }
+
+  /** Values of [keys] in their order, undefined for each absent key. */
+  async getMany(keys: readonly string[]): Promise<(BoxValue | undefined)[]> {
+    const box = await this.ensureOpen();
+    const stored = await Promise.all(keys.map((key) => this.#collection.storedKey(key, false)));
+    return box.getMany(stored);
+  }
+
+  /** All keys, in key order. */
+  async getAllKeys(): Promise<string[]> {
+    const box = await this.ensureOpen();
+    const stored = await box.keys();
+    return Promise.all(stored.map((key) => this.#collection.callerKey(key)));
+  }
+
+  /** All entries, in key order. */
+  async getAllValues(): Promise<Map<string, BoxValue>> {
+    const box = await this.ensureOpen();
+    const entries = await box.getAll();
+    const result = new Map<string, BoxValue>();
+    for (const [key, value] of entries) result.set(await this.#collection.callerKey(key), value);
+    return result;
+  }
+
+  async put(key: string, value: BoxValue): Promise<void> {
+    const box = await this.ensureOpen();
+    await box.put(await this.#collection.storedKey(key, true), value);
+    await this.#collection.written(box);
+  }
+
+  async delete(key: string): Promise<void> {
+    const box = await this.ensureOpen();
+    await box.delete(await this.#collection.storedKey(key, false));
+    await this.#collection.written(box);
+  }
+
+  async clear(): Promise<void> {
+    const box = await this.ensureOpen();
+    await box.clear();
+    await this.#collection.written(box);
+  }
+}

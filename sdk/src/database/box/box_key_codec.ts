@@ -1,0 +1,41 @@
+import { BoxStoreError } from './box_store_error.ts';
+import type { StoredKey } from './frame_codec.ts';
+
+export const BAD_KEY_PREFIX = '_bad_key_';
+const MAX_KEY_LENGTH = 255;
+
+/** Percent-encodes each "|"-separated part of [key]; the separators stay. */
+export function encodeKey(key: string): string {
+  try {
+    return key.split('|').map(encodeURIComponent).join('|');
+  } catch {
+    throw new BoxStoreError('bad_key', 'A key holds an unpaired surrogate');
+  }
+}
+
+export function decodeKey(encoded: string): string {
+  try {
+    return decodeURIComponent(encoded);
+  } catch {
+    return encoded;
+  }
+}
+
+/** Whether an encoded key is too long for a frame and must be stored under its digest. */
+export function isTooLong(encoded: string): boolean {
+  return encoded.length >= MAX_KEY_LENGTH;
+}
+
+export async function hashedKey(encoded: string): Promise<string> {
+  const digest = await globalThis.crypto.subtle.digest('SHA-256', new TextEncoder().encode(encoded));
+  let hex = '';
+  for (const byte of new Uint8Array(digest)) hex += byte.toString(16).padStart(2, '0');
+  return BAD_KEY_PREFIX + hex;
+}
+
+/** Key order: integer keys ascending, then text keys by UTF-16 code units. */
+export function compareStoredKeys(a: StoredKey, b: StoredKey): number {
+  if (typeof a === 'number') return typeof b === 'number' ? a - b : -1;
+  if (typeof b === 'number') return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+}

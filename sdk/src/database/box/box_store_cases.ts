@@ -1,0 +1,464 @@
+import { Box } from './box.ts';
+import { BoxCipher } from './box_cipher.ts';
+import { BoxCollection } from './box_collection.ts';
+import { type BoxFileSystem, joinPath } from './box_file_system.ts';
+import { isBoxStoreError } from './box_store_error.ts';
+import type { BoxValue } from './box_value.ts';
+import { crc32 } from './crc32.ts';
+
+/**
+ * The contract every BoxFileSystem and the box store on top of it must keep. Plain async cases
+ * with their own checks, so the same table runs under Vitest in Node and inside a browser page.
+ */
+export interface BoxStoreCase {
+  readonly name: string;
+  run(context: CaseContext): Promise<void>;
+}
+
+export interface CaseContext {
+  readonly fileSystem: BoxFileSystem;
+  /** A fresh folder for this case, ending in "/". */
+  readonly root: string;
+}
+
+export class CaseFailure extends Error {
+  override readonly name = 'CaseFailure';
+}
+
+function check(condition: boolean, message: string): void {
+  if (!condition) throw new CaseFailure(message);
+}
+
+function show(value: unknown): string {
+  return JSON.stringify(value, (_key, v: unknown) => (v instanceof Uint8Array ? { bytes: [...v] } : v));
+}
+
+function checkEqual(actual: unknown, expected: unknown, what: string): void {
+  const a = show(actual);
+  const e = show(expected);
+  check(a === e, `${what}: expected ${e}, got ${a}`);
+}
+
+async function checkFails(work: Promise<unknown>, code: string, what: string): Promise<void> {
+  try {
+    await work;
+  } catch (error) {
+    check(isBoxStoreError(error, code as never), `${what}: failed with ${String(error)} instead of ${code}`);
+    return;
+  }
+  throw new CaseFailure(`${what}: did not fail`);
+}
+
+const KEY_A = new Uint8Array(32).fill(7);
+const KEY_B = new Uint8Array(32).fill(9);
+
+async function readFile(fs: BoxFileSystem, path: string): Promise<Uint8Array> {
+  const file = await fs.open(path);
+  try {
+    return await file.read(0, await file.size());
+  } finally {
+    await file.close();
+  }
+}
+
+async function writeFile(fs: BoxFileSystem, path: string, bytes: Uint8Array): Promise<void> {
+  const file = await fs.open(path);
+  try {
+    await file.truncate(0);
+    await file.write(0, bytes);
+    await file.flush();
+  } finally {
+    await file.close();
+  }
+}
+
+function openBox(
+  context: CaseContext,
+  options: { cipher?: BoxCipher | null; inMemory?: boolean; lockTimeoutMs?: number } = {},
+): Promise<Box> {
+  return Box.open({
+    fileSystem: context.fileSystem,
+    folder: context.root,
+    fileName: 'b',
+    cipher: options.cipher ?? null,
+    inMemory: options.inMemory ?? false,
+    textLists: true,
+    lockTimeoutMs: options.lockTimeoutMs ?? 200,
+  });
+}
+
+const dataPath = (context: CaseContext): string => joinPath(context.root, 'b.hive');
+
+/** Bytes of a frame built field by field. */
+function frame(key: number[], value: number[]): Uint8Array {
+  const body = [...key, ...value];
+  const length = 4 + body.length + 4;
+  const bytes = new Uint8Array(length);
+  const view = new DataView(bytes.buffer);
+  view.setUint32(0, length, true);
+  bytes.set(body, 4);
+  view.setUint32(length - 4, crc32(bytes.subarray(0, length - 4)), true);
+  return bytes;
+}
+
+const u32 = (n: number): number[] => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, (n >>> 24) & 0xff];
+const f64 = (n: number): number[] => {
+  const view = new DataView(new ArrayBuffer(8));
+  view.setFloat64(0, n, true);
+  return [...new Uint8Array(view.buffer)];
+};
+const utf8 = (text: string): number[] => [...new TextEncoder().encode(text)];
+const textKey = (text: string): number[] => [1, utf8(text).length, ...utf8(text)];
+const text = (value: string): number[] => [...u32(utf8(value).length), ...utf8(value)];
+const concat = (parts: Uint8Array[]): Uint8Array => {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const part of parts) {
+    out.set(part, at);
+    at += part.length;
+  }
+  return out;
+};
+
+async function fill(box: Box, entries: [string | number, BoxValue][]): Promise<void> {
+  for (const [key, value] of entries) await box.put(key, value);
+  await box.flush();
+}
+
+export const boxStoreCases: readonly BoxStoreCase[] = [
+  {
+    name: 'file system: open creates, write and read, size, truncate',
+    async run({ fileSystem: fs, root }) {
+      await fs.createFolder(root + 'deep/er');
+      const path = joinPath(root + 'deep/er', 'f');
+      check(!(await fs.exists(path)), 'a new path does not exist');
+      const file = await fs.open(path);
+      check(await fs.exists(path), 'open creates the file');
+      await file.write(0, new Uint8Array([1, 2, 3, 4, 5]));
+      await file.write(5, new Uint8Array([6]));
+      await file.flush();
+      checkEqual(await file.size(), 6, 'size');
+      checkEqual(await file.read(2, 3), new Uint8Array([3, 4, 5]), 'read in the middle');
+      checkEqual(await file.read(4, 10), new Uint8Array([5, 6]), 'read past the end');
+      await file.truncate(2);
+      checkEqual(await file.read(0, 10), new Uint8Array([1, 2]), 'after truncate');
+      await file.close();
+      checkEqual(await readFile(fs, path), new Uint8Array([1, 2]), 'reopened');
+    },
+  },
+  {
+    name: 'file system: rename replaces, delete of a missing file is fine',
+    async run({ fileSystem: fs, root }) {
+      await fs.createFolder(root);
+      await writeFile(fs, root + 'a', new Uint8Array([1]));
+      await writeFile(fs, root + 'b', new Uint8Array([2, 2]));
+      await fs.rename(root + 'a', root + 'b');
+      check(!(await fs.exists(root + 'a')), 'the source is gone');
+      checkEqual(await readFile(fs, root + 'b'), new Uint8Array([1]), 'the target holds the source');
+      await fs.delete(root + 'b');
+      await fs.delete(root + 'b');
+      check(!(await fs.exists(root + 'b')), 'deleted');
+    },
+  },
+  {
+    name: 'file system: a lock is exclusive until released, and its file exists only while held',
+    async run({ fileSystem: fs, root }) {
+      await fs.createFolder(root);
+      const path = root + 'x.lock';
+      const lock = await fs.lock(path);
+      check(await fs.exists(path), 'the lock file exists while held');
+      await checkFails(fs.lock(path), 'box_locked', 'a second lock');
+      await lock.release();
+      check(!(await fs.exists(path)), 'the lock file is deleted on release');
+      await (await fs.lock(path)).release();
+    },
+  },
+  {
+    name: 'box: frames match bytes built by hand',
+    async run(context) {
+      const box = await openBox(context);
+      await box.put('t', 'hi');
+      await box.put(7, 5);
+      await box.put('n', null);
+      await box.put('d', 1.5);
+      await box.put('b', true);
+      await box.put('u', new Uint8Array([9, 8]));
+      await box.put('l', ['x', 'yz']);
+      await box.put('m', { k: [1, null] });
+      await box.delete('t');
+      await box.close();
+      const expected = concat([
+        frame(textKey('t'), [4, ...text('hi')]),
+        frame([0, ...u32(7)], [1, ...f64(5)]),
+        frame(textKey('n'), [0]),
+        frame(textKey('d'), [2, ...f64(1.5)]),
+        frame(textKey('b'), [3, 1]),
+        frame(textKey('u'), [5, ...u32(2), 9, 8]),
+        frame(textKey('l'), [9, ...u32(2), ...text('x'), ...text('yz')]),
+        frame(textKey('m'), [11, ...u32(1), 4, ...text('k'), 10, ...u32(2), 1, ...f64(1), 0]),
+        frame(textKey('t'), []),
+      ]);
+      checkEqual(await readFile(context.fileSystem, dataPath(context)), expected, 'file bytes');
+    },
+  },
+  {
+    name: 'box: typed lists written by others read back',
+    async run(context) {
+      await context.fileSystem.createFolder(context.root);
+      await writeFile(
+        context.fileSystem,
+        dataPath(context),
+        concat([
+          frame(textKey('i'), [6, ...u32(2), ...f64(3), ...f64(-4)]),
+          frame(textKey('f'), [7, ...u32(1), ...f64(0.25)]),
+          frame(textKey('b'), [8, ...u32(3), 1, 0, 5]),
+          frame(textKey('t'), [1, ...f64(2.9)]),
+        ]),
+      );
+      const box = await openBox(context, { inMemory: true });
+      checkEqual(
+        await box.getMany(['i', 'f', 'b', 't']),
+        [[3, -4], [0.25], [true, false, true], 2],
+        'values',
+      );
+      await box.close();
+    },
+  },
+  {
+    name: 'box: a value written twice leaves two frames and reopens as the second',
+    async run(context) {
+      for (const inMemory of [true, false]) {
+        const box = await openBox(context, { inMemory });
+        await fill(box, [['k', 'one']]);
+        await fill(box, [['k', 'two']]);
+        await box.close();
+        const reopened = await openBox(context, { inMemory });
+        checkEqual(await reopened.get('k'), 'two', `value (in memory: ${inMemory})`);
+        await reopened.close();
+        await context.fileSystem.delete(dataPath(context));
+      }
+      const box = await openBox(context);
+      await fill(box, [
+        ['k', 'one'],
+        ['k', 'two'],
+      ]);
+      await box.close();
+      const bytes = await readFile(context.fileSystem, dataPath(context));
+      checkEqual(bytes.length, 2 * frame(textKey('k'), [4, ...text('one')]).length, 'two frames');
+    },
+  },
+  {
+    name: 'box: a cut last frame reopens with every earlier frame',
+    async run(context) {
+      const cipher = await BoxCipher.create(KEY_A);
+      const box = await openBox(context, { cipher });
+      await fill(box, [
+        ['a', 'first'],
+        ['b', { x: 1 }],
+        ['c', 'last'],
+      ]);
+      await box.close();
+      const bytes = await readFile(context.fileSystem, dataPath(context));
+      await writeFile(context.fileSystem, dataPath(context), bytes.subarray(0, bytes.length - 3));
+      const reopened = await openBox(context, { cipher });
+      checkEqual(await reopened.keys(), ['a', 'b'], 'keys');
+      checkEqual(await reopened.getMany(['a', 'b']), ['first', { x: 1 }], 'values');
+      await fill(reopened, [['d', 'after']]);
+      await reopened.close();
+      const again = await openBox(context, { cipher });
+      checkEqual(await again.keys(), ['a', 'b', 'd'], 'writing goes on after the cut');
+      await again.close();
+    },
+  },
+  {
+    name: 'box: a damaged frame after good ones is cut with the rest of the file',
+    async run(context) {
+      const box = await openBox(context);
+      await fill(box, [
+        ['a', 'first'],
+        ['b', 'second'],
+        ['c', 'third'],
+      ]);
+      await box.close();
+      const bytes = await readFile(context.fileSystem, dataPath(context));
+      const second = frame(textKey('a'), [4, ...text('first')]).length;
+      bytes[second + 8] = bytes[second + 8]! ^ 0xff;
+      await writeFile(context.fileSystem, dataPath(context), bytes);
+      const reopened = await openBox(context);
+      checkEqual(await reopened.keys(), ['a'], 'keys');
+      await reopened.close();
+      checkEqual((await readFile(context.fileSystem, dataPath(context))).length, second, 'file length');
+    },
+  },
+  {
+    name: 'box: a first frame cut short is dropped and the box opens empty',
+    async run(context) {
+      const box = await openBox(context);
+      await fill(box, [['a', 'first']]);
+      await box.close();
+      const bytes = await readFile(context.fileSystem, dataPath(context));
+      await writeFile(context.fileSystem, dataPath(context), bytes.subarray(0, 6));
+      const reopened = await openBox(context);
+      checkEqual(await reopened.keys(), [], 'keys');
+      await reopened.close();
+    },
+  },
+  {
+    name: 'box: opened with another key or none, it refuses and the file stays as it was',
+    async run(context) {
+      const box = await openBox(context, { cipher: await BoxCipher.create(KEY_A) });
+      await fill(box, [
+        ['token', 'secret'],
+        ['n', 1],
+      ]);
+      await box.close();
+      const before = await readFile(context.fileSystem, dataPath(context));
+      for (const cipher of [await BoxCipher.create(KEY_B), null]) {
+        await checkFails(openBox(context, { cipher, inMemory: true }), 'box_unverified', 'open');
+        checkEqual(await readFile(context.fileSystem, dataPath(context)), before, 'file');
+      }
+      const right = await openBox(context, { cipher: await BoxCipher.create(KEY_A), inMemory: true });
+      checkEqual(await right.get('token'), 'secret', 'the right key still opens it');
+      await right.close();
+    },
+  },
+  {
+    name: 'box: encrypted values are the IV and AES-CBC ciphertext of the value; keys stay clear',
+    async run(context) {
+      const box = await openBox(context, { cipher: await BoxCipher.create(KEY_A) });
+      await fill(box, [['k', 'hello']]);
+      await box.close();
+      const bytes = await readFile(context.fileSystem, dataPath(context));
+      checkEqual([...bytes.subarray(4, 7)], textKey('k'), 'the key in the clear');
+      const iv = bytes.subarray(7, 23);
+      const subtle = globalThis.crypto.subtle;
+      const aes = await subtle.importKey('raw', KEY_A, { name: 'AES-CBC' }, false, ['decrypt']);
+      const plain = await subtle.decrypt({ name: 'AES-CBC', iv }, aes, bytes.subarray(23, bytes.length - 4));
+      checkEqual(new Uint8Array(plain), new Uint8Array([4, ...text('hello')]), 'decrypted value');
+      const seed = crc32(new Uint8Array(await subtle.digest('SHA-256', KEY_A)));
+      const view = new DataView(bytes.buffer, bytes.byteOffset);
+      checkEqual(view.getUint32(bytes.length - 4, true), crc32(bytes, seed, 0, bytes.length - 4), 'checksum');
+    },
+  },
+  {
+    name: 'box: a cipher key that is not 32 bytes is refused',
+    async run() {
+      await checkFails(BoxCipher.create(new Uint8Array(16)), 'bad_cipher_key', 'a 16-byte key');
+    },
+  },
+  {
+    name: 'box: compaction keeps every live value and drops dead frames',
+    async run(context) {
+      const box = await openBox(context, { cipher: await BoxCipher.create(KEY_A) });
+      for (let round = 0; round < 3; round++) {
+        for (let i = 0; i < 50; i++) await box.put(`k${i}`, { round, i });
+        await box.flush();
+      }
+      for (let i = 40; i < 50; i++) await box.delete(`k${i}`);
+      await box.put('last', 'kept');
+      await box.flush();
+      const expected = await box.getAll();
+      await box.close();
+      const size = (await readFile(context.fileSystem, dataPath(context))).length;
+      check(size < 60 * 80, `the file was compacted (${size} bytes)`);
+      check(!(await context.fileSystem.exists(joinPath(context.root, 'b.hivec'))), 'no compaction file left');
+      const reopened = await openBox(context, { cipher: await BoxCipher.create(KEY_A) });
+      checkEqual([...(await reopened.getAll())], [...expected], 'entries');
+      checkEqual((await reopened.get('k3')) as BoxValue, { round: 2, i: 3 }, 'newest value');
+      await reopened.close();
+    },
+  },
+  {
+    name: 'box: a compaction file left by a crash replaces a missing data file',
+    async run(context) {
+      const box = await openBox(context);
+      await fill(box, [['a', 1]]);
+      await box.close();
+      await context.fileSystem.rename(dataPath(context), joinPath(context.root, 'b.hivec'));
+      const reopened = await openBox(context);
+      checkEqual(await reopened.get('a'), 1, 'value');
+      await reopened.close();
+    },
+  },
+  {
+    name: 'box: unflushed writes are readable at once and keys list in key order',
+    async run(context) {
+      const box = await openBox(context);
+      await box.put('b', 'x');
+      await box.put(3, 'int');
+      await box.put('A', 'upper');
+      await box.put(1, 'one');
+      checkEqual(await box.getMany(['b', 3, 'none']), ['x', 'int', undefined], 'read before flush');
+      checkEqual(await box.keys(), [1, 3, 'A', 'b'], 'key order');
+      await box.close();
+      const reopened = await openBox(context);
+      checkEqual(await reopened.get('A'), 'upper', 'close flushed');
+      await reopened.close();
+    },
+  },
+  {
+    name: 'collection: long keys go under a hashed key and list back whole; ":" and "$" are encoded',
+    async run(context) {
+      const options = { fileSystem: context.fileSystem, path: context.root, cipher: null };
+      const collection = await BoxCollection.open('c', ['events'], options);
+      const events = await collection.openBox('events', { inMemory: false });
+      const long = 'x'.repeat(300);
+      await events.put(long, 1);
+      await events.put('!room:hs.org|$event', 2);
+      checkEqual(await events.getAllKeys(), ['!room:hs.org|$event', long], 'keys');
+      checkEqual(await events.get(long), 1, 'value under the long key');
+      await collection.close();
+      const bytes = new TextDecoder().decode(
+        await readFile(context.fileSystem, context.root + 'c/c_events.hive'),
+      );
+      check(bytes.includes('!room%3Ahs.org|%24event'), 'the stored key is percent-encoded per part');
+      const hashed = /_bad_key_[0-9a-f]{64}/.exec(bytes)?.[0] ?? '';
+      checkEqual(hashed.length, 73, 'hashed key length');
+      const again = await BoxCollection.open('c', ['events'], options);
+      const reopened = await again.openBox('events', { inMemory: false });
+      checkEqual([...(await reopened.getAllValues()).keys()], ['!room:hs.org|$event', long], 'entries');
+      await again.close();
+    },
+  },
+  {
+    name: 'collection: a box held by another opener is waited for, then refused',
+    async run(context) {
+      const options = {
+        fileSystem: context.fileSystem,
+        path: context.root,
+        cipher: null,
+        lockTimeoutMs: 150,
+      };
+      const first = await BoxCollection.open('c', ['a'], options);
+      await checkFails(BoxCollection.open('c', ['a'], options), 'box_locked', 'second open');
+      setTimeout(() => void first.close(), 50);
+      const second = await BoxCollection.open('c', ['a'], { ...options, lockTimeoutMs: 2000 });
+      await second.close();
+    },
+  },
+  {
+    name: 'collection: a transaction flushes what it wrote, also when it fails',
+    async run(context) {
+      const options = { fileSystem: context.fileSystem, path: context.root, cipher: null };
+      const collection = await BoxCollection.open('c', ['a'], options);
+      const box = await collection.openBox('a', { inMemory: true });
+      const failing = collection.transaction(async () => {
+        await box.put('k', 'v');
+        checkEqual(await box.get('k'), 'v', 'visible inside the transaction');
+        checkEqual(
+          (await readFile(context.fileSystem, context.root + 'a/c_a.hive')).length,
+          0,
+          'not yet written',
+        );
+        throw new CaseFailure('expected');
+      });
+      await failing.catch(() => undefined);
+      check(
+        (await readFile(context.fileSystem, context.root + 'a/c_a.hive')).length > 0,
+        'flushed at the end',
+      );
+      await collection.deleteFromDisk();
+      check(!(await context.fileSystem.exists(context.root + 'a/c_a.hive')), 'files deleted');
+    },
+  },
+];

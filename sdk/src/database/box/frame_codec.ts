@@ -1,0 +1,78 @@
+import { BoxStoreError } from './box_store_error.ts';
+import { crc32 } from './crc32.ts';
+
+/** A stored key: an integer key or a text key of at most 255 UTF-8 bytes. */
+export type StoredKey = number | string;
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+const KEY_KIND_INTEGER = 0;
+const KEY_KIND_TEXT = 1;
+export const MIN_FRAME_LENGTH = 8;
+
+/** Builds one frame; a [payload] of null makes a deletion frame. */
+export function encodeFrame(key: StoredKey, payload: Uint8Array | null, crcSeed: number): Uint8Array {
+  const keyBytes = typeof key === 'number' ? null : encoder.encode(key);
+  if (keyBytes && keyBytes.length > 255)
+    throw new BoxStoreError('bad_frame', 'A text key is longer than 255 bytes');
+  const keyLength = keyBytes ? 1 + keyBytes.length : 4;
+  const length = 4 + 1 + keyLength + (payload?.length ?? 0) + 4;
+  const frame = new Uint8Array(length);
+  const view = new DataView(frame.buffer);
+  view.setUint32(0, length, true);
+  if (keyBytes) {
+    frame[4] = KEY_KIND_TEXT;
+    frame[5] = keyBytes.length;
+    frame.set(keyBytes, 6);
+  } else {
+    frame[4] = KEY_KIND_INTEGER;
+    view.setUint32(5, key as number, true);
+  }
+  if (payload) frame.set(payload, 5 + keyLength);
+  view.setUint32(length - 4, crc32(frame, crcSeed, 0, length - 4), true);
+  return frame;
+}
+
+export interface Frame {
+  readonly key: StoredKey;
+  /** The value part (type byte and payload, or IV and ciphertext); empty for a deletion. */
+  readonly payload: Uint8Array;
+  readonly length: number;
+}
+
+export type FrameScan =
+  | { readonly status: 'ok'; readonly frame: Frame }
+  | { readonly status: 'cut' }
+  | { readonly status: 'unverified' };
+
+/** Reads the frame at [offset]: whole and verified, cut short, or failing its checksum. */
+export function scanFrame(bytes: Uint8Array, offset: number, crcSeed: number): FrameScan {
+  if (bytes.length - offset < 4) return { status: 'cut' };
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const length = view.getUint32(offset, true);
+  if (length < MIN_FRAME_LENGTH || bytes.length - offset < length) return { status: 'cut' };
+  const end = offset + length;
+  if (crc32(bytes, crcSeed, offset, end - 4) !== view.getUint32(end - 4, true))
+    return { status: 'unverified' };
+  return { status: 'ok', frame: readKeyAndPayload(bytes, view, offset, length) };
+}
+
+function readKeyAndPayload(bytes: Uint8Array, view: DataView, offset: number, length: number): Frame {
+  const end = offset + length - 4;
+  const kind = bytes[offset + 4];
+  let key: StoredKey;
+  let payloadStart: number;
+  if (kind === KEY_KIND_INTEGER) {
+    payloadStart = offset + 9;
+    if (payloadStart > end) throw new BoxStoreError('bad_frame', 'A frame ends inside its key');
+    key = view.getUint32(offset + 5, true);
+  } else if (kind === KEY_KIND_TEXT) {
+    const keyLength = bytes[offset + 5] ?? 0;
+    payloadStart = offset + 6 + keyLength;
+    if (payloadStart > end) throw new BoxStoreError('bad_frame', 'A frame ends inside its key');
+    key = decoder.decode(bytes.subarray(offset + 6, payloadStart));
+  } else {
+    throw new BoxStoreError('bad_key_kind', `Unknown key kind ${String(kind)}`);
+  }
+  return { key, payload: bytes.subarray(payloadStart, end), length };
+}

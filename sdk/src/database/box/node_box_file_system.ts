@@ -1,0 +1,138 @@
+import { mkdir, open, readFile, rename, rm, stat, unlink, type FileHandle } from 'node:fs/promises';
+import { randomUUID } from 'node:crypto';
+import { BoxStoreError } from './box_store_error.ts';
+import type { BoxFile, BoxFileSystem, BoxLock } from './box_file_system.ts';
+
+/** Lock files this process holds, by path: a second open in the same process is refused too. */
+const heldLocks = new Set<string>();
+
+function hasCode(error: unknown, code: string): boolean {
+  return typeof error === 'object' && error !== null && (error as { code?: unknown }).code === code;
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    return hasCode(error, 'EPERM');
+  }
+}
+
+/** Box files on disk through fs/promises, with lock files that name their holder's process id. */
+export class NodeBoxFileSystem implements BoxFileSystem {
+  async createFolder(folder: string): Promise<void> {
+    await mkdir(folder, { recursive: true });
+  }
+
+  async exists(path: string): Promise<boolean> {
+    try {
+      await stat(path);
+      return true;
+    } catch (error) {
+      if (hasCode(error, 'ENOENT')) return false;
+      throw error;
+    }
+  }
+
+  async open(path: string): Promise<BoxFile> {
+    try {
+      return new NodeBoxFile(await open(path, 'r+'));
+    } catch (error) {
+      if (!hasCode(error, 'ENOENT')) throw error;
+      return new NodeBoxFile(await open(path, 'w+'));
+    }
+  }
+
+  async rename(from: string, to: string): Promise<void> {
+    await rename(from, to);
+  }
+
+  async delete(path: string): Promise<void> {
+    await rm(path, { force: true });
+  }
+
+  async lock(path: string): Promise<BoxLock> {
+    if (heldLocks.has(path)) throw locked(path);
+    const owner = `${process.pid} ${randomUUID()}`;
+    if (!(await this.#create(path, owner))) {
+      if (!(await this.#isStale(path))) throw locked(path);
+      await rm(path, { force: true });
+      if (!(await this.#create(path, owner))) throw locked(path);
+    }
+    heldLocks.add(path);
+    return {
+      release: async () => {
+        heldLocks.delete(path);
+        if ((await readFile(path, 'utf8').catch(() => '')) === owner)
+          await unlink(path).catch(() => undefined);
+      },
+    };
+  }
+
+  async #create(path: string, owner: string): Promise<boolean> {
+    try {
+      const handle = await open(path, 'wx');
+      try {
+        await handle.writeFile(owner);
+      } finally {
+        await handle.close();
+      }
+      return true;
+    } catch (error) {
+      if (hasCode(error, 'EEXIST')) return false;
+      throw error;
+    }
+  }
+
+  /** A lock file left by a process that has ended (or by this one, which holds no such lock). */
+  async #isStale(path: string): Promise<boolean> {
+    const text = await readFile(path, 'utf8').catch(() => '');
+    const pid = Number.parseInt(text, 10);
+    if (!Number.isInteger(pid) || pid <= 0) return true;
+    return pid === process.pid || !isAlive(pid);
+  }
+}
+
+function locked(path: string): BoxStoreError {
+  return new BoxStoreError('box_locked', `${path} is locked by another holder`);
+}
+
+class NodeBoxFile implements BoxFile {
+  constructor(readonly _handle: FileHandle) {}
+
+  async size(): Promise<number> {
+    return (await this._handle.stat()).size;
+  }
+
+  async read(position: number, length: number): Promise<Uint8Array> {
+    const buffer = new Uint8Array(length);
+    let done = 0;
+    while (done < length) {
+      const { bytesRead } = await this._handle.read(buffer, done, length - done, position + done);
+      if (bytesRead === 0) break;
+      done += bytesRead;
+    }
+    return done === length ? buffer : buffer.subarray(0, done);
+  }
+
+  async write(position: number, bytes: Uint8Array): Promise<void> {
+    let done = 0;
+    while (done < bytes.length) {
+      const { bytesWritten } = await this._handle.write(bytes, done, bytes.length - done, position + done);
+      done += bytesWritten;
+    }
+  }
+
+  async truncate(length: number): Promise<void> {
+    await this._handle.truncate(length);
+  }
+
+  async flush(): Promise<void> {
+    await this._handle.datasync();
+  }
+
+  async close(): Promise<void> {
+    await this._handle.close();
+  }
+}
