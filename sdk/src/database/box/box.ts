@@ -146,8 +146,10 @@ export class Box {
     }
     this.#fileEnd = offset;
     if (!this.#options.inMemory) return;
-    for (const [key, frame] of frames)
-      this.#entries.get(key)!.value = await this.#decodePayload(frame.payload);
+    for (const [key, frame] of frames) {
+      const entry = this.#entries.get(key);
+      if (entry) entry.value = await this.#decodePayload(frame.payload);
+    }
   }
 
   async #decodePayload(payload: Uint8Array): Promise<BoxValue> {
@@ -191,8 +193,10 @@ export class Box {
   getAll(): Promise<Map<StoredKey, BoxValue>> {
     return this.#enqueue(async () => {
       const keys = this.#sorted();
-      const values = await Promise.all(keys.map((key) => this.#read(key)));
-      return new Map(keys.map((key, i) => [key, values[i]!]));
+      const values = await Promise.all(
+        keys.map(async (key) => [key, (await this.#read(key)) ?? null] as const),
+      );
+      return new Map(values);
     });
   }
 
@@ -283,7 +287,7 @@ export class Box {
     const moved = live.map((entry) => {
       const position = out.length;
       out.bytes(old.subarray(entry.position, entry.position + entry.length));
-      return position;
+      return { entry, position };
     });
     const compaction = await fs.open(paths.compaction);
     try {
@@ -299,7 +303,7 @@ export class Box {
     } finally {
       this.#file = await fs.open(paths.data);
     }
-    live.forEach((entry, i) => (entry.position = moved[i]!));
+    for (const { entry, position } of moved) entry.position = position;
     this.#fileEnd = out.length;
     this.#dead = 0;
   }

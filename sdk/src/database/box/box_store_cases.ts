@@ -282,7 +282,7 @@ export const boxStoreCases: readonly BoxStoreCase[] = [
       await box.close();
       const bytes = await readFile(context.fileSystem, dataPath(context));
       const second = frame(textKey('a'), [4, ...text('first')]).length;
-      bytes[second + 8] = bytes[second + 8]! ^ 0xff;
+      bytes[second + 8] = (bytes[second + 8] ?? 0) ^ 0xff;
       await writeFile(context.fileSystem, dataPath(context), bytes);
       const reopened = await openBox(context);
       checkEqual(await reopened.keys(), ['a'], 'keys');

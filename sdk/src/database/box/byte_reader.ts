@@ -26,7 +26,7 @@ export class ByteReader {
   }
 
   uint8(): number {
-    return this.#bytes[this.#take(1)]!;
+    return this.#bytes[this.#take(1)] ?? 0;
   }
 
   uint32(): number {

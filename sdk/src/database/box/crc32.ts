@@ -16,6 +16,6 @@ function buildTable(): Uint32Array {
  */
 export function crc32(bytes: Uint8Array, previous = 0, start = 0, end = bytes.length): number {
   let crc = ~previous >>> 0;
-  for (let i = start; i < end; i++) crc = TABLE[(crc ^ bytes[i]!) & 0xff]! ^ (crc >>> 8);
+  for (let i = start; i < end; i++) crc = (TABLE[(crc ^ (bytes[i] ?? 0)) & 0xff] ?? 0) ^ (crc >>> 8);
   return ~crc >>> 0;
 }

@@ -59,12 +59,12 @@ function writeList(writer: ByteWriter, list: BoxValue[], textList: boolean): voi
 }
 
 function writeMap(writer: ByteWriter, map: BoxMap): void {
-  const keys = Object.keys(map);
+  const entries = Object.entries(map);
   writer.uint8(ValueType.map);
-  writer.uint32(keys.length);
-  for (const key of keys) {
+  writer.uint32(entries.length);
+  for (const [key, value] of entries) {
     writeValue(writer, key);
-    writeValue(writer, map[key]!);
+    writeValue(writer, value);
   }
 }
 
