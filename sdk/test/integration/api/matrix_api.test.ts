@@ -1,0 +1,146 @@
+import { randomBytes } from 'node:crypto';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { isConnectionFailure, isHttpErrorResponse } from '../../../src/api/http_errors.ts';
+import { MatrixApi } from '../../../src/api/matrix_api.ts';
+import { isMatrixException, type MatrixException } from '../../../src/api/matrix_exception.ts';
+import { FixedTimeoutHttpClient, ResponseBodyTimeout } from '../../../src/api/timeout_http_client.ts';
+import { homeserverUrl, registerUser, type TestUser } from '../homeserver.ts';
+import { closedPortUrl, startLocalServer, type LocalServer } from './local_server.ts';
+
+const caught = async (promise: Promise<unknown>): Promise<unknown> =>
+  promise.then(
+    () => undefined,
+    (e: unknown) => e,
+  );
+
+const apiFor = (user?: TestUser): MatrixApi =>
+  new MatrixApi({ homeserver: new URL(homeserverUrl()), accessToken: user?.accessToken });
+
+const servers: LocalServer[] = [];
+afterEach(async () => {
+  await Promise.all(servers.splice(0).map((s) => s.close()));
+});
+
+describe('MatrixApi against the homeserver', () => {
+  let alice: TestUser;
+  beforeAll(async () => {
+    alice = await registerUser({ prefix: 'api' });
+  });
+
+  it('logs in with the right password and refuses a wrong one with M_FORBIDDEN', async () => {
+    const api = apiFor();
+    const identifier = { type: 'm.id.user', user: alice.localpart } as const;
+    const login = await api.login({ type: 'm.login.password', identifier, password: alice.password });
+    expect(login.user_id).toBe(alice.userId);
+    const error = await caught(api.login({ type: 'm.login.password', identifier, password: 'wrong' }));
+    expect(isMatrixException(error)).toBe(true);
+    expect((error as MatrixException).code).toBe('M_FORBIDDEN');
+  });
+
+  it('answers an unknown token with M_UNKNOWN_TOKEN', async () => {
+    const api = apiFor();
+    api.accessToken = `syt_${randomBytes(16).toString('hex')}`;
+    const error = await caught(api.whoami());
+    expect(error).toMatchObject({ name: 'MatrixException', code: 'M_UNKNOWN_TOKEN', status: 401 });
+  });
+
+  it('hands out the raw body of a user-interactive auth answer', async () => {
+    const error = await caught(
+      apiFor().register({ username: `uia-${randomBytes(4).toString('hex')}`, password: 'pw-1234567' }),
+    );
+    expect(isMatrixException(error)).toBe(true);
+    const uia = error as MatrixException;
+    expect([uia.status, typeof uia.session]).toEqual([401, 'string']);
+    expect(uia.authenticationFlows.length).toBeGreaterThan(0);
+  });
+
+  it('uploads content and downloads the same bytes through the authenticated endpoint', async () => {
+    const api = apiFor(alice);
+    await api.getVersions();
+    expect(api.supportsAuthenticatedMedia).toBe(true);
+    const bytes = new Uint8Array(randomBytes(4096));
+    const mxc = await api.uploadContent(bytes, {
+      filename: 'noise.bin',
+      contentType: 'application/octet-stream',
+    });
+    const content = await api.downloadContent(mxc);
+    expect(content.bytes).toEqual(bytes);
+    const anonymous = apiFor();
+    await anonymous.getVersions();
+    expect(await caught(anonymous.downloadContent(mxc))).toMatchObject({
+      name: 'MatrixException',
+      status: 401,
+    });
+  });
+
+  it('sends ids with reserved characters as single path segments', async () => {
+    const api = apiFor(alice);
+    const roomId = await api.createRoom({ name: 'paths' });
+    const stateKey = 'a/b?c#d ../e';
+    await api.setRoomStateWithKey(roomId, 'org.example.path_test', stateKey, { ok: true });
+    expect(await api.getRoomStateWithKey(roomId, 'org.example.path_test', stateKey)).toEqual({ ok: true });
+    const eventId = await api.sendMessage(roomId, 'm.room.message', 'txn/1?x#y', {
+      msgtype: 'm.text',
+      body: 'hi',
+    });
+    expect(await api.getOneRoomEvent(roomId, eventId)).toMatchObject({
+      event_id: eventId,
+      content: { body: 'hi' },
+    });
+    const again = await api.sendMessage(roomId, 'm.room.message', 'txn/1?x#y', {
+      msgtype: 'm.text',
+      body: 'hi',
+    });
+    expect(again).toBe(eventId);
+  });
+});
+
+describe('MatrixApi against a local stand-in', () => {
+  it('turns a 5xx with a Matrix body into the HTTP error class', async () => {
+    const server = await startLocalServer((_, res) => {
+      res.writeHead(502, { 'content-type': 'application/json' });
+      res.end(JSON.stringify({ errcode: 'M_UNKNOWN', error: 'Bad gateway' }));
+    });
+    servers.push(server);
+    const error = await caught(new MatrixApi({ homeserver: server.url, accessToken: 't' }).whoami());
+    expect(isHttpErrorResponse(error)).toBe(true);
+    expect(error).toMatchObject({ status: 502, message: 'http error response' });
+  });
+
+  it('turns a stopped homeserver into the connection-failure class', async () => {
+    const error = await caught(
+      new MatrixApi({ homeserver: await closedPortUrl(), accessToken: 't' }).whoami(),
+    );
+    expect(isConnectionFailure(error)).toBe(true);
+  });
+
+  it('drops the token when the homeserver redirects to another origin', async () => {
+    const seen: (string | undefined)[] = [];
+    const other = await startLocalServer((req, res) => {
+      seen.push(req.headers.authorization);
+      res.end('{}');
+    });
+    const own = await startLocalServer((req, res) => {
+      seen.push(req.headers.authorization);
+      res.writeHead(302, { location: new URL(req.url ?? '/', other.url).href });
+      res.end();
+    });
+    servers.push(own, other);
+    await new MatrixApi({ homeserver: own.url, accessToken: 'secret' }).whoami();
+    expect(seen).toEqual(['Bearer secret', undefined]);
+  });
+
+  it('limits the pause between body chunks of a real socket', async () => {
+    const pausing = (pauseMs: number) =>
+      startLocalServer((_, res) => {
+        res.write('a');
+        setTimeout(() => res.end('b'), pauseMs);
+      });
+    const quick = await pausing(100);
+    const slow = await pausing(1_000);
+    servers.push(quick, slow);
+    const client = new FixedTimeoutHttpClient(fetch, 400);
+    expect(await (await client.send(quick.url)).text()).toBe('ab');
+    await expect((await client.send(slow.url)).text()).rejects.toBeInstanceOf(ResponseBodyTimeout);
+  });
+});
