@@ -160,12 +160,26 @@ export class BoxCollection {
   /** Closes the collection and deletes the files of all its boxes. */
   async deleteFromDisk(): Promise<void> {
     await this.close();
-    const fs = this.#options.fileSystem;
-    const deletions = [...this.#boxNames].flatMap((boxName) => [
-      Box.deleteFiles(fs, this.#folderOf(boxName, true), `${this.name}_${boxName}`),
-      Box.deleteFiles(fs, this.#folderOf(boxName, false), `${this.name}_${boxName}`),
+    await BoxCollection.deleteFiles(
+      this.name,
+      [...this.#boxNames],
+      this.#options.fileSystem,
+      this.#options.path,
+    );
+  }
+
+  /** Deletes the files of every box of the collection [name], open or not. */
+  static async deleteFiles(
+    name: string,
+    boxNames: readonly string[],
+    fileSystem: BoxFileSystem,
+    path: string,
+  ): Promise<void> {
+    const deletions = boxNames.flatMap((boxName) => [
+      Box.deleteFiles(fileSystem, path + boxName, `${name}_${boxName}`),
+      Box.deleteFiles(fileSystem, path + name, `${name}_${boxName}`),
     ]);
-    deletions.push(Box.deleteFiles(fs, this.#options.path, `${this.name}_bad_keys`));
+    deletions.push(Box.deleteFiles(fileSystem, path, `${name}_bad_keys`));
     await Promise.all(deletions);
   }
 }

@@ -1,0 +1,496 @@
+import { Logs } from '../utils/logs.ts';
+import { runBenchmarked } from '../utils/run_benchmarked.ts';
+import type { BoxCipher } from './box/box_cipher.ts';
+import { BoxCollection, type CollectionBox } from './box/box_collection.ts';
+import type { BoxFileSystem } from './box/box_file_system.ts';
+import { isBoxMap } from './box/box_value.ts';
+import { copyMap } from './copy_map.ts';
+import { DatabaseError } from './database_error.ts';
+import { EncryptionRecords } from './encryption_records.ts';
+import type {
+  AccountDataEvent,
+  ClientSession,
+  DeviceKeysListRecord,
+  InboundGroupSessionInput,
+  OlmSessionRecord,
+  OutboundGroupSessionRecord,
+  QueuedToDeviceRecord,
+  SSSSCache,
+  StoredClient,
+  StoredInboundGroupSession,
+} from './records.ts';
+import { dumpBoxes, restoreBoxes } from './store_dump.ts';
+import { STORE_BOXES, STORE_BOX_NAMES, type StoreBoxes } from './store_boxes.ts';
+import { ToDeviceQueueRecords } from './to_device_queue_records.ts';
+
+export const SCHEMA_VERSION = 7;
+const VERSION_KEY = 'version';
+const DECIMAL_INTEGER = /^[+-]?\d+$/;
+
+/** Called with the stored and the new schema version before an old store is wiped; not awaited. */
+export type MigrationHook = (oldVersion: number, newVersion: number) => Promise<void> | void;
+
+export interface HiveCollectionsDatabaseOptions {
+  /** The collection name, "hive_collections_" and the account name. */
+  readonly name: string;
+  /** The folder prefix of the box files. */
+  readonly path: string;
+  /** The cipher of every value, or null for unencrypted boxes. */
+  readonly cipher: BoxCipher | null;
+  readonly fileSystem: BoxFileSystem;
+  readonly onStartMigrating?: MigrationHook;
+  /** How long boxes locked by another holder are waited for when opening. */
+  readonly lockTimeoutMs?: number;
+}
+
+/** Boxes the cache clear empties: room data that the next full sync brings back. */
+const CACHE_BOXES = [
+  'box_rooms',
+  'box_account_data',
+  'box_room_states',
+  'box_room_members',
+  'box_events',
+  'box_timeline_fragments',
+  'box_outbound_group_session',
+  'box_presences',
+] as const;
+
+const SESSION_KEYS = [
+  ['device_id', 'deviceId'],
+  ['device_name', 'deviceName'],
+  ['prev_batch', 'prevBatch'],
+  ['olm_account', 'olmAccount'],
+] as const;
+
+function notBuilt(operation: string): DatabaseError {
+  return new DatabaseError('not_built_yet', `${operation}: rooms, events and members are not stored yet`);
+}
+
+/** The account store: 19 boxes in one encrypted box collection. */
+export class HiveCollectionsDatabase {
+  readonly name: string;
+  readonly #options: HiveCollectionsDatabaseOptions;
+  #collection: BoxCollection | undefined;
+  #boxes: StoreBoxes | undefined;
+  readonly #encryption = new EncryptionRecords(() => this.#opened());
+  readonly #toDeviceQueue = new ToDeviceQueueRecords(() => this.#opened().box_to_device_queue);
+
+  constructor(options: HiveCollectionsDatabaseOptions) {
+    this.name = options.name;
+    this.#options = options;
+  }
+
+  #opened(): StoreBoxes {
+    if (!this.#boxes) throw new DatabaseError('not_open', `The store ${this.name} is not open`);
+    return this.#boxes;
+  }
+
+  #collectionOrFail(): BoxCollection {
+    this.#opened();
+    return this.#collection as BoxCollection;
+  }
+
+  /** Opens every box and brings the schema to the current version, wiping a store of another. */
+  async open(): Promise<void> {
+    await this.close();
+    const { name, path, cipher, fileSystem, lockTimeoutMs } = this.#options;
+    const collection = await BoxCollection.open(name, STORE_BOX_NAMES, {
+      fileSystem,
+      path,
+      cipher,
+      ...(lockTimeoutMs === undefined ? {} : { lockTimeoutMs }),
+    });
+    try {
+      const boxes: Partial<Record<keyof StoreBoxes, CollectionBox>> = {};
+      for (const boxName of STORE_BOX_NAMES)
+        boxes[boxName] = await collection.openBox(boxName, STORE_BOXES[boxName]);
+      this.#collection = collection;
+      this.#boxes = boxes as StoreBoxes;
+      await this.#checkSchema();
+    } catch (error) {
+      this.#collection = undefined;
+      this.#boxes = undefined;
+      await collection.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  async #checkSchema(): Promise<void> {
+    const client = this.#opened().box_client;
+    const stored = await client.get(VERSION_KEY);
+    const text = typeof stored === 'string' ? stored : '';
+    if (!DECIMAL_INTEGER.test(text)) {
+      await client.put(VERSION_KEY, String(SCHEMA_VERSION));
+      return;
+    }
+    const version = Number(text);
+    if (version === SCHEMA_VERSION) return;
+    Logs.instance.i(`[Database] Migrate store database from version ${version} to ${SCHEMA_VERSION}`);
+    const hook = this.#options.onStartMigrating;
+    if (hook) {
+      void Promise.resolve()
+        .then(() => hook(version, SCHEMA_VERSION))
+        .catch((error: unknown) => Logs.instance.e('[Database] The migration hook failed', error));
+    }
+    await this.clear();
+    await client.put(VERSION_KEY, String(SCHEMA_VERSION));
+  }
+
+  /** Runs [action]; the boxes it wrote are flushed once when it ends, also when it fails. */
+  transaction<T>(action: () => Promise<T>): Promise<T> {
+    return this.#collectionOrFail().transaction(action);
+  }
+
+  /** Closes every opened box. */
+  async close(): Promise<void> {
+    const collection = this.#collection;
+    this.#collection = undefined;
+    this.#boxes = undefined;
+    await collection?.close();
+  }
+
+  /** Empties every box, "version" included; with [supportDeleteCollections] also deletes the files. */
+  async clear(supportDeleteCollections = false): Promise<void> {
+    const boxes = this.#opened();
+    const collection = this.#collectionOrFail();
+    await collection.transaction(async () => {
+      for (const boxName of STORE_BOX_NAMES) await boxes[boxName].clear();
+    });
+    if (!supportDeleteCollections) return;
+    this.#collection = undefined;
+    this.#boxes = undefined;
+    await collection.deleteFromDisk();
+  }
+
+  /** Drops the cached room data and the batch token; sessions, keys and the queue stay. */
+  async clearCache(): Promise<void> {
+    const boxes = this.#opened();
+    await this.transaction(async () => {
+      for (const boxName of CACHE_BOXES) await boxes[boxName].clear();
+      await boxes.box_client.delete('prev_batch');
+    });
+  }
+
+  /** Deletes the files of a store that could not be opened. */
+  static deleteFiles(
+    options: Pick<HiveCollectionsDatabaseOptions, 'name' | 'path' | 'fileSystem'>,
+  ): Promise<void> {
+    return BoxCollection.deleteFiles(options.name, STORE_BOX_NAMES, options.fileSystem, options.path);
+  }
+
+  // Session record.
+
+  getClient(): Promise<StoredClient | null> {
+    return runBenchmarked('Get Client from store', async () => {
+      const box = this.#opened().box_client;
+      const entries = await box.getAllValues();
+      const client: Record<string, string> = {};
+      for (const [key, value] of entries) {
+        if (key !== VERSION_KEY && typeof value === 'string')
+          Object.defineProperty(client, key, { value, enumerable: true });
+      }
+      return Object.keys(client).length === 0 ? null : client;
+    });
+  }
+
+  async insertClient(session: ClientSession): Promise<0> {
+    await this.transaction(async () => {
+      await this.#writeSession(session);
+      await this.#opened().box_client.delete('sync_filter_id');
+    });
+    return 0;
+  }
+
+  updateClient(session: ClientSession): Promise<void> {
+    return this.transaction(() => this.#writeSession(session));
+  }
+
+  async #writeSession(session: ClientSession): Promise<void> {
+    const box = this.#opened().box_client;
+    await box.put('homeserver_url', session.homeserverUrl);
+    await box.put('token', session.token);
+    await box.put('user_id', session.userId);
+    for (const [key, field] of SESSION_KEYS) {
+      const value = session[field];
+      if (value === undefined || value === null) await box.delete(key);
+      else await box.put(key, value);
+    }
+  }
+
+  updateClientKeys(olmAccount: string): Promise<void> {
+    return this.#opened().box_client.put('olm_account', olmAccount);
+  }
+
+  /** Stores the batch token, unless the store holds no session (a cleared store gets none). */
+  async storePrevBatch(prevBatch: string): Promise<void> {
+    const box = this.#opened().box_client;
+    if ((await box.getAllKeys()).length === 0) return;
+    await box.put('prev_batch', prevBatch);
+  }
+
+  storeSyncFilterId(syncFilterId: string): Promise<void> {
+    return this.#opened().box_client.put('sync_filter_id', syncFilterId);
+  }
+
+  // Global account data.
+
+  storeAccountData(type: string, content: string): Promise<void> {
+    const value: unknown = JSON.parse(content);
+    return this.#opened().box_account_data.put(type, isBoxMap(value) ? copyMap(value) : (value as never));
+  }
+
+  /** Account data events by type. */
+  getAccountData(): Promise<Map<string, AccountDataEvent>> {
+    return runBenchmarked('Get all account data from store', async () => {
+      const entries = await this.#opened().box_account_data.getAllValues();
+      const events = new Map<string, AccountDataEvent>();
+      for (const [type, value] of entries)
+        events.set(type, { type, content: isBoxMap(value) ? copyMap(value) : value });
+      return events;
+    });
+  }
+
+  // Rooms, events, states and members: stored by the room layer, which is not built yet.
+
+  async getRoomList(_client: unknown): Promise<never[]> {
+    this.#opened();
+    return [];
+  }
+
+  async storeRoomUpdate(_roomId: string, _update: unknown, _client: unknown): Promise<void> {
+    throw notBuilt('storeRoomUpdate');
+  }
+
+  async setRoomPrevBatch(_prevBatch: string, _roomId: string, _client: unknown): Promise<void> {
+    throw notBuilt('setRoomPrevBatch');
+  }
+
+  async forgetRoom(_roomId: string): Promise<void> {
+    throw notBuilt('forgetRoom');
+  }
+
+  async storeEventUpdate(_update: unknown, _client: unknown): Promise<void> {
+    throw notBuilt('storeEventUpdate');
+  }
+
+  async removeEvent(_eventId: string, _roomId: string): Promise<void> {
+    throw notBuilt('removeEvent');
+  }
+
+  async getSingleRoom(_client: unknown, _roomId: string): Promise<never> {
+    throw notBuilt('getSingleRoom');
+  }
+
+  async getEventList(_room: unknown, _options?: unknown): Promise<never> {
+    throw notBuilt('getEventList');
+  }
+
+  async getEventIdList(_room: unknown): Promise<never> {
+    throw notBuilt('getEventIdList');
+  }
+
+  async getEventById(_eventId: string, _room: unknown): Promise<never> {
+    throw notBuilt('getEventById');
+  }
+
+  async getUnimportantRoomEventStatesForRoom(_types: readonly string[], _room: unknown): Promise<never> {
+    throw notBuilt('getUnimportantRoomEventStatesForRoom');
+  }
+
+  async getUser(_userId: string, _room: unknown): Promise<never> {
+    throw notBuilt('getUser');
+  }
+
+  async getUsers(_room: unknown): Promise<never> {
+    throw notBuilt('getUsers');
+  }
+
+  // To-device queue.
+
+  insertIntoToDeviceQueue(type: string, txnId: string, content: string): Promise<number> {
+    return this.#toDeviceQueue.insertIntoToDeviceQueue(type, txnId, content);
+  }
+
+  getToDeviceEventQueue(): Promise<QueuedToDeviceRecord[]> {
+    return this.#toDeviceQueue.getToDeviceEventQueue();
+  }
+
+  deleteFromToDeviceQueue(id: number): Promise<void> {
+    return this.#toDeviceQueue.deleteFromToDeviceQueue(id);
+  }
+
+  // Encryption records.
+
+  storeUserDeviceKeysInfo(userId: string, outdated: boolean): Promise<void> {
+    return this.#encryption.storeUserDeviceKeysInfo(userId, outdated);
+  }
+
+  storeUserDeviceKey(
+    userId: string,
+    deviceId: string,
+    content: string,
+    verified: boolean,
+    blocked: boolean,
+    lastActive: number,
+  ): Promise<void> {
+    return this.#encryption.storeUserDeviceKey(userId, deviceId, content, verified, blocked, lastActive);
+  }
+
+  removeUserDeviceKey(userId: string, deviceId: string): Promise<void> {
+    return this.#encryption.removeUserDeviceKey(userId, deviceId);
+  }
+
+  setVerifiedUserDeviceKey(verified: boolean, userId: string, deviceId: string): Promise<void> {
+    return this.#encryption.setVerifiedUserDeviceKey(verified, userId, deviceId);
+  }
+
+  setBlockedUserDeviceKey(blocked: boolean, userId: string, deviceId: string): Promise<void> {
+    return this.#encryption.setBlockedUserDeviceKey(blocked, userId, deviceId);
+  }
+
+  setLastActiveUserDeviceKey(lastActive: number, userId: string, deviceId: string): Promise<void> {
+    return this.#encryption.setLastActiveUserDeviceKey(lastActive, userId, deviceId);
+  }
+
+  setLastSentMessageUserDeviceKey(message: string, userId: string, deviceId: string): Promise<void> {
+    return this.#encryption.setLastSentMessageUserDeviceKey(message, userId, deviceId);
+  }
+
+  getLastSentMessageUserDeviceKey(userId: string, deviceId: string): Promise<string[]> {
+    return this.#encryption.getLastSentMessageUserDeviceKey(userId, deviceId);
+  }
+
+  storeUserCrossSigningKey(
+    userId: string,
+    publicKey: string,
+    content: string,
+    verified: boolean,
+    blocked: boolean,
+  ): Promise<void> {
+    return this.#encryption.storeUserCrossSigningKey(userId, publicKey, content, verified, blocked);
+  }
+
+  removeUserCrossSigningKey(userId: string, publicKey: string): Promise<void> {
+    return this.#encryption.removeUserCrossSigningKey(userId, publicKey);
+  }
+
+  setVerifiedUserCrossSigningKey(verified: boolean, userId: string, publicKey: string): Promise<void> {
+    return this.#encryption.setVerifiedUserCrossSigningKey(verified, userId, publicKey);
+  }
+
+  getUserDeviceKeys(client: { readonly clientId: string }): Promise<Map<string, DeviceKeysListRecord>> {
+    return this.#encryption.getUserDeviceKeys(client);
+  }
+
+  addSeenDeviceId(userId: string, deviceId: string, publicKeys: string): Promise<void> {
+    return this.#encryption.addSeenDeviceId(userId, deviceId, publicKeys);
+  }
+
+  addSeenPublicKey(publicKey: string, deviceId: string): Promise<void> {
+    return this.#encryption.addSeenPublicKey(publicKey, deviceId);
+  }
+
+  deviceIdSeen(userId: string, deviceId: string): Promise<string | null> {
+    return this.#encryption.deviceIdSeen(userId, deviceId);
+  }
+
+  publicKeySeen(publicKey: string): Promise<string | null> {
+    return this.#encryption.publicKeySeen(publicKey);
+  }
+
+  storeOlmSession(
+    identityKey: string,
+    sessionId: string,
+    pickle: string,
+    lastReceived: number,
+  ): Promise<void> {
+    return this.#encryption.storeOlmSession(identityKey, sessionId, pickle, lastReceived);
+  }
+
+  getOlmSessions(identityKey: string): Promise<OlmSessionRecord[]> {
+    return this.#encryption.getOlmSessions(identityKey);
+  }
+
+  getOlmSessionsForDevices(identityKeys: readonly string[]): Promise<OlmSessionRecord[]> {
+    return this.#encryption.getOlmSessionsForDevices(identityKeys);
+  }
+
+  storeOutboundGroupSession(
+    roomId: string,
+    pickle: string,
+    deviceIds: string,
+    creationTime: number,
+  ): Promise<void> {
+    return this.#encryption.storeOutboundGroupSession(roomId, pickle, deviceIds, creationTime);
+  }
+
+  getOutboundGroupSession(roomId: string): Promise<OutboundGroupSessionRecord | null> {
+    return this.#encryption.getOutboundGroupSession(roomId);
+  }
+
+  removeOutboundGroupSession(roomId: string): Promise<void> {
+    return this.#encryption.removeOutboundGroupSession(roomId);
+  }
+
+  storeInboundGroupSession(session: InboundGroupSessionInput): Promise<void> {
+    return this.#encryption.storeInboundGroupSession(session);
+  }
+
+  getInboundGroupSession(roomId: string, sessionId: string): Promise<StoredInboundGroupSession | null> {
+    return this.#encryption.getInboundGroupSession(roomId, sessionId);
+  }
+
+  updateInboundGroupSessionIndexes(indexes: string, sessionId: string): Promise<void> {
+    return this.#encryption.updateInboundGroupSessionIndexes(indexes, sessionId);
+  }
+
+  updateInboundGroupSessionAllowedAtIndex(
+    allowedAtIndex: string,
+    roomId: string,
+    sessionId: string,
+  ): Promise<void> {
+    return this.#encryption.updateInboundGroupSessionAllowedAtIndex(allowedAtIndex, roomId, sessionId);
+  }
+
+  markInboundGroupSessionAsUploaded(roomId: string, sessionId: string): Promise<void> {
+    return this.#encryption.markInboundGroupSessionAsUploaded(roomId, sessionId);
+  }
+
+  markInboundGroupSessionsAsNeedingUpload(): Promise<void> {
+    return this.#encryption.markInboundGroupSessionsAsNeedingUpload();
+  }
+
+  getInboundGroupSessionsToUpload(): Promise<StoredInboundGroupSession[]> {
+    return this.#encryption.getInboundGroupSessionsToUpload();
+  }
+
+  storeSSSSCache(type: string, keyId: string, ciphertext: string, content: string): Promise<void> {
+    return this.#encryption.storeSSSSCache(type, keyId, ciphertext, content);
+  }
+
+  getSSSSCache(type: string): Promise<SSSSCache | null> {
+    return this.#encryption.getSSSSCache(type);
+  }
+
+  // Dump.
+
+  /** The whole store as JSON text; the store is cleared afterwards. */
+  async exportDump(supportDeleteCollections = false): Promise<string> {
+    const text = await dumpBoxes(this.#opened());
+    await this.clear(supportDeleteCollections);
+    return text;
+  }
+
+  /** Replaces the store's content with a dump; false when anything failed. */
+  async importDump(text: string, supportDeleteCollections = false): Promise<boolean> {
+    try {
+      await this.clear(supportDeleteCollections);
+      await this.open();
+      await restoreBoxes(this.#opened(), text, (action) => this.transaction(action));
+      return true;
+    } catch (error) {
+      Logs.instance.e('[Database] Database import error: ', error);
+      return false;
+    }
+  }
+}
