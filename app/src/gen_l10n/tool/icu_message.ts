@@ -89,6 +89,7 @@ function readArgument(reader: Reader, insidePlural: boolean): Piece {
   reader.expect('{');
   const name = reader.readWord();
   if (!identifier.test(name)) reader.fail(`"${name}" is not a placeholder name`);
+  if (reader.atEnd) reader.fail('unterminated placeholder');
   if (reader.peek() === '}') {
     reader.position += 1;
     return { kind: 'placeholder', name };
