@@ -324,6 +324,11 @@ export class Box {
 
   static async deleteFiles(fileSystem: BoxFileSystem, folder: string, fileName: string): Promise<void> {
     const paths = Box.paths(folder, fileName);
-    await Promise.all([fileSystem.delete(paths.data), fileSystem.delete(paths.compaction)]);
+    const results = await Promise.allSettled([
+      fileSystem.delete(paths.data),
+      fileSystem.delete(paths.compaction),
+    ]);
+    const failure = results.find((result) => result.status === 'rejected');
+    if (failure) throw failure.reason;
   }
 }

@@ -180,7 +180,9 @@ export class BoxCollection {
       Box.deleteFiles(fileSystem, path + name, `${name}_${boxName}`),
     ]);
     deletions.push(Box.deleteFiles(fileSystem, path, `${name}_bad_keys`));
-    await Promise.all(deletions);
+    // Every deletion is tried, so one folder that cannot be read does not leave the others behind.
+    const failure = (await Promise.allSettled(deletions)).find((result) => result.status === 'rejected');
+    if (failure) throw failure.reason;
   }
 }
 
