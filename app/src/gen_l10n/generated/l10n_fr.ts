@@ -174,7 +174,7 @@ export class L10nFr extends L10nEn {
   }
 
   override hasWithdrawnTheInvitationFor(username: string, targetName: string): string {
-    return username + ' a retiré l’invitation de ' + targetName;
+    return username + ' a retiré l’invitation adressée à ' + targetName;
   }
 
   override invitedUser(username: string, targetName: string): string {
@@ -206,7 +206,7 @@ export class L10nFr extends L10nEn {
   }
 
   override youHaveWithdrawnTheInvitationFor(user: string): string {
-    return 'Vous avez retiré l’invitation de ' + user;
+    return 'Vous avez retiré l’invitation adressée à ' + user;
   }
 
   override youInvitedBy(user: string): string {
@@ -1298,7 +1298,7 @@ export class L10nFr extends L10nEn {
   }
 
   override get commandHint_hug(): string {
-    return 'Envoyer une accolade';
+    return 'Envoyer un câlin';
   }
 
   override get commandHint_invite(): string {
@@ -1790,5 +1790,516 @@ export class L10nFr extends L10nEn {
 
   override get tryToSendAgain(): string {
     return 'Réessayer l’envoi';
+  }
+
+  override get expand(): string {
+    return 'Développer';
+  }
+
+  override get explainPermissionToAccessContacts(): string {
+    return 'Zelto Chat NE collecte PAS vos contacts. Zelto Chat envoie uniquement des empreintes (hashes) de vos contacts aux serveurs de Zelto Chat afin de savoir lesquels de vos amis ont déjà rejoint Zelto Chat et de vous permettre de les contacter. Vos contacts NE SONT PAS synchronisés avec notre serveur.';
+  }
+
+  override fetchingPhonebookContacts(progress: number): string {
+    return 'Récupération des contacts de l’appareil...(' + String(progress) + ' % terminé)';
+  }
+
+  override get inactive(): string {
+    return 'Non activé';
+  }
+
+  override kestranoContactsCount(count: number): string {
+    return 'Contacts Kestrano (' + String(count) + ')';
+  }
+
+  override get loadingContacts(): string {
+    return 'Chargement des contacts...';
+  }
+
+  override get notNow(): string {
+    return 'Pas maintenant';
+  }
+
+  override get owner(): string {
+    return 'Propriétaire';
+  }
+
+  override get recent(): string {
+    return 'Récents';
+  }
+
+  override get shrink(): string {
+    return 'Réduire';
+  }
+
+  override get zeltoUsers(): string {
+    return 'Utilisateurs Zelto';
+  }
+
+  override noResultForKeyword(keyword: string): string {
+    return 'Aucun résultat pour « ' + keyword + ' »';
+  }
+
+  override get searchResultNotFound1(): string {
+    return '• Vérifiez que votre recherche ne contient pas de faute de frappe.\n';
+  }
+
+  override get searchResultNotFound2(): string {
+    return '• Il se peut que cet utilisateur ne figure pas dans votre carnet d’adresses.\n';
+  }
+
+  override get searchResultNotFound3(): string {
+    return '• Vérifiez l’autorisation d’accès aux contacts : l’utilisateur figure peut-être dans votre liste de contacts.\n';
+  }
+
+  override get searchResultNotFound4(): string {
+    return '• Si la raison ne figure pas ci-dessus, ';
+  }
+
+  override get searchResultNotFound5(): string {
+    return 'demandez de l’aide.';
+  }
+
+  override get searchSuggestion(): string {
+    return 'Pour l’instant, recherchez en saisissant le nom d’une personne ou l’adresse d’un serveur public';
+  }
+
+  override get soonThereHaveContacts(): string {
+    return 'Vos contacts apparaîtront bientôt ici';
+  }
+
+  override get youDontHaveAnyContactsYet(): string {
+    return 'Vous n’avez pas encore de contacts.';
+  }
+
+  override get clearAllSelected(): string {
+    return 'Tout désélectionner';
+  }
+
+  override get contactHasBeenInvitedToTheGroup(): string {
+    return 'Le contact a été invité dans la discussion';
+  }
+
+  override get externalContactMessage(): string {
+    return 'Certains des utilisateurs que vous souhaitez ajouter ne font pas partie de vos contacts. Voulez-vous les inviter ?';
+  }
+
+  override get externalContactTitle(): string {
+    return 'Inviter de nouveaux utilisateurs';
+  }
+
+  override get invite(): string {
+    return 'Inviter';
+  }
+
+  override inviteContactToGroup(groupName: string): string {
+    return 'Inviter le contact dans ' + groupName;
+  }
+
+  override participantsCount(count: number): string {
+    return 'Participants sélectionnés (' + String(count) + ')';
+  }
+
+  override get selectedUsers(): string {
+    return 'Utilisateurs sélectionnés';
+  }
+
+  override get whoWouldYouLikeToAdd(): string {
+    return 'Qui voulez-vous ajouter ?';
+  }
+
+  override get addAPhoto(): string {
+    return 'Ajouter une photo';
+  }
+
+  override get enableEncryption(): string {
+    return 'Activer le chiffrement de bout en bout';
+  }
+
+  override get encryptionMessage(): string {
+    return 'Cette fonctionnalité empêche d’autres personnes de lire vos messages, mais empêche aussi leur sauvegarde sur nos serveurs. Vous ne pourrez pas la désactiver par la suite.';
+  }
+
+  override get encryptionWarning(): string {
+    return 'Vous risquez de perdre vos messages si vous accédez à l’application Zelto sur un autre appareil.';
+  }
+
+  override maxImageSize(max: number): string {
+    return 'Taille maximale du fichier : ' + String(max) + ' Mo';
+  }
+
+  override get newGroupChat(): string {
+    return 'Nouvelle discussion de groupe';
+  }
+
+  override get youAreUploadingPhotosDoYouWantToCancelOrContinue(): string {
+    return 'Erreur lors de l’envoi de l’image ! Voulez-vous quand même continuer à créer la discussion de groupe ?';
+  }
+
+  override get confirm(): string {
+    return 'Confirmer';
+  }
+
+  override get loadFailed(): string {
+    return 'Échec du chargement';
+  }
+
+  override get sActionManuallyFocusHint(): string {
+    return 'Mise au point manuelle';
+  }
+
+  override get sActionPreviewHint(): string {
+    return 'Aperçu';
+  }
+
+  override get sActionRecordHint(): string {
+    return 'Enregistrer';
+  }
+
+  override get sActionShootHint(): string {
+    return 'Prendre une photo';
+  }
+
+  override get sActionShootingButtonTooltip(): string {
+    return 'Bouton de prise de vue';
+  }
+
+  override sCameraPreviewLabel(value: string): string {
+    return 'Aperçu de la caméra : ' + value;
+  }
+
+  override sFlashModeLabel(value: string): string {
+    return 'Mode flash : ' + value;
+  }
+
+  override sSwitchCameraLensDirectionLabel(value: string): string {
+    return 'Passer à la caméra ' + value;
+  }
+
+  override get saving(): string {
+    return 'Enregistrement...';
+  }
+
+  override get shootingTips(): string {
+    return 'Appuyez pour prendre une photo.';
+  }
+
+  override get shootingWithRecordingTips(): string {
+    return 'Appuyez pour prendre une photo. Appuyez longuement pour enregistrer une vidéo.';
+  }
+
+  override explainPermissionToDownloadFiles(appName: string): string {
+    return (
+      'Pour continuer, veuillez autoriser ' +
+      appName +
+      ' à accéder au stockage. Cette autorisation est indispensable pour enregistrer des fichiers dans le dossier Téléchargements.'
+    );
+  }
+
+  override get tapToAllowAccessToYourCamera(): string {
+    return 'Vous pouvez autoriser l’accès à l’appareil photo dans l’application Paramètres pour passer des appels vidéo dans';
+  }
+
+  override get tapToAllowAccessToYourGallery(): string {
+    return 'Appuyez pour autoriser l’accès à la galerie';
+  }
+
+  override get tapToAllowAccessToYourMicrophone(): string {
+    return 'Vous pouvez autoriser l’accès au micro dans l’application Paramètres pour passer des appels vocaux dans';
+  }
+
+  override countFilesSendPerDialog(count: number): string {
+    return 'Le nombre maximal de fichiers par envoi est de ' + String(count) + '.';
+  }
+
+  override get enterCaption(): string {
+    return 'Saisissez une légende';
+  }
+
+  override get errorSendingFiles(): string {
+    return 'Certains fichiers ne peuvent pas être envoyés en raison de restrictions de taille ou de format, ou d’erreurs inattendues. Ils seront ignorés.';
+  }
+
+  override get failedToSendFiles(): string {
+    return 'Échec de l’envoi des fichiers';
+  }
+
+  override fileTooBig(max: number): string {
+    return (
+      'Le fichier sélectionné est trop volumineux. Veuillez choisir un fichier de moins de ' +
+      String(max) +
+      ' Mo.'
+    );
+  }
+
+  override get gallery(): string {
+    return 'Galerie';
+  }
+
+  override get location(): string {
+    return 'Position';
+  }
+
+  override get messageType(): string {
+    return 'Type de message';
+  }
+
+  override photoSelectedCounter(count: number): string {
+    return (
+      pluralForm(count, this.localeName, {
+        one: String(count) + ' photo',
+        other: String(count) + ' photos',
+      }) + ' sélectionnée(s)'
+    );
+  }
+
+  override sendFiles(count: number): string {
+    return 'Envoyer des fichiers (' + String(count) + ')';
+  }
+
+  override get fileSavedToDownloads(): string {
+    return 'Fichier enregistré dans Téléchargements';
+  }
+
+  override get fileSavedToGallery(): string {
+    return 'Fichier enregistré dans la galerie';
+  }
+
+  override get saveFileToDownloadsError(): string {
+    return 'Impossible d’enregistrer le fichier dans Téléchargements';
+  }
+
+  override get callViaCarrier(): string {
+    return 'Appeler via l’opérateur';
+  }
+
+  override get copyNumber(): string {
+    return 'Copier le numéro';
+  }
+
+  override cuddleContent(senderName: string): string {
+    return senderName + ' vous fait un câlin tout doux';
+  }
+
+  override googlyEyesContent(senderName: string): string {
+    return senderName + ' vous envoie des yeux rigolos';
+  }
+
+  override hugContent(senderName: string): string {
+    return senderName + ' vous fait un câlin';
+  }
+
+  override get openInMaps(): string {
+    return 'Afficher sur la carte';
+  }
+
+  override get thisMessageHasBeenEncrypted(): string {
+    return 'Ce message a été chiffré';
+  }
+
+  override get unreadMessages(): string {
+    return 'Messages non lus';
+  }
+
+  override userSentUnknownEvent(sender: string, eventType: string): string {
+    return sender + ' a envoyé un événement ' + eventType;
+  }
+
+  override get whyIsThisMessageEncrypted(): string {
+    return 'Pourquoi ce message est-il illisible ?';
+  }
+
+  override get dehydrateTor(): string {
+    return 'Utilisateurs TOR : exporter la session';
+  }
+
+  override get dehydrateTorLong(): string {
+    return 'Pour les utilisateurs de TOR, il est recommandé d’exporter la session avant de fermer la fenêtre.';
+  }
+
+  override get emptyChat(): string {
+    return 'Discussion vide';
+  }
+
+  override get mute(): string {
+    return 'Sourdine';
+  }
+
+  override get pin(): string {
+    return 'Épingler';
+  }
+
+  override get read(): string {
+    return 'Lu';
+  }
+
+  override get startNewChatMessage(): string {
+    return 'C’est agréable de discuter avec vos amis et de collaborer avec vos équipes.\nCommencez une discussion, créez une discussion de groupe ou rejoignez-en une existante.';
+  }
+
+  override get unmute(): string {
+    return 'Réactiver le son';
+  }
+
+  override get unread(): string {
+    return 'Non lu';
+  }
+
+  override get video(): string {
+    return 'Vidéo';
+  }
+
+  override welcomeToZelto(user: string): string {
+    return 'Bienvenue sur Zelto, ' + user;
+  }
+
+  override get youAreInvitedToThisChat(): string {
+    return 'Vous êtes invité à cette discussion';
+  }
+
+  override get youHaveBeenBannedFromThisChat(): string {
+    return 'Vous avez été banni de cette discussion';
+  }
+
+  override get archive(): string {
+    return 'Archives';
+  }
+
+  override get clearArchive(): string {
+    return 'Vider les archives';
+  }
+
+  override get allSpaces(): string {
+    return 'Tous les espaces';
+  }
+
+  override get enterRoom(): string {
+    return 'Entrer dans le salon';
+  }
+
+  override get enterSpace(): string {
+    return 'Entrer dans l’espace';
+  }
+
+  override get joinRoom(): string {
+    return 'Rejoindre la discussion';
+  }
+
+  override get leave(): string {
+    return 'Quitter';
+  }
+
+  override get loadMore(): string {
+    return 'Charger plus…';
+  }
+
+  override numChats(number: string): string {
+    return number + ' discussion(s)';
+  }
+
+  override get removeFromSpace(): string {
+    return 'Retirer de l’espace';
+  }
+
+  override get chatsAndContacts(): string {
+    return 'Discussions et contacts';
+  }
+
+  override get noResults(): string {
+    return 'Aucun résultat';
+  }
+
+  override get search(): string {
+    return 'Rechercher';
+  }
+
+  override get showLess(): string {
+    return 'Afficher moins';
+  }
+
+  override get showMore(): string {
+    return 'Afficher plus';
+  }
+
+  override get forwardTo(): string {
+    return 'Transférer à...';
+  }
+
+  override get recentChat(): string {
+    return 'DISCUSSIONS RÉCENTES';
+  }
+
+  override get searchContacts(): string {
+    return 'Rechercher des contacts';
+  }
+
+  override get selectChat(): string {
+    return 'Sélectionner une discussion';
+  }
+
+  override get addDescription(): string {
+    return 'Ajouter une description';
+  }
+
+  override get addToStory(): string {
+    return 'Ajouter à la story';
+  }
+
+  override get deleteMessage(): string {
+    return 'Supprimer le message';
+  }
+
+  override get iUnderstand(): string {
+    return 'J’ai compris';
+  }
+
+  override get publish(): string {
+    return 'Publier';
+  }
+
+  override get replyHasBeenSent(): string {
+    return 'La réponse a été envoyée';
+  }
+
+  override seenByUser(username: string): string {
+    return 'Vu par ' + username;
+  }
+
+  override seenByUserAndCountOthers(username: string, count: number): string {
+    return pluralForm(count, this.localeName, {
+      other: 'Vu par ' + username + ' et ' + String(count) + ' autres personnes',
+    });
+  }
+
+  override seenByUserAndUser(username: string, username2: string): string {
+    return 'Vu par ' + username + ' et ' + username2;
+  }
+
+  override get sendAMessage(): string {
+    return 'Envoyer un message';
+  }
+
+  override storyFrom(date: string, body: string): string {
+    return 'Story du ' + date + ' : \n' + body;
+  }
+
+  override get storyPrivacyWarning(): string {
+    return 'Veuillez noter que les personnes peuvent se voir et se contacter entre elles dans votre story. Vos stories seront visibles pendant 24 heures, mais rien ne garantit qu’elles seront supprimées de tous les appareils et serveurs.';
+  }
+
+  override get thisUserHasNotPostedAnythingYet(): string {
+    return 'Cet utilisateur n’a encore rien publié dans sa story';
+  }
+
+  override get whatIsGoingOn(): string {
+    return 'Quoi de neuf ?';
+  }
+
+  override get whoCanSeeMyStories(): string {
+    return 'Qui peut voir mes stories ?';
+  }
+
+  override get whoCanSeeMyStoriesDesc(): string {
+    return 'Veuillez noter que les personnes peuvent se voir et se contacter entre elles dans votre story.';
   }
 }

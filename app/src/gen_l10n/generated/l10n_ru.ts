@@ -1141,15 +1141,15 @@ export class L10nRu extends L10nEn {
   }
 
   override get banned(): string {
-    return 'Заблокирован';
+    return 'Заблокирован(а)';
   }
 
   override get invited(): string {
-    return 'Приглашён';
+    return 'Приглашён(а)';
   }
 
   override get leftTheChat(): string {
-    return 'Покинул чат';
+    return 'Покинул(а) чат';
   }
 
   override get moderator(): string {
@@ -1805,5 +1805,530 @@ export class L10nRu extends L10nEn {
 
   override get tryToSendAgain(): string {
     return 'Попробовать отправить снова';
+  }
+
+  override contactsCount(count: number): string {
+    return 'Контакты (' + String(count) + ')';
+  }
+
+  override get expand(): string {
+    return 'Развернуть';
+  }
+
+  override get explainPermissionToAccessContacts(): string {
+    return 'Zelto Chat НЕ собирает ваши контакты. Zelto Chat отправляет на серверы Zelto Chat только хеши контактов, чтобы узнать, кто из ваших друзей уже присоединился к Zelto Chat, и дать вам возможность связаться с ними. Ваши контакты НЕ синхронизируются с нашим сервером.';
+  }
+
+  override fetchingPhonebookContacts(progress: number): string {
+    return 'Загрузка контактов с устройства...(выполнено ' + String(progress) + '%)';
+  }
+
+  override get inactive(): string {
+    return 'Не активирован';
+  }
+
+  override kestranoContactsCount(count: number): string {
+    return 'Контакты Kestrano (' + String(count) + ')';
+  }
+
+  override get loadingContacts(): string {
+    return 'Загрузка контактов...';
+  }
+
+  override get notNow(): string {
+    return 'Не сейчас';
+  }
+
+  override get owner(): string {
+    return 'Владелец';
+  }
+
+  override get recent(): string {
+    return 'Недавние';
+  }
+
+  override get shrink(): string {
+    return 'Свернуть';
+  }
+
+  override get zeltoUsers(): string {
+    return 'Пользователи Zelto';
+  }
+
+  override noResultForKeyword(keyword: string): string {
+    return 'Нет результатов по запросу «' + keyword + '»';
+  }
+
+  override get searchResultNotFound1(): string {
+    return '• Убедитесь, что в запросе нет опечаток.\n';
+  }
+
+  override get searchResultNotFound2(): string {
+    return '• Возможно, этого пользователя нет в вашей адресной книге.\n';
+  }
+
+  override get searchResultNotFound3(): string {
+    return '• Проверьте разрешение на доступ к контактам: пользователь может быть в вашем списке контактов.\n';
+  }
+
+  override get searchResultNotFound4(): string {
+    return '• Если причины нет в списке выше, ';
+  }
+
+  override get searchResultNotFound5(): string {
+    return 'обратитесь за помощью.';
+  }
+
+  override get searchSuggestion(): string {
+    return 'Пока что ищите по имени человека или адресу публичного сервера';
+  }
+
+  override get soonThereHaveContacts(): string {
+    return 'Скоро здесь появятся контакты';
+  }
+
+  override get youDontHaveAnyContactsYet(): string {
+    return 'У вас пока нет контактов.';
+  }
+
+  override get clearAllSelected(): string {
+    return 'Снять выбор со всех';
+  }
+
+  override get contactHasBeenInvitedToTheGroup(): string {
+    return 'Контакт приглашён в чат';
+  }
+
+  override get externalContactMessage(): string {
+    return 'Некоторых пользователей, которых вы хотите добавить, нет в ваших контактах. Пригласить их?';
+  }
+
+  override get externalContactTitle(): string {
+    return 'Пригласить новых пользователей';
+  }
+
+  override get invite(): string {
+    return 'Пригласить';
+  }
+
+  override inviteContactToGroup(groupName: string): string {
+    return 'Пригласить контакт в ' + groupName;
+  }
+
+  override participantsCount(count: number): string {
+    return 'Участники (' + String(count) + ')';
+  }
+
+  override get selectedUsers(): string {
+    return 'Выбранные пользователи';
+  }
+
+  override get whoWouldYouLikeToAdd(): string {
+    return 'Кого вы хотите добавить?';
+  }
+
+  override get addAPhoto(): string {
+    return 'Добавить фото';
+  }
+
+  override get enableEncryption(): string {
+    return 'Включить сквозное шифрование';
+  }
+
+  override get encryptionMessage(): string {
+    return 'Эта функция защищает ваши сообщения от прочтения посторонними, но также не позволяет сохранять их резервные копии на наших серверах. Отключить её позже будет нельзя.';
+  }
+
+  override get encryptionWarning(): string {
+    return 'Вы можете потерять свои сообщения, если войдёте в приложение Zelto на другом устройстве.';
+  }
+
+  override maxImageSize(max: number): string {
+    return 'Максимальный размер файла: ' + String(max) + ' МБ';
+  }
+
+  override get newGroupChat(): string {
+    return 'Новый групповой чат';
+  }
+
+  override get youAreUploadingPhotosDoYouWantToCancelOrContinue(): string {
+    return 'Ошибка загрузки изображения! Всё равно продолжить создание группового чата?';
+  }
+
+  override get confirm(): string {
+    return 'Подтвердить';
+  }
+
+  override get loadFailed(): string {
+    return 'Не удалось загрузить';
+  }
+
+  override get sActionManuallyFocusHint(): string {
+    return 'Ручная фокусировка';
+  }
+
+  override get sActionPreviewHint(): string {
+    return 'Предпросмотр';
+  }
+
+  override get sActionRecordHint(): string {
+    return 'Записать';
+  }
+
+  override get sActionShootHint(): string {
+    return 'Сделать снимок';
+  }
+
+  override get sActionShootingButtonTooltip(): string {
+    return 'Кнопка съёмки';
+  }
+
+  override sCameraPreviewLabel(value: string): string {
+    return 'Предпросмотр камеры: ' + value;
+  }
+
+  override sFlashModeLabel(value: string): string {
+    return 'Режим вспышки: ' + value;
+  }
+
+  override sSwitchCameraLensDirectionLabel(value: string): string {
+    return 'Переключить на камеру ' + value;
+  }
+
+  override get saving(): string {
+    return 'Сохранение...';
+  }
+
+  override get shootingTips(): string {
+    return 'Нажмите, чтобы сделать снимок.';
+  }
+
+  override get shootingWithRecordingTips(): string {
+    return 'Нажмите, чтобы сделать снимок. Удерживайте, чтобы записать видео.';
+  }
+
+  override explainPermissionToDownloadFiles(appName: string): string {
+    return (
+      'Чтобы продолжить, разрешите приложению ' +
+      appName +
+      ' доступ к хранилищу. Это разрешение необходимо для сохранения файлов в папку «Загрузки».'
+    );
+  }
+
+  override get tapToAllowAccessToYourCamera(): string {
+    return 'Вы можете разрешить доступ к камере в приложении «Настройки», чтобы совершать видеозвонки в';
+  }
+
+  override get tapToAllowAccessToYourGallery(): string {
+    return 'Нажмите, чтобы разрешить доступ к галерее';
+  }
+
+  override get tapToAllowAccessToYourMicrophone(): string {
+    return 'Вы можете разрешить доступ к микрофону в приложении «Настройки», чтобы совершать голосовые звонки в';
+  }
+
+  override get contact(): string {
+    return 'Контакт';
+  }
+
+  override countFilesSendPerDialog(count: number): string {
+    return 'Максимальное количество файлов за одну отправку: ' + String(count) + '.';
+  }
+
+  override get documents(): string {
+    return 'Документы';
+  }
+
+  override get enterCaption(): string {
+    return 'Добавьте подпись';
+  }
+
+  override get errorSendingFiles(): string {
+    return 'Некоторые файлы нельзя отправить из-за ограничений по размеру или формату либо из-за непредвиденных ошибок. Они будут пропущены.';
+  }
+
+  override get failedToSendFiles(): string {
+    return 'Не удалось отправить файлы';
+  }
+
+  override fileTooBig(max: number): string {
+    return 'Выбранный файл слишком большой. Выберите файл размером меньше ' + String(max) + ' МБ.';
+  }
+
+  override get gallery(): string {
+    return 'Галерея';
+  }
+
+  override get location(): string {
+    return 'Местоположение';
+  }
+
+  override get messageType(): string {
+    return 'Тип сообщения';
+  }
+
+  override photoSelectedCounter(count: number): string {
+    return (
+      'Выбрано: ' +
+      pluralForm(count, this.localeName, { one: String(count) + ' фото', other: String(count) + ' фото' })
+    );
+  }
+
+  override sendFiles(count: number): string {
+    return 'Отправить файлы (' + String(count) + ')';
+  }
+
+  override get fileSavedToDownloads(): string {
+    return 'Файл сохранён в «Загрузки»';
+  }
+
+  override get fileSavedToGallery(): string {
+    return 'Файл сохранён в галерею';
+  }
+
+  override get saveFileToDownloadsError(): string {
+    return 'Не удалось сохранить файл в «Загрузки»';
+  }
+
+  override get callViaCarrier(): string {
+    return 'Позвонить через оператора';
+  }
+
+  override get copyNumber(): string {
+    return 'Копировать номер';
+  }
+
+  override cuddleContent(senderName: string): string {
+    return senderName + ' нежно обнимает вас';
+  }
+
+  override googlyEyesContent(senderName: string): string {
+    return senderName + ' шлёт вам смешные глазки';
+  }
+
+  override hugContent(senderName: string): string {
+    return senderName + ' обнимает вас';
+  }
+
+  override get openInMaps(): string {
+    return 'Открыть в картах';
+  }
+
+  override get thisMessageHasBeenEncrypted(): string {
+    return 'Это сообщение зашифровано';
+  }
+
+  override get unreadMessages(): string {
+    return 'Непрочитанные сообщения';
+  }
+
+  override userSentUnknownEvent(sender: string, eventType: string): string {
+    return sender + ' отправляет событие ' + eventType;
+  }
+
+  override get whyIsThisMessageEncrypted(): string {
+    return 'Почему это сообщение нельзя прочитать?';
+  }
+
+  override get dehydrateTor(): string {
+    return 'Пользователям TOR: экспорт сеанса';
+  }
+
+  override get dehydrateTorLong(): string {
+    return 'Пользователям TOR рекомендуется экспортировать сеанс перед закрытием окна.';
+  }
+
+  override get emptyChat(): string {
+    return 'Пустой чат';
+  }
+
+  override get mute(): string {
+    return 'Отключить звук';
+  }
+
+  override get photo(): string {
+    return 'Фото';
+  }
+
+  override get pin(): string {
+    return 'Закрепить';
+  }
+
+  override get read(): string {
+    return 'Прочитано';
+  }
+
+  override get startNewChatMessage(): string {
+    return 'Приятно общаться с друзьями и работать вместе с командой.\nНачните чат, создайте групповой чат или присоединитесь к существующему.';
+  }
+
+  override get unmute(): string {
+    return 'Включить звук';
+  }
+
+  override get unread(): string {
+    return 'Не прочитано';
+  }
+
+  override get video(): string {
+    return 'Видео';
+  }
+
+  override welcomeToZelto(user: string): string {
+    return 'Добро пожаловать в Zelto, ' + user;
+  }
+
+  override get youAreInvitedToThisChat(): string {
+    return 'Вас пригласили в этот чат';
+  }
+
+  override get youHaveBeenBannedFromThisChat(): string {
+    return 'Вы заблокированы в этом чате';
+  }
+
+  override get archive(): string {
+    return 'Архив';
+  }
+
+  override get clearArchive(): string {
+    return 'Очистить архив';
+  }
+
+  override get allSpaces(): string {
+    return 'Все пространства';
+  }
+
+  override get enterRoom(): string {
+    return 'Войти в комнату';
+  }
+
+  override get enterSpace(): string {
+    return 'Войти в пространство';
+  }
+
+  override get joinRoom(): string {
+    return 'Присоединиться к чату';
+  }
+
+  override get leave(): string {
+    return 'Покинуть';
+  }
+
+  override get loadMore(): string {
+    return 'Загрузить ещё…';
+  }
+
+  override numChats(number: string): string {
+    return number + ' чат(ов)';
+  }
+
+  override get removeFromSpace(): string {
+    return 'Удалить из пространства';
+  }
+
+  override get chatsAndContacts(): string {
+    return 'Чаты и контакты';
+  }
+
+  override get messages(): string {
+    return 'Сообщения';
+  }
+
+  override get noResults(): string {
+    return 'Нет результатов';
+  }
+
+  override get search(): string {
+    return 'Поиск';
+  }
+
+  override get showLess(): string {
+    return 'Показать меньше';
+  }
+
+  override get showMore(): string {
+    return 'Показать больше';
+  }
+
+  override get forwardTo(): string {
+    return 'Переслать...';
+  }
+
+  override get recentChat(): string {
+    return 'НЕДАВНИЕ ЧАТЫ';
+  }
+
+  override get searchContacts(): string {
+    return 'Поиск контактов';
+  }
+
+  override get selectChat(): string {
+    return 'Выберите чат';
+  }
+
+  override get addDescription(): string {
+    return 'Добавить описание';
+  }
+
+  override get addToStory(): string {
+    return 'Добавить в историю';
+  }
+
+  override get deleteMessage(): string {
+    return 'Удалить сообщение';
+  }
+
+  override get iUnderstand(): string {
+    return 'Понятно';
+  }
+
+  override get publish(): string {
+    return 'Опубликовать';
+  }
+
+  override get replyHasBeenSent(): string {
+    return 'Ответ отправлен';
+  }
+
+  override seenByUser(username: string): string {
+    return 'Просмотрено: ' + username;
+  }
+
+  override seenByUserAndCountOthers(username: string, count: number): string {
+    return pluralForm(count, this.localeName, {
+      other: 'Просмотрено: ' + username + ' и ещё ' + String(count),
+    });
+  }
+
+  override seenByUserAndUser(username: string, username2: string): string {
+    return 'Просмотрено: ' + username + ' и ' + username2;
+  }
+
+  override get sendAMessage(): string {
+    return 'Написать сообщение';
+  }
+
+  override storyFrom(date: string, body: string): string {
+    return 'История от ' + date + ': \n' + body;
+  }
+
+  override get storyPrivacyWarning(): string {
+    return 'Обратите внимание: люди могут видеть друг друга и связываться друг с другом в вашей истории. Ваши истории будут видны 24 часа, но нет гарантии, что они будут удалены со всех устройств и серверов.';
+  }
+
+  override get thisUserHasNotPostedAnythingYet(): string {
+    return 'Этот пользователь пока ничего не опубликовал в своей истории';
+  }
+
+  override get whatIsGoingOn(): string {
+    return 'Что нового?';
+  }
+
+  override get whoCanSeeMyStories(): string {
+    return 'Кто может видеть мои истории?';
+  }
+
+  override get whoCanSeeMyStoriesDesc(): string {
+    return 'Обратите внимание: люди могут видеть друг друга и связываться друг с другом в вашей истории.';
   }
 }

@@ -64,7 +64,7 @@ export class L10nVi extends L10nEn {
   }
 
   override get more(): string {
-    return 'Thêm nữa';
+    return 'Khác';
   }
 
   override get newChat(): string {
@@ -223,7 +223,7 @@ export class L10nVi extends L10nEn {
   }
 
   override youKicked(user: string): string {
-    return '👞 Bạn đã xóa ' + user;
+    return '👞 Bạn đã xóa ' + user + ' khỏi cuộc trò chuyện';
   }
 
   override get youRejectedTheInvitation(): string {
@@ -1789,5 +1789,529 @@ export class L10nVi extends L10nEn {
 
   override get tryToSendAgain(): string {
     return 'Thử gửi lại';
+  }
+
+  override contactsCount(count: number): string {
+    return 'Danh bạ (' + String(count) + ')';
+  }
+
+  override get expand(): string {
+    return 'Mở rộng';
+  }
+
+  override get explainPermissionToAccessContacts(): string {
+    return 'Zelto Chat KHÔNG thu thập danh bạ của bạn. Zelto Chat chỉ gửi mã băm của danh bạ tới máy chủ Zelto Chat để biết những người bạn nào của bạn đã tham gia Zelto Chat, giúp bạn kết nối với họ. Danh bạ của bạn KHÔNG được đồng bộ với máy chủ của chúng tôi.';
+  }
+
+  override fetchingPhonebookContacts(progress: number): string {
+    return 'Đang tải danh bạ từ thiết bị...(đã hoàn thành ' + String(progress) + '%)';
+  }
+
+  override get inactive(): string {
+    return 'Chưa kích hoạt';
+  }
+
+  override kestranoContactsCount(count: number): string {
+    return 'Danh bạ Kestrano (' + String(count) + ')';
+  }
+
+  override get loadingContacts(): string {
+    return 'Đang tải danh bạ...';
+  }
+
+  override get notNow(): string {
+    return 'Để sau';
+  }
+
+  override get owner(): string {
+    return 'Chủ sở hữu';
+  }
+
+  override get recent(): string {
+    return 'Gần đây';
+  }
+
+  override get shrink(): string {
+    return 'Thu gọn';
+  }
+
+  override get zeltoUsers(): string {
+    return 'Người dùng Zelto';
+  }
+
+  override noResultForKeyword(keyword: string): string {
+    return 'Không có kết quả cho "' + keyword + '"';
+  }
+
+  override get searchResultNotFound1(): string {
+    return '• Hãy đảm bảo không có lỗi chính tả trong từ khóa tìm kiếm.\n';
+  }
+
+  override get searchResultNotFound2(): string {
+    return '• Có thể người dùng này không có trong danh bạ của bạn.\n';
+  }
+
+  override get searchResultNotFound3(): string {
+    return '• Hãy kiểm tra quyền truy cập danh bạ, người dùng có thể có trong danh sách liên hệ của bạn.\n';
+  }
+
+  override get searchResultNotFound4(): string {
+    return '• Nếu lý do không có trong danh sách trên, ';
+  }
+
+  override get searchResultNotFound5(): string {
+    return 'hãy tìm trợ giúp.';
+  }
+
+  override get searchSuggestion(): string {
+    return 'Hiện tại, hãy tìm kiếm bằng cách nhập tên của một người hoặc địa chỉ máy chủ công khai';
+  }
+
+  override get soonThereHaveContacts(): string {
+    return 'Danh bạ sẽ sớm xuất hiện tại đây';
+  }
+
+  override get youDontHaveAnyContactsYet(): string {
+    return 'Bạn chưa có liên hệ nào.';
+  }
+
+  override get clearAllSelected(): string {
+    return 'Bỏ chọn tất cả';
+  }
+
+  override get contactHasBeenInvitedToTheGroup(): string {
+    return 'Liên hệ đã được mời vào cuộc trò chuyện';
+  }
+
+  override get externalContactMessage(): string {
+    return 'Một số người dùng bạn muốn thêm không có trong danh bạ của bạn. Bạn có muốn mời họ không?';
+  }
+
+  override get externalContactTitle(): string {
+    return 'Mời người dùng mới';
+  }
+
+  override get invite(): string {
+    return 'Mời';
+  }
+
+  override inviteContactToGroup(groupName: string): string {
+    return 'Mời liên hệ vào ' + groupName;
+  }
+
+  override participantsCount(count: number): string {
+    return 'Người tham gia (' + String(count) + ')';
+  }
+
+  override get selectedUsers(): string {
+    return 'Người dùng đã chọn';
+  }
+
+  override get whoWouldYouLikeToAdd(): string {
+    return 'Bạn muốn thêm ai?';
+  }
+
+  override get addAPhoto(): string {
+    return 'Thêm ảnh';
+  }
+
+  override get enableEncryption(): string {
+    return 'Bật mã hóa đầu cuối';
+  }
+
+  override get encryptionMessage(): string {
+    return 'Tính năng này bảo vệ tin nhắn của bạn khỏi bị người khác đọc, nhưng cũng ngăn chúng được sao lưu trên máy chủ của chúng tôi. Bạn không thể tắt tính năng này về sau.';
+  }
+
+  override get encryptionWarning(): string {
+    return 'Bạn có thể mất tin nhắn nếu truy cập ứng dụng Zelto trên một thiết bị khác.';
+  }
+
+  override maxImageSize(max: number): string {
+    return 'Kích thước tệp tối đa: ' + String(max) + 'MB';
+  }
+
+  override get newGroupChat(): string {
+    return 'Cuộc trò chuyện nhóm mới';
+  }
+
+  override get youAreUploadingPhotosDoYouWantToCancelOrContinue(): string {
+    return 'Lỗi tải ảnh lên! Bạn vẫn muốn tiếp tục tạo cuộc trò chuyện nhóm chứ?';
+  }
+
+  override get confirm(): string {
+    return 'Xác nhận';
+  }
+
+  override get loadFailed(): string {
+    return 'Tải thất bại';
+  }
+
+  override get sActionManuallyFocusHint(): string {
+    return 'Lấy nét thủ công';
+  }
+
+  override get sActionPreviewHint(): string {
+    return 'Xem trước';
+  }
+
+  override get sActionRecordHint(): string {
+    return 'Quay video';
+  }
+
+  override get sActionShootHint(): string {
+    return 'Chụp ảnh';
+  }
+
+  override get sActionShootingButtonTooltip(): string {
+    return 'Nút chụp';
+  }
+
+  override sCameraPreviewLabel(value: string): string {
+    return 'Xem trước camera: ' + value;
+  }
+
+  override sFlashModeLabel(value: string): string {
+    return 'Chế độ đèn flash: ' + value;
+  }
+
+  override sSwitchCameraLensDirectionLabel(value: string): string {
+    return 'Chuyển sang camera ' + value;
+  }
+
+  override get saving(): string {
+    return 'Đang lưu...';
+  }
+
+  override get shootingTips(): string {
+    return 'Nhấn để chụp ảnh.';
+  }
+
+  override get shootingWithRecordingTips(): string {
+    return 'Nhấn để chụp ảnh. Nhấn giữ để quay video.';
+  }
+
+  override explainPermissionToDownloadFiles(appName: string): string {
+    return (
+      'Để tiếp tục, vui lòng cho phép ' +
+      appName +
+      ' truy cập bộ nhớ. Quyền này là cần thiết để lưu tệp vào thư mục Tải xuống.'
+    );
+  }
+
+  override get tapToAllowAccessToYourCamera(): string {
+    return 'Bạn có thể bật quyền truy cập camera trong ứng dụng Cài đặt để gọi video trong';
+  }
+
+  override get tapToAllowAccessToYourGallery(): string {
+    return 'Nhấn để cho phép truy cập thư viện ảnh';
+  }
+
+  override get tapToAllowAccessToYourMicrophone(): string {
+    return 'Bạn có thể bật quyền truy cập micrô trong ứng dụng Cài đặt để gọi thoại trong';
+  }
+
+  override get contact(): string {
+    return 'Liên hệ';
+  }
+
+  override countFilesSendPerDialog(count: number): string {
+    return 'Số tệp tối đa cho mỗi lần gửi là ' + String(count) + '.';
+  }
+
+  override get documents(): string {
+    return 'Tài liệu';
+  }
+
+  override get enterCaption(): string {
+    return 'Nhập chú thích';
+  }
+
+  override get errorSendingFiles(): string {
+    return 'Một số tệp không thể gửi do giới hạn về kích thước, định dạng hoặc do lỗi không mong muốn. Các tệp đó sẽ bị bỏ qua.';
+  }
+
+  override get failedToSendFiles(): string {
+    return 'Gửi tệp thất bại';
+  }
+
+  override fileTooBig(max: number): string {
+    return 'Tệp đã chọn quá lớn. Vui lòng chọn tệp nhỏ hơn ' + String(max) + ' MB.';
+  }
+
+  override get gallery(): string {
+    return 'Thư viện';
+  }
+
+  override get location(): string {
+    return 'Vị trí';
+  }
+
+  override get messageType(): string {
+    return 'Loại tin nhắn';
+  }
+
+  override photoSelectedCounter(count: number): string {
+    return (
+      pluralForm(count, this.localeName, { one: '1 ảnh', other: String(count) + ' ảnh' }) + ' đã được chọn'
+    );
+  }
+
+  override sendFiles(count: number): string {
+    return 'Gửi ' + String(count) + ' tệp';
+  }
+
+  override get fileSavedToDownloads(): string {
+    return 'Đã lưu tệp vào Tải xuống';
+  }
+
+  override get fileSavedToGallery(): string {
+    return 'Đã lưu tệp vào Thư viện';
+  }
+
+  override get saveFileToDownloadsError(): string {
+    return 'Không thể lưu tệp vào Tải xuống';
+  }
+
+  override get callViaCarrier(): string {
+    return 'Gọi qua nhà mạng';
+  }
+
+  override get copyNumber(): string {
+    return 'Sao chép số';
+  }
+
+  override cuddleContent(senderName: string): string {
+    return senderName + ' ôm ấp bạn';
+  }
+
+  override googlyEyesContent(senderName: string): string {
+    return senderName + ' gửi cho bạn đôi mắt lồi ngộ nghĩnh';
+  }
+
+  override hugContent(senderName: string): string {
+    return senderName + ' ôm bạn';
+  }
+
+  override get openInMaps(): string {
+    return 'Mở trong Bản đồ';
+  }
+
+  override get thisMessageHasBeenEncrypted(): string {
+    return 'Tin nhắn này đã được mã hóa';
+  }
+
+  override get unreadMessages(): string {
+    return 'Tin nhắn chưa đọc';
+  }
+
+  override userSentUnknownEvent(sender: string, eventType: string): string {
+    return sender + ' đã gửi một sự kiện ' + eventType;
+  }
+
+  override get whyIsThisMessageEncrypted(): string {
+    return 'Tại sao không thể đọc tin nhắn này?';
+  }
+
+  override get dehydrateTor(): string {
+    return 'Người dùng TOR: Xuất phiên';
+  }
+
+  override get dehydrateTorLong(): string {
+    return 'Người dùng TOR nên xuất phiên trước khi đóng cửa sổ.';
+  }
+
+  override get emptyChat(): string {
+    return 'Cuộc trò chuyện trống';
+  }
+
+  override get mute(): string {
+    return 'Tắt tiếng';
+  }
+
+  override get photo(): string {
+    return 'Ảnh';
+  }
+
+  override get pin(): string {
+    return 'Ghim';
+  }
+
+  override get read(): string {
+    return 'Đã đọc';
+  }
+
+  override get startNewChatMessage(): string {
+    return 'Thật tuyệt khi được trò chuyện với bạn bè và cộng tác cùng các nhóm của bạn.\nHãy bắt đầu một cuộc trò chuyện, tạo một cuộc trò chuyện nhóm hoặc tham gia một nhóm có sẵn.';
+  }
+
+  override get unmute(): string {
+    return 'Bật tiếng';
+  }
+
+  override get unread(): string {
+    return 'Chưa đọc';
+  }
+
+  override get video(): string {
+    return 'Đoạn video';
+  }
+
+  override welcomeToZelto(user: string): string {
+    return 'Chào mừng bạn đến với Zelto, ' + user;
+  }
+
+  override get youAreInvitedToThisChat(): string {
+    return 'Bạn được mời vào cuộc trò chuyện này';
+  }
+
+  override get youHaveBeenBannedFromThisChat(): string {
+    return 'Bạn đã bị cấm khỏi cuộc trò chuyện này';
+  }
+
+  override get archive(): string {
+    return 'Lưu trữ';
+  }
+
+  override get clearArchive(): string {
+    return 'Xóa kho lưu trữ';
+  }
+
+  override get allSpaces(): string {
+    return 'Tất cả không gian';
+  }
+
+  override get enterRoom(): string {
+    return 'Vào phòng';
+  }
+
+  override get enterSpace(): string {
+    return 'Vào không gian';
+  }
+
+  override get joinRoom(): string {
+    return 'Tham gia cuộc trò chuyện';
+  }
+
+  override get leave(): string {
+    return 'Rời khỏi';
+  }
+
+  override get loadMore(): string {
+    return 'Tải thêm…';
+  }
+
+  override numChats(number: string): string {
+    return number + ' cuộc trò chuyện';
+  }
+
+  override get removeFromSpace(): string {
+    return 'Xóa khỏi không gian';
+  }
+
+  override get chatsAndContacts(): string {
+    return 'Trò chuyện và Danh bạ';
+  }
+
+  override get messages(): string {
+    return 'Tin nhắn';
+  }
+
+  override get noResults(): string {
+    return 'Không có kết quả';
+  }
+
+  override get search(): string {
+    return 'Tìm kiếm';
+  }
+
+  override get showLess(): string {
+    return 'Ẩn bớt';
+  }
+
+  override get showMore(): string {
+    return 'Xem thêm';
+  }
+
+  override get forwardTo(): string {
+    return 'Chuyển tiếp tới...';
+  }
+
+  override get recentChat(): string {
+    return 'TRÒ CHUYỆN GẦN ĐÂY';
+  }
+
+  override get searchContacts(): string {
+    return 'Tìm kiếm liên hệ';
+  }
+
+  override get selectChat(): string {
+    return 'Chọn cuộc trò chuyện';
+  }
+
+  override get addDescription(): string {
+    return 'Thêm mô tả';
+  }
+
+  override get addToStory(): string {
+    return 'Thêm vào tin';
+  }
+
+  override get deleteMessage(): string {
+    return 'Xóa tin nhắn';
+  }
+
+  override get iUnderstand(): string {
+    return 'Tôi hiểu';
+  }
+
+  override get publish(): string {
+    return 'Đăng';
+  }
+
+  override get replyHasBeenSent(): string {
+    return 'Đã gửi câu trả lời';
+  }
+
+  override seenByUser(username: string): string {
+    return 'Đã xem bởi ' + username;
+  }
+
+  override seenByUserAndCountOthers(username: string, count: number): string {
+    return pluralForm(count, this.localeName, {
+      other: 'Đã xem bởi ' + username + ' và ' + String(count) + ' người khác',
+    });
+  }
+
+  override seenByUserAndUser(username: string, username2: string): string {
+    return 'Đã xem bởi ' + username + ' và ' + username2;
+  }
+
+  override get sendAMessage(): string {
+    return 'Gửi tin nhắn';
+  }
+
+  override storyFrom(date: string, body: string): string {
+    return 'Tin từ ' + date + ': \n' + body;
+  }
+
+  override get storyPrivacyWarning(): string {
+    return 'Xin lưu ý rằng mọi người có thể nhìn thấy và liên hệ với nhau trong tin của bạn. Tin của bạn sẽ hiển thị trong 24 giờ nhưng không có gì đảm bảo rằng chúng sẽ bị xóa khỏi tất cả thiết bị và máy chủ.';
+  }
+
+  override get thisUserHasNotPostedAnythingYet(): string {
+    return 'Người dùng này chưa đăng gì lên tin';
+  }
+
+  override get whatIsGoingOn(): string {
+    return 'Có gì mới không?';
+  }
+
+  override get whoCanSeeMyStories(): string {
+    return 'Ai có thể xem tin của tôi?';
+  }
+
+  override get whoCanSeeMyStoriesDesc(): string {
+    return 'Xin lưu ý rằng mọi người có thể nhìn thấy và liên hệ với nhau trong tin của bạn.';
   }
 }
