@@ -162,7 +162,7 @@ export interface L10n {
   /** "You unbanned {user}" */
   youUnbannedUser(user: string): string;
   /** "{senderName} answered the call" */
-  answeredTheCall(senderName: string, _senderNameAgain: string): string;
+  answeredTheCall(senderName: string, senderNameAgain: string): string;
   /** "{senderName} ended the call" */
   endedTheCall(senderName: string): string;
   /** "{senderName} sent call information" */
@@ -840,21 +840,21 @@ export interface L10n {
   /** "Removed by {username}" */
   removedBy(username: string): string;
   /** "Unknown event '{eventType}'" */
-  unknownEvent(eventType: string, _eventTypeAgain: string): string;
+  unknownEvent(eventType: string, eventTypeAgain: string): string;
   /** "You" */
   readonly you: string;
   /** "The homeserver supports the login types:\n{serverLoginTypes}\nBut this app supports only:\n{supportedLoginTypes}" */
   badServerLoginTypesException(
     serverLoginTypes: string,
     supportedLoginTypes: string,
-    _supportedLoginTypesAgain: string,
+    supportedLoginTypesAgain: string,
   ): string;
   /** "The homeserver supports the Spec versions:\n{serverVersions}\nBut this app supports only {supportedVersions}" */
   badServerVersionsException(
     serverVersions: string,
     supportedVersions: string,
-    _serverVersionsAgain: string,
-    _supportedVersionsAgain: string,
+    serverVersionsAgain: string,
+    supportedVersionsAgain: string,
   ): string;
   /** "Can't open the URI {uri}" */
   cantOpenUri(uri: string): string;

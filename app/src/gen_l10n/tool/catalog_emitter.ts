@@ -82,7 +82,7 @@ function emitInterface(set: CatalogSet): string {
     const doc = `  /** ${JSON.stringify(printMessage(english)).replaceAll('*/', '*\\/')} */\n`;
     return declaration.placeholders.length === 0
       ? `${doc}  readonly ${declaration.key}: string;`
-      : `${doc}  ${declaration.key}(${parameters(declaration, english)}): string;`;
+      : `${doc}  ${declaration.key}(${parameters(declaration)}): string;`;
   });
   return (
     header +
@@ -143,10 +143,10 @@ function members(set: CatalogSet, catalog: Catalog, pluralLocale: string, modifi
     .join('\n');
 }
 
-// A parameter that this catalog's text leaves out (the unplaced copy of a repeated value) gets
-// a leading underscore, the project's mark for an argument that is deliberately unused.
-function parameters(declaration: MessageDeclaration, message: Message): string {
-  const used = new Set(namesIn(message));
+// In a class, a parameter that the catalog's text leaves out (the unplaced copy of a repeated
+// value) gets a leading underscore, the project's mark for an argument that is deliberately unused.
+function parameters(declaration: MessageDeclaration, message?: Message): string {
+  const used = new Set(message ? namesIn(message) : declaration.placeholders.map(({ name }) => name));
   return declaration.placeholders
     .map(({ name, type }) => `${used.has(name) ? name : `_${name}`}: ${tsTypes[type]}`)
     .join(', ');
