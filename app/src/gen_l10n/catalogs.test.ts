@@ -164,6 +164,12 @@ describe('the catalog set', () => {
     ['zh_Hant', (l) => l.dateWithYear('2024', '03', '07'), '2024-03-07'],
     ['nb', (l) => l.dateAndTimeOfDay('Mon', '10:00'), '10:00, Mon'],
     ['it', (l) => l.unknownEvent('a', 'b'), "Evento sconosciuto 'b'"],
+    ['vi', (l) => l.dateWithYear('2024', '03', '07'), '07/03/2024'],
+    ['fr', (l) => l.dateWithYear('2024', '03', '07'), '07/03/2024'],
+    ['ru', (l) => l.dateAndTimeOfDay('Mon', '10:00'), '10:00, Mon'],
+    ['vi', (l) => l.messageSelected(3), '3 Tin nhắn'],
+    ['fr', (l) => l.messageSelected(0), 'Aucun message sélectionnés'],
+    ['ru', (l) => l.countPinnedMessage(0), 'Закрепленное сообщение'],
   ])('%s falls back or keeps its own order', (locale, text, expected) => {
     expect(text(catalog(locale))).toBe(expected);
   });
@@ -184,10 +190,11 @@ describe('the catalog set', () => {
     expect(text.indexOf('Yuki')).toBeLessThan(text.indexOf('Xavier'));
   });
 
-  it('lets pt_PT take the supported lists from their second copies', () => {
+  it('lets pt_PT and vi take repeated values from their second copies', () => {
     const ptPt = catalog('pt_PT');
-    expect(ptPt.badServerLoginTypesException('A', 'B', 'C')).toMatch(/A[^]*C$/);
-    expect(ptPt.badServerVersionsException('A', 'B', 'C', 'D')).toMatch(/A[^]*D$/);
+    expect(ptPt.badServerLoginTypesException('A', 'B', 'C')).toMatch(/A[^BC]*C$/);
+    expect(ptPt.badServerVersionsException('A', 'B', 'C', 'D')).toMatch(/A[^BCD]*D$/);
+    expect(catalog('vi').badServerVersionsException('A', 'B', 'C', 'D')).toMatch(/C[^ABD]*B$/);
   });
 
   it('gives the same name and product texts in every catalog', () => {
