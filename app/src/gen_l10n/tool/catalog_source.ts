@@ -80,8 +80,8 @@ function readDeclarations(source: JsonObject, problems: string[]): ReadonlyMap<s
       problems.push(`${where} has no "placeholders" object`);
       continue;
     }
-    const declared = Object.entries(placeholders).map(([name, spec]) =>
-      readPlaceholder(name, spec, where, problems),
+    const declared = Object.entries(placeholders).map(([name, options]) =>
+      readPlaceholder(name, options, where, problems),
     );
     for (const { name, sameAs } of declared) {
       if (
@@ -98,9 +98,9 @@ function readDeclarations(source: JsonObject, problems: string[]): ReadonlyMap<s
   return declarations;
 }
 
-function readPlaceholder(name: string, spec: unknown, where: string, problems: string[]): Placeholder {
-  const type = isObject(spec) ? (spec['type'] ?? 'String') : undefined;
-  const sameAs = isObject(spec) ? spec['sameAs'] : undefined;
+function readPlaceholder(name: string, options: unknown, where: string, problems: string[]): Placeholder {
+  const type = isObject(options) ? (options['type'] ?? 'String') : undefined;
+  const sameAs = isObject(options) ? options['sameAs'] : undefined;
   if (!placeholderTypes.some((known) => known === type)) {
     problems.push(`${where}: placeholder "${name}" has the unknown type ${JSON.stringify(type)}`);
   }
