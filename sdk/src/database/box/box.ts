@@ -31,9 +31,19 @@ export interface BoxOptions {
 }
 
 interface Entry {
+  /** -1 until the frame is written. */
   position: number;
   length: number;
   value?: BoxValue;
+  /** The encoded value while its frame is not written yet. */
+  unsealed?: Uint8Array;
+}
+
+/** A write waiting for the next flush; [plain] is null for a deletion. */
+interface Unsealed {
+  readonly key: StoredKey;
+  readonly plain: Uint8Array | null;
+  readonly entry: Entry | null;
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -61,7 +71,7 @@ export class Box {
   readonly #entries = new Map<StoredKey, Entry>();
   #sortedKeys: StoredKey[] | null = null;
   #fileEnd = 0;
-  #pending = new ByteWriter();
+  #unsealed: Unsealed[] = [];
   #dead = 0;
   #tail: Promise<unknown> = Promise.resolve();
   #closed = false;
@@ -204,53 +214,40 @@ export class Box {
     const entry = this.#entries.get(key);
     if (!entry) return undefined;
     if (this.#options.inMemory) return entry.value;
-    const bytes =
-      entry.position >= this.#fileEnd
-        ? this.#pending
-            .view()
-            .slice(entry.position - this.#fileEnd, entry.position - this.#fileEnd + entry.length)
-        : await this.#file.read(entry.position, entry.length);
+    if (entry.unsealed) return decodeValue(entry.unsealed);
+    const bytes = await this.#file.read(entry.position, entry.length);
     const scan = scanFrame(bytes, 0, this.#crcSeed);
     if (scan.status !== 'ok') throw new BoxStoreError('bad_frame', `A frame of ${this.name} does not verify`);
     return this.#decodePayload(scan.frame.payload);
   }
 
-  put(key: StoredKey, value: BoxValue): Promise<void> {
-    return this.#enqueue(async () => {
-      const plain = encodeValue(value, this.#options.textLists);
-      const cipher = this.#options.cipher;
-      this.#append(key, cipher ? await cipher.encrypt(plain) : plain, value);
-    });
-  }
-
-  delete(key: StoredKey): Promise<void> {
-    return this.#enqueue(async () => {
-      if (this.#entries.has(key)) this.#append(key, null, null);
-    });
-  }
-
-  clear(): Promise<void> {
-    return this.#enqueue(async () => {
-      for (const key of [...this.#entries.keys()]) this.#append(key, null, null);
-    });
-  }
-
-  #append(key: StoredKey, payload: Uint8Array | null, value: BoxValue): void {
-    const frame = encodeFrame(key, payload, this.#crcSeed);
-    const position = this.#fileEnd + this.#pending.length;
-    this.#pending.bytes(frame);
-    const known = this.#entries.has(key);
-    if (known) this.#dead++;
-    if (payload === null) {
-      this.#dead++;
-      this.#entries.delete(key);
-      this.#sortedKeys = null;
-      return;
-    }
-    const entry: Entry = { position, length: frame.length };
+  /** Writes [value] under [key]; readers see it at once, the file at the next flush. */
+  async put(key: StoredKey, value: BoxValue): Promise<void> {
+    this.#check();
+    const plain = encodeValue(value, this.#options.textLists);
+    const entry: Entry = { position: -1, length: 0, unsealed: plain };
     if (this.#options.inMemory) entry.value = value;
+    if (this.#entries.has(key)) this.#dead++;
+    else this.#sortedKeys = null;
     this.#entries.set(key, entry);
-    if (!known) this.#sortedKeys = null;
+    this.#unsealed.push({ key, plain, entry });
+  }
+
+  async delete(key: StoredKey): Promise<void> {
+    this.#check();
+    this.#remove(key);
+  }
+
+  async clear(): Promise<void> {
+    this.#check();
+    for (const key of [...this.#entries.keys()]) this.#remove(key);
+  }
+
+  #remove(key: StoredKey): void {
+    if (!this.#entries.delete(key)) return;
+    this.#dead += 2;
+    this.#sortedKeys = null;
+    this.#unsealed.push({ key, plain: null, entry: null });
   }
 
   /** Writes the buffered frames and makes them durable; compacts the file when it has grown stale. */
@@ -259,18 +256,17 @@ export class Box {
   }
 
   async #flushNow(): Promise<void> {
-    if (this.#pending.length === 0) return;
-    const bytes = this.#pending.view();
+    const batch = this.#unsealed;
+    if (batch.length === 0) return;
+    this.#unsealed = [];
     try {
-      await this.#file.write(this.#fileEnd, bytes);
-      await this.#file.flush();
+      await this.#seal(batch);
     } catch (error) {
-      // The frames stay buffered for the next flush; the file ends where it ended before.
+      // The writes stay queued for the next flush; the file ends where it ended before.
+      this.#unsealed = [...batch, ...this.#unsealed];
       await this.#file.truncate(this.#fileEnd).catch(() => undefined);
       throw error;
     }
-    this.#fileEnd += bytes.length;
-    this.#pending = new ByteWriter();
     if (this.#dead > COMPACTION_MIN_DEAD && this.#dead > COMPACTION_DEAD_RATIO * this.#entries.size) {
       await this.#compact().catch((error: unknown) =>
         Logs.instance.w(`[Database] Compaction of ${this.name} failed`, error),
@@ -278,11 +274,36 @@ export class Box {
     }
   }
 
+  async #seal(batch: readonly Unsealed[]): Promise<void> {
+    const plains = batch.flatMap((item) => (item.plain ? [item.plain] : []));
+    const cipher = this.#options.cipher;
+    const payloads = cipher && plains.length > 0 ? await cipher.encryptMany(plains) : plains;
+    const out = new ByteWriter(plains.reduce((sum, plain) => sum + plain.length + 64, 0));
+    const placed: [Entry, number, number][] = [];
+    let next = 0;
+    for (const item of batch) {
+      const payload = item.plain ? (payloads[next++] ?? null) : null;
+      const frame = encodeFrame(item.key, payload, this.#crcSeed);
+      if (item.entry) placed.push([item.entry, this.#fileEnd + out.length, frame.length]);
+      out.bytes(frame);
+    }
+    await this.#file.write(this.#fileEnd, out.view());
+    await this.#file.flush();
+    this.#fileEnd += out.length;
+    for (const [entry, position, length] of placed) {
+      entry.position = position;
+      entry.length = length;
+      delete entry.unsealed;
+    }
+  }
+
   async #compact(): Promise<void> {
     const fs = this.#options.fileSystem;
     const paths = Box.paths(this.#options.folder, this.#options.fileName);
     const old = await this.#file.read(0, this.#fileEnd);
-    const live = [...this.#entries.values()].sort((a, b) => a.position - b.position);
+    const live = [...this.#entries.values()]
+      .filter((e) => e.position >= 0)
+      .sort((a, b) => a.position - b.position);
     const out = new ByteWriter(this.#fileEnd);
     const moved = live.map((entry) => {
       const position = out.length;

@@ -2,6 +2,15 @@ import { BoxStoreError } from './box_store_error.ts';
 import { crc32 } from './crc32.ts';
 
 const IV_LENGTH = 16;
+const BLOCK = 16;
+const RANDOM_LIMIT = 65536;
+
+function fillRandom(bytes: Uint8Array): Uint8Array {
+  for (let at = 0; at < bytes.length; at += RANDOM_LIMIT) {
+    globalThis.crypto.getRandomValues(bytes.subarray(at, Math.min(bytes.length, at + RANDOM_LIMIT)));
+  }
+  return bytes;
+}
 
 type AesKey = Awaited<ReturnType<typeof globalThis.crypto.subtle.importKey>>;
 
@@ -30,15 +39,35 @@ export class BoxCipher {
     return new BoxCipher(crc32(digest), aesKey);
   }
 
-  async encrypt(plain: Uint8Array): Promise<Uint8Array> {
-    const iv = globalThis.crypto.getRandomValues(new Uint8Array(IV_LENGTH));
-    const cipher = new Uint8Array(
-      await globalThis.crypto.subtle.encrypt({ name: 'AES-CBC', iv }, this.#key, plain),
+  /**
+   * Encrypts each value under its own IV with one cipher call. The values are chained in one CBC
+   * run, each behind a fresh random block: the cipher block of that random block is the value's
+   * IV (an IV made by encrypting a random block under the key), and the run decrypts value by
+   * value as ordinary AES-CBC with PKCS#7 padding.
+   */
+  async encryptMany(plains: readonly Uint8Array[]): Promise<Uint8Array[]> {
+    const sizes = plains.map((plain) => BLOCK + plain.length + (BLOCK - (plain.length % BLOCK)));
+    const run = new Uint8Array(sizes.reduce((sum, size) => sum + size, 0));
+    const blocks = fillRandom(new Uint8Array(BLOCK * (plains.length + 1)));
+    let offset = 0;
+    plains.forEach((plain, i) => {
+      run.set(blocks.subarray(BLOCK * (i + 1), BLOCK * (i + 2)), offset);
+      run.set(plain, offset + BLOCK);
+      const size = sizes[i] ?? 0;
+      const pad = size - BLOCK - plain.length;
+      run.fill(pad, offset + BLOCK + plain.length, offset + size);
+      offset += size;
+    });
+    const iv = blocks.subarray(0, BLOCK);
+    const sealed = new Uint8Array(
+      await globalThis.crypto.subtle.encrypt({ name: 'AES-CBC', iv }, this.#key, run),
     );
-    const out = new Uint8Array(IV_LENGTH + cipher.length);
-    out.set(iv);
-    out.set(cipher, IV_LENGTH);
-    return out;
+    offset = 0;
+    return sizes.map((size) => {
+      const out = sealed.slice(offset, offset + size);
+      offset += size;
+      return out;
+    });
   }
 
   async decrypt(data: Uint8Array): Promise<Uint8Array> {

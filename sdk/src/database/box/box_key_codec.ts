@@ -7,7 +7,8 @@ const MAX_KEY_LENGTH = 255;
 /** Percent-encodes each "|"-separated part of [key]; the separators stay. */
 export function encodeKey(key: string): string {
   try {
-    return key.split('|').map(encodeURIComponent).join('|');
+    // "|" becomes %7C and a literal "%" becomes %25, so restoring %7C touches only separators.
+    return encodeURIComponent(key).replace(/%7C/g, '|');
   } catch {
     throw new BoxStoreError('bad_key', 'A key holds an unpaired surrogate');
   }

@@ -4,49 +4,49 @@ const decoder = new TextDecoder('utf-8', { fatal: true });
 
 /** Reads little-endian fields from [bytes], failing on a read past the end. */
 export class ByteReader {
-  readonly #bytes: Uint8Array;
-  readonly #view: DataView;
-  #offset: number;
+  private readonly _bytes: Uint8Array;
+  private readonly _view: DataView;
+  private _offset: number;
 
   constructor(bytes: Uint8Array, offset = 0) {
-    this.#bytes = bytes;
-    this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    this.#offset = offset;
+    this._bytes = bytes;
+    this._view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this._offset = offset;
   }
 
   get remaining(): number {
-    return this.#bytes.length - this.#offset;
+    return this._bytes.length - this._offset;
   }
 
-  #take(count: number): number {
+  private _take(count: number): number {
     if (count > this.remaining) throw new BoxStoreError('bad_value', 'The value ends before its data');
-    const at = this.#offset;
-    this.#offset += count;
+    const at = this._offset;
+    this._offset += count;
     return at;
   }
 
   uint8(): number {
-    return this.#bytes[this.#take(1)] ?? 0;
+    return this._bytes[this._take(1)] ?? 0;
   }
 
   uint32(): number {
-    return this.#view.getUint32(this.#take(4), true);
+    return this._view.getUint32(this._take(4), true);
   }
 
   float64(): number {
-    return this.#view.getFloat64(this.#take(8), true);
+    return this._view.getFloat64(this._take(8), true);
   }
 
   bytes(count: number): Uint8Array {
-    const at = this.#take(count);
-    return this.#bytes.slice(at, at + count);
+    const at = this._take(count);
+    return this._bytes.slice(at, at + count);
   }
 
   text(): string {
     const count = this.uint32();
-    const at = this.#take(count);
+    const at = this._take(count);
     try {
-      return decoder.decode(this.#bytes.subarray(at, at + count));
+      return decoder.decode(this._bytes.subarray(at, at + count));
     } catch {
       throw new BoxStoreError('bad_value', 'A text value is not valid UTF-8');
     }

@@ -2,62 +2,77 @@ const encoder = new TextEncoder();
 
 /** A growable little-endian byte buffer. */
 export class ByteWriter {
-  #bytes: Uint8Array;
-  #view: DataView;
-  #length = 0;
+  private _bytes: Uint8Array;
+  private _view: DataView;
+  private _length = 0;
 
-  constructor(capacity = 64) {
-    this.#bytes = new Uint8Array(capacity);
-    this.#view = new DataView(this.#bytes.buffer);
+  constructor(capacity = 256) {
+    this._bytes = new Uint8Array(capacity);
+    this._view = new DataView(this._bytes.buffer);
+  }
+
+  reset(): void {
+    this._length = 0;
   }
 
   get length(): number {
-    return this.#length;
+    return this._length;
   }
 
-  #reserve(extra: number): void {
-    const needed = this.#length + extra;
-    if (needed <= this.#bytes.length) return;
-    let capacity = this.#bytes.length * 2;
+  private _reserve(extra: number): void {
+    const needed = this._length + extra;
+    if (needed <= this._bytes.length) return;
+    let capacity = Math.max(64, this._bytes.length * 2);
     while (capacity < needed) capacity *= 2;
     const bytes = new Uint8Array(capacity);
-    bytes.set(this.#bytes.subarray(0, this.#length));
-    this.#bytes = bytes;
-    this.#view = new DataView(bytes.buffer);
+    bytes.set(this._bytes.subarray(0, this._length));
+    this._bytes = bytes;
+    this._view = new DataView(bytes.buffer);
   }
 
   uint8(value: number): void {
-    this.#reserve(1);
-    this.#bytes[this.#length++] = value;
+    this._reserve(1);
+    this._bytes[this._length++] = value;
   }
 
   uint32(value: number): void {
-    this.#reserve(4);
-    this.#view.setUint32(this.#length, value, true);
-    this.#length += 4;
+    this._reserve(4);
+    this._view.setUint32(this._length, value, true);
+    this._length += 4;
   }
 
   float64(value: number): void {
-    this.#reserve(8);
-    this.#view.setFloat64(this.#length, value, true);
-    this.#length += 8;
+    this._reserve(8);
+    this._view.setFloat64(this._length, value, true);
+    this._length += 8;
   }
 
   bytes(value: Uint8Array): void {
-    this.#reserve(value.length);
-    this.#bytes.set(value, this.#length);
-    this.#length += value.length;
+    this._reserve(value.length);
+    this._bytes.set(value, this._length);
+    this._length += value.length;
   }
 
   /** A text as its 32-bit byte count and UTF-8 bytes. */
   text(value: string): void {
-    const utf8 = encoder.encode(value);
-    this.uint32(utf8.length);
-    this.bytes(utf8);
+    this._reserve(4 + value.length * 3);
+    const start = this._length + 4;
+    const bytes = this._bytes;
+    // Most texts of the store are ASCII ids; copying them by hand beats a call into the encoder.
+    let i = 0;
+    for (; i < value.length; i++) {
+      const code = value.charCodeAt(i);
+      if (code >= 0x80) break;
+      bytes[start + i] = code;
+    }
+    const written =
+      i === value.length ? i : i + encoder.encodeInto(value.slice(i), bytes.subarray(start + i)).written;
+    this._view.setUint32(this._length, written, true);
+    this._length = start + written;
   }
 
   /** The bytes written so far (a view, valid until the next write). */
   view(): Uint8Array {
-    return this.#bytes.subarray(0, this.#length);
+    return this._bytes.subarray(0, this._length);
   }
 }

@@ -1,21 +1,56 @@
-const TABLE = buildTable();
+/* eslint-disable @typescript-eslint/no-non-null-assertion -- every index below is masked to its table or bounded by [end] */
+const TABLES = buildTables();
 
-function buildTable(): Uint32Array {
-  const table = new Uint32Array(256);
+/** Eight tables, so the loop below takes eight bytes a step ("slicing by 8"). */
+function buildTables(): Int32Array[] {
+  const base = new Int32Array(256);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-    table[n] = c >>> 0;
+    base[n] = c;
   }
-  return table;
+  const tables = [base];
+  for (let t = 1; t < 8; t++) {
+    const previous = tables[t - 1] ?? base;
+    const table = new Int32Array(256);
+    for (let n = 0; n < 256; n++)
+      table[n] = (base[(previous[n] ?? 0) & 0xff] ?? 0) ^ ((previous[n] ?? 0) >>> 8);
+    tables.push(table);
+  }
+  return tables;
 }
+
+const [T0, T1, T2, T3, T4, T5, T6, T7] = TABLES as [
+  Int32Array,
+  Int32Array,
+  Int32Array,
+  Int32Array,
+  Int32Array,
+  Int32Array,
+  Int32Array,
+  Int32Array,
+];
 
 /**
  * CRC-32 (IEEE 802.3, reflected) as zlib computes it. Passing the result of an earlier call as
  * [previous] continues that checksum, so crc32(b, crc32(a)) is the CRC of a followed by b.
  */
 export function crc32(bytes: Uint8Array, previous = 0, start = 0, end = bytes.length): number {
-  let crc = ~previous >>> 0;
-  for (let i = start; i < end; i++) crc = (TABLE[(crc ^ (bytes[i] ?? 0)) & 0xff] ?? 0) ^ (crc >>> 8);
+  let crc = ~previous | 0;
+  let i = start;
+  const b = bytes;
+  for (; i + 8 <= end; i += 8) {
+    const lo = crc ^ (b[i]! | (b[i + 1]! << 8) | (b[i + 2]! << 16) | (b[i + 3]! << 24));
+    crc =
+      T7[lo & 0xff]! ^
+      T6[(lo >>> 8) & 0xff]! ^
+      T5[(lo >>> 16) & 0xff]! ^
+      T4[lo >>> 24]! ^
+      T3[b[i + 4]!]! ^
+      T2[b[i + 5]!]! ^
+      T1[b[i + 6]!]! ^
+      T0[b[i + 7]!]!;
+  }
+  for (; i < end; i++) crc = T0[(crc ^ b[i]!) & 0xff]! ^ (crc >>> 8);
   return ~crc >>> 0;
 }
