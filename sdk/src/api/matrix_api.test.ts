@@ -78,7 +78,7 @@ describe('MatrixApi requests', () => {
     await api.getWellknown();
     await api.getVersions();
     await api.getLoginFlows();
-    await api.login({
+    await api.postLogin({
       type: 'm.login.password',
       identifier: { type: 'm.id.user', user: 'a' },
       password: 'pw',

@@ -198,15 +198,15 @@ export class MatrixApi {
     return Array.isArray(flows) ? flows : [];
   }
 
-  login(request: LoginRequest): Promise<LoginResponse> {
+  postLogin(request: LoginRequest): Promise<LoginResponse> {
     return this.#json('POST', '_matrix/client/v3/login', { body: request, auth: false });
   }
 
-  register(request: RegisterRequest = {}): Promise<RegisterResponse> {
+  postRegister(request: RegisterRequest = {}): Promise<RegisterResponse> {
     return this.#json('POST', '_matrix/client/v3/register', { body: request, auth: false });
   }
 
-  async logout(): Promise<void> {
+  async postLogout(): Promise<void> {
     await this.#json('POST', '_matrix/client/v3/logout', { body: {} });
   }
 

@@ -30,9 +30,9 @@ describe('MatrixApi against the homeserver', () => {
   it('logs in with the right password and refuses a wrong one with M_FORBIDDEN', async () => {
     const api = apiFor();
     const identifier = { type: 'm.id.user', user: alice.localpart } as const;
-    const login = await api.login({ type: 'm.login.password', identifier, password: alice.password });
+    const login = await api.postLogin({ type: 'm.login.password', identifier, password: alice.password });
     expect(login.user_id).toBe(alice.userId);
-    const error = await caught(api.login({ type: 'm.login.password', identifier, password: 'wrong' }));
+    const error = await caught(api.postLogin({ type: 'm.login.password', identifier, password: 'wrong' }));
     expect(isMatrixException(error)).toBe(true);
     expect((error as MatrixException).code).toBe('M_FORBIDDEN');
   });
@@ -46,7 +46,7 @@ describe('MatrixApi against the homeserver', () => {
 
   it('hands out the raw body of a user-interactive auth answer', async () => {
     const error = await caught(
-      apiFor().register({ username: `uia-${randomBytes(4).toString('hex')}`, password: 'pw-1234567' }),
+      apiFor().postRegister({ username: `uia-${randomBytes(4).toString('hex')}`, password: 'pw-1234567' }),
     );
     expect(isMatrixException(error)).toBe(true);
     const uia = error as MatrixException;

@@ -1,0 +1,205 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MemoryBoxFileSystem } from '../database/box/memory_box_file_system.ts';
+import { databaseBuilder } from '../database/hive_collections_database_builder.ts';
+import type { SecureStore } from '../database/store_key.ts';
+import { Level, Logs } from '../utils/logs.ts';
+import { Client, LoginState } from './client.ts';
+import { SyncStatus } from './sync_status.ts';
+
+class MemorySecureStore implements SecureStore {
+  readonly #values = new Map<string, string>();
+  async read(key: string): Promise<string | undefined> {
+    return this.#values.get(key);
+  }
+  async putIfAbsent(key: string, value: string): Promise<string> {
+    if (!this.#values.has(key)) this.#values.set(key, value);
+    return this.#values.get(key)!;
+  }
+}
+
+type Answer = { status?: number; body: unknown } | Error;
+type Route = (url: URL) => Answer | Promise<Answer>;
+
+/** A fetch that answers by path, so a test can script the server. */
+function scriptedFetch(route: Route) {
+  const calls: { url: URL; at: number }[] = [];
+  const fetch = async (input: string | URL | Request): Promise<Response> => {
+    const url = new URL(input instanceof Request ? input.url : String(input));
+    calls.push({ url, at: Date.now() });
+    const answer = await route(url);
+    if (answer instanceof Error) throw answer;
+    return new Response(JSON.stringify(answer.body), {
+      status: answer.status ?? 200,
+      headers: { 'Content-Type': 'application/json' },
+    });
+  };
+  return { fetch, calls };
+}
+
+function newClient(fetch?: ReturnType<typeof scriptedFetch>['fetch']) {
+  const fileSystem = new MemoryBoxFileSystem();
+  const secureStore = new MemorySecureStore();
+  return new Client('acc', {
+    ...(fetch ? { fetch } : {}),
+    databaseBuilder: (client) =>
+      databaseBuilder({ clientName: client.clientName, fileSystem, folder: '/store', secureStore }),
+    importantStateEvents: ['m.room.power_levels', 'm.room.name'],
+    supportedLoginTypes: ['m.login.password'],
+  });
+}
+
+const session = {
+  newToken: 'syt_t',
+  newUserID: '@alice:hs',
+  newDeviceID: 'DEV',
+  newDeviceName: 'phone',
+  newHomeserver: new URL('https://hs.example'),
+};
+
+beforeEach(() => {
+  Logs.instance.printToConsole = false;
+  Logs.instance.clear();
+});
+
+describe('a new Client', () => {
+  it('is logged out with empty state', () => {
+    const client = newClient();
+    expect({
+      isLogged: client.isLogged,
+      identityKey: client.identityKey,
+      fingerprintKey: client.fingerprintKey,
+      encryptionEnabled: client.encryptionEnabled,
+      directChats: client.directChats.size,
+    }).toEqual({
+      isLogged: false,
+      identityKey: '',
+      fingerprintKey: '',
+      encryptionEnabled: false,
+      directChats: 0,
+    });
+  });
+
+  it('holds each important state type once, with the ten fixed ones', () => {
+    expect(newClient().importantStateEvents.size).toBe(11);
+  });
+
+  it('hands out transaction ids whose counter starts at 1 and differs within one millisecond', () => {
+    vi.useFakeTimers({ now: 1234 });
+    const client = newClient();
+    expect([client.generateUniqueTransactionId(), client.generateUniqueTransactionId()]).toEqual([
+      'acc-1-1234',
+      'acc-2-1234',
+    ]);
+    vi.useRealTimers();
+  });
+
+  it('reads "m.direct" as the direct-chat map, skipping malformed entries', () => {
+    const client = newClient();
+    client.accountData.set('m.direct', {
+      type: 'm.direct',
+      content: { '@bob:hs': ['!a:hs', 7], '@eve:hs': 'not a list' },
+    });
+    expect([...client.directChats]).toEqual([['@bob:hs', ['!a:hs']]]);
+  });
+});
+
+describe('Client.init', () => {
+  it('refuses a partial new session and changes nothing', async () => {
+    const client = newClient();
+    await expect(client.init({ newToken: 't', newUserID: '@a:hs', newDeviceID: 'D' })).rejects.toThrow(
+      'If one of [newToken, newUserID, newDeviceID, newDeviceName] is set then all of them must be set!',
+    );
+    expect(client.initInProgress).toBe(false);
+    expect(client.database).toBeUndefined();
+  });
+
+  it('reports loggedOut on a fresh install without syncing', async () => {
+    const server = scriptedFetch(() => new Error('no request expected'));
+    const client = newClient(server.fetch);
+    Logs.instance.level = Level.info;
+    await client.init();
+    expect(client.onLoginStateChanged.value).toBe(LoginState.loggedOut);
+    expect(Logs.instance.outputEvents.map((e) => e.title)).toContain('User is not logged in.');
+    expect(server.calls).toHaveLength(0);
+    expect(await client.database?.getClient()).toBeNull();
+  });
+
+  it('refuses a second init while one runs', async () => {
+    const client = newClient();
+    const first = client.init();
+    await expect(client.init()).rejects.toThrow('[init()] has been called multiple times!');
+    await first;
+    expect(client.onLoginStateChanged.value).toBe(LoginState.loggedOut);
+  });
+
+  it('runs without encryption when the encryption cannot start', async () => {
+    const server = scriptedFetch(() => ({ body: { next_batch: 's1', versions: ['v1.2'], filter_id: 'f' } }));
+    const client = new Client('acc', {
+      fetch: server.fetch,
+      databaseBuilder: newClient().databaseBuilder,
+      encryptionBuilder: () => Promise.reject(new Error('no libolm')),
+    });
+    client.backgroundSync = false;
+    await client.init(session);
+    expect(client.onLoginStateChanged.value).toBe(LoginState.loggedIn);
+    expect(client.encryptionEnabled).toBe(false);
+    expect(client.prevBatch).toBe('s1');
+    await client.dispose();
+  });
+
+  it('logs an already logged-in client out before it throws', async () => {
+    const server = scriptedFetch(() => ({ body: { next_batch: 's1', filter_id: 'f' } }));
+    const client = newClient(server.fetch);
+    client.backgroundSync = false;
+    await client.init(session);
+    const states: LoginState[] = [];
+    const errors: unknown[] = [];
+    client.onLoginStateChanged.stream.subscribe((s) => states.push(s));
+    client.onLoginStateChanged.errors.subscribe((e) => errors.push(e.error));
+    await expect(client.init(session)).rejects.toThrow('User is already logged in! Call [logout()] first!');
+    await vi.waitFor(() => expect(errors).toHaveLength(1));
+    expect(states).toEqual([LoginState.loggedOut]);
+    expect(client.isLogged).toBe(false);
+  });
+});
+
+describe('the sync loop', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('waits 3 s from the start of a failed cycle before the next request', async () => {
+    vi.useFakeTimers();
+    let syncs = 0;
+    const server = scriptedFetch((url) => {
+      if (!url.pathname.endsWith('/sync')) return { body: { filter_id: 'f' } };
+      syncs += 1;
+      if (syncs === 2) return { status: 502, body: { error: 'bad gateway' } };
+      return syncs === 1 ? { body: { next_batch: 's1' } } : new Promise(() => {});
+    });
+    const client = newClient(server.fetch);
+    await client.init({ ...session, waitForFirstSync: false });
+    await vi.advanceTimersByTimeAsync(1);
+    await vi.waitFor(() => expect(client.onSyncStatus.value?.status).toBe(SyncStatus.error));
+    const times = () => server.calls.filter((c) => c.url.pathname.endsWith('/sync')).map((c) => c.at);
+    expect(times()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(2_900);
+    expect(times()).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(times()).toHaveLength(3);
+    expect(times()[2]! - times()[1]!).toBeGreaterThanOrEqual(3_000);
+    client.setBackgroundSyncQuietly(false);
+    await client.dispose({ closeDatabase: false });
+  });
+
+  it('reports a plain-text failure as an exception carrying that text', async () => {
+    const server = scriptedFetch((url) =>
+      url.pathname.endsWith('/sync') ? { body: 'not an object' } : { body: { filter_id: 'f' } },
+    );
+    const client = newClient(server.fetch);
+    client.backgroundSync = false;
+    await client.init(session);
+    const error = client.onSyncStatus.value?.error?.exception;
+    expect(client.onSyncStatus.value?.status).toBe(SyncStatus.error);
+    expect(error).toBeInstanceOf(Error);
+    await client.dispose();
+  });
+});

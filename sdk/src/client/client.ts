@@ -1,0 +1,275 @@
+import { MatrixApi } from '../api/matrix_api.ts';
+import type { FetchFunction } from '../api/timeout_http_client.ts';
+import type { LoginResponse, RegisterResponse } from '../api/models/auth.ts';
+import type {
+  BasicEvent,
+  ClientEvent,
+  PresenceEvent,
+  PresenceKind,
+  ToDeviceEventJson,
+} from '../api/models/events.ts';
+import type { SyncResponse } from '../api/models/sync.ts';
+import type { HiveCollectionsDatabase } from '../database/hive_collections_database.ts';
+import type { CachedPresence } from '../presence/cached_presence.ts';
+import { CachedStreamController } from '../utils/cached_stream_controller.ts';
+import { Level, Logs } from '../utils/logs.ts';
+import type { HomeserverSummary } from './bad_server_exceptions.ts';
+import { ClientLifecycle, type InitOptions } from './client_lifecycle.ts';
+import { DisabledEncryption, type EncryptionFacade } from './encryption_facade.ts';
+import { checkHomeserver, login, register, type LoginOptions } from './homeserver_check.ts';
+import { SYNC_FILTER, SyncLoop } from './sync_loop.ts';
+import { SyncResponseHandler } from './sync_response_handler.ts';
+import type { SyncStatusUpdate } from './sync_status.ts';
+import { type UiaCall, type UiaRequest, uiaRequestBackground } from './uia_request.ts';
+
+export enum LoginState {
+  loggedIn = 'loggedIn',
+  loggedOut = 'loggedOut',
+}
+
+export enum KeyVerificationMethod {
+  numbers = 'numbers',
+  emoji = 'emoji',
+  qrShow = 'qrShow',
+  qrScan = 'qrScan',
+  reciprocate = 'reciprocate',
+}
+
+export type DatabaseBuilder = (client: Client) => Promise<HiveCollectionsDatabase>;
+/** Loads the Olm library and builds the account's encryption; a throw leaves the account without it. */
+export type EncryptionBuilder = (client: Client) => Promise<EncryptionFacade>;
+
+export interface ClientOptions {
+  readonly fetch?: FetchFunction;
+  readonly databaseBuilder: DatabaseBuilder;
+  readonly importantStateEvents?: Iterable<string>;
+  readonly supportedLoginTypes?: Iterable<string>;
+  readonly verificationMethods?: Iterable<KeyVerificationMethod>;
+  readonly encryptionBuilder?: EncryptionBuilder;
+}
+
+const FIXED_IMPORTANT_STATE_EVENTS = [
+  'm.room.name',
+  'm.room.avatar',
+  'm.room.message',
+  'm.room.encrypted',
+  'm.room.encryption',
+  'm.room.canonical_alias',
+  'm.room.tombstone',
+  'm.space.child',
+  'm.space.parent',
+  'm.room.create',
+];
+
+const disabledEncryption: EncryptionBuilder = async () => new DisabledEncryption();
+
+/**
+ * One Matrix account: its session, store, encryption, account data and streams. The work is done
+ * by the modules it delegates to (lifecycle, sync loop, response handler).
+ */
+export class Client extends MatrixApi {
+  clientId: number | undefined;
+  readonly databaseBuilder: DatabaseBuilder;
+  readonly encryptionBuilder: EncryptionBuilder;
+  database: HiveCollectionsDatabase | undefined;
+  encryption: EncryptionFacade | undefined;
+  readonly verificationMethods: ReadonlySet<KeyVerificationMethod>;
+  readonly importantStateEvents: ReadonlySet<string>;
+  readonly roomPreviewLastEvents: ReadonlySet<string> = new Set([
+    'm.room.message',
+    'm.room.encrypted',
+    'm.sticker',
+  ]);
+  readonly supportedLoginTypes: ReadonlySet<string>;
+  requestHistoryOnLimitedTimeline = false;
+  readonly syncFilter = SYNC_FILTER;
+  syncFilterId: string | undefined;
+  supportDeleteCollections = false;
+  readonly clientName: string;
+  userID: string | undefined;
+  prevBatch: string | undefined;
+  deviceID: string | undefined;
+  deviceName: string | undefined;
+  readonly accountData = new Map<string, BasicEvent>();
+  readonly presences = new Map<string, CachedPresence>();
+  #transactionCounter = 0;
+
+  readonly onEvent = new CachedStreamController<ClientEvent>();
+  readonly onToDeviceEvent = new CachedStreamController<ToDeviceEventJson>();
+  readonly onLoginStateChanged = new CachedStreamController<LoginState>();
+  readonly onCacheCleared = new CachedStreamController<boolean>();
+  readonly onEncryptionError = new CachedStreamController<unknown>();
+  readonly onSync = new CachedStreamController<SyncResponse>();
+  readonly onSyncStatus = new CachedStreamController<SyncStatusUpdate>();
+  readonly onPresence = new CachedStreamController<PresenceEvent>();
+  readonly onPresenceChanged = new CachedStreamController<CachedPresence>();
+  readonly onLatestPresenceChanged = new CachedStreamController<CachedPresence>();
+  readonly onAccountData = new CachedStreamController<BasicEvent>();
+  readonly onCallInvite = new CachedStreamController<ClientEvent>();
+  readonly onCallHangup = new CachedStreamController<ClientEvent>();
+  readonly onCallCandidates = new CachedStreamController<ClientEvent>();
+  readonly onCallAnswer = new CachedStreamController<ClientEvent>();
+  readonly onCallReplaces = new CachedStreamController<ClientEvent>();
+  readonly onCallSelectAnswer = new CachedStreamController<ClientEvent>();
+  readonly onCallReject = new CachedStreamController<ClientEvent>();
+  readonly onCallNegotiate = new CachedStreamController<ClientEvent>();
+  readonly onCallAssertedIdentity = new CachedStreamController<ClientEvent>();
+  readonly onCallSdpStreamMetadataChanged = new CachedStreamController<ClientEvent>();
+  readonly onRoomKeyRequest = new CachedStreamController<unknown>();
+  readonly onKeyVerificationRequest = new CachedStreamController<unknown>();
+  readonly onUiaRequest = new CachedStreamController<UiaRequest<unknown>>();
+  readonly onGroupCallRequest = new CachedStreamController<ClientEvent>();
+  readonly onRoomState = new CachedStreamController<ClientEvent>();
+
+  initInProgress = false;
+  #backgroundSync = true;
+  syncPresence: PresenceKind | undefined;
+  disposed = false;
+  userDeviceKeysLoading: Promise<void> | undefined;
+  accountDataLoading: Promise<void> | undefined;
+
+  readonly #lifecycle = new ClientLifecycle(this);
+  readonly #syncLoop = new SyncLoop(this);
+  readonly #syncResponses = new SyncResponseHandler(this);
+
+  constructor(clientName: string, options: ClientOptions) {
+    super(options.fetch ? { fetch: options.fetch } : {});
+    this.clientName = clientName;
+    this.databaseBuilder = options.databaseBuilder;
+    this.encryptionBuilder = options.encryptionBuilder ?? disabledEncryption;
+    this.verificationMethods = new Set(options.verificationMethods ?? []);
+    this.supportedLoginTypes = new Set(options.supportedLoginTypes ?? []);
+    Logs.instance.level = Level.warning;
+    this.importantStateEvents = new Set([
+      ...(options.importantStateEvents ?? []),
+      ...FIXED_IMPORTANT_STATE_EVENTS,
+    ]);
+  }
+
+  get isLogged(): boolean {
+    return this.accessToken !== undefined;
+  }
+
+  get encryptionEnabled(): boolean {
+    return this.encryption?.enabled ?? false;
+  }
+
+  get identityKey(): string {
+    return this.encryption?.identityKey ?? '';
+  }
+
+  get fingerprintKey(): string {
+    return this.encryption?.fingerprintKey ?? '';
+  }
+
+  /** User id to the room ids of direct chats with them, from "m.direct". */
+  get directChats(): ReadonlyMap<string, readonly string[]> {
+    const content = this.accountData.get('m.direct')?.content;
+    const chats = new Map<string, string[]>();
+    if (typeof content !== 'object' || content === null) return chats;
+    for (const [userId, roomIds] of Object.entries(content)) {
+      if (Array.isArray(roomIds))
+        chats.set(
+          userId,
+          roomIds.filter((id): id is string => typeof id === 'string'),
+        );
+    }
+    return chats;
+  }
+
+  /** The client name, the counter and the time: unique across this client's sends. */
+  generateUniqueTransactionId(): string {
+    this.#transactionCounter += 1;
+    return `${this.clientName}-${this.#transactionCounter}-${Date.now()}`;
+  }
+
+  get backgroundSync(): boolean {
+    return this.#backgroundSync;
+  }
+
+  /** Turning it on starts a cycle at once; turning it off lets the running cycle end. */
+  set backgroundSync(enabled: boolean) {
+    this.#backgroundSync = enabled;
+    if (enabled) void this.#syncLoop.sync();
+  }
+
+  setBackgroundSyncQuietly(enabled: boolean): void {
+    this.#backgroundSync = enabled;
+  }
+
+  // Lifecycle
+
+  init(options: InitOptions = {}): Promise<void> {
+    return this.#lifecycle.init(options);
+  }
+  async logout(): Promise<void> {
+    return this.#lifecycle.logout();
+  }
+  clear(): Promise<void> {
+    return this.#lifecycle.clear();
+  }
+  clearCache(): Promise<void> {
+    return this.#lifecycle.clearCache();
+  }
+  dispose(options: { closeDatabase?: boolean } = {}): Promise<void> {
+    return this.#lifecycle.dispose(options.closeDatabase ?? true);
+  }
+  exportDump(): Promise<string | undefined> {
+    return this.#lifecycle.exportDump();
+  }
+  importDump(dump: string): Promise<boolean> {
+    return this.#lifecycle.importDump(dump);
+  }
+
+  // Sign-in
+
+  checkHomeserver(homeserver: URL): Promise<HomeserverSummary> {
+    return checkHomeserver(this, homeserver);
+  }
+  /** Logs in and initialises the client with the new session. */
+  login(type: string, initialDeviceDisplayName: string, options: LoginOptions = {}): Promise<LoginResponse> {
+    return login(this, type, initialDeviceDisplayName, options);
+  }
+  /** Registers with an empty body and initialises the client when the server hands out a session. */
+  register(): Promise<RegisterResponse> {
+    return register(this);
+  }
+  uiaRequestBackground<T>(request: UiaCall<T>): Promise<T> {
+    return uiaRequestBackground(request, (uia) => this.onUiaRequest.add(uia as UiaRequest<unknown>));
+  }
+
+  // Sync
+
+  /** Runs or joins one sync cycle. */
+  oneShotSync(): Promise<void> {
+    return this.#syncLoop.sync();
+  }
+  startSync(timeoutMs?: number): Promise<void> {
+    return this.#syncLoop.sync(timeoutMs);
+  }
+  abortSync(): Promise<void> {
+    return this.#syncLoop.abortSync();
+  }
+  get currentSyncId(): number {
+    return this.#syncLoop.currentSyncId;
+  }
+
+  /** Applies a synthetic response as if it came from the server. */
+  handleSync(response: SyncResponse): Promise<void> {
+    const withCounts = response.device_one_time_keys_count
+      ? response
+      : { ...response, device_one_time_keys_count: { signed_curve25519: 100 } };
+    return this.handleSyncResponse(withCounts);
+  }
+  handleSyncResponse(response: SyncResponse): Promise<void> {
+    return this.#syncResponses.handle(response);
+  }
+  async waitForStartupLoads(): Promise<void> {
+    await this.userDeviceKeysLoading;
+    await this.accountDataLoading;
+  }
+  /** The work after a response was applied: device keys, encryption, the to-device queue. */
+  async afterSyncHousekeeping(): Promise<void> {
+    if (this.encryptionEnabled) void this.encryption?.onSync();
+  }
+}

@@ -1,0 +1,48 @@
+/**
+ * What the client needs of its end-to-end encryption. The client holds one per account and never
+ * looks behind it, so the real implementation can replace the disabled one without changing it.
+ */
+export interface EncryptionFacade {
+  /** True when an Olm account is held; every encryption step of the client runs only then. */
+  readonly enabled: boolean;
+  /** Our Curve25519 identity key, or undefined without an account. */
+  readonly identityKey: string | undefined;
+  /** Our Ed25519 fingerprint key, or undefined without an account. */
+  readonly fingerprintKey: string | undefined;
+  /** The Olm account as a pickle, for the client's store record. */
+  readonly pickledOlmAccount: string | undefined;
+
+  /** Restores the account from [pickledOlmAccount] or creates a new one, and starts key upload. */
+  init(pickledOlmAccount: string | undefined): Promise<void>;
+  dispose(): Promise<void>;
+
+  /** Uploads room keys still waiting for the online backup; failures are logged, not thrown. */
+  uploadInboundGroupSessions(): Promise<void>;
+  /** Forgets the in-memory outbound group sessions; the store is not touched. */
+  clearOutboundGroupSessions(): void;
+  /** The step after each successful sync cycle; not awaited. */
+  onSync(): Promise<void>;
+  /** Hands over the one-time key counts of a sync response; returns at once, failures are logged. */
+  handleDeviceOneTimeKeysCount(
+    counts: Record<string, number> | undefined,
+    unusedFallbackKeyTypes: string[] | undefined,
+  ): void;
+}
+
+/** Builds the facade for a client; a throw means the account runs without encryption. */
+export type EncryptionFacadeFactory = () => Promise<EncryptionFacade>;
+
+/** The facade of an account without end-to-end encryption. */
+export class DisabledEncryption implements EncryptionFacade {
+  readonly enabled = false;
+  readonly identityKey = undefined;
+  readonly fingerprintKey = undefined;
+  readonly pickledOlmAccount = undefined;
+
+  async init(): Promise<void> {}
+  async dispose(): Promise<void> {}
+  async uploadInboundGroupSessions(): Promise<void> {}
+  clearOutboundGroupSessions(): void {}
+  handleDeviceOneTimeKeysCount(): void {}
+  async onSync(): Promise<void> {}
+}
