@@ -46,6 +46,16 @@ export default tseslint.config(
     },
   },
   {
+    // The catalogs also serve the client layer's event texts and the push worker: no React there.
+    files: ['app/src/gen_l10n/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { patterns: [{ group: ['react', 'react-dom', 'react/*'], message: 'catalog code has no UI.' }] },
+      ],
+    },
+  },
+  {
     files: ['app/src/**/*.{ts,tsx}'],
     languageOptions: { globals: { ...globals.browser } },
     plugins: { 'react-hooks': reactHooks },

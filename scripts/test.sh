@@ -5,6 +5,7 @@ cd "$(dirname "$0")/.."
 bash scripts/ensure_deps.sh --browser
 npm run typecheck
 npm run lint
+npm run gen:l10n -w app -- --check
 npm run build
 mkdir -p .test-results
 status=0

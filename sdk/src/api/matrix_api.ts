@@ -104,6 +104,8 @@ interface RequestOptions {
   contentType?: string;
   /** Send the access token; false for endpoints a logged-out client calls. */
   auth?: boolean;
+  /** Cancels the request; it then fails as a connection failure. */
+  signal?: AbortSignal;
 }
 
 export interface MatrixApiOptions {
@@ -220,8 +222,11 @@ export class MatrixApi {
 
   // Sync and filters
 
-  sync(request: SyncRequest = {}): Promise<SyncResponse> {
-    return this.#json('GET', '_matrix/client/v3/sync', { query: { ...request } });
+  sync(request: SyncRequest = {}, signal?: AbortSignal): Promise<SyncResponse> {
+    return this.#json('GET', '_matrix/client/v3/sync', {
+      query: { ...request },
+      ...(signal ? { signal } : {}),
+    });
   }
 
   async defineFilter(userId: string, filter: Filter): Promise<string> {
@@ -776,6 +781,7 @@ export class MatrixApi {
         method,
         headers,
         ...(body === undefined ? {} : { body }),
+        ...(options.signal ? { signal: options.signal } : {}),
       });
     } catch (error) {
       throw new ConnectionFailure(`${method} ${url.pathname} got no answer`, error);

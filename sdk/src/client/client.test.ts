@@ -23,10 +23,13 @@ type Route = (url: URL) => Answer | Promise<Answer>;
 /** A fetch that answers by path, so a test can script the server. */
 function scriptedFetch(route: Route) {
   const calls: { url: URL; at: number }[] = [];
-  const fetch = async (input: string | URL | Request): Promise<Response> => {
+  const fetch = async (input: string | URL | Request, init?: RequestInit): Promise<Response> => {
     const url = new URL(input instanceof Request ? input.url : String(input));
     calls.push({ url, at: Date.now() });
-    const answer = await route(url);
+    const aborted = new Promise<never>((_, reject) =>
+      init?.signal?.addEventListener('abort', () => reject(new Error('aborted'))),
+    );
+    const answer = await Promise.race([route(url), aborted]);
     if (answer instanceof Error) throw answer;
     return new Response(JSON.stringify(answer.body), {
       status: answer.status ?? 200,
@@ -188,6 +191,55 @@ describe('the sync loop', () => {
     expect(times()[2]! - times()[1]!).toBeGreaterThanOrEqual(3_000);
     client.setBackgroundSyncQuietly(false);
     await client.dispose({ closeDatabase: false });
+  });
+
+  it('drops a pending request on abortSync without a further report', async () => {
+    let syncs = 0;
+    const server = scriptedFetch((url) => {
+      if (!url.pathname.endsWith('/sync')) return { body: { filter_id: 'f' } };
+      syncs += 1;
+      return syncs === 1 ? { body: { next_batch: 's1' } } : new Promise(() => {});
+    });
+    const client = newClient(server.fetch);
+    await client.init(session);
+    await vi.waitFor(() => expect(client.onSyncStatus.value?.status).toBe(SyncStatus.waitingForResponse));
+    const reports: SyncStatus[] = [];
+    client.onSyncStatus.stream.subscribe((r) => reports.push(r.status));
+    await client.abortSync();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(reports).toEqual([SyncStatus.processing]);
+    expect(client.prevBatch).toBe('s1');
+    await client.dispose();
+  });
+
+  it.each([
+    ['without a batch token', undefined, 5 * 60_000],
+    ['with a batch token', 's0', 40_000],
+  ])('waits for an answer %s up to its limit, then cancels the request', async (_name, since, limit) => {
+    const signals: AbortSignal[] = [];
+    let syncs = 0;
+    const server = scriptedFetch((url) => {
+      if (!url.pathname.endsWith('/sync')) return { body: { filter_id: 'f' } };
+      syncs += 1;
+      return syncs === 1 ? { body: { next_batch: 's1' } } : new Promise(() => {});
+    });
+    const client = newClient((input, init) => {
+      if (String(input).includes('/sync') && init?.signal) signals.push(init.signal);
+      return server.fetch(input, init);
+    });
+    client.backgroundSync = false;
+    await client.init(session);
+    vi.useFakeTimers();
+    client.prevBatch = since;
+    const cycle = client.oneShotSync();
+    await vi.advanceTimersByTimeAsync(limit - 100);
+    expect(client.onSyncStatus.value?.status).toBe(SyncStatus.waitingForResponse);
+    await vi.advanceTimersByTimeAsync(200);
+    await cycle;
+    expect(client.onSyncStatus.value?.status).toBe(SyncStatus.error);
+    expect(signals.at(-1)?.aborted).toBe(true);
+    vi.useRealTimers();
+    await client.dispose();
   });
 
   it('reports a plain-text failure as an exception carrying that text', async () => {

@@ -10,6 +10,8 @@ import { SdkError, SyncStatus } from './sync_status.ts';
 const RETRY_GATE_MS = 3_000;
 const DEFAULT_SERVER_TIMEOUT_MS = 30_000;
 const CLIENT_GRACE_MS = 10_000;
+// An initial sync of a large account can take the server minutes to build.
+const INITIAL_SYNC_WAIT_MS = 5 * 60_000;
 
 export const SYNC_FILTER = { room: { state: { lazy_load_members: true } } } as const;
 
@@ -39,6 +41,7 @@ export class SyncLoop {
   #retryDelay: Promise<void> = Promise.resolve();
   #currentTransaction: Promise<unknown> = Promise.resolve();
   #requestCounter = 0;
+  #inFlight: AbortController | undefined;
 
   constructor(private readonly client: Client) {}
 
@@ -58,6 +61,7 @@ export class SyncLoop {
     this.aborted = true;
     this.client.setBackgroundSyncQuietly(false);
     this.currentSyncId = -1;
+    this.#inFlight?.abort();
     await this.#currentTransaction.catch(() => undefined);
     this.currentSync = undefined;
     this.aborted = false;
@@ -84,13 +88,18 @@ export class SyncLoop {
       await this.checkSyncFilter();
       const serverTimeout = timeoutMs ?? DEFAULT_SERVER_TIMEOUT_MS;
       let requestError: unknown;
+      const inFlight = new AbortController();
+      this.#inFlight = inFlight;
       const request = client
-        .sync({
-          ...(client.syncFilterId === undefined ? {} : { filter: client.syncFilterId }),
-          ...(client.prevBatch === undefined ? {} : { since: client.prevBatch }),
-          ...(client.syncPresence === undefined ? {} : { set_presence: client.syncPresence }),
-          timeout: serverTimeout,
-        })
+        .sync(
+          {
+            ...(client.syncFilterId === undefined ? {} : { filter: client.syncFilterId }),
+            ...(client.prevBatch === undefined ? {} : { since: client.prevBatch }),
+            ...(client.syncPresence === undefined ? {} : { set_presence: client.syncPresence }),
+            timeout: serverTimeout,
+          },
+          inFlight.signal,
+        )
         .catch((error: unknown) => {
           requestError = error;
           return undefined;
@@ -98,10 +107,15 @@ export class SyncLoop {
       const syncRequestId = ++this.#requestCounter;
       this.currentSyncId = syncRequestId;
       client.onSyncStatus.add({ status: SyncStatus.waitingForResponse });
-      const response = await within(request, serverTimeout + CLIENT_GRACE_MS);
+      const wait = client.prevBatch === undefined ? INITIAL_SYNC_WAIT_MS : serverTimeout + CLIENT_GRACE_MS;
+      // A request given up on is cancelled, so that it cannot pile up beside the next one.
+      const response = await within(request, wait).catch((error: unknown) => {
+        inFlight.abort();
+        throw error;
+      });
       client.onSyncStatus.add({ status: SyncStatus.processing });
-      if (response === undefined) throw requestError ?? 'Unknown sync error';
-      if (this.currentSyncId !== syncRequestId) {
+      if (response === undefined && !inFlight.signal.aborted) throw requestError ?? 'Unknown sync error';
+      if (response === undefined || this.currentSyncId !== syncRequestId) {
         Logs.instance.w('Current sync request ID has changed. Dropping this sync loop!');
         return;
       }
