@@ -1,3 +1,16 @@
+import type { ToDeviceEvent } from '../encryption/to_device_event.ts';
+
+/** The kinds of room event update the sync loop hands over. */
+export type EventUpdateType =
+  'timeline' | 'state' | 'history' | 'accountData' | 'ephemeral' | 'inviteState' | 'decryptedTimelineQueue';
+
+/** One room event as the sync loop passes it on: its kind, its room and the event's JSON. */
+export interface RoomEventUpdate {
+  readonly type: EventUpdateType;
+  readonly roomID: string;
+  readonly content: Readonly<Record<string, unknown>>;
+}
+
 /**
  * What the client needs of its end-to-end encryption. The client holds one per account and never
  * looks behind it, so the real implementation can replace the disabled one without changing it.
@@ -24,9 +37,13 @@ export interface EncryptionFacade {
   onSync(): Promise<void>;
   /** Hands over the one-time key counts of a sync response; returns at once, failures are logged. */
   handleDeviceOneTimeKeysCount(
-    counts: Record<string, number> | undefined,
-    unusedFallbackKeyTypes: string[] | undefined,
+    counts: Readonly<Record<string, unknown>> | undefined,
+    unusedFallbackKeyTypes: readonly unknown[] | undefined,
   ): void;
+  /** Routes one to-device event, decrypted or received in clear, to the component it is for. */
+  handleToDeviceEvent(event: ToDeviceEvent): Promise<void>;
+  /** Looks at one room event update for verification messages and our other devices' activity. */
+  handleEventUpdate(update: RoomEventUpdate): Promise<void>;
 }
 
 /** Builds the facade for a client; a throw means the account runs without encryption. */
@@ -44,5 +61,7 @@ export class DisabledEncryption implements EncryptionFacade {
   async uploadInboundGroupSessions(): Promise<void> {}
   clearOutboundGroupSessions(): void {}
   handleDeviceOneTimeKeysCount(): void {}
+  async handleToDeviceEvent(): Promise<void> {}
+  async handleEventUpdate(): Promise<void> {}
   async onSync(): Promise<void> {}
 }

@@ -1,0 +1,220 @@
+import type { Client } from '../client/client.ts';
+import type { EncryptionFacade, RoomEventUpdate } from '../client/encryption_facade.ts';
+import type { HiveCollectionsDatabase } from '../database/hive_collections_database.ts';
+import { Logs } from '../utils/logs.ts';
+import { runInRoot } from '../utils/run_in_root.ts';
+import { CrossSigning } from './cross_signing.ts';
+import { EncryptionError } from './encryption_error.ts';
+import { KeyManager } from './key_manager.ts';
+import { KeyVerificationManager } from './key_verification_manager.ts';
+import { OlmManager, type OlmManagerOwner } from './olm_manager.ts';
+import { SSSS } from './ssss.ts';
+import type { ToDeviceEvent } from './to_device_event.ts';
+import { LateField } from './utils/late_field.ts';
+import { OlmLibrary, type OlmModule } from './utils/olm_library.ts';
+
+/** libolm's version as major, minor and patch number. */
+export type OlmVersion = readonly [number, number, number];
+
+interface ToDeviceRoute {
+  readonly matches: (event: ToDeviceEvent, encryption: Encryption) => boolean;
+  /** Awaited routes finish before the next route is tried; the others run in the background. */
+  readonly awaited: boolean;
+  readonly handle: (event: ToDeviceEvent, encryption: Encryption) => Promise<void>;
+}
+
+const typeIs =
+  (...types: string[]) =>
+  (event: ToDeviceEvent): boolean =>
+    types.includes(event.type);
+const typeStartsWith =
+  (prefix: string) =>
+  (event: ToDeviceEvent): boolean =>
+    typeof event.type === 'string' && event.type.startsWith(prefix);
+
+/** Every route is tried in this order; one event can take several. */
+const TO_DEVICE_ROUTES: readonly ToDeviceRoute[] = [
+  { matches: typeIs('m.room_key'), awaited: true, handle: (e, enc) => enc.keyManager.handleToDeviceEvent(e) },
+  {
+    matches: typeIs('m.room_key_request', 'm.forwarded_room_key'),
+    awaited: false,
+    handle: (e, enc) => enc.keyManager.handleToDeviceEvent(e),
+  },
+  { matches: typeIs('m.dummy'), awaited: false, handle: (e, enc) => enc.olmManager.handleToDeviceEvent(e) },
+  {
+    matches: typeStartsWith('m.key.verification.'),
+    awaited: false,
+    handle: (e, enc) => enc.keyVerificationManager.handleToDeviceEvent(e),
+  },
+  {
+    matches: typeStartsWith('m.secret.'),
+    awaited: false,
+    handle: (e, enc) => enc.ssss.handleToDeviceEvent(e),
+  },
+  {
+    matches: (e, enc) => e.sender === enc.client.userID,
+    awaited: false,
+    handle: (_, enc) => enc.ssss.periodicallyRequestMissingCache(),
+  },
+];
+
+const isVerificationType = (value: unknown): boolean =>
+  typeof value === 'string' && value.startsWith('m.key.verification.');
+
+const isRecord = (value: unknown): value is Readonly<Record<string, unknown>> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The account's end-to-end encryption: it owns the encryption components and routes to them what
+ * arrives by sync. The components are built in a fixed order because some register callbacks
+ * with the ones built before them.
+ */
+export class Encryption implements EncryptionFacade, OlmManagerOwner {
+  readonly #keyManager = new LateField<KeyManager>('keyManager');
+  readonly #olmManager = new LateField<OlmManager>('olmManager');
+  readonly #keyVerificationManager = new LateField<KeyVerificationManager>('keyVerificationManager');
+  readonly #crossSigning = new LateField<CrossSigning>('crossSigning');
+  readonly #ssss = new LateField<SSSS>('ssss');
+  readonly #ourDeviceId = new LateField<string>('ourDeviceId');
+
+  constructor(
+    readonly client: Client,
+    /** The loaded libolm's version; undefined when it could not be read. */
+    readonly olmVersion: OlmVersion | undefined,
+  ) {
+    this.#ssss.set(new SSSS(this));
+    this.#keyManager.set(new KeyManager(this));
+    this.#olmManager.set(new OlmManager(this));
+    this.#keyVerificationManager.set(new KeyVerificationManager(this));
+    this.#crossSigning.set(new CrossSigning(this));
+  }
+
+  get keyManager(): KeyManager {
+    return this.#keyManager.value;
+  }
+  get olmManager(): OlmManager {
+    return this.#olmManager.value;
+  }
+  get keyVerificationManager(): KeyVerificationManager {
+    return this.#keyVerificationManager.value;
+  }
+  get crossSigning(): CrossSigning {
+    return this.#crossSigning.value;
+  }
+  get ssss(): SSSS {
+    return this.#ssss.value;
+  }
+  /** The device this facade encrypts for; set by `init`. */
+  get ourDeviceId(): string {
+    return this.#ourDeviceId.value;
+  }
+
+  get enabled(): boolean {
+    return this.olmManager.enabled;
+  }
+  get identityKey(): string | undefined {
+    return this.olmManager.identityKey;
+  }
+  get fingerprintKey(): string | undefined {
+    return this.olmManager.fingerprintKey;
+  }
+  get pickledOlmAccount(): string | undefined {
+    return this.olmManager.pickledOlmAccount;
+  }
+
+  /** The store, only while this facade is for the client's current device: else Olm state stays in memory. */
+  get olmDatabase(): HiveCollectionsDatabase | undefined {
+    return this.ourDeviceId === this.client.deviceID ? this.client.database : undefined;
+  }
+
+  /** True when the loaded libolm is at least the given version; false when its version is unknown. */
+  isMinOlmVersion(major: number, minor: number, patch: number): boolean {
+    const version = this.olmVersion;
+    if (!version) return false;
+    const wanted = [major, minor, patch];
+    for (let i = 0; i < wanted.length; i++) {
+      const have = version[i] ?? 0;
+      const want = wanted[i] ?? 0;
+      if (have !== want) return have > want;
+    }
+    return true;
+  }
+
+  /** Restores the Olm account from [pickledOlmAccount], or creates one and uploads its keys. */
+  async init(pickledOlmAccount: string | undefined): Promise<void> {
+    const deviceId = this.client.deviceID;
+    if (deviceId === undefined) throw new EncryptionError('missing_session', 'The client has no device id');
+    this.#ourDeviceId.set(deviceId);
+    await this.olmManager.init(deviceId, pickledOlmAccount);
+    this.keyManager.startAutoUploadKeys();
+  }
+
+  handleDeviceOneTimeKeysCount(
+    counts: Readonly<Record<string, unknown>> | undefined,
+    unusedFallbackKeyTypes: readonly unknown[] | undefined,
+  ): void {
+    void runInRoot(() => this.olmManager.handleDeviceOneTimeKeysCount(counts, unusedFallbackKeyTypes));
+  }
+
+  async handleToDeviceEvent(event: ToDeviceEvent): Promise<void> {
+    for (const route of TO_DEVICE_ROUTES) {
+      if (!route.matches(event, this)) continue;
+      if (route.awaited) await route.handle(event, this);
+      else void runInRoot(() => route.handle(event, this));
+    }
+  }
+
+  async handleEventUpdate(update: RoomEventUpdate): Promise<void> {
+    if (update.type === 'ephemeral' || update.type === 'history') return;
+    const event = update.content;
+    const content = isRecord(event['content']) ? event['content'] : {};
+    if (
+      isVerificationType(event['type']) ||
+      (event['type'] === 'm.room.message' && isVerificationType(content['msgtype']))
+    ) {
+      void runInRoot(() => this.keyVerificationManager.handleEventUpdate(update));
+    }
+    const unsigned = event['unsigned'];
+    // Events this device sent carry their transaction id; the others come from our other devices.
+    const fromThisDevice = isRecord(unsigned) && Object.hasOwn(unsigned, 'transaction_id');
+    if (event['sender'] === this.client.userID && !fromThisDevice) {
+      void runInRoot(() => this.ssss.periodicallyRequestMissingCache());
+    }
+  }
+
+  async onSync(): Promise<void> {
+    void runInRoot(() => this.keyVerificationManager.cleanup());
+  }
+
+  async uploadInboundGroupSessions(): Promise<void> {
+    await this.keyManager.uploadInboundGroupSessions();
+  }
+
+  clearOutboundGroupSessions(): void {
+    this.keyManager.clearOutboundGroupSessions();
+  }
+
+  async dispose(): Promise<void> {
+    this.keyManager.dispose();
+    await this.olmManager.dispose();
+    this.keyVerificationManager.dispose();
+  }
+}
+
+function readOlmVersion(olm: OlmModule): OlmVersion | undefined {
+  try {
+    const [major, minor, patch] = olm.get_library_version();
+    return [major, minor, patch].every(Number.isInteger) ? [major, minor, patch] : undefined;
+  } catch (error) {
+    Logs.instance.w('[LibOlm] Unable to read the library version', error);
+    return undefined;
+  }
+}
+
+/** The client's encryption builder: loads libolm, reads its version and builds the facade. */
+export async function createEncryption(client: Client): Promise<Encryption> {
+  const olm = await OlmLibrary.load();
+  const version = readOlmVersion(olm);
+  Logs.instance.i(`[LibOlm] Loaded libolm ${version ? version.join('.') : 'of unknown version'}`);
+  return new Encryption(client, version);
+}

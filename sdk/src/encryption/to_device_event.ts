@@ -1,0 +1,7 @@
+import type { JsonObject, ToDeviceEventJson } from '../api/models/events.ts';
+
+/** A to-device event as the client hands it over: decrypted, or as received in clear. */
+export interface ToDeviceEvent extends ToDeviceEventJson {
+  /** The Olm message content it arrived in (with "sender_key"); absent for events received in clear. */
+  readonly encryptedContent?: JsonObject;
+}
