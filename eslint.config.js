@@ -35,6 +35,12 @@ export default tseslint.config(
     },
   },
   {
+    // The browser's file system, IndexedDB and lock manager, on the page and in its worker.
+    files: ['sdk/src/database/opfs/**/*.ts', 'sdk/test/browser/page/**/*.ts'],
+    languageOptions: { globals: { ...globals.browser, ...globals.worker } },
+    rules: { 'no-restricted-globals': 'off' },
+  },
+  {
     files: ['sdk/src/encryption/**/*.ts'],
     rules: {
       'no-restricted-imports': [

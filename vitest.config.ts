@@ -35,6 +35,17 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'sdk-browser',
+          root: 'sdk',
+          environment: 'node',
+          include: ['test/browser/**/*.test.ts'],
+          globalSetup: ['test/browser/page_server_setup.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+        },
+      },
+      {
+        test: {
           name: 'e2e',
           root: 'app',
           environment: 'node',

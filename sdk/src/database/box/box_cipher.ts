@@ -5,6 +5,11 @@ const IV_LENGTH = 16;
 const BLOCK = 16;
 const RANDOM_LIMIT = 65536;
 
+/** WebCrypto's browser typing takes views of plain ArrayBuffers only; the store makes no shared ones. */
+export function unshared(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
+  return bytes as Uint8Array<ArrayBuffer>;
+}
+
 function fillRandom(bytes: Uint8Array): Uint8Array {
   for (let at = 0; at < bytes.length; at += RANDOM_LIMIT) {
     globalThis.crypto.getRandomValues(bytes.subarray(at, Math.min(bytes.length, at + RANDOM_LIMIT)));
@@ -34,8 +39,11 @@ export class BoxCipher {
       throw new BoxStoreError('bad_cipher_key', `The store key must be 32 bytes, not ${key.length}`);
     }
     const subtle = globalThis.crypto.subtle;
-    const digest = new Uint8Array(await subtle.digest('SHA-256', key));
-    const aesKey = await subtle.importKey('raw', key, { name: 'AES-CBC' }, false, ['encrypt', 'decrypt']);
+    const digest = new Uint8Array(await subtle.digest('SHA-256', unshared(key)));
+    const aesKey = await subtle.importKey('raw', unshared(key), { name: 'AES-CBC' }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
     return new BoxCipher(crc32(digest), aesKey);
   }
 
@@ -60,7 +68,7 @@ export class BoxCipher {
     });
     const iv = blocks.subarray(0, BLOCK);
     const sealed = new Uint8Array(
-      await globalThis.crypto.subtle.encrypt({ name: 'AES-CBC', iv }, this.#key, run),
+      await globalThis.crypto.subtle.encrypt({ name: 'AES-CBC', iv: unshared(iv) }, this.#key, run),
     );
     offset = 0;
     return sizes.map((size) => {
@@ -74,9 +82,9 @@ export class BoxCipher {
     if (data.length < IV_LENGTH + 16) throw new BoxStoreError('bad_value', 'An encrypted value is too short');
     try {
       const plain = await globalThis.crypto.subtle.decrypt(
-        { name: 'AES-CBC', iv: data.subarray(0, IV_LENGTH) },
+        { name: 'AES-CBC', iv: unshared(data.subarray(0, IV_LENGTH)) },
         this.#key,
-        data.subarray(IV_LENGTH),
+        unshared(data.subarray(IV_LENGTH)),
       );
       return new Uint8Array(plain);
     } catch {

@@ -1,5 +1,5 @@
 import { Box } from './box.ts';
-import { BoxCipher } from './box_cipher.ts';
+import { BoxCipher, unshared } from './box_cipher.ts';
 import { BoxCollection } from './box_collection.ts';
 import { type BoxFileSystem, joinPath } from './box_file_system.ts';
 import { isBoxStoreError } from './box_store_error.ts';
@@ -333,7 +333,11 @@ export const boxStoreCases: readonly BoxStoreCase[] = [
       const iv = bytes.subarray(7, 23);
       const subtle = globalThis.crypto.subtle;
       const aes = await subtle.importKey('raw', KEY_A, { name: 'AES-CBC' }, false, ['decrypt']);
-      const plain = await subtle.decrypt({ name: 'AES-CBC', iv }, aes, bytes.subarray(23, bytes.length - 4));
+      const plain = await subtle.decrypt(
+        { name: 'AES-CBC', iv: unshared(iv) },
+        aes,
+        unshared(bytes.subarray(23, bytes.length - 4)),
+      );
       checkEqual(new Uint8Array(plain), new Uint8Array([4, ...text('hello')]), 'decrypted value');
       const seed = crc32(new Uint8Array(await subtle.digest('SHA-256', KEY_A)));
       const view = new DataView(bytes.buffer, bytes.byteOffset);

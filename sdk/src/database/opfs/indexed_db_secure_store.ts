@@ -1,0 +1,147 @@
+import { DatabaseError } from '../database_error.ts';
+import type { SecureStore } from '../store_key.ts';
+
+const SECRETS = 'secrets';
+const KEYS = 'keys';
+/** The one wrapping key, under this name in the key store. */
+const WRAPPING_KEY = 'wrapping_key';
+const IV_LENGTH = 12;
+
+interface SealedSecret {
+  readonly iv: Uint8Array<ArrayBuffer>;
+  readonly data: ArrayBuffer;
+}
+
+function isSealedSecret(value: unknown): value is SealedSecret {
+  if (typeof value !== 'object' || value === null) return false;
+  const { iv, data } = value as Partial<SealedSecret>;
+  return iv instanceof Uint8Array && iv.length === IV_LENGTH && data instanceof ArrayBuffer;
+}
+
+function settle<T>(request: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    request.onsuccess = () => resolve(request.result);
+    request.onerror = () => reject(request.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function isConstraintError(error: unknown): boolean {
+  return (
+    typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'ConstraintError'
+  );
+}
+
+/**
+ * Secrets in the browser: each is sealed with AES-GCM under a non-extractable key that never leaves
+ * this origin's IndexedDB, so the stored bytes are useless without the browser profile. The secret's
+ * name is the associated data: a sealed value moved under another name does not open.
+ */
+export class IndexedDbSecureStore implements SecureStore {
+  readonly #databaseName: string;
+  #database: Promise<IDBDatabase> | null = null;
+
+  constructor(databaseName = 'zelto_secure_store') {
+    this.#databaseName = databaseName;
+  }
+
+  #open(): Promise<IDBDatabase> {
+    return (this.#database ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const request = indexedDB.open(this.#databaseName, 1);
+      request.onupgradeneeded = () => {
+        request.result.createObjectStore(SECRETS);
+        request.result.createObjectStore(KEYS);
+      };
+      request.onsuccess = () => {
+        const database = request.result;
+        database.onversionchange = () => {
+          database.close();
+          this.#database = null;
+        };
+        resolve(database);
+      };
+      request.onerror = () => reject(request.error ?? new Error('IndexedDB did not open'));
+      request.onblocked = () => reject(new Error(`${this.#databaseName} is blocked by an older version`));
+    }).catch((error: unknown) => {
+      this.#database = null;
+      throw error;
+    }));
+  }
+
+  async #get(storeName: string, key: string): Promise<unknown> {
+    const database = await this.#open();
+    return settle(database.transaction(storeName, 'readonly').objectStore(storeName).get(key));
+  }
+
+  /** Adds [value] under [key] unless [key] is taken; a single request, so atomic across tabs. */
+  async #add(storeName: string, key: string, value: unknown): Promise<void> {
+    const database = await this.#open();
+    const transaction = database.transaction(storeName, 'readwrite');
+    const done = new Promise<void>((resolve, reject) => {
+      transaction.oncomplete = () => resolve();
+      transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB write aborted'));
+    });
+    try {
+      await Promise.all([settle(transaction.objectStore(storeName).add(value, key)), done]);
+    } catch (error) {
+      if (!isConstraintError(error)) throw error;
+    }
+  }
+
+  async #wrappingKey(create: boolean): Promise<CryptoKey | undefined> {
+    const stored = await this.#get(KEYS, WRAPPING_KEY);
+    if (stored instanceof CryptoKey) return stored;
+    if (stored !== undefined) throw new DatabaseError('bad_record', 'The secure store key is damaged');
+    if (!create) return undefined;
+    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+      'encrypt',
+      'decrypt',
+    ]);
+    // Racing tabs each make a key; only the first one is stored and everybody uses it.
+    await this.#add(KEYS, WRAPPING_KEY, fresh);
+    return this.#wrappingKey(false);
+  }
+
+  async read(key: string): Promise<string | undefined> {
+    const sealed = await this.#get(SECRETS, key);
+    if (sealed === undefined) return undefined;
+    if (!isSealedSecret(sealed)) throw new DatabaseError('bad_record', `The secret ${key} is damaged`);
+    const wrappingKey = await this.#wrappingKey(false);
+    if (!wrappingKey) throw new DatabaseError('record_missing', 'The secure store lost its key');
+    let plain: ArrayBuffer;
+    try {
+      plain = await crypto.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv, additionalData: new TextEncoder().encode(key) },
+        wrappingKey,
+        sealed.data,
+      );
+    } catch {
+      throw new DatabaseError('bad_record', `The secret ${key} does not open`);
+    }
+    return new TextDecoder().decode(plain);
+  }
+
+  async putIfAbsent(key: string, value: string): Promise<string> {
+    const existing = await this.read(key);
+    if (existing !== undefined) return existing;
+    const wrappingKey = await this.#wrappingKey(true);
+    if (!wrappingKey) throw new DatabaseError('record_missing', 'The secure store lost its key');
+    const iv = crypto.getRandomValues(new Uint8Array(IV_LENGTH));
+    const data = await crypto.subtle.encrypt(
+      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
+      wrappingKey,
+      new TextEncoder().encode(value),
+    );
+    await this.#add(SECRETS, key, { iv, data } satisfies SealedSecret);
+    const stored = await this.read(key);
+    if (stored === undefined)
+      throw new DatabaseError('record_missing', `${key} vanished after it was written`);
+    return stored;
+  }
+
+  /** Closes the connection; a later call opens it again. */
+  async close(): Promise<void> {
+    const database = this.#database;
+    this.#database = null;
+    (await database?.catch(() => undefined))?.close();
+  }
+}

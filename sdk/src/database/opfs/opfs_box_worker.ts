@@ -1,0 +1,240 @@
+import { BoxStoreError } from '../box/box_store_error.ts';
+import { OpfsError, opfsErrorCodeOf } from './opfs_error.ts';
+import {
+  type OpfsFailure,
+  type OpfsRequest,
+  type OpfsRequestBody,
+  type OpfsResponse,
+  type OpfsResult,
+  lockName,
+  pathSegments,
+} from './opfs_protocol.ts';
+
+/**
+ * The worker side of OpfsBoxFileSystem. Sync access handles exist only in dedicated workers and
+ * write in place, so an append costs the appended bytes rather than a copy of the whole file.
+ */
+
+/** Chromium's move(), which the TypeScript library does not declare yet. */
+interface MovableFileHandle extends FileSystemFileHandle {
+  move(parent: FileSystemDirectoryHandle, name: string): Promise<void>;
+}
+
+/** A browser allows one sync handle per file: every open of one path in this worker shares it. */
+interface SharedHandle {
+  readonly path: string;
+  readonly handle: FileSystemSyncAccessHandle;
+  users: number;
+}
+
+interface HeldLock {
+  readonly path: string;
+  readonly release: () => void;
+}
+
+const scope = globalThis as unknown as DedicatedWorkerGlobalScope;
+const sharedHandles = new Map<string, Promise<SharedHandle>>();
+const openFiles = new Map<number, SharedHandle>();
+const heldLocks = new Map<number, HeldLock>();
+let nextId = 1;
+
+function split(path: string): { folders: string[]; name: string } {
+  const segments = pathSegments(path);
+  const name = segments.pop();
+  if (name === undefined) throw new OpfsError('bad_path', `${path} names no file`);
+  return { folders: segments, name };
+}
+
+async function folderAt(folders: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  let folder = await scope.navigator.storage.getDirectory();
+  for (const segment of folders) folder = await folder.getDirectoryHandle(segment, { create });
+  return folder;
+}
+
+/** The folder holding [path], or null when it is missing. */
+async function parentOf(path: string): Promise<{ folder: FileSystemDirectoryHandle; name: string } | null> {
+  const { folders, name } = split(path);
+  try {
+    return { folder: await folderAt(folders, false), name };
+  } catch (error) {
+    if (opfsErrorCodeOf(error) === 'not_found') return null;
+    throw error;
+  }
+}
+
+async function exists(path: string): Promise<boolean> {
+  if (pathSegments(path).length === 0) return true;
+  const parent = await parentOf(path);
+  if (!parent) return false;
+  try {
+    await parent.folder.getFileHandle(parent.name);
+    return true;
+  } catch (error) {
+    const code = opfsErrorCodeOf(error);
+    if (code === 'wrong_kind') return true;
+    if (code === 'not_found') return false;
+    throw error;
+  }
+}
+
+async function removeFile(path: string): Promise<void> {
+  const parent = await parentOf(path);
+  try {
+    await parent?.folder.removeEntry(parent.name);
+  } catch (error) {
+    if (opfsErrorCodeOf(error) !== 'not_found') throw error;
+  }
+}
+
+function fileOf(id: number): SharedHandle {
+  const shared = openFiles.get(id);
+  if (!shared) throw new OpfsError('closed', 'The file is closed');
+  return shared;
+}
+
+async function openShared(path: string): Promise<SharedHandle> {
+  const { folders, name } = split(path);
+  const file = await (await folderAt(folders, false)).getFileHandle(name, { create: true });
+  return { path, handle: await file.createSyncAccessHandle(), users: 0 };
+}
+
+async function open(path: string): Promise<number> {
+  const key = pathSegments(path).join('/');
+  let pending = sharedHandles.get(key);
+  if (!pending) {
+    pending = openShared(key);
+    sharedHandles.set(key, pending);
+    pending.catch(() => sharedHandles.delete(key));
+  }
+  const shared = await pending;
+  shared.users++;
+  const id = nextId++;
+  openFiles.set(id, shared);
+  return id;
+}
+
+function close(id: number): void {
+  const shared = fileOf(id);
+  openFiles.delete(id);
+  if (--shared.users > 0) return;
+  sharedHandles.delete(shared.path);
+  shared.handle.close();
+}
+
+async function fileAt(path: string): Promise<FileSystemFileHandle | null> {
+  const parent = await parentOf(path);
+  try {
+    return (await parent?.folder.getFileHandle(parent.name)) ?? null;
+  } catch (error) {
+    if (opfsErrorCodeOf(error) === 'not_found') return null;
+    throw error;
+  }
+}
+
+async function rename(from: string, to: string): Promise<void> {
+  const file = await fileAt(from);
+  if (!file) throw new BoxStoreError('file_missing', `No file ${from}`);
+  const { folders, name } = split(to);
+  await (file as MovableFileHandle).move(await folderAt(folders, false), name);
+}
+
+async function lock(path: string): Promise<number> {
+  const key = pathSegments(path).join('/');
+  // The lock manager spans every tab and worker of the origin and lets go when its holder ends,
+  // so a tab that crashed leaves at most a stale lock file behind, never a held lock.
+  const release = await new Promise<(() => void) | null>((resolve, reject) => {
+    scope.navigator.locks
+      .request(lockName(key), { ifAvailable: true }, (granted) => {
+        if (!granted) {
+          resolve(null);
+          return undefined;
+        }
+        return new Promise<void>((done) => resolve(done));
+      })
+      .catch(reject);
+  });
+  if (!release) throw new BoxStoreError('box_locked', `${path} is locked by another holder`);
+  try {
+    const { folders, name } = split(key);
+    await (await folderAt(folders, false)).getFileHandle(name, { create: true });
+  } catch (error) {
+    release();
+    throw error;
+  }
+  const id = nextId++;
+  heldLocks.set(id, { path: key, release });
+  return id;
+}
+
+async function unlock(id: number): Promise<void> {
+  const held = heldLocks.get(id);
+  if (!held) return;
+  heldLocks.delete(id);
+  // The file goes first: once the lock is free, the next holder's fresh lock file must stay.
+  try {
+    await removeFile(held.path);
+  } finally {
+    held.release();
+  }
+}
+
+function read(id: number, position: number, length: number): Uint8Array {
+  const { handle } = fileOf(id);
+  const available = Math.max(0, Math.min(length, handle.getSize() - position));
+  const bytes = new Uint8Array(available);
+  const done = handle.read(bytes, { at: position });
+  return done === available ? bytes : bytes.subarray(0, done);
+}
+
+function write(id: number, position: number, bytes: Uint8Array): void {
+  const done = fileOf(id).handle.write(bytes, { at: position });
+  if (done !== bytes.length) {
+    throw new OpfsError('quota_exceeded', `Wrote ${done} of ${bytes.length} bytes`);
+  }
+}
+
+type Handlers = { [Op in OpfsRequestBody['op']]: (request: Extract<OpfsRequestBody, { op: Op }>) => unknown };
+
+const handlers: Handlers = {
+  createFolder: ({ path }) => folderAt(pathSegments(path), true),
+  exists: ({ path }) => exists(path),
+  open: ({ path }) => open(path),
+  rename: ({ from, to }) => rename(from, to),
+  delete: ({ path }) => removeFile(path),
+  lock: ({ path }) => lock(path),
+  release: ({ lock: id }) => unlock(id),
+  size: ({ file }) => fileOf(file).handle.getSize(),
+  read: ({ file, position, length }) => read(file, position, length),
+  write: ({ file, position, bytes }) => write(file, position, bytes),
+  truncate: ({ file, length }) => fileOf(file).handle.truncate(length),
+  flush: ({ file }) => fileOf(file).handle.flush(),
+  close: ({ file }) => close(file),
+};
+
+function failureOf(error: unknown): OpfsFailure {
+  if (error instanceof BoxStoreError || error instanceof OpfsError) {
+    return { name: error.name, code: error.code, message: error.message };
+  }
+  const message = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+  return { name: 'OpfsError', code: opfsErrorCodeOf(error), message };
+}
+
+function asResult(value: unknown): OpfsResult {
+  return typeof value === 'number' || typeof value === 'boolean' || value instanceof Uint8Array
+    ? value
+    : null;
+}
+
+async function answer(request: OpfsRequest): Promise<void> {
+  const handler = handlers[request.op] as (request: OpfsRequestBody) => unknown;
+  let response: OpfsResponse;
+  try {
+    response = { id: request.id, ok: true, result: asResult(await handler(request)) };
+  } catch (error) {
+    response = { id: request.id, ok: false, failure: failureOf(error) };
+  }
+  const transfer = response.ok && response.result instanceof Uint8Array ? [response.result.buffer] : [];
+  scope.postMessage(response, transfer);
+}
+
+scope.onmessage = (event: MessageEvent<OpfsRequest>) => void answer(event.data);

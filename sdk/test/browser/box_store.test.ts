@@ -1,0 +1,70 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { inPage, launchBrowser, openCasePage } from './browser_page.ts';
+
+const browser = await launchBrowser();
+const context = await browser.newContext();
+const page = await openCasePage(context);
+const names = await inPage(page, 'caseNames');
+
+afterAll(() => browser.close());
+
+describe('box store on the private file system', () => {
+  it.each(names)('%s', async (name) => {
+    const result = await inPage(page, 'runCase', name);
+    if (!result.ok) throw new Error(result.error);
+  });
+});
+
+describe('across tabs', () => {
+  it('a box lock held by one tab is refused to another until released', async () => {
+    const other = await openCasePage(context);
+    try {
+      const path = `/tab-lock-${Date.now()}.lock`;
+      expect(await inPage(page, 'takeLock', path)).toBe('taken');
+      expect(await inPage(other, 'takeLock', path)).toBe('box_locked');
+      await inPage(page, 'releaseLock', path);
+      expect(await inPage(other, 'takeLock', path)).toBe('taken');
+      await inPage(other, 'releaseLock', path);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('a tab that closes gives its box locks up', async () => {
+    const other = await openCasePage(context);
+    const path = `/closed-tab-${Date.now()}.lock`;
+    expect(await inPage(other, 'takeLock', path)).toBe('taken');
+    await other.close();
+    await expect.poll(() => inPage(page, 'takeLock', path), { timeout: 10_000 }).toBe('taken');
+    await inPage(page, 'releaseLock', path);
+  });
+});
+
+describe('secure store', () => {
+  it('racing first key creations in one tab and in two tabs all end up with one key', async () => {
+    const other = await openCasePage(context);
+    try {
+      const database = `race-${Date.now()}`;
+      const keys = await Promise.all([
+        inPage(page, 'obtainKey', database),
+        inPage(page, 'obtainKey', database),
+        inPage(other, 'obtainKey', database),
+        inPage(other, 'obtainKey', database),
+      ]);
+      expect(new Set(keys).size).toBe(1);
+      expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{43}=$/);
+      expect(await inPage(other, 'obtainKey', database)).toBe(keys[0]);
+    } finally {
+      await other.close();
+    }
+  });
+
+  it('keeps the key sealed under a wrapping key that cannot be exported', async () => {
+    const database = `sealed-${Date.now()}`;
+    const key = await inPage(page, 'obtainKey', database);
+    const { stored, extractable } = await inPage(page, 'inspectSecrets', database);
+    expect(extractable).toBe(false);
+    expect(stored).not.toContain(key);
+    expect(stored).not.toContain(key.slice(0, 16));
+  });
+});
