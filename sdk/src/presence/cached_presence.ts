@@ -3,7 +3,7 @@ import type { PresenceKind } from '../api/models/events.ts';
 
 const PRESENCE_KINDS: ReadonlySet<string> = new Set<PresenceKind>(['online', 'offline', 'unavailable']);
 
-/** A kind the specification does not define (such as a server's own "busy") counts as offline. */
+/** A kind the Matrix protocol does not define (such as a server's own "busy") counts as offline. */
 export const parsePresenceKind = (value: unknown): PresenceKind =>
   typeof value === 'string' && PRESENCE_KINDS.has(value) ? (value as PresenceKind) : 'offline';
 
