@@ -41,19 +41,20 @@ describe('across tabs', () => {
 });
 
 describe('secure store', () => {
-  it('racing first key creations in one tab and in two tabs all end up with one key', async () => {
+  it('racing first key creations on one store and in two tabs all end up with one key', async () => {
     const other = await openCasePage(context);
     try {
       const database = `race-${Date.now()}`;
-      const keys = await Promise.all([
-        inPage(page, 'obtainKey', database),
-        inPage(page, 'obtainKey', database),
-        inPage(other, 'obtainKey', database),
-        inPage(other, 'obtainKey', database),
-      ]);
+      const keys = (
+        await Promise.all([
+          inPage(page, 'obtainKeys', database, 2),
+          inPage(page, 'obtainKeys', database, 2),
+          inPage(other, 'obtainKeys', database, 2),
+        ])
+      ).flat();
       expect(new Set(keys).size).toBe(1);
       expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{43}=$/);
-      expect(await inPage(other, 'obtainKey', database)).toBe(keys[0]);
+      expect(await inPage(other, 'obtainKeys', database, 1)).toEqual([keys[0]]);
     } finally {
       await other.close();
     }
@@ -61,10 +62,19 @@ describe('secure store', () => {
 
   it('keeps the key sealed under a wrapping key that cannot be exported', async () => {
     const database = `sealed-${Date.now()}`;
-    const key = await inPage(page, 'obtainKey', database);
+    const [key] = await inPage(page, 'obtainKeys', database, 1);
     const { stored, extractable } = await inPage(page, 'inspectSecrets', database);
     expect(extractable).toBe(false);
     expect(stored).not.toContain(key);
-    expect(stored).not.toContain(key.slice(0, 16));
+    expect(stored).not.toContain(key!.slice(0, 16));
+  });
+
+  it('a sealed key that does not open fails every obtain and is never replaced', async () => {
+    const database = `damaged-${Date.now()}`;
+    await inPage(page, 'obtainKeys', database, 1);
+    await inPage(page, 'damageSecret', database);
+    const damaged = await inPage(page, 'inspectSecrets', database);
+    expect(await inPage(page, 'obtainKeys', database, 2)).toEqual(['bad_record', 'bad_record']);
+    expect(await inPage(page, 'inspectSecrets', database)).toEqual(damaged);
   });
 });

@@ -10,8 +10,13 @@ export interface BoxStoreHarness {
   caseNames(): string[];
   /** Runs one case on the private file system in a fresh folder. */
   runCase(name: string): Promise<CaseResult>;
-  /** Obtains the store key through a fresh secure store on [database]; the key in base64url. */
-  obtainKey(database: string): Promise<string>;
+  /**
+   * Obtains the store key [count] times at once through one fresh secure store on [database]; each
+   * key in base64url, or the failure's code.
+   */
+  obtainKeys(database: string, count: number): Promise<string[]>;
+  /** Flips a byte of the sealed store key in [database]. */
+  damageSecret(database: string): Promise<void>;
   /** What IndexedDB holds for the store key, as far as a reader of the raw records can see it. */
   inspectSecrets(database: string): Promise<{ stored: string; extractable: boolean | null }>;
   /** Takes the box lock [path] and keeps it; fails with the error's code when it is held. */

@@ -40,16 +40,43 @@ function rawRecord(database: string, store: string, key: string): Promise<unknow
   });
 }
 
+function putRecord(database: string, store: string, key: string, value: unknown): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(database);
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const transaction = open.result.transaction(store, 'readwrite');
+      transaction.objectStore(store).put(value, key);
+      transaction.onerror = () => reject(transaction.error);
+      transaction.oncomplete = () => {
+        open.result.close();
+        resolve();
+      };
+    };
+  });
+}
+
 const harness: BoxStoreHarness = {
   caseNames: () => boxStoreCases.map((c) => c.name),
   runCase,
-  async obtainKey(database) {
+  async obtainKeys(database, count) {
     const store = new IndexedDbSecureStore(database);
     try {
-      return encodeBase64Url(await obtainStoreKey(store));
+      const keys = Array.from({ length: count }, () => obtainStoreKey(store));
+      return await Promise.all(
+        keys.map((key) =>
+          key.then(encodeBase64Url, (error: unknown) => (error as { code?: string }).code ?? String(error)),
+        ),
+      );
     } finally {
       await store.close();
     }
+  },
+  async damageSecret(database) {
+    const secret = (await rawRecord(database, 'secrets', STORE_KEY_NAME)) as { data: ArrayBuffer };
+    const bytes = new Uint8Array(secret.data);
+    bytes[0] = (bytes[0] ?? 0) ^ 1;
+    await putRecord(database, 'secrets', STORE_KEY_NAME, secret);
   },
   async inspectSecrets(database) {
     const secret = await rawRecord(database, 'secrets', STORE_KEY_NAME);
