@@ -1,16 +1,13 @@
 import { MatrixApi } from '../api/matrix_api.ts';
 import type { FetchFunction } from '../api/timeout_http_client.ts';
 import type { LoginResponse, RegisterResponse } from '../api/models/auth.ts';
-import type {
-  BasicEvent,
-  ClientEvent,
-  PresenceEvent,
-  PresenceKind,
-  ToDeviceEventJson,
-} from '../api/models/events.ts';
+import type { BasicEvent, PresenceEvent, PresenceKind, ToDeviceEventJson } from '../api/models/events.ts';
 import type { SyncResponse } from '../api/models/sync.ts';
 import type { HiveCollectionsDatabase } from '../database/hive_collections_database.ts';
+import type { Event } from '../event/event.ts';
+import type { EventUpdate } from '../event_update.ts';
 import type { CachedPresence } from '../presence/cached_presence.ts';
+import type { Room } from '../room/room.ts';
 import { CachedStreamController } from '../utils/cached_stream_controller.ts';
 import { Level, Logs } from '../utils/logs.ts';
 import type { HomeserverSummary } from './bad_server_exceptions.ts';
@@ -92,9 +89,13 @@ export class Client extends MatrixApi {
   deviceName: string | undefined;
   readonly accountData = new Map<string, BasicEvent>();
   readonly presences = new Map<string, CachedPresence>();
+  /** Joined and invited rooms, in chat list order. */
+  rooms: Room[] = [];
+  /** Left rooms loaded by the archive. */
+  readonly archivedRooms: { readonly room: Room }[] = [];
   #transactionCounter = 0;
 
-  readonly onEvent = new CachedStreamController<ClientEvent>();
+  readonly onEvent = new CachedStreamController<EventUpdate>();
   readonly onToDeviceEvent = new CachedStreamController<ToDeviceEventJson>();
   readonly onLoginStateChanged = new CachedStreamController<LoginState>();
   readonly onCacheCleared = new CachedStreamController<boolean>();
@@ -105,21 +106,21 @@ export class Client extends MatrixApi {
   readonly onPresenceChanged = new CachedStreamController<CachedPresence>();
   readonly onLatestPresenceChanged = new CachedStreamController<CachedPresence>();
   readonly onAccountData = new CachedStreamController<BasicEvent>();
-  readonly onCallInvite = new CachedStreamController<ClientEvent>();
-  readonly onCallHangup = new CachedStreamController<ClientEvent>();
-  readonly onCallCandidates = new CachedStreamController<ClientEvent>();
-  readonly onCallAnswer = new CachedStreamController<ClientEvent>();
-  readonly onCallReplaces = new CachedStreamController<ClientEvent>();
-  readonly onCallSelectAnswer = new CachedStreamController<ClientEvent>();
-  readonly onCallReject = new CachedStreamController<ClientEvent>();
-  readonly onCallNegotiate = new CachedStreamController<ClientEvent>();
-  readonly onCallAssertedIdentity = new CachedStreamController<ClientEvent>();
-  readonly onCallSdpStreamMetadataChanged = new CachedStreamController<ClientEvent>();
+  readonly onCallInvite = new CachedStreamController<Event>();
+  readonly onCallHangup = new CachedStreamController<Event>();
+  readonly onCallCandidates = new CachedStreamController<Event>();
+  readonly onCallAnswer = new CachedStreamController<Event>();
+  readonly onCallReplaces = new CachedStreamController<Event>();
+  readonly onCallSelectAnswer = new CachedStreamController<Event>();
+  readonly onCallReject = new CachedStreamController<Event>();
+  readonly onCallNegotiate = new CachedStreamController<Event>();
+  readonly onCallAssertedIdentity = new CachedStreamController<Event>();
+  readonly onCallSdpStreamMetadataChanged = new CachedStreamController<Event>();
   readonly onRoomKeyRequest = new CachedStreamController<unknown>();
   readonly onKeyVerificationRequest = new CachedStreamController<unknown>();
   readonly onUiaRequest = new CachedStreamController<UiaRequest<unknown>>();
-  readonly onGroupCallRequest = new CachedStreamController<ClientEvent>();
-  readonly onRoomState = new CachedStreamController<ClientEvent>();
+  readonly onGroupCallRequest = new CachedStreamController<Event>();
+  readonly onRoomState = new CachedStreamController<Event>();
 
   initInProgress = false;
   #backgroundSync = true;
@@ -127,6 +128,7 @@ export class Client extends MatrixApi {
   disposed = false;
   userDeviceKeysLoading: Promise<void> | undefined;
   accountDataLoading: Promise<void> | undefined;
+  roomsLoading: Promise<void> | undefined;
 
   readonly #lifecycle = new ClientLifecycle(this);
   readonly #syncLoop = new SyncLoop(this);
@@ -175,6 +177,19 @@ export class Client extends MatrixApi {
         );
     }
     return chats;
+  }
+
+  /** A joined, invited or archived room; the room list wins over the archive. */
+  getRoomById(id: string): Room | undefined {
+    return (
+      this.rooms.find((room) => room.id === id) ??
+      this.archivedRooms.find((archived) => archived.room.id === id)?.room
+    );
+  }
+
+  /** The joined or invited room whose canonical alias is [alias]. */
+  getRoomByAlias(alias: string): Room | undefined {
+    return this.rooms.find((room) => room.canonicalAlias === alias);
   }
 
   /** The client name, the counter and the time: unique across this client's sends. */
@@ -266,6 +281,7 @@ export class Client extends MatrixApi {
   }
   async waitForStartupLoads(): Promise<void> {
     await this.userDeviceKeysLoading;
+    await this.roomsLoading;
     await this.accountDataLoading;
   }
   /** The work after a response was applied: device keys, encryption, the to-device queue. */

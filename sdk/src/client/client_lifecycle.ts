@@ -1,4 +1,5 @@
 import type { StoredClient } from '../database/records.ts';
+import { sortRoomsBy } from '../room/sort_rooms.ts';
 import { localpart } from '../utils/matrix_id.ts';
 import { Logs } from '../utils/logs.ts';
 import { runBenchmarked } from '../utils/run_benchmarked.ts';
@@ -150,6 +151,9 @@ export class ClientLifecycle {
     else await database.updateClient(write);
 
     client.userDeviceKeysLoading = Promise.resolve();
+    client.roomsLoading = database.getRoomList(client).then((rooms) => {
+      client.rooms = rooms.sort(sortRoomsBy);
+    });
     client.accountDataLoading = database.getAccountData().then((accountData) => {
       client.accountData.clear();
       for (const [type, event] of accountData) {
@@ -159,6 +163,7 @@ export class ClientLifecycle {
     client.presences.clear();
     if (options.waitUntilLoadCompletedLoaded ?? true) {
       await client.userDeviceKeysLoading;
+      await client.roomsLoading;
       await client.accountDataLoading;
     }
 

@@ -194,13 +194,6 @@ describe('session record and account data', () => {
     expect(Object.getPrototypeOf(hostile)).toBe(Object.prototype);
     expect(Object.keys(hostile)).toEqual(['__proto__']);
   });
-
-  it('the room operations wait for the room layer', async () => {
-    const database = await openStore();
-    expect(await database.getRoomList({})).toEqual([]);
-    await expect(database.storeEventUpdate({}, {})).rejects.toMatchObject({ code: 'not_built_yet' });
-    await expect(database.getEventById('$e', {})).rejects.toMatchObject({ code: 'not_built_yet' });
-  });
 });
 
 describe('to-device queue', () => {

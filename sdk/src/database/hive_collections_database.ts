@@ -1,3 +1,7 @@
+import type { Client } from '../client/client.ts';
+import type { Event } from '../event/event.ts';
+import type { EventUpdate } from '../event_update.ts';
+import type { Room } from '../room/room.ts';
 import { Logs } from '../utils/logs.ts';
 import { runBenchmarked } from '../utils/run_benchmarked.ts';
 import type { BoxCipher } from './box/box_cipher.ts';
@@ -7,6 +11,7 @@ import { isBoxMap } from './box/box_value.ts';
 import { copyMap } from './copy_map.ts';
 import { DatabaseError } from './database_error.ts';
 import { EncryptionRecords } from './encryption_records.ts';
+import { EventRecords, type EventListOptions } from './event_records.ts';
 import type {
   AccountDataEvent,
   ClientSession,
@@ -19,6 +24,7 @@ import type {
   StoredClient,
   StoredInboundGroupSession,
 } from './records.ts';
+import { RoomRecords, type RoomUpdate } from './room_records.ts';
 import { dumpBoxes, restoreBoxes } from './store_dump.ts';
 import { STORE_BOXES, STORE_BOX_NAMES, type StoreBoxes } from './store_boxes.ts';
 import { ToDeviceQueueRecords } from './to_device_queue_records.ts';
@@ -62,10 +68,6 @@ const SESSION_KEYS = [
   ['olm_account', 'olmAccount'],
 ] as const;
 
-function notBuilt(operation: string): DatabaseError {
-  return new DatabaseError('not_built_yet', `${operation}: rooms, events and members are not stored yet`);
-}
-
 /** The account store: 19 boxes in one encrypted box collection. */
 export class HiveCollectionsDatabase {
   readonly name: string;
@@ -74,6 +76,11 @@ export class HiveCollectionsDatabase {
   #boxes: StoreBoxes | undefined;
   readonly #encryption = new EncryptionRecords(() => this.#opened());
   readonly #toDeviceQueue = new ToDeviceQueueRecords(() => this.#opened().box_to_device_queue);
+  readonly #events = new EventRecords(() => this.#opened());
+  readonly #rooms = new RoomRecords(
+    () => this.#opened(),
+    (action) => this.transaction(action),
+  );
 
   constructor(options: HiveCollectionsDatabaseOptions) {
     this.name = options.name;
@@ -250,59 +257,58 @@ export class HiveCollectionsDatabase {
     });
   }
 
-  // Rooms, events, states and members: stored by the room layer, which is not built yet.
+  // Rooms, events, states and members.
 
-  async getRoomList(_client: unknown): Promise<never[]> {
-    this.#opened();
-    return [];
+  storeRoomUpdate(roomId: string, update: RoomUpdate, client: Client): Promise<void> {
+    return this.#rooms.storeRoomUpdate(roomId, update, client);
   }
 
-  async storeRoomUpdate(_roomId: string, _update: unknown, _client: unknown): Promise<void> {
-    throw notBuilt('storeRoomUpdate');
+  setRoomPrevBatch(prevBatch: string, roomId: string, client: Client): Promise<void> {
+    return this.#rooms.setRoomPrevBatch(prevBatch, roomId, client);
   }
 
-  async setRoomPrevBatch(_prevBatch: string, _roomId: string, _client: unknown): Promise<void> {
-    throw notBuilt('setRoomPrevBatch');
+  forgetRoom(roomId: string): Promise<void> {
+    return this.#rooms.forgetRoom(roomId);
   }
 
-  async forgetRoom(_roomId: string): Promise<void> {
-    throw notBuilt('forgetRoom');
+  storeEventUpdate(update: EventUpdate, client: Client): Promise<void> {
+    return this.#events.storeEventUpdate(update, client);
   }
 
-  async storeEventUpdate(_update: unknown, _client: unknown): Promise<void> {
-    throw notBuilt('storeEventUpdate');
+  removeEvent(eventId: string, roomId: string): Promise<void> {
+    return this.#events.removeEvent(eventId, roomId);
   }
 
-  async removeEvent(_eventId: string, _roomId: string): Promise<void> {
-    throw notBuilt('removeEvent');
+  getRoomList(client: Client): Promise<Room[]> {
+    return this.#rooms.getRoomList(client);
   }
 
-  async getSingleRoom(_client: unknown, _roomId: string): Promise<never> {
-    throw notBuilt('getSingleRoom');
+  getSingleRoom(client: Client, roomId: string): Promise<Room | undefined> {
+    return this.#rooms.getSingleRoom(client, roomId);
   }
 
-  async getEventList(_room: unknown, _options?: unknown): Promise<never> {
-    throw notBuilt('getEventList');
+  getEventList(room: Room, options: EventListOptions = {}): Promise<Event[]> {
+    return this.#events.getEventList(room, options);
   }
 
-  async getEventIdList(_room: unknown): Promise<never> {
-    throw notBuilt('getEventIdList');
+  getEventIdList(room: Room): Promise<string[]> {
+    return this.#events.getEventIdList(room);
   }
 
-  async getEventById(_eventId: string, _room: unknown): Promise<never> {
-    throw notBuilt('getEventById');
+  getEventById(eventId: string, room: Room): Promise<Event | undefined> {
+    return this.#events.getEventById(eventId, room);
   }
 
-  async getUnimportantRoomEventStatesForRoom(_types: readonly string[], _room: unknown): Promise<never> {
-    throw notBuilt('getUnimportantRoomEventStatesForRoom');
+  getUnimportantRoomEventStatesForRoom(types: readonly string[], room: Room): Promise<Event[]> {
+    return this.#events.getUnimportantRoomEventStatesForRoom(types, room);
   }
 
-  async getUser(_userId: string, _room: unknown): Promise<never> {
-    throw notBuilt('getUser');
+  getUser(userId: string, room: Room): Promise<Event | undefined> {
+    return this.#events.getUser(userId, room);
   }
 
-  async getUsers(_room: unknown): Promise<never> {
-    throw notBuilt('getUsers');
+  getUsers(room: Room): Promise<Event[]> {
+    return this.#events.getUsers(room);
   }
 
   // To-device queue.

@@ -1,0 +1,226 @@
+import type { BasicEvent, JsonObject } from '../api/models/events.ts';
+import type { InvitedRoomUpdate, JoinedRoomUpdate, LeftRoomUpdate } from '../api/models/sync.ts';
+import type { Client } from '../client/client.ts';
+import type { Event } from '../event/event.ts';
+import { Membership } from '../room/membership.ts';
+import { Room } from '../room/room.ts';
+import { RoomSummary } from '../room/room_summary.ts';
+import { Logs } from '../utils/logs.ts';
+import { runBenchmarked } from '../utils/run_benchmarked.ts';
+import type { BoxValue } from './box/box_value.ts';
+import { statesOf } from './event_records.ts';
+import {
+  asBoxValue,
+  belongsToRoom,
+  eventFromRecord,
+  isStorableRoomId,
+  storedJson,
+} from './room_store_keys.ts';
+import type { StoreBoxes } from './store_boxes.ts';
+import { TupleKey } from './tuple_key.ts';
+
+/** A room entry of a sync response, tagged with the section it came from. */
+export type RoomUpdate =
+  | { readonly membership: Membership.join; readonly update: JoinedRoomUpdate }
+  | { readonly membership: Membership.invite; readonly update: InvitedRoomUpdate }
+  | { readonly membership: Membership.leave; readonly update: LeftRoomUpdate };
+
+type Transaction = <T>(action: () => Promise<T>) => Promise<T>;
+
+const FORGOTTEN_BOXES = [
+  'box_events',
+  'box_room_states',
+  'box_room_members',
+  'box_room_account_data',
+] as const;
+
+const integer = (value: unknown): number | undefined =>
+  Number.isSafeInteger(value) ? (value as number) : undefined;
+const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+const summaryJson = (update: JoinedRoomUpdate): JsonObject | undefined =>
+  typeof update.summary === 'object' && update.summary !== null ? (update.summary as JsonObject) : undefined;
+
+function roomFromRecord(value: BoxValue | undefined, client: Client): Room | undefined {
+  const json = storedJson(value);
+  if (!json) return undefined;
+  try {
+    return Room.fromJson(json, client);
+  } catch (error) {
+    Logs.instance.w('HiveCollectionsDatabase could not read a stored room', error);
+    return undefined;
+  }
+}
+
+function setStates(room: Room, events: readonly Event[]): void {
+  for (const event of events) room.setState(event);
+}
+
+/** Room records and everything stored per room as a whole: writing, forgetting and the room list. */
+export class RoomRecords {
+  readonly #boxes: () => StoreBoxes;
+  readonly #transaction: Transaction;
+
+  constructor(boxes: () => StoreBoxes, transaction: Transaction) {
+    this.#boxes = boxes;
+    this.#transaction = transaction;
+  }
+
+  get #b(): StoreBoxes {
+    return this.#boxes();
+  }
+
+  async storeRoomUpdate(roomId: string, entry: RoomUpdate, client: Client): Promise<void> {
+    if (!isStorableRoomId(roomId, 'storeRoomUpdate')) return;
+    if (entry.membership === Membership.leave) {
+      await this.forgetRoom(roomId);
+      return;
+    }
+    const box = this.#b.box_rooms;
+    const stored = await box.get(roomId);
+    if (entry.membership === Membership.invite) {
+      if (stored === undefined)
+        await box.put(
+          roomId,
+          asBoxValue(new Room(roomId, client, { membership: Membership.invite }).toJson()),
+        );
+      return;
+    }
+    const update = entry.update;
+    const counts = update.unread_notifications;
+    const prevBatch = text(update.timeline?.prev_batch);
+    const summary = summaryJson(update);
+    const known = stored === undefined ? undefined : roomFromRecord(stored, client);
+    const room = known
+      ? new Room(roomId, client, {
+          membership: Membership.join,
+          notificationCount: integer(counts?.notification_count) ?? known.notificationCount,
+          highlightCount: integer(counts?.highlight_count) ?? known.highlightCount,
+          prev_batch: prevBatch ?? known.prev_batch,
+          summary: summary ? known.summary.mergedWith(summary) : known.summary,
+        })
+      : new Room(roomId, client, {
+          membership: Membership.join,
+          notificationCount: integer(counts?.notification_count) ?? 0,
+          highlightCount: integer(counts?.highlight_count) ?? 0,
+          prev_batch: prevBatch,
+          summary: summary ? RoomSummary.fromJson(summary) : undefined,
+        });
+    await box.put(roomId, asBoxValue(room.toJson()));
+    // After a gap the stored timeline starts again; unsent messages keep their own fragment.
+    if (update.timeline?.limited === true)
+      await this.#b.box_timeline_fragments.delete(TupleKey.of(roomId, ''));
+  }
+
+  forgetRoom(roomId: string): Promise<void> {
+    if (!isStorableRoomId(roomId, 'forgetRoom')) return Promise.resolve();
+    return this.#transaction(async () => {
+      const boxes = this.#b;
+      await boxes.box_timeline_fragments.delete(TupleKey.of(roomId, ''));
+      for (const name of FORGOTTEN_BOXES) {
+        const box = boxes[name];
+        for (const key of await box.getAllKeys()) if (belongsToRoom(key, roomId)) await box.delete(key);
+      }
+      await boxes.box_rooms.delete(roomId);
+    });
+  }
+
+  async setRoomPrevBatch(prevBatch: string, roomId: string, client: Client): Promise<void> {
+    if (!isStorableRoomId(roomId, 'setRoomPrevBatch')) return;
+    const box = this.#b.box_rooms;
+    const room = roomFromRecord(await box.get(roomId), client);
+    if (!room) return;
+    room.prev_batch = prevBatch;
+    await box.put(roomId, asBoxValue(room.toJson()));
+  }
+
+  /**
+   * Every stored room with its important state and the few members its chat list entry shows.
+   * The reads of all rooms are started before any is waited for.
+   */
+  getRoomList(client: Client): Promise<Room[]> {
+    return runBenchmarked('Get room list from store', async () => {
+      const boxes = this.#b;
+      const important = [...client.importantStateEvents];
+      const rooms: Room[] = [];
+      const stateReads: Promise<(BoxValue | undefined)[]>[] = [];
+      for (const value of (await boxes.box_rooms.getAllValues()).values()) {
+        const room = roomFromRecord(value, client);
+        if (!room) continue;
+        rooms.push(room);
+        stateReads.push(boxes.box_room_states.getMany(important.map((type) => TupleKey.of(room.id, type))));
+      }
+      const memberReads: Promise<(BoxValue | undefined)[]>[] = [];
+      for (const [index, room] of rooms.entries()) {
+        for (const states of await (stateReads[index] as Promise<(BoxValue | undefined)[]>)) {
+          setStates(room, statesOf(states, room));
+        }
+        const members = [...RoomRecords.#listedMembers(room)];
+        memberReads.push(boxes.box_room_members.getMany(members.map((id) => TupleKey.of(room.id, id))));
+      }
+      for (const [index, room] of rooms.entries()) {
+        for (const value of await (memberReads[index] as Promise<(BoxValue | undefined)[]>)) {
+          const member = eventFromRecord(value, room);
+          if (member) room.setState(member);
+        }
+      }
+      await this.#attachRoomAccountData(new Map(rooms.map((room) => [room.id, room])));
+      return rooms;
+    });
+  }
+
+  /** The members a chat list entry names: ourselves, the partner or last sender, and the heroes. */
+  static #listedMembers(room: Room): Set<string> {
+    const ids = new Set<string>();
+    const own = room.client.userID;
+    if (own !== undefined) ids.add(own);
+    const partner = room.services.directChatMatrixID(room);
+    if (partner !== undefined) ids.add(partner);
+    else {
+      const sender = room.lastEvent?.senderId;
+      if (sender !== undefined) ids.add(sender);
+    }
+    if (!room.getState('m.room.name') && !room.getState('m.room.canonical_alias')) {
+      for (const hero of room.summary.heroes ?? []) ids.add(hero);
+    }
+    return ids;
+  }
+
+  async #attachRoomAccountData(rooms: ReadonlyMap<string, Room>): Promise<void> {
+    const box = this.#b.box_room_account_data;
+    for (const [key, value] of await box.getAllValues()) {
+      const roomId = TupleKey.firstPart(key);
+      const room = rooms.get(roomId);
+      if (!room) {
+        Logs.instance.w(`Found account data for unknown room ${roomId}. Delete now...`);
+        await box.delete(key);
+        continue;
+      }
+      const json = storedJson(value);
+      const type = json?.['type'];
+      if (typeof type !== 'string') continue;
+      const content = json?.['content'];
+      const event: BasicEvent = {
+        type,
+        content:
+          typeof content === 'object' && content !== null && !Array.isArray(content)
+            ? (content as JsonObject)
+            : {},
+      };
+      room.roomAccountData.set(type, event);
+    }
+  }
+
+  /** One stored room with the "" entry of each important state type; no members, no account data. */
+  async getSingleRoom(client: Client, roomId: string): Promise<Room | undefined> {
+    const boxes = this.#b;
+    const room = roomFromRecord(await boxes.box_rooms.get(roomId), client);
+    if (!room) return undefined;
+    const keys = [...client.importantStateEvents].map((type) => TupleKey.of(roomId, type));
+    for (const states of await boxes.box_room_states.getMany(keys)) {
+      const json = storedJson(states);
+      const event = json && Object.hasOwn(json, '') ? eventFromRecord(json[''] as BoxValue, room) : undefined;
+      if (event) room.setState(event);
+    }
+    return room;
+  }
+}

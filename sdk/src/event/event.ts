@@ -1,0 +1,403 @@
+import type { JsonObject } from '../api/models/events.ts';
+import type { SyncResponse } from '../api/models/sync.ts';
+import { EventUpdate, EventUpdateType } from '../event_update.ts';
+import type { Room } from '../room/room.ts';
+import { HtmlToText } from '../utils/html_to_text.ts';
+import { Logs } from '../utils/logs.ts';
+import { countEmotes, onlyEmotes, type EmojiSource } from './emoji.ts';
+import { EventError } from './event_error.ts';
+import { redactContent } from './event_redaction.ts';
+import { EventStatus, eventStatusFromInt, isSent, SENDING_STATUS_KEY } from './event_status.ts';
+
+/** The encrypted event a decrypted one came from, as the server sent it. */
+export interface OriginalSource {
+  readonly type: string;
+  readonly content: JsonObject;
+  readonly sender: string;
+  readonly state_key?: string;
+  readonly event_id: string;
+  readonly origin_server_ts: number;
+  readonly unsigned?: JsonObject;
+  readonly prev_content?: JsonObject;
+  readonly room_id?: string;
+  readonly redacts?: string;
+}
+
+/** A read receipt pointing at an event: who read it and when. */
+export interface Receipt {
+  readonly userId: string;
+  readonly time: Date;
+}
+
+/** What an event needs of a timeline's relation index. */
+export interface EventRelations {
+  /** The events relating to [eventId], by relation type, each set in the order the index got them. */
+  relationsOf(eventId: string): ReadonlyMap<string, ReadonlySet<Event>> | undefined;
+  getEventById(eventId: string): Promise<Event | undefined>;
+}
+
+export interface EventOptions {
+  readonly status?: EventStatus;
+  readonly stateKey?: string | undefined;
+  readonly prevContent?: JsonObject | undefined;
+  readonly unsigned?: JsonObject | undefined;
+  readonly originalSource?: OriginalSource | undefined;
+}
+
+const FILE_MESSAGE_TYPES: ReadonlySet<string> = new Set(['m.image', 'm.video', 'm.audio', 'm.file']);
+const STALE_ECHO_MS = 60_000;
+
+const isObject = (value: unknown): value is JsonObject =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const textOf = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+
+const nonEmpty = (value: JsonObject | undefined): value is JsonObject =>
+  value !== undefined && Object.keys(value).length > 0;
+
+function readOriginalSource(json: JsonObject): OriginalSource | undefined {
+  const { type, content, sender, event_id, origin_server_ts } = json;
+  if (typeof type !== 'string' || typeof sender !== 'string' || typeof event_id !== 'string')
+    return undefined;
+  if (typeof origin_server_ts !== 'number' || !isObject(content)) return undefined;
+  const optionalText = (key: string) => (typeof json[key] === 'string' ? { [key]: json[key] } : {});
+  const optionalObject = (key: string) => (isObject(json[key]) ? { [key]: json[key] } : {});
+  return {
+    type,
+    content,
+    sender,
+    ...optionalText('state_key'),
+    event_id,
+    origin_server_ts,
+    ...optionalObject('unsigned'),
+    ...optionalObject('prev_content'),
+    ...optionalText('room_id'),
+    ...optionalText('redacts'),
+  } as OriginalSource;
+}
+
+function originalSourceJson(source: OriginalSource): JsonObject {
+  const json: JsonObject = { type: source.type, content: source.content, sender: source.sender };
+  if (source.state_key !== undefined) json['state_key'] = source.state_key;
+  json['event_id'] = source.event_id;
+  json['origin_server_ts'] = source.origin_server_ts;
+  if (source.unsigned !== undefined) json['unsigned'] = source.unsigned;
+  if (source.prev_content !== undefined) json['prev_content'] = source.prev_content;
+  if (source.room_id !== undefined) json['room_id'] = source.room_id;
+  if (source.redacts !== undefined) json['redacts'] = source.redacts;
+  return json;
+}
+
+/** One room event bound to its room, with its send status and, when decrypted, its encrypted source. */
+export class Event {
+  type: string;
+  content: JsonObject;
+  senderId: string;
+  stateKey: string | undefined;
+  eventId: string;
+  readonly roomId: string;
+  originServerTs: Date;
+  unsigned: JsonObject | undefined;
+  prevContent: JsonObject | undefined;
+  readonly room: Room;
+  status: EventStatus;
+  originalSource: OriginalSource | undefined;
+
+  constructor(
+    content: JsonObject,
+    eventId: string,
+    originServerTs: Date,
+    room: Room,
+    senderId: string,
+    type: string,
+    options: EventOptions = {},
+  ) {
+    this.type = type;
+    this.content = content;
+    this.senderId = senderId;
+    this.stateKey = options.stateKey;
+    this.eventId = eventId;
+    this.roomId = room.id;
+    this.originServerTs = originServerTs;
+    this.unsigned = options.unsigned;
+    this.room = room;
+    this.status = options.status ?? EventStatus.synced;
+    this.originalSource = options.originalSource;
+    const fromUnsigned = options.unsigned?.['prev_content'];
+    this.prevContent = nonEmpty(options.prevContent)
+      ? options.prevContent
+      : isObject(fromUnsigned)
+        ? fromUnsigned
+        : undefined;
+    this.#markStaleEcho();
+    this.#dropOrphanedFile();
+  }
+
+  /** An event from its JSON in store or server form. */
+  static fromJson(json: JsonObject, room: Room): Event {
+    const content = Event.getMapFromPayload(json['content']);
+    const unsigned = Event.getMapFromPayload(json['unsigned']);
+    const prevContent = Event.getMapFromPayload(json['prev_content']);
+    const originalSource = Event.getMapFromPayload(json['original_source']);
+    const rawStatus = json['status'] ?? unsigned[SENDING_STATUS_KEY] ?? EventStatus.synced;
+    if (typeof rawStatus !== 'number') throw new EventError('bad_event', 'The send status is not an integer');
+    const status = eventStatusFromInt(rawStatus);
+    const { type, sender, state_key: stateKey, origin_server_ts: ts } = json;
+    if (stateKey !== undefined && typeof stateKey !== 'string') {
+      throw new EventError('bad_event', 'The state key is not a text');
+    }
+    if (typeof type !== 'string' || typeof sender !== 'string') {
+      throw new EventError('bad_event', 'The event has no type or sender');
+    }
+    if (ts !== undefined && !Number.isInteger(ts)) {
+      throw new EventError('bad_event', 'The event time is not an integer');
+    }
+    return new Event(
+      content,
+      textOf(json['event_id']) ?? '',
+      ts === undefined ? new Date() : new Date(ts as number),
+      room,
+      sender,
+      type,
+      {
+        status,
+        stateKey,
+        prevContent,
+        unsigned,
+        originalSource: nonEmpty(originalSource) ? readOriginalSource(originalSource) : undefined,
+      },
+    );
+  }
+
+  /** [value] as a JSON object: a text is decoded, anything that is not an object gives {}. */
+  static getMapFromPayload(value: unknown): JsonObject {
+    if (typeof value === 'string') {
+      try {
+        const decoded: unknown = JSON.parse(value);
+        return isObject(decoded) ? decoded : {};
+      } catch {
+        return {};
+      }
+    }
+    return isObject(value) ? value : {};
+  }
+
+  /** The store form; the send status is added by whoever stores it. */
+  toJson(): JsonObject {
+    const json: JsonObject = {};
+    if (this.stateKey !== undefined) json['state_key'] = this.stateKey;
+    if (nonEmpty(this.prevContent)) json['prev_content'] = this.prevContent;
+    json['content'] = this.content;
+    json['type'] = this.type;
+    json['event_id'] = this.eventId;
+    json['room_id'] = this.roomId;
+    json['sender'] = this.senderId;
+    json['origin_server_ts'] = Math.floor(this.originServerTs.getTime());
+    if (nonEmpty(this.unsigned)) json['unsigned'] = this.unsigned;
+    if (this.originalSource) json['original_source'] = originalSourceJson(this.originalSource);
+    return json;
+  }
+
+  // An echo that has been sending for over a minute will not make it: report it failed through
+  // the sync path, so the store and open timelines learn it too.
+  #markStaleEcho(): void {
+    const client = this.room.client;
+    if (this.status !== EventStatus.sending || !client.database) return;
+    if (Date.now() - this.originServerTs.getTime() <= STALE_ECHO_MS) return;
+    const json = this.toJson();
+    const unsigned = isObject(json['unsigned']) ? { ...json['unsigned'] } : {};
+    unsigned[SENDING_STATUS_KEY] = EventStatus.error;
+    json['unsigned'] = unsigned;
+    const response = {
+      next_batch: '',
+      rooms: { join: { [this.roomId]: { timeline: { events: [json] } } } },
+    } as unknown as SyncResponse;
+    void client
+      .handleSync(response)
+      .catch((error: unknown) =>
+        Logs.instance.e('Event::markStaleEcho could not mark the echo failed', error),
+      );
+  }
+
+  // A file echo whose file is no longer held can never be sent again.
+  #dropOrphanedFile(): void {
+    if (isSent(this.status) || !FILE_MESSAGE_TYPES.has(this.messageType)) return;
+    if (this.room.filesBeingSent.has(this.eventId)) return;
+    void this.remove().catch((error: unknown) =>
+      Logs.instance.e('Event::remove could not drop an orphaned file echo', error),
+    );
+  }
+
+  get messageType(): string {
+    if (this.type === 'm.sticker') return 'm.sticker';
+    return textOf(this.content['msgtype']) ?? 'm.text';
+  }
+
+  get text(): string {
+    return textOf(this.content['body']) ?? '';
+  }
+
+  get formattedText(): string {
+    return textOf(this.content['formatted_body']) ?? '';
+  }
+
+  get body(): string {
+    if (this.redacted) return 'Redacted';
+    if (this.text !== '') return this.text;
+    if (this.formattedText === '') return this.type;
+    return this.formattedText;
+  }
+
+  get isRichMessage(): boolean {
+    return (
+      this.content['format'] === 'org.matrix.custom.html' &&
+      typeof this.content['formatted_body'] === 'string'
+    );
+  }
+
+  get redactedBecause(): Event | undefined {
+    const because = this.unsigned?.['redacted_because'];
+    return isObject(because) ? Event.fromJson(because, this.room) : undefined;
+  }
+
+  get redacted(): boolean {
+    return this.redactedBecause !== undefined;
+  }
+
+  get relationshipEventId(): string | undefined {
+    const relatesTo = this.content['m.relates_to'];
+    if (!isObject(relatesTo)) return undefined;
+    const direct = textOf(relatesTo['event_id']);
+    if (direct !== undefined) return direct;
+    const inReplyTo = relatesTo['m.in_reply_to'];
+    return isObject(inReplyTo) ? textOf(inReplyTo['event_id']) : undefined;
+  }
+
+  get relationshipType(): string | undefined {
+    const relatesTo = this.content['m.relates_to'];
+    if (!isObject(relatesTo)) return undefined;
+    if (relatesTo['rel_type'] === 'm.thread') return 'm.thread';
+    if ('m.in_reply_to' in relatesTo) return 'm.in_reply_to';
+    return textOf(relatesTo['rel_type']);
+  }
+
+  /** An edit ("m.replace") of another event. */
+  get isEdit(): boolean {
+    return this.relationshipType === 'm.replace';
+  }
+
+  get #emojiSource(): EmojiSource {
+    if (this.isRichMessage) return { rich: true, text: this.formattedText };
+    const html = this.content['format'] === 'org.matrix.custom.html';
+    return { rich: false, text: html ? HtmlToText.convert(this.formattedText) : this.text };
+  }
+
+  get numberEmotes(): number {
+    return countEmotes(this.#emojiSource);
+  }
+
+  get onlyEmotes(): boolean {
+    return onlyEmotes(this.#emojiSource);
+  }
+
+  get canRedact(): boolean {
+    return this.senderId === this.room.client.userID || this.room.services.canRedact(this.room);
+  }
+
+  matchesEventOrTransactionId(id: string | undefined): boolean {
+    if (id === undefined) return false;
+    return id === this.eventId || id === this.unsigned?.['transaction_id'];
+  }
+
+  get receipts(): Receipt[] {
+    const state = this.room.services.receiptState(this.room);
+    if (!state) return [];
+    const receipts: Receipt[] = [];
+    for (const [userId, receipt] of state.others) {
+      if (receipt.eventId === this.eventId) receipts.push({ userId, time: new Date(receipt.ts) });
+    }
+    const own = state.latestReceipt;
+    const userId = this.room.client.userID;
+    if (own?.eventId === this.eventId && userId !== undefined) {
+      receipts.push({ userId, time: new Date(own.ts) });
+    }
+    return receipts;
+  }
+
+  aggregatedEvents(timeline: EventRelations, relationType: string): ReadonlySet<Event> {
+    return timeline.relationsOf(this.eventId)?.get(relationType) ?? new Set();
+  }
+
+  hasAggregatedEvents(timeline: EventRelations, relationType: string): boolean {
+    return timeline.relationsOf(this.eventId)?.has(relationType) ?? false;
+  }
+
+  /** This event as shown: the newest edit by its own sender, with the edit's new content. */
+  getDisplayEvent(timeline: EventRelations): Event {
+    if (this.redacted || !this.hasAggregatedEvents(timeline, 'm.replace')) return this;
+    const edits = [...this.aggregatedEvents(timeline, 'm.replace')].filter(
+      (edit) => edit.senderId === this.senderId && edit.type === 'm.room.message',
+    );
+    if (edits.length === 0) return this;
+    edits.sort((a, b) => a.originServerTs.getTime() - b.originServerTs.getTime());
+    const json = (edits[edits.length - 1] as Event).toJson();
+    const newContent = Event.getMapFromPayload(json['content'])['m.new_content'];
+    if (isObject(newContent)) json['content'] = newContent;
+    return Event.fromJson(json, this.room);
+  }
+
+  async getReplyEvent(timeline: EventRelations): Promise<Event | undefined> {
+    const id = this.relationshipEventId;
+    if (this.relationshipType !== 'm.in_reply_to' || id === undefined) return undefined;
+    return timeline.getEventById(id);
+  }
+
+  /** Turns this event into a redacted one in place. */
+  setRedactionEvent(redaction: Event): void {
+    this.unsigned = { redacted_because: redaction.toJson() };
+    this.prevContent = undefined;
+    this.originalSource = undefined;
+    redactContent(this.type, this.content);
+  }
+
+  /** Sends a failed message again, with its own type; the new event id, or undefined. */
+  async sendAgain(): Promise<string | undefined> {
+    if (this.status !== EventStatus.error || FILE_MESSAGE_TYPES.has(this.messageType)) return undefined;
+    const txid = textOf(this.unsigned?.['transaction_id']) ?? this.eventId;
+    return this.room.services.sendEvent(this.room, this.content, { txid, type: this.type });
+  }
+
+  /** Deletes an unsent event locally; false for an event the server has. */
+  async remove(): Promise<boolean> {
+    if (isSent(this.status)) return false;
+    const client = this.room.client;
+    await client.database?.removeEvent(this.eventId, this.roomId);
+    client.onEvent.add(
+      new EventUpdate(EventUpdateType.timeline, this.roomId, {
+        event_id: this.eventId,
+        status: EventStatus.removed,
+        content: { body: 'Removed...' },
+      }),
+    );
+    return true;
+  }
+
+  /** Asks for the missing room key of an event that could not be decrypted. */
+  async requestKey(): Promise<void> {
+    const requestable =
+      this.type === 'm.room.encrypted' &&
+      this.messageType === 'm.bad.encrypted' &&
+      this.content['can_request_session'] === true;
+    if (!requestable) throw new EventError('not_requestable', 'Session key not requestable');
+    const sessionId = this.content['session_id'];
+    const senderKey = this.content['sender_key'];
+    if (typeof sessionId !== 'string' || typeof senderKey !== 'string') {
+      throw new EventError('unknown_session', 'Unknown session_id or sender_key');
+    }
+    await this.room.services.requestSessionKey(this.room, sessionId, senderKey);
+  }
+
+  redactEvent(options: { reason?: string; txid?: string } = {}): Promise<string | undefined> {
+    return this.room.services.redactEvent(this.room, this.eventId, options);
+  }
+}

@@ -1,0 +1,276 @@
+import type { BasicEvent, JsonObject } from '../api/models/events.ts';
+import type { Client } from '../client/client.ts';
+import { Event } from '../event/event.ts';
+import { CachedStreamController } from '../utils/cached_stream_controller.ts';
+import { Logs } from '../utils/logs.ts';
+import { localpart } from '../utils/matrix_id.ts';
+import { Membership, parseMembership } from './membership.ts';
+import { defaultRoomNameLocalizations, type RoomNameLocalizations } from './room_localizations.ts';
+import { neutralRoomServices, type RoomServices } from './room_services.ts';
+import { RoomSummary } from './room_summary.ts';
+
+export interface RoomOptions {
+  readonly membership?: Membership;
+  readonly notificationCount?: number;
+  readonly highlightCount?: number;
+  readonly prev_batch?: string | undefined;
+  readonly summary?: RoomSummary | undefined;
+  readonly roomAccountData?: Map<string, BasicEvent> | undefined;
+}
+
+/** What the encryption needs to offer for state events to be decrypted as they are kept. */
+interface StateDecryption {
+  decryptRoomEventSync(roomId: string, event: Event): Event;
+}
+
+const canDecryptState = (facade: unknown): facade is StateDecryption =>
+  typeof (facade as Partial<StateDecryption> | undefined)?.decryptRoomEventSync === 'function';
+
+const textIn = (event: Event | undefined, key: string): string | undefined => {
+  const value = event?.content[key];
+  return typeof value === 'string' ? value : undefined;
+};
+
+function parseUri(text: string): URL | undefined {
+  try {
+    return new URL(text);
+  } catch {
+    return undefined;
+  }
+}
+
+/** One room of the account: our membership, its counts and summary, its current state and previews. */
+export class Room {
+  readonly id: string;
+  membership: Membership;
+  notificationCount: number;
+  highlightCount: number;
+  prev_batch: string | undefined;
+  summary: RoomSummary;
+  readonly stateEvents = new Map<string, Map<string, Event>>();
+  readonly ephemeralEvents = new Map<string, BasicEvent>();
+  readonly roomAccountData: Map<string, BasicEvent>;
+  readonly staleCallCheckers = new Map<string, ReturnType<typeof setInterval>>();
+  readonly sendingQueue: Promise<void>[] = [];
+  partialState = true;
+  readonly onUpdate = new CachedStreamController<string>();
+  readonly onSessionKeyReceived = new CachedStreamController<string>();
+  readonly client: Client;
+  readonly filesBeingSent = new Map<string, unknown>();
+  participantsFetched = false;
+  readonly requestingMemberIds = new Set<string>();
+  /** The modules that answer for members, receipts, sending and key requests. */
+  services: RoomServices = neutralRoomServices;
+
+  constructor(id: string, client: Client, options: RoomOptions = {}) {
+    this.id = id;
+    this.client = client;
+    this.membership = options.membership ?? Membership.join;
+    this.notificationCount = options.notificationCount ?? 0;
+    this.highlightCount = options.highlightCount ?? 0;
+    this.prev_batch = options.prev_batch;
+    this.summary = options.summary ?? RoomSummary.empty();
+    this.roomAccountData = options.roomAccountData ?? new Map();
+  }
+
+  /** A room from its stored record; state, ephemerals and account data are not part of it. */
+  static fromJson(json: JsonObject, client: Client): Room {
+    const { id, notification_count, highlight_count, summary, prev_batch } = json;
+    if (typeof id !== 'string') throw new TypeError('The room record has no id');
+    if (!Number.isSafeInteger(notification_count) || !Number.isSafeInteger(highlight_count)) {
+      throw new TypeError(`The room record of ${id} has no integer counts`);
+    }
+    if (typeof summary !== 'object' || summary === null || Array.isArray(summary)) {
+      throw new TypeError(`The room record of ${id} has no summary`);
+    }
+    return new Room(id, client, {
+      membership: parseMembership(json['membership']),
+      notificationCount: notification_count as number,
+      highlightCount: highlight_count as number,
+      prev_batch: typeof prev_batch === 'string' ? prev_batch : undefined,
+      summary: RoomSummary.fromJson({ ...(summary as JsonObject) }),
+    });
+  }
+
+  toJson(): JsonObject {
+    return {
+      id: this.id,
+      membership: this.membership,
+      highlight_count: this.highlightCount,
+      notification_count: this.notificationCount,
+      prev_batch: this.prev_batch ?? null,
+      summary: this.summary.toJson(),
+    };
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof Room && other.id === this.id;
+  }
+
+  getState(type: string, stateKey = ''): Event | undefined {
+    return this.stateEvents.get(type)?.get(stateKey);
+  }
+
+  /** Keeps a state event, or the newest preview event of its type under "". */
+  setState(given: Event): void {
+    const client = this.client;
+    const event = this.#decryptedState(given);
+    if (event.type === 'm.room.message' && event.messageType.startsWith('m.room.verification.')) return;
+    const preview = client.roomPreviewLastEvents.has(event.type);
+    if (preview && event.isEdit && !this.editConcernsLastEvent(event)) return;
+    const key = preview ? '' : event.stateKey;
+    if (key === undefined || !event.roomId) return;
+    const kept = this.getState(event.type, key);
+    if (
+      kept &&
+      kept.eventId !== event.eventId &&
+      event.originServerTs.getTime() < kept.originServerTs.getTime()
+    ) {
+      return;
+    }
+    let byKey = this.stateEvents.get(event.type);
+    if (!byKey) {
+      byKey = new Map();
+      this.stateEvents.set(event.type, byKey);
+    }
+    byKey.set(key, event);
+    client.onRoomState.add(event);
+  }
+
+  /**
+   * Whether an edit may become the preview: it must concern the last event and come from that
+   * event's sender, or anyone could rewrite another member's last message in the chat list.
+   */
+  editConcernsLastEvent(edit: Event): boolean {
+    const last = this.lastEvent;
+    if (!last) return true;
+    if (edit.matchesEventOrTransactionId(last.eventId)) return true;
+    if (edit.senderId !== last.senderId) return false;
+    const target = edit.relationshipEventId;
+    return last.eventId === target || (last.isEdit && last.relationshipEventId === target);
+  }
+
+  #decryptedState(event: Event): Event {
+    const encryption = this.client.encryption;
+    if (event.type !== 'm.room.encrypted' || !encryption?.enabled || !canDecryptState(encryption))
+      return event;
+    try {
+      return encryption.decryptRoomEventSync(this.id, event);
+    } catch (error) {
+      Logs.instance.w('[LibOlm] Could not decrypt room state', error);
+      return event;
+    }
+  }
+
+  get name(): string {
+    return textIn(this.getState('m.room.name'), 'name') ?? '';
+  }
+
+  get topic(): string {
+    return textIn(this.getState('m.room.topic'), 'topic') ?? '';
+  }
+
+  get canonicalAlias(): string {
+    return textIn(this.getState('m.room.canonical_alias'), 'alias') ?? '';
+  }
+
+  get avatar(): URL | undefined {
+    const url = textIn(this.getState('m.room.avatar'), 'url');
+    if (url !== undefined) return parseUri(url);
+    const heroes = this.summary.heroes;
+    const services = this.services;
+    const toUri = (text: string | undefined) => (text === undefined ? undefined : parseUri(text));
+    if (heroes?.length === 1 && this.getState('m.room.member', heroes[0])) {
+      return toUri(services.memberAvatarUrl(this, heroes[0] as string));
+    }
+    const partner = services.directChatMatrixID(this);
+    if (partner !== undefined) return toUri(services.memberAvatarUrl(this, partner));
+    const ownState = this.#ownMemberState();
+    if (this.membership === Membership.invite && ownState) {
+      return toUri(services.memberAvatarUrl(this, ownState.senderId));
+    }
+    return undefined;
+  }
+
+  #ownMemberState(): Event | undefined {
+    const userId = this.client.userID;
+    return userId === undefined ? undefined : this.getState('m.room.member', userId);
+  }
+
+  #ownMemberStateOrFail(): Event | undefined {
+    const userId = this.client.userID;
+    if (userId === undefined) throw new Error('The client has no user id');
+    return this.getState('m.room.member', userId);
+  }
+
+  /** The room's title for screens. */
+  getLocalizedDisplayname(i18n: RoomNameLocalizations = defaultRoomNameLocalizations): string {
+    if (this.name !== '') return this.name;
+    const aliasName = localpart(this.canonicalAlias);
+    if (aliasName) return aliasName;
+    const services = this.services;
+    const partner = services.directChatMatrixID(this);
+    const heroes = this.summary.heroes ?? (partner === undefined ? [] : [partner]);
+    if (heroes.length > 0) {
+      const names = heroes
+        .filter((hero) => hero !== '' && hero !== this.client.userID)
+        .map((hero) => services.memberDisplayName(this, hero, i18n))
+        .join(', ');
+      if (services.isAbandonedDMRoom(this)) return i18n.wasDirectChatDisplayName(names);
+      return partner !== undefined ? names : i18n.groupWith(names);
+    }
+    if (this.membership === Membership.invite) {
+      const ownState = this.#ownMemberStateOrFail();
+      if (ownState) return services.memberDisplayName(this, ownState.senderId, i18n);
+    }
+    if (this.membership !== Membership.leave) return this.id;
+    const prevSender = this.#ownMemberStateOrFail()?.unsigned?.['prev_sender'];
+    if (typeof prevSender === 'string') {
+      return i18n.wasDirectChatDisplayName(services.memberDisplayName(this, prevSender, i18n));
+    }
+    return this.id;
+  }
+
+  /** The room's preview: the newest message-like event, else its newest state event under "". */
+  get lastEvent(): Event | undefined {
+    let last: Event | undefined;
+    for (const type of this.client.roomPreviewLastEvents) {
+      const event = this.getState(type);
+      if (!event) continue;
+      if (!last) last = event;
+      else last = Room.#newerPreview(last, event);
+    }
+    if (last) return last;
+    let newestTime = 0;
+    for (const byKey of this.stateEvents.values()) {
+      const event = byKey.get('');
+      if (event && event.originServerTs.getTime() > newestTime) {
+        last = event;
+        newestTime = event.originServerTs.getTime();
+      }
+    }
+    return last;
+  }
+
+  // On equal times a decrypted or plain message is preferred over an encrypted one.
+  static #newerPreview(first: Event, second: Event): Event {
+    const a = first.originServerTs.getTime();
+    const b = second.originServerTs.getTime();
+    if (a === b) return first.type === 'm.room.encrypted' ? second : first;
+    return b < a ? first : second;
+  }
+
+  get timeCreated(): Date {
+    return this.lastEvent?.originServerTs ?? new Date();
+  }
+
+  get encryptionAlgorithm(): string | undefined {
+    const state = this.getState('m.room.encryption');
+    if (!state) return undefined;
+    return textIn(state, 'algorithm') ?? '';
+  }
+
+  get encrypted(): boolean {
+    return this.encryptionAlgorithm !== undefined;
+  }
+}

@@ -1,0 +1,72 @@
+import type { JsonObject } from '../api/models/events.ts';
+import type { Room } from './room.ts';
+import type { RoomNameLocalizations } from './room_localizations.ts';
+
+export class RoomServiceError extends Error {
+  override readonly name = 'RoomServiceError';
+  readonly code = 'not_available';
+}
+
+/** A read receipt as the receipt state keeps it. */
+export interface ReceiptView {
+  readonly eventId: string;
+  readonly ts: number;
+}
+
+/** The room's receipt state: the other members' receipts and our own latest one. */
+export interface ReceiptStateView {
+  readonly others: ReadonlyMap<string, ReceiptView>;
+  readonly latestReceipt: ReceiptView | undefined;
+}
+
+/**
+ * What a room and its events need of the members, direct chats, receipts, sending and key
+ * request modules. Each module installs its part; until then a room answers with the neutral value
+ * and refuses the actions.
+ */
+export interface RoomServices {
+  directChatMatrixID(room: Room): string | undefined;
+  isAbandonedDMRoom(room: Room): boolean;
+  /** A member's name for screens, from memory or as a placeholder. */
+  memberDisplayName(room: Room, userId: string, i18n: RoomNameLocalizations): string;
+  /** A member's avatar, from memory or as a placeholder. */
+  memberAvatarUrl(room: Room, userId: string): string | undefined;
+  canRedact(room: Room): boolean;
+  receiptState(room: Room): ReceiptStateView | undefined;
+  sendEvent(
+    room: Room,
+    content: JsonObject,
+    options: { txid: string; type: string },
+  ): Promise<string | undefined>;
+  redactEvent(
+    room: Room,
+    eventId: string,
+    options: { reason?: string; txid?: string },
+  ): Promise<string | undefined>;
+  requestSessionKey(room: Room, sessionId: string, senderKey: string): Promise<void>;
+}
+
+const unavailable = (what: string): Promise<never> =>
+  Promise.reject(new RoomServiceError(`${what} is not available in this build`));
+
+function keptMemberContent(room: Room, userId: string): JsonObject | undefined {
+  return room.getState('m.room.member', userId)?.content;
+}
+
+export const neutralRoomServices: RoomServices = {
+  directChatMatrixID: () => undefined,
+  isAbandonedDMRoom: () => false,
+  memberDisplayName: (room, userId) => {
+    const name = keptMemberContent(room, userId)?.['displayname'];
+    return typeof name === 'string' && name !== '' ? name : userId;
+  },
+  memberAvatarUrl: (room, userId) => {
+    const url = keptMemberContent(room, userId)?.['avatar_url'];
+    return typeof url === 'string' ? url : undefined;
+  },
+  canRedact: () => false,
+  receiptState: () => undefined,
+  sendEvent: () => unavailable('Sending'),
+  redactEvent: () => unavailable('Redacting'),
+  requestSessionKey: () => unavailable('Requesting a room key'),
+};
