@@ -155,7 +155,7 @@ export class Event {
     return new Event(
       content,
       textOf(json['event_id']) ?? '',
-      ts === undefined ? new Date() : new Date(ts as number),
+      new Date(ts === undefined ? Date.now() : (ts as number)),
       room,
       sender,
       type,

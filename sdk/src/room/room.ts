@@ -261,7 +261,7 @@ export class Room {
   }
 
   get timeCreated(): Date {
-    return this.lastEvent?.originServerTs ?? new Date();
+    return this.lastEvent?.originServerTs ?? new Date(Date.now());
   }
 
   get encryptionAlgorithm(): string | undefined {
