@@ -135,8 +135,7 @@ export class ClientLifecycle {
     }
 
     await this.#disposeEncryption();
-    await this.#startEncryption();
-    await client.encryption?.init(olmAccount);
+    await this.#startEncryption(olmAccount);
 
     const write = {
       homeserverUrl: session.homeserver.href,
@@ -145,12 +144,13 @@ export class ClientLifecycle {
       deviceId: session.deviceID ?? null,
       deviceName: session.deviceName ?? null,
       prevBatch: client.prevBatch ?? null,
-      olmAccount: client.encryption?.pickledOlmAccount ?? null,
+      // An account that failed to start stays stored for the next start.
+      olmAccount: client.encryption?.pickledOlmAccount ?? olmAccount ?? null,
     };
     if (client.clientId === undefined) client.clientId = await database.insertClient(write);
     else await database.updateClient(write);
 
-    client.userDeviceKeysLoading = Promise.resolve();
+    client.userDeviceKeysLoading = client.deviceKeysTracker.loadFromStore();
     client.roomsLoading = database.getRoomList(client).then((rooms) => {
       client.rooms = rooms.sort(sortRoomsBy);
     });
@@ -178,13 +178,15 @@ export class ClientLifecycle {
     if (options.waitForFirstSync ?? true) await firstSync;
   }
 
-  async #startEncryption(): Promise<void> {
+  /** A facade that cannot be built or started leaves the account without encryption, not logged out. */
+  async #startEncryption(olmAccount: string | undefined): Promise<void> {
     const client = this.client;
     try {
       client.encryption = await client.encryptionBuilder(client);
+      await client.encryption.init(olmAccount);
     } catch (error) {
       Logs.instance.e('Error initializing encryption ', error);
-      client.encryption = undefined;
+      await this.#disposeEncryption();
     }
   }
 

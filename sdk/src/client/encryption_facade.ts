@@ -1,15 +1,5 @@
 import type { ToDeviceEvent } from '../encryption/to_device_event.ts';
-
-/** The kinds of room event update the sync loop hands over. */
-export type EventUpdateType =
-  'timeline' | 'state' | 'history' | 'accountData' | 'ephemeral' | 'inviteState' | 'decryptedTimelineQueue';
-
-/** One room event as the sync loop passes it on: its kind, its room and the event's JSON. */
-export interface RoomEventUpdate {
-  readonly type: EventUpdateType;
-  readonly roomID: string;
-  readonly content: Readonly<Record<string, unknown>>;
-}
+import type { EventUpdate } from '../event_update.ts';
 
 /**
  * What the client needs of its end-to-end encryption. The client holds one per account and never
@@ -43,7 +33,7 @@ export interface EncryptionFacade {
   /** Routes one to-device event, decrypted or received in clear, to the component it is for. */
   handleToDeviceEvent(event: ToDeviceEvent): Promise<void>;
   /** Looks at one room event update for verification messages and our other devices' activity. */
-  handleEventUpdate(update: RoomEventUpdate): Promise<void>;
+  handleEventUpdate(update: EventUpdate): Promise<void>;
 }
 
 /** Builds the facade for a client; a throw means the account runs without encryption. */

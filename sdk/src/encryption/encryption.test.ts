@@ -1,6 +1,6 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { Client } from '../client/client.ts';
-import type { RoomEventUpdate } from '../client/encryption_facade.ts';
+import { EventUpdate, EventUpdateType } from '../event_update.ts';
 import { Logs } from '../utils/logs.ts';
 import { createEncryption, Encryption, type OlmVersion } from './encryption.ts';
 import type { ToDeviceEvent } from './to_device_event.ts';
@@ -93,20 +93,17 @@ describe('Encryption.handleToDeviceEvent', () => {
 });
 
 describe('Encryption.handleEventUpdate', () => {
-  const update = (type: RoomEventUpdate['type'], content: Record<string, unknown>): RoomEventUpdate => ({
-    type,
-    roomID: '!room:example.org',
-    content,
-  });
-  it.each<[string, RoomEventUpdate, string[]]>([
+  const update = (type: EventUpdateType, content: Record<string, unknown>): EventUpdate =>
+    new EventUpdate(type, '!room:example.org', content);
+  it.each<[string, EventUpdate, string[]]>([
     [
       'a verification event',
-      update('timeline', { type: 'm.key.verification.done', sender: '@bob:x' }),
+      update(EventUpdateType.timeline, { type: 'm.key.verification.done', sender: '@bob:x' }),
       ['verificationRoom'],
     ],
     [
       'a verification request message',
-      update('timeline', {
+      update(EventUpdateType.timeline, {
         type: 'm.room.message',
         sender: '@bob:x',
         content: { msgtype: 'm.key.verification.request' },
@@ -115,22 +112,42 @@ describe('Encryption.handleEventUpdate', () => {
     ],
     [
       'an ordinary message',
-      update('timeline', { type: 'm.room.message', sender: '@bob:x', content: { msgtype: 'm.text' } }),
+      update(EventUpdateType.timeline, {
+        type: 'm.room.message',
+        sender: '@bob:x',
+        content: { msgtype: 'm.text' },
+      }),
       [],
     ],
     [
       'an event of our other device',
-      update('timeline', { type: 'm.room.message', sender: USER, unsigned: {} }),
+      update(EventUpdateType.timeline, { type: 'm.room.message', sender: USER, unsigned: {} }),
       ['missingSecrets'],
     ],
     [
       'an event this device sent',
-      update('timeline', { type: 'm.room.message', sender: USER, unsigned: { transaction_id: 't1' } }),
+      update(EventUpdateType.timeline, {
+        type: 'm.room.message',
+        sender: USER,
+        unsigned: { transaction_id: 't1' },
+      }),
       [],
     ],
-    ['a history update', update('history', { type: 'm.key.verification.done', sender: USER }), []],
-    ['an ephemeral update', update('ephemeral', { type: 'm.key.verification.done', sender: USER }), []],
-    ['a malformed content', update('state', { type: 'm.room.message', sender: '@bob:x', content: 'x' }), []],
+    [
+      'a history update',
+      update(EventUpdateType.history, { type: 'm.key.verification.done', sender: USER }),
+      [],
+    ],
+    [
+      'an ephemeral update',
+      update(EventUpdateType.ephemeral, { type: 'm.key.verification.done', sender: USER }),
+      [],
+    ],
+    [
+      'a malformed content',
+      update(EventUpdateType.state, { type: 'm.room.message', sender: '@bob:x', content: 'x' }),
+      [],
+    ],
   ])('handles %s', async (_, eventUpdate, expected) => {
     const { encryption, called } = spiedEncryption();
     await encryption.handleEventUpdate(eventUpdate);

@@ -1,5 +1,6 @@
 import type { Client } from '../client/client.ts';
-import type { EncryptionFacade, RoomEventUpdate } from '../client/encryption_facade.ts';
+import type { EncryptionFacade } from '../client/encryption_facade.ts';
+import { EventUpdateType, type EventUpdate } from '../event_update.ts';
 import type { HiveCollectionsDatabase } from '../database/hive_collections_database.ts';
 import { Logs } from '../utils/logs.ts';
 import { runInRoot } from '../utils/run_in_root.ts';
@@ -164,8 +165,8 @@ export class Encryption implements EncryptionFacade, OlmManagerOwner {
     }
   }
 
-  async handleEventUpdate(update: RoomEventUpdate): Promise<void> {
-    if (update.type === 'ephemeral' || update.type === 'history') return;
+  async handleEventUpdate(update: EventUpdate): Promise<void> {
+    if (update.type === EventUpdateType.ephemeral || update.type === EventUpdateType.history) return;
     const event = update.content;
     const content = isRecord(event['content']) ? event['content'] : {};
     if (

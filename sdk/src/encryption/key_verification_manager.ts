@@ -1,4 +1,4 @@
-import type { RoomEventUpdate } from '../client/encryption_facade.ts';
+import type { EventUpdate } from '../event_update.ts';
 import type { Encryption } from './encryption.ts';
 import type { ToDeviceEvent } from './to_device_event.ts';
 
@@ -8,7 +8,7 @@ export class KeyVerificationManager {
 
   async handleToDeviceEvent(_event: ToDeviceEvent): Promise<void> {}
 
-  async handleEventUpdate(_update: RoomEventUpdate): Promise<void> {}
+  async handleEventUpdate(_update: EventUpdate): Promise<void> {}
 
   /** Drops finished, failed and stale verifications. */
   async cleanup(): Promise<void> {}

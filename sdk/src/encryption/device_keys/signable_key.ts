@@ -80,12 +80,8 @@ export abstract class SignableKey extends PublishedKey {
 
   /** Whether [signature] is [publicKey]'s signature of this key; any failure counts as invalid. */
   _verifySignature(publicKey: string, signature: string): boolean {
-    let content: string;
-    try {
-      content = this.signingContent;
-    } catch {
-      return false;
-    }
+    const content = this.signingContentOrUndefined;
+    if (content === undefined) return false;
     return ed25519SignatureValid(publicKey, new TextEncoder().encode(content), signature);
   }
 
@@ -133,11 +129,44 @@ export abstract class SignableKey extends PublishedKey {
     const publicKey = signingKey.ed25519Key;
     if (publicKey === undefined) return false;
     const valid = this._verifySignature(publicKey, signature);
+    this.#rememberCheck(signer, keyId, valid);
+    return valid;
+  }
+
+  #rememberCheck(signer: string, keyId: string, valid: boolean): void {
     this.validSignatures ??= new Map();
     let bySigner = this.validSignatures.get(signer);
     if (bySigner === undefined) this.validSignatures.set(signer, (bySigner = new Map()));
     bySigner.set(keyId, valid);
-    return valid;
+  }
+
+  /**
+   * Takes over the signature checks [previous] made, for a successor built from a newer copy of
+   * the same key. Only results for the same signed text and the same signature carry over: a
+   * changed object or signature is checked again.
+   */
+  adoptSignatureChecks(previous: SignableKey): void {
+    if (
+      previous.validSignatures === undefined ||
+      previous.signingContentOrUndefined !== this.signingContentOrUndefined
+    ) {
+      return;
+    }
+    for (const [signer, byKey] of previous.validSignatures) {
+      for (const [keyId, valid] of byKey) {
+        const signature = this.signatures.get(signer)?.get(keyId);
+        if (signature === undefined || signature !== previous.signatures.get(signer)?.get(keyId)) continue;
+        this.#rememberCheck(signer, keyId, valid);
+      }
+    }
+  }
+
+  get signingContentOrUndefined(): string | undefined {
+    try {
+      return this.signingContent;
+    } catch {
+      return undefined;
+    }
   }
 
   override toJson(): Record<string, unknown> {

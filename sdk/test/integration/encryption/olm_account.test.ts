@@ -140,4 +140,31 @@ describe('Olm account on the homeserver', () => {
     const device = await publishedDevice(reader, second);
     expect(device?.keys[`ed25519:${second.deviceID}`]).toBe(identity.ed25519);
   });
+
+  it('stays logged in without encryption when the first key upload fails', async () => {
+    const user = await registerUser({ prefix: 'olm' });
+    const refusing: FetchFunction = (input, init) =>
+      String(input instanceof Request ? input.url : input).includes('/keys/upload')
+        ? Promise.resolve(new Response('bad gateway', { status: 502 }))
+        : fetch(input, init);
+    const client = await loggedIn(user, await newStoreFolder(), refusing);
+    expect(client.isLogged).toBe(true);
+    expect(client.encryptionEnabled).toBe(false);
+    expect(client.identityKey).toBe('');
+  });
+
+  it('keeps a stored account that fails to start for the next start', async () => {
+    const user = await registerUser({ prefix: 'olm' });
+    const folder = await newStoreFolder();
+    const first = await loggedIn(user, folder);
+    await first.database!.updateClientKeys('not a pickle');
+    await first.dispose();
+
+    const second = newClient(folder, { encryptionBuilder: createEncryption });
+    clients.push(second);
+    await second.init();
+    expect(second.isLogged).toBe(true);
+    expect(second.encryptionEnabled).toBe(false);
+    expect((await second.database!.getClient())?.olm_account).toBe('not a pickle');
+  });
 });
