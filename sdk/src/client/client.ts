@@ -12,6 +12,9 @@ import { CachedStreamController } from '../utils/cached_stream_controller.ts';
 import { Level, Logs } from '../utils/logs.ts';
 import type { HomeserverSummary } from './bad_server_exceptions.ts';
 import { ClientLifecycle, type InitOptions } from './client_lifecycle.ts';
+import { DeviceKeysTracker } from './device_keys_tracker.ts';
+import type { DeviceKeys } from '../encryption/device_keys/device_keys.ts';
+import type { DeviceKeysList } from '../encryption/device_keys/device_keys_list.ts';
 import { DisabledEncryption, type EncryptionFacade } from './encryption_facade.ts';
 import { checkHomeserver, login, register, type LoginOptions } from './homeserver_check.ts';
 import { SYNC_FILTER, SyncLoop } from './sync_loop.ts';
@@ -133,6 +136,8 @@ export class Client extends MatrixApi {
   readonly #lifecycle = new ClientLifecycle(this);
   readonly #syncLoop = new SyncLoop(this);
   readonly #syncResponses = new SyncResponseHandler(this);
+  /** Tracks only our own user until room members can be requested. */
+  readonly deviceKeysTracker = new DeviceKeysTracker(this, async () => []);
 
   constructor(clientName: string, options: ClientOptions) {
     super(options.fetch ? { fetch: options.fetch } : {});
@@ -162,6 +167,21 @@ export class Client extends MatrixApi {
 
   get fingerprintKey(): string {
     return this.encryption?.fingerprintKey ?? '';
+  }
+
+  /** Tracked users' devices and cross-signing keys. */
+  get userDeviceKeys(): ReadonlyMap<string, DeviceKeysList> {
+    return this.deviceKeysTracker.userDeviceKeys;
+  }
+  /** Refreshes the outdated device lists and always queries [additionalUsers]; never fails. */
+  updateUserDeviceKeys(additionalUsers?: Iterable<string>): Promise<void> {
+    return this.deviceKeysTracker.updateUserDeviceKeys(additionalUsers);
+  }
+  getUserDeviceKeysByCurve25519Key(curve25519Key: string): DeviceKeys | null {
+    return this.deviceKeysTracker.getUserDeviceKeysByCurve25519Key(curve25519Key);
+  }
+  get isUnknownSession(): boolean {
+    return this.deviceKeysTracker.isUnknownSession;
   }
 
   /** User id to the room ids of direct chats with them, from "m.direct". */
@@ -286,6 +306,7 @@ export class Client extends MatrixApi {
   }
   /** The work after a response was applied: device keys, encryption, the to-device queue. */
   async afterSyncHousekeeping(): Promise<void> {
+    await this.updateUserDeviceKeys();
     if (this.encryptionEnabled) void this.encryption?.onSync();
   }
 }
