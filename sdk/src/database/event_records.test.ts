@@ -279,3 +279,14 @@ describe('members and the remaining state', () => {
     expect(events.map((event) => [event.type, event.stateKey])).toEqual([['m.room.power_levels', '']]);
   });
 });
+
+it('redacting a stored preview of a room that is not loaded rewrites that preview too', async () => {
+  client.rooms = [];
+  await store(eventJson('$m', T0, { content: { body: 'secret', msgtype: 'm.text' } }));
+  await store(eventJson('$r', T0 + 1, { type: 'm.room.redaction', redacts: '$m', content: {} }));
+  const preview = (await boxes())['box_room_states']?.[`${ROOM_ID}|m.room.message`] as Record<
+    string,
+    JsonObject
+  >;
+  expect(preview['']?.['content']).toEqual({});
+});

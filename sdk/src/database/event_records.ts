@@ -117,8 +117,13 @@ export class EventRecords {
     target.setRedactionEvent(redaction);
     const stored = asBoxValue(target.toJson());
     await this.#b.box_events.put(TupleKey.of(room.id, target.eventId), stored);
-    if (room.lastEvent?.eventId === target.eventId) {
-      await this.#b.box_room_states.put(TupleKey.of(room.id, target.type), { '': stored });
+    // The stored preview is checked, not only the room in memory: redacted text must not stay in
+    // the store, also when the room is not loaded or a newer preview of another type is shown.
+    const previewKey = TupleKey.of(room.id, target.type);
+    const preview = storedJson(await this.#b.box_room_states.get(previewKey))?.[''];
+    const isStoredPreview = isObject(preview) && preview['event_id'] === target.eventId;
+    if (room.lastEvent?.eventId === target.eventId || isStoredPreview) {
+      await this.#b.box_room_states.put(previewKey, { '': stored });
     }
   }
 
