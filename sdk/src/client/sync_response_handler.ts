@@ -1,4 +1,4 @@
-import type { BasicEvent, PresenceEvent } from '../api/models/events.ts';
+import type { BasicEvent, PresenceEvent, ToDeviceEventJson } from '../api/models/events.ts';
 import type { SyncResponse } from '../api/models/sync.ts';
 import { CachedPresence, parsePresenceKind } from '../presence/cached_presence.ts';
 import type { Client } from './client.ts';
@@ -37,6 +37,7 @@ export class SyncResponseHandler {
         response.device_unused_fallback_key_types,
       );
     }
+    await this.#handleToDeviceEvents(asList(response.to_device?.events));
     this.client.onSync.add(response);
   }
 
@@ -52,6 +53,17 @@ export class SyncResponseHandler {
       latest = latest === undefined ? presence : moreRecent(latest, presence);
     }
     if (latest) client.onLatestPresenceChanged.add(latest);
+  }
+
+  /** Each event goes to encryption first (awaited: room keys must be in place before room events). */
+  async #handleToDeviceEvents(events: readonly ToDeviceEventJson[]): Promise<void> {
+    const client = this.client;
+    for (const event of events) {
+      if (typeof event?.type !== 'string' || typeof event.sender !== 'string') continue;
+      if (typeof event.content !== 'object' || event.content === null) continue;
+      if (client.encryption?.enabled) await client.encryption.handleToDeviceEvent(event);
+      client.onToDeviceEvent.add(event);
+    }
   }
 
   async #handleAccountData(events: readonly BasicEvent[]): Promise<void> {
