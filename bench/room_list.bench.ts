@@ -1,0 +1,178 @@
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, bench, describe } from 'vitest';
+import { Client } from '../sdk/src/client/client.ts';
+import { BoxCipher } from '../sdk/src/database/box/box_cipher.ts';
+import { BoxCollection } from '../sdk/src/database/box/box_collection.ts';
+import type { BoxValue } from '../sdk/src/database/box/box_value.ts';
+import { NodeBoxFileSystem } from '../sdk/src/database/box/node_box_file_system.ts';
+import { HiveCollectionsDatabase } from '../sdk/src/database/hive_collections_database.ts';
+import { STORE_BOXES, STORE_BOX_NAMES } from '../sdk/src/database/store_boxes.ts';
+import { TupleKey } from '../sdk/src/database/tuple_key.ts';
+import { Logs } from '../sdk/src/utils/logs.ts';
+
+const ROOMS = 1_000;
+const EVENTS_PER_ROOM = 200;
+const NAME = 'hive_collections_bench';
+const OWN_ID = '@me:hs.example';
+const T0 = 1_700_000_000_000;
+const folder = mkdtempSync(join(tmpdir(), 'room-list-bench-'));
+const path = `${folder}/`;
+const cipherKey = new Uint8Array(32).fill(9);
+// The boxes the room list reads; the events box is not among them.
+const ROOM_LIST_BOXES = ['box_rooms', 'box_room_states', 'box_room_members', 'box_room_account_data'];
+const timings = new Map<string, number>();
+
+const roomId = (r: number) => `!room${r}:hs.example`;
+const partner = (r: number) => `@user${r}:hs.example`;
+
+function event(r: number, i: number, extra: Record<string, BoxValue> = {}): Record<string, BoxValue> {
+  return {
+    type: 'm.room.message',
+    event_id: `$e${r}-${i}:hs.example`,
+    sender: i % 2 === 0 ? OWN_ID : partner(r),
+    origin_server_ts: T0 + r * EVENTS_PER_ROOM + i,
+    content: {
+      msgtype: 'm.text',
+      body: `Message ${i} of room ${r} with a little text to make it a real size`,
+    },
+    unsigned: { age: 1234, 'com.corvane.razavariru.message_sending_status': 2 },
+    status: 2,
+    ...extra,
+  };
+}
+
+const stateEvent = (r: number, type: string, stateKey: string, content: Record<string, BoxValue>) =>
+  event(r, -1, { type, state_key: stateKey, content, event_id: `$${type}-${r}:hs.example` });
+
+// Writes the store's records directly, as many sync cycles would have left them.
+async function fillStore(): Promise<void> {
+  const collection = await BoxCollection.open(NAME, STORE_BOX_NAMES, {
+    fileSystem: new NodeBoxFileSystem(),
+    path,
+    cipher: await BoxCipher.create(cipherKey),
+  });
+  const box = async (name: keyof typeof STORE_BOXES) => collection.openBox(name, STORE_BOXES[name]);
+  const [client, rooms, states, members, accountData, fragments, events] = await Promise.all(
+    (
+      [
+        'box_client',
+        'box_rooms',
+        'box_room_states',
+        'box_room_members',
+        'box_room_account_data',
+        'box_timeline_fragments',
+        'box_events',
+      ] as const
+    ).map(box),
+  );
+  await collection.transaction(async () => {
+    await client!.put('version', '7');
+    await client!.put('user_id', OWN_ID);
+  });
+  for (let r = 0; r < ROOMS; r++) {
+    await collection.transaction(async () => {
+      const id = roomId(r);
+      const named = r % 2 === 0;
+      await rooms!.put(id, {
+        id,
+        membership: 'join',
+        highlight_count: 0,
+        notification_count: r % 5,
+        prev_batch: `p${r}`,
+        summary: { 'm.heroes': [partner(r)], 'm.joined_member_count': 2, 'm.invited_member_count': 0 },
+      });
+      const ids: string[] = [];
+      for (let i = EVENTS_PER_ROOM - 1; i >= 0; i--) {
+        const json = event(r, i);
+        await events!.put(TupleKey.of(id, json['event_id'] as string), json);
+        ids.push(json['event_id'] as string);
+      }
+      await fragments!.put(TupleKey.of(id, ''), ids);
+      await states!.put(TupleKey.of(id, 'm.room.message'), { '': event(r, EVENTS_PER_ROOM - 1) });
+      await states!.put(TupleKey.of(id, 'm.room.create'), {
+        '': stateEvent(r, 'm.room.create', '', { creator: OWN_ID }),
+      });
+      await states!.put(TupleKey.of(id, 'm.room.power_levels'), {
+        '': stateEvent(r, 'm.room.power_levels', '', { users: { [OWN_ID]: 100 } }),
+      });
+      if (named) {
+        await states!.put(TupleKey.of(id, 'm.room.name'), {
+          '': stateEvent(r, 'm.room.name', '', { name: `Room ${r}` }),
+        });
+      }
+      for (const user of [OWN_ID, partner(r)]) {
+        await members!.put(TupleKey.of(id, user), {
+          ...stateEvent(r, 'm.room.member', user, { membership: 'join', displayname: user.slice(1, 7) }),
+          event_id: `$member-${r}-${user}`,
+        });
+      }
+      await accountData!.put(TupleKey.of(id, 'm.fully_read'), {
+        type: 'm.fully_read',
+        content: { event_id: ids[0]! },
+      });
+    });
+  }
+  await collection.close();
+}
+
+function filesOf(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? filesOf(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
+const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 };
+
+beforeAll(fillStore, 600_000);
+
+afterAll(() => {
+  const load = timings.get('getRoomList') ?? 0;
+  const raw = timings.get('raw read') ?? 0;
+  Logs.instance.w(
+    `[Benchmark] room list of ${ROOMS} rooms beside ${ROOMS * EVENTS_PER_ROOM} events: ` +
+      `${load.toFixed(0)} ms from open to getRoomList, raw read of the same boxes ${raw.toFixed(0)} ms ` +
+      `(${(load / raw).toFixed(2)}x); target under 150 ms`,
+  );
+  rmSync(folder, { recursive: true, force: true });
+});
+
+describe(`room list: ${ROOMS} rooms, ${ROOMS * EVENTS_PER_ROOM} events`, () => {
+  bench(
+    'getRoomList',
+    async () => {
+      const database = new HiveCollectionsDatabase({
+        name: NAME,
+        path,
+        cipher: await BoxCipher.create(cipherKey),
+        fileSystem: new NodeBoxFileSystem(),
+      });
+      await database.open();
+      const client = new Client('bench', {
+        databaseBuilder: () => Promise.reject(new Error('the benchmark opens its store itself')),
+      });
+      client.userID = OWN_ID;
+      const start = performance.now();
+      const rooms = await database.getRoomList(client);
+      timings.set('getRoomList', performance.now() - start);
+      if (rooms.length !== ROOMS) throw new Error(`loaded ${rooms.length} rooms`);
+      await database.close();
+    },
+    once,
+  );
+
+  bench(
+    'raw read',
+    async () => {
+      const files = filesOf(folder).filter((file) =>
+        ROOM_LIST_BOXES.some((name) => file.includes(`_${name}.`)),
+      );
+      const start = performance.now();
+      await Promise.all(files.map((file) => readFile(file)));
+      timings.set('raw read', performance.now() - start);
+    },
+    once,
+  );
+});
