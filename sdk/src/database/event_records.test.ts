@@ -190,6 +190,19 @@ describe('state, previews, edits and redactions', () => {
     expect(dump['box_events']).toEqual({});
   });
 
+  it('keeps a hostile state key as an ordinary entry', async () => {
+    await store(
+      eventJson('$p', T0, { type: 'm.space.child', state_key: '__proto__', content: { via: ['hs'] } }),
+      EventUpdateType.state,
+    );
+    await store(
+      eventJson('$q', T0, { type: 'm.space.child', state_key: '!a:hs', content: { via: ['hs'] } }),
+      EventUpdateType.state,
+    );
+    const children = await database.getUnimportantRoomEventStatesForRoom([], room);
+    expect(children.map((event) => event.stateKey)).toEqual(['__proto__', '!a:hs']);
+  });
+
   it('ignores room ids holding "|", which would reach into another room\'s records', async () => {
     await store(withStatus('$m', T0, undefined), EventUpdateType.timeline, `${ROOM_ID}|x`);
     expect((await boxes())['box_events']).toEqual({});

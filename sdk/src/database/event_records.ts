@@ -12,7 +12,7 @@ import { EventUpdateType, type EventUpdate } from '../event_update.ts';
 import { Room } from '../room/room.ts';
 import { Logs } from '../utils/logs.ts';
 import { runBenchmarked } from '../utils/run_benchmarked.ts';
-import { type BoxValue, isBoxMap } from './box/box_value.ts';
+import { type BoxMap, type BoxValue, isBoxMap, setOwn } from './box/box_value.ts';
 import {
   asBoxValue,
   belongsToRoom,
@@ -190,7 +190,7 @@ export class EventRecords {
     const key = TupleKey.of(room.id, type);
     const states = storedJson(await boxes.box_room_states.get(key)) ?? {};
     if (!EventRecords.#editMayBePreview(json, type, room)) return;
-    states[stateKey] = json;
+    setOwn(states as BoxMap, stateKey, asBoxValue(json));
     await boxes.box_room_states.put(key, asBoxValue(states));
   }
 

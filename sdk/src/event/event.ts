@@ -1,4 +1,4 @@
-import type { JsonObject } from '../api/models/events.ts';
+import type { ClientEventWithoutRoomId, JsonObject } from '../api/models/events.ts';
 import type { SyncResponse } from '../api/models/sync.ts';
 import { EventUpdate, EventUpdateType } from '../event_update.ts';
 import type { Room } from '../room/room.ts';
@@ -165,6 +165,28 @@ export class Event {
         prevContent,
         unsigned,
         originalSource: nonEmpty(originalSource) ? readOriginalSource(originalSource) : undefined,
+      },
+    );
+  }
+
+  /** An event from the API layer's parsed room event; it has no encrypted source. */
+  static fromMatrixEvent(
+    event: ClientEventWithoutRoomId,
+    room: Room,
+    options: { status?: EventStatus } = {},
+  ): Event {
+    return new Event(
+      event.content,
+      event.event_id,
+      new Date(event.origin_server_ts),
+      room,
+      event.sender,
+      event.type,
+      {
+        status: options.status ?? EventStatus.synced,
+        stateKey: event.state_key,
+        prevContent: isObject(event.unsigned?.prev_content) ? event.unsigned.prev_content : undefined,
+        unsigned: event.unsigned,
       },
     );
   }
