@@ -5,7 +5,7 @@ import { compareStoredKeys } from './box_key_codec.ts';
 import { BoxStoreError, isBoxStoreError } from './box_store_error.ts';
 import type { BoxValue } from './box_value.ts';
 import { ByteWriter } from './byte_writer.ts';
-import { type Frame, type StoredKey, encodeFrame, scanFrame } from './frame_codec.ts';
+import { type Frame, type StoredKey, scanFrame, writeFrame } from './frame_codec.ts';
 import { decodeValue, encodeValue } from './value_codec.ts';
 
 export const DATA_EXTENSION = '.hive';
@@ -278,14 +278,15 @@ export class Box {
     const plains = batch.flatMap((item) => (item.plain ? [item.plain] : []));
     const cipher = this.#options.cipher;
     const payloads = cipher && plains.length > 0 ? await cipher.encryptMany(plains) : plains;
-    const out = new ByteWriter(plains.reduce((sum, plain) => sum + plain.length + 64, 0));
+    const out = new ByteWriter(
+      payloads.reduce((sum, payload) => sum + payload.length, 0) + 64 * batch.length,
+    );
     const placed: [Entry, number, number][] = [];
     let next = 0;
     for (const item of batch) {
-      const payload = item.plain ? (payloads[next++] ?? null) : null;
-      const frame = encodeFrame(item.key, payload, this.#crcSeed);
-      if (item.entry) placed.push([item.entry, this.#fileEnd + out.length, frame.length]);
-      out.bytes(frame);
+      const position = this.#fileEnd + out.length;
+      const length = writeFrame(out, item.key, item.plain ? (payloads[next++] ?? null) : null, this.#crcSeed);
+      if (item.entry) placed.push([item.entry, position, length]);
     }
     await this.#file.write(this.#fileEnd, out.view());
     await this.#file.flush();

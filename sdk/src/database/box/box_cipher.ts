@@ -72,7 +72,7 @@ export class BoxCipher {
     );
     offset = 0;
     return sizes.map((size) => {
-      const out = sealed.slice(offset, offset + size);
+      const out = sealed.subarray(offset, offset + size);
       offset += size;
       return out;
     });

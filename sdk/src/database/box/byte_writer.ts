@@ -1,3 +1,5 @@
+import { crc32 } from './crc32.ts';
+
 const encoder = new TextEncoder();
 
 /** A growable little-endian byte buffer. */
@@ -69,6 +71,35 @@ export class ByteWriter {
       i === value.length ? i : i + encoder.encodeInto(value.slice(i), bytes.subarray(start + i)).written;
     this._view.setUint32(this._length, written, true);
     this._length = start + written;
+  }
+
+  /** A key text as its 8-bit byte count and UTF-8 bytes; false, with nothing written, past 255 bytes. */
+  shortText(value: string): boolean {
+    this._reserve(1 + value.length * 3);
+    const start = this._length + 1;
+    const bytes = this._bytes;
+    let i = 0;
+    for (; i < value.length; i++) {
+      const code = value.charCodeAt(i);
+      if (code >= 0x80) break;
+      bytes[start + i] = code;
+    }
+    const written =
+      i === value.length ? i : i + encoder.encodeInto(value.slice(i), bytes.subarray(start + i)).written;
+    if (written > 255) return false;
+    bytes[this._length] = written;
+    this._length = start + written;
+    return true;
+  }
+
+  /** Overwrites the 32-bit number at [position], which must have been written already. */
+  uint32At(position: number, value: number): void {
+    this._view.setUint32(position, value, true);
+  }
+
+  /** The CRC-32 of the bytes from [start] to the end, continued from [seed]. */
+  crc32(seed: number, start: number): number {
+    return crc32(this._bytes, seed, start, this._length);
   }
 
   /** The bytes written so far (a view, valid until the next write). */

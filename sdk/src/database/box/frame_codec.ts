@@ -1,36 +1,36 @@
 import { BoxStoreError } from './box_store_error.ts';
+import type { ByteWriter } from './byte_writer.ts';
 import { crc32 } from './crc32.ts';
 
 /** A stored key: an integer key or a text key of at most 255 UTF-8 bytes. */
 export type StoredKey = number | string;
 
-const encoder = new TextEncoder();
 const decoder = new TextDecoder();
 const KEY_KIND_INTEGER = 0;
 const KEY_KIND_TEXT = 1;
 export const MIN_FRAME_LENGTH = 8;
 
-/** Builds one frame; a [payload] of null makes a deletion frame. */
-export function encodeFrame(key: StoredKey, payload: Uint8Array | null, crcSeed: number): Uint8Array {
-  const keyBytes = typeof key === 'number' ? null : encoder.encode(key);
-  if (keyBytes && keyBytes.length > 255)
-    throw new BoxStoreError('bad_frame', 'A text key is longer than 255 bytes');
-  const keyLength = keyBytes ? 1 + keyBytes.length : 4;
-  const length = 4 + 1 + keyLength + (payload?.length ?? 0) + 4;
-  const frame = new Uint8Array(length);
-  const view = new DataView(frame.buffer);
-  view.setUint32(0, length, true);
-  if (keyBytes) {
-    frame[4] = KEY_KIND_TEXT;
-    frame[5] = keyBytes.length;
-    frame.set(keyBytes, 6);
+/** Appends one frame to [out] and returns its length; a [payload] of null makes a deletion frame. */
+export function writeFrame(
+  out: ByteWriter,
+  key: StoredKey,
+  payload: Uint8Array | null,
+  crcSeed: number,
+): number {
+  const start = out.length;
+  out.uint32(0);
+  if (typeof key === 'number') {
+    out.uint8(KEY_KIND_INTEGER);
+    out.uint32(key);
   } else {
-    frame[4] = KEY_KIND_INTEGER;
-    view.setUint32(5, key as number, true);
+    out.uint8(KEY_KIND_TEXT);
+    if (!out.shortText(key)) throw new BoxStoreError('bad_frame', 'A text key is longer than 255 bytes');
   }
-  if (payload) frame.set(payload, 5 + keyLength);
-  view.setUint32(length - 4, crc32(frame, crcSeed, 0, length - 4), true);
-  return frame;
+  if (payload) out.bytes(payload);
+  const length = out.length - start + 4;
+  out.uint32At(start, length);
+  out.uint32(out.crc32(crcSeed, start));
+  return length;
 }
 
 export interface Frame {

@@ -59,12 +59,14 @@ function writeList(writer: ByteWriter, list: BoxValue[], textList: boolean): voi
 }
 
 function writeMap(writer: ByteWriter, map: BoxMap): void {
-  const entries = Object.entries(map);
+  // Own keys only, written straight as texts: maps are the bulk of what the store encodes.
+  const keys = Object.keys(map);
   writer.uint8(ValueType.map);
-  writer.uint32(entries.length);
-  for (const [key, value] of entries) {
-    writeValue(writer, key);
-    writeValue(writer, value);
+  writer.uint32(keys.length);
+  for (const key of keys) {
+    writer.uint8(ValueType.text);
+    writer.text(key);
+    writeValue(writer, map[key] as BoxValue);
   }
 }
 
