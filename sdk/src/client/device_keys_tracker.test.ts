@@ -354,3 +354,16 @@ describe('device-list changes and lookups', () => {
     expect(t.tracker.getUserDeviceKeysByCurve25519Key('unknown')).toBeNull();
   });
 });
+
+describe('an answer about users nobody asked for', () => {
+  it('is not taken', async () => {
+    const t = await setUp();
+    t.answers.push({
+      device_keys: { [ME]: {}, [BOB]: { B: deviceJson(BOB, 'B', s.b) as never } },
+      master_keys: { [BOB]: crossSigningJson(BOB, 'master', s.master) as never },
+    });
+    await t.tracker.updateUserDeviceKeys();
+    expect([...t.tracker.userDeviceKeys.keys()]).toEqual([ME]);
+    expect(await t.stored(BOB)).toBeUndefined();
+  });
+});

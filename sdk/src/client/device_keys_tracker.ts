@@ -165,11 +165,13 @@ export class DeviceKeysTracker {
     if (!client.isLogged) return;
 
     const actions: StoreAction[] = [];
-    for (const [userId, devices] of entriesOf(response.device_keys)) {
+    // Keys of users we did not ask for are not taken: the server has no say in whom we track.
+    const asked = ([userId]: [string, unknown]): boolean => toQuery.has(userId);
+    for (const [userId, devices] of entriesOf(response.device_keys).filter(asked)) {
       await this.#takeDevices(database, userId, devices, actions);
     }
     for (const [usage, member] of CROSS_SIGNING_MAPS) {
-      for (const [userId, key] of entriesOf(response[member])) {
+      for (const [userId, key] of entriesOf(response[member]).filter(asked)) {
         this.#takeCrossSigningKey(database, userId, usage, key, actions);
         this.#listOf(userId).outdated = false;
         actions.push(() => database.storeUserDeviceKeysInfo(userId, false));

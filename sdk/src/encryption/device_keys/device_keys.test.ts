@@ -151,6 +151,23 @@ describe('a device', () => {
     expect(keys.signingContent).not.toMatch(/unsigned|signatures/);
   });
 
+  it.each<[string, (json: Record<string, unknown>) => Record<string, unknown>, boolean]>([
+    ['the same object', (json) => json, true],
+    [
+      'another signature under the same key id',
+      (json) => addSignature(structuredClone(json), '@x:hs', 'K', other),
+      false,
+    ],
+    ['a changed signed part', (json) => ({ ...json, algorithms: [] }), false],
+  ])('takes over the checks of its predecessor only for %s', (_, change, carried) => {
+    const json = addSignature(deviceJson(ME, 'DEV', signer), '@x:hs', 'K', signer);
+    const previous = device(json);
+    previous.validSignatures = new Map([['@x:hs', new Map([['ed25519:K', true]])]]);
+    const next = device(change(json));
+    next.adoptSignatureChecks(previous);
+    expect(next.validSignatures?.get('@x:hs')?.get('ed25519:K')).toBe(carried ? true : undefined);
+  });
+
   it('is copied without signatures for signing', () => {
     const clone = device(deviceJson(ME, 'DEV', signer)).cloneForSigning();
     expect(clone.identifier).toBe('DEV');

@@ -16,7 +16,10 @@ function readOrUndefined<T>(read: () => T): T | undefined {
   try {
     return read();
   } catch (error) {
-    Logs.instance.w('[DeviceKeys] Dropping an unreadable stored key', error);
+    // The error text may quote the record, so only its kind is logged.
+    Logs.instance.w(
+      `[DeviceKeys] Dropping an unreadable stored key: ${error instanceof Error ? error.name : 'unknown'}`,
+    );
     return undefined;
   }
 }
