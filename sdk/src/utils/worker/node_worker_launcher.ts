@@ -8,27 +8,32 @@ const ENTRY = new URL('./node_worker_entry.ts', import.meta.url);
 
 export interface NodeWorkerLauncherOptions {
   /**
-   * Node options of each worker; by default the parent's, which carry the TypeScript loader the
-   * process runs under (the entry is a TypeScript file).
+   * A module whose `register()` installs a TypeScript loader in the worker before its entry (a
+   * TypeScript file) is loaded, such as "tsx/esm/api"; Node 20 does not hand the parent's loader
+   * on to the entry of a worker. Leave it unset where the entry is loadable as it is.
    */
-  readonly execArgv?: readonly string[];
+  readonly typeScriptLoader?: string;
 }
 
 /** One `worker_threads` worker per job, terminated once it has answered. */
 export class NodeWorkerLauncher implements WorkerLauncher {
-  readonly #execArgv: string[] | undefined;
+  readonly #loader: string | undefined;
 
   constructor(options: NodeWorkerLauncherOptions = {}) {
-    this.#execArgv = options.execArgv === undefined ? undefined : [...options.execArgv];
+    this.#loader = options.typeScriptLoader;
+  }
+
+  #start(request: JobRequest): Worker {
+    if (this.#loader === undefined) return new Worker(ENTRY, { workerData: request });
+    const loader = JSON.stringify(import.meta.resolve(this.#loader));
+    const bootstrap = `import(${loader}).then((l) => { l.register(); return import(${JSON.stringify(ENTRY.href)}); })`;
+    return new Worker(bootstrap, { eval: true, workerData: request });
   }
 
   run<K extends JobName>(job: K, argument: JobArgument<K>): Promise<JobResult<K>> {
     const request: JobRequest = { job, argument };
     return new Promise<JobResult<K>>((resolve, reject) => {
-      const worker = new Worker(ENTRY, {
-        workerData: request,
-        ...(this.#execArgv === undefined ? {} : { execArgv: this.#execArgv }),
-      });
+      const worker = this.#start(request);
       let settled = false;
       const settle = (finish: () => void): void => {
         if (settled) return;

@@ -20,4 +20,10 @@ declare module 'gifenc' {
     options?: { format?: ColourFormat; oneBitAlpha?: boolean | number },
   ): Palette;
   export function applyPalette(rgba: Uint8Array, palette: Palette, format?: ColourFormat): Uint8Array;
+  const commonJsExports: {
+    GIFEncoder: typeof GIFEncoder;
+    quantize: typeof quantize;
+    applyPalette: typeof applyPalette;
+  };
+  export default commonJsExports;
 }
