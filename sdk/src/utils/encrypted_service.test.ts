@@ -31,7 +31,7 @@ describe('EncryptedService', () => {
   it('refuses a changed ciphertext and leaves the target as it was', async () => {
     const info = await service.encryptFile(described('plain'), join(dir, 'cipher'));
     const cipher = await readFile(join(dir, 'cipher'));
-    cipher[1000] ^= 1;
+    cipher.writeUInt8(cipher.readUInt8(1000) ^ 1, 1000);
     await writeFile(join(dir, 'cipher'), cipher);
     await writeFile(join(dir, 'out'), 'earlier');
     expect(await service.decryptFile(info, described('cipher'), join(dir, 'out'))).toBe(false);

@@ -5,7 +5,7 @@ import type { Frame, RasterImage } from '../raster_image.ts';
 
 // Node loads gifenc's CommonJS build and finds no named exports in it; bundlers load its ES build.
 const { applyPalette, GIFEncoder, quantize } =
-  'GIFEncoder' in gifencModule ? gifencModule : gifencModule.default;
+  typeof gifencModule.GIFEncoder === 'function' ? gifencModule : gifencModule.default;
 
 const RESTORE_TO_BACKGROUND = 2;
 const RESTORE_TO_PREVIOUS = 3;
