@@ -11,12 +11,15 @@ import type { Room } from '../room/room.ts';
 import { CachedStreamController } from '../utils/cached_stream_controller.ts';
 import { Level, Logs } from '../utils/logs.ts';
 import type { HomeserverSummary } from './bad_server_exceptions.ts';
+import { Archive, type ArchivedRoom } from './archive.ts';
 import { ClientLifecycle, type InitOptions } from './client_lifecycle.ts';
 import { DeviceKeysTracker } from './device_keys_tracker.ts';
 import type { DeviceKeys } from '../encryption/device_keys/device_keys.ts';
 import type { DeviceKeysList } from '../encryption/device_keys/device_keys_list.ts';
 import { DisabledEncryption, type EncryptionFacade } from './encryption_facade.ts';
 import { checkHomeserver, login, register, type LoginOptions } from './homeserver_check.ts';
+import { RoomEventPipeline } from './room_event_pipeline.ts';
+import type { SyncDirection } from './room_sync.ts';
 import { SYNC_FILTER, SyncLoop } from './sync_loop.ts';
 import { SyncResponseHandler } from './sync_response_handler.ts';
 import type { SyncStatusUpdate } from './sync_status.ts';
@@ -95,7 +98,7 @@ export class Client extends MatrixApi {
   /** Joined and invited rooms, in chat list order. */
   rooms: Room[] = [];
   /** Left rooms loaded by the archive. */
-  readonly archivedRooms: { readonly room: Room }[] = [];
+  readonly archivedRooms: ArchivedRoom[] = [];
   #transactionCounter = 0;
 
   readonly onEvent = new CachedStreamController<EventUpdate>();
@@ -136,6 +139,8 @@ export class Client extends MatrixApi {
   readonly #lifecycle = new ClientLifecycle(this);
   readonly #syncLoop = new SyncLoop(this);
   readonly #syncResponses = new SyncResponseHandler(this);
+  readonly roomEventPipeline = new RoomEventPipeline(this);
+  readonly archive = new Archive(this);
   /** Tracks only our own user until room members can be requested. */
   readonly deviceKeysTracker = new DeviceKeysTracker(this, async () => []);
 
@@ -290,15 +295,43 @@ export class Client extends MatrixApi {
   }
 
   /** Applies a synthetic response as if it came from the server. */
-  handleSync(response: SyncResponse): Promise<void> {
+  handleSync(response: SyncResponse, options: { direction?: SyncDirection } = {}): Promise<void> {
     const withCounts = response.device_one_time_keys_count
       ? response
       : { ...response, device_one_time_keys_count: { signed_curve25519: 100 } };
-    return this.handleSyncResponse(withCounts);
+    return this.handleSyncResponse(withCounts, options.direction);
   }
-  handleSyncResponse(response: SyncResponse): Promise<void> {
-    return this.#syncResponses.handle(response);
+  handleSyncResponse(response: SyncResponse, direction?: SyncDirection): Promise<void> {
+    return this.#syncResponses.handle(response, direction);
   }
+  /** Room events that stay encrypted until their room key arrives. */
+  get eventsPendingDecryption(): RoomEventPipeline['eventsPendingDecryption'] {
+    return this.roomEventPipeline.eventsPendingDecryption;
+  }
+
+  // Archive of left rooms
+
+  loadArchiveWithTimeline(): Promise<ArchivedRoom[]> {
+    return this.archive.loadArchiveWithTimeline();
+  }
+  loadArchive(): Promise<Room[]> {
+    return this.archive.loadArchive();
+  }
+  getArchiveRoomFromCache(roomId: string): ArchivedRoom | undefined {
+    return this.archive.getArchiveRoomFromCache(roomId);
+  }
+  removeArchivedRoom(roomId: string): void {
+    const kept = this.archivedRooms.filter((entry) => entry.room.id !== roomId);
+    this.archivedRooms.splice(0, this.archivedRooms.length, ...kept);
+  }
+
+  // Hooks that the stale-call checker and the timeline fill in.
+
+  stopStaleCallsChecker(room: Room): void {
+    for (const timer of room.staleCallCheckers.values()) clearInterval(timer);
+    room.staleCallCheckers.clear();
+  }
+  async requestHistoryOf(_room: Room): Promise<void> {}
   async waitForStartupLoads(): Promise<void> {
     await this.userDeviceKeysLoading;
     await this.roomsLoading;

@@ -242,6 +242,8 @@ export class ClientLifecycle {
     client.syncFilterId = undefined;
     client.accessToken = undefined;
     client.clientId = undefined;
+    client.rooms = [];
+    client.eventsPendingDecryption.length = 0;
     await this.#disposeEncryption();
     client.onLoginStateChanged.add(LoginState.loggedOut);
   }
@@ -250,8 +252,10 @@ export class ClientLifecycle {
     const client = this.client;
     await client.abortSync();
     client.prevBatch = undefined;
+    client.rooms.length = 0;
     await client.database?.clearCache();
     client.encryption?.clearOutboundGroupSessions();
+    client.eventsPendingDecryption.length = 0;
     client.onCacheCleared.add(true);
     client.backgroundSync = true;
   }

@@ -1,5 +1,6 @@
 import type { ToDeviceEvent } from '../encryption/to_device_event.ts';
-import type { EventUpdate } from '../event_update.ts';
+import type { Event } from '../event/event.ts';
+import type { EventUpdate, EventUpdateType } from '../event_update.ts';
 
 /**
  * What the client needs of its end-to-end encryption. The client holds one per account and never
@@ -34,6 +35,19 @@ export interface EncryptionFacade {
   handleToDeviceEvent(event: ToDeviceEvent): Promise<void>;
   /** Looks at one room event update for verification messages and our other devices' activity. */
   handleEventUpdate(update: EventUpdate): Promise<void>;
+  /** The plaintext of an Olm-encrypted to-device event, or the event itself when that fails. */
+  decryptToDeviceEvent(event: ToDeviceEvent): Promise<ToDeviceEvent>;
+  /**
+   * The decrypted room event, or an "m.bad.encrypted" form when it cannot be; returns events that
+   * are not encrypted unchanged and never throws.
+   */
+  decryptRoomEvent(roomId: string, event: Event, options?: DecryptRoomEventOptions): Promise<Event>;
+}
+
+export interface DecryptRoomEventOptions {
+  /** Also keep the decrypted event in the room and the store. */
+  readonly store?: boolean;
+  readonly updateType?: EventUpdateType;
 }
 
 /** Builds the facade for a client; a throw means the account runs without encryption. */
@@ -53,5 +67,11 @@ export class DisabledEncryption implements EncryptionFacade {
   handleDeviceOneTimeKeysCount(): void {}
   async handleToDeviceEvent(): Promise<void> {}
   async handleEventUpdate(): Promise<void> {}
+  async decryptToDeviceEvent(event: ToDeviceEvent): Promise<ToDeviceEvent> {
+    return event;
+  }
+  async decryptRoomEvent(_roomId: string, event: Event): Promise<Event> {
+    return event;
+  }
   async onSync(): Promise<void> {}
 }

@@ -1,7 +1,9 @@
-import type { BasicEvent, PresenceEvent, ToDeviceEventJson } from '../api/models/events.ts';
+import type { BasicEvent, PresenceEvent } from '../api/models/events.ts';
 import type { SyncResponse } from '../api/models/sync.ts';
 import { CachedPresence, parsePresenceKind } from '../presence/cached_presence.ts';
 import type { Client } from './client.ts';
+import { RoomSync, type SyncDirection } from './room_sync.ts';
+import { ToDeviceHandler } from './to_device_handler.ts';
 
 const asList = <T>(value: readonly T[] | undefined): readonly T[] => (Array.isArray(value) ? value : []);
 
@@ -25,20 +27,34 @@ function moreRecent(candidate: CachedPresence, next: CachedPresence): CachedPres
 
 /** Applies one sync response, server or synthetic, in the fixed order, then publishes it. */
 export class SyncResponseHandler {
-  constructor(private readonly client: Client) {}
+  readonly #rooms: RoomSync;
+  readonly #toDevice: ToDeviceHandler;
 
-  async handle(response: SyncResponse): Promise<void> {
+  constructor(private readonly client: Client) {
+    this.#rooms = new RoomSync(client);
+    this.#toDevice = new ToDeviceHandler(client);
+  }
+
+  async handle(response: SyncResponse, direction: SyncDirection): Promise<void> {
+    const client = this.client;
+    if (Array.isArray(response.to_device?.events)) await this.#toDevice.handle(response.to_device.events);
+    await this.#rooms.handleRooms(response, direction);
     this.#handlePresence(asList(response.presence?.events));
     await this.#handleAccountData(asList(response.account_data?.events));
-    const encryption = this.client.encryption;
+    if (response.device_lists) await client.deviceKeysTracker.handleDeviceListsEvents(response.device_lists);
+    const encryption = client.encryption;
     if (encryption?.enabled) {
       encryption.handleDeviceOneTimeKeysCount(
         response.device_one_time_keys_count,
         response.device_unused_fallback_key_types,
       );
     }
-    await this.#handleToDeviceEvents(asList(response.to_device?.events));
-    this.client.onSync.add(response);
+    this.#rooms.sortRooms();
+    client.onSync.add(response);
+  }
+
+  sortRooms(): void {
+    this.#rooms.sortRooms();
   }
 
   #handlePresence(events: readonly PresenceEvent[]): void {
@@ -53,17 +69,6 @@ export class SyncResponseHandler {
       latest = latest === undefined ? presence : moreRecent(latest, presence);
     }
     if (latest) client.onLatestPresenceChanged.add(latest);
-  }
-
-  /** Each event goes to encryption first (awaited: room keys must be in place before room events). */
-  async #handleToDeviceEvents(events: readonly ToDeviceEventJson[]): Promise<void> {
-    const client = this.client;
-    for (const event of events) {
-      if (typeof event?.type !== 'string' || typeof event.sender !== 'string') continue;
-      if (typeof event.content !== 'object' || event.content === null) continue;
-      if (client.encryption?.enabled) await client.encryption.handleToDeviceEvent(event);
-      client.onToDeviceEvent.add(event);
-    }
   }
 
   async #handleAccountData(events: readonly BasicEvent[]): Promise<void> {

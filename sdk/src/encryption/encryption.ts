@@ -1,3 +1,4 @@
+import type { Event } from '../event/event.ts';
 import type { Client } from '../client/client.ts';
 import type { EncryptionFacade } from '../client/encryption_facade.ts';
 import { EventUpdateType, type EventUpdate } from '../event_update.ts';
@@ -181,6 +182,16 @@ export class Encryption implements EncryptionFacade, OlmManagerOwner {
     if (event['sender'] === this.client.userID && !fromThisDevice) {
       void runInRoot(() => this.ssss.periodicallyRequestMissingCache());
     }
+  }
+
+  // Olm sessions and Megolm decryption come with their own components; until then encrypted
+  // events stay as they arrived and wait in the client's decryption queue.
+  async decryptToDeviceEvent(event: ToDeviceEvent): Promise<ToDeviceEvent> {
+    return event;
+  }
+
+  async decryptRoomEvent(_roomId: string, event: Event): Promise<Event> {
+    return event;
   }
 
   async onSync(): Promise<void> {

@@ -1,0 +1,247 @@
+import type { BasicEvent, JsonObject } from '../api/models/events.ts';
+import { Event } from '../event/event.ts';
+import { EventUpdate, EventUpdateType } from '../event_update.ts';
+import { LatestReceiptState } from '../receipts/latest_receipt_state.ts';
+import { ReceiptEventContent } from '../receipts/receipt_event_content.ts';
+import type { Room } from '../room/room.ts';
+import { Logs } from '../utils/logs.ts';
+import type { CachedStreamController } from '../utils/cached_stream_controller.ts';
+import type { Client } from './client.ts';
+
+const CALL_ENDINGS = new Set(['m.call.answer', 'm.call.hangup', 'm.call.reject', 'm.call.replaces']);
+const CALL_STEPS_ENDED = new Set([
+  'm.call.invite',
+  'm.call.candidates',
+  'm.call.negotiate',
+  'm.call.sdp_stream_metadata_changed',
+  'org.matrix.call.sdp_stream_metadata_changed',
+]);
+const DECRYPTION_QUEUE_MS = 5 * 60_000;
+
+const textOf = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
+const contentOf = (json: JsonObject): JsonObject => {
+  const content = json['content'];
+  return typeof content === 'object' && content !== null && !Array.isArray(content)
+    ? (content as JsonObject)
+    : {};
+};
+
+function callStreamOf(client: Client, type: string): CachedStreamController<Event> | undefined {
+  const streams: Record<string, CachedStreamController<Event>> = {
+    'm.call.invite': client.onCallInvite,
+    'm.call.hangup': client.onCallHangup,
+    'm.call.answer': client.onCallAnswer,
+    'm.call.candidates': client.onCallCandidates,
+    'm.call.select_answer': client.onCallSelectAnswer,
+    'm.call.reject': client.onCallReject,
+    'm.call.negotiate': client.onCallNegotiate,
+    'm.call.replaces': client.onCallReplaces,
+    'm.call.asserted_identity': client.onCallAssertedIdentity,
+    'org.matrix.call.asserted_identity': client.onCallAssertedIdentity,
+    'm.call.sdp_stream_metadata_changed': client.onCallSdpStreamMetadataChanged,
+    'org.matrix.call.sdp_stream_metadata_changed': client.onCallSdpStreamMetadataChanged,
+  };
+  return Object.hasOwn(streams, type) ? streams[type] : undefined;
+}
+
+interface PendingDecryption {
+  readonly addedAt: number;
+  readonly event: EventUpdate;
+}
+
+/**
+ * The road of every room event the client applies: decrypt, apply to the room, store, show to the
+ * encryption, publish; plus the queue of events that wait for their room key.
+ */
+export class RoomEventPipeline {
+  readonly eventsPendingDecryption: PendingDecryption[] = [];
+
+  constructor(private readonly client: Client) {}
+
+  async handleRoomEvents(
+    room: Room,
+    events: readonly JsonObject[],
+    type: EventUpdateType,
+    options: { store?: boolean } = {},
+  ): Promise<void> {
+    const client = this.client;
+    const calls: Event[] = [];
+    for (const event of events) {
+      if (this.#isDowngrade(room, event)) continue;
+      let update = new EventUpdate(type, room.id, event);
+      if (event['type'] === 'm.room.encrypted' && client.encryptionEnabled) {
+        update = await this.decrypt(update, room);
+        if (update.content['type'] === 'm.room.encrypted') {
+          this.eventsPendingDecryption.push({
+            addedAt: Date.now(),
+            event: new EventUpdate(EventUpdateType.decryptedTimelineQueue, room.id, update.content),
+          });
+        }
+      }
+      await this.#fillSender(room, update.content);
+      this.updateRoomsByEventUpdate(room, update);
+      if (type !== EventUpdateType.ephemeral && (options.store ?? true)) {
+        await client.database?.storeEventUpdate(update, client);
+      }
+      if (client.encryptionEnabled) await client.encryption?.handleEventUpdate(update);
+      client.onEvent.add(update);
+      this.#collectCall(room, update, calls);
+    }
+    for (const call of calls) callStreamOf(client, call.type)?.add(call);
+  }
+
+  async handleEphemerals(room: Room, events: readonly BasicEvent[]): Promise<void> {
+    const receipts: ReceiptEventContent[] = [];
+    for (const event of events) {
+      await this.handleRoomEvents(room, [event as unknown as JsonObject], EventUpdateType.ephemeral);
+      if (event.type === 'm.receipt') receipts.push(ReceiptEventContent.fromJson(event.content));
+    }
+    if (receipts.length === 0) return;
+    const state = this.#receiptState(room);
+    const receiptRoom = {
+      ownUserId: this.client.userID,
+      loadTimelineEventIds: async () => (await this.client.database?.getEventIdList(room)) ?? [],
+    };
+    for (const content of receipts) await state.update(content, receiptRoom);
+    await this.handleRoomEvents(
+      room,
+      [{ type: LatestReceiptState.accountDataType, content: state.toJson(), room_id: room.id }],
+      EventUpdateType.accountData,
+    );
+  }
+
+  /** Applies one update to the room model. */
+  updateRoomsByEventUpdate(room: Room, update: EventUpdate): void {
+    switch (update.type) {
+      case EventUpdateType.history:
+        return;
+      case EventUpdateType.accountData:
+      case EventUpdateType.ephemeral: {
+        const type = textOf(update.content['type']);
+        if (type === undefined) return;
+        const target =
+          update.type === EventUpdateType.accountData ? room.roomAccountData : room.ephemeralEvents;
+        target.set(type, { type, content: contentOf(update.content) });
+        room.onUpdate.add(room.id);
+        return;
+      }
+      case EventUpdateType.decryptedTimelineQueue:
+        room.onUpdate.add(room.id);
+        return;
+      default:
+        this.#applyRoomEvent(room, update);
+    }
+  }
+
+  /** The update with its event decrypted, or itself when it cannot be. */
+  async decrypt(update: EventUpdate, room: Room): Promise<EventUpdate> {
+    const encryption = this.client.encryption;
+    if (update.content['type'] !== 'm.room.encrypted' || !encryption?.enabled) return update;
+    try {
+      const event = Event.fromJson(update.content, room);
+      const decrypted = await encryption.decryptRoomEvent(room.id, event, {
+        store: false,
+        updateType: update.type,
+      });
+      return new EventUpdate(update.type, update.roomID, decrypted.toJson());
+    } catch (error) {
+      Logs.instance.w('[LibOlm] Could not decrypt megolm event', error);
+      return update;
+    }
+  }
+
+  /** Re-applies queued events whose room keys arrived; forgets those queued too long. */
+  async retryPendingDecryption(sessionsByRoom: ReadonlyMap<string, readonly string[]>): Promise<void> {
+    const queue = this.eventsPendingDecryption;
+    for (const [roomId, sessionIds] of sessionsByRoom) {
+      const room = this.client.getRoomById(roomId);
+      if (!room) continue;
+      const decrypted: JsonObject[] = [];
+      for (const entry of queue) {
+        const sessionId = contentOf(entry.event.content)['session_id'];
+        if (entry.event.roomID !== roomId || typeof sessionId !== 'string' || !sessionIds.includes(sessionId))
+          continue;
+        const result = await this.decrypt(entry.event, room);
+        if (result.content['type'] !== 'm.room.encrypted') decrypted.push(result.content);
+      }
+      if (decrypted.length === 0) continue;
+      await this.handleRoomEvents(room, decrypted, EventUpdateType.decryptedTimelineQueue);
+      const done = new Set(decrypted.map((json) => json['event_id']));
+      this.#removeWhere((entry) => done.has(entry.event.content['event_id']));
+    }
+    const now = Date.now();
+    this.#removeWhere((entry) => entry.addedAt + DECRYPTION_QUEUE_MS < now);
+  }
+
+  #removeWhere(test: (entry: PendingDecryption) => boolean): void {
+    const kept = this.eventsPendingDecryption.filter((entry) => !test(entry));
+    this.eventsPendingDecryption.splice(0, this.eventsPendingDecryption.length, ...kept);
+  }
+
+  /** An encryption event naming another algorithm than the room's must never downgrade it. */
+  #isDowngrade(room: Room, event: JsonObject): boolean {
+    if (event['type'] !== 'm.room.encryption' || room.encryptionAlgorithm === undefined) return false;
+    const current = textOf(room.getState('m.room.encryption')?.content['algorithm']);
+    return textOf(contentOf(event)['algorithm']) !== current;
+  }
+
+  async #fillSender(room: Room, json: JsonObject): Promise<void> {
+    const sender = textOf(json['sender']);
+    const database = this.client.database;
+    if (json['type'] !== 'm.room.message' || sender === undefined || !database) return;
+    if (room.services.directChatMatrixID(room) !== undefined || room.getState('m.room.member', sender))
+      return;
+    const member = await database.getUser(sender, room);
+    if (member) room.setState(member);
+  }
+
+  #applyRoomEvent(room: Room, update: EventUpdate): void {
+    let event: Event;
+    try {
+      event = Event.fromJson(update.content, room);
+    } catch (error) {
+      Logs.instance.w(`Dropping a malformed event of ${room.id}`, error);
+      return;
+    }
+    const redacts = textOf(update.content['redacts']);
+    if (event.type === 'm.room.redaction' && redacts !== undefined) {
+      for (const byKey of room.stateEvents.values()) {
+        for (const stateEvent of byKey.values()) {
+          if (stateEvent.eventId === redacts) stateEvent.setRedactionEvent(event);
+        }
+      }
+    } else if (
+      update.type === EventUpdateType.inviteState ||
+      !room.partialState ||
+      this.client.importantStateEvents.has(event.type)
+    ) {
+      room.setState(event);
+    }
+    room.onUpdate.add(room.id);
+  }
+
+  #collectCall(room: Room, update: EventUpdate, calls: Event[]): void {
+    const type = textOf(update.content['type']) ?? '';
+    const live =
+      update.type === EventUpdateType.timeline || update.type === EventUpdateType.decryptedTimelineQueue;
+    if (this.client.prevBatch === undefined || !live) return;
+    if (!type.startsWith('m.call.') && !type.startsWith('org.matrix.call.')) return;
+    const call = Event.fromJson(update.content, room);
+    calls.push(call);
+    if (!CALL_ENDINGS.has(type)) return;
+    const callId = call.content['call_id'];
+    for (let i = calls.length - 1; i >= 0; i--) {
+      const earlier = calls[i] as Event;
+      if (CALL_STEPS_ENDED.has(earlier.type) && earlier.content['call_id'] === callId) {
+        Logs.instance.d(`Omitting ${earlier.type} of call ${String(callId)}: it has ended`);
+        calls.splice(i, 1);
+      }
+    }
+  }
+
+  #receiptState(room: Room): LatestReceiptState {
+    return LatestReceiptState.fromJson(
+      room.roomAccountData.get(LatestReceiptState.accountDataType)?.content ?? {},
+    );
+  }
+}
