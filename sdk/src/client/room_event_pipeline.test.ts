@@ -1,0 +1,152 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { Event } from '../event/event.ts';
+import { EventUpdateType, type EventUpdate } from '../event_update.ts';
+import { LatestReceiptState } from '../receipts/latest_receipt_state.ts';
+import { OWN_ID, ROOM_ID, T0, eventJson, testClient, testRoom } from '../room/room_test_kit.ts';
+import type { Client } from './client.ts';
+import type { EncryptionFacade } from './encryption_facade.ts';
+
+function recordUpdates(client: Client): EventUpdate[] {
+  const updates: EventUpdate[] = [];
+  client.onEvent.stream.subscribe((u) => updates.push(u));
+  return updates;
+}
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+const encryptionState = (algorithm: string, id = '$enc') =>
+  eventJson(id, T0, { type: 'm.room.encryption', state_key: '', content: { algorithm } });
+
+const call = (id: string, type: string, callId: string) =>
+  eventJson(id, T0, { type, content: { call_id: callId } });
+
+/** A facade that reports an account but decrypts nothing, so events wait for their keys. */
+const lockedEncryption = (): EncryptionFacade =>
+  ({
+    enabled: true,
+    handleEventUpdate: async () => {},
+    handleToDeviceEvent: async () => {},
+    decryptRoomEvent: async (_roomId: string, event: Event) => event,
+    decryptToDeviceEvent: async (event: unknown) => event,
+  }) as unknown as EncryptionFacade;
+
+describe('the room-event pipeline', () => {
+  it('drops an encryption event that would change the algorithm of an encrypted room', async () => {
+    const client = await testClient({ store: true });
+    const room = testRoom(client);
+    const pipeline = client.roomEventPipeline;
+    await pipeline.handleRoomEvents(room, [encryptionState('m.megolm.v1.aes-sha2')], EventUpdateType.state);
+    const updates = recordUpdates(client);
+    await pipeline.handleRoomEvents(room, [encryptionState('none', '$downgrade')], EventUpdateType.state);
+    await settle();
+    expect(updates).toHaveLength(0);
+    expect(room.encryptionAlgorithm).toBe('m.megolm.v1.aes-sha2');
+    expect(await client.database?.getEventById('$downgrade', room)).toBeFalsy();
+  });
+
+  it.each([
+    ['the same call', 'c1', ['m.call.hangup']],
+    ['another call', 'c2', ['m.call.invite', 'm.call.hangup']],
+  ])('publishes a hangup of %s without its ended invite', async (_name, hangupCall, expected) => {
+    const client = await testClient();
+    client.prevBatch = 's1';
+    const published: string[] = [];
+    client.onCallInvite.stream.subscribe((e) => published.push(e.type));
+    client.onCallHangup.stream.subscribe((e) => published.push(e.type));
+    await client.roomEventPipeline.handleRoomEvents(
+      testRoom(client),
+      [call('$i', 'm.call.invite', 'c1'), call('$h', 'm.call.hangup', hangupCall)],
+      EventUpdateType.timeline,
+    );
+    await settle();
+    expect(published).toEqual(expected);
+  });
+
+  it.each([
+    ['the first sync', undefined, EventUpdateType.timeline],
+    ['a history page', 's1', EventUpdateType.history],
+  ])('never publishes call events of %s', async (_name, prevBatch, type) => {
+    const client = await testClient();
+    client.prevBatch = prevBatch;
+    const invite = vi.fn();
+    client.onCallInvite.stream.subscribe(invite);
+    await client.roomEventPipeline.handleRoomEvents(
+      testRoom(client),
+      [call('$i', 'm.call.invite', 'c1')],
+      type,
+    );
+    await settle();
+    expect(invite).not.toHaveBeenCalled();
+  });
+
+  it('stores and publishes a history event without touching the room', async () => {
+    const client = await testClient({ store: true });
+    const room = testRoom(client);
+    const onUpdate = vi.fn();
+    room.onUpdate.stream.subscribe(onUpdate);
+    const updates = recordUpdates(client);
+    await client.roomEventPipeline.handleRoomEvents(room, [eventJson('$old', T0)], EventUpdateType.history);
+    await settle();
+    expect(onUpdate).not.toHaveBeenCalled();
+    expect(room.lastEvent).toBeUndefined();
+    expect(updates.map((u) => u.type)).toEqual([EventUpdateType.history]);
+    expect(await client.database?.getEventById('$old', room)).toBeTruthy();
+  });
+
+  it('keeps only important state while the room is partial, invite state always', async () => {
+    const client = await testClient();
+    const room = testRoom(client);
+    const topic = eventJson('$t', T0, { type: 'm.room.topic', state_key: '', content: { topic: 'x' } });
+    await client.roomEventPipeline.handleRoomEvents(room, [topic], EventUpdateType.state);
+    expect(room.getState('m.room.topic')).toBeUndefined();
+    await client.roomEventPipeline.handleRoomEvents(room, [topic], EventUpdateType.inviteState);
+    expect(room.getState('m.room.topic')?.content['topic']).toBe('x');
+  });
+
+  it('folds two receipt events into one receipts-state update after both ephemerals', async () => {
+    const client = await testClient({ store: true });
+    const room = testRoom(client);
+    const updates = recordUpdates(client);
+    const receipt = (eventId: string, user: string) => ({
+      type: 'm.receipt',
+      content: { [eventId]: { 'm.read': { [user]: { ts: T0 } } } },
+    });
+    await client.roomEventPipeline.handleEphemerals(room, [
+      receipt('$a', '@bob:hs.example'),
+      receipt('$b', OWN_ID),
+      { type: 'm.typing', content: { user_ids: ['@bob:hs.example'] } },
+    ]);
+    await settle();
+    expect(updates.map((u) => [u.type, u.content['type']])).toEqual([
+      [EventUpdateType.ephemeral, 'm.receipt'],
+      [EventUpdateType.ephemeral, 'm.receipt'],
+      [EventUpdateType.ephemeral, 'm.typing'],
+      [EventUpdateType.accountData, LatestReceiptState.accountDataType],
+    ]);
+    const state = LatestReceiptState.fromJson(
+      room.roomAccountData.get(LatestReceiptState.accountDataType)?.content,
+    );
+    expect(state.global.latestReceipt?.eventId).toBe('$b');
+    expect(state.global.others.get('@bob:hs.example')?.eventId).toBe('$a');
+    expect(room.ephemeralEvents.get('m.typing')).toBeDefined();
+  });
+
+  it('queues undecryptable events and forgets them after five minutes', async () => {
+    vi.useFakeTimers({ now: T0 });
+    const client = await testClient();
+    client.encryption = lockedEncryption();
+    const room = testRoom(client);
+    client.rooms = [room];
+    const encrypted = eventJson('$e', T0, {
+      type: 'm.room.encrypted',
+      content: { algorithm: 'm.megolm.v1.aes-sha2', session_id: 's1', ciphertext: 'x' },
+    });
+    await client.roomEventPipeline.handleRoomEvents(room, [encrypted], EventUpdateType.timeline);
+    expect(client.eventsPendingDecryption).toHaveLength(1);
+    await client.roomEventPipeline.retryPendingDecryption(new Map([[ROOM_ID, ['s1']]]));
+    expect(client.eventsPendingDecryption).toHaveLength(1);
+    vi.advanceTimersByTime(5 * 60_000 + 1);
+    await client.roomEventPipeline.retryPendingDecryption(new Map());
+    expect(client.eventsPendingDecryption).toHaveLength(0);
+    vi.useRealTimers();
+  });
+});
