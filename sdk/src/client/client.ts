@@ -8,8 +8,14 @@ import type { Event } from '../event/event.ts';
 import type { EventUpdate } from '../event_update.ts';
 import type { CachedPresence } from '../presence/cached_presence.ts';
 import type { Room } from '../room/room.ts';
+import type { ProfileInformation, TypingRequest } from '../api/models/account.ts';
+import type { PushRuleSet } from '../api/models/push.ts';
+import * as pushRules from '../utils/push_rules/client_push_rules.ts';
+import * as directChats from './direct_chats.ts';
+import * as profiles from './profiles.ts';
 import { CachedStreamController } from '../utils/cached_stream_controller.ts';
 import { Level, Logs } from '../utils/logs.ts';
+import { NativeImplementations } from '../utils/native_implementations.ts';
 import type { HomeserverSummary } from './bad_server_exceptions.ts';
 import { Archive, type ArchivedRoom } from './archive.ts';
 import { ClientLifecycle, type InitOptions } from './client_lifecycle.ts';
@@ -49,6 +55,8 @@ export interface ClientOptions {
   readonly supportedLoginTypes?: Iterable<string>;
   readonly verificationMethods?: Iterable<KeyVerificationMethod>;
   readonly encryptionBuilder?: EncryptionBuilder;
+  /** Where heavy work runs; in process by default, on background workers in the app. */
+  readonly nativeImplementations?: NativeImplementations;
 }
 
 const FIXED_IMPORTANT_STATE_EVENTS = [
@@ -74,6 +82,7 @@ export class Client extends MatrixApi {
   clientId: number | undefined;
   readonly databaseBuilder: DatabaseBuilder;
   readonly encryptionBuilder: EncryptionBuilder;
+  readonly nativeImplementations: NativeImplementations;
   database: HiveCollectionsDatabase | undefined;
   encryption: EncryptionFacade | undefined;
   readonly verificationMethods: ReadonlySet<KeyVerificationMethod>;
@@ -149,6 +158,7 @@ export class Client extends MatrixApi {
     this.clientName = clientName;
     this.databaseBuilder = options.databaseBuilder;
     this.encryptionBuilder = options.encryptionBuilder ?? disabledEncryption;
+    this.nativeImplementations = options.nativeImplementations ?? NativeImplementations.dummy;
     this.verificationMethods = new Set(options.verificationMethods ?? []);
     this.supportedLoginTypes = new Set(options.supportedLoginTypes ?? []);
     Logs.instance.level = Level.warning;
@@ -341,5 +351,55 @@ export class Client extends MatrixApi {
   async afterSyncHousekeeping(): Promise<void> {
     await this.updateUserDeviceKeys();
     if (this.encryptionEnabled) void this.encryption?.onSync();
+  }
+
+  // Direct chats, profiles, ignore list, typing, uploads and push rules
+
+  readonly profileRoomsCache = new Map<string, ProfileInformation>();
+  readonly profileServerCache = new Map<string, ProfileInformation>();
+  getDirectChatFromUserId(userId: string): string | undefined {
+    return directChats.getDirectChatFromUserId(this, userId);
+  }
+  startDirectChat(userId: string, options: directChats.StartDirectChatOptions = {}): Promise<string> {
+    return directChats.startDirectChat(this, userId, options);
+  }
+  createGroupChat(options: directChats.CreateGroupChatOptions = {}): Promise<string> {
+    return directChats.createGroupChat(this, options);
+  }
+  waitForRoomInSync(roomId: string, options: directChats.WaitForRoomOptions = {}): Promise<SyncResponse> {
+    return directChats.waitForRoomInSync(this, roomId, options);
+  }
+  userOwnsEncryptionKeys(userId: string): Promise<boolean> {
+    return directChats.userOwnsEncryptionKeys(this, userId);
+  }
+  getProfileFromUserId(userId: string, options: profiles.ProfileOptions = {}): Promise<profiles.Profile> {
+    return profiles.getProfileFromUserId(this, userId, options);
+  }
+  fetchOwnProfile(options: profiles.ProfileOptions = {}): Promise<profiles.Profile> {
+    return profiles.fetchOwnProfile(this, options);
+  }
+  get ignoredUsers(): string[] {
+    return profiles.ignoredUsers(this);
+  }
+  ignoreUser(userId: string): Promise<void> {
+    return profiles.ignoreUser(this, userId);
+  }
+  unignoreUser(userId: string): Promise<void> {
+    return profiles.unignoreUser(this, userId);
+  }
+  override setTyping(userId: string, roomId: string, request: TypingRequest): Promise<void> {
+    return profiles.setTyping(this, userId, roomId, request, (r) => super.setTyping(userId, roomId, r));
+  }
+  override uploadContent(content: Uint8Array | Blob, options: profiles.UploadOptions = {}): Promise<string> {
+    return profiles.uploadContent(this, content, options, (c, o) => super.uploadContent(c, o));
+  }
+  get globalPushRules(): PushRuleSet | undefined {
+    return pushRules.globalPushRules(this);
+  }
+  get allPushNotificationsMuted(): boolean {
+    return pushRules.allPushNotificationsMuted(this);
+  }
+  setMuteAllPushNotifications(muted: boolean): Promise<void> {
+    return pushRules.setMuteAllPushNotifications(this, muted);
   }
 }
