@@ -1,11 +1,11 @@
 import { Logs } from '../../utils/logs.ts';
 import type { BoxCipher } from './box_cipher.ts';
 import { type BoxFile, type BoxFileSystem, type BoxLock, joinPath } from './box_file_system.ts';
-import { compareStoredKeys } from './box_key_codec.ts';
+import { sortStoredKeys } from './box_key_codec.ts';
 import { BoxStoreError, isBoxStoreError } from './box_store_error.ts';
 import type { BoxValue } from './box_value.ts';
 import { ByteWriter } from './byte_writer.ts';
-import { type Frame, type StoredKey, scanFrame, writeFrame } from './frame_codec.ts';
+import { type StoredKey, scanFrame, writeFrame } from './frame_codec.ts';
 import { decodeValue, encodeValue } from './value_codec.ts';
 
 export const DATA_EXTENSION = '.hive';
@@ -15,6 +15,10 @@ export const COMPACTION_EXTENSION = '.hivec';
 const COMPACTION_MIN_DEAD = 60;
 const COMPACTION_DEAD_RATIO = 0.15;
 const LOCK_RETRY_MS = 50;
+/** Frames at most this far apart are read together, skipping the bytes between them. */
+const READ_GAP = 16 * 1024;
+/** The most one read of several frames takes in. */
+const READ_SPAN = 1024 * 1024;
 
 export interface BoxOptions {
   readonly fileSystem: BoxFileSystem;
@@ -126,10 +130,11 @@ export class Box {
   async #load(): Promise<void> {
     const size = await this.#file.size();
     const bytes = await this.#file.read(0, size);
-    const frames = new Map<StoredKey, Frame>();
+    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const payloads = new Map<StoredKey, Uint8Array>();
     let offset = 0;
     while (offset < bytes.length) {
-      const scan = scanFrame(bytes, offset, this.#crcSeed);
+      const scan = scanFrame(bytes, offset, this.#crcSeed, view);
       if (scan.status === 'unverified' && offset === 0) {
         // Every frame fails when the key is not the one the box was written with; cutting here
         // would throw the whole box away.
@@ -147,24 +152,29 @@ export class Box {
       if (frame.payload.length === 0) {
         this.#dead++;
         this.#entries.delete(frame.key);
-        frames.delete(frame.key);
+        payloads.delete(frame.key);
       } else {
         this.#entries.set(frame.key, { position: offset, length: frame.length });
-        frames.set(frame.key, frame);
+        payloads.set(frame.key, frame.payload);
       }
       offset += frame.length;
     }
     this.#fileEnd = offset;
     if (!this.#options.inMemory) return;
-    for (const [key, frame] of frames) {
+    const values = await this.#decodePayloads([...payloads.values()]);
+    let next = 0;
+    for (const key of payloads.keys()) {
       const entry = this.#entries.get(key);
-      if (entry) entry.value = await this.#decodePayload(frame.payload);
+      if (entry) entry.value = values[next];
+      next++;
     }
   }
 
-  async #decodePayload(payload: Uint8Array): Promise<BoxValue> {
+  /** Decodes value parts, decrypting them all with one cipher call. */
+  async #decodePayloads(payloads: readonly Uint8Array[]): Promise<BoxValue[]> {
     const cipher = this.#options.cipher;
-    return decodeValue(cipher ? await cipher.decrypt(payload) : payload);
+    const plains = cipher ? await cipher.decryptMany(payloads) : payloads;
+    return plains.map((plain) => decodeValue(plain));
   }
 
   #check(): void {
@@ -185,7 +195,7 @@ export class Box {
   }
 
   #sorted(): StoredKey[] {
-    return (this.#sortedKeys ??= [...this.#entries.keys()].sort(compareStoredKeys));
+    return (this.#sortedKeys ??= sortStoredKeys(this.#entries.keys()));
   }
 
   has(key: StoredKey): Promise<boolean> {
@@ -193,32 +203,68 @@ export class Box {
   }
 
   get(key: StoredKey): Promise<BoxValue | undefined> {
-    return this.#enqueue(() => this.#read(key));
+    return this.#enqueue(async () => (await this.#readMany([key]))[0]);
   }
 
   getMany(keys: readonly StoredKey[]): Promise<(BoxValue | undefined)[]> {
-    return this.#enqueue(() => Promise.all(keys.map((key) => this.#read(key))));
+    return this.#enqueue(() => this.#readMany(keys));
   }
 
   getAll(): Promise<Map<StoredKey, BoxValue>> {
     return this.#enqueue(async () => {
       const keys = this.#sorted();
-      const values = await Promise.all(
-        keys.map(async (key) => [key, (await this.#read(key)) ?? null] as const),
-      );
-      return new Map(values);
+      const values = await this.#readMany(keys);
+      return new Map(keys.map((key, i) => [key, values[i] ?? null]));
     });
   }
 
-  async #read(key: StoredKey): Promise<BoxValue | undefined> {
-    const entry = this.#entries.get(key);
-    if (!entry) return undefined;
-    if (this.#options.inMemory) return entry.value;
-    if (entry.unsealed) return decodeValue(entry.unsealed);
-    const bytes = await this.#file.read(entry.position, entry.length);
-    const scan = scanFrame(bytes, 0, this.#crcSeed);
-    if (scan.status !== 'ok') throw new BoxStoreError('bad_frame', `A frame of ${this.name} does not verify`);
-    return this.#decodePayload(scan.frame.payload);
+  async #readMany(keys: readonly StoredKey[]): Promise<(BoxValue | undefined)[]> {
+    const values: (BoxValue | undefined)[] = [];
+    const onDisk: { readonly index: number; readonly entry: Entry }[] = [];
+    for (const [index, key] of keys.entries()) {
+      const entry = this.#entries.get(key);
+      if (!entry) values.push(undefined);
+      else if (this.#options.inMemory) values.push(entry.value);
+      else if (entry.unsealed) values.push(decodeValue(entry.unsealed));
+      else {
+        values.push(undefined);
+        onDisk.push({ index, entry });
+      }
+    }
+    if (onDisk.length === 0) return values;
+    onDisk.sort((a, b) => a.entry.position - b.entry.position);
+    const decoded = await this.#decodePayloads(await this.#readPayloads(onDisk.map(({ entry }) => entry)));
+    for (const [i, { index }] of onDisk.entries()) values[index] = decoded[i];
+    return values;
+  }
+
+  /**
+   * The value parts of the frames of [entries], which are in file order. Frames lying close together
+   * are read with one file read.
+   */
+  async #readPayloads(entries: readonly Entry[]): Promise<Uint8Array[]> {
+    const spans: { start: number; end: number; readonly entries: Entry[] }[] = [];
+    for (const entry of entries) {
+      const end = entry.position + entry.length;
+      const span = spans.at(-1);
+      if (span && entry.position - span.end <= READ_GAP && end - span.start <= READ_SPAN) {
+        span.end = Math.max(span.end, end);
+        span.entries.push(entry);
+      } else {
+        spans.push({ start: entry.position, end, entries: [entry] });
+      }
+    }
+    const reads = await Promise.all(spans.map((span) => this.#file.read(span.start, span.end - span.start)));
+    return spans.flatMap((span, i) => {
+      const bytes = reads[i] ?? new Uint8Array(0);
+      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      return span.entries.map((entry) => {
+        const scan = scanFrame(bytes, entry.position - span.start, this.#crcSeed, view);
+        if (scan.status !== 'ok' || scan.frame.length !== entry.length)
+          throw new BoxStoreError('bad_frame', `A frame of ${this.name} does not verify`);
+        return scan.frame.payload;
+      });
+    });
   }
 
   /** Writes [value] under [key]; readers see it at once, the file at the next flush. */

@@ -1,14 +1,11 @@
+import { type AesCbcEngine, platformAesCbc, unshared } from './aes_cbc_engine.ts';
 import { BoxStoreError } from './box_store_error.ts';
 import { crc32 } from './crc32.ts';
 
-const IV_LENGTH = 16;
+export { unshared } from './aes_cbc_engine.ts';
+
 const BLOCK = 16;
 const RANDOM_LIMIT = 65536;
-
-/** WebCrypto's browser typing takes views of plain ArrayBuffers only; the store makes no shared ones. */
-export function unshared(bytes: Uint8Array): Uint8Array<ArrayBuffer> {
-  return bytes as Uint8Array<ArrayBuffer>;
-}
 
 function fillRandom(bytes: Uint8Array): Uint8Array {
   for (let at = 0; at < bytes.length; at += RANDOM_LIMIT) {
@@ -17,7 +14,17 @@ function fillRandom(bytes: Uint8Array): Uint8Array {
   return bytes;
 }
 
-type AesKey = Awaited<ReturnType<typeof globalThis.crypto.subtle.importKey>>;
+function badValue(): BoxStoreError {
+  return new BoxStoreError('bad_value', 'An encrypted value could not be decrypted');
+}
+
+/** The length of [plain] without its PKCS#7 padding. */
+function unpaddedLength(plain: Uint8Array, start: number, end: number): number {
+  const pad = plain[end - 1] ?? 0;
+  if (pad < 1 || pad > BLOCK || end - pad < start) throw badValue();
+  for (let i = end - pad; i < end - 1; i++) if (plain[i] !== pad) throw badValue();
+  return end - pad - start;
+}
 
 /**
  * AES-256-CBC (PKCS#7 padding) of box values under the store's key, each value under a fresh IV
@@ -25,26 +32,22 @@ type AesKey = Awaited<ReturnType<typeof globalThis.crypto.subtle.importKey>>;
  * written under another key do not verify.
  */
 export class BoxCipher {
-  readonly #key: AesKey;
+  readonly #engine: AesCbcEngine;
 
   private constructor(
     readonly crcSeed: number,
-    key: AesKey,
+    engine: AesCbcEngine,
   ) {
-    this.#key = key;
+    this.#engine = engine;
   }
 
-  static async create(key: Uint8Array): Promise<BoxCipher> {
+  /** A cipher on the platform's fastest AES engine, or on [engine] when given. */
+  static async create(key: Uint8Array, engine?: AesCbcEngine): Promise<BoxCipher> {
     if (key.length !== 32) {
       throw new BoxStoreError('bad_cipher_key', `The store key must be 32 bytes, not ${key.length}`);
     }
-    const subtle = globalThis.crypto.subtle;
-    const digest = new Uint8Array(await subtle.digest('SHA-256', unshared(key)));
-    const aesKey = await subtle.importKey('raw', unshared(key), { name: 'AES-CBC' }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
-    return new BoxCipher(crc32(digest), aesKey);
+    const digest = new Uint8Array(await globalThis.crypto.subtle.digest('SHA-256', unshared(key)));
+    return new BoxCipher(crc32(digest), engine ?? (await platformAesCbc(key)));
   }
 
   /**
@@ -66,10 +69,7 @@ export class BoxCipher {
       run.fill(pad, offset + BLOCK + plain.length, offset + size);
       offset += size;
     });
-    const iv = blocks.subarray(0, BLOCK);
-    const sealed = new Uint8Array(
-      await globalThis.crypto.subtle.encrypt({ name: 'AES-CBC', iv: unshared(iv) }, this.#key, run),
-    );
+    const sealed = await this.#engine.encrypt(blocks.subarray(0, BLOCK), run);
     offset = 0;
     return sizes.map((size) => {
       const out = sealed.subarray(offset, offset + size);
@@ -79,16 +79,46 @@ export class BoxCipher {
   }
 
   async decrypt(data: Uint8Array): Promise<Uint8Array> {
-    if (data.length < IV_LENGTH + 16) throw new BoxStoreError('bad_value', 'An encrypted value is too short');
-    try {
-      const plain = await globalThis.crypto.subtle.decrypt(
-        { name: 'AES-CBC', iv: unshared(data.subarray(0, IV_LENGTH)) },
-        this.#key,
-        unshared(data.subarray(IV_LENGTH)),
-      );
-      return new Uint8Array(plain);
-    } catch {
-      throw new BoxStoreError('bad_value', 'An encrypted value could not be decrypted');
+    const [plain] = await this.decryptMany([data]);
+    if (!plain) throw badValue();
+    return plain;
+  }
+
+  /**
+   * Decrypts each value (IV, then ciphertext) with one cipher call. CBC decrypts a block with the
+   * block before it, so the values laid end to end, IVs included, decrypt as one run: the block
+   * decrypted from each IV is noise and dropped, each value's padding is checked on its own.
+   */
+  async decryptMany(values: readonly Uint8Array[]): Promise<Uint8Array[]> {
+    const first = values[0];
+    if (!first) return [];
+    // Where each value's plaintext starts and ends in the run, which leaves out the first IV.
+    const bounds: number[] = [];
+    let end = -BLOCK;
+    for (const value of values) {
+      if (value.length < 2 * BLOCK || value.length % BLOCK !== 0) {
+        throw new BoxStoreError('bad_value', 'An encrypted value is not a whole number of blocks');
+      }
+      bounds.push(end + BLOCK);
+      end += value.length;
     }
+    const run = new Uint8Array(end);
+    run.set(first.subarray(BLOCK));
+    for (let i = 1; i < values.length; i++) run.set(values[i] as Uint8Array, (bounds[i] ?? 0) - BLOCK);
+    let plain: Uint8Array;
+    try {
+      plain = await this.#engine.decrypt(first.subarray(0, BLOCK), run);
+    } catch {
+      throw badValue();
+    }
+    return bounds.map((start, i) => {
+      // The engine has checked and removed the padding of the last value.
+      const length =
+        i === bounds.length - 1
+          ? plain.length - start
+          : unpaddedLength(plain, start, (bounds[i + 1] ?? 0) - BLOCK);
+      if (length < 0) throw badValue();
+      return plain.subarray(start, start + length);
+    });
   }
 }

@@ -139,12 +139,24 @@ export class BoxCollection {
     return hashed;
   }
 
-  /** The key as callers gave it, from its stored form. */
-  async callerKey(stored: StoredKey): Promise<string> {
-    if (typeof stored === 'number') return String(stored);
-    if (!stored.startsWith(BAD_KEY_PREFIX)) return decodeKey(stored);
-    const full = await this.#badKeys.get(stored);
-    return decodeKey(typeof full === 'string' ? full : stored);
+  /** The keys as callers gave them, from their stored forms; hashed keys are looked up together. */
+  async callerKeys(stored: readonly StoredKey[]): Promise<string[]> {
+    const keys: string[] = [];
+    const hashed: number[] = [];
+    for (const [index, key] of stored.entries()) {
+      if (typeof key === 'number') keys.push(String(key));
+      else if (key.startsWith(BAD_KEY_PREFIX)) {
+        keys.push(key);
+        hashed.push(index);
+      } else keys.push(decodeKey(key));
+    }
+    if (hashed.length === 0) return keys;
+    const full = await this.#badKeys.getMany(hashed.map((index) => keys[index] ?? ''));
+    for (const [i, index] of hashed.entries()) {
+      const encoded = full[i];
+      keys[index] = decodeKey(typeof encoded === 'string' ? encoded : (keys[index] ?? ''));
+    }
+    return keys;
   }
 
   async close(): Promise<void> {
@@ -230,16 +242,17 @@ export class CollectionBox {
   /** All keys, in key order. */
   async getAllKeys(): Promise<string[]> {
     const box = await this.ensureOpen();
-    const stored = await box.keys();
-    return Promise.all(stored.map((key) => this.#collection.callerKey(key)));
+    return this.#collection.callerKeys(await box.keys());
   }
 
   /** All entries, in key order. */
   async getAllValues(): Promise<Map<string, BoxValue>> {
     const box = await this.ensureOpen();
     const entries = await box.getAll();
+    const keys = await this.#collection.callerKeys([...entries.keys()]);
     const result = new Map<string, BoxValue>();
-    for (const [key, value] of entries) result.set(await this.#collection.callerKey(key), value);
+    let next = 0;
+    for (const value of entries.values()) result.set(keys[next++] ?? '', value);
     return result;
   }
 

@@ -15,6 +15,7 @@ export function encodeKey(key: string): string {
 }
 
 export function decodeKey(encoded: string): string {
+  if (!encoded.includes('%')) return encoded;
   try {
     return decodeURIComponent(encoded);
   } catch {
@@ -35,8 +36,14 @@ export async function hashedKey(encoded: string): Promise<string> {
 }
 
 /** Key order: integer keys ascending, then text keys by UTF-16 code units. */
-export function compareStoredKeys(a: StoredKey, b: StoredKey): number {
-  if (typeof a === 'number') return typeof b === 'number' ? a - b : -1;
-  if (typeof b === 'number') return 1;
-  return a < b ? -1 : a > b ? 1 : 0;
+export function sortStoredKeys(keys: Iterable<StoredKey>): StoredKey[] {
+  const integers: number[] = [];
+  const texts: string[] = [];
+  for (const key of keys) {
+    if (typeof key === 'number') integers.push(key);
+    else texts.push(key);
+  }
+  // The default order of texts is by UTF-16 code units, and much faster than a comparator.
+  texts.sort();
+  return [...integers.sort((a, b) => a - b), ...texts];
 }

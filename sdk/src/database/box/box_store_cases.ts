@@ -351,6 +351,32 @@ export const boxStoreCases: readonly BoxStoreCase[] = [
     },
   },
   {
+    name: 'box: batched reads of frames near and far apart equal reads one by one',
+    async run(context) {
+      const cipher = await BoxCipher.create(KEY_A);
+      const box = await openBox(context, { cipher });
+      const filler = 'x'.repeat(20_000);
+      await box.put('far', { filler });
+      for (let i = 0; i < 30; i++)
+        await box.put(`k${i}`, i % 3 === 0 ? [`t${i}`, 'é'] : { i, s: 'v'.repeat(i) });
+      await box.put('wide', 'y'.repeat(1_100_000));
+      await box.put('after', true);
+      await box.flush();
+      await box.put('unflushed', 5);
+      const keys = ['after', 'k7', 'missing', 'far', 'k0', 'unflushed', 'wide', 'k29', 'k7'];
+      const expected = [];
+      for (const key of keys) expected.push(await box.get(key));
+      checkEqual(await box.getMany(keys), expected, 'batched values');
+      await box.close();
+      const reopened = await openBox(context, { cipher });
+      checkEqual(await reopened.getMany(keys), expected, 'after reopening');
+      const all = await reopened.getAll();
+      checkEqual(all.get('k13'), { i: 13, s: 'v'.repeat(13) }, 'a value of the full listing');
+      checkEqual(all.size, 34, 'every entry listed');
+      await reopened.close();
+    },
+  },
+  {
     name: 'box: compaction keeps every live value and drops dead frames',
     async run(context) {
       const box = await openBox(context, { cipher: await BoxCipher.create(KEY_A) });

@@ -33,6 +33,13 @@ export function writeFrame(
   return length;
 }
 
+/** Keys are mostly ASCII ids, which are built straight from their bytes without the decoder. */
+function keyText(bytes: Uint8Array, start: number, end: number): string {
+  const part = bytes.subarray(start, end);
+  for (const byte of part) if (byte >= 0x80) return decoder.decode(part);
+  return String.fromCharCode(...part);
+}
+
 export interface Frame {
   readonly key: StoredKey;
   /** The value part (type byte and payload, or IV and ciphertext); empty for a deletion. */
@@ -45,10 +52,17 @@ export type FrameScan =
   | { readonly status: 'cut' }
   | { readonly status: 'unverified' };
 
-/** Reads the frame at [offset]: whole and verified, cut short, or failing its checksum. */
-export function scanFrame(bytes: Uint8Array, offset: number, crcSeed: number): FrameScan {
+/**
+ * Reads the frame at [offset]: whole and verified, cut short, or failing its checksum. A caller
+ * scanning many frames of one buffer passes its [view] of it.
+ */
+export function scanFrame(
+  bytes: Uint8Array,
+  offset: number,
+  crcSeed: number,
+  view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength),
+): FrameScan {
   if (bytes.length - offset < 4) return { status: 'cut' };
-  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const length = view.getUint32(offset, true);
   if (length < MIN_FRAME_LENGTH || bytes.length - offset < length) return { status: 'cut' };
   const end = offset + length;
@@ -70,7 +84,7 @@ function readKeyAndPayload(bytes: Uint8Array, view: DataView, offset: number, le
     const keyLength = bytes[offset + 5] ?? 0;
     payloadStart = offset + 6 + keyLength;
     if (payloadStart > end) throw new BoxStoreError('bad_frame', 'A frame ends inside its key');
-    key = decoder.decode(bytes.subarray(offset + 6, payloadStart));
+    key = keyText(bytes, offset + 6, payloadStart);
   } else {
     throw new BoxStoreError('bad_key_kind', `Unknown key kind ${String(kind)}`);
   }

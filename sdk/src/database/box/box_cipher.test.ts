@@ -1,0 +1,68 @@
+import { describe, expect, it } from 'vitest';
+import { nodeAesCbc, webCryptoAesCbc } from './aes_cbc_engine.ts';
+import { BoxCipher } from './box_cipher.ts';
+import { isBoxStoreError } from './box_store_error.ts';
+
+const KEY = new Uint8Array(32).map((_, i) => i * 7);
+const IV = new Uint8Array(16).map((_, i) => 200 - i);
+const bytes = (length: number, seed: number): Uint8Array =>
+  new Uint8Array(length).map((_, i) => (i * 31 + seed) & 0xff);
+
+async function ciphers(): Promise<[[string, BoxCipher], [string, BoxCipher]]> {
+  const node = nodeAesCbc(KEY);
+  if (!node) throw new Error('Node has its AES engine');
+  return [
+    ['WebCrypto', await BoxCipher.create(KEY, await webCryptoAesCbc(KEY))],
+    ['Node', await BoxCipher.create(KEY, node)],
+  ];
+}
+
+describe('AES-CBC engines', () => {
+  it.each([0, 1, 15, 16, 17, 1000])('Node and WebCrypto give the same bytes for %i bytes', async (length) => {
+    const node = nodeAesCbc(KEY);
+    const web = await webCryptoAesCbc(KEY);
+    const plain = bytes(length, length);
+    const sealed = await web.encrypt(IV, plain);
+    expect(await node?.encrypt(IV, plain)).toEqual(sealed);
+    expect(await node?.decrypt(IV, sealed)).toEqual(plain);
+    expect(await web.decrypt(IV, sealed)).toEqual(plain);
+  });
+
+  it('the check seed depends on the key alone, not on the engine', async () => {
+    const [[, web], [, node]] = await ciphers();
+    const platform = await BoxCipher.create(KEY);
+    expect(platform.crcSeed).toBe(web.crcSeed);
+    expect(node.crcSeed).toBe(web.crcSeed);
+  });
+});
+
+describe.each(await ciphers())('box cipher on %s', (_name, cipher) => {
+  const plains = [0, 1, 15, 16, 31, 32, 33, 500].map((length, i) => bytes(length, i));
+
+  it('decrypts in one batch what it encrypted, and each value alone', async () => {
+    const sealed = await cipher.encryptMany(plains);
+    expect(await cipher.decryptMany(sealed)).toEqual(plains);
+    for (const [i, value] of sealed.entries()) expect(await cipher.decrypt(value)).toEqual(plains[i]);
+  });
+
+  it('decrypts values sealed one at a time by the other engine', async () => {
+    const [[, web], [, node]] = await ciphers();
+    const sealed = [];
+    for (const [i, plain] of plains.entries())
+      sealed.push(...(await (i % 2 ? web : node).encryptMany([plain])));
+    expect(await cipher.decryptMany(sealed)).toEqual(plains);
+  });
+
+  it('refuses a batch holding a value with broken padding or a cut block', async () => {
+    const sealed = await cipher.encryptMany(plains);
+    const broken = sealed.map((value) => value.slice());
+    const middle = broken[3]!;
+    middle[middle.length - 1] = (middle[middle.length - 1] ?? 0) ^ 0x55;
+    await expect(cipher.decryptMany(broken)).rejects.toSatisfy((e) => isBoxStoreError(e, 'bad_value'));
+    const cut = [sealed[0]!, sealed[7]!.subarray(0, 40)];
+    await expect(cipher.decryptMany(cut)).rejects.toSatisfy((e) => isBoxStoreError(e, 'bad_value'));
+    await expect(cipher.decrypt(sealed[0]!.subarray(0, 16))).rejects.toSatisfy((e) =>
+      isBoxStoreError(e, 'bad_value'),
+    );
+  });
+});
