@@ -4,8 +4,19 @@ import { EventUpdate, EventUpdateType } from '../event_update.ts';
 import type { Room } from '../room/room.ts';
 import { HtmlToText } from '../utils/html_to_text.ts';
 import { Logs } from '../utils/logs.ts';
+import type { MatrixLocalizations } from '../utils/matrix_localizations.ts';
 import { countEmotes, onlyEmotes, type EmojiSource } from './emoji.ts';
 import { EventError } from './event_error.ts';
+import {
+  calcLocalizedBody,
+  calcLocalizedBodyFallback,
+  calcUnlocalizedBody,
+  isEventTypeKnown,
+  plaintextBody,
+  type LocalizedBodyOptions,
+  type UnlocalizedBodyOptions,
+} from './localized_body/localized_body.ts';
+import { roomMemberChangeType, type RoomMemberChangeType } from './localized_body/room_member_change_type.ts';
 import { redactContent } from './event_redaction.ts';
 import { EventStatus, eventStatusFromInt, isSent, SENDING_STATUS_KEY } from './event_status.ts';
 
@@ -275,6 +286,33 @@ export class Event {
       this.content['format'] === 'org.matrix.custom.html' &&
       typeof this.content['formatted_body'] === 'string'
     );
+  }
+
+  get plaintextBody(): string {
+    return plaintextBody(this);
+  }
+
+  /** The event's text for screens, after loading the members it names. */
+  calcLocalizedBody(catalog: MatrixLocalizations, options: LocalizedBodyOptions = {}): Promise<string> {
+    return calcLocalizedBody(this, catalog, options);
+  }
+
+  /** The event's text for screens, naming members not yet loaded by their placeholder. */
+  calcLocalizedBodyFallback(catalog: MatrixLocalizations, options: LocalizedBodyOptions = {}): string {
+    return calcLocalizedBodyFallback(this, catalog, options);
+  }
+
+  calcUnlocalizedBody(options: UnlocalizedBodyOptions = {}): string {
+    return calcUnlocalizedBody(this, options);
+  }
+
+  get isEventTypeKnown(): boolean {
+    return isEventTypeKnown(this.type);
+  }
+
+  /** The kind of change of a member event; throws for any other type. */
+  get roomMemberChangeType(): RoomMemberChangeType {
+    return roomMemberChangeType(this);
   }
 
   get redactedBecause(): Event | undefined {
