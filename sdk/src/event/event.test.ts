@@ -299,7 +299,7 @@ describe('actions', () => {
         latestReceipt: { eventId: '$e', ts: 8 },
       }),
     };
-    expect(fromJson().receipts.map((r) => [r.userId, r.time.getTime()])).toEqual([
+    expect(fromJson().receipts.map((r) => [r.user.id, r.time.getTime()])).toEqual([
       ['@b:hs', 5],
       ['@d:hs', 7],
       ['@me:hs.example', 8],

@@ -2,6 +2,7 @@ import type { ClientEventWithoutRoomId, JsonObject } from '../api/models/events.
 import type { SyncResponse } from '../api/models/sync.ts';
 import { EventUpdate, EventUpdateType } from '../event_update.ts';
 import type { Room } from '../room/room.ts';
+import type { User } from '../room/user.ts';
 import { HtmlToText } from '../utils/html_to_text.ts';
 import { Logs } from '../utils/logs.ts';
 import type { MatrixLocalizations } from '../utils/matrix_localizations.ts';
@@ -35,9 +36,19 @@ export interface OriginalSource {
 }
 
 /** A read receipt pointing at an event: who read it and when. */
-export interface Receipt {
-  readonly userId: string;
-  readonly time: Date;
+export class Receipt {
+  constructor(
+    readonly user: User,
+    readonly time: Date,
+  ) {}
+
+  equals(other: unknown): boolean {
+    return (
+      other instanceof Receipt &&
+      other.user.equals(this.user) &&
+      Math.trunc(other.time.getTime()) === Math.trunc(this.time.getTime())
+    );
+  }
 }
 
 /** What an event needs of a timeline's relation index. */
@@ -369,19 +380,37 @@ export class Event {
     return id === this.eventId || id === this.unsigned?.['transaction_id'];
   }
 
+  /** The others' receipts on this event in the order kept, then our own. */
   get receipts(): Receipt[] {
-    const state = this.room.services.receiptState(this.room);
+    const room = this.room;
+    const state = room.services.receiptState(room);
     if (!state) return [];
     const receipts: Receipt[] = [];
     for (const [userId, receipt] of state.others) {
-      if (receipt.eventId === this.eventId) receipts.push({ userId, time: new Date(receipt.ts) });
+      if (receipt.eventId !== this.eventId) continue;
+      receipts.push(new Receipt(room.unsafeGetUserFromMemoryOrFallback(userId), new Date(receipt.ts)));
     }
     const own = state.latestReceipt;
-    const userId = this.room.client.userID;
+    const userId = room.client.userID;
     if (own?.eventId === this.eventId && userId !== undefined) {
-      receipts.push({ userId, time: new Date(own.ts) });
+      receipts.push(new Receipt(room.unsafeGetUserFromMemoryOrFallback(userId), new Date(own.ts)));
     }
     return receipts;
+  }
+
+  /** The sender as a member, from memory or as a placeholder while it loads. */
+  get senderFromMemoryOrFallback(): User {
+    return this.room.unsafeGetUserFromMemoryOrFallback(this.senderId);
+  }
+
+  get stateKeyUser(): User | undefined {
+    return this.stateKey === undefined
+      ? undefined
+      : this.room.unsafeGetUserFromMemoryOrFallback(this.stateKey);
+  }
+
+  fetchSenderUser(): Promise<User | undefined> {
+    return this.room.requestUser(this.senderId, { ignoreErrors: true });
   }
 
   aggregatedEvents(timeline: EventRelations, relationType: string): ReadonlySet<Event> {

@@ -161,7 +161,7 @@ describe('getLocalizedDisplayname', () => {
     [
       'a group of its heroes',
       (r: Room) => (r.summary = new RoomSummary(['@bob:hs', OWN_ID], 3, 0)),
-      'Group with @bob:hs',
+      'Group with Bob',
     ],
     [
       'a group whose only hero is us',
@@ -195,7 +195,7 @@ describe('getLocalizedDisplayname', () => {
         content: { membership: 'invite' },
       }),
     );
-    expect(room.getLocalizedDisplayname()).toBe('@carol:hs');
+    expect(room.getLocalizedDisplayname()).toBe('Carol');
   });
 
   it('a left room is titled with its previous sender', () => {
@@ -209,7 +209,7 @@ describe('getLocalizedDisplayname', () => {
         unsigned: { prev_sender: '@dan:hs' },
       }),
     );
-    expect(room.getLocalizedDisplayname()).toBe('Empty chat (was @dan:hs)');
+    expect(room.getLocalizedDisplayname()).toBe('Empty chat (was Dan)');
   });
 });
 

@@ -1,13 +1,27 @@
 import type { BasicEvent, JsonObject } from '../api/models/events.ts';
+import type { SyncResponse } from '../api/models/sync.ts';
+import type { DeviceKeys } from '../encryption/device_keys/device_keys.ts';
+import type { LatestReceiptState } from '../receipts/latest_receipt_state.ts';
+import { PushRuleState } from '../utils/push_rules/push_rule_state.ts';
+import { pushRuleState, setPushRuleState } from '../utils/push_rules/room_push_rules.ts';
 import type { Client } from '../client/client.ts';
 import { Event } from '../event/event.ts';
 import { CachedStreamController } from '../utils/cached_stream_controller.ts';
 import { Logs } from '../utils/logs.ts';
 import { localpart } from '../utils/matrix_id.ts';
 import { Membership, parseMembership } from './membership.ts';
+import * as powerLevels from './power_levels.ts';
+import * as directChats from './room_direct_chats.ts';
+import * as members from './room_members.ts';
+import * as membership from './room_membership.ts';
+import * as receipts from './room_receipts.ts';
+import * as settings from './room_settings.ts';
+import * as spaces from './room_spaces.ts';
+import * as tags from './room_tags.ts';
 import { defaultRoomNameLocalizations, type RoomNameLocalizations } from './room_localizations.ts';
 import { neutralRoomServices, type RoomServices } from './room_services.ts';
 import { RoomSummary } from './room_summary.ts';
+import type { User } from './user.ts';
 
 export interface RoomOptions {
   readonly membership?: Membership;
@@ -272,5 +286,196 @@ export class Room {
 
   get encrypted(): boolean {
     return this.encryptionAlgorithm !== undefined;
+  }
+
+  /** Applies a synthetic sync response through the client's sync path. */
+  _handleFakeSync(response: SyncResponse): Promise<void> {
+    return membership.handleFakeSync(this, response);
+  }
+
+  // Members
+
+  getParticipants(): User[] {
+    return members.getParticipants(this);
+  }
+  get participantListComplete(): boolean {
+    return members.participantListComplete(this);
+  }
+  requestParticipants(): Promise<User[]> {
+    return members.requestParticipants(this);
+  }
+  requestParticipantsFromServer(): Promise<User[]> {
+    return members.requestParticipantsFromServer(this);
+  }
+  requestUser(userId: string, options: members.RequestUserOptions = {}): Promise<User | undefined> {
+    return members.requestUser(this, userId, options);
+  }
+  unsafeGetUserFromMemoryOrFallback(userId: string): User {
+    return members.unsafeGetUserFromMemoryOrFallback(this, userId);
+  }
+  getUserDeviceKeys(): Promise<DeviceKeys[]> {
+    return members.getUserDeviceKeys(this);
+  }
+
+  // Power levels
+
+  getPowerLevelByUserId(userId: string): number {
+    return powerLevels.getPowerLevelByUserId(this, userId);
+  }
+  get ownPowerLevel(): number {
+    return powerLevels.ownPowerLevel(this);
+  }
+  get canKick(): boolean {
+    return powerLevels.canKick(this);
+  }
+  get canRedact(): boolean {
+    return powerLevels.canRedact(this);
+  }
+  canSendEvent(eventType: string): boolean {
+    return powerLevels.canSendEvent(this, eventType);
+  }
+  get canSendDefaultMessages(): boolean {
+    return powerLevels.canSendDefaultMessages(this);
+  }
+  get canSendDefaultStates(): boolean {
+    return powerLevels.canSendDefaultStates(this);
+  }
+  powerForChangingStateEvent(eventType: string): number {
+    return powerLevels.powerForChangingStateEvent(this, eventType);
+  }
+  canChangeStateEvent(eventType: string): boolean {
+    return powerLevels.canChangeStateEvent(this, eventType);
+  }
+  setPower(userId: string, level: number): Promise<string> {
+    return powerLevels.setPower(this, userId, level);
+  }
+
+  // Membership
+
+  invite(userId: string): Promise<void> {
+    return membership.invite(this, userId);
+  }
+  kick(userId: string): Promise<void> {
+    return membership.kick(this, userId);
+  }
+  ban(userId: string): Promise<void> {
+    return membership.ban(this, userId);
+  }
+  unban(userId: string): Promise<void> {
+    return membership.unban(this, userId);
+  }
+  join(): Promise<void> {
+    return membership.join(this);
+  }
+  leave(): Promise<void> {
+    return membership.leave(this);
+  }
+  forget(): Promise<void> {
+    return membership.forget(this);
+  }
+
+  // Direct chats
+
+  get directChatMatrixID(): string | undefined {
+    return directChats.directChatMatrixID(this);
+  }
+  get isAbandonedDMRoom(): boolean {
+    return directChats.isAbandonedDMRoom(this);
+  }
+  addToDirectChat(userId: string): Promise<void> {
+    return directChats.addToDirectChat(this, userId);
+  }
+  removeFromDirectChat(): Promise<void> {
+    return directChats.removeFromDirectChat(this);
+  }
+
+  // Tags
+
+  get tags(): Map<string, tags.Tag> {
+    return tags.tags(this);
+  }
+  get isFavourite(): boolean {
+    return this.tags.has(tags.FAVOURITE_TAG);
+  }
+  addTag(tag: string): Promise<void> {
+    return tags.addTag(this, tag);
+  }
+  removeTag(tag: string): Promise<void> {
+    return tags.removeTag(this, tag);
+  }
+  setFavourite(favourite: boolean): Promise<void> {
+    return tags.setFavourite(this, favourite);
+  }
+
+  // Spaces
+
+  get isSpace(): boolean {
+    return spaces.isSpace(this);
+  }
+  get spaceChildren(): spaces.SpaceChild[] {
+    return spaces.spaceChildren(this);
+  }
+  setSpaceChild(childRoomId: string): Promise<void> {
+    return spaces.setSpaceChild(this, childRoomId);
+  }
+  removeSpaceChild(childRoomId: string): Promise<void> {
+    return spaces.removeSpaceChild(this, childRoomId);
+  }
+
+  // Pins, typing, join rules, encryption
+
+  get pinnedEventIds(): string[] {
+    return settings.pinnedEventIds(this);
+  }
+  setPinnedEvents(eventIds: readonly string[]): Promise<string> {
+    return settings.setPinnedEvents(this, eventIds);
+  }
+  get typingUsers(): User[] {
+    return settings.typingUsers(this);
+  }
+  setTyping(isTyping: boolean, options: { timeout?: number } = {}): Promise<void> {
+    return settings.setTyping(this, isTyping, options);
+  }
+  get joinRules(): settings.JoinRules | undefined {
+    return settings.joinRules(this);
+  }
+  enableEncryption(): Promise<void> {
+    return settings.enableEncryption(this);
+  }
+
+  // Receipts and unread state
+
+  get receiptState(): LatestReceiptState {
+    return receipts.receiptState(this);
+  }
+  get fullyRead(): string {
+    return receipts.fullyRead(this);
+  }
+  setReadMarker(eventId: string, readEventId: string): Promise<void> {
+    return receipts.setReadMarker(this, eventId, readEventId);
+  }
+  get hasNewMessages(): boolean {
+    return receipts.hasNewMessages(this);
+  }
+  get markedUnread(): boolean {
+    return receipts.markedUnread(this);
+  }
+  get isUnread(): boolean {
+    return receipts.isUnread(this);
+  }
+  get isUnreadOrInvited(): boolean {
+    return receipts.isUnreadOrInvited(this);
+  }
+  markUnread(unread: boolean): Promise<void> {
+    return receipts.markUnread(this, unread);
+  }
+
+  // Push rules
+
+  get pushRuleState(): PushRuleState {
+    return pushRuleState(this);
+  }
+  setPushRuleState(state: PushRuleState): Promise<void> {
+    return setPushRuleState(this, state);
   }
 }

@@ -1,6 +1,10 @@
 import type { JsonObject } from '../api/models/events.ts';
+import { canRedact } from './power_levels.ts';
 import type { Room } from './room.ts';
+import { directChatMatrixID, isAbandonedDMRoom } from './room_direct_chats.ts';
 import type { RoomNameLocalizations } from './room_localizations.ts';
+import { unsafeGetUserFromMemoryOrFallback } from './room_members.ts';
+import { receiptState } from './room_receipts.ts';
 
 export class RoomServiceError extends Error {
   override readonly name = 'RoomServiceError';
@@ -49,23 +53,13 @@ export interface RoomServices {
 const unavailable = (what: string): Promise<never> =>
   Promise.reject(new RoomServiceError(`${what} is not available in this build`));
 
-function keptMemberContent(room: Room, userId: string): JsonObject | undefined {
-  return room.getState('m.room.member', userId)?.content;
-}
-
 export const neutralRoomServices: RoomServices = {
-  directChatMatrixID: () => undefined,
-  isAbandonedDMRoom: () => false,
-  memberDisplayName: (room, userId) => {
-    const name = keptMemberContent(room, userId)?.['displayname'];
-    return typeof name === 'string' && name !== '' ? name : userId;
-  },
-  memberAvatarUrl: (room, userId) => {
-    const url = keptMemberContent(room, userId)?.['avatar_url'];
-    return typeof url === 'string' ? url : undefined;
-  },
-  canRedact: () => false,
-  receiptState: () => undefined,
+  directChatMatrixID,
+  isAbandonedDMRoom,
+  memberDisplayName: (room, userId) => unsafeGetUserFromMemoryOrFallback(room, userId).calcDisplayname(),
+  memberAvatarUrl: (room, userId) => unsafeGetUserFromMemoryOrFallback(room, userId).avatarUrl?.href,
+  canRedact,
+  receiptState: (room) => receiptState(room).global,
   sendEvent: () => unavailable('Sending'),
   redactEvent: () => unavailable('Redacting'),
   requestSessionKey: () => unavailable('Requesting a room key'),
