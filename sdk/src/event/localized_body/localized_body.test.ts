@@ -496,4 +496,17 @@ describe('redacted events', () => {
     expect(redacted(BOB).calcUnlocalizedBody()).toBe('Removed by Bob');
     expect(redacted('@stranger:hs.example').calcUnlocalizedBody()).toBe('Removed by @stranger:hs.example');
   });
+
+  it('waits for the remover and a prefixed sender to load before naming them', async () => {
+    const carol = '@carol:hs.example';
+    // Only a full request loads her; the placeholder's background request finds nothing.
+    vi.spyOn(room, 'requestUser').mockImplementation(async (userId, options) => {
+      if (options?.requestProfile !== false) room.setState(member(userId, `${userId.slice(1, 5)}line`));
+      return undefined;
+    });
+    expect(redacted(carol).calcLocalizedBodyFallback(en)).toBe('Removed by Carol');
+    expect(await redacted(carol).calcLocalizedBody(en)).toBe('Removed by caroline');
+    const dave = event({ sender: '@dave:hs.example', content: { msgtype: 'm.text', body: 'hi' } });
+    expect(await dave.calcLocalizedBody(en, { withSenderNamePrefix: true })).toBe('daveline: hi');
+  });
 });

@@ -4,7 +4,7 @@ import { markdown } from '../../utils/markdown.ts';
 import type { MatrixLocalizations } from '../../utils/matrix_localizations.ts';
 import type { Event } from '../event.ts';
 import { EventLocalizations } from './event_localizations.ts';
-import { fetchSender, memberName, rawDisplayName, senderName } from './event_names.ts';
+import { memberName, senderName } from './event_names.ts';
 
 export interface UnlocalizedBodyOptions {
   /** Drops the reply fallback at the start of the body. */
@@ -40,7 +40,7 @@ export function plaintextBody(event: Event): string {
 export function calcUnlocalizedBody(event: Event, options: UnlocalizedBodyOptions = {}): string {
   const redaction = event.redactedBecause;
   if (redaction) {
-    return `Removed by ${rawDisplayName(event.room, redaction.senderId) ?? redaction.senderId}`;
+    return `Removed by ${redaction.senderFromMemoryOrFallback.displayName ?? redaction.senderId}`;
   }
   let text = options.plaintextBody ? plaintextBody(event) : event.body;
   let strip = event.content['format'] !== HTML_FORMAT;
@@ -92,9 +92,9 @@ export async function calcLocalizedBody(
   options: LocalizedBodyOptions = {},
 ): Promise<string> {
   const redaction = event.redactedBecause;
-  if (redaction) await fetchSender(redaction);
+  if (redaction) await redaction.fetchSenderUser();
   const namesSender = event.type === 'm.room.message' || event.type.includes('m.room.encrypted');
-  if (options.withSenderNamePrefix && namesSender) await fetchSender(event);
+  if (options.withSenderNamePrefix && namesSender) await event.fetchSenderUser();
   return calcLocalizedBodyFallback(event, catalog, options);
 }
 
