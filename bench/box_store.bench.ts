@@ -51,13 +51,15 @@ async function timed(name: string, work: () => Promise<void>): Promise<void> {
 }
 
 const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 };
+// Each task is an async function: tinybench calls any other function once more to learn whether it
+// returns a promise, which would write the store twice and time the rewrite over a full file.
 
 // The store's write path against the physical ceiling: the same bytes appended to a plain file,
 // flushed to disk as often as the store flushes (once per transaction).
 describe('box store: 100,000 events in transactions of 100', () => {
   bench(
     'store write',
-    () =>
+    async () =>
       timed('store write', async () => {
         const collection = await BoxCollection.open('bench', ['box_events'], {
           fileSystem: new NodeBoxFileSystem(),
@@ -79,7 +81,7 @@ describe('box store: 100,000 events in transactions of 100', () => {
 
   bench(
     'plain write',
-    () =>
+    async () =>
       timed('plain write', async () => {
         const bytes = readFileSync(storeFile);
         const chunk = Math.ceil(bytes.length / (EVENTS / PER_TRANSACTION));
@@ -95,7 +97,7 @@ describe('box store: 100,000 events in transactions of 100', () => {
 
   bench(
     'store reopen',
-    () =>
+    async () =>
       timed('store reopen', async () => {
         const collection = await BoxCollection.open('bench', ['box_events'], {
           fileSystem: new NodeBoxFileSystem(),
@@ -111,7 +113,7 @@ describe('box store: 100,000 events in transactions of 100', () => {
 
   bench(
     'plain read',
-    () =>
+    async () =>
       timed('plain read', async () => {
         await readFile(plainFile);
       }),
