@@ -30,6 +30,7 @@ import { SYNC_FILTER, SyncLoop } from './sync_loop.ts';
 import { SyncResponseHandler } from './sync_response_handler.ts';
 import type { SyncStatusUpdate } from './sync_status.ts';
 import { type UiaCall, type UiaRequest, uiaRequestBackground } from './uia_request.ts';
+import { CommandsClientExtension, type CommandRegistry } from '../utils/commands/commands.ts';
 
 export enum LoginState {
   loggedIn = 'loggedIn',
@@ -152,6 +153,8 @@ export class Client extends MatrixApi {
   readonly archive = new Archive(this);
   /** Tracks only our own user until room members can be requested. */
   readonly deviceKeysTracker = new DeviceKeysTracker(this, async () => []);
+  /** Slash-command names in lower case and their handlers. */
+  readonly commandRegistry: CommandRegistry = new Map();
 
   constructor(clientName: string, options: ClientOptions) {
     super(options.fetch ? { fetch: options.fetch } : {});
@@ -166,6 +169,7 @@ export class Client extends MatrixApi {
       ...(options.importantStateEvents ?? []),
       ...FIXED_IMPORTANT_STATE_EVENTS,
     ]);
+    CommandsClientExtension.registerDefaultCommands(this);
   }
 
   get isLogged(): boolean {
