@@ -5,7 +5,7 @@ import { sortStoredKeys } from './box_key_codec.ts';
 import { BoxStoreError, isBoxStoreError } from './box_store_error.ts';
 import type { BoxValue } from './box_value.ts';
 import { ByteWriter } from './byte_writer.ts';
-import { type StoredKey, scanFrame, writeFrame } from './frame_codec.ts';
+import { FrameScanner, type StoredKey, writeFrame } from './frame_codec.ts';
 import { decodeValue, encodeValue } from './value_codec.ts';
 
 export const DATA_EXTENSION = '.hive';
@@ -130,34 +130,36 @@ export class Box {
   async #load(): Promise<void> {
     const size = await this.#file.size();
     const bytes = await this.#file.read(0, size);
-    const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    const scanner = new FrameScanner(bytes, this.#crcSeed);
+    const inMemory = this.#options.inMemory;
     const payloads = new Map<StoredKey, Uint8Array>();
+    const entries = this.#entries;
     let offset = 0;
     while (offset < bytes.length) {
-      const scan = scanFrame(bytes, offset, this.#crcSeed, view);
-      if (scan.status === 'unverified' && offset === 0) {
+      const status = scanner.scan(offset);
+      if (status === 'unverified' && offset === 0) {
         // Every frame fails when the key is not the one the box was written with; cutting here
         // would throw the whole box away.
         throw new BoxStoreError('box_unverified', `${this.name} does not verify: wrong key or damaged file`);
       }
-      if (scan.status !== 'ok') {
+      if (status !== 'ok') {
         Logs.instance.w(
           `[Database] Cut ${bytes.length - offset} damaged bytes at ${offset} off ${this.name}`,
         );
         await this.#file.truncate(offset);
         break;
       }
-      const { frame } = scan;
-      if (this.#entries.has(frame.key)) this.#dead++;
-      if (frame.payload.length === 0) {
+      const { key, length } = scanner;
+      if (entries.has(key)) this.#dead++;
+      if (scanner.payloadStart === scanner.payloadEnd) {
         this.#dead++;
-        this.#entries.delete(frame.key);
-        payloads.delete(frame.key);
+        entries.delete(key);
+        if (inMemory) payloads.delete(key);
       } else {
-        this.#entries.set(frame.key, { position: offset, length: frame.length });
-        payloads.set(frame.key, frame.payload);
+        entries.set(key, { position: offset, length });
+        if (inMemory) payloads.set(key, scanner.payload());
       }
-      offset += frame.length;
+      offset += length;
     }
     this.#fileEnd = offset;
     if (!this.#options.inMemory) return;
@@ -256,13 +258,11 @@ export class Box {
     }
     const reads = await Promise.all(spans.map((span) => this.#file.read(span.start, span.end - span.start)));
     return spans.flatMap((span, i) => {
-      const bytes = reads[i] ?? new Uint8Array(0);
-      const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+      const scanner = new FrameScanner(reads[i] ?? new Uint8Array(0), this.#crcSeed);
       return span.entries.map((entry) => {
-        const scan = scanFrame(bytes, entry.position - span.start, this.#crcSeed, view);
-        if (scan.status !== 'ok' || scan.frame.length !== entry.length)
+        if (scanner.scan(entry.position - span.start) !== 'ok' || scanner.length !== entry.length)
           throw new BoxStoreError('bad_frame', `A frame of ${this.name} does not verify`);
-        return scan.frame.payload;
+        return scanner.payload();
       });
     });
   }

@@ -33,60 +33,57 @@ export function writeFrame(
   return length;
 }
 
-/** Keys are mostly ASCII ids, which are built straight from their bytes without the decoder. */
-function keyText(bytes: Uint8Array, start: number, end: number): string {
-  const part = bytes.subarray(start, end);
-  for (const byte of part) if (byte >= 0x80) return decoder.decode(part);
-  return String.fromCharCode(...part);
-}
-
-export interface Frame {
-  readonly key: StoredKey;
-  /** The value part (type byte and payload, or IV and ciphertext); empty for a deletion. */
-  readonly payload: Uint8Array;
-  readonly length: number;
-}
-
-export type FrameScan =
-  | { readonly status: 'ok'; readonly frame: Frame }
-  | { readonly status: 'cut' }
-  | { readonly status: 'unverified' };
+export type FrameStatus = 'ok' | 'cut' | 'unverified';
 
 /**
- * Reads the frame at [offset]: whole and verified, cut short, or failing its checksum. A caller
- * scanning many frames of one buffer passes its [view] of it.
+ * Reads frames of one buffer. [scan] checks the frame at an offset and, when it is whole and
+ * verified, leaves its fields on the scanner; nothing is allocated per frame but its key.
  */
-export function scanFrame(
-  bytes: Uint8Array,
-  offset: number,
-  crcSeed: number,
-  view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength),
-): FrameScan {
-  if (bytes.length - offset < 4) return { status: 'cut' };
-  const length = view.getUint32(offset, true);
-  if (length < MIN_FRAME_LENGTH || bytes.length - offset < length) return { status: 'cut' };
-  const end = offset + length;
-  if (crc32(bytes, crcSeed, offset, end - 4) !== view.getUint32(end - 4, true))
-    return { status: 'unverified' };
-  return { status: 'ok', frame: readKeyAndPayload(bytes, view, offset, length) };
-}
+export class FrameScanner {
+  readonly #bytes: Uint8Array;
+  readonly #view: DataView;
+  readonly #crcSeed: number;
+  key: StoredKey = 0;
+  /** Where the value part (type byte and payload, or IV and ciphertext) starts and ends. */
+  payloadStart = 0;
+  payloadEnd = 0;
+  length = 0;
 
-function readKeyAndPayload(bytes: Uint8Array, view: DataView, offset: number, length: number): Frame {
-  const end = offset + length - 4;
-  const kind = bytes[offset + 4];
-  let key: StoredKey;
-  let payloadStart: number;
-  if (kind === KEY_KIND_INTEGER) {
-    payloadStart = offset + 9;
-    if (payloadStart > end) throw new BoxStoreError('bad_frame', 'A frame ends inside its key');
-    key = view.getUint32(offset + 5, true);
-  } else if (kind === KEY_KIND_TEXT) {
-    const keyLength = bytes[offset + 5] ?? 0;
-    payloadStart = offset + 6 + keyLength;
-    if (payloadStart > end) throw new BoxStoreError('bad_frame', 'A frame ends inside its key');
-    key = keyText(bytes, offset + 6, payloadStart);
-  } else {
-    throw new BoxStoreError('bad_key_kind', `Unknown key kind ${String(kind)}`);
+  constructor(bytes: Uint8Array, crcSeed: number) {
+    this.#bytes = bytes;
+    this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.#crcSeed = crcSeed;
   }
-  return { key, payload: bytes.subarray(payloadStart, end), length };
+
+  scan(offset: number): FrameStatus {
+    const bytes = this.#bytes;
+    if (bytes.length - offset < 4) return 'cut';
+    const view = this.#view;
+    const length = view.getUint32(offset, true);
+    if (length < MIN_FRAME_LENGTH || bytes.length - offset < length) return 'cut';
+    const end = offset + length - 4;
+    if (crc32(bytes, this.#crcSeed, offset, end) !== view.getUint32(end, true)) return 'unverified';
+    const kind = bytes[offset + 4];
+    let payloadStart: number;
+    if (kind === KEY_KIND_INTEGER) {
+      payloadStart = offset + 9;
+      if (payloadStart > end) throw new BoxStoreError('bad_frame', 'A frame ends inside its key');
+      this.key = view.getUint32(offset + 5, true);
+    } else if (kind === KEY_KIND_TEXT) {
+      payloadStart = offset + 6 + (bytes[offset + 5] ?? 0);
+      if (payloadStart > end) throw new BoxStoreError('bad_frame', 'A frame ends inside its key');
+      this.key = decoder.decode(bytes.subarray(offset + 6, payloadStart));
+    } else {
+      throw new BoxStoreError('bad_key_kind', `Unknown key kind ${String(kind)}`);
+    }
+    this.payloadStart = payloadStart;
+    this.payloadEnd = end;
+    this.length = length;
+    return 'ok';
+  }
+
+  /** The value part of the frame scanned last; empty for a deletion. */
+  payload(): Uint8Array {
+    return this.#bytes.subarray(this.payloadStart, this.payloadEnd);
+  }
 }
