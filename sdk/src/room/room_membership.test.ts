@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { ArchivedRoom } from '../client/archive.ts';
+import type { ArchivedRoom } from '../client/archive.ts';
 import type { Client } from '../client/client.ts';
 import { Logs } from '../utils/logs.ts';
 import { Membership } from './membership.ts';
@@ -66,8 +66,9 @@ describe('leave and join of a room the server no longer knows', () => {
 describe('forget', () => {
   it('drops the stored room and its archive entry', async () => {
     const other = newRoom(client, '!other:hs');
-    client.archivedRooms.push(new ArchivedRoom(other, { prevBatch: '', nextBatch: '', events: [] }));
-    client.archivedRooms.push(new ArchivedRoom(room, { prevBatch: '', nextBatch: '', events: [] }));
+    // Forgetting looks only at the archived rooms, not at their timelines.
+    const archived = (r: Room) => ({ room: r }) as unknown as ArchivedRoom;
+    client.archivedRooms.push(archived(other), archived(room));
     await room.forget();
     expect(client.archivedRooms.map((archived) => archived.room)).toEqual([other]);
     expect(requests.map((request) => request.path)).toEqual([`${base}/forget`]);
