@@ -3,20 +3,16 @@ import type { LeftRoomUpdate } from '../api/models/sync.ts';
 import { Event } from '../event/event.ts';
 import { Membership } from '../room/membership.ts';
 import { Room } from '../room/room.ts';
+import { Timeline } from '../timeline/timeline.ts';
+import { timelineChunk } from '../timeline/timeline_chunk.ts';
 import type { BasicEvent } from '../api/models/events.ts';
 import type { Client } from './client.ts';
 
-/** The window of a left room's last events, newest first; it pages nowhere. */
-export interface ArchivedTimelineChunk {
-  readonly prevBatch: '';
-  readonly nextBatch: '';
-  readonly events: Event[];
-}
-
+/** A left room with a timeline over its last events, newest first; the timeline pages nowhere. */
 export class ArchivedRoom {
   constructor(
     readonly room: Room,
-    readonly timeline: ArchivedTimelineChunk,
+    readonly timeline: Timeline,
   ) {}
 }
 
@@ -36,6 +32,8 @@ export class Archive {
 
   async loadArchiveWithTimeline(): Promise<ArchivedRoom[]> {
     const archived = this.client.archivedRooms;
+    // The entries are replaced: their timelines must stop listening to the client.
+    for (const entry of archived) entry.timeline.cancelSubscriptions();
     archived.length = 0;
     // The server caches sync answers per parameters: a changing timeout gets a fresh one.
     const response = await this.client.sync({ filter: ARCHIVE_FILTER, timeout: this.#cacheBuster });
@@ -62,18 +60,19 @@ export class Archive {
     room.membership = Membership.leave;
     const timelineEvents = listOf<ClientEventWithoutRoomId>(update.timeline?.events);
     const events = [...timelineEvents].reverse().map((event) => Event.fromMatrixEvent(event, room));
+    const timeline = new Timeline(timelineChunk(events), room);
     room.prev_batch = update.timeline?.prev_batch;
     for (const event of listOf<ClientEventWithoutRoomId>(update.state?.events))
       room.setState(Event.fromMatrixEvent(event, room));
     for (const event of timelineEvents) room.setState(Event.fromMatrixEvent(event, room));
     const encryption = client.encryption;
     if (room.encryptionAlgorithm !== undefined && encryption?.enabled) {
-      for (const [index, event] of events.entries()) {
+      for (const [index, event] of timeline.events.entries()) {
         if (event.type === 'm.room.encrypted')
-          events[index] = await encryption.decryptRoomEvent(roomId, event);
+          timeline.events[index] = await encryption.decryptRoomEvent(roomId, event);
       }
     }
-    client.archivedRooms.push(new ArchivedRoom(room, { prevBatch: '', nextBatch: '', events }));
+    client.archivedRooms.push(new ArchivedRoom(room, timeline));
   }
 }
 

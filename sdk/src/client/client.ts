@@ -345,7 +345,10 @@ export class Client extends MatrixApi {
     for (const timer of room.staleCallCheckers.values()) clearInterval(timer);
     room.staleCallCheckers.clear();
   }
-  async requestHistoryOf(_room: Room): Promise<void> {}
+  /** One page of older events of [room] from the server, as when its timeline pages back. */
+  async requestHistoryOf(room: Room): Promise<void> {
+    await room.requestHistory();
+  }
   async waitForStartupLoads(): Promise<void> {
     await this.userDeviceKeysLoading;
     await this.roomsLoading;

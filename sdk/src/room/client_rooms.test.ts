@@ -2,6 +2,8 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { Client } from '../client/client.ts';
 import { Event } from '../event/event.ts';
 import { ArchivedRoom } from '../client/archive.ts';
+import { Timeline } from '../timeline/timeline.ts';
+import { timelineChunk } from '../timeline/timeline_chunk.ts';
 import { Room } from './room.ts';
 import { eventJson, T0, testClient } from './room_test_kit.ts';
 
@@ -22,7 +24,7 @@ const withAlias = (id: string, alias: unknown) => {
   return room;
 };
 
-const archivedEntry = (room: Room) => new ArchivedRoom(room, { prevBatch: '', nextBatch: '', events: [] });
+const archivedEntry = (room: Room) => new ArchivedRoom(room, new Timeline(timelineChunk([]), room));
 
 describe('finding rooms on the client', () => {
   it('getRoomById looks in the room list first, then in the archive', () => {

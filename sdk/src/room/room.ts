@@ -21,6 +21,12 @@ import * as tags from './room_tags.ts';
 import { defaultRoomNameLocalizations, type RoomNameLocalizations } from './room_localizations.ts';
 import { neutralRoomServices, type RoomServices } from './room_services.ts';
 import { RoomSummary } from './room_summary.ts';
+import type { Timeline } from '../timeline/timeline.ts';
+import type { TimelineChunk } from '../timeline/timeline_chunk.ts';
+import * as imagePacks from './image_packs.ts';
+import type { ImagePack } from './image_packs.ts';
+import { requestHistory, type RequestHistoryOptions } from './room_history.ts';
+import * as roomTimeline from './room_timeline.ts';
 import type { User } from './user.ts';
 
 export interface RoomOptions {
@@ -477,5 +483,32 @@ export class Room {
   }
   setPushRuleState(state: PushRuleState): Promise<void> {
     return setPushRuleState(this, state);
+  }
+
+  // Timeline, history and image packs
+
+  getTimeline(options: roomTimeline.GetTimelineOptions = {}): Promise<Timeline> {
+    return roomTimeline.getTimeline(this, options);
+  }
+  getEventContext(eventId: string): Promise<TimelineChunk> {
+    return roomTimeline.getEventContext(this, eventId);
+  }
+  requestHistory(options: RequestHistoryOptions = {}): Promise<number> {
+    return requestHistory(this, options);
+  }
+  postLoad(): Promise<void> {
+    return roomTimeline.postLoad(this);
+  }
+  getEventById(eventId: string): Promise<Event | undefined> {
+    return roomTimeline.getEventById(this, eventId);
+  }
+  requestSessionKey(sessionId: string, senderKey: string): Promise<void> {
+    return roomTimeline.requestSessionKey(this, sessionId, senderKey);
+  }
+  getImagePacks(): Map<string, ImagePack> {
+    return imagePacks.getImagePacks(this);
+  }
+  getImagePacksFlat(): Map<string, Map<string, string>> {
+    return imagePacks.getImagePacksFlat(this);
   }
 }
