@@ -7,7 +7,8 @@ import { NodeWorkerLauncher } from './node_worker_launcher.ts';
 const launcher = new NodeWorkerLauncher({ typeScriptLoader: 'tsx/esm/api' });
 const png = encodePng({ width: 5, height: 4, data: new Uint8Array(80).fill(30), channels: 4, depth: 8 });
 
-describe('NodeWorkerLauncher', () => {
+// Each job starts a fresh worker that loads the TypeScript sources, which is slow on a busy machine.
+describe('NodeWorkerLauncher', { timeout: 60_000 }, () => {
   it('gives the same result on a worker as in process', async () => {
     const args = { bytes: png, maxDimension: 800, fileName: 'a.png', calcBlurhash: true };
     const [there, here] = await Promise.all([
