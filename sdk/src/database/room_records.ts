@@ -135,33 +135,38 @@ export class RoomRecords {
 
   /**
    * Every stored room with its important state and the few members its chat list entry shows.
-   * The reads of all rooms are started before any is waited for.
+   * The states of all rooms are read as one batch, then the members of all rooms as another.
    */
   getRoomList(client: Client): Promise<Room[]> {
     return runBenchmarked('Get room list from store', async () => {
       const boxes = this.#b;
       const important = [...client.importantStateEvents];
       const rooms: Room[] = [];
-      const stateReads: Promise<(BoxValue | undefined)[]>[] = [];
       for (const value of (await boxes.box_rooms.getAllValues()).values()) {
         const room = roomFromRecord(value, client);
-        if (!room) continue;
-        rooms.push(room);
-        stateReads.push(boxes.box_room_states.getMany(important.map((type) => TupleKey.of(room.id, type))));
+        if (room) rooms.push(room);
       }
-      const memberReads: Promise<(BoxValue | undefined)[]>[] = [];
+      const states = await boxes.box_room_states.getMany(
+        rooms.flatMap((room) => important.map((type) => TupleKey.of(room.id, type))),
+      );
+      const memberKeys: string[] = [];
+      const memberCounts: number[] = [];
       for (const [index, room] of rooms.entries()) {
-        for (const states of await (stateReads[index] as Promise<(BoxValue | undefined)[]>)) {
-          setStates(room, statesOf(states, room));
-        }
+        const start = index * important.length;
+        for (const value of states.slice(start, start + important.length))
+          setStates(room, statesOf(value, room));
         const members = [...RoomRecords.#listedMembers(room)];
-        memberReads.push(boxes.box_room_members.getMany(members.map((id) => TupleKey.of(room.id, id))));
+        for (const id of members) memberKeys.push(TupleKey.of(room.id, id));
+        memberCounts.push(members.length);
       }
+      const members = await boxes.box_room_members.getMany(memberKeys);
+      let next = 0;
       for (const [index, room] of rooms.entries()) {
-        for (const value of await (memberReads[index] as Promise<(BoxValue | undefined)[]>)) {
+        for (const value of members.slice(next, next + (memberCounts[index] ?? 0))) {
           const member = eventFromRecord(value, room);
           if (member) room.setState(member);
         }
+        next += memberCounts[index] ?? 0;
       }
       await this.#attachRoomAccountData(new Map(rooms.map((room) => [room.id, room])));
       return rooms;
