@@ -156,31 +156,51 @@ describe('built-in commands', () => {
     expect(create).toHaveBeenCalledWith({ enableEncryption });
   });
 
-  it.each<[string, JsonObject | undefined, JsonObject]>([
+  const keepOwnMember = (content: JsonObject) =>
+    room.setState(
+      Event.fromJson(
+        eventJson('$m', T0, { type: 'm.room.member', sender: OWN_ID, state_key: OWN_ID, content }),
+        room,
+      ),
+    );
+
+  it.each<[string, JsonObject, JsonObject]>([
     [
       '/myroomnick Lounge Me',
       { membership: 'join', displayname: 'Me', avatar_url: 'mxc://a/b' },
       { membership: 'join', displayname: 'Lounge Me', avatar_url: 'mxc://a/b' },
     ],
-    ['/myroomnick Lounge Me', undefined, { displayname: 'Lounge Me' }],
     [
       '/myroomavatar not even a uri',
       { membership: 'join' },
       { membership: 'join', avatar_url: 'not even a uri' },
     ],
-  ])('%s writes our member state', async (text, current, written) => {
-    if (current) {
-      room.setState(
-        Event.fromJson(
-          eventJson('$m', T0, { type: 'm.room.member', sender: OWN_ID, state_key: OWN_ID, content: current }),
-          room,
-        ),
-      );
-    }
+  ])('%s writes a copy of our kept member state', async (text, kept, written) => {
+    keepOwnMember(kept);
+    const get = vi.spyOn(client, 'getRoomStateWithKey');
     const put = vi.spyOn(client, 'setRoomStateWithKey').mockResolvedValue('$state');
     expect(await run(text)).toBe('$state');
     expect(put).toHaveBeenCalledWith(room.id, 'm.room.member', OWN_ID, written);
-    expect(room.getState('m.room.member', OWN_ID)?.content).toEqual(current);
+    expect(get).not.toHaveBeenCalled();
+    expect(room.getState('m.room.member', OWN_ID)?.content).toEqual(kept);
+  });
+
+  it.each<[string, JsonObject | undefined]>([
+    ['not kept', undefined],
+    ['kept as a profile only', { displayname: 'Me' }],
+  ])("/myroomnick copies the server's member state when ours is %s", async (_case, kept) => {
+    if (kept) keepOwnMember(kept);
+    const get = vi
+      .spyOn(client, 'getRoomStateWithKey')
+      .mockResolvedValue({ membership: 'join', displayname: 'Me', avatar_url: 'mxc://a/b' });
+    const put = vi.spyOn(client, 'setRoomStateWithKey').mockResolvedValue('$state');
+    expect(await run('/myroomnick Lounge Me')).toBe('$state');
+    expect(get).toHaveBeenCalledWith(room.id, 'm.room.member', OWN_ID);
+    expect(put).toHaveBeenCalledWith(room.id, 'm.room.member', OWN_ID, {
+      membership: 'join',
+      displayname: 'Lounge Me',
+      avatar_url: 'mxc://a/b',
+    });
   });
 
   it('/clearcache clears the cache', async () => {

@@ -20,11 +20,22 @@ function powerLevel(word: string | undefined): number {
   return Number.isSafeInteger(level) ? level : DEFAULT_POWER_LEVEL;
 }
 
+/**
+ * Our member content in [room]. Members are loaded lazily, so ours may not be kept, or only as a
+ * profile without its membership: then the server's content is the one to copy, since a member
+ * event written without a membership is refused.
+ */
+async function ownMemberContent(client: Client, room: Room, userId: string): Promise<JsonObject> {
+  const kept = room.getState('m.room.member', userId)?.content;
+  if (typeof kept?.['membership'] === 'string') return kept;
+  return client.getRoomStateWithKey(room.id, 'm.room.member', userId);
+}
+
 /** Writes our own member state of [room] with [key] set to [value], keeping the rest of it. */
-function setOwnMemberField(client: Client, room: Room, key: string, value: string): Promise<string> {
+async function setOwnMemberField(client: Client, room: Room, key: string, value: string): Promise<string> {
   const userId = client.userID;
   if (userId === undefined) throw new CommandError('no_own_user_id', 'The client has no user id');
-  const content: JsonObject = { ...(room.getState('m.room.member', userId)?.content ?? {}), [key]: value };
+  const content: JsonObject = { ...(await ownMemberContent(client, room, userId)), [key]: value };
   return client.setRoomStateWithKey(room.id, 'm.room.member', userId, content);
 }
 
