@@ -1,4 +1,5 @@
 import { filter, firstValueFrom } from 'rxjs';
+import type { FetchFunction } from '../../../src/api/timeout_http_client.ts';
 import type { Client, EncryptionBuilder } from '../../../src/client/client.ts';
 import { SyncStatus } from '../../../src/client/sync_status.ts';
 import { homeserverUrl, matrixRequest, type TestUser } from '../homeserver.ts';
@@ -14,10 +15,11 @@ export async function disposeClients(): Promise<void> {
 /** A logged-in, syncing client of [user] with its own store. */
 export async function syncingClient(
   user: TestUser,
-  options: { folder?: string; encryptionBuilder?: EncryptionBuilder } = {},
+  options: { folder?: string; encryptionBuilder?: EncryptionBuilder; fetch?: FetchFunction } = {},
 ): Promise<Client> {
   const client = newClient(options.folder ?? (await newStoreFolder()), {
     ...(options.encryptionBuilder ? { encryptionBuilder: options.encryptionBuilder } : {}),
+    ...(options.fetch ? { fetch: options.fetch } : {}),
   });
   clients.push(client);
   await client.checkHomeserver(new URL(homeserverUrl()));
@@ -26,6 +28,20 @@ export async function syncingClient(
     password: user.password,
   });
   return client;
+}
+
+/** The same account's client started again from its store alone, without a server. */
+export async function restartedOffline(client: Client, folder: string): Promise<Client> {
+  await client.dispose();
+  clients.splice(clients.indexOf(client), 1);
+  const again = newClient(folder, {
+    fetch: () => Promise.reject(new Error('offline: the store alone must answer')),
+  });
+  clients.push(again);
+  again.backgroundSync = false;
+  await again.init({ waitForFirstSync: false });
+  await again.roomsLoading;
+  return again;
 }
 
 /** The membership the store holds for [userId] in [roomId]: synced member states live there. */
