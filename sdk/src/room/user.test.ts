@@ -52,6 +52,12 @@ describe('User read from its member event', () => {
     expect(user.calcDisplayname()).toBe(expected);
   });
 
+  it('a member event without a state key is the unknown user', () => {
+    const event = member(room, '@a:hs', {});
+    const user = User.fromState({ ...event, room, stateKey: undefined });
+    expect([user.id, user.calcDisplayname()]).toEqual(['@unknown:unknown', 'Unknown user']);
+  });
+
   it('a placeholder carries the synthetic member event', () => {
     const user = new User('@a:hs', room, { membership: Membership.invite, displayName: 'A' });
     expect(user.toJson()).toMatchObject({

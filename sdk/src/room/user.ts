@@ -1,6 +1,8 @@
 import type { JsonObject } from '../api/models/events.ts';
 import { Event, type EventOptions } from '../event/event.ts';
+import { matrixDefaultLocalizations } from '../utils/matrix_default_localizations.ts';
 import { localpart } from '../utils/matrix_id.ts';
+import type { MatrixLocalizations } from '../utils/matrix_localizations.ts';
 import { Membership, parseMembership } from './membership.ts';
 import type { Room } from './room.ts';
 
@@ -8,13 +10,6 @@ export const UNKNOWN_USER_ID = '@unknown:unknown';
 const FAKE_EVENT_ID = 'fake_event';
 const WORD_ONLY = /^\w+$/;
 const NOT_IN_MENTIONS = /[[\]:]/;
-
-/** The texts a member's name falls back to. */
-export interface UserLocalizations {
-  readonly unknownUser: string;
-}
-
-export const defaultUserLocalizations: UserLocalizations = { unknownUser: 'Unknown user' };
 
 export interface UserOptions {
   readonly membership?: Membership | undefined;
@@ -121,10 +116,10 @@ export class User extends Event {
     return parseUri(this.#fromContentOrPrevious('avatar_url'));
   }
 
-  calcDisplayname(options: { i18n?: UserLocalizations } = {}): string {
+  calcDisplayname(options: { i18n?: MatrixLocalizations } = {}): string {
     const name = this.displayName;
     if (name) return name;
-    if (this.stateKey === undefined) return (options.i18n ?? defaultUserLocalizations).unknownUser;
+    if (this.stateKey === undefined) return (options.i18n ?? matrixDefaultLocalizations).unknownUser;
     return capitalizedLocalpart(this.id);
   }
 
