@@ -112,6 +112,12 @@ describe('requestUser', () => {
     await settle();
     expect(updates).toEqual([ROOM_ID]);
   });
+
+  it('a fetched member who left reads as left, not as a participant', async () => {
+    routes = () => ({ body: { membership: 'leave', displayname: 'Gone' } });
+    expect((await room.requestUser('@a:hs'))?.membership).toBe(Membership.leave);
+    expect(room.getParticipants()).toEqual([]);
+  });
 });
 
 describe('unsafeGetUserFromMemoryOrFallback', () => {

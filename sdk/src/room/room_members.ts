@@ -5,7 +5,7 @@ import { Event } from '../event/event.ts';
 import { EventUpdate, EventUpdateType } from '../event_update.ts';
 import { Logs } from '../utils/logs.ts';
 import { isValidMatrixId } from '../utils/matrix_id.ts';
-import { Membership } from './membership.ts';
+import { Membership, parseMembership } from './membership.ts';
 import type { Room } from './room.ts';
 import { User } from './user.ts';
 
@@ -85,9 +85,12 @@ export async function requestUser(
   if (content === undefined) {
     return requestProfile ? userFromProfile(room, userId, ignoreErrors) : undefined;
   }
+  // The server's membership is kept too: without it a member who left would read as joined.
+  const membership = content['membership'];
   const user = new User(userId, room, {
     displayName: textOrUndefined(content['displayname']),
     avatarUrl: textOrUndefined(content['avatar_url']),
+    ...(typeof membership === 'string' ? { membership: parseMembership(membership) } : {}),
   });
   room.setState(user);
   await storeFetchedMember(room, userId, content);
