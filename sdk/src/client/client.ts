@@ -20,6 +20,7 @@ import type { HomeserverSummary } from './bad_server_exceptions.ts';
 import { Archive, type ArchivedRoom } from './archive.ts';
 import { ClientLifecycle, type InitOptions } from './client_lifecycle.ts';
 import { DeviceKeysTracker } from './device_keys_tracker.ts';
+import { userIdsInEncryptedRooms } from './encrypted_room_users.ts';
 import type { DeviceKeys } from '../encryption/device_keys/device_keys.ts';
 import type { DeviceKeysList } from '../encryption/device_keys/device_keys_list.ts';
 import { DisabledEncryption, type EncryptionFacade } from './encryption_facade.ts';
@@ -151,8 +152,7 @@ export class Client extends MatrixApi {
   readonly #syncResponses = new SyncResponseHandler(this);
   readonly roomEventPipeline = new RoomEventPipeline(this);
   readonly archive = new Archive(this);
-  /** Tracks only our own user until room members can be requested. */
-  readonly deviceKeysTracker = new DeviceKeysTracker(this, async () => []);
+  readonly deviceKeysTracker = new DeviceKeysTracker(this, () => userIdsInEncryptedRooms(this.rooms));
   /** Slash-command names in lower case and their handlers. */
   readonly commandRegistry: CommandRegistry = new Map();
 
