@@ -289,8 +289,22 @@ export class EventRecords {
   }
 }
 
-/** Every event of a stored state map. */
+/**
+ * An event from a record of a box read on demand. Such a box decodes its values afresh for every
+ * read, so the record is used as it is, without the copy a value shared with a box's cache needs.
+ */
+export function eventFromFreshRecord(value: BoxValue | undefined, room: Room): Event | undefined {
+  if (!isBoxMap(value)) return undefined;
+  try {
+    return Event.fromJson(value as JsonObject, room);
+  } catch (error) {
+    Logs.instance.w(`HiveCollectionsDatabase could not read a stored event of ${room.id}`, error);
+    return undefined;
+  }
+}
+
+/** Every event of a state map read from the states box, which is read on demand. */
 export function statesOf(value: BoxValue | undefined, room: Room): Event[] {
   if (!isBoxMap(value)) return [];
-  return present(Object.values(value).map((state) => eventFromRecord(state, room)));
+  return present(Object.values(value).map((state) => eventFromFreshRecord(state, room)));
 }

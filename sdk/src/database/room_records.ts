@@ -8,7 +8,7 @@ import { RoomSummary } from '../room/room_summary.ts';
 import { Logs } from '../utils/logs.ts';
 import { runBenchmarked } from '../utils/run_benchmarked.ts';
 import type { BoxValue } from './box/box_value.ts';
-import { statesOf } from './event_records.ts';
+import { eventFromFreshRecord, statesOf } from './event_records.ts';
 import {
   asBoxValue,
   belongsToRoom,
@@ -140,12 +140,15 @@ export class RoomRecords {
   getRoomList(client: Client): Promise<Room[]> {
     return runBenchmarked('Get room list from store', async () => {
       const boxes = this.#b;
+      // The two boxes read on demand open at once, while the room records are read.
+      const opening = Promise.all([boxes.box_room_states.ensureOpen(), boxes.box_room_members.ensureOpen()]);
       const important = [...client.importantStateEvents];
       const rooms: Room[] = [];
       for (const value of (await boxes.box_rooms.getAllValues()).values()) {
         const room = roomFromRecord(value, client);
         if (room) rooms.push(room);
       }
+      await opening;
       const states = await boxes.box_room_states.getMany(
         rooms.flatMap((room) => important.map((type) => TupleKey.of(room.id, type))),
       );
@@ -163,7 +166,7 @@ export class RoomRecords {
       let next = 0;
       for (const [index, room] of rooms.entries()) {
         for (const value of members.slice(next, next + (memberCounts[index] ?? 0))) {
-          const member = eventFromRecord(value, room);
+          const member = eventFromFreshRecord(value, room);
           if (member) room.setState(member);
         }
         next += memberCounts[index] ?? 0;

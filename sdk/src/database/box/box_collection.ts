@@ -139,6 +139,15 @@ export class BoxCollection {
     return hashed;
   }
 
+  /** The stored forms of [keys] for reading; only keys too long for a frame wait for their digest. */
+  async readKeys(keys: readonly string[]): Promise<string[]> {
+    const stored = keys.map(encodeKey);
+    for (const [index, encoded] of stored.entries()) {
+      if (isTooLong(encoded)) stored[index] = await hashedKey(encoded);
+    }
+    return stored;
+  }
+
   /** The keys as callers gave them, from their stored forms; hashed keys are looked up together. */
   async callerKeys(stored: readonly StoredKey[]): Promise<string[]> {
     const keys: string[] = [];
@@ -232,11 +241,14 @@ export class CollectionBox {
     return box.get(await this.#collection.storedKey(key, false));
   }
 
-  /** Values of [keys] in their order, undefined for each absent key. */
+  /**
+   * Values of [keys] in their order, undefined for each absent key, read with as few file reads and
+   * cipher calls as the frames allow. A box read on demand decodes its values afresh for every
+   * read; one held in memory returns the values it holds.
+   */
   async getMany(keys: readonly string[]): Promise<(BoxValue | undefined)[]> {
     const box = await this.ensureOpen();
-    const stored = await Promise.all(keys.map((key) => this.#collection.storedKey(key, false)));
-    return box.getMany(stored);
+    return box.getMany(await this.#collection.readKeys(keys));
   }
 
   /** All keys, in key order. */
