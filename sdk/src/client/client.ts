@@ -335,6 +335,8 @@ export class Client extends MatrixApi {
     return this.archive.getArchiveRoomFromCache(roomId);
   }
   removeArchivedRoom(roomId: string): void {
+    for (const entry of this.archivedRooms)
+      if (entry.room.id === roomId) entry.timeline.cancelSubscriptions();
     const kept = this.archivedRooms.filter((entry) => entry.room.id !== roomId);
     this.archivedRooms.splice(0, this.archivedRooms.length, ...kept);
   }

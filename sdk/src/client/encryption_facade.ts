@@ -1,4 +1,6 @@
 import type { ToDeviceEvent } from '../encryption/to_device_event.ts';
+import type { JsonObject } from '../api/models/events.ts';
+import type { DeviceKeys } from '../encryption/device_keys/device_keys.ts';
 import type { Event } from '../event/event.ts';
 import type { EventUpdate, EventUpdateType } from '../event_update.ts';
 
@@ -42,7 +44,18 @@ export interface EncryptionFacade {
    * are not encrypted unchanged and never throws.
    */
   decryptRoomEvent(roomId: string, event: Event, options?: DecryptRoomEventOptions): Promise<Event>;
+  /**
+   * Olm-encrypts [content] separately for every device, starting sessions where needed: user id to
+   * device id to encrypted content. A device that cannot be encrypted for is left out.
+   */
+  encryptToDeviceMessage(
+    devices: readonly DeviceKeys[],
+    eventType: string,
+    content: JsonObject,
+  ): Promise<EncryptedToDeviceMessages>;
 }
+
+export type EncryptedToDeviceMessages = Map<string, Map<string, JsonObject>>;
 
 export interface DecryptRoomEventOptions {
   /** Also keep the decrypted event in the room and the store. */
@@ -72,6 +85,9 @@ export class DisabledEncryption implements EncryptionFacade {
   }
   async decryptRoomEvent(_roomId: string, event: Event): Promise<Event> {
     return event;
+  }
+  async encryptToDeviceMessage(): Promise<EncryptedToDeviceMessages> {
+    return new Map();
   }
   async onSync(): Promise<void> {}
 }

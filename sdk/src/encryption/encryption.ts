@@ -1,6 +1,6 @@
 import type { Event } from '../event/event.ts';
 import type { Client } from '../client/client.ts';
-import type { EncryptionFacade } from '../client/encryption_facade.ts';
+import type { EncryptedToDeviceMessages, EncryptionFacade } from '../client/encryption_facade.ts';
 import { EventUpdateType, type EventUpdate } from '../event_update.ts';
 import type { HiveCollectionsDatabase } from '../database/hive_collections_database.ts';
 import { Logs } from '../utils/logs.ts';
@@ -192,6 +192,10 @@ export class Encryption implements EncryptionFacade, OlmManagerOwner {
 
   async decryptRoomEvent(_roomId: string, event: Event): Promise<Event> {
     return event;
+  }
+
+  async encryptToDeviceMessage(): Promise<EncryptedToDeviceMessages> {
+    return new Map();
   }
 
   async onSync(): Promise<void> {
