@@ -6,7 +6,7 @@ import { BoxStoreError, isBoxStoreError } from './box_store_error.ts';
 import type { BoxValue } from './box_value.ts';
 import { ByteWriter } from './byte_writer.ts';
 import { FrameScanner, type StoredKey, writeFrame } from './frame_codec.ts';
-import { decodeValue, encodeValue } from './value_codec.ts';
+import { decodeValue, writeValue } from './value_codec.ts';
 
 export const DATA_EXTENSION = '.hive';
 export const LOCK_EXTENSION = '.lock';
@@ -19,6 +19,7 @@ const LOCK_RETRY_MS = 50;
 const READ_GAP = 16 * 1024;
 /** The most one read of several frames takes in. */
 const READ_SPAN = 1024 * 1024;
+const PENDING_CAPACITY = 4096;
 
 export interface BoxOptions {
   readonly fileSystem: BoxFileSystem;
@@ -38,9 +39,9 @@ interface Entry {
   /** -1 until the frame is written. */
   position: number;
   length: number;
-  value?: BoxValue;
+  value: BoxValue | undefined;
   /** The encoded value while its frame is not written yet. */
-  unsealed?: Uint8Array;
+  unsealed: Uint8Array | undefined;
 }
 
 /** A write waiting for the next flush; [plain] is null for a deletion. */
@@ -76,6 +77,11 @@ export class Box {
   #sortedKeys: StoredKey[] | null = null;
   #fileEnd = 0;
   #unsealed: Unsealed[] = [];
+  /**
+   * The encoded values waiting for the next flush, one after the other; each write holds a view of
+   * its part. A flush starts a new buffer, so the views of writes still waiting stay valid.
+   */
+  #pending = new ByteWriter(PENDING_CAPACITY);
   #dead = 0;
   #tail: Promise<unknown> = Promise.resolve();
   #closed = false;
@@ -156,7 +162,7 @@ export class Box {
         entries.delete(key);
         if (inMemory) payloads.delete(key);
       } else {
-        entries.set(key, { position: offset, length });
+        entries.set(key, { position: offset, length, value: undefined, unsealed: undefined });
         if (inMemory) payloads.set(key, scanner.payload());
       }
       offset += length;
@@ -270,9 +276,16 @@ export class Box {
   /** Writes [value] under [key]; readers see it at once, the file at the next flush. */
   async put(key: StoredKey, value: BoxValue): Promise<void> {
     this.#check();
-    const plain = encodeValue(value, this.#options.textLists);
-    const entry: Entry = { position: -1, length: 0, unsealed: plain };
-    if (this.#options.inMemory) entry.value = value;
+    const pending = this.#pending;
+    const start = pending.length;
+    writeValue(pending, value, this.#options.textLists);
+    const plain = pending.view().subarray(start);
+    const entry: Entry = {
+      position: -1,
+      length: 0,
+      value: this.#options.inMemory ? value : undefined,
+      unsealed: plain,
+    };
     if (this.#entries.has(key)) this.#dead++;
     else this.#sortedKeys = null;
     this.#entries.set(key, entry);
@@ -305,6 +318,7 @@ export class Box {
     const batch = this.#unsealed;
     if (batch.length === 0) return;
     this.#unsealed = [];
+    this.#pending = new ByteWriter(PENDING_CAPACITY);
     try {
       await this.#seal(batch);
     } catch (error) {
@@ -340,7 +354,7 @@ export class Box {
     for (const [entry, position, length] of placed) {
       entry.position = position;
       entry.length = length;
-      delete entry.unsealed;
+      entry.unsealed = undefined;
     }
   }
 

@@ -70,15 +70,6 @@ function writeMap(writer: ByteWriter, map: BoxMap): void {
   }
 }
 
-/** Reused by every encoding: values are encoded one at a time and copied out. */
-const scratch = new ByteWriter(4096);
-
-export function encodeValue(value: BoxValue, textList = false): Uint8Array {
-  scratch.reset();
-  writeValue(scratch, value, textList);
-  return scratch.view().slice();
-}
-
 function readList<T>(reader: ByteReader, readElement: () => T): T[] {
   const count = reader.uint32();
   const list: T[] = [];
