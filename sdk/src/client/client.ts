@@ -1,7 +1,13 @@
 import { MatrixApi } from '../api/matrix_api.ts';
 import type { FetchFunction } from '../api/timeout_http_client.ts';
 import type { LoginResponse, RegisterResponse } from '../api/models/auth.ts';
-import type { BasicEvent, PresenceEvent, PresenceKind, ToDeviceEventJson } from '../api/models/events.ts';
+import type {
+  BasicEvent,
+  JsonObject,
+  PresenceEvent,
+  PresenceKind,
+  ToDeviceEventJson,
+} from '../api/models/events.ts';
 import type { SyncResponse } from '../api/models/sync.ts';
 import type { HiveCollectionsDatabase } from '../database/hive_collections_database.ts';
 import type { Event } from '../event/event.ts';
@@ -32,6 +38,9 @@ import { SyncResponseHandler } from './sync_response_handler.ts';
 import type { SyncStatusUpdate } from './sync_status.ts';
 import { type UiaCall, type UiaRequest, uiaRequestBackground } from './uia_request.ts';
 import { CommandsClientExtension, type CommandRegistry } from '../utils/commands/commands.ts';
+import type { ToDeviceMessages } from '../api/models/keys.ts';
+import type { MultiLock } from './multi_lock.ts';
+import { ToDeviceSender } from './to_device_sender.ts';
 
 export enum LoginState {
   loggedIn = 'loggedIn',
@@ -360,6 +369,7 @@ export class Client extends MatrixApi {
   async afterSyncHousekeeping(): Promise<void> {
     await this.updateUserDeviceKeys();
     if (this.encryptionEnabled) void this.encryption?.onSync();
+    await this.processToDeviceQueue().catch(() => undefined);
   }
 
   // Direct chats, profiles, ignore list, typing, uploads and push rules
@@ -410,5 +420,35 @@ export class Client extends MatrixApi {
   }
   setMuteAllPushNotifications(muted: boolean): Promise<void> {
     return pushRules.setMuteAllPushNotifications(this, muted);
+  }
+
+  // To-device sending and its persistent queue
+
+  readonly #toDevice = new ToDeviceSender(this, (type, txnId, messages) =>
+    super.sendToDevice(type, txnId, messages),
+  );
+  get toDeviceQueueNeedsProcessing(): boolean {
+    return this.#toDevice.queueNeedsProcessing;
+  }
+  /** Serializes encrypted sends per device. */
+  get sendToDeviceEncryptedLock(): MultiLock<DeviceKeys> {
+    return this.#toDevice.encryptedLock;
+  }
+  /** Flushes the queue first; a failed send is queued for the next flush, then rethrown. */
+  override sendToDevice(eventType: string, txnId: string, messages: ToDeviceMessages): Promise<void> {
+    return this.#toDevice.sendToDevice(eventType, txnId, messages);
+  }
+  processToDeviceQueue(): Promise<void> {
+    return this.#toDevice.processToDeviceQueue();
+  }
+  sendToDeviceEncrypted(devices: DeviceKeys[], eventType: string, content: JsonObject): Promise<void> {
+    return this.#toDevice.sendToDeviceEncrypted(devices, eventType, content);
+  }
+  /** Sends "m.room_key" in chunks of 20 devices; completes when the first chunk was sent. */
+  sendToDeviceEncryptedChunked(devices: readonly DeviceKeys[], content: JsonObject): Promise<void> {
+    return this.#toDevice.sendToDeviceEncryptedChunked(devices, content);
+  }
+  sendToDevicesOfUserIds(userIds: ReadonlySet<string>, content: JsonObject): Promise<void> {
+    return this.#toDevice.sendToDevicesOfUserIds(userIds, content);
   }
 }
