@@ -19,6 +19,9 @@ import {
 } from './localized_body/localized_body.ts';
 import { roomMemberChangeType, type RoomMemberChangeType } from './localized_body/room_member_change_type.ts';
 import { redactContent } from './event_redaction.ts';
+import type { MatrixFile } from '../utils/matrix_file/matrix_file.ts';
+import { downloadAndDecryptAttachment, type DownloadAttachmentOptions } from './attachment_download.ts';
+import * as attachments from './event_attachments.ts';
 import { EventStatus, eventStatusFromInt, isSent, SENDING_STATUS_KEY } from './event_status.ts';
 
 /** The encrypted event a decrypted one came from, as the server sent it. */
@@ -488,5 +491,68 @@ export class Event {
 
   redactEvent(options: { reason?: string; txid?: string } = {}): Promise<string | undefined> {
     return this.room.services.redactEvent(this.room, this.eventId, options);
+  }
+
+  // Attachments of file messages and stickers
+
+  get infoMap(): JsonObject {
+    return attachments.infoMap(this);
+  }
+
+  get thumbnailInfoMap(): JsonObject {
+    return attachments.thumbnailInfoMap(this);
+  }
+
+  get hasAttachment(): boolean {
+    return attachments.hasAttachment(this);
+  }
+
+  get hasThumbnail(): boolean {
+    return attachments.hasThumbnail(this);
+  }
+
+  get isAttachmentEncrypted(): boolean {
+    return attachments.isAttachmentEncrypted(this);
+  }
+
+  get isThumbnailEncrypted(): boolean {
+    return attachments.isThumbnailEncrypted(this);
+  }
+
+  get attachmentMxcUrl(): URL | undefined {
+    return attachments.attachmentMxcUrl(this);
+  }
+
+  get thumbnailMxcUrl(): URL | undefined {
+    return attachments.thumbnailMxcUrl(this);
+  }
+
+  attachmentOrThumbnailMxcUrl(options: { getThumbnail?: boolean } = {}): URL | undefined {
+    return attachments.attachmentOrThumbnailMxcUrl(this, options.getThumbnail);
+  }
+
+  get attachmentMimetype(): string {
+    return attachments.attachmentMimetype(this);
+  }
+
+  get thumbnailMimetype(): string {
+    return attachments.thumbnailMimetype(this);
+  }
+
+  get filename(): string {
+    return attachments.filename(this);
+  }
+
+  get thumbnailFilename(): string {
+    return attachments.thumbnailFilename(this);
+  }
+
+  isFileStoreable(thumbnail: boolean): boolean {
+    return attachments.isFileStoreable(this, thumbnail);
+  }
+
+  /** The attachment or its thumbnail as a file; fails with an `AttachmentError` naming why. */
+  downloadAndDecryptAttachment(options: DownloadAttachmentOptions = {}): Promise<MatrixFile> {
+    return downloadAndDecryptAttachment(this, options);
   }
 }
