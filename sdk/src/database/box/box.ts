@@ -229,10 +229,14 @@ export class Box {
   async #readMany(keys: readonly StoredKey[]): Promise<(BoxValue | undefined)[]> {
     const values: (BoxValue | undefined)[] = [];
     const onDisk: { readonly index: number; readonly entry: Entry }[] = [];
-    for (const [index, key] of keys.entries()) {
-      const entry = this.#entries.get(key);
+    const entries = this.#entries;
+    const inMemory = this.#options.inMemory;
+    // Indexed loops: this runs over thousands of keys at start-up, before the engine has optimised
+    // it, where each iterator step costs an allocation.
+    for (let index = 0; index < keys.length; index++) {
+      const entry = entries.get(keys[index] as StoredKey);
       if (!entry) values.push(undefined);
-      else if (this.#options.inMemory) values.push(entry.value);
+      else if (inMemory) values.push(entry.value);
       else if (entry.unsealed) values.push(decodeValue(entry.unsealed));
       else {
         values.push(undefined);
@@ -242,7 +246,7 @@ export class Box {
     if (onDisk.length === 0) return values;
     onDisk.sort((a, b) => a.entry.position - b.entry.position);
     const decoded = await this.#decodePayloads(await this.#readPayloads(onDisk.map(({ entry }) => entry)));
-    for (const [i, { index }] of onDisk.entries()) values[index] = decoded[i];
+    for (let i = 0; i < onDisk.length; i++) values[onDisk[i]?.index ?? 0] = decoded[i];
     return values;
   }
 

@@ -142,7 +142,8 @@ export class BoxCollection {
   /** The stored forms of [keys] for reading; only keys too long for a frame wait for their digest. */
   async readKeys(keys: readonly string[]): Promise<string[]> {
     const stored = keys.map(encodeKey);
-    for (const [index, encoded] of stored.entries()) {
+    for (let index = 0; index < stored.length; index++) {
+      const encoded = stored[index] ?? '';
       if (isTooLong(encoded)) stored[index] = await hashedKey(encoded);
     }
     return stored;
@@ -152,7 +153,8 @@ export class BoxCollection {
   async callerKeys(stored: readonly StoredKey[]): Promise<string[]> {
     const keys: string[] = [];
     const hashed: number[] = [];
-    for (const [index, key] of stored.entries()) {
+    for (let index = 0; index < stored.length; index++) {
+      const key = stored[index] ?? '';
       if (typeof key === 'number') keys.push(String(key));
       else if (key.startsWith(BAD_KEY_PREFIX)) {
         keys.push(key);
