@@ -73,7 +73,7 @@ export const filename = (event: Pick<Event, 'content' | 'body'>): string =>
 export const thumbnailFilename = (event: Pick<Event, 'content' | 'body'>): string =>
   `thumbnail-${filename(event)}`;
 
-/** Whether the chosen file may be kept in the app's file store: the client has a store and the size is known and small enough. */
+/** Whether the file or thumbnail may be kept in the app's file store: a store and a known, small size. */
 export function isFileStoreable(event: Pick<Event, 'content' | 'room'>, thumbnail: boolean): boolean {
   const size = integerOf((thumbnail ? thumbnailInfoMap(event) : infoMap(event))['size']);
   return event.room.client.database !== undefined && size !== undefined && size <= MAX_STOREABLE_FILE_SIZE;

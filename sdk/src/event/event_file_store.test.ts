@@ -10,8 +10,9 @@ describe('safeEventFileName', () => {
     ['', '_'],
     ['.', '_'],
     ['..', '_'],
-  ])('%j becomes %j', (name, safe) => {
+  ])('%j becomes %j, which stays as it is', (name, safe) => {
     expect(safeEventFileName(name)).toBe(safe);
+    expect(safeEventFileName(safe)).toBe(safe);
   });
 
   it('cuts a long name to 255 bytes without splitting a character', () => {

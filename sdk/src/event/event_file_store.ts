@@ -3,7 +3,9 @@ import { sha256 } from '../utils/crypto/hash.ts';
 /**
  * The app's keeping of downloaded attachments, one folder per event. The account's store offers
  * it when the app's store subclass adds these two methods; the client layer never keeps files.
- * Bytes are stored as downloaded, so encrypted attachments stay encrypted at rest.
+ * Bytes are stored as downloaded, so encrypted attachments stay encrypted at rest. Names come
+ * from messages: an implementation places files under `eventFileFolderName` of the event id and
+ * `safeEventFileName` of the name (names handed in here are safe already; it is idempotent).
  */
 export interface EventFileStore {
   /** The bytes kept for [eventId] under [fileName], or none. */
