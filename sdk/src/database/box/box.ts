@@ -156,13 +156,15 @@ export class Box {
         break;
       }
       const { key, length } = scanner;
-      if (entries.has(key)) this.#dead++;
+      // A frame that replaces or deletes a key leaves the key's earlier frame dead; the index is
+      // looked up once per frame, as it is large and each lookup misses the cache.
       if (scanner.payloadStart === scanner.payloadEnd) {
-        this.#dead++;
-        entries.delete(key);
+        this.#dead += entries.delete(key) ? 2 : 1;
         if (inMemory) payloads.delete(key);
       } else {
+        const size = entries.size;
         entries.set(key, { position: offset, length, value: undefined, unsealed: undefined });
+        if (entries.size === size) this.#dead++;
         if (inMemory) payloads.set(key, scanner.payload());
       }
       offset += length;
