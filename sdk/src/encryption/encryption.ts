@@ -1,11 +1,14 @@
+import type { JsonObject } from '../api/models/events.ts';
 import type { Event } from '../event/event.ts';
 import type { Client } from '../client/client.ts';
 import type { EncryptedToDeviceMessages, EncryptionFacade } from '../client/encryption_facade.ts';
 import { EventUpdateType, type EventUpdate } from '../event_update.ts';
+import { SdkError } from '../client/sync_status.ts';
 import type { HiveCollectionsDatabase } from '../database/hive_collections_database.ts';
 import { Logs } from '../utils/logs.ts';
 import { runInRoot } from '../utils/run_in_root.ts';
 import { CrossSigning } from './cross_signing.ts';
+import type { DeviceKeys } from './device_keys/device_keys.ts';
 import { EncryptionError } from './encryption_error.ts';
 import { KeyManager } from './key_manager.ts';
 import { KeyVerificationManager } from './key_verification_manager.ts';
@@ -184,18 +187,33 @@ export class Encryption implements EncryptionFacade, OlmManagerOwner {
     }
   }
 
-  // Olm sessions and Megolm decryption come with their own components; until then encrypted
-  // events stay as they arrived and wait in the client's decryption queue.
+  /** The Olm-decrypted event; on a failure it is logged, reported and the event comes back as it was. */
   async decryptToDeviceEvent(event: ToDeviceEvent): Promise<ToDeviceEvent> {
-    return event;
+    try {
+      return await this.olmManager.decryptToDeviceEvent(event);
+    } catch (error) {
+      Logs.instance.e(
+        `[LibOlm] Could not decrypt to device event from ${event.sender} with content: ${JSON.stringify(event.content)}`,
+        error,
+        error instanceof Error ? error.stack : undefined,
+      );
+      this.client.onEncryptionError.add(new SdkError(error));
+      return event;
+    }
   }
 
+  // Megolm decryption comes with its own component; until then encrypted room events stay as
+  // they arrived and wait in the client's decryption queue.
   async decryptRoomEvent(_roomId: string, event: Event): Promise<Event> {
     return event;
   }
 
-  async encryptToDeviceMessage(): Promise<EncryptedToDeviceMessages> {
-    return new Map();
+  encryptToDeviceMessage(
+    devices: readonly DeviceKeys[],
+    eventType: string,
+    content: JsonObject,
+  ): Promise<EncryptedToDeviceMessages> {
+    return this.olmManager.encryptToDeviceMessage(devices, eventType, content);
   }
 
   async onSync(): Promise<void> {
@@ -208,6 +226,11 @@ export class Encryption implements EncryptionFacade, OlmManagerOwner {
 
   clearOutboundGroupSessions(): void {
     this.keyManager.clearOutboundGroupSessions();
+  }
+
+  // Group sessions are not built yet: messages go out as they are.
+  async encryptGroupMessagePayload(_roomId: string, content: JsonObject): Promise<JsonObject> {
+    return content;
   }
 
   async dispose(): Promise<void> {

@@ -9,7 +9,7 @@ import type {
 } from '../api/models/keys.ts';
 import { Logs } from '../utils/logs.ts';
 import type { OlmVersion } from './encryption.ts';
-import { OlmManager, type OlmClient } from './olm_manager.ts';
+import { OlmManager, type OlmClient, type OlmDatabase } from './olm_manager.ts';
 import { checkJsonSignature } from './utils/json_signature_check_extension.ts';
 import { OlmLibrary } from './utils/olm_library.ts';
 
@@ -75,10 +75,12 @@ function setUp(version: OlmVersion = [3, 2, 15]) {
     accessToken: 'token',
     uploadKeys: server.uploadKeys,
     claimKeys: server.claimKeys,
+    userDeviceKeys: new Map(),
+    sendToDeviceEncrypted: async () => {},
   };
   const manager = new OlmManager({
     client,
-    olmDatabase: { updateClientKeys: async (pickle) => void pickles.push(pickle) },
+    olmDatabase: { updateClientKeys: async (pickle: string) => void pickles.push(pickle) } as OlmDatabase,
     isMinOlmVersion: (major, minor, patch) => compareVersion(version, [major, minor, patch]),
   });
   managers.push(manager);

@@ -1,4 +1,5 @@
 import type Olm from '@matrix-org/olm';
+import type { JsonObject } from '../api/models/events.ts';
 import { isMatrixException, type MatrixException } from '../api/matrix_exception.ts';
 import type {
   MatrixDeviceKeys,
@@ -7,24 +8,19 @@ import type {
   UploadKeysRequest,
   UploadKeysResponse,
 } from '../api/models/keys.ts';
-import type { Client } from '../client/client.ts';
-import type { HiveCollectionsDatabase } from '../database/hive_collections_database.ts';
+import type { EncryptedToDeviceMessages } from '../client/encryption_facade.ts';
 import { Logs } from '../utils/logs.ts';
+import type { DeviceKeys } from './device_keys/device_keys.ts';
 import { EncryptionError } from './encryption_error.ts';
+import { isRecord, type OlmContext, type OlmManagerOwner } from './olm_context.ts';
+import { OlmSessions } from './olm_sessions.ts';
+import { ToDeviceDecryptor } from './to_device_decryptor.ts';
+import { ToDeviceEncryptor } from './to_device_encryptor.ts';
 import type { ToDeviceEvent } from './to_device_event.ts';
 import { signingMessage } from './utils/canonical_json.ts';
 import { OlmLibrary, type OlmModule } from './utils/olm_library.ts';
 
-/** What the Olm manager uses of the client. */
-export type OlmClient = Pick<Client, 'userID' | 'deviceID' | 'accessToken' | 'uploadKeys' | 'claimKeys'>;
-
-/** What the Olm manager reaches through its facade. */
-export interface OlmManagerOwner {
-  readonly client: OlmClient;
-  /** The store for this device's Olm state; none keeps it in memory only. */
-  readonly olmDatabase: Pick<HiveCollectionsDatabase, 'updateClientKeys'> | undefined;
-  isMinOlmVersion(major: number, minor: number, patch: number): boolean;
-}
+export type { OlmClient, OlmDatabase, OlmManagerOwner } from './olm_context.ts';
 
 export interface UploadKeysOptions {
   readonly uploadDeviceKeys?: boolean;
@@ -42,9 +38,7 @@ const ONE_TIME_KEY_ALGORITHM = 'signed_curve25519';
 const DEVICE_ALGORITHMS = ['m.olm.v1.curve25519-aes-sha2', 'm.megolm.v1.aes-sha2'];
 const CLAIM_TIMEOUT_MS = 10_000;
 const CANCELLED = Symbol('cancelled');
-
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+const RESTORE_INTERVAL_MS = 60 * 60 * 1000;
 
 /** The "curve25519" map of a libolm key listing: key id to public key. */
 function curve25519Keys(listing: string): [string, string][] {
@@ -54,15 +48,25 @@ function curve25519Keys(listing: string): [string, string][] {
 
 /**
  * The device's libolm account: identity keys, one-time keys and the fallback key, the signing
- * of JSON with the device key, and keeping the server's stock of one-time keys topped up.
+ * of JSON with the device key, and keeping the server's stock of one-time keys topped up. It also
+ * holds the Olm sessions with other devices and encrypts and decrypts to-device messages with them.
  */
-export class OlmManager {
+export class OlmManager implements OlmContext {
   #olm: OlmModule | undefined;
   #account: Olm.Account | undefined;
   #ourDeviceId: string | undefined;
   #uploadLock = false;
   /** The running upload and the way to make it give up, while one runs. */
   #currentUpload: { readonly done: Promise<unknown>; readonly cancel: () => void } | undefined;
+  /** When a session restore last started, by user id and sender key. */
+  readonly #restoreTimes = new Map<string, number>();
+  readonly sessions = new OlmSessions(() => ({
+    pickleKey: this.pickleKey,
+    store: this.encryption.olmDatabase,
+    olm: this.withAccount((_, olm) => olm),
+  }));
+  readonly #encryptor = new ToDeviceEncryptor(this);
+  readonly #decryptor = new ToDeviceDecryptor(this);
 
   constructor(readonly encryption: OlmManagerOwner) {}
 
@@ -92,10 +96,22 @@ export class OlmManager {
     return account && (JSON.parse(account.identity_keys()) as { curve25519: string; ed25519: string });
   }
 
-  #pickleKey(): string {
+  get pickleKey(): string {
     const userId = this.encryption.client.userID;
     if (userId === undefined) throw new EncryptionError('missing_session', 'The client has no user id');
     return userId;
+  }
+
+  withAccount<R>(use: (account: Olm.Account, olm: OlmModule) => R): R {
+    const account = this.#account;
+    const olm = this.#olm;
+    if (!account || !olm) throw new EncryptionError('encryption_disabled', 'Encryption is disabled');
+    return use(account, olm);
+  }
+
+  async storeAccount(): Promise<void> {
+    const store = this.encryption.olmDatabase;
+    if (store) await store.updateClientKeys(this.withAccount((account) => account.pickle(this.pickleKey)));
   }
 
   /** Restores the account from [pickledAccount], or creates one and uploads its keys. */
@@ -111,7 +127,7 @@ export class OlmManager {
         const uploaded = await this.uploadKeys({ uploadDeviceKeys: true, updateDatabase: false });
         if (!uploaded) throw new EncryptionError('upload_key_failed', 'Upload key failed');
       } else {
-        account.unpickle(this.#pickleKey(), pickledAccount);
+        account.unpickle(this.pickleKey, pickledAccount);
       }
     } catch (error) {
       this.#account?.free();
@@ -127,7 +143,7 @@ export class OlmManager {
     const signature = account.sign(signingMessage(json));
     const record = json as Record<string, unknown>;
     const signatures = isRecord(record['signatures']) ? record['signatures'] : {};
-    const userId = this.#pickleKey();
+    const userId = this.pickleKey;
     const ours = Object.hasOwn(signatures, userId) && isRecord(signatures[userId]) ? signatures[userId] : {};
     ours[`ed25519:${this.#ourDeviceId}`] = signature;
     signatures[userId] = ours;
@@ -163,7 +179,7 @@ export class OlmManager {
   async #claimOwnKey(): Promise<void> {
     const client = this.encryption.client;
     await client.claimKeys({
-      one_time_keys: { [this.#pickleKey()]: { [this.#ourDeviceId ?? '']: ONE_TIME_KEY_ALGORITHM } },
+      one_time_keys: { [this.pickleKey]: { [this.#ourDeviceId ?? '']: ONE_TIME_KEY_ALGORITHM } },
       timeout: CLAIM_TIMEOUT_MS,
     });
   }
@@ -270,7 +286,7 @@ export class OlmManager {
   async #storeAccount(account: Olm.Account, cancelled: Promise<typeof CANCELLED>): Promise<unknown> {
     const store = this.encryption.olmDatabase;
     if (!store) return undefined;
-    return Promise.race([store.updateClientKeys(account.pickle(this.#pickleKey())), cancelled]);
+    return Promise.race([store.updateClientKeys(account.pickle(this.pickleKey)), cancelled]);
   }
 
   #signedDeviceKeys(account: Olm.Account): MatrixDeviceKeys {
@@ -280,7 +296,7 @@ export class OlmManager {
       Object.entries(identityKeys).map(([algorithm, key]) => [`${algorithm}:${deviceId}`, key]),
     );
     return this.signJson({
-      user_id: this.#pickleKey(),
+      user_id: this.pickleKey,
       device_id: deviceId,
       algorithms: [...DEVICE_ALGORITHMS],
       keys,
@@ -304,16 +320,88 @@ export class OlmManager {
     }
   }
 
-  /** Answers a decrypted "m.dummy": Olm sessions do not exist yet, so there is nothing to replay. */
-  async handleToDeviceEvent(_event: ToDeviceEvent): Promise<void> {}
+  /** Claims one-time keys of [devices] and starts an outbound session with each. */
+  startOutgoingOlmSessions(devices: readonly DeviceKeys[]): Promise<void> {
+    return this.#encryptor.startOutgoingOlmSessions(devices);
+  }
 
-  /** Cancels a running upload and frees the account. */
+  /** The encrypted content of [payload] for one device; fails without a session with it. */
+  encryptToDeviceMessagePayload(
+    device: DeviceKeys,
+    eventType: string,
+    payload: JsonObject,
+  ): Promise<JsonObject> {
+    return this.#encryptor.encryptToDeviceMessagePayload(device, eventType, payload);
+  }
+
+  /** User id to device id to encrypted content; devices that cannot be encrypted for are left out. */
+  encryptToDeviceMessage(
+    devices: readonly DeviceKeys[],
+    eventType: string,
+    payload: JsonObject,
+  ): Promise<EncryptedToDeviceMessages> {
+    return this.#encryptor.encryptToDeviceMessage(devices, eventType, payload);
+  }
+
+  /** The decrypted to-device event; fails with a `DecryptException`. */
+  decryptToDeviceEvent(event: ToDeviceEvent): Promise<ToDeviceEvent> {
+    return this.#decryptor.decryptToDeviceEvent(event);
+  }
+
+  /**
+   * Starts a fresh session with the device of [userId] that holds [senderKey] and sends it an
+   * "m.dummy" over it, so it can tell us to resend; at most once an hour per user and key.
+   */
+  async restoreOlmSession(userId: string, senderKey: string): Promise<void> {
+    const device = this.#deviceOf(userId, senderKey);
+    if (!device) return;
+    const key = `${userId};${senderKey}`;
+    const last = this.#restoreTimes.get(key);
+    const now = Date.now();
+    if (last !== undefined && now - last < RESTORE_INTERVAL_MS) return;
+    this.#restoreTimes.set(key, now);
+    await this.startOutgoingOlmSessions([device]);
+    await this.encryption.client.sendToDeviceEncrypted([device], 'm.dummy', {});
+  }
+
+  /** After a decrypted "m.dummy" the sending device has a new session: the last message it missed is sent again. */
+  async handleToDeviceEvent(event: ToDeviceEvent): Promise<void> {
+    const database = this.encryption.olmDatabase;
+    if (event.type !== 'm.dummy' || !event.encryptedContent || !database) return;
+    const senderKey = event.encryptedContent['sender_key'];
+    // Only a device of the sender itself: the Olm session proves who holds the key, not whose it is.
+    const device = this.#deviceOf(event.sender, typeof senderKey === 'string' ? senderKey : '');
+    const deviceId = device?.deviceId;
+    if (!device || deviceId === undefined) return;
+    Logs.instance.i(
+      `[OlmManager] Device ${device.userId}:${deviceId} generated a new olm session, replaying last sent message...`,
+    );
+    const [stored] = await database.getLastSentMessageUserDeviceKey(device.userId, deviceId);
+    if (typeof stored !== 'string' || stored === '') return;
+    const message: unknown = JSON.parse(stored);
+    if (!isRecord(message) || typeof message['type'] !== 'string' || !isRecord(message['content'])) return;
+    if (message['type'] === 'm.dummy') return;
+    await this.encryption.client.sendToDeviceEncrypted(
+      [device],
+      message['type'],
+      message['content'] as JsonObject,
+    );
+  }
+
+  #deviceOf(userId: string, curve25519Key: string): DeviceKeys | undefined {
+    const devices = this.encryption.client.userDeviceKeys.get(userId)?.deviceKeys.values() ?? [];
+    for (const device of devices) if (device.curve25519Key === curve25519Key) return device;
+    return undefined;
+  }
+
+  /** Cancels a running upload and frees every session and the account. */
   async dispose(): Promise<void> {
     const upload = this.#currentUpload;
     if (upload) {
       upload.cancel();
       await upload.done;
     }
+    this.sessions.dispose();
     this.#account?.free();
     this.#account = undefined;
   }
