@@ -41,6 +41,8 @@ import { CommandsClientExtension, type CommandRegistry } from '../utils/commands
 import type { ToDeviceMessages } from '../api/models/keys.ts';
 import type { MultiLock } from './multi_lock.ts';
 import { ToDeviceSender } from './to_device_sender.ts';
+import type { PushNotification } from '../utils/push_notification.ts';
+import { getEventByPushNotification } from './push_event_lookup.ts';
 
 export enum LoginState {
   loggedIn = 'loggedIn',
@@ -450,5 +452,12 @@ export class Client extends MatrixApi {
   }
   sendToDevicesOfUserIds(userIds: ReadonlySet<string>, content: JsonObject): Promise<void> {
     return this.#toDevice.sendToDevicesOfUserIds(userIds, content);
+  }
+
+  // The event behind a push
+
+  /** The displayable event a push names, or null when it names none or it was already read. */
+  getEventByPushNotification(notification: PushNotification, persistEvent = true): Promise<Event | null> {
+    return getEventByPushNotification(this, notification, persistEvent);
   }
 }
