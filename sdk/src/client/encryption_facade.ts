@@ -53,6 +53,11 @@ export interface EncryptionFacade {
     eventType: string,
     content: JsonObject,
   ): Promise<EncryptedToDeviceMessages>;
+  /**
+   * The content of a message of [type] as it goes out in the encrypted room [roomId]: Megolm
+   * encrypted, or unchanged when it is of a kind that is sent in clear.
+   */
+  encryptGroupMessagePayload(roomId: string, content: JsonObject, type: string): Promise<JsonObject>;
 }
 
 export type EncryptedToDeviceMessages = Map<string, Map<string, JsonObject>>;
@@ -88,6 +93,9 @@ export class DisabledEncryption implements EncryptionFacade {
   }
   async encryptToDeviceMessage(): Promise<EncryptedToDeviceMessages> {
     return new Map();
+  }
+  async encryptGroupMessagePayload(_roomId: string, content: JsonObject): Promise<JsonObject> {
+    return content;
   }
   async onSync(): Promise<void> {}
 }

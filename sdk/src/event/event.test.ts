@@ -216,6 +216,19 @@ describe('construction rules', () => {
     expect(sent['unsigned']).toEqual({ 'com.corvane.razavariru.message_sending_status': -1 });
   });
 
+  it.each([
+    ['its transaction id', { transaction_id: 'txn1' }, 'txn1'],
+    ['its event id, without a transaction id', {}, '$e'],
+  ])('an old echo the send queue holds by %s is left sending', async (_, unsigned, queued) => {
+    room = testRoom(await testClient({ store: true }));
+    const handleSync = vi.spyOn(room.client, 'handleSync').mockResolvedValue();
+    room.sendingQueue.add('another');
+    room.sendingQueue.add(queued);
+    vi.spyOn(Date, 'now').mockReturnValue(T0 + 61_000);
+    expect(fromJson({ status: 0, unsigned }).status).toBe(EventStatus.sending);
+    expect(handleSync).not.toHaveBeenCalled();
+  });
+
   it('a failed file echo whose file is gone is removed from the store and the timelines', async () => {
     room = testRoom(await testClient({ store: true }));
     const removed = vi.spyOn(room.client.database!, 'removeEvent');

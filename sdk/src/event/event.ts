@@ -251,6 +251,9 @@ export class Event {
     const client = this.room.client;
     if (this.status !== EventStatus.sending || !client.database) return;
     if (Date.now() - this.originServerTs.getTime() <= STALE_ECHO_MS) return;
+    // Still queued or in flight: it waits for its turn or its retries, and will end on its own.
+    const txid = textOf(this.unsigned?.['transaction_id']) ?? this.eventId;
+    if (this.room.sendingQueue.holds(txid)) return;
     const json = this.toJson();
     const unsigned = isObject(json['unsigned']) ? { ...json['unsigned'] } : {};
     unsigned[SENDING_STATUS_KEY] = EventStatus.error;

@@ -21,6 +21,9 @@ import * as tags from './room_tags.ts';
 import { defaultRoomNameLocalizations, type RoomNameLocalizations } from './room_localizations.ts';
 import { neutralRoomServices, type RoomServices } from './room_services.ts';
 import { RoomSummary } from './room_summary.ts';
+import { SendQueue } from './send_queue.ts';
+import { stripBodyFallback } from './reply_fallback.ts';
+import * as sending from './room_sending.ts';
 import type { Timeline } from '../timeline/timeline.ts';
 import type { TimelineChunk } from '../timeline/timeline_chunk.ts';
 import * as imagePacks from './image_packs.ts';
@@ -71,7 +74,7 @@ export class Room {
   readonly ephemeralEvents = new Map<string, BasicEvent>();
   readonly roomAccountData: Map<string, BasicEvent>;
   readonly staleCallCheckers = new Map<string, ReturnType<typeof setInterval>>();
-  readonly sendingQueue: Promise<void>[] = [];
+  readonly sendingQueue = new SendQueue();
   partialState = true;
   readonly onUpdate = new CachedStreamController<string>();
   readonly onSessionKeyReceived = new CachedStreamController<string>();
@@ -510,5 +513,36 @@ export class Room {
   }
   getImagePacksFlat(): Map<string, Map<string, string>> {
     return imagePacks.getImagePacksFlat(this);
+  }
+
+  // Sending
+
+  /** Sends [content] (changed in place) through the echo and the queue; undefined when it failed. */
+  sendEvent(content: JsonObject, options: sending.SendEventOptions = {}): Promise<string | undefined> {
+    return sending.sendEvent(this, content, options);
+  }
+  sendMessageContent(type: string, content: JsonObject, txid: string): Promise<string> {
+    return sending.sendMessageContent(this, type, content, txid);
+  }
+  sendTextEvent(text: string, options: sending.SendTextEventOptions = {}): Promise<string | undefined> {
+    return sending.sendTextEvent(this, text, options);
+  }
+  getEventContentFromMsgText(text: string, options: sending.MessageContentOptions = {}): JsonObject {
+    return sending.getEventContentFromMsgText(this, text, options);
+  }
+  getMention(fragment: string): string | undefined {
+    return sending.getMention(this, fragment);
+  }
+  sendReaction(eventId: string, key: string): Promise<string | undefined> {
+    return sending.sendReaction(this, eventId, key);
+  }
+  redactEvent(
+    eventId: string,
+    options: { reason?: string; txid?: string } = {},
+  ): Promise<string | undefined> {
+    return sending.redactEvent(this, eventId, options);
+  }
+  _stripBodyFallback(body: string): string {
+    return stripBodyFallback(body);
   }
 }

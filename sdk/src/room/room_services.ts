@@ -60,7 +60,7 @@ export const neutralRoomServices: RoomServices = {
   memberAvatarUrl: (room, userId) => unsafeGetUserFromMemoryOrFallback(room, userId).avatarUrl?.href,
   canRedact,
   receiptState: (room) => receiptState(room).global,
-  sendEvent: () => unavailable('Sending'),
-  redactEvent: () => unavailable('Redacting'),
+  sendEvent: (room, content, options) => room.sendEvent(content, options),
+  redactEvent: (room, eventId, options) => room.redactEvent(eventId, options),
   requestSessionKey: () => unavailable('Requesting a room key'),
 };

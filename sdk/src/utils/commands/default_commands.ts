@@ -3,6 +3,7 @@ import type { Client } from '../../client/client.ts';
 import type { Room } from '../../room/room.ts';
 import { isValidMatrixId } from '../matrix_id.ts';
 import { CommandError } from './command_error.ts';
+import { CuteEventContent } from './cute_event_content.ts';
 import type { CommandArgs, CommandHandler } from './commands.ts';
 
 const NO_ENCRYPTION = '--no-encryption';
@@ -57,20 +58,36 @@ const done =
     return '';
   };
 
-// Rooms cannot send messages yet: the sending commands are registered, so that the composer
-// knows their names, and send nothing until then.
-const notSending: CommandHandler = () => undefined;
+const sendText =
+  (options: { msgtype?: string; parseMarkdown?: boolean }): CommandHandler =>
+  ({ room, message, inReplyTo }) =>
+    room.sendTextEvent(message, { ...options, inReplyTo, parseCommands: false });
+
+const sendContent =
+  (content: (message: string) => JsonObject): CommandHandler =>
+  ({ room, message, inReplyTo }) =>
+    room.sendEvent(content(message), { inReplyTo });
+
+const html = (message: string): JsonObject => ({
+  msgtype: 'm.text',
+  body: message,
+  format: 'org.matrix.custom.html',
+  formatted_body: message,
+});
+
+const react: CommandHandler = ({ room, message, inReplyTo }) =>
+  inReplyTo ? room.sendReaction(inReplyTo.eventId, message) : undefined;
 
 /** The built-in commands of [client], in the order they are registered. */
 export function defaultCommands(client: Client): [string, CommandHandler][] {
   return [
-    ['send', notSending],
-    ['me', notSending],
+    ['send', sendText({})],
+    ['me', sendText({ msgtype: 'm.emote' })],
     ['dm', (args) => client.startDirectChat(firstWord(args), { enableEncryption: encrypted(args) })],
     ['create', (args) => client.createGroupChat({ enableEncryption: encrypted(args) })],
-    ['plain', notSending],
-    ['html', notSending],
-    ['react', notSending],
+    ['plain', sendText({ parseMarkdown: false })],
+    ['html', sendContent(html)],
+    ['react', react],
     [
       'join',
       async ({ message }) => {
@@ -103,8 +120,8 @@ export function defaultCommands(client: Client): [string, CommandHandler][] {
         return undefined;
       },
     ],
-    ['hug', notSending],
-    ['googly', notSending],
-    ['cuddle', notSending],
+    ['hug', sendContent(() => CuteEventContent.hug)],
+    ['googly', sendContent(() => CuteEventContent.googlyEyes)],
+    ['cuddle', sendContent(() => CuteEventContent.cuddle)],
   ];
 }
