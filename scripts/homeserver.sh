@@ -172,7 +172,7 @@ start() {
   log "starting synapse at $URL"
   setsid chroot "$ROOT" /usr/bin/env -i PATH=/usr/sbin:/usr/bin:/sbin:/bin HOME=/root LANG=C.UTF-8 \
     python3 -m synapse.app.homeserver --config-path "$DATA_IN_ROOT/homeserver.yaml" \
-    --config-path "$DATA_IN_ROOT/overlay-$PORT.yaml" >"$LOG_FILE" 2>&1 </dev/null &
+    --config-path "$DATA_IN_ROOT/overlay-$PORT.yaml" >"$LOG_FILE" 2>&1 </dev/null 9>&- &
   echo $! >"$PID_FILE"
   for _ in $(seq 1 120); do
     if answers; then write_env; log "ready"; return; fi
