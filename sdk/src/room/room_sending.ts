@@ -47,11 +47,29 @@ export interface MessageContentOptions {
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** The synthetic sync response that shows [event] in [roomId]; its status changes edit it in place. */
-const oneEventResponse = (roomId: string, event: ClientEventWithoutRoomId): SyncResponse => ({
-  next_batch: '',
-  rooms: { join: { [roomId]: { timeline: { events: [event] } } } },
-});
+interface Echo {
+  readonly txid: string;
+  readonly type: string;
+  readonly content: JsonObject;
+  readonly sender: string;
+  readonly ts: number;
+}
+
+/**
+ * The synthetic sync response that shows the echo with [status]. Each status change gets a new
+ * response around the same content: the store writes its own status into the event it is given.
+ */
+function echoResponse(roomId: string, echo: Echo, status: EventStatus, eventId = echo.txid): SyncResponse {
+  const event: ClientEventWithoutRoomId = {
+    event_id: eventId,
+    type: echo.type,
+    content: echo.content,
+    sender: echo.sender,
+    origin_server_ts: echo.ts,
+    unsigned: { [SENDING_STATUS_KEY]: status, transaction_id: echo.txid },
+  };
+  return { next_batch: '', rooms: { join: { [roomId]: { timeline: { events: [event] } } } } };
+}
 
 /**
  * Shows [content] at once as an echo, sends it when the room's earlier messages are done and
@@ -69,20 +87,11 @@ export async function sendEvent(
   const txid = options.txid ?? client.generateUniqueTransactionId();
   const type = options.type ?? DEFAULT_TYPE;
   if (options.inReplyTo) addReplyFallback(content, options.inReplyTo);
-  const unsigned: JsonObject = { [SENDING_STATUS_KEY]: EventStatus.sending, transaction_id: txid };
-  const event: ClientEventWithoutRoomId = {
-    event_id: txid,
-    type,
-    content,
-    sender,
-    origin_server_ts: (options.sentDate ?? new Date()).getTime(),
-    unsigned,
-  };
-  const response = oneEventResponse(room.id, event);
+  const echo: Echo = { txid, type, content, sender, ts: (options.sentDate ?? new Date()).getTime() };
   // Queued before the echo is applied, so that an echo built while it waits is never taken for stale.
   const entry = room.sendingQueue.add(txid);
   try {
-    await room._handleFakeSync(response);
+    await room._handleFakeSync(echoResponse(room.id, echo, EventStatus.sending));
   } catch (error) {
     room.sendingQueue.finish(entry);
     throw error;
@@ -90,9 +99,11 @@ export async function sendEvent(
   try {
     await room.sendingQueue.waitForTurn(entry);
     const eventId = await attemptUntilDeadline(room, type, content, txid, Date.now() + SEND_WINDOW_MS);
-    unsigned[SENDING_STATUS_KEY] = eventId === undefined ? EventStatus.error : EventStatus.sent;
-    if (eventId !== undefined) event.event_id = eventId;
-    await applyFinalStatus(room, response);
+    const final =
+      eventId === undefined
+        ? echoResponse(room.id, echo, EventStatus.error)
+        : echoResponse(room.id, echo, EventStatus.sent, eventId);
+    await applyFinalStatus(room, final);
     return eventId;
   } finally {
     room.sendingQueue.finish(entry);

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../api/models/events.ts';
+import { MatrixException } from '../../api/matrix_exception.ts';
 import type { Client } from '../../client/client.ts';
 import { Event } from '../../event/event.ts';
 import type { Room } from '../../room/room.ts';
@@ -246,6 +247,69 @@ describe('built-in commands', () => {
     const remove = vi.spyOn(room, 'removeFromDirectChat').mockResolvedValue();
     expect(await run('/markasgroup')).toBeUndefined();
     expect(remove).toHaveBeenCalledOnce();
+  });
+});
+
+describe('sending commands', () => {
+  const parent = () =>
+    Event.fromJson(eventJson('$parent', T0, { content: { msgtype: 'm.text', body: 'q' } }), room);
+  const sent = () => {
+    vi.spyOn(room, '_handleFakeSync').mockResolvedValue();
+    return vi.spyOn(client, 'sendMessage').mockResolvedValue('$sent');
+  };
+  const html = (text: string) => ({
+    msgtype: 'm.text',
+    body: text,
+    format: 'org.matrix.custom.html',
+    formatted_body: text,
+  });
+
+  it.each<[string, string, JsonObject]>([
+    [
+      'plain text',
+      'hello ~~there~~',
+      {
+        msgtype: 'm.text',
+        body: 'hello ~~there~~',
+        format: 'org.matrix.custom.html',
+        formatted_body: 'hello <del>there</del>',
+      },
+    ],
+    ['/me, its argument unchanged', '/ME Waves', { msgtype: 'm.emote', body: 'Waves' }],
+    ['/me without an argument', '/me', { msgtype: 'm.emote', body: '' }],
+    ['/plain without markdown', '/plain a ~~b~~', { msgtype: 'm.text', body: 'a ~~b~~' }],
+    ['/html with its source as body', '/html <b>hi</b>', html('<b>hi</b>')],
+    ['/hug', '/hug ignored', CuteEventContent.hug],
+    ['/googly', '/googly', CuteEventContent.googlyEyes],
+    ['/cuddle', '/cuddle', CuteEventContent.cuddle],
+  ])('%s is sent as a message', async (_, text, content) => {
+    const put = sent();
+    expect(await run(text)).toBe('$sent');
+    expect(put).toHaveBeenCalledExactlyOnceWith(room.id, 'm.room.message', expect.any(String), content);
+  });
+
+  it('a sending command with a reply target sends a reply', async () => {
+    const put = sent();
+    await run('/me agrees', parent());
+    const content = put.mock.calls[0]?.[3];
+    expect(content?.['body']).toBe('> <@alice:hs.example> q\n\nagrees');
+    expect(content?.['m.relates_to']).toEqual({ 'm.in_reply_to': { event_id: '$parent' } });
+  });
+
+  it('/react annotates the replied-to event, and without one sends nothing', async () => {
+    const put = sent();
+    expect(await run('/react \u{1F44D}')).toBeUndefined();
+    expect(put).not.toHaveBeenCalled();
+    expect(await run('/react \u{1F44D}', parent())).toBe('$sent');
+    expect(put).toHaveBeenCalledWith(room.id, 'm.reaction', expect.any(String), {
+      'm.relates_to': { rel_type: 'm.annotation', event_id: '$parent', key: '\u{1F44D}' },
+    });
+  });
+
+  it('a failed send ends without an event id and without an error', async () => {
+    vi.spyOn(room, '_handleFakeSync').mockResolvedValue();
+    vi.spyOn(client, 'sendMessage').mockRejectedValue(new MatrixException(403, { errcode: 'M_FORBIDDEN' }));
+    expect(await run('/me waves')).toBeUndefined();
   });
 });
 
