@@ -43,6 +43,8 @@ import type { MultiLock } from './multi_lock.ts';
 import { ToDeviceSender } from './to_device_sender.ts';
 import type { PushNotification } from '../utils/push_notification.ts';
 import { getEventByPushNotification } from './push_event_lookup.ts';
+import { runInRoot } from '../utils/run_in_root.ts';
+import * as staleCalls from '../voip/stale_call_checker.ts';
 
 export enum LoginState {
   loggedIn = 'loggedIn',
@@ -355,8 +357,7 @@ export class Client extends MatrixApi {
   // Hooks that the stale-call checker and the timeline fill in.
 
   stopStaleCallsChecker(room: Room): void {
-    for (const timer of room.staleCallCheckers.values()) clearInterval(timer);
-    room.staleCallCheckers.clear();
+    staleCalls.stopStaleCallsChecker(room);
   }
   /** One page of older events of [room] from the server, as when its timeline pages back. */
   async requestHistoryOf(room: Room): Promise<void> {
@@ -459,5 +460,12 @@ export class Client extends MatrixApi {
   /** The displayable event a push names, or null when it names none or it was already read. */
   getEventByPushNotification(notification: PushNotification, persistEvent = true): Promise<Event | null> {
     return getEventByPushNotification(this, notification, persistEvent);
+  }
+
+  // Stale group calls
+
+  /** Checks the room's group calls at once and then every 30 s; failures are logged. */
+  startStaleCallsChecker(room: Room): void {
+    void runInRoot(() => staleCalls.startStaleCallsChecker(room));
   }
 }
