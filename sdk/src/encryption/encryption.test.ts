@@ -198,3 +198,25 @@ describe('Encryption', () => {
     expect(encryption.enabled).toBe(false);
   });
 });
+
+describe('Encryption.decryptToDeviceEvent', () => {
+  it('drops a Megolm-encrypted to-device message: it comes back as it was and the failure is reported', async () => {
+    const olm = await OlmLibrary.load();
+    const pickle = OlmLibrary.freeAfter(new olm.Account(), (account) => {
+      account.create();
+      return account.pickle(USER);
+    });
+    const encryption = await createEncryption(newClient());
+    await encryption.init(pickle);
+    const event: ToDeviceEvent = {
+      type: 'm.room.encrypted',
+      sender: '@bob:example.org',
+      content: { algorithm: 'm.megolm.v1.aes-sha2', ciphertext: 'AwgA', sender_key: 'key', session_id: 's' },
+    };
+    await expect(encryption.decryptToDeviceEvent(event)).resolves.toBe(event);
+    expect(encryption.client.onEncryptionError.value).toMatchObject({
+      exception: { message: 'Unknown encryption algorithm.', code: 'unknownAlgorithm' },
+    });
+    await encryption.dispose();
+  });
+});
