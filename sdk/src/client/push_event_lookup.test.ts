@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../api/models/events.ts';
+import { Event } from '../event/event.ts';
 import { EventStatus } from '../event/event_status.ts';
 import { EventUpdate, EventUpdateType } from '../event_update.ts';
 import {
@@ -13,6 +14,7 @@ import type { Room } from '../room/room.ts';
 import { Logs } from '../utils/logs.ts';
 import { PushNotification } from '../utils/push_notification.ts';
 import type { Client } from './client.ts';
+import { DisabledEncryption, type EncryptionFacade } from './encryption_facade.ts';
 import { UNVERIFIED_PUSH_EVENT } from './push_event_lookup.ts';
 
 const DEVICES = [{ app_id: 'app', pushkey: 'key' }];
@@ -164,6 +166,39 @@ describe('getEventByPushNotification', () => {
     vi.spyOn(room, 'requestUser').mockRejectedValue(new Error('member request failed'));
     await client.getEventByPushNotification(payload({ sender: '@b:hs', sender_display_name: 'Bea' }), false);
     expect(room.getState('m.room.member', '@b:hs')?.content['displayname']).toBe('Bea');
+  });
+});
+
+describe('getEventByPushNotification of an encrypted event', () => {
+  it('decrypts again after one sync cycle when the first attempt fails', async () => {
+    routes = serverHas(
+      eventJson('$pushed', T0, { type: 'm.room.encrypted', content: { algorithm: 'm.megolm.v1' } }),
+    );
+    let keyArrived = false;
+    const decrypt = vi.fn(async (_roomId: string, event: Event) => {
+      const content = keyArrived ? { msgtype: 'm.text', body: 'secret' } : { msgtype: 'm.bad.encrypted' };
+      return new Event(
+        content,
+        event.eventId,
+        event.originServerTs,
+        event.room,
+        event.senderId,
+        'm.room.message',
+      );
+    });
+    const encryption = Object.create(new DisabledEncryption()) as {
+      enabled: boolean;
+      decryptRoomEvent: typeof decrypt;
+    };
+    encryption.enabled = true;
+    encryption.decryptRoomEvent = decrypt;
+    client.encryption = encryption as unknown as EncryptionFacade;
+    client.prevBatch = 'batch';
+    vi.spyOn(client, 'oneShotSync').mockImplementation(async () => {
+      keyArrived = true;
+    });
+    const event = await client.getEventByPushNotification(payload(), false);
+    expect([event?.content['body'], decrypt.mock.calls.length]).toEqual(['secret', 2]);
   });
 });
 

@@ -86,6 +86,12 @@ describe('sendToDevice and its queue', () => {
     expect(await queue()).toEqual(['t1', 't2']);
   });
 
+  it('rethrows the send failure even when queueing it fails too', async () => {
+    routes = offline;
+    vi.spyOn(client.database!, 'insertIntoToDeviceQueue').mockRejectedValue(new Error('disk full'));
+    await expect(client.sendToDevice('m.a', 't1', {})).rejects.toThrow('got no answer');
+  });
+
   it('drops a stored entry that can never be sent instead of blocking the queue', async () => {
     await client.database!.insertIntoToDeviceQueue('m.a', 'bad', '{"@b:hs":"not a map"}');
     await client.database!.insertIntoToDeviceQueue('m.a', 'good', '{"@b:hs":{"D":{}}}');

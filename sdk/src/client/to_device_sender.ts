@@ -60,7 +60,12 @@ export class ToDeviceSender {
       const database = this.#client.database;
       if (database) {
         this.queueNeedsProcessing = true;
-        await database.insertIntoToDeviceQueue(eventType, txnId, JSON.stringify(messages));
+        // The send's own failure is what the caller must see, even when queueing fails too.
+        await database
+          .insertIntoToDeviceQueue(eventType, txnId, JSON.stringify(messages))
+          .catch((queueError: unknown) =>
+            Logs.instance.e('[To-Device] could not queue a failed message', queueError),
+          );
       }
       throw error;
     }
