@@ -8,6 +8,7 @@ import { Event } from '../event/event.ts';
 import { EventStatus, SENDING_STATUS_KEY } from '../event/event_status.ts';
 import { EventUpdateType } from '../event_update.ts';
 import { Logs } from '../utils/logs.ts';
+import { member } from './members_test_kit.ts';
 import type { Room } from './room.ts';
 import { ROOM_ID, T0, testClient, testRoom } from './room_test_kit.ts';
 
@@ -179,11 +180,15 @@ describe('sendEvent', () => {
     expect(content['m.relates_to']).toEqual({ 'm.in_reply_to': { event_id: '$p' } });
   });
 
-  it('uses the given send date for the echo', async () => {
+  it('shows an echo with an old send date as sending, not as stale, until it is sent', async () => {
     put.mockResolvedValue('$d');
-    await room.sendEvent(text('file'), { sentDate: new Date(T0 - 5_000) });
+    await room.sendEvent(text('file'), { txid: 'upload', sentDate: new Date(T0 - 120_000) });
+    expect(seen).toEqual([
+      ['upload', EventStatus.sending],
+      ['$d', EventStatus.sent],
+    ]);
     const [stored] = await client.database!.getEventList(room);
-    expect(stored?.originServerTs.getTime()).toBe(T0 - 5_000);
+    expect(stored?.originServerTs.getTime()).toBe(T0 - 120_000);
   });
 
   it('throws when the echo cannot be applied, before queueing or sending anything', async () => {
@@ -265,6 +270,15 @@ describe('text, reactions and redactions', () => {
       body,
       ...(html === undefined ? {} : { format: 'org.matrix.custom.html', formatted_body: html }),
     });
+  });
+
+  it('mentions name participants only, as pills', () => {
+    member(room, '@alice:hs.example', { membership: 'join', displayname: 'Alice' });
+    member(room, '@bob:hs.example', { membership: 'leave', displayname: 'Bob' });
+    expect([room.getMention('@Alice'), room.getMention('@Bob')]).toEqual(['@alice:hs.example', undefined]);
+    expect(room.getEventContentFromMsgText('hi @Alice and @Bob')['formatted_body']).toBe(
+      'hi <a href="https://matrix.to/#/@alice:hs.example">@Alice</a> and @Bob',
+    );
   });
 
   it('sendTextEvent without commands sends the text with its message type', async () => {
