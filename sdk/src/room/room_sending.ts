@@ -11,7 +11,7 @@ import { addReplyFallback } from './reply_fallback.ts';
 import type { Room } from './room.ts';
 
 /** Counted from when a message reaches the head of its room's queue, not from when it was typed. */
-export const SEND_WINDOW_MS = 60_000;
+const SEND_WINDOW_MS = 60_000;
 const RETRY_DELAY_MS = 1_000;
 const DEFAULT_TYPE = 'm.room.message';
 const HTML_FORMAT = 'org.matrix.custom.html';
