@@ -209,8 +209,8 @@ export class EventRecords {
     if (!isStorableRoomId(roomId, 'removeEvent')) return;
     const boxes = this.#b;
     await boxes.box_events.delete(TupleKey.of(roomId, eventId));
-    for (const key of await boxes.box_timeline_fragments.getAllKeys()) {
-      if (!belongsToRoom(key, roomId)) continue;
+    // A room has two fragments only; scanning every key would make each echo removal O(rooms).
+    for (const key of [TupleKey.of(roomId, ''), TupleKey.of(roomId, SENDING_FRAGMENT)]) {
       const ids = storedIds(await boxes.box_timeline_fragments.get(key));
       const kept = ids.filter((id) => id !== eventId);
       if (kept.length < ids.length) await boxes.box_timeline_fragments.put(key, kept);

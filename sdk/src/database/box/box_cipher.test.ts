@@ -57,7 +57,8 @@ describe.each(await ciphers())('box cipher on %s', (_name, cipher) => {
     const sealed = await cipher.encryptMany(plains);
     const broken = sealed.map((value) => value.slice());
     const middle = broken[3]!;
-    middle[middle.length - 1] = (middle[middle.length - 1] ?? 0) ^ 0x55;
+    // Flipping the block before the last flips the padding byte itself, so it can never stay valid.
+    middle[middle.length - 17] = (middle[middle.length - 17] ?? 0) ^ 0x55;
     await expect(cipher.decryptMany(broken)).rejects.toSatisfy((e) => isBoxStoreError(e, 'bad_value'));
     const cut = [sealed[0]!, sealed[7]!.subarray(0, 40)];
     await expect(cipher.decryptMany(cut)).rejects.toSatisfy((e) => isBoxStoreError(e, 'bad_value'));
