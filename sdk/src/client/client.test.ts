@@ -242,6 +242,20 @@ describe('the sync loop', () => {
     await client.dispose();
   });
 
+  it('writes the batch token only when it changed', async () => {
+    const server = scriptedFetch((url) =>
+      url.pathname.endsWith('/sync') ? { body: { next_batch: 's1' } } : { body: { filter_id: 'f' } },
+    );
+    const client = newClient(server.fetch);
+    client.backgroundSync = false;
+    await client.init(session);
+    const stored = vi.spyOn(client.database!, 'storePrevBatch');
+    await client.oneShotSync();
+    expect(client.prevBatch).toBe('s1');
+    expect(stored).not.toHaveBeenCalled();
+    await client.dispose();
+  });
+
   it('reports a plain-text failure as an exception carrying that text', async () => {
     const server = scriptedFetch((url) =>
       url.pathname.endsWith('/sync') ? { body: 'not an object' } : { body: { filter_id: 'f' } },
