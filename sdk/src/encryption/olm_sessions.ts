@@ -1,4 +1,5 @@
 import type { HiveCollectionsDatabase } from '../database/hive_collections_database.ts';
+import type { OlmSessionRecord } from '../database/records.ts';
 import { OlmSession } from './olm_session.ts';
 import type { OlmModule } from './utils/olm_library.ts';
 
@@ -94,7 +95,7 @@ export class OlmSessions {
     return sessions;
   }
 
-  #restore(records: readonly Parameters<typeof OlmSession.fromJson>[1][]): OlmSession[] {
+  #restore(records: readonly OlmSessionRecord[]): OlmSession[] {
     const { olm, pickleKey } = this.owner();
     return records.map((record) => OlmSession.fromJson(olm, record, pickleKey)).filter((s) => s.isValid);
   }
