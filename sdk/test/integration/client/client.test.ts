@@ -11,7 +11,7 @@ import { SyncStatus } from '../../../src/client/sync_status.ts';
 import { UiaRequestState, type UiaRequest } from '../../../src/client/uia_request.ts';
 import { homeserverUrl, matrixRequest, registerUser } from '../homeserver.ts';
 import { startStandInServer } from '../stand_in_server.ts';
-import { newClient, newStoreFolder } from './client_test_kit.ts';
+import { loggedInClient, newClient, newStoreFolder } from './client_test_kit.ts';
 
 const clients: Client[] = [];
 const track = (client: Client): Client => (clients.push(client), client);
@@ -28,21 +28,11 @@ async function caught(work: Promise<unknown>): Promise<unknown> {
   throw new Error('expected a failure');
 }
 
-async function loggedInClient(folder: string, user: { localpart: string; password: string; userId: string }) {
-  const client = track(newClient(folder));
-  await client.checkHomeserver(new URL(homeserverUrl()));
-  await client.login('m.login.password', 'Zelto Chat android', {
-    identifier: { type: 'm.id.user', user: user.userId },
-    password: user.password,
-  });
-  return client;
-}
-
 describe('Client sign-in and restart', () => {
   it('logs in, stores the session and comes back logged in from the store alone', async () => {
     const user = await registerUser();
     const folder = await newStoreFolder();
-    const first = await loggedInClient(folder, user);
+    const first = track(await loggedInClient(user, folder));
     expect(first.isLogged).toBe(true);
     expect(first.userID).toBe(user.userId);
     expect(first.onLoginStateChanged.value).toBe(LoginState.loggedIn);
@@ -66,7 +56,7 @@ describe('Client sign-in and restart', () => {
   it('logout clears the store and the server forgets the token', async () => {
     const user = await registerUser();
     const folder = await newStoreFolder();
-    const client = await loggedInClient(folder, user);
+    const client = track(await loggedInClient(user, folder));
     const token = client.accessToken!;
     await client.logout();
     expect(client.isLogged).toBe(false);
@@ -87,7 +77,7 @@ describe('Client sign-in and restart', () => {
 
   it('reports an unknown token on the sync stream and clears the client', async () => {
     const user = await registerUser();
-    const client = await loggedInClient(await newStoreFolder(), user);
+    const client = track(await loggedInClient(user, await newStoreFolder()));
     await matrixRequest(
       { homeserver: homeserverUrl(), accessToken: client.accessToken! },
       'POST',
@@ -155,7 +145,7 @@ describe('Client registration', () => {
 describe('Client user-interactive auth', () => {
   it('deletes a device through one UiaRequest completed with the password', async () => {
     const user = await registerUser();
-    const client = await loggedInClient(await newStoreFolder(), user);
+    const client = track(await loggedInClient(user, await newStoreFolder()));
     const other = await matrixRequest<{ device_id: string }>(undefined, 'POST', '/_matrix/client/v3/login', {
       type: 'm.login.password',
       identifier: { type: 'm.id.user', user: user.userId },
@@ -237,7 +227,7 @@ describe('Client.checkHomeserver', () => {
 describe('Client sync loop', () => {
   it('shares one cycle between concurrent callers and reports its phases', async () => {
     const user = await registerUser();
-    const client = await loggedInClient(await newStoreFolder(), user);
+    const client = track(await loggedInClient(user, await newStoreFolder()));
     // Account data wakes the server's long poll, so each cycle ends at once.
     const poke = (n: number) =>
       matrixRequest(

@@ -3,8 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { Client } from '../../../src/client/client.ts';
 import { EventUpdateType, type EventUpdate } from '../../../src/event_update.ts';
 import { Membership } from '../../../src/room/membership.ts';
-import { homeserverUrl, matrixRequest, registerUser, type TestUser } from '../homeserver.ts';
-import { newClient, newStoreFolder } from '../client/client_test_kit.ts';
+import { matrixRequest, registerUser, type TestUser } from '../homeserver.ts';
+import { loggedInClient, newClient, newStoreFolder } from '../client/client_test_kit.ts';
 
 const clients: Client[] = [];
 afterEach(async () => {
@@ -12,13 +12,8 @@ afterEach(async () => {
 });
 
 async function syncingClient(user: TestUser, folder: string): Promise<Client> {
-  const client = newClient(folder);
+  const client = await loggedInClient(user, folder);
   clients.push(client);
-  await client.checkHomeserver(new URL(homeserverUrl()));
-  await client.login('m.login.password', 'Zelto Chat android', {
-    identifier: { type: 'm.id.user', user: user.userId },
-    password: user.password,
-  });
   return client;
 }
 
