@@ -1,4 +1,4 @@
-import type { BasicEvent, JsonObject } from '../api/models/events.ts';
+import type { JsonObject } from '../api/models/events.ts';
 import { Event } from '../event/event.ts';
 import { EventUpdate, EventUpdateType } from '../event_update.ts';
 import { LatestReceiptState } from '../receipts/latest_receipt_state.ts';
@@ -90,11 +90,11 @@ export class RoomEventPipeline {
     for (const call of calls) callStreamOf(client, call.type)?.add(call);
   }
 
-  async handleEphemerals(room: Room, events: readonly BasicEvent[]): Promise<void> {
+  async handleEphemerals(room: Room, events: readonly JsonObject[]): Promise<void> {
     const receipts: ReceiptEventContent[] = [];
     for (const event of events) {
-      await this.handleRoomEvents(room, [event as unknown as JsonObject], EventUpdateType.ephemeral);
-      if (event.type === 'm.receipt') receipts.push(ReceiptEventContent.fromJson(event.content));
+      await this.handleRoomEvents(room, [event], EventUpdateType.ephemeral);
+      if (event['type'] === 'm.receipt') receipts.push(ReceiptEventContent.fromJson(event['content']));
     }
     if (receipts.length === 0) return;
     const state = this.#receiptState(room);

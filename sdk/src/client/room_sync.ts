@@ -63,7 +63,7 @@ export class RoomSync {
         const joined = tagged.update;
         await pipeline.handleRoomEvents(room, listOf(joined.state?.events), EventUpdateType.state);
         await pipeline.handleRoomEvents(room, listOf(joined.timeline?.events), timelineType);
-        await pipeline.handleEphemerals(room, listOf(joined.ephemeral?.events) as never);
+        await pipeline.handleEphemerals(room, listOf(joined.ephemeral?.events));
         await pipeline.handleRoomEvents(
           room,
           listOf(joined.account_data?.events),
