@@ -17,6 +17,9 @@ import { SSSS } from './ssss.ts';
 import type { ToDeviceEvent } from './to_device_event.ts';
 import { LateField } from './utils/late_field.ts';
 import { OlmLibrary, type OlmModule } from './utils/olm_library.ts';
+import type { OutboundGroupSession } from './utils/outbound_group_session.ts';
+
+const MEGOLM_ALGORITHM = 'm.megolm.v1.aes-sha2';
 
 /** libolm's version as major, minor and patch number. */
 export type OlmVersion = readonly [number, number, number];
@@ -228,9 +231,42 @@ export class Encryption implements EncryptionFacade, OlmManagerOwner {
     this.keyManager.clearOutboundGroupSessions();
   }
 
-  // Group sessions are not built yet: messages go out as they are.
-  async encryptGroupMessagePayload(_roomId: string, content: JsonObject): Promise<JsonObject> {
-    return content;
+  /** Megolm-encrypts room message content; a relation stays in clear, a bare relation is not encrypted. */
+  async encryptGroupMessagePayload(roomId: string, content: JsonObject, type: string): Promise<JsonObject> {
+    const { 'm.relates_to': relation, ...payload } = structuredClone(content);
+    if (Object.keys(payload).length === 0 && relation !== undefined) return { 'm.relates_to': relation };
+    const room = this.client.getRoomById(roomId);
+    if (!room?.encrypted || !this.enabled) return structuredClone(content);
+    if (room.encryptionAlgorithm !== MEGOLM_ALGORITHM) {
+      throw new EncryptionError('unknown_algorithm', 'Unknown encryption algorithm');
+    }
+    const session = await this.#usableOutboundSession(roomId);
+    const ratchet = session.outboundGroupSession;
+    if (!ratchet)
+      throw new EncryptionError('no_outbound_session', 'Unable to create new outbound group session');
+    const plaintext = JSON.stringify({ content: payload, type, room_id: roomId });
+    const encrypted: JsonObject = {
+      algorithm: MEGOLM_ALGORITHM,
+      ciphertext: ratchet.encrypt(plaintext),
+      device_id: this.client.deviceID ?? '',
+      sender_key: this.identityKey ?? '',
+      session_id: ratchet.session_id(),
+    };
+    if (relation !== undefined) encrypted['m.relates_to'] = relation;
+    await this.keyManager.storeOutboundGroupSession(roomId, session);
+    return encrypted;
+  }
+
+  async #usableOutboundSession(roomId: string): Promise<OutboundGroupSession> {
+    const keyManager = this.keyManager;
+    if (!keyManager.getOutboundGroupSession(roomId)?.isValid)
+      await keyManager.loadOutboundGroupSession(roomId);
+    await keyManager.clearOrUseOutboundGroupSession(roomId);
+    const kept = keyManager.getOutboundGroupSession(roomId);
+    if (kept?.isValid) return kept;
+    const created = await keyManager.createOutboundGroupSession(roomId);
+    if (created.isValid) return created;
+    throw new EncryptionError('no_outbound_session', 'Unable to create new outbound group session');
   }
 
   async dispose(): Promise<void> {

@@ -5,7 +5,10 @@ export type EncryptionErrorCode =
   | 'missing_session'
   | 'foreign_device'
   | 'field_not_set'
-  | 'field_already_set';
+  | 'field_already_set'
+  | 'unknown_room'
+  | 'unknown_algorithm'
+  | 'no_outbound_session';
 
 export class EncryptionError extends Error {
   override readonly name = 'EncryptionError';
