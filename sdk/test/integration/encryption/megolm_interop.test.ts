@@ -1,0 +1,137 @@
+import { ClientEvent, createClient, type MatrixClient, type MatrixEvent } from 'matrix-js-sdk';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Client } from '../../../src/client/client.ts';
+import { createEncryption } from '../../../src/encryption/encryption.ts';
+import { Logs } from '../../../src/utils/logs.ts';
+import { newClient, newStoreFolder } from '../client/client_test_kit.ts';
+import { homeserverUrl, matrixRequest, registerUser } from '../homeserver.ts';
+
+// The peer declares Node 22, whose Promise.withResolvers Node 20 lacks.
+if (!('withResolvers' in Promise)) {
+  Object.defineProperty(Promise, 'withResolvers', {
+    configurable: true,
+    writable: true,
+    value<T>() {
+      let resolve!: (value: T | PromiseLike<T>) => void;
+      let reject!: (reason?: unknown) => void;
+      const promise = new Promise<T>((res, rej) => {
+        resolve = res;
+        reject = rej;
+      });
+      return { promise, resolve, reject };
+    },
+  });
+}
+
+let ours: Client;
+let peer: MatrixClient;
+let roomId: string;
+
+beforeAll(async () => {
+  Logs.instance.printToConsole = false;
+  const [user, peerUser] = await Promise.all([
+    registerUser({ prefix: 'ours' }),
+    registerUser({ prefix: 'peer' }),
+  ]);
+  ours = newClient(await newStoreFolder(), { encryptionBuilder: createEncryption });
+  await ours.checkHomeserver(new URL(homeserverUrl()));
+  await ours.login('m.login.password', 'Zelto Chat test', {
+    identifier: { type: 'm.id.user', user: user.userId },
+    password: user.password,
+  });
+
+  const login = await createClient({ baseUrl: homeserverUrl() }).loginRequest({
+    type: 'm.login.password',
+    identifier: { type: 'm.id.user', user: peerUser.localpart },
+    password: peerUser.password,
+  });
+  peer = createClient({
+    baseUrl: homeserverUrl(),
+    userId: login.user_id,
+    deviceId: login.device_id,
+    accessToken: login.access_token,
+  });
+  await peer.initRustCrypto({ useIndexedDB: false });
+  const prepared = new Promise<void>((resolve) =>
+    peer.on(ClientEvent.Sync, (state) => void (state === 'PREPARED' && resolve())),
+  );
+  await peer.startClient();
+  await prepared;
+  // A shared encrypted room makes each side track the other's devices and check its signing key.
+  const auth = { accessToken: ours.accessToken!, homeserver: homeserverUrl() };
+  const created = await matrixRequest<{ room_id: string }>(auth, 'POST', '/_matrix/client/v3/createRoom', {
+    invite: [login.user_id],
+    initial_state: [
+      { type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } },
+    ],
+  });
+  roomId = created.room_id;
+  await peer.joinRoom(roomId);
+  // The join makes the peer fetch our keys again; it checks senders only once that is through.
+  await vi.waitFor(() => expect(peer.getRoom(roomId)?.getJoinedMemberCount()).toBe(2), {
+    timeout: 30_000,
+    interval: 200,
+  });
+  await vi.waitFor(
+    async () => {
+      await ours.updateUserDeviceKeys();
+      const devices = (await ours.getRoomById(roomId)?.getUserDeviceKeys()) ?? [];
+      expect(devices.map((d) => d.deviceId)).toContain(login.device_id);
+    },
+    { timeout: 30_000, interval: 500 },
+  );
+  await vi.waitFor(
+    async () => {
+      const devices = await peer.getCrypto()!.getUserDeviceInfo([ours.userID!], true);
+      expect(devices.get(ours.userID!)?.get(ours.deviceID!)?.getFingerprint()).toBe(ours.fingerprintKey);
+    },
+    { timeout: 30_000, interval: 500 },
+  );
+}, 40_000);
+
+afterAll(async () => {
+  peer?.stopClient();
+  await ours?.dispose();
+});
+
+/** The peer's decrypted timeline event of the room whose body is [body]. */
+async function peerDecrypts(body: string): Promise<MatrixEvent> {
+  let found: MatrixEvent | undefined;
+  await expect
+    .poll(
+      () =>
+        (found = peer
+          .getRoom(roomId)
+          ?.getLiveTimeline()
+          .getEvents()
+          .find((e) => e.getType() === 'm.room.message' && e.getContent()['body'] === body)),
+      { timeout: 30_000, interval: 200 },
+    )
+    .toBeDefined();
+  return found!;
+}
+
+describe('Megolm room messages with matrix-js-sdk (Rust crypto) as the peer', () => {
+  it('sends an encrypted room message that the peer decrypts', async () => {
+    await ours.getRoomById(roomId)!.sendTextEvent('hello megolm');
+    const event = await peerDecrypts('hello megolm');
+    expect(event.isEncrypted()).toBe(true);
+    expect(event.getSender()).toBe(ours.userID);
+    expect(event.getWireContent()).toMatchObject({
+      algorithm: 'm.megolm.v1.aes-sha2',
+      device_id: ours.deviceID,
+      sender_key: ours.identityKey,
+    });
+  }, 40_000);
+
+  it('keeps the session for the next message and leaves a relation in clear', async () => {
+    const first = await peerDecrypts('hello megolm');
+    const relation = { 'm.in_reply_to': { event_id: first.getId()! } };
+    await ours
+      .getRoomById(roomId)!
+      .sendEvent({ msgtype: 'm.text', body: 'a reply', 'm.relates_to': relation });
+    const reply = await peerDecrypts('a reply');
+    expect(reply.getWireContent()['session_id']).toBe(first.getWireContent()['session_id']);
+    expect(reply.getWireContent()['m.relates_to']).toEqual(relation);
+  }, 40_000);
+});
