@@ -26,6 +26,10 @@ export interface EncryptionFacade {
   uploadInboundGroupSessions(): Promise<void>;
   /** Forgets the in-memory outbound group sessions; the store is not touched. */
   clearOutboundGroupSessions(): void;
+  /** Gets the room's outgoing room key ready, so the next message need not wait for it. */
+  prepareOutboundGroupSession(roomId: string): Promise<void>;
+  /** With [wipe], discards the room's outgoing session so the next message starts a new one. */
+  clearOrUseOutboundGroupSession(roomId: string, options: { wipe?: boolean }): Promise<boolean>;
   /** The step after each successful sync cycle; not awaited. */
   onSync(): Promise<void>;
   /** Hands over the one-time key counts of a sync response; returns at once, failures are logged. */
@@ -82,6 +86,10 @@ export class DisabledEncryption implements EncryptionFacade {
   async dispose(): Promise<void> {}
   async uploadInboundGroupSessions(): Promise<void> {}
   clearOutboundGroupSessions(): void {}
+  async prepareOutboundGroupSession(): Promise<void> {}
+  async clearOrUseOutboundGroupSession(): Promise<boolean> {
+    return true;
+  }
   handleDeviceOneTimeKeysCount(): void {}
   async handleToDeviceEvent(): Promise<void> {}
   async handleEventUpdate(): Promise<void> {}

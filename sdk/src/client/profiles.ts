@@ -117,15 +117,6 @@ export async function unignoreUser(client: Client, userId: string): Promise<void
   );
 }
 
-/** What typing needs of the encryption: getting the outgoing room key ready while the user types. */
-interface OutboundSessionPreparation {
-  prepareOutboundGroupSession(roomId: string): Promise<void>;
-}
-
-const canPrepareOutboundSession = (facade: unknown): facade is OutboundSessionPreparation =>
-  typeof (facade as Partial<OutboundSessionPreparation> | undefined)?.prepareOutboundGroupSession ===
-  'function';
-
 export async function setTyping(
   client: Client,
   userId: string,
@@ -135,10 +126,8 @@ export async function setTyping(
 ): Promise<void> {
   await send(request);
   if (!request.typing || !client.encryptionEnabled || !client.getRoomById(roomId)?.encrypted) return;
-  const encryption = client.encryption;
-  if (!canPrepareOutboundSession(encryption)) return;
-  encryption
-    .prepareOutboundGroupSession(roomId)
+  client.encryption
+    ?.prepareOutboundGroupSession(roomId)
     .catch((error: unknown) =>
       Logs.instance.w(`Client::setTyping could not prepare the room key of ${roomId} for ${userId}`, error),
     );

@@ -231,6 +231,14 @@ export class Encryption implements EncryptionFacade, OlmManagerOwner {
     this.keyManager.clearOutboundGroupSessions();
   }
 
+  prepareOutboundGroupSession(roomId: string): Promise<void> {
+    return this.keyManager.prepareOutboundGroupSession(roomId);
+  }
+
+  clearOrUseOutboundGroupSession(roomId: string, options: { wipe?: boolean }): Promise<boolean> {
+    return this.keyManager.clearOrUseOutboundGroupSession(roomId, options);
+  }
+
   /** Megolm-encrypts room message content; a relation stays in clear, a bare relation is not encrypted. */
   async encryptGroupMessagePayload(roomId: string, content: JsonObject, type: string): Promise<JsonObject> {
     const { 'm.relates_to': relation, ...payload } = structuredClone(content);

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../api/models/events.ts';
 import { MatrixException } from '../../api/matrix_exception.ts';
 import type { Client } from '../../client/client.ts';
+import { DisabledEncryption } from '../../client/encryption_facade.ts';
 import { Event } from '../../event/event.ts';
 import type { Room } from '../../room/room.ts';
 import type { User } from '../../room/user.ts';
@@ -202,6 +203,13 @@ describe('built-in commands', () => {
       displayname: 'Lounge Me',
       avatar_url: 'mxc://a/b',
     });
+  });
+
+  it("/discardsession wipes the room's outgoing session", async () => {
+    client.encryption = new DisabledEncryption();
+    const wipe = vi.spyOn(client.encryption, 'clearOrUseOutboundGroupSession');
+    expect(await run('/discardsession')).toBe('');
+    expect(wipe).toHaveBeenCalledWith(room.id, { wipe: true });
   });
 
   it('/clearcache clears the cache', async () => {

@@ -110,7 +110,13 @@ export function defaultCommands(client: Client): [string, CommandHandler][] {
     ['myroomnick', ({ room, message }) => setOwnMemberField(client, room, 'displayname', message)],
     ['myroomavatar', ({ room, message }) => setOwnMemberField(client, room, 'avatar_url', message)],
     // The encryption cannot discard one room's outbound session yet.
-    ['discardsession', () => ''],
+    [
+      'discardsession',
+      async ({ room }) => {
+        await client.encryption?.clearOrUseOutboundGroupSession(room.id, { wipe: true });
+        return '';
+      },
+    ],
     ['clearcache', done(() => client.clearCache())],
     ['markasdm', markAsDirectChat],
     [
