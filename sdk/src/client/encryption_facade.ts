@@ -48,6 +48,8 @@ export interface EncryptionFacade {
    * are not encrypted unchanged and never throws.
    */
   decryptRoomEvent(roomId: string, event: Event, options?: DecryptRoomEventOptions): Promise<Event>;
+  /** Decrypts with a room key already in memory; may throw, callers catch everything. */
+  decryptRoomEventSync(roomId: string, event: Event): Event;
   /**
    * Olm-encrypts [content] separately for every device, starting sessions where needed: user id to
    * device id to encrypted content. A device that cannot be encrypted for is left out.
@@ -97,6 +99,9 @@ export class DisabledEncryption implements EncryptionFacade {
     return event;
   }
   async decryptRoomEvent(_roomId: string, event: Event): Promise<Event> {
+    return event;
+  }
+  decryptRoomEventSync(_roomId: string, event: Event): Event {
     return event;
   }
   async encryptToDeviceMessage(): Promise<EncryptedToDeviceMessages> {

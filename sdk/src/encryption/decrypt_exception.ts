@@ -12,6 +12,9 @@ export const DecryptFailure = {
   ownKeyMismatch: "Message was decrypted but own fingerprint Key doesn't match",
   senderKeyMismatch: "Message was decrypted but the sender's fingerprint key doesn't match",
   malformedPlaintext: 'Message was decrypted but is not a to-device event',
+  unknownSession: 'The sender has not sent us the session key.',
+  replayedIndex: 'The secure channel with the sender was corrupted.',
+  roomMismatch: "Message was decrypted but room doesn't match",
 } as const;
 
 export type DecryptFailureCode = keyof typeof DecryptFailure;

@@ -1,8 +1,12 @@
 import type { JsonObject } from '../api/models/events.ts';
 import type { Event } from '../event/event.ts';
 import type { Client } from '../client/client.ts';
-import type { EncryptedToDeviceMessages, EncryptionFacade } from '../client/encryption_facade.ts';
-import { EventUpdateType, type EventUpdate } from '../event_update.ts';
+import type {
+  DecryptRoomEventOptions,
+  EncryptedToDeviceMessages,
+  EncryptionFacade,
+} from '../client/encryption_facade.ts';
+import { EventUpdate, EventUpdateType } from '../event_update.ts';
 import { SdkError } from '../client/sync_status.ts';
 import type { HiveCollectionsDatabase } from '../database/hive_collections_database.ts';
 import { Logs } from '../utils/logs.ts';
@@ -11,6 +15,7 @@ import { CrossSigning } from './cross_signing.ts';
 import type { DeviceKeys } from './device_keys/device_keys.ts';
 import { EncryptionError } from './encryption_error.ts';
 import { KeyManager } from './key_manager.ts';
+import { decryptMegolmEventSync, type MegolmDecryptionOwner } from './megolm_decryption.ts';
 import { KeyVerificationManager } from './key_verification_manager.ts';
 import { OlmManager, type OlmManagerOwner } from './olm_manager.ts';
 import { SSSS } from './ssss.ts';
@@ -205,10 +210,59 @@ export class Encryption implements EncryptionFacade, OlmManagerOwner {
     }
   }
 
-  // Megolm decryption comes with its own component; until then encrypted room events stay as
-  // they arrived and wait in the client's decryption queue.
-  async decryptRoomEvent(_roomId: string, event: Event): Promise<Event> {
-    return event;
+  /** Megolm-decrypts with a session already in memory; may throw, callers catch everything. */
+  decryptRoomEventSync(roomId: string, event: Event): Event {
+    return decryptMegolmEventSync(this.#megolmOwner(), roomId, event);
+  }
+
+  /** Decrypts after loading the session from the store; never throws. */
+  async decryptRoomEvent(
+    roomId: string,
+    event: Event,
+    options: DecryptRoomEventOptions = {},
+  ): Promise<Event> {
+    if (event.type !== 'm.room.encrypted' || event.redacted) return event;
+    let result = event;
+    try {
+      const sessionId = event.content['session_id'];
+      const database = this.client.database;
+      if (
+        database &&
+        typeof sessionId === 'string' &&
+        !this.keyManager.getInboundGroupSession(roomId, sessionId)?.isValid
+      ) {
+        await this.keyManager.loadInboundGroupSession(roomId, sessionId);
+      }
+      result = this.decryptRoomEventSync(roomId, event);
+      if (result.type !== 'm.room.encrypted' && options.store) {
+        const updateType = options.updateType ?? EventUpdateType.timeline;
+        if (updateType !== EventUpdateType.history) result.room.setState(result);
+        await this.client.database?.storeEventUpdate(
+          new EventUpdate(updateType, roomId, result.toJson()),
+          this.client,
+        );
+      }
+      return result;
+    } catch (error) {
+      Logs.instance.e(
+        '[Decrypt] Could not decrpyt event',
+        error,
+        error instanceof Error ? error.stack : undefined,
+      );
+      return result;
+    }
+  }
+
+  #megolmOwner(): MegolmDecryptionOwner {
+    const keyManager = this.keyManager;
+    return {
+      inboundSessions: keyManager.inboundSessions,
+      outboundSessionId: (roomId) =>
+        keyManager.getOutboundGroupSession(roomId)?.outboundGroupSession?.session_id() ?? '',
+      wipeOutboundSession: (roomId) => {
+        void runInRoot(() => keyManager.clearOrUseOutboundGroupSession(roomId, { wipe: true }));
+      },
+    };
   }
 
   encryptToDeviceMessage(

@@ -1,19 +1,70 @@
+import type { JsonObject } from '../api/models/events.ts';
+import { Logs } from '../utils/logs.ts';
 import type { DeviceKeys } from './device_keys/device_keys.ts';
 import type { Encryption } from './encryption.ts';
 import { getDeviceKeyIdMap } from './outbound_device_diff.ts';
 import { OutboundGroupSessions } from './outbound_group_sessions.ts';
+import { InboundGroupSessions, type AcceptOptions } from './inbound_group_sessions.ts';
 import type { ToDeviceEvent } from './to_device_event.ts';
+import type { SessionKey } from './utils/session_key.ts';
 import type { DeviceKeyIdMap, OutboundGroupSession } from './utils/outbound_group_session.ts';
 
 /** Megolm sessions, key requests and the online key backup. */
 export class KeyManager {
   readonly #outbound: OutboundGroupSessions;
+  readonly inboundSessions: InboundGroupSessions;
 
   constructor(readonly encryption: Encryption) {
     this.#outbound = new OutboundGroupSessions(encryption);
+    this.inboundSessions = new InboundGroupSessions({
+      client: encryption.client,
+      decryptRoomEventSync: (roomId, event) => encryption.decryptRoomEventSync(roomId, event),
+    });
   }
 
-  async handleToDeviceEvent(_event: ToDeviceEvent): Promise<void> {}
+  async handleToDeviceEvent(event: ToDeviceEvent): Promise<void> {
+    if (event.type === 'm.room_key') await this.#handleRoomKey(event);
+  }
+
+  async #handleRoomKey(event: ToDeviceEvent): Promise<void> {
+    const { room_id: roomId, session_id: sessionId } = event.content;
+    Logs.instance.i(`[KeyManager] Received room key with session ${String(sessionId)}`);
+    const senderKey = event.encryptedContent?.['sender_key'];
+    if (event.encryptedContent === undefined) {
+      Logs.instance.i('[KeyManager] not encrypted, ignoring...');
+      return;
+    }
+    if (typeof roomId !== 'string' || typeof sessionId !== 'string') {
+      Logs.instance.w('Either room_id or session_id are not the expected type or missing');
+      return;
+    }
+    Logs.instance.i('[KeyManager] Keeping room key');
+    await this.setInboundGroupSession(
+      roomId,
+      sessionId,
+      typeof senderKey === 'string' ? senderKey : '',
+      event.content,
+    );
+  }
+
+  getInboundGroupSession(roomId: string, sessionId: string): SessionKey | undefined {
+    return this.inboundSessions.get(roomId, sessionId);
+  }
+
+  loadInboundGroupSession(roomId: string, sessionId: string): Promise<SessionKey | undefined> {
+    return this.inboundSessions.load(roomId, sessionId);
+  }
+
+  /** Accepts a room key; a forwarded or restored key never raises the trust of the session. */
+  setInboundGroupSession(
+    roomId: string,
+    sessionId: string,
+    senderKey: string,
+    content: JsonObject,
+    options: AcceptOptions = {},
+  ): Promise<void> {
+    return this.inboundSessions.accept(roomId, sessionId, senderKey, content, options);
+  }
 
   /** Starts uploading room keys to the online backup after every sync. */
   startAutoUploadKeys(): void {}
@@ -59,5 +110,6 @@ export class KeyManager {
 
   dispose(): void {
     this.#outbound.dispose();
+    this.inboundSessions.dispose();
   }
 }

@@ -1,0 +1,198 @@
+import type { JsonObject } from '../api/models/events.ts';
+import type { Client } from '../client/client.ts';
+import type { Event } from '../event/event.ts';
+import { EventUpdate, EventUpdateType } from '../event_update.ts';
+import { Logs } from '../utils/logs.ts';
+import { OlmLibrary } from './utils/olm_library.ts';
+import { SessionKey, type AllowedAtIndex } from './utils/session_key.ts';
+
+const MEGOLM_ALGORITHM = 'm.megolm.v1.aes-sha2';
+
+/** What inbound sessions use of the client and the encryption facade. */
+export interface InboundOwner {
+  readonly client: Client;
+  decryptRoomEventSync(roomId: string, event: Event): Event;
+}
+
+export interface AcceptOptions {
+  readonly allowedAtIndex?: AllowedAtIndex;
+  readonly forwarded?: boolean;
+  readonly senderClaimedKeys?: Map<string, string>;
+  readonly uploaded?: boolean;
+}
+
+const stack = (error: unknown): string | undefined => (error instanceof Error ? error.stack : undefined);
+
+const encodeAllowed = (allowed: AllowedAtIndex): string =>
+  JSON.stringify(Object.fromEntries([...allowed].map(([user, keys]) => [user, Object.fromEntries(keys)])));
+
+/**
+ * The inbound Megolm sessions of the account, by room and session id. A new key for a session
+ * replaces the held one only when it reads further back (a lower first index) or, at the same
+ * index, came through fewer forwarding devices.
+ */
+export class InboundGroupSessions {
+  readonly #sessions = new Map<string, Map<string, SessionKey>>();
+
+  constructor(private readonly owner: InboundOwner) {}
+
+  get(roomId: string, sessionId: string): SessionKey | undefined {
+    const held = this.#sessions.get(roomId)?.get(sessionId);
+    if (!held || (held.sessionId !== sessionId && held.sessionId !== '')) return undefined;
+    return held;
+  }
+
+  async load(roomId: string, sessionId: string): Promise<SessionKey | undefined> {
+    if (this.#sessions.get(roomId)?.has(sessionId)) return this.get(roomId, sessionId);
+    const { database, userID } = this.owner.client;
+    if (!database || !userID) return undefined;
+    const record = await database.getInboundGroupSession(roomId, sessionId);
+    if (!record) return undefined;
+    // Another load may have finished while this one waited.
+    if (this.#sessions.get(roomId)?.has(sessionId)) return this.get(roomId, sessionId);
+    const session = await SessionKey.fromDb(record, userID);
+    if (!session.isValid || session.sessionId !== sessionId || record.room_id !== roomId) {
+      session.dispose();
+      return undefined;
+    }
+    this.#put(roomId, sessionId, session);
+    return session;
+  }
+
+  /** Accepts a room key; completes once the winning key is stored, or at once when it lost. */
+  async accept(
+    roomId: string,
+    sessionId: string,
+    senderKey: string,
+    content: JsonObject,
+    options: AcceptOptions = {},
+  ): Promise<void> {
+    const claimed = new Map(options.senderClaimedKeys ?? []);
+    const allowedAtIndex = options.allowedAtIndex ?? new Map<string, Map<string, number>>();
+    const client = this.owner.client;
+    const userId = client.userID;
+    if (!userId || content['algorithm'] !== MEGOLM_ALGORITHM) return;
+    if (!claimed.has('ed25519')) {
+      const ed25519 = client.getUserDeviceKeysByCurve25519Key(senderKey)?.ed25519Key;
+      if (ed25519 !== undefined) claimed.set('ed25519', ed25519);
+    }
+    // The store keeps sessions by session id alone: a record of another room is never replaced,
+    // and a better stored key must be compared before it could be overwritten.
+    const stored = await client.database?.getInboundGroupSession(roomId, sessionId);
+    if (stored && stored.room_id !== roomId) {
+      Logs.instance.w(
+        `[LibOlm] Dropping a room key whose session id is stored for another room: ${sessionId}`,
+      );
+      return;
+    }
+    const held = this.get(roomId, sessionId) ?? (await this.load(roomId, sessionId));
+    const sessionKey = content['session_key'];
+    if (typeof sessionKey !== 'string') return;
+    const olm = await OlmLibrary.load();
+    const ratchet = new olm.InboundGroupSession();
+    try {
+      if (options.forwarded) ratchet.import_session(sessionKey);
+      else ratchet.create(sessionKey);
+    } catch (error) {
+      ratchet.free();
+      Logs.instance.e('[LibOlm] Could not create new InboundGroupSession', error, stack(error));
+      return;
+    }
+    const candidate = new SessionKey({
+      content,
+      inboundGroupSession: ratchet,
+      indexes: new Map(),
+      allowedAtIndex,
+      roomId,
+      sessionId,
+      senderKey,
+      senderClaimedKeys: claimed,
+      pickleKey: userId,
+    });
+    // The held session may have been replaced while this key waited.
+    const current = this.get(roomId, sessionId) ?? held;
+    if (!InboundGroupSessions.wins(candidate, current)) {
+      candidate.dispose();
+      return;
+    }
+    if (current && current !== candidate) current.dispose();
+    this.#put(roomId, sessionId, candidate);
+    if (!client.isLogged || !client.encryption) return;
+    const database = client.database;
+    const write = database?.storeInboundGroupSession({
+      roomId,
+      sessionId,
+      pickle: ratchet.pickle(userId),
+      content: JSON.stringify(content),
+      indexes: '{}',
+      allowedAtIndex: encodeAllowed(allowedAtIndex),
+      senderKey,
+      senderClaimedKeys: JSON.stringify(Object.fromEntries(claimed)),
+    });
+    const storedAndMarked = write?.then(async () => {
+      if (options.uploaded && client.isLogged && client.encryption)
+        await database?.markInboundGroupSessionAsUploaded(roomId, sessionId);
+    });
+    await this.#redecryptLastEvent(roomId, sessionId);
+    await storedAndMarked;
+  }
+
+  /** Whether [candidate] replaces [held]: it reads further back, or as far through a shorter chain. */
+  static wins(candidate: SessionKey, held: SessionKey | undefined): boolean {
+    if (!held) return true;
+    const oldIndex = held.inboundGroupSession?.first_known_index() ?? 0;
+    const newIndex = candidate.inboundGroupSession?.first_known_index() ?? Number.POSITIVE_INFINITY;
+    if (newIndex !== oldIndex) return newIndex < oldIndex;
+    return candidate.forwardingCurve25519KeyChain.length < held.forwardingCurve25519KeyChain.length;
+  }
+
+  /** Persists the replay record of a session without waiting; failures are logged. */
+  saveIndexes(session: SessionKey): void {
+    const database = this.owner.client.database;
+    if (!database) return;
+    database
+      .updateInboundGroupSessionIndexes(
+        JSON.stringify(Object.fromEntries(session.indexes)),
+        session.sessionId,
+      )
+      .catch((error: unknown) => Logs.instance.w('[LibOlm] Could not store the replay indexes', error));
+  }
+
+  dispose(): void {
+    for (const room of this.#sessions.values()) for (const session of room.values()) session.dispose();
+    this.#sessions.clear();
+  }
+
+  #put(roomId: string, sessionId: string, session: SessionKey): void {
+    let room = this.#sessions.get(roomId);
+    if (!room) {
+      room = new Map();
+      this.#sessions.set(roomId, room);
+    }
+    room.set(sessionId, session);
+  }
+
+  async #redecryptLastEvent(roomId: string, sessionId: string): Promise<void> {
+    const client = this.owner.client;
+    const room = client.getRoomById(roomId);
+    if (!room) return;
+    const last = room.lastEvent;
+    if (last?.type === 'm.room.encrypted' && last.content['session_id'] === sessionId) {
+      const decrypted = this.owner.decryptRoomEventSync(roomId, last);
+      if (decrypted.type !== 'm.room.encrypted') {
+        room.stateEvents.delete('m.room.encrypted');
+        let byKey = room.stateEvents.get(decrypted.type);
+        if (!byKey) {
+          byKey = new Map();
+          room.stateEvents.set(decrypted.type, byKey);
+        }
+        byKey.set('', decrypted);
+        await client.database?.storeEventUpdate(
+          new EventUpdate(EventUpdateType.state, roomId, decrypted.toJson()),
+          client,
+        );
+      }
+    }
+    room.onSessionKeyReceived.add(sessionId);
+  }
+}

@@ -1,0 +1,273 @@
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../api/models/events.ts';
+import type { Client } from '../client/client.ts';
+import { Event } from '../event/event.ts';
+import { eventJson, OWN_ID, ROOM_ID, T0, testClient, testRoom } from '../room/room_test_kit.ts';
+import { Logs } from '../utils/logs.ts';
+import { Encryption } from './encryption.ts';
+import { OlmLibrary, type OlmModule } from './utils/olm_library.ts';
+
+const MEGOLM = 'm.megolm.v1.aes-sha2';
+const SENDER = '@peer:hs.example';
+const SENDER_KEY = 'peerCurve25519Key';
+let olm: OlmModule;
+let pickle: string;
+const facades: Encryption[] = [];
+const freeables: { free(): void }[] = [];
+
+beforeAll(async () => {
+  Logs.instance.printToConsole = false;
+  olm = await OlmLibrary.load();
+  pickle = OlmLibrary.freeAfter(new olm.Account(), (account) => {
+    account.create();
+    return account.pickle(OWN_ID);
+  });
+});
+
+afterEach(async () => {
+  await Promise.all(facades.splice(0).map((facade) => facade.dispose()));
+  for (const object of freeables.splice(0)) object.free();
+});
+
+async function setup(): Promise<{ client: Client; encryption: Encryption }> {
+  const client = await testClient({ store: true });
+  client.deviceID = 'DEVICE';
+  client.accessToken = 'token';
+  const room = testRoom(client);
+  client.rooms.push(room);
+  const encryption = new Encryption(client, [3, 2, 15]);
+  facades.push(encryption);
+  client.encryption = encryption;
+  await encryption.init(pickle);
+  return { client, encryption };
+}
+
+/** A peer's outbound session: its room key content and an encrypter of room messages. */
+function peerSession(roomId = ROOM_ID) {
+  const outbound = new olm.OutboundGroupSession();
+  freeables.push(outbound);
+  outbound.create();
+  const key: JsonObject = {
+    algorithm: MEGOLM,
+    room_id: ROOM_ID,
+    session_id: outbound.session_id(),
+    session_key: outbound.session_key(),
+  };
+  const encrypt = (body: string, plaintextRoom = roomId): JsonObject => ({
+    algorithm: MEGOLM,
+    ciphertext: outbound.encrypt(
+      JSON.stringify({
+        type: 'm.room.message',
+        content: { msgtype: 'm.text', body },
+        room_id: plaintextRoom,
+      }),
+    ),
+    device_id: 'PEER',
+    sender_key: SENDER_KEY,
+    session_id: outbound.session_id(),
+  });
+  return { key, encrypt, sessionId: outbound.session_id() };
+}
+
+/** The key of [sessionKey] as another device forwards it from [index] on, through [chain]. */
+function forwarded(sessionKey: JsonObject, index: number, chain: string[]): JsonObject {
+  const exported = OlmLibrary.freeAfter(new olm.InboundGroupSession(), (session) => {
+    session.create(String(sessionKey['session_key']));
+    return session.export_session(index);
+  });
+  return { ...sessionKey, session_key: exported, forwarding_curve25519_key_chain: chain };
+}
+
+const roomKeyEvent = (content: JsonObject) => ({
+  type: 'm.room_key',
+  sender: SENDER,
+  content,
+  encryptedContent: { sender_key: SENDER_KEY },
+});
+
+const encryptedEvent = (client: Client, id: string, content: JsonObject, ts = T0): Event =>
+  Event.fromJson(
+    eventJson(id, ts, { type: 'm.room.encrypted', sender: SENDER, content }),
+    client.getRoomById(ROOM_ID)!,
+  );
+
+describe('accepting a room key', () => {
+  it.each([
+    { held: [10, 0], next: [5, 1], wins: true },
+    { held: [5, 0], next: [10, 0], wins: false },
+    { held: [3, 1], next: [3, 0], wins: true },
+    { held: [3, 1], next: [3, 2], wins: false },
+    { held: [3, 1], next: [3, 1], wins: false },
+  ])('held index $held.0 chain $held.1, new index $next.0 chain $next.1: wins $wins', async (c) => {
+    const { encryption } = await setup();
+    const peer = peerSession();
+    for (let i = 0; i < 12; i++) peer.encrypt(`m${i}`);
+    const chain = (n: number) => Array.from({ length: n }, (_, i) => `fwd${i}`);
+    const km = encryption.keyManager;
+    await km.setInboundGroupSession(
+      ROOM_ID,
+      peer.sessionId,
+      SENDER_KEY,
+      forwarded(peer.key, c.held[0]!, chain(c.held[1]!)),
+      { forwarded: true },
+    );
+    const first = km.getInboundGroupSession(ROOM_ID, peer.sessionId);
+    await km.setInboundGroupSession(
+      ROOM_ID,
+      peer.sessionId,
+      SENDER_KEY,
+      forwarded(peer.key, c.next[0]!, chain(c.next[1]!)),
+      { forwarded: true },
+    );
+    const now = km.getInboundGroupSession(ROOM_ID, peer.sessionId);
+    expect(now?.inboundGroupSession?.first_known_index()).toBe(c.wins ? c.next[0] : c.held[0]);
+    expect(now === first).toBe(!c.wins);
+    expect(first?.isValid).toBe(!c.wins);
+  });
+
+  it('compares with a better key only in the store and keeps it', async () => {
+    const { client, encryption } = await setup();
+    const peer = peerSession();
+    for (let i = 0; i < 6; i++) peer.encrypt(`m${i}`);
+    await encryption.handleToDeviceEvent(roomKeyEvent(peer.key));
+    const later = new Encryption(client, [3, 2, 15]);
+    facades.push(later);
+    await later.init(pickle);
+    await later.keyManager.setInboundGroupSession(
+      ROOM_ID,
+      peer.sessionId,
+      SENDER_KEY,
+      forwarded(peer.key, 4, []),
+      { forwarded: true },
+    );
+    expect(
+      later.keyManager
+        .getInboundGroupSession(ROOM_ID, peer.sessionId)
+        ?.inboundGroupSession?.first_known_index(),
+    ).toBe(0);
+  });
+
+  it('drops a key whose session id is stored for another room', async () => {
+    const { client, encryption } = await setup();
+    const peer = peerSession();
+    await encryption.handleToDeviceEvent(roomKeyEvent(peer.key));
+    const store = vi.spyOn(client.database!, 'storeInboundGroupSession');
+    await encryption.keyManager.setInboundGroupSession('!other:hs.example', peer.sessionId, SENDER_KEY, {
+      ...peer.key,
+      room_id: '!other:hs.example',
+    });
+    expect(store).not.toHaveBeenCalled();
+    expect(encryption.keyManager.getInboundGroupSession('!other:hs.example', peer.sessionId)).toBeUndefined();
+    expect((await client.database!.getInboundGroupSession(ROOM_ID, peer.sessionId))?.room_id).toBe(ROOM_ID);
+  });
+
+  it('stores a direct key as not uploaded once and tells the room once', async () => {
+    const { client, encryption } = await setup();
+    const peer = peerSession();
+    const told: string[] = [];
+    client.getRoomById(ROOM_ID)!.onSessionKeyReceived.stream.subscribe((id) => told.push(id));
+    const store = vi.spyOn(client.database!, 'storeInboundGroupSession');
+    await encryption.handleToDeviceEvent(roomKeyEvent(peer.key));
+    await encryption.handleToDeviceEvent(roomKeyEvent(peer.key));
+    expect(store).toHaveBeenCalledTimes(1);
+    expect(told).toEqual([peer.sessionId]);
+    expect((await client.database!.getInboundGroupSession(ROOM_ID, peer.sessionId))?.uploaded).toBe(false);
+  });
+
+  it('ignores a room key that did not arrive Olm-encrypted', async () => {
+    const { encryption } = await setup();
+    const peer = peerSession();
+    await encryption.handleToDeviceEvent({ type: 'm.room_key', sender: SENDER, content: peer.key });
+    expect(encryption.keyManager.getInboundGroupSession(ROOM_ID, peer.sessionId)).toBeUndefined();
+  });
+
+  it('turns the undecryptable last event into the decrypted one', async () => {
+    const { client, encryption } = await setup();
+    const peer = peerSession();
+    const room = client.getRoomById(ROOM_ID)!;
+    room.setState(encryptedEvent(client, '$last', peer.encrypt('late key')));
+    expect(room.lastEvent?.type).toBe('m.room.encrypted');
+    await encryption.handleToDeviceEvent(roomKeyEvent(peer.key));
+    expect(room.lastEvent?.content['body']).toBe('late key');
+    expect(room.getState('m.room.encrypted')).toBeUndefined();
+  });
+});
+
+describe('decrypting room events', () => {
+  it('decrypts with a stored key, twice, and refuses a replayed index', async () => {
+    const { client, encryption } = await setup();
+    const peer = peerSession();
+    await encryption.handleToDeviceEvent(roomKeyEvent(peer.key));
+    const content = peer.encrypt('hello');
+    const later = new Encryption(client, [3, 2, 15]);
+    facades.push(later);
+    await later.init(pickle);
+    const event = encryptedEvent(client, '$a', content);
+    for (let i = 0; i < 2; i++) {
+      const decrypted = await later.decryptRoomEvent(ROOM_ID, event);
+      expect(decrypted.type).toBe('m.room.message');
+      expect(decrypted.content['body']).toBe('hello');
+      expect(decrypted.originalSource?.content).toEqual(content);
+    }
+    const replay = later.decryptRoomEventSync(ROOM_ID, encryptedEvent(client, '$b', content));
+    expect(replay.content).toEqual({
+      msgtype: 'm.bad.encrypted',
+      body: 'The secure channel with the sender was corrupted.',
+    });
+  });
+
+  it.each([
+    {
+      name: 'a missing key keeps the encrypted fields',
+      content: (p: ReturnType<typeof peerSession>) => p.encrypt('x'),
+      expected: (c: JsonObject) => ({
+        ...c,
+        body: 'The sender has not sent us the session key.',
+        msgtype: 'm.bad.encrypted',
+        can_request_session: true,
+      }),
+      deliverKey: false,
+    },
+    {
+      name: 'an unknown algorithm',
+      content: (p: ReturnType<typeof peerSession>) => ({ ...p.encrypt('x'), algorithm: 'm.other' }),
+      expected: () => ({ msgtype: 'm.bad.encrypted', body: 'Unknown encryption algorithm.' }),
+      deliverKey: true,
+    },
+    {
+      name: 'a plaintext of another room',
+      content: (p: ReturnType<typeof peerSession>) => p.encrypt('x', '!elsewhere:hs.example'),
+      expected: () => ({ msgtype: 'm.bad.encrypted', body: "Message was decrypted but room doesn't match" }),
+      deliverKey: true,
+    },
+  ])('$name', async ({ content, expected, deliverKey }) => {
+    const { client, encryption } = await setup();
+    const peer = peerSession();
+    if (deliverKey) await encryption.handleToDeviceEvent(roomKeyEvent(peer.key));
+    const encrypted = content(peer);
+    const result = await encryption.decryptRoomEvent(ROOM_ID, encryptedEvent(client, '$e', encrypted));
+    expect(result.type).toBe('m.room.encrypted');
+    expect(result.content).toEqual(expected(encrypted));
+  });
+
+  it('keeps the relation of the encrypted content', async () => {
+    const { client, encryption } = await setup();
+    const peer = peerSession();
+    await encryption.handleToDeviceEvent(roomKeyEvent(peer.key));
+    const relation = { rel_type: 'm.thread', event_id: '$root' };
+    const result = encryption.decryptRoomEventSync(
+      ROOM_ID,
+      encryptedEvent(client, '$r', { ...peer.encrypt('r'), 'm.relates_to': relation }),
+    );
+    expect(result.content['m.relates_to']).toEqual(relation);
+  });
+
+  it('returns a redacted encrypted event untouched', async () => {
+    const { client, encryption } = await setup();
+    const event = encryptedEvent(client, '$x', {});
+    event.unsigned = {
+      redacted_because: eventJson('$redaction', T0, { type: 'm.room.redaction', sender: SENDER }),
+    };
+    expect(await encryption.decryptRoomEvent(ROOM_ID, event)).toBe(event);
+  });
+});
