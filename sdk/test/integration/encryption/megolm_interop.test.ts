@@ -1,4 +1,4 @@
-import { ClientEvent, createClient, type MatrixClient, type MatrixEvent } from 'matrix-js-sdk';
+import { ClientEvent, createClient, MsgType, type MatrixClient, type MatrixEvent } from 'matrix-js-sdk';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Client } from '../../../src/client/client.ts';
 import { createEncryption } from '../../../src/encryption/encryption.ts';
@@ -133,5 +133,32 @@ describe('Megolm room messages with matrix-js-sdk (Rust crypto) as the peer', ()
     const reply = await peerDecrypts('a reply');
     expect(reply.getWireContent()['session_id']).toBe(first.getWireContent()['session_id']);
     expect(reply.getWireContent()['m.relates_to']).toEqual(relation);
+  }, 40_000);
+});
+
+describe('Megolm room messages from matrix-js-sdk (Rust crypto)', () => {
+  it('decrypts the encrypted text message that the peer sends', async () => {
+    const bodies: unknown[] = [];
+    const subscription = ours.onEvent.stream.subscribe((update) => {
+      const content = update.content['content'];
+      if (update.roomID === roomId && typeof content === 'object' && content !== null)
+        bodies.push((content as Record<string, unknown>)['body']);
+    });
+    try {
+      await peer.sendMessage(roomId, { msgtype: MsgType.Text, body: 'hello from the peer' });
+      await expect
+        .poll(
+          () =>
+            bodies.includes('hello from the peer') ||
+            ours.getRoomById(roomId)?.lastEvent?.content['body'] === 'hello from the peer',
+          { timeout: 30_000, interval: 200 },
+        )
+        .toBe(true);
+      const last = ours.getRoomById(roomId)?.lastEvent;
+      expect(last?.type).toBe('m.room.message');
+      expect(last?.originalSource?.type).toBe('m.room.encrypted');
+    } finally {
+      subscription.unsubscribe();
+    }
   }, 40_000);
 });
