@@ -33,6 +33,9 @@ const encodeAllowed = (allowed: AllowedAtIndex): string =>
  */
 export class InboundGroupSessions {
   readonly #sessions = new Map<string, Map<string, SessionKey>>();
+  /** Session ids with a replay-index write pending, and those whose map changed meanwhile. */
+  readonly #indexWrites = new Set<string>();
+  readonly #indexRewrites = new Set<string>();
 
   constructor(private readonly owner: InboundOwner) {}
 
@@ -146,16 +149,34 @@ export class InboundGroupSessions {
     return candidate.forwardingCurve25519KeyChain.length < held.forwardingCurve25519KeyChain.length;
   }
 
-  /** Persists the replay record of a session without waiting; failures are logged. */
+  /**
+   * Persists the replay record of a session without waiting; failures are logged. Writes are
+   * coalesced: while one is pending, later calls only make it run once more with the latest map.
+   */
   saveIndexes(session: SessionKey): void {
     const database = this.owner.client.database;
+    const sessionId = session.sessionId;
     if (!database) return;
-    database
-      .updateInboundGroupSessionIndexes(
-        JSON.stringify(Object.fromEntries(session.indexes)),
-        session.sessionId,
-      )
-      .catch((error: unknown) => Logs.instance.w('[LibOlm] Could not store the replay indexes', error));
+    if (this.#indexWrites.has(sessionId)) {
+      this.#indexRewrites.add(sessionId);
+      return;
+    }
+    this.#indexWrites.add(sessionId);
+    const write = async (): Promise<void> => {
+      do {
+        this.#indexRewrites.delete(sessionId);
+        await database.updateInboundGroupSessionIndexes(
+          JSON.stringify(Object.fromEntries(session.indexes)),
+          sessionId,
+        );
+      } while (this.#indexRewrites.has(sessionId));
+    };
+    write()
+      .catch((error: unknown) => Logs.instance.w('[LibOlm] Could not store the replay indexes', error))
+      .finally(() => {
+        this.#indexWrites.delete(sessionId);
+        this.#indexRewrites.delete(sessionId);
+      });
   }
 
   dispose(): void {

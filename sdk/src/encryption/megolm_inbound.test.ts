@@ -250,6 +250,28 @@ describe('decrypting room events', () => {
     expect(result.content).toEqual(expected(encrypted));
   });
 
+  it('coalesces the replay-index writes to one pending write with the latest map', async () => {
+    const { client, encryption } = await setup();
+    const peer = peerSession();
+    await encryption.handleToDeviceEvent(roomKeyEvent(peer.key));
+    const writes: string[] = [];
+    let release = (): void => {};
+    vi.spyOn(client.database!, 'updateInboundGroupSessionIndexes').mockImplementation(async (indexes) => {
+      writes.push(indexes);
+      await new Promise<void>((resolve) => (release = resolve));
+    });
+    for (let i = 0; i < 4; i++)
+      encryption.decryptRoomEventSync(
+        ROOM_ID,
+        encryptedEvent(client, `$m${i}`, peer.encrypt(`m${i}`), T0 + i),
+      );
+    expect(writes).toHaveLength(1);
+    release();
+    await vi.waitFor(() => expect(writes).toHaveLength(2));
+    release();
+    expect(Object.keys(JSON.parse(writes[1]!) as object)).toEqual(['key-0', 'key-1', 'key-2', 'key-3']);
+  });
+
   it('keeps the relation of the encrypted content', async () => {
     const { client, encryption } = await setup();
     const peer = peerSession();
