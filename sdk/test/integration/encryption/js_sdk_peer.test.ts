@@ -1,29 +1,14 @@
-import { createClient, type MatrixClient } from 'matrix-js-sdk';
+import type { MatrixClient } from 'matrix-js-sdk';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Client } from '../../../src/client/client.ts';
 import { createEncryption } from '../../../src/encryption/encryption.ts';
 import { Logs } from '../../../src/utils/logs.ts';
 import { newClient, newStoreFolder } from '../client/client_test_kit.ts';
 import { homeserverUrl, registerUser } from '../homeserver.ts';
+import { loginJsSdkPeer } from './js_sdk_peer.ts';
 
 // The peer is another client's implementation with its own (Rust) crypto: it checks our published
-// keys by its own rules. It declares Node 22, whose Promise.withResolvers Node 20 lacks.
-if (!('withResolvers' in Promise)) {
-  Object.defineProperty(Promise, 'withResolvers', {
-    configurable: true,
-    writable: true,
-    value<T>() {
-      let resolve!: (value: T | PromiseLike<T>) => void;
-      let reject!: (reason?: unknown) => void;
-      const promise = new Promise<T>((res, rej) => {
-        resolve = res;
-        reject = rej;
-      });
-      return { promise, resolve, reject };
-    },
-  });
-}
-
+// keys by its own rules.
 let ours: Client;
 let peer: MatrixClient;
 
@@ -40,18 +25,7 @@ beforeAll(async () => {
     password: user.password,
   });
 
-  const login = await createClient({ baseUrl: homeserverUrl() }).loginRequest({
-    type: 'm.login.password',
-    identifier: { type: 'm.id.user', user: peerUser.localpart },
-    password: peerUser.password,
-  });
-  peer = createClient({
-    baseUrl: homeserverUrl(),
-    userId: login.user_id,
-    deviceId: login.device_id,
-    accessToken: login.access_token,
-  });
-  await peer.initRustCrypto({ useIndexedDB: false });
+  peer = await loginJsSdkPeer(peerUser);
 });
 
 afterAll(async () => {

@@ -1,27 +1,11 @@
-import { ClientEvent, createClient, MsgType, type MatrixClient, type MatrixEvent } from 'matrix-js-sdk';
+import { ClientEvent, MsgType, type MatrixClient, type MatrixEvent } from 'matrix-js-sdk';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Client } from '../../../src/client/client.ts';
 import { createEncryption } from '../../../src/encryption/encryption.ts';
 import { Logs } from '../../../src/utils/logs.ts';
 import { newClient, newStoreFolder } from '../client/client_test_kit.ts';
 import { homeserverUrl, matrixRequest, registerUser } from '../homeserver.ts';
-
-// The peer declares Node 22, whose Promise.withResolvers Node 20 lacks.
-if (!('withResolvers' in Promise)) {
-  Object.defineProperty(Promise, 'withResolvers', {
-    configurable: true,
-    writable: true,
-    value<T>() {
-      let resolve!: (value: T | PromiseLike<T>) => void;
-      let reject!: (reason?: unknown) => void;
-      const promise = new Promise<T>((res, rej) => {
-        resolve = res;
-        reject = rej;
-      });
-      return { promise, resolve, reject };
-    },
-  });
-}
+import { loginJsSdkPeer } from './js_sdk_peer.ts';
 
 let ours: Client;
 let peer: MatrixClient;
@@ -40,18 +24,7 @@ beforeAll(async () => {
     password: user.password,
   });
 
-  const login = await createClient({ baseUrl: homeserverUrl() }).loginRequest({
-    type: 'm.login.password',
-    identifier: { type: 'm.id.user', user: peerUser.localpart },
-    password: peerUser.password,
-  });
-  peer = createClient({
-    baseUrl: homeserverUrl(),
-    userId: login.user_id,
-    deviceId: login.device_id,
-    accessToken: login.access_token,
-  });
-  await peer.initRustCrypto({ useIndexedDB: false });
+  peer = await loginJsSdkPeer(peerUser);
   const prepared = new Promise<void>((resolve) =>
     peer.on(ClientEvent.Sync, (state) => void (state === 'PREPARED' && resolve())),
   );
@@ -60,7 +33,7 @@ beforeAll(async () => {
   // A shared encrypted room makes each side track the other's devices and check its signing key.
   const auth = { accessToken: ours.accessToken!, homeserver: homeserverUrl() };
   const created = await matrixRequest<{ room_id: string }>(auth, 'POST', '/_matrix/client/v3/createRoom', {
-    invite: [login.user_id],
+    invite: [peer.getSafeUserId()],
     initial_state: [
       { type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } },
     ],
@@ -76,7 +49,7 @@ beforeAll(async () => {
     async () => {
       await ours.updateUserDeviceKeys();
       const devices = (await ours.getRoomById(roomId)?.getUserDeviceKeys()) ?? [];
-      expect(devices.map((d) => d.deviceId)).toContain(login.device_id);
+      expect(devices.map((d) => d.deviceId)).toContain(peer.getDeviceId()!);
     },
     { timeout: 30_000, interval: 500 },
   );

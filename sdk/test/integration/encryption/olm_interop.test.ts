@@ -1,4 +1,4 @@
-import { ClientEvent, createClient, type MatrixClient, type MatrixEvent } from 'matrix-js-sdk';
+import { ClientEvent, type MatrixClient, type MatrixEvent } from 'matrix-js-sdk';
 import { filter, firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../../../src/api/models/events.ts';
@@ -8,23 +8,7 @@ import type { ToDeviceEvent } from '../../../src/encryption/to_device_event.ts';
 import { Logs } from '../../../src/utils/logs.ts';
 import { newClient, newStoreFolder } from '../client/client_test_kit.ts';
 import { homeserverUrl, matrixRequest, registerUser } from '../homeserver.ts';
-
-// The peer declares Node 22, whose Promise.withResolvers Node 20 lacks.
-if (!('withResolvers' in Promise)) {
-  Object.defineProperty(Promise, 'withResolvers', {
-    configurable: true,
-    writable: true,
-    value<T>() {
-      let resolve!: (value: T | PromiseLike<T>) => void;
-      let reject!: (reason?: unknown) => void;
-      const promise = new Promise<T>((res, rej) => {
-        resolve = res;
-        reject = rej;
-      });
-      return { promise, resolve, reject };
-    },
-  });
-}
+import { loginJsSdkPeer } from './js_sdk_peer.ts';
 
 const EVENT_TYPE = 'app.zelto.test.olm';
 
@@ -45,18 +29,7 @@ beforeAll(async () => {
     password: user.password,
   });
 
-  const login = await createClient({ baseUrl: homeserverUrl() }).loginRequest({
-    type: 'm.login.password',
-    identifier: { type: 'm.id.user', user: peerUser.localpart },
-    password: peerUser.password,
-  });
-  peer = createClient({
-    baseUrl: homeserverUrl(),
-    userId: login.user_id,
-    deviceId: login.device_id,
-    accessToken: login.access_token,
-  });
-  await peer.initRustCrypto({ useIndexedDB: false });
+  peer = await loginJsSdkPeer(peerUser);
   peer.on(ClientEvent.ToDeviceEvent, (event) => peerEvents.push(event));
   const prepared = new Promise<void>((resolve) =>
     peer.on(ClientEvent.Sync, (state) => void (state === 'PREPARED' && resolve())),
@@ -70,7 +43,7 @@ beforeAll(async () => {
     'POST',
     '/_matrix/client/v3/createRoom',
     {
-      invite: [login.user_id],
+      invite: [peer.getSafeUserId()],
       initial_state: [
         { type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } },
       ],
@@ -85,7 +58,9 @@ beforeAll(async () => {
   await vi.waitFor(
     async () => {
       await ours.updateUserDeviceKeys();
-      expect(ours.userDeviceKeys.get(login.user_id)?.deviceKeys.get(login.device_id)).toBeDefined();
+      expect(
+        ours.userDeviceKeys.get(peer.getSafeUserId())?.deviceKeys.get(peer.getDeviceId()!),
+      ).toBeDefined();
     },
     { timeout: 30_000, interval: 500 },
   );
