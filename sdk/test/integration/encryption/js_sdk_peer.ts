@@ -1,5 +1,7 @@
 import { createClient, type MatrixClient } from 'matrix-js-sdk';
-import { homeserverUrl, type TestUser } from '../homeserver.ts';
+import { expect, vi } from 'vitest';
+import type { Client } from '../../../src/client/client.ts';
+import { homeserverUrl, matrixRequest, type TestUser } from '../homeserver.ts';
 
 // The peer declares Node 22, whose Promise.withResolvers Node 20 lacks.
 if (!('withResolvers' in Promise)) {
@@ -36,4 +38,36 @@ export async function loginJsSdkPeer(user: Pick<TestUser, 'localpart' | 'passwor
   });
   await peer.initRustCrypto({ useIndexedDB: false });
   return peer;
+}
+
+/**
+ * An encrypted room of ours that the syncing [peer] has joined, once each side knows the other's
+ * device: the peer checks senders only after it fetched our keys again for the join.
+ */
+export async function shareEncryptedRoom(ours: Client, peer: MatrixClient): Promise<string> {
+  const auth = { accessToken: ours.accessToken!, homeserver: homeserverUrl() };
+  const { room_id: roomId } = await matrixRequest<{ room_id: string }>(
+    auth,
+    'POST',
+    '/_matrix/client/v3/createRoom',
+    {
+      invite: [peer.getSafeUserId()],
+      initial_state: [
+        { type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } },
+      ],
+    },
+  );
+  await peer.joinRoom(roomId);
+  const waiting = { timeout: 30_000, interval: 500 };
+  await vi.waitFor(() => expect(peer.getRoom(roomId)?.getJoinedMemberCount()).toBe(2), waiting);
+  await vi.waitFor(async () => {
+    await ours.updateUserDeviceKeys();
+    const devices = (await ours.getRoomById(roomId)?.getUserDeviceKeys()) ?? [];
+    expect(devices.map((d) => d.deviceId)).toContain(peer.getDeviceId()!);
+  }, waiting);
+  await vi.waitFor(async () => {
+    const devices = await peer.getCrypto()!.getUserDeviceInfo([ours.userID!], true);
+    expect(devices.get(ours.userID!)?.get(ours.deviceID!)?.getFingerprint()).toBe(ours.fingerprintKey);
+  }, waiting);
+  return roomId;
 }

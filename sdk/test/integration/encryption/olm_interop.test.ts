@@ -1,6 +1,6 @@
 import { ClientEvent, type MatrixClient, type MatrixEvent } from 'matrix-js-sdk';
 import { filter, firstValueFrom } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../../src/api/models/events.ts';
 import type { Client } from '../../../src/client/client.ts';
 import { createEncryption } from '../../../src/encryption/encryption.ts';
@@ -8,7 +8,7 @@ import type { ToDeviceEvent } from '../../../src/encryption/to_device_event.ts';
 import { Logs } from '../../../src/utils/logs.ts';
 import { newClient, newStoreFolder } from '../client/client_test_kit.ts';
 import { homeserverUrl, matrixRequest, registerUser } from '../homeserver.ts';
-import { loginJsSdkPeer } from './js_sdk_peer.ts';
+import { loginJsSdkPeer, shareEncryptedRoom } from './js_sdk_peer.ts';
 
 const EVENT_TYPE = 'app.zelto.test.olm';
 
@@ -37,40 +37,7 @@ beforeAll(async () => {
   await peer.startClient();
   await prepared;
   // A shared encrypted room makes each side track the other's devices and check its signing key.
-  const auth = { accessToken: ours.accessToken!, homeserver: homeserverUrl() };
-  const { room_id: roomId } = await matrixRequest<{ room_id: string }>(
-    auth,
-    'POST',
-    '/_matrix/client/v3/createRoom',
-    {
-      invite: [peer.getSafeUserId()],
-      initial_state: [
-        { type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } },
-      ],
-    },
-  );
-  await peer.joinRoom(roomId);
-  // The join makes the peer fetch our keys again; it checks senders only once that is through.
-  await vi.waitFor(() => expect(peer.getRoom(roomId)?.getJoinedMemberCount()).toBe(2), {
-    timeout: 30_000,
-    interval: 200,
-  });
-  await vi.waitFor(
-    async () => {
-      await ours.updateUserDeviceKeys();
-      expect(
-        ours.userDeviceKeys.get(peer.getSafeUserId())?.deviceKeys.get(peer.getDeviceId()!),
-      ).toBeDefined();
-    },
-    { timeout: 30_000, interval: 500 },
-  );
-  await vi.waitFor(
-    async () => {
-      const devices = await peer.getCrypto()!.getUserDeviceInfo([ours.userID!], true);
-      expect(devices.get(ours.userID!)?.get(ours.deviceID!)?.getFingerprint()).toBe(ours.fingerprintKey);
-    },
-    { timeout: 30_000, interval: 500 },
-  );
+  await shareEncryptedRoom(ours, peer);
 }, 40_000);
 
 afterAll(async () => {
