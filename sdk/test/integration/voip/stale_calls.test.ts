@@ -49,6 +49,7 @@ describe('stale group calls, against the homeserver', () => {
       },
       { timeout: 20_000, interval: 250 },
     );
-    expect(room.staleCallCheckers.size).toBe(1);
+    // The timer is kept once the first check has finished, which may be just after the server saw it.
+    await vi.waitFor(() => expect(room.staleCallCheckers.size).toBe(1), { timeout: 5_000, interval: 50 });
   });
 });
