@@ -1,27 +1,13 @@
 import { filter, firstValueFrom } from 'rxjs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Client } from '../../../src/client/client.ts';
 import { SyncStatus } from '../../../src/client/sync_status.ts';
 import type { Room } from '../../../src/room/room.ts';
 import { CommandsClientExtension } from '../../../src/utils/commands/commands.ts';
-import { newClient, newStoreFolder } from '../client/client_test_kit.ts';
-import { homeserverUrl, matrixRequest, registerUser, type TestUser } from '../homeserver.ts';
+import { TestClients } from '../client/client_test_kit.ts';
+import { matrixRequest, registerUser } from '../homeserver.ts';
 
-const clients: Client[] = [];
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((client) => client.dispose()));
-});
-
-async function syncingClient(user: TestUser): Promise<Client> {
-  const client = newClient(await newStoreFolder());
-  clients.push(client);
-  await client.checkHomeserver(new URL(homeserverUrl()));
-  await client.login('m.login.password', 'Zelto Chat test', {
-    identifier: { type: 'm.id.user', user: user.userId },
-    password: user.password,
-  });
-  return client;
-}
+const clients = TestClients.disposedAfterEach();
 
 async function roomInSync(client: Client, roomId: string): Promise<Room> {
   const deadline = Date.now() + 15_000;
@@ -43,8 +29,8 @@ describe('slash commands against the homeserver', () => {
       registerUser({ prefix: 'alice' }),
       registerUser({ prefix: 'bob' }),
     ]);
-    const aliceClient = await syncingClient(alice);
-    const bobClient = await syncingClient(bob);
+    const aliceClient = await clients.loggedIn(alice);
+    const bobClient = await clients.loggedIn(bob);
     const { room_id: roomId } = await matrixRequest<{ room_id: string }>(
       alice,
       'POST',

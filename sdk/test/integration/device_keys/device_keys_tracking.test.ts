@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { MatrixDeviceKeys, QueryKeysResponse } from '../../../src/api/models/keys.ts';
 import type { FetchFunction } from '../../../src/api/timeout_http_client.ts';
 import type { Client } from '../../../src/client/client.ts';
@@ -6,15 +6,12 @@ import { createEncryption } from '../../../src/encryption/encryption.ts';
 import { canonicalJson } from '../../../src/encryption/utils/canonical_json.ts';
 import { OlmLibrary } from '../../../src/encryption/utils/olm_library.ts';
 import { Logs } from '../../../src/utils/logs.ts';
-import { newClient, newStoreFolder } from '../client/client_test_kit.ts';
-import { homeserverUrl, matrixRequest, registerUser, type TestUser } from '../homeserver.ts';
+import { newStoreFolder, TestClients } from '../client/client_test_kit.ts';
+import { matrixRequest, registerUser, type TestUser } from '../homeserver.ts';
 
 Logs.instance.printToConsole = false;
 
-const clients: Client[] = [];
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.dispose()));
-});
+const clients = TestClients.disposedAfterEach();
 
 type QueryTamper = (response: QueryKeysResponse) => QueryKeysResponse;
 
@@ -32,19 +29,8 @@ function tamperingFetch(tamper: { current: QueryTamper }): FetchFunction {
   };
 }
 
-async function loggedIn(user: TestUser, folder: string, fetchFunction?: FetchFunction): Promise<Client> {
-  const client = newClient(folder, {
-    encryptionBuilder: createEncryption,
-    ...(fetchFunction ? { fetch: fetchFunction } : {}),
-  });
-  clients.push(client);
-  await client.checkHomeserver(new URL(homeserverUrl()));
-  await client.login('m.login.password', 'Zelto Chat test', {
-    identifier: { type: 'm.id.user', user: user.userId },
-    password: user.password,
-  });
-  return client;
-}
+const loggedIn = (user: TestUser, folder: string, fetch?: FetchFunction): Promise<Client> =>
+  clients.loggedIn(user, { folder, encryptionBuilder: createEncryption, ...(fetch ? { fetch } : {}) });
 
 /** Both users in one encrypted room, made with raw requests. */
 async function shareRoom(owner: TestUser, guest: TestUser): Promise<void> {
@@ -139,11 +125,7 @@ describe('device-key tracking against the homeserver', () => {
       expect(client.userDeviceKeys.get(alice.userId)?.deviceKeys.get(client.deviceID!)?._verified).toBe(true);
     });
     await device!.setVerified(true);
-    await client.dispose();
-
-    const restarted = newClient(folder, { encryptionBuilder: createEncryption });
-    clients.push(restarted);
-    await restarted.init({ waitForFirstSync: false });
+    const restarted = await clients.restarted(client, folder, { encryptionBuilder: createEncryption });
     const stored = restarted.userDeviceKeys.get(bob.userId)?.deviceKeys.get(bob.deviceId);
     expect({ verified: stored?.verified, selfSigned: stored?.selfSigned }).toEqual({
       verified: true,

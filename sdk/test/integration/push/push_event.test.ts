@@ -1,13 +1,9 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Client } from '../../../src/client/client.ts';
+import { describe, expect, it, vi } from 'vitest';
 import { PushNotification } from '../../../src/utils/push_notification.ts';
-import { homeserverUrl, matrixRequest, registerUser } from '../homeserver.ts';
-import { newClient, newStoreFolder } from '../client/client_test_kit.ts';
+import { matrixRequest, registerUser } from '../homeserver.ts';
+import { TestClients } from '../client/client_test_kit.ts';
 
-const clients: Client[] = [];
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.dispose()));
-});
+const clients = TestClients.disposedAfterEach();
 
 const roomPath = (roomId: string, rest: string) =>
   `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/${rest}`;
@@ -33,13 +29,7 @@ describe('the event behind a push, against the homeserver', () => {
       roomPath(roomId, 'send/m.room.message/push-1'),
       { msgtype: 'm.text', body: 'wake up' },
     );
-    const client = newClient(await newStoreFolder());
-    clients.push(client);
-    await client.checkHomeserver(new URL(homeserverUrl()));
-    await client.login('m.login.password', 'Zelto Chat test', {
-      identifier: { type: 'm.id.user', user: alice.userId },
-      password: alice.password,
-    });
+    const client = await clients.loggedIn(alice);
     const push = PushNotification.fromJson({
       devices: [{ app_id: 'chat.zelto', pushkey: 'key' }],
       event_id: eventId,

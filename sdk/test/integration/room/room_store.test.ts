@@ -1,30 +1,15 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../../src/api/models/events.ts';
 import type { JoinedRoomUpdate, SyncResponse } from '../../../src/api/models/sync.ts';
-import type { FetchFunction } from '../../../src/api/timeout_http_client.ts';
 import type { Client } from '../../../src/client/client.ts';
 import { EventUpdate, EventUpdateType } from '../../../src/event_update.ts';
 import { Membership } from '../../../src/room/membership.ts';
-import { homeserverUrl, matrixRequest, registerUser, type TestUser } from '../homeserver.ts';
-import { newClient, newStoreFolder } from '../client/client_test_kit.ts';
+import { matrixRequest, registerUser, type TestUser } from '../homeserver.ts';
+import { newStoreFolder, TestClients } from '../client/client_test_kit.ts';
 
-const clients: Client[] = [];
-const track = (client: Client): Client => (clients.push(client), client);
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.dispose()));
-});
+const clients = TestClients.disposedAfterEach();
 
 const enc = encodeURIComponent;
-
-async function loggedInClient(folder: string, user: TestUser): Promise<Client> {
-  const client = track(newClient(folder));
-  await client.checkHomeserver(new URL(homeserverUrl()));
-  await client.login('m.login.password', 'Zelto Chat test', {
-    identifier: { type: 'm.id.user', user: user.userId },
-    password: user.password,
-  });
-  return client;
-}
 
 async function send(user: TestUser, roomId: string, body: string): Promise<string> {
   const path = `/_matrix/client/v3/rooms/${enc(roomId)}/send/m.room.message/${enc(`${body}-${Date.now()}`)}`;
@@ -90,7 +75,7 @@ describe('rooms from the store', () => {
     const oops = await send(bob, named, 'wrong chat, sorry');
 
     const folder = await newStoreFolder();
-    const first = await loggedInClient(folder, alice);
+    const first = await clients.loggedIn(alice, { folder });
     const initial = await rawSync(alice);
     await storeJoinedRooms(first, initial);
     first.rooms = await first.database!.getRoomList(first);
@@ -107,14 +92,8 @@ describe('rooms from the store', () => {
     );
     await storeJoinedRooms(first, later);
     const unread = later.rooms?.join?.[named]?.unread_notifications?.notification_count;
-    await first.dispose();
-
     // Every request fails, so whatever the restarted client shows came from its store.
-    const offline: FetchFunction = async () => {
-      throw new Error('offline');
-    };
-    const second = track(newClient(folder, { fetch: offline }));
-    await second.init({ waitForFirstSync: false });
+    const second = await clients.restartedOffline(first, folder);
     const rooms = new Map(second.rooms.map((room) => [room.id, room]));
     expect(rooms.size).toBe(2);
 

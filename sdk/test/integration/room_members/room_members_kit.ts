@@ -1,48 +1,21 @@
 import { filter, firstValueFrom } from 'rxjs';
-import type { FetchFunction } from '../../../src/api/timeout_http_client.ts';
-import type { Client, EncryptionBuilder } from '../../../src/client/client.ts';
+import type { Client } from '../../../src/client/client.ts';
 import { SyncStatus } from '../../../src/client/sync_status.ts';
-import { homeserverUrl, matrixRequest, type TestUser } from '../homeserver.ts';
-import { newClient, newStoreFolder } from '../client/client_test_kit.ts';
+import { matrixRequest, type TestUser } from '../homeserver.ts';
+import { TestClients, type LoginOptions } from '../client/client_test_kit.ts';
 
 /** Started clients, disposed after each test. */
-export const clients: Client[] = [];
+const clients = new TestClients();
 
-export async function disposeClients(): Promise<void> {
-  await Promise.all(clients.splice(0).map((client) => client.dispose()));
-}
+export const disposeClients = (): Promise<void> => clients.disposeAll();
 
 /** A logged-in, syncing client of [user] with its own store. */
-export async function syncingClient(
-  user: TestUser,
-  options: { folder?: string; encryptionBuilder?: EncryptionBuilder; fetch?: FetchFunction } = {},
-): Promise<Client> {
-  const client = newClient(options.folder ?? (await newStoreFolder()), {
-    ...(options.encryptionBuilder ? { encryptionBuilder: options.encryptionBuilder } : {}),
-    ...(options.fetch ? { fetch: options.fetch } : {}),
-  });
-  clients.push(client);
-  await client.checkHomeserver(new URL(homeserverUrl()));
-  await client.login('m.login.password', 'Zelto Chat test', {
-    identifier: { type: 'm.id.user', user: user.userId },
-    password: user.password,
-  });
-  return client;
-}
+export const syncingClient = (user: TestUser, options: LoginOptions = {}): Promise<Client> =>
+  clients.loggedIn(user, options);
 
 /** The same account's client started again from its store alone, without a server. */
-export async function restartedOffline(client: Client, folder: string): Promise<Client> {
-  await client.dispose();
-  clients.splice(clients.indexOf(client), 1);
-  const again = newClient(folder, {
-    fetch: () => Promise.reject(new Error('offline: the store alone must answer')),
-  });
-  clients.push(again);
-  again.backgroundSync = false;
-  await again.init({ waitForFirstSync: false });
-  await again.roomsLoading;
-  return again;
-}
+export const restartedOffline = (client: Client, folder: string): Promise<Client> =>
+  clients.restartedOffline(client, folder);
 
 /** The membership the store holds for [userId] in [roomId]: synced member states live there. */
 export async function storedMembership(client: Client, roomId: string, userId: string): Promise<unknown> {

@@ -1,5 +1,5 @@
 import { filter, firstValueFrom } from 'rxjs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Client } from '../../../src/client/client.ts';
 import { SyncStatus } from '../../../src/client/sync_status.ts';
 import type { Event } from '../../../src/event/event.ts';
@@ -7,35 +7,10 @@ import { EventStatus } from '../../../src/event/event_status.ts';
 import type { Room } from '../../../src/room/room.ts';
 import type { Timeline } from '../../../src/timeline/timeline.ts';
 import { Logs } from '../../../src/utils/logs.ts';
-import { newClient, newStoreFolder } from '../client/client_test_kit.ts';
-import { homeserverUrl, matrixRequest, registerUser, type TestUser } from '../homeserver.ts';
+import { newStoreFolder, TestClients } from '../client/client_test_kit.ts';
+import { matrixRequest, registerUser, type TestUser } from '../homeserver.ts';
 
-const clients: Client[] = [];
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((client) => client.dispose()));
-});
-
-async function syncingClient(user: TestUser, folder: string): Promise<Client> {
-  const client = newClient(folder);
-  clients.push(client);
-  await client.checkHomeserver(new URL(homeserverUrl()));
-  await client.login('m.login.password', 'Zelto Chat test', {
-    identifier: { type: 'm.id.user', user: user.userId },
-    password: user.password,
-  });
-  return client;
-}
-
-/** The same account started again from its store. */
-async function restarted(client: Client, folder: string): Promise<Client> {
-  await client.dispose();
-  clients.splice(clients.indexOf(client), 1);
-  const again = newClient(folder);
-  clients.push(again);
-  await again.init({ waitForFirstSync: false });
-  await again.roomsLoading;
-  return again;
-}
+const clients = TestClients.disposedAfterEach();
 
 const nextSync = (client: Client) =>
   firstValueFrom(client.onSyncStatus.stream.pipe(filter((u) => u.status === SyncStatus.finished)));
@@ -96,7 +71,7 @@ async function setEventsDefault(user: TestUser, roomId: string, level: number): 
 describe('sending messages to the homeserver', () => {
   it('turns one echo from sending to sent to synced in one timeline slot and one stored record', async () => {
     const alice = await registerUser({ prefix: 'alice' });
-    const client = await syncingClient(alice, await newStoreFolder());
+    const client = await clients.loggedIn(alice);
     const room = await roomInSync(client, await createRoom(alice));
     const timeline: Timeline = await room.getTimeline();
     const statuses: EventStatus[] = [];
@@ -123,7 +98,7 @@ describe('sending messages to the homeserver', () => {
       registerUser({ prefix: 'alice' }),
       registerUser({ prefix: 'admin', admin: true }),
     ]);
-    const client = await syncingClient(alice, await newStoreFolder());
+    const client = await clients.loggedIn(alice);
     const room = await roomInSync(client, await createRoom(alice));
     const quick = ['one', 'two', 'three'];
     const ids = await Promise.all(quick.map((body) => room.sendEvent(text(body))));
@@ -155,7 +130,7 @@ describe('sending messages to the homeserver', () => {
     const roomId = await createRoom(alice, { preset: 'public_chat' });
     await setEventsDefault(alice, roomId, 50);
     const folder = await newStoreFolder();
-    const client = await syncingClient(bob, folder);
+    const client = await clients.loggedIn(bob, { folder });
     await matrixRequest(bob, 'POST', roomPath(roomId, 'join'), {});
     const room = await roomInSync(client, roomId);
 
@@ -164,7 +139,7 @@ describe('sending messages to the homeserver', () => {
       (await c.database!.getEventList(c.getRoomById(roomId)!)).filter((e) => e.eventId === 'txn-denied');
     expect((await failedIn(client)).map((e) => e.status)).toEqual([EventStatus.error]);
 
-    const again = await restarted(client, folder);
+    const again = await clients.restarted(client, folder);
     const [failed] = await failedIn(again);
     expect(failed?.status).toBe(EventStatus.error);
     expect(failed?.text).toBe('not allowed');
@@ -178,7 +153,7 @@ describe('sending messages to the homeserver', () => {
 
   it('"/me" sends an emote', async () => {
     const alice = await registerUser({ prefix: 'alice' });
-    const client = await syncingClient(alice, await newStoreFolder());
+    const client = await clients.loggedIn(alice);
     const room = await roomInSync(client, await createRoom(alice));
     const eventId = await room.sendTextEvent('/me waves');
     const sent = await serverEvent(alice, room.id, eventId!);

@@ -1,33 +1,12 @@
 import { filter, firstValueFrom } from 'rxjs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Client } from '../../../src/client/client.ts';
 import { EventUpdateType, type EventUpdate } from '../../../src/event_update.ts';
 import { Membership } from '../../../src/room/membership.ts';
-import { matrixRequest, registerUser, type TestUser } from '../homeserver.ts';
-import { loggedInClient, newClient, newStoreFolder } from '../client/client_test_kit.ts';
+import { matrixRequest, registerUser } from '../homeserver.ts';
+import { newStoreFolder, TestClients } from '../client/client_test_kit.ts';
 
-const clients: Client[] = [];
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.dispose()));
-});
-
-async function syncingClient(user: TestUser, folder: string): Promise<Client> {
-  const client = await loggedInClient(user, folder);
-  clients.push(client);
-  return client;
-}
-
-async function restarted(client: Client, folder: string): Promise<Client> {
-  await client.dispose();
-  clients.splice(clients.indexOf(client), 1);
-  const again = newClient(folder, {
-    fetch: () => Promise.reject(new Error('offline: the store alone must answer')),
-  });
-  clients.push(again);
-  again.backgroundSync = false;
-  await again.init({ waitForFirstSync: false });
-  return again;
-}
+const clients = TestClients.disposedAfterEach();
 
 const roomEvent = (client: Client, roomId: string, test: (u: EventUpdate) => boolean) =>
   firstValueFrom(client.onEvent.stream.pipe(filter((u) => u.roomID === roomId && test(u))));
@@ -42,7 +21,7 @@ describe('applying sync responses with rooms', () => {
       registerUser({ prefix: 'bob' }),
     ]);
     const folder = await newStoreFolder();
-    const client = await syncingClient(alice, folder);
+    const client = await clients.loggedIn(alice, { folder });
     const { room_id: roomId } = await matrixRequest<{ room_id: string }>(
       bob,
       'POST',
@@ -71,7 +50,7 @@ describe('applying sync responses with rooms', () => {
     expect(room.name).toBe('Garden');
     expect(room.lastEvent?.content['body']).toBe('hello alice');
 
-    const again = await restarted(client, folder);
+    const again = await clients.restartedOffline(client, folder);
     await again.roomsLoading;
     const stored = again.getRoomById(roomId);
     expect(stored?.name).toBe('Garden');
@@ -84,7 +63,7 @@ describe('applying sync responses with rooms', () => {
       registerUser({ prefix: 'bob' }),
     ]);
     const folder = await newStoreFolder();
-    const client = await syncingClient(alice, folder);
+    const client = await clients.loggedIn(alice, { folder });
     const { room_id: roomId } = await matrixRequest<{ room_id: string }>(
       bob,
       'POST',
@@ -106,7 +85,7 @@ describe('applying sync responses with rooms', () => {
     expect(archived?.room.membership).toBe(Membership.leave);
     expect(archived?.timeline.events[0]?.type).toBe('m.room.member');
 
-    const again = await restarted(client, folder);
+    const again = await clients.restartedOffline(client, folder);
     await again.roomsLoading;
     expect(again.rooms.some((r) => r.id === roomId)).toBe(false);
     expect(await again.database?.getSingleRoom(again, roomId)).toBeFalsy();
@@ -114,7 +93,7 @@ describe('applying sync responses with rooms', () => {
 
   it('loads the archive of left rooms on demand', async () => {
     const alice = await registerUser({ prefix: 'alice' });
-    const client = await syncingClient(alice, await newStoreFolder());
+    const client = await clients.loggedIn(alice);
     const { room_id: roomId } = await matrixRequest<{ room_id: string }>(
       alice,
       'POST',

@@ -4,15 +4,15 @@ import type { SyncResponse } from '../../../src/api/models/sync.ts';
 import type { Client } from '../../../src/client/client.ts';
 import { Room } from '../../../src/room/room.ts';
 import type { Timeline } from '../../../src/timeline/timeline.ts';
-import { newClient, newStoreFolder } from '../client/client_test_kit.ts';
-import { homeserverUrl, matrixRequest, registerUser, type TestUser } from '../homeserver.ts';
+import { newClient, newStoreFolder, TestClients } from '../client/client_test_kit.ts';
+import { matrixRequest, registerUser, type TestUser } from '../homeserver.ts';
 import { startStandInServer } from '../stand_in_server.ts';
 
-const clients: Client[] = [];
+const clients = TestClients.disposedAfterEach();
 const timelines: Timeline[] = [];
-afterEach(async () => {
+// Registered after the clients' hook, so it runs before it.
+afterEach(() => {
   for (const timeline of timelines.splice(0)) timeline.cancelSubscriptions();
-  await Promise.all(clients.splice(0).map((client) => client.dispose()));
 });
 
 const path = (roomId: string, rest: string) =>
@@ -47,17 +47,7 @@ async function roomWithMessages(alice: TestUser, bob: TestUser, count: number) {
 }
 
 /** A logged-in client of [user] that syncs only when a test asks it to. */
-async function quietClient(user: TestUser): Promise<Client> {
-  const client = newClient(await newStoreFolder());
-  clients.push(client);
-  client.setBackgroundSyncQuietly(false);
-  await client.checkHomeserver(new URL(homeserverUrl()));
-  await client.login('m.login.password', 'Zelto Chat web', {
-    identifier: { type: 'm.id.user', user: user.userId },
-    password: user.password,
-  });
-  return client;
-}
+const quietClient = (user: TestUser): Promise<Client> => clients.loggedIn(user, { quiet: true });
 
 async function open(client: Client, roomId: string, eventContextId?: string): Promise<Timeline> {
   const room = client.getRoomById(roomId);

@@ -1,26 +1,15 @@
 import { filter, firstValueFrom } from 'rxjs';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ToDeviceEventJson } from '../../../src/api/models/events.ts';
 import type { FetchFunction } from '../../../src/api/timeout_http_client.ts';
 import type { Client } from '../../../src/client/client.ts';
-import { homeserverUrl, registerUser, type TestUser } from '../homeserver.ts';
-import { newClient, newStoreFolder } from '../client/client_test_kit.ts';
+import { registerUser, type TestUser } from '../homeserver.ts';
+import { newStoreFolder, TestClients } from '../client/client_test_kit.ts';
 
-const clients: Client[] = [];
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.dispose()));
-});
+const clients = TestClients.disposedAfterEach();
 
-async function loggedIn(user: TestUser, folder: string, fetch?: FetchFunction): Promise<Client> {
-  const client = newClient(folder, fetch ? { fetch } : {});
-  clients.push(client);
-  await client.checkHomeserver(new URL(homeserverUrl()));
-  await client.login('m.login.password', 'Zelto Chat test', {
-    identifier: { type: 'm.id.user', user: user.userId },
-    password: user.password,
-  });
-  return client;
-}
+const loggedIn = (user: TestUser, folder: string, fetch?: FetchFunction): Promise<Client> =>
+  clients.loggedIn(user, { folder, ...(fetch ? { fetch } : {}) });
 
 /** A fetch that records the to-device paths it is asked for and can be cut off. */
 function switchableFetch() {
@@ -82,12 +71,8 @@ describe('to-device messages through the real homeserver', () => {
       'txn-queued',
     ]);
 
-    await sender.dispose();
-    clients.splice(clients.indexOf(sender), 1);
     const again = switchableFetch();
-    const restarted = newClient(folder, { fetch: again.fetch });
-    clients.push(restarted);
-    await restarted.init();
+    const restarted = await clients.restarted(sender, folder, { fetch: again.fetch });
     await vi.waitFor(async () => expect(await restarted.database!.getToDeviceEventQueue()).toEqual([]), {
       timeout: 20_000,
     });

@@ -1,12 +1,8 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { Client } from '../../../src/client/client.ts';
-import { homeserverUrl, matrixRequest, registerUser } from '../homeserver.ts';
-import { newClient, newStoreFolder } from '../client/client_test_kit.ts';
+import { describe, expect, it, vi } from 'vitest';
+import { matrixRequest, registerUser } from '../homeserver.ts';
+import { TestClients } from '../client/client_test_kit.ts';
 
-const clients: Client[] = [];
-afterEach(async () => {
-  await Promise.all(clients.splice(0).map((c) => c.dispose()));
-});
+const clients = TestClients.disposedAfterEach();
 
 const CALL = 'org.matrix.msc3401.call';
 const roomPath = (roomId: string, rest: string) =>
@@ -22,13 +18,7 @@ describe('stale group calls, against the homeserver', () => {
       {},
     );
     await matrixRequest(alice, 'PUT', roomPath(roomId, `state/${CALL}/empty`), { 'm.type': 'm.voice' });
-    const client = newClient(await newStoreFolder());
-    clients.push(client);
-    await client.checkHomeserver(new URL(homeserverUrl()));
-    await client.login('m.login.password', 'Zelto Chat test', {
-      identifier: { type: 'm.id.user', user: alice.userId },
-      password: alice.password,
-    });
+    const client = await clients.loggedIn(alice);
     const room = client.getRoomById(roomId)!;
 
     await room.getTimeline();
