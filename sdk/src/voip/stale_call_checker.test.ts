@@ -109,6 +109,13 @@ describe('a check of the room', () => {
 
   it.each<[string, () => void]>([
     ['background sync is off', () => client.setBackgroundSyncQuietly(false)],
+    [
+      'the client has been logged out',
+      () => {
+        client.accessToken = undefined;
+        client.userID = undefined;
+      },
+    ],
     ['we may not change the call state', () => keepState(room, 'm.room.power_levels', { state_default: 50 })],
   ])('does nothing, not even a sync, while %s', async (_case, arrange) => {
     call('stale');

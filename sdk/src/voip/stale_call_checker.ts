@@ -48,11 +48,13 @@ export async function sendGroupCallTerminateEvent(room: Room, callId: string): P
 
 /**
  * Brings the client up to date, then ends every open call of the room whose members have all gone.
- * It does nothing while the client must not sync in the background, or where we may not end calls.
+ * It does nothing while the client is logged out or must not sync in the background, or where we
+ * may not end calls.
  */
 export async function singleShotStaleCallCheckerOnRoom(room: Room): Promise<void> {
   const client = room.client;
-  if (!client.backgroundSync || !room.canChangeStateEvent(GROUP_CALL_TYPE)) return;
+  // A client logged out meanwhile has no user whose power could be checked.
+  if (!client.isLogged || !client.backgroundSync || !room.canChangeStateEvent(GROUP_CALL_TYPE)) return;
   Logs.instance.v(`[VOIP] checking for stale group calls in room ${room.id}`);
   await client.oneShotSync();
   for (const [callId, call] of room.stateEvents.get(GROUP_CALL_TYPE) ?? []) {
