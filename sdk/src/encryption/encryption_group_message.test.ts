@@ -24,10 +24,11 @@ afterEach(async () => {
   await Promise.all(facades.splice(0).map((facade) => facade.dispose()));
 });
 
-/** A client with a store and one room whose encryption state is [encryption], if any. */
+/** A logged-in client with a store and one room whose encryption state is [encryption], if any. */
 async function clientWithRoom(encryption?: JsonObject): Promise<Client> {
   const client = await testClient({ store: true });
   client.deviceID = 'DEVICE';
+  client.accessToken = 'token';
   const room = testRoom(client);
   if (encryption) {
     room.setState(
@@ -45,6 +46,7 @@ async function clientWithRoom(encryption?: JsonObject): Promise<Client> {
 async function facadeFor(client: Client): Promise<{ encryption: Encryption; sessionKeys: string[] }> {
   const encryption = new Encryption(client, [3, 2, 15]);
   facades.push(encryption);
+  client.encryption = encryption;
   await encryption.init(pickle);
   const sessionKeys: string[] = [];
   vi.spyOn(client, 'sendToDeviceEncryptedChunked').mockImplementation(async (_devices, content) => {

@@ -1,16 +1,37 @@
 import type { JsonObject } from '../api/models/events.ts';
 import type { Client } from '../client/client.ts';
+import type { HiveCollectionsDatabase } from '../database/hive_collections_database.ts';
 import type { Event } from '../event/event.ts';
 import { EventUpdate, EventUpdateType } from '../event_update.ts';
+import type { Room } from '../room/room.ts';
 import { Logs } from '../utils/logs.ts';
 import { OlmLibrary } from './utils/olm_library.ts';
-import { SessionKey, type AllowedAtIndex } from './utils/session_key.ts';
+import { encodeAllowedAtIndex, SessionKey, type AllowedAtIndex } from './utils/session_key.ts';
 
 const MEGOLM_ALGORITHM = 'm.megolm.v1.aes-sha2';
 
+export type InboundDatabase = Pick<
+  HiveCollectionsDatabase,
+  | 'getInboundGroupSession'
+  | 'storeInboundGroupSession'
+  | 'markInboundGroupSessionAsUploaded'
+  | 'updateInboundGroupSessionIndexes'
+  | 'updateInboundGroupSessionAllowedAtIndex'
+  | 'storeEventUpdate'
+>;
+
+/** What inbound sessions read of the client. */
+export type InboundClient = Pick<
+  Client,
+  'userID' | 'isLogged' | 'encryption' | 'getUserDeviceKeysByCurve25519Key'
+> & {
+  readonly database: InboundDatabase | undefined;
+  getRoomById(roomId: string): Room | undefined;
+};
+
 /** What inbound sessions use of the client and the encryption facade. */
 export interface InboundOwner {
-  readonly client: Client;
+  readonly client: InboundClient;
   decryptRoomEventSync(roomId: string, event: Event): Event;
 }
 
@@ -22,9 +43,6 @@ export interface AcceptOptions {
 }
 
 const stack = (error: unknown): string | undefined => (error instanceof Error ? error.stack : undefined);
-
-const encodeAllowed = (allowed: AllowedAtIndex): string =>
-  JSON.stringify(Object.fromEntries([...allowed].map(([user, keys]) => [user, Object.fromEntries(keys)])));
 
 /**
  * The inbound Megolm sessions of the account, by room and session id. A new key for a session
@@ -101,8 +119,13 @@ export class InboundGroupSessions {
       Logs.instance.e('[LibOlm] Could not create new InboundGroupSession', error, stack(error));
       return;
     }
+    // A relayed key must read as relayed after a restart too, which only its stored content tells.
+    const keyContent =
+      options.forwarded && !Object.hasOwn(content, 'forwarding_curve25519_key_chain')
+        ? { ...content, forwarding_curve25519_key_chain: [] }
+        : content;
     const candidate = new SessionKey({
-      content,
+      content: keyContent,
       inboundGroupSession: ratchet,
       indexes: new Map(),
       allowedAtIndex,
@@ -126,9 +149,9 @@ export class InboundGroupSessions {
       roomId,
       sessionId,
       pickle: ratchet.pickle(userId),
-      content: JSON.stringify(content),
+      content: JSON.stringify(keyContent),
       indexes: '{}',
-      allowedAtIndex: encodeAllowed(allowedAtIndex),
+      allowedAtIndex: encodeAllowedAtIndex(allowedAtIndex),
       senderKey,
       senderClaimedKeys: JSON.stringify(Object.fromEntries(claimed)),
     });
@@ -179,6 +202,15 @@ export class InboundGroupSessions {
       });
   }
 
+  /** Stores the session's `allowedAtIndex`, after it was widened for devices that got the key later. */
+  async saveAllowedAtIndex(session: SessionKey): Promise<void> {
+    await this.owner.client.database?.updateInboundGroupSessionAllowedAtIndex(
+      encodeAllowedAtIndex(session.allowedAtIndex),
+      session.roomId,
+      session.sessionId,
+    );
+  }
+
   dispose(): void {
     for (const room of this.#sessions.values()) for (const session of room.values()) session.dispose();
     this.#sessions.clear();
@@ -210,7 +242,7 @@ export class InboundGroupSessions {
         byKey.set('', decrypted);
         await client.database?.storeEventUpdate(
           new EventUpdate(EventUpdateType.state, roomId, decrypted.toJson()),
-          client,
+          room.client,
         );
       }
     }

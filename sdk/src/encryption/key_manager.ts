@@ -15,11 +15,11 @@ export class KeyManager {
   readonly inboundSessions: InboundGroupSessions;
 
   constructor(readonly encryption: Encryption) {
-    this.#outbound = new OutboundGroupSessions(encryption);
     this.inboundSessions = new InboundGroupSessions({
       client: encryption.client,
       decryptRoomEventSync: (roomId, event) => encryption.decryptRoomEventSync(roomId, event),
     });
+    this.#outbound = new OutboundGroupSessions(encryption, this.inboundSessions);
   }
 
   async handleToDeviceEvent(event: ToDeviceEvent): Promise<void> {

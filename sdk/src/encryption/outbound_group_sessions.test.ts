@@ -1,8 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../api/models/events.ts';
+import { DisabledEncryption } from '../client/encryption_facade.ts';
 import type { OutboundGroupSessionRecord, StoredInboundGroupSession } from '../database/records.ts';
 import { DeviceKeys } from './device_keys/device_keys.ts';
 import { TestSigner, deviceJson, fakeOwner } from './device_keys/device_keys_test_kit.ts';
+import { InboundGroupSessions, type InboundDatabase } from './inbound_group_sessions.ts';
 import {
   OutboundGroupSessions,
   type OutboundDatabase,
@@ -24,7 +26,7 @@ function device(userId: string, deviceId: string): DeviceKeys {
   return DeviceKeys.fromMatrixDeviceKeys(deviceJson(userId, deviceId, signer), fakeOwner(ME));
 }
 
-class MemoryDatabase implements OutboundDatabase {
+class MemoryDatabase implements OutboundDatabase, InboundDatabase {
   readonly outbound = new Map<string, OutboundGroupSessionRecord>();
   readonly inbound = new Map<string, StoredInboundGroupSession>();
 
@@ -42,7 +44,7 @@ class MemoryDatabase implements OutboundDatabase {
   async removeOutboundGroupSession(roomId: string) {
     this.outbound.delete(roomId);
   }
-  async storeInboundGroupSession(s: Parameters<OutboundDatabase['storeInboundGroupSession']>[0]) {
+  async storeInboundGroupSession(s: Parameters<InboundDatabase['storeInboundGroupSession']>[0]) {
     this.inbound.set(s.sessionId, {
       room_id: s.roomId,
       session_id: s.sessionId,
@@ -62,6 +64,25 @@ class MemoryDatabase implements OutboundDatabase {
     const record = this.inbound.get(sessionId);
     if (record) this.inbound.set(sessionId, { ...record, allowed_at_index: allowed });
   }
+  async updateInboundGroupSessionIndexes() {}
+  async markInboundGroupSessionAsUploaded() {}
+  async storeEventUpdate() {}
+}
+
+/** The real inbound sessions over [database], for a client that knows no device and no room. */
+function inboundSessions(database: MemoryDatabase): InboundGroupSessions {
+  return new InboundGroupSessions({
+    client: {
+      userID: ME,
+      isLogged: true,
+      // Keys are stored only while the client has a facade; which one does not matter here.
+      encryption: new DisabledEncryption(),
+      database,
+      getUserDeviceKeysByCurve25519Key: () => null,
+      getRoomById: () => undefined,
+    },
+    decryptRoomEventSync: (_roomId, event) => event,
+  });
 }
 
 function setup(members: DeviceKeys[], encryptionState: JsonObject = { algorithm: 'm.megolm.v1.aes-sha2' }) {
@@ -78,8 +99,12 @@ function setup(members: DeviceKeys[], encryptionState: JsonObject = { algorithm:
     getRoomById: (id: string) => (id === ROOM ? room : undefined),
     sendToDeviceEncryptedChunked: send,
   };
-  const sessions = new OutboundGroupSessions({ client, identityKey: 'our-curve', fingerprintKey: 'our-ed' });
-  return { sessions, database, devices, send };
+  const inbound = inboundSessions(database);
+  const sessions = new OutboundGroupSessions(
+    { client, identityKey: 'our-curve', fingerprintKey: 'our-ed' },
+    inbound,
+  );
+  return { sessions, inbound, database, devices, send };
 }
 
 const receiverIds = (call: readonly [readonly DeviceKeys[], JsonObject] | undefined): string[] =>
@@ -162,7 +187,7 @@ describe('OutboundGroupSessions', () => {
   });
 
   it('gives a new member the key at the current index, and only a use with `use` shares it', async () => {
-    const { sessions, database, devices, send } = setup([device('@alice:hs', 'A')]);
+    const { sessions, inbound, database, devices, send } = setup([device('@alice:hs', 'A')]);
     const session = await sessions.create(ROOM);
     encryptTimes(session, 2);
     devices.list = [...devices.list, device('@bob:hs', 'B')];
@@ -177,24 +202,49 @@ describe('OutboundGroupSessions', () => {
       '@alice:hs': { 'curve-A': 0 },
       '@bob:hs': { 'curve-B': 2 },
     });
+    // Key requests answer from the held copy, so it must know the new entry as well.
+    expect(inbound.get(ROOM, sessionId)?.allowedAtIndex.get('@bob:hs')).toEqual(new Map([['curve-B', 2]]));
     expect(session.devices.get('@bob:hs')).toEqual(new Map([['B', false]]));
     sessions.dispose();
+  });
+
+  it('after a restart re-shares from the stored copy, keeping its entries', async () => {
+    const first = setup([device('@alice:hs', 'A')]);
+    const session = await first.sessions.create(ROOM);
+    encryptTimes(session, 1);
+    await first.sessions.store(ROOM, session);
+    const sessionId = session.outboundGroupSession?.session_id() ?? '';
+    const restarted = setup([device('@alice:hs', 'A'), device('@bob:hs', 'B')]);
+    restarted.database.outbound.set(ROOM, first.database.outbound.get(ROOM)!);
+    restarted.database.inbound.set(sessionId, first.database.inbound.get(sessionId)!);
+    await restarted.sessions.load(ROOM);
+    expect(await restarted.sessions.clearOrUse(ROOM)).toBe(false);
+    expect(receiverIds(restarted.send.mock.calls[0])).toEqual(['@bob:hs B']);
+    expect(JSON.parse(restarted.database.inbound.get(sessionId)?.allowed_at_index ?? '')).toEqual({
+      '@alice:hs': { 'curve-A': 0 },
+      '@bob:hs': { 'curve-B': 1 },
+    });
+    first.sessions.dispose();
+    restarted.sessions.dispose();
   });
 
   it('discards the session when our inbound copy is missing', async () => {
     const { sessions, database } = setup([device('@alice:hs', 'A')]);
     const session = await sessions.create(ROOM);
     database.inbound.clear();
-    const fresh = new OutboundGroupSessions({
-      client: {
-        userID: ME,
-        database,
-        getRoomById: () => ({ getState: () => undefined, getUserDeviceKeys: async () => [] }),
-        sendToDeviceEncryptedChunked: async () => {},
+    const fresh = new OutboundGroupSessions(
+      {
+        client: {
+          userID: ME,
+          database,
+          getRoomById: () => ({ getState: () => undefined, getUserDeviceKeys: async () => [] }),
+          sendToDeviceEncryptedChunked: async () => {},
+        },
+        identityKey: 'our-curve',
+        fingerprintKey: 'our-ed',
       },
-      identityKey: 'our-curve',
-      fingerprintKey: 'our-ed',
-    });
+      inboundSessions(database),
+    );
     await sessions.store(ROOM, session);
     await fresh.load(ROOM);
     expect(fresh.get(ROOM)?.isValid).toBe(true);

@@ -5,23 +5,28 @@ import { Logs } from '../utils/logs.ts';
 import type { DeviceKeys } from './device_keys/device_keys.ts';
 import { EncryptionError } from './encryption_error.ts';
 import { diffDevices, getDeviceKeyIdMap } from './outbound_device_diff.ts';
-import {
-  OwnInboundGroupSessions,
-  type AllowedAtIndex,
-  type OwnInboundDatabase,
-  type RoomKeyContent,
-} from './own_inbound_group_sessions.ts';
+import type { InboundGroupSessions } from './inbound_group_sessions.ts';
 import { OlmLibrary } from './utils/olm_library.ts';
 import { OutboundGroupSession } from './utils/outbound_group_session.ts';
+import type { AllowedAtIndex, SessionKey } from './utils/session_key.ts';
 
 const DEFAULT_ROTATION_MESSAGES = 100;
 const DEFAULT_ROTATION_MS = 604_800_000;
 
-export type OutboundDatabase = OwnInboundDatabase &
-  Pick<
-    HiveCollectionsDatabase,
-    'storeOutboundGroupSession' | 'getOutboundGroupSession' | 'removeOutboundGroupSession'
-  >;
+export type OutboundDatabase = Pick<
+  HiveCollectionsDatabase,
+  'storeOutboundGroupSession' | 'getOutboundGroupSession' | 'removeOutboundGroupSession'
+>;
+
+/** Our own inbound copies of the sessions: where each new session's key is kept for ourselves. */
+export type OwnInboundCopies = Pick<InboundGroupSessions, 'accept' | 'load' | 'saveAllowedAtIndex'>;
+
+interface RoomKeyContent extends JsonObject {
+  readonly algorithm: 'm.megolm.v1.aes-sha2';
+  readonly room_id: string;
+  readonly session_id: string;
+  readonly session_key: string;
+}
 
 /** What outbound sessions read of a room: its encryption state and its members' devices. */
 export interface OutboundRoom {
@@ -42,6 +47,17 @@ export interface OutboundOwner {
 const integerOr = (value: unknown, fallback: number): number =>
   Number.isInteger(value) ? (value as number) : fallback;
 
+/** Lets the device with [curve25519Key] read from [index] on, unless it already may from earlier. */
+function allowFrom(allowed: AllowedAtIndex, userId: string, curve25519Key: string, index: number): void {
+  let userEntry = allowed.get(userId);
+  if (!userEntry) {
+    userEntry = new Map();
+    allowed.set(userId, userEntry);
+  }
+  const known = userEntry.get(curve25519Key);
+  if (known === undefined || known > index) userEntry.set(curve25519Key, index);
+}
+
 const errorStack = (error: unknown): string | undefined => (error instanceof Error ? error.stack : undefined);
 
 /** Each encrypted room's outbound Megolm session: creation, key sharing, rotation and storage. */
@@ -49,15 +65,11 @@ export class OutboundGroupSessions {
   readonly #sessions = new Map<string, OutboundGroupSession>();
   readonly #loadedRooms = new Set<string>();
   readonly #pendingCreations = new Map<string, Promise<OutboundGroupSession>>();
-  readonly #ownInbound: OwnInboundGroupSessions;
 
-  constructor(private readonly owner: OutboundOwner) {
-    this.#ownInbound = new OwnInboundGroupSessions({
-      get database() {
-        return owner.client.database;
-      },
-    });
-  }
+  constructor(
+    private readonly owner: OutboundOwner,
+    private readonly ownInbound: OwnInboundCopies,
+  ) {}
 
   get(roomId: string): OutboundGroupSession | undefined {
     return this.#sessions.get(roomId);
@@ -91,9 +103,9 @@ export class OutboundGroupSessions {
     if (!room || !session || !ratchet) return true;
     if (!wipe) wipe = this.#rotationDue(room, session);
     const sessionId = ratchet.session_id();
-    const allowed = await this.#ownInbound.load(roomId, sessionId);
-    if (!allowed) wipe = true;
-    if (!wipe && allowed) {
+    const ownCopy = await this.ownInbound.load(roomId, sessionId);
+    if (!ownCopy) wipe = true;
+    if (!wipe && ownCopy) {
       const devices = await room.getUserDeviceKeys();
       const newMap = getDeviceKeyIdMap(devices);
       const diff = diffDevices(session.devices, newMap);
@@ -105,7 +117,7 @@ export class OutboundGroupSessions {
         const receivers = devices.filter(
           (d) => d.encryptToDevice && newIds.has(`${d.userId}|${d.deviceId ?? ''}`),
         );
-        await this.#reshare(roomId, session, allowed, receivers);
+        await this.#reshare(session, ownCopy, receivers);
         return false;
       }
     }
@@ -122,10 +134,10 @@ export class OutboundGroupSessions {
     return (session.sentMessages ?? 0) >= maxMessages || session.creationTime.getTime() + maxAge < Date.now();
   }
 
+  /** Gives [receivers] the key at the current index, and lets our copy allow them from there. */
   async #reshare(
-    roomId: string,
     session: OutboundGroupSession,
-    allowed: AllowedAtIndex,
+    ownCopy: SessionKey,
     receivers: readonly DeviceKeys[],
   ): Promise<void> {
     const ratchet = session.outboundGroupSession;
@@ -134,20 +146,13 @@ export class OutboundGroupSessions {
       const index = ratchet.message_index();
       for (const device of receivers) {
         const key = device.curve25519Key;
-        if (key === undefined) continue;
-        let userEntry = allowed.get(device.userId);
-        if (!userEntry) {
-          userEntry = new Map();
-          allowed.set(device.userId, userEntry);
-        }
-        const known = userEntry.get(key);
-        if (known === undefined || known > index) userEntry.set(key, index);
+        if (key !== undefined) allowFrom(ownCopy.allowedAtIndex, device.userId, key, index);
       }
-      const sessionId = ratchet.session_id();
-      await this.#ownInbound.saveAllowedAtIndex(roomId, sessionId, allowed);
-      await this.owner.client.sendToDeviceEncryptedChunked(receivers, {
-        ...this.#roomKeyContent(roomId, ratchet),
-      });
+      await this.ownInbound.saveAllowedAtIndex(ownCopy);
+      await this.owner.client.sendToDeviceEncryptedChunked(
+        receivers,
+        this.#roomKeyContent(ownCopy.roomId, ratchet),
+      );
     } catch (error) {
       Logs.instance.e(
         '[LibOlm] Unable to re-send the session key at later index to new devices',
@@ -209,7 +214,7 @@ export class OutboundGroupSessions {
     const session = new OutboundGroupSession(devices, new Date(), ratchet, userId);
     try {
       const content = this.#roomKeyContent(roomId, ratchet);
-      await this.#storeOwnInboundCopy(content, receivers, userId);
+      await this.#storeOwnInboundCopy(content, receivers, ratchet.message_index());
       await client.sendToDeviceEncryptedChunked(receivers, { ...content });
       await this.store(roomId, session);
     } catch (error) {
@@ -225,10 +230,11 @@ export class OutboundGroupSessions {
     return session;
   }
 
+  /** Keeps the key for ourselves before anyone else gets it, so that our own messages decrypt. */
   async #storeOwnInboundCopy(
     content: RoomKeyContent,
     receivers: readonly DeviceKeys[],
-    userId: string,
+    index: number,
   ): Promise<void> {
     const allowed: AllowedAtIndex = new Map();
     for (const device of receivers) {
@@ -237,17 +243,13 @@ export class OutboundGroupSessions {
         Logs.instance.e('Skipping invalid device');
         continue;
       }
-      let userEntry = allowed.get(device.userId);
-      if (!userEntry) {
-        userEntry = new Map();
-        allowed.set(device.userId, userEntry);
-      }
-      userEntry.set(key, 0);
+      allowFrom(allowed, device.userId, key, index);
     }
-    const senderKey = this.owner.identityKey ?? '';
     const fingerprint = this.owner.fingerprintKey;
-    const claimed: Record<string, string> = fingerprint === undefined ? {} : { ed25519: fingerprint };
-    await this.#ownInbound.store(content, senderKey, claimed, allowed, userId);
+    await this.ownInbound.accept(content.room_id, content.session_id, this.owner.identityKey ?? '', content, {
+      allowedAtIndex: allowed,
+      senderClaimedKeys: new Map(fingerprint === undefined ? [] : [['ed25519', fingerprint]]),
+    });
   }
 
   /** Makes sure a usable session exists, without sharing it with new devices. */

@@ -27,6 +27,17 @@ const textEntries = (value: unknown): Map<string, string> =>
     ),
   );
 
+export const encodeAllowedAtIndex = (allowed: AllowedAtIndex): string =>
+  JSON.stringify(Object.fromEntries([...allowed].map(([user, keys]) => [user, Object.fromEntries(keys)])));
+
+// Members only a forwarded key or a key restored from the backup carries; a room key sent by the
+// session's creator has none of them.
+const RELAYED_KEY_MEMBERS = [
+  'forwarding_curve25519_key_chain',
+  'sender_claimed_ed25519_key',
+  'sender_claimed_keys',
+] as const;
+
 function decodeAllowed(text: string): AllowedAtIndex {
   const allowed: AllowedAtIndex = new Map();
   for (const [userId, keys] of Object.entries(decodeObject(text))) {
@@ -76,6 +87,15 @@ export class SessionKey {
   get forwardingCurve25519KeyChain(): string[] {
     const chain = this.content['forwarding_curve25519_key_chain'];
     return Array.isArray(chain) ? chain.filter((key): key is string => typeof key === 'string') : [];
+  }
+
+  /**
+   * Whether the key came from someone else than the session's creator (forwarded, or restored from
+   * the backup): then nothing proves which device created the session. Read from the content, so
+   * it holds for a session loaded from the store as well.
+   */
+  get isForwarded(): boolean {
+    return RELAYED_KEY_MEMBERS.some((member) => Object.hasOwn(this.content, member));
   }
 
   get isValid(): boolean {
