@@ -29,6 +29,7 @@ import { DeviceKeysTracker } from './device_keys_tracker.ts';
 import { userIdsInEncryptedRooms } from './encrypted_room_users.ts';
 import type { DeviceKeys } from '../encryption/device_keys/device_keys.ts';
 import type { DeviceKeysList } from '../encryption/device_keys/device_keys_list.ts';
+import type { RoomKeyRequest } from '../encryption/utils/room_key_request.ts';
 import { DisabledEncryption, type EncryptionFacade } from './encryption_facade.ts';
 import { checkHomeserver, login, register, type LoginOptions } from './homeserver_check.ts';
 import { RoomEventPipeline } from './room_event_pipeline.ts';
@@ -146,7 +147,8 @@ export class Client extends MatrixApi {
   readonly onCallNegotiate = new CachedStreamController<Event>();
   readonly onCallAssertedIdentity = new CachedStreamController<Event>();
   readonly onCallSdpStreamMetadataChanged = new CachedStreamController<Event>();
-  readonly onRoomKeyRequest = new CachedStreamController<unknown>();
+  /** Incoming key requests that the key manager leaves to the app to answer. */
+  readonly onRoomKeyRequest = new CachedStreamController<RoomKeyRequest>();
   readonly onKeyVerificationRequest = new CachedStreamController<unknown>();
   readonly onUiaRequest = new CachedStreamController<UiaRequest<unknown>>();
   readonly onGroupCallRequest = new CachedStreamController<Event>();

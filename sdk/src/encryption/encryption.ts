@@ -234,6 +234,14 @@ export class Encryption implements EncryptionFacade, OlmManagerOwner {
         await this.keyManager.loadInboundGroupSession(roomId, sessionId);
       }
       result = this.decryptRoomEventSync(roomId, event);
+      if (
+        result.type === 'm.room.encrypted' &&
+        result.content['can_request_session'] === true &&
+        typeof sessionId === 'string'
+      ) {
+        const senderKey = result.content['sender_key'];
+        this.keyManager.maybeAutoRequest(roomId, sessionId, typeof senderKey === 'string' ? senderKey : '');
+      }
       if (result.type !== 'm.room.encrypted' && options.store) {
         const updateType = options.updateType ?? EventUpdateType.timeline;
         if (updateType !== EventUpdateType.history) result.room.setState(result);

@@ -5,7 +5,10 @@ import type { Encryption } from './encryption.ts';
 import { getDeviceKeyIdMap } from './outbound_device_diff.ts';
 import { OutboundGroupSessions } from './outbound_group_sessions.ts';
 import { InboundGroupSessions, type AcceptOptions } from './inbound_group_sessions.ts';
+import { KeyRequests } from './key_requests.ts';
+import type { Room } from '../room/room.ts';
 import type { ToDeviceEvent } from './to_device_event.ts';
+import type { KeyManagerKeyShareRequest } from './utils/key_manager_key_share_request.ts';
 import type { SessionKey } from './utils/session_key.ts';
 import type { DeviceKeyIdMap, OutboundGroupSession } from './utils/outbound_group_session.ts';
 
@@ -13,6 +16,7 @@ import type { DeviceKeyIdMap, OutboundGroupSession } from './utils/outbound_grou
 export class KeyManager {
   readonly #outbound: OutboundGroupSessions;
   readonly inboundSessions: InboundGroupSessions;
+  readonly #requests: KeyRequests;
 
   constructor(readonly encryption: Encryption) {
     this.inboundSessions = new InboundGroupSessions({
@@ -20,10 +24,51 @@ export class KeyManager {
       decryptRoomEventSync: (roomId, event) => encryption.decryptRoomEventSync(roomId, event),
     });
     this.#outbound = new OutboundGroupSessions(encryption, this.inboundSessions);
+    this.#requests = new KeyRequests({
+      client: encryption.client,
+      fingerprintKey: () => encryption.fingerprintKey,
+      sessions: this,
+    });
   }
 
   async handleToDeviceEvent(event: ToDeviceEvent): Promise<void> {
     if (event.type === 'm.room_key') await this.#handleRoomKey(event);
+    else if (event.type === 'm.forwarded_room_key') await this.#requests.handleForwardedRoomKey(event);
+    else if (event.type === 'm.room_key_request') await this.#requests.handleRoomKeyRequest(event);
+  }
+
+  /** Our requests by request id, until the first usable answer. */
+  get outgoingKeyRequests(): ReadonlyMap<string, KeyManagerKeyShareRequest> {
+    return this.#requests.outgoingKeyRequests;
+  }
+
+  /** Other devices' requests by request id, until forwarded or withdrawn. */
+  get incomingKeyRequests(): ReadonlyMap<string, KeyManagerKeyShareRequest> {
+    return this.#requests.incomingKeyRequests;
+  }
+
+  get autoRequestedSessions(): ReadonlySet<string> {
+    return this.#requests.autoRequestedSessions;
+  }
+
+  /** Asks the devices of the room's members for a session we lack. */
+  request(
+    room: Room,
+    sessionId: string,
+    senderKey: string,
+    options: { onlineKeyBackupOnly?: boolean } = {},
+  ): Promise<void> {
+    return this.#requests.request(room, sessionId, senderKey, options);
+  }
+
+  /** Starts [request] in the background once per room and session; returns at once. */
+  maybeAutoRequest(
+    roomId: string,
+    sessionId: string,
+    senderKey: string,
+    options: { onlineKeyBackupOnly?: boolean } = {},
+  ): void {
+    this.#requests.maybeAutoRequest(roomId, sessionId, senderKey, options);
   }
 
   async #handleRoomKey(event: ToDeviceEvent): Promise<void> {

@@ -6,11 +6,6 @@ import type { RoomNameLocalizations } from './room_localizations.ts';
 import { unsafeGetUserFromMemoryOrFallback } from './room_members.ts';
 import { receiptState } from './room_receipts.ts';
 
-export class RoomServiceError extends Error {
-  override readonly name = 'RoomServiceError';
-  readonly code = 'not_available';
-}
-
 /** A read receipt as the receipt state keeps it. */
 export interface ReceiptView {
   readonly eventId: string;
@@ -26,7 +21,7 @@ export interface ReceiptStateView {
 /**
  * What a room and its events need of the members, direct chats, receipts, sending and key
  * request modules. Each module installs its part; until then a room answers with the neutral value
- * and refuses the actions.
+ * and acts through its own operations.
  */
 export interface RoomServices {
   directChatMatrixID(room: Room): string | undefined;
@@ -50,9 +45,6 @@ export interface RoomServices {
   requestSessionKey(room: Room, sessionId: string, senderKey: string): Promise<void>;
 }
 
-const unavailable = (what: string): Promise<never> =>
-  Promise.reject(new RoomServiceError(`${what} is not available in this build`));
-
 export const neutralRoomServices: RoomServices = {
   directChatMatrixID,
   isAbandonedDMRoom,
@@ -62,5 +54,5 @@ export const neutralRoomServices: RoomServices = {
   receiptState: (room) => receiptState(room).global,
   sendEvent: (room, content, options) => room.sendEvent(content, options),
   redactEvent: (room, eventId, options) => room.redactEvent(eventId, options),
-  requestSessionKey: () => unavailable('Requesting a room key'),
+  requestSessionKey: (room, sessionId, senderKey) => room.requestSessionKey(sessionId, senderKey),
 };

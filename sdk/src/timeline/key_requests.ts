@@ -3,18 +3,19 @@ import type { Room } from '../room/room.ts';
 
 /** What rooms and timelines ask of the key manager for missing room keys. */
 export interface RoomKeyRequests {
-  /** The online key backup first, then a key request to the devices of the room's members. */
+  /** A key request to the devices of the room's members. */
   request(room: Room, sessionId: string, senderKey: string): Promise<void>;
-  /** Asks at most once per room and session. */
+  /** Asks at most once per room and session, in the background; returns at once. */
   maybeAutoRequest(
     roomId: string,
     sessionId: string,
     senderKey: string,
     options: { onlineKeyBackupOnly: boolean },
-  ): Promise<void>;
+  ): void;
 }
 
-// The encryption facade does not expose its key manager yet; a facade that offers one is used.
+// The client sees its encryption only through the facade's interface; a facade with a key manager
+// (the real one, not the disabled one) offers the requests.
 export function keyRequestsOf(client: Client): RoomKeyRequests | undefined {
   const facade = client.encryption as { readonly keyManager?: Partial<RoomKeyRequests> } | undefined;
   const manager = facade?.keyManager;

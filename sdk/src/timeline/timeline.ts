@@ -161,9 +161,7 @@ export class Timeline implements EventRelations {
         event.messageType === 'm.bad.encrypted' &&
         content['can_request_session'] === true;
       if (!requestable || sessionId === undefined || senderKey === undefined) continue;
-      keyRequests
-        .maybeAutoRequest(this.room.id, sessionId, senderKey, { onlineKeyBackupOnly })
-        .catch((error: unknown) => Logs.instance.w('Timeline::requestKeys failed', error));
+      keyRequests.maybeAutoRequest(this.room.id, sessionId, senderKey, { onlineKeyBackupOnly });
     }
   }
 
