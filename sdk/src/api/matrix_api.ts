@@ -4,6 +4,7 @@ import { matrixPath as p } from './matrix_path.ts';
 import { supportsAuthenticatedMedia } from './server_versions.ts';
 import { FixedTimeoutHttpClient, type FetchFunction, type TimeoutHttpClient } from './timeout_http_client.ts';
 import { getDownloadLink, getThumbnail, parseMxcUri, type ThumbnailOptions } from '../utils/uri_extension.ts';
+import { bufferSource } from '../utils/buffer_source.ts';
 import type {
   AuthenticationData,
   DiscoveryInformation,
@@ -769,7 +770,7 @@ export class MatrixApi {
     if (token !== undefined) headers.set('Authorization', `Bearer ${token}`);
     let body: RequestInit['body'];
     if (options.body instanceof Uint8Array || options.body instanceof Blob) {
-      body = options.body;
+      body = options.body instanceof Blob ? options.body : bufferSource(options.body);
       headers.set('Content-Type', options.contentType ?? 'application/octet-stream');
     } else if (options.body !== undefined) {
       body = JSON.stringify(options.body);

@@ -1,5 +1,6 @@
 import { CryptoError } from './crypto_error.ts';
 import type { EncryptAlgorithm, WebCryptoKey } from './web_crypto_types.ts';
+import { bufferSource } from '../buffer_source.ts';
 
 export interface AesCtrAlgorithm {
   readonly name: 'AES-CTR';
@@ -25,7 +26,7 @@ export function getAlg(keySizeBits: number): AesCtrAlgorithm {
 export async function importAesCtrKey(key: Uint8Array, iv: Uint8Array): Promise<WebCryptoKey> {
   const algorithm = getAlg(key.length * 8);
   if (iv.length !== AES_BLOCK_SIZE) throw new CryptoError('invalid_iv_size', 'invalid IV size');
-  return globalThis.crypto.subtle.importKey('raw', key, algorithm, false, ['encrypt']);
+  return globalThis.crypto.subtle.importKey('raw', bufferSource(key), algorithm, false, ['encrypt']);
 }
 
 /**
@@ -34,6 +35,6 @@ export async function importAesCtrKey(key: Uint8Array, iv: Uint8Array): Promise<
  */
 export const ctrParams = (counter: Uint8Array): EncryptAlgorithm => ({
   name: 'AES-CTR',
-  counter,
+  counter: bufferSource(counter),
   length: 128,
 });
