@@ -41,6 +41,12 @@ export default tseslint.config(
     rules: { 'no-restricted-globals': 'off' },
   },
   {
+    // Web Workers and the private file system for attachments, and the page that tests them.
+    files: ['sdk/src/utils/browser/**/*.ts', 'sdk/test/browser/files_page/**/*.ts'],
+    languageOptions: { globals: { ...globals.browser, ...globals.worker } },
+    rules: { 'no-restricted-globals': 'off' },
+  },
+  {
     files: ['sdk/src/encryption/**/*.ts'],
     rules: {
       'no-restricted-imports': [
