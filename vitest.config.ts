@@ -39,7 +39,11 @@ export default defineConfig({
           root: 'sdk',
           environment: 'node',
           include: ['test/browser/**/*.test.ts'],
-          globalSetup: ['test/browser/page_server_setup.ts'],
+          globalSetup: [
+            '../scripts/test_setup/homeserver_setup.ts',
+            'test/browser/page_server_setup.ts',
+            'test/browser/files_page_setup.ts',
+          ],
           testTimeout: 60_000,
           hookTimeout: 120_000,
         },

@@ -1,38 +1,65 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { inject } from 'vitest';
 import { launchChromium } from '../../../scripts/test_setup/chromium.ts';
+import type { FilesHarness, FilesHarnessGlobal } from './files_harness.ts';
 import type { BoxStoreHarness, HarnessGlobal } from './harness.ts';
 
 export const launchBrowser = (): Promise<Browser> => launchChromium();
 
-/** Opens the case page in [context] (one context is one origin's storage, shared by its tabs). */
-export async function openCasePage(context: BrowserContext): Promise<Page> {
+/** Opens [url] in [context] and waits until the page has put [harness] on its global object. */
+async function openHarnessPage(context: BrowserContext, url: string, harness: string): Promise<Page> {
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (error) => errors.push(error.message));
-  await page.goto(inject('boxStorePageUrl'));
+  await page.goto(url);
   await page
-    .waitForFunction(() => 'boxStoreHarness' in globalThis, undefined, { timeout: 30_000 })
+    .waitForFunction((name) => name in globalThis, harness, { timeout: 30_000 })
     .catch((error: unknown) => {
       throw new Error(`The case page did not start: ${errors.join('; ') || String(error)}`);
     });
   return page;
 }
 
-type Method = keyof BoxStoreHarness;
-type Returned<M extends Method> = Awaited<ReturnType<BoxStoreHarness[M]>>;
+type Returned<H, M extends keyof H> = H[M] extends (...args: never[]) => infer R ? Awaited<R> : never;
+type Arguments<H, M extends keyof H> = H[M] extends (...args: infer A) => unknown ? A : never;
+
+/** Calls method [method] of the harness that the page keeps on `globalThis[harness]`. */
+function callHarness<H, M extends keyof H & string>(
+  page: Page,
+  harness: string,
+  method: M,
+  args: Arguments<H, M>,
+): Promise<Returned<H, M>> {
+  return page.evaluate(
+    ([global, name, values]) => {
+      const target = (globalThis as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>)[
+        global
+      ]!;
+      return target[name]!(...values);
+    },
+    [harness, method, args] as const,
+  ) as Promise<Returned<H, M>>;
+}
+
+/** Opens the case page in [context] (one context is one origin's storage, shared by its tabs). */
+export const openCasePage = (context: BrowserContext): Promise<Page> =>
+  openHarnessPage(context, inject('boxStorePageUrl'), 'boxStoreHarness' satisfies keyof HarnessGlobal);
 
 /** Calls a harness method inside [page]. */
-export function inPage<M extends Method>(
+export const inPage = <M extends keyof BoxStoreHarness>(
   page: Page,
   method: M,
-  ...args: Parameters<BoxStoreHarness[M]>
-): Promise<Returned<M>> {
-  return page.evaluate(
-    ([name, values]) => {
-      const harness = (globalThis as unknown as HarnessGlobal).boxStoreHarness;
-      return (harness[name] as (...a: unknown[]) => unknown)(...values);
-    },
-    [method, args] as const,
-  ) as Promise<Returned<M>>;
-}
+  ...args: Arguments<BoxStoreHarness, M>
+): Promise<Returned<BoxStoreHarness, M>> =>
+  callHarness<BoxStoreHarness, M>(page, 'boxStoreHarness', method, args);
+
+/** Opens the built file and worker page in [context]. */
+export const openFilesPage = (context: BrowserContext): Promise<Page> =>
+  openHarnessPage(context, inject('filesPageUrl'), 'filesHarness' satisfies keyof FilesHarnessGlobal);
+
+/** Calls a method of the file page's harness inside [page]. */
+export const inFilesPage = <M extends keyof FilesHarness>(
+  page: Page,
+  method: M,
+  ...args: Arguments<FilesHarness, M>
+): Promise<Returned<FilesHarness, M>> => callHarness<FilesHarness, M>(page, 'filesHarness', method, args);
