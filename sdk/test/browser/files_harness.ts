@@ -47,6 +47,8 @@ export interface FilesHarness {
 
   /** Runs the jobs at once, each on a Web Worker of the app's launcher; arguments are wire values. */
   runJobs(jobs: readonly (readonly [job: string, argument: Wire])[]): Promise<JobRun>;
+  /** Runs a shrinking job whose argument holds a function, which cannot be copied to a worker. */
+  runUncopyableJob(): Promise<JobRun>;
 
   /** Logs in with a client built as a browser app builds it, ready for the round trips. */
   logIn(account: RoundTripAccount): Promise<void>;

@@ -44,4 +44,10 @@ describe('WebWorkerLauncher in a built page', () => {
     expect(run.outcomes).toEqual([{ ok: false, name, code, message }]);
     expect([run.started, run.terminated]).toEqual([1, 1]);
   });
+
+  it('fails a job whose argument cannot be copied to a worker, and ends that worker', async () => {
+    const run = await inFilesPage(page, 'runUncopyableJob');
+    expect(run.outcomes).toEqual([expect.objectContaining({ ok: false, code: 'worker_failed' })]);
+    expect([run.started, run.terminated]).toEqual([1, 1]);
+  });
 });

@@ -38,7 +38,7 @@ export async function countingWorkers<T>(
   }
 }
 
-export const jobsHarness: Pick<FilesHarness, 'runJobs'> = {
+export const jobsHarness: Pick<FilesHarness, 'runJobs' | 'runUncopyableJob'> = {
   async runJobs(jobs) {
     const { value, started, terminated } = await countingWorkers(() =>
       Promise.all(
@@ -46,5 +46,17 @@ export const jobsHarness: Pick<FilesHarness, 'runJobs'> = {
       ),
     );
     return { outcomes: value, started, terminated };
+  },
+  async runUncopyableJob() {
+    const argument = {
+      bytes: new Uint8Array(1),
+      maxDimension: 800,
+      fileName: 'a.png',
+      calcBlurhash: () => true,
+    };
+    const { value, started, terminated } = await countingWorkers(() =>
+      outcomeOf(launcher.run('shrinkImage', argument as never)),
+    );
+    return { outcomes: [value], started, terminated };
   },
 };
