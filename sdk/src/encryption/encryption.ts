@@ -270,6 +270,13 @@ export class Encryption implements EncryptionFacade, OlmManagerOwner {
       wipeOutboundSession: (roomId) => {
         void runInRoot(() => keyManager.clearOrUseOutboundGroupSession(roomId, { wipe: true }));
       },
+      senderDevice: (curve25519Key) => {
+        // Our own device need not be among the tracked devices; its keys are ours.
+        const userId = this.client.userID;
+        if (curve25519Key === this.identityKey && userId !== undefined)
+          return { userId, ed25519Key: this.fingerprintKey };
+        return this.client.getUserDeviceKeysByCurve25519Key(curve25519Key) ?? undefined;
+      },
     };
   }
 

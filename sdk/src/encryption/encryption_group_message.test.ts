@@ -109,6 +109,22 @@ describe('Encryption.encryptGroupMessagePayload', () => {
     expect(sessionKeys).toEqual([]);
   });
 
+  it('reads our own message back through our inbound copy as authenticated, also after a restart', async () => {
+    const client = await clientWithRoom({ algorithm: MEGOLM });
+    const { encryption } = await facadeFor(client);
+    const sent = await encryption.encryptGroupMessagePayload(ROOM_ID, { body: 'mine' }, 'm.room.message');
+    const echo = (id: string) =>
+      Event.fromJson(
+        eventJson(id, T0, { type: 'm.room.encrypted', sender: OWN_ID, content: sent }),
+        client.getRoomById(ROOM_ID)!,
+      );
+    const now = encryption.decryptRoomEventSync(ROOM_ID, echo('$own'));
+    expect([now.content['body'], now.senderAuthenticity]).toEqual(['mine', 'authenticated']);
+    const restarted = await facadeFor(client);
+    const later = await restarted.encryption.decryptRoomEvent(ROOM_ID, echo('$own'));
+    expect([later.content['body'], later.senderAuthenticity]).toEqual(['mine', 'authenticated']);
+  });
+
   it('refuses an unknown algorithm', async () => {
     const { encryption } = await facadeFor(await clientWithRoom({ algorithm: 'm.other' }));
     await expect(

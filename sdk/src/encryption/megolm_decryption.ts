@@ -2,7 +2,9 @@ import type { JsonObject } from '../api/models/events.ts';
 import { Event, type OriginalSource } from '../event/event.ts';
 import { Logs } from '../utils/logs.ts';
 import { DecryptException, isDecryptException } from './decrypt_exception.ts';
+import type { SenderAuthenticity } from '../event/sender_authenticity.ts';
 import type { InboundGroupSessions } from './inbound_group_sessions.ts';
+import { megolmSenderAuthenticity, type KnownDevice } from './megolm_sender_authenticity.ts';
 
 const MEGOLM_ALGORITHM = 'm.megolm.v1.aes-sha2';
 
@@ -16,6 +18,8 @@ export interface MegolmDecryptionOwner {
   outboundSessionId(roomId: string): string;
   /** Wipes our outbound session of the room in the background. */
   wipeOutboundSession(roomId: string): void;
+  /** The known device with this curve25519 key, our own included. */
+  senderDevice(curve25519Key: string): KnownDevice | undefined;
 }
 
 function originalSourceOf(event: Event): OriginalSource {
@@ -47,6 +51,7 @@ export function decryptMegolmEventSync(owner: MegolmDecryptionOwner, roomId: str
   let canRequestSession = false;
   let type = 'm.room.encrypted';
   let content: JsonObject;
+  let senderAuthenticity: SenderAuthenticity | undefined;
   try {
     if (encrypted['algorithm'] !== MEGOLM_ALGORITHM) throw new DecryptException('unknownAlgorithm');
     if (typeof sessionId !== 'string') throw new DecryptException('unknownSession');
@@ -77,6 +82,11 @@ export function decryptMegolmEventSync(owner: MegolmDecryptionOwner, roomId: str
       throw new TypeError('The decrypted plaintext has no content map or no type');
     type = innerType;
     content = { ...inner };
+    senderAuthenticity = megolmSenderAuthenticity(
+      session,
+      event.senderId,
+      owner.senderDevice(session.senderKey),
+    );
   } catch (error) {
     if (error instanceof TypeError) throw error;
     const text = failureText(error);
@@ -97,5 +107,6 @@ export function decryptMegolmEventSync(owner: MegolmDecryptionOwner, roomId: str
     prevContent: event.prevContent,
     unsigned: event.unsigned,
     originalSource: originalSourceOf(event),
+    senderAuthenticity,
   });
 }

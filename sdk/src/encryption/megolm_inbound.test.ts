@@ -1,9 +1,11 @@
-import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../api/models/events.ts';
 import type { Client } from '../client/client.ts';
 import { Event } from '../event/event.ts';
 import { eventJson, OWN_ID, ROOM_ID, T0, testClient, testRoom } from '../room/room_test_kit.ts';
 import { Logs } from '../utils/logs.ts';
+import { DeviceKeys } from './device_keys/device_keys.ts';
+import { TestSigner, deviceJson, fakeOwner } from './device_keys/device_keys_test_kit.ts';
 import { Encryption } from './encryption.ts';
 import { OlmLibrary, type OlmModule } from './utils/olm_library.ts';
 
@@ -291,5 +293,84 @@ describe('decrypting room events', () => {
       redacted_because: eventJson('$redaction', T0, { type: 'm.room.redaction', sender: SENDER }),
     };
     expect(await encryption.decryptRoomEvent(ROOM_ID, event)).toBe(event);
+  });
+});
+
+describe('the sender authenticity of decrypted events', () => {
+  const OTHER = '@other:hs.example';
+  let signer: TestSigner;
+  beforeAll(async () => {
+    signer = await TestSigner.create();
+  });
+  afterAll(() => signer.free());
+
+  /** Lets [client] know the peer's sender key as a device of [owner], or as no device at all. */
+  function knowSenderKeyAs(client: Client, owner: string | undefined): void {
+    const device =
+      owner === undefined
+        ? null
+        : DeviceKeys.fromMatrixDeviceKeys(deviceJson(owner, 'PEER', signer, SENDER_KEY), fakeOwner(OWN_ID));
+    vi.spyOn(client, 'getUserDeviceKeysByCurve25519Key').mockImplementation((key) =>
+      key === SENDER_KEY ? device : null,
+    );
+  }
+
+  type Delivery = 'direct' | 'forwarded' | 'forwarded without a chain';
+  const deliver = (key: JsonObject, delivery: Delivery): JsonObject => {
+    if (delivery === 'direct') return key;
+    const { forwarding_curve25519_key_chain: _chain, ...bare } = forwarded(key, 0, []);
+    return delivery === 'forwarded' ? forwarded(key, 0, []) : bare;
+  };
+
+  it.each<{ key: Delivery; owner: string | undefined; claimed?: string; mark: string }>([
+    { key: 'direct', owner: SENDER, mark: 'authenticated' },
+    { key: 'direct', owner: undefined, mark: 'unknownDevice' },
+    { key: 'direct', owner: OTHER, mark: 'senderMismatch' },
+    { key: 'direct', owner: SENDER, claimed: 'anotherSigningKey', mark: 'unknownDevice' },
+    { key: 'forwarded', owner: SENDER, mark: 'notGuaranteed' },
+    { key: 'forwarded without a chain', owner: SENDER, mark: 'notGuaranteed' },
+    { key: 'forwarded', owner: undefined, mark: 'notGuaranteed' },
+    // The sender key of a forwarded session is the forwarder's, often another user's device.
+    { key: 'forwarded', owner: OTHER, mark: 'notGuaranteed' },
+  ])(
+    'a $key key whose sender key is a device of $owner, claiming $claimed: $mark, also after a restart and in the store',
+    async ({ key, owner, claimed, mark }) => {
+      const { client, encryption } = await setup();
+      knowSenderKeyAs(client, owner);
+      const peer = peerSession();
+      await encryption.keyManager.setInboundGroupSession(
+        ROOM_ID,
+        peer.sessionId,
+        SENDER_KEY,
+        deliver(peer.key, key),
+        {
+          forwarded: key !== 'direct',
+          ...(claimed === undefined ? {} : { senderClaimedKeys: new Map([['ed25519', claimed]]) }),
+        },
+      );
+      const first = encryptedEvent(client, '$first', peer.encrypt('one'));
+      expect(encryption.decryptRoomEventSync(ROOM_ID, first).senderAuthenticity).toBe(mark);
+
+      const restarted = new Encryption(client, [3, 2, 15]);
+      facades.push(restarted);
+      await restarted.init(pickle);
+      const second = encryptedEvent(client, '$second', peer.encrypt('two'), T0 + 1);
+      const decrypted = await restarted.decryptRoomEvent(ROOM_ID, second, { store: true });
+      expect(decrypted.content['body']).toBe('two');
+      expect(decrypted.senderAuthenticity).toBe(mark);
+      const stored = await client.database!.getEventById('$second', client.getRoomById(ROOM_ID)!);
+      expect(stored?.senderAuthenticity).toBe(mark);
+    },
+  );
+
+  it('marks nothing on an event it cannot decrypt, whatever the unsigned data claims', async () => {
+    const { client, encryption } = await setup();
+    knowSenderKeyAs(client, SENDER);
+    const event = encryptedEvent(client, '$e', peerSession().encrypt('x'));
+    event.unsigned = { 'com.corvane.sender_authenticity': 'authenticated' };
+    const result = encryption.decryptRoomEventSync(ROOM_ID, event);
+    expect(result.content['msgtype']).toBe('m.bad.encrypted');
+    expect(result.senderAuthenticity).toBeUndefined();
+    expect(Event.fromJson(result.toJson(), result.room).senderAuthenticity).toBeUndefined();
   });
 });

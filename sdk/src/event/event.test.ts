@@ -119,6 +119,58 @@ describe('Event.fromJson and toJson', () => {
   });
 });
 
+describe('the sender authenticity of a decrypted event', () => {
+  const KEY = 'com.corvane.sender_authenticity';
+  const source = {
+    type: 'm.room.encrypted',
+    content: { ciphertext: 'c' },
+    sender: '@alice:hs.example',
+    event_id: '$e',
+    origin_server_ts: T0,
+  };
+
+  it.each([
+    [
+      'a decrypted event',
+      { original_source: source, unsigned: { [KEY]: 'senderMismatch' } },
+      'senderMismatch',
+    ],
+    ['an event nobody decrypted', { unsigned: { [KEY]: 'authenticated' } }, undefined],
+    [
+      'an event that stayed encrypted',
+      { type: 'm.room.encrypted', original_source: source, unsigned: { [KEY]: 'authenticated' } },
+      undefined,
+    ],
+    ['an unknown mark', { original_source: source, unsigned: { [KEY]: 'trusted' } }, undefined],
+  ])('is read from the store form of %s', (_, overrides, expected) => {
+    expect(fromJson(overrides as JsonObject).senderAuthenticity).toBe(expected);
+  });
+
+  it('survives the store form beside the other unsigned data, and a redaction drops it', () => {
+    const decrypted = new Event(
+      { body: 'hi' },
+      '$e',
+      new Date(T0),
+      room,
+      '@alice:hs.example',
+      'm.room.message',
+      {
+        unsigned: { transaction_id: 't1' },
+        originalSource: source,
+        senderAuthenticity: 'unknownDevice',
+      },
+    );
+    const json = decrypted.toJson();
+    expect(json['unsigned']).toEqual({ transaction_id: 't1', [KEY]: 'unknownDevice' });
+    expect(decrypted.unsigned).toEqual({ transaction_id: 't1' });
+    const read = Event.fromJson(json, room);
+    expect(read.senderAuthenticity).toBe('unknownDevice');
+    read.setRedactionEvent(Event.fromJson(eventJson('$red', T0 + 1, { type: 'm.room.redaction' }), room));
+    expect(read.senderAuthenticity).toBeUndefined();
+    expect(Event.fromJson(read.toJson(), room).senderAuthenticity).toBeUndefined();
+  });
+});
+
 describe('reading the content', () => {
   it.each([
     ['the body', { body: 'hi', formatted_body: '<b>hi</b>' }, 'hi'],

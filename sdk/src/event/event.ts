@@ -23,6 +23,11 @@ import type { MatrixFile } from '../utils/matrix_file/matrix_file.ts';
 import { downloadAndDecryptAttachment, type DownloadAttachmentOptions } from './attachment_download.ts';
 import * as attachments from './event_attachments.ts';
 import { EventStatus, eventStatusFromInt, isSent, SENDING_STATUS_KEY } from './event_status.ts';
+import {
+  isSenderAuthenticity,
+  SENDER_AUTHENTICITY_KEY,
+  type SenderAuthenticity,
+} from './sender_authenticity.ts';
 
 /** The encrypted event a decrypted one came from, as the server sent it. */
 export interface OriginalSource {
@@ -67,6 +72,7 @@ export interface EventOptions {
   readonly prevContent?: JsonObject | undefined;
   readonly unsigned?: JsonObject | undefined;
   readonly originalSource?: OriginalSource | undefined;
+  readonly senderAuthenticity?: SenderAuthenticity | undefined;
 }
 
 const FILE_MESSAGE_TYPES: ReadonlySet<string> = new Set(['m.image', 'm.video', 'm.audio', 'm.file']);
@@ -127,6 +133,8 @@ export class Event {
   readonly room: Room;
   status: EventStatus;
   originalSource: OriginalSource | undefined;
+  /** For an event we decrypted: how far it is bound to the device that shared its key. */
+  senderAuthenticity: SenderAuthenticity | undefined;
 
   constructor(
     content: JsonObject,
@@ -148,6 +156,7 @@ export class Event {
     this.room = room;
     this.status = options.status ?? EventStatus.synced;
     this.originalSource = options.originalSource;
+    this.senderAuthenticity = options.senderAuthenticity ?? this.#storedSenderAuthenticity();
     const fromUnsigned = options.unsigned?.['prev_content'];
     this.prevContent = nonEmpty(options.prevContent)
       ? options.prevContent
@@ -240,9 +249,19 @@ export class Event {
     json['room_id'] = this.roomId;
     json['sender'] = this.senderId;
     json['origin_server_ts'] = Math.floor(this.originServerTs.getTime());
-    if (nonEmpty(this.unsigned)) json['unsigned'] = this.unsigned;
+    if (this.senderAuthenticity !== undefined)
+      json['unsigned'] = { ...this.unsigned, [SENDER_AUTHENTICITY_KEY]: this.senderAuthenticity };
+    else if (nonEmpty(this.unsigned)) json['unsigned'] = this.unsigned;
     if (this.originalSource) json['original_source'] = originalSourceJson(this.originalSource);
     return json;
+  }
+
+  // The mark kept in the store form. Only an event that came out of a decryption can carry one; on
+  // any other event the key is whatever its sender or server put there.
+  #storedSenderAuthenticity(): SenderAuthenticity | undefined {
+    if (this.originalSource === undefined || this.type === 'm.room.encrypted') return undefined;
+    const stored = this.unsigned?.[SENDER_AUTHENTICITY_KEY];
+    return isSenderAuthenticity(stored) ? stored : undefined;
   }
 
   // An echo that has been sending for over a minute will not make it: report it failed through
@@ -452,6 +471,7 @@ export class Event {
     this.unsigned = { redacted_because: redaction.toJson() };
     this.prevContent = undefined;
     this.originalSource = undefined;
+    this.senderAuthenticity = undefined;
     redactContent(this.type, this.content);
   }
 

@@ -101,6 +101,7 @@ describe('Megolm room messages from matrix-js-sdk (Rust crypto)', () => {
       const last = ours.getRoomById(roomId)?.lastEvent;
       expect(last?.type).toBe('m.room.message');
       expect(last?.originalSource?.type).toBe('m.room.encrypted');
+      expect(last?.senderAuthenticity).toBe('authenticated');
     } finally {
       subscription.unsubscribe();
     }

@@ -65,9 +65,13 @@ async function roundTrip(from: Client, to: Client, body: string): Promise<void> 
   await expect
     .poll(() => to.getRoomById(roomId)?.lastEvent?.content['body'], { timeout: 30_000, interval: 200 })
     .toBe(body);
-  const last = to.getRoomById(roomId)!.lastEvent!;
+  const room = to.getRoomById(roomId)!;
+  const last = room.lastEvent!;
   expect(last.type).toBe('m.room.message');
   expect(last.originalSource?.type).toBe('m.room.encrypted');
+  // The key came straight from a device of the sender that [to] knows.
+  expect(last.senderAuthenticity).toBe('authenticated');
+  expect((await to.database!.getEventById(last.eventId, room))?.senderAuthenticity).toBe('authenticated');
 }
 
 describe('Megolm room messages between two of our clients', () => {
