@@ -119,6 +119,12 @@ export class InboundGroupSessions {
       Logs.instance.e('[LibOlm] Could not create new InboundGroupSession', error, stack(error));
       return;
     }
+    // Filed under another session's id, such a key would keep the real key for that id out.
+    if (ratchet.session_id() !== sessionId) {
+      ratchet.free();
+      Logs.instance.w(`[LibOlm] Dropping a room key that is not of the session it names: ${sessionId}`);
+      return;
+    }
     // A relayed key must read as relayed after a restart too, which only its stored content tells.
     const keyContent =
       options.forwarded && !Object.hasOwn(content, 'forwarding_curve25519_key_chain')

@@ -635,6 +635,35 @@ describe('our key requests and their answers', () => {
     expect(s.plain).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    { type: 'm.room_key', forwarded: false },
+    { type: 'm.forwarded_room_key', forwarded: true },
+  ])('drops a $type whose key is of another session, and takes the real key after it', async (c) => {
+    const s = await setup();
+    const km = s.encryption.keyManager;
+    const real = creatorSession();
+    const decoy = creatorSession();
+    await requested(s, real.sessionId);
+    // A forwarded real key comes from another asked device than the one whose answer failed.
+    const keyEvent = (key: JsonObject, [userId, curve] = [OWN_ID, 'curve-PHONE']): ToDeviceEvent =>
+      c.forwarded
+        ? answer(userId, curve, forwardedKey({ ...key, session_id: real.sessionId }, 0))
+        : {
+            type: 'm.room_key',
+            sender: OTHER,
+            content: { ...key, session_id: real.sessionId },
+            encryptedContent: { sender_key: 'curve-OTHERDEV' },
+          };
+    await km.handleToDeviceEvent(keyEvent(decoy.key));
+    expect(km.getInboundGroupSession(ROOM_ID, real.sessionId)).toBeUndefined();
+    await km.handleToDeviceEvent(keyEvent(real.key, [OTHER, 'curve-OTHERDEV']));
+    const message = Event.fromJson(
+      eventJson('$real', T0, { type: 'm.room.encrypted', sender: OTHER, content: real.encrypt('readable') }),
+      s.room,
+    );
+    expect(s.encryption.decryptRoomEventSync(ROOM_ID, message).content['body']).toBe('readable');
+  });
+
   it('keeps the request open for the other devices when an answer holds no usable key', async () => {
     const s = await setup();
     const session = creatorSession();
