@@ -1,4 +1,4 @@
-import { createClient, type MatrixClient } from 'matrix-js-sdk';
+import { ClientEvent, createClient, type MatrixClient } from 'matrix-js-sdk';
 import { expect, vi } from 'vitest';
 import type { Client } from '../../../src/client/client.ts';
 import { homeserverUrl, matrixRequest, type TestUser } from '../homeserver.ts';
@@ -37,6 +37,19 @@ export async function loginJsSdkPeer(user: Pick<TestUser, 'localpart' | 'passwor
     accessToken: login.access_token,
   });
   await peer.initRustCrypto({ useIndexedDB: false });
+  return peer;
+}
+
+/** The independent peer, logged in as [user] and syncing, once its first sync is prepared. */
+export async function syncingJsSdkPeer(
+  user: Pick<TestUser, 'localpart' | 'password'>,
+): Promise<MatrixClient> {
+  const peer = await loginJsSdkPeer(user);
+  const prepared = new Promise<void>((resolve) =>
+    peer.on(ClientEvent.Sync, (state) => void (state === 'PREPARED' && resolve())),
+  );
+  await peer.startClient();
+  await prepared;
   return peer;
 }
 
