@@ -12,7 +12,7 @@ export class TupleKey {
 
   /** The key text of [first] and [second]. */
   static of(first: string, second?: string): string {
-    return new TupleKey(first, second).toString();
+    return second === undefined ? first : `${first}|${second}`;
   }
 
   /** The part of a stored key before its first "|". */

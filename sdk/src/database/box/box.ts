@@ -280,30 +280,32 @@ export class Box {
   }
 
   /** Writes [value] under [key]; readers see it at once, the file at the next flush. */
-  async put(key: StoredKey, value: BoxValue): Promise<void> {
+  put(key: StoredKey, value: BoxValue): void {
     this.#check();
     const pending = this.#pending;
     const start = pending.length;
     writeValue(pending, value, this.#options.textLists);
-    const plain = pending.view().subarray(start);
+    const plain = pending.viewFrom(start);
     const entry: Entry = {
       position: -1,
       length: 0,
       value: this.#options.inMemory ? value : undefined,
       unsealed: plain,
     };
-    if (this.#entries.has(key)) this.#dead++;
-    else this.#sortedKeys = null;
+    // One lookup instead of has() and set(): the index is large, and each lookup misses the cache.
+    const size = this.#entries.size;
     this.#entries.set(key, entry);
+    if (this.#entries.size === size) this.#dead++;
+    else this.#sortedKeys = null;
     this.#unsealed.push({ key, plain, entry });
   }
 
-  async delete(key: StoredKey): Promise<void> {
+  delete(key: StoredKey): void {
     this.#check();
     this.#remove(key);
   }
 
-  async clear(): Promise<void> {
+  clear(): void {
     this.#check();
     for (const key of [...this.#entries.keys()]) this.#remove(key);
   }
@@ -324,7 +326,8 @@ export class Box {
     const batch = this.#unsealed;
     if (batch.length === 0) return;
     this.#unsealed = [];
-    this.#pending = new ByteWriter(PENDING_CAPACITY);
+    // Sized for a batch like this one, so that a busy box does not grow its buffer step by step.
+    this.#pending = new ByteWriter(Math.max(PENDING_CAPACITY, this.#pending.length));
     try {
       await this.#seal(batch);
     } catch (error) {
@@ -341,7 +344,8 @@ export class Box {
   }
 
   async #seal(batch: readonly Unsealed[]): Promise<void> {
-    const plains = batch.flatMap((item) => (item.plain ? [item.plain] : []));
+    const plains: Uint8Array[] = [];
+    for (const item of batch) if (item.plain) plains.push(item.plain);
     const cipher = this.#options.cipher;
     const payloads = cipher && plains.length > 0 ? await cipher.encryptMany(plains) : plains;
     const out = new ByteWriter(

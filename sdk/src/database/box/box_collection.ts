@@ -121,22 +121,39 @@ export class BoxCollection {
     await Promise.all(boxes.map((box) => box.flush()));
   }
 
-  /** @internal Called by a box after each write. */
-  async written(box: Box): Promise<void> {
-    if (this.#transactions > 0) this.#dirty.add(box);
-    else await box.flush();
+  /**
+   * @internal Called by a box after each write; true when the write is to be flushed now, as it
+   * was made outside a transaction (inside one, the box is flushed when the transaction ends).
+   */
+  written(box: Box): boolean {
+    if (this.#transactions === 0) return true;
+    this.#dirty.add(box);
+    return false;
   }
 
   /** The stored form of [key]: percent-encoded, and hashed when too long for a frame. */
   async storedKey(key: string, forWrite: boolean): Promise<string> {
     const encoded = encodeKey(key);
     if (!isTooLong(encoded)) return encoded;
+    return this.#hashedKey(encoded, forWrite);
+  }
+
+  async #hashedKey(encoded: string, forWrite: boolean): Promise<string> {
     const hashed = await hashedKey(encoded);
     if (forWrite && (await this.#badKeys.get(hashed)) !== encoded) {
-      await this.#badKeys.put(hashed, encoded);
-      await this.written(this.#badKeys);
+      this.#badKeys.put(hashed, encoded);
+      if (this.written(this.#badKeys)) await this.#badKeys.flush();
     }
     return hashed;
+  }
+
+  /**
+   * @internal The stored form of [key] for a write, or null when the key is too long and must wait
+   * for its digest ([storedKey]). Lets a write to an open box finish without a wait.
+   */
+  storedKeyNow(key: string): string | null {
+    const encoded = encodeKey(key);
+    return isTooLong(encoded) ? null : encoded;
   }
 
   /** The stored forms of [keys] for reading; only keys too long for a frame wait for their digest. */
@@ -215,6 +232,8 @@ export class CollectionBox {
   readonly #collection: BoxCollection;
   readonly #opener: () => Promise<Box>;
   #box: Promise<Box> | undefined;
+  /** The box once it has opened, so that writes need not wait for the opening promise. */
+  #open: Box | undefined;
 
   constructor(collection: BoxCollection, name: string, opener: () => Promise<Box>) {
     this.#collection = collection;
@@ -224,8 +243,16 @@ export class CollectionBox {
 
   ensureOpen(): Promise<Box> {
     if (!this.#box) {
-      this.#box = this.#opener();
-      this.#box.catch(() => (this.#box = undefined));
+      const opening = this.#opener();
+      this.#box = opening;
+      opening.then(
+        (box) => {
+          if (this.#box === opening) this.#open = box;
+        },
+        () => {
+          if (this.#box === opening) this.#box = undefined;
+        },
+      );
     }
     return this.#box;
   }
@@ -233,6 +260,7 @@ export class CollectionBox {
   /** Closes the box when it was ever opened. */
   async close(): Promise<void> {
     const box = this.#box;
+    this.#open = undefined;
     this.#box = Promise.reject(new BoxStoreError('box_closed', `${this.name} is closed`));
     this.#box.catch(() => undefined);
     if (box) await (await box.catch(() => undefined))?.close();
@@ -270,21 +298,26 @@ export class CollectionBox {
     return result;
   }
 
+  /**
+   * Writes [value] under [key]. Inside a transaction, a write to an open box under a key of normal
+   * length is done without a single wait: a sync cycle makes thousands of them.
+   */
   async put(key: string, value: BoxValue): Promise<void> {
-    const box = await this.ensureOpen();
-    await box.put(await this.#collection.storedKey(key, true), value);
-    await this.#collection.written(box);
+    const box = this.#open ?? (await this.ensureOpen());
+    const stored = this.#collection.storedKeyNow(key) ?? (await this.#collection.storedKey(key, true));
+    box.put(stored, value);
+    if (this.#collection.written(box)) await box.flush();
   }
 
   async delete(key: string): Promise<void> {
-    const box = await this.ensureOpen();
-    await box.delete(await this.#collection.storedKey(key, false));
-    await this.#collection.written(box);
+    const box = this.#open ?? (await this.ensureOpen());
+    box.delete(this.#collection.storedKeyNow(key) ?? (await this.#collection.storedKey(key, false)));
+    if (this.#collection.written(box)) await box.flush();
   }
 
   async clear(): Promise<void> {
-    const box = await this.ensureOpen();
-    await box.clear();
-    await this.#collection.written(box);
+    const box = this.#open ?? (await this.ensureOpen());
+    box.clear();
+    if (this.#collection.written(box)) await box.flush();
   }
 }

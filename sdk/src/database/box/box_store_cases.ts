@@ -4,7 +4,7 @@ import { BoxCollection } from './box_collection.ts';
 import { type BoxFileSystem, joinPath } from './box_file_system.ts';
 import { isBoxStoreError } from './box_store_error.ts';
 import type { BoxValue } from './box_value.ts';
-import { crc32 } from './crc32.ts';
+import { tableCrc32 } from './crc32.ts';
 
 /**
  * The contract every BoxFileSystem and the box store on top of it must keep. Plain async cases
@@ -97,7 +97,7 @@ function frame(key: number[], value: number[]): Uint8Array {
   const view = new DataView(bytes.buffer);
   view.setUint32(0, length, true);
   bytes.set(body, 4);
-  view.setUint32(length - 4, crc32(bytes.subarray(0, length - 4)), true);
+  view.setUint32(length - 4, tableCrc32(bytes.subarray(0, length - 4)), true);
   return bytes;
 }
 
@@ -339,9 +339,13 @@ export const boxStoreCases: readonly BoxStoreCase[] = [
         unshared(bytes.subarray(23, bytes.length - 4)),
       );
       checkEqual(new Uint8Array(plain), new Uint8Array([4, ...text('hello')]), 'decrypted value');
-      const seed = crc32(new Uint8Array(await subtle.digest('SHA-256', KEY_A)));
+      const seed = tableCrc32(new Uint8Array(await subtle.digest('SHA-256', KEY_A)));
       const view = new DataView(bytes.buffer, bytes.byteOffset);
-      checkEqual(view.getUint32(bytes.length - 4, true), crc32(bytes, seed, 0, bytes.length - 4), 'checksum');
+      checkEqual(
+        view.getUint32(bytes.length - 4, true),
+        tableCrc32(bytes, seed, 0, bytes.length - 4),
+        'checksum',
+      );
     },
   },
   {

@@ -106,4 +106,9 @@ export class ByteWriter {
   view(): Uint8Array {
     return this._bytes.subarray(0, this._length);
   }
+
+  /** The bytes written since [start] (a view, valid until the next write). */
+  viewFrom(start: number): Uint8Array {
+    return this._bytes.subarray(start, this._length);
+  }
 }

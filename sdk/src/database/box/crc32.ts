@@ -31,11 +31,15 @@ const [T0, T1, T2, T3, T4, T5, T6, T7] = TABLES as [
   Int32Array,
 ];
 
+/** The CRC-32 of [bytes] from [start] to [end], continued from [previous]. */
+export type Crc32 = (bytes: Uint8Array, previous?: number, start?: number, end?: number) => number;
+
 /**
- * CRC-32 (IEEE 802.3, reflected) as zlib computes it. Passing the result of an earlier call as
- * [previous] continues that checksum, so crc32(b, crc32(a)) is the CRC of a followed by b.
+ * CRC-32 (IEEE 802.3, reflected) as zlib computes it, in plain code for platforms without a native
+ * one. Passing the result of an earlier call as [previous] continues that checksum, so
+ * crc32(b, crc32(a)) is the CRC of a followed by b.
  */
-export function crc32(bytes: Uint8Array, previous = 0, start = 0, end = bytes.length): number {
+export const tableCrc32: Crc32 = (bytes, previous = 0, start = 0, end = bytes.length) => {
   let crc = ~previous | 0;
   let i = start;
   const b = bytes;
@@ -53,4 +57,31 @@ export function crc32(bytes: Uint8Array, previous = 0, start = 0, end = bytes.le
   }
   for (; i < end; i++) crc = T0[(crc ^ b[i]!) & 0xff]! ^ (crc >>> 8);
   return ~crc >>> 0;
+};
+
+type NativeCrc32 = (data: Uint8Array, value: number) => number;
+
+interface NodeProcess {
+  getBuiltinModule?(id: string): unknown;
 }
+
+/**
+ * Node's zlib.crc32, twice as fast as the table above over a box file. Looked up at run time rather
+ * than imported, so browser builds never see it.
+ */
+function nodeCrc32(): NativeCrc32 | null {
+  const host = Reflect.get(globalThis, 'process') as NodeProcess | undefined;
+  const zlib = typeof host?.getBuiltinModule === 'function' ? host.getBuiltinModule('node:zlib') : null;
+  const native = typeof zlib === 'object' && zlib !== null ? Reflect.get(zlib, 'crc32') : null;
+  return typeof native === 'function' ? (native as NativeCrc32) : null;
+}
+
+function platformCrc32(): Crc32 {
+  const native = nodeCrc32();
+  if (!native) return tableCrc32;
+  return (bytes, previous = 0, start = 0, end = bytes.length) =>
+    native(start === 0 && end === bytes.length ? bytes : bytes.subarray(start, end), previous);
+}
+
+/** CRC-32 as [tableCrc32] gives it, on the platform's fastest engine. */
+export const crc32: Crc32 = platformCrc32();

@@ -1,7 +1,14 @@
+import { constants } from 'node:fs';
 import { mkdir, open, readFile, rename, rm, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { randomUUID } from 'node:crypto';
 import { BoxStoreError } from './box_store_error.ts';
 import type { BoxFile, BoxFileSystem, BoxLock } from './box_file_system.ts';
+
+/**
+ * Box files are opened so that each write is durable when it returns (O_DSYNC, where the platform
+ * has it): a flush then costs no second round trip to the disk.
+ */
+const DURABLE_WRITES: number | undefined = constants.O_DSYNC; // undefined on Windows
 
 /** Lock files this process holds, by path: a second open in the same process is refused too. */
 const heldLocks = new Set<string>();
@@ -36,12 +43,8 @@ export class NodeBoxFileSystem implements BoxFileSystem {
   }
 
   async open(path: string): Promise<BoxFile> {
-    try {
-      return new NodeBoxFile(await open(path, 'r+'));
-    } catch (error) {
-      if (!hasCode(error, 'ENOENT')) throw error;
-      return new NodeBoxFile(await open(path, 'w+'));
-    }
+    const flags = constants.O_RDWR | constants.O_CREAT | (DURABLE_WRITES ?? 0);
+    return new NodeBoxFile(await open(path, flags), DURABLE_WRITES !== undefined);
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -99,7 +102,11 @@ function locked(path: string): BoxStoreError {
 }
 
 class NodeBoxFile implements BoxFile {
-  constructor(readonly _handle: FileHandle) {}
+  constructor(
+    readonly _handle: FileHandle,
+    /** Whether each write is durable when it returns, which leaves nothing for [flush] to do. */
+    readonly _durableWrites: boolean,
+  ) {}
 
   async size(): Promise<number> {
     return (await this._handle.stat()).size;
@@ -126,10 +133,12 @@ class NodeBoxFile implements BoxFile {
 
   async truncate(length: number): Promise<void> {
     await this._handle.truncate(length);
+    // Durable like the writes around it, which no flush follows when writes are durable themselves.
+    if (this._durableWrites) await this._handle.datasync();
   }
 
   async flush(): Promise<void> {
-    await this._handle.datasync();
+    if (!this._durableWrites) await this._handle.datasync();
   }
 
   async close(): Promise<void> {
