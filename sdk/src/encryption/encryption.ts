@@ -18,6 +18,7 @@ import { KeyManager } from './key_manager.ts';
 import { decryptMegolmEventSync, type MegolmDecryptionOwner } from './megolm_decryption.ts';
 import { KeyVerificationManager } from './key_verification_manager.ts';
 import { OlmManager, type OlmManagerOwner } from './olm_manager.ts';
+import { SenderDevices } from './sender_devices.ts';
 import { SSSS } from './ssss.ts';
 import type { ToDeviceEvent } from './to_device_event.ts';
 import { LateField } from './utils/late_field.ts';
@@ -89,6 +90,7 @@ export class Encryption implements EncryptionFacade, OlmManagerOwner {
   readonly #crossSigning = new LateField<CrossSigning>('crossSigning');
   readonly #ssss = new LateField<SSSS>('ssss');
   readonly #ourDeviceId = new LateField<string>('ourDeviceId');
+  readonly #senderDevices = new SenderDevices(this);
 
   constructor(
     readonly client: Client,
@@ -270,13 +272,7 @@ export class Encryption implements EncryptionFacade, OlmManagerOwner {
       wipeOutboundSession: (roomId) => {
         void runInRoot(() => keyManager.clearOrUseOutboundGroupSession(roomId, { wipe: true }));
       },
-      senderDevice: (curve25519Key) => {
-        // Our own device need not be among the tracked devices; its keys are ours.
-        const userId = this.client.userID;
-        if (curve25519Key === this.identityKey && userId !== undefined)
-          return { userId, ed25519Key: this.fingerprintKey };
-        return this.client.getUserDeviceKeysByCurve25519Key(curve25519Key) ?? undefined;
-      },
+      senderDevice: (curve25519Key) => this.#senderDevices.find(curve25519Key),
     };
   }
 
