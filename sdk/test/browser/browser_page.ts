@@ -23,22 +23,22 @@ async function openHarnessPage(context: BrowserContext, url: string, harness: st
 type Returned<H, M extends keyof H> = H[M] extends (...args: never[]) => infer R ? Awaited<R> : never;
 type Arguments<H, M extends keyof H> = H[M] extends (...args: infer A) => unknown ? A : never;
 
-/** Calls method [method] of the harness that the page keeps on `globalThis[harness]`. */
-function callHarness<H, M extends keyof H & string>(
-  page: Page,
-  harness: string,
-  method: M,
-  args: Arguments<H, M>,
-): Promise<Returned<H, M>> {
-  return page.evaluate(
-    ([global, name, values]) => {
-      const target = (globalThis as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>)[
-        global
-      ]!;
-      return target[name]!(...values);
-    },
-    [harness, method, args] as const,
-  ) as Promise<Returned<H, M>>;
+/** A caller of the methods of the harness that a page keeps on `globalThis[harness]`. */
+function harnessCaller<H>(harness: string) {
+  return <M extends keyof H & string>(
+    page: Page,
+    method: M,
+    ...args: Arguments<H, M>
+  ): Promise<Returned<H, M>> =>
+    page.evaluate(
+      ([global, name, values]) => {
+        const target = (
+          globalThis as unknown as Record<string, Record<string, (...a: unknown[]) => unknown>>
+        )[global]!;
+        return target[name]!(...values);
+      },
+      [harness, method, args] as const,
+    ) as Promise<Returned<H, M>>;
 }
 
 /** Opens the case page in [context] (one context is one origin's storage, shared by its tabs). */
@@ -46,20 +46,11 @@ export const openCasePage = (context: BrowserContext): Promise<Page> =>
   openHarnessPage(context, inject('boxStorePageUrl'), 'boxStoreHarness' satisfies keyof HarnessGlobal);
 
 /** Calls a harness method inside [page]. */
-export const inPage = <M extends keyof BoxStoreHarness>(
-  page: Page,
-  method: M,
-  ...args: Arguments<BoxStoreHarness, M>
-): Promise<Returned<BoxStoreHarness, M>> =>
-  callHarness<BoxStoreHarness, M>(page, 'boxStoreHarness', method, args);
+export const inPage = harnessCaller<BoxStoreHarness>('boxStoreHarness');
 
 /** Opens the built file and worker page in [context]. */
 export const openFilesPage = (context: BrowserContext): Promise<Page> =>
   openHarnessPage(context, inject('filesPageUrl'), 'filesHarness' satisfies keyof FilesHarnessGlobal);
 
 /** Calls a method of the file page's harness inside [page]. */
-export const inFilesPage = <M extends keyof FilesHarness>(
-  page: Page,
-  method: M,
-  ...args: Arguments<FilesHarness, M>
-): Promise<Returned<FilesHarness, M>> => callHarness<FilesHarness, M>(page, 'filesHarness', method, args);
+export const inFilesPage = harnessCaller<FilesHarness>('filesHarness');
