@@ -102,6 +102,30 @@ describe('the room-event pipeline', () => {
     expect(room.getState('m.room.topic')?.content['topic']).toBe('x');
   });
 
+  it('replaces a member held in memory while the room is partial, and holds no new one', async () => {
+    const client = await testClient();
+    const room = testRoom(client);
+    const member = (userId: string, membership: string, id: string) =>
+      eventJson(id, T0, {
+        type: 'm.room.member',
+        state_key: userId,
+        sender: userId,
+        content: { membership },
+      });
+    await client.roomEventPipeline.handleRoomEvents(
+      room,
+      [member('@bob:hs.example', 'join', '$join')],
+      EventUpdateType.inviteState,
+    );
+    await client.roomEventPipeline.handleRoomEvents(
+      room,
+      [member('@bob:hs.example', 'leave', '$leave'), member('@carol:hs.example', 'join', '$carol')],
+      EventUpdateType.timeline,
+    );
+    expect(room.getState('m.room.member', '@bob:hs.example')?.content['membership']).toBe('leave');
+    expect(room.getState('m.room.member', '@carol:hs.example')).toBeUndefined();
+  });
+
   it('folds two receipt events into one receipts-state update after both ephemerals', async () => {
     const client = await testClient({ store: true });
     const room = testRoom(client);

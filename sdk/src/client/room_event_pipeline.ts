@@ -213,11 +213,20 @@ export class RoomEventPipeline {
     } else if (
       update.type === EventUpdateType.inviteState ||
       !room.partialState ||
-      this.client.importantStateEvents.has(event.type)
+      this.client.importantStateEvents.has(event.type) ||
+      this.#isHeld(room, event)
     ) {
       room.setState(event);
     }
     room.onUpdate.add(room.id);
+  }
+
+  /**
+   * A state event that the room already holds in memory is always replaced: a member kept there
+   * must not outlive a leave, since the member list trusts memory while its count matches.
+   */
+  #isHeld(room: Room, event: Event): boolean {
+    return event.stateKey !== undefined && room.getState(event.type, event.stateKey) !== undefined;
   }
 
   #collectCall(room: Room, update: EventUpdate, calls: Event[]): void {
