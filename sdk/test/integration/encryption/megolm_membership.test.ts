@@ -110,6 +110,26 @@ describe('A member who leaves', () => {
     },
     90_000,
   );
+
+  it('makes our next message start a new session when one sync brings a leave and a join', async () => {
+    const roomId = await roomOf([b]);
+    const beforeId = await sendText(a, roomId, 'before the swap');
+    expect(await readBody(b, roomId, beforeId)).toBe('before the swap');
+    const before = (await wireContent(a, roomId, beforeId))['session_id'];
+
+    a.backgroundSync = false;
+    await toDeviceDrained(b, a);
+    await leave(b, roomId);
+    await join(a, roomId, peer);
+    a.backgroundSync = true;
+    await acquainted(roomId, [a, peer]);
+    const afterId = await sendText(a, roomId, 'after the swap');
+    const after = (await wireContent(a, roomId, afterId))['session_id'] as string;
+    expect(after).not.toBe(before);
+    expect(await readBody(peer, roomId, afterId)).toBe('after the swap');
+    await toDeviceDrained(a, b);
+    expect(await firstKnownIndex(b, roomId, after)).toBeUndefined();
+  }, 90_000);
 });
 
 describe('A member who joins after earlier messages', () => {
