@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DeviceKeys } from './device_keys/device_keys.ts';
 import { DeviceKeysList } from './device_keys/device_keys_list.ts';
 import { TestSigner, deviceJson, fakeOwner } from './device_keys/device_keys_test_kit.ts';
-import { SenderDevices, type SenderDevicesClient } from './sender_devices.ts';
+import { SenderDevices, type SenderDevicesOwner } from './sender_devices.ts';
 
 const ME = '@me:hs';
 const ALICE = '@alice:hs';
@@ -13,17 +13,19 @@ beforeAll(async () => {
 });
 afterAll(() => signer.free());
 
-/** A client tracking [lists], searching them the way the device tracker does. */
-function clientTracking(lists: Map<string, DeviceKeysList>): SenderDevicesClient {
+/** Our facade, whose client tracks [lists] and searches them the way the device tracker does. */
+function facadeTracking(lists: Map<string, DeviceKeysList>): SenderDevicesOwner {
   return {
-    userID: ME,
     identityKey: 'our-curve',
     fingerprintKey: 'our-ed',
-    userDeviceKeys: lists,
-    getUserDeviceKeysByCurve25519Key: (key) => {
-      for (const list of lists.values())
-        for (const device of list.deviceKeys.values()) if (device.curve25519Key === key) return device;
-      return null;
+    client: {
+      userID: ME,
+      userDeviceKeys: lists,
+      getUserDeviceKeysByCurve25519Key: (key) => {
+        for (const list of lists.values())
+          for (const device of list.deviceKeys.values()) if (device.curve25519Key === key) return device;
+        return null;
+      },
     },
   };
 }
@@ -37,14 +39,15 @@ function listOf(userId: string, ...deviceIds: string[]): DeviceKeysList {
 
 describe('SenderDevices', () => {
   it('finds our own device by our identity key, tracked or not', () => {
-    const devices = new SenderDevices({ client: clientTracking(new Map()) });
+    const devices = new SenderDevices(facadeTracking(new Map()));
     expect(devices.find('our-curve')).toEqual({ userId: ME, ed25519Key: 'our-ed' });
     expect(devices.find('')).toBeUndefined();
+    expect(new SenderDevices({ ...facadeTracking(new Map()), identityKey: undefined }).find('')).toBeUndefined();
   });
 
   it('follows the tracked lists: a refreshed device, a device moved to another user, a user gone', () => {
     const lists = new Map([[ALICE, listOf(ALICE, 'A')]]);
-    const devices = new SenderDevices({ client: clientTracking(lists) });
+    const devices = new SenderDevices(facadeTracking(lists));
     const first = devices.find('curve-A');
     expect(first).toBe(lists.get(ALICE)?.deviceKeys.get('A'));
 

@@ -2,10 +2,12 @@ import type { Client } from '../client/client.ts';
 import type { DeviceKeys } from './device_keys/device_keys.ts';
 import type { KnownDevice } from './megolm_sender_authenticity.ts';
 
-export type SenderDevicesClient = Pick<
-  Client,
-  'userID' | 'identityKey' | 'fingerprintKey' | 'userDeviceKeys' | 'getUserDeviceKeysByCurve25519Key'
->;
+export interface SenderDevicesOwner {
+  readonly client: Pick<Client, 'userID' | 'userDeviceKeys' | 'getUserDeviceKeysByCurve25519Key'>;
+  /** Our own curve25519 and ed25519 identity keys. */
+  readonly identityKey: string | undefined;
+  readonly fingerprintKey: string | undefined;
+}
 
 /**
  * Finds the known device behind a session's curve25519 key. Every decrypted event asks, and a
@@ -15,14 +17,13 @@ export type SenderDevicesClient = Pick<
 export class SenderDevices {
   readonly #found = new Map<string, DeviceKeys>();
 
-  constructor(private readonly owner: { readonly client: SenderDevicesClient }) {}
+  constructor(private readonly owner: SenderDevicesOwner) {}
 
   find(curve25519Key: string): KnownDevice | undefined {
-    const client = this.owner.client;
+    const { client, identityKey, fingerprintKey } = this.owner;
     const userId = client.userID;
     // Our own device need not be among the tracked devices; its keys are ours.
-    if (curve25519Key !== '' && curve25519Key === client.identityKey && userId !== undefined)
-      return { userId, ed25519Key: client.fingerprintKey };
+    if (curve25519Key === identityKey && userId !== undefined) return { userId, ed25519Key: fingerprintKey };
     const remembered = this.#found.get(curve25519Key);
     if (
       remembered?.deviceId !== undefined &&
