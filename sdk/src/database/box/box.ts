@@ -6,6 +6,7 @@ import { BoxStoreError, isBoxStoreError } from './box_store_error.ts';
 import type { BoxValue } from './box_value.ts';
 import { ByteWriter } from './byte_writer.ts';
 import { FrameScanner, type StoredKey, writeFrame } from './frame_codec.ts';
+import { scanFrames } from './frame_file_reader.ts';
 import { decodeValue, writeValue } from './value_codec.ts';
 
 export const DATA_EXTENSION = '.hive';
@@ -20,6 +21,8 @@ const READ_GAP = 16 * 1024;
 /** The most one read of several frames takes in. */
 const READ_SPAN = 1024 * 1024;
 const PENDING_CAPACITY = 4096;
+/** A box file is read in parts of this size when it is opened, each read while the one before is scanned. */
+const LOAD_PART = 2 * 1024 * 1024;
 
 export interface BoxOptions {
   readonly fileSystem: BoxFileSystem;
@@ -134,27 +137,10 @@ export class Box {
   }
 
   async #load(): Promise<void> {
-    const size = await this.#file.size();
-    const bytes = await this.#file.read(0, size);
-    const scanner = new FrameScanner(bytes, this.#crcSeed);
     const inMemory = this.#options.inMemory;
     const payloads = new Map<StoredKey, Uint8Array>();
     const entries = this.#entries;
-    let offset = 0;
-    while (offset < bytes.length) {
-      const status = scanner.scan(offset);
-      if (status === 'unverified' && offset === 0) {
-        // Every frame fails when the key is not the one the box was written with; cutting here
-        // would throw the whole box away.
-        throw new BoxStoreError('box_unverified', `${this.name} does not verify: wrong key or damaged file`);
-      }
-      if (status !== 'ok') {
-        Logs.instance.w(
-          `[Database] Cut ${bytes.length - offset} damaged bytes at ${offset} off ${this.name}`,
-        );
-        await this.#file.truncate(offset);
-        break;
-      }
+    const scan = await scanFrames(this.#file, this.#crcSeed, LOAD_PART, (scanner, position) => {
       const { key, length } = scanner;
       // A frame that replaces or deletes a key leaves the key's earlier frame dead; the index is
       // looked up once per frame, as it is large and each lookup misses the cache.
@@ -163,14 +149,22 @@ export class Box {
         if (inMemory) payloads.delete(key);
       } else {
         const size = entries.size;
-        entries.set(key, { position: offset, length, value: undefined, unsealed: undefined });
+        entries.set(key, { position, length, value: undefined, unsealed: undefined });
         if (entries.size === size) this.#dead++;
         if (inMemory) payloads.set(key, scanner.payload());
       }
-      offset += length;
+    });
+    if (scan.status === 'unverified' && scan.end === 0) {
+      // Every frame fails when the key is not the one the box was written with; cutting here
+      // would throw the whole box away.
+      throw new BoxStoreError('box_unverified', `${this.name} does not verify: wrong key or damaged file`);
     }
-    this.#fileEnd = offset;
-    if (!this.#options.inMemory) return;
+    if (scan.status !== 'end') {
+      Logs.instance.w(`[Database] Cut ${scan.size - scan.end} damaged bytes at ${scan.end} off ${this.name}`);
+      await this.#file.truncate(scan.end);
+    }
+    this.#fileEnd = scan.end;
+    if (!inMemory) return;
     const values = await this.#decodePayloads([...payloads.values()]);
     let next = 0;
     for (const key of payloads.keys()) {

@@ -1,0 +1,159 @@
+import type { BoxFile } from './box_file_system.ts';
+import { FrameScanner, type FrameStatus, MIN_FRAME_LENGTH } from './frame_codec.ts';
+
+/** Where the whole frames of a file end, and why the scan stopped there. */
+export interface FrameScan {
+  /** The size of the file when the scan began. */
+  readonly size: number;
+  readonly end: number;
+  /** 'end' at the end of the file, else the status of the frame at [end]. */
+  readonly status: 'end' | Exclude<FrameStatus, 'ok'>;
+}
+
+/** Called for each whole, verified frame with the scanner on it and the frame's file position. */
+export type FrameVisitor = (scanner: FrameScanner, position: number) => void;
+
+/**
+ * Reads a file front to back in parts, one part ahead of its reader, so that the file is read
+ * while the part before is being scanned.
+ */
+class PartReader {
+  readonly #file: BoxFile;
+  readonly #size: number;
+  readonly #partSize: number;
+  #requested = 0;
+  #ahead: Promise<Uint8Array> | null;
+
+  constructor(file: BoxFile, size: number, partSize: number) {
+    this.#file = file;
+    this.#size = size;
+    this.#partSize = partSize;
+    this.#ahead = this.#readAhead();
+  }
+
+  get more(): boolean {
+    return this.#ahead !== null;
+  }
+
+  #readAhead(): Promise<Uint8Array> | null {
+    if (this.#requested >= this.#size) return null;
+    const length = Math.min(this.#partSize, this.#size - this.#requested);
+    const reading = this.#file.read(this.#requested, length);
+    this.#requested += length;
+    // Awaited by next() or settle(); a scan that stops early must not leave it unhandled.
+    reading.catch(() => undefined);
+    return reading;
+  }
+
+  /** The next part, or null at the end of the file. */
+  async next(): Promise<Uint8Array | null> {
+    const ahead = this.#ahead;
+    if (!ahead) return null;
+    const part = await ahead;
+    // A file that got shorter since its size was taken ends here.
+    this.#ahead = part.length > 0 ? this.#readAhead() : null;
+    return part.length > 0 ? part : null;
+  }
+
+  /** Waits for the read still running, so that nothing reads the file once the scan is over. */
+  async settle(): Promise<void> {
+    await this.#ahead?.catch(() => undefined);
+    this.#ahead = null;
+  }
+}
+
+/**
+ * The frame that starts with [head] and goes on in the next parts, copied into a buffer of its own,
+ * and what is left of the last part it took bytes from; null when the file ends before the frame
+ * does or the frame's length field cannot be right.
+ */
+async function stitch(
+  head: Uint8Array,
+  parts: PartReader,
+  room: number,
+): Promise<{ frame: Uint8Array; rest: Uint8Array } | null> {
+  const pieces = [head];
+  let have = head.length;
+  const gather = async (count: number): Promise<boolean> => {
+    while (have < count) {
+      const part = await parts.next();
+      if (!part) return false;
+      pieces.push(part);
+      have += part.length;
+    }
+    return true;
+  };
+  if (!(await gather(4))) return null;
+  const lengthField = join(pieces, 4);
+  const length = new DataView(lengthField.buffer).getUint32(0, true);
+  if (length < MIN_FRAME_LENGTH || length > room || !(await gather(length))) return null;
+  const frame = join(pieces, length);
+  const last = pieces.at(-1) ?? head;
+  return { frame, rest: last.subarray(last.length - (have - length)) };
+}
+
+/** The first [count] bytes of [pieces], copied into one buffer. */
+function join(pieces: readonly Uint8Array[], count: number): Uint8Array {
+  const out = new Uint8Array(count);
+  let at = 0;
+  for (const piece of pieces) {
+    if (at === count) break;
+    const take = Math.min(piece.length, count - at);
+    out.set(piece.subarray(0, take), at);
+    at += take;
+  }
+  return out;
+}
+
+/**
+ * Scans the frames of [file] from its start and hands each whole, verified one to [visit], up to
+ * the end of the file or the first frame that is cut short or does not verify. The file is read in
+ * parts of [partSize] bytes; a frame that lies across parts is scanned from a copy of its own.
+ */
+export async function scanFrames(
+  file: BoxFile,
+  crcSeed: number,
+  partSize: number,
+  visit: FrameVisitor,
+): Promise<FrameScan> {
+  const size = await file.size();
+  const parts = new PartReader(file, size, partSize);
+  try {
+    let bytes = (await parts.next()) ?? new Uint8Array(0);
+    let scanner = new FrameScanner(bytes, crcSeed);
+    // The file position of bytes[0], and the scan's offset in bytes.
+    let base = 0;
+    let offset = 0;
+    for (;;) {
+      if (offset === bytes.length) {
+        const part = await parts.next();
+        if (!part) return { size, end: base + offset, status: 'end' };
+        base += offset;
+        offset = 0;
+        bytes = part;
+        scanner = new FrameScanner(bytes, crcSeed);
+        continue;
+      }
+      const status = scanner.scan(offset);
+      if (status === 'ok') {
+        visit(scanner, base + offset);
+        offset += scanner.length;
+        continue;
+      }
+      if (status === 'unverified' || !parts.more) return { size, end: base + offset, status };
+      const position = base + offset;
+      const stitched = await stitch(bytes.subarray(offset), parts, size - position);
+      if (!stitched) return { size, end: position, status: 'cut' };
+      const single = new FrameScanner(stitched.frame, crcSeed);
+      const singleStatus = single.scan(0);
+      if (singleStatus !== 'ok') return { size, end: position, status: singleStatus };
+      visit(single, position);
+      base = position + stitched.frame.length;
+      offset = 0;
+      bytes = stitched.rest;
+      scanner = new FrameScanner(bytes, crcSeed);
+    }
+  } finally {
+    await parts.settle();
+  }
+}
