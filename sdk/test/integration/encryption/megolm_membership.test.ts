@@ -4,7 +4,7 @@ import { Client } from '../../../src/client/client.ts';
 import { createEncryption } from '../../../src/encryption/encryption.ts';
 import { Logs } from '../../../src/utils/logs.ts';
 import { TestClients } from '../client/client_test_kit.ts';
-import { registerUser } from '../homeserver.ts';
+import { registerUser, type TestUser } from '../homeserver.ts';
 import { syncingJsSdkPeer } from './js_sdk_peer.ts';
 import {
   acquainted,
@@ -12,6 +12,7 @@ import {
   createEncryptedRoom,
   decryptFresh,
   departed,
+  deviceIdOf,
   join,
   keyManagerOf,
   leave,
@@ -28,11 +29,14 @@ import {
 let a: Client;
 let b: Client;
 let peer: MatrixClient;
+let userB: TestUser;
 const clients = new TestClients();
 
 beforeAll(async () => {
   Logs.instance.printToConsole = false;
-  const [userA, userB, peerUser] = await Promise.all([
+  let userA: TestUser;
+  let peerUser: TestUser;
+  [userA, userB, peerUser] = await Promise.all([
     registerUser({ prefix: 'members-a' }),
     registerUser({ prefix: 'members-b' }),
     registerUser({ prefix: 'members-peer' }),
@@ -97,7 +101,7 @@ describe('A member who leaves', () => {
       const before = (await wireContent(a, roomId, beforeId))['session_id'] as string;
 
       await leave(leaver(), roomId);
-      await departed(a, roomId, leaver());
+      await departed(a, roomId, deviceIdOf(leaver()));
       const afterId = await sendText(a, roomId, 'after the leave');
       const after = (await wireContent(a, roomId, afterId))['session_id'] as string;
       expect(after).not.toBe(before);
@@ -182,4 +186,33 @@ describe('A member who joins after earlier messages', () => {
     },
     90_000,
   );
+});
+
+describe('A device of a member', () => {
+  it('that appears gets the key at the current index, and once deleted our next message starts a new session', async () => {
+    const roomId = await roomOf([b, peer]);
+    const firstId = await sendText(a, roomId, 'to the first device');
+    expect(await readBody(b, roomId, firstId)).toBe('to the first device');
+    const sessionId = (await wireContent(a, roomId, firstId))['session_id'] as string;
+
+    const second = await clients.loggedIn(userB, { encryptionBuilder: createEncryption });
+    appliedBy(second);
+    await acquainted(roomId, [a, second]);
+    const bothId = await sendText(a, roomId, 'to both devices');
+    expect((await wireContent(a, roomId, bothId))['session_id']).toBe(sessionId);
+    expect(await readBody(second, roomId, bothId)).toBe('to both devices');
+    expect(await firstKnownIndex(second, roomId, sessionId)).toBe(1);
+    expect((await allowedAtIndex(roomId, sessionId))[b.userID!]).toEqual({
+      [b.identityKey]: 0,
+      [second.identityKey]: 1,
+    });
+
+    const secondDeviceId = second.deviceID!;
+    await second.logout();
+    await departed(a, roomId, secondDeviceId);
+    const laterId = await sendText(a, roomId, 'after the deletion');
+    expect((await wireContent(a, roomId, laterId))['session_id']).not.toBe(sessionId);
+    for (const reader of [b, peer])
+      expect(await readBody(reader, roomId, laterId)).toBe('after the deletion');
+  }, 90_000);
 });

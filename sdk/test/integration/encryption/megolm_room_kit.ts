@@ -24,7 +24,7 @@ const roomPath = (roomId: string, rest: string): string =>
 
 export const userIdOf = (member: Member): string =>
   member instanceof Client ? member.userID! : member.getSafeUserId();
-const deviceIdOf = (member: Member): string =>
+export const deviceIdOf = (member: Member): string =>
   member instanceof Client ? member.deviceID! : member.getDeviceId()!;
 
 export const keyManagerOf = (client: Client) => (client.encryption as Encryption).keyManager;
@@ -66,12 +66,9 @@ async function roomDeviceIds(client: Client, roomId: string): Promise<(string | 
   return ((await client.getRoomById(roomId)?.getUserDeviceKeys()) ?? []).map((d) => d.deviceId);
 }
 
-/** Waits until [client] no longer counts [departed]'s device among the room's. */
-export async function departed(client: Client, roomId: string, departed: Member): Promise<void> {
-  await vi.waitFor(
-    async () => expect(await roomDeviceIds(client, roomId)).not.toContain(deviceIdOf(departed)),
-    waiting,
-  );
+/** Waits until [client] no longer counts the device [deviceId] among the room's. */
+export async function departed(client: Client, roomId: string, deviceId: string): Promise<void> {
+  await vi.waitFor(async () => expect(await roomDeviceIds(client, roomId)).not.toContain(deviceId), waiting);
 }
 
 /**

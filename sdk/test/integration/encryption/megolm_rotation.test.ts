@@ -86,6 +86,20 @@ describe('Megolm session rotation after "rotation_period_msgs" messages', () => 
     expect(await messageIndexes(peer, wire)).toEqual([0, 1, 2, 0]);
   }, 90_000);
 
+  it('starts a new session once ours is older than "rotation_period_ms"', async () => {
+    const roomId = await roomOfAll({ rotation_period_ms: 2_000 });
+    const early = await sendAll(a, roomId, ['one', 'two']);
+    await new Promise((resolve) => setTimeout(resolve, 2_500));
+    const late = await sendText(a, roomId, 'three');
+
+    const [first, second, third] = sessionIdsOf(
+      await Promise.all([...early, late].map((id) => wireContent(b, roomId, id))),
+    );
+    expect(second).toBe(first);
+    expect(third).not.toBe(first);
+    for (const reader of [peer, b]) expect(await readBody(reader, roomId, late)).toBe('three');
+  }, 90_000);
+
   it("reads all four messages of the peer across the peer's own rotation", async () => {
     const roomId = await roomOfAll({ rotation_period_msgs: 3 });
     const ids = await sendAll(peer, roomId, FOUR);
