@@ -11,8 +11,9 @@ import {
   appliedBy,
   createEncryptedRoom,
   decryptFresh,
-  departed,
+  countsDevice,
   deviceIdOf,
+  invite,
   join,
   keyManagerOf,
   leave,
@@ -101,7 +102,7 @@ describe('A member who leaves', () => {
       const before = (await wireContent(a, roomId, beforeId))['session_id'] as string;
 
       await leave(leaver(), roomId);
-      await departed(a, roomId, deviceIdOf(leaver()));
+      await countsDevice(a, roomId, deviceIdOf(leaver()), false);
       const afterId = await sendText(a, roomId, 'after the leave');
       const after = (await wireContent(a, roomId, afterId))['session_id'] as string;
       expect(after).not.toBe(before);
@@ -188,6 +189,26 @@ describe('A member who joins after earlier messages', () => {
   );
 });
 
+describe('An invited member', () => {
+  const cases: readonly { name: string; invitee: () => Member }[] = [
+    { name: 'our other client', invitee: () => b },
+    { name: 'the peer', invitee: () => peer },
+  ];
+
+  it.each(cases)(
+    'gets the key and, once joined, reads what we sent meanwhile: $name',
+    async ({ invitee }) => {
+      const roomId = await createEncryptedRoom(a);
+      await invite(a, roomId, invitee());
+      await countsDevice(a, roomId, deviceIdOf(invitee()));
+      const eventId = await sendText(a, roomId, 'while invited');
+      await join(a, roomId, invitee(), true);
+      expect(await readBody(invitee(), roomId, eventId)).toBe('while invited');
+    },
+    90_000,
+  );
+});
+
 describe('A device of a member', () => {
   it('that appears gets the key at the current index, and once deleted our next message starts a new session', async () => {
     const roomId = await roomOf([b, peer]);
@@ -209,7 +230,7 @@ describe('A device of a member', () => {
 
     const secondDeviceId = second.deviceID!;
     await second.logout();
-    await departed(a, roomId, secondDeviceId);
+    await countsDevice(a, roomId, secondDeviceId, false);
     const laterId = await sendText(a, roomId, 'after the deletion');
     expect((await wireContent(a, roomId, laterId))['session_id']).not.toBe(sessionId);
     for (const reader of [b, peer])

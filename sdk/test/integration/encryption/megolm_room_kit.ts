@@ -49,9 +49,13 @@ export async function createEncryptedRoom(owner: Client, encryption: JsonObject 
   return roomId;
 }
 
-/** [owner] invites [member], who joins. */
-export async function join(owner: Client, roomId: string, member: Member): Promise<void> {
+export async function invite(owner: Client, roomId: string, member: Member): Promise<void> {
   await matrixRequest(auth(owner), 'POST', roomPath(roomId, 'invite'), { user_id: userIdOf(member) });
+}
+
+/** [member] joins, after [owner] invited it unless [invited] says it already is. */
+export async function join(owner: Client, roomId: string, member: Member, invited = false): Promise<void> {
+  if (!invited) await invite(owner, roomId, member);
   if (member instanceof Client) await matrixRequest(auth(member), 'POST', roomPath(roomId, 'join'), {});
   else await member.joinRoom(roomId);
 }
@@ -66,9 +70,17 @@ async function roomDeviceIds(client: Client, roomId: string): Promise<(string | 
   return ((await client.getRoomById(roomId)?.getUserDeviceKeys()) ?? []).map((d) => d.deviceId);
 }
 
-/** Waits until [client] no longer counts the device [deviceId] among the room's. */
-export async function departed(client: Client, roomId: string, deviceId: string): Promise<void> {
-  await vi.waitFor(async () => expect(await roomDeviceIds(client, roomId)).not.toContain(deviceId), waiting);
+/** Waits until [client] counts the device [deviceId] among the room's, or no longer does. */
+export async function countsDevice(
+  client: Client,
+  roomId: string,
+  deviceId: string,
+  counted = true,
+): Promise<void> {
+  await vi.waitFor(async () => {
+    await client.updateUserDeviceKeys();
+    expect((await roomDeviceIds(client, roomId)).includes(deviceId)).toBe(counted);
+  }, waiting);
 }
 
 /**
