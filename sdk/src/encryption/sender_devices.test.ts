@@ -42,7 +42,9 @@ describe('SenderDevices', () => {
     const devices = new SenderDevices(facadeTracking(new Map()));
     expect(devices.find('our-curve')).toEqual({ userId: ME, ed25519Key: 'our-ed' });
     expect(devices.find('')).toBeUndefined();
-    expect(new SenderDevices({ ...facadeTracking(new Map()), identityKey: undefined }).find('')).toBeUndefined();
+    expect(
+      new SenderDevices({ ...facadeTracking(new Map()), identityKey: undefined }).find(''),
+    ).toBeUndefined();
   });
 
   it('follows the tracked lists: a refreshed device, a device moved to another user, a user gone', () => {
