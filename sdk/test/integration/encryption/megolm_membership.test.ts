@@ -18,6 +18,7 @@ import {
   keyManagerOf,
   leave,
   peerEvent,
+  pauseSync,
   peerFirstKnownIndex,
   readBody,
   sendText,
@@ -122,8 +123,7 @@ describe('A member who leaves', () => {
     expect(await readBody(b, roomId, beforeId)).toBe('before the swap');
     const before = (await wireContent(a, roomId, beforeId))['session_id'];
 
-    a.backgroundSync = false;
-    await toDeviceDrained(b, a);
+    await pauseSync(a, b);
     await leave(b, roomId);
     await join(a, roomId, peer);
     a.backgroundSync = true;

@@ -1,8 +1,10 @@
 import Olm from '@matrix-org/olm';
 import { ClientEvent, type MatrixClient, type MatrixEvent } from 'matrix-js-sdk';
+import { filter, firstValueFrom } from 'rxjs';
 import { expect, vi } from 'vitest';
 import type { JsonObject } from '../../../src/api/models/events.ts';
 import { Client } from '../../../src/client/client.ts';
+import { SyncStatus } from '../../../src/client/sync_status.ts';
 import type { Encryption } from '../../../src/encryption/encryption.ts';
 import { Event } from '../../../src/event/event.ts';
 import { OlmLibrary } from '../../../src/encryption/utils/olm_library.ts';
@@ -257,35 +259,56 @@ export async function peerFirstKnownIndex(
   });
 }
 
+const MARKER_TYPE = 'app.zelto.test.marker';
+
+/** Sends a plain to-device marker from [from] to [to]'s device; the marker's text. */
+async function sendMarker(from: Client, to: Member): Promise<string> {
+  const marker = `marker-${Date.now()}-${Math.random().toString(36).slice(2)}`;
+  await matrixRequest(auth(from), 'PUT', `/_matrix/client/v3/sendToDevice/${MARKER_TYPE}/${marker}`, {
+    messages: { [userIdOf(to)]: { [deviceIdOf(to)]: { marker } } },
+  });
+  return marker;
+}
+
+/** Calls [seen] with the marker text of every to-device marker [to] receives; the unsubscribe. */
+function watchMarkers(to: Member, seen: (marker: unknown) => void): () => void {
+  if (to instanceof Client) {
+    const subscription = to.onToDeviceEvent.stream.subscribe((event) => {
+      if (event.type === MARKER_TYPE) seen(event.content['marker']);
+    });
+    return () => subscription.unsubscribe();
+  }
+  const listener = (event: MatrixEvent): void => {
+    if (event.getType() === MARKER_TYPE) seen(event.getContent()['marker']);
+  };
+  to.on(ClientEvent.ToDeviceEvent, listener);
+  return () => to.off(ClientEvent.ToDeviceEvent, listener);
+}
+
 /**
- * Resolves once [to] received a plain to-device marker that [from] sends now: to-device messages
+ * Resolves once [to] received a to-device marker that [from] sends now: to-device messages
  * between two devices arrive in order, so whatever [from] sent [to] before has arrived too.
  */
 export async function toDeviceDrained(from: Client, to: Member): Promise<void> {
-  const type = 'app.zelto.test.marker';
-  const marker = `marker-${Date.now()}-${Math.random().toString(36).slice(2)}`;
-  let arrived = false;
-  const stop =
-    to instanceof Client
-      ? (() => {
-          const subscription = to.onToDeviceEvent.stream.subscribe((event) => {
-            if (event.type === type && event.content['marker'] === marker) arrived = true;
-          });
-          return () => subscription.unsubscribe();
-        })()
-      : (() => {
-          const listener = (event: MatrixEvent): void => {
-            if (event.getType() === type && event.getContent()['marker'] === marker) arrived = true;
-          };
-          to.on(ClientEvent.ToDeviceEvent, listener);
-          return () => to.off(ClientEvent.ToDeviceEvent, listener);
-        })();
+  const arrived = new Set<unknown>();
+  const stop = watchMarkers(to, (marker) => arrived.add(marker));
   try {
-    await matrixRequest(auth(from), 'PUT', `/_matrix/client/v3/sendToDevice/${type}/${marker}`, {
-      messages: { [userIdOf(to)]: { [deviceIdOf(to)]: { marker } } },
-    });
-    await vi.waitFor(() => expect(arrived).toBe(true), waiting);
+    const marker = await sendMarker(from, to);
+    await vi.waitFor(() => expect(arrived.has(marker)).toBe(true), waiting);
   } finally {
     stop();
   }
+}
+
+/**
+ * Stops [client]'s sync loop after its running long poll, which a marker from [waker] ends now;
+ * whatever happens until the loop is turned on again reaches the client in one sync.
+ */
+export async function pauseSync(client: Client, waker: Client): Promise<void> {
+  const finished = firstValueFrom(
+    client.onSyncStatus.stream.pipe(filter((update) => update.status === SyncStatus.finished)),
+  );
+  client.backgroundSync = false;
+  await sendMarker(waker, client);
+  await finished;
 }
