@@ -179,7 +179,10 @@ describe('A member who joins after earlier messages', () => {
           expect(fresh.type).toBe('m.room.encrypted');
           expect(fresh.content).toMatchObject({ msgtype: 'm.bad.encrypted', can_request_session: true });
           expect(fresh.content['body']).toMatch(/UNKNOWN_MESSAGE_INDEX/);
-          expect(appliedBy(member).get(eventId)?.['type'] ?? 'm.room.encrypted').toBe('m.room.encrypted');
+          expect(await appliedBy(member).arrived(eventId)).toMatchObject({
+            type: 'm.room.encrypted',
+            content: { msgtype: 'm.bad.encrypted' },
+          });
         } else {
           expect((await peerEvent(member, roomId, eventId)).isDecryptionFailure()).toBe(true);
         }
