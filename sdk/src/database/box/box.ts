@@ -138,21 +138,19 @@ export class Box {
 
   async #load(): Promise<void> {
     const inMemory = this.#options.inMemory;
-    const payloads = new Map<StoredKey, Uint8Array>();
-    const entries = this.#entries;
+    // The scan only collects the frames; they are indexed after it. The scan streams the whole
+    // file through the cache, and the index's inserts, each a cache miss, run much faster apart.
+    const keys: StoredKey[] = [];
+    const positions: number[] = [];
+    const lengths: number[] = [];
+    const deletions: boolean[] = [];
+    const held: Uint8Array[] = [];
     const scan = await scanFrames(this.#file, this.#crcSeed, LOAD_PART, (scanner, position) => {
-      const { key, length } = scanner;
-      // A frame that replaces or deletes a key leaves the key's earlier frame dead; the index is
-      // looked up once per frame, as it is large and each lookup misses the cache.
-      if (scanner.payloadStart === scanner.payloadEnd) {
-        this.#dead += entries.delete(key) ? 2 : 1;
-        if (inMemory) payloads.delete(key);
-      } else {
-        const size = entries.size;
-        entries.set(key, { position, length, value: undefined, unsealed: undefined });
-        if (entries.size === size) this.#dead++;
-        if (inMemory) payloads.set(key, scanner.payload());
-      }
+      keys.push(scanner.key);
+      positions.push(position);
+      lengths.push(scanner.length);
+      deletions.push(scanner.payloadStart === scanner.payloadEnd);
+      if (inMemory) held.push(scanner.payload());
     });
     if (scan.status === 'unverified' && scan.end === 0) {
       // Every frame fails when the key is not the one the box was written with; cutting here
@@ -164,6 +162,27 @@ export class Box {
       await this.#file.truncate(scan.end);
     }
     this.#fileEnd = scan.end;
+    const payloads = new Map<StoredKey, Uint8Array>();
+    const entries = this.#entries;
+    for (let i = 0; i < keys.length; i++) {
+      const key = keys[i] as StoredKey;
+      // A frame that replaces or deletes a key leaves the key's earlier frame dead; the index is
+      // looked up once per frame, as it is large and each lookup misses the cache.
+      if (deletions[i]) {
+        this.#dead += entries.delete(key) ? 2 : 1;
+        if (inMemory) payloads.delete(key);
+        continue;
+      }
+      const size = entries.size;
+      entries.set(key, {
+        position: positions[i] ?? 0,
+        length: lengths[i] ?? 0,
+        value: undefined,
+        unsealed: undefined,
+      });
+      if (entries.size === size) this.#dead++;
+      if (inMemory) payloads.set(key, held[i] as Uint8Array);
+    }
     if (!inMemory) return;
     const values = await this.#decodePayloads([...payloads.values()]);
     let next = 0;

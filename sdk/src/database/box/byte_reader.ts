@@ -1,6 +1,16 @@
 import { BoxStoreError } from './box_store_error.ts';
+import { SHORT_TEXT_BYTES, ShortTextCache } from './short_text_cache.ts';
 
 const decoder = new TextDecoder('utf-8', { fatal: true });
+const shortTexts = new ShortTextCache();
+
+function decodeUtf8(bytes: Uint8Array): string {
+  try {
+    return decoder.decode(bytes);
+  } catch {
+    throw new BoxStoreError('bad_value', 'A text value is not valid UTF-8');
+  }
+}
 
 /** Reads little-endian fields from [bytes], failing on a read past the end. */
 export class ByteReader {
@@ -45,10 +55,7 @@ export class ByteReader {
   text(): string {
     const count = this.uint32();
     const at = this._take(count);
-    try {
-      return decoder.decode(this._bytes.subarray(at, at + count));
-    } catch {
-      throw new BoxStoreError('bad_value', 'A text value is not valid UTF-8');
-    }
+    if (count <= SHORT_TEXT_BYTES) return shortTexts.decode(this._bytes, at, at + count, decodeUtf8);
+    return decodeUtf8(this._bytes.subarray(at, at + count));
   }
 }

@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { ByteReader } from './byte_reader.ts';
+import { ByteWriter } from './byte_writer.ts';
+import { isBoxStoreError } from './box_store_error.ts';
+import { ShortTextCache } from './short_text_cache.ts';
+
+const utf8 = new TextEncoder();
+const decoder = new TextDecoder();
+
+describe('short text cache', () => {
+  it('gives every text back, also when many share slots, in any order and inside larger buffers', () => {
+    const cache = new ShortTextCache();
+    const texts = Array.from({ length: 20_000 }, (_, i) => (i % 7 === 0 ? `é${i}` : `key${i}`));
+    const decode = (text: string): string => {
+      const bytes = utf8.encode(`..${text}..`);
+      return cache.decode(bytes, 2, bytes.length - 2, (own) => decoder.decode(own));
+    };
+    expect(texts.map(decode)).toEqual(texts);
+    const reversed = [...texts].reverse();
+    expect(reversed.map(decode)).toEqual(reversed);
+  });
+
+  it('keeps bytes of its own, so a reused buffer does not change a cached text', () => {
+    const cache = new ShortTextCache();
+    const bytes = utf8.encode('type');
+    expect(cache.decode(bytes, 0, 4, (own) => decoder.decode(own))).toBe('type');
+    bytes.set(utf8.encode('tape'));
+    expect(cache.decode(bytes, 0, 4, (own) => decoder.decode(own))).toBe('tape');
+    expect(cache.decode(utf8.encode('type'), 0, 4, () => 'decoded again')).toBe('type');
+  });
+});
+
+describe('reading texts', () => {
+  const written = (text: string): Uint8Array => {
+    const writer = new ByteWriter();
+    writer.text(text);
+    return writer.view().slice();
+  };
+
+  it.each(['', 'a', 'sixteen bytes ok', 'seventeen bytes!!', 'ünïcødé', '@user:hs.example with more'])(
+    'reads back %j',
+    (text) => {
+      for (let round = 0; round < 2; round++) expect(new ByteReader(written(text)).text()).toBe(text);
+    },
+  );
+
+  it.each([
+    ['short', [0xc3]],
+    ['long', [...utf8.encode('a long text before the bad byte'), 0xff]],
+  ])('refuses a %s text that is not UTF-8, every time', (_kind, bytes) => {
+    const data = new Uint8Array([bytes.length, 0, 0, 0, ...bytes]);
+    for (let round = 0; round < 2; round++) {
+      expect(() => new ByteReader(data).text()).toThrow(
+        expect.toSatisfy((error: unknown) => isBoxStoreError(error, 'bad_value')),
+      );
+    }
+  });
+});
