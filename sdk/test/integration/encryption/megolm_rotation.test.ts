@@ -17,11 +17,11 @@ import {
   keyManagerOf,
   messageIndexes,
   peerEvent,
+  rawEvent,
   readBody,
   sendRaw,
   sendText,
   wireContent,
-  rawEvent,
   type Member,
 } from './megolm_room_kit.ts';
 
