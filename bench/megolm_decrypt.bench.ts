@@ -23,6 +23,8 @@ let accountPickle: string;
 let roomKey: JsonObject;
 let ciphertexts: string[];
 let trackedDevices: DeviceKeysList[];
+const CEILING = 'raw libolm';
+/** Name to the time of each round, in round order. */
 const results = new Map<string, number[]>();
 
 // One peer session and the ciphertexts of its first messages, as a busy room would deliver them.
@@ -76,12 +78,13 @@ const median = (values: readonly number[]): number => {
 
 afterAll(() => {
   Logs.instance.printToConsole = true;
-  const ceiling = median(results.get('libolm') ?? []);
+  const ceiling = results.get(CEILING) ?? [];
   for (const [name, times] of results) {
     const ms = median(times);
+    const ratio = median(times.map((time, round) => time / (ceiling[round] ?? Number.NaN)));
     Logs.instance.w(
       `[Benchmark] Megolm decryption of ${MESSAGES} messages, ${name}: ${ms.toFixed(1)} ms ` +
-        `(${((MESSAGES / ms) * 1000).toFixed(0)} per second, ${(ms / ceiling).toFixed(2)}x libolm)`,
+        `(${((MESSAGES / ms) * 1000).toFixed(0)} per second, ${ratio.toFixed(2)}x libolm in the same round)`,
     );
   }
 });
@@ -168,26 +171,30 @@ async function decryptAll(variant: Variant): Promise<void> {
   await client.database?.close();
 }
 
-const once = { iterations: ROUNDS, warmupIterations: 1, time: 0, warmupTime: 0 };
+function decryptRaw(): void {
+  OlmLibrary.freeAfter(new olm.InboundGroupSession(), (session) => {
+    session.create(String(roomKey['session_key']));
+    const start = performance.now();
+    for (const ciphertext of ciphertexts) session.decrypt(ciphertext);
+    record(CEILING, performance.now() - start);
+  });
+}
 
+const VARIANTS: readonly Variant[] = [
+  { store: false, devices: false },
+  { store: false, devices: true },
+  { store: true, devices: true },
+];
+
+// Each round runs the ceiling and every variant one after the other, so that a busy machine slows
+// them alike and the ratio of each round stays meaningful.
 describe(`Megolm decryption: ${MESSAGES} messages of one session`, () => {
   bench(
-    'raw libolm InboundGroupSession.decrypt (the ceiling)',
-    () => {
-      OlmLibrary.freeAfter(new olm.InboundGroupSession(), (session) => {
-        session.create(String(roomKey['session_key']));
-        const start = performance.now();
-        for (const ciphertext of ciphertexts) session.decrypt(ciphertext);
-        record('libolm', performance.now() - start);
-      });
+    'one round: raw libolm InboundGroupSession.decrypt, then decryptRoomEventSync without and with a store',
+    async () => {
+      decryptRaw();
+      for (const variant of VARIANTS) await decryptAll(variant);
     },
-    once,
+    { iterations: ROUNDS, warmupIterations: 1, time: 0, warmupTime: 0 },
   );
-
-  for (const variant of [
-    { store: false, devices: false },
-    { store: false, devices: true },
-    { store: true, devices: true },
-  ])
-    bench(variantName(variant), () => decryptAll(variant), once);
 });
