@@ -213,8 +213,8 @@ export class Box {
   }
 
   /** Keys in key order. */
-  keys(): Promise<StoredKey[]> {
-    return this.#enqueue(async () => [...this.#sorted()]);
+  keys(): Promise<readonly StoredKey[]> {
+    return this.#enqueue(async () => this.#sorted());
   }
 
   #sorted(): StoredKey[] {

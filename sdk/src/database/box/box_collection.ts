@@ -1,7 +1,7 @@
 import { Box } from './box.ts';
 import type { BoxCipher } from './box_cipher.ts';
 import type { BoxFileSystem } from './box_file_system.ts';
-import { BAD_KEY_PREFIX, decodeKey, encodeKey, hashedKey, isTooLong } from './box_key_codec.ts';
+import { BAD_KEY_PREFIX, decodeKeys, encodeKey, hashedKey, isTooLong } from './box_key_codec.ts';
 import { BoxStoreError } from './box_store_error.ts';
 import type { BoxValue } from './box_value.ts';
 import type { StoredKey } from './frame_codec.ts';
@@ -168,23 +168,24 @@ export class BoxCollection {
 
   /** The keys as callers gave them, from their stored forms; hashed keys are looked up together. */
   async callerKeys(stored: readonly StoredKey[]): Promise<string[]> {
-    const keys: string[] = [];
+    const encoded: string[] = [];
     const hashed: number[] = [];
     for (let index = 0; index < stored.length; index++) {
       const key = stored[index] ?? '';
-      if (typeof key === 'number') keys.push(String(key));
-      else if (key.startsWith(BAD_KEY_PREFIX)) {
-        keys.push(key);
-        hashed.push(index);
-      } else keys.push(decodeKey(key));
+      if (typeof key === 'number') encoded.push(String(key));
+      else {
+        if (key.startsWith(BAD_KEY_PREFIX)) hashed.push(index);
+        encoded.push(key);
+      }
     }
-    if (hashed.length === 0) return keys;
-    const full = await this.#badKeys.getMany(hashed.map((index) => keys[index] ?? ''));
-    for (const [i, index] of hashed.entries()) {
-      const encoded = full[i];
-      keys[index] = decodeKey(typeof encoded === 'string' ? encoded : (keys[index] ?? ''));
+    if (hashed.length > 0) {
+      const full = await this.#badKeys.getMany(hashed.map((index) => encoded[index] ?? ''));
+      for (const [i, index] of hashed.entries()) {
+        const key = full[i];
+        if (typeof key === 'string') encoded[index] = key;
+      }
     }
-    return keys;
+    return decodeKeys(encoded);
   }
 
   async close(): Promise<void> {

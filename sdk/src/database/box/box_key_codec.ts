@@ -23,6 +23,21 @@ export function decodeKey(encoded: string): string {
   }
 }
 
+/**
+ * [decodeKey] of each of [encoded]. Encoded keys hold no line feed, so all of them are decoded by
+ * one call on their join, which costs far less than a call per key. When a key holds a line feed
+ * (raw or encoded) or an escape that does not decode, the keys are decoded one by one instead.
+ */
+export function decodeKeys(encoded: readonly string[]): string[] {
+  let decoded: string[];
+  try {
+    decoded = decodeURIComponent(encoded.join('\n')).split('\n');
+  } catch {
+    return encoded.map(decodeKey);
+  }
+  return decoded.length === encoded.length ? decoded : encoded.map(decodeKey);
+}
+
 /** Whether an encoded key is too long for a frame and must be stored under its digest. */
 export function isTooLong(encoded: string): boolean {
   return encoded.length >= MAX_KEY_LENGTH;
@@ -45,5 +60,5 @@ export function sortStoredKeys(keys: Iterable<StoredKey>): StoredKey[] {
   }
   // The default order of texts is by UTF-16 code units, and much faster than a comparator.
   texts.sort();
-  return [...integers.sort((a, b) => a - b), ...texts];
+  return integers.length === 0 ? texts : [...integers.sort((a, b) => a - b), ...texts];
 }
