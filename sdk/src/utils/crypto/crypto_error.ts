@@ -3,6 +3,7 @@ export type CryptoErrorCode =
   | 'invalid_key_size'
   | 'invalid_iv_size'
   | 'invalid_base64'
+  | 'invalid_base58'
   | 'invalid_argument'
   | 'invalid_canonical_json'
   | 'invalid_file_info'

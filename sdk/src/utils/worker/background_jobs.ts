@@ -1,3 +1,4 @@
+import { generateKeyFromPassphrase } from '../../encryption/utils/passphrase_key.ts';
 import { decryptFileImplementation } from '../crypto/encrypted_file.ts';
 import type { EncryptedFile } from '../crypto/encrypted_file.ts';
 import { MatrixImageFile } from '../matrix_file/matrix_file.ts';
@@ -26,12 +27,12 @@ const notAvailable = (job: JobName) => async (): Promise<never> => {
 
 /**
  * The in-process bodies. This fixed table is what a worker runs: functions cannot cross to a
- * worker, only a job's name and its argument can. The key-backup and passphrase bodies come with
- * the online key backup and secret storage.
+ * worker, only a job's name and its argument can. The key-backup body comes with the online key
+ * backup.
  */
 export const inProcessJobs: BackgroundJobs = {
   generateUploadKeys: notAvailable('generateUploadKeys'),
-  keyFromPassphrase: notAvailable('keyFromPassphrase'),
+  keyFromPassphrase: generateKeyFromPassphrase,
   decryptFile: decryptFileImplementation,
   shrinkImage: (args) => MatrixImageFile.resizeImplementation(args),
   calcImageMetadata: (bytes) => MatrixImageFile.calcMetadataImplementation(bytes),

@@ -1,9 +1,12 @@
-/** How a passphrase becomes a key, as a secret-storage key description gives it. */
+/**
+ * How a passphrase becomes a key, as a secret-storage key description gives it. Descriptions come
+ * from account data, so any member may be missing; the derivation refuses what it cannot use.
+ */
 export interface PassphraseInfo {
-  readonly algorithm: string;
-  readonly salt: string;
-  readonly iterations: number;
-  /** Key length in bits; the key description's default applies when unset. */
+  readonly algorithm?: string;
+  readonly salt?: string;
+  readonly iterations?: number;
+  /** Key length in bits; 256 when unset. */
   readonly bits?: number;
 }
 

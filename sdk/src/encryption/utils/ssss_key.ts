@@ -1,0 +1,19 @@
+import { encryptAes, KEY_CHECK_TEXT, macsEqual } from './ssss_aes.ts';
+import { InvalidPassphraseException } from './ssss_errors.ts';
+import { SSSS_KEY_ALGORITHM, type SecretStorageKeyContent } from './ssss_key_content.ts';
+import { secureRandomBytes } from './secure_random_bytes.ts';
+
+/** True when [key] is the key [content] describes; a description without a key check takes any key. */
+export async function checkKey(key: Uint8Array, content: SecretStorageKeyContent): Promise<boolean> {
+  if (content.algorithm !== SSSS_KEY_ALGORITHM) throw new InvalidPassphraseException('unknown_key_algorithm');
+  if (content.iv === undefined || content.mac === undefined) return true;
+  const check = await encryptAes(KEY_CHECK_TEXT, key, '', content.iv);
+  return macsEqual(check.mac, content.mac);
+}
+
+/** 32 fresh key bytes and their description, with a key check under a fresh IV and no passphrase. */
+export async function newKey(): Promise<{ key: Uint8Array; content: SecretStorageKeyContent }> {
+  const key = secureRandomBytes(32);
+  const check = await encryptAes(KEY_CHECK_TEXT, key, '');
+  return { key, content: { algorithm: SSSS_KEY_ALGORITHM, iv: check.iv, mac: check.mac } };
+}
