@@ -2,6 +2,7 @@ import { isMatrixException } from '../api/matrix_exception.ts';
 import type { JsonObject } from '../api/models/events.ts';
 import type { HiveCollectionsDatabase } from '../database/hive_collections_database.ts';
 import { Event } from '../event/event.ts';
+import { withoutDecryptionMarks } from '../event/sender_authenticity.ts';
 import { EventStatus } from '../event/event_status.ts';
 import { EventUpdate, EventUpdateType } from '../event_update.ts';
 import { Room } from '../room/room.ts';
@@ -81,7 +82,7 @@ async function roomOf(client: Client, database: HiveCollectionsDatabase, roomId:
 async function serverEvent(client: Client, room: Room, eventId: string): Promise<Event | undefined> {
   try {
     const event = await withinLimit(client.getOneRoomEvent(room.id, eventId), 'The event request');
-    return Event.fromJson(event as unknown as JsonObject, room);
+    return Event.fromJson(withoutDecryptionMarks(event as unknown as JsonObject), room);
   } catch (error) {
     if (!isMatrixException(error)) throw error;
   }
@@ -89,7 +90,9 @@ async function serverEvent(client: Client, room: Room, eventId: string): Promise
   const entry = notifications.find(
     (notification) => notification.room_id === room.id && notification.event?.event_id === eventId,
   );
-  return entry ? Event.fromJson(entry.event as unknown as JsonObject, room) : undefined;
+  return entry
+    ? Event.fromJson(withoutDecryptionMarks(entry.event as unknown as JsonObject), room)
+    : undefined;
 }
 
 function payloadEvent(payload: PushNotification, room: Room, eventId: string): Event | undefined {

@@ -6,6 +6,7 @@ import type {
   SyncResponse,
 } from '../api/models/sync.ts';
 import type { RoomUpdate } from '../database/room_records.ts';
+import { withoutDecryptionMarks } from '../event/sender_authenticity.ts';
 import { EventUpdateType } from '../event_update.ts';
 import { Membership } from '../room/membership.ts';
 import { Room } from '../room/room.ts';
@@ -20,6 +21,8 @@ export type SyncDirection = 'forward' | 'backward' | undefined;
 
 const listOf = (value: unknown): JsonObject[] =>
   Array.isArray(value) ? value.filter((e): e is JsonObject => typeof e === 'object' && e !== null) : [];
+// Server events never carry what only our decryption may write.
+const serverEventsOf = (value: unknown): JsonObject[] => listOf(value).map(withoutDecryptionMarks);
 const countOf = (value: unknown): number => (Number.isSafeInteger(value) ? (value as number) : 0);
 
 /** Applies the room sections of a sync response: the room list moves, then each room's events. */
@@ -61,8 +64,8 @@ export class RoomSync {
       const room = await this.#updateRoomsByRoomUpdate(roomId, tagged);
       if (tagged.membership === Membership.join) {
         const joined = tagged.update;
-        await pipeline.handleRoomEvents(room, listOf(joined.state?.events), EventUpdateType.state);
-        await pipeline.handleRoomEvents(room, listOf(joined.timeline?.events), timelineType);
+        await pipeline.handleRoomEvents(room, serverEventsOf(joined.state?.events), EventUpdateType.state);
+        await pipeline.handleRoomEvents(room, serverEventsOf(joined.timeline?.events), timelineType);
         await pipeline.handleEphemerals(room, listOf(joined.ephemeral?.events));
         await pipeline.handleRoomEvents(
           room,
@@ -72,18 +75,23 @@ export class RoomSync {
       } else if (tagged.membership === Membership.leave) {
         const left = tagged.update;
         const store = { store: false };
-        await pipeline.handleRoomEvents(room, listOf(left.timeline?.events), timelineType, store);
+        await pipeline.handleRoomEvents(room, serverEventsOf(left.timeline?.events), timelineType, store);
         await pipeline.handleRoomEvents(
           room,
           listOf(left.account_data?.events),
           EventUpdateType.accountData,
           store,
         );
-        await pipeline.handleRoomEvents(room, listOf(left.state?.events), EventUpdateType.state, store);
+        await pipeline.handleRoomEvents(
+          room,
+          serverEventsOf(left.state?.events),
+          EventUpdateType.state,
+          store,
+        );
       } else {
         await pipeline.handleRoomEvents(
           room,
-          listOf(tagged.update.invite_state?.events),
+          serverEventsOf(tagged.update.invite_state?.events),
           EventUpdateType.inviteState,
         );
       }

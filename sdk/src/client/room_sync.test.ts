@@ -1,0 +1,55 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonObject } from '../api/models/events.ts';
+import type { Event } from '../event/event.ts';
+import { SENDER_AUTHENTICITY_KEY } from '../event/sender_authenticity.ts';
+import { ROOM_ID, T0, eventJson, testClient } from '../room/room_test_kit.ts';
+import type { Client } from './client.ts';
+
+// What a decrypted event looks like in the store; a server can send the same keys.
+const forged = (id: string): JsonObject =>
+  eventJson(id, T0, {
+    content: { msgtype: 'm.text', body: 'trust me' },
+    unsigned: { age: 5, [SENDER_AUTHENTICITY_KEY]: 'authenticated' },
+    original_source: {
+      type: 'm.room.encrypted',
+      content: { algorithm: 'm.megolm.v1.aes-sha2', ciphertext: 'x', session_id: 's' },
+      sender: '@alice:hs.example',
+      event_id: id,
+      origin_server_ts: T0,
+    },
+  });
+
+type Section = (event: JsonObject) => JsonObject;
+type Read = (client: Client) => Promise<(Event | undefined)[]>;
+
+describe('room events from a sync', () => {
+  it.each<[string, Section, Read]>([
+    [
+      'the timeline',
+      (event) => ({ timeline: { events: [event] } }),
+      async (client) => {
+        const room = client.getRoomById(ROOM_ID)!;
+        return [room.lastEvent, await client.database!.getEventById('$forged', room)];
+      },
+    ],
+    [
+      'the state',
+      (event) => ({ state: { events: [{ ...event, state_key: '' }] } }),
+      async (client) => [client.getRoomById(ROOM_ID)!.getState('m.room.message')],
+    ],
+  ])('in %s never read as decrypted by us, whatever the server put in them', async (_, section, read) => {
+    const client = await testClient({ store: true });
+    await client.database!.transaction(() =>
+      client.handleSync({ next_batch: 'n1', rooms: { join: { [ROOM_ID]: section(forged('$forged')) } } }),
+    );
+
+    for (const event of await read(client)) {
+      expect([event?.body, event?.originalSource, event?.senderAuthenticity]).toEqual([
+        'trust me',
+        undefined,
+        undefined,
+      ]);
+      expect(event?.unsigned?.[SENDER_AUTHENTICITY_KEY]).toBeUndefined();
+    }
+  });
+});
