@@ -1,3 +1,4 @@
+import { createCipheriv, createHmac } from 'node:crypto';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { OWN_ID } from '../room/room_test_kit.ts';
 import { Logs } from '../utils/logs.ts';
@@ -7,7 +8,8 @@ import { crossSigningJson, TestSigner } from './device_keys/device_keys_test_kit
 import { OpenSSSS } from './open_ssss.ts';
 import { SSSS } from './ssss.ts';
 import { addKey, ssssSetup, syncAccountData } from './ssss_test_kit.ts';
-import { encryptAes, KEY_CHECK_TEXT } from './utils/ssss_aes.ts';
+import { encodeBase64 } from './utils/base64_unpadded.ts';
+import { deriveKeys, encryptAes, KEY_CHECK_TEXT } from './utils/ssss_aes.ts';
 import { SSSS_KEY_ALGORITHM } from './utils/ssss_key_content.ts';
 
 const BACKUP = 'm.megolm_backup.v1';
@@ -48,6 +50,12 @@ describe('key descriptions and the default key', () => {
     expect(await ssss.checkKey(key, { ...described, mac: check.mac.replace(/=+$/, '') })).toBe(true);
     expect(await ssss.checkKey(new Uint8Array(32).fill(4), described)).toBe(false);
     expect(await ssss.checkKey(new Uint8Array(32).fill(4), { algorithm: SSSS_KEY_ALGORITHM })).toBe(true);
+    // Another client may have kept the counter bit of its IV set; its check is still valid.
+    const iv = new Uint8Array(16).fill(0xff);
+    const { aesKey, macKey } = await deriveKeys(key, '');
+    const zeros = createCipheriv('aes-256-ctr', aesKey, iv).update(Buffer.alloc(32));
+    const mac = createHmac('sha256', macKey).update(zeros).digest('base64');
+    expect(await ssss.checkKey(key, { algorithm: SSSS_KEY_ALGORITHM, iv: encodeBase64(iv), mac })).toBe(true);
     await expect(ssss.checkKey(key, { ...described, algorithm: 'm.other' })).rejects.toMatchObject({
       name: 'InvalidPassphraseException',
       message: 'Unknown Algorithm',

@@ -49,10 +49,20 @@ export async function encryptAes(
   if (ivBytes.length < 9) throw new RangeError('The IV is shorter than 9 bytes');
   // A clear top bit of the counter's low half keeps it from wrapping into the nonce half.
   ivBytes[8] = (ivBytes[8] ?? 0) & 0x7f;
+  return encryptWithIv(text, key, name, ivBytes);
+}
+
+/** Encrypts under exactly [iv], as a key check written by any client must be recomputed. */
+export async function encryptWithIv(
+  text: string,
+  key: Uint8Array,
+  name: string,
+  iv: Uint8Array,
+): Promise<EncryptedContent> {
   const { aesKey, macKey } = await deriveKeys(key, name);
-  const ciphertext = await aesCtr.encrypt(utf8.encode(text), aesKey, ivBytes);
+  const ciphertext = await aesCtr.encrypt(utf8.encode(text), aesKey, iv);
   const mac = await hmac(sha256, macKey, ciphertext);
-  return { iv: encodeBase64(ivBytes), ciphertext: encodeBase64(ciphertext), mac: encodeBase64(mac) };
+  return { iv: encodeBase64(iv), ciphertext: encodeBase64(ciphertext), mac: encodeBase64(mac) };
 }
 
 /** The secret of [content]; a MAC that does not match fails with "bad_mac" before anything is decrypted. */

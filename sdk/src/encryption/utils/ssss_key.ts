@@ -1,4 +1,5 @@
-import { encryptAes, KEY_CHECK_TEXT, macsEqual } from './ssss_aes.ts';
+import { base64decodeUnpadded } from './base64_unpadded.ts';
+import { encryptAes, encryptWithIv, KEY_CHECK_TEXT, macsEqual } from './ssss_aes.ts';
 import { InvalidPassphraseException } from './ssss_errors.ts';
 import { SSSS_KEY_ALGORITHM, type SecretStorageKeyContent } from './ssss_key_content.ts';
 import { secureRandomBytes } from './secure_random_bytes.ts';
@@ -7,7 +8,8 @@ import { secureRandomBytes } from './secure_random_bytes.ts';
 export async function checkKey(key: Uint8Array, content: SecretStorageKeyContent): Promise<boolean> {
   if (content.algorithm !== SSSS_KEY_ALGORITHM) throw new InvalidPassphraseException('unknown_key_algorithm');
   if (content.iv === undefined || content.mac === undefined) return true;
-  const check = await encryptAes(KEY_CHECK_TEXT, key, '', content.iv);
+  // The IV as written: a client that did not clear its counter bit still wrote a valid check.
+  const check = await encryptWithIv(KEY_CHECK_TEXT, key, '', base64decodeUnpadded(content.iv));
   return macsEqual(check.mac, content.mac);
 }
 

@@ -1,4 +1,4 @@
-import { ClientEvent, createClient, type MatrixClient } from 'matrix-js-sdk';
+import { ClientEvent, createClient, type ICreateClientOpts, type MatrixClient } from 'matrix-js-sdk';
 import { expect, vi } from 'vitest';
 import type { Client } from '../../../src/client/client.ts';
 import { homeserverUrl, matrixRequest, type TestUser } from '../homeserver.ts';
@@ -20,11 +20,17 @@ if (!('withResolvers' in Promise)) {
   });
 }
 
+/** What a test may give the peer: the callbacks through which it asks for secret-storage keys. */
+export type JsSdkPeerOptions = Pick<ICreateClientOpts, 'cryptoCallbacks'>;
+
 /**
  * The independent peer, logged in as [user] with its Rust crypto started but not yet syncing, so
  * that the caller can listen before it starts the client.
  */
-export async function loginJsSdkPeer(user: Pick<TestUser, 'localpart' | 'password'>): Promise<MatrixClient> {
+export async function loginJsSdkPeer(
+  user: Pick<TestUser, 'localpart' | 'password'>,
+  options: JsSdkPeerOptions = {},
+): Promise<MatrixClient> {
   const login = await createClient({ baseUrl: homeserverUrl() }).loginRequest({
     type: 'm.login.password',
     identifier: { type: 'm.id.user', user: user.localpart },
@@ -35,6 +41,7 @@ export async function loginJsSdkPeer(user: Pick<TestUser, 'localpart' | 'passwor
     userId: login.user_id,
     deviceId: login.device_id,
     accessToken: login.access_token,
+    ...options,
   });
   await peer.initRustCrypto({ useIndexedDB: false });
   return peer;
@@ -43,8 +50,9 @@ export async function loginJsSdkPeer(user: Pick<TestUser, 'localpart' | 'passwor
 /** The independent peer, logged in as [user] and syncing, once its first sync is prepared. */
 export async function syncingJsSdkPeer(
   user: Pick<TestUser, 'localpart' | 'password'>,
+  options: JsSdkPeerOptions = {},
 ): Promise<MatrixClient> {
-  const peer = await loginJsSdkPeer(user);
+  const peer = await loginJsSdkPeer(user, options);
   const prepared = new Promise<void>((resolve) =>
     peer.on(ClientEvent.Sync, (state) => void (state === 'PREPARED' && resolve())),
   );
