@@ -7,6 +7,7 @@ import type { BoxValue } from './box_value.ts';
 import { ByteWriter } from './byte_writer.ts';
 import { FrameScanner, type StoredKey, writeFrame } from './frame_codec.ts';
 import { scanFrames } from './frame_file_reader.ts';
+import { FrameIndex, type FramePlace } from './frame_index.ts';
 import { decodeValue, writeValue } from './value_codec.ts';
 
 export const DATA_EXTENSION = '.hive';
@@ -38,20 +39,10 @@ export interface BoxOptions {
   readonly lockTimeoutMs: number;
 }
 
-interface Entry {
-  /** -1 until the frame is written. */
-  position: number;
-  length: number;
-  value: BoxValue | undefined;
-  /** The encoded value while its frame is not written yet. */
-  unsealed: Uint8Array | undefined;
-}
-
 /** A write waiting for the next flush; [plain] is null for a deletion. */
 interface Unsealed {
   readonly key: StoredKey;
   readonly plain: Uint8Array | null;
-  readonly entry: Entry | null;
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -76,10 +67,14 @@ export class Box {
   readonly #options: BoxOptions;
   readonly #lock: BoxLock;
   #file: BoxFile;
-  readonly #entries = new Map<StoredKey, Entry>();
+  #index = FrameIndex.empty();
+  /** The values of a box held in memory. */
+  readonly #held = new Map<StoredKey, BoxValue>();
+  /** The encoded values whose frames are not written yet, which readers decode from here. */
+  readonly #unwritten = new Map<StoredKey, Uint8Array>();
   #sortedKeys: StoredKey[] | null = null;
   #fileEnd = 0;
-  #unsealed: Unsealed[] = [];
+  #batch: Unsealed[] = [];
   /**
    * The encoded values waiting for the next flush, one after the other; each write holds a view of
    * its part. A flush starts a new buffer, so the views of writes still waiting stay valid.
@@ -162,35 +157,19 @@ export class Box {
       await this.#file.truncate(scan.end);
     }
     this.#fileEnd = scan.end;
+    const { index, dead } = FrameIndex.ofFrames(keys, positions, lengths, deletions);
+    this.#index = index;
+    this.#dead = dead;
+    if (!inMemory) return;
     const payloads = new Map<StoredKey, Uint8Array>();
-    const entries = this.#entries;
     for (let i = 0; i < keys.length; i++) {
       const key = keys[i] as StoredKey;
-      // A frame that replaces or deletes a key leaves the key's earlier frame dead; the index is
-      // looked up once per frame, as it is large and each lookup misses the cache.
-      if (deletions[i]) {
-        this.#dead += entries.delete(key) ? 2 : 1;
-        if (inMemory) payloads.delete(key);
-        continue;
-      }
-      const size = entries.size;
-      entries.set(key, {
-        position: positions[i] ?? 0,
-        length: lengths[i] ?? 0,
-        value: undefined,
-        unsealed: undefined,
-      });
-      if (entries.size === size) this.#dead++;
-      if (inMemory) payloads.set(key, held[i] as Uint8Array);
+      if (deletions[i]) payloads.delete(key);
+      else payloads.set(key, held[i] as Uint8Array);
     }
-    if (!inMemory) return;
     const values = await this.#decodePayloads([...payloads.values()]);
     let next = 0;
-    for (const key of payloads.keys()) {
-      const entry = this.#entries.get(key);
-      if (entry) entry.value = values[next];
-      next++;
-    }
+    for (const key of payloads.keys()) this.#held.set(key, values[next++] ?? null);
   }
 
   /** Decodes value parts, decrypting them all with one cipher call. */
@@ -218,11 +197,11 @@ export class Box {
   }
 
   #sorted(): StoredKey[] {
-    return (this.#sortedKeys ??= sortStoredKeys(this.#entries.keys()));
+    return (this.#sortedKeys ??= sortStoredKeys(this.#index.keys()));
   }
 
   has(key: StoredKey): Promise<boolean> {
-    return this.#enqueue(async () => this.#entries.has(key));
+    return this.#enqueue(async () => this.#index.has(key));
   }
 
   get(key: StoredKey): Promise<BoxValue | undefined> {
@@ -243,49 +222,49 @@ export class Box {
 
   async #readMany(keys: readonly StoredKey[]): Promise<(BoxValue | undefined)[]> {
     const values: (BoxValue | undefined)[] = [];
-    const onDisk: { readonly index: number; readonly entry: Entry }[] = [];
-    const entries = this.#entries;
-    const inMemory = this.#options.inMemory;
+    if (this.#options.inMemory) {
+      for (let index = 0; index < keys.length; index++) values.push(this.#held.get(keys[index] as StoredKey));
+      return values;
+    }
+    const onDisk: { readonly index: number; readonly place: FramePlace }[] = [];
+    const unwritten = this.#unwritten;
     // Indexed loops: this runs over thousands of keys at start-up, before the engine has optimised
     // it, where each iterator step costs an allocation.
     for (let index = 0; index < keys.length; index++) {
-      const entry = entries.get(keys[index] as StoredKey);
-      if (!entry) values.push(undefined);
-      else if (inMemory) values.push(entry.value);
-      else if (entry.unsealed) values.push(decodeValue(entry.unsealed));
-      else {
-        values.push(undefined);
-        onDisk.push({ index, entry });
-      }
+      const key = keys[index] as StoredKey;
+      const plain = unwritten.size > 0 ? unwritten.get(key) : undefined;
+      const place = plain ? null : this.#index.place(key);
+      values.push(plain ? decodeValue(plain) : undefined);
+      if (place) onDisk.push({ index, place });
     }
     if (onDisk.length === 0) return values;
-    onDisk.sort((a, b) => a.entry.position - b.entry.position);
-    const decoded = await this.#decodePayloads(await this.#readPayloads(onDisk.map(({ entry }) => entry)));
+    onDisk.sort((a, b) => a.place.position - b.place.position);
+    const decoded = await this.#decodePayloads(await this.#readPayloads(onDisk.map(({ place }) => place)));
     for (let i = 0; i < onDisk.length; i++) values[onDisk[i]?.index ?? 0] = decoded[i];
     return values;
   }
 
   /**
-   * The value parts of the frames of [entries], which are in file order. Frames lying close together
+   * The value parts of the frames at [places], which are in file order. Frames lying close together
    * are read with one file read.
    */
-  async #readPayloads(entries: readonly Entry[]): Promise<Uint8Array[]> {
-    const spans: { start: number; end: number; readonly entries: Entry[] }[] = [];
-    for (const entry of entries) {
-      const end = entry.position + entry.length;
+  async #readPayloads(places: readonly FramePlace[]): Promise<Uint8Array[]> {
+    const spans: { start: number; end: number; readonly places: FramePlace[] }[] = [];
+    for (const place of places) {
+      const end = place.position + place.length;
       const span = spans.at(-1);
-      if (span && entry.position - span.end <= READ_GAP && end - span.start <= READ_SPAN) {
+      if (span && place.position - span.end <= READ_GAP && end - span.start <= READ_SPAN) {
         span.end = Math.max(span.end, end);
-        span.entries.push(entry);
+        span.places.push(place);
       } else {
-        spans.push({ start: entry.position, end, entries: [entry] });
+        spans.push({ start: place.position, end, places: [place] });
       }
     }
     const reads = await Promise.all(spans.map((span) => this.#file.read(span.start, span.end - span.start)));
     return spans.flatMap((span, i) => {
       const scanner = new FrameScanner(reads[i] ?? new Uint8Array(0), this.#crcSeed);
-      return span.entries.map((entry) => {
-        if (scanner.scan(entry.position - span.start) !== 'ok' || scanner.length !== entry.length)
+      return span.places.map((place) => {
+        if (scanner.scan(place.position - span.start) !== 'ok' || scanner.length !== place.length)
           throw new BoxStoreError('bad_frame', `A frame of ${this.name} does not verify`);
         return scanner.payload();
       });
@@ -299,18 +278,11 @@ export class Box {
     const start = pending.length;
     writeValue(pending, value, this.#options.textLists);
     const plain = pending.viewFrom(start);
-    const entry: Entry = {
-      position: -1,
-      length: 0,
-      value: this.#options.inMemory ? value : undefined,
-      unsealed: plain,
-    };
-    // One lookup instead of has() and set(): the index is large, and each lookup misses the cache.
-    const size = this.#entries.size;
-    this.#entries.set(key, entry);
-    if (this.#entries.size === size) this.#dead++;
+    if (this.#index.add(key)) this.#dead++;
     else this.#sortedKeys = null;
-    this.#unsealed.push({ key, plain, entry });
+    this.#unwritten.set(key, plain);
+    if (this.#options.inMemory) this.#held.set(key, value);
+    this.#batch.push({ key, plain });
   }
 
   delete(key: StoredKey): void {
@@ -320,14 +292,16 @@ export class Box {
 
   clear(): void {
     this.#check();
-    for (const key of [...this.#entries.keys()]) this.#remove(key);
+    for (const key of [...this.#index.keys()]) this.#remove(key);
   }
 
   #remove(key: StoredKey): void {
-    if (!this.#entries.delete(key)) return;
+    if (!this.#index.remove(key)) return;
+    this.#unwritten.delete(key);
+    this.#held.delete(key);
     this.#dead += 2;
     this.#sortedKeys = null;
-    this.#unsealed.push({ key, plain: null, entry: null });
+    this.#batch.push({ key, plain: null });
   }
 
   /** Writes the buffered frames and makes them durable; compacts the file when it has grown stale. */
@@ -336,20 +310,20 @@ export class Box {
   }
 
   async #flushNow(): Promise<void> {
-    const batch = this.#unsealed;
+    const batch = this.#batch;
     if (batch.length === 0) return;
-    this.#unsealed = [];
+    this.#batch = [];
     // Sized for a batch like this one, so that a busy box does not grow its buffer step by step.
     this.#pending = new ByteWriter(Math.max(PENDING_CAPACITY, this.#pending.length));
     try {
       await this.#seal(batch);
     } catch (error) {
       // The writes stay queued for the next flush; the file ends where it ended before.
-      this.#unsealed = [...batch, ...this.#unsealed];
+      this.#batch = [...batch, ...this.#batch];
       await this.#file.truncate(this.#fileEnd).catch(() => undefined);
       throw error;
     }
-    if (this.#dead > COMPACTION_MIN_DEAD && this.#dead > COMPACTION_DEAD_RATIO * this.#entries.size) {
+    if (this.#dead > COMPACTION_MIN_DEAD && this.#dead > COMPACTION_DEAD_RATIO * this.#index.size) {
       await this.#compact().catch((error: unknown) =>
         Logs.instance.w(`[Database] Compaction of ${this.name} failed`, error),
       );
@@ -364,20 +338,21 @@ export class Box {
     const out = new ByteWriter(
       payloads.reduce((sum, payload) => sum + payload.length, 0) + 64 * batch.length,
     );
-    const placed: [Entry, number, number][] = [];
+    const placed: [Unsealed, number, number][] = [];
     let next = 0;
     for (const item of batch) {
       const position = this.#fileEnd + out.length;
       const length = writeFrame(out, item.key, item.plain ? (payloads[next++] ?? null) : null, this.#crcSeed);
-      if (item.entry) placed.push([item.entry, position, length]);
+      if (item.plain) placed.push([item, position, length]);
     }
     await this.#file.write(this.#fileEnd, out.view());
     await this.#file.flush();
     this.#fileEnd += out.length;
-    for (const [entry, position, length] of placed) {
-      entry.position = position;
-      entry.length = length;
-      entry.unsealed = undefined;
+    for (const [{ key, plain }, position, length] of placed) {
+      // A key written again or deleted since keeps what that later write gave it.
+      if (this.#unwritten.get(key) !== plain) continue;
+      this.#unwritten.delete(key);
+      this.#index.setPlace(key, position, length);
     }
   }
 
@@ -385,14 +360,12 @@ export class Box {
     const fs = this.#options.fileSystem;
     const paths = Box.paths(this.#options.folder, this.#options.fileName);
     const old = await this.#file.read(0, this.#fileEnd);
-    const live = [...this.#entries.values()]
-      .filter((e) => e.position >= 0)
-      .sort((a, b) => a.position - b.position);
+    const live = this.#index.placed().sort((a, b) => a.position - b.position);
     const out = new ByteWriter(this.#fileEnd);
-    const moved = live.map((entry) => {
+    const moved = live.map((frame) => {
       const position = out.length;
-      out.bytes(old.subarray(entry.position, entry.position + entry.length));
-      return { entry, position };
+      out.bytes(old.subarray(frame.position, frame.position + frame.length));
+      return { frame, position };
     });
     const compaction = await fs.open(paths.compaction);
     try {
@@ -408,7 +381,12 @@ export class Box {
     } finally {
       this.#file = await fs.open(paths.data);
     }
-    for (const { entry, position } of moved) entry.position = position;
+    for (const { frame, position } of moved) {
+      // Only frames still the newest of their keys move; a key written or deleted meanwhile keeps
+      // what that write gave it.
+      const place = this.#index.place(frame.key);
+      if (place && place.position === frame.position) this.#index.setPlace(frame.key, position, frame.length);
+    }
     this.#fileEnd = out.length;
     this.#dead = 0;
   }

@@ -1,0 +1,136 @@
+import { describe, expect, it } from 'vitest';
+import { Box } from './box.ts';
+import type { BoxFile, BoxFileSystem, BoxLock } from './box_file_system.ts';
+import type { BoxValue } from './box_value.ts';
+import { MemoryBoxFileSystem } from './memory_box_file_system.ts';
+
+/** Memory files whose writes to paths with a given ending wait until the test lets them go on. */
+class GatedFileSystem implements BoxFileSystem {
+  readonly #inner = new MemoryBoxFileSystem();
+  #ending: string | null = null;
+  #release: (() => void) | null = null;
+  #reached: (() => void) | null = null;
+
+  /** Holds the next write to a path ending in [ending]; resolves once that write is waiting. */
+  hold(ending: string): Promise<void> {
+    this.#ending = ending;
+    return new Promise((resolve) => (this.#reached = resolve));
+  }
+
+  release(): void {
+    this.#release?.();
+  }
+
+  async #gate(path: string): Promise<void> {
+    if (this.#ending === null || !path.endsWith(this.#ending)) return;
+    this.#ending = null;
+    const released = new Promise<void>((resolve) => (this.#release = resolve));
+    this.#reached?.();
+    await released;
+  }
+
+  createFolder(folder: string): Promise<void> {
+    return this.#inner.createFolder(folder);
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.#inner.exists(path);
+  }
+
+  async open(path: string): Promise<BoxFile> {
+    const file = await this.#inner.open(path);
+    return {
+      size: () => file.size(),
+      read: (position, length) => file.read(position, length),
+      write: async (position, bytes) => {
+        await this.#gate(path);
+        await file.write(position, bytes);
+      },
+      truncate: (length) => file.truncate(length),
+      flush: () => file.flush(),
+      close: () => file.close(),
+    };
+  }
+
+  rename(from: string, to: string): Promise<void> {
+    return this.#inner.rename(from, to);
+  }
+
+  delete(path: string): Promise<void> {
+    return this.#inner.delete(path);
+  }
+
+  lock(path: string): Promise<BoxLock> {
+    return this.#inner.lock(path);
+  }
+}
+
+const open = (fileSystem: BoxFileSystem, inMemory: boolean): Promise<Box> =>
+  Box.open({
+    fileSystem,
+    folder: '/store',
+    fileName: 'b',
+    cipher: null,
+    inMemory,
+    textLists: false,
+    lockTimeoutMs: 100,
+  });
+
+async function contents(box: Box, keys: readonly string[]): Promise<(BoxValue | undefined)[]> {
+  return box.getMany(keys);
+}
+
+describe.each([
+  ['read on demand', false],
+  ['held in memory', true],
+])('a box %s', (_name, inMemory) => {
+  it('keeps writes and deletions made while a flush is writing, also after reopening', async () => {
+    const fileSystem = new GatedFileSystem();
+    const box = await open(fileSystem, inMemory);
+    box.put('a', 1);
+    box.put('b', 1);
+    const writing = fileSystem.hold('b.hive');
+    const flushing = box.flush();
+    await writing;
+    box.put('a', 2);
+    box.delete('b');
+    box.put('c', 3);
+    fileSystem.release();
+    await flushing;
+    const expected = [2, undefined, 3];
+    expect(await contents(box, ['a', 'b', 'c'])).toEqual(expected);
+    await box.close();
+    const reopened = await open(fileSystem, inMemory);
+    expect(await contents(reopened, ['a', 'b', 'c'])).toEqual(expected);
+    await reopened.close();
+  });
+
+  it('keeps writes and deletions made while a compaction is writing, also after reopening', async () => {
+    const fileSystem = new GatedFileSystem();
+    const box = await open(fileSystem, inMemory);
+    const keys = Array.from({ length: 30 }, (_, i) => `k${i}`);
+    for (let round = 0; round < 4; round++) {
+      for (const key of keys) box.put(key, round);
+      // The last round's flush leaves 90 dead frames behind 30 keys and compacts.
+      if (round < 3) await box.flush();
+    }
+    const compacting = fileSystem.hold('b.hivec');
+    const flushing = box.flush();
+    await compacting;
+    box.put('k0', 'new');
+    box.delete('k1');
+    box.put('fresh', 'value');
+    fileSystem.release();
+    await flushing;
+    const expected = ['new', undefined, 3, 'value'];
+    const read = ['k0', 'k1', 'k2', 'fresh'];
+    expect(await contents(box, read)).toEqual(expected);
+    await box.flush();
+    expect(await contents(box, read)).toEqual(expected);
+    await box.close();
+    const reopened = await open(fileSystem, inMemory);
+    expect(await contents(reopened, read)).toEqual(expected);
+    expect(await reopened.keys()).toHaveLength(30);
+    await reopened.close();
+  });
+});
