@@ -6,7 +6,7 @@ import { MemoryBoxFileSystem } from './memory_box_file_system.ts';
 
 /** Memory files whose writes to paths with a given ending wait until the test lets them go on. */
 class GatedFileSystem implements BoxFileSystem {
-  readonly #inner = new MemoryBoxFileSystem();
+  readonly #inner: BoxFileSystem = new MemoryBoxFileSystem();
   #ending: string | null = null;
   #release: (() => void) | null = null;
   #reached: (() => void) | null = null;

@@ -1,3 +1,4 @@
+import { bufferSource } from '../buffer_source.ts';
 import { CryptoError } from './crypto_error.ts';
 import type { Hash } from './hash.ts';
 
@@ -17,8 +18,12 @@ export async function pbkdf2(
     throw new CryptoError('invalid_argument', `PBKDF2 cannot derive ${bits} bits`);
   }
   const subtle = globalThis.crypto.subtle;
-  const key = await subtle.importKey('raw', passphrase, 'PBKDF2', false, ['deriveBits']);
+  const key = await subtle.importKey('raw', bufferSource(passphrase), 'PBKDF2', false, ['deriveBits']);
   return new Uint8Array(
-    await subtle.deriveBits({ name: 'PBKDF2', salt, iterations, hash: hash.name }, key, length),
+    await subtle.deriveBits(
+      { name: 'PBKDF2', salt: bufferSource(salt), iterations, hash: hash.name },
+      key,
+      length,
+    ),
   );
 }
