@@ -307,6 +307,17 @@ describe('taking answers to our requests', () => {
     },
   );
 
+  it.each([
+    ['blocked', (device: DeviceKeys) => (device._blocked = true)],
+    ['unverified', (device: DeviceKeys) => (device._verified = false)],
+  ])('refuses an answer from a device we asked that was %s since', async (_, change) => {
+    const { ssss, devices, answer } = await requested();
+    change(devices.phone);
+    await ssss.handleToDeviceEvent(answer());
+    expect(lastLog()).toBe('[SSSS] Someone else replied?');
+    expect(await ssss.getCached(BACKUP)).toBeUndefined();
+  });
+
   it('keeps the request open when the check refuses the secret, and takes a later right answer', async () => {
     const { ssss, answer } = await requested();
     ssss.setValidator(BACKUP, async (secret) => secret === 'the backup key');

@@ -148,8 +148,13 @@ export class SecretSharing {
       log('Not by us or unknown request');
       return;
     }
-    const answering = request.devices.find((d) => d.userId === event.sender && d.curve25519Key === senderKey);
-    if (!answering || typeof senderKey !== 'string') {
+    const asked = request.devices.find((d) => d.userId === event.sender && d.curve25519Key === senderKey);
+    // The device as we know it now: one blocked or unverified since we asked is no longer trusted.
+    const answering =
+      asked?.deviceId === undefined
+        ? undefined
+        : client.userDeviceKeys.get(asked.userId)?.deviceKeys.get(asked.deviceId);
+    if (!answering || answering.curve25519Key !== senderKey || !answering.verified || answering.blocked) {
       log('Someone else replied?');
       return;
     }
