@@ -43,6 +43,8 @@ export interface BoxOptions {
 interface Unsealed {
   readonly key: StoredKey;
   readonly plain: Uint8Array | null;
+  /** The key's slot in the index when the write was made. */
+  readonly slot: number;
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -70,8 +72,6 @@ export class Box {
   #index = FrameIndex.empty();
   /** The values of a box held in memory. */
   readonly #held = new Map<StoredKey, BoxValue>();
-  /** The encoded values whose frames are not written yet, which readers decode from here. */
-  readonly #unwritten = new Map<StoredKey, Uint8Array>();
   #sortedKeys: StoredKey[] | null = null;
   #fileEnd = 0;
   #batch: Unsealed[] = [];
@@ -227,13 +227,13 @@ export class Box {
       return values;
     }
     const onDisk: { readonly index: number; readonly place: FramePlace }[] = [];
-    const unwritten = this.#unwritten;
+    const frames = this.#index;
     // Indexed loops: this runs over thousands of keys at start-up, before the engine has optimised
     // it, where each iterator step costs an allocation.
     for (let index = 0; index < keys.length; index++) {
-      const key = keys[index] as StoredKey;
-      const plain = unwritten.size > 0 ? unwritten.get(key) : undefined;
-      const place = plain ? null : this.#index.place(key);
+      const slot = frames.slotOf(keys[index] as StoredKey);
+      const plain = slot === undefined ? undefined : frames.unwritten(slot);
+      const place = slot === undefined || plain ? null : frames.place(slot);
       values.push(plain ? decodeValue(plain) : undefined);
       if (place) onDisk.push({ index, place });
     }
@@ -278,11 +278,14 @@ export class Box {
     const start = pending.length;
     writeValue(pending, value, this.#options.textLists);
     const plain = pending.viewFrom(start);
-    if (this.#index.add(key)) this.#dead++;
+    const index = this.#index;
+    const size = index.size;
+    const slot = index.add(key);
+    if (index.size === size) this.#dead++;
     else this.#sortedKeys = null;
-    this.#unwritten.set(key, plain);
+    index.setUnwritten(slot, plain);
     if (this.#options.inMemory) this.#held.set(key, value);
-    this.#batch.push({ key, plain });
+    this.#batch.push({ key, plain, slot });
   }
 
   delete(key: StoredKey): void {
@@ -297,11 +300,10 @@ export class Box {
 
   #remove(key: StoredKey): void {
     if (!this.#index.remove(key)) return;
-    this.#unwritten.delete(key);
     this.#held.delete(key);
     this.#dead += 2;
     this.#sortedKeys = null;
-    this.#batch.push({ key, plain: null });
+    this.#batch.push({ key, plain: null, slot: -1 });
   }
 
   /** Writes the buffered frames and makes them durable; compacts the file when it has grown stale. */
@@ -348,11 +350,8 @@ export class Box {
     await this.#file.write(this.#fileEnd, out.view());
     await this.#file.flush();
     this.#fileEnd += out.length;
-    for (const [{ key, plain }, position, length] of placed) {
-      // A key written again or deleted since keeps what that later write gave it.
-      if (this.#unwritten.get(key) !== plain) continue;
-      this.#unwritten.delete(key);
-      this.#index.setPlace(key, position, length);
+    for (const [{ slot, plain }, position, length] of placed) {
+      if (plain) this.#index.written(slot, plain, position, length);
     }
   }
 
@@ -381,12 +380,7 @@ export class Box {
     } finally {
       this.#file = await fs.open(paths.data);
     }
-    for (const { frame, position } of moved) {
-      // Only frames still the newest of their keys move; a key written or deleted meanwhile keeps
-      // what that write gave it.
-      const place = this.#index.place(frame.key);
-      if (place && place.position === frame.position) this.#index.setPlace(frame.key, position, frame.length);
-    }
+    for (const { frame, position } of moved) this.#index.moved(frame.slot, frame.position, position);
     this.#fileEnd = out.length;
     this.#dead = 0;
   }

@@ -13,8 +13,11 @@ export interface FrameScan {
 /** Called for each whole, verified frame with the scanner on it and the frame's file position. */
 export type FrameVisitor = (scanner: FrameScanner, position: number) => void;
 
+/** How many parts are read at once ahead of the scan: reads of several parts run side by side. */
+const READS_AHEAD = 3;
+
 /**
- * Reads a file front to back in parts, one part ahead of its reader, so that the file is read
+ * Reads a file front to back in parts, several parts ahead of its reader, so that the file is read
  * while the part before is being scanned.
  */
 class PartReader {
@@ -22,43 +25,46 @@ class PartReader {
   readonly #size: number;
   readonly #partSize: number;
   #requested = 0;
-  #ahead: Promise<Uint8Array> | null;
+  readonly #ahead: Promise<Uint8Array>[] = [];
 
   constructor(file: BoxFile, size: number, partSize: number) {
     this.#file = file;
     this.#size = size;
     this.#partSize = partSize;
-    this.#ahead = this.#readAhead();
+    this.#readAhead();
   }
 
   get more(): boolean {
-    return this.#ahead !== null;
+    return this.#ahead.length > 0;
   }
 
-  #readAhead(): Promise<Uint8Array> | null {
-    if (this.#requested >= this.#size) return null;
-    const length = Math.min(this.#partSize, this.#size - this.#requested);
-    const reading = this.#file.read(this.#requested, length);
-    this.#requested += length;
-    // Awaited by next() or settle(); a scan that stops early must not leave it unhandled.
-    reading.catch(() => undefined);
-    return reading;
+  #readAhead(): void {
+    while (this.#ahead.length < READS_AHEAD && this.#requested < this.#size) {
+      const length = Math.min(this.#partSize, this.#size - this.#requested);
+      const reading = this.#file.read(this.#requested, length);
+      this.#requested += length;
+      // Awaited by next() or settle(); a scan that stops early must not leave it unhandled.
+      reading.catch(() => undefined);
+      this.#ahead.push(reading);
+    }
   }
 
   /** The next part, or null at the end of the file. */
   async next(): Promise<Uint8Array | null> {
-    const ahead = this.#ahead;
+    const ahead = this.#ahead.shift();
     if (!ahead) return null;
+    this.#readAhead();
     const part = await ahead;
+    if (part.length > 0) return part;
     // A file that got shorter since its size was taken ends here.
-    this.#ahead = part.length > 0 ? this.#readAhead() : null;
-    return part.length > 0 ? part : null;
+    await this.settle();
+    return null;
   }
 
-  /** Waits for the read still running, so that nothing reads the file once the scan is over. */
+  /** Waits for the reads still running, so that nothing reads the file once the scan is over. */
   async settle(): Promise<void> {
-    await this.#ahead?.catch(() => undefined);
-    this.#ahead = null;
+    this.#requested = this.#size;
+    await Promise.all(this.#ahead.splice(0).map((reading) => reading.catch(() => undefined)));
   }
 }
 

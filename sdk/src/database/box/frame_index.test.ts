@@ -23,29 +23,44 @@ describe('frame index', () => {
       key,
       { position: frame * 100, length: 10 + frame },
     ]);
-    const actual = [...built.index.keys()].map((key) => [String(key), built.index.place(key)]);
+    const actual = [...built.index.keys()].map((key) => [
+      String(key),
+      built.index.place(built.index.slotOf(key) ?? -1),
+    ]);
     expect(actual.sort()).toEqual(expected.sort());
     expect(built.index.size).toBe(expected.length);
   });
 
-  it('gives a removed key slot to a new key without its place, and keeps the other keys', () => {
+  it('gives a removed key slot to a new key without its frame or its waiting value', () => {
     const { index } = FrameIndex.ofFrames(['a', 'b'], [0, 50], [50, 20], [false, false]);
-    expect(index.add('a')).toBe(true);
+    const a = index.add('a');
+    expect(index.add('a')).toBe(a);
+    index.setUnwritten(a, new Uint8Array([1]));
     expect(index.remove('a')).toBe(true);
     expect(index.remove('a')).toBe(false);
-    expect(index.place('a')).toBeUndefined();
-    expect(index.add('c')).toBe(false);
-    expect(index.place('c')).toBeNull();
-    expect(index.add('d')).toBe(false);
-    index.setPlace('c', 70, 9);
-    index.setPlace('gone', 1, 1);
-    expect(index.place('c')).toEqual({ position: 70, length: 9 });
-    expect(index.place('d')).toBeNull();
-    expect(index.place('b')).toEqual({ position: 50, length: 20 });
-    expect(index.placed().sort((x, y) => x.position - y.position)).toEqual([
-      { key: 'b', position: 50, length: 20 },
-      { key: 'c', position: 70, length: 9 },
-    ]);
-    expect(index.has('gone')).toBe(false);
+    expect(index.slotOf('a')).toBeUndefined();
+    const c = index.add('c');
+    expect(c).toBe(a);
+    expect(index.place(c)).toBeNull();
+    expect(index.unwritten(c)).toBeUndefined();
+    expect(index.place(index.add('d'))).toBeNull();
+    expect(index.place(index.slotOf('b') ?? -1)).toEqual({ position: 50, length: 20 });
+  });
+
+  it('takes a written frame only for the value still waiting in the slot', () => {
+    const index = FrameIndex.empty();
+    const slot = index.add('k');
+    const first = new Uint8Array([1]);
+    const second = new Uint8Array([2]);
+    index.setUnwritten(slot, first);
+    index.setUnwritten(slot, second);
+    index.written(slot, first, 100, 9);
+    expect([index.place(slot), index.unwritten(slot)]).toEqual([null, second]);
+    index.written(slot, second, 200, 9);
+    expect([index.place(slot), index.unwritten(slot)]).toEqual([{ position: 200, length: 9 }, undefined]);
+    index.moved(slot, 100, 0);
+    expect(index.place(slot)).toEqual({ position: 200, length: 9 });
+    index.moved(slot, 200, 0);
+    expect(index.placed()).toEqual([{ slot, position: 0, length: 9 }]);
   });
 });

@@ -7,21 +7,24 @@ export interface FramePlace {
 }
 
 /**
- * The keys of a box with the place of each one's newest frame. Each key owns a slot in two lists of
- * numbers instead of an object of its own: a box file holds up to hundreds of thousands of keys,
- * and building that many objects at open costs more than reading the file.
+ * The keys of a box, each with a slot: the place of its newest frame on disk and, while a newer
+ * value waits for its frame, that value encoded. Slots are entries of plain lists rather than an
+ * object per key: a box file holds up to hundreds of thousands of keys, and building that many
+ * objects at open costs more than reading the file.
  */
 export class FrameIndex {
   readonly #slots = new Map<StoredKey, number>();
-  /** Per slot; -1 while the key has no frame on disk yet. */
+  /** Per slot; -1 while the key has no frame on disk. */
   readonly #positions: number[];
   readonly #lengths: number[];
+  readonly #unwritten: (Uint8Array | undefined)[];
   /** Slots of removed keys, for the next new keys. */
   readonly #free: number[] = [];
 
   private constructor(positions: number[], lengths: number[]) {
     this.#positions = positions;
     this.#lengths = lengths;
+    this.#unwritten = lengths.map(() => undefined);
   }
 
   static empty(): FrameIndex {
@@ -30,7 +33,7 @@ export class FrameIndex {
 
   /**
    * The index of frames read in file order: frame i's key, place and whether it is a deletion.
-   * [onDead] is told of each frame that a later frame makes dead (a deletion frame counts itself).
+   * Also counts the frames that later frames make dead (a deletion frame counts itself).
    */
   static ofFrames(
     keys: readonly StoredKey[],
@@ -68,30 +71,20 @@ export class FrameIndex {
     return this.#slots.has(key);
   }
 
-  /** The place of [key]'s newest frame on disk; null when it has none yet, undefined when absent. */
-  place(key: StoredKey): FramePlace | null | undefined {
-    const slot = this.#slots.get(key);
-    if (slot === undefined) return undefined;
-    const position = this.#positions[slot] ?? -1;
-    return position < 0 ? null : { position, length: this.#lengths[slot] ?? 0 };
+  slotOf(key: StoredKey): number | undefined {
+    return this.#slots.get(key);
   }
 
-  /** Adds [key] without a frame on disk when it is new; true when it was there already. */
-  add(key: StoredKey): boolean {
-    if (this.#slots.has(key)) return true;
+  /** The slot of [key], a new one without a frame when the key is new. */
+  add(key: StoredKey): number {
+    const known = this.#slots.get(key);
+    if (known !== undefined) return known;
     const slot = this.#free.pop() ?? this.#positions.length;
     this.#positions[slot] = -1;
     this.#lengths[slot] = 0;
+    this.#unwritten[slot] = undefined;
     this.#slots.set(key, slot);
-    return false;
-  }
-
-  /** Records where [key]'s newest frame now lies; nothing when the key is absent. */
-  setPlace(key: StoredKey, position: number, length: number): void {
-    const slot = this.#slots.get(key);
-    if (slot === undefined) return;
-    this.#positions[slot] = position;
-    this.#lengths[slot] = length;
+    return slot;
   }
 
   /** True when [key] was there. */
@@ -99,16 +92,48 @@ export class FrameIndex {
     const slot = this.#slots.get(key);
     if (slot === undefined) return false;
     this.#slots.delete(key);
+    this.#unwritten[slot] = undefined;
     this.#free.push(slot);
     return true;
   }
 
-  /** Every key with a frame on disk, with that frame's place, in no particular order. */
-  placed(): { readonly key: StoredKey; readonly position: number; readonly length: number }[] {
-    const placed: { key: StoredKey; position: number; length: number }[] = [];
-    for (const [key, slot] of this.#slots) {
+  /** The place of the slot's newest frame on disk, null when it has none. */
+  place(slot: number): FramePlace | null {
+    const position = this.#positions[slot] ?? -1;
+    return position < 0 ? null : { position, length: this.#lengths[slot] ?? 0 };
+  }
+
+  /** The value waiting for its frame in [slot]. */
+  unwritten(slot: number): Uint8Array | undefined {
+    return this.#unwritten[slot];
+  }
+
+  setUnwritten(slot: number, plain: Uint8Array): void {
+    this.#unwritten[slot] = plain;
+  }
+
+  /**
+   * Records that [plain], written into [slot], now has its frame at [position]. A slot that has
+   * been given a later value, or a new key, since keeps what it holds.
+   */
+  written(slot: number, plain: Uint8Array, position: number, length: number): void {
+    if (this.#unwritten[slot] !== plain) return;
+    this.#unwritten[slot] = undefined;
+    this.#positions[slot] = position;
+    this.#lengths[slot] = length;
+  }
+
+  /** Moves the frame of [slot] from [from] to [to]; nothing when the slot's frame is not at [from]. */
+  moved(slot: number, from: number, to: number): void {
+    if (this.#positions[slot] === from) this.#positions[slot] = to;
+  }
+
+  /** Every slot with a frame on disk, with the place of that frame, in no particular order. */
+  placed(): { readonly slot: number; readonly position: number; readonly length: number }[] {
+    const placed: { slot: number; position: number; length: number }[] = [];
+    for (const slot of this.#slots.values()) {
       const position = this.#positions[slot] ?? -1;
-      if (position >= 0) placed.push({ key, position, length: this.#lengths[slot] ?? 0 });
+      if (position >= 0) placed.push({ slot, position, length: this.#lengths[slot] ?? 0 });
     }
     return placed;
   }
