@@ -8,7 +8,9 @@ export type EncryptionErrorCode =
   | 'field_already_set'
   | 'unknown_room'
   | 'unknown_algorithm'
-  | 'no_outbound_session';
+  | 'no_outbound_session'
+  | 'unknown_backup_algorithm'
+  | 'bad_backup_session';
 
 export class EncryptionError extends Error {
   override readonly name = 'EncryptionError';

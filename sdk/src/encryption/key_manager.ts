@@ -1,10 +1,12 @@
 import type { JsonObject } from '../api/models/events.ts';
+import type { RoomKeys, RoomKeysVersionResponse } from '../api/models/key_backup.ts';
 import { Logs } from '../utils/logs.ts';
 import type { DeviceKeys } from './device_keys/device_keys.ts';
 import type { Encryption } from './encryption.ts';
 import { getDeviceKeyIdMap } from './outbound_device_diff.ts';
 import { OutboundGroupSessions } from './outbound_group_sessions.ts';
 import { InboundGroupSessions, type AcceptOptions } from './inbound_group_sessions.ts';
+import { KeyBackup } from './key_backup.ts';
 import { KeyRequests } from './key_requests.ts';
 import type { Room } from '../room/room.ts';
 import type { ToDeviceEvent } from './to_device_event.ts';
@@ -17,6 +19,7 @@ export class KeyManager {
   readonly #outbound: OutboundGroupSessions;
   readonly inboundSessions: InboundGroupSessions;
   readonly #requests: KeyRequests;
+  readonly #backup: KeyBackup;
 
   constructor(readonly encryption: Encryption) {
     this.inboundSessions = new InboundGroupSessions({
@@ -24,10 +27,17 @@ export class KeyManager {
       decryptRoomEventSync: (roomId, event) => encryption.decryptRoomEventSync(roomId, event),
     });
     this.#outbound = new OutboundGroupSessions(encryption, this.inboundSessions);
+    this.#backup = new KeyBackup({
+      client: encryption.client,
+      secrets: encryption.ssss,
+      sessions: this,
+      onBackupKeyCached: () => this.#requests.requestFromBackupAgain(),
+    });
     this.#requests = new KeyRequests({
       client: encryption.client,
       fingerprintKey: () => encryption.fingerprintKey,
       sessions: this,
+      backup: this.#backup,
     });
   }
 
@@ -111,10 +121,38 @@ export class KeyManager {
     return this.inboundSessions.accept(roomId, sessionId, senderKey, content, options);
   }
 
-  /** Starts uploading room keys to the online backup after every sync. */
-  startAutoUploadKeys(): void {}
+  /** True when secret storage holds the backup key, whether or not this device can read it. */
+  get enabled(): boolean {
+    return this.#backup.enabled;
+  }
 
-  async uploadInboundGroupSessions(): Promise<void> {}
+  /** True when the online backup's key is cached on this device. */
+  isCached(): Promise<boolean> {
+    return this.#backup.isCached();
+  }
+
+  getRoomKeysBackupInfo(useCache = true): Promise<RoomKeysVersionResponse> {
+    return this.#backup.getRoomKeysBackupInfo(useCache);
+  }
+
+  /** Restores one session from the online backup. */
+  loadSingleKey(roomId: string, sessionId: string): Promise<void> {
+    return this.#backup.loadSingleKey(roomId, sessionId);
+  }
+
+  loadFromResponse(keys: RoomKeys): Promise<void> {
+    return this.#backup.loadFromResponse(keys);
+  }
+
+  /** Starts uploading room keys to the online backup after every sync. */
+  startAutoUploadKeys(): void {
+    this.#backup.startAutoUploadKeys();
+  }
+
+  /** Uploads one batch of room keys that the online backup lacks. */
+  uploadInboundGroupSessions(options: { skipIfInProgress?: boolean } = {}): Promise<void> {
+    return this.#backup.uploadInboundGroupSessions(options);
+  }
 
   getOutboundGroupSession(roomId: string): OutboundGroupSession | undefined {
     return this.#outbound.get(roomId);
@@ -154,6 +192,7 @@ export class KeyManager {
   }
 
   dispose(): void {
+    this.#backup.dispose();
     this.#outbound.dispose();
     this.inboundSessions.dispose();
   }

@@ -1,4 +1,5 @@
 import type { JsonObject } from '../api/models/events.ts';
+import { isMatrixException } from '../api/matrix_exception.ts';
 import type { ToDeviceMessages } from '../api/models/keys.ts';
 import type { Client } from '../client/client.ts';
 import type { Room } from '../room/room.ts';
@@ -26,8 +27,15 @@ export interface KeyRequestSessions {
   ): Promise<void>;
 }
 
+/** The online key backup, asked before any device. */
+export interface KeyRequestBackup {
+  isCached(): Promise<boolean>;
+  loadSingleKey(roomId: string, sessionId: string): Promise<void>;
+}
+
 export interface KeyRequestOwner {
   readonly client: Client;
+  readonly backup: KeyRequestBackup;
   /** Our ed25519 key, or undefined without an Olm account. */
   fingerprintKey(): string | undefined;
   readonly sessions: KeyRequestSessions;
@@ -57,14 +65,17 @@ export class KeyRequests implements RoomKeyForwarder {
     return this.owner.client;
   }
 
-  /** Asks the room's devices for a session we lack, unless only the online backup may be asked. */
+  /**
+   * Asks the online backup for a session we lack and, unless the backup had it or only the backup
+   * may be asked, the room's devices.
+   */
   async request(
     room: Room,
     sessionId: string,
     senderKey: string,
     options: { onlineKeyBackupOnly?: boolean } = {},
   ): Promise<void> {
-    // The online key backup is not available in this build: only the devices can be asked.
+    if (await this.#fromBackup(room.id, sessionId)) return;
     if (options.onlineKeyBackupOnly ?? false) return;
     const client = this.#client;
     let requestId: string | undefined;
@@ -84,6 +95,37 @@ export class KeyRequests implements RoomKeyForwarder {
     } catch (error) {
       if (requestId !== undefined) this.outgoingKeyRequests.delete(requestId);
       Logs.instance.e('[Key Manager] Sending key verification request failed', error, stackOf(error));
+    }
+  }
+
+  /** Whether the online backup gave us the session just now; its failures are only logged. */
+  async #fromBackup(roomId: string, sessionId: string): Promise<boolean> {
+    const sessions = this.owner.sessions;
+    const held = (): boolean => sessions.getInboundGroupSession(roomId, sessionId)?.isValid ?? false;
+    const heldBefore = held();
+    try {
+      if (!(await this.owner.backup.isCached())) return false;
+      await this.owner.backup.loadSingleKey(roomId, sessionId);
+    } catch (error) {
+      if (isMatrixException(error) && error.code === 'M_NOT_FOUND')
+        Logs.instance.i('[KeyManager] Key not in online key backup, requesting it from other devices...');
+      else Logs.instance.e('[KeyManager] Failed to access online key backup', error, stackOf(error));
+    }
+    return !heldBefore && held();
+  }
+
+  /**
+   * The backup key has just been cached: every room whose last event we could not decrypt asks
+   * the backup once more, also for sessions auto-requested before.
+   */
+  requestFromBackupAgain(): void {
+    this.autoRequestedSessions.clear();
+    for (const room of this.#client.rooms) {
+      const last = room.lastEvent;
+      if (last?.type !== 'm.room.encrypted' || last.content['can_request_session'] !== true) continue;
+      const { session_id: sessionId, sender_key: senderKey } = last.content;
+      if (typeof sessionId === 'string' && typeof senderKey === 'string')
+        this.maybeAutoRequest(room.id, sessionId, senderKey);
     }
   }
 

@@ -72,6 +72,8 @@ async function setup(): Promise<Setup> {
   for (const type of [BACKUP, MASTER]) {
     syncAccountData(client, type, { encrypted: { KEY: { iv: 'AA==', ciphertext: 'C1', mac: 'AA==' } } });
   }
+  // Sharing on its own: key backup's check of a shared backup key would ask the server.
+  ssss.validatorByType.delete(BACKUP);
   Logs.instance.level = Level.verbose;
   Logs.instance.clear();
   const sent = vi.spyOn(client, 'sendToDeviceEncrypted').mockResolvedValue(undefined);

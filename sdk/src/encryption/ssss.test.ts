@@ -314,6 +314,7 @@ describe('opening and unlocking keys', () => {
     const { key } = await addKey(client, 'KEY');
     await ssss.store(BACKUP, 'backup', 'KEY', key);
     await client.database!.clear();
+    ssss.memoryCache.clear();
     await ssss.open('KEY').unlock({ recoveryKey: SSSS.encodeRecoveryKey(key), postUnlock: false });
     expect(await ssss.getCached(BACKUP)).toBeUndefined();
   });

@@ -44,11 +44,4 @@ describe('NativeImplementations', () => {
     }
     expect(launcher.jobs).toEqual(['shrinkImage', 'generateUploadKeys', 'keyFromPassphrase', 'decryptFile']);
   });
-
-  it.each(['generateUploadKeys'] as const)('says %s is not available yet', async (job) => {
-    await expect(NativeImplementations.dummy[job]({} as never)).rejects.toMatchObject({
-      name: 'BackgroundJobError',
-      code: 'not_available',
-    });
-  });
 });

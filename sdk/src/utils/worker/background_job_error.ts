@@ -1,4 +1,4 @@
-export type BackgroundJobErrorCode = 'not_available' | 'unknown_job' | 'worker_failed';
+export type BackgroundJobErrorCode = 'unknown_job' | 'worker_failed';
 
 /** A background job that could not run; errors of the job itself reach the caller as they were. */
 export class BackgroundJobError extends Error {

@@ -1,3 +1,4 @@
+import { generateUploadKeysImplementation } from '../../encryption/key_backup_payload.ts';
 import { generateKeyFromPassphrase } from '../../encryption/utils/passphrase_key.ts';
 import { decryptFileImplementation } from '../crypto/encrypted_file.ts';
 import type { EncryptedFile } from '../crypto/encrypted_file.ts';
@@ -21,17 +22,12 @@ export type JobName = keyof BackgroundJobs;
 export type JobArgument<K extends JobName> = Parameters<BackgroundJobs[K]>[0];
 export type JobResult<K extends JobName> = Awaited<ReturnType<BackgroundJobs[K]>>;
 
-const notAvailable = (job: JobName) => async (): Promise<never> => {
-  throw new BackgroundJobError('not_available', `${job} is not available yet`);
-};
-
 /**
  * The in-process bodies. This fixed table is what a worker runs: functions cannot cross to a
- * worker, only a job's name and its argument can. The key-backup body comes with the online key
- * backup.
+ * worker, only a job's name and its argument can.
  */
 export const inProcessJobs: BackgroundJobs = {
-  generateUploadKeys: notAvailable('generateUploadKeys'),
+  generateUploadKeys: generateUploadKeysImplementation,
   keyFromPassphrase: generateKeyFromPassphrase,
   decryptFile: decryptFileImplementation,
   shrinkImage: (args) => MatrixImageFile.resizeImplementation(args),

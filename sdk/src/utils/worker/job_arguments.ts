@@ -1,3 +1,6 @@
+import type { RoomKeys } from '../../api/models/key_backup.ts';
+import type { StoredInboundGroupSession } from '../../database/records.ts';
+
 /**
  * How a passphrase becomes a key, as a secret-storage key description gives it. Descriptions come
  * from account data, so any member may be missing; the derivation refuses what it cannot use.
@@ -15,18 +18,20 @@ export interface KeyFromPassphraseArgs {
   readonly info: PassphraseInfo;
 }
 
-/** Plain data: each stored inbound group session travels in its bundle's JSON form. */
+/** One stored inbound group session to back up, with whether its sender's device is verified. */
+export interface DbInboundGroupSessionBundle {
+  readonly dbSession: StoredInboundGroupSession;
+  readonly verified: boolean;
+}
+
+/** Plain data, so that it can be copied to a background worker. */
 export interface GenerateUploadKeysArgs {
   /** The online backup's public key. */
   readonly pubkey: string;
-  /** Stored inbound group sessions with their "verified" flags. */
-  readonly dbSessions: readonly Readonly<Record<string, unknown>>[];
+  readonly dbSessions: readonly DbInboundGroupSessionBundle[];
+  /** The pickle key of the stored sessions. */
   readonly userId: string;
 }
 
-export function generateUploadKeysArgsToJson(args: GenerateUploadKeysArgs): Record<string, unknown> {
-  return { pubkey: args.pubkey, dbSessions: [...args.dbSessions], userId: args.userId };
-}
-
 /** The body of one online-backup upload: encrypted room keys by room and session. */
-export type UploadKeysPayload = Readonly<Record<string, unknown>>;
+export type UploadKeysPayload = RoomKeys;

@@ -1,5 +1,6 @@
 import { encode as encodePng } from 'fast-png';
 import { describe, expect, it } from 'vitest';
+import { OlmLibrary } from '../../encryption/utils/olm_library.ts';
 import { encryptFile } from '../crypto/encrypted_file.ts';
 import { NativeImplementations } from '../native_implementations.ts';
 import { NodeWorkerLauncher } from './node_worker_launcher.ts';
@@ -23,6 +24,42 @@ describe('NodeWorkerLauncher', { timeout: 60_000 }, () => {
     expect(await launcher.run('decryptFile', encrypted)).toEqual(png);
     const changed = { ...encrypted, data: encrypted.data.map((b, i) => (i === 0 ? b ^ 1 : b)) };
     expect(await launcher.run('decryptFile', changed)).toBeNull();
+  });
+
+  it('builds the key-backup body on a worker, readable with the backup private key', async () => {
+    const olm = await OlmLibrary.load();
+    const [outbound, inbound, backup] = [
+      new olm.OutboundGroupSession(),
+      new olm.InboundGroupSession(),
+      new olm.PkDecryption(),
+    ];
+    try {
+      outbound.create();
+      inbound.create(outbound.session_key());
+      const dbSession = {
+        room_id: '!room:hs.example',
+        session_id: outbound.session_id(),
+        pickle: inbound.pickle('@me:hs.example'),
+        content: '{}',
+        indexes: '{}',
+        allowed_at_index: '{}',
+        uploaded: false,
+        sender_key: 'senderKey',
+        sender_claimed_keys: '{}',
+      };
+      const body = await launcher.run('generateUploadKeys', {
+        pubkey: backup.generate_key(),
+        dbSessions: [{ dbSession, verified: true }],
+        userId: '@me:hs.example',
+      });
+      const backedUp = body.rooms['!room:hs.example']!.sessions[outbound.session_id()]!;
+      expect(backedUp).toMatchObject({ first_message_index: 0, forwarded_count: 0, is_verified: true });
+      const { ephemeral, mac, ciphertext } = backedUp.session_data as Record<string, string>;
+      const payload = JSON.parse(backup.decrypt(ephemeral!, mac!, ciphertext!)) as Record<string, unknown>;
+      expect(payload['session_key']).toBe(inbound.export_session(0));
+    } finally {
+      for (const object of [outbound, inbound, backup]) object.free();
+    }
   });
 
   it("rethrows a job's error with its name and code", async () => {

@@ -6,10 +6,12 @@ import type { SSSS } from '../../../src/encryption/ssss.ts';
 import { Level, Logs } from '../../../src/utils/logs.ts';
 import { TestClients } from '../client/client_test_kit.ts';
 import { registerUser, type TestUser } from '../homeserver.ts';
+import { createBackupVersion } from './key_backup_kit.ts';
 
 const waiting = { timeout: 30_000, interval: 300 };
 const BACKUP = 'm.megolm_backup.v1';
-const SECRET = 'the backup key of our account';
+/** The private key of the account's backup version, which a shared backup key is checked against. */
+let SECRET: string;
 const clients = new TestClients();
 let user: TestUser;
 let a: Client;
@@ -40,6 +42,7 @@ beforeAll(async () => {
   Logs.instance.printToConsole = false;
   user = await registerUser({ prefix: 'secret-sharing' });
   a = await loggedIn();
+  ({ secret: SECRET } = await createBackupVersion(a));
   const key = await ssssOf(a).createKey();
   await key.store(BACKUP, SECRET);
   await vi.waitFor(async () => expect(await ssssOf(a).getCached(BACKUP)).toBe(SECRET), waiting);
