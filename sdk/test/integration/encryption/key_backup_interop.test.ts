@@ -1,0 +1,126 @@
+import { Preset, type MatrixClient } from 'matrix-js-sdk';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Client } from '../../../src/client/client.ts';
+import { createEncryption, type Encryption } from '../../../src/encryption/encryption.ts';
+import { encodeBase64Unpadded } from '../../../src/encryption/utils/base64_unpadded.ts';
+import { Logs } from '../../../src/utils/logs.ts';
+import { TestClients } from '../client/client_test_kit.ts';
+import { homeserverUrl, matrixRequest, registerUser } from '../homeserver.ts';
+import { syncingJsSdkPeer } from './js_sdk_peer.ts';
+import { BACKUP_SECRET, createBackupVersion } from './key_backup_kit.ts';
+
+const waiting = { timeout: 30_000, interval: 300 };
+const clients = new TestClients();
+const peers: MatrixClient[] = [];
+
+beforeAll(() => {
+  Logs.instance.printToConsole = false;
+});
+
+afterAll(async () => {
+  for (const peer of peers) peer.stopClient();
+  await clients.disposeAll();
+});
+
+const encryptionOf = (client: Client): Encryption => client.encryption as Encryption;
+
+/** Puts [secret] into [client]'s secret storage under a new key, and waits until it is usable. */
+async function cacheBackupKey(client: Client, secret: string): Promise<void> {
+  const encryption = encryptionOf(client);
+  const key = await encryption.ssss.createKey();
+  await key.store(BACKUP_SECRET, secret);
+  await vi.waitFor(async () => expect(await encryption.keyManager.isCached()).toBe(true), waiting);
+}
+
+/** The text of [eventId] as the peer reads it, once it could decrypt it. */
+async function peerReads(peer: MatrixClient, roomId: string, eventId: string): Promise<string> {
+  let body: unknown;
+  await vi.waitFor(async () => {
+    const event = peer.getRoom(roomId)?.findEventById(eventId);
+    expect(event).toBeDefined();
+    await peer.decryptEventIfNeeded(event!);
+    body = event!.getContent()['body'];
+    expect(body).toEqual(expect.any(String));
+  }, waiting);
+  return body as string;
+}
+
+describe('online key backup with matrix-js-sdk (Rust crypto) as another device of our account', () => {
+  it('the peer restores from the backup what we uploaded, and reads our message', async () => {
+    const user = await registerUser({ prefix: 'backup-up' });
+    const ours = await clients.loggedIn(user, { encryptionBuilder: createEncryption });
+    const backup = await createBackupVersion(ours);
+    await cacheBackupKey(ours, backup.secret);
+    const { room_id: roomId } = await matrixRequest<{ room_id: string }>(
+      { accessToken: ours.accessToken!, homeserver: homeserverUrl() },
+      'POST',
+      '/_matrix/client/v3/createRoom',
+      {
+        initial_state: [
+          { type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } },
+        ],
+      },
+    );
+    await vi.waitFor(() => expect(ours.getRoomById(roomId)?.encrypted).toBe(true), waiting);
+    // Sent while we are the account's only device: no other device gets the room key.
+    const eventId = await ours.getRoomById(roomId)!.sendTextEvent('kept in the backup');
+    expect(eventId).toEqual(expect.any(String));
+    await vi.waitFor(
+      async () => expect(await ours.database!.getInboundGroupSessionsToUpload()).toEqual([]),
+      waiting,
+    );
+
+    const peer = await syncingJsSdkPeer(user);
+    peers.push(peer);
+    const crypto = peer.getCrypto()!;
+    await crypto.storeSessionBackupPrivateKey(backup.privateKey, backup.version);
+    const restored = await crypto.restoreKeyBackup();
+    expect(restored.imported).toBeGreaterThanOrEqual(1);
+    expect(await peerReads(peer, roomId, eventId!)).toBe('kept in the backup');
+    expect(JSON.stringify(Logs.instance.outputEvents)).not.toContain(backup.secret);
+  }, 90_000);
+
+  it('we restore a session the peer backed up, and read its message without asking any device', async () => {
+    const user = await registerUser({ prefix: 'backup-down' });
+    const peer = await syncingJsSdkPeer(user);
+    peers.push(peer);
+    const crypto = peer.getCrypto()!;
+    await crypto.resetKeyBackup();
+    let version = '';
+    await vi.waitFor(async () => {
+      version = (await crypto.getActiveSessionBackupVersion()) ?? '';
+      expect(version).not.toBe('');
+    }, waiting);
+    const { room_id: roomId } = await peer.createRoom({
+      preset: Preset.PrivateChat,
+      initial_state: [
+        { type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } },
+      ],
+    });
+    await vi.waitFor(async () => expect(await crypto.isEncryptionEnabledInRoom(roomId)).toBe(true), waiting);
+    await peer.sendTextMessage(roomId, 'from the peer, kept in its backup');
+    await vi.waitFor(async () => {
+      const keys = await matrixRequest<{ rooms: Record<string, unknown> }>(
+        { accessToken: peer.getAccessToken()!, homeserver: homeserverUrl() },
+        'GET',
+        `/_matrix/client/v3/room_keys/keys?version=${encodeURIComponent(version)}`,
+      );
+      expect(Object.keys(keys.rooms)).toContain(roomId);
+    }, waiting);
+
+    const ours = await clients.loggedIn(user, { encryptionBuilder: createEncryption });
+    const lastEvent = () => ours.getRoomById(roomId)?.lastEvent;
+    await vi.waitFor(() => expect(lastEvent()?.content['msgtype']).toBe('m.bad.encrypted'), waiting);
+    await cacheBackupKey(ours, encodeBase64Unpadded((await crypto.getSessionBackupPrivateKey())!));
+    const toDevices = vi.spyOn(ours, 'sendToDevicesOfUserIds');
+
+    await lastEvent()!.requestKey();
+    await vi.waitFor(
+      () => expect(lastEvent()?.content['body']).toBe('from the peer, kept in its backup'),
+      waiting,
+    );
+    expect(lastEvent()?.senderAuthenticity).toBe('notGuaranteed');
+    expect(toDevices).not.toHaveBeenCalled();
+    expect(encryptionOf(ours).keyManager.outgoingKeyRequests.size).toBe(0);
+  }, 90_000);
+});
