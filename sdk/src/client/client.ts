@@ -29,6 +29,7 @@ import { DeviceKeysTracker } from './device_keys_tracker.ts';
 import { userIdsInEncryptedRooms } from './encrypted_room_users.ts';
 import type { DeviceKeys } from '../encryption/device_keys/device_keys.ts';
 import type { DeviceKeysList } from '../encryption/device_keys/device_keys_list.ts';
+import type { KeySigner } from '../encryption/device_keys/signable_key.ts';
 import type { RoomKeyRequest } from '../encryption/utils/room_key_request.ts';
 import { DisabledEncryption, type EncryptionFacade } from './encryption_facade.ts';
 import { checkHomeserver, login, register, type LoginOptions } from './homeserver_check.ts';
@@ -216,6 +217,10 @@ export class Client extends MatrixApi {
   }
   get isUnknownSession(): boolean {
     return this.deviceKeysTracker.isUnknownSession;
+  }
+  /** Cross-signs keys marked verified; undefined without encryption. */
+  get keySigner(): KeySigner | undefined {
+    return this.encryption?.keySigner;
   }
 
   /** User id to the room ids of direct chats with them, from "m.direct". */

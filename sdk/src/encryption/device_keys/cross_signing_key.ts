@@ -55,11 +55,13 @@ export class CrossSigningKey extends SignableKey {
     );
   }
 
-  override async setVerified(newVerified: boolean): Promise<void> {
+  /** With [sign], a master key marked verified is also cross-signed. */
+  override async setVerified(newVerified: boolean, sign = true): Promise<void> {
     if (!this.isValid || this.publicKey === undefined) {
       throw new DeviceKeyError('invalid_key', 'setVerified called on invalid key');
     }
-    await super.setVerified(newVerified);
+    await super.setVerified(newVerified, sign);
     await this.client.database?.setVerifiedUserCrossSigningKey(newVerified, this.userId, this.publicKey);
+    await this.crossSignVerified(newVerified, sign);
   }
 }

@@ -89,11 +89,12 @@ export class DeviceKeys extends SignableKey {
     return this._blocked === true || !this.selfSigned;
   }
 
-  /** Marks a valid device; an invalid one is left as it is. */
-  override async setVerified(newVerified: boolean): Promise<void> {
+  /** Marks a valid device, and with [sign] cross-signs it; an invalid one is left as it is. */
+  override async setVerified(newVerified: boolean, sign = true): Promise<void> {
     if (!this.isValid || this.deviceId === undefined) return;
-    await super.setVerified(newVerified);
+    await super.setVerified(newVerified, sign);
     await this.client.database?.setVerifiedUserDeviceKey(newVerified, this.userId, this.deviceId);
+    await this.crossSignVerified(newVerified, sign);
   }
 
   /** Blocks or unblocks a valid device; an invalid one is left as it is. */

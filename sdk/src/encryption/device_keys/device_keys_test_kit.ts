@@ -11,17 +11,21 @@ type Json = Record<string, unknown>;
 export class TestSigner {
   private constructor(
     readonly publicKey: string,
+    readonly seed: Uint8Array,
     readonly signText: (text: string) => string,
     readonly free: () => void,
   ) {}
 
-  static async create(): Promise<TestSigner> {
+  /** A new key pair, or the one of [seed]. */
+  static async create(seed?: Uint8Array): Promise<TestSigner> {
     await loadSignatureChecks();
     const olm = await OlmLibrary.load();
     const signing = new olm.PkSigning();
-    const publicKey = signing.init_with_seed(signing.generate_seed());
+    const ownSeed = seed ?? signing.generate_seed();
+    const publicKey = signing.init_with_seed(ownSeed);
     return new TestSigner(
       publicKey,
+      ownSeed,
       (text) => signing.sign(text),
       () => signing.free(),
     );

@@ -10,6 +10,12 @@ export interface KeyFlagStore {
   setVerifiedUserCrossSigningKey(verified: boolean, userId: string, publicKey: string): Promise<void>;
 }
 
+/** Cross-signs keys the user verified, where the account's cross-signing keys can. */
+export interface KeySigner {
+  signable(keys: readonly SignableKey[]): boolean;
+  sign(keys: readonly SignableKey[]): Promise<void>;
+}
+
 /** What a key needs of the account it belongs to. */
 export interface KeyOwner {
   readonly userID: string | undefined;
@@ -17,6 +23,8 @@ export interface KeyOwner {
   readonly encryptionEnabled: boolean;
   readonly userDeviceKeys: ReadonlyMap<string, DeviceKeysList>;
   readonly database: KeyFlagStore | undefined;
+  /** Absent without encryption. */
+  readonly keySigner?: KeySigner | undefined;
 }
 
 export interface SignatureChainOptions {
@@ -176,8 +184,18 @@ export abstract class SignableKey extends PublishedKey {
     return json;
   }
 
-  async setVerified(newVerified: boolean): Promise<void> {
+  /** Sets the user's mark; subclasses also store it and, with [sign], cross-sign the key. */
+  async setVerified(newVerified: boolean, _sign = true): Promise<void> {
     this._verified = newVerified;
+  }
+
+  /**
+   * After a key was marked verified with [sign]: signs it where our cross-signing can (another of
+   * our devices, a master key). The mark stays also when signing fails; the failure is passed on.
+   */
+  protected async crossSignVerified(newVerified: boolean, sign: boolean): Promise<void> {
+    const signer = this.client.keySigner;
+    if (newVerified && sign && signer?.signable([this])) await signer.sign([this]);
   }
 
   /** A copy without signatures, for signing this key anew. */
