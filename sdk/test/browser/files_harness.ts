@@ -49,6 +49,8 @@ export interface FilesHarness {
   runJobs(jobs: readonly (readonly [job: string, argument: Wire])[]): Promise<JobRun>;
   /** Runs a shrinking job whose argument holds a function, which cannot be copied to a worker. */
   runUncopyableJob(): Promise<JobRun>;
+  /** Builds a key-backup upload body through the browser app's hooks; the argument is a wire value. */
+  generateUploadKeys(argument: Wire): Promise<JobRun>;
 
   /** Logs in with a client built as a browser app builds it, ready for the round trips. */
   logIn(account: RoundTripAccount): Promise<void>;

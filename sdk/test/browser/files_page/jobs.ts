@@ -1,3 +1,6 @@
+import olmWasmUrl from '@matrix-org/olm/olm.wasm?url';
+import { browserNativeImplementations } from '../../../src/utils/browser/browser_native_implementations.ts';
+import { locateOlmWasm } from '../../../src/utils/browser/olm_wasm_location.ts';
 import { WebWorkerLauncher } from '../../../src/utils/browser/web_worker_launcher.ts';
 import type { JobName } from '../../../src/utils/worker/background_jobs.ts';
 import type { FilesHarness, JobOutcome } from '../files_harness.ts';
@@ -38,7 +41,7 @@ export async function countingWorkers<T>(
   }
 }
 
-export const jobsHarness: Pick<FilesHarness, 'runJobs' | 'runUncopyableJob'> = {
+export const jobsHarness: Pick<FilesHarness, 'runJobs' | 'runUncopyableJob' | 'generateUploadKeys'> = {
   async runJobs(jobs) {
     const { value, started, terminated } = await countingWorkers(() =>
       Promise.all(
@@ -56,6 +59,14 @@ export const jobsHarness: Pick<FilesHarness, 'runJobs' | 'runUncopyableJob'> = {
     };
     const { value, started, terminated } = await countingWorkers(() =>
       outcomeOf(launcher.run('shrinkImage', argument as never)),
+    );
+    return { outcomes: [value], started, terminated };
+  },
+  async generateUploadKeys(argument) {
+    locateOlmWasm(olmWasmUrl);
+    const hooks = browserNativeImplementations();
+    const { value, started, terminated } = await countingWorkers(() =>
+      outcomeOf(hooks.generateUploadKeys(fromWire(argument))),
     );
     return { outcomes: [value], started, terminated };
   },
