@@ -57,6 +57,8 @@ interface Setup {
   encryption: Encryption;
   keyManager: KeyManager;
   key: ReturnType<typeof backupKey>;
+  /** The secret-storage key the backup key is stored under, when it is. */
+  ssssKey: Uint8Array | undefined;
   server: {
     version: ReturnType<typeof vi.fn>;
     put: ReturnType<typeof vi.fn>;
@@ -92,15 +94,16 @@ async function setup(
     get: vi.spyOn(client, 'getRoomKeyBySessionId').mockRejectedValue(NOT_FOUND()),
   };
   const secret = options.secret ?? 'cached';
+  let ssssKey: Uint8Array | undefined;
   if (secret === 'cached') {
-    const { key: ssssKey } = await addKey(client, 'ssss');
+    ({ key: ssssKey } = await addKey(client, 'ssss'));
     await ssss.store(BACKUP, key.secret, 'ssss', ssssKey);
   } else if (secret === 'stored elsewhere') {
     syncAccountData(client, BACKUP, { encrypted: { ssss: { iv: 'iv', ciphertext: 'ct', mac: 'mac' } } });
   }
   Logs.instance.level = Level.verbose;
   Logs.instance.clear();
-  return { client, encryption, keyManager: encryption.keyManager, key, server };
+  return { client, encryption, keyManager: encryption.keyManager, key, server, ssssKey };
 }
 
 /** A Megolm session of another device; [early] is its key at index 0, [late] at index 5. */
@@ -566,6 +569,26 @@ describe('asking for a missing key', () => {
       keyManager.getInboundGroupSession(ROOM_ID, session.sessionId)?.inboundGroupSession?.first_known_index(),
     ).toBe(0);
     expect(toDevices).toHaveBeenCalledTimes(1);
+  });
+
+  it('asks the backup again for the undecryptable last event once secret storage is unlocked here', async () => {
+    const { client, encryption, keyManager, key, server, room, ssssKey } = await requestSetup();
+    // As on a new device: the backup key is in secret storage but not in this device's cache.
+    await client.database!.clear();
+    encryption.ssss.memoryCache.clear();
+    vi.spyOn(client, 'isUnknownSession', 'get').mockReturnValue(false);
+    const session = megolmSession();
+    room.setState(
+      encryption.decryptRoomEventSync(ROOM_ID, encryptedEvent(room, '$last', session.encrypt('late'))),
+    );
+    keyManager.maybeAutoRequest(ROOM_ID, session.sessionId, SENDER_KEY);
+    await nextTurn();
+    expect(server.get).not.toHaveBeenCalled();
+
+    server.get.mockResolvedValue(backedUp(key.publicKey, restorable(session)));
+    await encryption.ssss.maybeCacheAll('ssss', ssssKey!);
+    await vi.waitFor(() => expect(room.lastEvent?.content['body']).toBe('late'));
+    expect(server.get).toHaveBeenCalledTimes(1);
   });
 
   it('asks the backup again for the undecryptable last events once the backup key arrives', async () => {

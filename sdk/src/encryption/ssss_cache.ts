@@ -61,11 +61,13 @@ export class SSSSSecretCache {
 
   /**
    * Caches a secret that was just stored or read under [ciphertext]; the callback hears of it only
-   * when no valid record was cached before.
+   * when the cache did not hold this very secret before.
    */
   async cacheSecret(type: string, keyId: string, ciphertext: string, secret: string): Promise<void> {
-    if (!isCachedSecretType(type) || !(await this.write(type, keyId, ciphertext, secret))) return;
+    if (!isCachedSecretType(type)) return;
+    const before = await this.getCached(type);
+    if (!(await this.write(type, keyId, ciphertext, secret))) return;
     const callback = this.cacheCallbackByType.get(type);
-    if (callback && (await this.getCached(type)) === undefined) await callback(secret);
+    if (callback && before !== secret) await callback(secret);
   }
 }
