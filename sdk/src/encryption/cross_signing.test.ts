@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { UploadSignaturesRequest } from '../api/models/keys.ts';
+import type { UploadSignaturesRequest, UploadSignaturesResponse } from '../api/models/keys.ts';
 import { CrossSigning, type CrossSigningOwner } from './cross_signing.ts';
 import { signatureUploadBody } from './cross_signing_plan.ts';
 import { CrossSigningKey } from './device_keys/cross_signing_key.ts';
@@ -382,6 +382,28 @@ describe('refusals that fail the whole call', () => {
       t.crossSigning.sign([t.keys.otherDevice, key].filter((k, i, all) => all.indexOf(k) === i)),
     ).rejects.toMatchObject({ code });
     expect(t.uploads).toEqual([]);
+  });
+
+  it.each<[string, UploadSignaturesResponse['failures'], boolean]>([
+    ['no failures', undefined, false],
+    ['an empty failure list', {}, false],
+    [
+      'a refused key',
+      { [ME]: { [OTHER]: { errcode: 'M_INVALID_SIGNATURE', error: 'Invalid signature' } } },
+      true,
+    ],
+  ])('reports a signature the server refused: %s', async (_, failures, refused) => {
+    const t = setup();
+    t.encryption.client.uploadCrossSigningSignatures.mockResolvedValueOnce(
+      failures === undefined ? {} : { failures },
+    );
+    const signing = t.crossSigning.sign([t.keys.otherDevice]);
+    if (refused)
+      await expect(signing).rejects.toMatchObject({
+        code: 'signatures_refused',
+        message: `The server refused the signatures of ${ME} ${OTHER}`,
+      });
+    else await expect(signing).resolves.toBeUndefined();
   });
 
   it('names the missing list as the client reports it', async () => {

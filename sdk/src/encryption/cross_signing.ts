@@ -3,7 +3,7 @@ import { Logs } from '../utils/logs.ts';
 import type { CrossSigningKey } from './device_keys/cross_signing_key.ts';
 import { DeviceKeys } from './device_keys/device_keys.ts';
 import type { DeviceKeysList } from './device_keys/device_keys_list.ts';
-import type { SimpleSignableKey } from './device_keys/published_key.ts';
+import { isJsonObject, type SimpleSignableKey } from './device_keys/published_key.ts';
 import type { KeySigner, SignableKey } from './device_keys/signable_key.ts';
 import { CrossSigningError } from './cross_signing_error.ts';
 import { publishedKeyOf, signatureUploadBody, signerFor } from './cross_signing_plan.ts';
@@ -209,7 +209,15 @@ export class CrossSigning implements KeySigner {
       seeds.wipe();
     }
     if (signed.length === 0) return;
-    await this.#client.uploadCrossSigningSignatures(signatureUploadBody(signed));
+    const { failures } = await this.#client.uploadCrossSigningSignatures(signatureUploadBody(signed));
+    const refused = refusedKeys(failures);
+    // The others were taken; a refused signature must not pass for a signed key.
+    if (refused.length > 0) {
+      throw new CrossSigningError(
+        'signatures_refused',
+        `The server refused the signatures of ${refused.join(', ')}`,
+      );
+    }
   }
 
   #signWithDevice(key: SignableKey, ownList: DeviceKeysList, userId: string): SimpleSignableKey {
@@ -278,6 +286,14 @@ function withSignature(
   const copy = key.cloneForSigning();
   copy.signatures.set(signerUserId, new Map([[`ed25519:${signingKeyId}`, signature]]));
   return copy;
+}
+
+/** "user id key id" of each key the server reports a failure for. */
+function refusedKeys(failures: UploadSignaturesResponse['failures']): string[] {
+  if (!isJsonObject(failures)) return [];
+  return Object.entries(failures).flatMap(([userId, byKey]) =>
+    isJsonObject(byKey) ? Object.keys(byKey).map((keyId) => `${userId} ${keyId}`) : [],
+  );
 }
 
 /** Only the kind of an error: its text may quote what failed to decode. */

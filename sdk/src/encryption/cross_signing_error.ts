@@ -5,7 +5,8 @@ export type CrossSigningErrorCode =
   | 'no_unlock_key'
   | 'own_device_unknown'
   | 'signing_key_unknown'
-  | 'published_key_mismatch';
+  | 'published_key_mismatch'
+  | 'signatures_refused';
 
 /** A refused cross-signing step; callers branch on `code`, not on the message. */
 export class CrossSigningError extends Error {

@@ -92,3 +92,29 @@ export async function shareEncryptedRoom(ours: Client, peer: MatrixClient): Prom
   }, waiting);
   return roomId;
 }
+
+/**
+ * Lets the syncing [peer] create its account's cross-signing keys, answering the homeserver's
+ * password prompt with [user]'s password when it asks for one.
+ */
+export async function bootstrapPeerCrossSigning(
+  peer: MatrixClient,
+  user: Pick<TestUser, 'localpart' | 'password'>,
+): Promise<void> {
+  await peer.getCrypto()!.bootstrapCrossSigning({
+    authUploadDeviceSigningKeys: async (makeRequest) => {
+      try {
+        await makeRequest(null);
+      } catch (error) {
+        const session = (error as { data?: { session?: unknown } }).data?.session;
+        if (typeof session !== 'string') throw error;
+        await makeRequest({
+          type: 'm.login.password',
+          identifier: { type: 'm.id.user', user: user.localpart },
+          password: user.password,
+          session,
+        });
+      }
+    },
+  });
+}
