@@ -111,6 +111,29 @@ describe('cross-signing set up by matrix-js-sdk (Rust crypto) on another device 
     );
   });
 
+  it('signs a new device of ours as soon as secret storage is unlocked there', async () => {
+    const second = await clients.loggedIn(alice, { encryptionBuilder: createEncryption });
+    await vi.waitFor(async () => {
+      expect(crossSigningOf(second).enabled).toBe(true);
+      await second.updateUserDeviceKeys();
+      expect(second.userDeviceKeys.get(alice.userId)?.masterKey).toBeDefined();
+    }, waiting);
+
+    await (second.encryption as Encryption).ssss
+      .open()
+      .unlock({ recoveryKey: recoveryKey.encodedPrivateKey! });
+
+    await vi.waitFor(async () => {
+      await second.updateUserDeviceKeys();
+      expect(second.isUnknownSession).toBe(false);
+    }, waiting);
+    await vi.waitFor(async () => {
+      await alicePeer.getCrypto()!.getUserDeviceInfo([alice.userId], true);
+      const status = await alicePeer.getCrypto()!.getDeviceVerificationStatus(alice.userId, second.deviceID!);
+      expect(status?.crossSigningVerified).toBe(true);
+    }, waiting);
+  });
+
   it('refuses a wrong recovery key and signs nothing', async () => {
     const crossSigning = crossSigningOf(ours);
     const upload = vi.spyOn(ours, 'uploadCrossSigningSignatures');
