@@ -29,7 +29,8 @@ import { DeviceKeysTracker } from './device_keys_tracker.ts';
 import { userIdsInEncryptedRooms } from './encrypted_room_users.ts';
 import type { DeviceKeys } from '../encryption/device_keys/device_keys.ts';
 import type { DeviceKeysList } from '../encryption/device_keys/device_keys_list.ts';
-import type { KeySigner } from '../encryption/device_keys/signable_key.ts';
+import type { KeySigner, KeyVerificationStarter } from '../encryption/device_keys/signable_key.ts';
+import type { KeyVerification } from '../encryption/key_verification.ts';
 import type { RoomKeyRequest } from '../encryption/utils/room_key_request.ts';
 import { DisabledEncryption, type EncryptionFacade } from './encryption_facade.ts';
 import { checkHomeserver, login, register, type LoginOptions } from './homeserver_check.ts';
@@ -150,7 +151,8 @@ export class Client extends MatrixApi {
   readonly onCallSdpStreamMetadataChanged = new CachedStreamController<Event>();
   /** Incoming key requests that the key manager leaves to the app to answer. */
   readonly onRoomKeyRequest = new CachedStreamController<RoomKeyRequest>();
-  readonly onKeyVerificationRequest = new CachedStreamController<unknown>();
+  /** Incoming verifications waiting for the user to accept or reject them. */
+  readonly onKeyVerificationRequest = new CachedStreamController<KeyVerification>();
   readonly onUiaRequest = new CachedStreamController<UiaRequest<unknown>>();
   readonly onGroupCallRequest = new CachedStreamController<Event>();
   readonly onRoomState = new CachedStreamController<Event>();
@@ -221,6 +223,10 @@ export class Client extends MatrixApi {
   /** Cross-signs keys marked verified; undefined without encryption. */
   get keySigner(): KeySigner | undefined {
     return this.encryption?.keySigner;
+  }
+  /** Starts interactive verifications; undefined without encryption. */
+  get keyVerificationStarter(): KeyVerificationStarter | undefined {
+    return this.encryption?.keyVerificationStarter;
   }
 
   /** User id to the room ids of direct chats with them, from "m.direct". */

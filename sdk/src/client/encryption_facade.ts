@@ -1,7 +1,7 @@
 import type { ToDeviceEvent } from '../encryption/to_device_event.ts';
 import type { JsonObject } from '../api/models/events.ts';
 import type { DeviceKeys } from '../encryption/device_keys/device_keys.ts';
-import type { KeySigner } from '../encryption/device_keys/signable_key.ts';
+import type { KeySigner, KeyVerificationStarter } from '../encryption/device_keys/signable_key.ts';
 import type { Event } from '../event/event.ts';
 import type { EventUpdate, EventUpdateType } from '../event_update.ts';
 
@@ -20,6 +20,8 @@ export interface EncryptionFacade {
   readonly pickledOlmAccount: string | undefined;
   /** Cross-signs keys the user marks verified; absent without cross-signing. */
   readonly keySigner?: KeySigner;
+  /** Starts interactive verifications; absent without encryption. */
+  readonly keyVerificationStarter?: KeyVerificationStarter;
 
   /** Restores the account from [pickledOlmAccount] or creates a new one, and starts key upload. */
   init(pickledOlmAccount: string | undefined): Promise<void>;

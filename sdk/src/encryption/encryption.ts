@@ -13,7 +13,7 @@ import { Logs } from '../utils/logs.ts';
 import { runInRoot } from '../utils/run_in_root.ts';
 import { CrossSigning } from './cross_signing.ts';
 import type { DeviceKeys } from './device_keys/device_keys.ts';
-import type { KeySigner } from './device_keys/signable_key.ts';
+import type { KeySigner, KeyVerificationStarter } from './device_keys/signable_key.ts';
 import { EncryptionError } from './encryption_error.ts';
 import { KeyManager } from './key_manager.ts';
 import { decryptMegolmEventSync, type MegolmDecryptionOwner } from './megolm_decryption.ts';
@@ -119,6 +119,9 @@ export class Encryption implements EncryptionFacade, OlmManagerOwner {
   }
   get keySigner(): KeySigner {
     return this.crossSigning;
+  }
+  get keyVerificationStarter(): KeyVerificationStarter {
+    return this.keyVerificationManager;
   }
   get ssss(): SSSS {
     return this.#ssss.value;

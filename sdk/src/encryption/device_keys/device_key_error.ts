@@ -1,5 +1,4 @@
-export type DeviceKeyErrorCode =
-  'invalid_key' | 'malformed_key' | 'encryption_disabled' | 'verification_unavailable';
+export type DeviceKeyErrorCode = 'invalid_key' | 'malformed_key' | 'encryption_disabled';
 
 /** A refused operation on a published key; callers branch on `code`, not on the message. */
 export class DeviceKeyError extends Error {

@@ -1,6 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { CrossSigningKeyRecord, DeviceKeyRecord } from '../../database/records.ts';
 import { Logs } from '../../utils/logs.ts';
+import type { KeyVerification } from '../key_verification.ts';
 import { CrossSigningKey } from './cross_signing_key.ts';
 import { isDeviceKeyError } from './device_key_error.ts';
 import { DeviceKeys } from './device_keys.ts';
@@ -280,11 +281,6 @@ describe('starting a verification', () => {
       'encryption_disabled',
     ],
     [
-      'of a device, not yet available',
-      () => device(deviceJson(ME, 'DEV', signer)).startVerification(),
-      'verification_unavailable',
-    ],
-    [
       'of a user without encryption',
       () => {
         const owner = fakeOwner();
@@ -298,5 +294,20 @@ describe('starting a verification', () => {
       .then(start)
       .catch((e: unknown) => e);
     expect(isDeviceKeyError(error) && error.code).toBe(code);
+  });
+
+  it('of a valid device and of a user goes to the account with that device or user', async () => {
+    const verification = { kind: 'verification' } as unknown as KeyVerification;
+    const owner = fakeOwner();
+    const starter = {
+      startDeviceVerification: vi.fn(() => verification),
+      startUserVerification: vi.fn(async () => verification),
+    };
+    const withStarter = { ...owner, keyVerificationStarter: starter };
+    const dev = DeviceKeys.fromMatrixDeviceKeys(deviceJson(ME, 'DEV', signer), withStarter);
+    expect(dev.startVerification()).toBe(verification);
+    expect(await new DeviceKeysList('@other:hs', withStarter).startVerification()).toBe(verification);
+    expect(starter.startDeviceVerification).toHaveBeenCalledWith(dev);
+    expect(starter.startUserVerification).toHaveBeenCalledWith('@other:hs');
   });
 });

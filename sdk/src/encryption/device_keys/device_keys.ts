@@ -1,5 +1,6 @@
 import type { MatrixDeviceKeys } from '../../api/models/keys.ts';
 import type { DeviceKeyRecord } from '../../database/records.ts';
+import type { KeyVerification } from '../key_verification.ts';
 import { DeviceKeyError } from './device_key_error.ts';
 import { isJsonObject, type KeyJson } from './published_key.ts';
 import { SignableKey, type KeyOwner } from './signable_key.ts';
@@ -104,15 +105,13 @@ export class DeviceKeys extends SignableKey {
     await this.client.database?.setBlockedUserDeviceKey(newBlocked, this.userId, this.deviceId);
   }
 
-  /**
-   * Starts an interactive verification of this one device. The verification flow is not part of
-   * this build yet, so after the checks it refuses with `verification_unavailable`.
-   */
-  startVerification(): never {
+  /** Starts an interactive verification of this one device and returns it while it starts. */
+  startVerification(): KeyVerification {
     if (!this.isValid) throw new DeviceKeyError('invalid_key', 'setVerification called on invalid key');
-    if (!this.client.encryptionEnabled) {
+    const starter = this.client.keyVerificationStarter;
+    if (!this.client.encryptionEnabled || starter === undefined) {
       throw new DeviceKeyError('encryption_disabled', 'setVerification called with disabled encryption');
     }
-    throw new DeviceKeyError('verification_unavailable', 'Interactive verification is not available yet');
+    return starter.startDeviceVerification(this);
   }
 }

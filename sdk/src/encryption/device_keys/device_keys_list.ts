@@ -1,5 +1,6 @@
 import type { CrossSigningKeyRecord, DeviceKeyRecord } from '../../database/records.ts';
 import { Logs } from '../../utils/logs.ts';
+import type { KeyVerification } from '../key_verification.ts';
 import { CrossSigningKey } from './cross_signing_key.ts';
 import { DeviceKeyError } from './device_key_error.ts';
 import { DeviceKeys } from './device_keys.ts';
@@ -82,12 +83,13 @@ export class DeviceKeysList {
   }
 
   /**
-   * Starts an interactive verification of this user. The verification flow is not part of this
-   * build yet, so after the check it refuses with `verification_unavailable`.
+   * Starts an interactive verification of this user: of all our other devices for our own user,
+   * else in the direct chat with them.
    */
-  async startVerification(): Promise<never> {
-    if (!this.client.encryptionEnabled)
+  async startVerification(): Promise<KeyVerification> {
+    const starter = this.client.keyVerificationStarter;
+    if (!this.client.encryptionEnabled || starter === undefined)
       throw new DeviceKeyError('encryption_disabled', 'Encryption not enabled');
-    throw new DeviceKeyError('verification_unavailable', 'Interactive verification is not available yet');
+    return starter.startUserVerification(this.userId);
   }
 }

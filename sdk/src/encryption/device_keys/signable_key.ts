@@ -1,4 +1,6 @@
 import { canonicalJson } from '../utils/canonical_json.ts';
+import type { KeyVerification } from '../key_verification.ts';
+import type { DeviceKeys } from './device_keys.ts';
 import type { DeviceKeysList } from './device_keys_list.ts';
 import { ed25519SignatureValid } from './ed25519_verifier.ts';
 import { PublishedKey, SimpleSignableKey, type KeyJson } from './published_key.ts';
@@ -16,6 +18,13 @@ export interface KeySigner {
   sign(keys: readonly SignableKey[]): Promise<void>;
 }
 
+/** Starts interactive verifications of published keys. */
+export interface KeyVerificationStarter {
+  /** Started in the background; returned at once. */
+  startDeviceVerification(device: DeviceKeys): KeyVerification;
+  startUserVerification(userId: string): Promise<KeyVerification>;
+}
+
 /** What a key needs of the account it belongs to. */
 export interface KeyOwner {
   readonly userID: string | undefined;
@@ -25,6 +34,8 @@ export interface KeyOwner {
   readonly database: KeyFlagStore | undefined;
   /** Absent without encryption. */
   readonly keySigner?: KeySigner | undefined;
+  /** Absent without encryption. */
+  readonly keyVerificationStarter?: KeyVerificationStarter | undefined;
 }
 
 export interface SignatureChainOptions {
