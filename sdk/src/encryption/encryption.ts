@@ -22,6 +22,7 @@ import { OlmManager, type OlmManagerOwner } from './olm_manager.ts';
 import { SenderDevices } from './sender_devices.ts';
 import { SSSS } from './ssss.ts';
 import type { ToDeviceEvent } from './to_device_event.ts';
+import { Bootstrap } from './utils/bootstrap.ts';
 import { LateField } from './utils/late_field.ts';
 import { OlmLibrary, type OlmModule } from './utils/olm_library.ts';
 import type { OutboundGroupSession } from './utils/outbound_group_session.ts';
@@ -289,6 +290,11 @@ export class Encryption implements EncryptionFacade, OlmManagerOwner {
     content: JsonObject,
   ): Promise<EncryptedToDeviceMessages> {
     return this.olmManager.encryptToDeviceMessage(devices, eventType, content);
+  }
+
+  /** A new secure-backup set-up for this account; [onUpdate] hears every state it reaches. */
+  bootstrap(onUpdate: (bootstrap: Bootstrap) => void): Bootstrap {
+    return new Bootstrap(this, onUpdate);
   }
 
   async onSync(): Promise<void> {

@@ -32,6 +32,8 @@ import {
 /** The longest a passphrase derivation may take before the unlock gives up. */
 const PASSPHRASE_TIMEOUT_MS = 10_000;
 const MASTER_KEY_TYPE = 'm.cross_signing.master';
+/** PBKDF2 rounds of a new passphrase key: slow enough to make guessing costly. */
+const NEW_PASSPHRASE_ITERATIONS = 500_000;
 
 /** What cross-signing offers the unlock: signing this device with the opened key. */
 export interface SelfSigning {
@@ -124,9 +126,14 @@ export class SSSS {
     return checkKey(key, content);
   }
 
-  /** A new random key, its description written and synced back, returned unlocked. */
-  async createKey(): Promise<OpenSSSS> {
-    const { key, content } = await newKey();
+  /**
+   * A new key, random or derived from [passphrase] with a fresh salt, its description written and
+   * synced back, returned unlocked.
+   */
+  async createKey(passphrase?: string): Promise<OpenSSSS> {
+    const { key, content } = await newKey(
+      passphrase === undefined ? undefined : await this.#newPassphraseKey(passphrase),
+    );
     let keyId: string;
     do keyId = encodeBase64(secureRandomBytes(24));
     while (this.getKey(keyId) !== undefined);
@@ -143,6 +150,15 @@ export class SSSS {
     const open = this.open(keyId);
     await open.setPrivateKey(key);
     return open;
+  }
+
+  async #newPassphraseKey(passphrase: string): Promise<{ key: Uint8Array; info: PassphraseInfo }> {
+    const info: PassphraseInfo = {
+      algorithm: 'm.pbkdf2',
+      salt: encodeBase64(secureRandomBytes(24)),
+      iterations: NEW_PASSPHRASE_ITERATIONS,
+    };
+    return { key: await this.deriveKeyFromPassphrase(passphrase, info), info };
   }
 
   /** The key on a background worker, within its time limit. */
