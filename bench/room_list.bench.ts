@@ -133,7 +133,7 @@ afterAll(() => {
   const raw = timings.get('raw read') ?? 0;
   Logs.instance.w(
     `[Benchmark] room list of ${ROOMS} rooms beside ${ROOMS * EVENTS_PER_ROOM} events: ` +
-      `${load.toFixed(0)} ms from open to getRoomList, raw read of the same boxes ${raw.toFixed(0)} ms ` +
+      `${load.toFixed(0)} ms from open having returned to getRoomList, raw read of the same boxes ${raw.toFixed(0)} ms ` +
       `(${(load / raw).toFixed(2)}x); target under 150 ms`,
   );
   rmSync(folder, { recursive: true, force: true });
