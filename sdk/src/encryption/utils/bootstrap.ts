@@ -374,12 +374,24 @@ export class Bootstrap {
     await this.encryption.crossSigning.sign(ownDevice ? [masterKey, ownDevice] : [masterKey]);
   }
 
+  /**
+   * Signed by this device, which is cross-signed by now: other clients trust a backup only when a
+   * device they trust signed it, and back up to it only then.
+   */
+  #backupAuthData(publicKey: string): JsonObject {
+    const authData = { public_key: publicKey };
+    return this.encryption.enabled ? this.encryption.olmManager.signJson(authData) : authData;
+  }
+
   async #setUpOnlineKeyBackup(): Promise<void> {
     const client = this.#client;
     const { publicKey, privateKey } = newBackupKey(await OlmLibrary.load());
     try {
       logs().i('Create the new backup version...');
-      await client.postRoomKeysVersion({ algorithm: BACKUP_ALGORITHM, auth_data: { public_key: publicKey } });
+      await client.postRoomKeysVersion({
+        algorithm: BACKUP_ALGORITHM,
+        auth_data: this.#backupAuthData(publicKey),
+      });
       logs().i('Store the secret...');
       await this.newSsssKey?.store(BACKUP_SECRET, encodeBase64(privateKey));
     } finally {
