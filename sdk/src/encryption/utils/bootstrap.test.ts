@@ -7,6 +7,14 @@ import { addKey, ssssSetup, syncAccountData, type SSSSSetup } from '../ssss_test
 import { Bootstrap, BootstrapState } from './bootstrap.ts';
 import { allNeededKeys, analyzeSecrets, badSecrets, mostUsedKey } from './bootstrap_secrets.ts';
 import { bootstrapStateText } from './bootstrap_state.ts';
+import type { MatrixDeviceKeys, UploadCrossSigningKeysRequest } from '../../api/models/keys.ts';
+import { OWN_ID } from '../../room/room_test_kit.ts';
+import { CrossSigningKey } from '../device_keys/cross_signing_key.ts';
+import { DeviceKeys } from '../device_keys/device_keys.ts';
+import { DeviceKeysList } from '../device_keys/device_keys_list.ts';
+import { loadSignatureChecks } from '../device_keys/ed25519_verifier.ts';
+import { OlmLibrary } from './olm_library.ts';
+import { decodeSeed, seedPublicKey } from './signing_seed.ts';
 
 const MASTER = 'm.cross_signing.master';
 const SELF = 'm.cross_signing.self_signing';
@@ -453,5 +461,93 @@ describe('online key backup set-up', () => {
     expect(bootstrap.failure?.code).toBe('online_key_backup_setup');
     expect(await reported).toBeInstanceOf(SdkError);
     expect(s.writes).toEqual([]);
+  });
+});
+
+describe('cross-signing set-up', () => {
+  /**
+   * A client with an Olm account whose server takes the uploaded keys and, on the next refresh,
+   * hands back our list with them and this device. Uploads are logged among the writes.
+   */
+  async function crossSigningSetup() {
+    const s = await setup('empty');
+    const { client, writes } = s;
+    client.accessToken = 'token';
+    client.deviceID = 'DEVICE';
+    const encryption = s.ssss.encryption as Encryption;
+    await loadSignatureChecks();
+    let deviceJson: MatrixDeviceKeys | undefined;
+    vi.spyOn(client, 'uploadKeys').mockImplementation(async (request) => {
+      deviceJson ??= request.device_keys;
+      return { one_time_key_counts: { signed_curve25519: Object.keys(request.one_time_keys ?? {}).length } };
+    });
+    await encryption.init(undefined);
+    let published: UploadCrossSigningKeysRequest | undefined;
+    vi.spyOn(client, 'uploadCrossSigningKeys').mockImplementation(async (request) => {
+      published = request;
+      writes.push({ type: 'upload keys', content: {} });
+      client.onSync.add({ next_batch: 'keys', device_lists: { changed: [OWN_ID] } });
+    });
+    vi.spyOn(client, 'updateUserDeviceKeys').mockImplementation(async () => {
+      if (!published || !deviceJson) return;
+      const list = new DeviceKeysList(OWN_ID, client);
+      list.deviceKeys.set('DEVICE', DeviceKeys.fromMatrixDeviceKeys(deviceJson, client));
+      for (const json of [published.master_key, published.self_signing_key, published.user_signing_key]) {
+        const key = CrossSigningKey.fromMatrixCrossSigningKey(json!, client);
+        list.crossSigningKeys.set(key.publicKey!, key);
+      }
+      client.deviceKeysTracker.userDeviceKeys.set(OWN_ID, list);
+    });
+    const signatures = vi.spyOn(client, 'uploadCrossSigningSignatures').mockImplementation(async () => {
+      writes.push({ type: 'upload signatures', content: {} });
+      return {};
+    });
+    const bootstrap = bootstrapOf(s);
+    await bootstrap.newSsss();
+    expect(bootstrap.state).toBe(BootstrapState.askSetupCrossSigning);
+    writes.length = 0;
+    return { ...s, bootstrap, signatures, published: () => published! };
+  }
+
+  it('uploads the keys, stores their seeds under the new key and then signs this device with them', async () => {
+    const { bootstrap, writes, signatures, published, ssss } = await crossSigningSetup();
+
+    await bootstrap.askSetupCrossSigning();
+
+    expect(bootstrap.state, String(bootstrap.failure?.cause)).toBe(BootstrapState.askSetupOnlineKeyBackup);
+    expect(writes.map((w) => w.type)).toEqual(['upload keys', MASTER, SELF, USER, 'upload signatures']);
+    const olm = await OlmLibrary.load();
+    const keys = published();
+    const usages = {
+      [MASTER]: keys.master_key!,
+      [SELF]: keys.self_signing_key!,
+      [USER]: keys.user_signing_key!,
+    };
+    for (const [type, key] of Object.entries(usages)) {
+      const seed = decodeSeed(await bootstrap.newSsssKey!.getStored(type));
+      expect(Object.values(key.keys)).toEqual([seedPublicKey(olm, seed)]);
+    }
+    const masterPublicKey = Object.values(keys.master_key!.keys)[0]!;
+    expect(Object.keys(keys.self_signing_key!.signatures![OWN_ID]!)).toEqual([`ed25519:${masterPublicKey}`]);
+    expect(Object.keys(signatures.mock.calls[0]![0][OWN_ID]!).sort()).toEqual(
+      ['DEVICE', masterPublicKey].sort(),
+    );
+    expect(await ssss.getCached(SELF)).toBeDefined();
+    expect(await ssss.getCached(MASTER)).toBeUndefined();
+  });
+
+  it('ends in error when signing fails, leaving the uploaded keys and stored seeds in place', async () => {
+    const { bootstrap, writes, signatures, ssss } = await crossSigningSetup();
+    signatures.mockRejectedValue(new Error('signatures refused'));
+
+    await bootstrap.askSetupCrossSigning();
+
+    expect(bootstrap.state).toBe(BootstrapState.error);
+    expect(bootstrap.failure).toMatchObject({
+      code: 'cross_signing_setup',
+      cause: { message: 'signatures refused' },
+    });
+    expect(writes.map((w) => w.type)).toEqual(['upload keys', MASTER, SELF, USER]);
+    expect(ssss.isSecret(MASTER)).toBe(true);
   });
 });

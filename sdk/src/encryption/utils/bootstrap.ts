@@ -218,8 +218,7 @@ export class Bootstrap {
       const userId = this.#client.userID;
       if (userId === undefined) throw new EncryptionError('missing_session', 'The client is not logged in');
       const newKey = this.newSsssKey;
-      if (newKey === undefined)
-        throw new EncryptionError('missing_session', 'No secret-storage key is set up');
+      if (newKey === undefined) throw new BootstrapError('no_ssss_key', undefined);
       keys = newCrossSigningKeys(await OlmLibrary.load(), userId);
       await this.#publishCrossSigningKeys(userId, keys, newKey);
       await this.#signOurselves(userId, keys.master.publicKey);

@@ -62,7 +62,8 @@ export type BootstrapErrorCode =
   | 'ssss_migration'
   | 'cross_signing_setup'
   | 'online_key_backup_setup'
-  | 'master_key_mismatch';
+  | 'master_key_mismatch'
+  | 'no_ssss_key';
 
 const ERROR_MESSAGES: Readonly<Record<BootstrapErrorCode, string>> = {
   ssss_key_construction: '[Bootstrapping] Error construction ssss key',
@@ -71,6 +72,7 @@ const ERROR_MESSAGES: Readonly<Record<BootstrapErrorCode, string>> = {
   cross_signing_setup: '[Bootstrapping] Error setting up cross signing',
   online_key_backup_setup: '[Bootstrapping] Error setting up online key backup',
   master_key_mismatch: 'ERROR: New master key does not match up!',
+  no_ssss_key: 'No secret-storage key is set up',
 };
 
 /** The failure of one bootstrap step, with the step's error as its cause. */
