@@ -238,7 +238,7 @@ export class Bootstrap {
 
   async askSetupOnlineKeyBackup(): Promise<void> {
     this.#expect(BootstrapState.askSetupOnlineKeyBackup, 'bad_state');
-    // Not in the Part's flow, but a second tap while the version is being made would make another.
+    // Working from here on: a second tap while the version is being made would make another one.
     this.state = BootstrapState.loading;
     try {
       await this.#setUpOnlineKeyBackup();
