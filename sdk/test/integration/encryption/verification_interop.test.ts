@@ -1,4 +1,4 @@
-import type { MatrixClient } from 'matrix-js-sdk';
+import { RoomMemberEvent, type MatrixClient } from 'matrix-js-sdk';
 import {
   CryptoEvent,
   VerificationPhase,
@@ -16,7 +16,7 @@ import { KeyVerificationState } from '../../../src/encryption/key_verification_s
 import { Logs } from '../../../src/utils/logs.ts';
 import { TestClients } from '../client/client_test_kit.ts';
 import { registerUser, type TestUser } from '../homeserver.ts';
-import { syncingJsSdkPeer } from './js_sdk_peer.ts';
+import { bootstrapPeerCrossSigning, syncingJsSdkPeer } from './js_sdk_peer.ts';
 
 const waiting = { timeout: 30_000, interval: 200 };
 const clients = new TestClients();
@@ -147,5 +147,97 @@ describe('SAS verification by to-device with matrix-js-sdk (Rust crypto) as anot
     expect(client.userDeviceKeys.get(user.userId)?.deviceKeys.get(peerDevice.deviceId!)?.verified).toBe(
       false,
     );
+  });
+});
+
+/** Us and the peer as two users with a direct chat both have joined, each knowing the other's device. */
+async function directChat(
+  prefix: string,
+): Promise<{ ours: Client; peer: MatrixClient; roomId: string; alice: TestUser; bob: TestUser }> {
+  const [alice, bob] = await Promise.all([
+    registerUser({ prefix: `${prefix}-us` }),
+    registerUser({ prefix: `${prefix}-peer` }),
+  ]);
+  const peer = await syncingJsSdkPeer(bob);
+  peers.push(peer);
+  peer.on(RoomMemberEvent.Membership, (_, member) => {
+    if (member.userId === bob.userId && member.membership === 'invite') void peer.joinRoom(member.roomId);
+  });
+  const ours = await clients.loggedIn(alice, { encryptionBuilder: createEncryption });
+  // The direct chat exists and the peer has joined it, so the room keys of the messages reach it.
+  const roomId = await ours.startDirectChat(bob.userId);
+  await vi.waitFor(() => expect(peer.getRoom(roomId)?.getMyMembership()).toBe('join'), waiting);
+  await vi.waitFor(async () => {
+    await ours.updateUserDeviceKeys();
+    expect(ours.userDeviceKeys.get(bob.userId)?.deviceKeys.get(peer.getDeviceId()!)).toBeDefined();
+    expect(
+      ours
+        .getRoomById(roomId)
+        ?.getParticipants()
+        .map((member) => member.membership),
+    ).toEqual(['join', 'join']);
+  }, waiting);
+  // The peer takes room keys only from devices it has fetched.
+  await vi.waitFor(async () => {
+    const devices = await peer.getCrypto()!.getUserDeviceInfo([alice.userId], true);
+    expect(devices.get(alice.userId)?.get(ours.deviceID!)?.getFingerprint()).toBe(ours.fingerprintKey);
+  }, waiting);
+  return { ours, peer, roomId, alice, bob };
+}
+
+async function expectUsersVerified(
+  ours: Client,
+  peer: MatrixClient,
+  alice: TestUser,
+  bob: TestUser,
+): Promise<void> {
+  expect(ours.userDeviceKeys.get(bob.userId)?.deviceKeys.get(peer.getDeviceId()!)?.verified).toBe(true);
+  const status = await peer.getCrypto()!.getDeviceVerificationStatus(alice.userId, ours.deviceID!);
+  expect(status?.localVerified || status?.crossSigningVerified).toBe(true);
+}
+
+describe('SAS verification in a direct chat with matrix-js-sdk (Rust crypto) as another user', () => {
+  it('we start: the request goes into our direct chat, both show the same strings and end verified', async () => {
+    const { ours, peer, roomId, alice, bob } = await directChat('sas-room');
+    const received = new Promise<VerificationRequest>((resolve) =>
+      peer.on(CryptoEvent.VerificationRequestReceived, resolve),
+    );
+    const verification = await ours.userDeviceKeys.get(bob.userId)!.startVerification();
+    expect(verification.room?.id).toBe(roomId);
+    const request = await received;
+    expect(request.roomId).toBe(roomId);
+    expect(request.transactionId).toBe(verification.transactionId);
+    await request.accept();
+    const verifier = await peerVerifier(request);
+    await compareAndConfirm(verification, verifier);
+    await expectUsersVerified(ours, peer, alice, bob);
+  });
+
+  it('the peer starts in the direct chat: we are asked, accept, and both end verified', async () => {
+    const { ours, peer, roomId, alice, bob } = await directChat('sas-room-in');
+    // The peer asks only users with a cross-signing identity; another device of ours sets one up.
+    const ownPeer = await syncingJsSdkPeer(alice);
+    peers.push(ownPeer);
+    await bootstrapPeerCrossSigning(ownPeer, alice);
+    let request: VerificationRequest | undefined;
+    await vi.waitFor(async () => {
+      await peer.getCrypto()!.getUserDeviceInfo([alice.userId], true);
+      request = await peer.getCrypto()!.requestVerificationDM(alice.userId, roomId);
+    }, waiting);
+    let incoming: KeyVerification | undefined;
+    await vi.waitFor(() => {
+      incoming = ours.onKeyVerificationRequest.value;
+      expect(incoming?.state).toBe(KeyVerificationState.askAccept);
+    }, waiting);
+    expect([incoming!.room?.id, incoming!.userId, incoming!.transactionId]).toEqual([
+      roomId,
+      bob.userId,
+      request!.transactionId,
+    ]);
+    await incoming!.acceptVerification();
+    await vi.waitFor(() => expect(request!.phase).toBe(VerificationPhase.Ready), waiting);
+    const verifier = await request!.startVerification('m.sas.v1');
+    await compareAndConfirm(incoming!, verifier);
+    await expectUsersVerified(ours, peer, alice, bob);
   });
 });
