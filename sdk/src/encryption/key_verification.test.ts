@@ -218,6 +218,29 @@ describe('in a room', () => {
     expect(ours.manager.verifications.size).toBe(0);
   });
 
+  it('ignores the same transaction from another room or by to-device', async () => {
+    const { ours } = await pair();
+    await ours.manager.handleEventUpdate(update(roomRequest));
+    const verification = ours.manager.verifications.get('$request')!;
+    const cancel = {
+      code: 'm.user',
+      reason: 'm.user',
+      'm.relates_to': { rel_type: 'm.reference', event_id: '$request' },
+    };
+    const elsewhere = new EventUpdate(EventUpdateType.timeline, '!elsewhere:hs.example', {
+      ...update(cancel).content,
+      type: 'm.key.verification.cancel',
+      event_id: '$cancel',
+    });
+    await ours.manager.handleEventUpdate(elsewhere);
+    await ours.receive('m.key.verification.cancel', { ...cancel, transaction_id: '$request' }, OTHER);
+    expect(verification.state).toBe(KeyVerificationState.askAccept);
+    await ours.manager.handleEventUpdate(
+      update(cancel, { type: 'm.key.verification.cancel', event_id: '$cancel' }),
+    );
+    expect(verification.state).toBe(KeyVerificationState.error);
+  });
+
   it('refuses a request whose event is 11 minutes old', async () => {
     const { ours } = await pair();
     const sendEvent = vi.fn(async () => '$cancel');

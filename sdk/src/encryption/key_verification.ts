@@ -401,7 +401,7 @@ export class KeyVerification {
 
   // Ending
 
-  async cancel(code = 'm.unknown', quiet = false): Promise<void> {
+  async cancel(code: string, quiet = false): Promise<void> {
     if (!quiet && (this.deviceId !== undefined || this.room !== undefined)) {
       await this.send(VerificationType.cancel, { reason: code, code });
     }

@@ -70,6 +70,7 @@ export class KeyVerificationManager implements KeyVerificationStarter {
     if (existing !== undefined) {
       if (
         type === VerificationType.request ||
+        existing.room !== undefined ||
         !fromPeer(existing, event.sender, content, event.encryptedContent)
       )
         return;
@@ -100,6 +101,8 @@ export class KeyVerificationManager implements KeyVerificationStarter {
     const ownId = this.#client.userID;
     const existing = this.verifications.get(transactionId);
     if (existing !== undefined) {
+      // A verification lives in one room; the same id elsewhere, or by to-device, is not its own.
+      if (existing.room?.id !== update.roomID) return;
       if (sender !== ownId) {
         if (fromPeer(existing, sender, content)) await existing.handlePayload(type, content, eventId);
         return;
