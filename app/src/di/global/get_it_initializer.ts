@@ -1,0 +1,24 @@
+import { Logs } from '@zelto/sdk/utils/logs';
+import { Store } from '../../utils/store.ts';
+import { NetworkDI } from './network_di.ts';
+import { storeKey } from './service_keys.ts';
+import { getIt, type ServiceRegistry } from './service_registry.ts';
+
+/**
+ * Fills the registry once at start-up, before any client exists. The groups run in dependency
+ * order: global services, then queues, APIs, managers, data sources, repositories, interactors and
+ * controllers, each group building on what the earlier ones registered.
+ */
+export class GetItInitializer {
+  static readonly instance = new GetItInitializer();
+
+  setUp(registry: ServiceRegistry = getIt): void {
+    this.bindingGlobal(registry);
+    Logs.instance.i('GetItInitializer::setUp(): Setup successfully');
+  }
+
+  bindingGlobal(registry: ServiceRegistry): void {
+    new NetworkDI().bind(registry);
+    registry.registerSingleton(storeKey, new Store());
+  }
+}

@@ -1,0 +1,13 @@
+import type { AxiosInstance, CreateAxiosDefaults } from 'axios';
+import { AuthorizationInterceptor } from '../../data/network/interceptor/authorization_interceptor.ts';
+import { DynamicUrlInterceptors } from '../../data/network/interceptor/dynamic_url_interceptors.ts';
+import { Store } from '../../utils/store.ts';
+import { ServiceKey } from './service_registry.ts';
+
+export const storeKey = new ServiceKey<Store>(Store.name);
+export const httpBaseOptionsKey = new ServiceKey<CreateAxiosDefaults>('HttpBaseOptions');
+export const dynamicUrlInterceptorsKey = new ServiceKey<DynamicUrlInterceptors>(DynamicUrlInterceptors.name);
+export const authorizationInterceptorKey = new ServiceKey<AuthorizationInterceptor>(
+  AuthorizationInterceptor.name,
+);
+export const httpClientKey = new ServiceKey<AxiosInstance>('HttpClient');
