@@ -3,7 +3,7 @@ import type { JsonObject } from '../api/models/events.ts';
 import { EventUpdate, EventUpdateType } from '../event_update.ts';
 import { Logs } from '../utils/logs.ts';
 import { KeyVerification } from './key_verification.ts';
-import type { KeyVerificationMethodSas } from './key_verification_sas.ts';
+import { KeyVerificationMethodSas } from './key_verification_sas.ts';
 import { KeyVerificationState } from './key_verification_state.ts';
 import { settle, VerificationSide, wire, type SentMessage } from './key_verification_test_kit.ts';
 import { OlmLibrary } from './utils/olm_library.ts';
@@ -157,6 +157,34 @@ describe('routing to a running verification', () => {
   });
 });
 
+describe('a request to all our own devices', () => {
+  it('sends nothing un-broadcastable; the first ready cancels the others and it goes on with that device', async () => {
+    const ours = await side(ME, 'OURS');
+    ours.knowDevice(await side(ME, 'PHONE'));
+    ours.knowDevice(await side(ME, 'LAPTOP'));
+    const verification = await ours.manager.startUserVerification(ME);
+    expect(verification.deviceId).toBe('*');
+    expect(ours.manager.verifications.get(verification.transactionId!)).toBe(verification);
+    await verification.send('m.key.verification.start', {});
+    expect(Logs.instance.outputEvents.at(-1)?.title).toBe(
+      '[Key Verification] Tried to broadcast and un-broadcastable type: m.key.verification.start',
+    );
+    const ready = {
+      from_device: 'PHONE',
+      methods: ['m.sas.v1'],
+      transaction_id: verification.transactionId!,
+    };
+    await ours.receive('m.key.verification.ready', ready, ME);
+    expect(ours.sent.map((m) => [m.type, m.to, m.content['code']])).toEqual([
+      ['m.key.verification.cancel', ['LAPTOP'], 'm.accepted'],
+      ['m.key.verification.start', ['PHONE'], undefined],
+    ]);
+    expect(verification.deviceId).toBe('PHONE');
+    await ours.receive('m.key.verification.ready', { ...ready, from_device: 'LAPTOP' }, ME);
+    expect(ours.sent).toHaveLength(2);
+  });
+});
+
 describe('cleanup and the inactivity limit', () => {
   it('drops finished ones and cancels one idle for 10 minutes and a second', async () => {
     vi.useFakeTimers({ toFake: ['Date'] });
@@ -297,6 +325,26 @@ describe('a SAS verification between two devices', () => {
     expect([started.state, asked.state]).toEqual([KeyVerificationState.done, KeyVerificationState.done]);
     expect(ours.device(OTHER, 'THEIRS')?.verified).toBe(true);
     expect(theirs.device(ME, 'OURS')?.verified).toBe(true);
+  });
+
+  it('when both sides send a start, the one whose user and device sort first wins', async () => {
+    const { ours, theirs } = await pair();
+    wire(ours, theirs);
+    const started = ours.device(OTHER, 'THEIRS')!.startVerification();
+    await settle(ours, theirs);
+    const asked = theirs.client.onKeyVerificationRequest.value!;
+    await asked.acceptVerification();
+    // Their start crosses ours: "@me:hs.example|OURS" sorts before "@other:hs.example|THEIRS".
+    const theirStart = new KeyVerificationMethodSas(asked);
+    asked.method = theirStart;
+    asked.startedByUs = true;
+    await theirStart.sendStart();
+    await settle(ours, theirs);
+    expect([started.state, asked.state]).toEqual([KeyVerificationState.askSas, KeyVerificationState.askSas]);
+    expect([started.startedByUs, asked.startedByUs]).toEqual([true, false]);
+    expect(started.sasNumbers).toEqual(asked.sasNumbers);
+    expect(ours.sent.filter((m) => m.type === 'm.key.verification.accept')).toEqual([]);
+    expect(theirs.sent.filter((m) => m.type === 'm.key.verification.accept')).toHaveLength(1);
   });
 
   it.each([
