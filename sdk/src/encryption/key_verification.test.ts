@@ -452,6 +452,71 @@ describe('a SAS verification between two devices', () => {
   });
 });
 
+describe('cross-signing what was verified', () => {
+  function crossSigningOf(side: VerificationSide, options: { cached: boolean; unknownSession?: boolean }) {
+    const crossSigning = side.encryption.crossSigning;
+    vi.spyOn(crossSigning, 'enabled', 'get').mockReturnValue(true);
+    vi.spyOn(crossSigning, 'isCached').mockResolvedValue(options.cached);
+    vi.spyOn(side.client, 'isUnknownSession', 'get').mockReturnValue(options.unknownSession ?? false);
+    return vi.spyOn(crossSigning, 'sign').mockResolvedValue(undefined);
+  }
+
+  it('an outgoing verification first asks to unlock secret storage, then sends its request', async () => {
+    const { ours, theirs } = await pair();
+    crossSigningOf(ours, { cached: false });
+    const verification = ours.device(OTHER, 'THEIRS')!.startVerification();
+    await settle(ours, theirs);
+    expect([verification.state, verification.afterUnlock, ours.sent]).toEqual([
+      KeyVerificationState.askSSSS,
+      'request',
+      [],
+    ]);
+    await verification.openSSSS({ skip: true });
+    expect(verification.state).toBe(KeyVerificationState.waitingAccept);
+    expect(ours.sent.map((m) => m.type)).toEqual(['m.key.verification.request']);
+  });
+
+  it.each<
+    [string, { cached: boolean; unknownSession?: boolean; fails?: boolean }, KeyVerificationState, boolean]
+  >([
+    ['signed at once with cached keys', { cached: true }, KeyVerificationState.done, true],
+    [
+      'still done when the signature upload fails',
+      { cached: true, fails: true },
+      KeyVerificationState.done,
+      true,
+    ],
+    [
+      'waiting for secret storage without cached keys',
+      { cached: false },
+      KeyVerificationState.askSSSS,
+      false,
+    ],
+    [
+      'done unsigned while our own device is not cross-signed',
+      { cached: false, unknownSession: true },
+      KeyVerificationState.done,
+      false,
+    ],
+  ])('after the MACs: %s', async (_, options, state, signedAtOnce) => {
+    const { ours, theirs, started, asked } = await sasUpToComparison();
+    const sign = crossSigningOf(ours, options);
+    if (options.fails) sign.mockRejectedValue(new Error('upload refused'));
+    vi.spyOn(ours.encryption.crossSigning, 'signable').mockReturnValue(true);
+    await asked.acceptSas();
+    await started.acceptSas();
+    await settle(ours, theirs);
+    expect(started.state).toBe(state);
+    expect(sign.mock.calls).toEqual(signedAtOnce ? [[started.verifiedKeys]] : []);
+    expect(ours.device(OTHER, 'THEIRS')?._verified).toBe(true);
+    if (state === KeyVerificationState.askSSSS) {
+      await started.openSSSS({ skip: true });
+      expect(started.state).toBe(KeyVerificationState.done);
+      expect(sign.mock.calls).toEqual([[started.verifiedKeys]]);
+    }
+  });
+});
+
 describe('our QR code', () => {
   it.each<[string, string, boolean, number]>([
     ['another user', OTHER, false, 0x00],
