@@ -25,7 +25,7 @@ import { secureRandomBytes } from './utils/secure_random_bytes.ts';
 
 const MINUTE = 60 * 1000;
 /** An open verification without a passing activity check for this long times out. */
-export const ACTIVITY_LIMIT_MS = 10 * MINUTE;
+const ACTIVITY_LIMIT_MS = 10 * MINUTE;
 /** A request older than this is refused, and older than the quiet limit without an answer. */
 const REQUEST_MAX_AGE_MS = 10 * MINUTE;
 const REQUEST_QUIET_AGE_MS = 20 * MINUTE;
@@ -56,6 +56,7 @@ const isMasterKey = (key: SignableKey): key is CrossSigningKey =>
  */
 export class KeyVerification {
   transactionId: string | undefined;
+  readonly room: Room | undefined;
   onUpdate: (() => void) | undefined;
   deviceId: string | undefined;
   startedByUs = false;
@@ -80,8 +81,6 @@ export class KeyVerification {
     this.deviceId = options.deviceId;
     this.room = options.room;
   }
-
-  readonly room: Room | undefined;
 
   get client(): Client {
     return this.encryption.client;

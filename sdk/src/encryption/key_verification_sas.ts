@@ -17,7 +17,7 @@ const HASHES = ['sha256'];
 const MESSAGE_AUTHENTICATION_CODES = ['hkdf-hmac-sha256'];
 const ED25519 = 'ed25519:';
 
-export class SasError extends Error {
+class SasError extends Error {
   override readonly name = 'SasError';
   constructor(
     readonly code: 'unknown_hash' | 'unknown_protocol' | 'unknown_mac' | 'not_ready',
