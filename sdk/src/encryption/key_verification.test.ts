@@ -436,6 +436,14 @@ describe('a SAS verification between two devices', () => {
     expect(theirs.device(ME, 'OURS')?._verified).toBe(false);
   });
 
+  it('a method message out of order is canceled with "m.unexpected_message"', async () => {
+    const { ours, theirs, started } = await sasUpToComparison();
+    const accept = theirs.sent.find((m) => m.type === 'm.key.verification.accept')!;
+    await ours.receive(accept.type, accept.content, OTHER);
+    expect([started.state, started.cancelCode]).toEqual([KeyVerificationState.error, 'm.unexpected_message']);
+    expect(cancels(ours)).toEqual(['m.unexpected_message']);
+  });
+
   it('the user saying the strings differ cancels with "m.mismatched_sas"', async () => {
     const { ours, theirs, started, asked } = await sasUpToComparison();
     await asked.rejectSas();
