@@ -1,0 +1,88 @@
+import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useBlocker, useLocation } from 'react-router';
+import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
+import { PlaceholderPage } from '../../pages/placeholder/placeholder_page.tsx';
+import { AdaptiveScaffoldPrimaryNavigation } from '../navigation/adaptive_scaffold_primary_navigation.tsx';
+import { DestinationBar } from '../navigation/destination_bar.tsx';
+import { bottomBarDestinations, railDestinations } from '../navigation/destination_items.tsx';
+import { AdaptiveDestinationEnum } from './adaptive_destination_enum.ts';
+import { AppAdaptiveScaffoldBodyController } from './app_adaptive_scaffold_body_controller.ts';
+import styles from './adaptive_scaffold.module.css';
+import { ResponsiveUtils } from './responsive_utils.ts';
+import { useScreenWidth } from './use_screen_width.ts';
+
+const responsive = new ResponsiveUtils();
+
+// The home is the top page only at "/rooms"; deeper pages take the back action themselves.
+const isHomeLocation = (pathname: string) => pathname === '/rooms' || pathname === '/rooms/';
+
+function useBodyController(activeRoomId: string | undefined): AppAdaptiveScaffoldBodyController {
+  const [controller] = useState(() => new AppAdaptiveScaffoldBodyController(activeRoomId));
+  useEffect(() => () => controller.dispose(), [controller]);
+  useEffect(() => controller.setActiveRoomId(activeRoomId), [controller, activeRoomId]);
+  return controller;
+}
+
+// A back action that would leave the home from another destination returns to the chats instead.
+function useBackToChats(controller: AppAdaptiveScaffoldBodyController, active: AdaptiveDestinationEnum) {
+  const { pathname } = useLocation();
+  const blocker = useBlocker(
+    ({ historyAction }) =>
+      historyAction === 'POP' && active !== AdaptiveDestinationEnum.rooms && isHomeLocation(pathname),
+  );
+  useEffect(() => {
+    if (blocker.state !== 'blocked') return;
+    controller.handleBack();
+    blocker.reset();
+  }, [blocker, controller]);
+}
+
+export interface AppAdaptiveScaffoldBodyProps {
+  readonly activeRoomId: string | undefined;
+}
+
+// The tabbed home: contacts, chats and settings, with the bottom bar below 1239 and the rail from
+// 1239. Only the page of the active destination exists.
+export function AppAdaptiveScaffoldBody({ activeRoomId }: AppAdaptiveScaffoldBodyProps) {
+  const l10n = useL10n();
+  const width = useScreenWidth();
+  const controller = useBodyController(activeRoomId);
+  const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
+  useBackToChats(controller, state.activeDestination);
+  const select = (index: number) => controller.onDestinationSelected(index);
+
+  const bottomBar = responsive.isMobileOrTablet(width) ? (
+    <DestinationBar
+      variant="bottomBar"
+      destinations={bottomBarDestinations(l10n)}
+      selectedIndex={state.activeDestination}
+      onDestinationSelected={select}
+    />
+  ) : undefined;
+  const pages: Readonly<Record<AdaptiveDestinationEnum, () => ReactNode>> = {
+    [AdaptiveDestinationEnum.contacts]: () => <PlaceholderPage name="ContactsTab" bottomBar={bottomBar} />,
+    [AdaptiveDestinationEnum.rooms]: () => (
+      <PlaceholderPage
+        name="ChatList"
+        details={state.activeRoomId === undefined ? {} : { activeRoomId: state.activeRoomId }}
+        bottomBar={bottomBar}
+      />
+    ),
+    [AdaptiveDestinationEnum.settings]: () => <PlaceholderPage name="Settings" bottomBar={bottomBar} />,
+  };
+
+  return (
+    <div className={styles.home} data-layout-home={responsive.isDesktop(width) ? 'rail' : 'bottomBar'}>
+      {!responsive.isMobile(width) && responsive.isDesktop(width) && (
+        <AdaptiveScaffoldPrimaryNavigation
+          destinations={railDestinations(l10n)}
+          selectedIndex={state.activeDestination}
+          onDestinationSelected={select}
+        />
+      )}
+      <div className={styles.pager} key={state.activeDestination}>
+        {pages[state.activeDestination]()}
+      </div>
+    </div>
+  );
+}

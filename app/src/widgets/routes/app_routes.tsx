@@ -1,0 +1,151 @@
+import type { ReactNode } from 'react';
+import { redirect, type LoaderFunction, type RouteObject } from 'react-router';
+import { Logs } from '@zelto/sdk/utils/logs';
+import { resolveRedirects, type RouteHandle } from './resolve_redirects.ts';
+import type { GuardName } from './route_guards.ts';
+import { ChatPage, DraftChatPage, ForwardPage, RootPage, RoomsPage, ShellPage } from './route_pages.tsx';
+import { PlaceholderRoute } from './placeholder_route.tsx';
+import type { SessionState } from './session_state.ts';
+import { StackPage } from './stack_page.tsx';
+import { shellRouteId } from './shell_route_id.ts';
+
+interface PageOptions {
+  readonly guard?: GuardName;
+  readonly pageName?: string;
+  readonly children?: RouteObject[];
+}
+
+function route(
+  path: string,
+  content: ReactNode,
+  { guard, pageName, children }: PageOptions = {},
+): RouteObject {
+  const handle: RouteHandle = { ...(guard ? { guard } : {}), ...(pageName ? { pageName } : {}) };
+  return { path, handle, element: <StackPage>{content}</StackPage>, ...(children ? { children } : {}) };
+}
+
+const placeholder = (path: string, name: string, options?: PageOptions) =>
+  route(path, <PlaceholderRoute name={name} />, options);
+
+const signedIn: PageOptions = { guard: 'loggedOutRedirect' };
+const signedOut: PageOptions = { guard: 'loggedInRedirect' };
+
+// The new-conversation flow, placed under "/rooms" right after the archive.
+export const FirstColumnInnerRoutes = {
+  routes: (): RouteObject[] => [
+    placeholder('newprivatechat', 'NewPrivateChat', {
+      ...signedIn,
+      children: [
+        placeholder('newgroup', 'NewGroup', {
+          children: [placeholder('newgroupinfo', 'NewGroupChatInfo')],
+        }),
+      ],
+    }),
+  ],
+};
+
+// Sibling routes are listed in the order they should win; fixed segments come before ":roomid".
+const roomsRoutes = (): RouteObject[] => [
+  placeholder('stories/create', 'AddStoryPage', signedIn),
+  placeholder('stories/:roomid', 'StoryPage', {
+    ...signedIn,
+    children: [placeholder('share', 'AddStoryPage', signedIn)],
+  }),
+  placeholder('archive', 'Archive', {
+    ...signedIn,
+    children: [placeholder(':roomid', 'ChatAdaptiveScaffold', signedIn)],
+  }),
+  ...FirstColumnInnerRoutes.routes(),
+  placeholder('newgroup', 'NewGroup', signedIn),
+  route('draftChat', <DraftChatPage />),
+  route('forward', <ForwardPage />),
+  placeholder('profile', 'SettingsProfile'),
+  placeholder('notifications', 'SettingsNotifications', signedIn),
+  placeholder('style', 'SettingsStyle', signedIn),
+  placeholder('devices', 'DevicesSettings', signedIn),
+  placeholder('appLanguage', 'SettingsAppLanguage', signedIn),
+  placeholder('chat', 'SettingsChat', { ...signedIn, children: [placeholder('emotes', 'EmotesSettings')] }),
+  placeholder('addaccount', 'ZeltoWelcome', {
+    ...signedIn,
+    children: [placeholder('login', 'Login', signedIn), placeholder('homeserverpicker', 'HomeserverPicker')],
+  }),
+  placeholder('security', 'SettingsSecurity', {
+    ...signedIn,
+    children: [
+      placeholder('stories', 'SettingsStories', signedIn),
+      placeholder('ignorelist', 'SettingsIgnoreList', signedIn),
+      placeholder('3pid', 'Settings3Pid', signedIn),
+    ],
+  }),
+  route(':roomid', <ChatPage />, {
+    ...signedIn,
+    pageName: '/rooms/room',
+    children: [
+      placeholder('encryption', 'ChatEncryptionSettings', signedIn),
+      placeholder('invite', 'InvitationSelection', signedIn),
+      placeholder('pinnedmessages', 'PinnedMessages'),
+    ],
+  }),
+];
+
+const table = (): RouteObject[] => [
+  { path: '/', handle: { guard: 'root' } satisfies RouteHandle },
+  placeholder('/home', 'ZeltoWelcome', {
+    ...signedOut,
+    children: [
+      placeholder('login', 'Login', signedOut),
+      placeholder('zeltoWelcome', 'ZeltoWelcome', signedOut),
+      placeholder('homeserverpicker', 'HomeserverPicker', signedOut),
+    ],
+  }),
+  placeholder('/onAuthRedirect', 'OnAuthRedirect'),
+  placeholder('/connect', 'ConnectPage'),
+  placeholder('/signup', 'SignupPage'),
+  placeholder('/logs', 'LogViewer'),
+  placeholder('/error', 'ErrorPage'),
+  {
+    id: shellRouteId,
+    element: <ShellPage />,
+    children: [route('/rooms', <RoomsPage />, { ...signedIn, pageName: '/rooms', children: roomsRoutes() })],
+  },
+];
+
+// Every route runs the guards of its whole chain on every navigation, so a page without a guard
+// of its own is still protected by its ancestors, whichever route the navigation enters.
+function withGuardLoader(routes: RouteObject[], loader: LoaderFunction): RouteObject[] {
+  return routes.map((entry) => {
+    const children = entry.children ? withGuardLoader(entry.children, loader) : undefined;
+    return {
+      ...entry,
+      loader,
+      shouldRevalidate: () => true,
+      ...(children ? { children } : {}),
+    } as RouteObject;
+  });
+}
+
+export const AppRoutes = {
+  // The route table without the guards' loaders, as the redirect resolution reads it.
+  table,
+
+  routes(session: SessionState): RouteObject[] {
+    const routes = table();
+    const guardLoader: LoaderFunction = ({ request }) => {
+      const url = new URL(request.url);
+      const here = url.pathname + url.search;
+      const resolution = resolveRedirects(routes, here, session);
+      if (resolution.status === 'failed') {
+        Logs.instance.e(`AppRoutes::routes(): cannot route ${url.pathname}`, resolution.reason);
+        return redirect('/error');
+      }
+      return resolution.location === here ? null : redirect(resolution.location);
+    };
+    return [
+      {
+        element: <RootPage />,
+        hydrateFallbackElement: <></>,
+        children: [...withGuardLoader(routes, guardLoader), { path: '*', loader: guardLoader }],
+      },
+    ];
+  },
+};

@@ -1,0 +1,76 @@
+import { Navigate, Outlet, useLocation, useMatches, useParams } from 'react-router';
+import { PlaceholderPage } from '../../pages/placeholder/placeholder_page.tsx';
+import { AppAdaptiveScaffold } from '../layouts/app_adaptive_scaffold.tsx';
+import { AppAdaptiveScaffoldBody } from '../layouts/app_adaptive_scaffold_body.tsx';
+import { ResponsiveUtils } from '../layouts/responsive_utils.ts';
+import { useScreenWidth } from '../layouts/use_screen_width.ts';
+import { isForwardArgument, isTextMap } from './route_arguments.ts';
+import { PlaceholderRoute } from './placeholder_route.tsx';
+import styles from './route_pages.module.css';
+import { shellRouteId } from './shell_route_id.ts';
+
+const responsive = new ResponsiveUtils();
+
+// Pages outside the shell are the main content; the shell places its own main landmark.
+export function RootPage() {
+  const inShell = useMatches().some((match) => match.id === shellRouteId);
+  return inShell ? (
+    <Outlet />
+  ) : (
+    <main className={styles.fill}>
+      <Outlet />
+    </main>
+  );
+}
+
+// Below 905 the nested pages fill the screen and the tabbed home is the "/rooms" page among them;
+// from 905 the tabbed home has a pane of its own beside them.
+export function ShellPage() {
+  const width = useScreenWidth();
+  const { roomid } = useParams();
+  if (responsive.isMobile(width)) {
+    return (
+      <main className={styles.fill}>
+        <Outlet />
+      </main>
+    );
+  }
+  return (
+    <AppAdaptiveScaffold
+      key="ScaffoldWithNestedNavigation"
+      body={<AppAdaptiveScaffoldBody activeRoomId={roomid} />}
+      secondaryBody={<Outlet />}
+    />
+  );
+}
+
+export function RoomsPage() {
+  const width = useScreenWidth();
+  const { roomid } = useParams();
+  return responsive.isMobile(width) ? (
+    <AppAdaptiveScaffoldBody activeRoomId={roomid} />
+  ) : (
+    <PlaceholderPage name="ChatBlank" />
+  );
+}
+
+// Another room gives a fresh chat screen; the same room keeps it.
+export function ChatPage() {
+  const { roomid = '' } = useParams();
+  return <PlaceholderRoute key={roomid} name="ChatAdaptiveScaffold" />;
+}
+
+// Pages that cannot work without their extra object send the user to the chat list; loaders only
+// see the address, so these checks run where the page is built.
+export function DraftChatPage() {
+  const { state } = useLocation();
+  if (!isTextMap(state)) return <Navigate to="/rooms/" replace />;
+  const receiverId = state['receiverId'] ?? '';
+  return <PlaceholderPage key={receiverId} name="DraftChatAdaptiveScaffold" details={{ receiverId }} />;
+}
+
+export function ForwardPage() {
+  const { state } = useLocation();
+  if (!isForwardArgument(state)) return <Navigate to="/rooms/" replace />;
+  return <PlaceholderPage name="Forward" details={{ roomId: state.roomId }} />;
+}
