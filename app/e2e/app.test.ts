@@ -15,7 +15,10 @@ describe('the app in a browser', () => {
   ])('opens titled "Zelto Chat" at %s width', async (_name, width) => {
     const page = await openApp(browser, width);
     expect(await page.title()).toBe('Zelto Chat');
-    expect(await page.getByRole('heading', { name: 'Zelto Chat' }).isVisible()).toBe(true);
+    // The first page appears once start-up and the route guards are done, after the load event.
+    const heading = page.getByRole('heading', { name: 'Zelto Chat' });
+    await heading.waitFor();
+    expect(await heading.isVisible()).toBe(true);
     await page.close();
   });
 });

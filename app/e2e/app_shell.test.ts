@@ -1,0 +1,80 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { appUrl, launchBrowser } from './browser.ts';
+
+const widths = [
+  ['phone', 390],
+  ['tablet', 1000],
+  ['desktop', 1400],
+] as const;
+
+async function openAt(
+  browser: Browser,
+  path: string,
+  width: number,
+  colorScheme: 'light' | 'dark' = 'light',
+) {
+  const page = await browser.newPage({ viewport: { width, height: 800 }, colorScheme });
+  await page.goto(new URL(path, appUrl()).href);
+  return page;
+}
+
+const pageName = (page: Page) => page.getByRole('heading', { level: 2 }).textContent();
+
+const cssVariable = (page: Page, name: string) =>
+  page.evaluate((variable) => {
+    const root = document.querySelector('[data-theme]');
+    return root ? getComputedStyle(root).getPropertyValue(variable).trim() : undefined;
+  }, name);
+
+describe('the app shell without an account', () => {
+  let browser: Browser;
+  beforeAll(async () => {
+    browser = await launchBrowser();
+  });
+  afterAll(() => browser?.close());
+
+  it.each(widths)('lands on the welcome page from "/" at %s width', async (_name, width) => {
+    const page = await openAt(browser, '/', width);
+    await page.waitForURL('**/home');
+    expect(await pageName(page)).toBe('ZeltoWelcome');
+    expect(await page.getByRole('main').count()).toBe(1);
+    await page.close();
+  });
+
+  it.each([
+    ['/rooms/!abc:localhost', '/home/zeltoWelcome', 'ZeltoWelcome'],
+    ['/rooms/newprivatechat/newgroup', '/home/zeltoWelcome', 'ZeltoWelcome'],
+    ['/home/login', '/home/login', 'Login'],
+    ['/nowhere', '/error', 'ErrorPage'],
+  ])('opened at %s shows %s', async (path, landed, name) => {
+    const page = await openAt(browser, path, 390);
+    await page.waitForURL((url) => url.pathname === landed);
+    expect(await pageName(page)).toBe(name);
+    await page.close();
+  });
+
+  it('goes back from a page to the one below it, which kept its place in the stack', async () => {
+    const page = await openAt(browser, '/home', 390);
+    await page.waitForURL('**/home');
+    await page.goto(new URL('/home/login', appUrl()).href);
+    expect(await pageName(page)).toBe('Login');
+    await page.goBack();
+    await page.waitForURL('**/home');
+    expect(await pageName(page)).toBe('ZeltoWelcome');
+    await page.close();
+  });
+
+  // Both theme modes are built from the light theme, so a dark system looks like a light one.
+  it.each(['light', 'dark'] as const)(
+    'shows the light colours under a %s system preference',
+    async (scheme) => {
+      const page = await openAt(browser, '/', 1000, scheme);
+      await page.waitForURL('**/home');
+      expect(await page.locator('[data-theme]').getAttribute('data-theme')).toBe(scheme);
+      expect(await cssVariable(page, '--color-surface')).toBe('#f4f4f4');
+      expect(await cssVariable(page, '--divider')).toBe('#eceff1');
+      await page.close();
+    },
+  );
+});
