@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { useBlocker, useLocation } from 'react-router';
 import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
 import { PlaceholderPage } from '../../pages/placeholder/placeholder_page.tsx';
@@ -6,7 +6,8 @@ import { AdaptiveScaffoldPrimaryNavigation } from '../navigation/adaptive_scaffo
 import { DestinationBar } from '../navigation/destination_bar.tsx';
 import { bottomBarDestinations, railDestinations } from '../navigation/destination_items.tsx';
 import { AdaptiveDestinationEnum } from './adaptive_destination_enum.ts';
-import { AppAdaptiveScaffoldBodyController } from './app_adaptive_scaffold_body_controller.ts';
+import type { AppAdaptiveScaffoldBodyController } from './app_adaptive_scaffold_body_controller.ts';
+import { useAppAdaptiveScaffoldBodyController } from './app_adaptive_scaffold_body_scope.tsx';
 import styles from './adaptive_scaffold.module.css';
 import { ResponsiveUtils } from './responsive_utils.ts';
 import { useScreenWidth } from './use_screen_width.ts';
@@ -15,13 +16,6 @@ const responsive = new ResponsiveUtils();
 
 // The home is the top page only at "/rooms"; deeper pages take the back action themselves.
 const isHomeLocation = (pathname: string) => pathname === '/rooms' || pathname === '/rooms/';
-
-function useBodyController(activeRoomId: string | undefined): AppAdaptiveScaffoldBodyController {
-  const [controller] = useState(() => new AppAdaptiveScaffoldBodyController(activeRoomId));
-  useEffect(() => () => controller.dispose(), [controller]);
-  useEffect(() => controller.setActiveRoomId(activeRoomId), [controller, activeRoomId]);
-  return controller;
-}
 
 // A back action that would leave the home from another destination returns to the chats instead.
 function useBackToChats(controller: AppAdaptiveScaffoldBodyController, active: AdaptiveDestinationEnum) {
@@ -37,16 +31,12 @@ function useBackToChats(controller: AppAdaptiveScaffoldBodyController, active: A
   }, [blocker, controller]);
 }
 
-export interface AppAdaptiveScaffoldBodyProps {
-  readonly activeRoomId: string | undefined;
-}
-
 // The tabbed home: contacts, chats and settings, with the bottom bar below 1239 and the rail from
 // 1239. Only the page of the active destination exists.
-export function AppAdaptiveScaffoldBody({ activeRoomId }: AppAdaptiveScaffoldBodyProps) {
+export function AppAdaptiveScaffoldBody() {
   const l10n = useL10n();
   const width = useScreenWidth();
-  const controller = useBodyController(activeRoomId);
+  const controller = useAppAdaptiveScaffoldBodyController();
   const state = useSyncExternalStore(controller.subscribe, controller.getSnapshot);
   useBackToChats(controller, state.activeDestination);
   const select = (index: number) => controller.onDestinationSelected(index);

@@ -1,46 +1,22 @@
-import { act, cleanup, render, screen } from '@testing-library/react';
-import { createMemoryRouter, RouterProvider } from 'react-router';
+import { cleanup } from '@testing-library/react';
+import type { RouteObject } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { L10nScope } from '../../gen_l10n/l10n_scope.tsx';
-import { Locale } from '../../gen_l10n/locale.ts';
 import { AppRoutes } from './app_routes.tsx';
 import { resolveRedirects } from './resolve_redirects.ts';
-import type { RouteObject } from 'react-router';
+import { openRoutes, setScreenWidth, shownDetails, shownPages } from './route_test_kit.tsx';
 
 afterEach(cleanup);
 
-const signedIn = { isLoggedIn: () => true };
 const signedOut = { isLoggedIn: () => false };
 
 async function open(location: string, loggedIn: boolean, state?: unknown) {
-  const [pathname = '', search = ''] = location.split('?');
-  const router = createMemoryRouter(AppRoutes.routes(loggedIn ? signedIn : signedOut), {
-    initialEntries: [{ pathname, search: search ? `?${search}` : '', state }],
-  });
-  await act(async () => {
-    render(
-      <L10nScope locale={new Locale('en')}>
-        <RouterProvider router={router} />
-      </L10nScope>,
-    );
-  });
-  const shown = screen.queryAllByRole('heading', { level: 2 }).map((heading) => heading.textContent);
-  const details = Object.fromEntries(
-    [...document.querySelectorAll('output[data-detail]')]
-      .filter((output) => output.closest('[hidden]') === null)
-      .map((output) => [output.getAttribute('data-detail'), output.textContent]),
-  );
-  return { router, location: router.state.location.pathname, shown, details };
+  const router = await openRoutes(location, { loggedIn, state });
+  return { router, location: router.state.location.pathname, shown: shownPages(), details: shownDetails() };
 }
 
-// happy-dom's window is 1024 wide, a tablet; the phone tests narrow it.
-const setWidth = (width: number) => {
-  Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
-};
-
 describe('the route table on a phone', () => {
-  beforeEach(() => setWidth(390));
-  afterEach(() => setWidth(1024));
+  beforeEach(() => setScreenWidth(390));
+  afterEach(() => setScreenWidth(1024));
 
   it.each([
     ['/', false, '/home', 'ZeltoWelcome'],

@@ -2,6 +2,7 @@ import { Navigate, Outlet, useLocation, useMatches, useParams } from 'react-rout
 import { PlaceholderPage } from '../../pages/placeholder/placeholder_page.tsx';
 import { AppAdaptiveScaffold } from '../layouts/app_adaptive_scaffold.tsx';
 import { AppAdaptiveScaffoldBody } from '../layouts/app_adaptive_scaffold_body.tsx';
+import { AppAdaptiveScaffoldBodyScope } from '../layouts/app_adaptive_scaffold_body_scope.tsx';
 import { ResponsiveUtils } from '../layouts/responsive_utils.ts';
 import { useScreenWidth } from '../layouts/use_screen_width.ts';
 import { isForwardArgument, isTextMap } from './route_arguments.ts';
@@ -28,30 +29,22 @@ export function RootPage() {
 export function ShellPage() {
   const width = useScreenWidth();
   const { roomid } = useParams();
-  if (responsive.isMobile(width)) {
-    return (
-      <main className={styles.fill}>
-        <Outlet />
-      </main>
-    );
-  }
   return (
-    <AppAdaptiveScaffold
-      key="ScaffoldWithNestedNavigation"
-      body={<AppAdaptiveScaffoldBody activeRoomId={roomid} />}
-      secondaryBody={<Outlet />}
-    />
+    <AppAdaptiveScaffoldBodyScope activeRoomId={roomid}>
+      {responsive.isMobile(width) ? (
+        <main className={styles.fill}>
+          <Outlet />
+        </main>
+      ) : (
+        <AppAdaptiveScaffold body={<AppAdaptiveScaffoldBody />} secondaryBody={<Outlet />} />
+      )}
+    </AppAdaptiveScaffoldBodyScope>
   );
 }
 
 export function RoomsPage() {
   const width = useScreenWidth();
-  const { roomid } = useParams();
-  return responsive.isMobile(width) ? (
-    <AppAdaptiveScaffoldBody activeRoomId={roomid} />
-  ) : (
-    <PlaceholderPage name="ChatBlank" />
-  );
+  return responsive.isMobile(width) ? <AppAdaptiveScaffoldBody /> : <PlaceholderPage name="ChatBlank" />;
 }
 
 // Another room gives a fresh chat screen; the same room keeps it.

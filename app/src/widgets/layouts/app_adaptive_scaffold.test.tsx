@@ -1,0 +1,86 @@
+import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { openRoutes, setScreenWidth, shownPages } from '../routes/route_test_kit.tsx';
+
+afterEach(() => {
+  cleanup();
+  setScreenWidth(1024);
+});
+
+const navigation = () => document.querySelector('[data-navigation]')?.getAttribute('data-navigation');
+const destinationButtons = () => within(screen.getByRole('navigation')).getAllByRole('button');
+
+describe('the adaptive scaffold signed in at /rooms', () => {
+  it.each([
+    [390, 'bottomBar', false, ['ChatList']],
+    [904.5, 'bottomBar', false, ['ChatList']],
+    [905, 'bottomBar', false, ['ChatList', 'ChatBlank']],
+    [1000, 'bottomBar', false, ['ChatList', 'ChatBlank']],
+    [1238, 'bottomBar', false, ['ChatList', 'ChatBlank']],
+    [1239, 'rail', true, ['ChatList', 'ChatBlank']],
+    [1400, 'rail', true, ['ChatList', 'ChatBlank']],
+  ])('width %d: %s, top bar %s, pages %j', async (width, bar, topBar, pages) => {
+    setScreenWidth(width);
+    await openRoutes('/rooms');
+    expect(navigation()).toBe(bar);
+    expect(screen.queryAllByRole('banner')).toHaveLength(topBar ? 1 : 0);
+    expect(shownPages()).toEqual(pages);
+    expect(screen.getAllByRole('main')).toHaveLength(1);
+  });
+
+  it('switches layout when the window crosses a breakpoint, keeping the destination', async () => {
+    setScreenWidth(1000);
+    await openRoutes('/rooms');
+    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    act(() => setScreenWidth(1300));
+    expect(navigation()).toBe('rail');
+    expect(shownPages()).toEqual(['Settings', 'ChatBlank']);
+    act(() => setScreenWidth(800));
+    expect(navigation()).toBe('bottomBar');
+    expect(shownPages()).toEqual(['Settings']);
+  });
+
+  it.each([390, 1400])('offers the destinations in order as labelled buttons at width %d', async (width) => {
+    setScreenWidth(width);
+    await openRoutes('/rooms');
+    expect(screen.getByRole('navigation').getAttribute('aria-label')).toBe('Zelto Chat');
+    expect(
+      destinationButtons().map((button) => [button.textContent, button.getAttribute('aria-current')]),
+    ).toEqual([
+      ['Contacts', null],
+      ['Chats', 'page'],
+      ['Settings', null],
+    ]);
+    fireEvent.click(screen.getByRole('button', { name: 'Contacts' }));
+    expect(shownPages()[0]).toBe('ContactsTab');
+    expect(screen.getByRole('button', { name: 'Contacts' }).getAttribute('aria-current')).toBe('page');
+  });
+
+  it('keeps the room open beside the home while the destination changes', async () => {
+    setScreenWidth(1000);
+    await openRoutes('/rooms/!a:hs');
+    fireEvent.click(screen.getByRole('button', { name: 'Contacts' }));
+    expect(shownPages()).toEqual(['ContactsTab', 'ChatAdaptiveScaffold']);
+  });
+
+  it('on a phone, back from settings selects the chats and a second back leaves the home', async () => {
+    setScreenWidth(390);
+    const router = await openRoutes('/rooms', { history: ['/rooms/!a:hs'] });
+    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    await act(() => router.navigate(-1));
+    expect([router.state.location.pathname, shownPages()]).toEqual(['/rooms', ['ChatList']]);
+    await act(() => router.navigate(-1));
+    expect([router.state.location.pathname, shownPages()]).toEqual([
+      '/rooms/!a:hs',
+      ['ChatAdaptiveScaffold'],
+    ]);
+  });
+
+  it('hands the room of the location to the chat list beside it', async () => {
+    setScreenWidth(1000);
+    const router = await openRoutes('/rooms/!a:hs/encryption');
+    expect(document.querySelector('[data-page="ChatList"] output')?.textContent).toBe('!a:hs');
+    await act(() => router.navigate('/rooms'));
+    expect(document.querySelector('[data-page="ChatList"] output')).toBeNull();
+  });
+});

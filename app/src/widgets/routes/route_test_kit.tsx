@@ -1,0 +1,45 @@
+import { act, render, screen } from '@testing-library/react';
+import { createMemoryRouter, RouterProvider, type InitialEntry } from 'react-router';
+import { L10nScope } from '../../gen_l10n/l10n_scope.tsx';
+import { Locale } from '../../gen_l10n/locale.ts';
+import { AppRoutes } from './app_routes.tsx';
+
+// happy-dom's window is 1024 wide, a tablet.
+export function setScreenWidth(width: number): void {
+  Object.defineProperty(window, 'innerWidth', { configurable: true, value: width });
+  window.dispatchEvent(new Event('resize'));
+}
+
+const entry = (location: string, state?: unknown): InitialEntry => {
+  const [pathname = '', search = ''] = location.split('?');
+  return { pathname, search: search ? `?${search}` : '', state };
+};
+
+// Renders the whole route table in a memory router, with the history given before the location.
+export async function openRoutes(
+  location: string,
+  { loggedIn = true, state, history = [] }: { loggedIn?: boolean; state?: unknown; history?: string[] } = {},
+) {
+  const router = createMemoryRouter(AppRoutes.routes({ isLoggedIn: () => loggedIn }), {
+    initialEntries: [...history.map((earlier) => entry(earlier)), entry(location, state)],
+  });
+  await act(async () => {
+    render(
+      <L10nScope locale={new Locale('en')}>
+        <RouterProvider router={router} />
+      </L10nScope>,
+    );
+  });
+  return router;
+}
+
+// The names of the pages in sight; pages covered in the stack are hidden.
+export const shownPages = () =>
+  screen.queryAllByRole('heading', { level: 2 }).map((heading) => heading.textContent);
+
+export const shownDetails = () =>
+  Object.fromEntries(
+    [...document.querySelectorAll('output[data-detail]')]
+      .filter((output) => output.closest('[hidden]') === null)
+      .map((output) => [output.getAttribute('data-detail'), output.textContent]),
+  );
