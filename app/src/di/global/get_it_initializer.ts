@@ -1,5 +1,6 @@
 import { Logs } from '@zelto/sdk/utils/logs';
 import { Store } from '../../utils/store.ts';
+import { HiveDI } from './hive_di.ts';
 import { NetworkDI } from './network_di.ts';
 import { storeKey } from './service_keys.ts';
 import { getIt, type ServiceRegistry } from './service_registry.ts';
@@ -18,6 +19,7 @@ export class GetItInitializer {
   }
 
   bindingGlobal(registry: ServiceRegistry): void {
+    new HiveDI().bind(registry);
     new NetworkDI().bind(registry);
     registry.registerSingleton(storeKey, new Store());
   }

@@ -1,4 +1,5 @@
 import type { AxiosInstance, CreateAxiosDefaults } from 'axios';
+import { HiveCollectionQorDatabase } from '../../data/hive/hive_collection_qor_database.ts';
 import { AuthorizationInterceptor } from '../../data/network/interceptor/authorization_interceptor.ts';
 import { DynamicUrlInterceptors } from '../../data/network/interceptor/dynamic_url_interceptors.ts';
 import { Store } from '../../utils/store.ts';
@@ -11,3 +12,6 @@ export const authorizationInterceptorKey = new ServiceKey<AuthorizationIntercept
   AuthorizationInterceptor.name,
 );
 export const httpClientKey = new ServiceKey<AxiosInstance>('HttpClient');
+export const hiveCollectionQorDatabaseKey = new ServiceKey<HiveCollectionQorDatabase>(
+  HiveCollectionQorDatabase.name,
+);

@@ -1,0 +1,78 @@
+import { MemoryBoxFileSystem } from '@zelto/sdk/database/box/memory_box_file_system';
+import { STORE_KEY_NAME, type SecureStore } from '@zelto/sdk/database/store_key';
+import { describe, expect, it } from 'vitest';
+import { HiveCollectionQorDatabase, type QorDatabaseLocation } from './hive_collection_qor_database.ts';
+
+class MemorySecureStore implements SecureStore {
+  readonly values = new Map<string, string>();
+  async read(key: string) {
+    return this.values.get(key);
+  }
+  async putIfAbsent(key: string, value: string) {
+    if (!this.values.has(key)) this.values.set(key, value);
+    return this.values.get(key)!;
+  }
+}
+
+/** Every file of the memory file system, with its bytes as text. */
+async function filesOf(fileSystem: MemoryBoxFileSystem, paths: readonly string[]): Promise<string[]> {
+  const texts: string[] = [];
+  for (const path of paths) {
+    if (!(await fileSystem.exists(path))) continue;
+    const file = await fileSystem.open(path);
+    texts.push(new TextDecoder().decode(await file.read(0, await file.size())));
+    await file.close();
+  }
+  return texts;
+}
+
+const location = (): QorDatabaseLocation & {
+  fileSystem: MemoryBoxFileSystem;
+  secureStore: MemorySecureStore;
+} => ({
+  fileSystem: new MemoryBoxFileSystem(),
+  folder: '/hive',
+  secureStore: new MemorySecureStore(),
+});
+
+const boxFile = '/hive/qor_configurations_box/hive_collections_qor_qor_configurations_box.hive';
+const configuration = {
+  qorServerInformation: { baseUrl: 'https://qor.example/', serverName: 'secret-name' },
+};
+
+describe('HiveCollectionQorDatabase', () => {
+  it('keeps configurations across openings, encrypted under the shared store key', async () => {
+    const at = location();
+    const first = await HiveCollectionQorDatabase.databaseBuilder(at);
+    await first.qorConfigurationsBox.put('@alice:example.org', configuration);
+    expect([...at.secureStore.values.keys()]).toEqual([STORE_KEY_NAME]);
+    const key = at.secureStore.values.get(STORE_KEY_NAME);
+
+    await first.close();
+    const second = await HiveCollectionQorDatabase.databaseBuilder(at);
+    expect(await second.qorConfigurationsBox.get('@alice:example.org')).toEqual(configuration);
+    expect(at.secureStore.values.get(STORE_KEY_NAME)).toBe(key);
+    const written = await filesOf(at.fileSystem, [boxFile]);
+    expect(written).toHaveLength(1);
+    expect(written[0]).not.toContain('secret-name');
+  });
+
+  it('deletes its files when cleared, so a later opening starts empty', async () => {
+    const at = location();
+    const database = await HiveCollectionQorDatabase.databaseBuilder(at);
+    await database.qorConfigurationsBox.put('@alice:example.org', configuration);
+    expect(await at.fileSystem.exists(boxFile)).toBe(true);
+    await database.clear();
+    expect(await at.fileSystem.exists(boxFile)).toBe(false);
+    const reopened = await HiveCollectionQorDatabase.databaseBuilder(at);
+    expect(await reopened.qorConfigurationsBox.getAllKeys()).toEqual([]);
+  });
+
+  it('refuses to open without encryption when the key is unusable, and keeps the key', async () => {
+    const at = location();
+    at.secureStore.values.set(STORE_KEY_NAME, 'c2hvcnQ=');
+    await expect(HiveCollectionQorDatabase.databaseBuilder(at)).rejects.toThrow(/bytes/);
+    expect(at.secureStore.values.get(STORE_KEY_NAME)).toBe('c2hvcnQ=');
+    expect(await at.fileSystem.exists(boxFile)).toBe(false);
+  });
+});

@@ -1,0 +1,100 @@
+import { BoxCipher } from '@zelto/sdk/database/box/box_cipher';
+import { BoxCollection, type CollectionBox } from '@zelto/sdk/database/box/box_collection';
+import type { BoxFileSystem } from '@zelto/sdk/database/box/box_file_system';
+import { type SecureStore, obtainStoreKey } from '@zelto/sdk/database/store_key';
+import { Logs } from '@zelto/sdk/utils/logs';
+import { DATABASE_FOLDER, databaseFileSystem } from '../../utils/database_folder.ts';
+import { secureStorage } from '../../utils/secure_storage.ts';
+
+export interface QorDatabaseLocation {
+  readonly fileSystem: BoxFileSystem;
+  readonly folder: string;
+  readonly secureStore: SecureStore;
+}
+
+const COLLECTION_NAME = 'hive_collections_qor';
+const BOX_NAME = 'qor_configurations_box';
+
+const browserLocation = (): QorDatabaseLocation => ({
+  fileSystem: databaseFileSystem(),
+  folder: DATABASE_FOLDER,
+  secureStore: secureStorage,
+});
+
+/**
+ * Each account's server-edition configuration, keyed by its Matrix user id, encrypted with the key
+ * the account stores use. A key that cannot be had fails the opening instead of leaving the
+ * configurations unencrypted.
+ */
+export class HiveCollectionQorDatabase {
+  readonly #location: QorDatabaseLocation;
+  readonly #cipher: BoxCipher;
+  #collection: BoxCollection | undefined;
+  #box: CollectionBox | undefined;
+
+  private constructor(location: QorDatabaseLocation, cipher: BoxCipher) {
+    this.#location = location;
+    this.#cipher = cipher;
+  }
+
+  get #path(): string {
+    return this.#location.folder.endsWith('/') ? this.#location.folder : `${this.#location.folder}/`;
+  }
+
+  get qorConfigurationsBox(): CollectionBox {
+    if (!this.#box) throw new Error('HiveCollectionQorDatabase is not open');
+    return this.#box;
+  }
+
+  static async databaseBuilder(location = browserLocation()): Promise<HiveCollectionQorDatabase> {
+    const logs = Logs.instance;
+    logs.i('Open Hive for Qor...');
+    let cipher: BoxCipher;
+    try {
+      cipher = await BoxCipher.create(await obtainStoreKey(location.secureStore));
+    } catch (error) {
+      logs.e('Unable to init Hive encryption', error);
+      throw error;
+    }
+    const database = new HiveCollectionQorDatabase(location, cipher);
+    try {
+      await database.open();
+    } catch (error) {
+      logs.e('Unable to open Qor Hive.', error);
+      await database.#deleteFiles().catch(() => undefined);
+      throw error;
+    }
+    logs.i('Hive for Qor is ready');
+    return database;
+  }
+
+  async open(): Promise<void> {
+    const { fileSystem } = this.#location;
+    await fileSystem.createFolder(this.#path);
+    this.#collection = await BoxCollection.open(COLLECTION_NAME, [BOX_NAME], {
+      fileSystem,
+      path: this.#path,
+      cipher: this.#cipher,
+    });
+    this.#box = await this.#collection.openBox(BOX_NAME, { inMemory: true });
+  }
+
+  /** Ends the use of the store; a later builder opens it again. */
+  async close(): Promise<void> {
+    const collection = this.#collection;
+    this.#collection = undefined;
+    this.#box = undefined;
+    await collection?.close();
+  }
+
+  /** Empties the box, then deletes the store's files. */
+  async clear(): Promise<void> {
+    await this.#box?.clear();
+    await this.#deleteFiles();
+  }
+
+  async #deleteFiles(): Promise<void> {
+    await this.close();
+    await BoxCollection.deleteFiles(COLLECTION_NAME, [BOX_NAME], this.#location.fileSystem, this.#path);
+  }
+}
