@@ -54,7 +54,7 @@ describe('the app shell without an account', () => {
     await page.close();
   });
 
-  it('goes back from a page to the one below it, which kept its place in the stack', async () => {
+  it('returns to the welcome page on back from the login page', async () => {
     const page = await openAt(browser, '/home', 390);
     await page.waitForURL('**/home');
     await page.goto(new URL('/home/login', appUrl()).href);
@@ -62,6 +62,21 @@ describe('the app shell without an account', () => {
     await page.goBack();
     await page.waitForURL('**/home');
     expect(await pageName(page)).toBe('ZeltoWelcome');
+    await page.close();
+  });
+
+  it.each([
+    [784, { width: 784, height: 800, left: 0, top: 0 }],
+    [785, { width: 480, height: 640, left: 152.5, top: 80 }],
+    [1400, { width: 480, height: 640, left: 460, top: 80 }],
+  ])('frames the sign-in page at width %d as %j', async (width, box) => {
+    const page = await openAt(browser, '/home/login', width);
+    const frame = page.locator('[data-login-frame]');
+    await frame.waitFor();
+    const bounds = await frame.boundingBox();
+    expect(bounds && { width: bounds.width, height: bounds.height, left: bounds.x, top: bounds.y }).toEqual(
+      box,
+    );
     await page.close();
   });
 

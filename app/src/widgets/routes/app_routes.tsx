@@ -4,13 +4,14 @@ import { Logs } from '@zelto/sdk/utils/logs';
 import { resolveRedirects, type RouteHandle } from './resolve_redirects.ts';
 import type { GuardName } from './route_guards.ts';
 import { ChatPage, DraftChatPage, ForwardPage, RootPage, RoomsPage, ShellPage } from './route_pages.tsx';
-import { PlaceholderRoute } from './placeholder_route.tsx';
+import { PlaceholderRoute, type PageFrame } from './placeholder_route.tsx';
 import type { SessionState } from './session_state.ts';
 import { StackPage } from './stack_page.tsx';
 import { shellRouteId } from './shell_route_id.ts';
 
 interface PageOptions {
   readonly guard?: GuardName;
+  readonly frame?: PageFrame;
   readonly pageName?: string;
   readonly children?: RouteObject[];
 }
@@ -24,11 +25,13 @@ function route(
   return { path, handle, element: <StackPage>{content}</StackPage>, ...(children ? { children } : {}) };
 }
 
-const placeholder = (path: string, name: string, options?: PageOptions) =>
-  route(path, <PlaceholderRoute name={name} />, options);
+const placeholder = (path: string, name: string, options: PageOptions = {}) =>
+  route(path, <PlaceholderRoute name={name} {...(options.frame ? { frame: options.frame } : {})} />, options);
 
 const signedIn: PageOptions = { guard: 'loggedOutRedirect' };
 const signedOut: PageOptions = { guard: 'loggedInRedirect' };
+const signInFrame: PageOptions = { frame: 'login' };
+const settingsFrame: PageOptions = { frame: 'maxWidth' };
 
 // The new-conversation flow, placed under "/rooms" right after the archive.
 export const FirstColumnInnerRoutes = {
@@ -60,21 +63,29 @@ const roomsRoutes = (): RouteObject[] => [
   route('draftChat', <DraftChatPage />),
   route('forward', <ForwardPage />),
   placeholder('profile', 'SettingsProfile'),
-  placeholder('notifications', 'SettingsNotifications', signedIn),
-  placeholder('style', 'SettingsStyle', signedIn),
-  placeholder('devices', 'DevicesSettings', signedIn),
+  placeholder('notifications', 'SettingsNotifications', { ...signedIn, ...settingsFrame }),
+  placeholder('style', 'SettingsStyle', { ...signedIn, ...settingsFrame }),
+  placeholder('devices', 'DevicesSettings', { ...signedIn, ...settingsFrame }),
   placeholder('appLanguage', 'SettingsAppLanguage', signedIn),
-  placeholder('chat', 'SettingsChat', { ...signedIn, children: [placeholder('emotes', 'EmotesSettings')] }),
+  placeholder('chat', 'SettingsChat', {
+    ...signedIn,
+    ...settingsFrame,
+    children: [placeholder('emotes', 'EmotesSettings', settingsFrame)],
+  }),
   placeholder('addaccount', 'ZeltoWelcome', {
     ...signedIn,
-    children: [placeholder('login', 'Login', signedIn), placeholder('homeserverpicker', 'HomeserverPicker')],
+    children: [
+      placeholder('login', 'Login', { ...signedIn, ...signInFrame }),
+      placeholder('homeserverpicker', 'HomeserverPicker', signInFrame),
+    ],
   }),
   placeholder('security', 'SettingsSecurity', {
     ...signedIn,
+    ...settingsFrame,
     children: [
       placeholder('stories', 'SettingsStories', signedIn),
-      placeholder('ignorelist', 'SettingsIgnoreList', signedIn),
-      placeholder('3pid', 'Settings3Pid', signedIn),
+      placeholder('ignorelist', 'SettingsIgnoreList', { ...signedIn, ...settingsFrame }),
+      placeholder('3pid', 'Settings3Pid', { ...signedIn, ...settingsFrame }),
     ],
   }),
   route(':roomid', <ChatPage />, {
@@ -93,14 +104,14 @@ const table = (): RouteObject[] => [
   placeholder('/home', 'ZeltoWelcome', {
     ...signedOut,
     children: [
-      placeholder('login', 'Login', signedOut),
+      placeholder('login', 'Login', { ...signedOut, ...signInFrame }),
       placeholder('zeltoWelcome', 'ZeltoWelcome', signedOut),
-      placeholder('homeserverpicker', 'HomeserverPicker', signedOut),
+      placeholder('homeserverpicker', 'HomeserverPicker', { ...signedOut, ...signInFrame }),
     ],
   }),
   placeholder('/onAuthRedirect', 'OnAuthRedirect'),
-  placeholder('/connect', 'ConnectPage'),
-  placeholder('/signup', 'SignupPage'),
+  placeholder('/connect', 'ConnectPage', signInFrame),
+  placeholder('/signup', 'SignupPage', signInFrame),
   placeholder('/logs', 'LogViewer'),
   placeholder('/error', 'ErrorPage'),
   {
