@@ -1,12 +1,45 @@
+import type { Client } from '@zelto/sdk/client/client';
+import { Logs } from '@zelto/sdk/utils/logs';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { App } from './app.tsx';
+import ZeltoApp from './app.tsx';
+import { GetItInitializer } from './di/global/get_it_initializer.ts';
+import { ClientManager } from './utils/client_manager.ts';
 
-const root = document.getElementById('root');
-if (!root) throw new Error('index.html has no #root element');
+/** A first client without a stored session never starts these loads; a failed one is logged. */
+async function awaitStoreLoads(client: Client): Promise<void> {
+  for (const loading of [client.roomsLoading, client.accountDataLoading]) {
+    await loading?.catch((error: unknown) =>
+      Logs.instance.e('main::awaitStoreLoads(): loading failed', error),
+    );
+  }
+}
 
-createRoot(root).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
+function startGui(clients: Client[]): void {
+  const root = document.getElementById('root');
+  if (!root) throw new Error('index.html has no #root element');
+  createRoot(root).render(
+    <StrictMode>
+      <ZeltoApp clients={clients} />
+    </StrictMode>,
+  );
+}
+
+/**
+ * A page is always started in the foreground: a push that arrives while no tab is open is handled
+ * by the service worker, which never runs this entry.
+ */
+async function main(): Promise<void> {
+  GetItInitializer.instance.setUp();
+  const clients = await ClientManager.getClients();
+  const first = clients[0];
+  if (first) {
+    // Logging out this account deletes its store's files, not only its boxes' contents.
+    first.supportDeleteCollections = true;
+    await awaitStoreLoads(first);
+  }
+  Logs.instance.i('Zelto Chat started in foreground mode. Rendering GUI...');
+  startGui(clients);
+}
+
+void main();
