@@ -1,6 +1,7 @@
 import { Logs } from '@zelto/sdk/utils/logs';
 import { Store } from '../../utils/store.ts';
 import { HiveDI } from './hive_di.ts';
+import { NetworkConnectivityDI } from './network_connectivity_di.ts';
 import { NetworkDI } from './network_di.ts';
 import { storeKey } from './service_keys.ts';
 import { getIt, type ServiceRegistry } from './service_registry.ts';
@@ -21,6 +22,7 @@ export class GetItInitializer {
   bindingGlobal(registry: ServiceRegistry): void {
     new HiveDI().bind(registry);
     new NetworkDI().bind(registry);
+    new NetworkConnectivityDI().bind(registry);
     registry.registerSingleton(storeKey, new Store());
   }
 }

@@ -1,5 +1,7 @@
 import type { AxiosInstance, CreateAxiosDefaults } from 'axios';
 import { HiveCollectionQorDatabase } from '../../data/hive/hive_collection_qor_database.ts';
+import type { Connectivity } from '../../data/network/connectivity.ts';
+import { NetworkConnectionService } from '../../data/network/network_connection_service.ts';
 import { AuthorizationInterceptor } from '../../data/network/interceptor/authorization_interceptor.ts';
 import { DynamicUrlInterceptors } from '../../data/network/interceptor/dynamic_url_interceptors.ts';
 import { Store } from '../../utils/store.ts';
@@ -14,4 +16,8 @@ export const authorizationInterceptorKey = new ServiceKey<AuthorizationIntercept
 export const httpClientKey = new ServiceKey<AxiosInstance>('HttpClient');
 export const hiveCollectionQorDatabaseKey = new ServiceKey<HiveCollectionQorDatabase>(
   HiveCollectionQorDatabase.name,
+);
+export const connectivityKey = new ServiceKey<Connectivity>('Connectivity');
+export const networkConnectionServiceKey = new ServiceKey<NetworkConnectionService>(
+  NetworkConnectionService.name,
 );
