@@ -7,7 +7,7 @@ import { L10nScope } from '../../gen_l10n/l10n_scope.tsx';
 import { resolveMainWindowLocale } from '../../gen_l10n/locale_choice.ts';
 import { AppRoutes } from '../routes/app_routes.tsx';
 import { activeRoomId, isInRooms, isNotRooms } from '../routes/route_location.ts';
-import { signedOutSession, type SessionState } from '../routes/session_state.ts';
+import { SessionStateContext, signedOutSession, type SessionState } from '../routes/session_state.ts';
 import { ThemeBuilder } from '../theme_builder/theme_builder.tsx';
 import { browserLanguagePreferences, LocalizationService } from './localization_service.ts';
 import styles from './zelto_app.module.css';
@@ -37,7 +37,9 @@ function ZeltoAppRoot() {
         >
           <L10nScope locale={resolveMainWindowLocale(locale)}>
             <div ref={routerKey} className={styles.root}>
-              <RouterProvider router={appRouter} />
+              <SessionStateContext value={ZeltoApp.sessionState}>
+                <RouterProvider router={appRouter} />
+              </SessionStateContext>
             </div>
           </L10nScope>
         </ThemeScope>

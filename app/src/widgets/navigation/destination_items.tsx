@@ -1,3 +1,4 @@
+import type { Room } from '@zelto/sdk/room/room';
 import type { ReactNode } from 'react';
 import type { L10n } from '../../gen_l10n/l10n_scope.tsx';
 import {
@@ -6,6 +7,7 @@ import {
   destinationLabel,
 } from '../layouts/adaptive_destination_enum.ts';
 import { BottomNavigationAvatar } from './bottom_navigation_avatar.tsx';
+import { UnreadRoomsBadge } from './unread_rooms_badge.tsx';
 import { ZeltoNavigationIcon } from './zelto_navigation_icon.tsx';
 
 export interface DestinationItem {
@@ -14,12 +16,15 @@ export interface DestinationItem {
   readonly icon: (isSelected: boolean) => ReactNode;
 }
 
+// Spaces are not conversations. Story rooms are left out too once stories exist.
+const countedInBadge = (room: Room) => !room.isSpace;
+
 const railIcons: Readonly<Record<AdaptiveDestinationEnum, (isSelected: boolean) => ReactNode>> = {
   [AdaptiveDestinationEnum.contacts]: (isSelected) => (
     <ZeltoNavigationIcon icon="contacts" isSelected={isSelected} />
   ),
   [AdaptiveDestinationEnum.rooms]: (isSelected) => (
-    <ZeltoNavigationIcon icon="chats" isSelected={isSelected} />
+    <UnreadRoomsBadge filter={countedInBadge} isSelected={isSelected} />
   ),
   [AdaptiveDestinationEnum.settings]: (isSelected) => (
     <ZeltoNavigationIcon icon="settings" isSelected={isSelected} />

@@ -5,7 +5,7 @@ import { resolveRedirects, type RouteHandle } from './resolve_redirects.ts';
 import type { GuardName } from './route_guards.ts';
 import { ChatPage, DraftChatPage, ForwardPage, RootPage, RoomsPage, ShellPage } from './route_pages.tsx';
 import { PlaceholderRoute, type PageFrame } from './placeholder_route.tsx';
-import type { SessionState } from './session_state.ts';
+import type { LoginState } from './session_state.ts';
 import { StackPage } from './stack_page.tsx';
 import { shellRouteId } from './shell_route_id.ts';
 
@@ -139,7 +139,7 @@ export const AppRoutes = {
   // The route table without the guards' loaders, as the redirect resolution reads it.
   table,
 
-  routes(session: SessionState): RouteObject[] {
+  routes(session: LoginState): RouteObject[] {
     const routes = table();
     const guardLoader: LoaderFunction = ({ request }) => {
       const url = new URL(request.url);

@@ -1,6 +1,6 @@
 import { matchRoutes, type RouteObject } from 'react-router';
 import { routeGuards, type GuardName } from './route_guards.ts';
-import type { SessionState } from './session_state.ts';
+import type { LoginState } from './session_state.ts';
 
 export interface RouteHandle {
   readonly guard?: GuardName;
@@ -24,7 +24,7 @@ const guardOf = (route: RouteObject): GuardName | undefined =>
 // Reasons name paths only: a query may carry a login token.
 const pathOf = (location: string) => location.split('?')[0] ?? location;
 
-export function resolveRedirects(routes: RouteObject[], location: string, session: SessionState): Resolution {
+export function resolveRedirects(routes: RouteObject[], location: string, session: LoginState): Resolution {
   const seen = new Set([location]);
   let current = location;
   for (let redirects = 0; ; redirects++) {

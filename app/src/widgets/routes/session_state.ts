@@ -1,7 +1,19 @@
-// What the route guards ask of the account hub: whether the active account is signed in (holds
-// an access token). The hub provides it once it exists; until then every account is signed out.
-export interface SessionState {
+import type { Client } from '@zelto/sdk/client/client';
+import { createContext, useContext } from 'react';
+
+// What the shell asks of the account hub: whether the active account is signed in (holds an
+// access token) and its client. The hub provides it once it exists; until then every account is
+// signed out and there is no active client.
+export interface LoginState {
   isLoggedIn(): boolean;
 }
 
-export const signedOutSession: SessionState = { isLoggedIn: () => false };
+export interface SessionState extends LoginState {
+  activeClient(): Client | undefined;
+}
+
+export const signedOutSession: SessionState = { isLoggedIn: () => false, activeClient: () => undefined };
+
+export const SessionStateContext = createContext<SessionState>(signedOutSession);
+
+export const useSessionState = (): SessionState => useContext(SessionStateContext);
