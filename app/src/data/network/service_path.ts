@@ -11,3 +11,11 @@ export class ServicePath {
 export const QorEndpoint = {
   recoveryWordsServicePath: new ServicePath('/_zelto/recoveryWords'),
 } as const;
+
+/** A homeserver media repository path, such as "/_matrix/media/v3/config". */
+export const homeserverMediaPath = (endpoint: string): ServicePath =>
+  new ServicePath(`/_matrix/media/v3${endpoint}`);
+
+/** A path of the server edition's identity service. */
+export const qorIdentityPath = (endpoint: string): ServicePath =>
+  new ServicePath(`/_zelto/identity/v1${endpoint}`);

@@ -1,15 +1,27 @@
 import axios, { type CreateAxiosDefaults } from 'axios';
-import { DynamicUrlInterceptors } from '../../data/network/interceptor/dynamic_url_interceptors.ts';
+import { MemCacheStore } from '../../data/network/cache/mem_cache_store.ts';
+import { DioCacheOption } from '../../data/network/dio_cache_option.ts';
 import { AuthorizationInterceptor } from '../../data/network/interceptor/authorization_interceptor.ts';
-import { InterceptorChain } from '../../data/network/interceptor/request_interceptor.ts';
+import { DynamicUrlInterceptors } from '../../data/network/interceptor/dynamic_url_interceptors.ts';
+import { MatrixDioCacheInterceptor } from '../../data/network/interceptor/matrix_dio_cache_interceptor.ts';
+import {
+  InterceptorChain,
+  type RequestInterceptor,
+} from '../../data/network/interceptor/request_interceptor.ts';
+import { qorIdentityPath } from '../../data/network/service_path.ts';
 import { BaseDI } from './base_di.ts';
 import {
   authorizationInterceptorKey,
   dynamicUrlInterceptorsKey,
   httpBaseOptionsKey,
   httpClientKey,
+  interceptorChainKey,
+  matrixDioCacheInterceptorKey,
+  memCacheStoreKey,
 } from './service_keys.ts';
 import type { ServiceRegistry } from './service_registry.ts';
+
+export const MEM_CACHE_INTERCEPTOR = 'memCacheDioInterceptor';
 
 /** The three app servers: the client's name and the name of its base-URL interceptor. */
 export const HttpServers = {
@@ -17,6 +29,8 @@ export const HttpServers = {
   identityServer: { client: 'identityServerName', urlInterceptor: 'identityDynamicUrlInterceptor' },
   homeServer: { client: 'homeServerName', urlInterceptor: 'homeDynamicUrlInterceptor' },
 } as const;
+
+type Server = (typeof HttpServers)[keyof typeof HttpServers];
 
 /** JSON both ways; no base URL, since the interceptors give each request its server. */
 export const httpBaseOptions = (): CreateAxiosDefaults => ({
@@ -29,6 +43,8 @@ export const httpBaseOptions = (): CreateAxiosDefaults => ({
 export class NetworkDI extends BaseDI {
   protected setUp(registry: ServiceRegistry): void {
     registry.registerLazySingleton(httpBaseOptionsKey, httpBaseOptions);
+    const memCacheStore = new MemCacheStore();
+    registry.registerSingleton(memCacheStoreKey, memCacheStore);
     for (const server of Object.values(HttpServers)) {
       registry.registerLazySingleton(
         dynamicUrlInterceptorsKey,
@@ -37,19 +53,33 @@ export class NetworkDI extends BaseDI {
       );
     }
     registry.registerLazySingleton(authorizationInterceptorKey, () => new AuthorizationInterceptor());
-    for (const server of Object.values(HttpServers)) {
-      registry.registerLazySingleton(
-        httpClientKey,
-        () => {
-          const client = axios.create(registry.get(httpBaseOptionsKey));
-          new InterceptorChain(client, [
-            registry.get(dynamicUrlInterceptorsKey, server.urlInterceptor),
-            registry.get(authorizationInterceptorKey),
-          ]);
-          return client;
-        },
-        server.client,
-      );
-    }
+    const memCache = new MatrixDioCacheInterceptor(DioCacheOption.getMemCacheOptions(memCacheStore));
+    registry.registerSingleton(matrixDioCacheInterceptorKey, memCache, MEM_CACHE_INTERCEPTOR);
+
+    const chainOf = (server: Server, extra: readonly RequestInterceptor[]) => [
+      registry.get(dynamicUrlInterceptorsKey, server.urlInterceptor),
+      registry.get(authorizationInterceptorKey),
+      ...extra,
+    ];
+    this.#registerClient(registry, HttpServers.qorServer, () => chainOf(HttpServers.qorServer, []));
+    this.#registerClient(registry, HttpServers.identityServer, () =>
+      chainOf(HttpServers.identityServer, [memCache]),
+    );
+    this.#registerClient(registry, HttpServers.homeServer, () => chainOf(HttpServers.homeServer, []));
+    memCache.addUriSupportsCache([qorIdentityPath('/hash_details').path]);
+  }
+
+  /** The client and its chain, built together on the first lookup of either. */
+  #registerClient(registry: ServiceRegistry, server: Server, interceptors: () => RequestInterceptor[]): void {
+    registry.registerLazySingleton(
+      interceptorChainKey,
+      () => new InterceptorChain(axios.create(registry.get(httpBaseOptionsKey)), interceptors()),
+      server.client,
+    );
+    registry.registerLazySingleton(
+      httpClientKey,
+      () => registry.get(interceptorChainKey, server.client).client,
+      server.client,
+    );
   }
 }

@@ -2,6 +2,9 @@ import type { AxiosInstance, CreateAxiosDefaults } from 'axios';
 import { HiveCollectionQorDatabase } from '../../data/hive/hive_collection_qor_database.ts';
 import type { Connectivity } from '../../data/network/connectivity.ts';
 import { NetworkConnectionService } from '../../data/network/network_connection_service.ts';
+import type { CacheStore } from '../../data/network/cache/cache_store.ts';
+import { MatrixDioCacheInterceptor } from '../../data/network/interceptor/matrix_dio_cache_interceptor.ts';
+import { InterceptorChain } from '../../data/network/interceptor/request_interceptor.ts';
 import { AuthorizationInterceptor } from '../../data/network/interceptor/authorization_interceptor.ts';
 import { DynamicUrlInterceptors } from '../../data/network/interceptor/dynamic_url_interceptors.ts';
 import { Store } from '../../utils/store.ts';
@@ -21,3 +24,8 @@ export const connectivityKey = new ServiceKey<Connectivity>('Connectivity');
 export const networkConnectionServiceKey = new ServiceKey<NetworkConnectionService>(
   NetworkConnectionService.name,
 );
+export const memCacheStoreKey = new ServiceKey<CacheStore>('MemCacheStore');
+export const matrixDioCacheInterceptorKey = new ServiceKey<MatrixDioCacheInterceptor>(
+  MatrixDioCacheInterceptor.name,
+);
+export const interceptorChainKey = new ServiceKey<InterceptorChain>(InterceptorChain.name);

@@ -12,7 +12,10 @@ export interface RequestInterceptor {
 export class InterceptorChain {
   readonly #interceptors: RequestInterceptor[] = [];
 
-  constructor(client: AxiosInstance, interceptors: readonly RequestInterceptor[]) {
+  constructor(
+    readonly client: AxiosInstance,
+    interceptors: readonly RequestInterceptor[],
+  ) {
     this.#interceptors.push(...interceptors);
     client.interceptors.request.use((config) =>
       this.#interceptors.reduce((passed, interceptor) => interceptor.onRequest(passed), config),
