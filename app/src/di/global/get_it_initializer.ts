@@ -1,4 +1,5 @@
 import { Logs } from '@zelto/sdk/utils/logs';
+import { DioCacheOption } from '../../data/network/dio_cache_option.ts';
 import { Store } from '../../utils/store.ts';
 import { HiveDI } from './hive_di.ts';
 import { NetworkConnectivityDI } from './network_connectivity_di.ts';
@@ -21,6 +22,7 @@ export class GetItInitializer {
 
   bindingGlobal(registry: ServiceRegistry): void {
     new HiveDI().bind(registry);
+    DioCacheOption.setUpDioHiveCache();
     new NetworkDI().bind(registry);
     new NetworkConnectivityDI().bind(registry);
     registry.registerSingleton(storeKey, new Store());

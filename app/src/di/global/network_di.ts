@@ -8,7 +8,7 @@ import {
   InterceptorChain,
   type RequestInterceptor,
 } from '../../data/network/interceptor/request_interceptor.ts';
-import { qorIdentityPath } from '../../data/network/service_path.ts';
+import { homeserverMediaPath, qorIdentityPath } from '../../data/network/service_path.ts';
 import { BaseDI } from './base_di.ts';
 import {
   authorizationInterceptorKey,
@@ -22,6 +22,7 @@ import {
 import type { ServiceRegistry } from './service_registry.ts';
 
 export const MEM_CACHE_INTERCEPTOR = 'memCacheDioInterceptor';
+export const HIVE_CACHE_INTERCEPTOR = 'hiveCacheDioInterceptor';
 
 /** The three app servers: the client's name and the name of its base-URL interceptor. */
 export const HttpServers = {
@@ -53,6 +54,8 @@ export class NetworkDI extends BaseDI {
       );
     }
     registry.registerLazySingleton(authorizationInterceptorKey, () => new AuthorizationInterceptor());
+    const hiveCache = new MatrixDioCacheInterceptor(DioCacheOption.getHiveCacheOptions());
+    registry.registerSingleton(matrixDioCacheInterceptorKey, hiveCache, HIVE_CACHE_INTERCEPTOR);
     const memCache = new MatrixDioCacheInterceptor(DioCacheOption.getMemCacheOptions(memCacheStore));
     registry.registerSingleton(matrixDioCacheInterceptorKey, memCache, MEM_CACHE_INTERCEPTOR);
 
@@ -65,7 +68,10 @@ export class NetworkDI extends BaseDI {
     this.#registerClient(registry, HttpServers.identityServer, () =>
       chainOf(HttpServers.identityServer, [memCache]),
     );
-    this.#registerClient(registry, HttpServers.homeServer, () => chainOf(HttpServers.homeServer, []));
+    this.#registerClient(registry, HttpServers.homeServer, () =>
+      chainOf(HttpServers.homeServer, [hiveCache]),
+    );
+    hiveCache.addUriSupportsCache([homeserverMediaPath('/preview_url').path]);
     memCache.addUriSupportsCache([qorIdentityPath('/hash_details').path]);
   }
 
