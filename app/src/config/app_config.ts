@@ -1,4 +1,7 @@
 import { Logs } from '@zelto/sdk/utils/logs';
+import { responsiveUtilsKey } from '../di/global/service_keys.ts';
+import { getIt } from '../di/global/service_registry.ts';
+import type { ResponsiveUtils } from '../widgets/layouts/responsive_utils.ts';
 
 /** The product's workplace homeserver, also the default homeserver of sign-in. */
 const WORKPLACE_HOMESERVER = 'https://matrix.zelto.chat';
@@ -34,6 +37,8 @@ export const AppConfig = {
   appParameter: 'zelto-web',
   colorSchemeSeed: 0xff8767ac,
   defaultMaxUploadAvtarSizeInBytes: 10 * 1024 * 1024,
+  /** The registry's breakpoints, taken on first use. */
+  responsive: undefined as ResponsiveUtils | undefined,
 
   fontSizeFactor: 1,
   bubbleSizeFactor: 1,
@@ -59,6 +64,12 @@ export const AppConfig = {
     { name: 'autoplayImages', key: 'chat.ondrel.autoplay_images' },
     { name: 'experimentalVoip', key: 'chat.ondrel.experimental_voip' },
   ] as readonly DisplaySetting[],
+
+  /** The app-bar height for a screen [screenWidth] wide: lower on phones. */
+  toolbarHeight(screenWidth: number): number {
+    const responsive = (AppConfig.responsive ??= getIt.get(responsiveUtilsKey));
+    return responsive.isMobile(screenWidth) ? 48 : 56;
+  },
 
   loadEnvironment(): void {
     const logs = Logs.instance;

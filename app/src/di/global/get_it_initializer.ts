@@ -1,10 +1,11 @@
 import { Logs } from '@zelto/sdk/utils/logs';
 import { DioCacheOption } from '../../data/network/dio_cache_option.ts';
 import { Store } from '../../utils/store.ts';
+import { ResponsiveUtils } from '../../widgets/layouts/responsive_utils.ts';
 import { HiveDI } from './hive_di.ts';
 import { NetworkConnectivityDI } from './network_connectivity_di.ts';
 import { NetworkDI } from './network_di.ts';
-import { storeKey } from './service_keys.ts';
+import { responsiveUtilsKey, storeKey } from './service_keys.ts';
 import { getIt, type ServiceRegistry } from './service_registry.ts';
 
 /**
@@ -25,6 +26,7 @@ export class GetItInitializer {
     DioCacheOption.setUpDioHiveCache();
     new NetworkDI().bind(registry);
     new NetworkConnectivityDI().bind(registry);
+    registry.registerSingleton(responsiveUtilsKey, new ResponsiveUtils());
     registry.registerSingleton(storeKey, new Store());
   }
 }

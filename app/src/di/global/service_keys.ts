@@ -8,6 +8,7 @@ import { InterceptorChain } from '../../data/network/interceptor/request_interce
 import { AuthorizationInterceptor } from '../../data/network/interceptor/authorization_interceptor.ts';
 import { DynamicUrlInterceptors } from '../../data/network/interceptor/dynamic_url_interceptors.ts';
 import { Store } from '../../utils/store.ts';
+import { ResponsiveUtils } from '../../widgets/layouts/responsive_utils.ts';
 import { ServiceKey } from './service_registry.ts';
 
 export const storeKey = new ServiceKey<Store>(Store.name);
@@ -29,3 +30,4 @@ export const matrixDioCacheInterceptorKey = new ServiceKey<MatrixDioCacheInterce
   MatrixDioCacheInterceptor.name,
 );
 export const interceptorChainKey = new ServiceKey<InterceptorChain>(InterceptorChain.name);
+export const responsiveUtilsKey = new ServiceKey<ResponsiveUtils>(ResponsiveUtils.name);
