@@ -1,7 +1,9 @@
 import type { DatabaseBuilder } from '@zelto/sdk/client/client';
 import type { MigrationHook } from '@zelto/sdk/database/hive_collections_database';
 import { databaseBuilder } from '@zelto/sdk/database/hive_collections_database_builder';
+import { OpfsStreamFileSystem } from '@zelto/sdk/utils/browser/opfs_stream_file_system';
 import { Logs } from '@zelto/sdk/utils/logs';
+import { AppEventFiles } from './app_event_files.ts';
 import { DATABASE_FOLDER, databaseFileSystem } from './database_folder.ts';
 import { secureStorage } from './secure_storage.ts';
 
@@ -11,15 +13,25 @@ const onStartMigrating: MigrationHook = (currentVersion, newVersion) => {
   );
 };
 
+/** Downloaded attachments, beside the stores in the private file system. */
+const EVENT_FILES_FOLDER = '/files';
+
 /**
- * Opens the encrypted store of one account, named after its client, in the "hive" folder. The key
- * is the one shared by every account store, made on first need in the secure storage.
+ * Opens the encrypted store of one account, named after its client, in the "hive" folder, with
+ * the keeping of downloaded attachments added. The key is the one shared by every account store,
+ * made on first need in the secure storage.
  */
-export const appDatabaseBuilder: DatabaseBuilder = (client) =>
-  databaseBuilder({
+export const appDatabaseBuilder: DatabaseBuilder = async (client) => {
+  const database = await databaseBuilder({
     clientName: client.clientName,
     fileSystem: databaseFileSystem(),
     folder: DATABASE_FOLDER,
     secureStore: secureStorage,
     onStartMigrating,
   });
+  const files = new AppEventFiles(new OpfsStreamFileSystem(), EVENT_FILES_FOLDER);
+  return Object.assign(database, {
+    getFile: files.getFile.bind(files),
+    storeEventFile: files.storeEventFile.bind(files),
+  });
+};
