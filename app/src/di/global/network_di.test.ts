@@ -5,6 +5,7 @@ import { HttpServers } from './network_di.ts';
 import {
   authorizationInterceptorKey,
   dynamicUrlInterceptorsKey,
+  hiveCollectionQorDatabaseKey,
   httpClientKey,
   storeKey,
 } from './service_keys.ts';
@@ -125,6 +126,14 @@ describe('GetItInitializer', () => {
       registry.get(httpClientKey, HttpServers.identityServer.client),
     );
     expect(registry.get(storeKey)).toBe(registry.get(storeKey));
+  });
+
+  it('leaves the configuration store closed until its first asynchronous lookup', () => {
+    const { registry } = setUpRegistry();
+    expect(registry.isRegistered(hiveCollectionQorDatabaseKey)).toBe(true);
+    expect(() => registry.get(hiveCollectionQorDatabaseKey)).toThrow(
+      expect.objectContaining({ code: 'not_ready' }),
+    );
   });
 
   it('cannot fill the same registry twice', () => {
