@@ -1,32 +1,20 @@
 import { filter, firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Client } from '../../../src/client/client.ts';
-import type { DeviceKeys } from '../../../src/encryption/device_keys/device_keys.ts';
 import { createEncryption } from '../../../src/encryption/encryption.ts';
 import type { RoomKeyRequest } from '../../../src/encryption/utils/room_key_request.ts';
 import type { Event } from '../../../src/event/event.ts';
 import { Logs } from '../../../src/utils/logs.ts';
 import { TestClients } from '../client/client_test_kit.ts';
 import { homeserverUrl, matrixRequest, registerUser, type TestUser } from '../homeserver.ts';
+import { deviceOf, waiting } from './own_devices_kit.ts';
 
-const waiting = { timeout: 30_000, interval: 300 };
 const clients = new TestClients();
 let user: TestUser;
 let a: Client;
 let roomId: string;
 
 const loggedIn = (): Promise<Client> => clients.loggedIn(user, { encryptionBuilder: createEncryption });
-
-/** [client]'s view of [other]'s device, once its key query has seen it. */
-async function deviceOf(client: Client, other: Client): Promise<DeviceKeys> {
-  let device: DeviceKeys | undefined;
-  await vi.waitFor(async () => {
-    await client.updateUserDeviceKeys([other.userID!]);
-    device = client.userDeviceKeys.get(other.userID!)?.deviceKeys.get(other.deviceID!);
-    expect(device).toBeDefined();
-  }, waiting);
-  return device!;
-}
 
 /** The room's last event on [client] once it arrived, still encrypted for lack of its key. */
 async function undecryptable(client: Client): Promise<Event> {

@@ -1,13 +1,13 @@
 import { filter, firstValueFrom } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../../src/api/models/events.ts';
 import type { Client } from '../../../src/client/client.ts';
-import type { DeviceKeys } from '../../../src/encryption/device_keys/device_keys.ts';
 import { createEncryption, type Encryption } from '../../../src/encryption/encryption.ts';
 import type { ToDeviceEvent } from '../../../src/encryption/to_device_event.ts';
 import { Logs } from '../../../src/utils/logs.ts';
 import { newClient, newStoreFolder } from '../client/client_test_kit.ts';
 import { homeserverUrl, matrixRequest, registerUser, type TestUser } from '../homeserver.ts';
+import { deviceOf } from './own_devices_kit.ts';
 
 const EVENT_TYPE = 'app.zelto.test.olm';
 
@@ -22,20 +22,6 @@ async function loggedIn(user: TestUser): Promise<Client> {
     password: user.password,
   });
   return client;
-}
-
-/** [client]'s view of [other]'s device, once its key query has seen it. */
-async function deviceOf(client: Client, other: Client): Promise<DeviceKeys> {
-  let device: DeviceKeys | undefined;
-  await vi.waitFor(
-    async () => {
-      await client.updateUserDeviceKeys([other.userID!]);
-      device = client.userDeviceKeys.get(other.userID!)?.deviceKeys.get(other.deviceID!);
-      expect(device).toBeDefined();
-    },
-    { timeout: 30_000, interval: 500 },
-  );
-  return device!;
 }
 
 beforeAll(async () => {

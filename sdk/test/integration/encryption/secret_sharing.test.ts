@@ -1,14 +1,13 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { Client } from '../../../src/client/client.ts';
-import type { DeviceKeys } from '../../../src/encryption/device_keys/device_keys.ts';
 import { createEncryption, type Encryption } from '../../../src/encryption/encryption.ts';
 import type { SSSS } from '../../../src/encryption/ssss.ts';
 import { Level, Logs } from '../../../src/utils/logs.ts';
 import { TestClients } from '../client/client_test_kit.ts';
 import { registerUser, type TestUser } from '../homeserver.ts';
 import { createBackupVersion } from './key_backup_kit.ts';
+import { deviceOf, waiting } from './own_devices_kit.ts';
 
-const waiting = { timeout: 30_000, interval: 300 };
 const BACKUP = 'm.megolm_backup.v1';
 /** The private key of the account's backup version, which a shared backup key is checked against. */
 let SECRET: string;
@@ -18,17 +17,6 @@ let a: Client;
 
 const ssssOf = (client: Client): SSSS => (client.encryption as Encryption).ssss;
 const loggedIn = (): Promise<Client> => clients.loggedIn(user, { encryptionBuilder: createEncryption });
-
-/** [client]'s view of [other]'s device, once its key query has seen it. */
-async function deviceOf(client: Client, other: Client): Promise<DeviceKeys> {
-  let device: DeviceKeys | undefined;
-  await vi.waitFor(async () => {
-    await client.updateUserDeviceKeys([other.userID!]);
-    device = client.userDeviceKeys.get(other.userID!)?.deviceKeys.get(other.deviceID!);
-    expect(device).toBeDefined();
-  }, waiting);
-  return device!;
-}
 
 /** A new client of ours that sees the backup key in secret storage but has no copy of it. */
 async function newDevice(): Promise<Client> {
