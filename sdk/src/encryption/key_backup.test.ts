@@ -5,6 +5,7 @@ import { MatrixException } from '../api/matrix_exception.ts';
 import type { Client } from '../client/client.ts';
 import { Event } from '../event/event.ts';
 import type { Room } from '../room/room.ts';
+import { member } from '../room/members_test_kit.ts';
 import { eventJson, OWN_ID, ROOM_ID, T0, testRoom } from '../room/room_test_kit.ts';
 import { Level, Logs } from '../utils/logs.ts';
 import type { DeviceKeys } from './device_keys/device_keys.ts';
@@ -486,24 +487,11 @@ describe('restoring', () => {
 });
 
 describe('asking for a missing key', () => {
-  const member = (room: Room, userId: string) =>
-    room.setState(
-      Event.fromJson(
-        eventJson(`$member-${userId}`, T0, {
-          type: 'm.room.member',
-          sender: userId,
-          state_key: userId,
-          content: { membership: 'join' },
-        }),
-        room,
-      ),
-    );
-
   async function requestSetup(options: Parameters<typeof setup>[0] = {}) {
     const context = await setup(options);
     const room = testRoom(context.client);
-    member(room, OWN_ID);
-    member(room, OTHER);
+    member(room, OWN_ID, { membership: 'join' });
+    member(room, OTHER, { membership: 'join' });
     room.participantsFetched = true;
     context.client.rooms.push(room);
     const toDevices = vi.spyOn(context.client, 'sendToDevicesOfUserIds').mockResolvedValue(undefined);

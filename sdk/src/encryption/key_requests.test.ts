@@ -3,6 +3,7 @@ import type { JsonObject } from '../api/models/events.ts';
 import type { Client } from '../client/client.ts';
 import { Event } from '../event/event.ts';
 import type { Room } from '../room/room.ts';
+import { member } from '../room/members_test_kit.ts';
 import { eventJson, OWN_ID, ROOM_ID, T0, testClient, testRoom } from '../room/room_test_kit.ts';
 import { Timeline } from '../timeline/timeline.ts';
 import { timelineChunk } from '../timeline/timeline_chunk.ts';
@@ -63,19 +64,6 @@ function addDevice(client: Client, userId: string, deviceId: string): DeviceKeys
   return device;
 }
 
-const member = (room: Room, userId: string) =>
-  room.setState(
-    Event.fromJson(
-      eventJson(`$member-${userId}`, T0, {
-        type: 'm.room.member',
-        sender: userId,
-        state_key: userId,
-        content: { membership: 'join' },
-      }),
-      room,
-    ),
-  );
-
 /**
  * Our device "DEVICE" of OWN_ID in a room with OTHER; we know our own "PHONE" and OTHER's
  * "OTHERDEV". Every send is recorded and succeeds; published requests are collected.
@@ -85,8 +73,8 @@ async function setup(): Promise<Setup> {
   client.deviceID = 'DEVICE';
   client.accessToken = 'token';
   const room = testRoom(client);
-  member(room, OWN_ID);
-  member(room, OTHER);
+  member(room, OWN_ID, { membership: 'join' });
+  member(room, OTHER, { membership: 'join' });
   room.participantsFetched = true;
   client.rooms.push(room);
   const encryption = new Encryption(client, [3, 2, 15]);
