@@ -205,6 +205,37 @@ describe('clear and clearCache', () => {
   });
 });
 
+describe('damaged files', () => {
+  const EVENTS_FILE = `/hive/${NAME}/${NAME}_box_events.hive`;
+
+  it('a box file damaged in the middle opens with the rest, reported on the error stream', async () => {
+    const dump = fullDump('7');
+    dump['box_events'] = Object.fromEntries(
+      ['$a', '$b', '$c', '$d', '$e'].map((id) => [`!r:hs|${id}`, { event_id: id }]),
+    );
+    const fileSystem = await storeWith(dump);
+    const file = await fileSystem.open(EVENTS_FILE);
+    const bytes = await file.read(0, await file.size());
+    const middle = bytes.length >> 1;
+    bytes[middle] = (bytes[middle] ?? 0) ^ 0x5a;
+    await file.write(0, bytes);
+    await file.close();
+
+    const database = await openStore(fileSystem);
+    const events = (await contents(database))['box_events'] ?? {};
+    expect(Object.keys(events)).toHaveLength(4);
+    expect(events['!r:hs|$e']).toEqual({ event_id: '$e' });
+    const reports: unknown[] = [];
+    database.onError.subscribe((error) => reports.push(error));
+    expect(reports).toEqual([
+      expect.objectContaining({ code: 'box_damaged', message: expect.stringContaining('box_events') }),
+    ]);
+
+    await database.clear(true);
+    expect(await fileSystem.exists(EVENTS_FILE.replace(/\.hive$/, '.hived'))).toBe(false);
+  });
+});
+
 describe('session record and account data', () => {
   it('insertClient writes the session, drops the filter id, and absent values delete their keys', async () => {
     const database = await openStore();

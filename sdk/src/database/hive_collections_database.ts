@@ -1,12 +1,16 @@
+import { type Observable, ReplaySubject } from 'rxjs';
 import type { Client } from '../client/client.ts';
 import type { Event } from '../event/event.ts';
 import type { EventUpdate } from '../event_update.ts';
 import type { Room } from '../room/room.ts';
+// Sets RxJS to log a listener's failure instead of rethrowing it, which would end a Node process.
+import '../utils/cached_stream_controller.ts';
 import { Logs } from '../utils/logs.ts';
 import { runBenchmarked } from '../utils/run_benchmarked.ts';
 import type { BoxCipher } from './box/box_cipher.ts';
 import { BoxCollection, type CollectionBox } from './box/box_collection.ts';
 import type { BoxFileSystem } from './box/box_file_system.ts';
+import type { BoxStoreError } from './box/box_store_error.ts';
 import { isBoxMap } from './box/box_value.ts';
 import { copyMap } from './copy_map.ts';
 import { DatabaseError } from './database_error.ts';
@@ -78,6 +82,13 @@ const SESSION_KEYS = [
 export class HiveCollectionsDatabase {
   readonly name: string;
   readonly #options: HiveCollectionsDatabaseOptions;
+  readonly #errors = new ReplaySubject<BoxStoreError>();
+  /**
+   * Damage found in the store's files (code "box_damaged"): what was lost and where the file as
+   * found was copied. Damage is found as each box opens, the boxes read on demand at their first
+   * use, so every listener gets all of it, also one that subscribes later.
+   */
+  readonly onError: Observable<BoxStoreError> = this.#errors.asObservable();
   #collection: BoxCollection | undefined;
   #boxes: StoreBoxes | undefined;
   readonly #encryption = new EncryptionRecords(() => this.#opened());
@@ -116,6 +127,7 @@ export class HiveCollectionsDatabase {
       path,
       cipher,
       ...(lockTimeoutMs === undefined ? {} : { lockTimeoutMs }),
+      onDamage: (damage) => this.#errors.next(damage),
     });
     try {
       const version = await storedVersion(await collection.openBox('box_client', STORE_BOXES.box_client));

@@ -13,6 +13,8 @@ export interface BoxCollectionOptions {
   readonly cipher: BoxCipher | null;
   /** How long a box locked by another holder is waited for. */
   readonly lockTimeoutMs?: number;
+  /** Told of damage found in a box file as the box is opened. */
+  readonly onDamage?: (damage: BoxStoreError) => void;
 }
 
 export interface BoxSpec {
@@ -69,6 +71,7 @@ export class BoxCollection {
       inMemory: true,
       textLists: false,
       lockTimeoutMs: options.lockTimeoutMs ?? DEFAULT_LOCK_TIMEOUT_MS,
+      ...(options.onDamage ? { onDamage: options.onDamage } : {}),
     };
   }
 
@@ -92,6 +95,7 @@ export class BoxCollection {
         inMemory: spec.inMemory,
         textLists: spec.textLists ?? false,
         lockTimeoutMs: this.#options.lockTimeoutMs ?? DEFAULT_LOCK_TIMEOUT_MS,
+        ...(this.#options.onDamage ? { onDamage: this.#options.onDamage } : {}),
       }),
     );
     this.#opened.set(boxName, box);
