@@ -128,6 +128,8 @@ export class HiveCollectionsDatabase {
       cipher,
       ...(lockTimeoutMs === undefined ? {} : { lockTimeoutMs }),
       onDamage: (damage) => this.#errors.next(damage),
+      // It holds the sync token: a response is applied at the next start only when it is whole.
+      commitBox: 'box_client',
     });
     try {
       const version = await storedVersion(await collection.openBox('box_client', STORE_BOXES.box_client));
