@@ -6,7 +6,7 @@ import { BoxStoreError, isBoxStoreError } from './box_store_error.ts';
 import type { BoxValue } from './box_value.ts';
 import { ByteWriter } from './byte_writer.ts';
 import { FrameScanner, type StoredKey, writeFrame } from './frame_codec.ts';
-import { scanFrames } from './frame_file_reader.ts';
+import { type FrameScan, type FrameVisitor, scanFrames } from './frame_file_reader.ts';
 import { type FrameRecovery, recoverFrames } from './frame_recovery.ts';
 import { FrameIndex, type FramePlace } from './frame_index.ts';
 import { decodeValue, writeValue } from './value_codec.ts';
@@ -162,18 +162,7 @@ export class Box {
     };
     const scan = await scanFrames(this.#file, this.#crcSeed, LOAD_PART, collect);
     this.#fileEnd = scan.end;
-    let recovery: FrameRecovery | null = null;
-    if (scan.status !== 'end') {
-      const rest = await this.#file.read(scan.end, scan.size - scan.end);
-      recovery = recoverFrames(rest, scan.end, this.#crcSeed, collect);
-      if (keys.length === 0 && recovery.tail === 'damaged') {
-        // Every frame fails when the key is not the one the box was written with; repairing it
-        // would throw the whole box away.
-        throw new BoxStoreError('box_unverified', `${this.name} does not verify: wrong key or damaged file`);
-      }
-      await this.#cutTail(recovery, scan.size);
-      this.#fileEnd = recovery.end;
-    }
+    const recovery = scan.status === 'end' ? null : await this.#recover(scan, collect, keys.length);
     const { index, dead } = FrameIndex.ofFrames(keys, positions, lengths, deletions);
     this.#index = index;
     this.#dead = dead;
@@ -192,15 +181,24 @@ export class Box {
   }
 
   /**
-   * Cuts what follows the last frame that verifies. A torn last frame is what a crash leaves;
-   * anything else is damage, and the file is first copied aside as it is.
+   * Reads the frames after the first bad one at [scan]'s end past any damage, and cuts what
+   * follows the last frame that verifies. A torn last frame is what a crash leaves; anything else
+   * is damage, and the file is first copied aside as it is.
    */
-  async #cutTail(recovery: FrameRecovery, size: number): Promise<void> {
+  async #recover(scan: FrameScan, collect: FrameVisitor, verified: number): Promise<FrameRecovery> {
+    const rest = await this.#file.read(scan.end, scan.size - scan.end);
+    const recovery = recoverFrames(rest, scan.end, this.#crcSeed, collect);
+    if (verified + recovery.found === 0 && recovery.tail === 'damaged') {
+      // Every frame fails when the key is not the one the box was written with; repairing it
+      // would throw the whole box away.
+      throw new BoxStoreError('box_unverified', `${this.name} does not verify: wrong key or damaged file`);
+    }
     if (isDamaged(recovery)) await this.#copyAside();
-    if (recovery.tail === 'end') return;
     if (recovery.tail === 'torn')
-      Logs.instance.w(`[Database] Cut a torn frame of ${size - recovery.end} bytes off ${this.name}`);
-    await this.#file.truncate(recovery.end);
+      Logs.instance.w(`[Database] Cut a torn frame of ${scan.size - recovery.end} bytes off ${this.name}`);
+    if (recovery.tail !== 'end') await this.#file.truncate(recovery.end);
+    this.#fileEnd = recovery.end;
+    return recovery;
   }
 
   async #copyAside(): Promise<void> {

@@ -17,6 +17,8 @@ export interface FrameRecovery {
    * leaves it; or bytes that are neither, that is damage.
    */
   readonly tail: 'end' | 'torn' | 'damaged';
+  /** How many frames were handed on. */
+  readonly found: number;
 }
 
 /**
@@ -33,18 +35,22 @@ export function recoverFrames(
   const frames = new FrameWalker(bytes, crcSeed);
   const skipped: ByteRange[] = [];
   let offset = 0;
+  let found = 0;
   while (offset < bytes.length) {
     if (frames.scanner.scan(offset) === 'ok') {
       visit(frames.scanner, base + offset);
+      found++;
       offset += frames.scanner.length;
       continue;
     }
     const next = frames.nextVerified(offset);
-    if (next < 0) return { skipped, end: base + offset, tail: frames.isTorn(offset) ? 'torn' : 'damaged' };
+    if (next < 0) {
+      return { skipped, end: base + offset, tail: frames.isTorn(offset) ? 'torn' : 'damaged', found };
+    }
     skipped.push({ start: base + offset, end: base + next });
     offset = next;
   }
-  return { skipped, end: base + offset, tail: 'end' };
+  return { skipped, end: base + offset, tail: 'end', found };
 }
 
 class FrameWalker {
