@@ -84,6 +84,7 @@ export { sortRoomsBy } from './room/sort_rooms.ts';
 export type { RoomNameLocalizations } from './room/room_localizations.ts';
 export { CachedPresence } from './presence/cached_presence.ts';
 export { LatestReceiptState } from './receipts/latest_receipt_state.ts';
+export { ReceiptType } from './receipts/receipt_event_content.ts';
 
 // Timelines and events.
 export { Timeline, type TimelineOptions } from './timeline/timeline.ts';
@@ -99,7 +100,8 @@ export {
 export { EventUpdate, EventUpdateType } from './event_update.ts';
 export { EventError, type EventErrorCode } from './event/event_error.ts';
 export type { SenderAuthenticity } from './event/sender_authenticity.ts';
-export type { EventLocalizations } from './event/localized_body/event_localizations.ts';
+export { EventLocalizations } from './event/localized_body/event_localizations.ts';
+export { RoomMemberChangeType } from './event/localized_body/room_member_change_type.ts';
 
 // Sync and the streams' update types.
 export { SyncStatus, type SyncStatusUpdate, SdkError } from './client/sync_status.ts';
@@ -141,6 +143,7 @@ export {
 } from './client/bad_server_exceptions.ts';
 export { FileTooBigMatrixException } from './client/file_too_big_matrix_exception.ts';
 export { ToDeviceSendError, type ToDeviceSendErrorCode } from './client/to_device_send_error.ts';
+export { PushLookupError, type PushLookupErrorCode } from './client/push_event_lookup.ts';
 export {
   EncryptionError,
   isEncryptionError,
@@ -148,6 +151,7 @@ export {
 } from './encryption/encryption_error.ts';
 export {
   DecryptException,
+  DecryptFailure,
   isDecryptException,
   NoOlmSessionFoundException,
   isNoOlmSessionFoundException,
