@@ -1,5 +1,6 @@
 import { afterAll, bench, describe } from 'vitest';
 import { HtmlToText } from '../sdk/src/utils/html_to_text.ts';
+import { sanitizeMessageHtml } from '../sdk/src/utils/message_html.ts';
 import { withoutReplyBlock } from '../sdk/src/utils/reply_block.ts';
 
 const KB = 1024;
@@ -17,6 +18,7 @@ const INPUTS: readonly (readonly [string, string])[] = [
 const OPERATIONS = [
   ['reply quote stripping', withoutReplyBlock],
   ['HTML to text', HtmlToText.convert],
+  ['sanitised reply quote', (html: string) => sanitizeMessageHtml(withoutReplyBlock(html))],
 ] as const;
 
 const timings = new Map<string, number[]>();
