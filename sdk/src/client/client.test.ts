@@ -39,9 +39,13 @@ function scriptedFetch(route: Route) {
   return { fetch, calls };
 }
 
-function newClient(fetch?: ReturnType<typeof scriptedFetch>['fetch']) {
-  const fileSystem = new MemoryBoxFileSystem();
-  const secureStore = new MemorySecureStore();
+function newClient(
+  fetch?: ReturnType<typeof scriptedFetch>['fetch'],
+  { fileSystem, secureStore } = {
+    fileSystem: new MemoryBoxFileSystem(),
+    secureStore: new MemorySecureStore(),
+  },
+) {
   return new Client('acc', {
     ...(fetch ? { fetch } : {}),
     databaseBuilder: (client) =>
@@ -341,4 +345,57 @@ describe('the sync loop', () => {
       await client.dispose();
     });
   });
+});
+
+describe('the name of a room without one', () => {
+  const member = (userId: string, displayname: string) => ({
+    type: 'm.room.member',
+    state_key: userId,
+    sender: userId,
+    event_id: `$member-${userId}`,
+    origin_server_ts: 1,
+    content: { membership: 'join', displayname },
+  });
+  const heroes = [member('@bigowner62:hs', 'bigowner62'), member('@bigb:hs', 'bigb')];
+  const initialSync = (update: Record<string, unknown>) => ({
+    next_batch: 's1',
+    rooms: {
+      join: {
+        '!group:hs': {
+          summary: { 'm.heroes': ['@bigowner62:hs', '@bigb:hs'], 'm.joined_member_count': 3 },
+          ...update,
+        },
+      },
+    },
+  });
+
+  it.each([
+    ['in the state', { state: { events: heroes }, timeline: { events: [member('@alice:hs', 'Alice')] } }],
+    ['in the timeline', { timeline: { events: [member('@alice:hs', 'Alice'), ...heroes] } }],
+  ])(
+    'is made from the heroes whose members the same response brings %s, before and after a restart',
+    async (_name, update) => {
+      const store = { fileSystem: new MemoryBoxFileSystem(), secureStore: new MemorySecureStore() };
+      const server = scriptedFetch((url) => {
+        if (!url.pathname.endsWith('/sync')) return { body: { filter_id: 'f' } };
+        return url.searchParams.has('since') ? new Promise(() => {}) : { body: initialSync(update) };
+      });
+      const first = newClient(server.fetch, store);
+      first.backgroundSync = false;
+      await first.init(session);
+      const nameOnFirstStart = first.getRoomById('!group:hs')?.getLocalizedDisplayname();
+      await first.dispose();
+
+      const again = newClient(server.fetch, store);
+      again.backgroundSync = false;
+      await again.init({ waitForFirstSync: false });
+      const nameAfterRestart = again.getRoomById('!group:hs')?.getLocalizedDisplayname();
+      await again.dispose();
+
+      expect({ nameOnFirstStart, nameAfterRestart }).toEqual({
+        nameOnFirstStart: 'Group with bigowner62, bigb',
+        nameAfterRestart: 'Group with bigowner62, bigb',
+      });
+    },
+  );
 });
