@@ -6,13 +6,19 @@ export const MAX_JSON_DEPTH = 512;
 
 /** True when [value] nests arrays and objects deeper than [limit]; walks without recursion. */
 export function nestsDeeperThan(value: unknown, limit: number): boolean {
-  const pending: { value: unknown; depth: number }[] = [{ value, depth: 0 }];
-  for (let next = pending.pop(); next !== undefined; next = pending.pop()) {
-    if (typeof next.value !== 'object' || next.value === null) continue;
-    const depth = next.depth + 1;
+  const pending: object[] = [];
+  const depths: number[] = [];
+  if (typeof value === 'object' && value !== null) {
+    pending.push(value);
+    depths.push(1);
+  }
+  for (let node = pending.pop(); node !== undefined; node = pending.pop()) {
+    const depth = depths.pop() as number;
     if (depth > limit) return true;
-    for (const child of Object.values(next.value)) {
-      if (typeof child === 'object' && child !== null) pending.push({ value: child, depth });
+    for (const child of Object.values(node)) {
+      if (typeof child !== 'object' || child === null) continue;
+      pending.push(child as object);
+      depths.push(depth + 1);
     }
   }
   return false;
