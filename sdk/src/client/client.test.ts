@@ -300,11 +300,27 @@ describe('the sync loop', () => {
 
     it('skips a malformed room entry with a warning and applies the rest', async () => {
       const client = await syncedClient(() => ({
-        body: { next_batch: 's2', rooms: { join: { '!bad:hs': null, '!list:hs': [1], '!good:hs': joined } } },
+        body: {
+          next_batch: 's2',
+          rooms: {
+            join: {
+              '!bad:hs': null,
+              '!list:hs': [1],
+              '!good:hs': joined,
+              '!odd:hs': {
+                timeline: null,
+                state: 5,
+                summary: [],
+                ephemeral: 'x',
+                unread_notifications: null,
+              },
+            },
+          },
+        },
       }));
       await client.oneShotSync();
       expect(client.onSyncStatus.value?.status).toBe(SyncStatus.finished);
-      expect(client.rooms.map((r) => r.id)).toEqual(['!good:hs']);
+      expect(client.rooms.map((r) => r.id).sort()).toEqual(['!good:hs', '!odd:hs']);
       expect(client.prevBatch).toBe('s2');
       const warnings = Logs.instance.outputEvents.filter((e) => e.level === Level.warning);
       expect(warnings.map((e) => e.title).join('\n')).toMatch(/!bad:hs[\s\S]*!list:hs/);
