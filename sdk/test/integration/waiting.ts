@@ -15,12 +15,12 @@ function stepTimedOut(step: string, timeoutMs: number, cause?: unknown): Error {
 export async function waitUntil<T>(
   step: string,
   check: () => T | Promise<T>,
-  timeoutMs = STEP_TIMEOUT_MS,
+  { timeout = STEP_TIMEOUT_MS, interval = 200 }: { timeout?: number; interval?: number } = {},
 ): Promise<T> {
   try {
-    return await vi.waitFor(check, { timeout: timeoutMs, interval: 200 });
+    return await vi.waitFor(check, { timeout, interval });
   } catch (error) {
-    throw stepTimedOut(step, timeoutMs, error);
+    throw stepTimedOut(step, timeout, error);
   }
 }
 

@@ -1,5 +1,5 @@
 import type { MatrixClient } from 'matrix-js-sdk';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../../src/api/models/events.ts';
 import type { Client } from '../../../src/client/client.ts';
 import { DecryptFailure } from '../../../src/encryption/decrypt_exception.ts';
@@ -24,6 +24,7 @@ import {
   wireContent,
   type Member,
 } from './megolm_room_kit.ts';
+import { waitUntil } from '../waiting.ts';
 
 let a: Client;
 let aFolder: string;
@@ -173,9 +174,11 @@ describe('A message index delivered again under another event id', () => {
     const original = await wireContent(a, roomId, originalId);
     const replayId = await sendRaw(a, roomId, 'm.room.encrypted', original);
     expect((await appliedBy(a).arrived(replayId))['content']).toEqual(REPLAY_BODY);
-    await vi.waitFor(() => expect(keyManagerOf(a).getOutboundGroupSession(roomId)).toBeUndefined(), {
-      timeout: 10_000,
-    });
+    await waitUntil(
+      'the outbound session to be dropped',
+      () => expect(keyManagerOf(a).getOutboundGroupSession(roomId)).toBeUndefined(),
+      { timeout: 10_000 },
+    );
 
     const nextId = await sendText(a, roomId, 'said anew');
     expect((await wireContent(a, roomId, nextId))['session_id']).not.toBe(original['session_id']);
