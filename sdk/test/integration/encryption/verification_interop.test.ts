@@ -19,6 +19,9 @@ import { registerUser, type TestUser } from '../homeserver.ts';
 import { waitUntil, within } from '../waiting.ts';
 import { bootstrapPeerCrossSigning, syncingJsSdkPeer } from './js_sdk_peer.ts';
 
+// Each step has its own bound; a whole scenario of two or three clients on a homeserver shared
+// with other test runs may take longer than the default test time-out.
+const SCENARIO_TIMEOUT_MS = 120_000;
 const clients = new TestClients();
 const peers: MatrixClient[] = [];
 
@@ -128,56 +131,68 @@ async function expectBothVerified(devices: OwnDevices): Promise<void> {
 }
 
 describe('SAS verification by to-device with matrix-js-sdk (Rust crypto) as another device of ours', () => {
-  it('we start: both show the same emoji and numbers, and each marks the other verified', async () => {
-    const devices = await ownDevices('sas-we-start');
-    const { peer, peerDevice } = devices;
-    const received = peerReceivesRequest(peer);
-    const ours = peerDevice.startVerification();
-    const request = await received;
-    expect(request.transactionId).toBe(ours.transactionId);
-    await request.accept();
-    const verifier = await peerVerifier(request);
-    await compareAndConfirm(ours, request, verifier);
-    await expectBothVerified(devices);
-    expect(ours.startedByUs).toBe(true);
-  });
+  it(
+    'we start: both show the same emoji and numbers, and each marks the other verified',
+    async () => {
+      const devices = await ownDevices('sas-we-start');
+      const { peer, peerDevice } = devices;
+      const received = peerReceivesRequest(peer);
+      const ours = peerDevice.startVerification();
+      const request = await received;
+      expect(request.transactionId).toBe(ours.transactionId);
+      await request.accept();
+      const verifier = await peerVerifier(request);
+      await compareAndConfirm(ours, request, verifier);
+      await expectBothVerified(devices);
+      expect(ours.startedByUs).toBe(true);
+    },
+    SCENARIO_TIMEOUT_MS,
+  );
 
-  it('the peer starts: we are asked, accept, and both end verified', async () => {
-    const devices = await ownDevices('sas-peer-starts');
-    const { user, ours, peer } = devices;
-    const request = await peer.getCrypto()!.requestDeviceVerification(user.userId, ours.deviceID!);
-    const incoming = await weAreAsked(ours);
-    expect(incoming.deviceId).toBe(peer.getDeviceId());
-    await incoming.acceptVerification();
-    await peerIsReady(request);
-    const verifier = await request.startVerification('m.sas.v1');
-    await compareAndConfirm(incoming, request, verifier);
-    await expectBothVerified(devices);
-    expect(incoming.startedByUs).toBe(false);
-  });
+  it(
+    'the peer starts: we are asked, accept, and both end verified',
+    async () => {
+      const devices = await ownDevices('sas-peer-starts');
+      const { user, ours, peer } = devices;
+      const request = await peer.getCrypto()!.requestDeviceVerification(user.userId, ours.deviceID!);
+      const incoming = await weAreAsked(ours);
+      expect(incoming.deviceId).toBe(peer.getDeviceId());
+      await incoming.acceptVerification();
+      await peerIsReady(request);
+      const verifier = await request.startVerification('m.sas.v1');
+      await compareAndConfirm(incoming, request, verifier);
+      await expectBothVerified(devices);
+      expect(incoming.startedByUs).toBe(false);
+    },
+    SCENARIO_TIMEOUT_MS,
+  );
 
-  it('the peer rejecting the strings cancels ours with "m.mismatched_sas" and marks nothing', async () => {
-    const devices = await ownDevices('sas-mismatch');
-    const { user, ours: client, peer, peerDevice } = devices;
-    const received = peerReceivesRequest(peer);
-    const ours = peerDevice.startVerification();
-    const request = await received;
-    await request.accept();
-    const verifier = await peerVerifier(request);
-    const ended = verifier.verify().catch(() => 'canceled');
-    const shown = await peerShowsSas(verifier);
-    await waitUntil('our side to ask to compare the SAS', () =>
-      expect(ours.state).toBe(KeyVerificationState.askSas),
-    );
-    shown.mismatch();
-    expect(await within('the peer to cancel its verification', ended)).toBe('canceled');
-    await waitUntil('our side to end in error', () => expect(ours.state).toBe(KeyVerificationState.error));
-    expect(ours.cancelCode).toBe('m.mismatched_sas');
-    expect(request.phase).toBe(VerificationPhase.Cancelled);
-    expect(client.userDeviceKeys.get(user.userId)?.deviceKeys.get(peerDevice.deviceId!)?.verified).toBe(
-      false,
-    );
-  });
+  it(
+    'the peer rejecting the strings cancels ours with "m.mismatched_sas" and marks nothing',
+    async () => {
+      const devices = await ownDevices('sas-mismatch');
+      const { user, ours: client, peer, peerDevice } = devices;
+      const received = peerReceivesRequest(peer);
+      const ours = peerDevice.startVerification();
+      const request = await received;
+      await request.accept();
+      const verifier = await peerVerifier(request);
+      const ended = verifier.verify().catch(() => 'canceled');
+      const shown = await peerShowsSas(verifier);
+      await waitUntil('our side to ask to compare the SAS', () =>
+        expect(ours.state).toBe(KeyVerificationState.askSas),
+      );
+      shown.mismatch();
+      expect(await within('the peer to cancel its verification', ended)).toBe('canceled');
+      await waitUntil('our side to end in error', () => expect(ours.state).toBe(KeyVerificationState.error));
+      expect(ours.cancelCode).toBe('m.mismatched_sas');
+      expect(request.phase).toBe(VerificationPhase.Cancelled);
+      expect(client.userDeviceKeys.get(user.userId)?.deviceKeys.get(peerDevice.deviceId!)?.verified).toBe(
+        false,
+      );
+    },
+    SCENARIO_TIMEOUT_MS,
+  );
 });
 
 /** Us and the peer as two users with a direct chat both have joined, each knowing the other's device. */
@@ -229,43 +244,51 @@ async function expectUsersVerified(
 }
 
 describe('SAS verification in a direct chat with matrix-js-sdk (Rust crypto) as another user', () => {
-  it('we start: the request goes into our direct chat, both show the same strings and end verified', async () => {
-    const { ours, peer, roomId, alice, bob } = await directChat('sas-room');
-    const received = peerReceivesRequest(peer);
-    const verification = await ours.userDeviceKeys.get(bob.userId)!.startVerification();
-    expect(verification.room?.id).toBe(roomId);
-    const request = await received;
-    expect(request.roomId).toBe(roomId);
-    expect(request.transactionId).toBe(verification.transactionId);
-    await request.accept();
-    const verifier = await peerVerifier(request);
-    await compareAndConfirm(verification, request, verifier);
-    await expectUsersVerified(ours, peer, alice, bob);
-  });
+  it(
+    'we start: the request goes into our direct chat, both show the same strings and end verified',
+    async () => {
+      const { ours, peer, roomId, alice, bob } = await directChat('sas-room');
+      const received = peerReceivesRequest(peer);
+      const verification = await ours.userDeviceKeys.get(bob.userId)!.startVerification();
+      expect(verification.room?.id).toBe(roomId);
+      const request = await received;
+      expect(request.roomId).toBe(roomId);
+      expect(request.transactionId).toBe(verification.transactionId);
+      await request.accept();
+      const verifier = await peerVerifier(request);
+      await compareAndConfirm(verification, request, verifier);
+      await expectUsersVerified(ours, peer, alice, bob);
+    },
+    SCENARIO_TIMEOUT_MS,
+  );
 
-  it('the peer starts in the direct chat: we are asked, accept, and both end verified', async () => {
-    const { ours, peer, roomId, alice, bob } = await directChat('sas-room-in');
-    // The peer asks only users with a cross-signing identity; another device of ours sets one up.
-    const ownPeer = await syncingJsSdkPeer(alice);
-    peers.push(ownPeer);
-    await bootstrapPeerCrossSigning(ownPeer, alice);
-    const request = await waitUntil(
-      'the peer to ask for verification once it knows our identity',
-      async () => {
-        await peer.getCrypto()!.getUserDeviceInfo([alice.userId], true);
-        return peer.getCrypto()!.requestVerificationDM(alice.userId, roomId);
-      },
-    );
-    const incoming = await weAreAsked(ours);
-    expect([incoming.room?.id, incoming.userId, incoming.transactionId]).toEqual([
-      roomId,
-      bob.userId,
-      request.transactionId,
-    ]);
-    await incoming.acceptVerification();
-    await peerIsReady(request);
-    const verifier = await request.startVerification('m.sas.v1');
-    await compareAndConfirm(incoming, request, verifier);
-    await expectUsersVerified(ours, peer, alice, bob);
-  });
+  it(
+    'the peer starts in the direct chat: we are asked, accept, and both end verified',
+    async () => {
+      const { ours, peer, roomId, alice, bob } = await directChat('sas-room-in');
+      // The peer asks only users with a cross-signing identity; another device of ours sets one up.
+      const ownPeer = await syncingJsSdkPeer(alice);
+      peers.push(ownPeer);
+      await bootstrapPeerCrossSigning(ownPeer, alice);
+      const request = await waitUntil(
+        'the peer to ask for verification once it knows our identity',
+        async () => {
+          await peer.getCrypto()!.getUserDeviceInfo([alice.userId], true);
+          return peer.getCrypto()!.requestVerificationDM(alice.userId, roomId);
+        },
+      );
+      const incoming = await weAreAsked(ours);
+      expect([incoming.room?.id, incoming.userId, incoming.transactionId]).toEqual([
+        roomId,
+        bob.userId,
+        request.transactionId,
+      ]);
+      await incoming.acceptVerification();
+      await peerIsReady(request);
+      const verifier = await request.startVerification('m.sas.v1');
+      await compareAndConfirm(incoming, request, verifier);
+      await expectUsersVerified(ours, peer, alice, bob);
+    },
+    SCENARIO_TIMEOUT_MS,
+  );
 });
