@@ -18,6 +18,7 @@ set -euo pipefail
 
 PORT="${HOMESERVER_PORT:-8008}"
 CACHE="${HOMESERVER_CACHE:-${HOME:-/root}/.cache/zelto-homeserver}"
+CACHE="${CACHE%/}"
 ROOT="$CACHE/root"
 DATA_IN_ROOT="/data"
 DATA="$ROOT$DATA_IN_ROOT"
@@ -36,9 +37,10 @@ debian_mirror() {
   echo "${uri:-http://deb.debian.org/debian}"
 }
 
-# Mount points at or below the cache as this namespace sees them, deepest first.
+# Mount points below the cache (not the cache itself, which may well be a disk of its own) as
+# this namespace sees them, deepest first.
 mounts_below_cache() {
-  findmnt -rn -o TARGET | awk -v cache="$CACHE" 'index($0, cache "/") == 1 || $0 == cache' | sort -r
+  findmnt -rn -o TARGET | awk -v cache="$CACHE" 'index($0, cache "/") == 1' | sort -r
 }
 
 # Any Synapse of any port started from this cache.
