@@ -56,9 +56,14 @@ afterAll(async () => {
 describe('secure backup set up by our client, seen by matrix-js-sdk (Rust crypto) on another device', () => {
   it('finds secret storage ready and takes our cross-signing keys from it as trusted', async () => {
     const crypto = peer.getCrypto()!;
-    await waitUntil('the peer to find the private keys in secret storage', async () => {
-      expect((await crypto.getCrossSigningStatus()).privateKeysInSecretStorage).toBe(true);
-    });
+    // The import checks the private keys against the public ones, which the new device fetches first.
+    await waitUntil(
+      'the peer to know our public keys and find the private ones in secret storage',
+      async () => {
+        const status = await crypto.getCrossSigningStatus();
+        expect([status.publicKeysOnDevice, status.privateKeysInSecretStorage]).toEqual([true, true]);
+      },
+    );
     expect(await crypto.isSecretStorageReady()).toBe(true);
 
     // Imports the private keys from secret storage; making new ones would need a password.
