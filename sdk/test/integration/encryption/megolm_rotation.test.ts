@@ -88,9 +88,13 @@ describe('Megolm session rotation after "rotation_period_msgs" messages', () => 
   }, 90_000);
 
   it('starts a new session once ours is older than "rotation_period_ms"', async () => {
-    const roomId = await roomOfAll({ rotation_period_ms: 2_000 });
-    const early = await sendAll(a, roomId, ['one', 'two']);
-    await new Promise((resolve) => setTimeout(resolve, 2_500));
+    // Long enough for the second message even on a busy homeserver.
+    const period = 10_000;
+    const roomId = await roomOfAll({ rotation_period_ms: period });
+    const one = await sendText(a, roomId, 'one');
+    const sessionStartedBy = Date.now();
+    const early = [one, await sendText(a, roomId, 'two')];
+    await new Promise((resolve) => setTimeout(resolve, sessionStartedBy + period + 500 - Date.now()));
     const late = await sendText(a, roomId, 'three');
 
     const [first, second, third] = sessionIdsOf(
