@@ -52,20 +52,22 @@ function isAlive(pid: number): boolean {
   }
 }
 
-describe.skipIf(!isRoot || !provisioned)('the homeserver script', () => {
+// A server started by an older version of the script keeps its mounts in the host namespace.
+const olderMounts = mountsBelow(cache);
+
+describe.skipIf(!isRoot || !provisioned || olderMounts.length > 0)('the homeserver script', () => {
   it('runs Synapse with /proc and /dev mounted only in its own namespace, gone after stop', async () => {
     const port = await freePort();
-    const before = mountsBelow(cache);
     try {
       homeserver('start', port);
       expect(homeserver('status', port).trim()).toBe(`running http://127.0.0.1:${port}`);
       const pid = Number(readFileSync(join(cache, `synapse-${port}.pid`), 'utf8'));
       const own = readFileSync(`/proc/${pid}/mountinfo`, 'utf8');
       expect(own).toMatch(/ \/proc .* - proc /);
-      expect(mountsBelow(cache)).toEqual(before);
+      expect(mountsBelow(cache)).toEqual([]);
       homeserver('stop', port);
       expect(isAlive(pid)).toBe(false);
-      expect(mountsBelow(cache)).toEqual(before);
+      expect(mountsBelow(cache)).toEqual([]);
     } finally {
       homeserver('reset', port);
     }
