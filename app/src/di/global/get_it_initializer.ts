@@ -3,6 +3,7 @@ import { DioCacheOption } from '../../data/network/dio_cache_option.ts';
 import { Store } from '../../utils/store.ts';
 import { ResponsiveUtils } from '../../widgets/layouts/responsive_utils.ts';
 import { HiveDI } from './hive_di.ts';
+import { bindMediaApi, bindQueues } from './media_di.ts';
 import { NetworkConnectivityDI } from './network_connectivity_di.ts';
 import { NetworkDI } from './network_di.ts';
 import { responsiveUtilsKey, storeKey } from './service_keys.ts';
@@ -18,6 +19,8 @@ export class GetItInitializer {
 
   setUp(registry: ServiceRegistry = getIt): void {
     this.bindingGlobal(registry);
+    bindQueues(registry);
+    bindMediaApi(registry);
     Logs.instance.i('GetItInitializer::setUp(): Setup successfully');
   }
 

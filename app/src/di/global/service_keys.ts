@@ -9,6 +9,10 @@ import { AuthorizationInterceptor } from '../../data/network/interceptor/authori
 import { DynamicUrlInterceptors } from '../../data/network/interceptor/dynamic_url_interceptors.ts';
 import { Store } from '../../utils/store.ts';
 import { ResponsiveUtils } from '../../widgets/layouts/responsive_utils.ts';
+import { MediaAPI } from '../../data/network/media/media_api.ts';
+import { StorageDirectoryManager } from '../../utils/manager/storage_directory_manager.ts';
+import { DownloadFileExtension } from '../../utils/matrix_sdk_extensions/download_file_extension.ts';
+import { DownloadWorkerQueue, UploadWorkerQueue } from '../../utils/task_queue/worker_queue.ts';
 import { ServiceKey } from './service_registry.ts';
 
 export const storeKey = new ServiceKey<Store>(Store.name);
@@ -31,3 +35,10 @@ export const matrixDioCacheInterceptorKey = new ServiceKey<MatrixDioCacheInterce
 );
 export const interceptorChainKey = new ServiceKey<InterceptorChain>(InterceptorChain.name);
 export const responsiveUtilsKey = new ServiceKey<ResponsiveUtils>(ResponsiveUtils.name);
+export const downloadWorkerQueueKey = new ServiceKey<DownloadWorkerQueue>(DownloadWorkerQueue.name);
+export const uploadWorkerQueueKey = new ServiceKey<UploadWorkerQueue>(UploadWorkerQueue.name);
+export const mediaApiKey = new ServiceKey<MediaAPI>(MediaAPI.name);
+export const storageDirectoryManagerKey = new ServiceKey<StorageDirectoryManager>(
+  StorageDirectoryManager.name,
+);
+export const downloadFileExtensionKey = new ServiceKey<DownloadFileExtension>(DownloadFileExtension.name);
