@@ -24,10 +24,10 @@ export class AnimationController {
     return this.#value;
   }
 
-  /** Sets the value at once, stopping any run. */
+  /** Sets the value at once, stopping any run; listeners hear of it even when it is unchanged. */
   set value(value: number) {
     this.stop();
-    this.#set(value);
+    this.#set(value, true);
     this.#setStatus(value >= 1 ? 'completed' : 'dismissed');
   }
 
@@ -104,9 +104,9 @@ export class AnimationController {
     run.frame = requestAnimationFrame(step);
   }
 
-  #set(value: number): void {
+  #set(value: number, always = false): void {
     const clamped = Math.min(1, Math.max(0, value));
-    if (clamped === this.#value) return;
+    if (clamped === this.#value && !always) return;
     this.#value = clamped;
     for (const listener of [...this.#listeners]) listener();
   }
