@@ -60,7 +60,8 @@ export default defineConfig({
           ],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // Every test has fresh users and contexts; each file its own Chromium.
+          maxWorkers: 4,
         },
       },
     ],

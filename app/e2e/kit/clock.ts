@@ -1,0 +1,12 @@
+import type { Page } from 'playwright-core';
+
+/** Fixes the page's date at [time]; its timers and the sync loop keep running. Call before the app loads. */
+export const fixedNow = (page: Page, time: Date | number | string): Promise<void> =>
+  page.clock.setFixedTime(time);
+
+/**
+ * Replaces the page's clock, starting at [time], so that a test steps its timers with
+ * `page.clock`; the sync loop then moves only when the clock does. Call before the app loads.
+ */
+export const controlledClock = (page: Page, time: Date | number | string): Promise<void> =>
+  page.clock.install({ time });
