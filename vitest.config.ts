@@ -35,6 +35,17 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'app-integration',
+          root: 'app',
+          environment: 'node',
+          include: ['test/integration/**/*.test.ts'],
+          globalSetup: ['../scripts/test_setup/homeserver_setup.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+        },
+      },
+      {
+        test: {
           name: 'sdk-browser',
           root: 'sdk',
           environment: 'node',
@@ -62,6 +73,8 @@ export default defineConfig({
           hookTimeout: 120_000,
           // Every test has fresh users and contexts; each file its own Chromium.
           maxWorkers: 4,
+          // Arrivals through the sync loop take a round trip or two.
+          expect: { poll: { timeout: 20_000, interval: 100 } },
         },
       },
     ],

@@ -13,8 +13,20 @@ declare module 'vitest' {
 
 const root = fileURLToPath(new URL('../../app', import.meta.url));
 
+/** Builds as `vite build` does from a shell: the test runner's own NODE_ENV would give React's development build. */
+async function buildForProduction(mode: 'e2e' | 'production'): Promise<void> {
+  const runnerEnv = process.env['NODE_ENV'];
+  process.env['NODE_ENV'] = 'production';
+  try {
+    await build({ root, mode, logLevel: 'error' });
+  } finally {
+    if (runnerEnv === undefined) delete process.env['NODE_ENV'];
+    else process.env['NODE_ENV'] = runnerEnv;
+  }
+}
+
 async function buildAndServe(mode: 'e2e' | 'production', outDir: string): Promise<PreviewServer> {
-  await build({ root, mode, logLevel: 'error' });
+  await buildForProduction(mode);
   return preview({
     root,
     mode,

@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import type { ZeltoE2E } from '../../src/e2e/e2e_bridge.ts';
 import { pollUntil, within } from './within.ts';
 
-const READY_TIMEOUT_MS = 45_000;
+const READY_TIMEOUT_MS = 30_000;
 
 type Method = keyof ZeltoE2E;
 

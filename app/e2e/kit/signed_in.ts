@@ -7,7 +7,7 @@ import type { PageWatch } from './page_watch.ts';
 import { pollUntil, within } from './within.ts';
 import { widths } from './widths.ts';
 
-const SIGN_IN_TIMEOUT_MS = 45_000;
+const SIGN_IN_TIMEOUT_MS = 30_000;
 
 export const appUrl = (path = '/'): string => new URL(path, inject('appUrl')).href;
 
