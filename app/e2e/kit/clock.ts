@@ -5,8 +5,11 @@ export const fixedNow = (page: Page, time: Date | number | string): Promise<void
   page.clock.setFixedTime(time);
 
 /**
- * Replaces the page's clock, starting at [time], so that a test steps its timers with
- * `page.clock`; the sync loop then moves only when the clock does. Call before the app loads.
+ * Replaces the page's clock and holds it at [time], so that a test steps its timers with
+ * `page.clock` (`runFor`, `fastForward`); the sync loop then moves only when the clock does. Call
+ * before the app loads.
  */
-export const controlledClock = (page: Page, time: Date | number | string): Promise<void> =>
-  page.clock.install({ time });
+export async function controlledClock(page: Page, time: Date | number | string): Promise<void> {
+  await page.clock.install({ time });
+  await page.clock.pauseAt(time);
+}
