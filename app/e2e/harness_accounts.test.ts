@@ -1,5 +1,5 @@
 import { chatsBadge } from './chats_badge.ts';
-import { describe, expect, fixedNow, test } from './kit/index.ts';
+import { describe, expect, fixedNow, test, within } from './kit/index.ts';
 
 describe('accounts and messages in the app', () => {
   test('lists two accounts of one context in stored order, logged in, also after a reload', async ({
@@ -19,6 +19,15 @@ describe('accounts and messages in the app', () => {
     expect(await app.bridge.clients()).toEqual(expected);
     await app.reload();
     expect(await app.bridge.clients()).toEqual(expected);
+  });
+
+  test('is ready again at once while its client waits on the next long poll', async ({
+    newUser,
+    signedIn,
+  }) => {
+    const app = await signedIn({ users: [await newUser()], at: '/rooms' });
+    // The sync loop starts its 30 s long poll right after the first cycle.
+    await within(app.bridge.ready(), 10_000, 'the bridge to see the finished first sync');
   });
 
   test("counts the other user's message in the open app without a reload", async ({ pair, seed }) => {

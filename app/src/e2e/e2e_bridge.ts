@@ -28,9 +28,17 @@ export interface ZeltoE2E {
 
 const LOG_LINES = 200;
 
+// The status stream keeps only its latest value: a client already waiting on its next long poll
+// has finished a cycle once it has applied a response in this run.
+function pastFirstSync(client: Client): boolean {
+  const status = client.onSyncStatus.value?.status;
+  if (status === SyncStatus.finished) return true;
+  return status === SyncStatus.waitingForResponse && client.onSync.value !== undefined;
+}
+
 // Event-driven waits only: a test may have replaced the page's timers with a fake clock.
 function firstSync(client: Client): Promise<void> {
-  if (client.onSyncStatus.value?.status === SyncStatus.finished) return Promise.resolve();
+  if (pastFirstSync(client)) return Promise.resolve();
   return new Promise((resolve) => {
     const subscription = client.onSyncStatus.stream.subscribe(({ status }) => {
       if (status !== SyncStatus.finished) return;
