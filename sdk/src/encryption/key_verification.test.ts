@@ -436,6 +436,26 @@ describe('a SAS verification between two devices', () => {
     expect(theirs.device(ME, 'OURS')?._verified).toBe(false);
   });
 
+  it('a MAC that names only keys we do not know ends it with "m.key_mismatch" and marks nothing', async () => {
+    const { ours, theirs, started, asked } = await sasUpToComparison();
+    const sas = (started.method as KeyVerificationMethodSas).sas!;
+    const info = `MATRIX_KEY_VERIFICATION_MAC${ME}OURS${OTHER}THEIRS${started.transactionId}`;
+    ours.deliver = async (message) => {
+      const content = structuredClone(message.content);
+      if (message.type === 'm.key.verification.mac') {
+        content['mac'] = { 'ed25519:NOBODY': sas.calculate_mac('some key', `${info}ed25519:NOBODY`) };
+        content['keys'] = sas.calculate_mac('ed25519:NOBODY', `${info}KEY_IDS`);
+      }
+      await theirs.receive(message.type, content, ME);
+    };
+    await asked.acceptSas();
+    await started.acceptSas();
+    await settle(ours, theirs);
+    expect([asked.state, asked.cancelCode]).toEqual([KeyVerificationState.error, 'm.key_mismatch']);
+    expect(asked.verifiedKeys).toEqual([]);
+    expect(theirs.device(ME, 'OURS')?._verified).toBe(false);
+  });
+
   it('a method message out of order is canceled with "m.unexpected_message"', async () => {
     const { ours, theirs, started } = await sasUpToComparison();
     const accept = theirs.sent.find((m) => m.type === 'm.key.verification.accept')!;

@@ -498,6 +498,8 @@ export class KeyVerification {
       if (!(await verifier(mac, key))) return this.cancel('m.key_mismatch');
       this.verifiedKeys.push(key);
     }
+    // MACs of keys we do not know prove nothing: ending "done" would claim a verification.
+    if (this.verifiedKeys.length === 0) return this.cancel('m.key_mismatch');
     const wasUnknownSession = this.client.isUnknownSession;
     let verifiedMasterKey = false;
     for (const key of this.verifiedKeys) {
