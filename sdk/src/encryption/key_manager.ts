@@ -22,9 +22,12 @@ export class KeyManager {
   readonly #backup: KeyBackup;
 
   constructor(readonly encryption: Encryption) {
+    const pipeline = encryption.client.roomEventPipeline;
     this.inboundSessions = new InboundGroupSessions({
       client: encryption.client,
       decryptRoomEventSync: (roomId, event) => encryption.decryptRoomEventSync(roomId, event),
+      waitingFor: (room, sessionId) => pipeline.waitingFor(room, sessionId),
+      publishLateDecryptions: (room, decrypted) => pipeline.publishLateDecryptions(room, decrypted),
     });
     this.#outbound = new OutboundGroupSessions(encryption, this.inboundSessions);
     this.#backup = new KeyBackup({
