@@ -5,13 +5,9 @@ import type { Event } from '../event/event.ts';
 import { EventUpdate, EventUpdateType } from '../event_update.ts';
 import type { Room } from '../room/room.ts';
 import { Logs } from '../utils/logs.ts';
+import { sameRatchet } from './utils/megolm_ratchet.ts';
 import { OlmLibrary } from './utils/olm_library.ts';
-import {
-  encodeAllowedAtIndex,
-  SessionKey,
-  type AllowedAtIndex,
-  type InboundRatchet,
-} from './utils/session_key.ts';
+import { encodeAllowedAtIndex, SessionKey, type AllowedAtIndex } from './utils/session_key.ts';
 
 const MEGOLM_ALGORITHM = 'm.megolm.v1.aes-sha2';
 
@@ -292,10 +288,4 @@ export class InboundGroupSessions {
       room.client,
     );
   }
-}
-
-/** Whether two ratchets are of one session: exported at the later of their first indexes, they match. */
-export function sameRatchet(a: InboundRatchet, b: InboundRatchet): boolean {
-  const index = Math.max(a.first_known_index(), b.first_known_index());
-  return a.export_session(index) === b.export_session(index);
 }

@@ -8,6 +8,7 @@ import { Logs } from '../utils/logs.ts';
 import { DeviceKeys } from './device_keys/device_keys.ts';
 import { TestSigner, deviceJson, fakeOwner } from './device_keys/device_keys_test_kit.ts';
 import { Encryption } from './encryption.ts';
+import { forgedSessionExport } from './olm_test_kit.ts';
 import { OlmLibrary, type OlmModule } from './utils/olm_library.ts';
 
 const MEGOLM = 'm.megolm.v1.aes-sha2';
@@ -158,16 +159,7 @@ describe('accepting a room key', () => {
     const km = encryption.keyManager;
     await km.setInboundGroupSession(ROOM_ID, peer.sessionId, SENDER_KEY, heldKey, { forwarded: true });
     const after = peer.encrypt('index 1');
-    // Version 1, index 0, a random ratchet and the session's public key, which its id shows.
-    const publicKey = Buffer.from(peer.sessionId, 'base64');
-    const index = Buffer.alloc(4);
-    const forgedBytes = Buffer.concat([
-      Buffer.from([1]),
-      index,
-      crypto.getRandomValues(new Uint8Array(128)),
-      publicKey,
-    ]);
-    const forged = { ...peer.key, session_key: forgedBytes.toString('base64').replace(/=+$/, '') };
+    const forged = { ...peer.key, session_key: forgedSessionExport(peer.sessionId) };
     await km.setInboundGroupSession(ROOM_ID, peer.sessionId, SENDER_KEY, forged, { forwarded: true });
 
     const read = async (id: string, content: JsonObject) =>

@@ -191,3 +191,17 @@ export class OlmTestPeer {
     await this.database.close();
   }
 }
+
+/**
+ * A forged export of the Megolm session [sessionId] from index 0: version 1, the index, a random
+ * ratchet and the session's public key, which is the session id that every event shows.
+ */
+export function forgedSessionExport(sessionId: string): string {
+  const bytes = new Uint8Array([
+    1,
+    ...new Uint8Array(4),
+    ...crypto.getRandomValues(new Uint8Array(128)),
+    ...Buffer.from(sessionId, 'base64'),
+  ]);
+  return Buffer.from(bytes).toString('base64').replace(/=+$/, '');
+}
