@@ -74,6 +74,11 @@ export class KeyManager {
     return this.#requests.request(room, sessionId, senderKey, options);
   }
 
+  /** Asks the backup again for undecryptable last events once our device became cross-signed. */
+  afterSync(): void {
+    this.#requests.afterSync();
+  }
+
   /** Starts [request] in the background once per room and session; returns at once. */
   maybeAutoRequest(
     roomId: string,

@@ -12,6 +12,7 @@ import { DeviceKeys } from './device_keys/device_keys.ts';
 import { DeviceKeysList } from './device_keys/device_keys_list.ts';
 import { TestSigner, deviceJson } from './device_keys/device_keys_test_kit.ts';
 import { Encryption } from './encryption.ts';
+import { KeyBackup } from './key_backup.ts';
 import { forgedSessionExport } from './olm_test_kit.ts';
 import type { ToDeviceEvent } from './to_device_event.ts';
 import type { RoomKeyRequest } from './utils/room_key_request.ts';
@@ -778,6 +779,34 @@ describe('automatic key requests', () => {
     await settle();
     expect(s.toAllDevices).not.toHaveBeenCalled();
     expect(s.encryption.keyManager.autoRequestedSessions.size).toBe(0);
+  });
+
+  it('ask the backup while our device is not cross-signed, and again once it is', async () => {
+    const s = await setup();
+    const signed = crossSigned(s.client, false);
+    vi.spyOn(KeyBackup.prototype, 'isCached').mockResolvedValue(true);
+    const restore = vi.spyOn(KeyBackup.prototype, 'loadSingleKey').mockResolvedValue(undefined);
+    const session = creatorSession();
+    const event = Event.fromJson(
+      eventJson('$missing', T0, { type: 'm.room.encrypted', sender: OTHER, content: session.encrypt('old') }),
+      s.room,
+    );
+    s.room.setState(await s.encryption.decryptRoomEvent(ROOM_ID, event));
+    await settle();
+    expect(restore).toHaveBeenCalledTimes(1);
+    await s.encryption.onSync();
+    await settle();
+    expect(restore).toHaveBeenCalledTimes(1);
+
+    signed.mockReturnValue(false);
+    await s.encryption.onSync();
+    await s.encryption.onSync();
+    await settle();
+    expect(restore.mock.calls).toEqual([
+      [ROOM_ID, session.sessionId],
+      [ROOM_ID, session.sessionId],
+    ]);
+    expect(s.toAllDevices).not.toHaveBeenCalled();
   });
 
   it('ask the devices once per room and session', async () => {

@@ -61,6 +61,8 @@ export class KeyRequests implements RoomKeyForwarder {
   /** The auto-requests among them that also asked the devices, not only the backup. */
   readonly #devicesAutoRequested = new Set<string>();
   #answers: Promise<void> = Promise.resolve();
+  /** Whether our device was cross-signed at the last sync; undefined before the first. */
+  #crossSigned: boolean | undefined;
 
   constructor(private readonly owner: KeyRequestOwner) {}
 
@@ -133,9 +135,19 @@ export class KeyRequests implements RoomKeyForwarder {
   }
 
   /**
+   * After every sync: once our own device has become cross-signed, the rooms whose last event we
+   * could not decrypt ask the backup again.
+   */
+  afterSync(): void {
+    const crossSigned = !this.#client.isUnknownSession;
+    if (this.#crossSigned === false && crossSigned) this.requestFromBackupAgain();
+    this.#crossSigned = crossSigned;
+  }
+
+  /**
    * Starts [request] in the background once per room and session; returns at once. A request that
-   * also asks the devices still goes out after one that asked only the backup. Nothing starts while
-   * our own device is not cross-signed.
+   * also asks the devices still goes out after one that asked only the backup. The devices are not
+   * asked while our own device is not cross-signed; the backup needs no cross-signed device.
    */
   maybeAutoRequest(
     roomId: string,
@@ -148,7 +160,7 @@ export class KeyRequests implements RoomKeyForwarder {
     const room = client.getRoomById(roomId);
     const key = `${roomId}|${sessionId}`;
     const done = onlineKeyBackupOnly ? this.autoRequestedSessions : this.#devicesAutoRequested;
-    if (!room || done.has(key) || client.isUnknownSession) return;
+    if (!room || done.has(key) || (!onlineKeyBackupOnly && client.isUnknownSession)) return;
     this.autoRequestedSessions.add(key);
     if (!onlineKeyBackupOnly) this.#devicesAutoRequested.add(key);
     void runInRoot(() => this.request(room, sessionId, senderKey, { onlineKeyBackupOnly }));
