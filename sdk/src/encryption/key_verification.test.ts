@@ -130,6 +130,26 @@ describe('routing to a running verification', () => {
     ]);
   });
 
+  it.each<[string, boolean, JsonObject, boolean, boolean]>([
+    ['takes a plain cancel without from_device from a peer that sends plain', false, cancel, false, true],
+    ['ignores a plain cancel without from_device once the peer sent encrypted', true, cancel, false, false],
+    [
+      'ignores a plain cancel naming the peer device once it sent encrypted',
+      true,
+      { ...cancel, from_device: 'THEIRS' },
+      false,
+      false,
+    ],
+    ['takes an encrypted cancel from the peer device', true, cancel, true, true],
+  ])('%s', async (_, requestEncrypted, content, cancelEncrypted, canceled) => {
+    const { ours } = await pair();
+    const olm = { sender_key: ours.device(OTHER, 'THEIRS')!.curve25519Key! };
+    await ours.receive('m.key.verification.request', request(), OTHER, requestEncrypted ? olm : undefined);
+    const verification = ours.manager.verifications.get('T1')!;
+    await ours.receive('m.key.verification.cancel', content, OTHER, cancelEncrypted ? olm : undefined);
+    expect(verification.state).toBe(canceled ? KeyVerificationState.error : KeyVerificationState.askAccept);
+  });
+
   it('ignores a repeated to-device request and a ready for an unknown transaction', async () => {
     const { ours, verification } = await asked();
     await ours.receive('m.key.verification.request', request({ methods: [] }), OTHER);

@@ -60,6 +60,8 @@ export class KeyVerification {
   onUpdate: (() => void) | undefined;
   deviceId: string | undefined;
   startedByUs = false;
+  /** Set once the other device's messages arrived Olm-encrypted: from then on plain ones are not its. */
+  peerSendsEncrypted = false;
   method: KeyVerificationMethodHandler | undefined;
   possibleMethods: string[] = [];
   afterUnlock: AfterUnlock | undefined;
