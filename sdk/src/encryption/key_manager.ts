@@ -102,11 +102,14 @@ export class KeyManager {
       return;
     }
     Logs.instance.i('[KeyManager] Keeping room key');
+    // A claim that no known device confirms is kept, so that decryption can check it later.
+    const claimed = event.senderClaimedEd25519Key;
     await this.setInboundGroupSession(
       roomId,
       sessionId,
       typeof senderKey === 'string' ? senderKey : '',
       event.content,
+      claimed !== undefined ? { senderClaimedKeys: new Map([['ed25519', claimed]]) } : {},
     );
   }
 

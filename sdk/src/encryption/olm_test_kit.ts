@@ -111,6 +111,8 @@ export class OlmTestNetwork {
 export class OlmTestPeer {
   readonly inbox: ToDeviceEvent[] = [];
   readonly userDeviceKeys = new Map<string, DeviceKeysList>();
+  /** What a key query of this device does; by default it learns nothing. */
+  onKeyQuery: () => Promise<void> = async () => {};
   readonly manager: OlmManager;
   readonly client: OlmClient & { readonly encryptionEnabled: true; readonly database: undefined };
 
@@ -131,6 +133,7 @@ export class OlmTestPeer {
         one_time_key_counts: { signed_curve25519: network.upload(userId, deviceId, request) },
       }),
       claimKeys: async (request) => network.claim(request),
+      updateUserDeviceKeys: () => this.onKeyQuery(),
       sendToDeviceEncrypted: (devices, eventType, content) => this.send(devices, eventType, content),
     };
     this.manager = new OlmManager({
