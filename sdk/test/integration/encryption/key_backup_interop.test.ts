@@ -6,7 +6,8 @@ import { encodeBase64Unpadded } from '../../../src/encryption/utils/base64_unpad
 import { Logs } from '../../../src/utils/logs.ts';
 import { TestClients } from '../client/client_test_kit.ts';
 import { homeserverUrl, matrixRequest, registerUser } from '../homeserver.ts';
-import { syncingJsSdkPeer } from './js_sdk_peer.ts';
+import { bootstrapPeerCrossSigning, syncingJsSdkPeer } from './js_sdk_peer.ts';
+import { appliedBy } from './megolm_room_kit.ts';
 import { BACKUP_SECRET, createBackupVersion } from './key_backup_kit.ts';
 
 const waiting = { timeout: 30_000, interval: 300 };
@@ -122,5 +123,57 @@ describe('online key backup with matrix-js-sdk (Rust crypto) as another device o
     expect(lastEvent()?.senderAuthenticity).toBe('notGuaranteed');
     expect(toDevices).not.toHaveBeenCalled();
     expect(encryptionOf(ours).keyManager.outgoingKeyRequests.size).toBe(0);
+  }, 90_000);
+
+  it("a new device that unlocks the peer's secret storage with its recovery key reads an old message with no further call", async () => {
+    const user = await registerUser({ prefix: 'backup-unlock' });
+    const peerKeys = new Map<string, Uint8Array>();
+    const peer = await syncingJsSdkPeer(user, {
+      cryptoCallbacks: {
+        getSecretStorageKey: async ({ keys }) => {
+          const keyId = Object.keys(keys).find((id) => peerKeys.has(id));
+          return keyId === undefined ? null : [keyId, peerKeys.get(keyId)!];
+        },
+        cacheSecretStorageKey: (keyId, _, key) => void peerKeys.set(keyId, key),
+      },
+    });
+    peers.push(peer);
+    await bootstrapPeerCrossSigning(peer, user);
+    const crypto = peer.getCrypto()!;
+    const recovery = await crypto.createRecoveryKeyFromPassphrase();
+    await crypto.bootstrapSecretStorage({
+      createSecretStorageKey: async () => recovery,
+      setupNewSecretStorage: true,
+      setupNewKeyBackup: true,
+    });
+    const { room_id: roomId } = await peer.createRoom({
+      preset: Preset.PrivateChat,
+      initial_state: [
+        { type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } },
+      ],
+    });
+    await vi.waitFor(async () => expect(await crypto.isEncryptionEnabledInRoom(roomId)).toBe(true), waiting);
+    const { event_id: eventId } = await peer.sendTextMessage(roomId, 'from before our device');
+    const version = (await crypto.getActiveSessionBackupVersion())!;
+    await vi.waitFor(async () => {
+      const keys = await matrixRequest<{ rooms: Record<string, unknown> }>(
+        { accessToken: peer.getAccessToken()!, homeserver: homeserverUrl() },
+        'GET',
+        `/_matrix/client/v3/room_keys/keys?version=${encodeURIComponent(version)}`,
+      );
+      expect(Object.keys(keys.rooms)).toContain(roomId);
+    }, waiting);
+
+    const ours = await clients.loggedIn(user, { encryptionBuilder: createEncryption });
+    const applied = appliedBy(ours);
+    const lastEvent = () => ours.getRoomById(roomId)?.lastEvent;
+    await vi.waitFor(() => expect(lastEvent()?.content['msgtype']).toBe('m.bad.encrypted'), waiting);
+    const ssss = encryptionOf(ours).ssss;
+    await vi.waitFor(() => expect(ssss.defaultKeyId).toEqual(expect.any(String)), waiting);
+
+    await ssss.open().unlock({ recoveryKey: recovery.encodedPrivateKey! });
+    expect((await applied.decrypted(eventId))['content']).toMatchObject({ body: 'from before our device' });
+    expect(lastEvent()?.content['body']).toBe('from before our device');
+    await vi.waitFor(() => expect(ours.isUnknownSession).toBe(false), waiting);
   }, 90_000);
 });
