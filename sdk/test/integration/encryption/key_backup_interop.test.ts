@@ -46,6 +46,33 @@ async function peerReads(peer: MatrixClient, roomId: string, eventId: string): P
   return body as string;
 }
 
+/** A new encrypted room of the peer, once the peer encrypts in it. */
+async function peerEncryptedRoom(peer: MatrixClient): Promise<string> {
+  const { room_id: roomId } = await peer.createRoom({
+    preset: Preset.PrivateChat,
+    initial_state: [
+      { type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } },
+    ],
+  });
+  await vi.waitFor(
+    async () => expect(await peer.getCrypto()!.isEncryptionEnabledInRoom(roomId)).toBe(true),
+    waiting,
+  );
+  return roomId;
+}
+
+/** Waits until the backup [version] holds a key of [roomId]. */
+async function backedUp(peer: MatrixClient, version: string, roomId: string): Promise<void> {
+  await vi.waitFor(async () => {
+    const keys = await matrixRequest<{ rooms: Record<string, unknown> }>(
+      { accessToken: peer.getAccessToken()!, homeserver: homeserverUrl() },
+      'GET',
+      `/_matrix/client/v3/room_keys/keys?version=${encodeURIComponent(version)}`,
+    );
+    expect(Object.keys(keys.rooms)).toContain(roomId);
+  }, waiting);
+}
+
 describe('online key backup with matrix-js-sdk (Rust crypto) as another device of our account', () => {
   it('the peer restores from the backup what we uploaded, and reads our message', async () => {
     const user = await registerUser({ prefix: 'backup-up' });
@@ -92,22 +119,9 @@ describe('online key backup with matrix-js-sdk (Rust crypto) as another device o
       version = (await crypto.getActiveSessionBackupVersion()) ?? '';
       expect(version).not.toBe('');
     }, waiting);
-    const { room_id: roomId } = await peer.createRoom({
-      preset: Preset.PrivateChat,
-      initial_state: [
-        { type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } },
-      ],
-    });
-    await vi.waitFor(async () => expect(await crypto.isEncryptionEnabledInRoom(roomId)).toBe(true), waiting);
+    const roomId = await peerEncryptedRoom(peer);
     await peer.sendTextMessage(roomId, 'from the peer, kept in its backup');
-    await vi.waitFor(async () => {
-      const keys = await matrixRequest<{ rooms: Record<string, unknown> }>(
-        { accessToken: peer.getAccessToken()!, homeserver: homeserverUrl() },
-        'GET',
-        `/_matrix/client/v3/room_keys/keys?version=${encodeURIComponent(version)}`,
-      );
-      expect(Object.keys(keys.rooms)).toContain(roomId);
-    }, waiting);
+    await backedUp(peer, version, roomId);
 
     const ours = await clients.loggedIn(user, { encryptionBuilder: createEncryption });
     const lastEvent = () => ours.getRoomById(roomId)?.lastEvent;
@@ -146,23 +160,10 @@ describe('online key backup with matrix-js-sdk (Rust crypto) as another device o
       setupNewSecretStorage: true,
       setupNewKeyBackup: true,
     });
-    const { room_id: roomId } = await peer.createRoom({
-      preset: Preset.PrivateChat,
-      initial_state: [
-        { type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } },
-      ],
-    });
-    await vi.waitFor(async () => expect(await crypto.isEncryptionEnabledInRoom(roomId)).toBe(true), waiting);
+    const roomId = await peerEncryptedRoom(peer);
     const { event_id: eventId } = await peer.sendTextMessage(roomId, 'from before our device');
     const version = (await crypto.getActiveSessionBackupVersion())!;
-    await vi.waitFor(async () => {
-      const keys = await matrixRequest<{ rooms: Record<string, unknown> }>(
-        { accessToken: peer.getAccessToken()!, homeserver: homeserverUrl() },
-        'GET',
-        `/_matrix/client/v3/room_keys/keys?version=${encodeURIComponent(version)}`,
-      );
-      expect(Object.keys(keys.rooms)).toContain(roomId);
-    }, waiting);
+    await backedUp(peer, version, roomId);
 
     const ours = await clients.loggedIn(user, { encryptionBuilder: createEncryption });
     const applied = appliedBy(ours);
