@@ -51,8 +51,8 @@ const stack = (error: unknown): string | undefined => (error instanceof Error ? 
 
 /**
  * The inbound Megolm sessions of the account, by room and session id. A new key for a session
- * replaces the held one only when it reads further back (a lower first index) or, at the same
- * index, came through fewer forwarding devices.
+ * replaces the held one only when it is the same ratchet and reads further back (a lower first
+ * index) or, at the same index, came through fewer forwarding devices.
  */
 export class InboundGroupSessions {
   readonly #sessions = new Map<string, Map<string, SessionKey>>();

@@ -50,7 +50,7 @@ export class KeyManager {
     else if (event.type === 'm.room_key_request') await this.#requests.handleRoomKeyRequest(event);
   }
 
-  /** Our requests by request id, until the first usable answer. */
+  /** Our requests by request id, until an answer's key proved to work. */
   get outgoingKeyRequests(): ReadonlyMap<string, KeyManagerKeyShareRequest> {
     return this.#requests.outgoingKeyRequests;
   }
