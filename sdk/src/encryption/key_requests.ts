@@ -226,13 +226,18 @@ export class KeyRequests implements RoomKeyForwarder {
       { ...content, forwarding_curve25519_key_chain: chain },
       { forwarded: true, senderClaimedKeys: new Map([['ed25519', claimedEd25519]]) },
     );
-    const held = this.owner.sessions.getInboundGroupSession(roomId, request.sessionId)?.inboundGroupSession;
+    const held = () =>
+      this.owner.sessions.getInboundGroupSession(roomId, request.sessionId)?.inboundGroupSession;
     // A key that could not be used leaves the request open for the other devices.
-    if (!held) return;
+    if (!held()) return;
     // With no event to test it on, a key counts once a second answer shows the same ratchet.
     if (waiting.length === 0) {
       const confirmed =
-        request.answered && (await withImportedRatchet(sessionKey, (r) => sameRatchet(r, held)));
+        request.answered &&
+        (await withImportedRatchet(sessionKey, (r) => {
+          const current = held();
+          return current !== undefined && sameRatchet(r, current);
+        }));
       request.answered = true;
       if (!confirmed) return;
     }
