@@ -170,7 +170,9 @@ export class InboundGroupSessions {
       if (options.uploaded && client.isLogged && client.encryption)
         await database?.markInboundGroupSessionAsUploaded(roomId, sessionId);
     });
-    await this.#retryWaiting(roomId, sessionId);
+    // Nothing can wait for a session we have just created: no scan of the room's events for it.
+    if (options.allowedAtIndex === undefined) await this.#retryWaiting(roomId, sessionId);
+    else client.getRoomById(roomId)?.onSessionKeyReceived.add(sessionId);
     await storedAndMarked;
   }
 
