@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { Client } from '../../../src/client/client.ts';
 import { createEncryption } from '../../../src/encryption/encryption.ts';
 import { forgedSessionExport } from '../../../src/encryption/olm_test_kit.ts';
@@ -7,8 +7,8 @@ import { Logs } from '../../../src/utils/logs.ts';
 import { TestClients } from '../client/client_test_kit.ts';
 import { homeserverUrl, matrixRequest, registerUser } from '../homeserver.ts';
 import { appliedBy, countsDevice, decryptFresh, keyManagerOf, readBody } from './megolm_room_kit.ts';
-import { waiting } from './own_devices_kit.ts';
 import { RawOlmDevice, type RawMegolmSession } from './raw_olm_device.ts';
+import { waitUntil } from '../waiting.ts';
 
 const clients = new TestClients();
 const rawDevices: RawOlmDevice[] = [];
@@ -55,18 +55,18 @@ async function roomOf(creator: RawOlmDevice, others: RawOlmDevice[] = []): Promi
   );
   await matrixRequest(ourAuth(), 'POST', joinPath(roomId), {});
   for (const other of others) await matrixRequest(other.user, 'POST', joinPath(roomId), {});
-  await vi.waitFor(() => expect(ours.getRoomById(roomId)?.encrypted).toBe(true), waiting);
+  await waitUntil('the room to be encrypted', () => expect(ours.getRoomById(roomId)?.encrypted).toBe(true));
   for (const device of [creator, ...others]) await countsDevice(ours, roomId, device.user.deviceId);
   return roomId;
 }
 
 /** The message [eventId] once we show it as the room's last event, undecryptable for lack of its key. */
 async function undecryptableLast(roomId: string, eventId: string): Promise<Event> {
-  await vi.waitFor(() => {
+  await waitUntil('the message to arrive undecryptable', () => {
     const last = ours.getRoomById(roomId)?.lastEvent;
     expect(last?.eventId).toBe(eventId);
     expect(last?.content['can_request_session']).toBe(true);
-  }, waiting);
+  });
   return ours.getRoomById(roomId)!.lastEvent!;
 }
 
@@ -86,10 +86,8 @@ const heldIndex = (session: RawMegolmSession): number | undefined =>
 
 /** Waits until we logged a line that contains [text]. */
 async function logged(text: string): Promise<void> {
-  await vi.waitFor(
-    () =>
-      expect(Logs.instance.outputEvents.map((e) => e.title)).toContainEqual(expect.stringContaining(text)),
-    waiting,
+  await waitUntil(`a log line with "${text}"`, () =>
+    expect(Logs.instance.outputEvents.map((e) => e.title)).toContainEqual(expect.stringContaining(text)),
   );
 }
 

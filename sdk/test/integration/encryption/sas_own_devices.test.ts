@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Client } from '../../../src/client/client.ts';
 import { createEncryption } from '../../../src/encryption/encryption.ts';
 import type { KeyVerification } from '../../../src/encryption/key_verification.ts';
@@ -7,7 +7,8 @@ import { Logs } from '../../../src/utils/logs.ts';
 import { TestClients } from '../client/client_test_kit.ts';
 import { homeserverUrl, matrixRequest, registerUser } from '../homeserver.ts';
 import { toDeviceDrained } from './megolm_room_kit.ts';
-import { deviceOf, waiting } from './own_devices_kit.ts';
+import { deviceOf } from './own_devices_kit.ts';
+import { waitUntil } from '../waiting.ts';
 
 const clients = new TestClients();
 
@@ -50,18 +51,18 @@ describe('SAS by to-device between two of our own devices', () => {
 
     const started = bSeenByA.startVerification();
     let asked: KeyVerification | undefined;
-    await vi.waitFor(() => {
+    await waitUntil('the other device to be asked', () => {
       asked = b.onKeyVerificationRequest.value;
       expect(asked?.transactionId).toBe(started.transactionId);
       expect(asked?.state).toBe(KeyVerificationState.askAccept);
-    }, waiting);
+    });
     await asked!.acceptVerification();
-    await vi.waitFor(() => {
+    await waitUntil('both sides to show the strings', () => {
       expect([stateOf(started), stateOf(asked!)]).toEqual([
         KeyVerificationState.askSas,
         KeyVerificationState.askSas,
       ]);
-    }, waiting);
+    });
 
     const transactionId = started.transactionId!;
     await plainCancel(intruder, a, transactionId);
@@ -76,12 +77,12 @@ describe('SAS by to-device between two of our own devices', () => {
 
     expect(started.sasNumbers).toEqual(asked!.sasNumbers);
     await Promise.all([started.acceptSas(), asked!.acceptSas()]);
-    await vi.waitFor(() => {
+    await waitUntil('both sides to end verified', () => {
       expect([stateOf(started), stateOf(asked!)]).toEqual([
         KeyVerificationState.done,
         KeyVerificationState.done,
       ]);
-    }, waiting);
+    });
     expect(a.userDeviceKeys.get(user.userId)?.deviceKeys.get(b.deviceID!)?.verified).toBe(true);
     expect(b.userDeviceKeys.get(user.userId)?.deviceKeys.get(a.deviceID!)?.verified).toBe(true);
   }, 90_000);
