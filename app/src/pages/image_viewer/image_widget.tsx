@@ -28,6 +28,7 @@ export function ImageWidget({ controller, alt }: ImageWidgetProps) {
       src={source}
       alt={alt}
       decoding="async"
+      draggable={false}
       onError={isAvif ? undefined : () => setFullFailed(true)}
     />
   );

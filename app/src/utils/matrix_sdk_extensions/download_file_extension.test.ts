@@ -209,6 +209,19 @@ describe('DownloadFileExtension.getFileInfo', () => {
     expect(states.at(-1)).toMatchObject({ filePath: path });
   });
 
+  it('shares one retrieval between two asking at once, so that neither takes the ciphertext for the plain file', async () => {
+    const { content, cipher } = await encryptedFixture();
+    const { files, server, extension, event, pathOf } = setUp(() => ({ body: cipher }), true);
+    const photo = event(content);
+    const [first, second] = await Promise.all([
+      extension.getFileInfo(photo),
+      extension.getFileInfo(photo, { getThumbnail: true }),
+    ]);
+    expect(server.requests).toHaveLength(1);
+    expect(second).toEqual(first);
+    expect(files.files.get(await pathOf('report.pdf'))).toEqual(PLAIN);
+  });
+
   it.each([
     {
       name: 'a key without "decrypt"',

@@ -57,6 +57,12 @@ interface Attachment {
  * is encrypted, and reports the progress on the caller's stream. The stored files are the state.
  */
 export class DownloadFileExtension {
+  /**
+   * Retrievals under way by download path. While one decrypts, the download path holds ciphertext
+   * of the declared size, which a second retrieval would take for the plain file: it shares the first.
+   */
+  readonly #inFlight = new Map<string, Promise<FileInfo | undefined>>();
+
   constructor(
     private readonly mediaApi: MediaAPI,
     private readonly storage: StorageDirectoryManager,
@@ -104,8 +110,21 @@ export class DownloadFileExtension {
       throw new Error('getFileInfo: Encryption is not enabled in your Client.');
     }
     const attachment = await this.#attachment(event, thumbnail, encrypted);
+    const running = this.#inFlight.get(attachment.downloadPath);
+    if (running) return running;
+    const retrieval = this.#retrieve(uri, attachment, options).finally(() =>
+      this.#inFlight.delete(attachment.downloadPath),
+    );
+    this.#inFlight.set(attachment.downloadPath, retrieval);
+    return retrieval;
+  }
 
-    if (encrypted) {
+  async #retrieve(
+    uri: URL,
+    attachment: Attachment,
+    options: GetFileInfoOptions,
+  ): Promise<FileInfo | undefined> {
+    if (attachment.encrypted) {
       const decrypted = await this.#reusable(attachment.decryptedPath, attachment.size);
       if (decrypted) return new FileInfo(attachment.fileName, attachment.decryptedPath, decrypted);
     }
