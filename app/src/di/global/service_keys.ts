@@ -7,6 +7,9 @@ import { MatrixDioCacheInterceptor } from '../../data/network/interceptor/matrix
 import { InterceptorChain } from '../../data/network/interceptor/request_interceptor.ts';
 import { AuthorizationInterceptor } from '../../data/network/interceptor/authorization_interceptor.ts';
 import { DynamicUrlInterceptors } from '../../data/network/interceptor/dynamic_url_interceptors.ts';
+import { DownloadFileInterceptor } from '../../data/network/interceptor/download_file_interceptor.ts';
+import { IdentityAuthorizationInterceptor } from '../../data/network/interceptor/identity_authorization_interceptor.ts';
+import type { DioCacheOption } from '../../data/network/dio_cache_option.ts';
 import { Store } from '../../utils/store.ts';
 import { ResponsiveUtils } from '../../widgets/layouts/responsive_utils.ts';
 import { ServiceKey } from './service_registry.ts';
@@ -31,3 +34,10 @@ export const matrixDioCacheInterceptorKey = new ServiceKey<MatrixDioCacheInterce
 );
 export const interceptorChainKey = new ServiceKey<InterceptorChain>(InterceptorChain.name);
 export const responsiveUtilsKey = new ServiceKey<ResponsiveUtils>(ResponsiveUtils.name);
+export const dioCacheOptionKey = new ServiceKey<typeof DioCacheOption>('DioCacheOption');
+export const downloadFileInterceptorKey = new ServiceKey<DownloadFileInterceptor>(
+  DownloadFileInterceptor.name,
+);
+export const identityAuthorizationInterceptorKey = new ServiceKey<IdentityAuthorizationInterceptor>(
+  IdentityAuthorizationInterceptor.name,
+);
