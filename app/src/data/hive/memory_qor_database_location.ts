@@ -8,8 +8,10 @@ export class MemorySecureStore implements SecureStore {
     return this.values.get(key);
   }
   async putIfAbsent(key: string, value: string) {
-    if (!this.values.has(key)) this.values.set(key, value);
-    return this.values.get(key)!;
+    const present = this.values.get(key);
+    if (present !== undefined) return present;
+    this.values.set(key, value);
+    return value;
   }
 }
 
