@@ -82,8 +82,12 @@ export class QorServicesSetUp {
     private readonly repository: () => QorConfigurationsRepository,
   ) {}
 
-  /** The set-up over the registry's interceptors and configuration repository. */
-  static fromRegistry(hub: QorServicesHub, registry: ServiceRegistry = getIt): QorServicesSetUp {
+  /** The set-up over the registry's interceptors and, unless given, its configuration repository. */
+  static fromRegistry(
+    hub: QorServicesHub,
+    registry: ServiceRegistry = getIt,
+    repository: () => QorConfigurationsRepository = () => registry.get(qorConfigurationsRepositoryKey),
+  ): QorServicesSetUp {
     const url = (server: keyof typeof HttpServers) =>
       registry.get(dynamicUrlInterceptorsKey, HttpServers[server].urlInterceptor);
     return new QorServicesSetUp(
@@ -96,7 +100,7 @@ export class QorServicesSetUp {
         qorAuthorization: registry.get(authorizationInterceptorKey, QOR_AUTHORIZATION_INTERCEPTOR),
         identityAuthorization: registry.get(identityAuthorizationInterceptorKey),
       },
-      () => registry.get(qorConfigurationsRepositoryKey),
+      repository,
     );
   }
 
