@@ -35,6 +35,17 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'app-integration',
+          root: 'app',
+          environment: 'node',
+          include: ['test/integration/**/*.test.ts'],
+          globalSetup: ['../scripts/test_setup/homeserver_setup.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+        },
+      },
+      {
+        test: {
           name: 'sdk-browser',
           root: 'sdk',
           environment: 'node',
