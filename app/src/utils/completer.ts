@@ -8,10 +8,6 @@ export class Completer<T> {
     this.future = new Promise<T>((resolve) => (this.#complete = resolve));
   }
 
-  get isCompleted(): boolean {
-    return this.#completed;
-  }
-
   complete(value: T): void {
     if (this.#completed) return;
     this.#completed = true;

@@ -1,16 +1,11 @@
 import { type QorConfigurations, QorConfigurationNotFound } from '../../domain/model/qor_configurations.ts';
-import { hiveCollectionQorDatabaseKey } from '../../di/global/service_keys.ts';
-import { getIt } from '../../di/global/service_registry.ts';
 import type { HiveCollectionQorDatabase } from '../hive/hive_collection_qor_database.ts';
 import { QorConfigurationsHiveObj } from '../hive/dto/qor_configurations_hive_obj.ts';
 import type { QorConfigurationsDatasource } from '../datasource/qor_configurations_datasource.ts';
 
 /** The configurations in the box of the configuration store, which opens on its first lookup. */
 export class HiveQorConfigurationDatasource implements QorConfigurationsDatasource {
-  constructor(
-    private readonly database: () => Promise<HiveCollectionQorDatabase> = () =>
-      getIt.getAsync(hiveCollectionQorDatabaseKey),
-  ) {}
+  constructor(private readonly database: () => Promise<HiveCollectionQorDatabase>) {}
 
   async getQorConfigurations(userId: string): Promise<QorConfigurations> {
     const stored = await (await this.database()).qorConfigurationsBox.get(userId);
