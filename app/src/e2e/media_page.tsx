@@ -69,9 +69,7 @@ const media: ZeltoMedia = {
     await firstSync(client);
     const homeserver = client.homeserver?.href;
     getIt.get(dynamicUrlInterceptorsKey, HttpServers.homeServer.urlInterceptor).baseUrl = homeserver;
-    const authorization = getIt.get(authorizationInterceptorKey);
-    authorization.accessToken = client.accessToken;
-    authorization.homeserver = homeserver;
+    getIt.get(authorizationInterceptorKey).grant(client.accessToken, homeserver);
   },
   showAvatars(avatars) {
     show(

@@ -1,7 +1,7 @@
 import { Client, EncryptedService, Event, FileInfo, Level, Logs, Room, type JsonObject } from '@zelto/sdk';
 import axios, { AxiosError, CanceledError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DioDuplicateDownloadException } from '../../data/network/exception/dio_duplicate_download_exception.ts';
+import { DioDuplicateDownloadException } from '../../data/network/interceptor/download_file_interceptor.ts';
 import { CancelRequestException } from '../../data/network/media/cancel_request_exception.ts';
 import { CancelToken } from '../../data/network/media/cancel_token.ts';
 import { MediaAPI } from '../../data/network/media/media_api.ts';

@@ -8,7 +8,7 @@ import {
   Logs,
   MatrixFile,
 } from '@zelto/sdk';
-import { isDioDuplicateDownloadException } from '../../data/network/exception/dio_duplicate_download_exception.ts';
+import { DioDuplicateDownloadException } from '../../data/network/interceptor/download_file_interceptor.ts';
 import { isCancelRequestException } from '../../data/network/media/cancel_request_exception.ts';
 import type { CancelToken } from '../../data/network/media/cancel_token.ts';
 import type { ReceiveProgress } from '../../data/network/media/download_file_response.ts';
@@ -162,7 +162,7 @@ export class DownloadFileExtension {
     } catch (error) {
       if (isCancelRequestException(error)) {
         Logs.instance.i('downloadOrRetrieveAttachment: user cancel the download');
-      } else if (isDioDuplicateDownloadException(error)) {
+      } else if (error instanceof DioDuplicateDownloadException) {
         Logs.instance.i('downloadOrRetrieveAttachment: duplicate request');
       } else {
         Logs.instance.e(`downloadOrRetrieveAttachment: ${String(error)}`);

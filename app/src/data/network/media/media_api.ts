@@ -1,10 +1,7 @@
 import { Logs } from '@zelto/sdk';
 import { isCancel, type AxiosInstance } from 'axios';
 import type { AttachmentFileSystem } from '../../../utils/manager/attachment_file_system.ts';
-import {
-  DioDuplicateDownloadException,
-  isDioDuplicateDownloadException,
-} from '../exception/dio_duplicate_download_exception.ts';
+import { DioDuplicateDownloadException } from '../interceptor/download_file_interceptor.ts';
 import { CancelRequestException } from './cancel_request_exception.ts';
 import type { CancelToken } from './cancel_token.ts';
 import { DownloadFileResponse, type ReceiveProgress } from './download_file_response.ts';
@@ -43,7 +40,7 @@ export class MediaAPI {
     } catch (error) {
       if (isCancel(error) || cancelToken?.isCancelled) throw new CancelRequestException();
       Logs.instance.e(`downloadFileInfo error: ${String(error)}`);
-      if (isDioDuplicateDownloadException(error)) throw new DioDuplicateDownloadException(error.path);
+      if (error instanceof DioDuplicateDownloadException) throw new DioDuplicateDownloadException(error.path);
       throw new Error(String(error), { cause: error });
     }
   }
