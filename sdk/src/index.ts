@@ -3,6 +3,7 @@ export { redact, redactText } from './utils/redact.ts';
 export type { BasicEvent, ClientEvent, JsonObject, PresenceKind } from './api/models/events.ts';
 export type { Device } from './api/models/devices.ts';
 export type { SearchResult } from './api/models/search.ts';
+export type { CreateRoomRequest } from './api/models/room.ts';
 export { Client } from './client/client.ts';
 export { RoomSyncTimeoutError } from './client/direct_chats.ts';
 export { Event } from './event/event.ts';
@@ -24,3 +25,4 @@ export {
 } from './utils/matrix_file/matrix_file.ts';
 export { DEFAULT_MIME_TYPE, lookupMimeType } from './utils/matrix_file/mime_lookup.ts';
 export type { MatrixLocalizations } from './utils/matrix_localizations.ts';
+export { localpart } from './utils/matrix_id.ts';
