@@ -1,5 +1,5 @@
 import { useEffect, useRef, type RefObject } from 'react';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
 import { dismissKeyboard } from '../../utils/dismiss_keyboard.ts';
 import { useNotifier } from '../../utils/notifier/use_notifier.ts';
@@ -26,12 +26,11 @@ export interface SearchableAppBarProps {
   readonly isFullScreen: boolean;
 }
 
-// A page opened by a deep link has nothing below it to go back to.
-const canPop = (): boolean => ((globalThis.history.state as { idx?: number } | null)?.idx ?? 0) > 0;
-
+// A page opened by a deep link is the first location: nothing lies below it to go back to.
 function usePopOrRooms(): () => void {
   const navigate = useNavigate();
-  return () => void (canPop() ? navigate(-1) : navigate('/rooms'));
+  const canPop = useLocation().key !== 'default';
+  return () => void (canPop ? navigate(-1) : navigate('/rooms'));
 }
 
 function SearchField({

@@ -25,7 +25,11 @@ export function ZeltoTooltip({ text, preferBelow = true, children }: ZeltoToolti
   return (
     <Tooltip.Provider delayDuration={tooltipWaitMs}>
       <Tooltip.Root open={open} onOpenChange={setOpen}>
-        <Tooltip.Trigger asChild>{children}</Tooltip.Trigger>
+        {/* Only the pointer shows it: the text is the trigger's accessible name already, and a
+            tooltip opened by focus would sit over every dialog's first button. */}
+        <Tooltip.Trigger asChild onFocus={(event) => event.preventDefault()}>
+          {children}
+        </Tooltip.Trigger>
         <Tooltip.Portal container={routerKey.current}>
           <Tooltip.Content className={styles.tooltip} side={preferBelow ? 'bottom' : 'top'} sideOffset={4}>
             {text}

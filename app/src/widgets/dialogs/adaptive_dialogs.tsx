@@ -3,6 +3,7 @@ import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
 import { dialogStack, type DialogHandle } from './dialog_stack.ts';
 import styles from './dialogs.module.css';
 import { DialogTitle, ModalLayer } from './modal_layer.tsx';
+import { DialogHeading } from './warning_dialog.tsx';
 
 /** The answer of an OK/Cancel alert. */
 export enum OkCancelResult {
@@ -71,10 +72,7 @@ function AlertFrame({
   return (
     <ModalLayer barrier="modal" onBarrierTap={onCancel}>
       <form className={styles.warningCard} onSubmit={onSubmit}>
-        <DialogTitle className={texts.title ? styles.warningTitle : styles.visuallyHidden}>
-          {texts.title ?? texts.message ?? l10n.ok}
-        </DialogTitle>
-        {texts.message !== undefined && <p className={styles.warningMessage}>{texts.message}</p>}
+        <DialogHeading title={texts.title} message={texts.message} />
         {children}
         <div className={styles.actions}>
           <button type="button" className={styles.warningAction} onClick={onCancel}>

@@ -18,15 +18,28 @@ export interface WarningDialogWidgetProps {
   readonly actions: readonly DialogAction[];
 }
 
+/** The title and message of a small dialog; without a title the message names the dialog. */
+export function DialogHeading({ title, message }: { readonly title?: string; readonly message?: string }) {
+  if (title === undefined) {
+    return message === undefined ? null : (
+      <DialogTitle asChild>
+        <p className={styles.warningMessage}>{message}</p>
+      </DialogTitle>
+    );
+  }
+  return (
+    <>
+      <DialogTitle className={styles.warningTitle}>{title}</DialogTitle>
+      {message !== undefined && <p className={styles.warningMessage}>{message}</p>}
+    </>
+  );
+}
+
 /** The warning dialog's card. */
 export function WarningDialogWidget({ title, message, actions }: WarningDialogWidgetProps) {
-  const l10n = useL10n();
   return (
     <div className={styles.warningCard}>
-      <DialogTitle className={title ? styles.warningTitle : styles.visuallyHidden}>
-        {title ?? message ?? l10n.ok}
-      </DialogTitle>
-      {message !== undefined && <p className={styles.warningMessage}>{message}</p>}
+      <DialogHeading title={title} message={message} />
       <div className={styles.actions}>
         {actions.map(({ label, textColor, action }) => (
           <button
