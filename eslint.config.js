@@ -3,6 +3,15 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+// The app reaches the client layer only through its public entries.
+const SDK_ENTRIES_ONLY = [
+  {
+    regex: '^@zelto/sdk/(?!browser$)',
+    message: 'Import the client layer from "@zelto/sdk" or "@zelto/sdk/browser".',
+  },
+  { group: ['**/sdk/src/**'], message: 'Import the client layer from "@zelto/sdk" or "@zelto/sdk/browser".' },
+];
+
 export default tseslint.config(
   { ignores: ['**/node_modules/**', '**/dist/**', '.test-results/**'] },
   js.configs.recommended,
@@ -58,12 +67,23 @@ export default tseslint.config(
     },
   },
   {
+    files: ['app/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: SDK_ENTRIES_ONLY }],
+    },
+  },
+  {
     // The catalogs also serve the client layer's event texts and the push worker: no React there.
     files: ['app/src/gen_l10n/**/*.ts'],
     rules: {
       'no-restricted-imports': [
         'error',
-        { patterns: [{ group: ['react', 'react-dom', 'react/*'], message: 'catalog code has no UI.' }] },
+        {
+          patterns: [
+            { group: ['react', 'react-dom', 'react/*'], message: 'catalog code has no UI.' },
+            ...SDK_ENTRIES_ONLY,
+          ],
+        },
       ],
     },
   },

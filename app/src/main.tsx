@@ -1,5 +1,4 @@
-import type { Client } from '@zelto/sdk/client/client';
-import { Logs } from '@zelto/sdk/utils/logs';
+import { type Client, Logs } from '@zelto/sdk';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import ZeltoApp from './app.tsx';

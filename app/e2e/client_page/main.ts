@@ -1,5 +1,4 @@
-import type { Client } from '@zelto/sdk/client/client';
-import { SyncStatus } from '@zelto/sdk/client/sync_status';
+import { type Client, SyncStatus } from '@zelto/sdk';
 import { PlatformInfos } from '../../src/config/platform_infos.ts';
 import { ClientManager } from '../../src/utils/client_manager.ts';
 import type { ClientHarness, SyncedClient } from '../client_harness.ts';

@@ -1,4 +1,4 @@
-import { Logs } from '@zelto/sdk/utils/logs';
+import { Logs } from '@zelto/sdk';
 import { responsiveUtilsKey } from '../di/global/service_keys.ts';
 import { getIt } from '../di/global/service_registry.ts';
 import type { ResponsiveUtils } from '../widgets/layouts/responsive_utils.ts';

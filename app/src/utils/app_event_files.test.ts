@@ -1,4 +1,4 @@
-import type { FileSink, StreamFileSystem } from '@zelto/sdk/utils/crypto/stream_file_system';
+import type { FileSink, StreamFileSystem } from '@zelto/sdk';
 import { describe, expect, it } from 'vitest';
 import { AppEventFiles } from './app_event_files.ts';
 

@@ -1,9 +1,9 @@
 import {
   eventFileFolderName,
-  safeEventFileName,
   type EventFileStore,
-} from '@zelto/sdk/event/event_file_store';
-import type { StreamFileSystem } from '@zelto/sdk/utils/crypto/stream_file_system';
+  safeEventFileName,
+  type StreamFileSystem,
+} from '@zelto/sdk';
 
 const isNotFound = (error: unknown): boolean =>
   typeof error === 'object' && error !== null && (error as { code?: unknown }).code === 'not_found';

@@ -1,8 +1,5 @@
-import type { DatabaseBuilder } from '@zelto/sdk/client/client';
-import type { MigrationHook } from '@zelto/sdk/database/hive_collections_database';
-import { databaseBuilder } from '@zelto/sdk/database/hive_collections_database_builder';
-import { OpfsStreamFileSystem } from '@zelto/sdk/utils/browser/opfs_stream_file_system';
-import { Logs } from '@zelto/sdk/utils/logs';
+import { type DatabaseBuilder, databaseBuilder, Logs, type MigrationHook } from '@zelto/sdk';
+import { OpfsStreamFileSystem } from '@zelto/sdk/browser';
 import { AppEventFiles } from './app_event_files.ts';
 import { DATABASE_FOLDER, databaseFileSystem } from './database_folder.ts';
 import { secureStorage } from './secure_storage.ts';

@@ -1,4 +1,4 @@
-import type { Client } from '@zelto/sdk/client/client';
+import type { Client } from '@zelto/sdk';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { ClientManager } from './client_manager.ts';
 import { Store } from './store.ts';

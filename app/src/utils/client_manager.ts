@@ -1,10 +1,12 @@
 import olmWasmUrl from '@matrix-org/olm/olm.wasm?url';
-import { Client, KeyVerificationMethod } from '@zelto/sdk/client/client';
-import { createEncryption } from '@zelto/sdk/encryption/encryption';
-import { browserNativeImplementations } from '@zelto/sdk/utils/browser/browser_native_implementations';
-import { locateOlmWasm } from '@zelto/sdk/utils/browser/olm_wasm_location';
-import { Logs } from '@zelto/sdk/utils/logs';
-import type { NativeImplementations } from '@zelto/sdk/utils/native_implementations';
+import {
+  Client,
+  createEncryption,
+  KeyVerificationMethod,
+  Logs,
+  type NativeImplementations,
+} from '@zelto/sdk';
+import { browserNativeImplementations, locateOlmWasm } from '@zelto/sdk/browser';
 import { PlatformInfos } from '../config/platform_infos.ts';
 import { appDatabaseBuilder } from './app_hive_collections_database.ts';
 import { Store } from './store.ts';

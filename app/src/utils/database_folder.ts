@@ -1,4 +1,4 @@
-import { OpfsBoxFileSystem } from '@zelto/sdk/database/opfs/opfs_box_file_system';
+import { OpfsBoxFileSystem } from '@zelto/sdk/browser';
 
 /** The app's stores' folder: the documents folder is the root of the origin's private file system. */
 export const DATABASE_FOLDER = '/hive';

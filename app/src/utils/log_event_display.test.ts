@@ -1,4 +1,4 @@
-import { Level } from '@zelto/sdk/utils/logs';
+import { Level } from '@zelto/sdk';
 import { describe, expect, it } from 'vitest';
 import { toDisplayString } from './log_event_display.ts';
 

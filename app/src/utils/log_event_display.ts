@@ -1,4 +1,4 @@
-import { Level, type LogEvent } from '@zelto/sdk/utils/logs';
+import { Level, type LogEvent } from '@zelto/sdk';
 
 function exceptionText(exception: unknown): string {
   if (typeof exception === 'string' || exception instanceof Error) return String(exception);

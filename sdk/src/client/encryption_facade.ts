@@ -2,6 +2,11 @@ import type { ToDeviceEvent } from '../encryption/to_device_event.ts';
 import type { JsonObject } from '../api/models/events.ts';
 import type { DeviceKeys } from '../encryption/device_keys/device_keys.ts';
 import type { KeySigner, KeyVerificationStarter } from '../encryption/device_keys/signable_key.ts';
+import type { CrossSigning } from '../encryption/cross_signing.ts';
+import type { KeyManager } from '../encryption/key_manager.ts';
+import type { KeyVerificationManager } from '../encryption/key_verification_manager.ts';
+import type { SSSS } from '../encryption/ssss.ts';
+import type { Bootstrap } from '../encryption/utils/bootstrap.ts';
 import type { Event } from '../event/event.ts';
 import type { EventUpdate, EventUpdateType } from '../event_update.ts';
 
@@ -22,6 +27,16 @@ export interface EncryptionFacade {
   readonly keySigner?: KeySigner;
   /** Starts interactive verifications; absent without encryption. */
   readonly keyVerificationStarter?: KeyVerificationStarter;
+  /** Room keys: sharing, requests and the online backup; absent without encryption. */
+  readonly keyManager?: KeyManager;
+  /** The account's cross-signing keys; absent without encryption. */
+  readonly crossSigning?: CrossSigning;
+  /** Interactive verifications in progress; absent without encryption. */
+  readonly keyVerificationManager?: KeyVerificationManager;
+  /** Secret storage on the server; absent without encryption. */
+  readonly ssss?: SSSS;
+  /** A new secure-backup set-up; [onUpdate] hears every state it reaches. Absent without encryption. */
+  bootstrap?(onUpdate: (bootstrap: Bootstrap) => void): Bootstrap;
 
   /** Restores the account from [pickledOlmAccount] or creates a new one, and starts key upload. */
   init(pickledOlmAccount: string | undefined): Promise<void>;

@@ -1,5 +1,4 @@
-import { MemoryBoxFileSystem } from '@zelto/sdk/database/box/memory_box_file_system';
-import { STORE_KEY_NAME, type SecureStore } from '@zelto/sdk/database/store_key';
+import { MemoryBoxFileSystem, type SecureStore, STORE_KEY_NAME } from '@zelto/sdk';
 import { describe, expect, it } from 'vitest';
 import { HiveCollectionQorDatabase, type QorDatabaseLocation } from './hive_collection_qor_database.ts';
 

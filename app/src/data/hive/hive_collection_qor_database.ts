@@ -1,8 +1,12 @@
-import { BoxCipher } from '@zelto/sdk/database/box/box_cipher';
-import { BoxCollection, type CollectionBox } from '@zelto/sdk/database/box/box_collection';
-import type { BoxFileSystem } from '@zelto/sdk/database/box/box_file_system';
-import { type SecureStore, obtainStoreKey } from '@zelto/sdk/database/store_key';
-import { Logs } from '@zelto/sdk/utils/logs';
+import {
+  BoxCipher,
+  BoxCollection,
+  type BoxFileSystem,
+  type CollectionBox,
+  Logs,
+  obtainStoreKey,
+  type SecureStore,
+} from '@zelto/sdk';
 import { DATABASE_FOLDER, databaseFileSystem } from '../../utils/database_folder.ts';
 import { secureStorage } from '../../utils/secure_storage.ts';
 

@@ -1,5 +1,5 @@
 import axios, { type InternalAxiosRequestConfig } from 'axios';
-import { Logs } from '@zelto/sdk/utils/logs';
+import { Logs } from '@zelto/sdk';
 import { DATABASE_FOLDER, databaseFileSystem } from '../../utils/database_folder.ts';
 import type { CacheStore } from './cache/cache_store.ts';
 import { HiveCacheStore, type HiveCacheLocation } from './cache/hive_cache_store.ts';

@@ -1,5 +1,4 @@
-import { CachedStreamController } from '@zelto/sdk/utils/cached_stream_controller';
-import { Logs } from '@zelto/sdk/utils/logs';
+import { CachedStreamController, Logs } from '@zelto/sdk';
 import type { Connectivity, ConnectivityResult } from './connectivity.ts';
 
 /** Publishes the device's connectivity while the app root runs, starting with the current one. */

@@ -1,4 +1,4 @@
-import { Logs } from '@zelto/sdk/utils/logs';
+import { Logs } from '@zelto/sdk';
 import type { ServiceRegistry } from './service_registry.ts';
 
 /** A group of registrations that belong together. */

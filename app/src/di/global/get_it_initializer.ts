@@ -1,4 +1,4 @@
-import { Logs } from '@zelto/sdk/utils/logs';
+import { Logs } from '@zelto/sdk';
 import { DioCacheOption } from '../../data/network/dio_cache_option.ts';
 import { Store } from '../../utils/store.ts';
 import { ResponsiveUtils } from '../../widgets/layouts/responsive_utils.ts';

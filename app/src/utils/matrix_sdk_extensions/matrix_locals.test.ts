@@ -1,5 +1,4 @@
-import { MatrixDefaultLocalizations } from '@zelto/sdk/utils/matrix_default_localizations';
-import type { MatrixLocalizations } from '@zelto/sdk/utils/matrix_localizations';
+import { MatrixDefaultLocalizations, type MatrixLocalizations } from '@zelto/sdk';
 import { describe, expect, it } from 'vitest';
 import { Locale, lookupL10n, type L10n } from '../../gen_l10n/l10n.ts';
 import { MatrixLocals } from './matrix_locals.ts';

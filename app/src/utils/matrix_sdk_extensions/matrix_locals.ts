@@ -1,5 +1,4 @@
-import type { MatrixLocalizations } from '@zelto/sdk/utils/matrix_localizations';
-import { matrixDefaultLocalizations } from '@zelto/sdk/utils/matrix_default_localizations';
+import { matrixDefaultLocalizations, type MatrixLocalizations } from '@zelto/sdk';
 import type { L10n } from '../../gen_l10n/l10n.ts';
 
 /** The client layer's event texts, taken from the app's catalog of the current locale. */

@@ -1,4 +1,4 @@
-import type { Client } from '@zelto/sdk/client/client';
+import type { Client } from '@zelto/sdk';
 import { Component, useEffect, useState, useSyncExternalStore, type RefObject } from 'react';
 import { createBrowserRouter, RouterProvider } from 'react-router';
 import { ThemeScope } from '../../config/themes/theme_scope.tsx';

@@ -1,7 +1,12 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
-import { ConnectionFailure, SdkError, SyncStatus, type SyncStatusUpdate } from '@zelto/sdk';
-import type { Client } from '@zelto/sdk/client/client';
-import { CachedStreamController } from '@zelto/sdk/utils/cached_stream_controller';
+import {
+  CachedStreamController,
+  ConnectionFailure,
+  SdkError,
+  SyncStatus,
+  type Client,
+  type SyncStatusUpdate,
+} from '@zelto/sdk';
 import { afterEach, describe, expect, it } from 'vitest';
 import { L10nScope } from '../../gen_l10n/l10n_scope.tsx';
 import { Locale } from '../../gen_l10n/locale.ts';

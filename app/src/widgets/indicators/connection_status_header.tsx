@@ -1,5 +1,5 @@
 import { SyncStatus, type SyncStatusUpdate } from '@zelto/sdk';
-import type { Client } from '@zelto/sdk/client/client';
+import type { Client } from '@zelto/sdk';
 import { useCallback, useSyncExternalStore } from 'react';
 import { useL10n, type L10n } from '../../gen_l10n/l10n_scope.tsx';
 import { LocalizedExceptionExtension } from '../../utils/localized_exception_extension.ts';

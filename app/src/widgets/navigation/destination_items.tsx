@@ -1,4 +1,4 @@
-import type { Room } from '@zelto/sdk/room/room';
+import type { Room } from '@zelto/sdk';
 import type { ReactNode } from 'react';
 import type { L10n } from '../../gen_l10n/l10n_scope.tsx';
 import {

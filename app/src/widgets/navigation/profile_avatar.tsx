@@ -1,4 +1,4 @@
-import type { Profile } from '@zelto/sdk/client/profiles';
+import type { Profile } from '@zelto/sdk';
 import styles from './navigation.module.css';
 
 // The name an avatar is drawn for: the display name, else the local part of the user id.

@@ -1,6 +1,4 @@
-import type { BasicEvent } from '@zelto/sdk/api/models/events';
-import { Profile } from '@zelto/sdk/client/profiles';
-import { CachedStreamController } from '@zelto/sdk/utils/cached_stream_controller';
+import { type BasicEvent, CachedStreamController, Profile } from '@zelto/sdk';
 import { describe, expect, it } from 'vitest';
 import { avatarName } from './profile_avatar.tsx';
 import { ProfileFollower, profileAvatarEventType, type ProfileClient } from './profile_follower.ts';

@@ -1,6 +1,4 @@
-import type { Client } from '@zelto/sdk/client/client';
-import { Profile } from '@zelto/sdk/client/profiles';
-import { Logs } from '@zelto/sdk/utils/logs';
+import { type Client, Logs, Profile } from '@zelto/sdk';
 
 // Emitted locally by the profile page after the own profile changed.
 export const profileAvatarEventType = 'app.zelto.inapp.profile.avatar';

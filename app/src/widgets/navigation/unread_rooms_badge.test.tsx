@@ -1,8 +1,4 @@
-import type { SyncResponse } from '@zelto/sdk/api/models/sync';
-import type { Client } from '@zelto/sdk/client/client';
-import { Membership } from '@zelto/sdk/room/membership';
-import type { Room } from '@zelto/sdk/room/room';
-import { CachedStreamController } from '@zelto/sdk/utils/cached_stream_controller';
+import { CachedStreamController, type Client, Membership, type Room, type SyncResponse } from '@zelto/sdk';
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
 import { SessionStateContext } from '../routes/session_state.ts';

@@ -1,5 +1,4 @@
-import { hasRoomUpdate } from '@zelto/sdk/client/sync_response';
-import type { Room } from '@zelto/sdk/room/room';
+import { hasRoomUpdate, type Room } from '@zelto/sdk';
 import { useEffect, useReducer } from 'react';
 import { useSessionState } from '../routes/session_state.ts';
 import { getNotificationsCount } from './unread_rooms_count.ts';

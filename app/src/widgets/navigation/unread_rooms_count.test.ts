@@ -1,4 +1,4 @@
-import { Membership } from '@zelto/sdk/room/membership';
+import { Membership } from '@zelto/sdk';
 import { describe, expect, it } from 'vitest';
 import { getNotificationsCount, type CountedRoom } from './unread_rooms_count.ts';
 

@@ -1,5 +1,4 @@
-import { Membership } from '@zelto/sdk/room/membership';
-import type { Room } from '@zelto/sdk/room/room';
+import { Membership, type Room } from '@zelto/sdk';
 
 export type CountedRoom = Pick<Room, 'notificationCount' | 'markedUnread' | 'membership'>;
 

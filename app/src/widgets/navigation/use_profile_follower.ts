@@ -1,5 +1,4 @@
-import type { Client } from '@zelto/sdk/client/client';
-import type { Profile } from '@zelto/sdk/client/profiles';
+import type { Client, Profile } from '@zelto/sdk';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { ProfileFollower, type ProfileUpdate } from './profile_follower.ts';
 

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { redirect, type LoaderFunction, type RouteObject } from 'react-router';
-import { Logs } from '@zelto/sdk/utils/logs';
+import { Logs } from '@zelto/sdk';
 import { resolveRedirects, type RouteHandle } from './resolve_redirects.ts';
 import type { GuardName } from './route_guards.ts';
 import { ChatPage, DraftChatPage, ForwardPage, RootPage, RoomsPage, ShellPage } from './route_pages.tsx';

@@ -1,4 +1,4 @@
-import type { Client } from '@zelto/sdk/client/client';
+import type { Client } from '@zelto/sdk';
 import { createContext, useContext } from 'react';
 
 // What the shell asks of the account hub: whether the active account is signed in (holds an

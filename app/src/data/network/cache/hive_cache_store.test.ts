@@ -1,4 +1,4 @@
-import { MemoryBoxFileSystem } from '@zelto/sdk/database/box/memory_box_file_system';
+import { MemoryBoxFileSystem } from '@zelto/sdk';
 import axios, { type AxiosAdapter } from 'axios';
 import { describe, expect, it } from 'vitest';
 import { DioCacheOption } from '../dio_cache_option.ts';

@@ -1,6 +1,4 @@
-import { BoxCollection, type CollectionBox } from '@zelto/sdk/database/box/box_collection';
-import type { BoxFileSystem } from '@zelto/sdk/database/box/box_file_system';
-import { Logs } from '@zelto/sdk/utils/logs';
+import { BoxCollection, type BoxFileSystem, type CollectionBox, Logs } from '@zelto/sdk';
 import type { CacheEntry, CacheStore } from './cache_store.ts';
 
 const NAME = 'zelto_dio_cache_hive_store';

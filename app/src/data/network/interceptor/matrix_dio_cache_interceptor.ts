@@ -1,5 +1,5 @@
 import axios, { type AxiosAdapter, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import { Logs } from '@zelto/sdk/utils/logs';
+import { Logs } from '@zelto/sdk';
 import type { CacheEntry, CacheStore } from '../cache/cache_store.ts';
 import type { RequestInterceptor } from './request_interceptor.ts';
 
