@@ -45,6 +45,11 @@ export function designTokenVariables(brightness: Brightness): Record<string, str
   variables['--kit-hover'] = argbToCss(sys.role('surface', brightness));
   variables['--kit-selected'] = argbToCss(sys.role('secondaryContainer', brightness));
   variables['--kit-card'] = argbToCss(brightness === 'dark' ? sys.dark.surface : white);
+  variables['--kit-progress-track'] = argbToCss(
+    brightness === 'dark' ? sys.dark.surfaceContainerHighest : white,
+  );
+  variables['--kit-welcome-text'] = argbToCss(brightness === 'dark' ? sys.dark.onBackground : black);
+  variables['--kit-app-bar'] = argbToCss(brightness === 'dark' ? sys.dark.surface : white);
   variables['--kit-small-print'] = argbToCss(
     brightness === 'dark' ? sys.dark.onSurfaceVariant : sys.neutralVariant30,
   );

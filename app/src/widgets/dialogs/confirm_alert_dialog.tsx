@@ -34,6 +34,9 @@ export function ConfirmAlertDialog({
     handle.close(result);
   };
   const cancel = answer(ConfirmResult.cancel);
+  // Narrower than the card's 24 inset, so that a short label such as "Logout" keeps its last letters
+  // within the phone width limit of 112 whatever font the browser falls back to.
+  const buttonPadding = mobile ? '0 16px' : '0 24px';
   return (
     <ModalLayer barrier="modal" onBarrierTap={cancel}>
       <div className={styles.confirmCard} data-mobile={mobile || undefined} onClick={cancel}>
@@ -55,7 +58,7 @@ export function ConfirmAlertDialog({
             buttonName={cancelLabel}
             onTap={() => cancel()}
             hoverColor="transparent"
-            padding="0 24px"
+            padding={buttonPadding}
             constraints={{ maxWidth: mobile ? 112 : 128 }}
             textStyle={{ color: 'var(--color-primary)' }}
           />
@@ -63,7 +66,7 @@ export function ConfirmAlertDialog({
             buttonName={okLabel}
             onTap={() => handle.close(ConfirmResult.ok)}
             hoverColor="transparent"
-            padding="0 24px"
+            padding={buttonPadding}
             borderRadius={100}
             constraints={{ maxWidth: mobile ? 112 : 128 }}
             decoration={{ background: 'var(--color-primary)' }}

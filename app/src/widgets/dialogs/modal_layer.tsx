@@ -1,5 +1,5 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import type { MouseEvent, ReactNode } from 'react';
+import { useState, type MouseEvent, type ReactNode } from 'react';
 import { routerKey } from '../app_root/router_key.ts';
 import { dialogStack } from './dialog_stack.ts';
 import styles from './dialogs.module.css';
@@ -20,6 +20,8 @@ export interface ModalLayerProps {
  * Escape is the system back action of the top dialog.
  */
 export function ModalLayer({ barrier, onBarrierTap, placement = 'center', children }: ModalLayerProps) {
+  // Dialogs open without a trigger element: the focus goes back to what had it before.
+  const [opener] = useState(() => document.activeElement);
   const tapLayer = (event: MouseEvent) => {
     if (event.target === event.currentTarget) onBarrierTap?.();
   };
@@ -37,6 +39,10 @@ export function ModalLayer({ barrier, onBarrierTap, placement = 'center', childr
           }}
           onPointerDownOutside={(event) => event.preventDefault()}
           onInteractOutside={(event) => event.preventDefault()}
+          onCloseAutoFocus={(event) => {
+            event.preventDefault();
+            if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+          }}
           onClick={tapLayer}
         >
           {children}
