@@ -233,3 +233,60 @@ describe('ZeltoDialog without a host', () => {
     expect(await ZeltoDialog.showDialogFullScreen(() => <p>never</p>)).toBeUndefined();
   });
 });
+
+describe('the other hosted dialogs', () => {
+  it('hosts the registered sign-in dialog for the login operation until its barrier is tapped', async () => {
+    renderInAppHost();
+    const login = vi.fn(async () => undefined);
+    ZeltoDialog.registerInitClientDialog((operation) => (
+      <button type="button" onClick={() => void operation()}>
+        Sign in now
+      </button>
+    ));
+    const closed = ZeltoDialog.showStreamDialogFullScreen(login);
+    fireEvent.click(await screen.findByRole('button', { name: 'Sign in now' }));
+    expect(login).toHaveBeenCalledTimes(1);
+    fireEvent.click(layer());
+    await closed;
+    expect(layer()).toBeNull();
+  });
+
+  it('keeps the plain loading dialog against Escape and the barrier until it is hidden', async () => {
+    renderInAppHost();
+    act(() => ZeltoDialog.showLoadingDialog());
+    await screen.findByText(english.loading);
+    fireEvent.keyDown(layer(), { key: 'Escape' });
+    fireEvent.click(layer());
+    expect(layer()).not.toBeNull();
+    act(() => ZeltoDialog.hideLoadingDialog());
+    expect(layer()).toBeNull();
+  });
+
+  const openSheet = (isDismissible: boolean) =>
+    ZeltoDialog.showAdaptiveBottomSheet<string>({
+      isDismissible,
+      builder: (close) => (
+        <button type="button" onClick={() => close('picked')}>
+          Pick
+        </button>
+      ),
+    });
+
+  it('closes a dismissible bottom sheet on its barrier without a value', async () => {
+    renderInAppHost();
+    const sheet = openSheet(true);
+    await screen.findByRole('button', { name: 'Pick' });
+    fireEvent.click(layer());
+    expect(await sheet).toBeUndefined();
+  });
+
+  it('keeps a sheet that is not dismissible open on its barrier; it closes with the value picked', async () => {
+    renderInAppHost();
+    const sheet = openSheet(false);
+    await screen.findByRole('button', { name: 'Pick' });
+    fireEvent.click(layer());
+    expect(layer()).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Pick' }));
+    expect(await sheet).toBe('picked');
+  });
+});
