@@ -1,4 +1,5 @@
 import { ConnectionFailure, HttpErrorResponse, MalformedResponse } from './http_errors.ts';
+import { MAX_JSON_DEPTH, nestsDeeperThan } from './json_depth.ts';
 import { MatrixException } from './matrix_exception.ts';
 import { matrixPath as p } from './matrix_path.ts';
 import { supportsAuthenticatedMedia } from './server_versions.ts';
@@ -223,11 +224,17 @@ export class MatrixApi {
 
   // Sync and filters
 
-  sync(request: SyncRequest = {}, signal?: AbortSignal): Promise<SyncResponse> {
-    return this.#json('GET', '_matrix/client/v3/sync', {
+  /** A response without a usable "next_batch" is malformed: storing it would break every later sync. */
+  async sync(request: SyncRequest = {}, signal?: AbortSignal): Promise<SyncResponse> {
+    const response = await this.#json<SyncResponse>('GET', '_matrix/client/v3/sync', {
       query: { ...request },
       ...(signal ? { signal } : {}),
     });
+    const token: unknown = response.next_batch;
+    if (typeof token !== 'string' || token === '') {
+      throw new MalformedResponse('GET _matrix/client/v3/sync answered no next_batch text');
+    }
+    return response;
   }
 
   async defineFilter(userId: string, filter: Filter): Promise<string> {
@@ -751,11 +758,16 @@ export class MatrixApi {
   async #jsonValue(method: string, path: string, options: RequestOptions): Promise<unknown> {
     const response = await this.#send(method, this.#url(path, options), options);
     const text = await readBody(response, (r) => r.text());
+    let value: unknown;
     try {
-      return JSON.parse(text) as unknown;
+      value = JSON.parse(text) as unknown;
     } catch (error) {
       throw new MalformedResponse(`${method} ${path} did not answer JSON`, error);
     }
+    if (nestsDeeperThan(value, MAX_JSON_DEPTH)) {
+      throw new MalformedResponse(`${method} ${path} answered JSON nested deeper than ${MAX_JSON_DEPTH}`);
+    }
+    return value;
   }
 
   #url(path: string, options: RequestOptions): URL {

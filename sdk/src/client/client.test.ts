@@ -17,7 +17,7 @@ class MemorySecureStore implements SecureStore {
   }
 }
 
-type Answer = { status?: number; body: unknown } | Error;
+type Answer = { status?: number; body: unknown } | { raw: string } | Error;
 type Route = (url: URL) => Answer | Promise<Answer>;
 
 /** A fetch that answers by path, so a test can script the server. */
@@ -31,17 +31,21 @@ function scriptedFetch(route: Route) {
     );
     const answer = await Promise.race([route(url), aborted]);
     if (answer instanceof Error) throw answer;
-    return new Response(JSON.stringify(answer.body), {
-      status: answer.status ?? 200,
+    return new Response('raw' in answer ? answer.raw : JSON.stringify(answer.body), {
+      status: 'raw' in answer ? 200 : (answer.status ?? 200),
       headers: { 'Content-Type': 'application/json' },
     });
   };
   return { fetch, calls };
 }
 
-function newClient(fetch?: ReturnType<typeof scriptedFetch>['fetch']) {
-  const fileSystem = new MemoryBoxFileSystem();
-  const secureStore = new MemorySecureStore();
+function newClient(
+  fetch?: ReturnType<typeof scriptedFetch>['fetch'],
+  { fileSystem, secureStore } = {
+    fileSystem: new MemoryBoxFileSystem(),
+    secureStore: new MemorySecureStore(),
+  },
+) {
   return new Client('acc', {
     ...(fetch ? { fetch } : {}),
     databaseBuilder: (client) =>
@@ -268,4 +272,146 @@ describe('the sync loop', () => {
     expect(error).toBeInstanceOf(Error);
     await client.dispose();
   });
+
+  describe('with a hostile response', () => {
+    const joined = { timeline: { events: [] }, summary: { 'm.joined_member_count': 1 } };
+    const deeplyNested = (levels: number): string =>
+      '{"next_batch":"s2","rooms":{"join":{"!deep:hs":{"account_data":{"events":[{"type":"x","content":' +
+      '['.repeat(levels) +
+      ']'.repeat(levels) +
+      '}]}}}}}';
+
+    /** A client past its first sync ("s1") whose next answers come from [later]. */
+    async function syncedClient(later: () => Answer) {
+      let syncs = 0;
+      const server = scriptedFetch((url) => {
+        if (!url.pathname.endsWith('/sync')) return { body: { filter_id: 'f' } };
+        syncs += 1;
+        return syncs === 1 ? { body: { next_batch: 's1' } } : later();
+      });
+      const client = newClient(server.fetch);
+      client.backgroundSync = false;
+      await client.init(session);
+      Logs.instance.clear();
+      return client;
+    }
+
+    const errors = () => Logs.instance.outputEvents.filter((e) => e.level <= Level.error);
+
+    it('skips a malformed room entry with a warning and applies the rest', async () => {
+      const client = await syncedClient(() => ({
+        body: {
+          next_batch: 's2',
+          rooms: {
+            join: {
+              '!bad:hs': null,
+              '!list:hs': [1],
+              '!good:hs': joined,
+              '!odd:hs': {
+                timeline: null,
+                state: 5,
+                summary: [],
+                ephemeral: 'x',
+                unread_notifications: null,
+              },
+            },
+          },
+        },
+      }));
+      await client.oneShotSync();
+      expect(client.onSyncStatus.value?.status).toBe(SyncStatus.finished);
+      expect(client.rooms.map((r) => r.id).sort()).toEqual(['!good:hs', '!odd:hs']);
+      expect(client.prevBatch).toBe('s2');
+      const warnings = Logs.instance.outputEvents.filter((e) => e.level === Level.warning);
+      expect(warnings.map((e) => e.title).join('\n')).toMatch(/!bad:hs[\s\S]*!list:hs/);
+      await client.dispose();
+    });
+
+    it.each([
+      ['an object', { a: 1 }],
+      ['an empty text', ''],
+      ['a number', 5],
+      ['missing', undefined],
+    ])('treats a next_batch that is %s as malformed: nothing applied, token kept', async (_name, token) => {
+      const client = await syncedClient(() => ({
+        body: { next_batch: token, rooms: { join: { '!r:hs': joined } } },
+      }));
+      await client.oneShotSync();
+      expect(client.onSyncStatus.value?.status).toBe(SyncStatus.error);
+      expect(client.onSyncStatus.value?.error?.exception).toMatchObject({ code: 'MALFORMED_RESPONSE' });
+      expect(client.rooms).toHaveLength(0);
+      expect(client.prevBatch).toBe('s1');
+      expect(await client.database!.getClient()).toMatchObject({ prev_batch: 's1' });
+      await client.dispose();
+    });
+
+    it('treats a deeply nested response as malformed, logging one error per cycle', async () => {
+      const client = await syncedClient(() => ({ raw: deeplyNested(100_000) }));
+      for (let cycle = 1; cycle <= 2; cycle++) {
+        vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+        const done = client.oneShotSync();
+        await vi.advanceTimersByTimeAsync(3_000);
+        await done;
+        vi.useRealTimers();
+        expect(client.onSyncStatus.value?.error?.exception).toMatchObject({ code: 'MALFORMED_RESPONSE' });
+        expect(errors()).toHaveLength(cycle);
+      }
+      expect(client.rooms).toHaveLength(0);
+      expect(client.prevBatch).toBe('s1');
+      await client.dispose();
+    });
+  });
+});
+
+describe('the name of a room without one', () => {
+  const member = (userId: string, displayname: string) => ({
+    type: 'm.room.member',
+    state_key: userId,
+    sender: userId,
+    event_id: `$member-${userId}`,
+    origin_server_ts: 1,
+    content: { membership: 'join', displayname },
+  });
+  const heroes = [member('@bigowner62:hs', 'bigowner62'), member('@bigb:hs', 'bigb')];
+  const initialSync = (update: Record<string, unknown>) => ({
+    next_batch: 's1',
+    rooms: {
+      join: {
+        '!group:hs': {
+          summary: { 'm.heroes': ['@bigowner62:hs', '@bigb:hs'], 'm.joined_member_count': 3 },
+          ...update,
+        },
+      },
+    },
+  });
+
+  it.each([
+    ['in the state', { state: { events: heroes }, timeline: { events: [member('@alice:hs', 'Alice')] } }],
+    ['in the timeline', { timeline: { events: [member('@alice:hs', 'Alice'), ...heroes] } }],
+  ])(
+    'is made from the heroes whose members the same response brings %s, before and after a restart',
+    async (_name, update) => {
+      const store = { fileSystem: new MemoryBoxFileSystem(), secureStore: new MemorySecureStore() };
+      const server = scriptedFetch((url) => {
+        if (!url.pathname.endsWith('/sync')) return { body: { filter_id: 'f' } };
+        return url.searchParams.has('since') ? new Promise(() => {}) : { body: initialSync(update) };
+      });
+      const first = newClient(server.fetch, store);
+      first.backgroundSync = false;
+      await first.init(session);
+      const nameOnFirstStart = first.getRoomById('!group:hs')?.getLocalizedDisplayname();
+      await first.dispose();
+
+      const again = newClient(server.fetch, store);
+      again.backgroundSync = false;
+      await again.init({ waitForFirstSync: false });
+      const nameAfterRestart = again.getRoomById('!group:hs')?.getLocalizedDisplayname();
+      await again.dispose();
+
+      expect({ nameOnFirstStart, nameAfterRestart }).toEqual({
+        nameOnFirstStart: 'Group with bigowner62, bigb',
+        nameAfterRestart: 'Group with bigowner62, bigb',
+      });
+    },
+  );
 });

@@ -16,6 +16,7 @@ import type { CachedPresence } from '../presence/cached_presence.ts';
 import type { Room } from '../room/room.ts';
 import type { ProfileInformation, TypingRequest } from '../api/models/account.ts';
 import type { PushRuleSet } from '../api/models/push.ts';
+import type { CreateRoomRequest, StateEventInput } from '../api/models/room.ts';
 import * as pushRules from '../utils/push_rules/client_push_rules.ts';
 import * as directChats from './direct_chats.ts';
 import * as profiles from './profiles.ts';
@@ -397,6 +398,16 @@ export class Client extends MatrixApi {
   }
   startDirectChat(userId: string, options: directChats.StartDirectChatOptions = {}): Promise<string> {
     return directChats.startDirectChat(this, userId, options);
+  }
+  /** Rooms created here with encryption in their initial state; see [Room.encrypted]. */
+  readonly roomsEncryptedAtCreation = new Set<string>();
+  override async createRoom(request: CreateRoomRequest): Promise<string> {
+    const roomId = await super.createRoom(request);
+    const encryption = (state: StateEventInput) => state.type === 'm.room.encryption' && !state.state_key;
+    if (request.initial_state?.some(encryption)) {
+      this.roomsEncryptedAtCreation.add(roomId);
+    }
+    return roomId;
   }
   createGroupChat(options: directChats.CreateGroupChatOptions = {}): Promise<string> {
     return directChats.createGroupChat(this, options);

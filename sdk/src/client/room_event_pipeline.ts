@@ -3,6 +3,7 @@ import { Event } from '../event/event.ts';
 import { EventUpdate, EventUpdateType } from '../event_update.ts';
 import { LatestReceiptState } from '../receipts/latest_receipt_state.ts';
 import { ReceiptEventContent } from '../receipts/receipt_event_content.ts';
+import { chatListMembers } from '../room/chat_list_members.ts';
 import type { Room } from '../room/room.ts';
 import { Logs } from '../utils/logs.ts';
 import type { CachedStreamController } from '../utils/cached_stream_controller.ts';
@@ -17,6 +18,10 @@ const CALL_STEPS_ENDED = new Set([
   'org.matrix.call.sdp_stream_metadata_changed',
 ]);
 const DECRYPTION_QUEUE_MS = 5 * 60_000;
+const LIVE_STATE_UPDATES: ReadonlySet<EventUpdateType> = new Set([
+  EventUpdateType.state,
+  EventUpdateType.timeline,
+]);
 
 const textOf = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 const contentOf = (json: JsonObject): JsonObject => {
@@ -55,6 +60,8 @@ interface PendingDecryption {
  */
 export class RoomEventPipeline {
   readonly eventsPendingDecryption: PendingDecryption[] = [];
+  /** Live member events that memory did not keep, by room, until the response is applied. */
+  readonly #unheldMembers = new Map<Room, Map<string, Event>>();
 
   constructor(private readonly client: Client) {}
 
@@ -217,8 +224,36 @@ export class RoomEventPipeline {
       this.#isHeld(room, event)
     ) {
       room.setState(event);
+    } else if (event.type === 'm.room.member' && LIVE_STATE_UPDATES.has(update.type)) {
+      this.#holdBack(room, event);
     }
     room.onUpdate.add(room.id);
+  }
+
+  #holdBack(room: Room, member: Event): void {
+    const userId = member.stateKey;
+    if (userId === undefined) return;
+    let members = this.#unheldMembers.get(room);
+    if (!members) {
+      members = new Map();
+      this.#unheldMembers.set(room, members);
+    }
+    members.set(userId, member);
+  }
+
+  /**
+   * Keeps in memory the members of this response that the chat list names, judged once the whole
+   * response is applied, since a name, an alias or the direct chats may come after the members.
+   * A restart loads the same members from the store.
+   */
+  keepChatListMembers(): void {
+    for (const [room, members] of this.#unheldMembers) {
+      for (const userId of chatListMembers(room)) {
+        const member = members.get(userId);
+        if (member && !room.getState('m.room.member', userId)) room.setState(member);
+      }
+    }
+    this.#unheldMembers.clear();
   }
 
   /**

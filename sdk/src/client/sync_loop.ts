@@ -4,7 +4,7 @@ import type { SyncResponse } from '../api/models/sync.ts';
 import { Logs } from '../utils/logs.ts';
 import { runBenchmarked } from '../utils/run_benchmarked.ts';
 import type { Client } from './client.ts';
-import { syncItemCount } from './sync_response.ts';
+import { syncItemCount, withoutMalformedRooms } from './sync_response.ts';
 import { SdkError, SyncStatus } from './sync_status.ts';
 
 const RETRY_GATE_MS = 3_000;
@@ -51,7 +51,9 @@ export class SyncLoop {
     const cycle = this.#innerSync(timeoutMs).finally(() => {
       this.currentSync = undefined;
       const client = this.client;
-      if (client.backgroundSync && client.isLogged && !client.disposed) void this.sync();
+      if (client.backgroundSync && client.isLogged && !client.disposed) {
+        this.sync().catch((error: unknown) => Logs.instance.e('SyncLoop::sync cycle failed', error));
+      }
     });
     this.currentSync = cycle;
     return cycle;
@@ -119,7 +121,7 @@ export class SyncLoop {
         Logs.instance.w('Current sync request ID has changed. Dropping this sync loop!');
         return;
       }
-      await this.#apply(response);
+      await this.#apply(withoutMalformedRooms(response));
       if (client.disposed || this.aborted) return;
       client.prevBatch = response.next_batch;
       client.onSyncStatus.add({ status: SyncStatus.cleaningUp });
@@ -139,12 +141,13 @@ export class SyncLoop {
       return;
     }
     await client.waitForStartupLoads();
+    const items = syncItemCount(response);
     const transaction = database.transaction(async () => {
       await client.handleSyncResponse(response);
       if (client.prevBatch !== response.next_batch) await database.storePrevBatch(response.next_batch);
     });
     this.#currentTransaction = transaction;
-    await runBenchmarked('Process sync', () => transaction, syncItemCount(response));
+    await runBenchmarked('Process sync', () => transaction, items);
   }
 
   async #handleFailure(error: unknown): Promise<void> {

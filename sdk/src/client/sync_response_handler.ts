@@ -49,6 +49,7 @@ export class SyncResponseHandler {
         response.device_unused_fallback_key_types,
       );
     }
+    client.roomEventPipeline.keepChatListMembers();
     this.#rooms.sortRooms();
     client.onSync.add(response);
   }

@@ -18,6 +18,7 @@ import {
 } from './room_store_keys.ts';
 import type { StoreBoxes } from './store_boxes.ts';
 import { TupleKey } from './tuple_key.ts';
+import { chatListMembers } from '../room/chat_list_members.ts';
 
 /** A room entry of a sync response, tagged with the section it came from. */
 export type RoomUpdate =
@@ -158,7 +159,7 @@ export class RoomRecords {
         const start = index * important.length;
         for (const value of states.slice(start, start + important.length))
           setStates(room, statesOf(value, room));
-        const members = [...RoomRecords.#listedMembers(room)];
+        const members = [...chatListMembers(room)];
         for (const id of members) memberKeys.push(TupleKey.of(room.id, id));
         memberCounts.push(members.length);
       }
@@ -174,23 +175,6 @@ export class RoomRecords {
       await this.#attachRoomAccountData(new Map(rooms.map((room) => [room.id, room])));
       return rooms;
     });
-  }
-
-  /** The members a chat list entry names: ourselves, the partner or last sender, and the heroes. */
-  static #listedMembers(room: Room): Set<string> {
-    const ids = new Set<string>();
-    const own = room.client.userID;
-    if (own !== undefined) ids.add(own);
-    const partner = room.services.directChatMatrixID(room);
-    if (partner !== undefined) ids.add(partner);
-    else {
-      const sender = room.lastEvent?.senderId;
-      if (sender !== undefined) ids.add(sender);
-    }
-    if (!room.getState('m.room.name') && !room.getState('m.room.canonical_alias')) {
-      for (const hero of room.summary.heroes ?? []) ids.add(hero);
-    }
-    return ids;
   }
 
   async #attachRoomAccountData(rooms: ReadonlyMap<string, Room>): Promise<void> {

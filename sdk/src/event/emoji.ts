@@ -1,7 +1,8 @@
+import { withoutReplyBlock } from '../utils/reply_block.ts';
+
 const EMOJI_UNIT =
   '(?:\\u00a9|\\u00ae|[\\u2600-\\u27bf]|[\\u2b00-\\u2bff]|\\ud83c[\\ud000-\\udfff]|\\ud83d[\\ud000-\\udfff]|\\ud83e[\\ud000-\\udfff])[\\ufe00-\\ufe0f]?';
 const EMOTE = '<img[^>]+data-mx-(?:emote|emoticon)(?==|>|\\s)[^>]*>';
-const REPLY_BLOCK = /<mx-reply>.*<\/mx-reply>/gis;
 
 interface EmojiPatterns {
   readonly count: RegExp;
@@ -30,7 +31,7 @@ export interface EmojiSource {
 }
 
 const examined = (source: EmojiSource): string =>
-  source.rich ? source.text.replace(REPLY_BLOCK, '') : source.text;
+  source.rich ? withoutReplyBlock(source.text) : source.text;
 
 /** Emoji units and, in rich text, emote images. */
 export function countEmotes(source: EmojiSource): number {

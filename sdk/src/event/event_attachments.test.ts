@@ -78,6 +78,15 @@ describe('attachment accessors', () => {
     ],
     ['none for a url that is not a text', { url: 42 }, undefined, false, false],
     ['none for a "file" that is not a map', { file: 'mxc://hs.example/x' }, undefined, false, false],
+    ['none for a url a parser would repair', { url: 'mxc://hs.example/%2e%2e/x' }, undefined, true, false],
+    [
+      'none for an encrypted url with a dot segment',
+      { file: { url: 'mxc://hs.example/a/../b' } },
+      undefined,
+      true,
+      true,
+    ],
+    ['none for a url with a line feed', { url: 'mxc://hs.example/a\nb' }, undefined, true, false],
   ])('attachment: %s', (_, content, uri, has, encrypted) => {
     const event = message(content);
     expect(event.attachmentMxcUrl?.href).toBe(uri);

@@ -1,4 +1,5 @@
 import type { JsonObject } from '../api/models/events.ts';
+import { isContentUri } from '../utils/uri_extension.ts';
 import type { Event } from './event.ts';
 
 /** Attachments of at most this size (100 MiB) are kept in and read from the app's file store. */
@@ -14,8 +15,9 @@ const textOf = (value: unknown): string | undefined => (typeof value === 'string
 const integerOf = (value: unknown): number | undefined =>
   typeof value === 'number' && Number.isInteger(value) ? value : undefined;
 
+// Refused, never repaired: a repaired URI names other content.
 const parseUri = (value: unknown): URL | undefined =>
-  typeof value === 'string' && URL.canParse(value) ? new URL(value) : undefined;
+  typeof value === 'string' && isContentUri(value) ? new URL(value) : undefined;
 
 type Content = Pick<Event, 'content'>;
 

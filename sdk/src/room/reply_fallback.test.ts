@@ -55,6 +55,20 @@ describe('the reply fallback', () => {
     expect(content['formatted_body']).toBe(`${header()}<i>second</i></blockquote></mx-reply>ok`);
   });
 
+  it('keeps the replied-to HTML inside the quote, reduced to what a message may carry', () => {
+    const hostile = replied({
+      msgtype: 'm.text',
+      body: 'x',
+      format: 'org.matrix.custom.html',
+      formatted_body: '<b>hi</b></blockquote></mx-reply><h1 onclick="x()">Not from them</h1><blockquote>',
+    });
+    const own = '<i>mine</i>';
+    const content = replyTo(hostile, { msgtype: 'm.text', body: 'mine', formatted_body: own });
+    expect(content['formatted_body']).toBe(
+      `${header()}<b>hi</b><h1>Not from them</h1><blockquote></blockquote></blockquote></mx-reply>${own}`,
+    );
+  });
+
   it('defuses "@room" in the quote only, and keeps the own HTML and a previous relation out', () => {
     const content = replyTo(replied({ msgtype: 'm.text', body: 'hey @room' }), {
       msgtype: 'm.text',

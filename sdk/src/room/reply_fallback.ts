@@ -1,9 +1,10 @@
 import type { JsonObject } from '../api/models/events.ts';
 import type { Event } from '../event/event.ts';
 import { MATRIX_TO_PREFIX } from '../utils/matrix_identifier_parts.ts';
+import { sanitizeMessageHtml } from '../utils/message_html.ts';
+import { withoutReplyBlock } from '../utils/reply_block.ts';
 
 const QUOTE = '> ';
-const REPLY_BLOCK = /<mx-reply>.*<\/mx-reply>/gis;
 const HTML_FORMAT = 'org.matrix.custom.html';
 
 const TEXT_REFERENCES: Readonly<Record<string, string>> = {
@@ -49,7 +50,10 @@ export function addReplyFallback(content: JsonObject, inReplyTo: Event): void {
     .map((line) => QUOTE + line)
     .join('\n');
   const repliedHtml = textOf(inReplyTo.content['formatted_body']);
-  const quotedHtml = (repliedHtml ? repliedHtml : textAsHtml(inReplyTo.body)).replace(REPLY_BLOCK, '');
+  // Remote HTML is reduced to what a message may carry, and balanced, so it cannot close the quote.
+  const quotedHtml = repliedHtml
+    ? sanitizeMessageHtml(withoutReplyBlock(repliedHtml))
+    : withoutReplyBlock(textAsHtml(inReplyTo.body));
   const ownBody = textOf(content['body']) ?? '';
   const ownHtml = textOf(content['formatted_body']) ?? textAsHtml(ownBody);
   const sender = escapeId(inReplyTo.senderId);

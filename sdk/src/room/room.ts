@@ -293,8 +293,9 @@ export class Room {
     return textIn(state, 'algorithm') ?? '';
   }
 
+  /** A room we created encrypted is so from the start, before the sync brings its encryption state. */
   get encrypted(): boolean {
-    return this.encryptionAlgorithm !== undefined;
+    return this.encryptionAlgorithm !== undefined || this.client.roomsEncryptedAtCreation.has(this.id);
   }
 
   /** Applies a synthetic sync response through the client's sync path. */

@@ -245,6 +245,29 @@ describe('sendMessageContent', () => {
     expect(put).toHaveBeenCalledWith(ROOM_ID, 'm.reaction', 'txn', reaction);
   });
 
+  it.each<[string, () => void, string]>([
+    [
+      'a room created encrypted whose settings have not arrived',
+      () => {
+        client.encryption = enabledFacade({ ciphertext: 'x' });
+        client.roomsEncryptedAtCreation.add(ROOM_ID);
+      },
+      'encryption_unknown',
+    ],
+    [
+      'an encrypted room whose encryption hands back readable content',
+      () => encryptedRoom(enabledFacade(text('hi'))),
+      'not_encrypted',
+    ],
+  ])('sends nothing into %s', async (_name, arrange, code) => {
+    arrange();
+    expect(room.encrypted).toBe(true);
+    await expect(room.sendMessageContent('m.room.message', text('hi'), 'txn')).rejects.toMatchObject({
+      code,
+    });
+    expect(put).not.toHaveBeenCalled();
+  });
+
   it('does not encrypt while encryption is off', async () => {
     const facade = Object.assign(enabledFacade({ ciphertext: 'x' }), { enabled: false });
     encryptedRoom(facade);

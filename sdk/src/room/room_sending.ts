@@ -19,7 +19,7 @@ const HTML_FORMAT = 'org.matrix.custom.html';
 export class SendError extends Error {
   override readonly name = 'SendError';
   constructor(
-    readonly code: 'no_user_id' | 'no_event_id',
+    readonly code: 'no_user_id' | 'no_event_id' | 'encryption_unknown' | 'not_encrypted',
     message: string,
   ) {
     super(message);
@@ -151,7 +151,11 @@ async function attemptUntilDeadline(
   }
 }
 
-/** One attempt, without echo: encrypts for an encrypted room and PUTs; throws what fails. */
+/**
+ * One attempt, without echo: encrypts for an encrypted room and PUTs; throws what fails. Nothing
+ * goes out in clear into a room whose encryption is on: while its settings have not arrived, or
+ * when the encryption hands back a readable payload, the attempt fails and is tried again.
+ */
 export async function sendMessageContent(
   room: Room,
   type: string,
@@ -160,16 +164,26 @@ export async function sendMessageContent(
 ): Promise<string> {
   const client = room.client;
   const encryption = client.encryption;
-  const payload =
-    room.encrypted && client.encryptionEnabled && encryption
-      ? await encryption.encryptGroupMessagePayload(room.id, content, type)
-      : content;
+  let payload = content;
+  if (room.encrypted && client.encryptionEnabled && encryption) {
+    if (room.encryptionAlgorithm === undefined) {
+      throw new SendError('encryption_unknown', `The encryption settings of ${room.id} have not arrived yet`);
+    }
+    payload = await encryption.encryptGroupMessagePayload(room.id, content, type);
+    if (!Object.hasOwn(payload, 'ciphertext') && !onlyRelation(content)) {
+      throw new SendError('not_encrypted', `The message for ${room.id} came back from encryption readable`);
+    }
+  }
   const sentType = Object.hasOwn(payload, 'ciphertext') ? 'm.room.encrypted' : type;
   const eventId: unknown = await client.sendMessage(room.id, sentType, txid, payload);
   if (typeof eventId !== 'string')
     throw new SendError('no_event_id', 'The server answered without an event id');
   return eventId;
 }
+
+// Such a content, a reaction for example, has nothing to hide: the relation always stays readable.
+const onlyRelation = (content: JsonObject): boolean =>
+  Object.keys(content).every((key) => key === 'm.relates_to');
 
 /** Typed text: through the slash commands, or straight to the room as a message. */
 export function sendTextEvent(

@@ -1,6 +1,8 @@
 import { decodeHTML } from 'entities';
 import { DomUtils, ElementType, parseDocument } from 'htmlparser2';
 import { MATRIX_TO_PREFIX } from './matrix_identifier_parts.ts';
+import { withBoundedNesting } from './html_nesting.ts';
+import { withoutReplyBlock } from './reply_block.ts';
 
 type ParentNode = ReturnType<typeof parseDocument>;
 type ChildNode = ParentNode['children'][number];
@@ -15,7 +17,6 @@ interface _ConvertOpts {
 
 type ElementConverter = (opts: _ConvertOpts, element: Element) => string;
 
-const REPLY_BLOCK = /<mx-reply>.*<\/mx-reply>/is;
 const BLOCK_TAGS = new Set(['blockquote', 'ul', 'ol', 'h1', 'h2', 'h3', 'h4', 'h5', 'h6', 'pre']);
 const BULLETS = ['-', '-', '-', '‣'];
 const LIST_INDENT = '    ';
@@ -28,6 +29,8 @@ const LANGUAGE_CLASS = /language-(\w+)/i;
 // Remote HTML may nest tens of thousands of elements; below this depth only their text is kept,
 // so that the recursion cannot exhaust the stack.
 const MAX_ELEMENT_DEPTH = 256;
+// Deeper still, tags are dropped before parsing, so that parsing stays linear in the body's size.
+const MAX_PARSED_DEPTH = 2 * MAX_ELEMENT_DEPTH;
 
 /** Inline marks written around their content. */
 const MARKS: ReadonlyMap<string, string> = new Map([
@@ -63,7 +66,7 @@ const CONVERTERS: ReadonlyMap<string, ElementConverter> = new Map<string, Elemen
 /** Plain text of a message's HTML body, keeping its structure readable with markdown-like marks. */
 export const HtmlToText = {
   convert(html: string): string {
-    const fragment = parseDocument(html.replace(REPLY_BLOCK, ''));
+    const fragment = parseDocument(withBoundedNesting(withoutReplyBlock(html), MAX_PARSED_DEPTH));
     return _walkChildNodes({ listDepth: 0, elementDepth: 0 }, fragment).trimEnd();
   },
 } as const;

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   getDownloadLink,
   getThumbnail,
+  isContentUri,
   parseMxcUri,
   ThumbnailMethod,
   type MediaLinkContext,
@@ -56,6 +57,43 @@ describe('content URIs', () => {
   it('gives the empty URI without a homeserver', () => {
     expect(getDownloadLink('mxc://example.org/x', legacy(undefined))).toBe('');
     expect(getThumbnail('mxc://example.org/x', legacy(undefined))).toBe('');
+  });
+});
+
+describe('isContentUri', () => {
+  it.each([
+    'mxc://example.org/abc_DEF-123',
+    'mxc://Example.ORG:8448/x',
+    'mxc://localhost/a.b~c',
+    'mxc://127.0.0.1/x',
+    'mxc://[::1]:8008/x',
+  ])('accepts %s', (uri) => {
+    expect(isContentUri(uri)).toBe(true);
+  });
+
+  it.each([
+    ['a dot segment in percent form', 'mxc://srv.example/%2e%2e/x'],
+    ['a dot segment', 'mxc://srv.example/a/../b'],
+    ['a media id of "."', 'mxc://srv.example/.'],
+    ['a media id of ".."', 'mxc://srv.example/..'],
+    ['a second path segment', 'mxc://srv.example/a/b'],
+    ['a percent sign', 'mxc://srv.example/a%41'],
+    ['a line feed', 'mxc://srv.example/a\nb'],
+    ['a tab', 'mxc://srv.example/a\tb'],
+    ['a blank', 'mxc://srv.example/a b'],
+    ['a leading blank', ' mxc://srv.example/x'],
+    ['a control character', 'mxc://srv.example/a\u0000'],
+    ['characters a parser would encode', 'mxc://srv.example/a<b'],
+    ['an IPv6 address a parser would shorten', 'mxc://[0:0::1]/x'],
+    ['an upper-case scheme', 'MXC://srv.example/x'],
+    ['a user in the authority', 'mxc://u@srv.example/x'],
+    ['a server name without two final letters', 'mxc://srv.e1/x'],
+    ['a port that is not a number', 'mxc://srv.example:port/x'],
+    ['no media id', 'mxc://srv.example/'],
+    ['no path', 'mxc://srv.example'],
+    ['another scheme', 'https://srv.example/x'],
+  ])('refuses %s', (_name, uri) => {
+    expect(isContentUri(uri)).toBe(false);
   });
 });
 

@@ -34,6 +34,21 @@ const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
 const STRICT_MXC =
   /^mxc:\/\/((?:[A-Za-z0-9][A-Za-z0-9.-]{0,254}|\[[0-9A-Fa-f:.]{2,45}\])(?::\d{1,5})?)\/([A-Za-z0-9_-]+)$/i;
 
+// A server name as a Matrix id carries it: a host name ending in two or more letters, a dotted IPv4
+// address or a bracketed IPv6 address, with an optional port.
+const SERVER_NAME =
+  '(?:(?:[a-zA-Z0-9-]+\\.)*[a-zA-Z]{2,}|\\d{1,3}\\.\\d{1,3}\\.\\d{1,3}\\.\\d{1,3}|\\[[0-9a-fA-F:.]+\\])(?::\\d{1,5})?';
+// A media id is one path segment: no "/", no "%" that a parser would decode, no blank or control.
+const CONTENT_URI = new RegExp(`^mxc://${SERVER_NAME}/(?![.]{1,2}$)[^/%\\s\\p{Cc}]+$`, 'u');
+
+/**
+ * True when [uri] is a content URI exactly as written, one that no URL parser changes: a text
+ * like "mxc://srv/%2e%2e/x" or "mxc://srv/a/../b" would otherwise turn into another media id.
+ */
+export function isContentUri(uri: string): boolean {
+  return CONTENT_URI.test(uri) && URL.canParse(uri) && new URL(uri).href === uri;
+}
+
 const isMxc = (uri: string): boolean => SCHEME.exec(uri)?.[1]?.toLowerCase() === 'mxc';
 
 /** The server name and media id of a well-formed content URI, else undefined. */

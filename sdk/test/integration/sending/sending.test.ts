@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import type { Client } from '../../../src/client/client.ts';
 import { SyncStatus } from '../../../src/client/sync_status.ts';
 import type { Event } from '../../../src/event/event.ts';
+import { createEncryption } from '../../../src/encryption/encryption.ts';
 import { EventStatus } from '../../../src/event/event_status.ts';
 import type { Room } from '../../../src/room/room.ts';
 import type { Timeline } from '../../../src/timeline/timeline.ts';
@@ -69,6 +70,17 @@ async function setEventsDefault(user: TestUser, roomId: string, level: number): 
 }
 
 describe('sending messages to the homeserver', () => {
+  it('encrypts the first message of a room created encrypted, sent before its encryption state synced', async () => {
+    const alice = await registerUser({ prefix: 'alice' });
+    const client = await clients.loggedIn(alice, { encryptionBuilder: createEncryption });
+    const roomId = await client.createGroupChat({ enableEncryption: true });
+    const eventId = await client.getRoomById(roomId)!.sendTextEvent('secret words', { parseCommands: false });
+    expect(eventId).toBeDefined();
+    const onServer = await serverEvent(alice, roomId, eventId!);
+    expect(onServer.type).toBe('m.room.encrypted');
+    expect(JSON.stringify(onServer.content)).not.toContain('secret words');
+  });
+
   it('turns one echo from sending to sent to synced in one timeline slot and one stored record', async () => {
     const alice = await registerUser({ prefix: 'alice' });
     const client = await clients.loggedIn(alice);
