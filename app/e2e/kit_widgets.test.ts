@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser.ts';
+import { expectAccessible } from './kit/index.ts';
 
 const screenshotDir = fileURLToPath(new URL('../../.test-results/kit', import.meta.url));
 
@@ -47,7 +48,9 @@ describe('the shared widgets in the browser', () => {
 
   async function open(scene: string, width: number, theme: 'light' | 'dark' = 'light'): Promise<Page> {
     // Without motion, sizes are final as soon as a dialog shows.
-    const page = await browser.newPage({ viewport: { width, height: 800 }, reducedMotion: 'reduce' });
+    const context = await browser.newContext({ viewport: { width, height: 800 }, reducedMotion: 'reduce' });
+    const page = await context.newPage();
+    page.on('close', () => void context.close());
     await page.goto(new URL(`/${scene}?theme=${theme}`, baseUrl).href);
     return page;
   }
@@ -83,6 +86,7 @@ describe('the shared widgets in the browser', () => {
     }
     expect(reached).toContain('Cancel');
     expect(reached).toContain('Logout');
+    await expectAccessible(page, '[role="dialog"]');
     await page.keyboard.press('Escape');
     await dialog.waitFor({ state: 'detached' });
     expect(await page.locator('[data-result]').first().textContent()).toBe('"cancel"');

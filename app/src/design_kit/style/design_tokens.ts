@@ -49,6 +49,11 @@ export function designTokenVariables(brightness: Brightness): Record<string, str
     brightness === 'dark' ? sys.dark.surfaceContainerHighest : white,
   );
   variables['--kit-welcome-text'] = argbToCss(brightness === 'dark' ? sys.dark.onBackground : black);
+  // The primary blue reaches only 3.3:1 against light surfaces and white: actions written in it, or
+  // filled with it, take the palette's darker tone 20 where the text is small.
+  const actionBlue = KestranoRefColors.instance.primary.tone(20) as Argb;
+  variables['--kit-action-text'] = argbToCss(brightness === 'dark' ? sys.dark.primary : actionBlue);
+  variables['--kit-action-fill'] = argbToCss(actionBlue);
   variables['--kit-app-bar'] = argbToCss(brightness === 'dark' ? sys.dark.surface : white);
   variables['--kit-small-print'] = argbToCss(
     brightness === 'dark' ? sys.dark.onSurfaceVariant : sys.neutralVariant30,

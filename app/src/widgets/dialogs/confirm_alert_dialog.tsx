@@ -60,7 +60,7 @@ export function ConfirmAlertDialog({
             hoverColor="transparent"
             padding={buttonPadding}
             constraints={{ maxWidth: mobile ? 112 : 128 }}
-            textStyle={{ color: 'var(--color-primary)' }}
+            textStyle={{ color: 'var(--kit-action-text)' }}
           />
           <ZeltoTextButton
             buttonName={okLabel}
@@ -69,7 +69,7 @@ export function ConfirmAlertDialog({
             padding={buttonPadding}
             borderRadius={100}
             constraints={{ maxWidth: mobile ? 112 : 128 }}
-            decoration={{ background: 'var(--color-primary)' }}
+            decoration={{ background: 'var(--kit-action-fill)' }}
           />
         </div>
       </div>
