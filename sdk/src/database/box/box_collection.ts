@@ -1,4 +1,4 @@
-import { Box } from './box.ts';
+import { Box, NEEDS_READ } from './box.ts';
 import type { BoxCipher } from './box_cipher.ts';
 import type { BoxFileSystem } from './box_file_system.ts';
 import { BAD_KEY_PREFIX, decodeKeys, encodeKey, hashedKey, isTooLong } from './box_key_codec.ts';
@@ -43,6 +43,7 @@ export class BoxCollection {
   readonly #badKeys: Box;
   readonly #opened = new Map<string, CollectionBox>();
   readonly #dirty = new Set<Box>();
+  readonly #encodedKeys = new Map<string, string>();
   #transactions = 0;
   #closed = false;
 
@@ -119,7 +120,7 @@ export class BoxCollection {
     try {
       return await action();
     } finally {
-      this.#transactions--;
+      if (--this.#transactions === 0) this.#encodedKeys.clear();
       await this.#flushDirty();
     }
   }
@@ -156,7 +157,7 @@ export class BoxCollection {
 
   /** The stored form of [key]: percent-encoded, and hashed when too long for a frame. */
   async storedKey(key: string, forWrite: boolean): Promise<string> {
-    const encoded = encodeKey(key);
+    const encoded = this.#encode(key);
     if (!isTooLong(encoded)) return encoded;
     return this.#hashedKey(encoded, forWrite);
   }
@@ -175,13 +176,27 @@ export class BoxCollection {
    * for its digest ([storedKey]). Lets a write to an open box finish without a wait.
    */
   storedKeyNow(key: string): string | null {
-    const encoded = encodeKey(key);
+    const encoded = this.#encode(key);
     return isTooLong(encoded) ? null : encoded;
+  }
+
+  /**
+   * [encodeKey], once per key while a transaction runs: a sync reads and then writes most of its
+   * keys. Outside transactions nothing is kept.
+   */
+  #encode(key: string): string {
+    if (this.#transactions === 0) return encodeKey(key);
+    let encoded = this.#encodedKeys.get(key);
+    if (encoded === undefined) {
+      encoded = encodeKey(key);
+      this.#encodedKeys.set(key, encoded);
+    }
+    return encoded;
   }
 
   /** The stored forms of [keys] for reading; only keys too long for a frame wait for their digest. */
   async readKeys(keys: readonly string[]): Promise<string[]> {
-    const stored = keys.map(encodeKey);
+    const stored = keys.map((key) => this.#encode(key));
     for (let index = 0; index < stored.length; index++) {
       const encoded = stored[index] ?? '';
       if (isTooLong(encoded)) stored[index] = await hashedKey(encoded);
@@ -295,7 +310,18 @@ export class CollectionBox {
     if (box) await (await box.catch(() => undefined))?.close();
   }
 
+  /**
+   * The value of [key]. A key the open box can answer for without its file (absent, held in
+   * memory or not yet flushed) is answered at once: a sync into a new store reads mostly such keys.
+   */
   async get(key: string): Promise<BoxValue | undefined> {
+    const open = this.#open;
+    const stored = open ? this.#collection.storedKeyNow(key) : null;
+    if (open && stored !== null) {
+      const value = open.known(stored);
+      if (value !== NEEDS_READ) return value;
+      return open.get(stored);
+    }
     const box = await this.ensureOpen();
     return box.get(await this.#collection.storedKey(key, false));
   }
