@@ -8,6 +8,8 @@ export interface Sample {
 }
 
 const repository = fileURLToPath(new URL('..', import.meta.url));
+/** Starts the line a sample process reports on; whatever else the process prints is passed over. */
+const SAMPLE_MARK = 'sample ';
 
 /**
  * Runs [script] in a fresh Node process (no warm caches, no JIT state from earlier samples) and
@@ -24,8 +26,9 @@ export function coldSample(script: URL, args: readonly string[] = []): Promise<S
           reject(new Error(`sample ${fileURLToPath(script)} failed: ${error.message}\n${stderr}`));
           return;
         }
-        const last = stdout.trim().split('\n').at(-1) ?? '';
-        resolve(JSON.parse(last) as Sample);
+        const line = stdout.split('\n').findLast((text) => text.startsWith(SAMPLE_MARK));
+        if (line === undefined) reject(new Error(`sample ${fileURLToPath(script)} printed no sample:\n${stdout}`));
+        else resolve(JSON.parse(line.slice(SAMPLE_MARK.length)) as Sample);
       },
     );
   });
@@ -52,7 +55,7 @@ export const median = (values: readonly number[]): number => {
 
 /** Prints from a sample process: the one line [coldSample] reads. */
 export function reportSample(sample: Sample): void {
-  process.stdout.write(`\n${JSON.stringify(sample)}\n`);
+  process.stdout.write(`\n${SAMPLE_MARK}${JSON.stringify(sample)}\n`);
 }
 
 /** The heap in use after a full collection; needs --expose-gc. */

@@ -26,5 +26,5 @@ const ms = performance.now() - start;
 const heapBytes = heapAfterGc() - heapBefore;
 if (client.getRooms().length === 0) throw new Error('matrix-js-sdk holds no room');
 reportSample({ ms, heapBytes });
-client.stopClient();
+// Its sync loop holds the process; stopping it first would only add noise to the output.
 process.exit(0);

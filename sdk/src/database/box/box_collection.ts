@@ -1,7 +1,7 @@
 import { Box, NEEDS_READ } from './box.ts';
 import type { BoxCipher } from './box_cipher.ts';
 import type { BoxFileSystem } from './box_file_system.ts';
-import { BAD_KEY_PREFIX, decodeKeys, encodeKey, hashedKey, isTooLong } from './box_key_codec.ts';
+import { BAD_KEY_PREFIX, decodeKeys, encodeKey, encodeKeys, hashedKey, isTooLong } from './box_key_codec.ts';
 import { BoxStoreError } from './box_store_error.ts';
 import type { BoxValue } from './box_value.ts';
 import type { StoredKey } from './frame_codec.ts';
@@ -196,7 +196,7 @@ export class BoxCollection {
 
   /** The stored forms of [keys] for reading; only keys too long for a frame wait for their digest. */
   async readKeys(keys: readonly string[]): Promise<string[]> {
-    const stored = keys.map((key) => this.#encode(key));
+    const stored = this.#transactions === 0 ? encodeKeys(keys) : keys.map((key) => this.#encode(key));
     for (let index = 0; index < stored.length; index++) {
       const encoded = stored[index] ?? '';
       if (isTooLong(encoded)) stored[index] = await hashedKey(encoded);
