@@ -27,7 +27,8 @@ export function coldSample(script: URL, args: readonly string[] = []): Promise<S
           return;
         }
         const line = stdout.split('\n').findLast((text) => text.startsWith(SAMPLE_MARK));
-        if (line === undefined) reject(new Error(`sample ${fileURLToPath(script)} printed no sample:\n${stdout}`));
+        if (line === undefined)
+          reject(new Error(`sample ${fileURLToPath(script)} printed no sample:\n${stdout}`));
         else resolve(JSON.parse(line.slice(SAMPLE_MARK.length)) as Sample);
       },
     );

@@ -43,7 +43,6 @@ export class BoxCollection {
   readonly #badKeys: Box;
   readonly #opened = new Map<string, CollectionBox>();
   readonly #dirty = new Set<Box>();
-  readonly #encodedKeys = new Map<string, string>();
   #transactions = 0;
   #closed = false;
 
@@ -120,7 +119,7 @@ export class BoxCollection {
     try {
       return await action();
     } finally {
-      if (--this.#transactions === 0) this.#encodedKeys.clear();
+      this.#transactions--;
       await this.#flushDirty();
     }
   }
@@ -157,7 +156,7 @@ export class BoxCollection {
 
   /** The stored form of [key]: percent-encoded, and hashed when too long for a frame. */
   async storedKey(key: string, forWrite: boolean): Promise<string> {
-    const encoded = this.#encode(key);
+    const encoded = encodeKey(key);
     if (!isTooLong(encoded)) return encoded;
     return this.#hashedKey(encoded, forWrite);
   }
@@ -176,27 +175,13 @@ export class BoxCollection {
    * for its digest ([storedKey]). Lets a write to an open box finish without a wait.
    */
   storedKeyNow(key: string): string | null {
-    const encoded = this.#encode(key);
+    const encoded = encodeKey(key);
     return isTooLong(encoded) ? null : encoded;
-  }
-
-  /**
-   * [encodeKey], once per key while a transaction runs: a sync reads and then writes most of its
-   * keys. Outside transactions nothing is kept.
-   */
-  #encode(key: string): string {
-    if (this.#transactions === 0) return encodeKey(key);
-    let encoded = this.#encodedKeys.get(key);
-    if (encoded === undefined) {
-      encoded = encodeKey(key);
-      this.#encodedKeys.set(key, encoded);
-    }
-    return encoded;
   }
 
   /** The stored forms of [keys] for reading; only keys too long for a frame wait for their digest. */
   async readKeys(keys: readonly string[]): Promise<string[]> {
-    const stored = this.#transactions === 0 ? encodeKeys(keys) : keys.map((key) => this.#encode(key));
+    const stored = encodeKeys(keys);
     for (let index = 0; index < stored.length; index++) {
       const encoded = stored[index] ?? '';
       if (isTooLong(encoded)) stored[index] = await hashedKey(encoded);
