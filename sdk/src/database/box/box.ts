@@ -75,8 +75,7 @@ const isDamaged = (recovery: FrameRecovery): boolean =>
 function lastWritePerKey(batch: readonly Unsealed[]): Unsealed[] {
   const seen = new Set<StoredKey>();
   const kept: Unsealed[] = [];
-  for (let i = batch.length - 1; i >= 0; i--) {
-    const item = batch[i]!;
+  for (const item of [...batch].reverse()) {
     if (seen.has(item.key)) continue;
     seen.add(item.key);
     kept.push(item);
