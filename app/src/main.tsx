@@ -3,7 +3,14 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import ZeltoApp from './app.tsx';
 import { GetItInitializer } from './di/global/get_it_initializer.ts';
+import { AppLifecycle } from './utils/app_lifecycle.ts';
+import { appPinStore } from './utils/app_lock/app_pin_store.ts';
 import { ClientManager } from './utils/client_manager.ts';
+import { AppLockContainer } from './widgets/app_lock/app_lock.tsx';
+import { AppLockController } from './widgets/app_lock/app_lock_controller.ts';
+import { LockScreen } from './widgets/lock_screen/lock_screen.tsx';
+
+const lifecycle = AppLifecycle.ofDocument(document);
 
 /** A first client without a stored session never starts these loads; a failed one is logged. */
 async function awaitStoreLoads(client: Client): Promise<void> {
@@ -14,12 +21,27 @@ async function awaitStoreLoads(client: Client): Promise<void> {
   }
 }
 
-function startGui(clients: Client[]): void {
+/** A PIN that cannot be read leaves the app unlocked rather than locked for good. */
+async function isPinSet(): Promise<boolean> {
+  try {
+    return await appPinStore.isSet();
+  } catch (error) {
+    Logs.instance.e('Unable to read PIN from Secure storage', error);
+    return false;
+  }
+}
+
+async function startGui(clients: Client[]): Promise<void> {
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
+  const appLock = new AppLockController(await isPinSet(), lifecycle);
   createRoot(root).render(
     <StrictMode>
-      <ZeltoApp clients={clients} />
+      <AppLockContainer
+        controller={appLock}
+        lockScreen={<LockScreen />}
+        content={<ZeltoApp clients={clients} />}
+      />
     </StrictMode>,
   );
 }
@@ -38,7 +60,7 @@ async function main(): Promise<void> {
     await awaitStoreLoads(first);
   }
   Logs.instance.i('Zelto Chat started in foreground mode. Rendering GUI...');
-  startGui(clients);
+  await startGui(clients);
 }
 
 void main();
