@@ -1,16 +1,31 @@
 import { type Client, Logs } from '@zelto/sdk';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { StrictMode, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
 import ZeltoApp from './app.tsx';
 import { GetItInitializer } from './di/global/get_it_initializer.ts';
+import { OpenInAnotherTabPage } from './pages/open_in_another_tab/open_in_another_tab_page.tsx';
 import { AppLifecycle } from './utils/app_lifecycle.ts';
 import { appPinStore } from './utils/app_lock/app_pin_store.ts';
 import { ClientManager } from './utils/client_manager.ts';
+import { databaseFileSystem } from './utils/database_folder.ts';
+import { TabLock } from './utils/tab_lock/tab_lock.ts';
 import { AppLockContainer } from './widgets/app_lock/app_lock.tsx';
 import { AppLockController } from './widgets/app_lock/app_lock_controller.ts';
 import { LockScreen } from './widgets/lock_screen/lock_screen.tsx';
 
 const lifecycle = AppLifecycle.ofDocument(document);
+const tabLock = new TabLock({ locks: navigator.locks, channel: new BroadcastChannel('zelto-chat-tabs') });
+/** Set before the reload that moves the app into this tab, so that the new page takes it over. */
+const TAKE_OVER_FLAG = 'zelto.takeOver';
+
+let reactRoot: Root | undefined;
+
+function render(view: ReactNode): void {
+  const element = document.getElementById('root');
+  if (!element) throw new Error('index.html has no #root element');
+  reactRoot ??= createRoot(element);
+  reactRoot.render(<StrictMode>{view}</StrictMode>);
+}
 
 /** A first client without a stored session never starts these loads; a failed one is logged. */
 async function awaitStoreLoads(client: Client): Promise<void> {
@@ -32,18 +47,43 @@ async function isPinSet(): Promise<boolean> {
 }
 
 async function startGui(clients: Client[]): Promise<void> {
-  const root = document.getElementById('root');
-  if (!root) throw new Error('index.html has no #root element');
   const appLock = new AppLockController(await isPinSet(), lifecycle);
-  createRoot(root).render(
-    <StrictMode>
-      <AppLockContainer
-        controller={appLock}
-        lockScreen={<LockScreen />}
-        content={<ZeltoApp clients={clients} />}
-      />
-    </StrictMode>,
+  render(
+    <AppLockContainer
+      controller={appLock}
+      lockScreen={<LockScreen />}
+      content={<ZeltoApp clients={clients} />}
+    />,
   );
+}
+
+// A fresh page is the simplest clean start: this tab's router, registry and stores are all new.
+function showOpenInAnotherTab(): void {
+  render(
+    <OpenInAnotherTabPage
+      onUseHere={() => {
+        sessionStorage.setItem(TAKE_OVER_FLAG, '1');
+        location.reload();
+      }}
+    />,
+  );
+}
+
+/** Closes every store of this tab so that the tab taking over can open them. */
+function handOverOnRequest(starting: Promise<readonly Client[]>): void {
+  tabLock.onTakeOverRequested(async () => {
+    const clients = await starting.catch(() => []);
+    await Promise.allSettled(clients.map((client) => client.dispose({ closeDatabase: true })));
+    databaseFileSystem().terminate();
+    showOpenInAnotherTab();
+  });
+}
+
+async function holdTheStores(): Promise<boolean> {
+  if (sessionStorage.getItem(TAKE_OVER_FLAG) === null) return tabLock.tryAcquire();
+  sessionStorage.removeItem(TAKE_OVER_FLAG);
+  await tabLock.takeOver();
+  return true;
 }
 
 /**
@@ -51,8 +91,11 @@ async function startGui(clients: Client[]): Promise<void> {
  * by the service worker, which never runs this entry.
  */
 async function main(): Promise<void> {
+  if (!(await holdTheStores())) return showOpenInAnotherTab();
   GetItInitializer.instance.setUp();
-  const clients = await ClientManager.getClients();
+  const starting = ClientManager.getClients();
+  handOverOnRequest(starting);
+  const clients = await starting;
   const first = clients[0];
   if (first) {
     // Logging out this account deletes its store's files, not only its boxes' contents.
