@@ -7,7 +7,7 @@ import { BoxCipher } from '../sdk/src/database/box/box_cipher.ts';
 import { BoxCollection } from '../sdk/src/database/box/box_collection.ts';
 import { NodeBoxFileSystem } from '../sdk/src/database/box/node_box_file_system.ts';
 import { TupleKey } from '../sdk/src/database/tuple_key.ts';
-import { Logs } from '../sdk/src/utils/logs.ts';
+import { printResult } from './result_line.ts';
 
 const EVENTS = 100_000;
 const PER_TRANSACTION = 100;
@@ -23,8 +23,8 @@ afterAll(() => {
   const plain = timings.get('plain write') ?? 0;
   const reopen = timings.get('store reopen') ?? 0;
   const plainRead = timings.get('plain read') ?? 0;
-  Logs.instance.i(
-    `[Benchmark] ${EVENTS} events: store ${Math.round(EVENTS / (write / 1000))} events/s, ` +
+  printResult(
+    `${EVENTS} events: store ${Math.round(EVENTS / (write / 1000))} events/s, ` +
       `plain append ${Math.round(EVENTS / (plain / 1000))} events/s (${(write / plain).toFixed(2)}x); ` +
       `reopen ${reopen.toFixed(0)} ms, plain read ${plainRead.toFixed(0)} ms (${(reopen / plainRead).toFixed(2)}x)`,
   );

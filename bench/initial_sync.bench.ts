@@ -5,8 +5,8 @@ import { Client } from '../sdk/src/client/client.ts';
 import { MemoryBoxFileSystem } from '../sdk/src/database/box/memory_box_file_system.ts';
 import { databaseBuilder } from '../sdk/src/database/hive_collections_database_builder.ts';
 import type { SecureStore } from '../sdk/src/database/store_key.ts';
-import { Level, Logs } from '../sdk/src/utils/logs.ts';
 import { INITIAL_SYNC_FIXTURE, recordInitialSync } from './fixtures/record_initial_sync.ts';
+import { printResult } from './result_line.ts';
 
 // The recorded answer is built once against the local homeserver and reused by every run.
 if (!existsSync(INITIAL_SYNC_FIXTURE)) await recordInitialSync();
@@ -51,10 +51,8 @@ afterAll(() => {
   const parse = performance.now();
   JSON.parse(body);
   const floor = performance.now() - parse;
-  Logs.instance.printToConsole = true;
-  Logs.instance.level = Level.info;
-  Logs.instance.i(
-    `[Benchmark] initial sync of ${rooms} rooms (${(body.length / 1e6).toFixed(1)} MB): ${ms.toFixed(0)} ms, ` +
+  printResult(
+    `initial sync of ${rooms} rooms (${(body.length / 1e6).toFixed(1)} MB): ${ms.toFixed(0)} ms, ` +
       `${(ms / rooms).toFixed(2)} ms/room, heap +${(heap / 2 ** 20).toFixed(1)} MiB; JSON.parse alone ${floor.toFixed(0)} ms`,
   );
 });

@@ -9,6 +9,7 @@ import { OlmLibrary, type OlmModule } from '../sdk/src/encryption/utils/olm_libr
 import { Event } from '../sdk/src/event/event.ts';
 import { eventJson, OWN_ID, ROOM_ID, T0, testClient, testRoom } from '../sdk/src/room/room_test_kit.ts';
 import { Logs } from '../sdk/src/utils/logs.ts';
+import { printResult } from './result_line.ts';
 
 const MESSAGES = 10_000;
 const ROUNDS = 5;
@@ -77,13 +78,12 @@ const median = (values: readonly number[]): number => {
 };
 
 afterAll(() => {
-  Logs.instance.printToConsole = true;
   const ceiling = results.get(CEILING) ?? [];
   for (const [name, times] of results) {
     const ms = median(times);
     const ratio = median(times.map((time, round) => time / (ceiling[round] ?? Number.NaN)));
-    Logs.instance.w(
-      `[Benchmark] Megolm decryption of ${MESSAGES} messages, ${name}: ${ms.toFixed(1)} ms ` +
+    printResult(
+      `Megolm decryption of ${MESSAGES} messages, ${name}: ${ms.toFixed(1)} ms ` +
         `(${((MESSAGES / ms) * 1000).toFixed(0)} per second, ${ratio.toFixed(2)}x libolm in the same round)`,
     );
   }

@@ -11,7 +11,7 @@ import { NodeBoxFileSystem } from '../sdk/src/database/box/node_box_file_system.
 import { HiveCollectionsDatabase } from '../sdk/src/database/hive_collections_database.ts';
 import { STORE_BOXES, STORE_BOX_NAMES } from '../sdk/src/database/store_boxes.ts';
 import { TupleKey } from '../sdk/src/database/tuple_key.ts';
-import { Logs } from '../sdk/src/utils/logs.ts';
+import { printResult } from './result_line.ts';
 
 const ROOMS = 1_000;
 const EVENTS_PER_ROOM = 200;
@@ -131,8 +131,8 @@ beforeAll(fillStore, 600_000);
 afterAll(() => {
   const load = timings.get('getRoomList') ?? 0;
   const raw = timings.get('raw read') ?? 0;
-  Logs.instance.w(
-    `[Benchmark] room list of ${ROOMS} rooms beside ${ROOMS * EVENTS_PER_ROOM} events: ` +
+  printResult(
+    `room list of ${ROOMS} rooms beside ${ROOMS * EVENTS_PER_ROOM} events: ` +
       `${load.toFixed(0)} ms from open having returned to getRoomList, raw read of the same boxes ${raw.toFixed(0)} ms ` +
       `(${(load / raw).toFixed(2)}x); target under 150 ms`,
   );

@@ -4,7 +4,7 @@ import { EventUpdate, EventUpdateType } from '../sdk/src/event_update.ts';
 import { Membership } from '../sdk/src/room/membership.ts';
 import type { Room } from '../sdk/src/room/room.ts';
 import { eventJson, ROOM_ID, T0, testClient, testRoom } from '../sdk/src/room/room_test_kit.ts';
-import { Logs } from '../sdk/src/utils/logs.ts';
+import { printResult } from './result_line.ts';
 
 const EVENTS = 10_000;
 const PAGE = 30;
@@ -32,8 +32,8 @@ async function fillStore(): Promise<void> {
 beforeAll(fillStore, 600_000);
 
 afterAll(() => {
-  Logs.instance.w(
-    `[Benchmark] paging ${EVENTS} stored events in pages of ${PAGE}: ${elapsedMs.toFixed(0)} ms, ` +
+  printResult(
+    `paging ${EVENTS} stored events in pages of ${PAGE}: ${elapsedMs.toFixed(0)} ms, ` +
       `${((EVENTS / elapsedMs) * 1000).toFixed(0)} events per second`,
   );
 });

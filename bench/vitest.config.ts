@@ -1,8 +1,10 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
   test: {
-    root: '..',
+    // The repository, wherever the clone lives: never the folder around it.
+    root: fileURLToPath(new URL('..', import.meta.url)),
     include: ['bench/**/*.bench.ts', 'sdk/**/*.bench.ts', 'app/**/*.bench.ts'],
   },
 });

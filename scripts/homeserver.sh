@@ -6,7 +6,11 @@
 # Debian 12 ships no matrix-synapse, Debian sid does: the first start builds a minimal sid root
 # with debootstrap in a cache folder that outlives the clone, installs Synapse there and generates
 # its config. Later starts only launch it (about 3 s). With HOMESERVER_URL set nothing is done:
-# the tests use that server.
+# the tests use that server. Provisioning and starting need root (debootstrap, chroot, mounts).
+#
+# Everything that runs in the root gets /proc and /dev mounted in a private mount namespace of its
+# own, so the mounts vanish with the process and none is ever visible outside it: nothing that
+# walks or deletes the cache can reach the host's files through them.
 #
 # Settings: HOMESERVER_PORT (8008), HOMESERVER_CACHE (~/.cache/zelto-homeserver),
 # HOMESERVER_MIRROR (the Debian mirror of the machine's apt sources).
@@ -14,6 +18,7 @@ set -euo pipefail
 
 PORT="${HOMESERVER_PORT:-8008}"
 CACHE="${HOMESERVER_CACHE:-${HOME:-/root}/.cache/zelto-homeserver}"
+CACHE="${CACHE%/}"
 ROOT="$CACHE/root"
 DATA_IN_ROOT="/data"
 DATA="$ROOT$DATA_IN_ROOT"
@@ -32,17 +37,52 @@ debian_mirror() {
   echo "${uri:-http://deb.debian.org/debian}"
 }
 
-mount_system_dirs() {
-  mountpoint -q "$ROOT/proc" || mount -t proc proc "$ROOT/proc"
-  mountpoint -q "$ROOT/dev" || mount --bind /dev "$ROOT/dev"
+# Mount points below the cache (not the cache itself, which may well be a disk of its own) as
+# this namespace sees them, deepest first.
+mounts_below_cache() {
+  findmnt -rn -o TARGET | awk -v cache="$CACHE" 'index($0, cache "/") == 1' | sort -r
 }
 
-unmount_system_dirs() {
-  mountpoint -q "$ROOT/dev" && umount -l "$ROOT/dev" || true
-  mountpoint -q "$ROOT/proc" && umount -l "$ROOT/proc" || true
+# Any Synapse of any port started from this cache.
+any_server_running() {
+  local pid_file
+  for pid_file in "$CACHE"/synapse-*.pid; do
+    [ -f "$pid_file" ] && kill -0 "$(cat "$pid_file")" 2>/dev/null && return 0
+  done
+  return 1
 }
 
-in_root() { chroot "$ROOT" /usr/bin/env -i PATH=/usr/sbin:/usr/bin:/sbin:/bin HOME=/root LANG=C.UTF-8 "$@"; }
+# Older versions of this script mounted /proc and /dev into the root in the host namespace and
+# left them there. They are taken down only when no server from this cache still uses them.
+unmount_leftovers() {
+  local target
+  any_server_running && return
+  while IFS= read -r target; do
+    [ -n "$target" ] || continue
+    log "unmounting $target left by an older run"
+    umount -l "$target"
+  done < <(mounts_below_cache)
+}
+
+refuse_if_mounted() {
+  local mounts
+  mounts=$(mounts_below_cache)
+  [ -z "$mounts" ] && return
+  log "refusing to delete below $CACHE while something is mounted there (stop the servers using it, then unmount):"
+  sed 's/^/  /' <<<"$mounts" >&2
+  exit 1
+}
+
+# Run by unshare in the new mount namespace: mounts /proc and /dev in the root given first, then
+# execs into the command chrooted there, so the whole chain keeps one process id.
+# shellcheck disable=SC2016
+CHROOTED='root=$1
+shift
+mount -t proc proc "$root/proc" && mount --bind /dev "$root/dev" || exit 1
+exec chroot "$root" /usr/bin/env -i PATH=/usr/sbin:/usr/bin:/sbin:/bin HOME=/root LANG=C.UTF-8 "$@"'
+
+# Runs a command chrooted in the root with /proc and /dev mounted in a private mount namespace.
+in_root() { unshare --mount --propagation private -- /bin/sh -c "$CHROOTED" in_root "$ROOT" "$@"; }
 
 provision_root() {
   [ -x "$ROOT/usr/bin/python3" ] && in_root python3 -c 'import synapse' 2>/dev/null && return
@@ -51,13 +91,13 @@ provision_root() {
   mirror=$(debian_mirror)
   if [ ! -x "$ROOT/usr/bin/apt-get" ]; then
     log "building a minimal sid root from $mirror (once)"
-    unmount_system_dirs
+    refuse_if_mounted
     rm -rf --one-file-system "$ROOT"
     mkdir -p "$ROOT"
-    debootstrap --variant=minbase sid "$ROOT" "$mirror" >"$CACHE/debootstrap.log" 2>&1 \
-      || { tail -n 30 "$CACHE/debootstrap.log" >&2; exit 1; }
+    # debootstrap mounts /proc and more in the root for its own apt step
+    unshare --mount --propagation private -- debootstrap --variant=minbase sid "$ROOT" "$mirror" \
+      >"$CACHE/debootstrap.log" 2>&1 || { tail -n 30 "$CACHE/debootstrap.log" >&2; exit 1; }
   fi
-  mount_system_dirs
   cp /etc/resolv.conf "$ROOT/etc/resolv.conf" 2>/dev/null || true
   # mirrors may serve a frozen sid whose Release file is past its Valid-Until date
   echo 'Acquire::Check-Valid-Until "false";' >"$ROOT/etc/apt/apt.conf.d/99zelto-no-valid-until"
@@ -165,12 +205,12 @@ start() {
   exec 9>"$CACHE/lock"
   flock 9
   if is_running && answers; then write_env; log "already running at $URL"; return; fi
-  [ "$(id -u)" = 0 ] || { log "provisioning needs root (debootstrap, chroot)"; exit 1; }
+  [ "$(id -u)" = 0 ] || { log "starting the homeserver needs root (debootstrap, chroot, mounts)"; exit 1; }
+  unmount_leftovers
   provision_root
-  mount_system_dirs
   provision_config
   log "starting synapse at $URL"
-  setsid chroot "$ROOT" /usr/bin/env -i PATH=/usr/sbin:/usr/bin:/sbin:/bin HOME=/root LANG=C.UTF-8 \
+  setsid unshare --mount --propagation private -- /bin/sh -c "$CHROOTED" in_root "$ROOT" \
     python3 -m synapse.app.homeserver --config-path "$DATA_IN_ROOT/homeserver.yaml" \
     --config-path "$DATA_IN_ROOT/overlay-$PORT.yaml" >"$LOG_FILE" 2>&1 </dev/null 9>&- &
   echo $! >"$PID_FILE"
@@ -191,7 +231,10 @@ stop() {
     pid=$(cat "$PID_FILE")
     kill "$pid"
     for _ in $(seq 1 40); do kill -0 "$pid" 2>/dev/null || break; sleep 0.25; done
-    kill -0 "$pid" 2>/dev/null && kill -9 "$pid"
+    if kill -0 "$pid" 2>/dev/null; then
+      kill -9 "$pid"
+      for _ in $(seq 1 20); do kill -0 "$pid" 2>/dev/null || break; sleep 0.1; done
+    fi
     log "stopped"
   fi
   rm -f "$PID_FILE" "$ENV_FILE"
@@ -203,8 +246,10 @@ status() {
 }
 
 reset() {
+  [ -n "${HOMESERVER_URL:-}" ] && return
   stop
-  rm -rf "$DATA/homeserver-$PORT.db"* "$DATA/media_store-$PORT"
+  refuse_if_mounted
+  rm -rf "$DATA/homeserver-$PORT.db"* "$DATA/media_store-$PORT" "$DATA/overlay-$PORT.yaml" "$LOG_FILE"
   log "data for port $PORT removed"
 }
 

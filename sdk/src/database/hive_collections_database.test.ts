@@ -1,8 +1,12 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Box } from './box/box.ts';
 import { BoxCipher } from './box/box_cipher.ts';
 import { MemoryBoxFileSystem } from './box/memory_box_file_system.ts';
 import { HiveCollectionsDatabase, type MigrationHook } from './hive_collections_database.ts';
-import { STORE_BOX_NAMES } from './store_boxes.ts';
+import { STORE_BOXES, STORE_BOX_NAMES } from './store_boxes.ts';
+
+const NAME = 'hive_collections_test';
+const KEY = new Uint8Array(32).fill(3);
 
 const SESSION = {
   homeserverUrl: 'https://hs.example',
@@ -19,9 +23,9 @@ async function openStore(
   onStartMigrating?: MigrationHook,
 ): Promise<HiveCollectionsDatabase> {
   const database = new HiveCollectionsDatabase({
-    name: 'hive_collections_test',
+    name: NAME,
     path: '/hive/',
-    cipher: await BoxCipher.create(new Uint8Array(32).fill(3)),
+    cipher: await BoxCipher.create(KEY),
     fileSystem,
     ...(onStartMigrating ? { onStartMigrating } : {}),
   });
@@ -60,6 +64,37 @@ const emptyDump = (extra: Dump = {}): Dump => ({
   ...extra,
 });
 
+/** The bytes of every box file of the test store, and whether any lock file is left. */
+async function storeFiles(fileSystem: MemoryBoxFileSystem): Promise<Record<string, unknown>> {
+  const files: Record<string, unknown> = {};
+  const boxes = [...STORE_BOX_NAMES.map((box) => [box, STORE_BOXES[box].inMemory] as const)];
+  const places = boxes.map(([box, inMemory]) =>
+    Box.paths(`/hive/${inMemory ? box : NAME}`, `${NAME}_${box}`),
+  );
+  places.push(Box.paths('/hive/', `${NAME}_bad_keys`));
+  for (const { data, lock } of places) {
+    const file = await fileSystem.open(data);
+    files[data] = [...(await file.read(0, await file.size()))];
+    await file.close();
+    files[lock] = await fileSystem.exists(lock);
+  }
+  return files;
+}
+
+async function writeVersion(fileSystem: MemoryBoxFileSystem, version: string): Promise<void> {
+  const box = await Box.open({
+    fileSystem,
+    folder: '/hive/box_client',
+    fileName: `${NAME}_box_client`,
+    cipher: await BoxCipher.create(KEY),
+    inMemory: true,
+    textLists: false,
+    lockTimeoutMs: 0,
+  });
+  box.put('version', version);
+  await box.close();
+}
+
 afterEach(() => vi.restoreAllMocks());
 
 describe('opening and the schema version', () => {
@@ -77,13 +112,31 @@ describe('opening and the schema version', () => {
     expect(await contents(database)).toEqual(dump);
   });
 
-  it.each([['6'], ['8']])('version %s calls the hook and wipes every box', async (version) => {
+  it('an older version calls the hook and wipes every box', async () => {
     const hook = vi.fn();
-    const database = await openStore(await storeWith(fullDump(version)), hook);
-    expect(hook).toHaveBeenCalledWith(Number(version), 7);
+    const database = await openStore(await storeWith(fullDump('6')), hook);
+    expect(hook).toHaveBeenCalledWith(6, 7);
     expect(await database.getClient()).toBeNull();
     expect(await contents(database)).toEqual(emptyDump({ box_client: { version: '7' } }));
   });
+
+  it.each([['8'], ['+12']])(
+    'version %s, written by a newer build, fails the open and leaves every file as it was',
+    async (version) => {
+      const hook = vi.fn();
+      const fileSystem = await storeWith(fullDump(version));
+      const before = await storeFiles(fileSystem);
+      await expect(openStore(fileSystem, hook)).rejects.toMatchObject({
+        code: 'newer_schema',
+        message: expect.stringContaining(`schema version ${Number(version)}`),
+      });
+      expect(hook).not.toHaveBeenCalled();
+      expect(await storeFiles(fileSystem)).toEqual(before);
+      // What a build that knows the version finds: everything, once the version reads as its own.
+      await writeVersion(fileSystem, '7');
+      expect(await contents(await openStore(fileSystem, hook))).toEqual(fullDump('7'));
+    },
+  );
 
   it('a version of letters becomes "7" and every record stays', async () => {
     const hook = vi.fn();
@@ -149,6 +202,37 @@ describe('clear and clearCache', () => {
     expect(await fileSystem.exists('/hive/hive_collections_test/hive_collections_test_box_events.hive')).toBe(
       false,
     );
+  });
+});
+
+describe('damaged files', () => {
+  const EVENTS_FILE = `/hive/${NAME}/${NAME}_box_events.hive`;
+
+  it('a box file damaged in the middle opens with the rest, reported on the error stream', async () => {
+    const dump = fullDump('7');
+    dump['box_events'] = Object.fromEntries(
+      ['$a', '$b', '$c', '$d', '$e'].map((id) => [`!r:hs|${id}`, { event_id: id }]),
+    );
+    const fileSystem = await storeWith(dump);
+    const file = await fileSystem.open(EVENTS_FILE);
+    const bytes = await file.read(0, await file.size());
+    const middle = bytes.length >> 1;
+    bytes[middle] = (bytes[middle] ?? 0) ^ 0x5a;
+    await file.write(0, bytes);
+    await file.close();
+
+    const database = await openStore(fileSystem);
+    const events = (await contents(database))['box_events'] ?? {};
+    expect(Object.keys(events)).toHaveLength(4);
+    expect(events['!r:hs|$e']).toEqual({ event_id: '$e' });
+    const reports: unknown[] = [];
+    database.onError.subscribe((error) => reports.push(error));
+    expect(reports).toEqual([
+      expect.objectContaining({ code: 'box_damaged', message: expect.stringContaining('box_events') }),
+    ]);
+
+    await database.clear(true);
+    expect(await fileSystem.exists(EVENTS_FILE.replace(/\.hive$/, '.hived'))).toBe(false);
   });
 });
 

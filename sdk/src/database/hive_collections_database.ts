@@ -1,12 +1,16 @@
+import { type Observable, ReplaySubject } from 'rxjs';
 import type { Client } from '../client/client.ts';
 import type { Event } from '../event/event.ts';
 import type { EventUpdate } from '../event_update.ts';
 import type { Room } from '../room/room.ts';
+// Sets RxJS to log a listener's failure instead of rethrowing it, which would end a Node process.
+import '../utils/cached_stream_controller.ts';
 import { Logs } from '../utils/logs.ts';
 import { runBenchmarked } from '../utils/run_benchmarked.ts';
 import type { BoxCipher } from './box/box_cipher.ts';
 import { BoxCollection, type CollectionBox } from './box/box_collection.ts';
 import type { BoxFileSystem } from './box/box_file_system.ts';
+import type { BoxStoreError } from './box/box_store_error.ts';
 import { isBoxMap } from './box/box_value.ts';
 import { copyMap } from './copy_map.ts';
 import { DatabaseError } from './database_error.ts';
@@ -32,6 +36,12 @@ import { ToDeviceQueueRecords } from './to_device_queue_records.ts';
 export const SCHEMA_VERSION = 7;
 const VERSION_KEY = 'version';
 const DECIMAL_INTEGER = /^[+-]?\d+$/;
+
+/** The stored schema version, or null when none is stored or it is not a decimal integer. */
+async function storedVersion(client: CollectionBox): Promise<number | null> {
+  const stored = await client.get(VERSION_KEY);
+  return typeof stored === 'string' && DECIMAL_INTEGER.test(stored) ? Number(stored) : null;
+}
 
 /** Called with the stored and the new schema version before an old store is wiped; not awaited. */
 export type MigrationHook = (oldVersion: number, newVersion: number) => Promise<void> | void;
@@ -72,6 +82,13 @@ const SESSION_KEYS = [
 export class HiveCollectionsDatabase {
   readonly name: string;
   readonly #options: HiveCollectionsDatabaseOptions;
+  readonly #errors = new ReplaySubject<BoxStoreError>();
+  /**
+   * Damage found in the store's files (code "box_damaged"): what was lost and where the file as
+   * found was copied. Damage is found as each box opens, the boxes read on demand at their first
+   * use, so every listener gets all of it, also one that subscribes later.
+   */
+  readonly onError: Observable<BoxStoreError> = this.#errors.asObservable();
   #collection: BoxCollection | undefined;
   #boxes: StoreBoxes | undefined;
   readonly #encryption = new EncryptionRecords(() => this.#opened());
@@ -97,7 +114,11 @@ export class HiveCollectionsDatabase {
     return this.#collection as BoxCollection;
   }
 
-  /** Opens every box and brings the schema to the current version, wiping a store of another. */
+  /**
+   * Opens every box and brings the schema to the current version, wiping a store of an older one.
+   * A store of a newer version fails the open before any other box is opened: it is left as it is
+   * for a build that knows its version.
+   */
   async open(): Promise<void> {
     await this.close();
     const { name, path, cipher, fileSystem, lockTimeoutMs } = this.#options;
@@ -106,14 +127,25 @@ export class HiveCollectionsDatabase {
       path,
       cipher,
       ...(lockTimeoutMs === undefined ? {} : { lockTimeoutMs }),
+      onDamage: (damage) => this.#errors.next(damage),
+      // It holds the sync token: a response is applied at the next start only when it is whole.
+      commitBox: 'box_client',
     });
     try {
+      const version = await storedVersion(await collection.openBox('box_client', STORE_BOXES.box_client));
+      if (version !== null && version > SCHEMA_VERSION) {
+        throw new DatabaseError(
+          'newer_schema',
+          `The store ${name} was written with schema version ${version} by a newer build, which this ` +
+            `build (schema version ${SCHEMA_VERSION}) cannot read; it is left as it is`,
+        );
+      }
       const boxes: Partial<Record<keyof StoreBoxes, CollectionBox>> = {};
       for (const boxName of STORE_BOX_NAMES)
         boxes[boxName] = await collection.openBox(boxName, STORE_BOXES[boxName]);
       this.#collection = collection;
       this.#boxes = boxes as StoreBoxes;
-      await this.#checkSchema();
+      await this.#checkSchema(version);
     } catch (error) {
       this.#collection = undefined;
       this.#boxes = undefined;
@@ -122,15 +154,12 @@ export class HiveCollectionsDatabase {
     }
   }
 
-  async #checkSchema(): Promise<void> {
+  async #checkSchema(version: number | null): Promise<void> {
     const client = this.#opened().box_client;
-    const stored = await client.get(VERSION_KEY);
-    const text = typeof stored === 'string' ? stored : '';
-    if (!DECIMAL_INTEGER.test(text)) {
+    if (version === null) {
       await client.put(VERSION_KEY, String(SCHEMA_VERSION));
       return;
     }
-    const version = Number(text);
     if (version === SCHEMA_VERSION) return;
     Logs.instance.i(`[Database] Migrate store database from version ${version} to ${SCHEMA_VERSION}`);
     const hook = this.#options.onStartMigrating;
@@ -176,13 +205,6 @@ export class HiveCollectionsDatabase {
       for (const boxName of CACHE_BOXES) await boxes[boxName].clear();
       await boxes.box_client.delete('prev_batch');
     });
-  }
-
-  /** Deletes the files of a store that could not be opened. */
-  static deleteFiles(
-    options: Pick<HiveCollectionsDatabaseOptions, 'name' | 'path' | 'fileSystem'>,
-  ): Promise<void> {
-    return BoxCollection.deleteFiles(options.name, STORE_BOX_NAMES, options.fileSystem, options.path);
   }
 
   // Session record.

@@ -107,13 +107,20 @@ describe('databaseBuilder', () => {
     expect(await readFile(keyPath(), 'utf8')).toBe(text);
   });
 
-  it('other open failures delete the store files and pass the failure on', async () => {
+  it('any other open failure keeps every file and the key, and passes the failure on', async () => {
     await storeSession();
     const roomsFolder = join(folder, 'box_rooms');
     await rm(roomsFolder, { recursive: true });
     await writeFile(roomsFolder, 'not a folder');
-    await expect(databaseBuilder(options())).rejects.toBeTruthy();
-    await expect(stat(sessionFile())).rejects.toMatchObject({ code: 'ENOENT' });
-    expect(await readFile(keyPath(), 'utf8')).toMatch(/=$/);
+    const session = await readFile(sessionFile());
+    const key = await readFile(keyPath(), 'utf8');
+    await expect(databaseBuilder(options())).rejects.toMatchObject({ code: 'EEXIST' });
+    expect(await readFile(sessionFile())).toEqual(session);
+    expect(await readFile(roomsFolder, 'utf8')).toBe('not a folder');
+    expect(await readFile(keyPath(), 'utf8')).toBe(key);
+    await rm(roomsFolder);
+    const reopened = await databaseBuilder(options());
+    expect(await reopened.getClient()).toMatchObject({ token: 'syt_t' });
+    await reopened.close();
   });
 });

@@ -1,7 +1,6 @@
 import { Logs } from '../utils/logs.ts';
 import { BoxCipher } from './box/box_cipher.ts';
 import type { BoxFileSystem } from './box/box_file_system.ts';
-import { isBoxStoreError } from './box/box_store_error.ts';
 import { DatabaseError } from './database_error.ts';
 import { HiveCollectionsDatabase, type MigrationHook } from './hive_collections_database.ts';
 import { type SecureStore, obtainStoreKey } from './store_key.ts';
@@ -27,13 +26,10 @@ export function collectionNameFor(clientName: string): string {
   return name;
 }
 
-/** Failures after which the files are left alone: they may hold everything of the account. */
-const KEEP_FILES_ON = ['box_unverified', 'box_locked'] as const;
-
 /**
  * Opens the encrypted store of one client. A failure to obtain the key fails the open (the store
- * is never opened without encryption); a store that does not verify under the key or that another
- * process holds is left as it is; any other open failure deletes the store's files.
+ * is never opened without encryption). Any failure to open leaves every file as it is: the files
+ * hold the Olm account and every room key, and only the user's logout or clear deletes them.
  */
 export async function databaseBuilder(options: DatabaseBuilderOptions): Promise<HiveCollectionsDatabase> {
   const logs = Logs.instance;
@@ -60,13 +56,6 @@ export async function databaseBuilder(options: DatabaseBuilderOptions): Promise<
     await database.open();
   } catch (error) {
     logs.e(`[Database] Unable to open the store ${database.name}`, error);
-    if (!KEEP_FILES_ON.some((code) => isBoxStoreError(error, code))) {
-      await HiveCollectionsDatabase.deleteFiles({
-        name: database.name,
-        path: folder,
-        fileSystem: options.fileSystem,
-      }).catch(() => undefined);
-    }
     throw error;
   }
   logs.i('[Database] Hive is ready');

@@ -6,13 +6,16 @@ import { BoxStoreError, isBoxStoreError } from './box_store_error.ts';
 import type { BoxValue } from './box_value.ts';
 import { ByteWriter } from './byte_writer.ts';
 import { FrameScanner, type StoredKey, writeFrame } from './frame_codec.ts';
-import { scanFrames } from './frame_file_reader.ts';
+import { type FrameScan, type FrameVisitor, scanFrames } from './frame_file_reader.ts';
+import { type FrameRecovery, recoverFrames } from './frame_recovery.ts';
 import { FrameIndex, type FramePlace } from './frame_index.ts';
 import { decodeValue, writeValue } from './value_codec.ts';
 
 export const DATA_EXTENSION = '.hive';
 export const LOCK_EXTENSION = '.lock';
 export const COMPACTION_EXTENSION = '.hivec';
+/** A copy of a damaged box file as it was before its repair. */
+export const DAMAGED_EXTENSION = '.hived';
 
 const COMPACTION_MIN_DEAD = 60;
 const COMPACTION_DEAD_RATIO = 0.15;
@@ -37,6 +40,8 @@ export interface BoxOptions {
   readonly textLists: boolean;
   /** How long a lock held by another holder is waited for before the open fails. */
   readonly lockTimeoutMs: number;
+  /** Told of damage found when the box is opened (code "box_damaged"), once it is repaired. */
+  readonly onDamage?: (damage: BoxStoreError) => void;
 }
 
 /** A write waiting for the next flush; [plain] is null for a deletion. */
@@ -46,6 +51,10 @@ interface Unsealed {
   /** The key's slot in the index when the write was made. */
   readonly slot: number;
 }
+
+/** Whether the recovery found more than a torn last frame. */
+const isDamaged = (recovery: FrameRecovery): boolean =>
+  recovery.skipped.length > 0 || recovery.tail === 'damaged';
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -98,11 +107,15 @@ export class Box {
     return this.#options.cipher?.crcSeed ?? 0;
   }
 
-  static paths(folder: string, fileName: string): { data: string; lock: string; compaction: string } {
+  static paths(
+    folder: string,
+    fileName: string,
+  ): { data: string; lock: string; compaction: string; damaged: string } {
     return {
       data: joinPath(folder, fileName + DATA_EXTENSION),
       lock: joinPath(folder, fileName + LOCK_EXTENSION),
       compaction: joinPath(folder, fileName + COMPACTION_EXTENSION),
+      damaged: joinPath(folder, fileName + DAMAGED_EXTENSION),
     };
   }
 
@@ -140,26 +153,21 @@ export class Box {
     const lengths: number[] = [];
     const deletions: boolean[] = [];
     const held: Uint8Array[] = [];
-    const scan = await scanFrames(this.#file, this.#crcSeed, LOAD_PART, (scanner, position) => {
+    const collect = (scanner: FrameScanner, position: number): void => {
       keys.push(scanner.key);
       positions.push(position);
       lengths.push(scanner.length);
       deletions.push(scanner.payloadStart === scanner.payloadEnd);
       if (inMemory) held.push(scanner.payload());
-    });
-    if (scan.status === 'unverified' && scan.end === 0) {
-      // Every frame fails when the key is not the one the box was written with; cutting here
-      // would throw the whole box away.
-      throw new BoxStoreError('box_unverified', `${this.name} does not verify: wrong key or damaged file`);
-    }
-    if (scan.status !== 'end') {
-      Logs.instance.w(`[Database] Cut ${scan.size - scan.end} damaged bytes at ${scan.end} off ${this.name}`);
-      await this.#file.truncate(scan.end);
-    }
+    };
+    const scan = await scanFrames(this.#file, this.#crcSeed, LOAD_PART, collect);
     this.#fileEnd = scan.end;
+    const recovery = scan.status === 'end' ? null : await this.#recover(scan, collect, keys.length);
     const { index, dead } = FrameIndex.ofFrames(keys, positions, lengths, deletions);
     this.#index = index;
     this.#dead = dead;
+    if (recovery && recovery.skipped.length > 0) await this.#compact();
+    if (recovery && isDamaged(recovery)) this.#options.onDamage?.(this.#damage(recovery, scan.size));
     if (!inMemory) return;
     const payloads = new Map<StoredKey, Uint8Array>();
     for (let i = 0; i < keys.length; i++) {
@@ -170,6 +178,51 @@ export class Box {
     const values = await this.#decodePayloads([...payloads.values()]);
     let next = 0;
     for (const key of payloads.keys()) this.#held.set(key, values[next++] ?? null);
+  }
+
+  /**
+   * Reads the frames after the first bad one at [scan]'s end past any damage, and cuts what
+   * follows the last frame that verifies. A torn last frame is what a crash leaves; anything else
+   * is damage, and the file is first copied aside as it is.
+   */
+  async #recover(scan: FrameScan, collect: FrameVisitor, verified: number): Promise<FrameRecovery> {
+    const rest = await this.#file.read(scan.end, scan.size - scan.end);
+    const recovery = recoverFrames(rest, scan.end, this.#crcSeed, collect);
+    if (verified + recovery.found === 0 && recovery.tail === 'damaged') {
+      // Every frame fails when the key is not the one the box was written with; repairing it
+      // would throw the whole box away.
+      throw new BoxStoreError('box_unverified', `${this.name} does not verify: wrong key or damaged file`);
+    }
+    if (isDamaged(recovery)) await this.#copyAside();
+    if (recovery.tail === 'torn')
+      Logs.instance.w(`[Database] Cut a torn frame of ${scan.size - recovery.end} bytes off ${this.name}`);
+    if (recovery.tail !== 'end') await this.#file.truncate(recovery.end);
+    this.#fileEnd = recovery.end;
+    return recovery;
+  }
+
+  async #copyAside(): Promise<void> {
+    const fs = this.#options.fileSystem;
+    const bytes = await this.#file.read(0, await this.#file.size());
+    const copy = await fs.open(Box.paths(this.#options.folder, this.#options.fileName).damaged);
+    try {
+      await copy.truncate(0);
+      await copy.write(0, bytes);
+      await copy.flush();
+    } finally {
+      await copy.close();
+    }
+  }
+
+  #damage(recovery: FrameRecovery, size: number): BoxStoreError {
+    const ranges = [...recovery.skipped];
+    if (recovery.tail === 'damaged') ranges.push({ start: recovery.end, end: size });
+    const lost = ranges.reduce((sum, range) => sum + range.end - range.start, 0);
+    const where = ranges.map((range) => `${range.start}-${range.end}`).join(', ');
+    const copy = Box.paths(this.#options.folder, this.#options.fileName).damaged;
+    const message = `${this.name} lost ${lost} damaged bytes (${where}); the file as found is kept as ${copy}`;
+    Logs.instance.e(`[Database] ${message}`);
+    return new BoxStoreError('box_damaged', message);
   }
 
   /** Decodes value parts, decrypting them all with one cipher call. */
@@ -404,6 +457,7 @@ export class Box {
     const results = await Promise.allSettled([
       fileSystem.delete(paths.data),
       fileSystem.delete(paths.compaction),
+      fileSystem.delete(paths.damaged),
     ]);
     const failure = results.find((result) => result.status === 'rejected');
     if (failure) throw failure.reason;

@@ -13,6 +13,13 @@ export interface BoxCollectionOptions {
   readonly cipher: BoxCipher | null;
   /** How long a box locked by another holder is waited for. */
   readonly lockTimeoutMs?: number;
+  /** Told of damage found in a box file as the box is opened. */
+  readonly onDamage?: (damage: BoxStoreError) => void;
+  /**
+   * The box that a transaction flushes last, once every other box it wrote is durable: a record in
+   * it (such as a sync token) then stands for the whole transaction after a crash.
+   */
+  readonly commitBox?: string;
 }
 
 export interface BoxSpec {
@@ -69,6 +76,7 @@ export class BoxCollection {
       inMemory: true,
       textLists: false,
       lockTimeoutMs: options.lockTimeoutMs ?? DEFAULT_LOCK_TIMEOUT_MS,
+      ...(options.onDamage ? { onDamage: options.onDamage } : {}),
     };
   }
 
@@ -92,6 +100,7 @@ export class BoxCollection {
         inMemory: spec.inMemory,
         textLists: spec.textLists ?? false,
         lockTimeoutMs: this.#options.lockTimeoutMs ?? DEFAULT_LOCK_TIMEOUT_MS,
+        ...(this.#options.onDamage ? { onDamage: this.#options.onDamage } : {}),
       }),
     );
     this.#opened.set(boxName, box);
@@ -115,10 +124,24 @@ export class BoxCollection {
     }
   }
 
+  /**
+   * Flushes the boxes written in transactions, the commit box after all others. A box whose flush
+   * fails stays due, and so does the commit box: its records must not outlive what failed.
+   */
   async #flushDirty(): Promise<void> {
+    const commitName =
+      this.#options.commitBox === undefined ? null : `${this.name}_${this.#options.commitBox}`;
     const boxes = [...this.#dirty];
     this.#dirty.clear();
-    await Promise.all(boxes.map((box) => box.flush()));
+    const commit = boxes.find((box) => box.name === commitName);
+    const others = boxes.filter((box) => box !== commit);
+    const results = await Promise.allSettled(others.map((box) => box.flush()));
+    const failed = others.filter((_box, index) => results[index]?.status === 'rejected');
+    if (failed.length > 0) {
+      for (const box of commit ? [...failed, commit] : failed) this.#dirty.add(box);
+      throw (results.find((result) => result.status === 'rejected') as PromiseRejectedResult).reason;
+    }
+    await commit?.flush();
   }
 
   /**
@@ -194,8 +217,13 @@ export class BoxCollection {
     const boxes = [...this.#opened.values()];
     this.#opened.clear();
     this.#dirty.clear();
-    await Promise.all(boxes.map((box) => box.close()));
-    await this.#badKeys.close();
+    // Closing flushes what is still buffered, in the order a transaction flushes it.
+    const commit = boxes.find((box) => box.name === this.#options.commitBox);
+    await Promise.all([
+      ...boxes.filter((box) => box !== commit).map((box) => box.close()),
+      this.#badKeys.close(),
+    ]);
+    await commit?.close();
   }
 
   /** Closes the collection and deletes the files of all its boxes. */

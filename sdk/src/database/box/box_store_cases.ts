@@ -2,7 +2,7 @@ import { Box } from './box.ts';
 import { BoxCipher, unshared } from './box_cipher.ts';
 import { BoxCollection } from './box_collection.ts';
 import { type BoxFileSystem, joinPath } from './box_file_system.ts';
-import { isBoxStoreError } from './box_store_error.ts';
+import { type BoxStoreError, isBoxStoreError } from './box_store_error.ts';
 import type { BoxValue } from './box_value.ts';
 import { tableCrc32 } from './crc32.ts';
 
@@ -74,7 +74,12 @@ async function writeFile(fs: BoxFileSystem, path: string, bytes: Uint8Array): Pr
 
 function openBox(
   context: CaseContext,
-  options: { cipher?: BoxCipher | null; inMemory?: boolean; lockTimeoutMs?: number } = {},
+  options: {
+    cipher?: BoxCipher | null;
+    inMemory?: boolean;
+    lockTimeoutMs?: number;
+    onDamage?: (damage: BoxStoreError) => void;
+  } = {},
 ): Promise<Box> {
   return Box.open({
     fileSystem: context.fileSystem,
@@ -84,10 +89,94 @@ function openBox(
     inMemory: options.inMemory ?? false,
     textLists: true,
     lockTimeoutMs: options.lockTimeoutMs ?? 200,
+    ...(options.onDamage ? { onDamage: options.onDamage } : {}),
   });
 }
 
 const dataPath = (context: CaseContext): string => joinPath(context.root, 'b.hive');
+const damagedPath = (context: CaseContext): string => joinPath(context.root, 'b.hived');
+
+/** Where each frame of [bytes] starts, following the frames' length fields. */
+function framePositions(bytes: Uint8Array): number[] {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const positions: number[] = [];
+  for (let at = 0; at < bytes.length; at += view.getUint32(at, true)) positions.push(at);
+  return positions;
+}
+
+interface Damage {
+  readonly name: string;
+  /** The damaged form of [bytes], a fresh copy of the file, which it may damage in place. */
+  readonly apply: (bytes: Uint8Array, positions: readonly number[]) => Uint8Array;
+  /** The indexes of the frames it destroys. */
+  readonly lost: readonly number[];
+  /** False for what a crash leaves, which is cut without a report. */
+  readonly reported: boolean;
+}
+
+const DAMAGE_FRAMES = 20;
+const valueOf = (i: number): BoxValue => ({ i, s: 'v'.repeat(i * 3) });
+const keyOf = (i: number): string => `k${String(i).padStart(2, '0')}`;
+const flip = (bytes: Uint8Array, at: number, mask = 0xff): Uint8Array => {
+  bytes[at] = (bytes[at] ?? 0) ^ mask;
+  return bytes;
+};
+const setLength = (bytes: Uint8Array, at: number, length: number): Uint8Array => {
+  new DataView(bytes.buffer, bytes.byteOffset).setUint32(at, length, true);
+  return bytes;
+};
+const frameEnd = (positions: readonly number[], i: number): number => positions[i + 1] ?? 0;
+
+const DAMAGES: readonly Damage[] = [
+  {
+    name: 'a flipped byte in the value of a middle frame',
+    apply: (bytes, at) => flip(bytes, frameEnd(at, 10) - 6),
+    lost: [10],
+    reported: true,
+  },
+  {
+    name: 'a flipped byte in the key of a middle frame',
+    apply: (bytes, at) => flip(bytes, (at[10] ?? 0) + 7, 0x01),
+    lost: [10],
+    reported: true,
+  },
+  {
+    name: 'a middle frame length one byte short',
+    apply: (bytes, at) => setLength(bytes, at[10] ?? 0, frameEnd(at, 10) - (at[10] ?? 0) - 1),
+    lost: [10],
+    reported: true,
+  },
+  {
+    name: 'a middle frame length past the end of the file',
+    apply: (bytes, at) => flip(bytes, (at[10] ?? 0) + 3, 0x40),
+    lost: [10],
+    reported: true,
+  },
+  {
+    name: 'a zeroed block across middle frames',
+    apply: (bytes, at) => bytes.fill(0, (at[8] ?? 0) + 3, (at[12] ?? 0) + 5),
+    lost: [8, 9, 10, 11, 12],
+    reported: true,
+  },
+  {
+    name: 'a flipped byte in the first frame',
+    apply: (bytes) => flip(bytes, 9),
+    lost: [0],
+    reported: true,
+  },
+  {
+    name: 'a flipped byte in the last frame',
+    apply: (bytes) => flip(bytes, bytes.length - 6),
+    lost: [DAMAGE_FRAMES - 1],
+    reported: true,
+  },
+  {
+    name: 'a torn last frame',
+    apply: (bytes) => bytes.slice(0, bytes.length - 3),
+    lost: [DAMAGE_FRAMES - 1],
+    reported: false,
+  },
+];
 
 /** Bytes of a frame built field by field. */
 function frame(key: number[], value: number[]): Uint8Array {
@@ -271,23 +360,55 @@ export const boxStoreCases: readonly BoxStoreCase[] = [
     },
   },
   {
-    name: 'box: a damaged frame after good ones is cut with the rest of the file',
+    name: 'box: damage costs only the frames it hits, is copied aside, reported and repaired',
     async run(context) {
-      const box = await openBox(context);
-      await fill(box, [
-        ['a', 'first'],
-        ['b', 'second'],
-        ['c', 'third'],
-      ]);
-      await box.close();
-      const bytes = await readFile(context.fileSystem, dataPath(context));
-      const second = frame(textKey('a'), [4, ...text('first')]).length;
-      bytes[second + 8] = (bytes[second + 8] ?? 0) ^ 0xff;
-      await writeFile(context.fileSystem, dataPath(context), bytes);
-      const reopened = await openBox(context);
-      checkEqual(await reopened.keys(), ['a'], 'keys');
-      await reopened.close();
-      checkEqual((await readFile(context.fileSystem, dataPath(context))).length, second, 'file length');
+      const cipher = await BoxCipher.create(KEY_A);
+      for (const inMemory of [false, true]) {
+        for (const damage of DAMAGES) {
+          const what = `${damage.name} (in memory: ${inMemory})`;
+          const box = await openBox(context, { cipher, inMemory });
+          await fill(
+            box,
+            Array.from({ length: DAMAGE_FRAMES }, (_, i) => [keyOf(i), valueOf(i)]),
+          );
+          await box.close();
+          const clean = await readFile(context.fileSystem, dataPath(context));
+          const damaged = damage.apply(clean.slice(), framePositions(clean));
+          await writeFile(context.fileSystem, dataPath(context), damaged);
+
+          const reports: BoxStoreError[] = [];
+          const onDamage = (report: BoxStoreError): number => reports.push(report);
+          const reopened = await openBox(context, { cipher, inMemory, onDamage });
+          const kept = Array.from({ length: DAMAGE_FRAMES }, (_, i) => i).filter(
+            (i) => !damage.lost.includes(i),
+          );
+          checkEqual(await reopened.keys(), kept.map(keyOf), `keys after ${what}`);
+          checkEqual(await reopened.getMany(kept.map(keyOf)), kept.map(valueOf), `values after ${what}`);
+          checkEqual(
+            reports.map((report) => report.code),
+            damage.reported ? ['box_damaged'] : [],
+            `reports of ${what}`,
+          );
+          if (damage.reported) {
+            checkEqual(
+              await readFile(context.fileSystem, damagedPath(context)),
+              damaged,
+              `the copy aside of ${what}`,
+            );
+          } else {
+            check(!(await context.fileSystem.exists(damagedPath(context))), `no copy of ${what}`);
+          }
+          await fill(reopened, [['z', 'written']]);
+          await reopened.close();
+
+          const again = await openBox(context, { cipher, inMemory, onDamage });
+          checkEqual(await again.keys(), [...kept.map(keyOf), 'z'], `keys after the repair of ${what}`);
+          checkEqual(reports.length, damage.reported ? 1 : 0, `no report after the repair of ${what}`);
+          await again.close();
+          await Box.deleteFiles(context.fileSystem, context.root, 'b');
+          check(!(await context.fileSystem.exists(damagedPath(context))), `the copy is deleted with the box`);
+        }
+      }
     },
   },
   {

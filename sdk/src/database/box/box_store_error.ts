@@ -1,6 +1,7 @@
 export type BoxStoreErrorCode =
   | 'box_locked'
   | 'box_unverified'
+  | 'box_damaged'
   | 'box_closed'
   | 'bad_cipher_key'
   | 'bad_frame'

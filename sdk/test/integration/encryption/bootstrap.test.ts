@@ -7,8 +7,8 @@ import { Logs } from '../../../src/utils/logs.ts';
 import { TestClients } from '../client/client_test_kit.ts';
 import { homeserverUrl, matrixRequest, registerUser, type TestUser } from '../homeserver.ts';
 import { answerPasswordPrompts, bootstrapFromNothing, encryptionOf } from './bootstrap_kit.ts';
+import { waitUntil } from '../waiting.ts';
 
-const waiting = { timeout: 30_000, interval: 300 };
 const PASSPHRASE = 'a long passphrase nobody guesses';
 const clients = new TestClients();
 let user: TestUser;
@@ -31,7 +31,7 @@ beforeAll(async () => {
       ],
     },
   ));
-  await vi.waitFor(() => expect(first.getRoomById(roomId)?.encrypted).toBe(true), waiting);
+  await waitUntil('the room to be encrypted', () => expect(first.getRoomById(roomId)?.encrypted).toBe(true));
   // A room key that exists before the backup does, so the new backup has to take it.
   await first.getRoomById(roomId)!.sendTextEvent('before the backup');
   sessionId = encryptionOf(first)
@@ -60,10 +60,10 @@ describe('secure backup set up from nothing by our client', () => {
     expect(encryption.crossSigning.enabled).toBe(true);
     expect(await encryption.crossSigning.isCached()).toBe(true);
     expect(await encryption.keyManager.isCached()).toBe(true);
-    await vi.waitFor(async () => {
+    await waitUntil('the first client to trust its own session', async () => {
       await first.updateUserDeviceKeys();
       expect(first.isUnknownSession).toBe(false);
-    }, waiting);
+    });
     expect(await first.database!.getInboundGroupSessionsToUpload()).toEqual([]);
     const backup = await first.getRoomKeysVersionCurrent();
     expect((await first.getRoomKeyBySessionId(roomId, sessionId, backup.version)).session_data).toBeDefined();
@@ -78,11 +78,11 @@ describe('secure backup set up from nothing by our client', () => {
     expect(recoveryKey).toBeDefined();
     const second = await clients.loggedIn(user, { encryptionBuilder: createEncryption });
     const encryption = encryptionOf(second);
-    await vi.waitFor(async () => {
+    await waitUntil('the second client to see cross-signing and the master key', async () => {
       expect(encryption.crossSigning.enabled).toBe(true);
       await second.updateUserDeviceKeys();
       expect(second.userDeviceKeys.get(user.userId)?.masterKey).toBeDefined();
-    }, waiting);
+    });
     expect(await encryption.crossSigning.isCached()).toBe(false);
 
     await encryption.ssss.open().unlock({ recoveryKey });
@@ -91,10 +91,10 @@ describe('secure backup set up from nothing by our client', () => {
     expect(await encryption.keyManager.isCached()).toBe(true);
     const ownList = second.userDeviceKeys.get(user.userId)!;
     expect(encryption.crossSigning.signable([ownList.deviceKeys.get(first.deviceID!)!])).toBe(true);
-    await vi.waitFor(async () => {
+    await waitUntil('the second client to trust its own session', async () => {
       await second.updateUserDeviceKeys();
       expect(second.isUnknownSession).toBe(false);
-    }, waiting);
+    });
 
     await encryption.keyManager.loadSingleKey(roomId, sessionId);
     expect(encryption.keyManager.getInboundGroupSession(roomId, sessionId)?.isValid).toBe(true);
@@ -103,7 +103,7 @@ describe('secure backup set up from nothing by our client', () => {
   it('keeps everything when a client answers to reuse what exists, writing nothing', async () => {
     const third = await clients.loggedIn(user, { encryptionBuilder: createEncryption });
     const encryption = encryptionOf(third);
-    await vi.waitFor(() => expect(encryption.crossSigning.enabled).toBe(true), waiting);
+    await waitUntil('cross-signing to be enabled', () => expect(encryption.crossSigning.enabled).toBe(true));
     const writes = vi.spyOn(third, 'setAccountData');
     const bootstrap = encryption.bootstrap(() => {});
     expect(bootstrap.state).toBe(BootstrapState.askWipeSsss);
@@ -127,7 +127,7 @@ describe('secure backup replaced by our client', () => {
   it('asks for the password before it replaces the cross-signing keys, and ends in error when that is refused', async () => {
     const client = await clients.loggedIn(user, { encryptionBuilder: createEncryption });
     const encryption = encryptionOf(client);
-    await vi.waitFor(() => expect(encryption.crossSigning.enabled).toBe(true), waiting);
+    await waitUntil('cross-signing to be enabled', () => expect(encryption.crossSigning.enabled).toBe(true));
     const oldMaster = first.userDeviceKeys.get(user.userId)!.masterKey!.ed25519Key;
     const prompts = client.onUiaRequest.stream.subscribe((uia) => {
       if (uia.state === UiaRequestState.waitForUser) uia.cancel();

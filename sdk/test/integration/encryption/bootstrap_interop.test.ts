@@ -1,5 +1,5 @@
 import type { MatrixClient } from 'matrix-js-sdk';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Client } from '../../../src/client/client.ts';
 import { createEncryption } from '../../../src/encryption/encryption.ts';
 import { decodeRecoveryKey } from '../../../src/encryption/utils/recovery_key.ts';
@@ -8,8 +8,8 @@ import { TestClients } from '../client/client_test_kit.ts';
 import { homeserverUrl, matrixRequest, registerUser, type TestUser } from '../homeserver.ts';
 import { bootstrapFromNothing } from './bootstrap_kit.ts';
 import { syncingJsSdkPeer } from './js_sdk_peer.ts';
+import { waitUntil } from '../waiting.ts';
 
-const waiting = { timeout: 30_000, interval: 300 };
 const clients = new TestClients();
 let user: TestUser;
 let ours: Client;
@@ -31,15 +31,14 @@ beforeAll(async () => {
       ],
     },
   ));
-  await vi.waitFor(() => expect(ours.getRoomById(roomId)?.encrypted).toBe(true), waiting);
+  await waitUntil('the room to be encrypted', () => expect(ours.getRoomById(roomId)?.encrypted).toBe(true));
   // Sent while we are the account's only device: the peer can read it only through the backup.
   eventId = (await ours.getRoomById(roomId)!.sendTextEvent('only in the backup'))!;
   const { bootstrap } = await bootstrapFromNothing(ours, user);
   const recoveryKey = bootstrap.newSsssKey!.recoveryKey!;
   const keyId = bootstrap.newSsssKey!.keyId;
-  await vi.waitFor(
-    async () => expect(await ours.database!.getInboundGroupSessionsToUpload()).toEqual([]),
-    waiting,
+  await waitUntil('every room key to be backed up', async () =>
+    expect(await ours.database!.getInboundGroupSessionsToUpload()).toEqual([]),
   );
   peer = await syncingJsSdkPeer(user, {
     cryptoCallbacks: {
@@ -57,9 +56,14 @@ afterAll(async () => {
 describe('secure backup set up by our client, seen by matrix-js-sdk (Rust crypto) on another device', () => {
   it('finds secret storage ready and takes our cross-signing keys from it as trusted', async () => {
     const crypto = peer.getCrypto()!;
-    await vi.waitFor(async () => {
-      expect((await crypto.getCrossSigningStatus()).privateKeysInSecretStorage).toBe(true);
-    }, waiting);
+    // The import checks the private keys against the public ones, which the new device fetches first.
+    await waitUntil(
+      'the peer to know our public keys and find the private ones in secret storage',
+      async () => {
+        const status = await crypto.getCrossSigningStatus();
+        expect([status.publicKeysOnDevice, status.privateKeysInSecretStorage]).toEqual([true, true]);
+      },
+    );
     expect(await crypto.isSecretStorageReady()).toBe(true);
 
     // Imports the private keys from secret storage; making new ones would need a password.
@@ -82,11 +86,11 @@ describe('secure backup set up by our client, seen by matrix-js-sdk (Rust crypto
 
     const restored = await crypto.restoreKeyBackup();
     expect(restored.imported).toBeGreaterThanOrEqual(1);
-    await vi.waitFor(async () => {
+    await waitUntil('the peer to decrypt the message from the backup', async () => {
       const event = peer.getRoom(roomId)?.findEventById(eventId);
       expect(event).toBeDefined();
       await peer.decryptEventIfNeeded(event!);
       expect(event!.getContent()['body']).toBe('only in the backup');
-    }, waiting);
+    });
   });
 });

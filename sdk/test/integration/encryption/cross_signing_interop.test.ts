@@ -11,8 +11,8 @@ import { Logs } from '../../../src/utils/logs.ts';
 import { TestClients } from '../client/client_test_kit.ts';
 import { matrixRequest, registerUser, type TestUser } from '../homeserver.ts';
 import { bootstrapPeerCrossSigning, shareEncryptedRoom, syncingJsSdkPeer } from './js_sdk_peer.ts';
+import { waitUntil } from '../waiting.ts';
 
-const waiting = { timeout: 30_000, interval: 300 };
 const clients = new TestClients();
 /** The secret-storage keys our account's peer may use, by key id. */
 const peerKeys = new Map<string, Uint8Array>();
@@ -28,11 +28,11 @@ const crossSigningOf = (client: Client): CrossSigning => (client.encryption as E
 /** Our list of [userId] once a refresh brought a master key for them. */
 async function listWithMasterKey(userId: string): Promise<DeviceKeysList> {
   let list: DeviceKeysList | undefined;
-  await vi.waitFor(async () => {
+  await waitUntil('our client to know the master key of the user', async () => {
     await ours.updateUserDeviceKeys([userId]);
     list = ours.userDeviceKeys.get(userId);
     expect(list?.masterKey).toBeDefined();
-  }, waiting);
+  });
   return list!;
 }
 
@@ -87,7 +87,7 @@ afterAll(async () => {
 describe('cross-signing set up by matrix-js-sdk (Rust crypto) on another device of our account', () => {
   it('signs this device after secret storage is unlocked, so the peer and we see it signed by its owner', async () => {
     const crossSigning = crossSigningOf(ours);
-    await vi.waitFor(() => expect(crossSigning.enabled).toBe(true), waiting);
+    await waitUntil('cross-signing to be enabled', () => expect(crossSigning.enabled).toBe(true));
     expect(await crossSigning.isCached()).toBe(false);
     const own = await listWithMasterKey(alice.userId);
     expect(ours.isUnknownSession).toBe(true);
@@ -96,15 +96,15 @@ describe('cross-signing set up by matrix-js-sdk (Rust crypto) on another device 
 
     expect(own.masterKey!._verified).toBe(true);
     expect(await crossSigning.isCached()).toBe(true);
-    await vi.waitFor(async () => {
+    await waitUntil('the peer to see our device cross-signed', async () => {
       await alicePeer.getCrypto()!.getUserDeviceInfo([alice.userId], true);
       const status = await alicePeer.getCrypto()!.getDeviceVerificationStatus(alice.userId, ours.deviceID!);
       expect(status?.crossSigningVerified).toBe(true);
-    }, waiting);
-    await vi.waitFor(async () => {
+    });
+    await waitUntil('our client to trust its own session', async () => {
       await ours.updateUserDeviceKeys();
       expect(ours.isUnknownSession).toBe(false);
-    }, waiting);
+    });
     // The peer's device is one the master key reaches as well, through the self-signing key.
     expect(ours.userDeviceKeys.get(alice.userId)!.deviceKeys.get(alicePeer.getDeviceId()!)!.signed).toBe(
       true,
@@ -113,25 +113,25 @@ describe('cross-signing set up by matrix-js-sdk (Rust crypto) on another device 
 
   it('signs a new device of ours as soon as secret storage is unlocked there', async () => {
     const second = await clients.loggedIn(alice, { encryptionBuilder: createEncryption });
-    await vi.waitFor(async () => {
+    await waitUntil('the second client to see cross-signing and the master key', async () => {
       expect(crossSigningOf(second).enabled).toBe(true);
       await second.updateUserDeviceKeys();
       expect(second.userDeviceKeys.get(alice.userId)?.masterKey).toBeDefined();
-    }, waiting);
+    });
 
     await (second.encryption as Encryption).ssss
       .open()
       .unlock({ recoveryKey: recoveryKey.encodedPrivateKey! });
 
-    await vi.waitFor(async () => {
+    await waitUntil('the second client to trust its own session', async () => {
       await second.updateUserDeviceKeys();
       expect(second.isUnknownSession).toBe(false);
-    }, waiting);
-    await vi.waitFor(async () => {
+    });
+    await waitUntil('the peer to see the second device cross-signed', async () => {
       await alicePeer.getCrypto()!.getUserDeviceInfo([alice.userId], true);
       const status = await alicePeer.getCrypto()!.getDeviceVerificationStatus(alice.userId, second.deviceID!);
       expect(status?.crossSigningVerified).toBe(true);
-    }, waiting);
+    });
   });
 
   it('refuses a wrong recovery key and signs nothing', async () => {
@@ -162,9 +162,9 @@ describe('cross-signing set up by matrix-js-sdk (Rust crypto) on another device 
     // Our account's peer trusts its own identity and so now Bob's, through our signature. It
     // tracks Bob once they share an encrypted room.
     await shareEncryptedRoom(ours, bobPeer);
-    await vi.waitFor(async () => {
+    await waitUntil('the peer to see the other user verified by cross-signing', async () => {
       const status = await alicePeer.getCrypto()!.getUserVerificationStatus(bob.userId);
       expect(status.isCrossSigningVerified()).toBe(true);
-    }, waiting);
+    });
   });
 });

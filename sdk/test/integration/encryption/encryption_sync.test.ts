@@ -4,6 +4,7 @@ import { createEncryption, type Encryption } from '../../../src/encryption/encry
 import { Logs } from '../../../src/utils/logs.ts';
 import { newClient, newStoreFolder } from '../client/client_test_kit.ts';
 import { homeserverUrl, matrixRequest, registerUser } from '../homeserver.ts';
+import { waitUntil } from '../waiting.ts';
 
 const clients: Client[] = [];
 afterEach(async () => {
@@ -38,7 +39,11 @@ describe('Encryption in the sync loop', () => {
     await matrixRequest(sender, 'PUT', '/_matrix/client/v3/sendToDevice/m.key.verification.request/t1', {
       messages: { [user.userId]: { [client.deviceID!]: content } },
     });
-    await vi.waitFor(() => expect(verification).toHaveBeenCalledTimes(1), { timeout: 40_000 });
+    await waitUntil(
+      'the verification request to reach the handler',
+      () => expect(verification).toHaveBeenCalledTimes(1),
+      { timeout: 40_000 },
+    );
     expect(verification.mock.calls[0]![0]).toMatchObject({
       type: 'm.key.verification.request',
       sender: sender.userId,

@@ -1,7 +1,8 @@
 import { ClientEvent, createClient, type ICreateClientOpts, type MatrixClient } from 'matrix-js-sdk';
-import { expect, vi } from 'vitest';
+import { expect } from 'vitest';
 import type { Client } from '../../../src/client/client.ts';
 import { homeserverUrl, matrixRequest, type TestUser } from '../homeserver.ts';
+import { waitUntil, within } from '../waiting.ts';
 
 // The peer declares Node 22, whose Promise.withResolvers Node 20 lacks.
 if (!('withResolvers' in Promise)) {
@@ -53,12 +54,17 @@ export async function syncingJsSdkPeer(
   options: JsSdkPeerOptions = {},
 ): Promise<MatrixClient> {
   const peer = await loginJsSdkPeer(user, options);
+  await startSyncing(peer);
+  return peer;
+}
+
+/** Starts the [peer]'s sync loop; resolves once its first sync is prepared. */
+export async function startSyncing(peer: MatrixClient): Promise<void> {
   const prepared = new Promise<void>((resolve) =>
     peer.on(ClientEvent.Sync, (state) => void (state === 'PREPARED' && resolve())),
   );
   await peer.startClient();
-  await prepared;
-  return peer;
+  await within("the peer's first sync", prepared);
 }
 
 /**
@@ -79,17 +85,18 @@ export async function shareEncryptedRoom(ours: Client, peer: MatrixClient): Prom
     },
   );
   await peer.joinRoom(roomId);
-  const waiting = { timeout: 30_000, interval: 500 };
-  await vi.waitFor(() => expect(peer.getRoom(roomId)?.getJoinedMemberCount()).toBe(2), waiting);
-  await vi.waitFor(async () => {
+  await waitUntil('the peer to see both members joined', () =>
+    expect(peer.getRoom(roomId)?.getJoinedMemberCount()).toBe(2),
+  );
+  await waitUntil('our client to know the peer device in the room', async () => {
     await ours.updateUserDeviceKeys();
     const devices = (await ours.getRoomById(roomId)?.getUserDeviceKeys()) ?? [];
     expect(devices.map((d) => d.deviceId)).toContain(peer.getDeviceId()!);
-  }, waiting);
-  await vi.waitFor(async () => {
+  });
+  await waitUntil('the peer to know our device keys', async () => {
     const devices = await peer.getCrypto()!.getUserDeviceInfo([ours.userID!], true);
     expect(devices.get(ours.userID!)?.get(ours.deviceID!)?.getFingerprint()).toBe(ours.fingerprintKey);
-  }, waiting);
+  });
   return roomId;
 }
 

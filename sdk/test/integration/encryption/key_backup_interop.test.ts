@@ -8,8 +8,8 @@ import { TestClients } from '../client/client_test_kit.ts';
 import { homeserverUrl, matrixRequest, registerUser } from '../homeserver.ts';
 import { syncingJsSdkPeer } from './js_sdk_peer.ts';
 import { BACKUP_SECRET, createBackupVersion } from './key_backup_kit.ts';
+import { waitUntil } from '../waiting.ts';
 
-const waiting = { timeout: 30_000, interval: 300 };
 const clients = new TestClients();
 const peers: MatrixClient[] = [];
 
@@ -29,19 +29,21 @@ async function cacheBackupKey(client: Client, secret: string): Promise<void> {
   const encryption = encryptionOf(client);
   const key = await encryption.ssss.createKey();
   await key.store(BACKUP_SECRET, secret);
-  await vi.waitFor(async () => expect(await encryption.keyManager.isCached()).toBe(true), waiting);
+  await waitUntil('the backup key to be cached', async () =>
+    expect(await encryption.keyManager.isCached()).toBe(true),
+  );
 }
 
 /** The text of [eventId] as the peer reads it, once it could decrypt it. */
 async function peerReads(peer: MatrixClient, roomId: string, eventId: string): Promise<string> {
   let body: unknown;
-  await vi.waitFor(async () => {
+  await waitUntil('the peer to decrypt the message', async () => {
     const event = peer.getRoom(roomId)?.findEventById(eventId);
     expect(event).toBeDefined();
     await peer.decryptEventIfNeeded(event!);
     body = event!.getContent()['body'];
     expect(body).toEqual(expect.any(String));
-  }, waiting);
+  });
   return body as string;
 }
 
@@ -61,13 +63,12 @@ describe('online key backup with matrix-js-sdk (Rust crypto) as another device o
         ],
       },
     );
-    await vi.waitFor(() => expect(ours.getRoomById(roomId)?.encrypted).toBe(true), waiting);
+    await waitUntil('the room to be encrypted', () => expect(ours.getRoomById(roomId)?.encrypted).toBe(true));
     // Sent while we are the account's only device: no other device gets the room key.
     const eventId = await ours.getRoomById(roomId)!.sendTextEvent('kept in the backup');
     expect(eventId).toEqual(expect.any(String));
-    await vi.waitFor(
-      async () => expect(await ours.database!.getInboundGroupSessionsToUpload()).toEqual([]),
-      waiting,
+    await waitUntil('every room key to be backed up', async () =>
+      expect(await ours.database!.getInboundGroupSessionsToUpload()).toEqual([]),
     );
 
     const peer = await syncingJsSdkPeer(user);
@@ -87,37 +88,40 @@ describe('online key backup with matrix-js-sdk (Rust crypto) as another device o
     const crypto = peer.getCrypto()!;
     await crypto.resetKeyBackup();
     let version = '';
-    await vi.waitFor(async () => {
+    await waitUntil("the peer's backup to become active", async () => {
       version = (await crypto.getActiveSessionBackupVersion()) ?? '';
       expect(version).not.toBe('');
-    }, waiting);
+    });
     const { room_id: roomId } = await peer.createRoom({
       preset: Preset.PrivateChat,
       initial_state: [
         { type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } },
       ],
     });
-    await vi.waitFor(async () => expect(await crypto.isEncryptionEnabledInRoom(roomId)).toBe(true), waiting);
+    await waitUntil('the peer to see the room encrypted', async () =>
+      expect(await crypto.isEncryptionEnabledInRoom(roomId)).toBe(true),
+    );
     await peer.sendTextMessage(roomId, 'from the peer, kept in its backup');
-    await vi.waitFor(async () => {
+    await waitUntil("the peer's room key to reach its backup", async () => {
       const keys = await matrixRequest<{ rooms: Record<string, unknown> }>(
         { accessToken: peer.getAccessToken()!, homeserver: homeserverUrl() },
         'GET',
         `/_matrix/client/v3/room_keys/keys?version=${encodeURIComponent(version)}`,
       );
       expect(Object.keys(keys.rooms)).toContain(roomId);
-    }, waiting);
+    });
 
     const ours = await clients.loggedIn(user, { encryptionBuilder: createEncryption });
     const lastEvent = () => ours.getRoomById(roomId)?.lastEvent;
-    await vi.waitFor(() => expect(lastEvent()?.content['msgtype']).toBe('m.bad.encrypted'), waiting);
+    await waitUntil('the message to arrive undecryptable', () =>
+      expect(lastEvent()?.content['msgtype']).toBe('m.bad.encrypted'),
+    );
     await cacheBackupKey(ours, encodeBase64Unpadded((await crypto.getSessionBackupPrivateKey())!));
     const toDevices = vi.spyOn(ours, 'sendToDevicesOfUserIds');
 
     await lastEvent()!.requestKey();
-    await vi.waitFor(
-      () => expect(lastEvent()?.content['body']).toBe('from the peer, kept in its backup'),
-      waiting,
+    await waitUntil('the message to be decrypted from the backup', () =>
+      expect(lastEvent()?.content['body']).toBe('from the peer, kept in its backup'),
     );
     expect(lastEvent()?.senderAuthenticity).toBe('notGuaranteed');
     expect(toDevices).not.toHaveBeenCalled();

@@ -7,7 +7,8 @@ import type { Event } from '../../../src/event/event.ts';
 import { Logs } from '../../../src/utils/logs.ts';
 import { TestClients } from '../client/client_test_kit.ts';
 import { homeserverUrl, matrixRequest, registerUser, type TestUser } from '../homeserver.ts';
-import { deviceOf, waiting } from './own_devices_kit.ts';
+import { deviceOf } from './own_devices_kit.ts';
+import { waitUntil, within } from '../waiting.ts';
 
 const clients = new TestClients();
 let user: TestUser;
@@ -18,9 +19,8 @@ const loggedIn = (): Promise<Client> => clients.loggedIn(user, { encryptionBuild
 
 /** The room's last event on [client] once it arrived, still encrypted for lack of its key. */
 async function undecryptable(client: Client): Promise<Event> {
-  await vi.waitFor(
-    () => expect(client.getRoomById(roomId)?.lastEvent?.content['msgtype']).toBe('m.bad.encrypted'),
-    waiting,
+  await waitUntil('the message to arrive undecryptable', () =>
+    expect(client.getRoomById(roomId)?.lastEvent?.content['msgtype']).toBe('m.bad.encrypted'),
   );
   const event = client.getRoomById(roomId)!.lastEvent!;
   expect(event.content['can_request_session']).toBe(true);
@@ -44,7 +44,7 @@ beforeAll(async () => {
     },
   );
   roomId = created.room_id;
-  await vi.waitFor(() => expect(a.getRoomById(roomId)?.encrypted).toBe(true), waiting);
+  await waitUntil('the room to be encrypted', () => expect(a.getRoomById(roomId)?.encrypted).toBe(true));
   // Sent while no other device of the account exists: nobody else gets its room key.
   await a.getRoomById(roomId)!.sendTextEvent('before the other devices');
 }, 60_000);
@@ -58,12 +58,14 @@ describe('room key requests between devices of our own account', () => {
     const [aSeenByB, bSeenByA] = await Promise.all([deviceOf(b, a), deviceOf(a, b)]);
     await aSeenByB.setVerified(true);
     await bSeenByA.setVerified(true);
-    await vi.waitFor(async () => {
+    await waitUntil('the second device to know the first device', async () => {
       expect((await b.getRoomById(roomId)!.getUserDeviceKeys()).map((d) => d.deviceId)).toContain(a.deviceID);
-    }, waiting);
+    });
 
     await event.requestKey();
-    await vi.waitFor(() => expect(lastBody(b)).toBe('before the other devices'), waiting);
+    await waitUntil('the second device to decrypt the earlier message', () =>
+      expect(lastBody(b)).toBe('before the other devices'),
+    );
     const decrypted = await b.encryption!.decryptRoomEvent(roomId, event);
     expect(decrypted.type).toBe('m.room.message');
     expect(decrypted.content['body']).toBe('before the other devices');
@@ -73,9 +75,9 @@ describe('room key requests between devices of our own account', () => {
     const c = await loggedIn();
     const event = await undecryptable(c);
     await Promise.all([deviceOf(c, a), deviceOf(a, c)]);
-    await vi.waitFor(async () => {
+    await waitUntil('the third device to know the first device', async () => {
       expect((await c.getRoomById(roomId)!.getUserDeviceKeys()).map((d) => d.deviceId)).toContain(a.deviceID);
-    }, waiting);
+    });
     const forwarded = vi.spyOn(a, 'sendToDeviceEncrypted');
     const asked = firstValueFrom(
       a.onRoomKeyRequest.stream.pipe(
@@ -84,12 +86,14 @@ describe('room key requests between devices of our own account', () => {
     );
 
     await event.requestKey();
-    const request = await asked;
+    const request = await within('the first device to see the third device ask for the key', asked);
     expect(request.request.sessionId).toBe(event.content['session_id']);
     expect(forwarded.mock.calls.filter(([, type]) => type === 'm.forwarded_room_key')).toEqual([]);
     expect(lastBody(c)).not.toBe('before the other devices');
 
     await request.forwardKey();
-    await vi.waitFor(() => expect(lastBody(c)).toBe('before the other devices'), waiting);
+    await waitUntil('the third device to decrypt the earlier message', () =>
+      expect(lastBody(c)).toBe('before the other devices'),
+    );
   }, 90_000);
 });

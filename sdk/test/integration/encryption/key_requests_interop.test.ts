@@ -1,13 +1,13 @@
-import { ClientEvent, Preset, type MatrixClient } from 'matrix-js-sdk';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Preset, type MatrixClient } from 'matrix-js-sdk';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Client } from '../../../src/client/client.ts';
 import { createEncryption } from '../../../src/encryption/encryption.ts';
 import { Logs } from '../../../src/utils/logs.ts';
 import { TestClients } from '../client/client_test_kit.ts';
 import { registerUser, type TestUser } from '../homeserver.ts';
-import { loginJsSdkPeer } from './js_sdk_peer.ts';
+import { loginJsSdkPeer, startSyncing } from './js_sdk_peer.ts';
+import { waitUntil } from '../waiting.ts';
 
-const waiting = { timeout: 30_000, interval: 300 };
 const clients = new TestClients();
 let user: TestUser;
 let peer: MatrixClient;
@@ -17,20 +17,15 @@ beforeAll(async () => {
   Logs.instance.printToConsole = false;
   user = await registerUser({ prefix: 'key-requests-peer' });
   peer = await loginJsSdkPeer(user);
-  const prepared = new Promise<void>((resolve) =>
-    peer.on(ClientEvent.Sync, (state) => void (state === 'PREPARED' && resolve())),
-  );
-  await peer.startClient();
-  await prepared;
+  await startSyncing(peer);
   ({ room_id: roomId } = await peer.createRoom({
     preset: Preset.PrivateChat,
     initial_state: [
       { type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } },
     ],
   }));
-  await vi.waitFor(
-    async () => expect(await peer.getCrypto()!.isEncryptionEnabledInRoom(roomId)).toBe(true),
-    waiting,
+  await waitUntil('the peer to see the room encrypted', async () =>
+    expect(await peer.getCrypto()!.isEncryptionEnabledInRoom(roomId)).toBe(true),
   );
   // Sent while the peer is the account's only device: nobody else gets its room key.
   await peer.sendTextMessage(roomId, 'from the peer before us');
@@ -46,28 +41,31 @@ describe('room key requests with matrix-js-sdk (Rust crypto) as another device o
     const ours: Client = await clients.loggedIn(user, { encryptionBuilder: createEncryption });
     const userId = ours.userID!;
     const lastEvent = () => ours.getRoomById(roomId)?.lastEvent;
-    await vi.waitFor(() => expect(lastEvent()?.content['msgtype']).toBe('m.bad.encrypted'), waiting);
+    await waitUntil('the message to arrive undecryptable', () =>
+      expect(lastEvent()?.content['msgtype']).toBe('m.bad.encrypted'),
+    );
     const event = lastEvent()!;
 
-    await vi.waitFor(async () => {
+    await waitUntil('our client to know the peer device', async () => {
       await ours.updateUserDeviceKeys([userId]);
       expect(ours.userDeviceKeys.get(userId)?.deviceKeys.get(peer.getDeviceId()!)).toBeDefined();
       expect((await ours.getRoomById(roomId)!.getUserDeviceKeys()).map((d) => d.deviceId)).toContain(
         peer.getDeviceId(),
       );
-    }, waiting);
+    });
     await ours.userDeviceKeys.get(userId)!.deviceKeys.get(peer.getDeviceId()!)!.setVerified(true);
-    await vi.waitFor(async () => {
+    await waitUntil('the peer to know our device keys', async () => {
       const devices = await peer.getCrypto()!.getUserDeviceInfo([userId], true);
       expect(devices.get(userId)?.get(ours.deviceID!)?.getFingerprint()).toBe(ours.fingerprintKey);
-    }, waiting);
+    });
     await peer.getCrypto()!.setDeviceVerified(userId, ours.deviceID!, true);
 
     await event.requestKey();
     // The peer sends its answer with the requests it makes after a sync; a message to it ends its
     // long-polling sync early.
     const nudge = { [userId]: { [peer.getDeviceId()!]: {} } };
-    await vi.waitFor(
+    await waitUntil(
+      "the peer's forwarded key to decrypt the message",
       async () => {
         await ours.sendToDevice('app.zelto.test.nudge', ours.generateUniqueTransactionId(), nudge);
         expect(lastEvent()?.content['body']).toBe('from the peer before us');

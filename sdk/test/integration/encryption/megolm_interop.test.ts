@@ -1,11 +1,11 @@
-import { ClientEvent, MsgType, type MatrixClient, type MatrixEvent } from 'matrix-js-sdk';
+import { MsgType, type MatrixClient, type MatrixEvent } from 'matrix-js-sdk';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Client } from '../../../src/client/client.ts';
 import { createEncryption } from '../../../src/encryption/encryption.ts';
 import { Logs } from '../../../src/utils/logs.ts';
 import { newClient, newStoreFolder } from '../client/client_test_kit.ts';
 import { homeserverUrl, registerUser } from '../homeserver.ts';
-import { loginJsSdkPeer, shareEncryptedRoom } from './js_sdk_peer.ts';
+import { loginJsSdkPeer, shareEncryptedRoom, startSyncing } from './js_sdk_peer.ts';
 
 let ours: Client;
 let peer: MatrixClient;
@@ -25,11 +25,7 @@ beforeAll(async () => {
   });
 
   peer = await loginJsSdkPeer(peerUser);
-  const prepared = new Promise<void>((resolve) =>
-    peer.on(ClientEvent.Sync, (state) => void (state === 'PREPARED' && resolve())),
-  );
-  await peer.startClient();
-  await prepared;
+  await startSyncing(peer);
   roomId = await shareEncryptedRoom(ours, peer);
 }, 40_000);
 

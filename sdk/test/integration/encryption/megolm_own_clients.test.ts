@@ -1,9 +1,10 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Client } from '../../../src/client/client.ts';
 import { createEncryption } from '../../../src/encryption/encryption.ts';
 import { Logs } from '../../../src/utils/logs.ts';
 import { newClient, newStoreFolder } from '../client/client_test_kit.ts';
 import { homeserverUrl, matrixRequest, registerUser, type TestUser } from '../homeserver.ts';
+import { waitUntil } from '../waiting.ts';
 
 let a: Client;
 let b: Client;
@@ -23,7 +24,8 @@ const auth = (client: Client) => ({ accessToken: client.accessToken!, homeserver
 
 /** Waits until [client] knows [other]'s device among the room's devices. */
 async function knowsDevice(client: Client, other: Client): Promise<void> {
-  await vi.waitFor(
+  await waitUntil(
+    'the client to know the other device in the room',
     async () => {
       await client.updateUserDeviceKeys();
       const devices = (await client.getRoomById(roomId)?.getUserDeviceKeys()) ?? [];
@@ -48,10 +50,9 @@ beforeAll(async () => {
   });
   roomId = created.room_id;
   await matrixRequest(auth(b), 'POST', `/_matrix/client/v3/join/${encodeURIComponent(roomId)}`, {});
-  await vi.waitFor(() => expect(a.getRoomById(roomId)?.getParticipants().length).toBe(2), {
-    timeout: 30_000,
-    interval: 200,
-  });
+  await waitUntil('both members in the room', () =>
+    expect(a.getRoomById(roomId)?.getParticipants().length).toBe(2),
+  );
   await Promise.all([knowsDevice(a, b), knowsDevice(b, a)]);
 }, 60_000);
 

@@ -1,7 +1,7 @@
 import Olm from '@matrix-org/olm';
 import { ClientEvent, type MatrixClient, type MatrixEvent } from 'matrix-js-sdk';
 import { filter, firstValueFrom } from 'rxjs';
-import { expect, vi } from 'vitest';
+import { expect } from 'vitest';
 import type { JsonObject } from '../../../src/api/models/events.ts';
 import { Client } from '../../../src/client/client.ts';
 import { SyncStatus } from '../../../src/client/sync_status.ts';
@@ -9,11 +9,10 @@ import type { Encryption } from '../../../src/encryption/encryption.ts';
 import { Event } from '../../../src/event/event.ts';
 import { OlmLibrary } from '../../../src/encryption/utils/olm_library.ts';
 import { homeserverUrl, matrixRequest } from '../homeserver.ts';
+import { waitUntil, within } from '../waiting.ts';
 
 /** One side of a room: one of our clients or the independent peer. */
 export type Member = Client | MatrixClient;
-
-const waiting = { timeout: 30_000, interval: 300 };
 
 const auth = (client: Client) => ({ accessToken: client.accessToken!, homeserver: homeserverUrl() });
 const peerAuth = (peer: MatrixClient) => ({
@@ -47,7 +46,7 @@ export async function createEncryptedRoom(owner: Client, encryption: JsonObject 
       ],
     },
   );
-  await vi.waitFor(() => expect(owner.getRoomById(roomId)?.encrypted).toBe(true), waiting);
+  await waitUntil('the room to be encrypted', () => expect(owner.getRoomById(roomId)?.encrypted).toBe(true));
   return roomId;
 }
 
@@ -79,10 +78,10 @@ export async function countsDevice(
   deviceId: string,
   counted = true,
 ): Promise<void> {
-  await vi.waitFor(async () => {
+  await waitUntil('the client to count the device in the room as expected', async () => {
     await client.updateUserDeviceKeys();
     expect((await roomDeviceIds(client, roomId)).includes(deviceId)).toBe(counted);
-  }, waiting);
+  });
 }
 
 /**
@@ -96,22 +95,22 @@ export async function acquainted(roomId: string, members: readonly Member[]): Pr
     members.map(async (member) => {
       const others = members.filter((other) => other !== member);
       if (member instanceof Client) {
-        await vi.waitFor(async () => {
+        await waitUntil('each member to know the other devices in the room', async () => {
           await member.updateUserDeviceKeys();
           expect(await roomDeviceIds(member, roomId)).toEqual(expect.arrayContaining(others.map(deviceIdOf)));
-        }, waiting);
+        });
       } else {
-        await vi.waitFor(() => {
+        await waitUntil('each peer to see every member joined', () => {
           const joined = member.getRoom(roomId)?.getJoinedMembers() ?? [];
           expect(joined.map((m) => m.userId).sort()).toEqual(userIds);
-        }, waiting);
+        });
         for (const other of others.filter((o): o is Client => o instanceof Client)) {
-          await vi.waitFor(async () => {
+          await waitUntil('each peer to know the other device keys', async () => {
             const devices = await member.getCrypto()!.getUserDeviceInfo([other.userID!], true);
             expect(devices.get(other.userID!)?.get(other.deviceID!)?.getFingerprint()).toBe(
               other.fingerprintKey,
             );
-          }, waiting);
+          });
         }
       }
     }),
@@ -135,16 +134,16 @@ class AppliedEvents {
 
   /** The event once it arrived decrypted. */
   async decrypted(eventId: string): Promise<JsonObject> {
-    await vi.waitFor(() => {
+    await waitUntil('the event to arrive decrypted', () => {
       expect(this.get(eventId)).toBeDefined();
       expect(this.get(eventId)!['type']).not.toBe('m.room.encrypted');
-    }, waiting);
+    });
     return this.get(eventId)!;
   }
 
   /** The event once it arrived at all. */
   async arrived(eventId: string): Promise<JsonObject> {
-    await vi.waitFor(() => expect(this.get(eventId)).toBeDefined(), waiting);
+    await waitUntil('the event to arrive', () => expect(this.get(eventId)).toBeDefined());
     return this.get(eventId)!;
   }
 }
@@ -210,20 +209,19 @@ export async function decryptFresh(client: Client, roomId: string, eventId: stri
 /** The peer's event once its decryption ended, in success or failure. */
 export async function peerEvent(peer: MatrixClient, roomId: string, eventId: string): Promise<MatrixEvent> {
   let event: MatrixEvent | undefined;
-  await vi.waitFor(() => {
+  await waitUntil('the peer to receive the event', () => {
     event = peer.getRoom(roomId)?.findEventById(eventId);
     expect(event).toBeDefined();
     expect(event!.isBeingDecrypted()).toBe(false);
     expect(event!.isDecryptionFailure() || event!.getType() !== 'm.room.encrypted').toBe(true);
-  }, waiting);
+  });
   return event!;
 }
 
 /** The peer's event once it decrypted it. */
 async function peerDecrypted(peer: MatrixClient, roomId: string, eventId: string): Promise<MatrixEvent> {
-  await vi.waitFor(
-    () => expect(peer.getRoom(roomId)?.findEventById(eventId)?.getType()).toBe('m.room.message'),
-    waiting,
+  await waitUntil('the peer to decrypt the event', () =>
+    expect(peer.getRoom(roomId)?.findEventById(eventId)?.getType()).toBe('m.room.message'),
   );
   return peer.getRoom(roomId)!.findEventById(eventId)!;
 }
@@ -294,7 +292,7 @@ export async function toDeviceDrained(from: Client, to: Member): Promise<void> {
   const stop = watchMarkers(to, (marker) => arrived.add(marker));
   try {
     const marker = await sendMarker(from, to);
-    await vi.waitFor(() => expect(arrived.has(marker)).toBe(true), waiting);
+    await waitUntil('the marker event to arrive', () => expect(arrived.has(marker)).toBe(true));
   } finally {
     stop();
   }
@@ -310,5 +308,5 @@ export async function pauseSync(client: Client, waker: Client): Promise<void> {
   );
   client.backgroundSync = false;
   await sendMarker(waker, client);
-  await finished;
+  await within('the sync loop to finish its long poll', finished);
 }

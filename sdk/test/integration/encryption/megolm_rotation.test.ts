@@ -1,5 +1,5 @@
 import type { MatrixClient } from 'matrix-js-sdk';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../../src/api/models/events.ts';
 import type { Client } from '../../../src/client/client.ts';
 import { DecryptFailure } from '../../../src/encryption/decrypt_exception.ts';
@@ -24,6 +24,7 @@ import {
   wireContent,
   type Member,
 } from './megolm_room_kit.ts';
+import { waitUntil } from '../waiting.ts';
 
 let a: Client;
 let aFolder: string;
@@ -87,9 +88,13 @@ describe('Megolm session rotation after "rotation_period_msgs" messages', () => 
   }, 90_000);
 
   it('starts a new session once ours is older than "rotation_period_ms"', async () => {
-    const roomId = await roomOfAll({ rotation_period_ms: 2_000 });
-    const early = await sendAll(a, roomId, ['one', 'two']);
-    await new Promise((resolve) => setTimeout(resolve, 2_500));
+    // Long enough for the second message even on a busy homeserver.
+    const period = 10_000;
+    const roomId = await roomOfAll({ rotation_period_ms: period });
+    const one = await sendText(a, roomId, 'one');
+    const sessionStartedBy = Date.now();
+    const early = [one, await sendText(a, roomId, 'two')];
+    await new Promise((resolve) => setTimeout(resolve, sessionStartedBy + period + 500 - Date.now()));
     const late = await sendText(a, roomId, 'three');
 
     const [first, second, third] = sessionIdsOf(
@@ -173,9 +178,11 @@ describe('A message index delivered again under another event id', () => {
     const original = await wireContent(a, roomId, originalId);
     const replayId = await sendRaw(a, roomId, 'm.room.encrypted', original);
     expect((await appliedBy(a).arrived(replayId))['content']).toEqual(REPLAY_BODY);
-    await vi.waitFor(() => expect(keyManagerOf(a).getOutboundGroupSession(roomId)).toBeUndefined(), {
-      timeout: 10_000,
-    });
+    await waitUntil(
+      'the outbound session to be dropped',
+      () => expect(keyManagerOf(a).getOutboundGroupSession(roomId)).toBeUndefined(),
+      { timeout: 10_000 },
+    );
 
     const nextId = await sendText(a, roomId, 'said anew');
     expect((await wireContent(a, roomId, nextId))['session_id']).not.toBe(original['session_id']);

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { MatrixDeviceKeys, QueryKeysResponse } from '../../../src/api/models/keys.ts';
 import type { FetchFunction } from '../../../src/api/timeout_http_client.ts';
 import type { Client } from '../../../src/client/client.ts';
@@ -7,6 +7,7 @@ import { checkJsonSignature } from '../../../src/encryption/utils/json_signature
 import { Logs } from '../../../src/utils/logs.ts';
 import { homeserverUrl, matrixRequest, registerUser, type TestUser } from '../homeserver.ts';
 import { newClient, newStoreFolder } from '../client/client_test_kit.ts';
+import { waitUntil } from '../waiting.ts';
 
 const clients: Client[] = [];
 afterEach(async () => {
@@ -110,7 +111,11 @@ describe('Olm account on the homeserver', () => {
     expect(client.onSync.value?.device_one_time_keys_count?.['signed_curve25519']).toBe(count);
 
     if (uploadsMade > 0) {
-      await vi.waitFor(async () => expect(await ownKeyCount(client)).toBe(66), { timeout: 10_000 });
+      await waitUntil(
+        'the one-time key count to reach 66',
+        async () => expect(await ownKeyCount(client)).toBe(66),
+        { timeout: 10_000 },
+      );
       const upload = JSON.parse(recording.uploads[0]!) as { one_time_keys: object; device_keys?: object };
       expect(Object.keys(upload.one_time_keys)).toHaveLength(17);
       expect(upload.device_keys).toBeUndefined();

@@ -8,7 +8,8 @@ import type { ToDeviceEvent } from '../../../src/encryption/to_device_event.ts';
 import { Logs } from '../../../src/utils/logs.ts';
 import { newClient, newStoreFolder } from '../client/client_test_kit.ts';
 import { homeserverUrl, matrixRequest, registerUser } from '../homeserver.ts';
-import { loginJsSdkPeer, shareEncryptedRoom } from './js_sdk_peer.ts';
+import { loginJsSdkPeer, shareEncryptedRoom, startSyncing } from './js_sdk_peer.ts';
+import { within } from '../waiting.ts';
 
 const EVENT_TYPE = 'app.zelto.test.olm';
 
@@ -31,11 +32,7 @@ beforeAll(async () => {
 
   peer = await loginJsSdkPeer(peerUser);
   peer.on(ClientEvent.ToDeviceEvent, (event) => peerEvents.push(event));
-  const prepared = new Promise<void>((resolve) =>
-    peer.on(ClientEvent.Sync, (state) => void (state === 'PREPARED' && resolve())),
-  );
-  await peer.startClient();
-  await prepared;
+  await startSyncing(peer);
   // A shared encrypted room makes each side track the other's devices and check its signing key.
   await shareEncryptedRoom(ours, peer);
 }, 40_000);
@@ -83,7 +80,7 @@ async function sendToUs(content: JsonObject): Promise<ToDeviceEvent> {
     .getCrypto()!
     .encryptToDeviceMessages(EVENT_TYPE, [{ userId: ours.userID!, deviceId: ours.deviceID! }], content);
   await peer.queueToDevice(batch);
-  return received as Promise<ToDeviceEvent>;
+  return within("our client to receive the peer's to-device message", received as Promise<ToDeviceEvent>);
 }
 
 describe('Olm to-device messages with matrix-js-sdk (Rust crypto) as the peer', () => {

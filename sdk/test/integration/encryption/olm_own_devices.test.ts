@@ -8,6 +8,7 @@ import { Logs } from '../../../src/utils/logs.ts';
 import { newClient, newStoreFolder } from '../client/client_test_kit.ts';
 import { homeserverUrl, matrixRequest, registerUser, type TestUser } from '../homeserver.ts';
 import { deviceOf } from './own_devices_kit.ts';
+import { within } from '../waiting.ts';
 
 const EVENT_TYPE = 'app.zelto.test.olm';
 
@@ -41,7 +42,7 @@ async function send(from: Client, to: Client, content: JsonObject): Promise<ToDe
     to.onToDeviceEvent.stream.pipe(filter((e) => e.type === EVENT_TYPE && e.content['n'] === content['n'])),
   );
   await from.sendToDeviceEncrypted([await deviceOf(from, to)], EVENT_TYPE, content);
-  return received as Promise<ToDeviceEvent>;
+  return within('the other device to receive the to-device message', received as Promise<ToDeviceEvent>);
 }
 
 describe('Olm to-device messages between two devices of our own account', () => {
@@ -76,8 +77,10 @@ describe('Olm to-device messages between two devices of our own account', () => 
         b.onToDeviceEvent.stream.pipe(filter((e) => e.type === EVENT_TYPE && e.content['n'] === 12)),
       );
       await a.sendToDeviceEncrypted([await deviceOf(a, b)], EVENT_TYPE, { n: 12 });
-      await failed;
-      await expect(replayed).resolves.toMatchObject({ sender: a.userID, content: { n: 12 } });
+      await within('the message without a session to arrive undecrypted', failed);
+      await expect(
+        within('the message to be replayed after the session restore', replayed),
+      ).resolves.toMatchObject({ sender: a.userID, content: { n: 12 } });
       expect(dummies).toHaveLength(1);
 
       // A message no session decrypts, within the hour: no second restore.
@@ -100,7 +103,7 @@ describe('Olm to-device messages between two devices of our own account', () => 
           },
         },
       );
-      await garbage;
+      await within('the undecryptable message to arrive', garbage);
       await new Promise((resolve) => setTimeout(resolve, 3000));
       expect(dummies).toHaveLength(1);
     } finally {

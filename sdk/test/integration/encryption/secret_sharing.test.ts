@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Client } from '../../../src/client/client.ts';
 import { createEncryption, type Encryption } from '../../../src/encryption/encryption.ts';
 import type { SSSS } from '../../../src/encryption/ssss.ts';
@@ -6,7 +6,8 @@ import { Level, Logs } from '../../../src/utils/logs.ts';
 import { TestClients } from '../client/client_test_kit.ts';
 import { registerUser, type TestUser } from '../homeserver.ts';
 import { createBackupVersion } from './key_backup_kit.ts';
-import { deviceOf, waiting } from './own_devices_kit.ts';
+import { deviceOf } from './own_devices_kit.ts';
+import { waitUntil } from '../waiting.ts';
 
 const BACKUP = 'm.megolm_backup.v1';
 /** The private key of the account's backup version, which a shared backup key is checked against. */
@@ -21,7 +22,9 @@ const loggedIn = (): Promise<Client> => clients.loggedIn(user, { encryptionBuild
 /** A new client of ours that sees the backup key in secret storage but has no copy of it. */
 async function newDevice(): Promise<Client> {
   const client = await loggedIn();
-  await vi.waitFor(() => expect(ssssOf(client).isSecret(BACKUP)).toBe(true), waiting);
+  await waitUntil('the backup secret to be in secret storage', () =>
+    expect(ssssOf(client).isSecret(BACKUP)).toBe(true),
+  );
   expect(await ssssOf(client).getCached(BACKUP)).toBeUndefined();
   return client;
 }
@@ -33,7 +36,9 @@ beforeAll(async () => {
   ({ secret: SECRET } = await createBackupVersion(a));
   const key = await ssssOf(a).createKey();
   await key.store(BACKUP, SECRET);
-  await vi.waitFor(async () => expect(await ssssOf(a).getCached(BACKUP)).toBe(SECRET), waiting);
+  await waitUntil('the first device to cache the backup secret', async () =>
+    expect(await ssssOf(a).getCached(BACKUP)).toBe(SECRET),
+  );
 }, 60_000);
 
 afterAll(() => clients.disposeAll());
@@ -47,7 +52,9 @@ describe('secret sharing between two of our own clients', () => {
 
     await ssssOf(b).maybeRequestAll();
     expect(ssssOf(b).openShareRequests.size).toBe(1);
-    await vi.waitFor(async () => expect(await ssssOf(b).getCached(BACKUP)).toBe(SECRET), waiting);
+    await waitUntil('the second device to receive the secret', async () =>
+      expect(await ssssOf(b).getCached(BACKUP)).toBe(SECRET),
+    );
     expect(ssssOf(b).openShareRequests.size).toBe(0);
     expect(JSON.stringify(Logs.instance.outputEvents)).not.toContain(SECRET);
   });
@@ -60,12 +67,10 @@ describe('secret sharing between two of our own clients', () => {
     Logs.instance.clear();
 
     await ssssOf(c).request(BACKUP);
-    await vi.waitFor(
-      () =>
-        expect(Logs.instance.outputEvents.map((e) => e.title)).toContain(
-          '[SSSS] Unknown / unverified devices, ignoring',
-        ),
-      waiting,
+    await waitUntil('the request from an unverified device to be ignored', () =>
+      expect(Logs.instance.outputEvents.map((e) => e.title)).toContain(
+        '[SSSS] Unknown / unverified devices, ignoring',
+      ),
     );
     // Give a wrong answer time to arrive before looking.
     await new Promise((resolve) => setTimeout(resolve, 2_000));

@@ -16,8 +16,8 @@ import { NodeWorkerLauncher } from '../../../src/utils/worker/node_worker_launch
 import { TestClients } from '../client/client_test_kit.ts';
 import { registerUser, type TestUser } from '../homeserver.ts';
 import { syncingJsSdkPeer } from './js_sdk_peer.ts';
+import { waitUntil } from '../waiting.ts';
 
-const waiting = { timeout: 30_000, interval: 300 };
 const BACKUP = 'm.megolm_backup.v1';
 const clients = new TestClients();
 /** The secret-storage keys the peer may use, by key id; its key callback hands them out. */
@@ -90,10 +90,10 @@ describe('secret storage shared with matrix-js-sdk (Rust crypto) as another devi
     await peer.secretStorage.store(BACKUP, 'the backup key of the peer');
 
     const ssss = ssssOf(ours);
-    await vi.waitFor(() => {
+    await waitUntil('our client to see the new default key', () => {
       expect(ssss.defaultKeyId).toBe(keyId);
       expect(ssss.keyIdsFromType(BACKUP)).toEqual(new Set([keyId]));
-    }, waiting);
+    });
     expect(ssss.isKeyValid(keyId)).toBe(true);
 
     const byRecoveryKey = ssss.open();
@@ -130,10 +130,10 @@ describe('secret storage shared with matrix-js-sdk (Rust crypto) as another devi
     // The peer gets the key from our recovery key text, decoded its own way.
     peerKeys.set(open.keyId, peerDecodeRecoveryKey(open.recoveryKey!));
 
-    await vi.waitFor(async () => {
+    await waitUntil('the peer to see the secret stored under our key', async () => {
       expect(await peer.secretStorage.getDefaultKeyId()).toBe(open.keyId);
       expect(await peer.secretStorage.isStored('m.cross_signing.master')).toHaveProperty(open.keyId);
-    }, waiting);
+    });
     const [, keyInfo] = (await peer.secretStorage.getKey(open.keyId))!;
     expect(await peer.secretStorage.checkKey(open.unlockedKey!, keyInfo)).toBe(true);
     expect(await peer.secretStorage.get('m.cross_signing.master')).toBe('our master key');

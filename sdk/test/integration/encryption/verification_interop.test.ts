@@ -7,7 +7,7 @@ import {
   type VerificationRequest,
   type Verifier,
 } from 'matrix-js-sdk/lib/crypto-api/index.js';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Client } from '../../../src/client/client.ts';
 import type { DeviceKeys } from '../../../src/encryption/device_keys/device_keys.ts';
 import { createEncryption } from '../../../src/encryption/encryption.ts';
@@ -16,9 +16,12 @@ import { KeyVerificationState } from '../../../src/encryption/key_verification_s
 import { Logs } from '../../../src/utils/logs.ts';
 import { TestClients } from '../client/client_test_kit.ts';
 import { registerUser, type TestUser } from '../homeserver.ts';
+import { waitUntil, within } from '../waiting.ts';
 import { bootstrapPeerCrossSigning, syncingJsSdkPeer } from './js_sdk_peer.ts';
 
-const waiting = { timeout: 30_000, interval: 200 };
+// Each step has its own bound; a whole scenario of two or three clients on a homeserver shared
+// with other test runs may take longer than the default test time-out.
+const SCENARIO_TIMEOUT_MS = 120_000;
 const clients = new TestClients();
 const peers: MatrixClient[] = [];
 
@@ -46,43 +49,78 @@ async function ownDevices(prefix: string): Promise<OwnDevices> {
   peers.push(peer);
   const ours = await clients.loggedIn(user, { encryptionBuilder: createEncryption });
   let peerDevice: DeviceKeys | undefined;
-  await vi.waitFor(async () => {
+  await waitUntil('our client to know the peer device', async () => {
     await ours.updateUserDeviceKeys([user.userId]);
     peerDevice = ours.userDeviceKeys.get(user.userId)?.deviceKeys.get(peer.getDeviceId()!);
     expect(peerDevice).toBeDefined();
-  }, waiting);
-  await vi.waitFor(async () => {
+  });
+  await waitUntil('the peer to know our device keys', async () => {
     const devices = await peer.getCrypto()!.getUserDeviceInfo([user.userId], true);
     expect(devices.get(user.userId)?.get(ours.deviceID!)?.getFingerprint()).toBe(ours.fingerprintKey);
-  }, waiting);
+  });
   return { user, ours, peer, peerDevice: peerDevice! };
 }
 
 /** The peer's side of a started SAS: the strings it shows, once it shows them. */
 function peerShowsSas(verifier: Verifier): Promise<ShowSasCallbacks> {
-  return new Promise((resolve) => {
-    const shown = verifier.getShowSasCallbacks();
-    if (shown) resolve(shown);
-    else verifier.once(VerifierEvent.ShowSas, resolve);
+  return within(
+    'the peer to show its SAS',
+    new Promise((resolve) => {
+      const shown = verifier.getShowSasCallbacks();
+      if (shown) resolve(shown);
+      else verifier.once(VerifierEvent.ShowSas, resolve);
+    }),
+  );
+}
+
+/** The peer's next incoming verification request. */
+function peerReceivesRequest(peer: MatrixClient): Promise<VerificationRequest> {
+  return within(
+    'the peer to receive our verification request',
+    new Promise((resolve) => peer.once(CryptoEvent.VerificationRequestReceived, resolve)),
+  );
+}
+
+/** Our side's incoming request, once it asks the user to accept it. */
+function weAreAsked(ours: Client): Promise<KeyVerification> {
+  return waitUntil('our side to ask to accept the incoming request', () => {
+    const incoming = ours.onKeyVerificationRequest.value;
+    expect(incoming?.state).toBe(KeyVerificationState.askAccept);
+    return incoming!;
   });
 }
 
+function peerIsReady(request: VerificationRequest): Promise<void> {
+  return waitUntil('the peer to see our answer', () => expect(request.phase).toBe(VerificationPhase.Ready));
+}
+
 async function peerVerifier(request: VerificationRequest): Promise<Verifier> {
-  await vi.waitFor(() => expect(request.verifier).toBeDefined(), waiting);
+  await waitUntil('the peer to start its verifier', () => expect(request.verifier).toBeDefined());
   return request.verifier!;
 }
 
-/** Both sides compare what they show and confirm; resolves when both ended verified. */
-async function compareAndConfirm(ours: KeyVerification, verifier: Verifier): Promise<void> {
+/**
+ * Both sides compare what they show and confirm; resolves when both ended verified. The peer's
+ * SDK refers to its request and verifier only weakly and stops reporting their changes once they
+ * are collected, so [request] is used until the end to keep both alive.
+ */
+async function compareAndConfirm(
+  ours: KeyVerification,
+  request: VerificationRequest,
+  verifier: Verifier,
+): Promise<void> {
   const verified = verifier.verify();
   const shown = await peerShowsSas(verifier);
-  await vi.waitFor(() => expect(ours.state).toBe(KeyVerificationState.askSas), waiting);
+  await waitUntil('our side to ask to compare the SAS', () =>
+    expect(ours.state).toBe(KeyVerificationState.askSas),
+  );
   expect(ours.sasTypes).toEqual(expect.arrayContaining(['emoji', 'decimal']));
   expect(ours.sasEmojis.map((emoji) => [emoji.emoji, emoji.name])).toEqual(shown.sas.emoji);
   expect(ours.sasNumbers).toEqual(shown.sas.decimal);
   await Promise.all([ours.acceptSas(), shown.confirm()]);
-  await verified;
-  await vi.waitFor(() => expect(ours.state).toBe(KeyVerificationState.done), waiting);
+  await within('the peer to end its verification', verified);
+  await waitUntil('our side to end done', () => expect(ours.state).toBe(KeyVerificationState.done));
+  expect(request.phase).toBe(VerificationPhase.Done);
 }
 
 async function expectBothVerified(devices: OwnDevices): Promise<void> {
@@ -93,61 +131,68 @@ async function expectBothVerified(devices: OwnDevices): Promise<void> {
 }
 
 describe('SAS verification by to-device with matrix-js-sdk (Rust crypto) as another device of ours', () => {
-  it('we start: both show the same emoji and numbers, and each marks the other verified', async () => {
-    const devices = await ownDevices('sas-we-start');
-    const { peer, peerDevice } = devices;
-    const received = new Promise<VerificationRequest>((resolve) =>
-      peer.on(CryptoEvent.VerificationRequestReceived, resolve),
-    );
-    const ours = peerDevice.startVerification();
-    const request = await received;
-    expect(request.transactionId).toBe(ours.transactionId);
-    await request.accept();
-    const verifier = await peerVerifier(request);
-    await compareAndConfirm(ours, verifier);
-    await expectBothVerified(devices);
-    expect(ours.startedByUs).toBe(true);
-  });
+  it(
+    'we start: both show the same emoji and numbers, and each marks the other verified',
+    async () => {
+      const devices = await ownDevices('sas-we-start');
+      const { peer, peerDevice } = devices;
+      const received = peerReceivesRequest(peer);
+      const ours = peerDevice.startVerification();
+      const request = await received;
+      expect(request.transactionId).toBe(ours.transactionId);
+      await request.accept();
+      const verifier = await peerVerifier(request);
+      await compareAndConfirm(ours, request, verifier);
+      await expectBothVerified(devices);
+      expect(ours.startedByUs).toBe(true);
+    },
+    SCENARIO_TIMEOUT_MS,
+  );
 
-  it('the peer starts: we are asked, accept, and both end verified', async () => {
-    const devices = await ownDevices('sas-peer-starts');
-    const { user, ours, peer } = devices;
-    const request = await peer.getCrypto()!.requestDeviceVerification(user.userId, ours.deviceID!);
-    let incoming: KeyVerification | undefined;
-    await vi.waitFor(() => {
-      incoming = ours.onKeyVerificationRequest.value;
-      expect(incoming?.state).toBe(KeyVerificationState.askAccept);
-    }, waiting);
-    expect(incoming!.deviceId).toBe(peer.getDeviceId());
-    await incoming!.acceptVerification();
-    await vi.waitFor(() => expect(request.phase).toBe(VerificationPhase.Ready), waiting);
-    const verifier = await request.startVerification('m.sas.v1');
-    await compareAndConfirm(incoming!, verifier);
-    await expectBothVerified(devices);
-    expect(incoming!.startedByUs).toBe(false);
-  });
+  it(
+    'the peer starts: we are asked, accept, and both end verified',
+    async () => {
+      const devices = await ownDevices('sas-peer-starts');
+      const { user, ours, peer } = devices;
+      const request = await peer.getCrypto()!.requestDeviceVerification(user.userId, ours.deviceID!);
+      const incoming = await weAreAsked(ours);
+      expect(incoming.deviceId).toBe(peer.getDeviceId());
+      await incoming.acceptVerification();
+      await peerIsReady(request);
+      const verifier = await request.startVerification('m.sas.v1');
+      await compareAndConfirm(incoming, request, verifier);
+      await expectBothVerified(devices);
+      expect(incoming.startedByUs).toBe(false);
+    },
+    SCENARIO_TIMEOUT_MS,
+  );
 
-  it('the peer rejecting the strings cancels ours with "m.mismatched_sas" and marks nothing', async () => {
-    const devices = await ownDevices('sas-mismatch');
-    const { user, ours: client, peer, peerDevice } = devices;
-    const received = new Promise<VerificationRequest>((resolve) =>
-      peer.on(CryptoEvent.VerificationRequestReceived, resolve),
-    );
-    const ours = peerDevice.startVerification();
-    const request = await received;
-    await request.accept();
-    const verifier = await peerVerifier(request);
-    const ended = verifier.verify().catch(() => 'canceled');
-    const shown = await peerShowsSas(verifier);
-    await vi.waitFor(() => expect(ours.state).toBe(KeyVerificationState.askSas), waiting);
-    shown.mismatch();
-    expect(await ended).toBe('canceled');
-    await vi.waitFor(() => expect(ours.state).toBe(KeyVerificationState.error), waiting);
-    expect(ours.cancelCode).toBe('m.mismatched_sas');
-    expect(client.userDeviceKeys.get(user.userId)?.deviceKeys.get(peerDevice.deviceId!)?.verified).toBe(
-      false,
-    );
-  });
+  it(
+    'the peer rejecting the strings cancels ours with "m.mismatched_sas" and marks nothing',
+    async () => {
+      const devices = await ownDevices('sas-mismatch');
+      const { user, ours: client, peer, peerDevice } = devices;
+      const received = peerReceivesRequest(peer);
+      const ours = peerDevice.startVerification();
+      const request = await received;
+      await request.accept();
+      const verifier = await peerVerifier(request);
+      const ended = verifier.verify().catch(() => 'canceled');
+      const shown = await peerShowsSas(verifier);
+      await waitUntil('our side to ask to compare the SAS', () =>
+        expect(ours.state).toBe(KeyVerificationState.askSas),
+      );
+      shown.mismatch();
+      expect(await within('the peer to cancel its verification', ended)).toBe('canceled');
+      await waitUntil('our side to end in error', () => expect(ours.state).toBe(KeyVerificationState.error));
+      expect(ours.cancelCode).toBe('m.mismatched_sas');
+      expect(request.phase).toBe(VerificationPhase.Cancelled);
+      expect(client.userDeviceKeys.get(user.userId)?.deviceKeys.get(peerDevice.deviceId!)?.verified).toBe(
+        false,
+      );
+    },
+    SCENARIO_TIMEOUT_MS,
+  );
 });
 
 /** Us and the peer as two users with a direct chat both have joined, each knowing the other's device. */
@@ -166,8 +211,10 @@ async function directChat(
   const ours = await clients.loggedIn(alice, { encryptionBuilder: createEncryption });
   // The direct chat exists and the peer has joined it, so the room keys of the messages reach it.
   const roomId = await ours.startDirectChat(bob.userId);
-  await vi.waitFor(() => expect(peer.getRoom(roomId)?.getMyMembership()).toBe('join'), waiting);
-  await vi.waitFor(async () => {
+  await waitUntil('the peer to join the direct chat', () =>
+    expect(peer.getRoom(roomId)?.getMyMembership()).toBe('join'),
+  );
+  await waitUntil('our client to know the peer device and both members joined', async () => {
     await ours.updateUserDeviceKeys();
     expect(ours.userDeviceKeys.get(bob.userId)?.deviceKeys.get(peer.getDeviceId()!)).toBeDefined();
     expect(
@@ -176,12 +223,12 @@ async function directChat(
         ?.getParticipants()
         .map((member) => member.membership),
     ).toEqual(['join', 'join']);
-  }, waiting);
+  });
   // The peer takes room keys only from devices it has fetched.
-  await vi.waitFor(async () => {
+  await waitUntil('the peer to know our device keys', async () => {
     const devices = await peer.getCrypto()!.getUserDeviceInfo([alice.userId], true);
     expect(devices.get(alice.userId)?.get(ours.deviceID!)?.getFingerprint()).toBe(ours.fingerprintKey);
-  }, waiting);
+  });
   return { ours, peer, roomId, alice, bob };
 }
 
@@ -197,47 +244,51 @@ async function expectUsersVerified(
 }
 
 describe('SAS verification in a direct chat with matrix-js-sdk (Rust crypto) as another user', () => {
-  it('we start: the request goes into our direct chat, both show the same strings and end verified', async () => {
-    const { ours, peer, roomId, alice, bob } = await directChat('sas-room');
-    const received = new Promise<VerificationRequest>((resolve) =>
-      peer.on(CryptoEvent.VerificationRequestReceived, resolve),
-    );
-    const verification = await ours.userDeviceKeys.get(bob.userId)!.startVerification();
-    expect(verification.room?.id).toBe(roomId);
-    const request = await received;
-    expect(request.roomId).toBe(roomId);
-    expect(request.transactionId).toBe(verification.transactionId);
-    await request.accept();
-    const verifier = await peerVerifier(request);
-    await compareAndConfirm(verification, verifier);
-    await expectUsersVerified(ours, peer, alice, bob);
-  });
+  it(
+    'we start: the request goes into our direct chat, both show the same strings and end verified',
+    async () => {
+      const { ours, peer, roomId, alice, bob } = await directChat('sas-room');
+      const received = peerReceivesRequest(peer);
+      const verification = await ours.userDeviceKeys.get(bob.userId)!.startVerification();
+      expect(verification.room?.id).toBe(roomId);
+      const request = await received;
+      expect(request.roomId).toBe(roomId);
+      expect(request.transactionId).toBe(verification.transactionId);
+      await request.accept();
+      const verifier = await peerVerifier(request);
+      await compareAndConfirm(verification, request, verifier);
+      await expectUsersVerified(ours, peer, alice, bob);
+    },
+    SCENARIO_TIMEOUT_MS,
+  );
 
-  it('the peer starts in the direct chat: we are asked, accept, and both end verified', async () => {
-    const { ours, peer, roomId, alice, bob } = await directChat('sas-room-in');
-    // The peer asks only users with a cross-signing identity; another device of ours sets one up.
-    const ownPeer = await syncingJsSdkPeer(alice);
-    peers.push(ownPeer);
-    await bootstrapPeerCrossSigning(ownPeer, alice);
-    let request: VerificationRequest | undefined;
-    await vi.waitFor(async () => {
-      await peer.getCrypto()!.getUserDeviceInfo([alice.userId], true);
-      request = await peer.getCrypto()!.requestVerificationDM(alice.userId, roomId);
-    }, waiting);
-    let incoming: KeyVerification | undefined;
-    await vi.waitFor(() => {
-      incoming = ours.onKeyVerificationRequest.value;
-      expect(incoming?.state).toBe(KeyVerificationState.askAccept);
-    }, waiting);
-    expect([incoming!.room?.id, incoming!.userId, incoming!.transactionId]).toEqual([
-      roomId,
-      bob.userId,
-      request!.transactionId,
-    ]);
-    await incoming!.acceptVerification();
-    await vi.waitFor(() => expect(request!.phase).toBe(VerificationPhase.Ready), waiting);
-    const verifier = await request!.startVerification('m.sas.v1');
-    await compareAndConfirm(incoming!, verifier);
-    await expectUsersVerified(ours, peer, alice, bob);
-  });
+  it(
+    'the peer starts in the direct chat: we are asked, accept, and both end verified',
+    async () => {
+      const { ours, peer, roomId, alice, bob } = await directChat('sas-room-in');
+      // The peer asks only users with a cross-signing identity; another device of ours sets one up.
+      const ownPeer = await syncingJsSdkPeer(alice);
+      peers.push(ownPeer);
+      await bootstrapPeerCrossSigning(ownPeer, alice);
+      const request = await waitUntil(
+        'the peer to ask for verification once it knows our identity',
+        async () => {
+          await peer.getCrypto()!.getUserDeviceInfo([alice.userId], true);
+          return peer.getCrypto()!.requestVerificationDM(alice.userId, roomId);
+        },
+      );
+      const incoming = await weAreAsked(ours);
+      expect([incoming.room?.id, incoming.userId, incoming.transactionId]).toEqual([
+        roomId,
+        bob.userId,
+        request.transactionId,
+      ]);
+      await incoming.acceptVerification();
+      await peerIsReady(request);
+      const verifier = await request.startVerification('m.sas.v1');
+      await compareAndConfirm(incoming, request, verifier);
+      await expectUsersVerified(ours, peer, alice, bob);
+    },
+    SCENARIO_TIMEOUT_MS,
+  );
 });

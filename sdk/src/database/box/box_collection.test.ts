@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { BoxCollection } from './box_collection.ts';
+import type { BoxFile, BoxFileSystem } from './box_file_system.ts';
+import { MemoryBoxFileSystem } from './memory_box_file_system.ts';
+
+/** Memory files that log when each file's writes start and become durable, and can fail a flush. */
+class LoggingFileSystem extends MemoryBoxFileSystem {
+  readonly log: string[] = [];
+  failing: string | null = null;
+
+  override async open(path: string): Promise<BoxFile> {
+    const file = await super.open(path);
+    const name = path.slice(path.lastIndexOf('_') + 1, path.lastIndexOf('.'));
+    const log = this.log;
+    return {
+      size: () => file.size(),
+      read: (position, length) => file.read(position, length),
+      truncate: (length) => file.truncate(length),
+      close: () => file.close(),
+      write: async (position, bytes) => {
+        log.push(`write ${name}`);
+        // Later boxes finish first unless their flushes are ordered.
+        await new Promise((resolve) => setTimeout(resolve, name === 'token' ? 0 : 5));
+        await file.write(position, bytes);
+      },
+      flush: async () => {
+        if (this.failing === name) throw new Error(`${name} cannot be flushed`);
+        log.push(`durable ${name}`);
+      },
+    };
+  }
+}
+
+async function collectionOn(fileSystem: BoxFileSystem) {
+  const collection = await BoxCollection.open('c', ['events', 'sessions', 'token'], {
+    fileSystem,
+    path: '/',
+    cipher: null,
+    commitBox: 'token',
+  });
+  const boxes = await Promise.all(
+    ['events', 'sessions', 'token'].map((name) => collection.openBox(name, { inMemory: true })),
+  );
+  return { collection, boxes };
+}
+
+describe('a transaction over several boxes', () => {
+  it('starts writing the commit box only once every other box it wrote is durable', async () => {
+    const fileSystem = new LoggingFileSystem();
+    const { collection, boxes } = await collectionOn(fileSystem);
+    await collection.transaction(async () => {
+      for (const box of boxes.reverse()) await box.put('k', 'v');
+    });
+    const tokenWrite = fileSystem.log.indexOf('write token');
+    expect(fileSystem.log.slice(tokenWrite)).toEqual(['write token', 'durable token']);
+    expect(fileSystem.log.slice(0, tokenWrite).sort()).toEqual([
+      'durable events',
+      'durable sessions',
+      'write events',
+      'write sessions',
+    ]);
+    await collection.close();
+  });
+
+  it('leaves the commit box unwritten when another box fails, and writes both after it at the next end', async () => {
+    const fileSystem = new LoggingFileSystem();
+    const { collection, boxes } = await collectionOn(fileSystem);
+    const [events, , token] = boxes;
+    fileSystem.failing = 'events';
+    await expect(
+      collection.transaction(async () => {
+        await events?.put('$e', 'event');
+        await token?.put('batch', 's1');
+      }),
+    ).rejects.toThrow('events cannot be flushed');
+    expect(fileSystem.log).not.toContain('write token');
+
+    fileSystem.failing = null;
+    fileSystem.log.length = 0;
+    await collection.transaction(async () => {
+      await boxes[1]?.put('other', 'key');
+    });
+    expect(fileSystem.log.at(-1)).toBe('durable token');
+    expect(fileSystem.log).toContain('durable events');
+    await collection.close();
+  });
+});
