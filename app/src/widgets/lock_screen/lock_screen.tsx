@@ -27,27 +27,29 @@ function LockScreenPage({ pins }: { readonly pins: PinCheck }) {
     if (state.status === 'readFailed') field.current?.blur();
   }, [state.status, state.wrongPin]);
   return (
-    <LoginScaffold
-      appBar={{
-        centerTitle: true,
-        title: (
-          <h1 id={titleId} className={styles.title}>
-            {l10n.pleaseEnterYourPin}
-          </h1>
-        ),
-      }}
-      body={
-        <div className={styles.body}>
-          <PinField
-            ref={field}
-            value={state.digits}
-            wrong={state.wrongPin}
-            labelledBy={titleId}
-            onChange={(digits) => controller.input(digits)}
-          />
-        </div>
-      }
-    />
+    <div className={styles.page}>
+      <LoginScaffold
+        appBar={{
+          centerTitle: true,
+          title: (
+            <h1 id={titleId} className={styles.title}>
+              {l10n.pleaseEnterYourPin}
+            </h1>
+          ),
+        }}
+        body={
+          <div className={styles.body}>
+            <PinField
+              ref={field}
+              value={state.digits}
+              wrong={state.wrongPin}
+              labelledBy={titleId}
+              onChange={(digits) => controller.input(digits)}
+            />
+          </div>
+        }
+      />
+    </div>
   );
 }
 
