@@ -35,6 +35,8 @@ export const AppConfig = {
   homeserver: UNSET,
   platform: undefined as string | undefined,
   appParameter: 'zelto-web',
+  /** The product's source-code page, opened from the about dialog. */
+  sourceCodeUrl: 'https://zelto.chat/source',
   colorSchemeSeed: 0xff8767ac,
   defaultMaxUploadAvtarSizeInBytes: 10 * 1024 * 1024,
   /** The registry's breakpoints, taken on first use. */
