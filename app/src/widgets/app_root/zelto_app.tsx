@@ -28,7 +28,7 @@ function ZeltoAppRoot() {
   const [appRouter] = useState(() => ZeltoApp.router);
   const appLock = AppLock.useOf();
   useEffect(
-    () => appLock && guardBackWhileLocked(appRouter, () => appLock.state.status !== 'unlocked'),
+    () => appLock && guardBackWhileLocked(appRouter, appLock),
     [appLock, appRouter],
   );
   return (
