@@ -27,10 +27,7 @@ function ZeltoAppRoot() {
   useEffect(() => void localization.changeLocale(), [localization]);
   const [appRouter] = useState(() => ZeltoApp.router);
   const appLock = AppLock.useOf();
-  useEffect(
-    () => appLock && guardBackWhileLocked(appRouter, appLock),
-    [appLock, appRouter],
-  );
+  useEffect(() => appLock && guardBackWhileLocked(appRouter, appLock), [appLock, appRouter]);
   return (
     <ThemeBuilder
       themeModeKey="theme_mode"
