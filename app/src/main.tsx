@@ -12,6 +12,7 @@ import { TabLock } from './utils/tab_lock/tab_lock.ts';
 import { AppLockContainer } from './widgets/app_lock/app_lock.tsx';
 import { AppLockController } from './widgets/app_lock/app_lock_controller.ts';
 import { LockScreen } from './widgets/lock_screen/lock_screen.tsx';
+import { firstClientSession } from './widgets/routes/session_state.ts';
 
 const lifecycle = AppLifecycle.ofDocument(document);
 const tabLock = new TabLock({ locks: navigator.locks, channel: new BroadcastChannel('zelto-chat-tabs') });
@@ -20,10 +21,14 @@ const TAKE_OVER_FLAG = 'zelto.takeOver';
 
 let reactRoot: Root | undefined;
 
-function render(view: ReactNode): void {
+function rootElement(): HTMLElement {
   const element = document.getElementById('root');
   if (!element) throw new Error('index.html has no #root element');
-  reactRoot ??= createRoot(element);
+  return element;
+}
+
+function render(view: ReactNode): void {
+  reactRoot ??= createRoot(rootElement());
   reactRoot.render(<StrictMode>{view}</StrictMode>);
 }
 
@@ -101,6 +106,12 @@ async function main(): Promise<void> {
     // Logging out this account deletes its store's files, not only its boxes' contents.
     first.supportDeleteCollections = true;
     await awaitStoreLoads(first);
+  }
+  ZeltoApp.sessionState = firstClientSession(clients);
+  // Only the e2e build holds the test bridge: this branch is dropped from the production build.
+  if (import.meta.env.MODE === 'e2e') {
+    const { installE2EBridge } = await import('./e2e/e2e_bridge.ts');
+    installE2EBridge({ clients, root: rootElement(), lifecycle });
   }
   Logs.instance.i('Zelto Chat started in foreground mode. Rendering GUI...');
   await startGui(clients);

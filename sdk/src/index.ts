@@ -60,6 +60,7 @@ export {
 export { RoomKeyRequest } from './encryption/utils/room_key_request.ts';
 export { KeyManagerKeyShareRequest } from './encryption/utils/key_manager_key_share_request.ts';
 export type { ToDeviceEvent } from './encryption/to_device_event.ts';
+export type { LocalAccountDevice } from './encryption/forwarded_key_senders.ts';
 
 // Rooms, members and users.
 export { Room, type RoomOptions } from './room/room.ts';

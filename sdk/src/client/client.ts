@@ -32,6 +32,7 @@ import type { DeviceKeys } from '../encryption/device_keys/device_keys.ts';
 import type { DeviceKeysList } from '../encryption/device_keys/device_keys_list.ts';
 import type { KeySigner, KeyVerificationStarter } from '../encryption/device_keys/signable_key.ts';
 import type { KeyVerification } from '../encryption/key_verification.ts';
+import type { LocalAccountDevice } from '../encryption/forwarded_key_senders.ts';
 import type { RoomKeyRequest } from '../encryption/utils/room_key_request.ts';
 import { DisabledEncryption, type EncryptionFacade } from './encryption_facade.ts';
 import { checkHomeserver, login, register, type LoginOptions } from './homeserver_check.ts';
@@ -123,6 +124,8 @@ export class Client extends MatrixApi {
   deviceName: string | undefined;
   readonly accountData = new Map<string, BasicEvent>();
   readonly presences = new Map<string, CachedPresence>();
+  /** Devices of the app's other signed-in accounts, whose forwarded room keys are taken. */
+  localAccountDevices: readonly LocalAccountDevice[] = [];
   /** Joined and invited rooms, in chat list order. */
   rooms: Room[] = [];
   /** Left rooms loaded by the archive. */

@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import type { Event } from '../event/event.ts';
 import { EventUpdateType, type EventUpdate } from '../event_update.ts';
 import { LatestReceiptState } from '../receipts/latest_receipt_state.ts';
-import { OWN_ID, ROOM_ID, T0, eventJson, testClient, testRoom } from '../room/room_test_kit.ts';
+import { OWN_ID, T0, eventJson, testClient, testRoom } from '../room/room_test_kit.ts';
 import type { Client } from './client.ts';
 import type { EncryptionFacade } from './encryption_facade.ts';
 
@@ -166,10 +166,10 @@ describe('the room-event pipeline', () => {
     });
     await client.roomEventPipeline.handleRoomEvents(room, [encrypted], EventUpdateType.timeline);
     expect(client.eventsPendingDecryption).toHaveLength(1);
-    await client.roomEventPipeline.retryPendingDecryption(new Map([[ROOM_ID, ['s1']]]));
+    await client.roomEventPipeline.publishLateDecryptions(room, []);
     expect(client.eventsPendingDecryption).toHaveLength(1);
     vi.advanceTimersByTime(5 * 60_000 + 1);
-    await client.roomEventPipeline.retryPendingDecryption(new Map());
+    await client.roomEventPipeline.publishLateDecryptions(room, []);
     expect(client.eventsPendingDecryption).toHaveLength(0);
     vi.useRealTimers();
   });

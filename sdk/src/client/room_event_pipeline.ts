@@ -31,6 +31,11 @@ const contentOf = (json: JsonObject): JsonObject => {
     : {};
 };
 
+const isWaitingFor = (event: Event, sessionId: string): boolean =>
+  event.type === 'm.room.encrypted' &&
+  event.content['session_id'] === sessionId &&
+  typeof event.content['ciphertext'] === 'string';
+
 function callStreamOf(client: Client, type: string): CachedStreamController<Event> | undefined {
   const streams: Record<string, CachedStreamController<Event>> = {
     'm.call.invite': client.onCallInvite,
@@ -157,27 +162,48 @@ export class RoomEventPipeline {
     }
   }
 
-  /** Re-applies queued events whose room keys arrived; forgets those queued too long. */
-  async retryPendingDecryption(sessionsByRoom: ReadonlyMap<string, readonly string[]>): Promise<void> {
-    const queue = this.eventsPendingDecryption;
-    for (const [roomId, sessionIds] of sessionsByRoom) {
-      const room = this.client.getRoomById(roomId);
-      if (!room) continue;
-      const decrypted: JsonObject[] = [];
-      for (const entry of queue) {
-        const sessionId = contentOf(entry.event.content)['session_id'];
-        if (entry.event.roomID !== roomId || typeof sessionId !== 'string' || !sessionIds.includes(sessionId))
-          continue;
-        const result = await this.decrypt(entry.event, room);
-        if (result.content['type'] !== 'm.room.encrypted') decrypted.push(result.content);
+  /**
+   * The events of [room] still encrypted with [sessionId] that a new key for it may open: the
+   * room's last event, those queued for their key and the stored ones, each once.
+   */
+  async waitingFor(room: Room, sessionId: string): Promise<Event[]> {
+    const found = new Map<string, Event>();
+    const take = (event: Event | undefined): void => {
+      if (event && isWaitingFor(event, sessionId) && !found.has(event.eventId))
+        found.set(event.eventId, event);
+    };
+    take(room.lastEvent);
+    for (const { event } of this.eventsPendingDecryption) {
+      if (event.roomID !== room.id || contentOf(event.content)['session_id'] !== sessionId) continue;
+      try {
+        take(Event.fromJson(event.content, room));
+      } catch (error) {
+        Logs.instance.w(`Dropping a malformed queued event of ${room.id}`, error);
       }
-      if (decrypted.length === 0) continue;
-      await this.handleRoomEvents(room, decrypted, EventUpdateType.decryptedTimelineQueue);
-      const done = new Set(decrypted.map((json) => json['event_id']));
-      this.#removeWhere((entry) => done.has(entry.event.content['event_id']));
     }
+    for (const event of (await this.client.database?.getEventList(room)) ?? []) take(event);
+    return [...found.values()];
+  }
+
+  /**
+   * Publishes events that a late room key decrypted as updates of the same events, stored and
+   * shown once; forgets them, and those queued too long, from the queue.
+   */
+  async publishLateDecryptions(room: Room, decrypted: readonly Event[]): Promise<void> {
+    if (decrypted.length > 0) {
+      await this.handleRoomEvents(
+        room,
+        decrypted.map((event) => event.toJson()),
+        EventUpdateType.decryptedTimelineQueue,
+      );
+    }
+    const done = new Set(decrypted.map((event) => event.eventId));
     const now = Date.now();
-    this.#removeWhere((entry) => entry.addedAt + DECRYPTION_QUEUE_MS < now);
+    this.#removeWhere(
+      (entry) =>
+        (entry.event.roomID === room.id && done.has(textOf(entry.event.content['event_id']) ?? '')) ||
+        entry.addedAt + DECRYPTION_QUEUE_MS < now,
+    );
   }
 
   #removeWhere(test: (entry: PendingDecryption) => boolean): void {

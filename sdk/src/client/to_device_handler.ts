@@ -3,22 +3,19 @@ import type { ToDeviceEvent } from '../encryption/to_device_event.ts';
 import { Logs } from '../utils/logs.ts';
 import type { Client } from './client.ts';
 
-const ROOM_KEY_TYPES = new Set(['m.room_key', 'm.forwarded_room_key']);
-
 const isWellFormed = (event: ToDeviceEventJson | undefined): event is ToDeviceEventJson =>
   typeof event?.type === 'string' &&
   typeof event.sender === 'string' &&
   typeof event.content === 'object' &&
   event.content !== null;
 
-/** To-device events: decrypted and routed to encryption, published, and their room keys retried. */
+/** To-device events: decrypted and routed to encryption, then published. */
 export class ToDeviceHandler {
   constructor(private readonly client: Client) {}
 
   async handle(events: readonly ToDeviceEventJson[]): Promise<void> {
     const client = this.client;
     const logs = Logs.instance;
-    const sessionsByRoom = new Map<string, string[]>();
     for (const received of events) {
       if (!isWellFormed(received)) continue;
       let event: ToDeviceEvent = { sender: received.sender, type: received.type, content: received.content };
@@ -28,17 +25,10 @@ export class ToDeviceHandler {
         if (event.type === 'm.room.encrypted') {
           event = await encryption.decryptToDeviceEvent(event);
           logs.d(`Decrypted type is: ${event.type}`);
-          const { room_id: roomId, session_id: sessionId } = event.content;
-          if (ROOM_KEY_TYPES.has(event.type) && typeof roomId === 'string' && typeof sessionId === 'string') {
-            const sessions = sessionsByRoom.get(roomId) ?? [];
-            sessions.push(sessionId);
-            sessionsByRoom.set(roomId, sessions);
-          }
         }
         await encryption.handleToDeviceEvent(event);
       }
       client.onToDeviceEvent.add(event);
     }
-    await client.roomEventPipeline.retryPendingDecryption(sessionsByRoom);
   }
 }

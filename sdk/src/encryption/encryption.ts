@@ -298,6 +298,7 @@ export class Encryption implements EncryptionFacade, OlmManagerOwner {
   }
 
   async onSync(): Promise<void> {
+    this.keyManager.afterSync();
     void runInRoot(() => this.keyVerificationManager.cleanup());
   }
 

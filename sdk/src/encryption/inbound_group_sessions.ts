@@ -5,6 +5,7 @@ import type { Event } from '../event/event.ts';
 import { EventUpdate, EventUpdateType } from '../event_update.ts';
 import type { Room } from '../room/room.ts';
 import { Logs } from '../utils/logs.ts';
+import { sameRatchet } from './utils/megolm_ratchet.ts';
 import { OlmLibrary } from './utils/olm_library.ts';
 import { encodeAllowedAtIndex, SessionKey, type AllowedAtIndex } from './utils/session_key.ts';
 
@@ -33,6 +34,10 @@ export type InboundClient = Pick<
 export interface InboundOwner {
   readonly client: InboundClient;
   decryptRoomEventSync(roomId: string, event: Event): Event;
+  /** The room's events still encrypted with the session. */
+  waitingFor(room: Room, sessionId: string): Promise<Event[]>;
+  /** Stores and publishes events that a late key decrypted, as updates of the same events. */
+  publishLateDecryptions(room: Room, decrypted: readonly Event[]): Promise<void>;
 }
 
 export interface AcceptOptions {
@@ -46,8 +51,8 @@ const stack = (error: unknown): string | undefined => (error instanceof Error ? 
 
 /**
  * The inbound Megolm sessions of the account, by room and session id. A new key for a session
- * replaces the held one only when it reads further back (a lower first index) or, at the same
- * index, came through fewer forwarding devices.
+ * replaces the held one only when it is the same ratchet and reads further back (a lower first
+ * index) or, at the same index, came through fewer forwarding devices.
  */
 export class InboundGroupSessions {
   readonly #sessions = new Map<string, Map<string, SessionKey>>();
@@ -165,17 +170,32 @@ export class InboundGroupSessions {
       if (options.uploaded && client.isLogged && client.encryption)
         await database?.markInboundGroupSessionAsUploaded(roomId, sessionId);
     });
-    await this.#redecryptLastEvent(roomId, sessionId);
+    // Nothing can wait for a session we have just created: no scan of the room's events for it.
+    if (options.allowedAtIndex === undefined) await this.#retryWaiting(roomId, sessionId);
+    else client.getRoomById(roomId)?.onSessionKeyReceived.add(sessionId);
     await storedAndMarked;
   }
 
-  /** Whether [candidate] replaces [held]: it reads further back, or as far through a shorter chain. */
+  /**
+   * Whether [candidate] replaces [held]: it reads further back, or as far through a shorter chain,
+   * and it is the same ratchet. A key's session id is public, so an export naming it proves nothing:
+   * a different ratchet under that id would break every event the held key decrypts.
+   */
   static wins(candidate: SessionKey, held: SessionKey | undefined): boolean {
     if (!held) return true;
-    const oldIndex = held.inboundGroupSession?.first_known_index() ?? 0;
-    const newIndex = candidate.inboundGroupSession?.first_known_index() ?? Number.POSITIVE_INFINITY;
-    if (newIndex !== oldIndex) return newIndex < oldIndex;
-    return candidate.forwardingCurve25519KeyChain.length < held.forwardingCurve25519KeyChain.length;
+    const heldRatchet = held.inboundGroupSession;
+    const newRatchet = candidate.inboundGroupSession;
+    const oldIndex = heldRatchet?.first_known_index() ?? 0;
+    const newIndex = newRatchet?.first_known_index() ?? Number.POSITIVE_INFINITY;
+    const better =
+      newIndex !== oldIndex
+        ? newIndex < oldIndex
+        : candidate.forwardingCurve25519KeyChain.length < held.forwardingCurve25519KeyChain.length;
+    if (!better || !heldRatchet || !newRatchet || sameRatchet(heldRatchet, newRatchet)) return better;
+    Logs.instance.w(
+      `[LibOlm] Keeping the held key of session ${held.sessionId} (index ${oldIndex}): a key from index ${newIndex} is not the same ratchet`,
+    );
+    return false;
   }
 
   /**
@@ -231,27 +251,43 @@ export class InboundGroupSessions {
     room.set(sessionId, session);
   }
 
-  async #redecryptLastEvent(roomId: string, sessionId: string): Promise<void> {
-    const client = this.owner.client;
+  /**
+   * Decrypts every event waiting for the session just stored and publishes each once; the room's
+   * last event also takes its place in the room's states at once.
+   */
+  async #retryWaiting(roomId: string, sessionId: string): Promise<void> {
+    const { client } = this.owner;
     const room = client.getRoomById(roomId);
     if (!room) return;
     const last = room.lastEvent;
-    if (last?.type === 'm.room.encrypted' && last.content['session_id'] === sessionId) {
-      const decrypted = this.owner.decryptRoomEventSync(roomId, last);
-      if (decrypted.type !== 'm.room.encrypted') {
-        room.stateEvents.delete('m.room.encrypted');
-        let byKey = room.stateEvents.get(decrypted.type);
-        if (!byKey) {
-          byKey = new Map();
-          room.stateEvents.set(decrypted.type, byKey);
-        }
-        byKey.set('', decrypted);
-        await client.database?.storeEventUpdate(
-          new EventUpdate(EventUpdateType.state, roomId, decrypted.toJson()),
-          room.client,
-        );
+    const decrypted: Event[] = [];
+    for (const event of await this.owner.waitingFor(room, sessionId)) {
+      let result: Event;
+      try {
+        result = this.owner.decryptRoomEventSync(roomId, event);
+      } catch (error) {
+        Logs.instance.w(`[LibOlm] Could not decrypt ${event.eventId} with its late key`, error);
+        continue;
       }
+      if (result.type === 'm.room.encrypted') continue;
+      decrypted.push(result);
+      if (event === last) await this.#replaceLastEvent(room, result);
     }
+    await this.owner.publishLateDecryptions(room, decrypted);
     room.onSessionKeyReceived.add(sessionId);
+  }
+
+  async #replaceLastEvent(room: Room, decrypted: Event): Promise<void> {
+    room.stateEvents.delete('m.room.encrypted');
+    let byKey = room.stateEvents.get(decrypted.type);
+    if (!byKey) {
+      byKey = new Map();
+      room.stateEvents.set(decrypted.type, byKey);
+    }
+    byKey.set('', decrypted);
+    await this.owner.client.database?.storeEventUpdate(
+      new EventUpdate(EventUpdateType.state, room.id, decrypted.toJson()),
+      room.client,
+    );
   }
 }

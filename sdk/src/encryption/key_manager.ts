@@ -22,9 +22,12 @@ export class KeyManager {
   readonly #backup: KeyBackup;
 
   constructor(readonly encryption: Encryption) {
+    const pipeline = encryption.client.roomEventPipeline;
     this.inboundSessions = new InboundGroupSessions({
       client: encryption.client,
       decryptRoomEventSync: (roomId, event) => encryption.decryptRoomEventSync(roomId, event),
+      waitingFor: (room, sessionId) => pipeline.waitingFor(room, sessionId),
+      publishLateDecryptions: (room, decrypted) => pipeline.publishLateDecryptions(room, decrypted),
     });
     this.#outbound = new OutboundGroupSessions(encryption, this.inboundSessions);
     this.#backup = new KeyBackup({
@@ -47,7 +50,7 @@ export class KeyManager {
     else if (event.type === 'm.room_key_request') await this.#requests.handleRoomKeyRequest(event);
   }
 
-  /** Our requests by request id, until the first usable answer. */
+  /** Our requests by request id, until an answer's key proved to work. */
   get outgoingKeyRequests(): ReadonlyMap<string, KeyManagerKeyShareRequest> {
     return this.#requests.outgoingKeyRequests;
   }
@@ -69,6 +72,11 @@ export class KeyManager {
     options: { onlineKeyBackupOnly?: boolean } = {},
   ): Promise<void> {
     return this.#requests.request(room, sessionId, senderKey, options);
+  }
+
+  /** Asks the backup again for undecryptable last events once our device became cross-signed. */
+  afterSync(): void {
+    this.#requests.afterSync();
   }
 
   /** Starts [request] in the background once per room and session; returns at once. */
@@ -94,11 +102,14 @@ export class KeyManager {
       return;
     }
     Logs.instance.i('[KeyManager] Keeping room key');
+    // A claim that no known device confirms is kept, so that decryption can check it later.
+    const claimed = event.senderClaimedEd25519Key;
     await this.setInboundGroupSession(
       roomId,
       sessionId,
       typeof senderKey === 'string' ? senderKey : '',
       event.content,
+      claimed !== undefined ? { senderClaimedKeys: new Map([['ed25519', claimed]]) } : {},
     );
   }
 

@@ -12,6 +12,8 @@ import { DeviceKeys } from './device_keys/device_keys.ts';
 import { DeviceKeysList } from './device_keys/device_keys_list.ts';
 import { TestSigner, deviceJson } from './device_keys/device_keys_test_kit.ts';
 import { Encryption } from './encryption.ts';
+import { KeyBackup } from './key_backup.ts';
+import { forgedSessionExport } from './olm_test_kit.ts';
 import type { ToDeviceEvent } from './to_device_event.ts';
 import type { RoomKeyRequest } from './utils/room_key_request.ts';
 import { OlmLibrary, type OlmModule } from './utils/olm_library.ts';
@@ -477,13 +479,29 @@ describe('answering a key request', () => {
 });
 
 describe('our key requests and their answers', () => {
-  /** Our request for [session] to the room's devices, with the recorded sends cleared. */
+  /** Our request for [session] to the room's devices, with the recorded sends cleared; our phone is verified. */
   async function requested(s: Setup, sessionId: string): Promise<string> {
+    s.devices.phone._verified = true;
     await s.encryption.keyManager.request(s.room, sessionId, CREATOR_KEY);
     const [requestId] = s.encryption.keyManager.outgoingKeyRequests.keys();
     s.toAllDevices.mockClear();
     return requestId!;
   }
+
+  /** [content] as the room's last event, undecryptable for lack of its key. */
+  const waitingEvent = (s: Setup, content: JsonObject): Event => {
+    const event = Event.fromJson(
+      eventJson('$early', T0, { type: 'm.room.encrypted', sender: OTHER, content }),
+      s.room,
+    );
+    s.room.setState(event);
+    return event;
+  };
+
+  /** OTHER's device as a device of another account signed in to this app. */
+  const registerOtherDevice = (s: Setup, curve25519Key = 'curve-OTHERDEV'): void => {
+    s.client.localAccountDevices = [{ userId: OTHER, deviceId: 'OTHERDEV', curve25519Key }];
+  };
 
   const answer = (
     sender: string,
@@ -505,6 +523,26 @@ describe('our key requests and their answers', () => {
     forwarding_curve25519_key_chain: [],
     ...extra,
   });
+
+  const withdrawalTo = (requestId: string, devices: Record<string, string[]>) => {
+    const withdrawal = {
+      action: 'request_cancellation',
+      request_id: requestId,
+      requesting_device_id: 'DEVICE',
+    };
+    return [
+      [
+        'm.room_key_request',
+        expect.any(String),
+        Object.fromEntries(
+          Object.entries(devices).map(([user, ids]) => [
+            user,
+            Object.fromEntries(ids.map((id) => [id, withdrawal])),
+          ]),
+        ),
+      ],
+    ];
+  };
 
   it('asks all devices of every member and keeps the request with the devices it went to', async () => {
     const s = await setup();
@@ -565,43 +603,62 @@ describe('our key requests and their answers', () => {
       event: (key: JsonObject) =>
         answer(OWN_ID, 'curve-PHONE', forwardedKey(key, 0, { sender_claimed_ed25519_key: 5 })),
     },
+    {
+      name: 'comes from a device of ours that is not verified',
+      event: (key: JsonObject) => answer(OWN_ID, 'curve-PHONE', forwardedKey(key, 0)),
+      phoneVerified: false,
+    },
+    {
+      name: "comes from another user's device that did not create the session",
+      event: (key: JsonObject) => answer(OTHER, 'curve-OTHERDEV', forwardedKey(key, 0)),
+    },
+    {
+      name: 'comes from a registered device of another account, but from another curve25519 key',
+      event: (key: JsonObject) => answer(OTHER, 'curve-OTHERDEV', forwardedKey(key, 0)),
+      registered: 'curve-ELSEWHERE',
+    },
   ])('ignores a forwarded key that $name', async (c) => {
     const s = await setup();
     const session = creatorSession();
     await requested(s, session.sessionId);
+    if (c.phoneVerified === false) s.devices.phone._verified = false;
+    if (c.registered) registerOtherDevice(s, c.registered);
     await s.encryption.keyManager.handleToDeviceEvent(c.event(session.key));
     expect(s.encryption.keyManager.getInboundGroupSession(ROOM_ID, session.sessionId)).toBeUndefined();
     expect(s.encryption.keyManager.outgoingKeyRequests.size).toBe(1);
     expect(s.plain).not.toHaveBeenCalled();
   });
 
-  it('takes the first answer, withdraws the request from the other devices once and ignores their answers', async () => {
+  it.each([
+    { name: 'the device that created the session', register: false, extra: { sender_key: 'curve-OTHERDEV' } },
+    { name: 'a registered device of another account of this app', register: true, extra: {} },
+  ])("takes another user's forwarded key from $name", async (c) => {
+    const s = await setup();
+    const session = creatorSession();
+    const km = s.encryption.keyManager;
+    await requested(s, session.sessionId);
+    if (c.register) registerOtherDevice(s);
+    waitingEvent(s, session.encrypt('hidden'));
+    await km.handleToDeviceEvent(answer(OTHER, 'curve-OTHERDEV', forwardedKey(session.key, 0, c.extra)));
+    expect(km.getInboundGroupSession(ROOM_ID, session.sessionId)?.senderKey).toBe('curve-OTHERDEV');
+    expect(s.room.lastEvent?.content['body']).toBe('hidden');
+  });
+
+  it('takes the first answer that decrypts the waiting event, withdraws the request from the other devices once and ignores their answers', async () => {
     const s = await setup();
     const session = creatorSession();
     const km = s.encryption.keyManager;
     const requestId = await requested(s, session.sessionId);
-    const message = session.encrypt('before we had the key');
+    registerOtherDevice(s);
+    const event = waitingEvent(s, session.encrypt('before we had the key'));
     await km.handleToDeviceEvent(answer(OWN_ID, 'curve-PHONE', forwardedKey(session.key, 0)));
     const held = km.getInboundGroupSession(ROOM_ID, session.sessionId);
     expect(held?.senderKey).toBe('curve-PHONE');
     expect(held?.forwardingCurve25519KeyChain).toEqual(['curve-PHONE']);
     expect(held?.senderClaimedKeys.get('ed25519')).toBe('creatorEd');
     expect(km.outgoingKeyRequests.size).toBe(0);
-    const withdrawal = {
-      action: 'request_cancellation',
-      request_id: requestId,
-      requesting_device_id: 'DEVICE',
-    };
-    expect(s.plain.mock.calls).toEqual([
-      [
-        'm.room_key_request',
-        expect.any(String),
-        { [OWN_ID]: { DEVICE: withdrawal }, [OTHER]: { OTHERDEV: withdrawal } },
-      ],
-    ]);
-    const event = Event.fromJson(
-      eventJson('$early', T0, { type: 'm.room.encrypted', sender: OTHER, content: message }),
-      s.room,
+    expect(s.plain.mock.calls).toEqual(
+      withdrawalTo(requestId, { [OWN_ID]: ['DEVICE'], [OTHER]: ['OTHERDEV'] }),
     );
     expect(s.encryption.decryptRoomEventSync(ROOM_ID, event).content['body']).toBe('before we had the key');
 
@@ -615,12 +672,48 @@ describe('our key requests and their answers', () => {
     const session = creatorSession();
     const km = s.encryption.keyManager;
     await requested(s, session.sessionId);
+    registerOtherDevice(s);
+    waitingEvent(s, session.encrypt('hidden'));
     await Promise.all([
       km.handleToDeviceEvent(answer(OWN_ID, 'curve-PHONE', forwardedKey(session.key, 0))),
       km.handleToDeviceEvent(answer(OTHER, 'curve-OTHERDEV', forwardedKey(session.key, 0))),
     ]);
     expect(km.getInboundGroupSession(ROOM_ID, session.sessionId)?.senderKey).toBe('curve-PHONE');
     expect(s.plain).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps the request open past a forged answer that decrypts nothing, and closes it with the genuine one', async () => {
+    const s = await setup();
+    const session = creatorSession();
+    const km = s.encryption.keyManager;
+    const requestId = await requested(s, session.sessionId);
+    registerOtherDevice(s);
+    waitingEvent(s, session.encrypt('hidden'));
+    const forged = forwardedKey(session.key, 0, { session_key: forgedSessionExport(session.sessionId) });
+    await km.handleToDeviceEvent(answer(OTHER, 'curve-OTHERDEV', forged));
+    expect(km.getInboundGroupSession(ROOM_ID, session.sessionId)).toBeUndefined();
+    expect([km.outgoingKeyRequests.size, s.plain.mock.calls.length]).toEqual([1, 0]);
+
+    await km.handleToDeviceEvent(answer(OWN_ID, 'curve-PHONE', forwardedKey(session.key, 0)));
+    expect(s.room.lastEvent?.content['body']).toBe('hidden');
+    expect(km.outgoingKeyRequests.size).toBe(0);
+    // The device whose answer failed is no longer asked; it gets no withdrawal.
+    expect(s.plain.mock.calls).toEqual(withdrawalTo(requestId, { [OWN_ID]: ['DEVICE'] }));
+  });
+
+  it('with no event to test a key on, keeps the request open until a second answer shows the same ratchet', async () => {
+    const s = await setup();
+    const session = creatorSession();
+    const km = s.encryption.keyManager;
+    const requestId = await requested(s, session.sessionId);
+    registerOtherDevice(s);
+    await km.handleToDeviceEvent(answer(OWN_ID, 'curve-PHONE', forwardedKey(session.key, 0)));
+    expect(km.getInboundGroupSession(ROOM_ID, session.sessionId)?.isValid).toBe(true);
+    expect([km.outgoingKeyRequests.size, s.plain.mock.calls.length]).toEqual([1, 0]);
+
+    await km.handleToDeviceEvent(answer(OTHER, 'curve-OTHERDEV', forwardedKey(session.key, 0)));
+    expect(km.outgoingKeyRequests.size).toBe(0);
+    expect(s.plain.mock.calls).toEqual(withdrawalTo(requestId, { [OWN_ID]: ['DEVICE'] }));
   });
 
   it.each([
@@ -632,6 +725,7 @@ describe('our key requests and their answers', () => {
     const real = creatorSession();
     const decoy = creatorSession();
     await requested(s, real.sessionId);
+    registerOtherDevice(s);
     // A forwarded real key comes from another asked device than the one whose answer failed.
     const keyEvent = (key: JsonObject, [userId, curve] = [OWN_ID, 'curve-PHONE']): ToDeviceEvent =>
       c.forwarded
@@ -657,6 +751,8 @@ describe('our key requests and their answers', () => {
     const session = creatorSession();
     const km = s.encryption.keyManager;
     await requested(s, session.sessionId);
+    registerOtherDevice(s);
+    waitingEvent(s, session.encrypt('hidden'));
     await km.handleToDeviceEvent(
       answer(OTHER, 'curve-OTHERDEV', forwardedKey(session.key, 0, { session_key: 'garbage' })),
     );
@@ -664,7 +760,6 @@ describe('our key requests and their answers', () => {
     expect(s.plain).not.toHaveBeenCalled();
     await km.handleToDeviceEvent(answer(OWN_ID, 'curve-PHONE', forwardedKey(session.key, 0)));
     expect(km.getInboundGroupSession(ROOM_ID, session.sessionId)?.isValid).toBe(true);
-    // The device whose answer failed is no longer asked; it gets no withdrawal.
     expect(Object.keys(s.plain.mock.calls[0]?.[2] as JsonObject)).toEqual([OWN_ID]);
   });
 });
@@ -684,6 +779,34 @@ describe('automatic key requests', () => {
     await settle();
     expect(s.toAllDevices).not.toHaveBeenCalled();
     expect(s.encryption.keyManager.autoRequestedSessions.size).toBe(0);
+  });
+
+  it('ask the backup while our device is not cross-signed, and again once it is', async () => {
+    const s = await setup();
+    const signed = crossSigned(s.client, false);
+    vi.spyOn(KeyBackup.prototype, 'isCached').mockResolvedValue(true);
+    const restore = vi.spyOn(KeyBackup.prototype, 'loadSingleKey').mockResolvedValue(undefined);
+    const session = creatorSession();
+    const event = Event.fromJson(
+      eventJson('$missing', T0, { type: 'm.room.encrypted', sender: OTHER, content: session.encrypt('old') }),
+      s.room,
+    );
+    s.room.setState(await s.encryption.decryptRoomEvent(ROOM_ID, event));
+    await settle();
+    expect(restore).toHaveBeenCalledTimes(1);
+    await s.encryption.onSync();
+    await settle();
+    expect(restore).toHaveBeenCalledTimes(1);
+
+    signed.mockReturnValue(false);
+    await s.encryption.onSync();
+    await s.encryption.onSync();
+    await settle();
+    expect(restore.mock.calls).toEqual([
+      [ROOM_ID, session.sessionId],
+      [ROOM_ID, session.sessionId],
+    ]);
+    expect(s.toAllDevices).not.toHaveBeenCalled();
   });
 
   it('ask the devices once per room and session', async () => {

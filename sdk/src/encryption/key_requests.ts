@@ -7,7 +7,9 @@ import { Logs } from '../utils/logs.ts';
 import { runInRoot } from '../utils/run_in_root.ts';
 import type { DeviceKeys } from './device_keys/device_keys.ts';
 import type { AcceptOptions } from './inbound_group_sessions.ts';
+import { mayForwardKey } from './forwarded_key_senders.ts';
 import type { ToDeviceEvent } from './to_device_event.ts';
+import { decryptsAny, sameRatchet, withImportedRatchet } from './utils/megolm_ratchet.ts';
 import { KeyManagerKeyShareRequest } from './utils/key_manager_key_share_request.ts';
 import { RoomKeyRequest, type RoomKeyForwarder } from './utils/room_key_request.ts';
 import type { SessionKey } from './utils/session_key.ts';
@@ -58,6 +60,9 @@ export class KeyRequests implements RoomKeyForwarder {
   readonly autoRequestedSessions = new Set<string>();
   /** The auto-requests among them that also asked the devices, not only the backup. */
   readonly #devicesAutoRequested = new Set<string>();
+  #answers: Promise<void> = Promise.resolve();
+  /** Whether our device was cross-signed at the last sync; undefined before the first. */
+  #crossSigned: boolean | undefined;
 
   constructor(private readonly owner: KeyRequestOwner) {}
 
@@ -130,9 +135,19 @@ export class KeyRequests implements RoomKeyForwarder {
   }
 
   /**
+   * After every sync: once our own device has become cross-signed, the rooms whose last event we
+   * could not decrypt ask the backup again.
+   */
+  afterSync(): void {
+    const crossSigned = !this.#client.isUnknownSession;
+    if (this.#crossSigned === false && crossSigned) this.requestFromBackupAgain();
+    this.#crossSigned = crossSigned;
+  }
+
+  /**
    * Starts [request] in the background once per room and session; returns at once. A request that
-   * also asks the devices still goes out after one that asked only the backup. Nothing starts while
-   * our own device is not cross-signed.
+   * also asks the devices still goes out after one that asked only the backup. The devices are not
+   * asked while our own device is not cross-signed; the backup needs no cross-signed device.
    */
   maybeAutoRequest(
     roomId: string,
@@ -145,14 +160,23 @@ export class KeyRequests implements RoomKeyForwarder {
     const room = client.getRoomById(roomId);
     const key = `${roomId}|${sessionId}`;
     const done = onlineKeyBackupOnly ? this.autoRequestedSessions : this.#devicesAutoRequested;
-    if (!room || done.has(key) || client.isUnknownSession) return;
+    if (!room || done.has(key) || (!onlineKeyBackupOnly && client.isUnknownSession)) return;
     this.autoRequestedSessions.add(key);
     if (!onlineKeyBackupOnly) this.#devicesAutoRequested.add(key);
     void runInRoot(() => this.request(room, sessionId, senderKey, { onlineKeyBackupOnly }));
   }
 
-  /** An answer to one of our requests; taken only Olm-encrypted and from a device we asked. */
-  async handleForwardedRoomKey(event: ToDeviceEvent): Promise<void> {
+  /**
+   * An answer to one of our requests; taken only Olm-encrypted, from a device we asked that may
+   * forward keys. Answers are handled one at a time, so that a second one sees what the first left.
+   */
+  handleForwardedRoomKey(event: ToDeviceEvent): Promise<void> {
+    const handled = this.#answers.then(() => this.#handleForwardedRoomKey(event));
+    this.#answers = handled.catch(() => undefined);
+    return handled;
+  }
+
+  async #handleForwardedRoomKey(event: ToDeviceEvent): Promise<void> {
     const envelopeKey = event.encryptedContent?.['sender_key'];
     if (event.encryptedContent === undefined) {
       // The event itself carries the key; only who sent it is logged.
@@ -168,6 +192,12 @@ export class KeyRequests implements RoomKeyForwarder {
     if (!request || typeof envelopeKey !== 'string') return;
     const device = request.devices.find((d) => d.userId === event.sender && d.curve25519Key === envelopeKey);
     if (!device) return;
+    if (!mayForwardKey(this.#client, device, envelopeKey, content)) {
+      Logs.instance.w(
+        `[KeyManager] Dropping a forwarded key of session ${request.sessionId} from ${device.userId}:${String(device.deviceId)}, which may not forward keys`,
+      );
+      return;
+    }
     const previousChain = content['forwarding_curve25519_key_chain'];
     const chain = [...(Array.isArray(previousChain) ? previousChain : []), envelopeKey];
     const claimedEd25519 = content['sender_claimed_ed25519_key'];
@@ -175,9 +205,20 @@ export class KeyRequests implements RoomKeyForwarder {
       Logs.instance.w('sender_claimed_ed255519_key has wrong type');
       return;
     }
-    // Taken out before waiting, so that a second answer arriving meanwhile finds no request.
-    this.outgoingKeyRequests.delete(request.requestId);
+    // The answering device is not asked again, whatever its key is worth.
+    const remaining = request.devices.filter(
+      (d) => !(d.userId === device.userId && d.deviceId === device.deviceId),
+    );
+    request.devices.splice(0, request.devices.length, ...remaining);
     const roomId = request.room.id;
+    const sessionKey = content['session_key'];
+    const waiting = await this.#client.roomEventPipeline.waitingFor(request.room, request.sessionId);
+    if (waiting.length > 0 && !(await withImportedRatchet(sessionKey, (r) => decryptsAny(r, waiting)))) {
+      Logs.instance.w(
+        `[KeyManager] A forwarded key of session ${request.sessionId} decrypts none of its events, keeping the request open`,
+      );
+      return;
+    }
     await this.owner.sessions.setInboundGroupSession(
       roomId,
       request.sessionId,
@@ -185,15 +226,22 @@ export class KeyRequests implements RoomKeyForwarder {
       { ...content, forwarding_curve25519_key_chain: chain },
       { forwarded: true, senderClaimedKeys: new Map([['ed25519', claimedEd25519]]) },
     );
-    const remaining = request.devices.filter(
-      (d) => !(d.userId === device.userId && d.deviceId === device.deviceId),
-    );
-    request.devices.splice(0, request.devices.length, ...remaining);
+    const held = () =>
+      this.owner.sessions.getInboundGroupSession(roomId, request.sessionId)?.inboundGroupSession;
     // A key that could not be used leaves the request open for the other devices.
-    if (!this.owner.sessions.getInboundGroupSession(roomId, request.sessionId)?.isValid) {
-      this.outgoingKeyRequests.set(request.requestId, request);
-      return;
+    if (!held()) return;
+    // With no event to test it on, a key counts once a second answer shows the same ratchet.
+    if (waiting.length === 0) {
+      const confirmed =
+        request.answered &&
+        (await withImportedRatchet(sessionKey, (r) => {
+          const current = held();
+          return current !== undefined && sameRatchet(r, current);
+        }));
+      request.answered = true;
+      if (!confirmed) return;
     }
+    this.outgoingKeyRequests.delete(request.requestId);
     if (remaining.length > 0) await this.#withdraw(request.requestId, remaining);
   }
 

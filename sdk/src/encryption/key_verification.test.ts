@@ -130,6 +130,26 @@ describe('routing to a running verification', () => {
     ]);
   });
 
+  it.each<[string, boolean, JsonObject, boolean, boolean]>([
+    ['takes a plain cancel without from_device from a peer that sends plain', false, cancel, false, true],
+    ['ignores a plain cancel without from_device once the peer sent encrypted', true, cancel, false, false],
+    [
+      'ignores a plain cancel naming the peer device once it sent encrypted',
+      true,
+      { ...cancel, from_device: 'THEIRS' },
+      false,
+      false,
+    ],
+    ['takes an encrypted cancel from the peer device', true, cancel, true, true],
+  ])('%s', async (_, requestEncrypted, content, cancelEncrypted, canceled) => {
+    const { ours } = await pair();
+    const olm = { sender_key: ours.device(OTHER, 'THEIRS')!.curve25519Key! };
+    await ours.receive('m.key.verification.request', request(), OTHER, requestEncrypted ? olm : undefined);
+    const verification = ours.manager.verifications.get('T1')!;
+    await ours.receive('m.key.verification.cancel', content, OTHER, cancelEncrypted ? olm : undefined);
+    expect(verification.state).toBe(canceled ? KeyVerificationState.error : KeyVerificationState.askAccept);
+  });
+
   it('ignores a repeated to-device request and a ready for an unknown transaction', async () => {
     const { ours, verification } = await asked();
     await ours.receive('m.key.verification.request', request({ methods: [] }), OTHER);
@@ -433,6 +453,26 @@ describe('a SAS verification between two devices', () => {
     await asked.acceptSas();
     await settle(ours, theirs);
     expect([asked.state, asked.cancelCode]).toEqual([KeyVerificationState.error, 'm.key_mismatch']);
+    expect(theirs.device(ME, 'OURS')?._verified).toBe(false);
+  });
+
+  it('a MAC that names only keys we do not know ends it with "m.key_mismatch" and marks nothing', async () => {
+    const { ours, theirs, started, asked } = await sasUpToComparison();
+    const sas = (started.method as KeyVerificationMethodSas).sas!;
+    const info = `MATRIX_KEY_VERIFICATION_MAC${ME}OURS${OTHER}THEIRS${started.transactionId}`;
+    ours.deliver = async (message) => {
+      const content = structuredClone(message.content);
+      if (message.type === 'm.key.verification.mac') {
+        content['mac'] = { 'ed25519:NOBODY': sas.calculate_mac('some key', `${info}ed25519:NOBODY`) };
+        content['keys'] = sas.calculate_mac('ed25519:NOBODY', `${info}KEY_IDS`);
+      }
+      await theirs.receive(message.type, content, ME);
+    };
+    await asked.acceptSas();
+    await started.acceptSas();
+    await settle(ours, theirs);
+    expect([asked.state, asked.cancelCode]).toEqual([KeyVerificationState.error, 'm.key_mismatch']);
+    expect(asked.verifiedKeys).toEqual([]);
     expect(theirs.device(ME, 'OURS')?._verified).toBe(false);
   });
 

@@ -60,6 +60,8 @@ export class KeyVerification {
   onUpdate: (() => void) | undefined;
   deviceId: string | undefined;
   startedByUs = false;
+  /** Set once the other device's messages arrived Olm-encrypted: from then on plain ones are not its. */
+  peerSendsEncrypted = false;
   method: KeyVerificationMethodHandler | undefined;
   possibleMethods: string[] = [];
   afterUnlock: AfterUnlock | undefined;
@@ -498,6 +500,8 @@ export class KeyVerification {
       if (!(await verifier(mac, key))) return this.cancel('m.key_mismatch');
       this.verifiedKeys.push(key);
     }
+    // MACs of keys we do not know prove nothing: ending "done" would claim a verification.
+    if (this.verifiedKeys.length === 0) return this.cancel('m.key_mismatch');
     const wasUnknownSession = this.client.isUnknownSession;
     let verifiedMasterKey = false;
     for (const key of this.verifiedKeys) {

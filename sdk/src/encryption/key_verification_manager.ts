@@ -74,12 +74,14 @@ export class KeyVerificationManager implements KeyVerificationStarter {
         !fromPeer(existing, event.sender, content, event.encryptedContent)
       )
         return;
+      noteEncrypted(existing, event);
       await existing.handlePayload(type, content);
       return;
     }
     if (!OPENING_TYPES.includes(type)) return;
     const verification = new KeyVerification(this.encryption, event.sender);
     await verification.handlePayload(type, content);
+    noteEncrypted(verification, event);
     this.#keepIfAsked(transactionId, verification);
   }
 
@@ -165,8 +167,19 @@ function fromPeer(
   if (deviceId === undefined || deviceId === '*') return true;
   const fromDevice = content['from_device'];
   if (typeof fromDevice === 'string' && fromDevice !== deviceId) return false;
-  const senderKey = encryptedContent?.['sender_key'];
+  // Anyone can send a plain to-device message naming any device.
+  if (encryptedContent === undefined) return !verification.peerSendsEncrypted;
+  const senderKey = encryptedContent['sender_key'];
   if (typeof senderKey !== 'string') return true;
   const device = verification.client.userDeviceKeys.get(sender)?.deviceKeys.get(deviceId);
   return device === undefined || device.curve25519Key === senderKey;
+}
+
+/** Marks that the verification's other device sends Olm-encrypted, when [event] came so from its key. */
+function noteEncrypted(verification: KeyVerification, event: ToDeviceEvent): void {
+  const deviceId = verification.deviceId;
+  const senderKey = event.encryptedContent?.['sender_key'];
+  if (deviceId === undefined || deviceId === '*' || typeof senderKey !== 'string') return;
+  const device = verification.client.userDeviceKeys.get(event.sender)?.deviceKeys.get(deviceId);
+  if (device !== undefined && device.curve25519Key === senderKey) verification.peerSendsEncrypted = true;
 }

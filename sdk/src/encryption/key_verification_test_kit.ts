@@ -99,9 +99,14 @@ export class VerificationSide {
     return this.encryption.keyVerificationManager;
   }
 
-  /** Hands a message to this side's manager as if it arrived from [sender]. */
-  receive(type: string, content: JsonObject, sender: string): Promise<void> {
-    const event: ToDeviceEvent = { type, sender, content: structuredClone(content) };
+  /** Hands a message to this side's manager as if it arrived from [sender], in clear or in [encryptedContent]. */
+  receive(type: string, content: JsonObject, sender: string, encryptedContent?: JsonObject): Promise<void> {
+    const event: ToDeviceEvent = {
+      type,
+      sender,
+      content: structuredClone(content),
+      ...(encryptedContent ? { encryptedContent } : {}),
+    };
     return this.manager.handleToDeviceEvent(event);
   }
 

@@ -2,11 +2,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import type { JsonObject } from '../api/models/events.ts';
 import type { Client } from '../client/client.ts';
 import { Event } from '../event/event.ts';
+import { EventUpdate, EventUpdateType } from '../event_update.ts';
 import { eventJson, OWN_ID, ROOM_ID, T0, testClient, testRoom } from '../room/room_test_kit.ts';
 import { Logs } from '../utils/logs.ts';
 import { DeviceKeys } from './device_keys/device_keys.ts';
 import { TestSigner, deviceJson, fakeOwner } from './device_keys/device_keys_test_kit.ts';
 import { Encryption } from './encryption.ts';
+import { forgedSessionExport } from './olm_test_kit.ts';
 import { OlmLibrary, type OlmModule } from './utils/olm_library.ts';
 
 const MEGOLM = 'm.megolm.v1.aes-sha2';
@@ -149,6 +151,33 @@ describe('accepting a room key', () => {
     ).toBe(0);
   });
 
+  it('keeps a held key against a forged export of its session; a genuine lower-index export replaces it', async () => {
+    const { client, encryption } = await setup();
+    const peer = peerSession();
+    const before = peer.encrypt('index 0');
+    const heldKey = { ...peer.key, session_key: forwarded(peer.key, 1, [])['session_key'] };
+    const km = encryption.keyManager;
+    await km.setInboundGroupSession(ROOM_ID, peer.sessionId, SENDER_KEY, heldKey, { forwarded: true });
+    const after = peer.encrypt('index 1');
+    const forged = { ...peer.key, session_key: forgedSessionExport(peer.sessionId) };
+    await km.setInboundGroupSession(ROOM_ID, peer.sessionId, SENDER_KEY, forged, { forwarded: true });
+
+    const read = async (id: string, content: JsonObject) =>
+      (await encryption.decryptRoomEvent(ROOM_ID, encryptedEvent(client, id, content))).content['body'];
+    expect(km.getInboundGroupSession(ROOM_ID, peer.sessionId)?.inboundGroupSession?.first_known_index()).toBe(
+      1,
+    );
+    expect(await read('$after', after)).toBe('index 1');
+    const stored = await client.database!.getInboundGroupSession(ROOM_ID, peer.sessionId);
+    expect(JSON.parse(stored!.content)['session_key']).toBe(heldKey['session_key']);
+
+    await km.setInboundGroupSession(ROOM_ID, peer.sessionId, SENDER_KEY, forwarded(peer.key, 0, []), {
+      forwarded: true,
+    });
+    expect(await read('$before', before)).toBe('index 0');
+    expect(await read('$new', peer.encrypt('index 2'))).toBe('index 2');
+  });
+
   it('drops a key whose session id is stored for another room', async () => {
     const { client, encryption } = await setup();
     const peer = peerSession();
@@ -192,6 +221,45 @@ describe('accepting a room key', () => {
     await encryption.handleToDeviceEvent(roomKeyEvent(peer.key));
     expect(room.lastEvent?.content['body']).toBe('late key');
     expect(room.getState('m.room.encrypted')).toBeUndefined();
+  });
+});
+
+describe('events waiting for a late key', () => {
+  it('are decrypted, stored and queued ones alike, and each is published once as an update of itself', async () => {
+    const { client, encryption } = await setup();
+    const peer = peerSession();
+    const room = client.getRoomById(ROOM_ID)!;
+    const encrypted = (id: string, body: string, ts: number) =>
+      eventJson(id, ts, { type: 'm.room.encrypted', sender: SENDER, content: peer.encrypt(body) });
+    // "$old" is only in the store, from an earlier run; "$new" arrives now and waits in the queue.
+    await client.database!.storeEventUpdate(
+      new EventUpdate(EventUpdateType.timeline, ROOM_ID, encrypted('$old', 'first', T0)),
+      client,
+    );
+    await client.roomEventPipeline.handleRoomEvents(
+      room,
+      [encrypted('$new', 'second', T0 + 1)],
+      EventUpdateType.timeline,
+    );
+    const published: unknown[][] = [];
+    client.onEvent.stream.subscribe((u) =>
+      published.push([u.content['event_id'], u.type, u.content['type']]),
+    );
+    let roomUpdates = 0;
+    room.onUpdate.stream.subscribe(() => roomUpdates++);
+
+    await encryption.handleToDeviceEvent(roomKeyEvent(peer.key));
+    await encryption.handleToDeviceEvent(roomKeyEvent(peer.key));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+
+    expect(published.sort()).toEqual([
+      ['$new', EventUpdateType.decryptedTimelineQueue, 'm.room.message'],
+      ['$old', EventUpdateType.decryptedTimelineQueue, 'm.room.message'],
+    ]);
+    expect(roomUpdates).toBe(2);
+    expect((await client.database!.getEventById('$old', room))?.content['body']).toBe('first');
+    expect(room.lastEvent?.content['body']).toBe('second');
+    expect(client.eventsPendingDecryption).toEqual([]);
   });
 });
 

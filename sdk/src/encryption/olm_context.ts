@@ -13,6 +13,7 @@ export type OlmClient = Pick<
   | 'uploadKeys'
   | 'claimKeys'
   | 'userDeviceKeys'
+  | 'updateUserDeviceKeys'
   | 'sendToDeviceEncrypted'
 >;
 

@@ -76,6 +76,7 @@ function setUp(version: OlmVersion = [3, 2, 15]) {
     uploadKeys: server.uploadKeys,
     claimKeys: server.claimKeys,
     userDeviceKeys: new Map(),
+    updateUserDeviceKeys: async () => {},
     sendToDeviceEncrypted: async () => {},
   };
   const manager = new OlmManager({

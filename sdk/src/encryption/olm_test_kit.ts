@@ -111,6 +111,8 @@ export class OlmTestNetwork {
 export class OlmTestPeer {
   readonly inbox: ToDeviceEvent[] = [];
   readonly userDeviceKeys = new Map<string, DeviceKeysList>();
+  /** What a key query of this device does; by default it learns nothing. */
+  onKeyQuery: () => Promise<void> = async () => {};
   readonly manager: OlmManager;
   readonly client: OlmClient & { readonly encryptionEnabled: true; readonly database: undefined };
 
@@ -131,6 +133,7 @@ export class OlmTestPeer {
         one_time_key_counts: { signed_curve25519: network.upload(userId, deviceId, request) },
       }),
       claimKeys: async (request) => network.claim(request),
+      updateUserDeviceKeys: () => this.onKeyQuery(),
       sendToDeviceEncrypted: (devices, eventType, content) => this.send(devices, eventType, content),
     };
     this.manager = new OlmManager({
@@ -190,4 +193,18 @@ export class OlmTestPeer {
     await this.manager.dispose();
     await this.database.close();
   }
+}
+
+/**
+ * A forged export of the Megolm session [sessionId] from index 0: version 1, the index, a random
+ * ratchet and the session's public key, which is the session id that every event shows.
+ */
+export function forgedSessionExport(sessionId: string): string {
+  const bytes = new Uint8Array([
+    1,
+    ...new Uint8Array(4),
+    ...crypto.getRandomValues(new Uint8Array(128)),
+    ...Buffer.from(sessionId, 'base64'),
+  ]);
+  return Buffer.from(bytes).toString('base64').replace(/=+$/, '');
 }

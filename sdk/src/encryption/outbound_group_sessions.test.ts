@@ -82,6 +82,8 @@ function inboundSessions(database: MemoryDatabase): InboundGroupSessions {
       getRoomById: () => undefined,
     },
     decryptRoomEventSync: (_roomId, event) => event,
+    waitingFor: async () => [],
+    publishLateDecryptions: async () => {},
   });
 }
 

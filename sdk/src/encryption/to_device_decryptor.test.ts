@@ -115,10 +115,22 @@ describe('Olm decryption refuses what was not meant for us', () => {
     ).rejects.toThrow("Message was decrypted but sender doesn't match");
   });
 
-  it('accepts any sender key from a device it does not know', async () => {
+  it.each<[string, boolean, string | undefined]>([
+    ['refuses a sender key that the fetched keys of a device it did not know disprove', true, undefined],
+    ['passes on the sender key of a device whose keys cannot be had, as a claim only', false, 'unknown'],
+  ])('%s', async (_, published, claim) => {
     const { a, b } = await pair(false);
+    let queries = 0;
+    b.onKeyQuery = async () => {
+      queries++;
+      if (published) await b.know(a);
+    };
     const event = await encryptRaw(a, b, { ...honestPlaintext(a, b), keys: { ed25519: 'unknown' } });
-    await expect(b.manager.decryptToDeviceEvent(event)).resolves.toMatchObject({ type: 'm.test' });
+    const decrypted = b.manager.decryptToDeviceEvent(event);
+    if (claim === undefined)
+      await expect(decrypted).rejects.toThrow("sender's fingerprint key doesn't match");
+    else await expect(decrypted).resolves.toMatchObject({ type: 'm.test', senderClaimedEd25519Key: claim });
+    expect(queries).toBe(1);
   });
 
   it.each<[string, (content: JsonObject, ourKey: string) => JsonObject, string]>([

@@ -15,6 +15,8 @@ import type { ToDeviceEvent } from './to_device_event.ts';
 const ENCRYPTED_TYPE = 'm.room.encrypted';
 const PRE_KEY_MESSAGE = 0;
 const MESSAGE = 1;
+/** How long a message from a device we do not know waits for its user's keys. */
+const KEY_QUERY_LIMIT_MS = 10_000;
 
 /** Failures that point at a broken session, which a fresh one may mend. */
 const RESTORABLE = new Set<DecryptFailureCode>(['noWorkingSession', 'decryptionFailed']);
@@ -67,13 +69,30 @@ export class ToDeviceDecryptor {
       type === PRE_KEY_MESSAGE
         ? await this.#decryptPreKeyMessage(senderKey, body, device)
         : await this.#decryptMessage(senderKey, body, device);
-    const decrypted = this.#checkedPlaintext(plaintext, event.sender, device);
+    // The plaintext's signing-key claim is checked against the published keys, fetched if need be.
+    const checkedDevice = device ?? (await this.#fetchSendingDevice(event.sender, senderKey));
+    const decrypted = this.#checkedPlaintext(plaintext, event.sender, checkedDevice);
     return {
       type: decrypted.type,
       content: decrypted.content,
       sender: event.sender,
       encryptedContent: content,
+      ...(decrypted.claimedEd25519Key !== undefined
+        ? { senderClaimedEd25519Key: decrypted.claimedEd25519Key }
+        : {}),
     };
+  }
+
+  /** The sending device after one bounded query of its user's keys; undefined when they cannot be had. */
+  async #fetchSendingDevice(userId: string, senderKey: string): Promise<DeviceKeys | undefined> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const timeout = new Promise<void>((resolve) => (timer = setTimeout(resolve, KEY_QUERY_LIMIT_MS)));
+    try {
+      await Promise.race([this.context.encryption.client.updateUserDeviceKeys([userId]), timeout]);
+    } finally {
+      clearTimeout(timer);
+    }
+    return this.#sendingDevice(userId, senderKey);
   }
 
   #sendingDevice(userId: string, senderKey: string): DeviceKeys | undefined {
@@ -178,13 +197,14 @@ export class ToDeviceDecryptor {
 
   /**
    * The plaintext must name the event's sender, our user and our key; when we know the sending
-   * device, also that device's signing key, so a device cannot pass itself off as another.
+   * device, also that device's signing key, so a device cannot pass itself off as another. The
+   * claimed signing key goes with the event for a device we could not learn.
    */
   #checkedPlaintext(
     plaintext: string,
     sender: string,
     device: DeviceKeys | undefined,
-  ): { type: string; content: JsonObject } {
+  ): { type: string; content: JsonObject; claimedEd25519Key: string | undefined } {
     let json: unknown;
     try {
       json = JSON.parse(plaintext);
@@ -197,7 +217,12 @@ export class ToDeviceDecryptor {
     if (failure) throw new DecryptException(failure);
     const { type, content } = json;
     if (typeof type !== 'string' || !isRecord(content)) throw new DecryptException('malformedPlaintext');
-    return { type, content: content as JsonObject };
+    const claimed = ed25519Of(json['keys']);
+    return {
+      type,
+      content: content as JsonObject,
+      claimedEd25519Key: typeof claimed === 'string' ? claimed : undefined,
+    };
   }
 }
 

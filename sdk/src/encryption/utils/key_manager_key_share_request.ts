@@ -5,6 +5,8 @@ import type { DeviceKeys } from '../device_keys/device_keys.ts';
 export class KeyManagerKeyShareRequest {
   /** Set when the requester withdrew its request. */
   canceled = false;
+  /** Ours: set once a key was taken from an answer while no waiting event could test it. */
+  answered = false;
 
   constructor(
     readonly requestId: string,

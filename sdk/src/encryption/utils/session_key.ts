@@ -3,7 +3,7 @@ import type { StoredInboundGroupSession } from '../../database/records.ts';
 import { Logs } from '../../utils/logs.ts';
 import { OlmLibrary } from './olm_library.ts';
 
-type InboundRatchet = InstanceType<Awaited<ReturnType<typeof OlmLibrary.load>>['InboundGroupSession']>;
+export type InboundRatchet = InstanceType<Awaited<ReturnType<typeof OlmLibrary.load>>['InboundGroupSession']>;
 
 /** User id to curve25519 key to the first message index that device may read. */
 export type AllowedAtIndex = Map<string, Map<string, number>>;

@@ -6,7 +6,8 @@ import { encodeBase64Unpadded } from '../../../src/encryption/utils/base64_unpad
 import { Logs } from '../../../src/utils/logs.ts';
 import { TestClients } from '../client/client_test_kit.ts';
 import { homeserverUrl, matrixRequest, registerUser } from '../homeserver.ts';
-import { syncingJsSdkPeer } from './js_sdk_peer.ts';
+import { bootstrapPeerCrossSigning, syncingJsSdkPeer } from './js_sdk_peer.ts';
+import { appliedBy } from './megolm_room_kit.ts';
 import { BACKUP_SECRET, createBackupVersion } from './key_backup_kit.ts';
 import { waitUntil } from '../waiting.ts';
 
@@ -45,6 +46,32 @@ async function peerReads(peer: MatrixClient, roomId: string, eventId: string): P
     expect(body).toEqual(expect.any(String));
   });
   return body as string;
+}
+
+/** A new encrypted room of the peer, once the peer encrypts in it. */
+async function peerEncryptedRoom(peer: MatrixClient): Promise<string> {
+  const { room_id: roomId } = await peer.createRoom({
+    preset: Preset.PrivateChat,
+    initial_state: [
+      { type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } },
+    ],
+  });
+  await waitUntil('the peer to see the room encrypted', async () =>
+    expect(await peer.getCrypto()!.isEncryptionEnabledInRoom(roomId)).toBe(true),
+  );
+  return roomId;
+}
+
+/** Waits until the backup [version] holds a key of [roomId]. */
+async function backedUp(peer: MatrixClient, version: string, roomId: string): Promise<void> {
+  await waitUntil("the peer's room key to reach its backup", async () => {
+    const keys = await matrixRequest<{ rooms: Record<string, unknown> }>(
+      { accessToken: peer.getAccessToken()!, homeserver: homeserverUrl() },
+      'GET',
+      `/_matrix/client/v3/room_keys/keys?version=${encodeURIComponent(version)}`,
+    );
+    expect(Object.keys(keys.rooms)).toContain(roomId);
+  });
 }
 
 describe('online key backup with matrix-js-sdk (Rust crypto) as another device of our account', () => {
@@ -92,24 +119,9 @@ describe('online key backup with matrix-js-sdk (Rust crypto) as another device o
       version = (await crypto.getActiveSessionBackupVersion()) ?? '';
       expect(version).not.toBe('');
     });
-    const { room_id: roomId } = await peer.createRoom({
-      preset: Preset.PrivateChat,
-      initial_state: [
-        { type: 'm.room.encryption', state_key: '', content: { algorithm: 'm.megolm.v1.aes-sha2' } },
-      ],
-    });
-    await waitUntil('the peer to see the room encrypted', async () =>
-      expect(await crypto.isEncryptionEnabledInRoom(roomId)).toBe(true),
-    );
+    const roomId = await peerEncryptedRoom(peer);
     await peer.sendTextMessage(roomId, 'from the peer, kept in its backup');
-    await waitUntil("the peer's room key to reach its backup", async () => {
-      const keys = await matrixRequest<{ rooms: Record<string, unknown> }>(
-        { accessToken: peer.getAccessToken()!, homeserver: homeserverUrl() },
-        'GET',
-        `/_matrix/client/v3/room_keys/keys?version=${encodeURIComponent(version)}`,
-      );
-      expect(Object.keys(keys.rooms)).toContain(roomId);
-    });
+    await backedUp(peer, version, roomId);
 
     const ours = await clients.loggedIn(user, { encryptionBuilder: createEncryption });
     const lastEvent = () => ours.getRoomById(roomId)?.lastEvent;
@@ -126,5 +138,47 @@ describe('online key backup with matrix-js-sdk (Rust crypto) as another device o
     expect(lastEvent()?.senderAuthenticity).toBe('notGuaranteed');
     expect(toDevices).not.toHaveBeenCalled();
     expect(encryptionOf(ours).keyManager.outgoingKeyRequests.size).toBe(0);
+  }, 90_000);
+
+  it("a new device that unlocks the peer's secret storage with its recovery key reads an old message with no further call", async () => {
+    const user = await registerUser({ prefix: 'backup-unlock' });
+    const peerKeys = new Map<string, Uint8Array>();
+    const peer = await syncingJsSdkPeer(user, {
+      cryptoCallbacks: {
+        getSecretStorageKey: async ({ keys }) => {
+          const keyId = Object.keys(keys).find((id) => peerKeys.has(id));
+          return keyId === undefined ? null : [keyId, peerKeys.get(keyId)!];
+        },
+        cacheSecretStorageKey: (keyId, _, key) => void peerKeys.set(keyId, key),
+      },
+    });
+    peers.push(peer);
+    await bootstrapPeerCrossSigning(peer, user);
+    const crypto = peer.getCrypto()!;
+    const recovery = await crypto.createRecoveryKeyFromPassphrase();
+    await crypto.bootstrapSecretStorage({
+      createSecretStorageKey: async () => recovery,
+      setupNewSecretStorage: true,
+      setupNewKeyBackup: true,
+    });
+    const roomId = await peerEncryptedRoom(peer);
+    const { event_id: eventId } = await peer.sendTextMessage(roomId, 'from before our device');
+    await backedUp(peer, (await crypto.getActiveSessionBackupVersion())!, roomId);
+
+    const ours = await clients.loggedIn(user, { encryptionBuilder: createEncryption });
+    const applied = appliedBy(ours);
+    const lastEvent = () => ours.getRoomById(roomId)?.lastEvent;
+    await waitUntil('the message to arrive undecryptable', () =>
+      expect(lastEvent()?.content['msgtype']).toBe('m.bad.encrypted'),
+    );
+    const ssss = encryptionOf(ours).ssss;
+    await waitUntil("the peer's secret storage to reach us", () =>
+      expect(ssss.defaultKeyId).toEqual(expect.any(String)),
+    );
+
+    await ssss.open().unlock({ recoveryKey: recovery.encodedPrivateKey! });
+    expect((await applied.decrypted(eventId))['content']).toMatchObject({ body: 'from before our device' });
+    expect(lastEvent()?.content['body']).toBe('from before our device');
+    await waitUntil('our device to be cross-signed', () => expect(ours.isUnknownSession).toBe(false));
   }, 90_000);
 });
