@@ -1,16 +1,33 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, test, widths } from './kit/index.ts';
 
-interface Running {
+interface Started {
   readonly duration: unknown;
   readonly properties: string[];
 }
 
-/** The animations running right after [navigate], with what they move. */
-async function animationsOf(page: Page, navigate: () => Promise<void>): Promise<Running[]> {
+/**
+ * The animations started by [navigate], with what they move. Each is recorded as it starts, so a
+ * slow machine that reads late still sees one that has already finished.
+ */
+async function animationsOf(page: Page, navigate: () => Promise<void>): Promise<Started[]> {
+  await page.evaluate(() => {
+    const record = globalThis as { startedAnimations?: Animation[] };
+    const patched = record.startedAnimations !== undefined;
+    record.startedAnimations = [];
+    if (patched) return;
+    const animate = Element.prototype.animate;
+    Element.prototype.animate = function (...args: Parameters<typeof animate>) {
+      const animation = animate.apply(this, args);
+      record.startedAnimations?.push(animation);
+      return animation;
+    };
+  });
   await navigate();
+  // The page's layout effect starts its animation in the commit after the navigation.
+  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
   return page.evaluate(() =>
-    document.getAnimations().map((animation) => {
+    ((globalThis as { startedAnimations?: Animation[] }).startedAnimations ?? []).map((animation) => {
       const effect = animation.effect as KeyframeEffect;
       return {
         duration: effect.getTiming().duration,

@@ -1,7 +1,5 @@
 import { useCallback, useLayoutEffect, useRef, type ReactNode } from 'react';
 import { useNavigate, useResolvedPath } from 'react-router';
-import { useMediaQuery } from '../../layouts/use_media_query.ts';
-import { useScreenWidth } from '../../layouts/use_screen_width.ts';
 import { useEdgeSwipeToClose } from './edge_swipe.ts';
 import { pageAnimation, type PageKind } from './page_kind.ts';
 import styles from './page_transition.module.css';
@@ -27,18 +25,17 @@ export interface PageSurfaceProps {
 // Moves the page in when it enters and when it is uncovered again.
 export function PageSurface({ kind, covered, children }: PageSurfaceProps) {
   const element = useRef<HTMLDivElement>(null);
-  const width = useScreenWidth();
-  const reducedMotion = useMediaQuery('(prefers-reduced-motion: reduce)');
   const wasCovered = useRef<boolean | undefined>(undefined);
   useLayoutEffect(() => {
     const before = wasCovered.current;
     wasCovered.current = covered;
     if (covered || before === false) return;
-    const animation = pageAnimation(kind, before === undefined ? 'enter' : 'uncover', width, reducedMotion);
+    // Width and preference as they are at this moment, not as some earlier render saw them.
+    const reducedMotion = globalThis.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
+    const move = before === undefined ? 'enter' : 'uncover';
+    const animation = pageAnimation(kind, move, globalThis.innerWidth, reducedMotion);
     if (animation) element.current?.animate(animation.keyframes, animation.options);
-    // Only a change of cover moves the page; a resize or a new preference does not.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [covered]);
+  }, [covered, kind]);
   useEdgeSwipeToClose(element, useClosePage(), kind === 'ios');
   return (
     <div
