@@ -2,6 +2,7 @@ import { type Client, Logs } from '@zelto/sdk';
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import ZeltoApp from './app.tsx';
+import { AppConfigLoader } from './config/app_config_loader.ts';
 import { GetItInitializer } from './di/global/get_it_initializer.ts';
 import { OpenInAnotherTabPage } from './pages/open_in_another_tab/open_in_another_tab_page.tsx';
 import { AppLifecycle } from './utils/app_lifecycle.ts';
@@ -12,6 +13,7 @@ import { TabLock } from './utils/tab_lock/tab_lock.ts';
 import { AppLockContainer } from './widgets/app_lock/app_lock.tsx';
 import { AppLockController } from './widgets/app_lock/app_lock_controller.ts';
 import { LockScreen } from './widgets/lock_screen/lock_screen.tsx';
+import { initConfigMobile } from './widgets/mixins/init_config_mixin.ts';
 import { firstClientSession } from './widgets/routes/session_state.ts';
 
 const lifecycle = AppLifecycle.ofDocument(document);
@@ -97,7 +99,10 @@ async function holdTheStores(): Promise<boolean> {
  */
 async function main(): Promise<void> {
   if (!(await holdTheStores())) return showOpenInAnotherTab();
+  await new AppConfigLoader().load();
   GetItInitializer.instance.setUp();
+  // The account hub's start: the environment is loaded before any screen reads it.
+  initConfigMobile();
   const starting = ClientManager.getClients();
   handOverOnRequest(starting);
   const clients = await starting;
