@@ -8,6 +8,8 @@ import { resolveMainWindowLocale } from '../../gen_l10n/locale_choice.ts';
 import { AppRoutes } from '../routes/app_routes.tsx';
 import { activeRoomId, isInRooms, isNotRooms } from '../routes/route_location.ts';
 import { SessionStateContext, signedOutSession, type SessionState } from '../routes/session_state.ts';
+import { AppLock } from '../app_lock/app_lock.tsx';
+import { guardBackWhileLocked } from '../app_lock/app_lock_back_guard.ts';
 import { ZeltoDialogHost } from '../dialogs/zelto_dialog_host.tsx';
 import { ZeltoSnackBarHost } from '../snack_bar/zelto_snack_bar.tsx';
 import { ThemeBuilder } from '../theme_builder/theme_builder.tsx';
@@ -26,6 +28,8 @@ function ZeltoAppRoot() {
   // The first frame is always English; the stored or device locale follows it.
   useEffect(() => void localization.changeLocale(), [localization]);
   const [appRouter] = useState(() => ZeltoApp.router);
+  const appLock = AppLock.useOf();
+  useEffect(() => appLock && guardBackWhileLocked(appRouter, appLock), [appLock, appRouter]);
   return (
     <ThemeBuilder
       themeModeKey="theme_mode"
