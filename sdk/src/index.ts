@@ -125,7 +125,13 @@ export type { LoginResponse, RegisterResponse, LoginFlow } from './api/models/au
 export type { Device } from './api/models/devices.ts';
 export type { ProfileInformation } from './api/models/account.ts';
 export type { PushRule, PushRuleSet } from './api/models/push.ts';
-export type { CreateRoomRequest } from './api/models/room.ts';
+export type {
+  CreateRoomRequest,
+  PublicRoomsChunk,
+  QueryPublicRoomsOptions,
+  QueryPublicRoomsResponse,
+  RoomAliasInformation,
+} from './api/models/room.ts';
 
 // Errors with their codes.
 export { MatrixException, isMatrixException, type MatrixErrorBody } from './api/matrix_exception.ts';
