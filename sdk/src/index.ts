@@ -244,7 +244,7 @@ export {
 export { Logs, Level, formatLogEvent, type LogEvent } from './utils/logs.ts';
 export { redact, redactText } from './utils/redact.ts';
 export { isValidMatrixId, localpart, domain, sigil } from './utils/matrix_id.ts';
-export { parseIdentifierIntoParts } from './utils/matrix_identifier_parts.ts';
+export { parseIdentifierIntoParts, MATRIX_TO_PREFIX } from './utils/matrix_identifier_parts.ts';
 export { markdown, type MarkdownOptions } from './utils/markdown.ts';
 export { HtmlToText } from './utils/html_to_text.ts';
 export { getDownloadLink, getThumbnail, parseMxcUri, ThumbnailMethod } from './utils/uri_extension.ts';
