@@ -35,6 +35,17 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'app-integration',
+          root: 'app',
+          environment: 'node',
+          include: ['test/integration/**/*.test.ts'],
+          globalSetup: ['../scripts/test_setup/homeserver_setup.ts'],
+          testTimeout: 60_000,
+          hookTimeout: 120_000,
+        },
+      },
+      {
+        test: {
           name: 'sdk-browser',
           root: 'sdk',
           environment: 'node',
@@ -60,7 +71,12 @@ export default defineConfig({
           ],
           testTimeout: 60_000,
           hookTimeout: 120_000,
-          fileParallelism: false,
+          // Every test has fresh users and contexts; each file its own Chromium. A worker count of
+          // its own puts the tier in a group of its own, after the others.
+          maxWorkers: 4,
+          sequence: { groupOrder: 1 },
+          // Arrivals through the sync loop take a round trip or two.
+          expect: { poll: { timeout: 20_000, interval: 100 } },
         },
       },
     ],

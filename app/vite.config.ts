@@ -1,9 +1,21 @@
+import { fileURLToPath } from 'node:url';
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
-export default defineConfig({
+const page = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
+
+// The e2e mode adds the seed page and the test bridge; it builds into its own folder so that the
+// production build never holds either.
+export default defineConfig(({ mode }) => ({
   plugins: [react()],
   server: { port: 8080 },
   preview: { port: 8080, strictPort: true },
-  build: { outDir: 'dist', sourcemap: true },
-});
+  build:
+    mode === 'e2e'
+      ? {
+          outDir: 'dist-e2e',
+          sourcemap: true,
+          rolldownOptions: { input: { main: page('./index.html'), seed: page('./e2e/seed.html') } },
+        }
+      : { outDir: 'dist', sourcemap: true },
+}));

@@ -3,6 +3,7 @@ import { inject } from 'vitest';
 import { launchChromium } from '../../scripts/test_setup/chromium.ts';
 
 export const appUrl = (): string => inject('appUrl');
+export const productionAppUrl = (): string => inject('productionAppUrl');
 
 export const launchBrowser = (): Promise<Browser> => launchChromium();
 

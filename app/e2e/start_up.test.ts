@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, launchBrowser } from './browser.ts';
+import { launchBrowser, productionAppUrl } from './browser.ts';
 
 /** The names of the entries in the private file system's "hive" folder. */
 const storeFiles = (page: Page): Promise<string[]> =>
@@ -29,7 +29,7 @@ describe('start-up of the built app with no stored account', () => {
       (message.type() === 'error' ? errors : logs).push(message.text());
     });
     page.on('pageerror', (error) => errors.push(error.message));
-    await page.goto(appUrl());
+    await page.goto(productionAppUrl());
     // Signed out, the root location leads to the welcome page.
     await page.waitForURL('**/home');
     await page.getByRole('main').waitFor();

@@ -4,6 +4,7 @@ import { createRoot } from 'react-dom/client';
 import ZeltoApp from './app.tsx';
 import { GetItInitializer } from './di/global/get_it_initializer.ts';
 import { ClientManager } from './utils/client_manager.ts';
+import { firstClientSession } from './widgets/routes/session_state.ts';
 
 /** A first client without a stored session never starts these loads; a failed one is logged. */
 async function awaitStoreLoads(client: Client): Promise<void> {
@@ -14,9 +15,7 @@ async function awaitStoreLoads(client: Client): Promise<void> {
   }
 }
 
-function startGui(clients: Client[]): void {
-  const root = document.getElementById('root');
-  if (!root) throw new Error('index.html has no #root element');
+function startGui(clients: Client[], root: HTMLElement): void {
   createRoot(root).render(
     <StrictMode>
       <ZeltoApp clients={clients} />
@@ -37,8 +36,16 @@ async function main(): Promise<void> {
     first.supportDeleteCollections = true;
     await awaitStoreLoads(first);
   }
+  ZeltoApp.sessionState = firstClientSession(clients);
+  const root = document.getElementById('root');
+  if (!root) throw new Error('index.html has no #root element');
+  // Only the e2e build holds the test bridge: this branch is dropped from the production build.
+  if (import.meta.env.MODE === 'e2e') {
+    const { installE2EBridge } = await import('./e2e/e2e_bridge.ts');
+    installE2EBridge(clients, root);
+  }
   Logs.instance.i('Zelto Chat started in foreground mode. Rendering GUI...');
-  startGui(clients);
+  startGui(clients, root);
 }
 
 void main();

@@ -14,7 +14,8 @@ import { Store } from './store.ts';
 /** The account names, in the order the accounts were added; each also names its store. */
 const CLIENT_NAMES_KEY = 'im.ondrelchat.store.clients';
 
-async function readClientNames(store: Store): Promise<string[]> {
+/** The stored account names; a damaged list fails the call. */
+export async function readClientNames(store: Store): Promise<string[]> {
   const stored = await store.getItem(CLIENT_NAMES_KEY);
   if (stored === undefined) return [];
   const names: unknown = JSON.parse(stored);

@@ -49,9 +49,11 @@ const controlColorTable: Readonly<Record<ControlColorName, Readonly<Record<Brigh
   switchTrackOff: pick(0xfff4f4f4, 0xff1c1b1f),
   navigationBarBackground: pick(0xfff4f4f4, 0xff1c1b1f),
   navigationBarShadow: pick(withOpacity(black, 0.15), withOpacity(white, 0.15)),
-  navigationLabelSelected: same(selectionBlue),
+  // The labels are darker than the selection blue and the slate grey so that their 11 px text
+  // keeps a 4.5:1 contrast on the bar.
+  navigationLabelSelected: same(0xff006bd6),
   navigationLabelUnselectedDesktop: same(0xff1c1b1f),
-  navigationLabelUnselected: same(0xff8c9caf),
+  navigationLabelUnselected: same(0xff5f6e80),
   navigationRailIndicator: pick(0xff9bc8ff, 0xff3f3f3f),
   modalSheetBackground: pick(0xfffffbfe, 0xff1c1b1f),
   tabBarBackground: same(0xfff4f4f4),

@@ -1,0 +1,44 @@
+import type { Page } from 'playwright-core';
+import type { ZeltoE2E } from '../../src/e2e/e2e_bridge.ts';
+import { pollUntil, within } from './within.ts';
+
+const READY_TIMEOUT_MS = 30_000;
+
+type Method = keyof ZeltoE2E;
+
+function call<M extends Method>(
+  page: Page,
+  method: M,
+  ...args: Parameters<ZeltoE2E[M]>
+): Promise<Awaited<ReturnType<ZeltoE2E[M]>>> {
+  return page.evaluate(
+    ([name, values]) => {
+      const bridge = (globalThis as { zeltoE2E?: Record<string, (...a: unknown[]) => unknown> }).zeltoE2E;
+      if (!bridge) throw new Error('The page has no test bridge: is it the e2e build of the app?');
+      return bridge[name]!(...values);
+    },
+    [method, args] as const,
+  ) as Promise<Awaited<ReturnType<ZeltoE2E[M]>>>;
+}
+
+/** The app's test bridge, called from the test process. */
+export class AppBridge {
+  constructor(private readonly page: Page) {}
+
+  /** Waits for the bridge, then for the root and every logged-in client's first sync. */
+  async ready(): Promise<void> {
+    const started = Date.now();
+    await pollUntil(
+      () => this.page.evaluate(() => 'zeltoE2E' in globalThis).catch(() => false),
+      READY_TIMEOUT_MS,
+      'the test bridge of the app: is the page the e2e build?',
+    );
+    const left = READY_TIMEOUT_MS - (Date.now() - started);
+    await within(call(this.page, 'ready'), left, 'the app to render and its clients to finish a first sync');
+  }
+
+  clients = () => call(this.page, 'clients');
+  navigate = (location: string, extra?: unknown) => call(this.page, 'navigate', location, extra);
+  lastEvent = (roomId: string) => call(this.page, 'lastEvent', roomId);
+  logs = () => call(this.page, 'logs');
+}

@@ -1,0 +1,98 @@
+import { formatLogEvent, Logs, SyncStatus, type Client } from '@zelto/sdk';
+import { ZeltoApp } from '../widgets/app_root/zelto_app.tsx';
+
+export interface BridgeClient {
+  readonly name: string;
+  readonly userId: string | undefined;
+  readonly deviceId: string | undefined;
+  readonly isLogged: boolean;
+}
+
+export interface BridgeEvent {
+  readonly type: string;
+  readonly sender: string;
+  readonly body: unknown;
+}
+
+/** What browser tests ask of the running app, on `globalThis.zeltoE2E` in the e2e build only. */
+export interface ZeltoE2E {
+  /** Resolves once the root is rendered and every logged-in client is past its first sync. */
+  ready(): Promise<void>;
+  clients(): BridgeClient[];
+  navigate(location: string, extra?: unknown): Promise<void>;
+  /** The preview event of the room as the first client holding it shows it, decrypted. */
+  lastEvent(roomId: string): BridgeEvent | undefined;
+  /** The logger's newest lines, redacted as the logger keeps them. */
+  logs(): string[];
+}
+
+const LOG_LINES = 200;
+
+// The status stream keeps only its latest value: a client already waiting on its next long poll
+// has finished a cycle once it has applied a response in this run.
+function pastFirstSync(client: Client): boolean {
+  const status = client.onSyncStatus.value?.status;
+  if (status === SyncStatus.finished) return true;
+  return status === SyncStatus.waitingForResponse && client.onSync.value !== undefined;
+}
+
+// Event-driven waits only: a test may have replaced the page's timers with a fake clock.
+function firstSync(client: Client): Promise<void> {
+  if (pastFirstSync(client)) return Promise.resolve();
+  return new Promise((resolve) => {
+    const subscription = client.onSyncStatus.stream.subscribe(({ status }) => {
+      if (status !== SyncStatus.finished) return;
+      subscription.unsubscribe();
+      resolve();
+    });
+  });
+}
+
+function routerSettled(): Promise<void> {
+  const router = ZeltoApp.router;
+  const settled = () => router.state.initialized && router.state.navigation.state === 'idle';
+  if (settled()) return Promise.resolve();
+  return new Promise((resolve) => {
+    const unsubscribe = router.subscribe(() => {
+      if (!settled()) return;
+      unsubscribe();
+      resolve();
+    });
+  });
+}
+
+function rootRendered(root: HTMLElement): Promise<void> {
+  if (root.childElementCount > 0) return Promise.resolve();
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      if (root.childElementCount === 0) return;
+      observer.disconnect();
+      resolve();
+    });
+    observer.observe(root, { childList: true });
+  });
+}
+
+export function installE2EBridge(clients: readonly Client[], root: HTMLElement): void {
+  const bridge: ZeltoE2E = {
+    async ready() {
+      await Promise.all(clients.filter((client) => client.isLogged).map(firstSync));
+      await routerSettled();
+      await rootRendered(root);
+    },
+    clients: () =>
+      clients.map((client) => ({
+        name: client.clientName,
+        userId: client.userID,
+        deviceId: client.deviceID,
+        isLogged: client.isLogged,
+      })),
+    navigate: (location, extra) => ZeltoApp.router.navigate(location, { state: extra }),
+    lastEvent(roomId) {
+      const event = clients.find((client) => client.getRoomById(roomId))?.getRoomById(roomId)?.lastEvent;
+      return event && { type: event.type, sender: event.senderId, body: event.content['body'] };
+    },
+    logs: () => Logs.instance.outputEvents.slice(-LOG_LINES).map(formatLogEvent),
+  };
+  (globalThis as { zeltoE2E?: ZeltoE2E }).zeltoE2E = bridge;
+}
