@@ -2,8 +2,10 @@ import { type Client, Logs } from '@zelto/sdk';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import ZeltoApp from './app.tsx';
+import { AppConfigLoader } from './config/app_config_loader.ts';
 import { GetItInitializer } from './di/global/get_it_initializer.ts';
 import { ClientManager } from './utils/client_manager.ts';
+import { initConfigMobile } from './widgets/mixins/init_config_mixin.ts';
 import { firstClientSession } from './widgets/routes/session_state.ts';
 
 /** A first client without a stored session never starts these loads; a failed one is logged. */
@@ -28,7 +30,10 @@ function startGui(clients: Client[], root: HTMLElement): void {
  * by the service worker, which never runs this entry.
  */
 async function main(): Promise<void> {
+  await new AppConfigLoader().load();
   GetItInitializer.instance.setUp();
+  // The account hub's start: the environment is loaded before any screen reads it.
+  initConfigMobile();
   const clients = await ClientManager.getClients();
   const first = clients[0];
   if (first) {

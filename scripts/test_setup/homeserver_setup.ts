@@ -16,20 +16,41 @@ declare module 'vitest' {
 
 const script = fileURLToPath(new URL('../homeserver.sh', import.meta.url));
 
-function run(command: string): string {
-  return execFileSync('bash', [script, command], { encoding: 'utf8', stdio: ['ignore', 'pipe', 'inherit'] });
+// Synapse handles requests on one Python thread with one SQLite writer: each tier that runs beside the
+// others gets a server of its own, so one tier's load never stalls another's requests.
+const portOffsets = new Map([
+  ['integration', 0],
+  ['app-integration', 1],
+  ['sdk-browser', 2],
+  ['e2e', 3],
+]);
+
+function portFor(project: TestProject): string {
+  const base = Number(process.env['HOMESERVER_PORT'] ?? 8008);
+  return String(base + (portOffsets.get(project.name) ?? 0));
 }
 
-function isRunning(): boolean {
+function run(command: string, port: string): string {
+  return execFileSync('bash', [script, command], {
+    encoding: 'utf8',
+    stdio: ['ignore', 'pipe', 'inherit'],
+    env: { ...process.env, HOMESERVER_PORT: port },
+  });
+}
+
+function isRunning(port: string): boolean {
   try {
-    run('status');
+    run('status', port);
     return true;
   } catch {
     return false;
   }
 }
 
-/** Starts the test homeserver once per run, unless HOMESERVER_URL names one, and stops only what it started. */
+/**
+ * Starts the tier's test homeserver once per run, unless HOMESERVER_URL names one for every tier, and stops
+ * only what it started.
+ */
 export default function setup(project: TestProject): () => void {
   const external = process.env['HOMESERVER_URL'];
   if (external) {
@@ -37,10 +58,11 @@ export default function setup(project: TestProject): () => void {
     project.provide('homeserver', { url: external, ...(secret ? { sharedSecret: secret } : {}) });
     return () => {};
   }
-  const startedHere = !isRunning();
-  if (startedHere) run('start');
-  project.provide('homeserver', JSON.parse(run('env')) as HomeserverInfo);
+  const port = portFor(project);
+  const startedHere = !isRunning(port);
+  if (startedHere) run('start', port);
+  project.provide('homeserver', JSON.parse(run('env', port)) as HomeserverInfo);
   return () => {
-    if (startedHere) run('stop');
+    if (startedHere) run('stop', port);
   };
 }

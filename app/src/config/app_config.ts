@@ -1,12 +1,37 @@
 import { Logs } from '@zelto/sdk';
+import { Completer } from '../utils/completer.ts';
+import { AppConfigLoader, type ConfigSettingName } from './app_config_loader.ts';
 import { responsiveUtilsKey } from '../di/global/service_keys.ts';
 import { getIt } from '../di/global/service_registry.ts';
 import type { ResponsiveUtils } from '../widgets/layouts/responsive_utils.ts';
 
-/** The product's workplace homeserver, also the default homeserver of sign-in. */
-const WORKPLACE_HOMESERVER = 'https://matrix.zelto.chat';
-/** The sign-up site; the sign-up and login links append their query to it. */
-const REGISTRATION_URL = 'https://sign-up.zelto.chat/';
+/**
+ * The compiled-in environment, which a deployment's config.json may replace setting by setting:
+ * the workplace homeserver (also the default homeserver of sign-in), the sign-up site (the sign-up
+ * and login links append their query to it), the push gateway's notify URL, the web-push VAPID
+ * public key (empty: web push not offered), the pusher's app id, the push help page and the
+ * source-code page.
+ */
+const DEFAULTS: Readonly<Record<ConfigSettingName, string>> = {
+  zeltoWorkplaceHomeserver: 'https://matrix.zelto.chat',
+  registrationUrl: 'https://sign-up.zelto.chat/',
+  pushNotificationsGatewayUrl: 'https://push.zelto.chat/_matrix/push/v1/notify',
+  vapidPublicKey: '',
+  pushNotificationsAppId: 'chat.zelto.web',
+  pushHelpUrl: 'https://zelto.chat/help/notifications',
+  sourceCodeUrl: 'https://zelto.chat/source',
+};
+
+/** The log names of the settings, as the start-up log has always shown them. */
+const LOG_NAMES: Readonly<Record<ConfigSettingName, string>> = {
+  zeltoWorkplaceHomeserver: 'ZELTO_WORKPLACE_HOMESERVER',
+  registrationUrl: 'REGISTRATION_URL',
+  pushNotificationsGatewayUrl: 'PUSH_GATEWAY_URL',
+  vapidPublicKey: 'VAPID_PUBLIC_KEY',
+  pushNotificationsAppId: 'PUSH_APP_ID',
+  pushHelpUrl: 'PUSH_HELP_URL',
+  sourceCodeUrl: 'SOURCE_CODE_URL',
+};
 /** Means "not configured yet" to the sign-in redirect page. */
 const UNSET: string = 'sampleValue';
 
@@ -33,6 +58,13 @@ export const AppConfig = {
   zeltoWorkplaceHomeserver: UNSET,
   registrationUrl: UNSET,
   homeserver: UNSET,
+  pushNotificationsGatewayUrl: DEFAULTS.pushNotificationsGatewayUrl,
+  vapidPublicKey: DEFAULTS.vapidPublicKey,
+  pushNotificationsAppId: DEFAULTS.pushNotificationsAppId,
+  pushHelpUrl: DEFAULTS.pushHelpUrl,
+  sourceCodeUrl: DEFAULTS.sourceCodeUrl,
+  /** Completed with true once the environment is loaded; the sign-in redirect page waits for it. */
+  initConfigCompleter: new Completer<boolean>(),
   platform: undefined as string | undefined,
   appParameter: 'zelto-web',
   colorSchemeSeed: 0xff8767ac,
@@ -71,15 +103,25 @@ export const AppConfig = {
     return responsive.isMobile(screenWidth) ? 48 : 56;
   },
 
+  /** Sets the environment from the compiled-in defaults and what config.json gave. */
   loadEnvironment(): void {
     const logs = Logs.instance;
-    AppConfig.zeltoWorkplaceHomeserver = WORKPLACE_HOMESERVER;
-    logs.i(`[Public Platform] AppConfig():: ZELTO_WORKPLACE_HOMESERVER ${WORKPLACE_HOMESERVER}`);
-    AppConfig.registrationUrl = REGISTRATION_URL;
-    logs.i(`[Public Platform] AppConfig():: REGISTRATION_URL ${REGISTRATION_URL}`);
+    const loaded = AppConfigLoader.loadedSettings;
+    const setting = (name: ConfigSettingName): string => {
+      const value = loaded.get(name) ?? DEFAULTS[name];
+      logs.i(`[Public Platform] AppConfig():: ${LOG_NAMES[name]} ${value}`);
+      return value;
+    };
+    AppConfig.zeltoWorkplaceHomeserver = setting('zeltoWorkplaceHomeserver');
+    AppConfig.registrationUrl = setting('registrationUrl');
     AppConfig.platform = 'saas';
     logs.i('[Public Platform] AppConfig():: Platform saas');
-    AppConfig.homeserver = WORKPLACE_HOMESERVER;
-    logs.i(`[Public Platform] AppConfig():: HOME_SERVER ${WORKPLACE_HOMESERVER}`);
+    AppConfig.homeserver = AppConfig.zeltoWorkplaceHomeserver;
+    logs.i(`[Public Platform] AppConfig():: HOME_SERVER ${AppConfig.homeserver}`);
+    AppConfig.pushNotificationsGatewayUrl = setting('pushNotificationsGatewayUrl');
+    AppConfig.vapidPublicKey = setting('vapidPublicKey');
+    AppConfig.pushNotificationsAppId = setting('pushNotificationsAppId');
+    AppConfig.pushHelpUrl = setting('pushHelpUrl');
+    AppConfig.sourceCodeUrl = setting('sourceCodeUrl');
   },
 };

@@ -1,14 +1,20 @@
 import { type DatabaseBuilder, databaseBuilder, Logs, type MigrationHook } from '@zelto/sdk';
 import { OpfsStreamFileSystem } from '@zelto/sdk/browser';
+import { getIt, type ServiceRegistry } from '../di/global/service_registry.ts';
 import { AppEventFiles } from './app_event_files.ts';
 import { DATABASE_FOLDER, databaseFileSystem } from './database_folder.ts';
+import { MigrateV6ToV7 } from './migration/migrate_v6_to_v7.ts';
 import { secureStorage } from './secure_storage.ts';
 
-const onStartMigrating: MigrationHook = (currentVersion, newVersion) => {
-  Logs.instance.i(
-    `AppHiveCollectionsDatabase::startMigrationProcess() CurrentVersion - ${currentVersion} || NewVersion - ${newVersion}`,
-  );
-};
+/** The app's part of a schema change of an account store; the client layer does not wait for it. */
+export const onStartMigrating =
+  (registry: ServiceRegistry = getIt): MigrationHook =>
+  async (currentVersion, newVersion) => {
+    Logs.instance.i(
+      `AppHiveCollectionsDatabase::startMigrationProcess() CurrentVersion - ${currentVersion} || NewVersion - ${newVersion}`,
+    );
+    if (currentVersion === 6 && newVersion === 7) await new MigrateV6ToV7(registry).onMigrate();
+  };
 
 /** Downloaded attachments, beside the stores in the private file system. */
 const EVENT_FILES_FOLDER = '/files';
@@ -24,7 +30,7 @@ export const appDatabaseBuilder: DatabaseBuilder = async (client) => {
     fileSystem: databaseFileSystem(),
     folder: DATABASE_FOLDER,
     secureStore: secureStorage,
-    onStartMigrating,
+    onStartMigrating: onStartMigrating(),
   });
   const files = new AppEventFiles(new OpfsStreamFileSystem(), EVENT_FILES_FOLDER);
   return Object.assign(database, {

@@ -45,6 +45,19 @@ describe('MatrixApi requests', () => {
     );
   });
 
+  it('asks for an OpenID token under the encoded user id, with the access token', async () => {
+    const { fetch, calls } = recordingFetch(() =>
+      Response.json({ access_token: 'o', token_type: 'Bearer', matrix_server_name: 'hs', expires_in: 3600 }),
+    );
+    expect(await apiWith(fetch).requestOpenIdToken('@a/b:hs')).toMatchObject({ access_token: 'o' });
+    expect([calls[0]!.method, calls[0]!.url, calls[0]!.body]).toEqual([
+      'POST',
+      'https://hs.example/_matrix/client/v3/user/%40a%2Fb%3Ahs/openid/request_token',
+      '{}',
+    ]);
+    expect(calls[0]!.headers.get('authorization')).toBe('Bearer secret-token');
+  });
+
   it('ends the path with "/" for the empty state key', async () => {
     const { fetch, calls } = recordingFetch(() => Response.json({}));
     await apiWith(fetch).getRoomStateWithKey('!r:hs', 'm.room.power_levels');

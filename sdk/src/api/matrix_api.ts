@@ -45,6 +45,7 @@ import type {
 } from './models/keys.ts';
 import type { MediaConfig, MediaContent, UploadContentResponse } from './models/media.ts';
 import type {
+  OpenIdCredentials,
   PresenceResponse,
   ProfileInformation,
   SetPresenceRequest,
@@ -470,6 +471,11 @@ export class MatrixApi {
     await this.#json('PUT', p`_matrix/client/v3/profile/${userId}/avatar_url`, {
       body: { avatar_url: avatarUrl },
     });
+  }
+
+  /** A short-lived token another server (an identity server) checks with the homeserver. */
+  requestOpenIdToken(userId: string): Promise<OpenIdCredentials> {
+    return this.#json('POST', p`_matrix/client/v3/user/${userId}/openid/request_token`, { body: {} });
   }
 
   getPresence(userId: string): Promise<PresenceResponse> {

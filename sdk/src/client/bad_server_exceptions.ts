@@ -31,5 +31,7 @@ export class BadServerLoginTypesException extends Error {
 
 export interface HomeserverSummary {
   readonly discoveryInformation: DiscoveryInformation | undefined;
+  /** Where the discovery information was fetched; absent with the information. */
+  readonly discoveryUrl?: URL;
   readonly loginFlows: readonly LoginFlow[];
 }

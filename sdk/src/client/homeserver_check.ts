@@ -21,8 +21,10 @@ export async function checkHomeserver(client: Client, uri: URL): Promise<Homeser
   try {
     client.homeserver = stripTrailingSlash(uri);
     let discoveryInformation;
+    let discoveryUrl: URL | undefined;
     try {
       discoveryInformation = await client.getWellknown();
+      discoveryUrl = new URL('/.well-known/matrix/client', uri);
       client.homeserver = stripTrailingSlash(new URL(discoveryInformation['m.homeserver'].base_url));
     } catch (error) {
       Logs.instance.w('Found no well known information', error);
@@ -39,7 +41,7 @@ export async function checkHomeserver(client: Client, uri: URL): Promise<Homeser
         client.supportedLoginTypes,
       );
     }
-    return { discoveryInformation, loginFlows };
+    return { discoveryInformation, loginFlows, ...(discoveryUrl ? { discoveryUrl } : {}) };
   } catch (error) {
     client.homeserver = undefined;
     throw error;

@@ -1,17 +1,7 @@
-import { MemoryBoxFileSystem, type SecureStore, STORE_KEY_NAME } from '@zelto/sdk';
+import { type MemoryBoxFileSystem, STORE_KEY_NAME } from '@zelto/sdk';
 import { describe, expect, it } from 'vitest';
-import { HiveCollectionQorDatabase, type QorDatabaseLocation } from './hive_collection_qor_database.ts';
-
-class MemorySecureStore implements SecureStore {
-  readonly values = new Map<string, string>();
-  async read(key: string) {
-    return this.values.get(key);
-  }
-  async putIfAbsent(key: string, value: string) {
-    if (!this.values.has(key)) this.values.set(key, value);
-    return this.values.get(key)!;
-  }
-}
+import { HiveCollectionQorDatabase } from './hive_collection_qor_database.ts';
+import { memoryQorDatabaseLocation } from './memory_qor_database_location.ts';
 
 /** Every file of the memory file system, with its bytes as text. */
 async function filesOf(fileSystem: MemoryBoxFileSystem, paths: readonly string[]): Promise<string[]> {
@@ -25,14 +15,7 @@ async function filesOf(fileSystem: MemoryBoxFileSystem, paths: readonly string[]
   return texts;
 }
 
-const location = (): QorDatabaseLocation & {
-  fileSystem: MemoryBoxFileSystem;
-  secureStore: MemorySecureStore;
-} => ({
-  fileSystem: new MemoryBoxFileSystem(),
-  folder: '/hive',
-  secureStore: new MemorySecureStore(),
-});
+const location = memoryQorDatabaseLocation;
 
 const boxFile = '/hive/qor_configurations_box/hive_collections_qor_qor_configurations_box.hive';
 const configuration = {

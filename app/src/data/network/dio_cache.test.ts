@@ -36,8 +36,7 @@ function setUpServers() {
       'https://hs.example';
   }
   const authorization = registry.get(authorizationInterceptorKey);
-  authorization.homeserver = 'https://hs.example';
-  const signIn = (token: string) => (authorization.accessToken = token);
+  const signIn = (token: string) => authorization.grant(token, 'https://hs.example');
   const answer = async (server: Server, path: string, method: 'get' | 'post' = 'get', params?: object) =>
     (await client(server).request<{ answer: number }>({ url: path, method, params })).data.answer;
   return {

@@ -1,23 +1,53 @@
 import { Logs } from '@zelto/sdk';
+import { AppConfigLoader } from '../../config/app_config_loader.ts';
+import { MultipleAccountDatasourceImpl } from '../../data/datasource_impl/multiple_account/multiple_account_datasource_impl.ts';
+import { HiveQorConfigurationDatasource } from '../../data/datasource_impl/hive_qor_configuration_datasource.ts';
+import { MultipleAccountCacheManager } from '../../data/local/multiple_account/multiple_account_cache_manager.ts';
 import { DioCacheOption } from '../../data/network/dio_cache_option.ts';
+import { MultipleAccountRepositoryImpl } from '../../data/repository/multiple_account/multiple_account_repository_impl.ts';
+import { QorConfigurationsRepositoryImpl } from '../../data/repository/qor_configurations_repository_impl.ts';
+import { GetAppGridConfigurationInteractor } from '../../domain/usecase/get_app_grid_configuration_interactor.ts';
 import { Store } from '../../utils/store.ts';
+import { theZeltoEventDispatcher } from '../../utils/zelto_event_dispatcher.ts';
 import { ResponsiveUtils } from '../../widgets/layouts/responsive_utils.ts';
 import { HiveDI } from './hive_di.ts';
 import { NetworkConnectivityDI } from './network_connectivity_di.ts';
 import { NetworkDI } from './network_di.ts';
-import { responsiveUtilsKey, storeKey } from './service_keys.ts';
+import {
+  appConfigLoaderKey,
+  getAppGridConfigurationInteractorKey,
+  hiveCollectionQorDatabaseKey,
+  multipleAccountCacheManagerKey,
+  multipleAccountDatasourceKey,
+  multipleAccountRepositoryKey,
+  qorConfigurationsDatasourceKey,
+  qorConfigurationsRepositoryKey,
+  queueKey,
+  responsiveUtilsKey,
+  storeKey,
+  zeltoEventDispatcherKey,
+} from './service_keys.ts';
 import { getIt, type ServiceRegistry } from './service_registry.ts';
 
 /**
  * Fills the registry once at start-up, before any client exists. The groups run in dependency
- * order: global services, then queues, APIs, managers, data sources, repositories, interactors and
- * controllers, each group building on what the earlier ones registered.
+ * order: global services, then queues, APIs, managers, data sources, their implementations,
+ * repositories, interactors and controllers, each group building on what the earlier ones
+ * registered. Each feature adds its registrations to its group.
  */
 export class GetItInitializer {
   static readonly instance = new GetItInitializer();
 
   setUp(registry: ServiceRegistry = getIt): void {
     this.bindingGlobal(registry);
+    this.bindingQueue(registry);
+    this.bindingAPI(registry);
+    this.bindingManager(registry);
+    this.bindingDatasource(registry);
+    this.bindingDatasourceImpl(registry);
+    this.bindingRepositories(registry);
+    this.bindingInteractor(registry);
+    this.bindingControllers(registry);
     Logs.instance.i('GetItInitializer::setUp(): Setup successfully');
   }
 
@@ -27,6 +57,57 @@ export class GetItInitializer {
     new NetworkDI().bind(registry);
     new NetworkConnectivityDI().bind(registry);
     registry.registerSingleton(responsiveUtilsKey, new ResponsiveUtils());
+    registry.registerSingleton(zeltoEventDispatcherKey, theZeltoEventDispatcher());
     registry.registerSingleton(storeKey, new Store());
+    registry.registerFactory(appConfigLoaderKey, () => new AppConfigLoader());
+    this.bindingCachingManager(registry);
   }
+
+  bindingCachingManager(registry: ServiceRegistry): void {
+    registry.registerFactory(
+      multipleAccountCacheManagerKey,
+      () => new MultipleAccountCacheManager(registry.get(storeKey)),
+    );
+  }
+
+  bindingQueue(registry: ServiceRegistry): void {
+    registry.registerFactory(queueKey, () => []);
+  }
+
+  bindingAPI(_registry: ServiceRegistry): void {}
+
+  bindingManager(_registry: ServiceRegistry): void {}
+
+  bindingDatasource(registry: ServiceRegistry): void {
+    registry.registerFactory(
+      qorConfigurationsDatasourceKey,
+      () => new HiveQorConfigurationDatasource(() => registry.getAsync(hiveCollectionQorDatabaseKey)),
+    );
+    registry.registerFactory(
+      multipleAccountDatasourceKey,
+      () => new MultipleAccountDatasourceImpl(registry.get(multipleAccountCacheManagerKey)),
+    );
+  }
+
+  bindingDatasourceImpl(_registry: ServiceRegistry): void {}
+
+  bindingRepositories(registry: ServiceRegistry): void {
+    registry.registerFactory(
+      qorConfigurationsRepositoryKey,
+      () => new QorConfigurationsRepositoryImpl(registry.get(qorConfigurationsDatasourceKey)),
+    );
+    registry.registerFactory(
+      multipleAccountRepositoryKey,
+      () => new MultipleAccountRepositoryImpl(registry.get(multipleAccountDatasourceKey)),
+    );
+  }
+
+  bindingInteractor(registry: ServiceRegistry): void {
+    registry.registerFactory(
+      getAppGridConfigurationInteractorKey,
+      () => new GetAppGridConfigurationInteractor(registry.get(appConfigLoaderKey)),
+    );
+  }
+
+  bindingControllers(_registry: ServiceRegistry): void {}
 }

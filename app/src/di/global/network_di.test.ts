@@ -35,8 +35,7 @@ function setUpRegistry() {
     urlInterceptor('homeServer').baseUrl = account.homeserver;
     urlInterceptor('identityServer').baseUrl = account.identity;
     urlInterceptor('qorServer').baseUrl = account.qor;
-    authorization.homeserver = account.homeserver;
-    authorization.accessToken = account.token;
+    authorization.grant(account.token, account.homeserver);
   };
   /** The full address and the Authorization header of a GET through [server]'s client. */
   const send = async (server: Server, path: string) => {
@@ -80,7 +79,13 @@ describe('app HTTP clients', () => {
     ['the homeserver', 'homeServer', '/_matrix/media/v3/config', alice, 'Bearer syt_alice'],
     ['the identity server', 'identityServer', '/_matrix/identity/v2/hash_details', alice, undefined],
     ['a server edition on another host', 'qorServer', '/_zelto/recoveryWords', alice, undefined],
-    ['a server edition on the homeserver', 'qorServer', '/_zelto/recoveryWords', bob, 'Bearer syt_bob'],
+    [
+      'a server edition on the homeserver, which has no grant of its own',
+      'qorServer',
+      '/_zelto/recoveryWords',
+      bob,
+      undefined,
+    ],
     [
       'an absolute address elsewhere',
       'homeServer',
@@ -97,7 +102,7 @@ describe('app HTTP clients', () => {
 
   it('attaches no token while it does not know whose homeserver it belongs to', async () => {
     app.activate(alice);
-    app.authorization.homeserver = undefined;
+    app.authorization.tokenServer = undefined;
     expect((await app.send('homeServer', '/x')).authorization).toBeUndefined();
   });
 

@@ -2,6 +2,8 @@ import axios, { type CreateAxiosDefaults } from 'axios';
 import { MemCacheStore } from '../../data/network/cache/mem_cache_store.ts';
 import { DioCacheOption } from '../../data/network/dio_cache_option.ts';
 import { AuthorizationInterceptor } from '../../data/network/interceptor/authorization_interceptor.ts';
+import { DownloadFileInterceptor } from '../../data/network/interceptor/download_file_interceptor.ts';
+import { IdentityAuthorizationInterceptor } from '../../data/network/interceptor/identity_authorization_interceptor.ts';
 import { DynamicUrlInterceptors } from '../../data/network/interceptor/dynamic_url_interceptors.ts';
 import { MatrixDioCacheInterceptor } from '../../data/network/interceptor/matrix_dio_cache_interceptor.ts';
 import {
@@ -12,9 +14,12 @@ import { homeserverMediaPath, qorIdentityPath } from '../../data/network/service
 import { BaseDI } from './base_di.ts';
 import {
   authorizationInterceptorKey,
+  dioCacheOptionKey,
+  downloadFileInterceptorKey,
   dynamicUrlInterceptorsKey,
   httpBaseOptionsKey,
   httpClientKey,
+  identityAuthorizationInterceptorKey,
   interceptorChainKey,
   matrixDioCacheInterceptorKey,
   memCacheStoreKey,
@@ -23,6 +28,8 @@ import type { ServiceRegistry } from './service_registry.ts';
 
 export const MEM_CACHE_INTERCEPTOR = 'memCacheDioInterceptor';
 export const HIVE_CACHE_INTERCEPTOR = 'hiveCacheDioInterceptor';
+/** The server edition's own token holder; the unnamed one is the homeserver's. */
+export const QOR_AUTHORIZATION_INTERCEPTOR = 'qorServerAuthorizationInterceptor';
 
 /** The three app servers: the client's name and the name of its base-URL interceptor. */
 export const HttpServers = {
@@ -43,6 +50,7 @@ export const httpBaseOptions = (): CreateAxiosDefaults => ({
 /** The app's own HTTP clients beside the Matrix clients, one per kind of server. */
 export class NetworkDI extends BaseDI {
   protected setUp(registry: ServiceRegistry): void {
+    registry.registerLazySingleton(dioCacheOptionKey, () => DioCacheOption);
     registry.registerLazySingleton(httpBaseOptionsKey, httpBaseOptions);
     const memCacheStore = new MemCacheStore();
     registry.registerSingleton(memCacheStoreKey, memCacheStore);
@@ -54,23 +62,39 @@ export class NetworkDI extends BaseDI {
       );
     }
     registry.registerLazySingleton(authorizationInterceptorKey, () => new AuthorizationInterceptor());
+    registry.registerLazySingleton(
+      authorizationInterceptorKey,
+      () => new AuthorizationInterceptor(),
+      QOR_AUTHORIZATION_INTERCEPTOR,
+    );
+    registry.registerLazySingleton(
+      identityAuthorizationInterceptorKey,
+      () =>
+        new IdentityAuthorizationInterceptor(() =>
+          registry.get(httpClientKey, HttpServers.identityServer.client),
+        ),
+    );
     const hiveCache = new MatrixDioCacheInterceptor(DioCacheOption.getHiveCacheOptions());
     registry.registerSingleton(matrixDioCacheInterceptorKey, hiveCache, HIVE_CACHE_INTERCEPTOR);
     const memCache = new MatrixDioCacheInterceptor(DioCacheOption.getMemCacheOptions(memCacheStore));
     registry.registerSingleton(matrixDioCacheInterceptorKey, memCache, MEM_CACHE_INTERCEPTOR);
-
-    const chainOf = (server: Server, extra: readonly RequestInterceptor[]) => [
-      registry.get(dynamicUrlInterceptorsKey, server.urlInterceptor),
+    registry.registerSingleton(downloadFileInterceptorKey, new DownloadFileInterceptor());
+    const urlOf = (server: Server) => registry.get(dynamicUrlInterceptorsKey, server.urlInterceptor);
+    this.#registerClient(registry, HttpServers.qorServer, () => [
+      urlOf(HttpServers.qorServer),
+      registry.get(authorizationInterceptorKey, QOR_AUTHORIZATION_INTERCEPTOR),
+    ]);
+    this.#registerClient(registry, HttpServers.identityServer, () => [
+      urlOf(HttpServers.identityServer),
+      registry.get(identityAuthorizationInterceptorKey),
+      memCache,
+    ]);
+    this.#registerClient(registry, HttpServers.homeServer, () => [
+      urlOf(HttpServers.homeServer),
       registry.get(authorizationInterceptorKey),
-      ...extra,
-    ];
-    this.#registerClient(registry, HttpServers.qorServer, () => chainOf(HttpServers.qorServer, []));
-    this.#registerClient(registry, HttpServers.identityServer, () =>
-      chainOf(HttpServers.identityServer, [memCache]),
-    );
-    this.#registerClient(registry, HttpServers.homeServer, () =>
-      chainOf(HttpServers.homeServer, [hiveCache]),
-    );
+      registry.get(downloadFileInterceptorKey),
+      hiveCache,
+    ]);
     hiveCache.addUriSupportsCache([homeserverMediaPath('/preview_url').path]);
     memCache.addUriSupportsCache([qorIdentityPath('/hash_details').path]);
   }

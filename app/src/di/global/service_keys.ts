@@ -7,8 +7,19 @@ import { MatrixDioCacheInterceptor } from '../../data/network/interceptor/matrix
 import { InterceptorChain } from '../../data/network/interceptor/request_interceptor.ts';
 import { AuthorizationInterceptor } from '../../data/network/interceptor/authorization_interceptor.ts';
 import { DynamicUrlInterceptors } from '../../data/network/interceptor/dynamic_url_interceptors.ts';
+import { DownloadFileInterceptor } from '../../data/network/interceptor/download_file_interceptor.ts';
+import { IdentityAuthorizationInterceptor } from '../../data/network/interceptor/identity_authorization_interceptor.ts';
+import type { DioCacheOption } from '../../data/network/dio_cache_option.ts';
 import { Store } from '../../utils/store.ts';
 import { ResponsiveUtils } from '../../widgets/layouts/responsive_utils.ts';
+import type { AppConfigLoader } from '../../config/app_config_loader.ts';
+import type { MultipleAccountDatasource } from '../../data/datasource/multiple_account/multiple_account_datasource.ts';
+import type { QorConfigurationsDatasource } from '../../data/datasource/qor_configurations_datasource.ts';
+import type { MultipleAccountCacheManager } from '../../data/local/multiple_account/multiple_account_cache_manager.ts';
+import type { MultipleAccountRepository } from '../../domain/repository/multiple_account/multiple_account_repository.ts';
+import type { QorConfigurationsRepository } from '../../domain/repository/qor_configurations_repository.ts';
+import type { GetAppGridConfigurationInteractor } from '../../domain/usecase/get_app_grid_configuration_interactor.ts';
+import type { ZeltoEventDispatcher } from '../../utils/zelto_event_dispatcher.ts';
 import { ServiceKey } from './service_registry.ts';
 
 export const storeKey = new ServiceKey<Store>(Store.name);
@@ -31,3 +42,32 @@ export const matrixDioCacheInterceptorKey = new ServiceKey<MatrixDioCacheInterce
 );
 export const interceptorChainKey = new ServiceKey<InterceptorChain>(InterceptorChain.name);
 export const responsiveUtilsKey = new ServiceKey<ResponsiveUtils>(ResponsiveUtils.name);
+export const dioCacheOptionKey = new ServiceKey<typeof DioCacheOption>('DioCacheOption');
+export const downloadFileInterceptorKey = new ServiceKey<DownloadFileInterceptor>(
+  DownloadFileInterceptor.name,
+);
+export const identityAuthorizationInterceptorKey = new ServiceKey<IdentityAuthorizationInterceptor>(
+  IdentityAuthorizationInterceptor.name,
+);
+export const zeltoEventDispatcherKey = new ServiceKey<ZeltoEventDispatcher>('ZeltoEventDispatcher');
+export const appConfigLoaderKey = new ServiceKey<AppConfigLoader>('AppConfigLoader');
+export const multipleAccountCacheManagerKey = new ServiceKey<MultipleAccountCacheManager>(
+  'MultipleAccountCacheManager',
+);
+/** The queue type: a first-in-first-out list that nothing looks up yet. */
+export const queueKey = new ServiceKey<unknown[]>('Queue');
+export const qorConfigurationsDatasourceKey = new ServiceKey<QorConfigurationsDatasource>(
+  'QorConfigurationsDatasource',
+);
+export const multipleAccountDatasourceKey = new ServiceKey<MultipleAccountDatasource>(
+  'MultipleAccountDatasource',
+);
+export const qorConfigurationsRepositoryKey = new ServiceKey<QorConfigurationsRepository>(
+  'QorConfigurationsRepository',
+);
+export const multipleAccountRepositoryKey = new ServiceKey<MultipleAccountRepository>(
+  'MultipleAccountRepository',
+);
+export const getAppGridConfigurationInteractorKey = new ServiceKey<GetAppGridConfigurationInteractor>(
+  'GetAppGridConfigurationInteractor',
+);

@@ -22,8 +22,7 @@ function activeAccount(homeserver: string, token: string, other: string) {
     registry.get(dynamicUrlInterceptorsKey, HttpServers[server].urlInterceptor).baseUrl = urls[server];
   }
   const authorization = registry.get(authorizationInterceptorKey);
-  authorization.homeserver = homeserver;
-  authorization.accessToken = token;
+  authorization.grant(token, homeserver);
   return (server: Server) => registry.get(httpClientKey, HttpServers[server].client);
 }
 

@@ -24,3 +24,11 @@ export interface TypingRequest {
   /** How long the server shows the typing notice, in milliseconds. */
   timeout?: number;
 }
+
+/** Proof of the user's identity that another server checks with the homeserver. */
+export interface OpenIdCredentials {
+  access_token: string;
+  token_type: string;
+  matrix_server_name: string;
+  expires_in: number;
+}

@@ -219,6 +219,7 @@ describe('Client.checkHomeserver', () => {
     const client = track(newClient(await newStoreFolder()));
     const summary = await client.checkHomeserver(new URL(`${homeserverUrl()}/`));
     expect(summary.discoveryInformation?.['m.homeserver'].base_url).toContain('127.0.0.1');
+    expect(summary.discoveryUrl?.href).toBe(`${homeserverUrl()}/.well-known/matrix/client`);
     expect(summary.loginFlows.some((f) => f.type === 'm.login.password')).toBe(true);
     expect(client.homeserver?.href).toBe(`${homeserverUrl()}/`);
   });

@@ -1,27 +1,27 @@
 import axios, { type InternalAxiosRequestConfig } from 'axios';
+import { parseAbsoluteUrl } from '../../../utils/secure_address.ts';
 import type { RequestInterceptor } from './request_interceptor.ts';
 
-function originOf(url: string | undefined): string | undefined {
-  if (url === undefined) return undefined;
-  try {
-    return new URL(url).origin;
-  } catch {
-    return undefined;
-  }
-}
+const originOf = (url: string | undefined): string | undefined => parseAbsoluteUrl(url)?.origin;
 
 /**
- * Puts the active account's access token on requests to that account's homeserver, and only there:
- * the three app clients share this interceptor, and the identity server or a server edition on
- * another host must never see the token. A request whose address is not absolute gets no token.
+ * Puts an access token on requests to the one server allowed to receive it, and nowhere else: each
+ * client has its own instance, so the homeserver's token never reaches another host through a
+ * shared interceptor. A request whose address is not absolute gets no token.
  */
 export class AuthorizationInterceptor implements RequestInterceptor {
   accessToken: string | undefined;
-  /** The homeserver that issued [accessToken]. */
-  homeserver: string | undefined;
+  /** The server whose origin may receive [accessToken]. */
+  tokenServer: string | undefined;
+
+  /** Gives [accessToken] to [server] only; either absent withdraws the token. */
+  grant(accessToken: string | undefined, server: string | undefined): void {
+    this.accessToken = accessToken;
+    this.tokenServer = server;
+  }
 
   onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-    const tokenOrigin = originOf(this.homeserver);
+    const tokenOrigin = originOf(this.tokenServer);
     if (
       this.accessToken !== undefined &&
       tokenOrigin !== undefined &&

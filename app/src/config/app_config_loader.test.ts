@@ -1,0 +1,123 @@
+import { Logs } from '@zelto/sdk';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { initConfigMobile } from '../widgets/mixins/init_config_mixin.ts';
+import { Completer } from '../utils/completer.ts';
+import { AppConfig } from './app_config.ts';
+import { AppConfigLoader, type ConfigFetch } from './app_config_loader.ts';
+
+const CONFIG_URL = new URL('https://chat.example/app/config.json');
+
+type Answer = Awaited<ReturnType<ConfigFetch>>;
+
+/** Loads config.json as [answer] gives it, then the environment; the addresses asked come back. */
+async function loadAnswered(answer: () => Promise<Answer>): Promise<URL[]> {
+  const asked: URL[] = [];
+  await new AppConfigLoader(
+    async (url) => (asked.push(url), answer()),
+    () => CONFIG_URL,
+  ).load();
+  AppConfig.loadEnvironment();
+  return asked;
+}
+
+const loadWith = (json: unknown) =>
+  loadAnswered(async () => ({ ok: true, status: 200, json: async () => json }));
+
+const deployment = {
+  zeltoWorkplaceHomeserver: 'https://matrix.company.example',
+  registrationUrl: 'https://join.company.example/',
+  pushNotificationsGatewayUrl: 'https://push.company.example/_matrix/push/v1/notify',
+  vapidPublicKey: 'BPublicKey',
+  pushNotificationsAppId: 'example.company.chat',
+  pushHelpUrl: 'https://help.company.example/push',
+  sourceCodeUrl: 'https://code.company.example/chat',
+};
+
+const environment = () => ({
+  zeltoWorkplaceHomeserver: AppConfig.zeltoWorkplaceHomeserver,
+  registrationUrl: AppConfig.registrationUrl,
+  pushNotificationsGatewayUrl: AppConfig.pushNotificationsGatewayUrl,
+  vapidPublicKey: AppConfig.vapidPublicKey,
+  pushNotificationsAppId: AppConfig.pushNotificationsAppId,
+  pushHelpUrl: AppConfig.pushHelpUrl,
+  sourceCodeUrl: AppConfig.sourceCodeUrl,
+});
+
+describe('AppConfigLoader', () => {
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await loadWith({});
+  });
+
+  it("applies every setting of the deployment's config.json, read from beside the app", async () => {
+    expect(await loadWith(deployment)).toEqual([CONFIG_URL]);
+    expect(environment()).toEqual(deployment);
+    expect(AppConfig.homeserver).toBe('https://matrix.company.example');
+  });
+
+  it.each<[string, () => Promise<Answer>]>([
+    ['a missing file', async () => ({ ok: false, status: 404, json: async () => ({}) })],
+    ['an unreachable file', () => Promise.reject(new TypeError('Failed to fetch'))],
+    [
+      'a malformed file',
+      async () => ({ ok: true, status: 200, json: () => Promise.reject(new SyntaxError('Unexpected end')) }),
+    ],
+    ['a file that is no object', async () => ({ ok: true, status: 200, json: async () => [deployment] })],
+  ])('keeps every compiled-in default, with one line, after %s', async (_case, answer) => {
+    await loadWith({});
+    const defaults = environment();
+    const logs = [vi.spyOn(Logs.instance, 'i'), vi.spyOn(Logs.instance, 'w')];
+    await loadAnswered(answer);
+    expect(environment()).toEqual(defaults);
+    const lines = logs.flatMap((spy) => spy.mock.calls.map((call) => String(call[0])));
+    expect(lines.filter((line) => line.includes('config.json'))).toHaveLength(1);
+  });
+
+  it.each<[string, keyof typeof deployment, unknown]>([
+    [
+      'an http push gateway',
+      'pushNotificationsGatewayUrl',
+      'http://push.company.example/_matrix/push/v1/notify',
+    ],
+    ['a script address', 'sourceCodeUrl', 'javascript:alert(1)'],
+    ['a relative address', 'pushHelpUrl', '/help'],
+    ['an address that is no text', 'registrationUrl', 42],
+    ['an empty app id', 'pushNotificationsAppId', ''],
+    ['a blank VAPID key', 'vapidPublicKey', '  '],
+  ])('keeps the default of %s and applies the rest', async (_case, name, value) => {
+    await loadWith({});
+    const fallback = environment()[name];
+    const warning = vi.spyOn(Logs.instance, 'w');
+    await loadWith({ ...deployment, [name]: value });
+    expect(environment()).toEqual({ ...deployment, [name]: fallback });
+    expect(warning).toHaveBeenCalledTimes(1);
+    expect(warning.mock.calls[0]?.[0]).toContain(name);
+  });
+
+  it('lets loopback http addresses through, for tests', async () => {
+    await loadWith({ ...deployment, zeltoWorkplaceHomeserver: 'http://127.0.0.1:8008' });
+    expect(AppConfig.homeserver).toBe('http://127.0.0.1:8008');
+  });
+});
+
+describe('initConfigMobile', () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it('logs a failure and tells the waiting sign-in redirect that nothing is loaded', async () => {
+    AppConfig.initConfigCompleter = new Completer<boolean>();
+    vi.spyOn(AppConfig, 'loadEnvironment').mockImplementation(() => {
+      throw new Error('broken');
+    });
+    const error = vi.spyOn(Logs.instance, 'e');
+    initConfigMobile();
+    await expect(AppConfig.initConfigCompleter.future).resolves.toBe(false);
+    expect(error).toHaveBeenCalledWith('[ConfigLoader] Config mobile error', expect.any(Error));
+  });
+
+  it('loads the environment and tells the waiting sign-in redirect that it is loaded', async () => {
+    AppConfig.initConfigCompleter = new Completer<boolean>();
+    initConfigMobile();
+    expect(AppConfig.homeserver).toMatch(/^https:\/\//);
+    await expect(AppConfig.initConfigCompleter.future).resolves.toBe(true);
+  });
+});
