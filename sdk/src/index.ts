@@ -132,6 +132,7 @@ export type {
   QueryPublicRoomsResponse,
   RoomAliasInformation,
 } from './api/models/room.ts';
+export type { SearchResult } from './api/models/search.ts';
 
 // Errors with their codes.
 export { MatrixException, isMatrixException, type MatrixErrorBody } from './api/matrix_exception.ts';
@@ -203,6 +204,7 @@ export {
   type MatrixAudioFileOptions,
 } from './utils/matrix_file/matrix_file.ts';
 export { FileInfo, ImageFileInfo, VideoFileInfo } from './utils/models/file_info.ts';
+export { DEFAULT_MIME_TYPE, lookupMimeType } from './utils/matrix_file/mime_lookup.ts';
 export {
   type EventFileStore,
   eventFileStoreOf,
