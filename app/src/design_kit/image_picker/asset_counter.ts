@@ -1,4 +1,5 @@
-import { ChangeNotifier, ValueNotifier } from '../../utils/value_notifier.ts';
+import { ChangeNotifier } from '../../utils/notifier/change_notifier.ts';
+import { ValueNotifier } from '../../utils/notifier/value_notifier.ts';
 
 export enum ImagePickerMode {
   single = 'single',

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../utils/value_notifier.ts';
+import { ChangeNotifier } from '../../utils/notifier/change_notifier.ts';
 import type { AssetCounter } from './asset_counter.ts';
 import type { PhotoLibraryAlbum } from './photo_library.ts';
 

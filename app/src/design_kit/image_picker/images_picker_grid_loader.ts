@@ -1,4 +1,4 @@
-import { ChangeNotifier } from '../../utils/value_notifier.ts';
+import { ChangeNotifier } from '../../utils/notifier/change_notifier.ts';
 import { PAGE_SIZE, type ImagePickerGridController } from './image_picker_grid_controller.ts';
 import type { PhotoLibraryAlbum, PhotoLibraryChange } from './photo_library.ts';
 

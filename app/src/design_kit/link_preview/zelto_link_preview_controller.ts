@@ -1,5 +1,5 @@
 import { Logs } from '@zelto/sdk';
-import { ValueNotifier } from '../../utils/value_notifier.ts';
+import { ValueNotifier } from '../../utils/notifier/value_notifier.ts';
 import { firstValidUrl, type UrlPreviewPresentation } from './url_preview_presentation.ts';
 
 export type LinkPreviewState =

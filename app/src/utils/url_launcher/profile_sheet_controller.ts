@@ -1,5 +1,5 @@
 import { localpart, MATRIX_TO_PREFIX, type Client, type Profile } from '@zelto/sdk';
-import { ValueNotifier } from '../../utils/value_notifier.ts';
+import { ValueNotifier } from '../../utils/notifier/value_notifier.ts';
 
 export type ProfileClient = Pick<Client, 'getProfileFromUserId'>;
 

@@ -1,5 +1,5 @@
 import { domain, type Client, type PublicRoomsChunk } from '@zelto/sdk';
-import { ValueNotifier } from '../../utils/value_notifier.ts';
+import { ValueNotifier } from '../../utils/notifier/value_notifier.ts';
 
 export type PublicRoomSearchState =
   | { readonly status: 'loading' }

@@ -1,5 +1,5 @@
 import type { Client } from '@zelto/sdk';
-import { Component, createRef, useEffect, useState, useSyncExternalStore, type RefObject } from 'react';
+import { Component, useEffect, useState, useSyncExternalStore, type RefObject } from 'react';
 import { createBrowserRouter, RouterProvider } from 'react-router';
 import { ThemeScope } from '../../config/themes/theme_scope.tsx';
 import { ZeltoThemes } from '../../config/themes/zelto_themes.ts';
@@ -8,14 +8,16 @@ import { resolveMainWindowLocale } from '../../gen_l10n/locale_choice.ts';
 import { AppRoutes } from '../routes/app_routes.tsx';
 import { activeRoomId, isInRooms, isNotRooms } from '../routes/route_location.ts';
 import { SessionStateContext, signedOutSession, type SessionState } from '../routes/session_state.ts';
+import { ZeltoDialogHost } from '../dialogs/zelto_dialog_host.tsx';
+import { ZeltoSnackBarHost } from '../snack_bar/zelto_snack_bar.tsx';
 import { ThemeBuilder } from '../theme_builder/theme_builder.tsx';
+import { routerKey } from './router_key.ts';
 import { browserLanguagePreferences, LocalizationService } from './localization_service.ts';
 import styles from './zelto_app.module.css';
 
 type AppRouter = ReturnType<typeof createBrowserRouter>;
 
 let router: AppRouter | undefined;
-const routerKey = createRef<HTMLDivElement>();
 let localizationService: LocalizationService | undefined;
 
 function ZeltoAppRoot() {
@@ -39,6 +41,8 @@ function ZeltoAppRoot() {
             <div ref={routerKey} className={styles.root}>
               <SessionStateContext value={ZeltoApp.sessionState}>
                 <RouterProvider router={appRouter} />
+                <ZeltoDialogHost router={appRouter} />
+                <ZeltoSnackBarHost />
               </SessionStateContext>
             </div>
           </L10nScope>
