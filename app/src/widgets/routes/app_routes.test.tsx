@@ -2,6 +2,7 @@ import { act, cleanup, screen } from '@testing-library/react';
 import { Event, MatrixFile, Timeline } from '@zelto/sdk';
 import type { RouteObject } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ContactStatus, PresentationContact } from '../../domain/model/contact/presentation_contact.ts';
 import { AppRoutes } from './app_routes.tsx';
 import { resolveRedirects } from './resolve_redirects.ts';
 import { extraState } from './route_extras.ts';
@@ -91,7 +92,7 @@ describe('the route table on a phone', () => {
     ['/rooms/addaccount', { type: 'other' }, 'ZeltoWelcome', {}],
     [
       '/rooms/newprivatechat/newgroup/newgroupinfo',
-      new Set([{ matrixId: '@b:hs', status: 'active' }]),
+      new Set([new PresentationContact({ matrixId: '@b:hs', status: ContactStatus.active })]),
       'NewGroupChatInfo',
       { contacts: '1' },
     ],

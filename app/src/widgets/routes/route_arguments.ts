@@ -1,8 +1,5 @@
 import { Event, MatrixFile, Timeline } from '@zelto/sdk';
-import {
-  isPresentationContact,
-  type PresentationContact,
-} from '../../domain/model/contact/presentation_contact.ts';
+import { PresentationContact } from '../../domain/model/contact/presentation_contact.ts';
 
 // Extra objects are recognised by their shape: plain ones come back from the history entry as
 // copies, the others from memory (see route_extras.ts).
@@ -67,5 +64,7 @@ export const isZeltoWelcomeArg = (extra: unknown): extra is ZeltoWelcomeArg =>
 
 /** The contacts chosen for a new group; anything else is no choice. */
 export function contactSetOf(extra: unknown): ReadonlySet<PresentationContact> {
-  return extra instanceof Set && [...extra].every(isPresentationContact) ? extra : new Set();
+  return extra instanceof Set && [...extra].every((contact) => contact instanceof PresentationContact)
+    ? extra
+    : new Set();
 }
