@@ -6,7 +6,7 @@ import { AppConfigLoader } from './config/app_config_loader.ts';
 import { GetItInitializer } from './di/global/get_it_initializer.ts';
 import { ClientManager } from './utils/client_manager.ts';
 import { initConfigMobile } from './widgets/mixins/init_config_mixin.ts';
-import { firstClientSession } from './widgets/routes/session_state.ts';
+import { createAppMatrixState } from './widgets/matrix/app_matrix_state.ts';
 
 /** A first client without a stored session never starts these loads; a failed one is logged. */
 async function awaitStoreLoads(client: Client): Promise<void> {
@@ -41,7 +41,13 @@ async function main(): Promise<void> {
     first.supportDeleteCollections = true;
     await awaitStoreLoads(first);
   }
-  ZeltoApp.sessionState = firstClientSession(clients);
+  const hub = createAppMatrixState(clients, {
+    navigate: (path, argument) => void ZeltoApp.router.navigate(path, { state: argument }),
+    currentPath: () => ZeltoApp.router.state.location.pathname,
+    showOneClientLoggedOut: () => Logs.instance.w('One of your clients has been logged out'),
+  });
+  hub.initMatrix();
+  ZeltoApp.matrixState = hub;
   const root = document.getElementById('root');
   if (!root) throw new Error('index.html has no #root element');
   // Only the e2e build holds the test bridge: this branch is dropped from the production build.

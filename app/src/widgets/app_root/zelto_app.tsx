@@ -7,7 +7,9 @@ import { L10nScope } from '../../gen_l10n/l10n_scope.tsx';
 import { resolveMainWindowLocale } from '../../gen_l10n/locale_choice.ts';
 import { AppRoutes } from '../routes/app_routes.tsx';
 import { activeRoomId, isInRooms, isNotRooms } from '../routes/route_location.ts';
-import { SessionStateContext, signedOutSession, type SessionState } from '../routes/session_state.ts';
+import { Matrix } from '../matrix/matrix.tsx';
+import type { MatrixState } from '../matrix/matrix_state.ts';
+import { SessionStateContext, signedOutSession } from '../routes/session_state.ts';
 import { ThemeBuilder } from '../theme_builder/theme_builder.tsx';
 import { browserLanguagePreferences, LocalizationService } from './localization_service.ts';
 import styles from './zelto_app.module.css';
@@ -24,6 +26,8 @@ function ZeltoAppRoot() {
   // The first frame is always English; the stored or device locale follows it.
   useEffect(() => void localization.changeLocale(), [localization]);
   const [appRouter] = useState(() => ZeltoApp.router);
+  const hub = ZeltoApp.matrixState;
+  const pages = <RouterProvider router={appRouter} />;
   return (
     <ThemeBuilder
       themeModeKey="theme_mode"
@@ -37,8 +41,8 @@ function ZeltoAppRoot() {
         >
           <L10nScope locale={resolveMainWindowLocale(locale)}>
             <div ref={routerKey} className={styles.root}>
-              <SessionStateContext value={ZeltoApp.sessionState}>
-                <RouterProvider router={appRouter} />
+              <SessionStateContext value={hub ?? signedOutSession}>
+                {hub ? <Matrix state={hub}>{pages}</Matrix> : pages}
               </SessionStateContext>
             </div>
           </L10nScope>
@@ -56,12 +60,12 @@ export interface ZeltoAppProps {
 // The root view. The router and the root element's key are made on first use and live for the
 // whole process, surviving rebuilds of the root.
 export class ZeltoApp extends Component<ZeltoAppProps> {
-  // The account hub replaces this with its view of the active account.
-  static sessionState: SessionState = signedOutSession;
+  // The account hub, set by start-up before the first render; without it every account is signed out.
+  static matrixState: MatrixState | undefined;
 
   static get router(): AppRouter {
     return (router ??= createBrowserRouter(
-      AppRoutes.routes({ isLoggedIn: () => ZeltoApp.sessionState.isLoggedIn() }),
+      AppRoutes.routes({ isLoggedIn: () => (ZeltoApp.matrixState ?? signedOutSession).isLoggedIn() }),
     ));
   }
 

@@ -10,6 +10,8 @@ import {
 } from '@zelto/sdk';
 import type { Subscription } from 'rxjs';
 import { APP_NAME } from '../../config/platform_infos.ts';
+import { activeRoomId } from '../routes/route_location.ts';
+import type { SessionState } from '../routes/session_state.ts';
 import type { LoginType } from '../../domain/model/qor_configurations.ts';
 import type { MultipleAccountRepository } from '../../domain/repository/multiple_account/multiple_account_repository.ts';
 import { type LayoutArgument, layoutArgument, SetActiveClientState } from './layout_arguments.ts';
@@ -52,7 +54,7 @@ const roomIdOfKeyRequest = (request: RoomKeyRequest): string | undefined => {
  * The account hub: the clients, which of them is active, the client of the next sign-in, and what
  * happens when an account logs in or out.
  */
-export class MatrixState implements QorServicesHub {
+export class MatrixState implements QorServicesHub, SessionState {
   activeClientIndex = -1;
   loginHomeserverSummary: HomeserverSummary | undefined;
   authUrl: string | undefined;
@@ -93,8 +95,21 @@ export class MatrixState implements QorServicesHub {
 
   /** The room of the current page, when it is a room's page or a page below it. */
   get activeRoomId(): string | undefined {
-    const path = this.deps.currentPath();
-    return path.startsWith('/rooms/') ? path.split('/')[2] || undefined : undefined;
+    return activeRoomId(this.deps.currentPath()) || undefined;
+  }
+
+  isLoggedIn(): boolean {
+    return this.client.isLogged;
+  }
+
+  activeClient(): Client {
+    return this.client;
+  }
+
+  /** At start: every client's subscriptions and, without waiting, the active account's servers. */
+  initMatrix(): void {
+    for (const client of this.clients) this.registerSubs(client.clientName);
+    void this.qorServices.retrieveLocalQorConfiguration();
   }
 
   getClientByName(name: string): Client | undefined {
