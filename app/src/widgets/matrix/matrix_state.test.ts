@@ -12,6 +12,7 @@ interface FakeClient {
   isLogged: boolean;
   localAccountDevices: unknown[];
   joinedRooms: string[];
+  accountData: Map<string, { type: string; content: Record<string, unknown> }>;
   onLoginStateChanged: CachedStreamController<LoginState>;
   onRoomKeyRequest: CachedStreamController<RoomKeyRequest>;
   getRoomById(id: string): { membership: Membership } | undefined;
@@ -27,6 +28,7 @@ function fakeClient(name: string, user?: string): Client & FakeClient {
     isLogged: user !== undefined,
     localAccountDevices: [],
     joinedRooms: [],
+    accountData: new Map(),
     onLoginStateChanged: new CachedStreamController<LoginState>(),
     onRoomKeyRequest: new CachedStreamController<RoomKeyRequest>(),
     getRoomById: (id) =>
@@ -257,5 +259,35 @@ describe('MatrixState local accounts', () => {
     } as unknown as RoomKeyRequest);
     await settle();
     expect(forwardKey).toHaveBeenCalledTimes(forwarded ? 1 : 0);
+  });
+});
+
+describe('MatrixState bundles', () => {
+  const bundled = (name: string, user: string, priority: number) => {
+    const client = fakeClient(name, user);
+    client.accountData.set('im.ondrelchat.account_bundles', {
+      type: 'im.ondrelchat.account_bundles',
+      content: { bundles: [{ name: 'work', priority }] },
+    });
+    return client;
+  };
+
+  it.each([
+    [
+      'without bundle data the plain list, first client active',
+      [fakeClient('a', 'alice'), fakeClient('b', 'bob')],
+      false,
+      'a',
+    ],
+    [
+      'a shared bundle puts its first by priority active',
+      [bundled('a', 'alice', 2), bundled('b', 'bob', 1)],
+      true,
+      'b',
+    ],
+  ])('%s', (_, clients, complex, active) => {
+    const { hub } = hubOf(clients);
+    expect(hub.hasComplexBundles).toBe(complex);
+    expect(hub.client.clientName).toBe(active);
   });
 });

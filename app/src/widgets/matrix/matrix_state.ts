@@ -10,6 +10,7 @@ import {
 } from '@zelto/sdk';
 import type { Subscription } from 'rxjs';
 import { APP_NAME } from '../../config/platform_infos.ts';
+import { groupAccountBundles } from '../../utils/account_bundles.ts';
 import { activeRoomId } from '../routes/route_location.ts';
 import type { SessionState } from '../routes/session_state.ts';
 import type { LoginType } from '../../domain/model/qor_configurations.ts';
@@ -80,13 +81,28 @@ export class MatrixState implements QorServicesHub, SessionState {
 
   get client(): Client {
     if (this.clients.length === 0) this.clients.push(this.getLoginClient());
-    const active = this.isValidActiveClient ? this.clients[this.activeClientIndex] : this.clients[0];
+    const active = this.isValidActiveClient ? this.clients[this.activeClientIndex] : this.currentBundle[0];
     if (!active) throw new Error('The account hub has no client');
     return active;
   }
 
   get isValidActiveClient(): boolean {
     return this.activeClientIndex >= 0 && this.activeClientIndex < this.clients.length;
+  }
+
+  /** The clients of each bundle the accounts name, by priority. */
+  get accountBundles(): Map<string, Client[]> {
+    return groupAccountBundles(this.clients);
+  }
+
+  get hasComplexBundles(): boolean {
+    return [...this.accountBundles.values()].some((clients) => clients.length > 1);
+  }
+
+  /** With bundles of several accounts the first bundle, else every client; its first is the default active one. */
+  get currentBundle(): Client[] {
+    const [first] = this.hasComplexBundles ? this.accountBundles.values() : [];
+    return [...(first ?? this.clients)];
   }
 
   get isMultiAccount(): boolean {
