@@ -1,73 +1,52 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { afterAll, bench, describe } from 'vitest';
-import type { SyncResponse } from '../sdk/src/api/models/sync.ts';
-import { Client } from '../sdk/src/client/client.ts';
-import { MemoryBoxFileSystem } from '../sdk/src/database/box/memory_box_file_system.ts';
-import { databaseBuilder } from '../sdk/src/database/hive_collections_database_builder.ts';
-import type { SecureStore } from '../sdk/src/database/store_key.ts';
+import { alternate, coldSample, median, type Sample } from './cold_sample.ts';
 import { INITIAL_SYNC_FIXTURE, recordInitialSync } from './fixtures/record_initial_sync.ts';
+import { startReplayServer } from './replay_server.ts';
 import { printResult } from './result_line.ts';
 
 // The recorded answer is built once against the local homeserver and reused by every run.
 if (!existsSync(INITIAL_SYNC_FIXTURE)) await recordInitialSync();
 const body = readFileSync(INITIAL_SYNC_FIXTURE, 'utf8');
-const rooms = Object.keys((JSON.parse(body) as SyncResponse).rooms?.join ?? {}).length;
+const rooms = Object.keys((JSON.parse(body) as { rooms?: { join?: object } }).rooms?.join ?? {}).length;
+const SAMPLES = 5;
+const TARGET_PARSE = 6;
+const TARGET_MATRIX_JS_SDK = 0.5;
 
-class MemorySecureStore implements SecureStore {
-  readonly #values = new Map<string, string>();
-  async read(key: string): Promise<string | undefined> {
-    return this.#values.get(key);
-  }
-  async putIfAbsent(key: string, value: string): Promise<string> {
-    if (!this.#values.has(key)) this.#values.set(key, value);
-    return this.#values.get(key)!;
-  }
-}
-
-async function freshClient(): Promise<Client> {
-  const fileSystem = new MemoryBoxFileSystem();
-  const secureStore = new MemorySecureStore();
-  const client = new Client('bench', {
-    databaseBuilder: (c) =>
-      databaseBuilder({ clientName: c.clientName, fileSystem, folder: '/hive', secureStore }),
-  });
-  client.userID = '@bench:localhost';
-  client.database = await client.databaseBuilder(client);
-  return client;
-}
-
-/** As the sync loop does it: parse the body, then apply it in one store transaction up to onSync. */
-async function applyInitialSync(client: Client): Promise<void> {
-  const response = JSON.parse(body) as SyncResponse;
-  const database = client.database!;
-  await database.transaction(() => client.handleSyncResponse(response));
-}
-
-const samples: { ms: number; heap: number }[] = [];
+const sample = (name: string) => new URL(`./samples/${name}.ts`, import.meta.url);
+let results: Record<'store' | 'parse' | 'matrixJsSdk', Sample[]> | undefined;
 
 afterAll(() => {
-  const ms = samples.reduce((sum, s) => sum + s.ms, 0) / Math.max(samples.length, 1);
-  const heap = samples.reduce((sum, s) => sum + s.heap, 0) / Math.max(samples.length, 1);
-  const parse = performance.now();
-  JSON.parse(body);
-  const floor = performance.now() - parse;
+  if (!results) return;
+  const ms = (samples: Sample[]) => median(samples.map((s) => s.ms));
+  const mib = (samples: Sample[]) => median(samples.map((s) => s.heapBytes)) / 2 ** 20;
+  const store = ms(results.store);
+  const parse = ms(results.parse);
+  const peer = ms(results.matrixJsSdk);
   printResult(
-    `initial sync of ${rooms} rooms (${(body.length / 1e6).toFixed(1)} MB): ${ms.toFixed(0)} ms, ` +
-      `${(ms / rooms).toFixed(2)} ms/room, heap +${(heap / 2 ** 20).toFixed(1)} MiB; JSON.parse alone ${floor.toFixed(0)} ms`,
+    `initial sync of ${rooms} rooms (${(body.length / 1e6).toFixed(1)} MB), median of ${SAMPLES} cold processes: ` +
+      `body to stored ${store.toFixed(0)} ms, heap +${mib(results.store).toFixed(1)} MiB after GC; ` +
+      `JSON.parse ${parse.toFixed(0)} ms (${(store / parse).toFixed(1)}x, target <= ${TARGET_PARSE}x); ` +
+      `matrix-js-sdk to PREPARED ${peer.toFixed(0)} ms, heap +${mib(results.matrixJsSdk).toFixed(1)} MiB ` +
+      `(${(store / peer).toFixed(2)}x, target <= ${TARGET_MATRIX_JS_SDK}x)`,
   );
 });
 
-describe(`applying an initial sync of ${rooms} rooms`, () => {
+describe(`initial sync of ${rooms} rooms, each sample a cold process`, () => {
   bench(
-    'body to onSync',
+    'ours (Node box store, encrypted) against JSON.parse and matrix-js-sdk',
     async () => {
-      const client = await freshClient();
-      const heapBefore = process.memoryUsage().heapUsed;
-      const start = performance.now();
-      await applyInitialSync(client);
-      samples.push({ ms: performance.now() - start, heap: process.memoryUsage().heapUsed - heapBefore });
-      await client.database?.close();
+      const server = await startReplayServer(body);
+      try {
+        results = await alternate(SAMPLES, {
+          store: () => coldSample(sample('initial_sync_sample'), ['store', INITIAL_SYNC_FIXTURE]),
+          parse: () => coldSample(sample('initial_sync_sample'), ['parse', INITIAL_SYNC_FIXTURE]),
+          matrixJsSdk: () => coldSample(sample('matrix_js_sdk_sync_sample'), [server.url]),
+        });
+      } finally {
+        await server.close();
+      }
     },
-    { iterations: 5, warmupIterations: 1 },
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );
 });

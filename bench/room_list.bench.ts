@@ -11,6 +11,7 @@ import { NodeBoxFileSystem } from '../sdk/src/database/box/node_box_file_system.
 import { HiveCollectionsDatabase } from '../sdk/src/database/hive_collections_database.ts';
 import { STORE_BOXES, STORE_BOX_NAMES } from '../sdk/src/database/store_boxes.ts';
 import { TupleKey } from '../sdk/src/database/tuple_key.ts';
+import { median } from './cold_sample.ts';
 import { printResult } from './result_line.ts';
 
 const ROOMS = 1_000;
@@ -21,9 +22,7 @@ const T0 = 1_700_000_000_000;
 const folder = mkdtempSync(join(tmpdir(), 'room-list-bench-'));
 const path = `${folder}/`;
 const cipherKey = new Uint8Array(32).fill(9);
-// The boxes the room list reads; the events box is not among them.
-const ROOM_LIST_BOXES = ['box_rooms', 'box_room_states', 'box_room_members', 'box_room_account_data'];
-const timings = new Map<string, number>();
+const timings = new Map<string, number[]>();
 
 const roomId = (r: number) => `!room${r}:hs.example`;
 const partner = (r: number) => `@user${r}:hs.example`;
@@ -124,55 +123,78 @@ function filesOf(dir: string): string[] {
   );
 }
 
-const once = { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 };
+/** From nothing to the room list, as a restart does it: the store opened, then its rooms loaded. */
+async function openToRoomList(at: string, expectedRooms: number): Promise<number> {
+  const start = performance.now();
+  const database = new HiveCollectionsDatabase({
+    name: NAME,
+    path: at,
+    cipher: await BoxCipher.create(cipherKey),
+    fileSystem: new NodeBoxFileSystem(),
+  });
+  await database.open();
+  const client = new Client('bench', {
+    databaseBuilder: () => Promise.reject(new Error('the benchmark opens its store itself')),
+  });
+  client.userID = OWN_ID;
+  const rooms = await database.getRoomList(client);
+  const ms = performance.now() - start;
+  if (rooms.length !== expectedRooms) throw new Error(`loaded ${rooms.length} rooms`);
+  await database.close();
+  return ms;
+}
+
+// What a restart reads: the boxes held in memory, opened with the store, the two the room list
+// opens, and the long keys' box; boxes read on demand, the events box among them, stay closed.
+const RESTART_BOXES = [
+  ...STORE_BOX_NAMES.filter((name) => STORE_BOXES[name].inMemory),
+  'box_room_states',
+  'box_room_members',
+  'bad_keys',
+];
+
+async function plainRead(): Promise<number> {
+  const files = filesOf(folder).filter((file) =>
+    RESTART_BOXES.some((name) => file.endsWith(`_${name}.hive`)),
+  );
+  const start = performance.now();
+  await Promise.all(files.map((file) => readFile(file)));
+  return performance.now() - start;
+}
+
+const SAMPLES = 5;
+const TARGET = 10;
+const emptyFolder = mkdtempSync(join(tmpdir(), 'room-list-bench-empty-'));
 
 beforeAll(fillStore, 600_000);
 
 afterAll(() => {
-  const load = timings.get('getRoomList') ?? 0;
-  const raw = timings.get('raw read') ?? 0;
+  const load = median(timings.get('open to room list') ?? []);
+  const raw = median(timings.get('plain read') ?? []);
+  const empty = median(timings.get('empty store') ?? []);
   printResult(
-    `room list of ${ROOMS} rooms beside ${ROOMS * EVENTS_PER_ROOM} events: ` +
-      `${load.toFixed(0)} ms from open having returned to getRoomList, raw read of the same boxes ${raw.toFixed(0)} ms ` +
-      `(${(load / raw).toFixed(2)}x); target under 150 ms`,
+    `room list of ${ROOMS} rooms beside ${ROOMS * EVENTS_PER_ROOM} events, median of ${SAMPLES}: ` +
+      `${load.toFixed(0)} ms from before open to the room list, plain read of the files it reads ${raw.toFixed(0)} ms ` +
+      `(${(load / raw).toFixed(1)}x, target <= ${TARGET}x); an empty store opens in ${empty.toFixed(1)} ms`,
   );
   rmSync(folder, { recursive: true, force: true });
+  rmSync(emptyFolder, { recursive: true, force: true });
 });
 
-describe(`room list: ${ROOMS} rooms, ${ROOMS * EVENTS_PER_ROOM} events`, () => {
-  bench(
-    'getRoomList',
-    async () => {
-      const database = new HiveCollectionsDatabase({
-        name: NAME,
-        path,
-        cipher: await BoxCipher.create(cipherKey),
-        fileSystem: new NodeBoxFileSystem(),
-      });
-      await database.open();
-      const client = new Client('bench', {
-        databaseBuilder: () => Promise.reject(new Error('the benchmark opens its store itself')),
-      });
-      client.userID = OWN_ID;
-      const start = performance.now();
-      const rooms = await database.getRoomList(client);
-      timings.set('getRoomList', performance.now() - start);
-      if (rooms.length !== ROOMS) throw new Error(`loaded ${rooms.length} rooms`);
-      await database.close();
-    },
-    once,
-  );
+const record = (name: string, ms: number) => timings.set(name, [...(timings.get(name) ?? []), ms]);
 
+describe(`restart: ${ROOMS} rooms, ${ROOMS * EVENTS_PER_ROOM} events`, () => {
   bench(
-    'raw read',
+    'open to room list, alternated with a plain read of the store files',
     async () => {
-      const files = filesOf(folder).filter((file) =>
-        ROOM_LIST_BOXES.some((name) => file.includes(`_${name}.`)),
-      );
-      const start = performance.now();
-      await Promise.all(files.map((file) => readFile(file)));
-      timings.set('raw read', performance.now() - start);
+      // Warms the file cache the same way for both, then alternates them.
+      await plainRead();
+      for (let i = 0; i < SAMPLES; i++) {
+        record('open to room list', await openToRoomList(path, ROOMS));
+        record('plain read', await plainRead());
+        record('empty store', await openToRoomList(`${emptyFolder}/`, 0));
+      }
     },
-    once,
+    { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
   );
 });

@@ -6,6 +6,9 @@ import { AppConfigLoader } from './config/app_config_loader.ts';
 import { GetItInitializer } from './di/global/get_it_initializer.ts';
 import { ClientManager } from './utils/client_manager.ts';
 import { initConfigMobile } from './widgets/mixins/init_config_mixin.ts';
+import { lookupL10n } from './gen_l10n/lookup_l10n.ts';
+import { resolveMainWindowLocale } from './gen_l10n/locale_choice.ts';
+import { ZeltoSnackBar } from './widgets/snack_bar/zelto_snack_bar.tsx';
 import { createAppMatrixState } from './widgets/matrix/app_matrix_state.ts';
 
 /** A first client without a stored session never starts these loads; a failed one is logged. */
@@ -44,7 +47,10 @@ async function main(): Promise<void> {
   const hub = createAppMatrixState(clients, {
     navigate: (path, argument) => void ZeltoApp.router.navigate(path, { state: argument }),
     currentPath: () => ZeltoApp.router.state.location.pathname,
-    showOneClientLoggedOut: () => Logs.instance.w('One of your clients has been logged out'),
+    showOneClientLoggedOut: () =>
+      ZeltoSnackBar.show(
+        lookupL10n(resolveMainWindowLocale(ZeltoApp.localizationService.getSnapshot())).oneClientLoggedOut,
+      ),
   });
   hub.initMatrix();
   ZeltoApp.matrixState = hub;

@@ -126,6 +126,7 @@ export type { Device } from './api/models/devices.ts';
 export type { OpenIdCredentials, ProfileInformation } from './api/models/account.ts';
 export type { PushRule, PushRuleSet } from './api/models/push.ts';
 export type { CreateRoomRequest } from './api/models/room.ts';
+export type { SearchResult } from './api/models/search.ts';
 
 // Errors with their codes.
 export { MatrixException, isMatrixException, type MatrixErrorBody } from './api/matrix_exception.ts';
@@ -197,6 +198,7 @@ export {
   type MatrixAudioFileOptions,
 } from './utils/matrix_file/matrix_file.ts';
 export { FileInfo, ImageFileInfo, VideoFileInfo } from './utils/models/file_info.ts';
+export { DEFAULT_MIME_TYPE, lookupMimeType } from './utils/matrix_file/mime_lookup.ts';
 export {
   type EventFileStore,
   eventFileStoreOf,

@@ -1,6 +1,9 @@
 const imagePath = (fileName: string): string => `assets/images/${fileName}`;
 const assetPath = (fileName: string): string => `assets/${fileName}`;
 
+/** The address of an [ImagePaths] file, from the site's root whatever the page's path. */
+export const assetUrl = (path: string): string => `${import.meta.env.BASE_URL}${path}`;
+
 /** Where the app's icons, logos and animations are. */
 export const ImagePaths = {
   lottieZeltoLoading: assetPath('zelto_loading.json'),

@@ -17,10 +17,10 @@ import {
   asBoxValue,
   belongsToRoom,
   eventFromRecord,
+  freshJson,
   isStorableRoomId,
   SENDING_FRAGMENT,
   storedIds,
-  storedJson,
 } from './room_store_keys.ts';
 import type { StoreBoxes } from './store_boxes.ts';
 import { TupleKey } from './tuple_key.ts';
@@ -120,7 +120,7 @@ export class EventRecords {
     // The stored preview is checked, not only the room in memory: redacted text must not stay in
     // the store, also when the room is not loaded or a newer preview of another type is shown.
     const previewKey = TupleKey.of(room.id, target.type);
-    const preview = storedJson(await this.#b.box_room_states.get(previewKey))?.[''];
+    const preview = freshJson(await this.#b.box_room_states.get(previewKey))?.[''];
     const isStoredPreview = isObject(preview) && preview['event_id'] === target.eventId;
     if (room.lastEvent?.eventId === target.eventId || isStoredPreview) {
       await this.#b.box_room_states.put(previewKey, { '': stored });
@@ -133,7 +133,7 @@ export class EventRecords {
     if (typeof eventId !== 'string') return true;
     const boxes = this.#b;
     const key = TupleKey.of(roomId, eventId);
-    const previous = statusOf(storedJson(await boxes.box_events.get(key)));
+    const previous = statusOf(freshJson(await boxes.box_events.get(key)));
     const requested = statusOf(json) ?? EventStatus.synced;
     if (!isSynced(requested) && previous !== undefined && isSynced(previous)) return false;
     const status = settledStatus(previous, requested);
@@ -188,7 +188,7 @@ export class EventRecords {
       return;
     }
     const key = TupleKey.of(room.id, type);
-    const states = storedJson(await boxes.box_room_states.get(key)) ?? {};
+    const states = freshJson(await boxes.box_room_states.get(key)) ?? {};
     if (!EventRecords.#editMayBePreview(json, type, room)) return;
     setOwn(states as BoxMap, stateKey, asBoxValue(json));
     await boxes.box_room_states.put(key, asBoxValue(states));

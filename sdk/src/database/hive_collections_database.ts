@@ -140,9 +140,11 @@ export class HiveCollectionsDatabase {
             `build (schema version ${SCHEMA_VERSION}) cannot read; it is left as it is`,
         );
       }
-      const boxes: Partial<Record<keyof StoreBoxes, CollectionBox>> = {};
-      for (const boxName of STORE_BOX_NAMES)
-        boxes[boxName] = await collection.openBox(boxName, STORE_BOXES[boxName]);
+      // The boxes open side by side: each opening mostly waits for its files.
+      const opened = await Promise.all(
+        STORE_BOX_NAMES.map((boxName) => collection.openBox(boxName, STORE_BOXES[boxName])),
+      );
+      const boxes = Object.fromEntries(STORE_BOX_NAMES.map((boxName, i) => [boxName, opened[i]]));
       this.#collection = collection;
       this.#boxes = boxes as StoreBoxes;
       await this.#checkSchema(version);

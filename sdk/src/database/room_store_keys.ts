@@ -26,6 +26,14 @@ export function storedJson(value: BoxValue | undefined): JsonObject | undefined 
   return isBoxMap(value) ? (copyMap(value) as JsonObject) : undefined;
 }
 
+/**
+ * A map read from a box read on demand, used as it is: such a box decodes its values afresh for
+ * every read, so no one else holds them and the copy [storedJson] makes would be thrown away.
+ */
+export function freshJson(value: BoxValue | undefined): JsonObject | undefined {
+  return isBoxMap(value) ? (value as JsonObject) : undefined;
+}
+
 export const asBoxValue = (json: JsonObject): BoxValue => json as BoxValue;
 
 export function storedIds(value: BoxValue | undefined): string[] {

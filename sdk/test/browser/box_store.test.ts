@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { inPage, launchBrowser, openCasePage } from './browser_page.ts';
 
@@ -12,6 +13,22 @@ describe('box store on the private file system', () => {
   it.each(names)('%s', async (name) => {
     const result = await inPage(page, 'runCase', name);
     if (!result.ok) throw new Error(result.error);
+  });
+});
+
+describe('a store written by an earlier build', () => {
+  it('opens with every record as that build wrote it', async () => {
+    const fixture = JSON.parse(
+      readFileSync(new URL('./fixtures/store_files.json', import.meta.url), 'utf8'),
+    ) as {
+      name: string;
+      key: string;
+      files: Record<string, string>;
+      dump: unknown;
+    };
+    const { dump, damages } = await inPage(page, 'openStoreFiles', fixture.name, fixture.key, fixture.files);
+    expect(damages).toEqual([]);
+    expect(JSON.parse(dump)).toEqual(fixture.dump);
   });
 });
 

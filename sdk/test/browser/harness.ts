@@ -22,6 +22,16 @@ export interface BoxStoreHarness {
   /** Takes the box lock [path] and keeps it; fails with the error's code when it is held. */
   takeLock(path: string): Promise<string>;
   releaseLock(path: string): Promise<void>;
+  /**
+   * Puts [files] (base64, by path below the store's folder) into a fresh folder of the private
+   * file system, opens the boxes of the account store [name] there with [key] (base64), and returns
+   * their dump and the damage the opening found.
+   */
+  openStoreFiles(
+    name: string,
+    key: string,
+    files: Readonly<Record<string, string>>,
+  ): Promise<{ dump: string; damages: string[] }>;
 }
 
 export interface HarnessGlobal {

@@ -8,6 +8,7 @@ import {
   type TextStyle,
   type TextStyleName,
 } from './text_theme.ts';
+import { designTokenVariables } from '../../design_kit/style/design_tokens.ts';
 import { ResponsiveUtils } from '../../widgets/layouts/responsive_utils.ts';
 
 export interface ZeltoTheme {
@@ -52,7 +53,7 @@ export const ZeltoThemes = {
       colorScheme,
       controlColors: controls,
       textTheme: fallbackTextTheme,
-      cssVariables: cssVariables(colorScheme, controls),
+      cssVariables: { ...cssVariables(colorScheme, controls), ...designTokenVariables(brightness) },
     };
   },
 

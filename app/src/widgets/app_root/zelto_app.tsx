@@ -1,5 +1,5 @@
 import type { Client } from '@zelto/sdk';
-import { Component, createRef, useEffect, useState, useSyncExternalStore, type RefObject } from 'react';
+import { Component, useEffect, useState, useSyncExternalStore, type RefObject } from 'react';
 import { createBrowserRouter, RouterProvider } from 'react-router';
 import { ThemeScope } from '../../config/themes/theme_scope.tsx';
 import { ZeltoThemes } from '../../config/themes/zelto_themes.ts';
@@ -10,14 +10,16 @@ import { activeRoomId, isInRooms, isNotRooms } from '../routes/route_location.ts
 import { Matrix } from '../matrix/matrix.tsx';
 import type { MatrixState } from '../matrix/matrix_state.ts';
 import { SessionStateContext, signedOutSession } from '../routes/session_state.ts';
+import { ZeltoDialogHost } from '../dialogs/zelto_dialog_host.tsx';
+import { ZeltoSnackBarHost } from '../snack_bar/zelto_snack_bar.tsx';
 import { ThemeBuilder } from '../theme_builder/theme_builder.tsx';
+import { routerKey } from './router_key.ts';
 import { browserLanguagePreferences, LocalizationService } from './localization_service.ts';
 import styles from './zelto_app.module.css';
 
 type AppRouter = ReturnType<typeof createBrowserRouter>;
 
 let router: AppRouter | undefined;
-const routerKey = createRef<HTMLDivElement>();
 let localizationService: LocalizationService | undefined;
 
 function ZeltoAppRoot() {
@@ -27,7 +29,13 @@ function ZeltoAppRoot() {
   useEffect(() => void localization.changeLocale(), [localization]);
   const [appRouter] = useState(() => ZeltoApp.router);
   const hub = ZeltoApp.matrixState;
-  const pages = <RouterProvider router={appRouter} />;
+  const pages = (
+    <>
+      <RouterProvider router={appRouter} />
+      <ZeltoDialogHost router={appRouter} />
+      <ZeltoSnackBarHost />
+    </>
+  );
   return (
     <ThemeBuilder
       themeModeKey="theme_mode"

@@ -1,6 +1,14 @@
 import { Logs } from '../../utils/logs.ts';
 import type { BoxCipher } from './box_cipher.ts';
-import { type BoxFile, type BoxFileSystem, type BoxLock, joinPath } from './box_file_system.ts';
+import {
+  type BoxFile,
+  type BoxFilePaths,
+  type BoxFileSystem,
+  type BoxLock,
+  joinPath,
+  type OpenedBoxFiles,
+  openBoxFiles,
+} from './box_file_system.ts';
 import { sortStoredKeys } from './box_key_codec.ts';
 import { BoxStoreError, isBoxStoreError } from './box_store_error.ts';
 import type { BoxValue } from './box_value.ts';
@@ -27,6 +35,9 @@ const READ_SPAN = 1024 * 1024;
 const PENDING_CAPACITY = 4096;
 /** A box file is read in parts of this size when it is opened, each read while the one before is scanned. */
 const LOAD_PART = 2 * 1024 * 1024;
+
+/** What [Box.known] answers for a key whose value is only in the file. */
+export const NEEDS_READ: unique symbol = Symbol('needs read');
 
 export interface BoxOptions {
   readonly fileSystem: BoxFileSystem;
@@ -58,11 +69,16 @@ const isDamaged = (recovery: FrameRecovery): boolean =>
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-async function acquireLock(fileSystem: BoxFileSystem, path: string, timeoutMs: number): Promise<BoxLock> {
+/** [openBoxFiles], tried again while another holder has the lock, up to [timeoutMs]. */
+async function openLocked(
+  fileSystem: BoxFileSystem,
+  paths: BoxFilePaths,
+  timeoutMs: number,
+): Promise<OpenedBoxFiles> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     try {
-      return await fileSystem.lock(path);
+      return await openBoxFiles(fileSystem, paths, LOAD_PART);
     } catch (error) {
       if (!isBoxStoreError(error, 'box_locked') || Date.now() >= deadline) throw error;
       await sleep(LOCK_RETRY_MS);
@@ -121,30 +137,20 @@ export class Box {
 
   static async open(options: BoxOptions): Promise<Box> {
     const { fileSystem: fs, folder, fileName } = options;
-    const paths = Box.paths(folder, fileName);
-    await fs.createFolder(folder);
-    // The lock comes first: the compaction recovery below must not race another holder's compaction.
-    const lock = await acquireLock(fs, paths.lock, options.lockTimeoutMs);
-    let file: BoxFile | undefined;
+    const paths = { folder, ...Box.paths(folder, fileName) };
+    const opened = await openLocked(fs, paths, options.lockTimeoutMs);
     try {
-      const [hasData, hasCompaction] = await Promise.all([
-        fs.exists(paths.data),
-        fs.exists(paths.compaction),
-      ]);
-      if (!hasData && hasCompaction) await fs.rename(paths.compaction, paths.data);
-      else if (hasCompaction) await fs.delete(paths.compaction);
-      file = await fs.open(paths.data);
-      const box = new Box(options, lock, file);
-      await box.#load();
+      const box = new Box(options, opened.lock, opened.file);
+      await box.#load(opened);
       return box;
     } catch (error) {
-      await file?.close().catch(() => undefined);
-      await lock.release().catch(() => undefined);
+      await opened.file.close().catch(() => undefined);
+      await opened.lock.release().catch(() => undefined);
       throw error;
     }
   }
 
-  async #load(): Promise<void> {
+  async #load(first: { readonly size: number; readonly head: Uint8Array }): Promise<void> {
     const inMemory = this.#options.inMemory;
     // The scan only collects the frames; they are indexed after it. The scan streams the whole
     // file through the cache, and the index's inserts, each a cache miss, run much faster apart.
@@ -160,7 +166,7 @@ export class Box {
       deletions.push(scanner.payloadStart === scanner.payloadEnd);
       if (inMemory) held.push(scanner.payload());
     };
-    const scan = await scanFrames(this.#file, this.#crcSeed, LOAD_PART, collect);
+    const scan = await scanFrames(this.#file, this.#crcSeed, LOAD_PART, collect, first);
     this.#fileEnd = scan.end;
     const recovery = scan.status === 'end' ? null : await this.#recover(scan, collect, keys.length);
     const { index, dead } = FrameIndex.ofFrames(keys, positions, lengths, deletions);
@@ -255,6 +261,20 @@ export class Box {
 
   has(key: StoredKey): Promise<boolean> {
     return this.#enqueue(async () => this.#index.has(key));
+  }
+
+  /**
+   * The value of [key] when it is known without reading the file: undefined for a key the index
+   * does not hold, the value of a box held in memory, or a write not yet flushed; [NEEDS_READ]
+   * otherwise. Writes update the index at once, so this agrees with a queued [get].
+   */
+  known(key: StoredKey): BoxValue | undefined | typeof NEEDS_READ {
+    this.#check();
+    if (this.#options.inMemory) return this.#held.get(key);
+    const slot = this.#index.slotOf(key);
+    if (slot === undefined) return undefined;
+    const plain = this.#index.unwritten(slot);
+    return plain ? decodeValue(plain) : NEEDS_READ;
   }
 
   get(key: StoredKey): Promise<BoxValue | undefined> {

@@ -1,7 +1,7 @@
-import { Box } from './box.ts';
+import { Box, NEEDS_READ } from './box.ts';
 import type { BoxCipher } from './box_cipher.ts';
 import type { BoxFileSystem } from './box_file_system.ts';
-import { BAD_KEY_PREFIX, decodeKeys, encodeKey, hashedKey, isTooLong } from './box_key_codec.ts';
+import { BAD_KEY_PREFIX, decodeKeys, encodeKey, encodeKeys, hashedKey, isTooLong } from './box_key_codec.ts';
 import { BoxStoreError } from './box_store_error.ts';
 import type { BoxValue } from './box_value.ts';
 import type { StoredKey } from './frame_codec.ts';
@@ -181,7 +181,7 @@ export class BoxCollection {
 
   /** The stored forms of [keys] for reading; only keys too long for a frame wait for their digest. */
   async readKeys(keys: readonly string[]): Promise<string[]> {
-    const stored = keys.map(encodeKey);
+    const stored = encodeKeys(keys);
     for (let index = 0; index < stored.length; index++) {
       const encoded = stored[index] ?? '';
       if (isTooLong(encoded)) stored[index] = await hashedKey(encoded);
@@ -295,7 +295,18 @@ export class CollectionBox {
     if (box) await (await box.catch(() => undefined))?.close();
   }
 
+  /**
+   * The value of [key]. A key the open box can answer for without its file (absent, held in
+   * memory or not yet flushed) is answered at once: a sync into a new store reads mostly such keys.
+   */
   async get(key: string): Promise<BoxValue | undefined> {
+    const open = this.#open;
+    const stored = open ? this.#collection.storedKeyNow(key) : null;
+    if (open && stored !== null) {
+      const value = open.known(stored);
+      if (value !== NEEDS_READ) return value;
+      return open.get(stored);
+    }
     const box = await this.ensureOpen();
     return box.get(await this.#collection.storedKey(key, false));
   }

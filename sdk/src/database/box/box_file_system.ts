@@ -17,6 +17,29 @@ export interface BoxFileSystem {
    * "box_locked" when another holder (this process, another process or another tab) has it.
    */
   lock(path: string): Promise<BoxLock>;
+  /**
+   * [openBoxFiles] in one step, for a file system whose every call is a round trip (such as one
+   * reached through a worker). Must do exactly what [openBoxFiles] does.
+   */
+  openBoxFiles?(paths: BoxFilePaths, headLength: number): Promise<OpenedBoxFiles>;
+}
+
+/** The files of one box. */
+export interface BoxFilePaths {
+  readonly folder: string;
+  readonly data: string;
+  readonly lock: string;
+  /** The new data file a compaction writes before it replaces the old one. */
+  readonly compaction: string;
+}
+
+/** A box's data file, opened under its lock, with its size and its first bytes. */
+export interface OpenedBoxFiles {
+  readonly lock: BoxLock;
+  readonly file: BoxFile;
+  readonly size: number;
+  /** The file's first bytes, as many as were asked for or the whole file when shorter. */
+  readonly head: Uint8Array;
 }
 
 export interface BoxFile {
@@ -37,4 +60,37 @@ export interface BoxLock {
 
 export function joinPath(folder: string, name: string): string {
   return folder.endsWith('/') ? folder + name : `${folder}/${name}`;
+}
+
+/**
+ * Creates the box's folder, takes its lock (failing at once with "box_locked" when it is held),
+ * finishes or drops a compaction a crash interrupted, and opens the data file and reads its first
+ * [headLength] bytes. Nothing is left open or held when it fails.
+ */
+export async function openBoxFiles(
+  fileSystem: BoxFileSystem,
+  paths: BoxFilePaths,
+  headLength: number,
+): Promise<OpenedBoxFiles> {
+  if (fileSystem.openBoxFiles) return fileSystem.openBoxFiles(paths, headLength);
+  await fileSystem.createFolder(paths.folder);
+  // The lock comes first: the compaction recovery below must not race another holder's compaction.
+  const lock = await fileSystem.lock(paths.lock);
+  let file: BoxFile | undefined;
+  try {
+    const [hasData, hasCompaction] = await Promise.all([
+      fileSystem.exists(paths.data),
+      fileSystem.exists(paths.compaction),
+    ]);
+    if (!hasData && hasCompaction) await fileSystem.rename(paths.compaction, paths.data);
+    else if (hasCompaction) await fileSystem.delete(paths.compaction);
+    file = await fileSystem.open(paths.data);
+    const size = await file.size();
+    const head = size === 0 ? new Uint8Array(0) : await file.read(0, Math.min(size, headLength));
+    return { lock, file, size, head };
+  } catch (error) {
+    await file?.close().catch(() => undefined);
+    await lock.release().catch(() => undefined);
+    throw error;
+  }
 }

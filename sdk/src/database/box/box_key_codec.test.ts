@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { decodeKey, decodeKeys, encodeKey, sortStoredKeys } from './box_key_codec.ts';
+import { decodeKey, decodeKeys, encodeKey, encodeKeys, sortStoredKeys } from './box_key_codec.ts';
 
 const roomKeys = ['!room:hs.example|$event1:hs.example', '!room:hs.example|', 'plain', 'ünï|cødé', ''].map(
   encodeKey,
@@ -25,6 +25,22 @@ describe('decoding many keys at once', () => {
       'ünï|cødé',
       '',
     ]);
+  });
+});
+
+describe('encoding many keys at once', () => {
+  const plainKeys = ['!room:hs.example|$event1:hs.example', '!room:hs.example|', 'a%7Cb', 'ünï|cødé', ''];
+  it.each([
+    ['keys as the store reads them', plainKeys],
+    ['a key holding a line feed', [...plainKeys, 'two\nlines', 'x']],
+    ['a key holding an encoded line feed', ['a%0Ab', 'c']],
+    ['no keys', []],
+  ])('with %s gives what encoding each key gives', (_what, keys) => {
+    expect(encodeKeys(keys)).toEqual(keys.map(encodeKey));
+  });
+
+  it('refuses an unpaired surrogate as encoding it alone does', () => {
+    expect(() => encodeKeys(['fine', 'bad\ud800'])).toThrow(/unpaired surrogate/);
   });
 });
 

@@ -14,6 +14,16 @@ export function encodeKey(key: string): string {
   }
 }
 
+/**
+ * [encodeKey] of each of [keys], by one call on their join, which costs far less than a call per
+ * key; a line feed encodes to the "%0A" that separates them, so keys holding one are encoded one by one.
+ */
+export function encodeKeys(keys: readonly string[]): string[] {
+  if (keys.length === 0) return [];
+  for (const key of keys) if (key.includes('\n')) return keys.map(encodeKey);
+  return encodeKey(keys.join('\n')).split('%0A');
+}
+
 export function decodeKey(encoded: string): string {
   if (!encoded.includes('%')) return encoded;
   try {

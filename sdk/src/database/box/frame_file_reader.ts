@@ -27,10 +27,14 @@ class PartReader {
   #requested = 0;
   readonly #ahead: Promise<Uint8Array>[] = [];
 
-  constructor(file: BoxFile, size: number, partSize: number) {
+  constructor(file: BoxFile, size: number, partSize: number, head: Uint8Array | null) {
     this.#file = file;
     this.#size = size;
     this.#partSize = partSize;
+    if (head && head.length > 0) {
+      this.#ahead.push(Promise.resolve(head));
+      this.#requested = head.length;
+    }
     this.#readAhead();
   }
 
@@ -115,15 +119,17 @@ function join(pieces: readonly Uint8Array[], count: number): Uint8Array {
  * Scans the frames of [file] from its start and hands each whole, verified one to [visit], up to
  * the end of the file or the first frame that is cut short or does not verify. The file is read in
  * parts of [partSize] bytes; a frame that lies across parts is scanned from a copy of its own.
+ * [first] is the file's size and first bytes when they were read as the file was opened.
  */
 export async function scanFrames(
   file: BoxFile,
   crcSeed: number,
   partSize: number,
   visit: FrameVisitor,
+  first?: { readonly size: number; readonly head: Uint8Array },
 ): Promise<FrameScan> {
-  const size = await file.size();
-  const parts = new PartReader(file, size, partSize);
+  const size = first ? first.size : await file.size();
+  const parts = new PartReader(file, size, partSize, first?.head ?? null);
   try {
     let bytes = (await parts.next()) ?? new Uint8Array(0);
     let scanner = new FrameScanner(bytes, crcSeed);

@@ -1,14 +1,25 @@
-import { constants } from 'node:fs';
+import {
+  constants,
+  existsSync,
+  fstatSync,
+  mkdirSync,
+  readFileSync,
+  readSync,
+  renameSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
 import { mkdir, open, readFile, rename, rm, stat, unlink, type FileHandle } from 'node:fs/promises';
 import { randomUUID } from 'node:crypto';
 import { BoxStoreError } from './box_store_error.ts';
-import type { BoxFile, BoxFileSystem, BoxLock } from './box_file_system.ts';
+import type { BoxFile, BoxFilePaths, BoxFileSystem, BoxLock, OpenedBoxFiles } from './box_file_system.ts';
 
 /**
  * Box files are opened so that each write is durable when it returns (O_DSYNC, where the platform
  * has it): a flush then costs no second round trip to the disk.
  */
 const DURABLE_WRITES: number | undefined = constants.O_DSYNC; // undefined on Windows
+const DATA_FLAGS = constants.O_RDWR | constants.O_CREAT | (DURABLE_WRITES ?? 0);
 
 /** Lock files this process holds, by path: a second open in the same process is refused too. */
 const heldLocks = new Set<string>();
@@ -43,8 +54,7 @@ export class NodeBoxFileSystem implements BoxFileSystem {
   }
 
   async open(path: string): Promise<BoxFile> {
-    const flags = constants.O_RDWR | constants.O_CREAT | (DURABLE_WRITES ?? 0);
-    return new NodeBoxFile(await open(path, flags), DURABLE_WRITES !== undefined);
+    return new NodeBoxFile(await open(path, DATA_FLAGS), DURABLE_WRITES !== undefined);
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -56,12 +66,49 @@ export class NodeBoxFileSystem implements BoxFileSystem {
   }
 
   async lock(path: string): Promise<BoxLock> {
+    return this.#take(path);
+  }
+
+  /**
+   * Opens a box with one trip to the thread pool (the data file's opening) in place of one per
+   * step: the other steps are metadata calls of microseconds, cheaper made directly than queued
+   * behind the pool's threads.
+   */
+  async openBoxFiles(paths: BoxFilePaths, headLength: number): Promise<OpenedBoxFiles> {
+    mkdirSync(paths.folder, { recursive: true });
+    const lock = this.#take(paths.lock);
+    let handle: FileHandle | undefined;
+    try {
+      const hasData = existsSync(paths.data);
+      if (existsSync(paths.compaction)) {
+        if (hasData) rmSync(paths.compaction, { force: true });
+        else renameSync(paths.compaction, paths.data);
+      }
+      handle = await open(paths.data, DATA_FLAGS);
+      const size = fstatSync(handle.fd).size;
+      const head = new Uint8Array(Math.min(size, headLength));
+      let done = 0;
+      while (done < head.length) {
+        const read = readSync(handle.fd, head, done, head.length - done, done);
+        if (read === 0) break;
+        done += read;
+      }
+      const file = new NodeBoxFile(handle, DURABLE_WRITES !== undefined);
+      return { lock, file, size, head: done === head.length ? head : head.subarray(0, done) };
+    } catch (error) {
+      await handle?.close().catch(() => undefined);
+      await lock.release().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  #take(path: string): BoxLock {
     if (heldLocks.has(path)) throw locked(path);
     const owner = `${process.pid} ${randomUUID()}`;
-    if (!(await this.#create(path, owner))) {
-      if (!(await this.#isStale(path))) throw locked(path);
-      await rm(path, { force: true });
-      if (!(await this.#create(path, owner))) throw locked(path);
+    if (!createLockFile(path, owner)) {
+      if (!isStale(path)) throw locked(path);
+      rmSync(path, { force: true });
+      if (!createLockFile(path, owner)) throw locked(path);
     }
     heldLocks.add(path);
     return {
@@ -72,29 +119,30 @@ export class NodeBoxFileSystem implements BoxFileSystem {
       },
     };
   }
+}
 
-  async #create(path: string, owner: string): Promise<boolean> {
-    try {
-      const handle = await open(path, 'wx');
-      try {
-        await handle.writeFile(owner);
-      } finally {
-        await handle.close();
-      }
-      return true;
-    } catch (error) {
-      if (hasCode(error, 'EEXIST')) return false;
-      throw error;
-    }
+/** Creates the lock file [path] naming [owner]; false when it exists. */
+function createLockFile(path: string, owner: string): boolean {
+  try {
+    writeFileSync(path, owner, { flag: 'wx' });
+    return true;
+  } catch (error) {
+    if (hasCode(error, 'EEXIST')) return false;
+    throw error;
   }
+}
 
-  /** A lock file left by a process that has ended (or by this one, which holds no such lock). */
-  async #isStale(path: string): Promise<boolean> {
-    const text = await readFile(path, 'utf8').catch(() => '');
-    const pid = Number.parseInt(text, 10);
-    if (!Number.isInteger(pid) || pid <= 0) return true;
-    return pid === process.pid || !isAlive(pid);
+/** A lock file left by a process that has ended (or by this one, which holds no such lock). */
+function isStale(path: string): boolean {
+  let text = '';
+  try {
+    text = readFileSync(path, 'utf8');
+  } catch {
+    // A lock file that vanished or cannot be read names no living holder.
   }
+  const pid = Number.parseInt(text, 10);
+  if (!Number.isInteger(pid) || pid <= 0) return true;
+  return pid === process.pid || !isAlive(pid);
 }
 
 function locked(path: string): BoxStoreError {

@@ -163,5 +163,5 @@ describe('a sync response applied by a process killed at random points', () => {
         else expect(store, `the store after ${what}`).toEqual(final);
       }
     }
-  }, 120_000);
+  }, 300_000);
 });

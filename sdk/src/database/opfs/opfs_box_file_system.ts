@@ -1,7 +1,13 @@
-import type { BoxFile, BoxFileSystem, BoxLock } from '../box/box_file_system.ts';
+import type {
+  BoxFile,
+  BoxFilePaths,
+  BoxFileSystem,
+  BoxLock,
+  OpenedBoxFiles,
+} from '../box/box_file_system.ts';
 import { BoxStoreError, type BoxStoreErrorCode } from '../box/box_store_error.ts';
 import { OpfsError, type OpfsErrorCode } from './opfs_error.ts';
-import type { OpfsFailure, OpfsRequestBody, OpfsResponse, OpfsResult } from './opfs_protocol.ts';
+import type { OpenedBox, OpfsFailure, OpfsRequestBody, OpfsResponse, OpfsResult } from './opfs_protocol.ts';
 
 interface Waiter {
   readonly resolve: (result: OpfsResult) => void;
@@ -92,7 +98,29 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
   }
 
   async lock(path: string): Promise<BoxLock> {
-    const lock = (await this.call({ op: 'lock', path })) as number;
+    return this.#heldLock((await this.call({ op: 'lock', path })) as number);
+  }
+
+  /** A box's opening is one request: the worker holds the files, so each step would be a round trip. */
+  async openBoxFiles(paths: BoxFilePaths, headLength: number): Promise<OpenedBoxFiles> {
+    const { folder, data, lock, compaction } = paths;
+    const opened = (await this.call({
+      op: 'openBox',
+      folder,
+      data,
+      lock,
+      compaction,
+      headLength,
+    })) as OpenedBox;
+    return {
+      lock: this.#heldLock(opened.lock),
+      file: new OpfsBoxFile(this, opened.file),
+      size: opened.size,
+      head: opened.head,
+    };
+  }
+
+  #heldLock(lock: number): BoxLock {
     return {
       release: async () => {
         await this.call({ op: 'release', lock });

@@ -1,6 +1,7 @@
 import { BoxStoreError } from '../box/box_store_error.ts';
 import { OpfsError, opfsErrorCodeOf } from './opfs_error.ts';
 import {
+  type OpenedBox,
   type OpfsFailure,
   type OpfsRequest,
   type OpfsRequestBody,
@@ -193,6 +194,25 @@ function write(id: number, position: number, bytes: Uint8Array): void {
   }
 }
 
+/** The worker's side of openBoxFiles: every step of a box's opening in one request. */
+async function openBox(request: Extract<OpfsRequestBody, { op: 'openBox' }>): Promise<OpenedBox> {
+  await folderAt(pathSegments(request.folder), true);
+  const lockId = await lock(request.lock);
+  let file: number | undefined;
+  try {
+    const [hasData, hasCompaction] = await Promise.all([exists(request.data), exists(request.compaction)]);
+    if (!hasData && hasCompaction) await rename(request.compaction, request.data);
+    else if (hasCompaction) await removeFile(request.compaction);
+    file = await open(request.data);
+    const size = fileOf(file).handle.getSize();
+    return { lock: lockId, file, size, head: read(file, 0, Math.min(size, request.headLength)) };
+  } catch (error) {
+    if (file !== undefined) close(file);
+    await unlock(lockId);
+    throw error;
+  }
+}
+
 type Handlers = { [Op in OpfsRequestBody['op']]: (request: Extract<OpfsRequestBody, { op: Op }>) => unknown };
 
 const handlers: Handlers = {
@@ -209,6 +229,7 @@ const handlers: Handlers = {
   truncate: ({ file, length }) => fileOf(file).handle.truncate(length),
   flush: ({ file }) => fileOf(file).handle.flush(),
   close: ({ file }) => close(file),
+  openBox,
 };
 
 function failureOf(error: unknown): OpfsFailure {
@@ -219,10 +240,22 @@ function failureOf(error: unknown): OpfsFailure {
   return { name: 'OpfsError', code: opfsErrorCodeOf(error), message };
 }
 
+const isOpenedBox = (value: unknown): value is OpenedBox =>
+  typeof value === 'object' && value !== null && (value as Partial<OpenedBox>).head instanceof Uint8Array;
+
 function asResult(value: unknown): OpfsResult {
-  return typeof value === 'number' || typeof value === 'boolean' || value instanceof Uint8Array
+  return typeof value === 'number' ||
+    typeof value === 'boolean' ||
+    value instanceof Uint8Array ||
+    isOpenedBox(value)
     ? value
     : null;
+}
+
+/** The buffers of [result] that move to the page rather than being copied. */
+function transferOf(result: OpfsResult): Transferable[] {
+  if (result instanceof Uint8Array) return [result.buffer];
+  return isOpenedBox(result) ? [result.head.buffer] : [];
 }
 
 async function answer(request: OpfsRequest): Promise<void> {
@@ -233,7 +266,7 @@ async function answer(request: OpfsRequest): Promise<void> {
   } catch (error) {
     response = { id: request.id, ok: false, failure: failureOf(error) };
   }
-  const transfer = response.ok && response.result instanceof Uint8Array ? [response.result.buffer] : [];
+  const transfer = response.ok ? transferOf(response.result) : [];
   scope.postMessage(response, transfer);
 }
 

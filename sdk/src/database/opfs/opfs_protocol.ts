@@ -13,12 +13,28 @@ export type OpfsRequestBody =
   | { readonly op: 'write'; readonly file: number; readonly position: number; readonly bytes: Uint8Array }
   | { readonly op: 'truncate'; readonly file: number; readonly length: number }
   | { readonly op: 'flush'; readonly file: number }
-  | { readonly op: 'close'; readonly file: number };
+  | { readonly op: 'close'; readonly file: number }
+  | {
+      readonly op: 'openBox';
+      readonly folder: string;
+      readonly data: string;
+      readonly lock: string;
+      readonly compaction: string;
+      readonly headLength: number;
+    };
 
 export type OpfsRequest = OpfsRequestBody & { readonly id: number };
 
-/** What each operation answers: a file or lock id, a size, a flag, bytes, or nothing. */
-export type OpfsResult = number | boolean | Uint8Array | null;
+/** A box's opening in one answer: its lock and data file ids, the file's size and first bytes. */
+export interface OpenedBox {
+  readonly lock: number;
+  readonly file: number;
+  readonly size: number;
+  readonly head: Uint8Array;
+}
+
+/** What each operation answers: a file or lock id, a size, a flag, bytes, a box, or nothing. */
+export type OpfsResult = number | boolean | Uint8Array | OpenedBox | null;
 
 /** A failure as it crosses the worker boundary: the error's name, code and message. */
 export interface OpfsFailure {

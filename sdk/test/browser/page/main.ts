@@ -1,5 +1,9 @@
 import type { BoxLock } from '../../../src/database/box/box_file_system.ts';
+import { BoxCipher } from '../../../src/database/box/box_cipher.ts';
 import { boxStoreCases } from '../../../src/database/box/box_store_cases.ts';
+import { BoxCollection } from '../../../src/database/box/box_collection.ts';
+import { dumpBoxes } from '../../../src/database/store_dump.ts';
+import { STORE_BOXES, STORE_BOX_NAMES, type StoreBoxes } from '../../../src/database/store_boxes.ts';
 import { IndexedDbSecureStore } from '../../../src/database/opfs/indexed_db_secure_store.ts';
 import { OpfsBoxFileSystem } from '../../../src/database/opfs/opfs_box_file_system.ts';
 import { STORE_KEY_NAME, encodeBase64Url, obtainStoreKey } from '../../../src/database/store_key.ts';
@@ -56,6 +60,8 @@ function putRecord(database: string, store: string, key: string, value: unknown)
   });
 }
 
+const fromBase64 = (text: string): Uint8Array => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
+
 const harness: BoxStoreHarness = {
   caseNames: () => boxStoreCases.map((c) => c.name),
   runCase,
@@ -98,6 +104,37 @@ const harness: BoxStoreHarness = {
   async releaseLock(path) {
     await heldLocks.get(path)?.release();
     heldLocks.delete(path);
+  },
+  async openStoreFiles(name, key, files) {
+    const root = `/stores/${crypto.randomUUID()}/`;
+    const damages: string[] = [];
+    for (const [path, bytes] of Object.entries(files)) {
+      await fileSystem.createFolder(root + path.slice(0, path.lastIndexOf('/') + 1));
+      const file = await fileSystem.open(root + path);
+      await file.write(0, fromBase64(bytes));
+      await file.flush();
+      await file.close();
+    }
+    // The store's boxes as the account store opens them (all at once); the store's own module
+    // would bring the whole client into this page.
+    const collection = await BoxCollection.open(name, STORE_BOX_NAMES, {
+      fileSystem,
+      path: root,
+      cipher: await BoxCipher.create(fromBase64(key)),
+      commitBox: 'box_client',
+      onDamage: (damage) => damages.push(damage.message),
+    });
+    try {
+      const boxes = await Promise.all(
+        STORE_BOX_NAMES.map((box) => collection.openBox(box, STORE_BOXES[box])),
+      );
+      const dump = await dumpBoxes(
+        Object.fromEntries(STORE_BOX_NAMES.map((box, i) => [box, boxes[i]])) as StoreBoxes,
+      );
+      return { dump, damages };
+    } finally {
+      await collection.close();
+    }
   },
 };
 

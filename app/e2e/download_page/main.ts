@@ -1,0 +1,17 @@
+import { MatrixFile } from '@zelto/sdk';
+import { Locale, lookupL10n } from '../../src/gen_l10n/l10n.ts';
+import { MatrixFileExtension } from '../../src/utils/file/matrix_file_extension.ts';
+import type { DownloadHarness } from '../download_harness.ts';
+
+const l10n = lookupL10n(new Locale('en'));
+
+const harness: DownloadHarness = {
+  async saveFile(name, text, mimeType) {
+    const shown: string[] = [];
+    const file = new MatrixFile(name, { bytes: new TextEncoder().encode(text), mimeType });
+    await MatrixFileExtension.downloadFile(file, { l10n, showSnackBar: (message) => shown.push(message) });
+    return shown;
+  },
+};
+
+Object.assign(globalThis, { downloadHarness: harness });

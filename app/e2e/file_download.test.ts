@@ -1,0 +1,71 @@
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { Browser, Download, Page } from 'playwright-core';
+import { build, preview, type PreviewServer } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser } from './browser.ts';
+import type { DownloadHarness } from './download_harness.ts';
+
+describe('saving a file in the browser', () => {
+  let browser: Browser;
+  let server: PreviewServer;
+  let outDir: string;
+
+  beforeAll(async () => {
+    const root = fileURLToPath(new URL('./download_page', import.meta.url));
+    outDir = await mkdtemp(join(tmpdir(), 'download-page-'));
+    await build({ root, configFile: false, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+    server = await preview({
+      root,
+      configFile: false,
+      logLevel: 'warn',
+      build: { outDir },
+      preview: { port: 0, host: '127.0.0.1', strictPort: false },
+    });
+    browser = await launchBrowser();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+    if (outDir) await rm(outDir, { recursive: true, force: true });
+  });
+
+  const saveFile = (page: Page, ...args: Parameters<DownloadHarness['saveFile']>) =>
+    page.evaluate(
+      (values) =>
+        (globalThis as unknown as { downloadHarness: DownloadHarness }).downloadHarness.saveFile(...values),
+      args,
+    );
+
+  it.each(['../../x.html', '..\\..\\x.html'])(
+    'saves an HTML file named %j as one download without separators, opening no page',
+    async (name) => {
+      const context = await browser.newContext({ acceptDownloads: true });
+      const page = await context.newPage();
+      const opened: Page[] = [];
+      context.on('page', (newPage) => opened.push(newPage));
+      const downloads: Download[] = [];
+      page.on('download', (download) => downloads.push(download));
+      await page.goto(server.resolvedUrls!.local[0]!);
+      await page.waitForFunction(() => 'downloadHarness' in globalThis);
+      const pageUrl = page.url();
+      const markup = '<script>window.opener && (window.opener.document.title = "ran")</script>';
+
+      const download = page.waitForEvent('download', { timeout: 10_000 });
+      const shown = await saveFile(page, name, markup, 'text/html');
+      const saved = await download;
+
+      expect(shown).toEqual(['Image saved to Pictures']);
+      expect(saved.suggestedFilename()).toMatch(/^[^/\\]*x\.html$/);
+      expect(await readFile((await saved.path())!, 'utf8')).toBe(markup);
+      expect(downloads).toHaveLength(1);
+      expect(opened).toEqual([]);
+      expect(context.pages()).toEqual([page]);
+      expect(page.url()).toBe(pageUrl);
+      expect(await page.evaluate(() => 'downloadHarness' in globalThis)).toBe(true);
+      await context.close();
+    },
+  );
+});

@@ -1,0 +1,80 @@
+import { argbToCss, black, white, withOpacity, type Argb } from '../../config/themes/colors.ts';
+import type { Brightness } from '../../config/themes/color_scheme.ts';
+import { KestranoRefColors, paletteTones } from '../colors/kestrano_ref_colors.ts';
+import { KestranoStateLayer } from '../colors/kestrano_state_layer.ts';
+import { KestranoSysColors } from '../colors/kestrano_sys_colors.ts';
+import { KestranoTextStyle, type KestranoTextStyleName } from './kestrano_text_style.ts';
+
+const kebab = (name: string) => name.replace(/[A-Z]/g, (letter) => `-${letter.toLowerCase()}`);
+const px = (value: number) => `${value}px`;
+const shadow = (y: number, blur: number, spread: number, opacity: number) =>
+  `0 ${px(y)} ${px(blur)} ${px(spread)} ${argbToCss(withOpacity(black, opacity))}`;
+
+/** Values of the kit that are the same in both brightnesses. */
+export const DesignTokens = {
+  radius: { small: 4, medium: 16, large: 24, extraLarge: 28, full: 100 },
+  cardShadow: `${shadow(4, 8, 3, 0.15)}, ${shadow(1, 3, 0, 0.3)}`,
+  highlight: 0xffff6f00 as Argb,
+  loadingBarrier: withOpacity(white, 0.75),
+  modalBarrier: withOpacity(black, 0.54),
+  flashingDot: 0xff0a84ff as Argb,
+  restingDot: 0xffaec1dd as Argb,
+  welcomeGradient: 'linear-gradient(to right, #f8a93433 0%, #cb28ce33 43.6%, #0a84ff33 100%)',
+} as const;
+
+const textStyleNames: readonly KestranoTextStyleName[] = [
+  'appBarTitle',
+  'listItemSubtitle',
+  'listItemTitle',
+  'messageBody',
+];
+
+/** The kit's tokens as CSS custom properties for one brightness; CSS Modules read them as `--kit-*`. */
+export function designTokenVariables(brightness: Brightness): Record<string, string> {
+  const variables: Record<string, string> = {};
+  for (const [name, palette] of Object.entries(KestranoRefColors.instance.palettes)) {
+    for (const tone of paletteTones) {
+      variables[`--kit-ref-${kebab(name)}-${tone}`] = argbToCss(palette.tone(tone) as Argb);
+    }
+  }
+  const sys = KestranoSysColors.instance;
+  const layer = new KestranoStateLayer(sys.role('surfaceTint', brightness));
+  variables['--kit-state-layer-1'] = argbToCss(layer.opacityLayer1);
+  variables['--kit-state-layer-2'] = argbToCss(layer.opacityLayer2);
+  variables['--kit-state-layer-3'] = argbToCss(layer.opacityLayer3);
+  variables['--kit-hover'] = argbToCss(sys.role('surface', brightness));
+  variables['--kit-selected'] = argbToCss(sys.role('secondaryContainer', brightness));
+  variables['--kit-card'] = argbToCss(brightness === 'dark' ? sys.dark.surface : white);
+  variables['--kit-progress-track'] = argbToCss(
+    brightness === 'dark' ? sys.dark.surfaceContainerHighest : white,
+  );
+  variables['--kit-welcome-text'] = argbToCss(brightness === 'dark' ? sys.dark.onBackground : black);
+  // The primary blue reaches only 3.3:1 against light surfaces and white: actions written in it, or
+  // filled with it, take the palette's darker tone 20 where the text is small.
+  const actionBlue = KestranoRefColors.instance.primary.tone(20) as Argb;
+  variables['--kit-action-text'] = argbToCss(brightness === 'dark' ? sys.dark.primary : actionBlue);
+  variables['--kit-action-fill'] = argbToCss(actionBlue);
+  variables['--kit-app-bar'] = argbToCss(brightness === 'dark' ? sys.dark.surface : white);
+  variables['--kit-small-print'] = argbToCss(
+    brightness === 'dark' ? sys.dark.onSurfaceVariant : sys.neutralVariant30,
+  );
+  variables['--kit-highlight'] = argbToCss(DesignTokens.highlight);
+  variables['--kit-loading-barrier'] = argbToCss(
+    brightness === 'dark' ? withOpacity(black, 0.75) : DesignTokens.loadingBarrier,
+  );
+  variables['--kit-modal-barrier'] = argbToCss(DesignTokens.modalBarrier);
+  variables['--kit-flashing-dot'] = argbToCss(DesignTokens.flashingDot);
+  variables['--kit-resting-dot'] = argbToCss(DesignTokens.restingDot);
+  variables['--kit-card-shadow'] = DesignTokens.cardShadow;
+  variables['--kit-welcome-gradient'] = DesignTokens.welcomeGradient;
+  for (const [name, radius] of Object.entries(DesignTokens.radius))
+    variables[`--kit-radius-${kebab(name)}`] = px(radius);
+  for (const name of textStyleNames) {
+    const { fontSize, fontWeight, letterSpacing } = KestranoTextStyle.instance[name];
+    const prefix = `--kit-text-${kebab(name)}`;
+    variables[`${prefix}-size`] = px(fontSize);
+    variables[`${prefix}-weight`] = `${fontWeight}`;
+    variables[`${prefix}-letter-spacing`] = px(letterSpacing);
+  }
+  return variables;
+}

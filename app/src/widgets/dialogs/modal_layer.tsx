@@ -1,0 +1,56 @@
+import * as Dialog from '@radix-ui/react-dialog';
+import { useState, type MouseEvent, type ReactNode } from 'react';
+import { routerKey } from '../app_root/router_key.ts';
+import { dialogStack } from './dialog_stack.ts';
+import styles from './dialogs.module.css';
+
+export type Barrier = 'loading' | 'modal' | 'transparent';
+
+export interface ModalLayerProps {
+  readonly barrier: Barrier;
+  /** A tap on the layer outside the dialog's card; nothing happens without it. */
+  readonly onBarrierTap?: () => void;
+  /** Where the dialog's card sits on the layer. */
+  readonly placement?: 'center' | 'bottom';
+  readonly children: ReactNode;
+}
+
+/**
+ * A full-screen modal layer over a barrier: focus is trapped inside and given back on close, and
+ * Escape is the system back action of the top dialog.
+ */
+export function ModalLayer({ barrier, onBarrierTap, placement = 'center', children }: ModalLayerProps) {
+  // Dialogs open without a trigger element: the focus goes back to what had it before.
+  const [opener] = useState(() => document.activeElement);
+  const tapLayer = (event: MouseEvent) => {
+    if (event.target === event.currentTarget) onBarrierTap?.();
+  };
+  return (
+    <Dialog.Root open modal>
+      <Dialog.Portal container={routerKey.current}>
+        <Dialog.Overlay className={styles.barrier} data-barrier={barrier} />
+        <Dialog.Content
+          className={styles.layer}
+          data-placement={placement}
+          aria-describedby={undefined}
+          onEscapeKeyDown={(event) => {
+            event.preventDefault();
+            dialogStack.backTop();
+          }}
+          onPointerDownOutside={(event) => event.preventDefault()}
+          onInteractOutside={(event) => event.preventDefault()}
+          onCloseAutoFocus={(event) => {
+            event.preventDefault();
+            if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+          }}
+          onClick={tapLayer}
+        >
+          {children}
+        </Dialog.Content>
+      </Dialog.Portal>
+    </Dialog.Root>
+  );
+}
+
+/** The dialog's title, its accessible name. */
+export const DialogTitle = Dialog.Title;

@@ -1,0 +1,77 @@
+import { type IncomingMessage, type Server, type ServerResponse, createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+/**
+ * A homeserver on loopback that answers the first sync with a recorded body and holds every
+ * later sync open, so that a client under test stops after its initial sync. The few start-up
+ * requests a client makes are answered with empty but valid replies.
+ */
+export interface ReplayServer {
+  readonly url: string;
+  close(): Promise<void>;
+}
+
+const EMPTY_PUSH_RULES = { global: { override: [], content: [], room: [], sender: [], underride: [] } };
+
+function json(response: ServerResponse, status: number, body: unknown): void {
+  const text = JSON.stringify(body);
+  response.writeHead(status, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
+  response.end(text);
+}
+
+function answer(
+  body: string,
+  request: IncomingMessage,
+  response: ServerResponse,
+  held: Set<ServerResponse>,
+): void {
+  const url = new URL(request.url ?? '/', 'http://replay');
+  const path = url.pathname;
+  if (request.method === 'OPTIONS') {
+    response.writeHead(204, {
+      'Access-Control-Allow-Origin': '*',
+      'Access-Control-Allow-Headers': '*',
+      'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, OPTIONS',
+    });
+    response.end();
+  } else if (path === '/_matrix/client/versions') {
+    json(response, 200, { versions: ['v1.1', 'v1.5', 'v1.11'], unstable_features: {} });
+  } else if (path.endsWith('/sync')) {
+    if (url.searchParams.has('since')) {
+      held.add(response);
+      response.on('close', () => held.delete(response));
+      return;
+    }
+    response.writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
+    response.end(body);
+  } else if (path.endsWith('/pushrules/')) {
+    json(response, 200, EMPTY_PUSH_RULES);
+  } else if (path.endsWith('/capabilities')) {
+    json(response, 200, { capabilities: {} });
+  } else if (/\/user\/[^/]+\/filter$/.test(path)) {
+    json(response, 200, { filter_id: '1' });
+  } else if (path.endsWith('/account/whoami')) {
+    json(response, 200, { user_id: '@bench:localhost', device_id: 'BENCH' });
+  } else {
+    json(response, 404, { errcode: 'M_UNRECOGNIZED', error: 'Not served by the replay server' });
+  }
+}
+
+export async function startReplayServer(body: string): Promise<ReplayServer> {
+  const held = new Set<ServerResponse>();
+  const server: Server = createServer((request, response) => {
+    request.resume();
+    request.on('end', () => answer(body, request, response, held));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return {
+    url: `http://127.0.0.1:${port}`,
+    close: () =>
+      new Promise((resolve) => {
+        for (const response of held) response.destroy();
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
