@@ -67,6 +67,22 @@ interface Unsealed {
 const isDamaged = (recovery: FrameRecovery): boolean =>
   recovery.skipped.length > 0 || recovery.tail === 'damaged';
 
+/**
+ * The batch with only each key's last write, in order. One flush is one file write: a kill that tears it
+ * may keep any prefix of its frames, and an earlier frame of a key written again would then be a value the
+ * key held only in the middle of a transaction.
+ */
+function lastWritePerKey(batch: readonly Unsealed[]): Unsealed[] {
+  const seen = new Set<StoredKey>();
+  const kept: Unsealed[] = [];
+  for (const item of [...batch].reverse()) {
+    if (seen.has(item.key)) continue;
+    seen.add(item.key);
+    kept.push(item);
+  }
+  return kept.reverse();
+}
+
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** [openBoxFiles], tried again while another holder has the lock, up to [timeoutMs]. */
@@ -385,7 +401,7 @@ export class Box {
   }
 
   async #flushNow(): Promise<void> {
-    const batch = this.#batch;
+    const batch = lastWritePerKey(this.#batch);
     if (batch.length === 0) return;
     this.#batch = [];
     // Sized for a batch like this one, so that a busy box does not grow its buffer step by step.

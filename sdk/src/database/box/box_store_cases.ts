@@ -274,6 +274,7 @@ export const boxStoreCases: readonly BoxStoreCase[] = [
       await box.put('u', new Uint8Array([9, 8]));
       await box.put('l', ['x', 'yz']);
       await box.put('m', { k: [1, null] });
+      await box.flush();
       await box.delete('t');
       await box.close();
       const expected = concat([
@@ -327,13 +328,39 @@ export const boxStoreCases: readonly BoxStoreCase[] = [
         await context.fileSystem.delete(dataPath(context));
       }
       const box = await openBox(context);
-      await fill(box, [
-        ['k', 'one'],
-        ['k', 'two'],
-      ]);
+      await fill(box, [['k', 'one']]);
+      await fill(box, [['k', 'two']]);
       await box.close();
       const bytes = await readFile(context.fileSystem, dataPath(context));
       checkEqual(bytes.length, 2 * frame(textKey('k'), [4, ...text('one')]).length, 'two frames');
+    },
+  },
+  {
+    // A torn flush may keep any prefix of its frames: none of them may hold a value the key had
+    // only in the middle of the batch.
+    name: 'box: a key written several times before one flush leaves only its last value in the file',
+    async run(context) {
+      const box = await openBox(context);
+      await fill(box, [
+        ['k', 'one'],
+        ['j', 'other'],
+        ['k', 'two'],
+        ['gone', 'soon'],
+      ]);
+      await box.delete('gone');
+      await box.put('k', 'three');
+      await box.close();
+      checkEqual(
+        await readFile(context.fileSystem, dataPath(context)),
+        concat([
+          frame(textKey('j'), [4, ...text('other')]),
+          frame(textKey('k'), [4, ...text('two')]),
+          frame(textKey('gone'), [4, ...text('soon')]),
+          frame(textKey('gone'), []),
+          frame(textKey('k'), [4, ...text('three')]),
+        ]),
+        'file bytes',
+      );
     },
   },
   {
