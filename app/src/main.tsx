@@ -14,7 +14,10 @@ import { AppLockContainer } from './widgets/app_lock/app_lock.tsx';
 import { AppLockController } from './widgets/app_lock/app_lock_controller.ts';
 import { LockScreen } from './widgets/lock_screen/lock_screen.tsx';
 import { initConfigMobile } from './widgets/mixins/init_config_mixin.ts';
-import { firstClientSession } from './widgets/routes/session_state.ts';
+import { lookupL10n } from './gen_l10n/lookup_l10n.ts';
+import { resolveMainWindowLocale } from './gen_l10n/locale_choice.ts';
+import { ZeltoSnackBar } from './widgets/snack_bar/zelto_snack_bar.tsx';
+import { createAppMatrixState } from './widgets/matrix/app_matrix_state.ts';
 
 const lifecycle = AppLifecycle.ofDocument(document);
 const tabLock = new TabLock({ locks: navigator.locks, channel: new BroadcastChannel('zelto-chat-tabs') });
@@ -112,7 +115,16 @@ async function main(): Promise<void> {
     first.supportDeleteCollections = true;
     await awaitStoreLoads(first);
   }
-  ZeltoApp.sessionState = firstClientSession(clients);
+  const hub = createAppMatrixState(clients, {
+    navigate: (path, argument) => void ZeltoApp.router.navigate(path, { state: argument }),
+    currentPath: () => ZeltoApp.router.state.location.pathname,
+    showOneClientLoggedOut: () =>
+      ZeltoSnackBar.show(
+        lookupL10n(resolveMainWindowLocale(ZeltoApp.localizationService.getSnapshot())).oneClientLoggedOut,
+      ),
+  });
+  hub.initMatrix();
+  ZeltoApp.matrixState = hub;
   // Only the e2e build holds the test bridge: this branch is dropped from the production build.
   if (import.meta.env.MODE === 'e2e') {
     const { installE2EBridge } = await import('./e2e/e2e_bridge.ts');
