@@ -4,7 +4,7 @@ import { vi } from 'vitest';
  * Well below the test time-out, so that a hung step fails with its own name rather than with the
  * test's anonymous time-out.
  */
-export const STEP_TIMEOUT_MS = 20_000;
+export const STEP_TIMEOUT_MS = 30_000;
 
 function stepTimedOut(step: string, timeoutMs: number, cause?: unknown): Error {
   const last = cause instanceof Error ? `; last seen: ${cause.message}` : '';

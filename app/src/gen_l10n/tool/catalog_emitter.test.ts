@@ -120,7 +120,8 @@ describe('generated catalogs', () => {
   });
 });
 
-describe('the English class', () => {
+// A whole TypeScript program with the DOM library: seconds on a busy machine.
+describe('the English class', { timeout: 30_000 }, () => {
   async function compile(english: string): Promise<readonly string[]> {
     const root = await writeOut([
       files.find((file) => file.fileName === 'l10n.ts')!,
