@@ -15,7 +15,13 @@ export default defineConfig(({ mode }) => ({
       ? {
           outDir: 'dist-e2e',
           sourcemap: true,
-          rolldownOptions: { input: { main: page('./index.html'), seed: page('./e2e/seed.html') } },
+          rolldownOptions: {
+            input: {
+              main: page('./index.html'),
+              seed: page('./e2e/seed.html'),
+              media: page('./e2e/media.html'),
+            },
+          },
         }
       : { outDir: 'dist', sourcemap: true },
 }));

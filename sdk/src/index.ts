@@ -206,7 +206,8 @@ export {
   eventFileFolderName,
 } from './event/event_file_store.ts';
 export type { FileSink, StreamFileSystem } from './utils/crypto/stream_file_system.ts';
-export type { EncryptedFileInfo } from './utils/crypto/encrypted_file_info.ts';
+export { EncryptedFileInfo } from './utils/crypto/encrypted_file_info.ts';
+export { EncryptedService } from './utils/encrypted_service.ts';
 export { MAX_STOREABLE_FILE_SIZE } from './event/event_attachments.ts';
 
 // Stores.

@@ -11,6 +11,7 @@ import { Store } from '../../utils/store.ts';
 import { theZeltoEventDispatcher } from '../../utils/zelto_event_dispatcher.ts';
 import { ResponsiveUtils } from '../../widgets/layouts/responsive_utils.ts';
 import { HiveDI } from './hive_di.ts';
+import { bindMediaApi, bindQueues } from './media_di.ts';
 import { NetworkConnectivityDI } from './network_connectivity_di.ts';
 import { NetworkDI } from './network_di.ts';
 import {
@@ -72,9 +73,12 @@ export class GetItInitializer {
 
   bindingQueue(registry: ServiceRegistry): void {
     registry.registerFactory(queueKey, () => []);
+    bindQueues(registry);
   }
 
-  bindingAPI(_registry: ServiceRegistry): void {}
+  bindingAPI(registry: ServiceRegistry): void {
+    bindMediaApi(registry);
+  }
 
   bindingManager(_registry: ServiceRegistry): void {}
 

@@ -12,6 +12,10 @@ import { IdentityAuthorizationInterceptor } from '../../data/network/interceptor
 import type { DioCacheOption } from '../../data/network/dio_cache_option.ts';
 import { Store } from '../../utils/store.ts';
 import { ResponsiveUtils } from '../../widgets/layouts/responsive_utils.ts';
+import type { MediaAPI } from '../../data/network/media/media_api.ts';
+import type { StorageDirectoryManager } from '../../utils/manager/storage_directory_manager.ts';
+import type { DownloadFileExtension } from '../../utils/matrix_sdk_extensions/download_file_extension.ts';
+import type { DownloadWorkerQueue, UploadWorkerQueue } from '../../utils/task_queue/worker_queue.ts';
 import type { AppConfigLoader } from '../../config/app_config_loader.ts';
 import type { MultipleAccountDatasource } from '../../data/datasource/multiple_account/multiple_account_datasource.ts';
 import type { QorConfigurationsDatasource } from '../../data/datasource/qor_configurations_datasource.ts';
@@ -42,6 +46,11 @@ export const matrixDioCacheInterceptorKey = new ServiceKey<MatrixDioCacheInterce
 );
 export const interceptorChainKey = new ServiceKey<InterceptorChain>(InterceptorChain.name);
 export const responsiveUtilsKey = new ServiceKey<ResponsiveUtils>(ResponsiveUtils.name);
+export const downloadWorkerQueueKey = new ServiceKey<DownloadWorkerQueue>('DownloadWorkerQueue');
+export const uploadWorkerQueueKey = new ServiceKey<UploadWorkerQueue>('UploadWorkerQueue');
+export const mediaApiKey = new ServiceKey<MediaAPI>('MediaAPI');
+export const storageDirectoryManagerKey = new ServiceKey<StorageDirectoryManager>('StorageDirectoryManager');
+export const downloadFileExtensionKey = new ServiceKey<DownloadFileExtension>('DownloadFileExtension');
 export const dioCacheOptionKey = new ServiceKey<typeof DioCacheOption>('DioCacheOption');
 export const downloadFileInterceptorKey = new ServiceKey<DownloadFileInterceptor>(
   DownloadFileInterceptor.name,

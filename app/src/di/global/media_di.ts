@@ -1,0 +1,41 @@
+import { MediaAPI } from '../../data/network/media/media_api.ts';
+import { StorageDirectoryManager } from '../../utils/manager/storage_directory_manager.ts';
+import { OpfsAttachmentFileSystem } from '../../utils/manager/opfs_attachment_file_system.ts';
+import { DownloadFileExtension } from '../../utils/matrix_sdk_extensions/download_file_extension.ts';
+import { DownloadWorkerQueue, UploadWorkerQueue } from '../../utils/task_queue/worker_queue.ts';
+import { HttpServers } from './network_di.ts';
+import {
+  downloadFileExtensionKey,
+  downloadWorkerQueueKey,
+  httpClientKey,
+  mediaApiKey,
+  storageDirectoryManagerKey,
+  uploadWorkerQueueKey,
+} from './service_keys.ts';
+import type { ServiceRegistry } from './service_registry.ts';
+
+/** The transfer queues; the download and upload managers join them in their places. */
+export function bindQueues(registry: ServiceRegistry): void {
+  registry.registerSingleton(downloadWorkerQueueKey, new DownloadWorkerQueue());
+  registry.registerSingleton(uploadWorkerQueueKey, new UploadWorkerQueue());
+}
+
+/** The media API over the homeserver client, and the attachment file store it downloads into. */
+export function bindMediaApi(registry: ServiceRegistry): void {
+  registry.registerLazySingleton(
+    storageDirectoryManagerKey,
+    () => new StorageDirectoryManager(new OpfsAttachmentFileSystem()),
+  );
+  registry.registerLazySingleton(
+    mediaApiKey,
+    () =>
+      new MediaAPI(
+        registry.get(httpClientKey, HttpServers.homeServer.client),
+        registry.get(storageDirectoryManagerKey).files,
+      ),
+  );
+  registry.registerLazySingleton(
+    downloadFileExtensionKey,
+    () => new DownloadFileExtension(registry.get(mediaApiKey), registry.get(storageDirectoryManagerKey)),
+  );
+}

@@ -1,0 +1,101 @@
+import { type Client, SyncStatus } from '@zelto/sdk';
+import { useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import { GetItInitializer } from '../di/global/get_it_initializer.ts';
+import { HttpServers } from '../di/global/network_di.ts';
+import { authorizationInterceptorKey, dynamicUrlInterceptorsKey } from '../di/global/service_keys.ts';
+import { getIt } from '../di/global/service_registry.ts';
+import { L10nScope } from '../gen_l10n/l10n_scope.tsx';
+import { Locale } from '../gen_l10n/locale.ts';
+import { ImageViewer } from '../pages/image_viewer/image_viewer.tsx';
+import { ClientManager } from '../utils/client_manager.ts';
+import { Avatar, type AvatarProps } from '../widgets/avatar/avatar.tsx';
+import { MxcImage } from '../widgets/mxc_image/mxc_image.tsx';
+import { SessionStateContext } from '../widgets/routes/session_state.ts';
+import { Swipeable } from '../widgets/swipeable/swipeable.tsx';
+
+/** The media page's operations, on `globalThis.zeltoMedia`, in the e2e build only. */
+export interface ZeltoMedia {
+  /** Starts the stored accounts and points the homeserver client at the first. */
+  start(): Promise<void>;
+  showAvatars(avatars: AvatarProps[]): void;
+  showImage(roomId: string, eventId: string): Promise<void>;
+  openViewer(roomId: string, eventId: string): Promise<void>;
+  showSwipeRow(): void;
+  /** How often the swipe row fired. */
+  swipes(): number;
+}
+
+let client: Client | undefined;
+let swipeCount = 0;
+const root = createRoot(document.getElementById('root') ?? document.body);
+
+function firstSync(started: Client): Promise<void> {
+  if (started.onSync.value !== undefined) return Promise.resolve();
+  return new Promise((resolve) => {
+    const subscription = started.onSyncStatus.stream.subscribe(({ status }) => {
+      if (status !== SyncStatus.finished) return;
+      subscription.unsubscribe();
+      resolve();
+    });
+  });
+}
+
+function show(view: React.ReactNode): void {
+  const session = { isLoggedIn: () => true, activeClient: () => client };
+  root.render(
+    <L10nScope locale={new Locale('en')}>
+      <SessionStateContext.Provider value={session}>{view}</SessionStateContext.Provider>
+    </L10nScope>,
+  );
+}
+
+async function eventOf(roomId: string, eventId: string) {
+  const event = await client?.getRoomById(roomId)?.getEventById(eventId);
+  if (!event) throw new Error(`${eventId} is not in ${roomId}`);
+  return event;
+}
+
+function ViewerHost({ event }: { event: Awaited<ReturnType<typeof eventOf>> }) {
+  const [open, setOpen] = useState(true);
+  return open ? <ImageViewer event={event} onClose={() => setOpen(false)} /> : <p>closed</p>;
+}
+
+const media: ZeltoMedia = {
+  async start() {
+    GetItInitializer.instance.setUp();
+    [client] = await ClientManager.getClients();
+    if (!client) throw new Error('no stored account');
+    await firstSync(client);
+    const homeserver = client.homeserver?.href;
+    getIt.get(dynamicUrlInterceptorsKey, HttpServers.homeServer.urlInterceptor).baseUrl = homeserver;
+    getIt.get(authorizationInterceptorKey).grant(client.accessToken, homeserver);
+  },
+  showAvatars(avatars) {
+    show(
+      <div style={{ display: 'flex', gap: 16, padding: 16 }}>
+        {avatars.map((avatar, index) => (
+          <Avatar key={index} {...avatar} />
+        ))}
+      </div>,
+    );
+  },
+  async showImage(roomId, eventId) {
+    const event = await eventOf(roomId, eventId);
+    show(<MxcImage event={event} width={240} height={180} fit="cover" tappable alt={event.body} />);
+  },
+  async openViewer(roomId, eventId) {
+    const event = await eventOf(roomId, eventId);
+    show(<ViewerHost key={performance.now()} event={event} />);
+  },
+  showSwipeRow() {
+    show(
+      <Swipeable background={<span>↩</span>} onSwipe={() => void swipeCount++}>
+        <p style={{ margin: 0, padding: 24, background: 'lightgrey' }}>Swipe me</p>
+      </Swipeable>,
+    );
+  },
+  swipes: () => swipeCount,
+};
+
+(globalThis as { zeltoMedia?: ZeltoMedia }).zeltoMedia = media;

@@ -1,0 +1,35 @@
+import { useState, useSyncExternalStore } from 'react';
+import type { ImageViewerController } from './image_viewer_controller.ts';
+import styles from './image_viewer.module.css';
+
+export interface ImageWidgetProps {
+  readonly controller: ImageViewerController;
+  readonly alt: string;
+}
+
+/** The viewed picture: a small spinner until the full file is there, the thumbnail if it does not decode. */
+export function ImageWidget({ controller, alt }: ImageWidgetProps) {
+  const { fileUrl, thumbnailUrl } = useSyncExternalStore(controller.subscribe, controller.getFiles);
+  const [fullFailed, setFullFailed] = useState(false);
+  if (!fileUrl) {
+    return (
+      <div className={styles.center}>
+        <span className={styles.spinner} role="progressbar" aria-label={alt} />
+      </div>
+    );
+  }
+  // AVIF goes to the browser's own AVIF decoder and nowhere else.
+  const isAvif = controller.event.attachmentMimetype === 'image/avif';
+  const source = !isAvif && fullFailed ? thumbnailUrl : fileUrl;
+  return (
+    <img
+      key={source}
+      className={styles.picture}
+      src={source}
+      alt={alt}
+      decoding="async"
+      draggable={false}
+      onError={isAvif ? undefined : () => setFullFailed(true)}
+    />
+  );
+}

@@ -1,0 +1,82 @@
+import { useDrag } from '@use-gesture/react';
+import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import { heavyImpact } from './haptic.ts';
+import { SwipeDirection } from './swipe_gesture.ts';
+import { SwipeableController, type SwipeBox, type SwipeOptions } from './swipeable_controller.ts';
+import styles from './swipeable.module.css';
+
+export interface SwipeableProps extends Partial<Omit<SwipeOptions, 'onSwipe'>> {
+  readonly children: ReactNode;
+  /** Shown in the strip the child uncovers. */
+  readonly background: ReactNode;
+  readonly onSwipe: (direction: SwipeDirection) => void;
+  readonly movementDurationMs?: number;
+}
+
+const TOUCH_AND_PEN: ReadonlySet<string> = new Set(['touch', 'pen']);
+const NO_THRESHOLDS: ReadonlyMap<SwipeDirection, number> = new Map();
+
+/** A row that fires [onSwipe] when pulled far enough or flung in [direction], then springs back. */
+export function Swipeable({
+  children,
+  background,
+  movementDurationMs = 100,
+  direction = SwipeDirection.endToStart,
+  thresholds = NO_THRESHOLDS,
+  threshold = 0.4,
+  dragMultiplier = 2.5,
+  supportedDevices = TOUCH_AND_PEN,
+  onSwipe,
+  onThresholdReached = heavyImpact,
+}: SwipeableProps) {
+  const options = {
+    direction,
+    thresholds,
+    threshold,
+    dragMultiplier,
+    supportedDevices,
+    onSwipe,
+    onThresholdReached,
+  };
+  const [controller] = useState(() => new SwipeableController(movementDurationMs, options));
+  useLayoutEffect(() => {
+    controller.setOptions(options);
+  });
+  useEffect(() => () => controller.dispose(), [controller]);
+  const offset = useSyncExternalStore(controller.subscribe, controller.getOffset);
+  const box = useRef<HTMLDivElement>(null);
+  const measure = (): SwipeBox => ({
+    width: box.current?.getBoundingClientRect().width ?? 0,
+    rtl: box.current ? getComputedStyle(box.current).direction === 'rtl' : false,
+  });
+
+  const bind = useDrag(
+    ({ first, last, delta: [dx], velocity: [speedX, speedY], direction: [signX, signY] }) => {
+      if (first) controller.dragStart(measure());
+      if (last) controller.dragEnd(speedX * signX * 1000, speedY * signY * 1000);
+      else controller.dragUpdate(dx, measure());
+    },
+    { axis: 'x', pointer: { capture: true }, filterTaps: true },
+  );
+
+  const uncovered = `${Math.abs(offset) * 100}%`;
+  const clip =
+    offset > 0 ? `inset(0 calc(100% - ${uncovered}) 0 0)` : `inset(0 0 0 calc(100% - ${uncovered}))`;
+  return (
+    <div
+      ref={box}
+      className={styles.swipeable}
+      onPointerDownCapture={(event) => controller.pointerDown(event.pointerType)}
+      {...bind()}
+    >
+      {offset !== 0 && (
+        <div className={styles.background} style={{ clipPath: clip }} aria-hidden="true">
+          {background}
+        </div>
+      )}
+      <div className={styles.child} style={{ transform: `translateX(${offset * 100}%)` }}>
+        {children}
+      </div>
+    </div>
+  );
+}
