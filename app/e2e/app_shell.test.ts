@@ -73,6 +73,8 @@ describe('the app shell without an account', () => {
     const page = await openAt(browser, '/home/login', width);
     const frame = page.locator('[data-login-frame]');
     await frame.waitFor();
+    // Measured where the page comes to rest, after its entering transition.
+    await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished)));
     const bounds = await frame.boundingBox();
     expect(bounds && { width: bounds.width, height: bounds.height, left: bounds.x, top: bounds.y }).toEqual(
       box,

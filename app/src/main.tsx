@@ -1,12 +1,41 @@
 import { type Client, Logs } from '@zelto/sdk';
-import { StrictMode } from 'react';
-import { createRoot } from 'react-dom/client';
+import { StrictMode, type ReactNode } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
 import ZeltoApp from './app.tsx';
 import { AppConfigLoader } from './config/app_config_loader.ts';
 import { GetItInitializer } from './di/global/get_it_initializer.ts';
+import { OpenInAnotherTabPage } from './pages/open_in_another_tab/open_in_another_tab_page.tsx';
+import { AppLifecycle } from './utils/app_lifecycle.ts';
+import { appPinStore } from './utils/app_lock/app_pin_store.ts';
 import { ClientManager } from './utils/client_manager.ts';
+import { databaseFileSystem } from './utils/database_folder.ts';
+import { TabLock } from './utils/tab_lock/tab_lock.ts';
+import { AppLockContainer } from './widgets/app_lock/app_lock.tsx';
+import { AppLockController } from './widgets/app_lock/app_lock_controller.ts';
+import { LockScreen } from './widgets/lock_screen/lock_screen.tsx';
 import { initConfigMobile } from './widgets/mixins/init_config_mixin.ts';
-import { firstClientSession } from './widgets/routes/session_state.ts';
+import { lookupL10n } from './gen_l10n/lookup_l10n.ts';
+import { resolveMainWindowLocale } from './gen_l10n/locale_choice.ts';
+import { ZeltoSnackBar } from './widgets/snack_bar/zelto_snack_bar.tsx';
+import { createAppMatrixState } from './widgets/matrix/app_matrix_state.ts';
+
+const lifecycle = AppLifecycle.ofDocument(document);
+const tabLock = new TabLock({ locks: navigator.locks, channel: new BroadcastChannel('zelto-chat-tabs') });
+/** Set before the reload that moves the app into this tab, so that the new page takes it over. */
+const TAKE_OVER_FLAG = 'zelto.takeOver';
+
+let reactRoot: Root | undefined;
+
+function rootElement(): HTMLElement {
+  const element = document.getElementById('root');
+  if (!element) throw new Error('index.html has no #root element');
+  return element;
+}
+
+function render(view: ReactNode): void {
+  reactRoot ??= createRoot(rootElement());
+  reactRoot.render(<StrictMode>{view}</StrictMode>);
+}
 
 /** A first client without a stored session never starts these loads; a failed one is logged. */
 async function awaitStoreLoads(client: Client): Promise<void> {
@@ -17,12 +46,54 @@ async function awaitStoreLoads(client: Client): Promise<void> {
   }
 }
 
-function startGui(clients: Client[], root: HTMLElement): void {
-  createRoot(root).render(
-    <StrictMode>
-      <ZeltoApp clients={clients} />
-    </StrictMode>,
+/** A PIN that cannot be read leaves the app unlocked rather than locked for good. */
+async function isPinSet(): Promise<boolean> {
+  try {
+    return await appPinStore.isSet();
+  } catch (error) {
+    Logs.instance.e('Unable to read PIN from Secure storage', error);
+    return false;
+  }
+}
+
+async function startGui(clients: Client[]): Promise<void> {
+  const appLock = new AppLockController(await isPinSet(), lifecycle);
+  render(
+    <AppLockContainer
+      controller={appLock}
+      lockScreen={<LockScreen />}
+      content={<ZeltoApp clients={clients} />}
+    />,
   );
+}
+
+// A fresh page is the simplest clean start: this tab's router, registry and stores are all new.
+function showOpenInAnotherTab(): void {
+  render(
+    <OpenInAnotherTabPage
+      onUseHere={() => {
+        sessionStorage.setItem(TAKE_OVER_FLAG, '1');
+        location.reload();
+      }}
+    />,
+  );
+}
+
+/** Closes every store of this tab so that the tab taking over can open them. */
+function handOverOnRequest(starting: Promise<readonly Client[]>): void {
+  tabLock.onTakeOverRequested(async () => {
+    const clients = await starting.catch(() => []);
+    await Promise.allSettled(clients.map((client) => client.dispose({ closeDatabase: true })));
+    databaseFileSystem().terminate();
+    showOpenInAnotherTab();
+  });
+}
+
+async function holdTheStores(): Promise<boolean> {
+  if (sessionStorage.getItem(TAKE_OVER_FLAG) === null) return tabLock.tryAcquire();
+  sessionStorage.removeItem(TAKE_OVER_FLAG);
+  await tabLock.takeOver();
+  return true;
 }
 
 /**
@@ -30,27 +101,37 @@ function startGui(clients: Client[], root: HTMLElement): void {
  * by the service worker, which never runs this entry.
  */
 async function main(): Promise<void> {
+  if (!(await holdTheStores())) return showOpenInAnotherTab();
   await new AppConfigLoader().load();
   GetItInitializer.instance.setUp();
   // The account hub's start: the environment is loaded before any screen reads it.
   initConfigMobile();
-  const clients = await ClientManager.getClients();
+  const starting = ClientManager.getClients();
+  handOverOnRequest(starting);
+  const clients = await starting;
   const first = clients[0];
   if (first) {
     // Logging out this account deletes its store's files, not only its boxes' contents.
     first.supportDeleteCollections = true;
     await awaitStoreLoads(first);
   }
-  ZeltoApp.sessionState = firstClientSession(clients);
-  const root = document.getElementById('root');
-  if (!root) throw new Error('index.html has no #root element');
+  const hub = createAppMatrixState(clients, {
+    navigate: (path, argument) => void ZeltoApp.router.navigate(path, { state: argument }),
+    currentPath: () => ZeltoApp.router.state.location.pathname,
+    showOneClientLoggedOut: () =>
+      ZeltoSnackBar.show(
+        lookupL10n(resolveMainWindowLocale(ZeltoApp.localizationService.getSnapshot())).oneClientLoggedOut,
+      ),
+  });
+  hub.initMatrix();
+  ZeltoApp.matrixState = hub;
   // Only the e2e build holds the test bridge: this branch is dropped from the production build.
   if (import.meta.env.MODE === 'e2e') {
     const { installE2EBridge } = await import('./e2e/e2e_bridge.ts');
-    installE2EBridge(clients, root);
+    installE2EBridge({ clients, root: rootElement(), lifecycle });
   }
   Logs.instance.i('Zelto Chat started in foreground mode. Rendering GUI...');
-  startGui(clients, root);
+  await startGui(clients);
 }
 
 void main();

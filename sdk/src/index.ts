@@ -125,7 +125,13 @@ export type { DiscoveryInformation, LoginResponse, RegisterResponse, LoginFlow }
 export type { Device } from './api/models/devices.ts';
 export type { OpenIdCredentials, ProfileInformation } from './api/models/account.ts';
 export type { PushRule, PushRuleSet } from './api/models/push.ts';
-export type { CreateRoomRequest } from './api/models/room.ts';
+export type {
+  CreateRoomRequest,
+  PublicRoomsChunk,
+  QueryPublicRoomsOptions,
+  QueryPublicRoomsResponse,
+  RoomAliasInformation,
+} from './api/models/room.ts';
 export type { SearchResult } from './api/models/search.ts';
 
 // Errors with their codes.
@@ -241,7 +247,7 @@ export {
 export { Logs, Level, formatLogEvent, type LogEvent } from './utils/logs.ts';
 export { redact, redactText } from './utils/redact.ts';
 export { isValidMatrixId, localpart, domain, sigil } from './utils/matrix_id.ts';
-export { parseIdentifierIntoParts } from './utils/matrix_identifier_parts.ts';
+export { parseIdentifierIntoParts, MATRIX_TO_PREFIX } from './utils/matrix_identifier_parts.ts';
 export { markdown, type MarkdownOptions } from './utils/markdown.ts';
 export { HtmlToText } from './utils/html_to_text.ts';
 export { getDownloadLink, getThumbnail, parseMxcUri, ThumbnailMethod } from './utils/uri_extension.ts';

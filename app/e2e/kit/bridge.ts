@@ -41,4 +41,6 @@ export class AppBridge {
   navigate = (location: string, extra?: unknown) => call(this.page, 'navigate', location, extra);
   lastEvent = (roomId: string) => call(this.page, 'lastEvent', roomId);
   logs = () => call(this.page, 'logs');
+  lifecycle = (state: Parameters<ZeltoE2E['lifecycle']>[0]) => call(this.page, 'lifecycle', state);
+  setPin = (pin: string) => call(this.page, 'setPin', pin);
 }

@@ -1,5 +1,8 @@
 import { formatLogEvent, Logs, SyncStatus, type Client } from '@zelto/sdk';
+import type { AppLifecycle, AppLifecycleState } from '../utils/app_lifecycle.ts';
+import { appPinStore } from '../utils/app_lock/app_pin_store.ts';
 import { ZeltoApp } from '../widgets/app_root/zelto_app.tsx';
+import { extraState } from '../widgets/routes/route_extras.ts';
 
 export interface BridgeClient {
   readonly name: string;
@@ -24,6 +27,16 @@ export interface ZeltoE2E {
   lastEvent(roomId: string): BridgeEvent | undefined;
   /** The logger's newest lines, redacted as the logger keeps them. */
   logs(): string[];
+  /** Moves the page's lifecycle: headless pages are never hidden. */
+  lifecycle(state: AppLifecycleState): void;
+  /** Sets the app-lock PIN as the security settings will; the empty text turns the lock off. */
+  setPin(pin: string): Promise<void>;
+}
+
+export interface E2EBridgeOptions {
+  readonly clients: readonly Client[];
+  readonly root: HTMLElement;
+  readonly lifecycle: AppLifecycle;
 }
 
 const LOG_LINES = 200;
@@ -73,7 +86,7 @@ function rootRendered(root: HTMLElement): Promise<void> {
   });
 }
 
-export function installE2EBridge(clients: readonly Client[], root: HTMLElement): void {
+export function installE2EBridge({ clients, root, lifecycle }: E2EBridgeOptions): void {
   const bridge: ZeltoE2E = {
     async ready() {
       await Promise.all(clients.filter((client) => client.isLogged).map(firstSync));
@@ -87,12 +100,14 @@ export function installE2EBridge(clients: readonly Client[], root: HTMLElement):
         deviceId: client.deviceID,
         isLogged: client.isLogged,
       })),
-    navigate: (location, extra) => ZeltoApp.router.navigate(location, { state: extra }),
+    navigate: (location, extra) => ZeltoApp.router.navigate(location, { state: extraState(extra) }),
     lastEvent(roomId) {
       const event = clients.find((client) => client.getRoomById(roomId))?.getRoomById(roomId)?.lastEvent;
       return event && { type: event.type, sender: event.senderId, body: event.content['body'] };
     },
     logs: () => Logs.instance.outputEvents.slice(-LOG_LINES).map(formatLogEvent),
+    lifecycle: (state) => lifecycle.set(state),
+    setPin: (pin) => appPinStore.write(pin),
   };
   (globalThis as { zeltoE2E?: ZeltoE2E }).zeltoE2E = bridge;
 }

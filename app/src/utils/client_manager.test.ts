@@ -39,13 +39,20 @@ describe('ClientManager.getClients', () => {
     ['a stored list of other things', '[1,2]', {}, ['Zelto Chat android'], '["Zelto Chat android"]'],
     ['a single logged-out account is kept', '["a"]', { a: 'loggedOut' }, ['a'], '["a"]'],
     [
-      'logged-out accounts beside a logged-in one are dropped',
+      'logged-out accounts beside a logged-in one are dropped, one that failed to start is kept',
       '["a","b","c"]',
       { a: 'loggedOut', b: 'loggedIn', c: 'broken' },
-      ['b'],
-      '["b"]',
+      ['b', 'c'],
+      '["b","c"]',
     ],
     ['every one of several accounts logged out', '["a","b"]', { a: 'loggedOut', b: 'loggedOut' }, [], '[]'],
+    [
+      'several accounts that all fail to start, as in a second tab, are all kept',
+      '["a","b"]',
+      { a: 'broken', b: 'broken' },
+      ['a', 'b'],
+      '["a","b"]',
+    ],
     [
       'a repeated name makes one client',
       '["a","b","a"]',

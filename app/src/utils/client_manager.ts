@@ -45,8 +45,8 @@ function createClient(clientName: string): Client {
 export const ClientManager = {
   /**
    * One initialised client per stored account, in stored order. Initialisation waits neither for
-   * the first sync nor for rooms and account data to load. With several accounts, those that are
-   * not logged in are dropped.
+   * the first sync nor for rooms and account data to load. With several accounts, those that
+   * started and are not logged in are dropped.
    */
   async getClients(store = new Store(), create = createClient): Promise<Client[]> {
     const names = new Set<string>();
@@ -61,19 +61,24 @@ export const ClientManager = {
       await writeClientNames(store, names);
     }
     let clients = [...names].map((name) => create(name));
+    const started = new Set<Client>();
     await Promise.all(
       clients.map((client) =>
-        client
-          .init({ waitForFirstSync: false, waitUntilLoadCompletedLoaded: false })
-          .catch((error: unknown) => Logs.instance.e('Unable to initialize client', error)),
+        client.init({ waitForFirstSync: false, waitUntilLoadCompletedLoaded: false }).then(
+          () => started.add(client),
+          (error: unknown) => Logs.instance.e('Unable to initialize client', error),
+        ),
       ),
     );
-    if (clients.length > 1 && clients.some((client) => !client.isLogged)) {
-      for (const client of clients.filter((c) => !c.isLogged)) {
+    // A client whose start-up failed (its store held by another tab, say) may well be logged in:
+    // only one that started and reports logged out loses its name.
+    const loggedOut = clients.filter((client) => started.has(client) && !client.isLogged);
+    if (clients.length > 1 && loggedOut.length > 0) {
+      for (const client of loggedOut) {
         Logs.instance.w(`Multi account is enabled but client ${client.userID} is not logged in. Removing...`);
         names.delete(client.clientName);
       }
-      clients = clients.filter((client) => client.isLogged);
+      clients = clients.filter((client) => !loggedOut.includes(client));
       await writeClientNames(store, names);
     }
     return clients;

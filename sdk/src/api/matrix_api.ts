@@ -78,6 +78,9 @@ import type {
   ReceiptRequest,
   ReceiptType,
   RedactResponse,
+  QueryPublicRoomsOptions,
+  QueryPublicRoomsResponse,
+  RoomAliasInformation,
   RoomIdResponse,
   Tag,
   TagsResponse,
@@ -271,6 +274,24 @@ export class MatrixApi {
       body: options.reason === undefined ? {} : { reason: options.reason },
     });
     return room_id;
+  }
+
+  /** Resolves a room alias on the room directory: the room id and servers that know the room. */
+  getRoomIdByAlias(roomAlias: string): Promise<RoomAliasInformation> {
+    return this.#json('GET', p`_matrix/client/v3/directory/room/${roomAlias}`);
+  }
+
+  /** The public room directory of `server` (the homeserver's own when absent). */
+  queryPublicRooms(options: QueryPublicRoomsOptions = {}): Promise<QueryPublicRoomsResponse> {
+    const { server, genericSearchTerm, limit, since } = options;
+    return this.#json('POST', '_matrix/client/v3/publicRooms', {
+      query: { server },
+      body: {
+        limit,
+        since,
+        filter: genericSearchTerm === undefined ? undefined : { generic_search_term: genericSearchTerm },
+      },
+    });
   }
 
   async leaveRoom(roomId: string, reason?: string): Promise<void> {

@@ -1,16 +1,7 @@
-import { useSyncExternalStore, type CSSProperties, type ReactNode } from 'react';
+import type { CSSProperties, ReactNode } from 'react';
+import { useMediaQuery } from '../../widgets/layouts/use_media_query.ts';
 import type { ThemeMode } from '../../widgets/theme_builder/theme_controller.ts';
 import type { ZeltoTheme } from './zelto_themes.ts';
-
-const darkQuery = '(prefers-color-scheme: dark)';
-
-function subscribeToSystemDark(listener: () => void): () => void {
-  const query = globalThis.matchMedia?.(darkQuery);
-  query?.addEventListener('change', listener);
-  return () => query?.removeEventListener('change', listener);
-}
-
-const systemPrefersDark = () => globalThis.matchMedia?.(darkQuery).matches ?? false;
 
 export function themeForMode(mode: ThemeMode, systemDark: boolean): 'light' | 'dark' {
   return mode === 'system' ? (systemDark ? 'dark' : 'light') : mode;
@@ -26,7 +17,7 @@ export interface ThemeScopeProps {
 // Puts the theme of the mode (following the system in "system" mode) on the app's root element
 // as CSS custom properties, where every CSS Module reads its tokens.
 export function ThemeScope({ light, dark, mode, children }: ThemeScopeProps) {
-  const systemDark = useSyncExternalStore(subscribeToSystemDark, systemPrefersDark, () => false);
+  const systemDark = useMediaQuery('(prefers-color-scheme: dark)');
   const chosen = themeForMode(mode, systemDark);
   const theme = chosen === 'dark' ? dark : light;
   const style = { ...theme.cssVariables, colorScheme: theme.brightness } as CSSProperties;

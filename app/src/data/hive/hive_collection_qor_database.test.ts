@@ -50,6 +50,17 @@ describe('HiveCollectionQorDatabase', () => {
     expect(await reopened.qorConfigurationsBox.getAllKeys()).toEqual([]);
   });
 
+  it('a store another holder has open fails to open and keeps every configuration', async () => {
+    const at = location();
+    const holder = await HiveCollectionQorDatabase.databaseBuilder(at);
+    await holder.qorConfigurationsBox.put('@alice:example.org', configuration);
+    await expect(HiveCollectionQorDatabase.databaseBuilder(at)).rejects.toMatchObject({ code: 'box_locked' });
+    expect(await at.fileSystem.exists(boxFile)).toBe(true);
+    await holder.close();
+    const reopened = await HiveCollectionQorDatabase.databaseBuilder(at);
+    expect(await reopened.qorConfigurationsBox.get('@alice:example.org')).toEqual(configuration);
+  }, 15_000); // the second opening waits out the store's lock timeout before it fails
+
   it('refuses to open without encryption when the key is unusable, and keeps the key', async () => {
     const at = location();
     at.secureStore.values.set(STORE_KEY_NAME, 'c2hvcnQ=');

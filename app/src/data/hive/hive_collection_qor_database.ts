@@ -2,7 +2,9 @@ import {
   BoxCipher,
   BoxCollection,
   type BoxFileSystem,
+  type BoxStoreErrorCode,
   type CollectionBox,
+  isBoxStoreError,
   Logs,
   obtainStoreKey,
   type SecureStore,
@@ -18,6 +20,12 @@ export interface QorDatabaseLocation {
 
 const COLLECTION_NAME = 'hive_collections_qor';
 const BOX_NAME = 'qor_configurations_box';
+
+/**
+ * Failures that prove the files damaged. Any other (another tab holding the lock, a key that does
+ * not verify) leaves every account's configuration as it is.
+ */
+const CORRUPT_ON: readonly BoxStoreErrorCode[] = ['bad_frame', 'bad_value', 'bad_key', 'bad_key_kind'];
 
 const browserLocation = (): QorDatabaseLocation => ({
   fileSystem: databaseFileSystem(),
@@ -65,7 +73,9 @@ export class HiveCollectionQorDatabase {
       await database.open();
     } catch (error) {
       logs.e('Unable to open Qor Hive.', error);
-      await database.#deleteFiles().catch(() => undefined);
+      if (CORRUPT_ON.some((code) => isBoxStoreError(error, code))) {
+        await database.#deleteFiles().catch(() => undefined);
+      }
       throw error;
     }
     logs.i('Hive for Qor is ready');

@@ -1156,4 +1156,8 @@ export interface L10n {
   readonly whoCanSeeMyStories: string;
   /** "Please note that people can see and contact each other in your story." */
   readonly whoCanSeeMyStoriesDesc: string;
+  /** "Zelto Chat is open in another tab" */
+  readonly openInAnotherTab: string;
+  /** "Use it here" */
+  readonly useItHere: string;
 }

@@ -2322,4 +2322,12 @@ export class L10nEn implements L10n {
   get whoCanSeeMyStoriesDesc(): string {
     return 'Please note that people can see and contact each other in your story.';
   }
+
+  get openInAnotherTab(): string {
+    return 'Zelto Chat is open in another tab';
+  }
+
+  get useItHere(): string {
+    return 'Use it here';
+  }
 }

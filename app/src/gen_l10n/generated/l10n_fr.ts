@@ -2302,4 +2302,12 @@ export class L10nFr extends L10nEn {
   override get whoCanSeeMyStoriesDesc(): string {
     return 'Veuillez noter que les personnes peuvent se voir et se contacter entre elles dans votre story.';
   }
+
+  override get openInAnotherTab(): string {
+    return 'Zelto Chat est ouvert dans un autre onglet';
+  }
+
+  override get useItHere(): string {
+    return 'L’utiliser ici';
+  }
 }

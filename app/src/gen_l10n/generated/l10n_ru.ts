@@ -2331,4 +2331,12 @@ export class L10nRu extends L10nEn {
   override get whoCanSeeMyStoriesDesc(): string {
     return 'Обратите внимание: люди могут видеть друг друга и связываться друг с другом в вашей истории.';
   }
+
+  override get openInAnotherTab(): string {
+    return 'Zelto Chat открыт в другой вкладке';
+  }
+
+  override get useItHere(): string {
+    return 'Использовать здесь';
+  }
 }

@@ -2314,4 +2314,12 @@ export class L10nVi extends L10nEn {
   override get whoCanSeeMyStoriesDesc(): string {
     return 'Xin lưu ý rằng mọi người có thể nhìn thấy và liên hệ với nhau trong tin của bạn.';
   }
+
+  override get openInAnotherTab(): string {
+    return 'Zelto Chat đang mở trong một thẻ khác';
+  }
+
+  override get useItHere(): string {
+    return 'Dùng ở đây';
+  }
 }

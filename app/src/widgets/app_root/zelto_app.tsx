@@ -7,7 +7,11 @@ import { L10nScope } from '../../gen_l10n/l10n_scope.tsx';
 import { resolveMainWindowLocale } from '../../gen_l10n/locale_choice.ts';
 import { AppRoutes } from '../routes/app_routes.tsx';
 import { activeRoomId, isInRooms, isNotRooms } from '../routes/route_location.ts';
-import { SessionStateContext, signedOutSession, type SessionState } from '../routes/session_state.ts';
+import { AppLock } from '../app_lock/app_lock.tsx';
+import { guardBackWhileLocked } from '../app_lock/app_lock_back_guard.ts';
+import { Matrix } from '../matrix/matrix.tsx';
+import type { MatrixState } from '../matrix/matrix_state.ts';
+import { SessionStateContext, signedOutSession } from '../routes/session_state.ts';
 import { ZeltoDialogHost } from '../dialogs/zelto_dialog_host.tsx';
 import { ZeltoSnackBarHost } from '../snack_bar/zelto_snack_bar.tsx';
 import { ThemeBuilder } from '../theme_builder/theme_builder.tsx';
@@ -26,6 +30,16 @@ function ZeltoAppRoot() {
   // The first frame is always English; the stored or device locale follows it.
   useEffect(() => void localization.changeLocale(), [localization]);
   const [appRouter] = useState(() => ZeltoApp.router);
+  const appLock = AppLock.useOf();
+  useEffect(() => appLock && guardBackWhileLocked(appRouter, appLock), [appLock, appRouter]);
+  const hub = ZeltoApp.matrixState;
+  const pages = (
+    <>
+      <RouterProvider router={appRouter} />
+      <ZeltoDialogHost router={appRouter} />
+      <ZeltoSnackBarHost />
+    </>
+  );
   return (
     <ThemeBuilder
       themeModeKey="theme_mode"
@@ -39,10 +53,8 @@ function ZeltoAppRoot() {
         >
           <L10nScope locale={resolveMainWindowLocale(locale)}>
             <div ref={routerKey} className={styles.root}>
-              <SessionStateContext value={ZeltoApp.sessionState}>
-                <RouterProvider router={appRouter} />
-                <ZeltoDialogHost router={appRouter} />
-                <ZeltoSnackBarHost />
+              <SessionStateContext value={hub ?? signedOutSession}>
+                {hub ? <Matrix state={hub}>{pages}</Matrix> : pages}
               </SessionStateContext>
             </div>
           </L10nScope>
@@ -60,12 +72,12 @@ export interface ZeltoAppProps {
 // The root view. The router and the root element's key are made on first use and live for the
 // whole process, surviving rebuilds of the root.
 export class ZeltoApp extends Component<ZeltoAppProps> {
-  // The account hub replaces this with its view of the active account.
-  static sessionState: SessionState = signedOutSession;
+  // The account hub, set by start-up before the first render; without it every account is signed out.
+  static matrixState: MatrixState | undefined;
 
   static get router(): AppRouter {
     return (router ??= createBrowserRouter(
-      AppRoutes.routes({ isLoggedIn: () => ZeltoApp.sessionState.isLoggedIn() }),
+      AppRoutes.routes({ isLoggedIn: () => (ZeltoApp.matrixState ?? signedOutSession).isLoggedIn() }),
     ));
   }
 

@@ -1,8 +1,11 @@
-import { cleanup } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
+import { Event, MatrixFile, Timeline } from '@zelto/sdk';
 import type { RouteObject } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ContactStatus, PresentationContact } from '../../domain/model/contact/presentation_contact.ts';
 import { AppRoutes } from './app_routes.tsx';
 import { resolveRedirects } from './resolve_redirects.ts';
+import { extraState } from './route_extras.ts';
 import { openRoutes, setScreenWidth, shownDetails, shownPages } from './route_test_kit.tsx';
 
 afterEach(cleanup);
@@ -71,10 +74,85 @@ describe('the route table on a phone', () => {
     ['/rooms/draftChat', { receiverId: 7 }, 'ChatList', {}],
     ['/rooms/forward', { type: 'forward', roomId: '!r:hs' }, 'Forward', { roomId: '!r:hs' }],
     ['/rooms/forward', { roomId: '!r:hs' }, 'ChatList', {}],
-  ])('%s with the extra object %j shows %s', async (location, state, page, details) => {
-    const opened = await open(location, true, state);
+    [
+      '/rooms/!a:hs',
+      { type: 'share', data: [new MatrixFile('a.png'), undefined] },
+      'ChatAdaptiveScaffold',
+      { roomid: '!a:hs', shareFiles: '2' },
+    ],
+    [
+      '/rooms/!a:hs',
+      { type: 'draft', data: 'Bob' },
+      'ChatAdaptiveScaffold',
+      { roomid: '!a:hs', draftRoomName: 'Bob' },
+    ],
+    ['/rooms/!a:hs', { type: 'draft', data: 3 }, 'ChatAdaptiveScaffold', { roomid: '!a:hs' }],
+    ['/rooms/!a:hs', { type: 'share', data: ['a.png'] }, 'ChatAdaptiveScaffold', { roomid: '!a:hs' }],
+    ['/rooms/addaccount', { type: 'otherAccounts' }, 'ZeltoWelcome', { arg: 'otherAccounts' }],
+    ['/rooms/addaccount', { type: 'other' }, 'ZeltoWelcome', {}],
+    [
+      '/rooms/newprivatechat/newgroup/newgroupinfo',
+      new Set([new PresentationContact({ matrixId: '@b:hs', status: ContactStatus.active })]),
+      'NewGroupChatInfo',
+      { contacts: '1' },
+    ],
+    [
+      '/rooms/newprivatechat/newgroup/newgroupinfo',
+      [{ matrixId: '@b:hs', status: 'active' }],
+      'NewGroupChatInfo',
+      { contacts: '0' },
+    ],
+  ])('%s with the extra object %j shows %s', async (location, extra, page, details) => {
+    const opened = await open(location, true, extraState(extra));
     expect(opened.shown).toEqual([page]);
     expect(opened.details).toEqual(details);
+  });
+});
+
+describe('page kinds', () => {
+  const pinned = {
+    type: 'pinnedEvents',
+    pinnedEvents: [Object.create(Event.prototype) as Event],
+    timeline: Object.create(Timeline.prototype) as Timeline,
+  };
+  const kindOf = (page: string) =>
+    screen.getByRole('heading', { name: page }).closest('[data-page-kind]')?.getAttribute('data-page-kind');
+
+  it.each([
+    ['/rooms/!a:hs', undefined, 'ChatAdaptiveScaffold', 'ios'],
+    ['/rooms/draftChat', { receiverId: '@b:hs' }, 'DraftChatAdaptiveScaffold', 'ios'],
+    ['/rooms/!a:hs/pinnedmessages', pinned, 'PinnedMessages', 'fullScreenDialog'],
+    ['/rooms/!a:hs/pinnedmessages', { type: 'pinnedEvents' }, 'PinnedMessages', 'ios'],
+    ['/rooms/!a:hs/encryption', undefined, 'ChatEncryptionSettings', 'default'],
+    ['/logs', undefined, 'LogViewer', 'default'],
+  ])('%s with %j is a page of kind %s', async (location, extra, page, kind) => {
+    await open(location, true, extraState(extra));
+    expect(kindOf(page)).toBe(kind);
+  });
+
+  it('a page uncovered again is the same page, its state kept', async () => {
+    const { router } = await open('/rooms/!a:hs', true);
+    const chat = screen.getByRole('heading', { name: 'ChatAdaptiveScaffold' });
+    chat.dataset['probe'] = 'kept';
+    await act(() => router.navigate('/rooms/!a:hs/encryption'));
+    expect(shownPages()).toEqual(['ChatList', 'ChatEncryptionSettings']);
+    await act(() => router.navigate(-1));
+    expect(screen.getByRole('heading', { name: 'ChatAdaptiveScaffold' }).dataset['probe']).toBe('kept');
+  });
+
+  it('an extra object that is no plain data is there for its entry, and gone after a reload', async () => {
+    setScreenWidth(390);
+    const state = extraState({ type: 'share', data: [new MatrixFile('a.png')] });
+    const kept = JSON.parse(JSON.stringify(state)) as Record<string, string>;
+    expect(kept).toEqual(state);
+    await open('/rooms/!a:hs', true, kept);
+    expect(shownDetails()).toEqual({ roomid: '!a:hs', shareFiles: '1' });
+    cleanup();
+    // A reloaded page keeps the entry's reference, but its memory starts empty.
+    const reloaded = Object.fromEntries(Object.keys(kept).map((key) => [key, crypto.randomUUID()]));
+    await open('/rooms/!a:hs', true, reloaded);
+    expect(shownDetails()).toEqual({ roomid: '!a:hs' });
+    setScreenWidth(1024);
   });
 });
 

@@ -3,7 +3,18 @@ import { redirect, type LoaderFunction, type RouteObject } from 'react-router';
 import { Logs } from '@zelto/sdk';
 import { resolveRedirects, type RouteHandle } from './resolve_redirects.ts';
 import type { GuardName } from './route_guards.ts';
-import { ChatPage, DraftChatPage, ForwardPage, RootPage, RoomsPage, ShellPage } from './route_pages.tsx';
+import {
+  AddAccountPage,
+  ChatPage,
+  DraftChatPage,
+  ForwardPage,
+  NewGroupInfoPage,
+  PinnedMessagesPage,
+  RootPage,
+  RoomsPage,
+  ShellPage,
+} from './route_pages.tsx';
+import type { PageKind } from './page_transition/page_kind.ts';
 import { PlaceholderRoute, type PageFrame } from './placeholder_route.tsx';
 import type { LoginState } from './session_state.ts';
 import { StackPage } from './stack_page.tsx';
@@ -13,17 +24,28 @@ interface PageOptions {
   readonly guard?: GuardName;
   readonly frame?: PageFrame;
   readonly pageName?: string;
+  readonly kind?: PageKind;
   readonly children?: RouteObject[];
 }
 
 function route(
   path: string,
   content: ReactNode,
-  { guard, pageName, children }: PageOptions = {},
+  { guard, pageName, kind, children }: PageOptions = {},
 ): RouteObject {
   const handle: RouteHandle = { ...(guard ? { guard } : {}), ...(pageName ? { pageName } : {}) };
-  return { path, handle, element: <StackPage>{content}</StackPage>, ...(children ? { children } : {}) };
+  const element = <StackPage {...(kind ? { kind } : {})}>{content}</StackPage>;
+  return { path, handle, element, ...(children ? { children } : {}) };
 }
+
+// A page that picks its own kind from the extra object.
+const selfFramed = (path: string, content: ReactNode): RouteObject => ({
+  path,
+  handle: {},
+  element: content,
+});
+
+const ios: PageOptions = { kind: 'ios' };
 
 const placeholder = (path: string, name: string, options: PageOptions = {}) =>
   route(path, <PlaceholderRoute name={name} {...(options.frame ? { frame: options.frame } : {})} />, options);
@@ -40,7 +62,7 @@ export const FirstColumnInnerRoutes = {
       ...signedIn,
       children: [
         placeholder('newgroup', 'NewGroup', {
-          children: [placeholder('newgroupinfo', 'NewGroupChatInfo')],
+          children: [route('newgroupinfo', <NewGroupInfoPage />)],
         }),
       ],
     }),
@@ -60,7 +82,7 @@ const roomsRoutes = (): RouteObject[] => [
   }),
   ...FirstColumnInnerRoutes.routes(),
   placeholder('newgroup', 'NewGroup', signedIn),
-  route('draftChat', <DraftChatPage />),
+  route('draftChat', <DraftChatPage />, ios),
   route('forward', <ForwardPage />),
   placeholder('profile', 'SettingsProfile'),
   placeholder('notifications', 'SettingsNotifications', { ...signedIn, ...settingsFrame }),
@@ -72,7 +94,7 @@ const roomsRoutes = (): RouteObject[] => [
     ...settingsFrame,
     children: [placeholder('emotes', 'EmotesSettings', settingsFrame)],
   }),
-  placeholder('addaccount', 'ZeltoWelcome', {
+  route('addaccount', <AddAccountPage />, {
     ...signedIn,
     children: [
       placeholder('login', 'Login', { ...signedIn, ...signInFrame }),
@@ -90,11 +112,12 @@ const roomsRoutes = (): RouteObject[] => [
   }),
   route(':roomid', <ChatPage />, {
     ...signedIn,
+    ...ios,
     pageName: '/rooms/room',
     children: [
       placeholder('encryption', 'ChatEncryptionSettings', signedIn),
       placeholder('invite', 'InvitationSelection', signedIn),
-      placeholder('pinnedmessages', 'PinnedMessages'),
+      selfFramed('pinnedmessages', <PinnedMessagesPage />),
     ],
   }),
 ];

@@ -1,5 +1,8 @@
-// Extra objects travel in the history entry, which keeps plain data only, so arguments are
-// recognised by their shape.
+import { Event, MatrixFile, Timeline } from '@zelto/sdk';
+import { PresentationContact } from '../../domain/model/contact/presentation_contact.ts';
+
+// Extra objects are recognised by their shape: plain ones come back from the history entry as
+// copies, the others from memory (see route_extras.ts).
 
 // What a navigation to the forward page carries: the room the content comes from.
 export interface ForwardArgument {
@@ -17,4 +20,51 @@ export function isTextMap(extra: unknown): extra is Readonly<Record<string, stri
 
 export function isForwardArgument(extra: unknown): extra is ForwardArgument {
   return isObject(extra) && extra['type'] === 'forward' && typeof extra['roomId'] === 'string';
+}
+
+/** What a chat is opened with: a draft's room name to show, or files handed over to send. */
+export type ChatRouterInputArgument =
+  | { readonly type: 'draft'; readonly data: string | undefined }
+  | { readonly type: 'share'; readonly data: readonly (MatrixFile | undefined)[] };
+
+export function isChatRouterInputArgument(extra: unknown): extra is ChatRouterInputArgument {
+  if (!isObject(extra)) return false;
+  if (extra['type'] === 'draft') return extra['data'] === undefined || typeof extra['data'] === 'string';
+  return (
+    extra['type'] === 'share' &&
+    Array.isArray(extra['data']) &&
+    extra['data'].every((file) => file === undefined || file instanceof MatrixFile)
+  );
+}
+
+/** The chat's pinned events and timeline, handed to the pinned-messages page. */
+export interface PinnedEventsArgument {
+  readonly type: 'pinnedEvents';
+  readonly pinnedEvents: readonly Event[];
+  readonly timeline: Timeline;
+}
+
+export function isPinnedEventsArgument(extra: unknown): extra is PinnedEventsArgument {
+  return (
+    isObject(extra) &&
+    extra['type'] === 'pinnedEvents' &&
+    Array.isArray(extra['pinnedEvents']) &&
+    extra['pinnedEvents'].every((event) => event instanceof Event) &&
+    extra['timeline'] instanceof Timeline
+  );
+}
+
+/** A signed-in user adding one more account. */
+export interface ZeltoWelcomeArg {
+  readonly type: 'otherAccounts';
+}
+
+export const isZeltoWelcomeArg = (extra: unknown): extra is ZeltoWelcomeArg =>
+  isObject(extra) && extra['type'] === 'otherAccounts';
+
+/** The contacts chosen for a new group; anything else is no choice. */
+export function contactSetOf(extra: unknown): ReadonlySet<PresentationContact> {
+  return extra instanceof Set && [...extra].every((contact) => contact instanceof PresentationContact)
+    ? extra
+    : new Set();
 }

@@ -5,8 +5,16 @@ import { AppAdaptiveScaffoldBody } from '../layouts/app_adaptive_scaffold_body.t
 import { AppAdaptiveScaffoldBodyScope } from '../layouts/app_adaptive_scaffold_body_scope.tsx';
 import { ResponsiveUtils } from '../layouts/responsive_utils.ts';
 import { useScreenWidth } from '../layouts/use_screen_width.ts';
-import { isForwardArgument, isTextMap } from './route_arguments.ts';
-import { PlaceholderRoute } from './placeholder_route.tsx';
+import {
+  contactSetOf,
+  isChatRouterInputArgument,
+  isForwardArgument,
+  isPinnedEventsArgument,
+  isTextMap,
+  isZeltoWelcomeArg,
+} from './route_arguments.ts';
+import { extraOf } from './route_extras.ts';
+import { StackPage } from './stack_page.tsx';
 import styles from './route_pages.module.css';
 import { shellRouteId } from './shell_route_id.ts';
 
@@ -47,23 +55,59 @@ export function RoomsPage() {
   return responsive.isMobile(width) ? <AppAdaptiveScaffoldBody /> : <PlaceholderPage name="ChatBlank" />;
 }
 
+const useExtra = (): unknown => extraOf(useLocation().state);
+
+// What the chat is given besides its room id: the files to send or the draft's room name.
+function chatInputs(extra: unknown): Record<string, string> {
+  if (!isChatRouterInputArgument(extra)) return {};
+  if (extra.type === 'share') return { shareFiles: String(extra.data.length) };
+  return extra.data === undefined ? {} : { draftRoomName: extra.data };
+}
+
 // Another room gives a fresh chat screen; the same room keeps it.
 export function ChatPage() {
   const { roomid = '' } = useParams();
-  return <PlaceholderRoute key={roomid} name="ChatAdaptiveScaffold" />;
+  const extra = useExtra();
+  return (
+    <PlaceholderPage key={roomid} name="ChatAdaptiveScaffold" details={{ roomid, ...chatInputs(extra) }} />
+  );
+}
+
+export function AddAccountPage() {
+  const extra = useExtra();
+  return (
+    <PlaceholderPage name="ZeltoWelcome" details={isZeltoWelcomeArg(extra) ? { arg: extra.type } : {}} />
+  );
+}
+
+export function NewGroupInfoPage() {
+  const contacts = contactSetOf(useExtra());
+  return <PlaceholderPage name="NewGroupChatInfo" details={{ contacts: String(contacts.size) }} />;
+}
+
+// With the chat's pinned events it rises as a dialog over the chat; without, the screen has
+// nothing to show and goes back to the room.
+export function PinnedMessagesPage() {
+  const extra = useExtra();
+  const pinned = isPinnedEventsArgument(extra) ? extra.pinnedEvents : [];
+  return (
+    <StackPage kind={isPinnedEventsArgument(extra) ? 'fullScreenDialog' : 'ios'}>
+      <PlaceholderPage name="PinnedMessages" details={{ pinnedEvents: String(pinned.length) }} />
+    </StackPage>
+  );
 }
 
 // Pages that cannot work without their extra object send the user to the chat list; loaders only
 // see the address, so these checks run where the page is built.
 export function DraftChatPage() {
-  const { state } = useLocation();
+  const state = useExtra();
   if (!isTextMap(state)) return <Navigate to="/rooms/" replace />;
   const receiverId = state['receiverId'] ?? '';
   return <PlaceholderPage key={receiverId} name="DraftChatAdaptiveScaffold" details={{ receiverId }} />;
 }
 
 export function ForwardPage() {
-  const { state } = useLocation();
+  const state = useExtra();
   if (!isForwardArgument(state)) return <Navigate to="/rooms/" replace />;
   return <PlaceholderPage name="Forward" details={{ roomId: state.roomId }} />;
 }

@@ -17,10 +17,3 @@ export const signedOutSession: SessionState = { isLoggedIn: () => false, activeC
 export const SessionStateContext = createContext<SessionState>(signedOutSession);
 
 export const useSessionState = (): SessionState => useContext(SessionStateContext);
-
-// Until the account hub exists: the first client is the active one, signed in while it holds an
-// access token.
-export const firstClientSession = (clients: readonly Client[]): SessionState => ({
-  isLoggedIn: () => clients[0]?.isLogged ?? false,
-  activeClient: () => clients[0],
-});

@@ -104,3 +104,37 @@ export interface TagsResponse {
 export interface JoinedRoomsResponse {
   joined_rooms: string[];
 }
+
+export interface RoomAliasInformation {
+  room_id: string;
+  servers: string[];
+}
+
+export interface QueryPublicRoomsOptions {
+  /** The server whose directory to read; the homeserver's own when absent. */
+  server?: string;
+  genericSearchTerm?: string;
+  limit?: number;
+  since?: string;
+}
+
+/** One room of a server's public room directory. */
+export interface PublicRoomsChunk {
+  room_id: string;
+  name?: string;
+  topic?: string;
+  canonical_alias?: string;
+  avatar_url?: string;
+  num_joined_members: number;
+  world_readable: boolean;
+  guest_can_join: boolean;
+  join_rule?: string;
+  room_type?: string;
+}
+
+export interface QueryPublicRoomsResponse {
+  chunk: PublicRoomsChunk[];
+  next_batch?: string;
+  prev_batch?: string;
+  total_room_count_estimate?: number;
+}

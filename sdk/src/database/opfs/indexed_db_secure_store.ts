@@ -120,9 +120,7 @@ export class IndexedDbSecureStore implements SecureStore {
     return new TextDecoder().decode(plain);
   }
 
-  async putIfAbsent(key: string, value: string): Promise<string> {
-    const existing = await this.read(key);
-    if (existing !== undefined) return existing;
+  async #seal(key: string, value: string): Promise<SealedSecret> {
     const wrappingKey = await this.#wrappingKey(true);
     if (!wrappingKey) throw new DatabaseError('record_missing', 'The secure store lost its key');
     const iv = crypto.getRandomValues(new Uint8Array(IV_LENGTH));
@@ -131,11 +129,37 @@ export class IndexedDbSecureStore implements SecureStore {
       wrappingKey,
       new TextEncoder().encode(value),
     );
-    await this.#add(SECRETS, key, { iv, data } satisfies SealedSecret);
+    return { iv, data };
+  }
+
+  async #change(key: string, change: (store: IDBObjectStore) => IDBRequest): Promise<void> {
+    const database = await this.#open();
+    const transaction = database.transaction(SECRETS, 'readwrite');
+    const done = new Promise<void>((resolve, reject) => {
+      transaction.oncomplete = () => resolve();
+      transaction.onabort = () => reject(transaction.error ?? new Error(`IndexedDB write of ${key} aborted`));
+    });
+    await Promise.all([settle(change(transaction.objectStore(SECRETS))), done]);
+  }
+
+  async putIfAbsent(key: string, value: string): Promise<string> {
+    const existing = await this.read(key);
+    if (existing !== undefined) return existing;
+    await this.#add(SECRETS, key, await this.#seal(key, value));
     const stored = await this.read(key);
     if (stored === undefined)
       throw new DatabaseError('record_missing', `${key} vanished after it was written`);
     return stored;
+  }
+
+  /** Writes [value] under [key], replacing what it held. */
+  async write(key: string, value: string): Promise<void> {
+    const sealed = await this.#seal(key, value);
+    await this.#change(key, (store) => store.put(sealed, key));
+  }
+
+  async delete(key: string): Promise<void> {
+    await this.#change(key, (store) => store.delete(key));
   }
 
   /** Closes the connection; a later call opens it again. */

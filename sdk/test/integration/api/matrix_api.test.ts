@@ -93,9 +93,48 @@ describe('MatrixApi against the homeserver', () => {
     });
     expect(again).toBe(eventId);
   });
+
+  it('resolves a room alias to its room id and servers, and an unknown one to M_NOT_FOUND', async () => {
+    const api = apiFor(alice);
+    const localpart = `dir-${randomBytes(4).toString('hex')}`;
+    const roomId = await api.createRoom({ room_alias_name: localpart });
+    expect(await api.getRoomIdByAlias(`#${localpart}:localhost`)).toEqual({
+      room_id: roomId,
+      servers: ['localhost'],
+    });
+    const unknown = await caught(api.getRoomIdByAlias(`#missing-${localpart}:localhost`));
+    expect(unknown).toMatchObject({ name: 'MatrixException', code: 'M_NOT_FOUND' });
+  });
 });
 
 describe('MatrixApi against a local stand-in', () => {
+  // The test homeserver publishes no room to its directory, so the request itself is checked here.
+  it('asks the public room directory of another server with the search term as the filter', async () => {
+    const seen: { url?: string; body: string }[] = [];
+    const server = await startLocalServer((req, res) => {
+      let body = '';
+      req.on('data', (chunk: Buffer) => (body += chunk.toString()));
+      req.on('end', () => {
+        seen.push({ url: req.url, body });
+        res.writeHead(200, { 'content-type': 'application/json' });
+        res.end(JSON.stringify({ chunk: [{ room_id: '!r:other.example', num_joined_members: 3 }] }));
+      });
+    });
+    servers.push(server);
+    const api = new MatrixApi({ homeserver: server.url, accessToken: 't' });
+    const { chunk } = await api.queryPublicRooms({
+      server: 'other.example:8448',
+      genericSearchTerm: '#room',
+    });
+    expect(chunk).toEqual([{ room_id: '!r:other.example', num_joined_members: 3 }]);
+    expect(seen).toEqual([
+      {
+        url: '/_matrix/client/v3/publicRooms?server=other.example%3A8448',
+        body: JSON.stringify({ filter: { generic_search_term: '#room' } }),
+      },
+    ]);
+  });
+
   it('turns a 5xx with a Matrix body into the HTTP error class', async () => {
     const server = await startLocalServer((_, res) => {
       res.writeHead(502, { 'content-type': 'application/json' });

@@ -1,0 +1,344 @@
+import {
+  CachedStreamController,
+  type Client,
+  type HomeserverSummary,
+  type LocalAccountDevice,
+  LoginState,
+  Logs,
+  Membership,
+  type RoomKeyRequest,
+} from '@zelto/sdk';
+import type { Subscription } from 'rxjs';
+import { APP_NAME } from '../../config/platform_infos.ts';
+import { groupAccountBundles } from '../../utils/account_bundles.ts';
+import { activeRoomId } from '../routes/route_location.ts';
+import type { SessionState } from '../routes/session_state.ts';
+import type { LoginType } from '../../domain/model/qor_configurations.ts';
+import type { MultipleAccountRepository } from '../../domain/repository/multiple_account/multiple_account_repository.ts';
+import { type LayoutArgument, layoutArgument, SetActiveClientState } from './layout_arguments.ts';
+import type { QorServicesHub, QorServicesSetUp } from './qor_services_set_up.ts';
+
+export enum MultipleAccountLoginType {
+  firstLoggedIn = 0,
+  otherAccountLoggedIn = 1,
+}
+
+/** Announces a first login or an added account, with the client active after it. */
+export interface ClientLoginStateEvent {
+  readonly client: Client;
+  readonly loginState: LoginState;
+  readonly multipleAccountLoginType: MultipleAccountLoginType;
+}
+
+/** What the hub needs from the rest of the app. */
+export interface MatrixStateDependencies {
+  createClient(clientName: string): Client;
+  addClientName(clientName: string): Promise<void>;
+  removeClientName(clientName: string): Promise<void>;
+  readonly activeAccount: MultipleAccountRepository;
+  clearQorConfigurations(): Promise<void>;
+  qorServices(hub: QorServicesHub): QorServicesSetUp;
+  navigate(path: string, argument?: LayoutArgument): void;
+  showOneClientLoggedOut(): void;
+  currentPath(): string;
+  now(): number;
+}
+
+const roomIdOfKeyRequest = (request: RoomKeyRequest): string | undefined => {
+  const body = request.content['body'];
+  if (typeof body !== 'object' || body === null) return undefined;
+  const roomId = (body as { room_id?: unknown }).room_id;
+  return typeof roomId === 'string' ? roomId : undefined;
+};
+
+/**
+ * The account hub: the clients, which of them is active, the client of the next sign-in, and what
+ * happens when an account logs in or out.
+ */
+export class MatrixState implements QorServicesHub, SessionState {
+  activeClientIndex = -1;
+  loginHomeserverSummary: HomeserverSummary | undefined;
+  authUrl: string | undefined;
+  loginType: LoginType | undefined;
+  loginRegistrationSupported: boolean | undefined;
+  firstSyncReceived = false;
+  isFirstLogin = false;
+  loginClientCandidate: Client | undefined;
+  readonly onClientLoginStateChanged = new CachedStreamController<ClientLoginStateEvent>();
+  readonly roomKeyRequestSubs = new Map<string, Subscription>();
+  readonly loginStateSubs = new Map<string, Subscription>();
+  readonly qorServices: QorServicesSetUp;
+  /** The user id each client had when last signed in; a logged-out client no longer knows it. */
+  readonly #userIds = new Map<string, string>();
+
+  constructor(
+    readonly clients: Client[],
+    private readonly deps: MatrixStateDependencies,
+  ) {
+    this.qorServices = deps.qorServices(this);
+    this.updateLocalAccountDevices();
+  }
+
+  get client(): Client {
+    if (this.clients.length === 0) this.clients.push(this.getLoginClient());
+    const active = this.isValidActiveClient ? this.clients[this.activeClientIndex] : this.currentBundle[0];
+    if (!active) throw new Error('The account hub has no client');
+    return active;
+  }
+
+  get isValidActiveClient(): boolean {
+    return this.activeClientIndex >= 0 && this.activeClientIndex < this.clients.length;
+  }
+
+  /** The clients of each bundle the accounts name, by priority. */
+  get accountBundles(): Map<string, Client[]> {
+    return groupAccountBundles(this.clients);
+  }
+
+  get hasComplexBundles(): boolean {
+    return [...this.accountBundles.values()].some((clients) => clients.length > 1);
+  }
+
+  /** With bundles of several accounts the first bundle, else every client; its first is the default active one. */
+  get currentBundle(): Client[] {
+    const [first] = this.hasComplexBundles ? this.accountBundles.values() : [];
+    return [...(first ?? this.clients)];
+  }
+
+  get isMultiAccount(): boolean {
+    return this.clients.length > 1;
+  }
+
+  /** The room of the current page, when it is a room's page or a page below it. */
+  get activeRoomId(): string | undefined {
+    return activeRoomId(this.deps.currentPath()) || undefined;
+  }
+
+  isLoggedIn(): boolean {
+    return this.client.isLogged;
+  }
+
+  activeClient(): Client {
+    return this.client;
+  }
+
+  /** At start: every client's subscriptions and, without waiting, the active account's servers. */
+  initMatrix(): void {
+    for (const client of this.clients) this.registerSubs(client.clientName);
+    void this.qorServices.retrieveLocalQorConfiguration();
+  }
+
+  getClientByName(name: string): Client | undefined {
+    return this.clients.find((client) => client.clientName === name);
+  }
+
+  getClientByUserId(userId: string): Client | undefined {
+    return this.clients.find((client) => client.userID === userId);
+  }
+
+  /** The client to sign in with: the signed-out default one, else a candidate for another account. */
+  getLoginClient(): Client {
+    if (this.clients.length > 0 && !this.client.isLogged) return this.client;
+    if (this.loginClientCandidate) return this.loginClientCandidate;
+    const candidate = this.deps.createClient(`${APP_NAME}-${this.deps.now()}`);
+    const subscription = candidate.onLoginStateChanged.stream.subscribe((state) => {
+      if (state !== LoginState.loggedIn) return;
+      subscription.unsubscribe();
+      void this.#handleAddAnotherAccount(candidate);
+    });
+    this.loginClientCandidate = candidate;
+    return candidate;
+  }
+
+  async setActiveClient(client: Client): Promise<SetActiveClientState> {
+    const index = this.clients.findIndex((candidate) => candidate.userID === client.userID);
+    if (index < 0) {
+      Logs.instance.w(`Tried to set an unknown client ${client.userID ?? ''} as active`);
+      return SetActiveClientState.unknownClient;
+    }
+    this.activeClientIndex = index;
+    const active = this.client;
+    await this.qorServices.setUpQorServicesWhenChangingActiveClient(active);
+    await this.#storePersistActiveAccount(active);
+    return SetActiveClientState.success;
+  }
+
+  async retrievePersistedActiveClient(): Promise<void> {
+    try {
+      const userId = await this.deps.activeAccount.getPersistActiveAccount();
+      if (userId === undefined) {
+        await this.#storePersistActiveAccount(this.client);
+        return;
+      }
+      const client = this.getClientByUserId(userId);
+      if (client) await this.setActiveClient(client);
+    } catch (error) {
+      Logs.instance.e(`Matrix::_retrievePersistedActiveAccount(): Error - ${String(error)}`, error);
+    }
+  }
+
+  markFirstLogin(): void {
+    this.isFirstLogin = true;
+  }
+
+  resetFirstLogin(): void {
+    this.isFirstLogin = false;
+  }
+
+  /** Subscribes once to [clientName]'s login state and room-key requests. */
+  registerSubs(clientName: string): void {
+    const client = this.getClientByName(clientName);
+    if (!client) {
+      Logs.instance.w(`Attempted to register subscriptions for non-existing client ${clientName}`);
+      return;
+    }
+    if (!this.roomKeyRequestSubs.has(clientName)) {
+      this.roomKeyRequestSubs.set(
+        clientName,
+        client.onRoomKeyRequest.stream.subscribe((request) => void this.#forwardToOwnClient(request)),
+      );
+    }
+    if (!this.loginStateSubs.has(clientName)) {
+      this.loginStateSubs.set(
+        clientName,
+        client.onLoginStateChanged.stream.subscribe(
+          (state) => void this.listenLoginStateChanged(state, client),
+        ),
+      );
+    }
+  }
+
+  cancelSubs(clientName: string): void {
+    for (const subs of [this.roomKeyRequestSubs, this.loginStateSubs]) {
+      subs.get(clientName)?.unsubscribe();
+      subs.delete(clientName);
+    }
+  }
+
+  /** Turns a login state into a first login, the logout of one of several, or the last logout. */
+  async listenLoginStateChanged(state: LoginState, client: Client): Promise<void> {
+    if (this.clients.length > 1 && state !== LoginState.loggedIn) {
+      await this.#logoutOneOfSeveral(client);
+    } else if (state === LoginState.loggedIn) {
+      await this.#firstLogin(client);
+    } else {
+      await this.#lastLogout(client);
+    }
+  }
+
+  /**
+   * Gives each client the devices of the other signed-in accounts, whose forwarded room keys it
+   * then takes.
+   */
+  updateLocalAccountDevices(): void {
+    const devices = new Map<Client, LocalAccountDevice>();
+    for (const client of this.clients) {
+      const { userID, deviceID, identityKey } = client;
+      if (client.isLogged && userID !== undefined && deviceID !== undefined && identityKey !== '') {
+        devices.set(client, { userId: userID, deviceId: deviceID, curve25519Key: identityKey });
+        this.#userIds.set(client.clientName, userID);
+      }
+    }
+    for (const client of this.clients) {
+      client.localAccountDevices = [...devices].filter(([other]) => other !== client).map(([, d]) => d);
+    }
+  }
+
+  async #firstLogin(client: Client): Promise<void> {
+    this.firstSyncReceived = false;
+    this.markFirstLogin();
+    this.updateLocalAccountDevices();
+    await this.qorServices.setUpQorServicesInLogin(client);
+    await this.#storePersistActiveAccount(client);
+    this.onClientLoginStateChanged.add({
+      client: this.client,
+      loginState: LoginState.loggedIn,
+      multipleAccountLoginType: MultipleAccountLoginType.firstLoggedIn,
+    });
+  }
+
+  async #logoutOneOfSeveral(client: Client): Promise<void> {
+    this.cancelSubs(client.clientName);
+    this.#forgetAccount(client);
+    const index = this.clients.indexOf(client);
+    if (index >= 0) this.clients.splice(index, 1);
+    this.updateLocalAccountDevices();
+    await this.deps.removeClientName(client.clientName);
+    this.deps.showOneClientLoggedOut();
+    const first = this.clients[0];
+    if (!first) return;
+    if ((await this.setActiveClient(first)) === SetActiveClientState.success) {
+      this.deps.navigate('/rooms', layoutArgument('logout', first.clientName));
+    }
+  }
+
+  async #lastLogout(client: Client): Promise<void> {
+    this.#forgetAccount(client);
+    this.updateLocalAccountDevices();
+    await this.#deletePersistActiveAccount();
+    this.deps.navigate('/home/zeltoWelcome');
+    await this.deps.clearQorConfigurations();
+  }
+
+  async #handleAddAnotherAccount(candidate: Client): Promise<void> {
+    if (!this.clients.includes(candidate)) this.clients.push(candidate);
+    void this.deps
+      .addClientName(candidate.clientName)
+      .catch((error: unknown) =>
+        Logs.instance.e('Matrix::_handleAddAnotherAccount(): storing the name failed', error),
+      );
+    this.registerSubs(candidate.clientName);
+    this.updateLocalAccountDevices();
+    const client = this.getClientByName(candidate.clientName);
+    if (!client) return;
+    this.firstSyncReceived = false;
+    await this.qorServices.setUpQorServicesInLogin(client);
+    if ((await this.setActiveClient(client)) !== SetActiveClientState.success) return;
+    this.onClientLoginStateChanged.add({
+      client: this.client,
+      loginState: LoginState.loggedIn,
+      multipleAccountLoginType: MultipleAccountLoginType.otherAccountLoggedIn,
+    });
+    this.loginClientCandidate = undefined;
+  }
+
+  /** Forwards a key asked for by another account of this app, only when that account is in the room. */
+  async #forwardToOwnClient(request: RoomKeyRequest): Promise<void> {
+    const device = request.requestingDevice;
+    const roomId = roomIdOfKeyRequest(request);
+    const asking = this.clients.find(
+      (client) => client.userID === device.userId && client.identityKey === device.curve25519Key,
+    );
+    if (!asking || roomId === undefined) return;
+    if (asking.getRoomById(roomId)?.membership !== Membership.join) return;
+    Logs.instance.i('[Key Request] Request is from one of our own clients, forwarding the key...');
+    try {
+      await request.forwardKey();
+    } catch (error) {
+      Logs.instance.e('[Key Request] Forwarding the key failed', error);
+    }
+  }
+
+  #forgetAccount(client: Client): void {
+    const userId = client.userID ?? this.#userIds.get(client.clientName);
+    if (userId !== undefined) this.qorServices.forgetAccount(userId);
+    this.#userIds.delete(client.clientName);
+  }
+
+  async #storePersistActiveAccount(client: Client): Promise<void> {
+    if (client.userID === undefined) return;
+    try {
+      await this.deps.activeAccount.storePersistActiveAccount(client.userID);
+    } catch (error) {
+      Logs.instance.e(`Matrix::_storePersistActiveAccount(): Error - ${String(error)}`, error);
+    }
+  }
+
+  async #deletePersistActiveAccount(): Promise<void> {
+    try {
+      await this.deps.activeAccount.deletePersistActiveAccount();
+    } catch (error) {
+      Logs.instance.e(`Matrix::_deletePersistActiveAccount(): Error - ${String(error)}`, error);
+    }
+  }
+}
