@@ -1,6 +1,7 @@
 import { format, getISODay, isSameDay, isSameWeek, isSameYear, subDays } from 'date-fns';
 import type { L10n } from '../../gen_l10n/l10n.ts';
-import { dateLocaleOf, upperCaseFirst } from './date_locale.ts';
+import { StringCasingExtension } from '../string_extension.ts';
+import { dateLocaleOf, languageOf } from './date_locale.ts';
 
 const SECOND = 1000;
 const MINUTE = 60 * SECOND;
@@ -22,7 +23,7 @@ const weekdayKeys: ReadonlyMap<number, WeekdayKey> = new Map([
 /** A date pattern in the catalog's language; the month patterns start upper-case. */
 function formatDate(time: Date, pattern: string, l10n: L10n, { capitalize = false } = {}): string {
   const text = format(time, pattern, { locale: dateLocaleOf(l10n) });
-  return capitalize ? upperCaseFirst(text, l10n) : text;
+  return capitalize ? StringCasingExtension.capitalize(text, languageOf(l10n)) : text;
 }
 
 const agoLessThan = (time: Date, span: number): boolean => Date.now() - time.getTime() < span;

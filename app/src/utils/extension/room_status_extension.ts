@@ -1,5 +1,6 @@
 import { EventStatus, type CachedPresence, type Event, type Room, type User } from '@zelto/sdk';
 import type { L10n } from '../../gen_l10n/l10n.ts';
+import { StringCasingExtension } from '../string_extension.ts';
 
 /** A timeline's loaded events, newest first. */
 export interface LoadedEvents {
@@ -70,22 +71,16 @@ export const RoomStatusExtension = {
   },
 };
 
-// The read-receipt event is the event itself or newer: it stands earlier in the newest-first list.
-function isReceiptOnOrAfter(timeline: LoadedEvents, receiptEventId: string, eventId: string): boolean {
-  const events = timeline.events;
-  const receiptIndex = events.findIndex((event) => event.eventId === receiptEventId);
-  const eventIndex = events.findIndex((event) => event.eventId === eventId);
-  if (receiptIndex === -1 || eventIndex === -1) return false;
-  return receiptIndex <= eventIndex;
-}
-
 function seenByUsers(room: Room, timeline: LoadedEvents, eventId: string): User[] {
   if (timeline.events.length === 0) return [];
   const seen = new Map<string, User>();
   const main = room.receiptState.main;
   if (main !== undefined) {
     for (const [userId, receipt] of main.others) {
-      if (isReceiptOnOrAfter(timeline, receipt.eventId, eventId) && !seen.has(userId)) {
+      if (
+        StringCasingExtension.isEventIdOlderOrSameAs(receipt.eventId, timeline, eventId) &&
+        !seen.has(userId)
+      ) {
         seen.set(userId, room.unsafeGetUserFromMemoryOrFallback(userId));
       }
     }

@@ -1,7 +1,8 @@
 import { MatrixFile } from '@zelto/sdk';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Locale, lookupL10n } from '../../gen_l10n/l10n.ts';
-import { MatrixFileExtension, type FileActionContext } from './matrix_file_extension.ts';
+import { ZeltoSnackBar } from '../../widgets/snack_bar/zelto_snack_bar.tsx';
+import { MatrixFileExtension } from './matrix_file_extension.ts';
 
 const l10n = lookupL10n(new Locale('en'));
 
@@ -31,9 +32,13 @@ afterEach(() => {
   vi.unstubAllGlobals();
 });
 
-function screen(): FileActionContext & { shown: string[] } {
+/** The snack bar texts shown from now on. */
+function screen(): { shown: string[] } {
   const shown: string[] = [];
-  return { l10n, shown, showSnackBar: (message) => shown.push(message) };
+  vi.spyOn(ZeltoSnackBar, 'show').mockImplementation((message) => {
+    shown.push(message);
+  });
+  return { shown };
 }
 
 const htmlFile = () =>
@@ -45,7 +50,7 @@ describe('downloadFile', () => {
     const file = new MatrixFile('../../x.html', { bytes: new Uint8Array([1]), mimeType: 'text/html' });
     // The name given to the file object keeps its last part; a name from a message may not.
     Object.defineProperty(file, 'name', { value: '../../x.html' });
-    await MatrixFileExtension.downloadFile(file, context);
+    await MatrixFileExtension.downloadFile(file, l10n);
     expect(clicks).toEqual([
       { download: '.._.._x.html', href: 'blob:https://app.example/1', inDocument: true },
     ]);
@@ -63,7 +68,7 @@ describe('downloadFile', () => {
       throw new Error('no memory');
     });
     const context = screen();
-    await expect(MatrixFileExtension.downloadFile(htmlFile(), context)).resolves.toBe('');
+    await expect(MatrixFileExtension.downloadFile(htmlFile(), l10n)).resolves.toBe('');
     expect(context.shown).toEqual([l10n.downloadImageError]);
   });
 });
@@ -72,7 +77,7 @@ describe('share', () => {
   it('shares the file through the system sheet when it takes files', async () => {
     const share = vi.fn(() => Promise.resolve());
     vi.stubGlobal('navigator', { ...navigator, canShare: () => true, share });
-    await MatrixFileExtension.share(htmlFile(), screen());
+    await MatrixFileExtension.share(htmlFile(), l10n);
     const shared = (share.mock.calls[0] as unknown as [{ files: File[] }])[0].files;
     expect(shared.map((file) => [file.name, file.type])).toEqual([['x.html', 'text/html']]);
     expect(clicks).toEqual([]);
@@ -81,7 +86,7 @@ describe('share', () => {
   it('downloads the file where the system sheet takes none', async () => {
     vi.stubGlobal('navigator', { ...navigator, canShare: () => false, share: vi.fn() });
     const context = screen();
-    await MatrixFileExtension.share(htmlFile(), context);
+    await MatrixFileExtension.share(htmlFile(), l10n);
     expect(clicks.map((click) => click.download)).toEqual(['x.html']);
     expect(context.shown).toEqual([l10n.downloadImageSuccess]);
   });
@@ -89,8 +94,8 @@ describe('share', () => {
   it('takes a dismissed sheet quietly and shares nothing without bytes', async () => {
     const share = vi.fn(() => Promise.reject(new DOMException('dismissed', 'AbortError')));
     vi.stubGlobal('navigator', { ...navigator, canShare: () => true, share });
-    await expect(MatrixFileExtension.share(htmlFile(), screen())).resolves.toBeUndefined();
-    await MatrixFileExtension.share(new MatrixFile('empty.txt'), screen());
+    await expect(MatrixFileExtension.share(htmlFile(), l10n)).resolves.toBeUndefined();
+    await MatrixFileExtension.share(new MatrixFile('empty.txt'), l10n);
     expect(share).toHaveBeenCalledTimes(1);
   });
 });

@@ -7,15 +7,10 @@ import {
   safeEventFileName,
 } from '@zelto/sdk';
 import type { L10n } from '../../gen_l10n/l10n.ts';
+import { ZeltoSnackBar } from '../../widgets/snack_bar/zelto_snack_bar.tsx';
 import { downloadBytes } from './file_download.ts';
 import { sizeString } from './size_string.ts';
 import { toBytes } from './stream_list_int_extension.ts';
-
-/** What saving and sharing a file need of the screen they start from. */
-export interface FileActionContext {
-  readonly l10n: L10n;
-  showSnackBar(message: string): void;
-}
 
 function messageTypeOf(file: MatrixFile): string {
   if (file instanceof MatrixAudioFile) return 'm.audio';
@@ -39,14 +34,14 @@ function detectFileType(file: MatrixFile): MatrixFile {
   }
 }
 
-function downloadImageInMobile(file: MatrixFile, context: FileActionContext): Promise<string> {
+function downloadImageInMobile(file: MatrixFile, l10n: L10n): Promise<string> {
   Logs.instance.i('MatrixFileExtension()::downloadImageInMobile()::download on Mobile');
   try {
     downloadBytes(file.bytes ?? new Uint8Array(0), file.name);
-    context.showSnackBar(context.l10n.downloadImageSuccess);
+    ZeltoSnackBar.show(l10n.downloadImageSuccess);
   } catch (error) {
     Logs.instance.e('MatrixFileExtension()::downloadImageInMobile(): the download failed', error);
-    context.showSnackBar(context.l10n.downloadImageError);
+    ZeltoSnackBar.show(l10n.downloadImageError);
   }
   // A browser download has no path the app could know.
   return Promise.resolve('');
@@ -77,17 +72,17 @@ export const MatrixFileExtension = {
     return dot === -1 ? undefined : file.name.slice(dot + 1).toUpperCase();
   },
 
-  downloadFile: (file: MatrixFile, context: FileActionContext): Promise<string | undefined> =>
-    downloadImageInMobile(file, context),
+  downloadFile: (file: MatrixFile, l10n: L10n): Promise<string | undefined> =>
+    downloadImageInMobile(file, l10n),
 
   /** The system share sheet when it takes the file, else the download; a file without bytes is kept. */
-  async share(file: MatrixFile, context: FileActionContext): Promise<void> {
+  async share(file: MatrixFile, l10n: L10n): Promise<void> {
     if (file.bytes === null) return;
     const shared = new File([file.bytes as Uint8Array<ArrayBuffer>], safeEventFileName(file.name), {
       type: file.mimeType,
     });
     if (!navigator.canShare?.({ files: [shared] })) {
-      await downloadImageInMobile(file, context);
+      await downloadImageInMobile(file, l10n);
       return;
     }
     try {

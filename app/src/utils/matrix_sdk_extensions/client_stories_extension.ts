@@ -1,4 +1,7 @@
 import { localpart, type Client, type Room, type User } from '@zelto/sdk';
+import type { L10n } from '../../gen_l10n/l10n.ts';
+import { AdaptiveDialogs } from '../../widgets/dialogs/adaptive_dialogs.tsx';
+import { MatrixLocals } from './matrix_locals.ts';
 import { isStoryRoom, STORIES_ROOM_TYPE } from './story_room.ts';
 
 export const STORIES_BLOCK_LIST_TYPE = 'msc3588.stories.block-list';
@@ -80,13 +83,13 @@ export const ClientStoriesExtension = {
     return contacts(client).filter((contact) => !members.has(contact.id) && !blocked.has(contact.id));
   },
 
-  /** The own stories room; with several, [choose] picks one (absent when the user dismisses it). */
-  async getStoriesRoom(
-    client: Client,
-    choose: (candidates: Room[]) => Promise<Room | undefined>,
-  ): Promise<Room | undefined> {
+  /** The own stories room; with several, the one the user picks in an action sheet (absent when dismissed). */
+  async getStoriesRoom(client: Client, l10n: L10n): Promise<Room | undefined> {
     const candidates = ownStoriesRooms(client);
     if (candidates.length <= 1) return candidates[0];
-    return choose(candidates);
+    const locals = new MatrixLocals(l10n);
+    return AdaptiveDialogs.showModalActionSheet({
+      actions: candidates.map((room) => ({ key: room, label: room.getLocalizedDisplayname(locals) })),
+    });
   },
 };

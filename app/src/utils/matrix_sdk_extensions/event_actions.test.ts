@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Locale, lookupL10n } from '../../gen_l10n/l10n.ts';
 import { testEvent, testRoom } from '../extension/extension_test_kit.ts';
 import { ZeltoClipboard } from '../extension/zelto_clipboard.ts';
+import { ZeltoSnackBar } from '../../widgets/snack_bar/zelto_snack_bar.tsx';
 import { EventActions } from './event_actions.ts';
 
 const l10n = lookupL10n(new Locale('en'));
@@ -17,9 +18,13 @@ function timelineOf(events: Event[]): Timeline {
   return new Timeline({ prevBatch: '', nextBatch: '', events }, room);
 }
 
-function screen() {
+/** The snack bar texts shown from now on. */
+function screen(): { shown: string[] } {
   const shown: string[] = [];
-  return { l10n, shown, showSnackBar: (message: string) => shown.push(message) };
+  vi.spyOn(ZeltoSnackBar, 'show').mockImplementation((message) => {
+    shown.push(message);
+  });
+  return { shown };
 }
 
 describe('copy', () => {
@@ -27,7 +32,7 @@ describe('copy', () => {
     const timeline = timelineOf(events);
     const clipboard = vi.spyOn(ZeltoClipboard.instance, 'copyText').mockResolvedValue();
     const context = screen();
-    await EventActions.copy(event, context, timeline);
+    await EventActions.copy(event, l10n, timeline);
     timeline.cancelSubscriptions();
     expect(context.shown).toEqual([]);
     return clipboard.mock.calls.map(([text]) => text);
@@ -75,7 +80,7 @@ describe('copy', () => {
     );
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const context = screen();
-    await expect(EventActions.copy(event, context, timeline)).resolves.toBeUndefined();
+    await expect(EventActions.copy(event, l10n, timeline)).resolves.toBeUndefined();
     timeline.cancelSubscriptions();
     expect(context.shown).toEqual([l10n.copyImageFailed]);
   });

@@ -1,21 +1,18 @@
 import { Logs, type Event, type Timeline } from '@zelto/sdk';
 import { ZeltoClipboard } from '../extension/zelto_clipboard.ts';
-import type { FileActionContext } from '../file/matrix_file_extension.ts';
+import type { L10n } from '../../gen_l10n/l10n.ts';
+import { ZeltoSnackBar } from '../../widgets/snack_bar/zelto_snack_bar.tsx';
 import { MatrixLocals } from './matrix_locals.ts';
 
 /** The text of the event as shown: its newest edit, in the catalog's words, without the quoted reply. */
-function getSelectedEventString(
-  event: Event,
-  context: FileActionContext,
-  timeline: Timeline,
-): Promise<string> {
+function getSelectedEventString(event: Event, l10n: L10n, timeline: Timeline): Promise<string> {
   return event
     .getDisplayEvent(timeline)
-    .calcLocalizedBody(new MatrixLocals(context.l10n), { hideReply: true, hideEdit: true });
+    .calcLocalizedBody(new MatrixLocals(l10n), { hideReply: true, hideEdit: true });
 }
 
-async function copyTextEvent(event: Event, context: FileActionContext, timeline: Timeline): Promise<void> {
-  await ZeltoClipboard.instance.copyText(await getSelectedEventString(event, context, timeline));
+async function copyTextEvent(event: Event, l10n: L10n, timeline: Timeline): Promise<void> {
+  await ZeltoClipboard.instance.copyText(await getSelectedEventString(event, l10n, timeline));
 }
 
 /** What the message menu does with an event. */
@@ -24,12 +21,12 @@ export const EventActions = {
   copyTextEvent,
 
   /** Copies the text of any message; a failure is shown and logged, never thrown. */
-  async copy(event: Event, context: FileActionContext, timeline: Timeline): Promise<void> {
+  async copy(event: Event, l10n: L10n, timeline: Timeline): Promise<void> {
     try {
-      await copyTextEvent(event, context, timeline);
+      await copyTextEvent(event, l10n, timeline);
     } catch (error) {
       Logs.instance.e('LocalizedBody::copy(): the copy failed', error);
-      context.showSnackBar(context.l10n.copyImageFailed);
+      ZeltoSnackBar.show(l10n.copyImageFailed);
     }
   },
 };

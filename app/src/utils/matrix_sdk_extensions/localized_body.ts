@@ -1,5 +1,6 @@
 import { MatrixFile, type Event, type JsonObject, type User } from '@zelto/sdk';
 import { sizeString } from '../file/size_string.ts';
+import { StringCasingExtension } from '../string_extension.ts';
 import { EventInfoExtension } from './event_info_extension.ts';
 
 // Neighbours that continue a sender's run of bubbles.
@@ -13,7 +14,6 @@ const nameless: ReadonlySet<string> = new Set(['m.video', 'm.image', 'm.file']);
 const videoOrImage: ReadonlySet<string> = new Set(['m.image', 'm.video']);
 const searchable: ReadonlySet<string> = new Set(['m.text', 'm.file']);
 const BLURHASH_KEY = 'xyz.ohalvik.blurhash';
-const WEB_LINK = /https:\/\/\S+/gi;
 
 const textOf = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 const integerOf = (value: unknown): number | undefined =>
@@ -23,15 +23,6 @@ const info = (event: Event, key: string): unknown => {
   return Object.hasOwn(map, key) ? map[key] : undefined;
 };
 
-function isAbsoluteUrl(text: string): boolean {
-  try {
-    new URL(text);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 const isOwnMessage = (event: Event): boolean => event.senderId === event.room.client.userID;
 
 function isSameSenderWith(event: Event, neighbour?: Event): boolean {
@@ -40,7 +31,7 @@ function isSameSenderWith(event: Event, neighbour?: Event): boolean {
 
 function firstValidUrl(event: Event): string | undefined {
   if (event.messageType !== 'm.text') return undefined;
-  return event.text.match(WEB_LINK)?.find(isAbsoluteUrl);
+  return StringCasingExtension.getFirstValidUrl(event.text);
 }
 
 function fileType(event: Event): string | undefined {

@@ -8,8 +8,13 @@ import {
 } from '@zelto/sdk';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { OWN_ID, testClient, testEvent, testRoom } from '../extension/extension_test_kit.ts';
+import { Locale, lookupL10n } from '../../gen_l10n/l10n.ts';
+import { AdaptiveDialogs } from '../../widgets/dialogs/adaptive_dialogs.tsx';
 import { ClientStoriesExtension } from './client_stories_extension.ts';
+import { MatrixLocals } from './matrix_locals.ts';
 import { StoryThemeData } from './story_theme_data.ts';
+
+const l10n = lookupL10n(new Locale('en'));
 
 afterEach(() => {
   vi.useRealTimers();
@@ -93,20 +98,34 @@ describe('getStoriesRoom', () => {
   it('returns the one own stories room and never one of another user', async () => {
     const client = testClient();
     storiesRoom(client, '!theirs:hs.example', '@other:hs.example');
-    const choose = vi.fn();
-    expect(await ClientStoriesExtension.getStoriesRoom(client, choose)).toBeUndefined();
+    const sheet = vi.spyOn(AdaptiveDialogs, 'showModalActionSheet');
+    expect(await ClientStoriesExtension.getStoriesRoom(client, l10n)).toBeUndefined();
     const own = storiesRoom(client, '!mine:hs.example', OWN_ID);
-    expect(await ClientStoriesExtension.getStoriesRoom(client, choose)).toBe(own);
-    expect(choose).not.toHaveBeenCalled();
+    expect(await ClientStoriesExtension.getStoriesRoom(client, l10n)).toBe(own);
+    expect(sheet).not.toHaveBeenCalled();
   });
 
-  it('lets the user choose among several', async () => {
+  it('lets the user choose among several in an action sheet by their names', async () => {
     const client = testClient();
     const first = storiesRoom(client, '!one:hs.example', OWN_ID);
     const second = storiesRoom(client, '!two:hs.example', OWN_ID);
-    const choose = vi.fn((candidates: Room[]) => Promise.resolve(candidates[1]));
-    expect(await ClientStoriesExtension.getStoriesRoom(client, choose)).toBe(second);
-    expect(choose).toHaveBeenCalledWith([first, second]);
+    const sheet = vi
+      .spyOn(AdaptiveDialogs, 'showModalActionSheet')
+      .mockImplementation((options) => Promise.resolve(options.actions[1]?.key));
+    expect(await ClientStoriesExtension.getStoriesRoom(client, l10n)).toBe(second);
+    const locals = new MatrixLocals(l10n);
+    expect(sheet.mock.calls[0]?.[0].actions).toEqual([
+      { key: first, label: first.getLocalizedDisplayname(locals) },
+      { key: second, label: second.getLocalizedDisplayname(locals) },
+    ]);
+  });
+
+  it('gives no room when the sheet is dismissed', async () => {
+    const client = testClient();
+    storiesRoom(client, '!one:hs.example', OWN_ID);
+    storiesRoom(client, '!two:hs.example', OWN_ID);
+    vi.spyOn(AdaptiveDialogs, 'showModalActionSheet').mockResolvedValue(undefined);
+    expect(await ClientStoriesExtension.getStoriesRoom(client, l10n)).toBeUndefined();
   });
 });
 

@@ -2,12 +2,14 @@ import type { Room } from '@zelto/sdk';
 import { describe, expect, it } from 'vitest';
 import { TestClients } from '../../../../sdk/test/integration/client/client_test_kit.ts';
 import { matrixRequest, registerUser } from '../../../../sdk/test/integration/homeserver.ts';
+import { Locale, lookupL10n } from '../../../src/gen_l10n/l10n.ts';
 import { ClientStoriesExtension } from '../../../src/utils/matrix_sdk_extensions/client_stories_extension.ts';
 
 // Built as the app builds its clients, which keep the power levels in memory.
 const clients = TestClients.disposedAfterEach();
 const signedIn = (user: Parameters<TestClients['loggedIn']>[0]) => clients.loggedIn(user);
 
+const l10n = lookupL10n(new Locale('en'));
 const state = (room: Room, type: string) => room.getState(type)?.content;
 
 describe('stories room on the homeserver', () => {
@@ -31,9 +33,7 @@ describe('stories room on the homeserver', () => {
       `/_matrix/client/v3/rooms/${encodeURIComponent(room.id)}/members?membership=invite`,
     );
     expect(chunk.map((member) => member.state_key).sort()).toEqual([first.userId, second.userId].sort());
-    expect(
-      await ClientStoriesExtension.getStoriesRoom(client, () => Promise.reject(new Error('one room only'))),
-    ).toBe(room);
+    expect(await ClientStoriesExtension.getStoriesRoom(client, l10n)).toBe(room);
   });
 
   it("never returns another user's stories room in which the user has no power", async () => {
@@ -45,9 +45,7 @@ describe('stories room on the homeserver', () => {
     await viewerClient.waitForRoomInSync(theirs.id, { join: true, timeoutMs: 30_000 });
     const joined = viewerClient.getRoomById(theirs.id);
     expect(joined?.ownPowerLevel).toBe(0);
-    expect(
-      await ClientStoriesExtension.getStoriesRoom(viewerClient, () => Promise.reject(new Error('no choice'))),
-    ).toBeUndefined();
+    expect(await ClientStoriesExtension.getStoriesRoom(viewerClient, l10n)).toBeUndefined();
   });
 
   it('keeps the block list in account data and reads a malformed one as empty', async () => {

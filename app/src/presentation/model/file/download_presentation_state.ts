@@ -1,0 +1,17 @@
+/** Nothing of the attachment is being downloaded. */
+export class NotDownloadPresentationState {
+  readonly kind = 'notDownload';
+}
+
+/** A running download; either count may be unknown. */
+export class DownloadingPresentationState {
+  readonly kind = 'downloading';
+
+  constructor(
+    readonly receive?: number,
+    readonly total?: number,
+  ) {}
+}
+
+/** What a file row shows of its attachment's download. */
+export type DownloadPresentationState = NotDownloadPresentationState | DownloadingPresentationState;
