@@ -3,7 +3,7 @@ import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { redactText } from '@zelto/sdk';
 
-const repositoryRoot = fileURLToPath(new URL('../../../', import.meta.url));
+export const repositoryRoot = fileURLToPath(new URL('../../../', import.meta.url));
 const e2eRoot = fileURLToPath(new URL('../', import.meta.url));
 
 export const artifactsRoot = join(repositoryRoot, '.test-results', 'e2e');

@@ -20,6 +20,7 @@ export type { RoomSeed, Seeder } from './seed.ts';
 export { appUrl, type SignedInApp, type SignedInOptions } from './signed_in.ts';
 export { pollUntil, within } from './within.ts';
 export { breakpointEdges, widths } from './widths.ts';
+export { shootScreen, screensRoot, type ScreenShotOptions } from './screens.ts';
 export type { TestUser };
 
 export interface KitFixtures {
