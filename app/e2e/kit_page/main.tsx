@@ -11,6 +11,11 @@ import { responsiveUtilsKey } from '../../src/di/global/service_keys.ts';
 import { getIt } from '../../src/di/global/service_registry.ts';
 import { L10nScope, useL10n } from '../../src/gen_l10n/l10n_scope.tsx';
 import { Locale } from '../../src/gen_l10n/locale.ts';
+import { MultipleAccountPicker } from '../../src/design_kit/account_picker/multiple_account_picker.tsx';
+import {
+  AccountActiveStatus,
+  sortedByActiveStatus,
+} from '../../src/design_kit/account_picker/zelto_presentation_account.ts';
 import { RoundAvatar } from '../../src/design_kit/avatar/round_avatar.tsx';
 import { ZeltoWelcomeScreen } from '../../src/design_kit/welcome/zelto_welcome_screen.tsx';
 import { ZeltoAppBar } from '../../src/widgets/app_bars/zelto_app_bar.tsx';
@@ -130,7 +135,54 @@ function Welcome() {
   );
 }
 
+const pickerAccounts = [
+  { displayName: '', accountId: '@nameless:zelto.example', status: AccountActiveStatus.inactive },
+  { displayName: 'Ada Lovelace', accountId: '@ada:zelto.example', status: AccountActiveStatus.active },
+  {
+    displayName: 'Grace Brewster Murray Hopper of the United States Navy Reserve',
+    accountId: '@grace.brewster.murray.hopper.of.the.navy:a.very.long.homeserver.example',
+    status: AccountActiveStatus.inactive,
+  },
+].map(({ displayName, accountId, status }) => ({
+  displayName,
+  accountId,
+  accountActiveStatus: status,
+  avatar: (
+    <RoundAvatar
+      text={(displayName || accountId).slice(0, 2)}
+      minFontSize={8}
+      size={56}
+      textStyle={{ fontSize: 20, color: 'white' }}
+    />
+  ),
+}));
+
+function AccountPicker() {
+  const l10n = useL10n();
+  const [chosen, setChosen] = useState('');
+  const open = () =>
+    MultipleAccountPicker.showMultipleAccountPicker({
+      accounts: sortedByActiveStatus(pickerAccounts),
+      title: l10n.selectAccount,
+      addAnotherAccountLabel: l10n.addAnotherAccount,
+      accountSettingsLabel: l10n.accountSettings,
+      closeLabel: l10n.close,
+      onAddAnotherAccount: () => setChosen('add'),
+      onGoToAccountSettings: () => setChosen('settings'),
+      onSetAccountAsActive: (account) => setChosen(account.accountId),
+    });
+  return (
+    <main style={{ padding: 16 }}>
+      <button type="button" onClick={() => void open()}>
+        Accounts
+      </button>
+      <output data-chosen="">{chosen}</output>
+    </main>
+  );
+}
+
 const scenes: Readonly<Record<string, () => ReactNode>> = {
+  accountPicker: AccountPicker,
   appBars: AppBars,
   dialogs: Dialogs,
   welcome: Welcome,
