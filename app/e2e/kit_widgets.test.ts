@@ -186,4 +186,15 @@ describe('the shared widgets in the browser', () => {
       await page.close();
     });
   });
+
+  it.each([360, 905, 1440])('shows link previews at %i px', async (width) => {
+    const page = await open('linkPreviews', width);
+    await page
+      .getByRole('button', { name: /The garden club/ })
+      .first()
+      .waitFor();
+    await expectAccessible(page);
+    await shoot(page, `link_previews_${width}`);
+    await page.close();
+  });
 });

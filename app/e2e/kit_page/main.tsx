@@ -17,6 +17,8 @@ import {
   sortedByActiveStatus,
 } from '../../src/design_kit/account_picker/zelto_presentation_account.ts';
 import { RoundAvatar } from '../../src/design_kit/avatar/round_avatar.tsx';
+import { ZeltoLinkPreview } from '../../src/design_kit/link_preview/zelto_link_preview.tsx';
+import { LinkPreviewCache } from '../../src/design_kit/link_preview/zelto_link_preview_controller.ts';
 import { ZeltoWelcomeScreen } from '../../src/design_kit/welcome/zelto_welcome_screen.tsx';
 import { ZeltoAppBar } from '../../src/widgets/app_bars/zelto_app_bar.tsx';
 import { SearchableAppBar } from '../../src/widgets/app_bars/searchable_app_bar.tsx';
@@ -181,8 +183,41 @@ function AccountPicker() {
   );
 }
 
+const previewCache = new LinkPreviewCache(async (url) =>
+  url.pathname === '/pending'
+    ? new Promise(() => {})
+    : {
+        title: 'The garden club: tomatoes, beans and a long title that needs two lines at least',
+        description: 'Everything about growing vegetables in small city gardens, from seeds to harvest.',
+      },
+);
+
+function LinkPreviews() {
+  const messages = [
+    { eventId: '$own', body: 'Ours: https://garden.example/club', own: true },
+    { eventId: '$other', body: 'Theirs: https://garden.example/club', own: false },
+    { eventId: '$pending', body: 'Still loading https://garden.example/pending', own: false },
+    { eventId: '$plain', body: 'No link here', own: false },
+  ];
+  return (
+    <main style={{ display: 'grid', gap: 16, maxWidth: 420, padding: 16 }}>
+      {messages.map(({ eventId, body, own }) => (
+        <ZeltoLinkPreview
+          key={eventId}
+          message={{ eventId, body, encrypted: false }}
+          body={<p style={{ margin: 0 }}>{body}</p>}
+          ownMessage={own}
+          cache={previewCache}
+          onOpenLink={() => {}}
+        />
+      ))}
+    </main>
+  );
+}
+
 const scenes: Readonly<Record<string, () => ReactNode>> = {
   accountPicker: AccountPicker,
+  linkPreviews: LinkPreviews,
   appBars: AppBars,
   dialogs: Dialogs,
   welcome: Welcome,

@@ -6,6 +6,7 @@ import contactPage from '@material-symbols/svg-400/outlined/contact_page.svg';
 import keyboardArrowDown from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg';
 import fullscreen from '@material-symbols/svg-400/outlined/fullscreen.svg';
 import fullscreenExit from '@material-symbols/svg-400/outlined/fullscreen_exit.svg';
+import link from '@material-symbols/svg-400/outlined/link.svg';
 import login from '@material-symbols/svg-400/outlined/login.svg';
 import pause from '@material-symbols/svg-400/outlined/pause.svg';
 import personAdd from '@material-symbols/svg-400/outlined/person_add.svg';
@@ -26,6 +27,7 @@ export const MaterialIcons = {
   fullscreen,
   fullscreenExit,
   keyboardArrowDown,
+  link,
   login,
   pause,
   personAdd,
