@@ -10,6 +10,7 @@ import link from '@material-symbols/svg-400/outlined/link.svg';
 import login from '@material-symbols/svg-400/outlined/login.svg';
 import pause from '@material-symbols/svg-400/outlined/pause.svg';
 import personAdd from '@material-symbols/svg-400/outlined/person_add.svg';
+import photo from '@material-symbols/svg-400/outlined/photo.svg';
 import playArrow from '@material-symbols/svg-400/outlined/play_arrow.svg';
 import search from '@material-symbols/svg-400/outlined/search.svg';
 import send from '@material-symbols/svg-400/outlined/send.svg';
@@ -17,6 +18,7 @@ import settings from '@material-symbols/svg-400/outlined/settings.svg';
 import share from '@material-symbols/svg-400/outlined/share.svg';
 import skipNext from '@material-symbols/svg-400/outlined/skip_next.svg';
 import skipPrevious from '@material-symbols/svg-400/outlined/skip_previous.svg';
+import videocam from '@material-symbols/svg-400/outlined/videocam.svg';
 
 /** The icon set's icons the shared widgets draw, by name. */
 export const MaterialIcons = {
@@ -31,6 +33,7 @@ export const MaterialIcons = {
   login,
   pause,
   personAdd,
+  photo,
   playArrow,
   search,
   send,
@@ -38,4 +41,5 @@ export const MaterialIcons = {
   share,
   skipNext,
   skipPrevious,
+  videocam,
 } as const;
