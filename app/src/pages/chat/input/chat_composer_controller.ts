@@ -102,6 +102,17 @@ export class ChatComposerController {
     return this.host.matrixState.currentBundle.filter((client) => client.getRoomById(this.host.room.id));
   }
 
+  /** At opening: the member list for "@" in the background, and the stored draft. */
+  async init(): Promise<void> {
+    const room = this.host.room;
+    if (!room.participantListComplete) {
+      room
+        .requestParticipants()
+        .catch((error: unknown) => Logs.instance.w('Chat::init(): members not loaded', error));
+    }
+    await this.loadDraft();
+  }
+
   async loadDraft(): Promise<void> {
     const draft = await this.deps.draftStore.load(this.host.room.id, this.host.room.encrypted);
     if (!draft || this.composer.value.text) return;

@@ -42,7 +42,7 @@ export function InputBar(props: InputBarProps) {
   const l10n = useL10n();
   const value = useNotifier(controller);
   const activeIndex = useNotifier(focusSuggestionController.currentIndex);
-  const suggestions = focusSuggestionController.suggestions;
+  const suggestions = useNotifier(focusSuggestionController.list);
   const [open, setOpen] = useState(false);
   const [field, setField] = useState<HTMLTextAreaElement | null>(null);
   const [box, setBox] = useState<HTMLElement | null>(null);

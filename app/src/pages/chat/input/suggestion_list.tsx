@@ -67,20 +67,6 @@ export function SuggestionTile({
   }
 }
 
-const optionName = (suggestion: Suggestion): string => {
-  switch (suggestion.type) {
-    case 'command':
-      return `/${suggestion.name}`;
-    case 'emoji':
-      return suggestion.label;
-    case 'emote':
-      return `:${suggestion.name}:`;
-    case 'user':
-    case 'room':
-      return `${suggestion.displayname ?? suggestion.mxid} ${suggestion.mxid}`;
-  }
-};
-
 export interface FocusSuggestionListProps {
   readonly id: string;
   readonly label: string;
@@ -93,7 +79,7 @@ export interface FocusSuggestionListProps {
 export function FocusSuggestionList({ id, label, controller, client, onChoose }: FocusSuggestionListProps) {
   const currentIndex = useNotifier(controller.currentIndex);
   const listRef = useRef<HTMLUListElement>(null);
-  const { suggestions } = controller;
+  const suggestions = useNotifier(controller.list);
 
   useEffect(() => {
     const entry = listRef.current?.children[currentIndex];
@@ -115,7 +101,6 @@ export function FocusSuggestionList({ id, label, controller, client, onChoose }:
           id={`${id}-${index}`}
           role="option"
           aria-selected={index === currentIndex}
-          aria-label={optionName(suggestion)}
           className={styles.suggestionEntry}
           data-highlighted={index === currentIndex || undefined}
           // The field keeps the focus, so the box stays and the caret stays where it was.
