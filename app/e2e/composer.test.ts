@@ -182,6 +182,8 @@ describe('the chat composer', () => {
     await expect(options.first().getAttribute('aria-selected')).resolves.toBe('true');
     await page.keyboard.press('Enter');
     await expect.poll(() => composer.field.inputValue()).toBe(`hi @[${otherUser.localpart}] `);
+    // The next computation, 50 ms on, empties the list; until then Enter would take the entry again.
+    await expect.poll(() => list.count()).toBe(0);
     await page.keyboard.press('Enter');
     await expect
       .poll(() => newestMessage(other, composer.roomId)?.html)

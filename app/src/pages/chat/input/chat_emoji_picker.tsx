@@ -18,13 +18,12 @@ export interface ChatEmojiPickerProps {
 const PICKER_SETTINGS = {
   data: emojiData,
   perLine: 7,
-  emojiSize: 24,
-  emojiButtonSize: 32,
+  emojiSize: 32,
+  emojiButtonSize: 44,
   maxFrequentRows: 4,
   previewPosition: 'none',
   skinTonePosition: 'search',
   navPosition: 'top',
-  dynamicWidth: true,
   set: 'native',
 } as const;
 

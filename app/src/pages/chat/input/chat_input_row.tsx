@@ -58,6 +58,8 @@ export function ChatInputRowSendBtn({
     <div className={styles.sendButton}>
       <ZeltoIconButton
         imagePath={ImagePaths.icSend}
+        imageSize={24}
+        iconColor="var(--color-primary)"
         tooltip={l10n.send}
         padding={0}
         hoverColor="transparent"
@@ -113,7 +115,13 @@ function ChatInputRowWeb({
     if (event.code === 'AltLeft') leftAltDown.current = false;
   };
   return (
-    <div className={styles.composerBox} onKeyDown={onKeyDown} onKeyUp={onKeyUp} aria-keyshortcuts="Alt+E">
+    <div
+      className={styles.composerBox}
+      data-no-attach={onMore ? undefined : true}
+      onKeyDown={onKeyDown}
+      onKeyUp={onKeyUp}
+      aria-keyshortcuts="Alt+E"
+    >
       {onMore && <MoreButton onTap={onMore} margin={10} />}
       {children}
       <div className={styles.emojiToggle} key={open ? 'keyboard' : 'emoji'}>
@@ -143,6 +151,7 @@ export function ChatInputRow({ controller }: { readonly controller: ChatComposer
     <div
       className={styles.inputRow}
       data-mobile={mobileOrTablet || undefined}
+      data-phone={responsive.isMobile(width) || undefined}
       data-bottom-space={(mobileOrTablet && !keyboardVisible) || undefined}
     >
       {mobileOrTablet && onMore && (

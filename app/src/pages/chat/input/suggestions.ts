@@ -109,7 +109,10 @@ function memberSuggestions(room: Room, term: string, list: Suggestion[]): void {
       list.push({
         type: 'user',
         mxid: user.id,
-        mention: user.mention,
+        // Telling apart members of one name looks at the whole list: only the chosen entry asks.
+        get mention() {
+          return user.mention;
+        },
         ...withOptional('displayname', user.displayName),
         ...withOptional('avatar_url', user.avatarUrl?.toString()),
       });
