@@ -68,135 +68,124 @@ interface Chat {
   readonly app: SignedInApp;
 }
 
-describe('the chat composer', () => {
-  const openChat = async (
-    fixtures: {
-      newUser: () => Promise<TestUser>;
-      seed: (user: TestUser) => import('./kit/index.ts').Seeder;
-      signedIn: (options: import('./kit/index.ts').SignedInOptions) => Promise<SignedInApp>;
-      realClient: (user: TestUser) => Promise<import('./kit/index.ts').RealClient>;
-    },
-    options: { width?: number; encrypted?: boolean } = {},
-  ): Promise<Chat> => {
-    const [user, otherUser] = await Promise.all([fixtures.newUser(), fixtures.newUser()]);
-    const roomId = await fixtures.seed(user).createRoom({
-      name: 'Composer room',
-      invite: [otherUser],
-      ...(options.encrypted ? { encrypted: true } : {}),
+interface ChatOptions {
+  readonly width?: number;
+  readonly encrypted?: boolean;
+}
+
+// The user's composer on a room shared with another user, whose own client runs in the test process.
+const chatTest = test.extend<{ openChat: (options?: ChatOptions) => Promise<Chat> }>({
+  openChat: async ({ newUser, seed, signedIn, realClient }, use) => {
+    await use(async (options = {}) => {
+      const [user, otherUser] = await Promise.all([newUser(), newUser()]);
+      const roomId = await seed(user).createRoom({
+        name: 'Composer room',
+        invite: [otherUser],
+        ...(options.encrypted ? { encrypted: true } : {}),
+      });
+      await seed(otherUser).join(roomId);
+      const [app, other] = await Promise.all([
+        signedIn({ users: [user], width: options.width ?? widths.desktop }),
+        realClient(otherUser),
+      ]);
+      return { composer: await ComposerPage.open(app, roomId), other: other.client, otherUser, app };
     });
-    await fixtures.seed(otherUser).join(roomId);
-    const [app, other] = await Promise.all([
-      fixtures.signedIn({ users: [user], width: options.width ?? widths.desktop }),
-      fixtures.realClient(otherUser),
-    ]);
-    return { composer: await ComposerPage.open(app, roomId), other: other.client, otherUser, app };
-  };
+  },
+});
 
-  test('Enter sends what was typed, Shift+Enter makes one line break, Enter while composing sends nothing', async ({
-    newUser,
-    seed,
-    signedIn,
-    realClient,
-  }) => {
-    const { composer, other } = await openChat({ newUser, seed, signedIn, realClient });
-    const { page } = composer;
-    await composer.field.click();
-    await page.keyboard.type('hello');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => composer.statusOf('hello')).toMatch(/sending|sent|synced/);
-    await expect.poll(() => newestMessage(other, composer.roomId)?.body).toBe('hello');
-    await expect.poll(() => composer.statusOf('hello')).toMatch(/sent|synced/);
-    await expect(composer.field.inputValue()).resolves.toBe('');
+describe('the chat composer', () => {
+  chatTest(
+    'Enter sends what was typed, Shift+Enter makes one line break, Enter while composing sends nothing',
+    async ({ openChat }) => {
+      const { composer, other } = await openChat();
+      const { page } = composer;
+      await composer.field.click();
+      await page.keyboard.type('hello');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => composer.statusOf('hello')).toMatch(/sending|sent|synced/);
+      await expect.poll(() => newestMessage(other, composer.roomId)?.body).toBe('hello');
+      await expect.poll(() => composer.statusOf('hello')).toMatch(/sent|synced/);
+      await expect(composer.field.inputValue()).resolves.toBe('');
 
-    await page.keyboard.type('one');
-    await page.keyboard.down('Shift');
-    for (let i = 0; i < 5; i++) await page.keyboard.press('Enter');
-    await page.keyboard.up('Shift');
-    await expect.poll(() => composer.field.inputValue()).toBe('one\n');
-    await page.keyboard.type('two');
-    await expect.poll(() => composer.field.inputValue()).toBe('one\ntwo');
+      await page.keyboard.type('one');
+      await page.keyboard.down('Shift');
+      for (let i = 0; i < 5; i++) await page.keyboard.press('Enter');
+      await page.keyboard.up('Shift');
+      await expect.poll(() => composer.field.inputValue()).toBe('one\n');
+      await page.keyboard.type('two');
+      await expect.poll(() => composer.field.inputValue()).toBe('one\ntwo');
 
-    const cdp = await page.context().newCDPSession(page);
-    await cdp.send('Input.imeSetComposition', { text: 'に', selectionStart: 1, selectionEnd: 1 });
-    await page.keyboard.press('Enter');
-    await cdp.send('Input.insertText', { text: 'に' });
-    await expect.poll(() => composer.field.inputValue()).toMatch(/^one\ntwoに/);
-    expect(newestMessage(other, composer.roomId)?.body).toBe('hello');
-    expect(await composer.statusOf('one\ntwoに')).toBeUndefined();
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Input.imeSetComposition', { text: 'に', selectionStart: 1, selectionEnd: 1 });
+      await page.keyboard.press('Enter');
+      await cdp.send('Input.insertText', { text: 'に' });
+      await expect.poll(() => composer.field.inputValue()).toMatch(/^one\ntwoに/);
+      expect(newestMessage(other, composer.roomId)?.body).toBe('hello');
+      expect(await composer.statusOf('one\ntwoに')).toBeUndefined();
 
-    await page.keyboard.press('Enter');
-    await expect.poll(() => newestMessage(other, composer.roomId)?.body).toBe('one\ntwoに');
-  });
+      await page.keyboard.press('Enter');
+      await expect.poll(() => newestMessage(other, composer.roomId)?.body).toBe('one\ntwoに');
+    },
+  );
 
-  test('the other user sees the typing notice while the user types, and not 2 s after they stop', async ({
-    newUser,
-    seed,
-    signedIn,
-    realClient,
-  }) => {
-    const { composer, other, app } = await openChat({ newUser, seed, signedIn, realClient });
-    const typers = () => other.getRoomById(composer.roomId)?.typingUsers.map((user) => user.id) ?? [];
-    await composer.field.click();
-    await composer.page.keyboard.type('still typing');
-    await expect.poll(typers).toEqual([app.accounts[0]?.userId]);
-    await expect.poll(typers, { timeout: 15_000 }).toEqual([]);
-  });
+  chatTest(
+    'the other user sees the typing notice while the user types, and not 2 s after they stop',
+    async ({ openChat }) => {
+      const { composer, other, app } = await openChat();
+      const typers = () => other.getRoomById(composer.roomId)?.typingUsers.map((user) => user.id) ?? [];
+      await composer.field.click();
+      await composer.page.keyboard.type('still typing');
+      await expect.poll(typers).toEqual([app.accounts[0]?.userId]);
+      await expect.poll(typers, { timeout: 15_000 }).toEqual([]);
+    },
+  );
 
-  test('an unknown command asks first: Cancel keeps the text, "Send as text" sends it', async ({
-    newUser,
-    seed,
-    signedIn,
-    realClient,
-  }) => {
-    const { composer, other } = await openChat({ newUser, seed, signedIn, realClient });
-    const { page } = composer;
-    await composer.field.fill('/nosuchcmd hi');
-    await page.keyboard.press('Enter');
-    const dialog = page.getByRole('dialog', { name: 'Command invalid' });
-    await expect.poll(() => dialog.getByText('/nosuchcmd is not a command.').isVisible()).toBe(true);
-    await dialog.getByRole('button', { name: 'Cancel' }).click();
-    await expect.poll(() => dialog.count()).toBe(0);
-    await expect(composer.field.inputValue()).resolves.toBe('/nosuchcmd hi');
+  chatTest(
+    'an unknown command asks first: Cancel keeps the text, "Send as text" sends it',
+    async ({ openChat }) => {
+      const { composer, other } = await openChat();
+      const { page } = composer;
+      await composer.field.fill('/nosuchcmd hi');
+      await page.keyboard.press('Enter');
+      const dialog = page.getByRole('dialog', { name: 'Command invalid' });
+      await expect.poll(() => dialog.getByText('/nosuchcmd is not a command.').isVisible()).toBe(true);
+      await dialog.getByRole('button', { name: 'Cancel' }).click();
+      await expect.poll(() => dialog.count()).toBe(0);
+      await expect(composer.field.inputValue()).resolves.toBe('/nosuchcmd hi');
 
-    await page.keyboard.press('Enter');
-    await dialog.getByRole('button', { name: 'Send as text' }).click();
-    await expect.poll(() => newestMessage(other, composer.roomId)?.body).toBe('/nosuchcmd hi');
-  });
+      await page.keyboard.press('Enter');
+      await dialog.getByRole('button', { name: 'Send as text' }).click();
+      await expect.poll(() => newestMessage(other, composer.roomId)?.body).toBe('/nosuchcmd hi');
+    },
+  );
 
-  test('"@" and the start of a name propose the member; arrows wrap; Enter mentions them', async ({
-    newUser,
-    seed,
-    signedIn,
-    realClient,
-  }) => {
-    const { composer, other, otherUser } = await openChat({ newUser, seed, signedIn, realClient });
-    const { page } = composer;
-    await composer.field.click();
-    await page.keyboard.type(`hi @${otherUser.localpart.slice(0, 5)}`);
-    const list = page.getByRole('listbox');
-    const options = list.getByRole('option');
-    await expect.poll(() => options.count()).toBe(1);
-    await expectAccessible(page);
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('ArrowUp');
-    await expect(options.first().getAttribute('aria-selected')).resolves.toBe('true');
-    await page.keyboard.press('Enter');
-    await expect.poll(() => composer.field.inputValue()).toBe(`hi @[${otherUser.localpart}] `);
-    // The next computation, 50 ms on, empties the list; until then Enter would take the entry again.
-    await expect.poll(() => list.count()).toBe(0);
-    await page.keyboard.press('Enter');
-    await expect
-      .poll(() => newestMessage(other, composer.roomId)?.html)
-      .toContain(`matrix.to/#/${otherUser.userId}`);
-  });
+  chatTest(
+    '"@" and the start of a name propose the member; arrows wrap; Enter mentions them',
+    async ({ openChat }) => {
+      const { composer, other, otherUser } = await openChat();
+      const { page } = composer;
+      await composer.field.click();
+      await page.keyboard.type(`hi @${otherUser.localpart.slice(0, 5)}`);
+      const list = page.getByRole('listbox');
+      const options = list.getByRole('option');
+      await expect.poll(() => options.count()).toBe(1);
+      await expectAccessible(page);
+      await page.keyboard.press('ArrowDown');
+      await page.keyboard.press('ArrowUp');
+      await expect(options.first().getAttribute('aria-selected')).resolves.toBe('true');
+      await page.keyboard.press('Enter');
+      await expect.poll(() => composer.field.inputValue()).toBe(`hi @[${otherUser.localpart}] `);
+      // The next computation, 50 ms on, empties the list; until then Enter would take the entry again.
+      await expect.poll(() => list.count()).toBe(0);
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(() => newestMessage(other, composer.roomId)?.html)
+        .toContain(`matrix.to/#/${otherUser.userId}`);
+    },
+  );
 
-  test('"/" lists the commands and the arrows wrap around the list', async ({
-    newUser,
-    seed,
-    signedIn,
-    realClient,
-  }) => {
-    const { composer } = await openChat({ newUser, seed, signedIn, realClient });
+  chatTest('"/" lists the commands and the arrows wrap around the list', async ({ openChat }) => {
+    const { composer } = await openChat();
     const { page } = composer;
     await composer.field.click();
     await page.keyboard.type('/');
@@ -211,10 +200,10 @@ describe('the chat composer', () => {
     );
   });
 
-  test.for([{ encrypted: false }, { encrypted: true }])(
+  chatTest.for([{ encrypted: false }, { encrypted: true }])(
     'a draft survives a reload and goes with the send (encrypted: $encrypted)',
-    async ({ encrypted }, { newUser, seed, signedIn, realClient }) => {
-      const { composer } = await openChat({ newUser, seed, signedIn, realClient }, { encrypted });
+    async ({ encrypted }, { openChat }) => {
+      const { composer } = await openChat({ encrypted });
       const { page } = composer;
       await composer.field.click();
       await page.keyboard.type('unsent words');
@@ -230,41 +219,34 @@ describe('the chat composer', () => {
     },
   );
 
-  test('at 1440 px Alt+E opens the emoji picker; a picked emoji lands at the caret, its backspace takes one', async ({
-    newUser,
-    seed,
-    signedIn,
-    realClient,
-  }) => {
-    const { composer } = await openChat({ newUser, seed, signedIn, realClient });
-    const { page } = composer;
-    const send = page.getByRole('button', { name: 'Send' });
-    await composer.field.click();
-    await expect(send.count()).resolves.toBe(0);
-    await page.keyboard.type('abcd');
-    await expect.poll(() => send.count()).toBe(1);
-    await page.keyboard.press('ArrowLeft');
-    await page.keyboard.press('ArrowLeft');
-    await page.keyboard.press('Alt+KeyE');
-    const picker = page.locator('em-emoji-picker');
-    await expect.poll(() => picker.isVisible()).toBe(true);
-    await picker.locator('input[type="search"]').fill('thumbs up');
-    await picker.locator('button[aria-label="👍"]').first().click();
-    await expect.poll(() => composer.field.inputValue()).toBe('ab👍cd');
-    await page.getByRole('button', { name: 'Delete' }).click();
-    await expect.poll(() => composer.field.inputValue()).toBe('ab👍c');
-    await page.getByRole('button', { name: 'Delete' }).click();
-    await page.getByRole('button', { name: 'Delete' }).click();
-    await expect.poll(() => composer.field.inputValue()).toBe('ab');
-  });
+  chatTest(
+    'at 1440 px Alt+E opens the emoji picker; a picked emoji lands at the caret, its backspace takes one',
+    async ({ openChat }) => {
+      const { composer } = await openChat();
+      const { page } = composer;
+      const send = page.getByRole('button', { name: 'Send' });
+      await composer.field.click();
+      await expect(send.count()).resolves.toBe(0);
+      await page.keyboard.type('abcd');
+      await expect.poll(() => send.count()).toBe(1);
+      await page.keyboard.press('ArrowLeft');
+      await page.keyboard.press('ArrowLeft');
+      await page.keyboard.press('Alt+KeyE');
+      const picker = page.locator('em-emoji-picker');
+      await expect.poll(() => picker.isVisible()).toBe(true);
+      await picker.locator('input[type="search"]').fill('thumbs up');
+      await picker.locator('button[aria-label="👍"]').first().click();
+      await expect.poll(() => composer.field.inputValue()).toBe('ab👍cd');
+      await page.getByRole('button', { name: 'Delete' }).click();
+      await expect.poll(() => composer.field.inputValue()).toBe('ab👍c');
+      await page.getByRole('button', { name: 'Delete' }).click();
+      await page.getByRole('button', { name: 'Delete' }).click();
+      await expect.poll(() => composer.field.inputValue()).toBe('ab');
+    },
+  );
 
-  test('at 360 px the row has 16 px below it and no emoji picker under it', async ({
-    newUser,
-    seed,
-    signedIn,
-    realClient,
-  }) => {
-    const { composer } = await openChat({ newUser, seed, signedIn, realClient }, { width: widths.phone });
+  chatTest('at 360 px the row has 16 px below it and no emoji picker under it', async ({ openChat }) => {
+    const { composer } = await openChat({ width: widths.phone });
     const { page } = composer;
     const row = page.locator('main').locator('[data-mobile]');
     await expect(row.evaluate((element) => getComputedStyle(element).paddingBottom)).resolves.toBe('16px');
@@ -272,13 +254,8 @@ describe('the chat composer', () => {
     await expect(page.locator('em-emoji-picker').count()).resolves.toBe(0);
   });
 
-  test('a send the server refuses keeps the text and says so', async ({
-    newUser,
-    seed,
-    signedIn,
-    realClient,
-  }) => {
-    const { composer, app } = await openChat({ newUser, seed, signedIn, realClient });
+  chatTest('a send the server refuses keeps the text and says so', async ({ openChat }) => {
+    const { composer, app } = await openChat();
     const { page } = composer;
     await app.context.route(/\/send\/m\.room\.message\//, (route) =>
       route.fulfill({
@@ -294,8 +271,8 @@ describe('the chat composer', () => {
     await expect.poll(() => composer.field.inputValue()).toBe('not lost');
   });
 
-  test('keyboard order, accessibility and screenshots', async ({ newUser, seed, signedIn, realClient }) => {
-    const { composer } = await openChat({ newUser, seed, signedIn, realClient });
+  chatTest('keyboard order, accessibility and screenshots', async ({ openChat }) => {
+    const { composer } = await openChat();
     const { page } = composer;
     await composer.field.click();
     await page.keyboard.type(

@@ -1,6 +1,7 @@
 import '../design_kit/style/global.css';
-import { type Client, EventStatus, SyncStatus } from '@zelto/sdk';
+import { type Client, EventStatus } from '@zelto/sdk';
 import { createRoot } from 'react-dom/client';
+import { firstSync } from './first_sync.ts';
 import { ThemeScope } from '../config/themes/theme_scope.tsx';
 import { ZeltoThemes } from '../config/themes/zelto_themes.ts';
 import { GetItInitializer } from '../di/global/get_it_initializer.ts';
@@ -33,17 +34,6 @@ export interface ZeltoComposer {
 let client: Client | undefined;
 const root = createRoot(document.getElementById('root') ?? document.body);
 const responsive = new ResponsiveUtils();
-
-function firstSync(started: Client): Promise<void> {
-  if (started.onSync.value !== undefined) return Promise.resolve();
-  return new Promise((resolve) => {
-    const subscription = started.onSyncStatus.stream.subscribe(({ status }) => {
-      if (status !== SyncStatus.finished) return;
-      subscription.unsubscribe();
-      resolve();
-    });
-  });
-}
 
 // The input area of the chat screen: the row inset at the sides, the picker under it on wide screens.
 function InputArea({ controller }: { readonly controller: ChatComposerController }) {
