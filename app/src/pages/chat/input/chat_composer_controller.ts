@@ -165,7 +165,7 @@ export class ChatComposerController {
     if (this.isTyping) {
       clearTimeout(this.typingIdleTimer);
       this.typingIdleTimer = undefined;
-      void this.room.setTyping(false);
+      void this.room.setTyping(false).catch(logTypingFailure);
       this.isTyping = false;
     }
     this.senderClient.value = client;

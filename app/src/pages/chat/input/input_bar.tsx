@@ -52,12 +52,13 @@ export function InputBar(props: InputBarProps) {
   const { floatingStyles } = useFloating({
     open,
     elements: { reference: field, floating: box },
-    placement: 'top-start',
+    // Under the field where there is room, else above it: at the foot of the chat, above.
+    placement: 'bottom-start',
     strategy: 'fixed',
     whileElementsMounted: autoUpdate,
     middleware: [
       offset(4),
-      flip({ fallbackPlacements: ['bottom-start'] }),
+      flip({ fallbackPlacements: ['top-start'] }),
       size({
         apply({ rects, elements }) {
           elements.floating.style.width = `${rects.reference.width}px`;
