@@ -115,7 +115,7 @@ describe('typing notices', () => {
     await vi.advanceTimersByTimeAsync(499);
     expect(localStorage.getItem(`draft_${room.id}`)).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
-    expect(localStorage.getItem(`draft_${room.id}`)).toBe('draft');
+    await vi.waitFor(() => expect(localStorage.getItem(`draft_${room.id}`)).toBe('draft'));
     expect(host.setReadMarker).toHaveBeenCalledTimes(2);
   });
 });

@@ -9,6 +9,8 @@ import type { ComposerFileActions } from './composer_file_actions.ts';
 import { DraftStore } from './draft_store.ts';
 import { KeyboardVisibility } from './keyboard_visibility.ts';
 
+let roomCount = 0;
+
 export const l10n = lookupL10n(Locale.parse('en'));
 
 export function memorySecureStore() {
@@ -42,7 +44,8 @@ export function composer(
     fileActions?: ComposerFileActions;
   } = {},
 ): Fixture {
-  const room = options.room ?? testRoom();
+  // A room of its own: a draft that an earlier test stores late lands under another key.
+  const room = options.room ?? testRoom(undefined, `!room${++roomCount}:hs.example`);
   const sent = vi.fn(async () => ('sendResult' in options ? options.sendResult : '$sent'));
   const typing = vi.fn(async () => undefined);
   for (const each of new Set([

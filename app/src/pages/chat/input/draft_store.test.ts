@@ -16,6 +16,14 @@ describe('DraftStore', () => {
     expect(await new DraftStore(new Store(), secure).load(ROOM, true)).toBe('secret plans');
   });
 
+  test('a removal right after a save of an encrypted draft wins', async () => {
+    const drafts = new DraftStore(new Store(), memorySecureStore());
+    const saving = drafts.save(ROOM, true, 'sent already');
+    await drafts.remove(ROOM);
+    await saving;
+    expect(localStorage.getItem(draftKey(ROOM))).toBeNull();
+  });
+
   test('an unencrypted room keeps the text as typed', async () => {
     const drafts = new DraftStore(new Store(), memorySecureStore());
     await drafts.save(ROOM, false, 'hello');

@@ -18,6 +18,8 @@ const fromBase64 = (text: string): Uint8Array<ArrayBuffer> =>
  */
 export class DraftStore {
   #key: Promise<CryptoKey> | undefined;
+  // A save still sealing must not land after the removal that a send made.
+  readonly #queues = new Map<string, Promise<unknown>>();
 
   constructor(
     private readonly store: Store,
@@ -36,12 +38,23 @@ export class DraftStore {
     }
   }
 
-  async save(roomId: string, encrypted: boolean, text: string): Promise<void> {
-    await this.store.setItem(draftKey(roomId), encrypted ? await this.#seal(text) : text);
+  save(roomId: string, encrypted: boolean, text: string): Promise<void> {
+    return this.#inTurn(roomId, async () => {
+      await this.store.setItem(draftKey(roomId), encrypted ? await this.#seal(text) : text);
+    });
   }
 
   remove(roomId: string): Promise<void> {
-    return this.store.deleteItem(draftKey(roomId));
+    return this.#inTurn(roomId, () => this.store.deleteItem(draftKey(roomId)));
+  }
+
+  #inTurn(roomId: string, change: () => Promise<void>): Promise<void> {
+    const done = (this.#queues.get(roomId) ?? Promise.resolve()).then(change, change);
+    this.#queues.set(roomId, done);
+    void done.finally(() => {
+      if (this.#queues.get(roomId) === done) this.#queues.delete(roomId);
+    });
+    return done;
   }
 
   #cryptoKey(): Promise<CryptoKey> {
