@@ -293,6 +293,10 @@ describe('the chat composer', () => {
     await page.keyboard.press('Shift+Tab');
     await page.keyboard.press('Alt+KeyE');
     await expect.poll(() => page.locator('em-emoji-picker').isVisible()).toBe(true);
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.tagName.toLowerCase()))
+      .toBe('em-emoji-picker');
+    await expectAccessible(page);
     await shootScreen(page, 'chat_composer_emoji', { widths: [widths.tablet, widths.desktop] });
   });
 });

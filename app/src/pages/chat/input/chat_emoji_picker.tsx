@@ -8,6 +8,7 @@ import type { ValueNotifier } from '../../../utils/notifier/value_notifier.ts';
 import { ZeltoIconButton } from '../../../widgets/buttons/zelto_icon_button.tsx';
 import { useMediaQuery } from '../../../widgets/layouts/use_media_query.ts';
 import styles from './chat_input.module.css';
+import { repairPickerAria } from './picker_aria.ts';
 
 export interface ChatEmojiPickerProps {
   readonly showEmojiPicker: ValueNotifier<boolean>;
@@ -25,6 +26,8 @@ const PICKER_SETTINGS = {
   skinTonePosition: 'search',
   navPosition: 'top',
   set: 'native',
+  // The composer gives up the focus when the picker opens: the picker's search takes it.
+  autoFocus: true,
 } as const;
 
 /** The emoji picker under the composer row: a third of the screen high while open. */
@@ -48,7 +51,11 @@ export function ChatEmojiPicker({
       onEmojiSelect: (emoji: { native: string }) => onSelect(emoji.native),
     }) as unknown as HTMLElement;
     container.replaceChildren(picker);
-    return () => picker.remove();
+    const stopRepair = repairPickerAria(picker);
+    return () => {
+      stopRepair();
+      picker.remove();
+    };
   }, [open, dark]);
 
   return (
