@@ -1,6 +1,7 @@
 import { formatLogEvent, Logs, SyncStatus, type Client } from '@zelto/sdk';
 import type { AppLifecycle, AppLifecycleState } from '../utils/app_lifecycle.ts';
 import { appPinStore } from '../utils/app_lock/app_pin_store.ts';
+import { keyBackupDialogs } from '../pages/bootstrap/key_backup_dialogs.ts';
 import { ZeltoApp } from '../widgets/app_root/zelto_app.tsx';
 import { extraState } from '../widgets/routes/route_extras.ts';
 
@@ -31,6 +32,12 @@ export interface ZeltoE2E {
   lifecycle(state: AppLifecycleState): void;
   /** Sets the app-lock PIN as the security settings will; the empty text turns the lock off. */
   setPin(pin: string): Promise<void>;
+  /** Opens the classic key-backup dialog for the account; resolves with its result once closed. */
+  showBootstrap(userId: string): Promise<boolean | undefined>;
+  /** Opens the server-edition key-backup dialog for the account; resolves with its result once closed. */
+  showRecoveryWords(userId: string): Promise<boolean | undefined>;
+  /** Whether the account hub says the server-edition key-backup dialog is open. */
+  qorBootstrapShown(): boolean;
 }
 
 export interface E2EBridgeOptions {
@@ -87,6 +94,11 @@ function rootRendered(root: HTMLElement): Promise<void> {
 }
 
 export function installE2EBridge({ clients, root, lifecycle }: E2EBridgeOptions): void {
+  const clientOf = (userId: string): Client => {
+    const client = clients.find((candidate) => candidate.userID === userId);
+    if (!client) throw new Error(`No client is signed in as ${userId}`);
+    return client;
+  };
   const bridge: ZeltoE2E = {
     async ready() {
       await Promise.all(clients.filter((client) => client.isLogged).map(firstSync));
@@ -108,6 +120,9 @@ export function installE2EBridge({ clients, root, lifecycle }: E2EBridgeOptions)
     logs: () => Logs.instance.outputEvents.slice(-LOG_LINES).map(formatLogEvent),
     lifecycle: (state) => lifecycle.set(state),
     setPin: (pin) => appPinStore.write(pin),
+    showBootstrap: (userId) => keyBackupDialogs().showBootstrap(clientOf(userId)),
+    showRecoveryWords: (userId) => keyBackupDialogs().showRecoveryWords(clientOf(userId)),
+    qorBootstrapShown: () => ZeltoApp.matrixState?.showQorBootstrap.value ?? false,
   };
   (globalThis as { zeltoE2E?: ZeltoE2E }).zeltoE2E = bridge;
 }

@@ -22,7 +22,6 @@ interface Options {
   readonly writeFails?: boolean;
   readonly shareCancelled?: boolean;
   readonly qor?: boolean;
-  readonly confirm?: boolean;
 }
 
 function openDialog(fakeAccount: FakeAccount, options: Options = {}) {
@@ -43,7 +42,6 @@ function openDialog(fakeAccount: FakeAccount, options: Options = {}) {
       shared.push(text);
       if (options.shareCancelled) throw new DOMException('Share canceled', 'AbortError');
     },
-    confirmLostKey: async () => options.confirm ?? true,
     qorServerConfigured: () => options.qor ?? false,
     showQorBootstrap: async () => {
       qorDialogs += 1;
@@ -145,7 +143,7 @@ describe('the classic bootstrap dialog', () => {
     const fakeAccount = account({ defaultKey: OLD_KEY, crossSigning: true, backup: true, masterKeys: 1 });
     const dialog = openDialog(fakeAccount);
     await dialog.reach('unlock');
-    await dialog.controller.recoveryKeyLost();
+    await dialog.controller.recoveryKeyLost(async () => true);
     await dialog.reach('recoveryKey');
     expect(dialog.controller.view.value.recoveryKey).toBe(NEW_KEY);
     expect(dialog.calls).toEqual(['wipeSsss(false)', 'useExistingSsss(true)', 'wipeSsss(true)', 'newSsss']);
@@ -165,12 +163,9 @@ describe('the classic bootstrap dialog', () => {
       qorDialogs: 0,
     },
   ])('$name', async ({ qor, confirm, qorDialogs }) => {
-    const dialog = openDialog(account({ defaultKey: OLD_KEY, crossSigning: true, backup: true }), {
-      qor,
-      confirm,
-    });
+    const dialog = openDialog(account({ defaultKey: OLD_KEY, crossSigning: true, backup: true }), { qor });
     await dialog.reach('unlock');
-    await dialog.controller.recoveryKeyLost();
+    await dialog.controller.recoveryKeyLost(async () => confirm);
     expect(dialog.qorDialogs()).toBe(qorDialogs);
     const closed = await Promise.race([dialog.controller.result, Promise.resolve('open')]);
     expect(closed).toBe(qorDialogs ? false : 'open');

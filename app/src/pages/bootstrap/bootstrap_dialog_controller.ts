@@ -35,7 +35,6 @@ export interface BootstrapDialogDependencies {
   };
   /** Opens the share sheet with [text]; resolves whether the user shared or cancelled. */
   share(text: string): Promise<void>;
-  confirmLostKey(): Promise<boolean>;
   qorServerConfigured(): boolean;
   /** The server-edition dialog, wiping with both flags; resolves when it has closed. */
   showQorBootstrap(): Promise<KeyBackupResult>;
@@ -172,9 +171,9 @@ export class BootstrapDialogController {
     }
   }
 
-  /** After a confirmed reset: a new bootstrap that wipes, or the server-edition dialog. */
-  async recoveryKeyLost(): Promise<void> {
-    if (this.#unlocking || !(await this.deps.confirmLostKey())) return;
+  /** After a reset [confirm]ed: a new bootstrap that wipes, or the server-edition dialog. */
+  async recoveryKeyLost(confirm: () => Promise<boolean>): Promise<void> {
+    if (this.#unlocking || !(await confirm())) return;
     if (!this.deps.qorServerConfigured()) {
       await this.#startBootstrap(true);
       return;

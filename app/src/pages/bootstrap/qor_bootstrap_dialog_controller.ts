@@ -117,6 +117,11 @@ export class QorBootstrapDialogController {
     this.#resolve(result);
   }
 
+  dispose(): void {
+    this.close(undefined);
+    this.state.dispose();
+  }
+
   async #decide(): Promise<void> {
     const client = this.client;
     await nextSync(client);
