@@ -157,7 +157,8 @@ export class BootstrapDialogController {
     this.#unlocking = true;
     this.#emit();
     try {
-      await key.unlock({ keyOrPassphrase: this.recoveryKeyInput.value.trim(), postUnlock: false });
+      // Unlocking also caches the secrets: signing this device needs the self-signing key among them.
+      await key.unlock({ keyOrPassphrase: this.recoveryKeyInput.value.trim() });
       Logs.instance.i('SSSS unlocked');
       await this.client.encryption?.crossSigning?.selfSign({ openSsss: key });
       Logs.instance.i('Successful elfsigned');

@@ -8,6 +8,9 @@ import {
 import { getIt } from '../../di/global/service_registry.ts';
 import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
 import type { L10n } from '../../gen_l10n/l10n.ts';
+import { lookupL10n } from '../../gen_l10n/lookup_l10n.ts';
+import { resolveMainWindowLocale } from '../../gen_l10n/locale_choice.ts';
+import { ZeltoApp } from '../../widgets/app_root/zelto_app.tsx';
 import { useNotifier } from '../../utils/notifier/use_notifier.ts';
 import { DialogTitle } from '../../widgets/dialogs/modal_layer.tsx';
 import { ZeltoDialog } from '../../widgets/dialogs/zelto_dialog.tsx';
@@ -16,7 +19,7 @@ import { ResponsiveUtils } from '../../widgets/layouts/responsive_utils.ts';
 import { useScreenWidth } from '../../widgets/layouts/use_screen_width.ts';
 import { ZeltoSnackBar } from '../../widgets/snack_bar/zelto_snack_bar.tsx';
 import styles from './bootstrap_dialog.module.css';
-import { afterFrame, currentL10n, qorServerConfigured, wait } from './key_backup_dependencies.ts';
+import { afterFrame, qorServerConfigured, wait } from './key_backup_dependencies.ts';
 import { QorBootstrapChatListSkeleton } from './qor_bootstrap_chat_list_skeleton.tsx';
 import {
   type KeyBackupResult,
@@ -26,6 +29,10 @@ import {
 import { UploadRecoveryKeyState } from './upload_recovery_key_state.ts';
 
 const responsive = new ResponsiveUtils();
+
+/** The catalog of the app's current language, for the snack bar shown outside the view. */
+const currentL10n = (): L10n =>
+  lookupL10n(resolveMainWindowLocale(ZeltoApp.localizationService.getSnapshot()));
 
 function description(state: UploadRecoveryKeyState, l10n: L10n): string {
   if (state === UploadRecoveryKeyState.dataLoading) return l10n.backingUpYourMessage;

@@ -307,7 +307,8 @@ export class QorBootstrapDialogController {
       return;
     }
     try {
-      await key.unlock({ keyOrPassphrase: words.words, postUnlock: false });
+      // Unlocking also caches the secrets: signing this device needs the self-signing key among them.
+      await key.unlock({ keyOrPassphrase: words.words });
       await this.client.encryption?.crossSigning?.selfSign({ openSsss: key });
       await bootstrap.openExistingSsss();
     } catch (error) {
