@@ -48,4 +48,5 @@ export class AppBridge {
   /** Opens the server-edition key-backup dialog; the promise settles when the dialog closes. */
   showRecoveryWords = (userId: string) => call(this.page, 'showRecoveryWords', userId);
   qorBootstrapShown = () => call(this.page, 'qorBootstrapShown');
+  useServerEdition = (baseUrl: string) => call(this.page, 'useServerEdition', baseUrl);
 }

@@ -4,7 +4,7 @@ import { homeserverUrl } from '../../../sdk/test/integration/homeserver.ts';
 
 const VAULT_PATH = '/_zelto/recoveryWords';
 
-/** How the stand-in answers the vault: normally, with 500 to everything, or never. */
+/** How the stand-in answers the vault: normally, with 500 to everything, or not until told to. */
 export type ServerEditionMode = 'normal' | 'failing' | 'silent';
 
 export interface ServerEditionStandIn {
@@ -13,7 +13,9 @@ export interface ServerEditionStandIn {
   readonly words: Map<string, string>;
   /** Every vault request, as "METHOD user" (or "METHOD 401" when the token was refused). */
   readonly requests: string[];
-  mode: ServerEditionMode;
+  readonly mode: ServerEditionMode;
+  /** Leaving silence answers the requests held meanwhile, in the new mode. */
+  setMode(mode: ServerEditionMode): void;
   close(): Promise<void>;
 }
 
@@ -48,6 +50,8 @@ const NOT_FOUND = { errcode: 'M_NOT_FOUND', error: 'No recovery words' };
 export async function startServerEditionStandIn(): Promise<ServerEditionStandIn> {
   const words = new Map<string, string>();
   const requests: string[] = [];
+  let mode: ServerEditionMode = 'normal';
+  let held: (() => void)[] = [];
   const handlers: Record<string, (user: string, body: string, response: ServerResponse) => void> = {
     GET: (user, _, response) => {
       const stored = words.get(user);
@@ -76,10 +80,10 @@ export async function startServerEditionStandIn(): Promise<ServerEditionStandIn>
     if (new URL(request.url ?? '/', 'http://x').pathname !== VAULT_PATH || !handler) {
       return send(response, 404, { errcode: 'M_UNRECOGNIZED', error: 'Unrecognized request' });
     }
-    if (standIn.mode === 'silent') return;
-    if (standIn.mode === 'failing') return send(response, 500, { errcode: 'M_UNKNOWN', error: 'Failing' });
     const user = await whoami(request.headers.authorization);
     requests.push(`${request.method} ${user ?? 401}`);
+    if (mode === 'silent') await new Promise<void>((resolve) => held.push(resolve));
+    if (mode === 'failing') return send(response, 500, { errcode: 'M_UNKNOWN', error: 'Failing' });
     if (user === undefined)
       return send(response, 401, { errcode: 'M_UNKNOWN_TOKEN', error: 'Unknown token' });
     handler(user, body, response);
@@ -87,11 +91,20 @@ export async function startServerEditionStandIn(): Promise<ServerEditionStandIn>
   const server = createServer((request, response) => void answer(request, response));
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;
-  const standIn: ServerEditionStandIn = {
+  return {
     url: new URL(`http://127.0.0.1:${port}`),
     words,
     requests,
-    mode: 'normal',
+    get mode() {
+      return mode;
+    },
+    setMode(next) {
+      mode = next;
+      if (next === 'silent') return;
+      const waiting = held;
+      held = [];
+      for (const release of waiting) release();
+    },
     close: () =>
       new Promise((resolve) => {
         // A silent vault holds its requests open: they end with the server.
@@ -99,5 +112,4 @@ export async function startServerEditionStandIn(): Promise<ServerEditionStandIn>
         server.close(() => resolve());
       }),
   };
-  return standIn;
 }

@@ -2,6 +2,10 @@ import { formatLogEvent, Logs, SyncStatus, type Client } from '@zelto/sdk';
 import type { AppLifecycle, AppLifecycleState } from '../utils/app_lifecycle.ts';
 import { appPinStore } from '../utils/app_lock/app_pin_store.ts';
 import { keyBackupDialogs } from '../pages/bootstrap/key_backup_dialogs.ts';
+import { QorServerInformation } from '../domain/model/qor_server_information.ts';
+import { QorConfigurations } from '../domain/model/qor_configurations.ts';
+import { qorConfigurationsRepositoryKey } from '../di/global/service_keys.ts';
+import { getIt } from '../di/global/service_registry.ts';
 import { ZeltoApp } from '../widgets/app_root/zelto_app.tsx';
 import { extraState } from '../widgets/routes/route_extras.ts';
 
@@ -38,6 +42,8 @@ export interface ZeltoE2E {
   showRecoveryWords(userId: string): Promise<boolean | undefined>;
   /** Whether the account hub says the server-edition key-backup dialog is open. */
   qorBootstrapShown(): boolean;
+  /** Stores [baseUrl] as the active account's server edition, as a sign-in would, and points its client there. */
+  useServerEdition(baseUrl: string): Promise<void>;
 }
 
 export interface E2EBridgeOptions {
@@ -123,6 +129,14 @@ export function installE2EBridge({ clients, root, lifecycle }: E2EBridgeOptions)
     showBootstrap: (userId) => keyBackupDialogs().showBootstrap(clientOf(userId)),
     showRecoveryWords: (userId) => keyBackupDialogs().showRecoveryWords(clientOf(userId)),
     qorBootstrapShown: () => ZeltoApp.matrixState?.showQorBootstrap.value ?? false,
+    async useServerEdition(baseUrl) {
+      const hub = ZeltoApp.matrixState;
+      const userId = hub?.client.userID;
+      if (!hub || userId === undefined) throw new Error('No account is signed in');
+      const configurations = new QorConfigurations(new QorServerInformation(new URL(baseUrl)));
+      await getIt.get(qorConfigurationsRepositoryKey).saveQorConfigurations(userId, configurations);
+      await hub.qorServices.setUpQorServicesWhenChangingActiveClient(hub.client);
+    },
   };
   (globalThis as { zeltoE2E?: ZeltoE2E }).zeltoE2E = bridge;
 }

@@ -273,7 +273,7 @@ function UnlockPage({ controller }: PageProps) {
       </div>
       <ActionButton
         label={l10n.recoveryKeyLost}
-        icon={<ZeltoIcon src={BootstrapIcons.delete} color="var(--color-error)" />}
+        icon={<ZeltoIcon src={BootstrapIcons.delete} color="var(--kit-error-text)" />}
         look="danger"
         disabled={view.unlocking}
         onPress={() => void controller.recoveryKeyLost(confirmLostKey)}

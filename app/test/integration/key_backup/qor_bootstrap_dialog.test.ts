@@ -144,11 +144,11 @@ describe('the server-edition key-backup dialog on the real homeserver', () => {
   it('ends with none when the vault refuses the new key', async () => {
     const user = await registerUser({ prefix: 'qor-failing' });
     const client = await signIn(user);
-    vault.mode = 'failing';
+    vault.setMode('failing');
     try {
       expect((await runQorDialog(client, user, vault.url)).result).toBeUndefined();
     } finally {
-      vault.mode = 'normal';
+      vault.setMode('normal');
     }
     expect(vault.words.has(user.userId)).toBe(false);
   });
