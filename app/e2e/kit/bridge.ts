@@ -49,4 +49,5 @@ export class AppBridge {
   showRecoveryWords = (userId: string) => call(this.page, 'showRecoveryWords', userId);
   qorBootstrapShown = () => call(this.page, 'qorBootstrapShown');
   useServerEdition = (baseUrl: string) => call(this.page, 'useServerEdition', baseUrl);
+  launchUrl = (url: string, roomId?: string) => call(this.page, 'launchUrl', url, roomId);
 }

@@ -7,6 +7,9 @@ import { QorConfigurations } from '../domain/model/qor_configurations.ts';
 import { qorConfigurationsRepositoryKey } from '../di/global/service_keys.ts';
 import { getIt } from '../di/global/service_registry.ts';
 import { ZeltoApp } from '../widgets/app_root/zelto_app.tsx';
+import { lookupL10n } from '../gen_l10n/lookup_l10n.ts';
+import { resolveMainWindowLocale } from '../gen_l10n/locale_choice.ts';
+import { launchUrl, type NavigateOptions } from '../widgets/matrix_links/url_launcher_host.tsx';
 import { extraState } from '../widgets/routes/route_extras.ts';
 
 export interface BridgeClient {
@@ -44,6 +47,11 @@ export interface ZeltoE2E {
   qorBootstrapShown(): boolean;
   /** Stores [baseUrl] as the active account's server edition, as a sign-in would, and points its client there. */
   useServerEdition(baseUrl: string): Promise<void>;
+  /**
+   * Follows [url] as a tap on it in a message of [roomId] does, with the active account; returns
+   * once the tap is handled, not when the sheets or dialogs it opened close.
+   */
+  launchUrl(url: string, roomId?: string): void;
 }
 
 export interface E2EBridgeOptions {
@@ -136,6 +144,17 @@ export function installE2EBridge({ clients, root, lifecycle }: E2EBridgeOptions)
       const configurations = new QorConfigurations(new QorServerInformation(new URL(baseUrl)));
       await getIt.get(qorConfigurationsRepositoryKey).saveQorConfigurations(userId, configurations);
       await hub.qorServices.setUpQorServicesWhenChangingActiveClient(hub.client);
+    },
+    launchUrl(url, roomId) {
+      const client = ZeltoApp.matrixState?.client;
+      if (!client) throw new Error('No account is signed in');
+      const l10n = lookupL10n(resolveMainWindowLocale(ZeltoApp.localizationService.getSnapshot()));
+      const navigate = (location: string, options?: NavigateOptions) =>
+        void ZeltoApp.router.navigate(location, options ?? {});
+      const room = roomId === undefined ? undefined : client.getRoomById(roomId);
+      launchUrl({ client, l10n, navigate }, url, room).catch((error: unknown) =>
+        Logs.instance.e(`e2e bridge: following ${url} failed`, error),
+      );
     },
   };
   (globalThis as { zeltoE2E?: ZeltoE2E }).zeltoE2E = bridge;

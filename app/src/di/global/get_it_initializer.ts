@@ -5,6 +5,8 @@ import { HiveQorConfigurationDatasource } from '../../data/datasource_impl/hive_
 import { MultipleAccountCacheManager } from '../../data/local/multiple_account/multiple_account_cache_manager.ts';
 import { DioCacheOption } from '../../data/network/dio_cache_option.ts';
 import { MultipleAccountRepositoryImpl } from '../../data/repository/multiple_account/multiple_account_repository_impl.ts';
+import { ServerConfigDatasourceImpl } from '../../data/datasource_impl/server_config_datasource_impl.ts';
+import { ServerConfigRepositoryImpl } from '../../data/repository/server_config_repository_impl.ts';
 import { QorConfigurationsRepositoryImpl } from '../../data/repository/qor_configurations_repository_impl.ts';
 import { GetAppGridConfigurationInteractor } from '../../domain/usecase/get_app_grid_configuration_interactor.ts';
 import { RecoveryWordsAPI } from '../../data/network/recovery_words/recovery_words_api.ts';
@@ -17,14 +19,14 @@ import { Store } from '../../utils/store.ts';
 import { theZeltoEventDispatcher } from '../../utils/zelto_event_dispatcher.ts';
 import { ResponsiveUtils } from '../../widgets/layouts/responsive_utils.ts';
 import { HiveDI } from './hive_di.ts';
-import { bindMediaApi, bindQueues } from './media_di.ts';
+import { bindMediaApi, bindQueues, bindServerConfigApi } from './media_di.ts';
 import { NetworkConnectivityDI } from './network_connectivity_di.ts';
 import { HttpServers, NetworkDI } from './network_di.ts';
 import {
   appConfigLoaderKey,
   deleteRecoveryWordsInteractorKey,
   getRecoveryWordsInteractorKey,
-  httpClientKey,
+  dioClientKey,
   recoveryWordsApiKey,
   recoveryWordsDataSourceKey,
   recoveryWordsRepositoryKey,
@@ -38,6 +40,9 @@ import {
   qorConfigurationsRepositoryKey,
   queueKey,
   responsiveUtilsKey,
+  serverConfigApiKey,
+  serverConfigDatasourceKey,
+  serverConfigRepositoryKey,
   storeKey,
   zeltoEventDispatcherKey,
 } from './service_keys.ts';
@@ -93,8 +98,9 @@ export class GetItInitializer {
     bindMediaApi(registry);
     registry.registerLazySingleton(
       recoveryWordsApiKey,
-      () => new RecoveryWordsAPI(() => registry.get(httpClientKey, HttpServers.qorServer.client)),
+      () => new RecoveryWordsAPI(() => registry.get(dioClientKey, HttpServers.qorServer.dioClient)),
     );
+    bindServerConfigApi(registry);
   }
 
   bindingManager(_registry: ServiceRegistry): void {}
@@ -115,9 +121,17 @@ export class GetItInitializer {
       recoveryWordsDataSourceKey,
       () => new RecoveryWordsDataSourceImpl(registry.get(recoveryWordsApiKey)),
     );
+    registry.registerFactory(
+      serverConfigDatasourceKey,
+      () => new ServerConfigDatasourceImpl(registry.get(serverConfigApiKey)),
+    );
   }
 
   bindingRepositories(registry: ServiceRegistry): void {
+    registry.registerFactory(
+      serverConfigRepositoryKey,
+      () => new ServerConfigRepositoryImpl(registry.get(serverConfigDatasourceKey)),
+    );
     registry.registerFactory(
       qorConfigurationsRepositoryKey,
       () => new QorConfigurationsRepositoryImpl(registry.get(qorConfigurationsDatasourceKey)),

@@ -1,5 +1,6 @@
 import { Logs } from '@zelto/sdk';
-import type { AxiosInstance, AxiosResponse } from 'axios';
+import type { AxiosResponse } from 'axios';
+import type { DioClient } from '../dio_client.ts';
 import { QorEndpoint } from '../service_path.ts';
 import { RecoveryWordsResponse } from './recovery_words_response.ts';
 
@@ -21,12 +22,12 @@ const plainError = (error: unknown): Error =>
 
 /** The three requests of the server edition's recovery-words vault, over its HTTP client. */
 export class RecoveryWordsAPI {
-  constructor(private readonly http: () => AxiosInstance) {}
+  constructor(private readonly client: () => DioClient) {}
 
   async getRecoveryWords(): Promise<RecoveryWordsResponse> {
     try {
-      const response = await this.http().get<unknown>(path, { timeout: RECOVERY_WORDS_TIMEOUT_MS });
-      return RecoveryWordsResponse.fromJson(response.data);
+      const body = await this.client().get<unknown>(path, undefined, { timeout: RECOVERY_WORDS_TIMEOUT_MS });
+      return RecoveryWordsResponse.fromJson(body);
     } catch (error) {
       throw plainError(error);
     }
@@ -35,7 +36,7 @@ export class RecoveryWordsAPI {
   async saveRecoveryWords(words: string): Promise<boolean> {
     let response: AxiosResponse;
     try {
-      response = await this.http().post(path, new RecoveryWordsResponse(words).toJson(), {
+      response = await this.client().post(path, new RecoveryWordsResponse(words).toJson(), undefined, {
         timeout: RECOVERY_WORDS_TIMEOUT_MS,
       });
     } catch (error) {
@@ -47,7 +48,7 @@ export class RecoveryWordsAPI {
   async deleteRecoveryWords(): Promise<boolean> {
     let response: AxiosResponse;
     try {
-      response = await this.http().delete(path, {
+      response = await this.client().delete(path, {
         timeout: RECOVERY_WORDS_TIMEOUT_MS,
         validateStatus: deleteRecoverySuccess,
       });

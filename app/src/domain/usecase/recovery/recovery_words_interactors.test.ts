@@ -2,6 +2,7 @@ import { formatLogEvent, Logs } from '@zelto/sdk';
 import axios, { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { RecoveryWordsDataSourceImpl } from '../../../data/datasource_impl/recovery_words/recovery_words_data_source_impl.ts';
+import { DioClient } from '../../../data/network/dio_client.ts';
 import { RecoveryWordsAPI } from '../../../data/network/recovery_words/recovery_words_api.ts';
 import { RecoveryWordsRepositoryImpl } from '../../../data/repository/recovery_words/recovery_words_repository_impl.ts';
 import {
@@ -15,6 +16,10 @@ import {
 import { DeleteRecoveryWordsInteractor } from './delete_recovery_words_interactor.ts';
 import { GetRecoveryWordsInteractor } from './get_recovery_words_interactor.ts';
 import { SaveRecoveryWordsInteractor } from './save_recovery_words_interactor.ts';
+
+const unusedFiles = () => {
+  throw new Error('The vault saves no files');
+};
 
 const WORDS = 'EsTc 5rr1 4Jhp Uc18 hwCn 2b9T LSvj 5h4T TkP8 bdeK JGTa dg2p';
 
@@ -47,7 +52,7 @@ function vault(answer: Answer | 'connection refused') {
   };
   const http = axios.create({ adapter, headers: { authorization: 'Bearer syt_secret' } });
   const repository = new RecoveryWordsRepositoryImpl(
-    new RecoveryWordsDataSourceImpl(new RecoveryWordsAPI(() => http)),
+    new RecoveryWordsDataSourceImpl(new RecoveryWordsAPI(() => new DioClient(http, unusedFiles))),
   );
   return {
     requests,
