@@ -146,17 +146,21 @@ function CheckRow({
   readonly title: string;
   readonly subtitle: string;
 }) {
+  const titleId = useId();
   const subtitleId = useId();
   return (
     <label className={styles.checkRow}>
       <input
         type="checkbox"
         checked={checked}
+        aria-labelledby={titleId}
         aria-describedby={subtitleId}
         onChange={(event) => onChange(event.currentTarget.checked)}
       />
       <span>
-        <span className={styles.checkTitle}>{title}</span>
+        <span id={titleId} className={styles.checkTitle}>
+          {title}
+        </span>
         <span id={subtitleId} className={styles.checkSubtitle}>
           {subtitle}
         </span>

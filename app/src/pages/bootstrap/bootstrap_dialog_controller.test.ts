@@ -8,6 +8,7 @@ import {
 } from './bootstrap_dialog_controller.ts';
 import {
   account,
+  classicDialogDependencies,
   EXISTING_BACKUP_CALLS,
   fakeClient,
   type FakeAccount,
@@ -30,25 +31,28 @@ function openDialog(fakeAccount: FakeAccount, options: Options = {}) {
   const store = new Map<string, string>(options.stored === undefined ? [] : [[STORE_KEY, options.stored]]);
   const shared: string[] = [];
   let qorDialogs = 0;
-  const controller = new BootstrapDialogController(client, false, {
-    secureStore: {
-      read: async (key) => store.get(key),
-      write: async (key, value) => {
-        if (options.writeFails) throw new DOMException('The quota is exceeded', 'QuotaExceededError');
-        store.set(key, value);
+  const controller = new BootstrapDialogController(
+    client,
+    false,
+    classicDialogDependencies(store, {
+      secureStore: {
+        read: async (key) => store.get(key),
+        write: async (key, value) => {
+          if (options.writeFails) throw new DOMException('The quota is exceeded', 'QuotaExceededError');
+          store.set(key, value);
+        },
       },
-    },
-    share: async (text) => {
-      shared.push(text);
-      if (options.shareCancelled) throw new DOMException('Share canceled', 'AbortError');
-    },
-    qorServerConfigured: () => options.qor ?? false,
-    showQorBootstrap: async () => {
-      qorDialogs += 1;
-      return true;
-    },
-    afterFrame: (reaction) => setTimeout(reaction, 0),
-  });
+      share: async (text) => {
+        shared.push(text);
+        if (options.shareCancelled) throw new DOMException('Share canceled', 'AbortError');
+      },
+      qorServerConfigured: () => options.qor ?? false,
+      showQorBootstrap: async () => {
+        qorDialogs += 1;
+        return true;
+      },
+    }),
+  );
   const pages: BootstrapPage[] = [];
   controller.view.subscribe(() => {
     if (pages.at(-1) !== controller.view.value.page) pages.push(controller.view.value.page);

@@ -1,4 +1,5 @@
 import { BootstrapState, type OpenSSSS } from '@zelto/sdk';
+import type { BootstrapDialogDependencies } from './bootstrap_dialog_controller.ts';
 import type { BootstrapClient, BootstrapMachine } from './bootstrap_machine.ts';
 
 export const OLD_KEY = 'EsTo ld11 1111 1111 1111 1111 1111 1111 1111 1111 1111 1111';
@@ -217,4 +218,22 @@ export function fakeClient(fakeAccount: FakeAccount, calls: string[], options: F
           },
   };
   return { client, bootstraps };
+}
+
+/** The classic dialog's services over an in-memory secure store, without a server edition. */
+export function classicDialogDependencies(
+  store: Map<string, string>,
+  overrides: Partial<BootstrapDialogDependencies> = {},
+): BootstrapDialogDependencies {
+  return {
+    secureStore: {
+      read: async (key) => store.get(key),
+      write: async (key, value) => void store.set(key, value),
+    },
+    share: async () => {},
+    qorServerConfigured: () => false,
+    showQorBootstrap: async () => undefined,
+    afterFrame: (reaction) => void setTimeout(reaction, 0),
+    ...overrides,
+  };
 }

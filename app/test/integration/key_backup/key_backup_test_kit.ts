@@ -17,12 +17,13 @@ import {
   BootstrapDialogController,
   type BootstrapPage,
 } from '../../../src/pages/bootstrap/bootstrap_dialog_controller.ts';
+import { classicDialogDependencies } from '../../../src/pages/bootstrap/bootstrap_test_kit.ts';
 import { qorServerConfigured } from '../../../src/pages/bootstrap/key_backup_dependencies.ts';
 import { QorBootstrapDialogController } from '../../../src/pages/bootstrap/qor_bootstrap_dialog_controller.ts';
 import { UploadRecoveryKeyState } from '../../../src/pages/bootstrap/upload_recovery_key_state.ts';
 import { ValueNotifier } from '../../../src/utils/notifier/value_notifier.ts';
 
-export const afterFrame = (reaction: () => void): void => void setTimeout(reaction, 0);
+const afterFrame = (reaction: () => void): void => void setTimeout(reaction, 0);
 
 /** Ends [client]'s long poll, so that the sync the dialogs wait for comes at once. */
 async function pokeSync(client: Client, user: TestUser): Promise<void> {
@@ -87,16 +88,7 @@ export async function runQorDialog(
 /** The classic dialog's controller on [client], over an in-memory secure store. */
 export function openClassicDialog(client: Client, user: TestUser, store = new Map<string, string>()) {
   const stopAnswering = answerPasswordPrompts(client, user);
-  const controller = new BootstrapDialogController(client, false, {
-    secureStore: {
-      read: async (key) => store.get(key),
-      write: async (key, value) => void store.set(key, value),
-    },
-    share: async () => {},
-    qorServerConfigured: () => false,
-    showQorBootstrap: async () => undefined,
-    afterFrame,
-  });
+  const controller = new BootstrapDialogController(client, false, classicDialogDependencies(store));
   void controller.start();
   const reach = (page: BootstrapPage) =>
     waitUntil(`the classic dialog's ${page} page`, () => expect(controller.view.value.page).toBe(page));
