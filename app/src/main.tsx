@@ -20,7 +20,7 @@ import { ZeltoSnackBar } from './widgets/snack_bar/zelto_snack_bar.tsx';
 import { createAppMatrixState } from './widgets/matrix/app_matrix_state.ts';
 import { registerKeyBackupDialogs } from './pages/bootstrap/register_key_backup_dialogs.ts';
 
-const lifecycle = AppLifecycle.ofDocument(document);
+const lifecycle = AppLifecycle.ofPage();
 const tabLock = new TabLock({ locks: navigator.locks, channel: new BroadcastChannel('zelto-chat-tabs') });
 /** Set before the reload that moves the app into this tab, so that the new page takes it over. */
 const TAKE_OVER_FLAG = 'zelto.takeOver';
