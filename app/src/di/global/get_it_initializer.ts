@@ -7,6 +7,7 @@ import { DioCacheOption } from '../../data/network/dio_cache_option.ts';
 import { MultipleAccountRepositoryImpl } from '../../data/repository/multiple_account/multiple_account_repository_impl.ts';
 import { QorConfigurationsRepositoryImpl } from '../../data/repository/qor_configurations_repository_impl.ts';
 import { GetAppGridConfigurationInteractor } from '../../domain/usecase/get_app_grid_configuration_interactor.ts';
+import { ContactsManager } from '../../utils/manager/contacts_manager.ts';
 import { Store } from '../../utils/store.ts';
 import { theZeltoEventDispatcher } from '../../utils/zelto_event_dispatcher.ts';
 import { ResponsiveUtils } from '../../widgets/layouts/responsive_utils.ts';
@@ -16,6 +17,7 @@ import { NetworkConnectivityDI } from './network_connectivity_di.ts';
 import { NetworkDI } from './network_di.ts';
 import {
   appConfigLoaderKey,
+  contactsManagerKey,
   getAppGridConfigurationInteractorKey,
   hiveCollectionQorDatabaseKey,
   multipleAccountCacheManagerKey,
@@ -80,7 +82,9 @@ export class GetItInitializer {
     bindMediaApi(registry);
   }
 
-  bindingManager(_registry: ServiceRegistry): void {}
+  bindingManager(registry: ServiceRegistry): void {
+    registry.registerLazySingleton(contactsManagerKey, () => new ContactsManager());
+  }
 
   bindingDatasource(registry: ServiceRegistry): void {
     registry.registerFactory(

@@ -23,6 +23,7 @@ import type { MultipleAccountCacheManager } from '../../data/local/multiple_acco
 import type { MultipleAccountRepository } from '../../domain/repository/multiple_account/multiple_account_repository.ts';
 import type { QorConfigurationsRepository } from '../../domain/repository/qor_configurations_repository.ts';
 import type { GetAppGridConfigurationInteractor } from '../../domain/usecase/get_app_grid_configuration_interactor.ts';
+import type { ContactsManager } from '../../utils/manager/contacts_manager.ts';
 import type { ZeltoEventDispatcher } from '../../utils/zelto_event_dispatcher.ts';
 import { ServiceKey } from './service_registry.ts';
 
@@ -80,3 +81,4 @@ export const multipleAccountRepositoryKey = new ServiceKey<MultipleAccountReposi
 export const getAppGridConfigurationInteractorKey = new ServiceKey<GetAppGridConfigurationInteractor>(
   'GetAppGridConfigurationInteractor',
 );
+export const contactsManagerKey = new ServiceKey<ContactsManager>('ContactsManager');
