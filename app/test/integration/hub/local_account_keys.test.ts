@@ -1,11 +1,6 @@
+import { type Client, createEncryption, type Event, Logs, Membership, type RoomKeyRequest } from '@zelto/sdk';
 import { filter, firstValueFrom } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import type { Client } from '../../../../sdk/src/client/client.ts';
-import { createEncryption } from '../../../../sdk/src/encryption/encryption.ts';
-import type { RoomKeyRequest } from '../../../../sdk/src/encryption/utils/room_key_request.ts';
-import type { Event } from '../../../../sdk/src/event/event.ts';
-import { Membership } from '../../../../sdk/src/room/membership.ts';
-import { Logs } from '../../../../sdk/src/utils/logs.ts';
 import { TestClients } from '../../../../sdk/test/integration/client/client_test_kit.ts';
 import { deviceOf } from '../../../../sdk/test/integration/encryption/own_devices_kit.ts';
 import {
