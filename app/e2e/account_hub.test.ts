@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import en from '../src/gen_l10n/catalogs/en.json' with { type: 'json' };
 import { chatsBadge } from './chats_badge.ts';
-import { describe, expect, expectAccessible, test, widths, type TestUser } from './kit/index.ts';
+import { describe, expect, expectAccessible, shootScreen, test, widths, type TestUser } from './kit/index.ts';
 
 const WAIT_MS = 20_000;
 // A deleted device is noticed when its running long poll ends, up to 30 s later.
@@ -128,6 +128,7 @@ describe('the account hub', () => {
     await expect.poll(() => dialog.textContent()).toContain(second.userId);
     expect(await password.getAttribute('placeholder')).toBe('******');
     await expectAccessible(page, '[role="dialog"]');
+    await shootScreen(page, 'uia_password', { settle: () => dialog.waitFor() });
     await dialog.getByRole('button', { name: en.cancel }).click();
     expect(await cancelled).toContain('Request has been canceled');
     expect(await deviceIds(second)).toContain(extra);

@@ -63,6 +63,7 @@ export class AppBridge {
   logs = () => call(this.page, 'logs');
   lifecycle = (state: Parameters<ZeltoE2E['lifecycle']>[0]) => call(this.page, 'lifecycle', state);
   setPin = (pin: string) => call(this.page, 'setPin', pin);
+  showAbout = () => call(this.page, 'showAbout');
   readonly hub = {
     addAccount: (account: Parameters<ZeltoE2E['hub']['addAccount']>[0]) =>
       callHub(this.page, 'addAccount', account),

@@ -59,6 +59,8 @@ export interface ZeltoE2E {
   lifecycle(state: AppLifecycleState): void;
   /** Sets the app-lock PIN as the security settings will; the empty text turns the lock off. */
   setPin(pin: string): Promise<void>;
+  /** Opens the about dialog as the settings will, without waiting for it. */
+  showAbout(): void;
   readonly hub: BridgeHub;
 }
 
@@ -185,6 +187,7 @@ export function installE2EBridge({ clients, root, lifecycle, hub }: E2EBridgeOpt
     logs: () => Logs.instance.outputEvents.slice(-LOG_LINES).map(formatLogEvent),
     lifecycle: (state) => lifecycle.set(state),
     setPin: (pin) => appPinStore.write(pin),
+    showAbout: () => void PlatformInfos.showAboutDialogFullScreen(),
     hub: hubBridge(hub),
   };
   (globalThis as { zeltoE2E?: ZeltoE2E }).zeltoE2E = bridge;
