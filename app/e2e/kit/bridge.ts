@@ -71,4 +71,5 @@ export class AppBridge {
     state: () => callHub(this.page, 'state'),
     deleteDevice: (userId: string, deviceId: string) => callHub(this.page, 'deleteDevice', userId, deviceId),
   };
+  launchUrl = (url: string, roomId?: string) => call(this.page, 'launchUrl', url, roomId);
 }
