@@ -25,6 +25,8 @@ interface FakeClient {
   onRoomKeyRequest: CachedStreamController<RoomKeyRequest>;
   onUiaRequest: CachedStreamController<UiaRequest<unknown>>;
   setPresence: ReturnType<typeof vi.fn>;
+  sync: ReturnType<typeof vi.fn>;
+  backgroundSync: boolean;
   getRoomById(id: string): { membership: Membership } | undefined;
 }
 
@@ -43,6 +45,8 @@ function fakeClient(name: string, user?: string): Client & FakeClient {
     onRoomKeyRequest: new CachedStreamController<RoomKeyRequest>(),
     onUiaRequest: new CachedStreamController<UiaRequest<unknown>>(),
     setPresence: vi.fn(async () => undefined),
+    sync: vi.fn(async () => ({ next_batch: 'x' })),
+    backgroundSync: true,
     getRoomById: (id) =>
       client.joinedRooms.includes(id) ? { membership: Membership.join } : { membership: Membership.leave },
   };
@@ -67,7 +71,12 @@ const signOut = (client: FakeClient) => {
 /** Lets the stream deliveries and the handlers they start run to their end. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function hubOf(clients: Client[], persisted?: string, preferences = new Map<string, string>()) {
+function hubOf(
+  clients: Client[],
+  persisted?: string,
+  preferences = new Map<string, string>(),
+  lifecycle = new AppLifecycle(),
+) {
   const events = {
     contactResyncs: 0,
     uiaRequests: [] as [string, UiaRequest<unknown>][],
@@ -101,7 +110,7 @@ function hubOf(clients: Client[], persisted?: string, preferences = new Map<stri
     showOneClientLoggedOut: () => events.snackBars++,
     currentPath: () => events.path,
     now: () => 1000,
-    lifecycle: new AppLifecycle(),
+    lifecycle,
     lockAtStart: async () => undefined,
     readPreference: async (key) => preferences.get(key),
     initSettings: async () => undefined,
@@ -348,5 +357,19 @@ describe('MatrixState start', () => {
     b.onUiaRequest.add(request);
     await settle();
     expect(events.uiaRequests).toEqual([['b', request]]);
+  });
+
+  it('follows the lifecycle from its start, for the active account only', () => {
+    const [a, b] = [fakeClient('a', 'alice'), fakeClient('b', 'bob')];
+    const lifecycle = new AppLifecycle();
+    const { hub } = hubOf([a, b], undefined, new Map(), lifecycle);
+    hub.activeClientIndex = 1;
+    hub.start();
+    hub.start();
+    lifecycle.set('paused');
+    expect(b.sync).toHaveBeenCalledTimes(1);
+    expect(b.backgroundSync).toBe(false);
+    expect(a.sync).not.toHaveBeenCalled();
+    expect(a.backgroundSync).toBe(true);
   });
 });
