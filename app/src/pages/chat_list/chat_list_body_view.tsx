@@ -3,7 +3,6 @@ import { useRef, type KeyboardEvent } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
 import { useNotifier } from '../../utils/notifier/use_notifier.ts';
-import { ConnectionStatusHeader } from '../../widgets/indicators/connection_status_header.tsx';
 import type { ChatListController } from './chat_list_controller.ts';
 import { ChatListIcons } from './chat_list_icons.ts';
 import { ChatListSkeletonizerWidget } from './chat_list_skeleton.tsx';
@@ -85,7 +84,6 @@ export function ChatListBodyView({ controller, activeRoomId, swipeable }: ChatLi
         isScrolling={(scrolling) => {
           if (scrolling) openSlidable.value = undefined;
         }}
-        components={{ Header: ConnectionStatusHeader }}
         itemContent={(_, room) => (
           <CommonChatListItem
             controller={controller}

@@ -2,6 +2,7 @@ import { useEffect, useRef, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
 import { useNotifier } from '../../utils/notifier/use_notifier.ts';
+import { ConnectionStatusHeader } from '../../widgets/indicators/connection_status_header.tsx';
 import { ZeltoIconButton } from '../../widgets/buttons/zelto_icon_button.tsx';
 import { showZeltoContextMenu } from '../../widgets/context_menu/show_zelto_context_menu.tsx';
 import { ResponsiveUtils } from '../../widgets/layouts/responsive_utils.ts';
@@ -126,6 +127,7 @@ export function ChatListView({ controller, activeRoomId, bottomBar }: ChatListVi
         onOpenSearch={openSearch}
         showDivider={responsive.isMobile(width)}
       />
+      <ConnectionStatusHeader />
       <div className={styles.body}>
         <ChatListBodyView
           controller={controller}
