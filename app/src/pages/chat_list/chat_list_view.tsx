@@ -1,4 +1,4 @@
-import { useEffect, useRef, type ReactNode } from 'react';
+import { useEffect, useRef, type PointerEvent, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
 import { useNotifier } from '../../utils/notifier/use_notifier.ts';
@@ -23,6 +23,12 @@ const SEARCH_STATE = 'chatListSearch';
 const isEditable = (target: EventTarget | null): boolean =>
   target instanceof HTMLElement &&
   (target.isContentEditable || target instanceof HTMLInputElement || target instanceof HTMLTextAreaElement);
+
+// A tap on the list's blank space takes the focus from whatever holds it.
+const releaseFocus = (event: PointerEvent<HTMLDivElement>): void => {
+  if ((event.target as HTMLElement).closest('[data-chat-list-item], button, input')) return;
+  if (document.activeElement instanceof HTMLElement) document.activeElement.blur();
+};
 
 function NewChatButton({
   controller,
@@ -128,7 +134,7 @@ export function ChatListView({ controller, activeRoomId, bottomBar }: ChatListVi
         showDivider={responsive.isMobile(width)}
       />
       <ConnectionStatusHeader />
-      <div className={styles.body}>
+      <div className={styles.body} onPointerDown={releaseFocus}>
         <ChatListBodyView
           controller={controller}
           activeRoomId={activeRoomId}
