@@ -258,6 +258,17 @@ describe('the chat list', () => {
     await expect.poll(() => rowOrder(page), WAIT).toEqual([r1, r2]);
     await row(page, r1).locator('[role="button"]').focus();
     await page.keyboard.press('ArrowDown');
+    await expect
+      .poll(
+        () =>
+          row(page, r2)
+            .locator('[role="button"]')
+            .evaluate((button) => button === document.activeElement),
+        {
+          message: 'the focus on R2',
+        },
+      )
+      .toBe(true);
     await page.keyboard.press('Enter');
     await expect.poll(() => decodeURIComponent(new URL(page.url()).pathname)).toBe(`/rooms/${r2}`);
 

@@ -50,7 +50,7 @@ export function ChatListBodyView({ controller, activeRoomId, swipeable }: ChatLi
   const rooms: Room[] = [...pinned, ...others];
   if (rooms.length === 0) return <EmptyChatList controller={controller} />;
 
-  // Up and Down move between rows, scrolling the next one into view first.
+  // Up and Down move the focus between rows.
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
     const row = (event.target as HTMLElement).closest<HTMLElement>('[data-index]');
@@ -59,16 +59,16 @@ export function ChatListBodyView({ controller, activeRoomId, swipeable }: ChatLi
     const container = event.currentTarget;
     const next = Number(row.dataset['index']) + (event.key === 'ArrowDown' ? 1 : -1);
     if (next < 0 || next >= rooms.length) return;
-    list.current?.scrollIntoView({
-      index: next,
-      done: () =>
-        requestAnimationFrame(() =>
-          container
-            .querySelector<HTMLElement>(`[data-index="${next}"]`)
-            ?.querySelector<HTMLElement>(focusTarget)
-            ?.focus(),
-        ),
-    });
+    const focusNext = (): boolean => {
+      const target = container
+        .querySelector(`[data-index="${next}"]`)
+        ?.querySelector<HTMLElement>(focusTarget);
+      target?.focus();
+      return target !== undefined && target !== null;
+    };
+    // A rendered row takes the focus at once, so that a quick Enter opens it; others first scroll in.
+    if (focusNext()) return;
+    list.current?.scrollIntoView({ index: next, done: () => requestAnimationFrame(() => void focusNext()) });
   };
 
   return (
