@@ -3,7 +3,6 @@ import { DialogTitle } from '../dialogs/modal_layer.tsx';
 import { ZeltoIcon } from '../zelto_icon/zelto_icon.tsx';
 import type { ContextMenuAction, MenuPoint } from './context_menu_action.ts';
 import { calculatePosition } from './context_menu_position.ts';
-import dialogStyles from '../dialogs/dialogs.module.css';
 import styles from './zelto_context_menu.module.css';
 
 export interface ZeltoContextMenuProps {
@@ -113,7 +112,7 @@ export function ZeltoContextMenu({
 
   return (
     <div className={styles.surface} onClick={() => close()}>
-      <DialogTitle className={dialogStyles.visuallyHidden}>{label}</DialogTitle>
+      <DialogTitle className="visually-hidden">{label}</DialogTitle>
       <div
         className={styles.card}
         data-open={open || undefined}
