@@ -27,7 +27,7 @@ export function ZeltoWelcomeScreen(props: ZeltoWelcomeScreenProps) {
   return (
     <div className={styles.screen} style={overlay}>
       {props.appBar !== undefined && <div className={styles.appBar}>{props.appBar}</div>}
-      <main className={styles.body}>
+      <div className={styles.body}>
         <div className={styles.middle}>
           {props.logo}
           <p className={styles.description}>{props.description}</p>
@@ -58,7 +58,7 @@ export function ZeltoWelcomeScreen(props: ZeltoWelcomeScreenProps) {
             {props.privacyPolicy}
           </button>
         </div>
-      </main>
+      </div>
     </div>
   );
 }
