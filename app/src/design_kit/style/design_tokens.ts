@@ -17,6 +17,8 @@ export const DesignTokens = {
   highlight: 0xffff6f00 as Argb,
   // The orange of the sign-in fields' warnings, dark enough to read as small text on white.
   fieldWarning: 0xffb34700 as Argb,
+  // The error red of small texts such as a field's label, dark enough to read on white.
+  errorText: 0xffc20020 as Argb,
   // Behind the search hits in a file name.
   fileNameHighlight: 0xffffd700 as Argb,
   loadingBarrier: withOpacity(white, 0.75),
@@ -64,6 +66,7 @@ export function designTokenVariables(brightness: Brightness): Record<string, str
   );
   variables['--kit-highlight'] = argbToCss(DesignTokens.highlight);
   variables['--kit-field-warning'] = argbToCss(DesignTokens.fieldWarning);
+  variables['--kit-error-text'] = argbToCss(DesignTokens.errorText);
   variables['--kit-file-name-highlight'] = argbToCss(DesignTokens.fileNameHighlight);
   variables['--kit-loading-barrier'] = argbToCss(
     brightness === 'dark' ? withOpacity(black, 0.75) : DesignTokens.loadingBarrier,

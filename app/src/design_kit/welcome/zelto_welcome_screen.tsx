@@ -36,6 +36,7 @@ export function ZeltoWelcomeScreen(props: ZeltoWelcomeScreenProps) {
           {props.createAccountTitle !== undefined && (
             <HomeserverButtonWidget
               text={props.createAccountTitle}
+              backgroundColor="var(--kit-action-fill)"
               textStyle={{ color: 'var(--color-on-primary)' }}
               overlayColor={props.overlayColor}
               onTap={props.onCreateAccountOnTap}
@@ -45,7 +46,7 @@ export function ZeltoWelcomeScreen(props: ZeltoWelcomeScreenProps) {
             <HomeserverButtonWidget
               text={props.signInTitle}
               backgroundColor="var(--kit-hover)"
-              textStyle={{ color: 'var(--color-primary)' }}
+              textStyle={{ color: 'var(--kit-action-text)' }}
               overlayColor={props.overlayColor}
               onTap={props.onSignInOnTap}
             />

@@ -42,7 +42,8 @@ export default function HomeserverPicker() {
   useEffect(() => controller.mount(), [controller]);
   const state = useNotifier(controller.notifier);
   // The page cannot be left while a check runs.
-  const blocker = useBlocker(state.state === HomeserverState.loading);
+  // Read when a navigation starts: the check itself moves on once it is done.
+  const blocker = useBlocker(() => controller.value.state === HomeserverState.loading);
   useEffect(() => {
     if (blocker.state === 'blocked') blocker.reset();
   }, [blocker]);

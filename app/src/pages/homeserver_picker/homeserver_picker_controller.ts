@@ -56,7 +56,7 @@ async function probeRegistration(client: PickerClient): Promise<boolean> {
 export class HomeserverPickerController {
   readonly notifier: ValueNotifier<HomeserverPickerState>;
   #listLoad: Promise<void> | undefined;
-  #mounted = false;
+  #disposed = false;
 
   constructor(
     private readonly host: HomeserverPickerHost,
@@ -146,7 +146,7 @@ export class HomeserverPickerController {
     } catch (error) {
       Logs.instance.w('Homeserver benchmark failed', error);
     }
-    if (this.#mounted) this.#update({ suggestions });
+    if (!this.#disposed) this.#update({ suggestions });
   }
 
   /** The loaded suggestions whose host or remarks contain [pattern], as typed. */
@@ -156,11 +156,11 @@ export class HomeserverPickerController {
     );
   }
 
-  /** While its page is shown; returns the end of it. */
+  /** Binds the controller to its page; returns the page's end, after which no answer is stored. */
   mount(): () => void {
-    this.#mounted = true;
+    this.#disposed = false;
     return () => {
-      this.#mounted = false;
+      this.#disposed = true;
     };
   }
 

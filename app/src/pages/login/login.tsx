@@ -34,7 +34,7 @@ export default function Login() {
   return (
     <LoginView
       state={state}
-      homeserver={shownHomeserver(hub.getLoginClient().homeserver)}
+      homeserver={shownHomeserver(state.homeserver)}
       onBack={() => void navigate(-1)}
       onUsernameChange={(username) => controller.setUsername(username)}
       onPasswordChange={(password) => controller.setPassword(password)}

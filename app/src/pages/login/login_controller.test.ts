@@ -156,6 +156,7 @@ describe('LoginController', () => {
     await vi.advanceTimersByTimeAsync(100);
     expect(client.checkHomeserver).toHaveBeenCalledTimes(1);
     expect(client.homeserver?.href).toBe('http://127.0.0.1:9009/');
+    expect(controller.value.homeserver?.href).toBe('http://127.0.0.1:9009/');
     expect(hub.loginHomeserverSummary).toBeDefined();
   });
 

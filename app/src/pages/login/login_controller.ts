@@ -43,6 +43,8 @@ export interface LoginState {
   readonly passwordError: string | undefined;
   readonly loading: boolean;
   readonly showPassword: boolean;
+  /** The homeserver the sign-in goes to. */
+  readonly homeserver: URL | undefined;
 }
 
 const WELL_KNOWN_COOL_DOWN_MS = 1000;
@@ -51,21 +53,24 @@ const withoutTrailingSlash = (uri: URL): string => uri.href.replace(/\/$/, '');
 
 /** The password sign-in, and the discovery of a typed Matrix ID's homeserver. */
 export class LoginController {
-  readonly notifier = new ValueNotifier<LoginState>(
-    {
-      username: '',
-      password: '',
-      usernameError: undefined,
-      passwordError: undefined,
-      loading: false,
-      showPassword: false,
-    },
-    'LoginController',
-  );
+  readonly notifier: ValueNotifier<LoginState>;
   #wellKnownTimer: ReturnType<typeof setTimeout> | undefined;
-  #mounted = false;
+  #disposed = false;
 
-  constructor(private readonly host: LoginHost) {}
+  constructor(private readonly host: LoginHost) {
+    this.notifier = new ValueNotifier<LoginState>(
+      {
+        username: '',
+        password: '',
+        usernameError: undefined,
+        passwordError: undefined,
+        loading: false,
+        showPassword: false,
+        homeserver: host.hub.getLoginClient().homeserver,
+      },
+      'LoginController',
+    );
+  }
 
   get value(): LoginState {
     return this.notifier.value;
@@ -110,7 +115,7 @@ export class LoginController {
         ...(identifier.type === 'm.id.user' ? { user: username } : {}),
       });
       const argument = await handOver.layoutArgument();
-      if (!this.#mounted) return;
+      if (this.#disposed) return;
       this.#update({ loading: false });
       this.host.goToRooms(argument);
     } catch (error) {
@@ -125,7 +130,7 @@ export class LoginController {
 
   /** Switches the sign-in to the homeserver that a typed Matrix ID's domain names. */
   async checkWellKnown(username: string): Promise<void> {
-    if (this.#mounted) this.#update({ usernameError: undefined });
+    if (!this.#disposed) this.#update({ usernameError: undefined });
     if (!isValidMatrixId(username)) return;
     const serverName = domain(username);
     if (!serverName) return;
@@ -145,18 +150,21 @@ export class LoginController {
         return;
       }
       if (!(await this.#switchTo(client, candidate, old))) return;
-      this.#update({ usernameError: undefined });
+      this.#update({ usernameError: undefined, homeserver: client.homeserver });
     } catch (error) {
       client.homeserver = old;
-      this.#update({ usernameError: LocalizedExceptionExtension.toLocalizedString(error, this.host.l10n()) });
+      this.#update({
+        usernameError: LocalizedExceptionExtension.toLocalizedString(error, this.host.l10n()),
+        homeserver: old,
+      });
     }
   }
 
-  /** While its page is shown; returns the end of it, which also drops a pending discovery. */
+  /** Binds the controller to its page; returns the page's end, which also drops a pending discovery. */
   mount(): () => void {
-    this.#mounted = true;
+    this.#disposed = false;
     return () => {
-      this.#mounted = false;
+      this.#disposed = true;
       this.#cancelWellKnown();
     };
   }
