@@ -21,7 +21,7 @@ import { createAppMatrixState } from './widgets/matrix/app_matrix_state.ts';
 import { ZeltoDialog } from './widgets/dialogs/zelto_dialog.tsx';
 import { InitClientDialog } from './widgets/init_client_dialog/init_client_dialog.tsx';
 
-const lifecycle = AppLifecycle.ofDocument(document);
+const lifecycle = AppLifecycle.ofPage();
 const tabLock = new TabLock({ locks: navigator.locks, channel: new BroadcastChannel('zelto-chat-tabs') });
 /** Set before the reload that moves the app into this tab, so that the new page takes it over. */
 const TAKE_OVER_FLAG = 'zelto.takeOver';
