@@ -123,6 +123,8 @@ describe('signing in by password', () => {
     const sent = loginRequests(app.page);
     await openPasswordPage(app.page, user.homeserver);
     await waitForPath(app.page, '/connect');
+    await app.page.getByRole('button', { name: 'Login' }).waitFor({ timeout: WAIT_MS });
+    await shootScreen(app.page, 'connect');
     await app.page.getByRole('button', { name: 'Login' }).click();
     const submit = app.page.getByRole('button', { name: 'Login' });
     await submit.waitFor({ timeout: WAIT_MS });
