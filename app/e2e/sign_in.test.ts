@@ -111,6 +111,8 @@ describe('signing in by password', () => {
       await app.reload();
       expect(new URL(app.page.url()).pathname).toMatch(/^\/rooms/);
       expect(await signedInUsers(app)).toEqual([user.userId]);
+      // The homeserver's own discovery names no server edition: no record.
+      expect(await app.bridge.qorConfiguration(user.userId)).toBeUndefined();
     },
   );
 
@@ -323,6 +325,48 @@ describe('the error page', () => {
     await app.page.getByRole('button', { name: 'Use your company server' }).waitFor({ timeout: WAIT_MS });
     await expectAccessible(app.page);
     await shootScreen(app.page, 'welcome');
+  });
+});
+
+describe('the server-edition record', () => {
+  test('a sign-in whose discovery names a server edition stores its record under the user id, kept over a reload', async ({
+    newUser,
+    signedIn,
+  }) => {
+    const user = await newUser();
+    const host = 'zserver.test';
+    const app = await signedIn({
+      users: [],
+      at: '/',
+      beforeOpen: async (_page, context) => {
+        // Every other address of the server edition answers nothing: no request leaves the machine.
+        await context.route(/^https:\/\/[a-z.]*zserver\.test\//, (route) => route.abort('failed'));
+        await proxyHomeserver(context, host, user.homeserver);
+        await serveWellKnown(context, host, {
+          'm.homeserver': { base_url: `https://${host}` },
+          'm.identity_server': { base_url: `https://id.${host}` },
+          'z.server': { base_url: `https://qor.${host}`, server_name: host },
+          'm.authentication': { issuer: `https://auth.${host}/` },
+        });
+      },
+    });
+    await openPasswordPage(app.page, host);
+    await waitForPath(app.page, '/connect');
+    await app.page.getByRole('button', { name: 'Login' }).click();
+    await signInByPassword(app.page, localpartOf(user), user.password);
+    await waitForPath(app.page, '/rooms');
+    await pollUntil(
+      async () => (await signedInUsers(app)).includes(user.userId),
+      WAIT_MS,
+      `${user.userId} signed in`,
+    );
+    await app.reload();
+    expect(await app.bridge.qorConfiguration(user.userId)).toEqual({
+      qorServerInformation: { baseUrl: `https://qor.${host}/`, serverName: host },
+      identityServerUrl: `https://id.${host}/`,
+      authUrl: `https://auth.${host}/`,
+      loginType: 'mLoginPassword',
+    });
   });
 });
 

@@ -43,5 +43,6 @@ export class AppBridge {
   logs = () => call(this.page, 'logs');
   lifecycle = (state: Parameters<ZeltoE2E['lifecycle']>[0]) => call(this.page, 'lifecycle', state);
   setPin = (pin: string) => call(this.page, 'setPin', pin);
+  qorConfiguration = (userId: string) => call(this.page, 'qorConfiguration', userId);
   launchUrl = (url: string, roomId?: string) => call(this.page, 'launchUrl', url, roomId);
 }

@@ -1,6 +1,8 @@
 import { formatLogEvent, Logs, SyncStatus, type Client } from '@zelto/sdk';
 import type { AppLifecycle, AppLifecycleState } from '../utils/app_lifecycle.ts';
 import { appPinStore } from '../utils/app_lock/app_pin_store.ts';
+import { hiveCollectionQorDatabaseKey } from '../di/global/service_keys.ts';
+import { getIt } from '../di/global/service_registry.ts';
 import { ZeltoApp } from '../widgets/app_root/zelto_app.tsx';
 import { lookupL10n } from '../gen_l10n/lookup_l10n.ts';
 import { resolveMainWindowLocale } from '../gen_l10n/locale_choice.ts';
@@ -34,6 +36,8 @@ export interface ZeltoE2E {
   lifecycle(state: AppLifecycleState): void;
   /** Sets the app-lock PIN as the security settings will; the empty text turns the lock off. */
   setPin(pin: string): Promise<void>;
+  /** The server-edition record stored for [userId], as stored; none when there is none. */
+  qorConfiguration(userId: string): Promise<unknown>;
   /**
    * Follows [url] as a tap on it in a message of [roomId] does, with the active account; returns
    * once the tap is handled, not when the sheets or dialogs it opened close.
@@ -116,6 +120,8 @@ export function installE2EBridge({ clients, root, lifecycle }: E2EBridgeOptions)
     logs: () => Logs.instance.outputEvents.slice(-LOG_LINES).map(formatLogEvent),
     lifecycle: (state) => lifecycle.set(state),
     setPin: (pin) => appPinStore.write(pin),
+    qorConfiguration: async (userId) =>
+      (await getIt.getAsync(hiveCollectionQorDatabaseKey)).qorConfigurationsBox.get(userId),
     launchUrl(url, roomId) {
       const client = ZeltoApp.matrixState?.client;
       if (!client) throw new Error('No account is signed in');

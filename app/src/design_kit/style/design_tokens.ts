@@ -15,8 +15,8 @@ export const DesignTokens = {
   radius: { small: 4, medium: 16, large: 24, extraLarge: 28, full: 100 },
   cardShadow: `${shadow(4, 8, 3, 0.15)}, ${shadow(1, 3, 0, 0.3)}`,
   highlight: 0xffff6f00 as Argb,
-  // The orange of the sign-in fields' warnings, dark enough to read as small text on white.
-  fieldWarning: 0xffb34700 as Argb,
+  // The orange of the sign-in fields' warnings, dark enough to read as small text on the light surfaces.
+  fieldWarning: 0xff9c3c00 as Argb,
   // The error red of small texts such as a field's label, dark enough to read on white.
   errorText: 0xffc20020 as Argb,
   // Behind the search hits in a file name.

@@ -8,6 +8,7 @@ import { MaterialIcons } from '../../widgets/zelto_icon/material_icons.ts';
 import { isZeltoWelcomeArg } from '../../widgets/routes/route_arguments.ts';
 import { extraOf } from '../../widgets/routes/route_extras.ts';
 import { ZeltoWelcomeController } from './zelto_welcome_controller.ts';
+import styles from './zelto_welcome.module.css';
 
 /** The welcome screen's texts and logo, as the design kit's screen takes them. */
 export const welcomeScreenContent = (l10n: L10n) => ({
@@ -18,7 +19,12 @@ export const welcomeScreenContent = (l10n: L10n) => ({
   privacyPolicy: l10n.privacyPolicy,
   descriptionPrivacyPolicy: l10n.byContinuingYourAgreeingToOur,
   overlayColor: 'transparent',
-  logo: <img src={assetUrl(ImagePaths.logoZeltoWelcome)} width={225} height={147} alt={l10n.zelto} />,
+  // The product's name is the page's heading.
+  logo: (
+    <h1 className={styles.logo}>
+      <img src={assetUrl(ImagePaths.logoZeltoWelcome)} width={225} height={147} alt={l10n.zelto} />
+    </h1>
+  ),
 });
 
 /** The first page without an account, and the start of adding one more. */
