@@ -7,7 +7,6 @@ import { ZeltoIcon } from '../../widgets/zelto_icon/zelto_icon.tsx';
 import { MaterialIcons } from '../../widgets/zelto_icon/material_icons.ts';
 import type { LoginState } from './login_controller.ts';
 import { LoginIcons } from './login_icons.ts';
-import dialogStyles from '../../widgets/dialogs/dialogs.module.css';
 import { SignInForm, signInStyles } from '../../widgets/sign_in/sign_in_form.tsx';
 import styles from './login.module.css';
 
@@ -65,7 +64,7 @@ export function LoginView(props: LoginViewProps) {
       body={
         <SignInForm onSubmit={() => !loading && props.onLogin()}>
           <Field id={ids.usernameError} icon={LoginIcons.accountCircle} error={usernameError}>
-            <label className={dialogStyles.visuallyHidden} htmlFor={ids.username}>
+            <label className="visually-hidden" htmlFor={ids.username}>
               {l10n.emailOrUsername}
             </label>
             <input
@@ -89,7 +88,7 @@ export function LoginView(props: LoginViewProps) {
             />
           </Field>
           <Field id={ids.passwordError} icon={LoginIcons.lock} error={passwordError}>
-            <label className={dialogStyles.visuallyHidden} htmlFor={ids.password}>
+            <label className="visually-hidden" htmlFor={ids.password}>
               {l10n.password}
             </label>
             <input

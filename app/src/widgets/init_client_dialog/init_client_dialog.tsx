@@ -6,7 +6,6 @@ import { SignInHandOver } from '../../presentation/mixins/sign_in_hand_over.ts';
 import { DialogTitle } from '../dialogs/modal_layer.tsx';
 import type { LayoutArgument } from '../matrix/layout_arguments.ts';
 import type { ClientLoginStateEvent } from '../matrix/matrix_state.ts';
-import dialogStyles from '../dialogs/dialogs.module.css';
 import styles from './init_client_dialog.module.css';
 
 export interface InitClientDialogProps {
@@ -45,7 +44,7 @@ export function InitClientDialog({ job, close, announcements, goToRooms }: InitC
   }, [job, close, announcements, goToRooms]);
   return (
     <div className={styles.page} aria-busy="true">
-      <DialogTitle className={dialogStyles.visuallyHidden}>{l10n.loadingPleaseWait}</DialogTitle>
+      <DialogTitle className="visually-hidden">{l10n.loadingPleaseWait}</DialogTitle>
     </div>
   );
 }
