@@ -20,6 +20,7 @@ import { ZeltoSnackBar } from './widgets/snack_bar/zelto_snack_bar.tsx';
 import { createAppMatrixState } from './widgets/matrix/app_matrix_state.ts';
 import { ZeltoDialog } from './widgets/dialogs/zelto_dialog.tsx';
 import { InitClientDialog } from './widgets/init_client_dialog/init_client_dialog.tsx';
+import { registerKeyBackupDialogs } from './pages/bootstrap/register_key_backup_dialogs.ts';
 
 const lifecycle = AppLifecycle.ofPage();
 const tabLock = new TabLock({ locks: navigator.locks, channel: new BroadcastChannel('zelto-chat-tabs') });
@@ -135,6 +136,7 @@ async function main(): Promise<void> {
       goToRooms={(argument) => void ZeltoApp.router.navigate('/rooms', { state: argument })}
     />
   ));
+  registerKeyBackupDialogs(hub);
   // Only the e2e build holds the test bridge: this branch is dropped from the production build.
   if (import.meta.env.MODE === 'e2e') {
     const { installE2EBridge } = await import('./e2e/e2e_bridge.ts');

@@ -17,14 +17,14 @@ export const DesignTokens = {
   highlight: 0xffff6f00 as Argb,
   // The orange of the sign-in fields' warnings, dark enough to read as small text on the light surfaces.
   fieldWarning: 0xff9c3c00 as Argb,
-  // The error red of small texts such as a field's label, dark enough to read on white.
-  errorText: 0xffc20020 as Argb,
   // Behind the search hits in a file name.
   fileNameHighlight: 0xffffd700 as Argb,
   loadingBarrier: withOpacity(white, 0.75),
   modalBarrier: withOpacity(black, 0.54),
   flashingDot: 0xff0a84ff as Argb,
   restingDot: 0xffaec1dd as Argb,
+  // Error texts and red labels: the error role itself is too light for small text.
+  errorText: { light: 0xffc8102e as Argb, dark: 0xffff8a8a as Argb },
   welcomeGradient: 'linear-gradient(to right, #f8a93433 0%, #cb28ce33 43.6%, #0a84ff33 100%)',
   // The media viewers are dark in both brightnesses, so that the picture keeps its colours.
   viewerBackground: black,
@@ -69,12 +69,12 @@ export function designTokenVariables(brightness: Brightness): Record<string, str
   );
   variables['--kit-highlight'] = argbToCss(DesignTokens.highlight);
   variables['--kit-field-warning'] = argbToCss(DesignTokens.fieldWarning);
-  variables['--kit-error-text'] = argbToCss(DesignTokens.errorText);
   variables['--kit-file-name-highlight'] = argbToCss(DesignTokens.fileNameHighlight);
   variables['--kit-loading-barrier'] = argbToCss(
     brightness === 'dark' ? withOpacity(black, 0.75) : DesignTokens.loadingBarrier,
   );
   variables['--kit-modal-barrier'] = argbToCss(DesignTokens.modalBarrier);
+  variables['--kit-error-text'] = argbToCss(DesignTokens.errorText[brightness]);
   variables['--kit-flashing-dot'] = argbToCss(DesignTokens.flashingDot);
   variables['--kit-resting-dot'] = argbToCss(DesignTokens.restingDot);
   variables['--kit-card-shadow'] = DesignTokens.cardShadow;
