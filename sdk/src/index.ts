@@ -122,6 +122,7 @@ export type {
 } from './api/models/events.ts';
 export type { SyncResponse, JoinedRoomUpdate, InvitedRoomUpdate, LeftRoomUpdate } from './api/models/sync.ts';
 export type {
+  AuthenticationData,
   DiscoveryInformation,
   LoginResponse,
   RegisterResponse,
