@@ -10,6 +10,11 @@ const SETTINGS = {
   pushNotificationsAppId: 'text',
   pushHelpUrl: 'address',
   sourceCodeUrl: 'address',
+  homeserver: 'address',
+  defaultHomeserverHost: 'text',
+  publicHomeserverListUrl: 'address',
+  privacyPolicyUrl: 'address',
+  httpTimeoutSeconds: 'seconds',
 } as const;
 
 export type ConfigSettingName = keyof typeof SETTINGS;
@@ -22,6 +27,10 @@ const RULES = {
   text: {
     holds: (value: unknown) => typeof value === 'string' && value.trim() !== '',
     is: 'a non-empty text',
+  },
+  seconds: {
+    holds: (value: unknown) => typeof value === 'number' && Number.isInteger(value) && value > 0,
+    is: 'a whole number of seconds above 0',
   },
 } as const;
 
@@ -82,7 +91,7 @@ export class AppConfigLoader {
       }
       const value = json[name];
       const rule = RULES[kind];
-      if (rule.holds(value)) valid.set(name, value as string);
+      if (rule.holds(value)) valid.set(name, String(value));
       else Logs.instance.w(`AppConfigLoader::load(): ${name} must be ${rule.is}, keeping its default`);
     }
     return valid;

@@ -2,6 +2,7 @@ import { act, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider, type InitialEntry } from 'react-router';
 import { L10nScope } from '../../gen_l10n/l10n_scope.tsx';
 import { Locale } from '../../gen_l10n/locale.ts';
+import { PlaceholderPage } from '../../pages/placeholder/placeholder_page.tsx';
 import { testClient } from '../../utils/extension/extension_test_kit.ts';
 import { Matrix } from '../matrix/matrix.tsx';
 import type { MatrixState } from '../matrix/matrix_state.ts';
@@ -55,3 +56,6 @@ export const shownDetails = () =>
       .filter((output) => output.closest('[hidden]') === null)
       .map((output) => [output.getAttribute('data-detail'), output.textContent]),
   );
+
+// A screen module that shows only its name, for route tests that do not build the screen itself.
+export const stubScreen = (name: string) => ({ default: () => <PlaceholderPage name={name} /> });
