@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { initConfigMobile } from '../widgets/mixins/init_config_mixin.ts';
 import { Completer } from '../utils/completer.ts';
 import { AppConfig } from './app_config.ts';
-import { AppConfigLoader, type ConfigFetch } from './app_config_loader.ts';
+import { AppConfigLoader, configLocation, type ConfigFetch } from './app_config_loader.ts';
 
 const CONFIG_URL = new URL('https://chat.example/app/config.json');
 
@@ -137,4 +137,14 @@ describe('initConfigMobile', () => {
     expect(AppConfig.homeserver).toMatch(/^https:\/\//);
     await expect(AppConfig.initConfigCompleter.future).resolves.toBe(true);
   });
+});
+
+describe('the address of config.json', () => {
+  it.each([
+    'https://chat.example/',
+    'https://chat.example/home/homeserverpicker',
+    'https://chat.example/rooms/!a:hs/encryption',
+  ])('is beside the app for a page opened at %s', (page) =>
+    expect(configLocation(page).href).toBe('https://chat.example/config.json'),
+  );
 });

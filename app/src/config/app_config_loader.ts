@@ -36,8 +36,10 @@ const RULES = {
 
 export type ConfigFetch = (url: URL) => Promise<Pick<Response, 'ok' | 'status' | 'json'>>;
 
-const configLocation = (): URL =>
-  new URL('config.json', globalThis.document?.baseURI ?? globalThis.location?.href);
+// Beside the app's index.html, whatever path the page was opened at: a reload of
+// "/home/homeserverpicker" still reads "/config.json", not "/home/config.json".
+export const configLocation = (page: string = globalThis.location?.href): URL =>
+  new URL(`${import.meta.env.BASE_URL}config.json`, page);
 
 let loadedSettings: ReadonlyMap<ConfigSettingName, string> = new Map();
 
