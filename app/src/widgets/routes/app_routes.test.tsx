@@ -1,12 +1,17 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { Event, MatrixFile, Timeline } from '@zelto/sdk';
 import type { RouteObject } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContactStatus, PresentationContact } from '../../domain/model/contact/presentation_contact.ts';
 import { AppRoutes } from './app_routes.tsx';
 import { resolveRedirects } from './resolve_redirects.ts';
 import { extraState } from './route_extras.ts';
 import { openRoutes, setScreenWidth, shownDetails, shownPages } from './route_test_kit.tsx';
+
+// The chat screen needs signed-in clients; a stand-in shows what the route hands it.
+vi.mock('../../pages/chat/chat_adaptive_scaffold.tsx', () => import('./chat_scaffold_stand_in.tsx'));
+// Loaded before the first render, so the lazy page shows in the render's own update.
+beforeAll(() => import('../../pages/chat/chat_adaptive_scaffold.tsx'));
 
 afterEach(cleanup);
 
