@@ -237,6 +237,9 @@ export class ChatController extends ChangeNotifier {
       this.timeline.cancelSubscriptions();
       return;
     }
+    // A timeline around an event opens the list at that event.
+    const contextPosition = this.timeline.events.findIndex((event) => event.eventId === contextId);
+    if (contextPosition !== -1) void this.timelineScroll.scrollToIndex(contextPosition + 1);
     this.timeline.requestKeys({ onlineKeyBackupOnly: false });
     if (room.markedUnread)
       void room.markUnread(false).catch((error: unknown) => Logs.instance.w('markUnread', error));
@@ -302,7 +305,8 @@ export class ChatController extends ChangeNotifier {
     const timeline = this.timeline;
     const { offset, maxScrollExtent } = this.timelineScroll;
     const atLiveEnd = timeline?.acceptsLiveEvents ?? true;
-    this.showJumpToNewest.value = !atLiveEnd || offset > 0;
+    // Fractional scrolling leaves less than a pixel at the newest end.
+    this.showJumpToNewest.value = !atLiveEnd || offset >= 1;
     if (offset <= PAGING_EDGE && timeline && !timeline.acceptsLiveEvents && !timeline.loadingFuture) {
       this.requestFuture().catch(() => undefined);
     }
@@ -359,7 +363,10 @@ export class ChatController extends ChangeNotifier {
       this.updateView();
       await this.timelineLoad;
     }
-    if (this.timelineScroll.hasClients) this.timelineScroll.jumpToNewest();
+    if (this.timelineScroll.hasClients) {
+      this.timelineScroll.jumpToNewest();
+      this.showJumpToNewest.value = false;
+    }
     void this.setReadMarker();
     this.#handleHideStickyTimestamp();
   }

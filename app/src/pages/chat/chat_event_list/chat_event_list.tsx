@@ -1,5 +1,5 @@
 import { forwardRef, useCallback, useEffect, useMemo, useRef, useState, type HTMLAttributes } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { Virtuoso, type IndexLocationWithAlign, type VirtuosoHandle } from 'react-virtuoso';
 import type { Event, Timeline } from '@zelto/sdk';
 import { ZeltoThemes } from '../../../config/themes/zelto_themes.ts';
 import { useL10n } from '../../../gen_l10n/l10n_scope.tsx';
@@ -29,12 +29,13 @@ const LogScroller = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement> & 
     );
   },
 );
-const TopInset = () => <div className={styles.topInset} />;
-const BottomInset = () => <div className={styles.bottomInset} />;
+// Constant objects: new ones on a render would build the list's scroll box anew.
+const listComponents = { Scroller: LogScroller };
+const overscan = { top: 400, bottom: 400 };
 
 function Spinner() {
   return (
-    <div className={styles.extra}>
+    <div className={styles.extraContent}>
       <CircularProgress size={24} strokeWidth={2} />
     </div>
   );
@@ -49,9 +50,9 @@ function NewestEnd({
 }) {
   const l10n = useL10n();
   if (timeline.loadingFuture) return <Spinner />;
-  if (timeline.acceptsLiveEvents) return <div className={styles.emptyExtra} />;
+  if (timeline.acceptsLiveEvents) return null;
   return (
-    <div className={styles.extra}>
+    <div className={styles.extraContent}>
       <button
         type="button"
         className={styles.loadMore}
@@ -72,9 +73,9 @@ function OldestEnd({
 }) {
   const l10n = useL10n();
   if (timeline.loadingHistory) return <Spinner />;
-  if (!timeline.canRequestHistory) return <div className={styles.emptyExtra} />;
+  if (!timeline.canRequestHistory) return null;
   return (
-    <div className={styles.extra}>
+    <div className={styles.extraContent}>
       <ZeltoIconButton
         icon={ChatIcons.refresh}
         tooltip={l10n.loadMore}
@@ -176,6 +177,14 @@ function TimelineList({
   const [adapter] = useState(() => new ListIndexAdapter());
   const [tracker] = useState(() => new InViewTracker(controller.isInViewPortCondition));
   const events = timeline.events;
+  const [initialIndex] = useState(() =>
+    controller.timelineScroll.takePendingIndex((index) => events[index - 1]?.eventId),
+  );
+  const [initialLocation] = useState<IndexLocationWithAlign>(() =>
+    initialIndex === undefined
+      ? { index: 'LAST', align: 'end' }
+      : { index: adapter.dataIndexOf(initialIndex, events.length), align: 'center' },
+  );
   const items = listItems(events);
   const firstItemIndex = adapter.firstItemIndex(events);
   const room = controller.room;
@@ -199,12 +208,22 @@ function TimelineList({
             align: 'center',
           }),
         eventIdAt: (index) => events[index - 1]?.eventId,
-        jumpToNewest: () => virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end' }),
+        jumpToNewest: () => {
+          virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+          // Rows measured on the way may leave the first jump short of the end.
+          requestAnimationFrame(() => element.scrollTo({ top: element.scrollHeight }));
+        },
       });
     },
     [controller, tracker, adapter, events],
   );
   useEffect(() => () => tracker.dispose(), [tracker]);
+  // The opening position was laid out with estimated row heights; centre again on measured ones.
+  useEffect(() => {
+    if (initialIndex === undefined) return undefined;
+    const frame = requestAnimationFrame(() => controller.timelineScroll.scrollToIndex(initialIndex));
+    return () => cancelAnimationFrame(frame);
+  }, [controller, initialIndex]);
 
   const onScroll = useCallback(() => {
     controller.handleScrollUpdateNotification();
@@ -216,9 +235,25 @@ function TimelineList({
     [controller],
   );
 
+  // The list also asks while a scroll runs; the position of the last scroll event decides.
+  const followOutput = () =>
+    timeline.acceptsLiveEvents && !controller.showJumpToNewest.value ? ('auto' as const) : false;
+
   const itemContent = (_: number, item: ListItem) => {
-    if (item.kind === 'newest') return <NewestEnd controller={controller} timeline={timeline} />;
-    if (item.kind === 'oldest') return <OldestEnd controller={controller} timeline={timeline} />;
+    if (item.kind === 'newest') {
+      return (
+        <div className={styles.newestEnd}>
+          <NewestEnd controller={controller} timeline={timeline} />
+        </div>
+      );
+    }
+    if (item.kind === 'oldest') {
+      return (
+        <div className={styles.oldestEnd}>
+          <OldestEnd controller={controller} timeline={timeline} />
+        </div>
+      );
+    }
     return (
       <EventRow
         controller={controller}
@@ -237,16 +272,16 @@ function TimelineList({
           data={items}
           context={context}
           firstItemIndex={firstItemIndex}
-          initialTopMostItemIndex={{ index: 'LAST', align: 'end' }}
+          initialTopMostItemIndex={initialLocation}
           alignToBottom
-          followOutput={(atBottom) => (atBottom ? 'auto' : false)}
+          followOutput={followOutput}
           computeItemKey={(_, item) => item.key}
           itemContent={itemContent}
           scrollerRef={attachScroller}
           onScroll={onScroll}
           isScrolling={isScrolling}
-          increaseViewportBy={{ top: 400, bottom: 400 }}
-          components={{ Scroller: LogScroller, Header: TopInset, Footer: BottomInset }}
+          increaseViewportBy={overscan}
+          components={listComponents}
         />
       </div>
     </InViewTrackerContext>

@@ -22,6 +22,7 @@ export class TimelineScrollController {
   #scroller: HTMLElement | undefined;
   #list: TimelineListHandle | undefined;
   #highlightTimer: ReturnType<typeof setTimeout> | undefined;
+  #pending: { readonly index: number; readonly highlight: boolean } | undefined;
   readonly #listeners = new Set<() => void>();
   readonly #onScroll = (): void => {
     for (const listener of [...this.#listeners]) listener();
@@ -32,6 +33,14 @@ export class TimelineScrollController {
     this.#scroller = scroller;
     this.#list = list;
     scroller.addEventListener('scroll', this.#onScroll, { passive: true });
+  }
+
+  /** The jump asked for before the list was there, for the list to open at; highlights its row. */
+  takePendingIndex(eventIdAt: (index: number) => string | undefined): number | undefined {
+    const pending = this.#pending;
+    this.#pending = undefined;
+    if (pending?.highlight) this.highlight(eventIdAt(pending.index));
+    return pending?.index;
   }
 
   detach(): void {
@@ -65,7 +74,11 @@ export class TimelineScrollController {
   /** Centres the row at list [index]; with [highlight] it is marked for 3 s. */
   async scrollToIndex(index: number, { highlight = false } = {}): Promise<void> {
     const list = this.#list;
-    if (!list) return;
+    if (!list) {
+      // A jump asked for while the list is being built runs once it is attached.
+      this.#pending = { index, highlight };
+      return;
+    }
     list.scrollToIndex(index);
     if (highlight) this.highlight(list.eventIdAt(index));
     // The list lays the rows around the target out over the next frames.
