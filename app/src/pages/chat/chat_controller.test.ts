@@ -1,4 +1,4 @@
-import type { Event, Room, Timeline } from '@zelto/sdk';
+import { MatrixFile, type Event, type Room, type Timeline } from '@zelto/sdk';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   OWN_ID,
@@ -7,6 +7,7 @@ import {
   testEvent,
   testRoom,
 } from '../../utils/extension/extension_test_kit.ts';
+import type { UploadManager } from '../../utils/manager/upload_manager.ts';
 import type { MatrixState } from '../../widgets/matrix/matrix_state.ts';
 import { ChatController, ChatScrollState, type ChatHost } from './chat_controller.ts';
 
@@ -34,7 +35,17 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-function open(room: Room, timeline: FakeTimeline, { eventQuery }: { eventQuery?: string } = {}) {
+interface OpenOptions {
+  readonly eventQuery?: string;
+  readonly shareFiles?: (MatrixFile | undefined)[];
+  readonly uploadManager?: UploadManager;
+}
+
+function open(
+  room: Room,
+  timeline: FakeTimeline,
+  { eventQuery, shareFiles, uploadManager }: OpenOptions = {},
+) {
   const getTimeline = vi.spyOn(room, 'getTimeline').mockResolvedValue(timeline as unknown as Timeline);
   const host: ChatHost = {
     matrixState: { client: room.client } as MatrixState,
@@ -43,9 +54,9 @@ function open(room: Room, timeline: FakeTimeline, { eventQuery }: { eventQuery?:
     pop: vi.fn(),
     dropEventQuery: vi.fn(),
     showError: vi.fn(),
-    uploadManager: () => undefined,
+    uploadManager: () => uploadManager,
   };
-  const controller = new ChatController({ roomId: room.id, onChangeRightColumn: vi.fn() }, host);
+  const controller = new ChatController({ roomId: room.id, shareFiles, onChangeRightColumn: vi.fn() }, host);
   opened.push(controller);
   controller.initState();
   return { controller, getTimeline, host };
@@ -123,6 +134,26 @@ describe('opening a chat', () => {
     await loaded(controller);
     await vi.waitFor(() => expect(controller.unreadMarkerEventId).toBe(fullyRead.eventId));
     expect(controller.firstUnreadEventId).toBeUndefined();
+  });
+});
+
+describe('files shared into the chat', () => {
+  it('go to the upload manager without the missing entries', async () => {
+    const room = testRoom();
+    const uploadManager = { uploadFileMobile: vi.fn() };
+    const file = new MatrixFile('a.png', { bytes: new Uint8Array([1]) });
+    open(room, fakeTimeline(room, messages(room, 30)), { shareFiles: [undefined, file], uploadManager });
+    await vi.waitFor(() => expect(uploadManager.uploadFileMobile).toHaveBeenCalledTimes(1));
+    const [files, target] = uploadManager.uploadFileMobile.mock.calls[0]!;
+    expect([files.map((info: { fileName: string }) => info.fileName), target]).toEqual([['a.png'], room]);
+  });
+
+  it('stay unsent, and the chat opens, while no upload manager is registered', async () => {
+    const room = testRoom();
+    const { controller } = open(room, fakeTimeline(room, messages(room, 30)), {
+      shareFiles: [new MatrixFile('a.png')],
+    });
+    await loaded(controller);
   });
 });
 
