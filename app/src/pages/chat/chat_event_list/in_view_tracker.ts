@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useState } from 'react';
+import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 /**
  * Whether a row is in view, given its leading edge, its trailing edge and the viewport's extent,
@@ -10,11 +10,13 @@ const EVALUATION_MS = 200;
 
 /**
  * Tells the rows of one list which of them is in view. Rows register their element under their
- * event id; the tracker re-evaluates on scroll, at most every 200 ms with a trailing pass.
+ * event id; the tracker re-evaluates on scroll, at most every 200 ms with a trailing pass, and tells
+ * its listeners after each change.
  */
 export class InViewTracker {
-  readonly #rows = new Map<string, { element: HTMLElement; listener: (inView: boolean) => void }>();
+  readonly #rows = new Map<string, Element>();
   readonly #inView = new Set<string>();
+  readonly #listeners = new Set<() => void>();
   #scroller: HTMLElement | undefined;
   #timer: ReturnType<typeof setTimeout> | undefined;
   #pending = false;
@@ -25,16 +27,24 @@ export class InViewTracker {
     this.#scroller = scroller;
   }
 
-  register(eventId: string, element: HTMLElement, listener: (inView: boolean) => void): () => void {
-    this.#rows.set(eventId, { element, listener });
-    return () => {
-      if (this.#rows.get(eventId)?.element === element) this.#rows.delete(eventId);
-      this.#inView.delete(eventId);
-    };
+  register(eventId: string, element: Element): void {
+    this.#rows.set(eventId, element);
   }
 
-  inView(eventId: string): boolean {
+  unregister(eventId: string, element: Element): void {
+    if (this.#rows.get(eventId) !== element) return;
+    this.#rows.delete(eventId);
+    this.#inView.delete(eventId);
+  }
+
+  isInView(eventId: string): boolean {
     return this.#inView.has(eventId);
+  }
+
+  /** Called after every change; returns the unsubscribe. */
+  subscribe(listener: () => void): () => void {
+    this.#listeners.add(listener);
+    return () => this.#listeners.delete(listener);
   }
 
   /** Re-evaluates now, or once the 200 ms since the last evaluation have passed. */
@@ -56,45 +66,61 @@ export class InViewTracker {
     const scroller = this.#scroller;
     if (!scroller) return;
     const viewport = scroller.getBoundingClientRect();
-    for (const [eventId, row] of this.#rows) {
-      const rect = row.element.getBoundingClientRect();
+    let changed = false;
+    for (const [eventId, element] of this.#rows) {
+      const rect = element.getBoundingClientRect();
       const inView = this.condition(
         viewport.bottom - rect.bottom,
         viewport.bottom - rect.top,
         viewport.height,
       );
       if (inView === this.#inView.has(eventId)) continue;
+      changed = true;
       if (inView) this.#inView.add(eventId);
       else this.#inView.delete(eventId);
-      row.listener(inView);
     }
+    if (!changed) return;
+    for (const listener of [...this.#listeners]) listener();
   }
 
   dispose(): void {
     if (this.#timer !== undefined) clearTimeout(this.#timer);
     this.#rows.clear();
+    this.#listeners.clear();
   }
 }
 
 export const InViewTrackerContext = createContext<InViewTracker | undefined>(undefined);
 
 /**
- * The row's in-view state from the enclosing list's tracker; [onInView] runs each time the row
- * comes into view. Without a tracker the row never counts as in view.
+ * Whether the row of [eventId] is in view; [onInView] runs each time it comes into view. Outside a
+ * tracking list the row never counts as in view.
  */
 export function useInView(
   eventId: string,
-  element: HTMLElement | null,
+  element: Element | null,
   onInView: (() => void) | undefined,
 ): boolean {
   const tracker = useContext(InViewTrackerContext);
-  const [inView, setInView] = useState(() => tracker?.inView(eventId) ?? false);
+  const [inView, setInView] = useState(false);
+  const report = useRef(onInView);
+  useLayoutEffect(() => {
+    report.current = onInView;
+  });
   useEffect(() => {
     if (!tracker || !element) return undefined;
-    return tracker.register(eventId, element, (next) => {
-      setInView(next);
-      if (next) onInView?.();
+    tracker.register(eventId, element);
+    let was = tracker.isInView(eventId);
+    const unsubscribe = tracker.subscribe(() => {
+      const now = tracker.isInView(eventId);
+      setInView(now);
+      if (now && !was) report.current?.();
+      was = now;
     });
-  }, [tracker, eventId, element, onInView]);
+    return () => {
+      unsubscribe();
+      tracker.unregister(eventId, element);
+    };
+  }, [tracker, eventId, element]);
   return inView;
 }

@@ -1,4 +1,4 @@
-import { useCallback, useState, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { EventStatus, type Event, type Timeline } from '@zelto/sdk';
 import { useL10n } from '../../../gen_l10n/l10n_scope.tsx';
 import { DateTimeExtension } from '../../../utils/extension/date_time_extension.ts';
@@ -43,8 +43,7 @@ export function Message(props: MessageProps) {
   const { event, previousEvent, onInView } = props;
   const l10n = useL10n();
   const [element, setElement] = useState<HTMLElement | null>(null);
-  const reportInView = useCallback(() => onInView?.(event), [onInView, event]);
-  useInView(event.eventId, element, onInView ? reportInView : undefined);
+  useInView(event.eventId, element, onInView && (() => onInView(event)));
   const own = LocalizedBody.isOwnMessage(event);
   const sender = event.senderFromMemoryOrFallback.calcDisplayname();
   const time = DateTimeExtension.localizedTimeShort(event.originServerTs, l10n);
