@@ -69,6 +69,11 @@ describe('the route table on a phone', () => {
     expect(opened.details).toEqual({ roomid: '!a:hs' });
   });
 
+  it('hands the chat a room id with "?", "#" and "/" whole', async () => {
+    const opened = await open('/rooms/!a%3Fb%23c%2Fd:hs', true);
+    expect(opened.details).toEqual({ roomid: '!a?b#c/d:hs' });
+  });
+
   it.each([
     [
       '/rooms/draftChat',
