@@ -183,9 +183,17 @@ describe('the chat screen', { timeout: 150_000 }, () => {
     await expect
       .poll(() => visibleBodies(page), { message: 'the new message at the bottom', timeout: 30_000 })
       .toContainEqual(expect.stringContaining('fresh news'));
-    await log(page).evaluate((element) => element.scrollBy(0, -1500));
     const down = page.getByRole('button', { name: 'Jump to message' });
-    await down.waitFor({ timeout: 10_000 });
+    // The list may still be settling at the new message, which would pull the first scroll back.
+    await expect
+      .poll(
+        async () => {
+          await log(page).evaluate((element) => element.scrollBy(0, -600));
+          return down.isVisible();
+        },
+        { message: 'the scroll-down button once scrolled up', intervals: [500] },
+      )
+      .toBe(true);
     await down.click();
     await expect
       .poll(() => visibleBodies(page), { message: 'back at the newest message' })
