@@ -191,7 +191,7 @@ describe('the chat screen', { timeout: 150_000 }, () => {
           await log(page).evaluate((element) => element.scrollBy(0, -600));
           return down.isVisible();
         },
-        { message: 'the scroll-down button once scrolled up', intervals: [500] },
+        { message: 'the scroll-down button once scrolled up', interval: 500 },
       )
       .toBe(true);
     await down.click();
