@@ -205,15 +205,13 @@ describe('the shared widgets in the browser', () => {
     const sheet = page.getByRole('dialog', { name: 'Gallery' });
     const png = (shade: number) =>
       Buffer.from(encode({ width: 4, height: 4, channels: 3, data: new Uint8Array(48).fill(shade) }));
-    await sheet
-      .locator('input[type=file][multiple]')
-      .setInputFiles(
-        ['a', 'b', 'c'].map((name, i) => ({
-          name: `${name}.png`,
-          mimeType: 'image/png',
-          buffer: png(60 * i),
-        })),
-      );
+    await sheet.locator('input[type=file][multiple]').setInputFiles(
+      ['a', 'b', 'c'].map((name, i) => ({
+        name: `${name}.png`,
+        mimeType: 'image/png',
+        buffer: png(60 * i),
+      })),
+    );
     const tile = (name: string) => sheet.getByRole('button', { name: new RegExp(`^${name}\\.png`) });
     for (const name of ['a', 'b', 'c']) await tile(name).click();
     expect(await Promise.all(['a', 'b', 'c'].map((name) => tile(name).getAttribute('aria-label')))).toEqual([

@@ -159,7 +159,7 @@ function ImagesGridBottomSheet<T>({
   return (
     <ModalLayer barrier="modal" placement="bottom" onBarrierTap={() => handle.close()}>
       <section className={styles.sheet}>
-        <DialogTitle className={styles.visuallyHidden}>{title}</DialogTitle>
+        <DialogTitle className="visually-hidden">{title}</DialogTitle>
         <div className={styles.body}>
           <ImagePickerGridWithCounter {...grid} />
         </div>
