@@ -1,6 +1,7 @@
-import { lazy, Suspense } from 'react';
+import { lazy, Suspense, useMemo } from 'react';
 import { Navigate, Outlet, useLocation, useMatches, useParams } from 'react-router';
 import type { ChatAdaptiveScaffoldProps } from '../../pages/chat/chat_adaptive_scaffold.tsx';
+import { layoutArgumentOf } from '../matrix/layout_arguments.ts';
 import { PlaceholderPage } from '../../pages/placeholder/placeholder_page.tsx';
 import { AppAdaptiveScaffold } from '../layouts/app_adaptive_scaffold.tsx';
 import { AppAdaptiveScaffoldBody } from '../layouts/app_adaptive_scaffold_body.tsx';
@@ -39,8 +40,10 @@ export function RootPage() {
 export function ShellPage() {
   const width = useScreenWidth();
   const { roomid } = useParams();
+  const { state } = useLocation();
+  const argument = useMemo(() => layoutArgumentOf(extraOf(state)), [state]);
   return (
-    <AppAdaptiveScaffoldBodyScope activeRoomId={roomid}>
+    <AppAdaptiveScaffoldBodyScope activeRoomId={roomid} layoutArgument={argument}>
       {responsive.isMobile(width) ? (
         <main className={styles.fill}>
           <Outlet />
