@@ -81,8 +81,10 @@ export class TimelineScrollController {
     }
     list.scrollToIndex(index);
     if (highlight) this.highlight(list.eventIdAt(index));
-    // The list lays the rows around the target out over the next frames.
+    // The rows around the target are measured over the next frames: centre again on their sizes.
     await nextFrame();
+    await nextFrame();
+    if (this.#list === list) list.scrollToIndex(index);
   }
 
   highlight(eventId: string | undefined): void {
