@@ -28,10 +28,10 @@ describe('the route table on a phone', () => {
 
   it.each([
     ['/', false, '/home', 'ZeltoWelcome'],
-    ['/', true, '/rooms', 'ChatList'],
+    ['/', true, '/rooms', 'Chats'],
     ['/home/login', false, '/home/login', 'Login'],
-    ['/home/login', true, '/rooms', 'ChatList'],
-    ['/home/homeserverpicker', true, '/rooms', 'ChatList'],
+    ['/home/login', true, '/rooms', 'Chats'],
+    ['/home/homeserverpicker', true, '/rooms', 'Chats'],
     ['/rooms', false, '/home/zeltoWelcome', 'ZeltoWelcome'],
     ['/rooms/!id:server', false, '/home/zeltoWelcome', 'ZeltoWelcome'],
     ['/rooms/newprivatechat/newgroup', false, '/home/zeltoWelcome', 'ZeltoWelcome'],
@@ -44,8 +44,8 @@ describe('the route table on a phone', () => {
       'NewGroupChatInfo',
     ],
     ['/rooms/newgroup', true, '/rooms/newgroup', 'NewGroup'],
-    ['/rooms/forward', true, '/rooms/', 'ChatList'],
-    ['/rooms/draftChat', true, '/rooms/', 'ChatList'],
+    ['/rooms/forward', true, '/rooms/', 'Chats'],
+    ['/rooms/draftChat', true, '/rooms/', 'Chats'],
     ['/rooms/stories', true, '/rooms/stories', 'ChatAdaptiveScaffold'],
     ['/rooms/stories/create', true, '/rooms/stories/create', 'AddStoryPage'],
     ['/rooms/stories/!s:hs/share', true, '/rooms/stories/!s:hs/share', 'AddStoryPage'],
@@ -81,9 +81,9 @@ describe('the route table on a phone', () => {
       'DraftChatAdaptiveScaffold',
       { receiverId: '@b:hs' },
     ],
-    ['/rooms/draftChat', { receiverId: 7 }, 'ChatList', {}],
+    ['/rooms/draftChat', { receiverId: 7 }, 'Chats', {}],
     ['/rooms/forward', { type: 'forward', roomId: '!r:hs' }, 'Forward', { roomId: '!r:hs' }],
-    ['/rooms/forward', { roomId: '!r:hs' }, 'ChatList', {}],
+    ['/rooms/forward', { roomId: '!r:hs' }, 'Chats', {}],
     [
       '/rooms/!a:hs',
       { type: 'share', data: [new MatrixFile('a.png'), undefined] },
@@ -145,7 +145,7 @@ describe('page kinds', () => {
     const chat = screen.getByRole('heading', { name: 'ChatAdaptiveScaffold' });
     chat.dataset['probe'] = 'kept';
     await act(() => router.navigate('/rooms/!a:hs/encryption'));
-    expect(shownPages()).toEqual(['ChatList', 'ChatEncryptionSettings']);
+    expect(shownPages()).toEqual(['Chats', 'ChatEncryptionSettings']);
     await act(() => router.navigate(-1));
     expect(screen.getByRole('heading', { name: 'ChatAdaptiveScaffold' }).dataset['probe']).toBe('kept');
   });
@@ -168,8 +168,8 @@ describe('page kinds', () => {
 
 describe('the route table on a tablet', () => {
   it.each([
-    ['/rooms', ['ChatList', 'ChatBlank']],
-    ['/rooms/!a:hs', ['ChatList', 'ChatAdaptiveScaffold']],
+    ['/rooms', ['Chats', 'ChatBlank']],
+    ['/rooms/!a:hs', ['Chats', 'ChatAdaptiveScaffold']],
   ])('%s shows the tabbed home beside %j', async (location, pages) => {
     const opened = await open(location, true);
     expect(opened.shown).toEqual(pages);
