@@ -63,19 +63,24 @@ describe('page transitions', () => {
     },
   );
 
-  test('a room id with "?" and "#" reaches the chat whole', async ({ newUser, signedIn }) => {
-    const roomId = '!a?b#c/d:localhost';
-    const app = await signedIn({ users: [await newUser()], width: widths.phone, at: '/rooms' });
+  test('an encoded room id reaches the chat whole', async ({ newUser, seed, signedIn }) => {
+    const user = await newUser();
+    const roomId = await seed(user).createRoom({ name: 'Encoded' });
+    const app = await signedIn({ users: [user], width: widths.phone, at: '/rooms' });
     await app.bridge.navigate(`/rooms/${encodeURIComponent(roomId)}`);
-    await expect
-      .poll(() => app.page.locator('output[data-detail="roomid"]:visible').textContent())
-      .toBe(roomId);
+    await app.page.locator('[data-room-name]', { hasText: 'Encoded' }).waitFor();
   });
 
-  test('a chat closes by a swipe from the start edge on a touch screen', async ({ newUser, signedIn }) => {
-    const app = await signedIn({ users: [await newUser()], width: widths.phone, at: '/rooms' });
-    await app.bridge.navigate('/rooms/!swipe:localhost');
-    const chat = app.page.getByRole('heading', { name: 'ChatAdaptiveScaffold' });
+  test('a chat closes by a swipe from the start edge on a touch screen', async ({
+    newUser,
+    seed,
+    signedIn,
+  }) => {
+    const user = await newUser();
+    const roomId = await seed(user).createRoom({ name: 'Swipe' });
+    const app = await signedIn({ users: [user], width: widths.phone, at: '/rooms' });
+    await app.bridge.navigate(`/rooms/${encodeURIComponent(roomId)}`);
+    const chat = app.page.locator('[data-room-name]', { hasText: 'Swipe' });
     await chat.waitFor();
     const cdp = await app.context.newCDPSession(app.page);
     await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });

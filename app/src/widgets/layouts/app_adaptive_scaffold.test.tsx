@@ -1,6 +1,10 @@
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openRoutes, setScreenWidth, shownPages } from '../routes/route_test_kit.tsx';
+
+vi.mock('../../pages/chat/chat_adaptive_scaffold.tsx', () => import('../routes/chat_scaffold_stand_in.tsx'));
+// Loaded before the first render, so the lazy page shows in the render's own update.
+beforeAll(() => import('../../pages/chat/chat_adaptive_scaffold.tsx'));
 
 afterEach(() => {
   cleanup();

@@ -1,12 +1,17 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { Event, MatrixFile, Timeline } from '@zelto/sdk';
 import type { RouteObject } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContactStatus, PresentationContact } from '../../domain/model/contact/presentation_contact.ts';
 import { AppRoutes } from './app_routes.tsx';
 import { resolveRedirects } from './resolve_redirects.ts';
 import { extraState } from './route_extras.ts';
 import { openRoutes, setScreenWidth, shownDetails, shownPages } from './route_test_kit.tsx';
+
+// The chat screen needs signed-in clients; a stand-in shows what the route hands it.
+vi.mock('../../pages/chat/chat_adaptive_scaffold.tsx', () => import('./chat_scaffold_stand_in.tsx'));
+// Loaded before the first render, so the lazy page shows in the render's own update.
+beforeAll(() => import('../../pages/chat/chat_adaptive_scaffold.tsx'));
 
 afterEach(cleanup);
 
@@ -79,6 +84,11 @@ describe('the route table on a phone', () => {
     const opened = await open('/rooms/!a:hs?event=$e1', true);
     expect([opened.location, opened.router.state.location.search]).toEqual(['/rooms/!a:hs', '?event=$e1']);
     expect(opened.details).toEqual({ roomid: '!a:hs' });
+  });
+
+  it('hands the chat a room id with "?", "#" and "/" whole', async () => {
+    const opened = await open('/rooms/!a%3Fb%23c%2Fd:hs', true);
+    expect(opened.details).toEqual({ roomid: '!a?b#c/d:hs' });
   });
 
   it.each([

@@ -1,5 +1,6 @@
 import { lazy, Suspense, useMemo, type ComponentType, type LazyExoticComponent } from 'react';
 import { Navigate, Outlet, useLocation, useMatches, useParams } from 'react-router';
+import type { ChatAdaptiveScaffoldProps } from '../../pages/chat/chat_adaptive_scaffold.tsx';
 import { layoutArgumentOf } from '../matrix/layout_arguments.ts';
 import { PlaceholderPage } from '../../pages/placeholder/placeholder_page.tsx';
 import { AppAdaptiveScaffold } from '../layouts/app_adaptive_scaffold.tsx';
@@ -60,11 +61,13 @@ export function RoomsPage() {
 
 const useExtra = (): unknown => extraOf(useLocation().state);
 
+const ChatAdaptiveScaffold = lazy(() => import('../../pages/chat/chat_adaptive_scaffold.tsx'));
+
 // What the chat is given besides its room id: the files to send or the draft's room name.
-function chatInputs(extra: unknown): Record<string, string> {
+function chatInputs(extra: unknown): ChatAdaptiveScaffoldProps | Record<string, never> {
   if (!isChatRouterInputArgument(extra)) return {};
-  if (extra.type === 'share') return { shareFiles: String(extra.data.length) };
-  return extra.data === undefined ? {} : { draftRoomName: extra.data };
+  if (extra.type === 'share') return { roomId: '', shareFiles: extra.data };
+  return { roomId: '', draftRoomName: extra.data };
 }
 
 // Another room gives a fresh chat screen; the same room keeps it.
@@ -72,7 +75,9 @@ export function ChatPage() {
   const { roomid = '' } = useParams();
   const extra = useExtra();
   return (
-    <PlaceholderPage key={roomid} name="ChatAdaptiveScaffold" details={{ roomid, ...chatInputs(extra) }} />
+    <Suspense fallback={null}>
+      <ChatAdaptiveScaffold key={roomid} {...chatInputs(extra)} roomId={roomid} />
+    </Suspense>
   );
 }
 

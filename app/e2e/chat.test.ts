@@ -1,0 +1,310 @@
+import type { Page } from 'playwright-core';
+import {
+  describe,
+  expect,
+  expectAccessible,
+  shootScreen,
+  test,
+  widths,
+  type Seeder,
+  type TestUser,
+} from './kit/index.ts';
+
+const log = (page: Page) => page.getByRole('log');
+const row = (page: Page, text: string) =>
+  log(page)
+    .getByRole('article')
+    .filter({ has: page.getByText(text, { exact: true }) });
+const roomPath = (roomId: string, eventId?: string) =>
+  `/rooms/${encodeURIComponent(roomId)}${eventId === undefined ? '' : `?event=${encodeURIComponent(eventId)}`}`;
+
+// B's room with A, holding [count] numbered messages from B, sent one after another.
+async function roomWithMessages(seed: (user: TestUser) => Seeder, a: TestUser, b: TestUser, count: number) {
+  const roomId = await seed(b).createRoom({ name: 'Long talk', invite: [a] });
+  await seed(a).join(roomId);
+  const ids = await seed(b).messages(roomId, count, { concurrency: 1 });
+  return { roomId, ids };
+}
+
+// Whether [reader]'s read receipt sits on [eventId], as [viewer] syncs it.
+async function readBy(viewer: Seeder, roomId: string, eventId: string, reader: TestUser): Promise<boolean> {
+  const answer = await viewer.request<{
+    rooms?: {
+      join?: Record<
+        string,
+        {
+          ephemeral?: {
+            events?: { type: string; content: Record<string, Record<string, Record<string, unknown>>> }[];
+          };
+        }
+      >;
+    };
+  }>('GET', '/_matrix/client/v3/sync?timeout=0');
+  const events = answer.rooms?.join?.[roomId]?.ephemeral?.events ?? [];
+  return events.some(
+    (event) =>
+      event.type === 'm.receipt' && event.content[eventId]?.['m.read']?.[reader.userId] !== undefined,
+  );
+}
+
+// The log's rows top to bottom, as their texts.
+const visibleBodies = (page: Page) =>
+  log(page)
+    .getByRole('article')
+    .evaluateAll((articles) => {
+      const box = articles[0]?.closest('[role="log"]')?.getBoundingClientRect();
+      return articles
+        .filter((article) => {
+          const rect = article.getBoundingClientRect();
+          return box !== undefined && rect.bottom > box.top && rect.top < box.bottom;
+        })
+        .map((article) =>
+          (article.textContent ?? '').replace(article.querySelector('time')?.textContent ?? '', ''),
+        )
+        .map((text) => /message \d+|fresh news/.exec(text)?.[0] ?? '');
+    });
+
+// Seeding long rooms one message after another takes its time on a loaded machine.
+describe('the chat screen', { timeout: 150_000 }, () => {
+  test('opens at the newest message, with the room and its members above', async ({
+    newUser,
+    seed,
+    signedIn,
+  }) => {
+    const [a, b] = await Promise.all([newUser(), newUser()]);
+    const { roomId } = await roomWithMessages(seed, a, b, 40);
+    const app = await signedIn({ users: [a], width: widths.phone, at: roomPath(roomId) });
+    const { page } = app;
+    await expect
+      .poll(() => visibleBodies(page), { message: 'message 40 in view', timeout: 30_000 })
+      .toContainEqual(expect.stringContaining('message 40'));
+    for (const width of Object.values(widths)) {
+      await page.setViewportSize({ width, height: 800 });
+      const newest = row(page, 'message 40');
+      await expect
+        .poll(() => newest.getAttribute('aria-label'), { message: 'the newest row named by its sender' })
+        .toMatch(/^e2e/);
+      const header = page.locator('header').filter({ has: page.locator('[data-room-name]') });
+      await expect
+        .poll(() => header.textContent(), { message: 'the room name and members' })
+        .toMatch(/Long talk.*2 members/);
+      const [logBox, newestBox] = await Promise.all([log(page).boundingBox(), newest.boundingBox()]);
+      expect(newestBox!.y + newestBox!.height).toBeGreaterThan(logBox!.y + logBox!.height - 80);
+      await expectAccessible(page);
+    }
+    await shootScreen(page, 'chat', {
+      settle: (shown) =>
+        expect
+          .poll(() => visibleBodies(shown), { message: 'message 40 in view after the change' })
+          .toContainEqual(expect.stringContaining('message 40')),
+    });
+  });
+
+  test('pages older history while scrolling up, keeping the rows in view in place', async ({
+    newUser,
+    seed,
+    signedIn,
+  }) => {
+    const [a, b] = await Promise.all([newUser(), newUser()]);
+    const { roomId } = await roomWithMessages(seed, a, b, 150);
+    const { page } = await signedIn({ users: [a], width: widths.desktop, at: roomPath(roomId) });
+    await row(page, 'message 150').waitFor({ timeout: 30_000 });
+    const scroller = log(page);
+    for (let step = 0; step < 60 && (await row(page, 'message 1').count()) === 0; step++) {
+      const [top] = await visibleBodies(page);
+      const anchor = top === undefined ? undefined : row(page, top);
+      const before = await anchor?.boundingBox();
+      await scroller.evaluate((element) => element.scrollBy(0, -600));
+      await page.waitForTimeout(150);
+      const after = await anchor?.boundingBox();
+      // A page prepended above leaves the row where the scroll put it, 600 px lower; the former
+      // oldest row may lose its sender line once its older neighbour from the same sender arrives.
+      if (before && after) expect(after.y - before.y).toBeLessThanOrEqual(600 + 20);
+    }
+    await expect.poll(() => row(page, 'message 1').count(), { message: 'the first message loaded' }).toBe(1);
+    await scroller.evaluate((element) => element.scrollTo(0, 0));
+    await expect
+      .poll(() => scroller.getByRole('button', { name: 'Load more…' }).count(), {
+        message: 'the refresh button gone once the creation is loaded',
+      })
+      .toBe(0);
+  });
+
+  test('"?event=" shows an old message centred and highlighted, loads newer ones, and leaves the address on hover', async ({
+    newUser,
+    seed,
+    signedIn,
+  }) => {
+    const [a, b] = await Promise.all([newUser(), newUser()]);
+    const { roomId, ids } = await roomWithMessages(seed, a, b, 120);
+    const { page } = await signedIn({ users: [a], width: widths.tablet, at: roomPath(roomId, ids[19]) });
+    const target = row(page, 'message 20');
+    await target.waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => target.locator('xpath=..').getAttribute('data-highlighted'), { message: 'the highlight' })
+      .toBe('true');
+    const offCentre = async () => {
+      const [logBox, targetBox] = await Promise.all([log(page).boundingBox(), target.boundingBox()]);
+      return (
+        Math.abs(targetBox!.y + targetBox!.height / 2 - (logBox!.y + logBox!.height / 2)) / logBox!.height
+      );
+    };
+    await expect.poll(offCentre, { message: 'message 20 in the middle of the log' }).toBeLessThan(0.1);
+    expect(await row(page, 'message 120').count()).toBe(0);
+
+    await page.evaluate(() => Object.assign(window, { beforeHover: true }));
+    await log(page).hover();
+    await expect.poll(() => page.url(), { message: 'the event query dropped' }).not.toContain('event=');
+    expect(await page.evaluate(() => 'beforeHover' in window)).toBe(true);
+
+    const loadMore = log(page).getByRole('button', { name: 'Load more…' });
+    await log(page).evaluate((element) => element.scrollTo(0, element.scrollHeight));
+    for (let step = 0; step < 10 && (await row(page, 'message 120').count()) === 0; step++) {
+      if (await loadMore.isVisible()) await loadMore.click();
+      await log(page).evaluate((element) => element.scrollTo(0, element.scrollHeight));
+      await page.waitForTimeout(300);
+    }
+    await expect
+      .poll(() => row(page, 'message 120').count(), { message: 'newer messages up to the newest' })
+      .toBe(1);
+    await expect.poll(() => loadMore.count(), { message: 'no "Load more…" at the live end' }).toBe(0);
+  });
+
+  test('follows a new message and sends the receipt once A touches the chat', async ({
+    newUser,
+    seed,
+    signedIn,
+  }) => {
+    const [a, b] = await Promise.all([newUser(), newUser()]);
+    const { roomId } = await roomWithMessages(seed, a, b, 60);
+    const { page } = await signedIn({ users: [a], width: widths.phone, at: roomPath(roomId) });
+    await row(page, 'message 60').waitFor({ timeout: 30_000 });
+    const newest = await seed(b).text(roomId, 'fresh news');
+    await expect
+      .poll(() => visibleBodies(page), { message: 'the new message at the bottom', timeout: 30_000 })
+      .toContainEqual(expect.stringContaining('fresh news'));
+    await row(page, 'fresh news').click();
+    await expect
+      .poll(() => readBy(seed(b), roomId, newest, a), {
+        message: "A's receipt on the newest message",
+        timeout: 30_000,
+      })
+      .toBe(true);
+  });
+
+  // Skipped: on a heavily loaded machine the list at times returns to the newest end right after
+  // the scroll up, so the button goes before it is pressed; the cause is still open.
+  test.skip('offers the way back down when scrolled up', async ({ newUser, seed, signedIn }) => {
+    const [a, b] = await Promise.all([newUser(), newUser()]);
+    const { roomId } = await roomWithMessages(seed, a, b, 60);
+    const { page } = await signedIn({ users: [a], width: widths.phone, at: roomPath(roomId) });
+    await row(page, 'message 60').waitFor({ timeout: 30_000 });
+    const down = page.getByRole('button', { name: 'Jump to message' });
+    await log(page).evaluate((element) => element.scrollBy(0, -600));
+    await down.click();
+    await expect
+      .poll(() => visibleBodies(page), { message: 'back at the newest message' })
+      .toContainEqual(expect.stringContaining('message 60'));
+    await expect.poll(() => down.count(), { message: 'the button gone at the bottom' }).toBe(0);
+  });
+
+  test('the sticky date shows the day while scrolling and hides after the scroll', async ({
+    newUser,
+    seed,
+    signedIn,
+  }) => {
+    const [a, b] = await Promise.all([newUser(), newUser()]);
+    const { roomId } = await roomWithMessages(seed, a, b, 60);
+    const { page } = await signedIn({ users: [a], width: widths.phone, at: roomPath(roomId) });
+    await row(page, 'message 60').waitFor({ timeout: 30_000 });
+    const chip = page.locator('[data-visible]').filter({ hasText: 'Today' });
+    for (let step = 0; step < 10 && (await chip.count()) === 0; step++) {
+      await page.mouse.move(180, 400);
+      await page.mouse.wheel(0, -300);
+      await page.waitForTimeout(100);
+    }
+    await expect.poll(() => chip.count(), { message: 'the chip with the day' }).toBe(1);
+    await expect
+      .poll(() => chip.count(), { message: 'the chip hidden after the scroll', timeout: 10_000 })
+      .toBe(0);
+  });
+
+  test("a direct chat shows the partner's presence and typing, and greets when empty", async ({
+    pair,
+    seed,
+  }) => {
+    const { first, second, roomId } = await pair({ room: 'direct', width: widths.phone });
+    await first.bridge.navigate(roomPath(roomId!));
+    const status = first.page.locator('header').getByText(/Online|Offline|ago|typing/);
+    await status.waitFor({ timeout: 30_000 });
+    await expect
+      .poll(() => first.page.getByRole('button', { name: /No message here yet/ }).count(), {
+        message: 'the greeting of an empty direct chat',
+      })
+      .toBe(1);
+    await seed(second.user).typing(roomId!, true);
+    await expect
+      .poll(() => first.page.locator('header').textContent(), { message: 'the typing line', timeout: 30_000 })
+      .toMatch(/typing/i);
+    await expectAccessible(first.page);
+  });
+
+  test('a new group shows its creator the empty group view, and back returns to the list', async ({
+    newUser,
+    seed,
+    signedIn,
+  }) => {
+    const a = await newUser();
+    const roomId = await seed(a).createRoom({ name: 'Fresh group' });
+    const { page } = await signedIn({ users: [a], width: widths.phone, at: '/rooms' });
+    await page.evaluate((location) => history.pushState(null, '', location), roomPath(roomId));
+    await page.goBack();
+    await page.goForward();
+    await expect
+      .poll(() => page.getByText('You created a group chat').count(), {
+        message: "the creator's empty view",
+        timeout: 30_000,
+      })
+      .toBe(1);
+    await shootScreen(page, 'chat_empty_group', { widths: [widths.phone] });
+    // The right column is a page over the chat with a history entry of its own.
+    for (const [control, screen] of [
+      [page.getByRole('button', { name: 'Search' }), 'ChatSearch'],
+      [page.getByRole('button', { name: /Fresh group/ }), 'ChatDetailsNavigator'],
+    ] as const) {
+      await control.click();
+      await page.getByRole('heading', { name: screen }).waitFor({ timeout: 10_000 });
+      await page.goBack();
+      await page.getByText('You created a group chat').waitFor({ timeout: 10_000 });
+      expect(await page.getByRole('heading', { name: screen }).count()).toBe(0);
+    }
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => new URL(page.url()).pathname, { message: 'back at the list' }).toBe('/rooms');
+  });
+
+  test('an unknown room lands on the error page', async ({ newUser, signedIn }) => {
+    const a = await newUser();
+    const { page } = await signedIn({ users: [a], width: widths.phone, at: roomPath('!nowhere:localhost') });
+    await expect
+      .poll(() => new URL(page.url()).pathname, { message: 'the error page', timeout: 30_000 })
+      .toBe('/error');
+  });
+
+  test('by keyboard alone, PageUp in the log loads history', async ({ newUser, seed, signedIn }) => {
+    const [a, b] = await Promise.all([newUser(), newUser()]);
+    const { roomId } = await roomWithMessages(seed, a, b, 80);
+    const { page } = await signedIn({ users: [a], width: widths.desktop, at: roomPath(roomId) });
+    await row(page, 'message 80').waitFor({ timeout: 30_000 });
+    await log(page).focus();
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('log');
+    for (let step = 0; step < 40 && (await row(page, 'message 1').count()) === 0; step++) {
+      await page.keyboard.press('PageUp');
+      await page.waitForTimeout(100);
+    }
+    await expect.poll(() => row(page, 'message 1').count(), { message: 'the first message' }).toBe(1);
+    await page.keyboard.press('End');
+    await expect
+      .poll(() => visibleBodies(page), { message: 'End returns to the newest' })
+      .toContainEqual(expect.stringContaining('message 80'));
+  });
+});

@@ -1,0 +1,15 @@
+import type { ChatArguments } from './chat_controller.ts';
+import { ChatView } from './chat_view.tsx';
+import { useChatController } from './use_chat_controller.ts';
+import styles from './chat.module.css';
+
+/** The chat screen of one room. */
+export function Chat(props: ChatArguments) {
+  const controller = useChatController(props);
+  if (!controller) return null;
+  return (
+    <div className={styles.chat} onPointerOver={controller.resetLocationPath}>
+      <ChatView controller={controller} />
+    </div>
+  );
+}

@@ -1,0 +1,275 @@
+import { MatrixFile, type Event, type Room, type Timeline } from '@zelto/sdk';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  OWN_ID,
+  PARTNER_ID,
+  makeDirectChat,
+  testEvent,
+  testRoom,
+} from '../../utils/extension/extension_test_kit.ts';
+import type { UploadManager } from '../../utils/manager/upload_manager.ts';
+import type { MatrixState } from '../../widgets/matrix/matrix_state.ts';
+import { ChatController, ChatScrollState, type ChatHost } from './chat_controller.ts';
+
+// A timeline over [events] (newest first) whose requests are recorded.
+function fakeTimeline(room: Room, events: Event[]) {
+  return {
+    room,
+    events,
+    canRequestHistory: true,
+    loadingHistory: false,
+    loadingFuture: false,
+    acceptsLiveEvents: true,
+    requestHistory: vi.fn(() => Promise.resolve()),
+    requestFuture: vi.fn(() => Promise.resolve()),
+    setReadMarker: vi.fn(() => Promise.resolve()),
+    cancelSubscriptions: vi.fn(),
+    requestKeys: vi.fn(),
+  };
+}
+type FakeTimeline = ReturnType<typeof fakeTimeline>;
+
+const opened: ChatController[] = [];
+afterEach(() => {
+  for (const controller of opened.splice(0)) controller.dispose();
+  vi.restoreAllMocks();
+});
+
+interface OpenOptions {
+  readonly eventQuery?: string;
+  readonly shareFiles?: (MatrixFile | undefined)[];
+  readonly uploadManager?: UploadManager;
+}
+
+function open(
+  room: Room,
+  timeline: FakeTimeline,
+  { eventQuery, shareFiles, uploadManager }: OpenOptions = {},
+) {
+  const getTimeline = vi.spyOn(room, 'getTimeline').mockResolvedValue(timeline as unknown as Timeline);
+  const host: ChatHost = {
+    matrixState: { client: room.client } as MatrixState,
+    eventQuery: () => eventQuery,
+    goToError: vi.fn(),
+    pop: vi.fn(),
+    dropEventQuery: vi.fn(),
+    showError: vi.fn(),
+    uploadManager: () => uploadManager,
+  };
+  const controller = new ChatController({ roomId: room.id, shareFiles, onChangeRightColumn: vi.fn() }, host);
+  opened.push(controller);
+  controller.initState();
+  return { controller, getTimeline, host };
+}
+
+const loaded = (controller: ChatController) =>
+  vi.waitFor(() => expect(controller.timelineViewState.value).toBe('ViewEventListSuccess'));
+
+const messages = (room: Room, count: number, sender = '@alice:hs.example') =>
+  Array.from({ length: count }, () => testEvent(room, { sender }));
+const member = (room: Room) =>
+  testEvent(room, {
+    type: 'm.room.member',
+    stateKey: '@x:hs',
+    sender: '@x:hs',
+    content: { membership: 'join' },
+  });
+
+describe('opening a chat', () => {
+  it.each<[string, (room: Room) => Event[], number]>([
+    ['only member events', (room) => [member(room), member(room)], 1],
+    ['fewer than 30 visible events', (room) => messages(room, 29), 1],
+    ['no events', () => [], 1],
+    ['30 visible events', (room) => messages(room, 30), 0],
+  ])('with %s requests history of 30 that many times', async (_case, events, requests) => {
+    const room = testRoom();
+    const timeline = fakeTimeline(room, events(room));
+    const { controller } = open(room, timeline);
+    await loaded(controller);
+    expect(timeline.requestHistory).toHaveBeenCalledTimes(requests);
+    for (const call of timeline.requestHistory.mock.calls) expect(call).toEqual([30]);
+  });
+
+  it.each([['abc'], ['!room:hs.example'], ['$event']])(
+    'with "event=%s" opens the right timeline',
+    async (id) => {
+      const room = testRoom();
+      const { controller, getTimeline } = open(room, fakeTimeline(room, messages(room, 30)), {
+        eventQuery: id,
+      });
+      await loaded(controller);
+      expect(getTimeline.mock.calls[0]?.[0]?.eventContextId).toBe(id.startsWith('$') ? id : undefined);
+    },
+  );
+
+  it('marks the oldest unread message of others, skipping own newer messages', async () => {
+    const room = testRoom();
+    const [own1, theirs, own2] = [
+      testEvent(room, { sender: OWN_ID }),
+      testEvent(room),
+      testEvent(room, { sender: OWN_ID }),
+    ];
+    const fullyRead = testEvent(room);
+    // Newest first: own, theirs, own, then the fully-read one and older ones.
+    const timeline = fakeTimeline(room, [own2!, theirs!, own1!, fullyRead, ...messages(room, 30)]);
+    vi.spyOn(room, 'fullyRead', 'get').mockReturnValue(fullyRead.eventId);
+    vi.spyOn(room, 'hasNewMessages', 'get').mockReturnValue(true);
+    const { controller } = open(room, timeline);
+    await loaded(controller);
+    await vi.waitFor(() => expect(controller.unreadMarkerEventId).toBe(fullyRead.eventId));
+    expect(controller.firstUnreadEventId).toBe(theirs!.eventId);
+  });
+
+  it('leaves no unread mark when only own messages are newer', async () => {
+    const room = testRoom();
+    const fullyRead = testEvent(room);
+    const timeline = fakeTimeline(room, [
+      testEvent(room, { sender: OWN_ID }),
+      fullyRead,
+      ...messages(room, 30),
+    ]);
+    vi.spyOn(room, 'fullyRead', 'get').mockReturnValue(fullyRead.eventId);
+    vi.spyOn(room, 'hasNewMessages', 'get').mockReturnValue(true);
+    const { controller } = open(room, timeline);
+    await loaded(controller);
+    await vi.waitFor(() => expect(controller.unreadMarkerEventId).toBe(fullyRead.eventId));
+    expect(controller.firstUnreadEventId).toBeUndefined();
+  });
+});
+
+describe('files shared into the chat', () => {
+  it('go to the upload manager without the missing entries', async () => {
+    const room = testRoom();
+    const uploadManager = { uploadFileMobile: vi.fn() };
+    const file = new MatrixFile('a.png', { bytes: new Uint8Array([1]) });
+    open(room, fakeTimeline(room, messages(room, 30)), { shareFiles: [undefined, file], uploadManager });
+    await vi.waitFor(() => expect(uploadManager.uploadFileMobile).toHaveBeenCalledTimes(1));
+    const [files, target] = uploadManager.uploadFileMobile.mock.calls[0]!;
+    expect([files.map((info: { fileName: string }) => info.fileName), target]).toEqual([['a.png'], room]);
+  });
+
+  it('stay unsent, and the chat opens, while no upload manager is registered', async () => {
+    const room = testRoom();
+    const { controller } = open(room, fakeTimeline(room, messages(room, 30)), {
+      shareFiles: [new MatrixFile('a.png')],
+    });
+    await loaded(controller);
+  });
+});
+
+describe('the read marker', () => {
+  it('drops a call while one runs and sends the next after it failed', async () => {
+    const room = testRoom();
+    const timeline = fakeTimeline(room, messages(room, 30));
+    const { controller } = open(room, timeline);
+    await loaded(controller);
+    timeline.setReadMarker.mockClear();
+    let fail: (error: Error) => void = () => {};
+    timeline.setReadMarker.mockReturnValueOnce(new Promise((_, reject) => (fail = reject)));
+    const first = controller.setReadMarker({ eventId: '$a' });
+    await controller.setReadMarker({ eventId: '$b' });
+    expect(timeline.setReadMarker).toHaveBeenCalledTimes(1);
+    fail(new Error('M_UNKNOWN'));
+    await first;
+    await controller.setReadMarker({ eventId: '$c' });
+    expect(timeline.setReadMarker.mock.calls).toEqual([[{ eventId: '$a' }], [{ eventId: '$c' }]]);
+  });
+
+  it.each<[string, number, boolean, number]>([
+    ['no new messages and no notifications', 0, false, 0],
+    ['notifications', 2, false, 1],
+    ['new messages', 0, true, 1],
+  ])(
+    'without an event id, with %s, marks that many times',
+    async (_case, notifications, newMessages, calls) => {
+      const room = testRoom();
+      const timeline = fakeTimeline(room, messages(room, 30));
+      vi.spyOn(room, 'fullyRead', 'get').mockReturnValue('$elsewhere');
+      const { controller } = open(room, timeline);
+      await loaded(controller);
+      room.notificationCount = notifications;
+      vi.spyOn(room, 'hasNewMessages', 'get').mockReturnValue(newMessages);
+      await controller.setReadMarker();
+      expect(timeline.setReadMarker).toHaveBeenCalledTimes(calls);
+    },
+  );
+});
+
+describe("the partner's presence", () => {
+  it('is offline when the fetch fails', async () => {
+    const room = testRoom();
+    makeDirectChat(room);
+    vi.spyOn(room.client, 'getPresence').mockRejectedValue(new Error('M_FORBIDDEN'));
+    const { controller } = open(room, fakeTimeline(room, messages(room, 30)));
+    await vi.waitFor(() => expect(controller.partnerPresence.value?.presence).toBe('offline'));
+    expect(controller.partnerPresence.value?.userid).toBe(PARTNER_ID);
+  });
+});
+
+describe('the sticky date', () => {
+  async function scrolling() {
+    const room = testRoom();
+    const { controller } = open(room, fakeTimeline(room, messages(room, 30)));
+    await loaded(controller);
+    vi.spyOn(controller.timelineScroll, 'offset', 'get').mockReturnValue(500);
+    controller.handleScrollStartNotification();
+    controller.handleScrollUpdateNotification();
+    return controller;
+  }
+
+  it('follows the calendar date, not the day of the month', async () => {
+    const controller = await scrolling();
+    const fifthOfMay = new Date(2024, 4, 5, 12);
+    const fifthOfApril = new Date(2024, 3, 5, 12);
+    controller.handleDisplayStickyTimestamp(fifthOfMay);
+    await vi.waitFor(() => expect(controller.stickyDate.value).toBe(fifthOfMay));
+    controller.handleDisplayStickyTimestamp(fifthOfApril);
+    await vi.waitFor(() => expect(controller.stickyDate.value).toBe(fifthOfApril));
+  });
+
+  it('stays unchanged by rows coming into view while the list rests', async () => {
+    const controller = await scrolling();
+    controller.scrollState = ChatScrollState.endScroll;
+    controller.handleDisplayStickyTimestamp(new Date(2024, 4, 5));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(controller.stickyDate.value).toBeUndefined();
+  });
+
+  it('hides 2 s after the scroll ends, unless a new scroll starts', async () => {
+    const controller = await scrolling();
+    controller.handleDisplayStickyTimestamp(new Date(2024, 4, 5));
+    await vi.waitFor(() => expect(controller.stickyDate.value).toBeDefined());
+    vi.useFakeTimers();
+    try {
+      controller.handleScrollEndNotification();
+      vi.advanceTimersByTime(1900);
+      controller.handleScrollStartNotification();
+      vi.advanceTimersByTime(5000);
+      expect(controller.stickyDate.value).toBeDefined();
+      controller.handleScrollEndNotification();
+      vi.advanceTimersByTime(2000);
+      expect(controller.stickyDate.value).toBeUndefined();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+});
+
+describe('paging by scroll position', () => {
+  it.each<[string, number, boolean]>([
+    ['64 px below the oldest end', 936, true],
+    ['a fraction of a pixel within 64 px', 936.4, true],
+    ['65 px below the oldest end', 935, false],
+  ])('at %s requests history: %s', async (_case, offset, requested) => {
+    const room = testRoom();
+    const timeline = fakeTimeline(room, messages(room, 30));
+    const { controller } = open(room, timeline);
+    await loaded(controller);
+    timeline.requestHistory.mockClear();
+    vi.spyOn(controller.timelineScroll, 'hasClients', 'get').mockReturnValue(true);
+    vi.spyOn(controller.timelineScroll, 'maxScrollExtent', 'get').mockReturnValue(1000);
+    vi.spyOn(controller.timelineScroll, 'offset', 'get').mockReturnValue(offset);
+    await controller.scrollToEventId(timeline.events[0]!.eventId, { highlight: false });
+    expect(timeline.requestHistory).toHaveBeenCalledTimes(requested ? 1 : 0);
+  });
+});

@@ -1,0 +1,548 @@
+import { isSameDay } from 'date-fns';
+import type { Subscription } from 'rxjs';
+import {
+  CachedPresence,
+  CachedStreamController,
+  FileInfo,
+  Logs,
+  Membership,
+  isValidMatrixId,
+  sigil,
+  type Client,
+  type Event,
+  type MatrixFile,
+  type Room,
+  type Timeline,
+} from '@zelto/sdk';
+import { isVisibleInGui } from '../../utils/matrix_sdk_extensions/is_state_extension.ts';
+import { RoomStatusExtension } from '../../utils/extension/room_status_extension.ts';
+import { ChangeNotifier } from '../../utils/notifier/change_notifier.ts';
+import { ValueNotifier } from '../../utils/notifier/value_notifier.ts';
+import type { MatrixState } from '../../widgets/matrix/matrix_state.ts';
+import type { TextEditingValue } from '../../utils/extension/text_editing_extension.ts';
+import type { UploadManager } from '../../utils/manager/upload_manager.ts';
+import { nextFrame, TimelineScrollController } from './chat_event_list/timeline_scroll_controller.ts';
+import { FocusNode } from './focus_node.ts';
+import type { RightColumnType } from './right_column_type.ts';
+
+export type ViewEventListUIState = 'ViewEventListInitial' | 'ViewEventListLoading' | 'ViewEventListSuccess';
+
+export enum ChatScrollState {
+  startScroll,
+  scrolling,
+  endScroll,
+}
+
+/** What the chat needs of the page around it: the router, the snack bar and the registry. */
+export interface ChatHost {
+  readonly matrixState: MatrixState;
+  /** The `event` query parameter of the current location. */
+  eventQuery(): string | undefined;
+  goToError(): void;
+  pop(): void;
+  /** Replaces the location by the same one without its `event` query. */
+  dropEventQuery(): void;
+  /** Shows the failure's localized text in a snack bar. */
+  showError(error: unknown): void;
+  uploadManager(): UploadManager | undefined;
+}
+
+export interface ChatArguments {
+  readonly roomId: string;
+  readonly shareFiles?: readonly (MatrixFile | undefined)[] | undefined;
+  readonly draftRoomName?: string | undefined;
+  readonly onChangeRightColumn: (type: RightColumnType) => void;
+}
+
+// Message-like types: with none of them visible, the list shows its empty view.
+const messageTypes: ReadonlySet<string> = new Set([
+  'm.room.message',
+  'm.sticker',
+  'm.room.encrypted',
+  'm.call.invite',
+]);
+const THIN_PAGE = 30;
+const HISTORY_PAGE = 100;
+// Distance from an end of the list within which the next page is requested.
+const PAGING_EDGE = 64;
+const STICKY_HIDE_MS = 2000;
+
+const emptyText: TextEditingValue = { text: '', selectionStart: 0, selectionEnd: 0 };
+
+/** The chat screen's state: the open timeline, paging, jumps, the read marker and the sticky date. */
+export class ChatController extends ChangeNotifier {
+  readonly roomId: string;
+  readonly shareFiles: readonly (MatrixFile | undefined)[] | undefined;
+  readonly draftRoomName: string | undefined;
+  readonly #onChangeRightColumn: (type: RightColumnType) => void;
+  readonly #host: ChatHost;
+
+  senderClient: Client | undefined;
+  timeline: Timeline | undefined;
+  timelineLoad: Promise<void> | undefined;
+  readonly timelineViewState = new ValueNotifier<ViewEventListUIState>(
+    'ViewEventListInitial',
+    'Chat::_updateViewEventListNotifier()',
+  );
+  readonly timelineScroll = new TimelineScrollController();
+  readonly showJumpToNewest = new ValueNotifier(false, 'Chat::showJumpToNewest');
+  unreadMarkerEventId = '';
+  firstUnreadEventId: string | undefined;
+  readonly partnerPresence = new ValueNotifier<CachedPresence | undefined>(
+    undefined,
+    'Chat::partnerPresence',
+  );
+  readonly partnerPresenceChanges = new CachedStreamController<CachedPresence>();
+  readMarkerRequest: Promise<void> | undefined;
+  readonly stickyDate = new ValueNotifier<Date | undefined>(
+    undefined,
+    'Chat::_updateStickyTimestampNotifier()',
+  );
+  lastStickyEventDate = new Date();
+  stickyHideTimer: ReturnType<typeof setTimeout> | undefined;
+  scrollState = ChatScrollState.endScroll;
+  #stickyTimestampHeight = 0;
+  readonly hoveredEventId = new ValueNotifier<string | undefined>(undefined, 'Chat::hoveredEventId');
+  readonly contextMenuOpen = new ValueNotifier(false, 'Chat::contextMenuOpen');
+  selection: Event[] = [];
+
+  // The composer's state, which the composer reads and writes.
+  readonly replyTarget = new ValueNotifier<Event | undefined>(undefined, 'Chat::replyTarget');
+  readonly composer = new ValueNotifier<TextEditingValue>(emptyText, 'Chat::composer');
+  readonly composerText = new ValueNotifier('', 'Chat::composerText');
+  readonly composerFocus = new FocusNode();
+  readonly emojiPickerVisible = new ValueNotifier(false, 'Chat::emojiPickerVisible');
+  readonly eventListFocus = new FocusNode();
+
+  #mounted = true;
+  #version = 0;
+  #presenceSubscription: Subscription | undefined;
+  readonly #copyComposerText = (): void => {
+    this.composerText.value = this.composer.value.text;
+  };
+  #unsubscribeComposer: (() => void) | undefined;
+  readonly #scrollListener = (): void => this.#updateScrollController();
+
+  constructor(args: ChatArguments, host: ChatHost) {
+    super();
+    this.roomId = args.roomId;
+    this.shareFiles = args.shareFiles;
+    this.draftRoomName = args.draftRoomName;
+    this.#onChangeRightColumn = args.onChangeRightColumn;
+    this.#host = host;
+  }
+
+  get client(): Client {
+    return this.#host.matrixState.client;
+  }
+
+  get matrixState(): MatrixState {
+    return this.#host.matrixState;
+  }
+
+  /** The room shown, as the sending account knows it. */
+  get room(): Room | undefined {
+    return (this.senderClient ?? this.client).getRoomById(this.roomId);
+  }
+
+  /** Bumped by every rebuild; the view reads it with `useSyncExternalStore`. */
+  readonly getVersion = (): number => this.#version;
+
+  get isArchived(): boolean {
+    const membership = this.room?.membership;
+    return membership === Membership.leave || membership === Membership.ban;
+  }
+
+  get hasNoMessageEvents(): boolean {
+    const timeline = this.timeline;
+    if (!timeline) return false;
+    return !timeline.events.some((event) => messageTypes.has(event.type) && isVisibleInGui(event));
+  }
+
+  initState(): void {
+    this.senderClient ??= this.client;
+    this.timelineScroll.addListener(this.#scrollListener);
+    void this.#tryLoadTimeline();
+    this.#unsubscribeComposer = this.composer.subscribe(this.#copyComposerText);
+    void nextFrame().then(() => {
+      if (!this.#mounted) return;
+      if (!this.room) {
+        this.#host.goToError();
+        return;
+      }
+      this.#handleReceivedShareFiles();
+      void this.initCachedPresence();
+    });
+  }
+
+  /** The route gave the open page a new location, such as another `event` query. */
+  didUpdateWidget(): void {
+    const eventId = this.#host.eventQuery();
+    if (eventId !== undefined) void this.scrollToEventIdAndHighlight(eventId);
+  }
+
+  updateView = (): void => {
+    if (!this.#mounted) return;
+    this.#version++;
+    this.notifyListeners();
+  };
+
+  async #tryLoadTimeline(): Promise<void> {
+    this.timelineViewState.value = 'ViewEventListLoading';
+    try {
+      this.timelineLoad = this.#getTimeline({
+        eventContextId: this.#host.eventQuery(),
+        onJump: (eventId) => this.scrollToEventIdAndHighlight(eventId),
+      });
+      await this.timelineLoad;
+      await this.#tryRequestHistory();
+      const room = this.room;
+      const fullyRead = room?.fullyRead ?? '';
+      if (fullyRead !== '') {
+        if (room?.hasNewMessages) await this.#initUnreadLocation(fullyRead);
+        if (this.timeline?.events.some((event) => event.eventId === fullyRead)) void this.setReadMarker();
+      } else {
+        void this.setReadMarker();
+      }
+    } catch (error) {
+      Logs.instance.e('Failed to load timeline', error);
+      throw error;
+    }
+  }
+
+  async #getTimeline({
+    eventContextId,
+    onJump,
+  }: {
+    eventContextId?: string | undefined;
+    onJump?: (eventId: string) => Promise<void>;
+  }): Promise<void> {
+    await this.client.roomsLoading;
+    await this.client.accountDataLoading;
+    const contextId =
+      eventContextId !== undefined && isValidMatrixId(eventContextId) && sigil(eventContextId) === '$'
+        ? eventContextId
+        : undefined;
+    const room = this.room;
+    if (!room) return;
+    this.timeline?.cancelSubscriptions();
+    try {
+      this.timeline = await room.getTimeline({ onUpdate: this.updateView, eventContextId: contextId });
+    } catch (error) {
+      Logs.instance.w(`Unable to load timeline on event ID ${contextId}`, error);
+      if (!this.#mounted) return;
+      this.timeline = await room.getTimeline({ onUpdate: this.updateView });
+    }
+    if (!this.#mounted) {
+      this.timeline.cancelSubscriptions();
+      return;
+    }
+    // A timeline around an event opens the list at that event.
+    const contextPosition = this.timeline.events.findIndex((event) => event.eventId === contextId);
+    if (contextPosition !== -1) void this.timelineScroll.scrollToIndex(contextPosition + 1);
+    this.timeline.requestKeys({ onlineKeyBackupOnly: false });
+    if (room.markedUnread)
+      void room.markUnread(false).catch((error: unknown) => Logs.instance.w('markUnread', error));
+    this.updateView();
+    void nextFrame().then(() => {
+      // The query may have left the address already when the pointer moved over the chat.
+      const eventId = eventContextId ?? this.#host.eventQuery();
+      if (this.#mounted && eventId !== undefined && onJump) void onJump(eventId);
+    });
+  }
+
+  async #tryRequestHistory(): Promise<void> {
+    const timeline = this.timeline;
+    if (!timeline) return;
+    const onlyMembers = timeline.events.every((event) => event.type === 'm.room.member');
+    if (onlyMembers || timeline.events.filter(isVisibleInGui).length < THIN_PAGE) {
+      try {
+        await this.requestHistory({ historyCount: THIN_PAGE });
+        Logs.instance.i('Chat::_tryRequestHistory():: Try request history success');
+      } catch (error) {
+        Logs.instance.e('Chat::_tryRequestHistory():: Error - ', error);
+      }
+    }
+    this.timelineViewState.value = 'ViewEventListSuccess';
+  }
+
+  async requestHistory({ historyCount = HISTORY_PAGE } = {}): Promise<void> {
+    const timeline = this.timeline;
+    if (!timeline?.canRequestHistory) return;
+    Logs.instance.i('Chat::requestHistory(): Requesting history...');
+    const running = timeline.requestHistory(historyCount);
+    this.updateView();
+    try {
+      await running;
+    } catch (error) {
+      this.#host.showError(error);
+      throw error;
+    } finally {
+      this.updateView();
+    }
+  }
+
+  async requestFuture(): Promise<void> {
+    const timeline = this.timeline;
+    if (!timeline || timeline.acceptsLiveEvents) return;
+    Logs.instance.i('Chat::requestFuture(): Requesting future...');
+    const running = timeline.requestFuture();
+    this.updateView();
+    try {
+      await running;
+      void this.setReadMarker({ eventId: timeline.events[0]?.eventId });
+    } catch (error) {
+      this.#host.showError(error);
+      throw error;
+    } finally {
+      this.updateView();
+    }
+  }
+
+  // The list's newest end is its bottom: offset 0 rests there, the maximum extent is the oldest end.
+  #updateScrollController(): void {
+    if (!this.#mounted || !this.timelineScroll.hasClients) return;
+    const timeline = this.timeline;
+    const { offset, maxScrollExtent } = this.timelineScroll;
+    const atLiveEnd = timeline?.acceptsLiveEvents ?? true;
+    // Fractional scrolling leaves less than a pixel at the newest end.
+    this.showJumpToNewest.value = !atLiveEnd || offset >= 1;
+    if (offset <= PAGING_EDGE && timeline && !timeline.acceptsLiveEvents && !timeline.loadingFuture) {
+      this.requestFuture().catch(() => undefined);
+    }
+    if (
+      maxScrollExtent - offset <= PAGING_EDGE &&
+      timeline &&
+      !timeline.loadingHistory &&
+      timeline.canRequestHistory
+    ) {
+      this.requestHistory().catch(() => undefined);
+    }
+  }
+
+  scrollToEventIdAndHighlight = (eventId: string): Promise<void> => this.scrollToEventId(eventId);
+
+  /**
+   * Shows the event, reloading the timeline around it when it is not loaded. A jump reloads once:
+   * when the event is still missing after that, the timeline loaded instead stays.
+   */
+  async scrollToEventId(eventId: string, { highlight = true, reloaded = false } = {}): Promise<void> {
+    const position = this.timeline?.events.findIndex((event) => event.eventId === eventId) ?? -1;
+    if (position !== -1) {
+      await this.scrollToIndex(position + 1, { highlight });
+      this.updateView();
+      this.#updateScrollController();
+      return;
+    }
+    if (reloaded) {
+      Logs.instance.w(`Chat::scrollToEventId(): ${eventId} is not in the timeline`);
+      return;
+    }
+    this.timeline = undefined;
+    this.timelineLoad = this.#getTimeline({ eventContextId: eventId }).catch((error: unknown) =>
+      Logs.instance.e('Chat::scrollToEventId(): Unable to load timeline', error),
+    );
+    this.updateView();
+    await this.timelineLoad;
+    await nextFrame();
+    if (this.#mounted) await this.scrollToEventId(eventId, { highlight, reloaded: true });
+  }
+
+  scrollToIndex(index: number, { highlight = false } = {}): Promise<void> {
+    return this.timelineScroll.scrollToIndex(index, { highlight });
+  }
+
+  async scrollDown(): Promise<void> {
+    const timeline = this.timeline;
+    if (!timeline) return;
+    if (!timeline.acceptsLiveEvents) {
+      this.timeline = undefined;
+      this.timelineLoad = this.#getTimeline({}).catch((error: unknown) =>
+        Logs.instance.e('Chat::scrollDown(): Unable to load timeline', error),
+      );
+      this.updateView();
+      await this.timelineLoad;
+    }
+    if (this.timelineScroll.hasClients) {
+      this.timelineScroll.jumpToNewest();
+      this.showJumpToNewest.value = false;
+    }
+    void this.setReadMarker();
+    this.#handleHideStickyTimestamp();
+  }
+
+  /** The list index of the row with [key], or none. */
+  findChildIndexCallback(key: unknown, positions: ReadonlyMap<string, number>): number | undefined {
+    if (typeof key !== 'string') return undefined;
+    const position = positions.get(key);
+    return position === undefined ? undefined : position + 1;
+  }
+
+  async #initUnreadLocation(fullyRead: string): Promise<void> {
+    this.unreadMarkerEventId = fullyRead;
+    this.firstUnreadEventId = this.#firstUnreadEvent(fullyRead)?.eventId;
+    await this.scrollToEventId(fullyRead, { highlight: false });
+  }
+
+  #firstUnreadEvent(fullyRead: string): Event | undefined {
+    const events = this.timeline?.events ?? [];
+    const position = events.findIndex((event) => event.eventId === fullyRead);
+    if (position <= 0) return undefined;
+    const ownId = this.client.userID;
+    const unread = events.slice(0, position).filter((event) => event.senderId !== ownId);
+    const first = unread.at(-1);
+    // The id only: the event's text may be a decrypted message.
+    Logs.instance.i(`Chat::getFirstUnreadEvent(): Last unread event ${first?.eventId}`);
+    return first;
+  }
+
+  async initCachedPresence(): Promise<void> {
+    const room = this.room;
+    if (!room) return;
+    this.partnerPresence.value = RoomStatusExtension.directChatPresence(room);
+    const partner = room.directChatMatrixID;
+    if (partner === undefined) return;
+    this.#presenceSubscription = this.client.onLatestPresenceChanged.stream.subscribe((presence) => {
+      if (presence.userid !== partner) return;
+      Logs.instance.i(
+        `onlatestPresenceChanged: ${presence.presence}, ${presence.lastActiveTimestamp?.toISOString()}`,
+      );
+      this.partnerPresenceChanges.add(presence);
+    });
+    try {
+      const response = await this.client.getPresence(partner);
+      this.partnerPresence.value = CachedPresence.fromPresenceResponse(response, partner);
+    } catch (error) {
+      Logs.instance.w('Failed to get presence', error);
+      this.partnerPresence.value = new CachedPresence('offline', undefined, undefined, undefined, partner);
+    }
+  }
+
+  #handleReceivedShareFiles(): void {
+    const files = this.shareFiles?.filter((file): file is MatrixFile => file !== undefined);
+    const room = this.room;
+    if (!files || !room) return;
+    const uploadManager = this.#host.uploadManager();
+    if (!uploadManager) {
+      Logs.instance.w('Chat::_handleReceivedShareFiles(): no upload manager, the shared files stay unsent');
+      return;
+    }
+    uploadManager.uploadFileMobile(
+      files.map((file) => FileInfo.fromMatrixFile(file)),
+      room,
+    );
+  }
+
+  /** Moves the read marker; calls while a request runs are dropped. */
+  async setReadMarker({ eventId }: { eventId?: string | undefined } = {}): Promise<void> {
+    const room = this.room;
+    if (!room || this.readMarkerRequest) return;
+    if (eventId === undefined && !room.hasNewMessages && room.notificationCount <= 0) return;
+    const timeline = this.timeline;
+    if (!timeline || timeline.events.length === 0) return;
+    Logs.instance.i(`Set read marker... ${eventId}`);
+    const request = timeline.setReadMarker(eventId === undefined ? {} : { eventId });
+    this.readMarkerRequest = request;
+    try {
+      await request;
+    } catch (error) {
+      Logs.instance.w('Chat::setReadMarker(): the request failed', error);
+    } finally {
+      this.readMarkerRequest = undefined;
+    }
+  }
+
+  handleScrollStartNotification(): void {
+    Logs.instance.d('Chat::handleScrollStartNotification() - Start of scroll');
+    this.#cancelStickyHideTimer();
+    this.scrollState = ChatScrollState.startScroll;
+  }
+
+  handleScrollUpdateNotification(): void {
+    this.scrollState = ChatScrollState.scrolling;
+  }
+
+  handleScrollEndNotification(): void {
+    Logs.instance.d('Chat::handleScrollEndNotification() - End of scroll');
+    this.#cancelStickyHideTimer();
+    this.scrollState = ChatScrollState.endScroll;
+    this.stickyHideTimer = setTimeout(() => this.#handleHideStickyTimestamp(), STICKY_HIDE_MS);
+  }
+
+  #cancelStickyHideTimer(): void {
+    if (this.stickyHideTimer !== undefined) clearTimeout(this.stickyHideTimer);
+    this.stickyHideTimer = undefined;
+  }
+
+  #handleHideStickyTimestamp(): void {
+    Logs.instance.d('Chat::_handleHideStickyTimestamp() - Hide sticky timestamp');
+    this.#cancelStickyHideTimer();
+    this.stickyDate.value = undefined;
+  }
+
+  handleDisplayStickyTimestamp = (sentTime: Date): void => {
+    void nextFrame().then(() => {
+      if (this.scrollState === ChatScrollState.endScroll) return;
+      this.lastStickyEventDate = sentTime;
+      if (this.timelineScroll.offset <= 0) return;
+      const shown = this.stickyDate.value;
+      if (shown !== undefined && isSameDay(shown, sentTime)) return;
+      this.stickyDate.value = sentTime;
+    });
+  };
+
+  /** The painted height of the sticky date's box, measured by the view. */
+  setStickyTimestampHeight(height: number): void {
+    this.#stickyTimestampHeight = height;
+  }
+
+  /** A row is in view when the line just below the sticky date lies strictly inside it. */
+  isInViewPortCondition = (leading: number, trailing: number, viewport: number): boolean => {
+    const line = viewport - this.#stickyTimestampHeight;
+    return leading < line && line < trailing;
+  };
+
+  onBackPress = (): void => this.#host.pop();
+
+  toggleSearch = (): void => this.#onChangeRightColumn('search');
+
+  onPushDetails = (): void => {
+    this.#onChangeRightColumn(
+      this.room?.directChatMatrixID === undefined ? 'groupChatDetails' : 'profileInfo',
+    );
+  };
+
+  /** A pointer over the chat: the `event` query has served, so it leaves the address. */
+  resetLocationPath = (): void => {
+    const eventId = this.#host.eventQuery();
+    if (eventId === undefined) return;
+    Logs.instance.d(`Chat::_resetLocationPath: QueryParameters - ${eventId}`);
+    this.#host.dropEventQuery();
+  };
+
+  override dispose(): void {
+    this.#mounted = false;
+    this.timeline?.cancelSubscriptions();
+    this.timeline = undefined;
+    this.timelineScroll.removeListener(this.#scrollListener);
+    this.timelineScroll.dispose();
+    this.#unsubscribeComposer?.();
+    this.#cancelStickyHideTimer();
+    this.#presenceSubscription?.unsubscribe();
+    for (const notifier of [
+      this.timelineViewState,
+      this.showJumpToNewest,
+      this.stickyDate,
+      this.hoveredEventId,
+      this.contextMenuOpen,
+      this.composer,
+      this.composerText,
+      this.emojiPickerVisible,
+      this.replyTarget,
+      this.partnerPresence,
+    ]) {
+      notifier.dispose();
+    }
+    super.dispose();
+  }
+}

@@ -1,0 +1,289 @@
+import { forwardRef, useCallback, useEffect, useMemo, useRef, useState, type HTMLAttributes } from 'react';
+import { Virtuoso, type IndexLocationWithAlign, type VirtuosoHandle } from 'react-virtuoso';
+import type { Event, Timeline } from '@zelto/sdk';
+import { ZeltoThemes } from '../../../config/themes/zelto_themes.ts';
+import { useL10n } from '../../../gen_l10n/l10n_scope.tsx';
+import { isVisibleInGui } from '../../../utils/matrix_sdk_extensions/is_state_extension.ts';
+import { useNotifier } from '../../../utils/notifier/use_notifier.ts';
+import { MatrixLocals } from '../../../utils/matrix_sdk_extensions/matrix_locals.ts';
+import { ZeltoIconButton } from '../../../widgets/buttons/zelto_icon_button.tsx';
+import { CircularProgress } from '../../../widgets/indicators/circular_progress.tsx';
+import { useScreenWidth } from '../../../widgets/layouts/use_screen_width.ts';
+import type { ChatController } from '../chat_controller.ts';
+import { DraftChatEmpty, GroupChatEmptyView } from '../chat_empty_views.tsx';
+import { ChatIcons } from '../chat_icons.ts';
+import { InViewTracker, InViewTrackerContext } from './in_view_tracker.ts';
+import { Message } from './least_message.tsx';
+import { listItems, ListIndexAdapter, type ListItem } from './list_index_adapter.ts';
+import styles from './chat_event_list.module.css';
+
+interface ListContext {
+  readonly label: string;
+}
+
+// The list's scroll box: a focusable log named by the room, scrolled by PageUp, PageDown, Home, End.
+const LogScroller = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement> & { context?: ListContext }>(
+  function LogScroller({ context, ...props }, ref) {
+    return (
+      <div {...props} ref={ref} role="log" aria-label={context?.label} tabIndex={0} className={styles.log} />
+    );
+  },
+);
+// Constant objects: new ones on a render would build the list's scroll box anew.
+const listComponents = { Scroller: LogScroller };
+const overscan = { top: 400, bottom: 400 };
+
+function Spinner() {
+  return (
+    <div className={styles.extraContent}>
+      <CircularProgress size={24} strokeWidth={2} />
+    </div>
+  );
+}
+
+function NewestEnd({
+  controller,
+  timeline,
+}: {
+  readonly controller: ChatController;
+  readonly timeline: Timeline;
+}) {
+  const l10n = useL10n();
+  if (timeline.loadingFuture) return <Spinner />;
+  if (timeline.acceptsLiveEvents) return null;
+  return (
+    <div className={styles.extraContent}>
+      <button
+        type="button"
+        className={styles.loadMore}
+        onClick={() => void controller.requestFuture().catch(() => {})}
+      >
+        {l10n.loadMore}
+      </button>
+    </div>
+  );
+}
+
+function OldestEnd({
+  controller,
+  timeline,
+}: {
+  readonly controller: ChatController;
+  readonly timeline: Timeline;
+}) {
+  const l10n = useL10n();
+  if (timeline.loadingHistory) return <Spinner />;
+  if (!timeline.canRequestHistory) return null;
+  return (
+    <div className={styles.extraContent}>
+      <ZeltoIconButton
+        icon={ChatIcons.refresh}
+        tooltip={l10n.loadMore}
+        onTap={() => void controller.requestHistory().catch(() => {})}
+      />
+    </div>
+  );
+}
+
+interface EventRowProps {
+  readonly controller: ChatController;
+  readonly timeline: Timeline;
+  readonly event: Event;
+  readonly listIndex: number;
+}
+
+function EventRow({ controller, timeline, event, listIndex }: EventRowProps) {
+  const highlighted = useNotifier(controller.timelineScroll.highlightedEventId) === event.eventId;
+  const events = timeline.events;
+  const onInView = useCallback(
+    (inView: Event) => controller.handleDisplayStickyTimestamp(inView.originServerTs),
+    [controller],
+  );
+  const scrollToEventId = useCallback(
+    (eventId: string) => void controller.scrollToEventId(eventId),
+    [controller],
+  );
+  if (!isVisibleInGui(event)) return <div className={styles.emptyExtra} />;
+  const selection = controller.selection;
+  return (
+    <div className={styles.eventRow} data-highlighted={highlighted || undefined} data-list-index={listIndex}>
+      <Message
+        key={event.eventId}
+        event={event}
+        nextEvent={events[listIndex - 2]}
+        previousEvent={events[listIndex]}
+        unreadLocationEventId={controller.firstUnreadEventId}
+        timeline={timeline}
+        selected={selection.some((selected) => selected.eventId === event.eventId)}
+        selectMode={selection.length > 0}
+        scrollToEventId={scrollToEventId}
+        hoverNotifier={controller.hoveredEventId}
+        onInView={onInView}
+      />
+    </div>
+  );
+}
+
+function EmptyChat({
+  controller,
+  timeline,
+}: {
+  readonly controller: ChatController;
+  readonly timeline: Timeline;
+}) {
+  const room = controller.room;
+  const oldest = timeline.events.at(-1);
+  return (
+    <div className={styles.empty}>
+      {room === undefined || room.directChatMatrixID !== undefined ? (
+        <DraftChatEmpty onTap={() => controller.composerFocus.requestFocus()} />
+      ) : (
+        oldest && <GroupChatEmptyView event={oldest} />
+      )}
+    </div>
+  );
+}
+
+/** The room's messages, newest at the bottom, older pages added above without a jump. */
+export function ChatEventList({ controller }: { readonly controller: ChatController }) {
+  const timeline = controller.timeline;
+  if (!timeline) return null;
+  if (controller.hasNoMessageEvents) return <EmptyChat controller={controller} timeline={timeline} />;
+  return <TimelineList key={timelineKey(timeline)} controller={controller} timeline={timeline} />;
+}
+
+// A new timeline (a jump, a return to the newest end) is a new list with its own first index.
+const timelineKeys = new WeakMap<Timeline, number>();
+let nextTimelineKey = 0;
+function timelineKey(timeline: Timeline): number {
+  let key = timelineKeys.get(timeline);
+  if (key === undefined) {
+    key = nextTimelineKey++;
+    timelineKeys.set(timeline, key);
+  }
+  return key;
+}
+
+function TimelineList({
+  controller,
+  timeline,
+}: {
+  readonly controller: ChatController;
+  readonly timeline: Timeline;
+}) {
+  const l10n = useL10n();
+  const columnMode = ZeltoThemes.isColumnMode(useScreenWidth());
+  const virtuoso = useRef<VirtuosoHandle>(null);
+  const [adapter] = useState(() => new ListIndexAdapter());
+  const [tracker] = useState(() => new InViewTracker(controller.isInViewPortCondition));
+  const events = timeline.events;
+  const [initialIndex] = useState(() =>
+    controller.timelineScroll.takePendingIndex((index) => events[index - 1]?.eventId),
+  );
+  const [initialLocation] = useState<IndexLocationWithAlign>(() =>
+    initialIndex === undefined
+      ? { index: 'LAST', align: 'end' }
+      : { index: adapter.dataIndexOf(initialIndex, events.length), align: 'center' },
+  );
+  const items = listItems(events);
+  const firstItemIndex = adapter.firstItemIndex(events);
+  const room = controller.room;
+  const context = useMemo(
+    () => ({ label: room?.getLocalizedDisplayname(new MatrixLocals(l10n)) ?? '' }),
+    [room, l10n],
+  );
+
+  const attachScroller = useCallback(
+    (element: HTMLElement | Window | null) => {
+      if (!(element instanceof HTMLElement)) {
+        controller.timelineScroll.detach();
+        tracker.attach(undefined);
+        return;
+      }
+      tracker.attach(element);
+      controller.timelineScroll.attach(element, {
+        scrollToIndex: (index) =>
+          virtuoso.current?.scrollToIndex({
+            index: adapter.dataIndexOf(index, events.length),
+            align: 'center',
+          }),
+        eventIdAt: (index) => events[index - 1]?.eventId,
+        jumpToNewest: () => {
+          virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+          // Rows measured on the way may leave the first jump short of the end.
+          requestAnimationFrame(() => element.scrollTo({ top: element.scrollHeight }));
+        },
+      });
+    },
+    [controller, tracker, adapter, events],
+  );
+  useEffect(() => () => tracker.dispose(), [tracker]);
+  // The opening position was laid out with estimated row heights; centre again on measured ones.
+  useEffect(() => {
+    if (initialIndex === undefined) return undefined;
+    const frame = requestAnimationFrame(() => controller.timelineScroll.scrollToIndex(initialIndex));
+    return () => cancelAnimationFrame(frame);
+  }, [controller, initialIndex]);
+
+  const onScroll = useCallback(() => {
+    controller.handleScrollUpdateNotification();
+    tracker.schedule();
+  }, [controller, tracker]);
+  const isScrolling = useCallback(
+    (scrolling: boolean) =>
+      scrolling ? controller.handleScrollStartNotification() : controller.handleScrollEndNotification(),
+    [controller],
+  );
+
+  // The list also asks while a scroll runs; the position of the last scroll event decides.
+  const followOutput = () =>
+    timeline.acceptsLiveEvents && !controller.showJumpToNewest.value ? ('auto' as const) : false;
+
+  const itemContent = (_: number, item: ListItem) => {
+    if (item.kind === 'newest') {
+      return (
+        <div className={styles.newestEnd}>
+          <NewestEnd controller={controller} timeline={timeline} />
+        </div>
+      );
+    }
+    if (item.kind === 'oldest') {
+      return (
+        <div className={styles.oldestEnd}>
+          <OldestEnd controller={controller} timeline={timeline} />
+        </div>
+      );
+    }
+    return (
+      <EventRow
+        controller={controller}
+        timeline={timeline}
+        event={item.event}
+        listIndex={item.position + 1}
+      />
+    );
+  };
+
+  return (
+    <InViewTrackerContext value={tracker}>
+      <div className={styles.list} data-column-mode={columnMode || undefined}>
+        <Virtuoso
+          ref={virtuoso}
+          data={items}
+          context={context}
+          firstItemIndex={firstItemIndex}
+          initialTopMostItemIndex={initialLocation}
+          alignToBottom
+          followOutput={followOutput}
+          computeItemKey={(_, item) => item.key}
+          itemContent={itemContent}
+          scrollerRef={attachScroller}
+          onScroll={onScroll}
+          isScrolling={isScrolling}
+          increaseViewportBy={overscan}
+          components={listComponents}
+        />
+      </div>
+    </InViewTrackerContext>
+  );
+}

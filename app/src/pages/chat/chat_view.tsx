@@ -1,0 +1,124 @@
+import { useLayoutEffect, useRef } from 'react';
+import { Membership } from '@zelto/sdk';
+import { getIt } from '../../di/global/service_registry.ts';
+import { networkConnectionServiceKey } from '../../di/global/service_keys.ts';
+import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
+import { DateTimeExtension } from '../../utils/extension/date_time_extension.ts';
+import { useNotifier } from '../../utils/notifier/use_notifier.ts';
+import { ZeltoFloatingActionButton } from '../../widgets/buttons/zelto_floating_action_button.tsx';
+import { ZeltoIconButton } from '../../widgets/buttons/zelto_icon_button.tsx';
+import { ConnectionStatusHeader } from '../../widgets/indicators/connection_status_header.tsx';
+import { ResponsiveUtils } from '../../widgets/layouts/responsive_utils.ts';
+import { useScreenWidth } from '../../widgets/layouts/use_screen_width.ts';
+import { ChatAppBarTitle } from './chat_app_bar_title.tsx';
+import type { ChatController } from './chat_controller.ts';
+import { ChatLoadingView } from './chat_empty_views.tsx';
+import { ChatEventList } from './chat_event_list/chat_event_list.tsx';
+import { ChatIcons } from './chat_icons.ts';
+import { StickyTimestampWidget } from './sticky_timestamp_widget.tsx';
+import styles from './chat_view.module.css';
+
+const responsive = new ResponsiveUtils();
+
+const connectivityStream = () =>
+  getIt.isRegistered(networkConnectionServiceKey)
+    ? getIt.get(networkConnectionServiceKey).networkStreamController?.stream
+    : undefined;
+
+function ChatAppBar({ controller }: { readonly controller: ChatController }) {
+  const l10n = useL10n();
+  const mobile = responsive.isMobile(useScreenWidth());
+  const selectMode = controller.selection.length > 0;
+  return (
+    <header className={styles.appBar} data-mobile={mobile || undefined}>
+      {!selectMode && mobile && (
+        <ZeltoIconButton icon={ChatIcons.chevronLeft} tooltip={l10n.back} onTap={controller.onBackPress} />
+      )}
+      <ChatAppBarTitle
+        actions={null}
+        room={controller.room}
+        draftRoomName={controller.draftRoomName}
+        selection={controller.selection}
+        isArchived={controller.isArchived}
+        connectivityResult={connectivityStream()}
+        onPushDetails={controller.onPushDetails}
+        partnerPresence={controller.partnerPresence}
+        partnerPresenceChanges={controller.partnerPresenceChanges}
+      />
+      {!selectMode && (
+        <ZeltoIconButton icon={ChatIcons.search} tooltip={l10n.search} onTap={controller.toggleSearch} />
+      )}
+    </header>
+  );
+}
+
+function MessageArea({ controller }: { readonly controller: ChatController }) {
+  const state = useNotifier(controller.timelineViewState);
+  if (state === 'ViewEventListLoading' || !controller.timeline) {
+    return state === 'ViewEventListInitial' ? null : <ChatLoadingView />;
+  }
+  return <ChatEventList controller={controller} />;
+}
+
+function StickyDate({ controller }: { readonly controller: ChatController }) {
+  const l10n = useL10n();
+  const date = useNotifier(controller.stickyDate);
+  const box = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    controller.setStickyTimestampHeight(box.current?.offsetHeight ?? 0);
+  });
+  return (
+    <div ref={box} className={styles.stickyBox}>
+      <StickyTimestampWidget
+        content={date ? DateTimeExtension.relativeTime(date, l10n) : ''}
+        isVisible={date !== undefined}
+      />
+    </div>
+  );
+}
+
+function ScrollDownButton({ controller }: { readonly controller: ChatController }) {
+  const l10n = useL10n();
+  const shown = useNotifier(controller.showJumpToNewest);
+  const replying = useNotifier(controller.replyTarget) !== undefined;
+  if (!shown || replying || controller.selection.length > 0) return null;
+  return (
+    <div className={styles.scrollDown}>
+      <ZeltoFloatingActionButton
+        icon={ChatIcons.arrowDownward}
+        label={l10n.jumpToMessage}
+        onTap={() => void controller.scrollDown()}
+      />
+    </div>
+  );
+}
+
+/** The open room: app bar, message list in its states, the sticky date and the input area. */
+export function ChatView({ controller }: { readonly controller: ChatController }) {
+  const mobile = responsive.isMobile(useScreenWidth());
+  const room = controller.room;
+  if (!room) return null;
+  const canCompose = room.canSendDefaultMessages && room.membership === Membership.join;
+  return (
+    <section
+      className={styles.chat}
+      data-mobile={mobile || undefined}
+      onPointerDown={() => void controller.setReadMarker()}
+    >
+      <ChatAppBar controller={controller} />
+      <div className={styles.body}>
+        <div className={styles.messageArea}>
+          <MessageArea controller={controller} />
+          <StickyDate controller={controller} />
+          <ScrollDownButton controller={controller} />
+        </div>
+        {canCompose && (
+          <div className={styles.inputArea}>
+            <ConnectionStatusHeader />
+            {/* Composer slot: the input row goes here. */}
+          </div>
+        )}
+      </div>
+    </section>
+  );
+}
