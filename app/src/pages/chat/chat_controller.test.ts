@@ -9,6 +9,11 @@ import {
 } from '../../utils/extension/extension_test_kit.ts';
 import type { UploadManager } from '../../utils/manager/upload_manager.ts';
 import type { MatrixState } from '../../widgets/matrix/matrix_state.ts';
+import { lookupL10n } from '../../gen_l10n/lookup_l10n.ts';
+import { Locale } from '../../gen_l10n/locale.ts';
+import { Store } from '../../utils/store.ts';
+import { memorySecureStore } from './input/composer_test_kit.ts';
+import { DraftStore } from './input/draft_store.ts';
 import { ChatController, ChatScrollState, type ChatHost } from './chat_controller.ts';
 
 // A timeline over [events] (newest first) whose requests are recorded.
@@ -55,6 +60,8 @@ function open(
     dropEventQuery: vi.fn(),
     showError: vi.fn(),
     uploadManager: () => uploadManager,
+    l10n: () => lookupL10n(new Locale('en')),
+    draftStore: new DraftStore(new Store(), memorySecureStore()),
   };
   const controller = new ChatController({ roomId: room.id, shareFiles, onChangeRightColumn: vi.fn() }, host);
   opened.push(controller);

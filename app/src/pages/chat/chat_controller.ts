@@ -19,10 +19,13 @@ import { RoomStatusExtension } from '../../utils/extension/room_status_extension
 import { ChangeNotifier } from '../../utils/notifier/change_notifier.ts';
 import { ValueNotifier } from '../../utils/notifier/value_notifier.ts';
 import type { MatrixState } from '../../widgets/matrix/matrix_state.ts';
-import type { TextEditingValue } from '../../utils/extension/text_editing_extension.ts';
+import type { L10n } from '../../gen_l10n/l10n.ts';
 import type { UploadManager } from '../../utils/manager/upload_manager.ts';
 import { nextFrame, TimelineScrollController } from './chat_event_list/timeline_scroll_controller.ts';
 import { FocusNode } from './focus_node.ts';
+import { ChatComposerController } from './input/chat_composer_controller.ts';
+import type { ComposerFocus } from './input/composer_focus.ts';
+import type { DraftStore } from './input/draft_store.ts';
 import type { RightColumnType } from './right_column_type.ts';
 
 export type ViewEventListUIState = 'ViewEventListInitial' | 'ViewEventListLoading' | 'ViewEventListSuccess';
@@ -45,6 +48,10 @@ export interface ChatHost {
   /** Shows the failure's localized text in a snack bar. */
   showError(error: unknown): void;
   uploadManager(): UploadManager | undefined;
+  /** The catalog of the screen's locale. */
+  l10n(): L10n;
+  /** Where the composer keeps the chat's draft. */
+  readonly draftStore: DraftStore;
 }
 
 export interface ChatArguments {
@@ -66,8 +73,6 @@ const HISTORY_PAGE = 100;
 // Distance from an end of the list within which the next page is requested.
 const PAGING_EDGE = 64;
 const STICKY_HIDE_MS = 2000;
-
-const emptyText: TextEditingValue = { text: '', selectionStart: 0, selectionEnd: 0 };
 
 /** The chat screen's state: the open timeline, paging, jumps, the read marker and the sticky date. */
 export class ChatController extends ChangeNotifier {
@@ -106,21 +111,13 @@ export class ChatController extends ChangeNotifier {
   readonly contextMenuOpen = new ValueNotifier(false, 'Chat::contextMenuOpen');
   selection: Event[] = [];
 
-  // The composer's state, which the composer reads and writes.
-  readonly replyTarget = new ValueNotifier<Event | undefined>(undefined, 'Chat::replyTarget');
-  readonly composer = new ValueNotifier<TextEditingValue>(emptyText, 'Chat::composer');
-  readonly composerText = new ValueNotifier('', 'Chat::composerText');
-  readonly composerFocus = new FocusNode();
-  readonly emojiPickerVisible = new ValueNotifier(false, 'Chat::emojiPickerVisible');
+  /** Typing, drafts, typing notices and sending, for as long as the screen lives. */
+  readonly composerController: ChatComposerController;
   readonly eventListFocus = new FocusNode();
 
   #mounted = true;
   #version = 0;
   #presenceSubscription: Subscription | undefined;
-  readonly #copyComposerText = (): void => {
-    this.composerText.value = this.composer.value.text;
-  };
-  #unsubscribeComposer: (() => void) | undefined;
   readonly #scrollListener = (): void => this.#updateScrollController();
 
   constructor(args: ChatArguments, host: ChatHost) {
@@ -130,6 +127,32 @@ export class ChatController extends ChangeNotifier {
     this.draftRoomName = args.draftRoomName;
     this.#onChangeRightColumn = args.onChangeRightColumn;
     this.#host = host;
+    const roomOf = (): Room => {
+      const room = this.room;
+      if (!room) throw new Error(`The chat ${this.roomId} has no room to compose in`);
+      return room;
+    };
+    this.composerController = new ChatComposerController(
+      {
+        // The composer is shown only once the room is there.
+        get room(): Room {
+          return roomOf();
+        },
+        matrixState: host.matrixState,
+        l10n: () => host.l10n(),
+        setReadMarker: () => void this.setReadMarker(),
+        scrollDown: () => void this.scrollDown(),
+      },
+      { draftStore: host.draftStore },
+    );
+  }
+
+  get replyTarget(): ValueNotifier<Event | undefined> {
+    return this.composerController.replyTarget;
+  }
+
+  get composerFocus(): ComposerFocus {
+    return this.composerController.composerFocus;
   }
 
   get client(): Client {
@@ -163,13 +186,13 @@ export class ChatController extends ChangeNotifier {
     this.senderClient ??= this.client;
     this.timelineScroll.addListener(this.#scrollListener);
     void this.#tryLoadTimeline();
-    this.#unsubscribeComposer = this.composer.subscribe(this.#copyComposerText);
     void nextFrame().then(() => {
       if (!this.#mounted) return;
       if (!this.room) {
         this.#host.goToError();
         return;
       }
+      void this.composerController.init();
       this.#handleReceivedShareFiles();
       void this.initCachedPresence();
     });
@@ -526,7 +549,7 @@ export class ChatController extends ChangeNotifier {
     this.timeline = undefined;
     this.timelineScroll.removeListener(this.#scrollListener);
     this.timelineScroll.dispose();
-    this.#unsubscribeComposer?.();
+    this.composerController.dispose();
     this.#cancelStickyHideTimer();
     this.#presenceSubscription?.unsubscribe();
     for (const notifier of [
@@ -535,10 +558,6 @@ export class ChatController extends ChangeNotifier {
       this.stickyDate,
       this.hoveredEventId,
       this.contextMenuOpen,
-      this.composer,
-      this.composerText,
-      this.emojiPickerVisible,
-      this.replyTarget,
       this.partnerPresence,
     ]) {
       notifier.dispose();

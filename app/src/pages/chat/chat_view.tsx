@@ -15,6 +15,9 @@ import type { ChatController } from './chat_controller.ts';
 import { ChatLoadingView } from './chat_empty_views.tsx';
 import { ChatEventList } from './chat_event_list/chat_event_list.tsx';
 import { ChatIcons } from './chat_icons.ts';
+import { ChatDropZone } from './input/chat_drop_zone.tsx';
+import { ChatEmojiPicker } from './input/chat_emoji_picker.tsx';
+import { ChatInputRow } from './input/chat_input_row.tsx';
 import { StickyTimestampWidget } from './sticky_timestamp_widget.tsx';
 import styles from './chat_view.module.css';
 
@@ -106,19 +109,28 @@ export function ChatView({ controller }: { readonly controller: ChatController }
       onPointerDown={() => void controller.setReadMarker()}
     >
       <ChatAppBar controller={controller} />
-      <div className={styles.body}>
-        <div className={styles.messageArea}>
-          <MessageArea controller={controller} />
-          <StickyDate controller={controller} />
-          <ScrollDownButton controller={controller} />
-        </div>
-        {canCompose && (
-          <div className={styles.inputArea}>
-            <ConnectionStatusHeader />
-            {/* Composer slot: the input row goes here. */}
+      <ChatDropZone controller={controller.composerController}>
+        <div className={styles.body}>
+          <div className={styles.messageArea}>
+            <MessageArea controller={controller} />
+            <StickyDate controller={controller} />
+            <ScrollDownButton controller={controller} />
           </div>
-        )}
-      </div>
+          {canCompose && (
+            <div className={styles.inputArea}>
+              <ConnectionStatusHeader />
+              <ChatInputRow controller={controller.composerController} />
+              {!mobile && (
+                <ChatEmojiPicker
+                  showEmojiPicker={controller.composerController.emojiPickerVisible}
+                  onEmojiSelected={controller.composerController.onEmojiSelected}
+                  emojiPickerBackspace={controller.composerController.emojiPickerBackspace}
+                />
+              )}
+            </div>
+          )}
+        </div>
+      </ChatDropZone>
     </section>
   );
 }

@@ -1,13 +1,15 @@
 import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { getIt } from '../../di/global/service_registry.ts';
-import { uploadManagerKey } from '../../di/global/service_keys.ts';
+import { storeKey, uploadManagerKey } from '../../di/global/service_keys.ts';
 import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
 import { rateLimit } from '../../utils/extension/stream_extension.ts';
 import { LocalizedExceptionExtension } from '../../utils/localized_exception_extension.ts';
 import { Matrix } from '../../widgets/matrix/matrix.tsx';
 import { ZeltoSnackBar } from '../../widgets/snack_bar/zelto_snack_bar.tsx';
+import { secureStorage } from '../../utils/secure_storage.ts';
 import { ChatController, type ChatArguments, type ChatHost } from './chat_controller.ts';
+import { DraftStore } from './input/draft_store.ts';
 
 const eventQueryOf = (search: string): string | undefined =>
   new URLSearchParams(search).get('event') ?? undefined;
@@ -41,6 +43,8 @@ export function useChatController(args: ChatArguments): ChatController | undefin
       showError: (error) =>
         ZeltoSnackBar.show(LocalizedExceptionExtension.toLocalizedString(error, latest.current.l10n)),
       uploadManager: () => (getIt.isRegistered(uploadManagerKey) ? getIt.get(uploadManagerKey) : undefined),
+      l10n: () => latest.current.l10n,
+      draftStore: new DraftStore(getIt.get(storeKey), secureStorage),
     };
     const created = new ChatController(args, host);
     created.initState();
