@@ -9,8 +9,10 @@ import type { ResponsiveUtils } from '../widgets/layouts/responsive_utils.ts';
  * The compiled-in environment, which a deployment's config.json may replace setting by setting:
  * the workplace homeserver (also the default homeserver of sign-in), the sign-up site (the sign-up
  * and login links append their query to it), the push gateway's notify URL, the web-push VAPID
- * public key (empty: web push not offered), the pusher's app id, the push help page and the
- * source-code page.
+ * public key (empty: web push not offered), the pusher's app id, the push help page, the
+ * source-code page, and the map of shared locations: its tile address ("{s}" a subdomain of "a",
+ * "b", "c"; "{z}", "{x}", "{y}" the tile), its attribution and the page "Open in maps" opens
+ * ("{lat}", "{lon}", "{zoom}").
  */
 const DEFAULTS: Readonly<Record<ConfigSettingName, string>> = {
   zeltoWorkplaceHomeserver: 'https://matrix.zelto.chat',
@@ -20,6 +22,9 @@ const DEFAULTS: Readonly<Record<ConfigSettingName, string>> = {
   pushNotificationsAppId: 'chat.zelto.web',
   pushHelpUrl: 'https://zelto.chat/help/notifications',
   sourceCodeUrl: 'https://zelto.chat/source',
+  mapTileUrl: 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
+  mapAttribution: ' © OpenStreetMap contributors ',
+  mapPageUrl: 'https://www.openstreetmap.org/?mlat={lat}&mlon={lon}#map={zoom}/{lat}/{lon}',
 };
 
 /** The log names of the settings, as the start-up log has always shown them. */
@@ -31,6 +36,9 @@ const LOG_NAMES: Readonly<Record<ConfigSettingName, string>> = {
   pushNotificationsAppId: 'PUSH_APP_ID',
   pushHelpUrl: 'PUSH_HELP_URL',
   sourceCodeUrl: 'SOURCE_CODE_URL',
+  mapTileUrl: 'MAP_TILE_URL',
+  mapAttribution: 'MAP_ATTRIBUTION',
+  mapPageUrl: 'MAP_PAGE_URL',
 };
 /** Means "not configured yet" to the sign-in redirect page. */
 const UNSET: string = 'sampleValue';
@@ -63,6 +71,9 @@ export const AppConfig = {
   pushNotificationsAppId: DEFAULTS.pushNotificationsAppId,
   pushHelpUrl: DEFAULTS.pushHelpUrl,
   sourceCodeUrl: DEFAULTS.sourceCodeUrl,
+  mapTileUrl: DEFAULTS.mapTileUrl,
+  mapAttribution: DEFAULTS.mapAttribution,
+  mapPageUrl: DEFAULTS.mapPageUrl,
   /** Completed with true once the environment is loaded; the sign-in redirect page waits for it. */
   initConfigCompleter: new Completer<boolean>(),
   platform: undefined as string | undefined,
@@ -123,5 +134,8 @@ export const AppConfig = {
     AppConfig.pushNotificationsAppId = setting('pushNotificationsAppId');
     AppConfig.pushHelpUrl = setting('pushHelpUrl');
     AppConfig.sourceCodeUrl = setting('sourceCodeUrl');
+    AppConfig.mapTileUrl = setting('mapTileUrl');
+    AppConfig.mapAttribution = setting('mapAttribution');
+    AppConfig.mapPageUrl = setting('mapPageUrl');
   },
 };

@@ -31,6 +31,9 @@ const deployment = {
   pushNotificationsAppId: 'example.company.chat',
   pushHelpUrl: 'https://help.company.example/push',
   sourceCodeUrl: 'https://code.company.example/chat',
+  mapTileUrl: 'https://tiles.company.example/{z}/{x}/{y}.png',
+  mapAttribution: ' © Company maps ',
+  mapPageUrl: 'https://maps.company.example/@{lat},{lon},{zoom}z',
 };
 
 const environment = () => ({
@@ -41,6 +44,9 @@ const environment = () => ({
   pushNotificationsAppId: AppConfig.pushNotificationsAppId,
   pushHelpUrl: AppConfig.pushHelpUrl,
   sourceCodeUrl: AppConfig.sourceCodeUrl,
+  mapTileUrl: AppConfig.mapTileUrl,
+  mapAttribution: AppConfig.mapAttribution,
+  mapPageUrl: AppConfig.mapPageUrl,
 });
 
 describe('AppConfigLoader', () => {
@@ -84,6 +90,8 @@ describe('AppConfigLoader', () => {
     ['an address that is no text', 'registrationUrl', 42],
     ['an empty app id', 'pushNotificationsAppId', ''],
     ['a blank VAPID key', 'vapidPublicKey', '  '],
+    ['an http tile server', 'mapTileUrl', 'http://tiles.example/{z}/{x}/{y}.png'],
+    ['a script map page', 'mapPageUrl', 'javascript:alert({lat})'],
   ])('keeps the default of %s and applies the rest', async (_case, name, value) => {
     await loadWith({});
     const fallback = environment()[name];

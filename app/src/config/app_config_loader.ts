@@ -10,6 +10,9 @@ const SETTINGS = {
   pushNotificationsAppId: 'text',
   pushHelpUrl: 'address',
   sourceCodeUrl: 'address',
+  mapTileUrl: 'address',
+  mapAttribution: 'text',
+  mapPageUrl: 'address',
 } as const;
 
 export type ConfigSettingName = keyof typeof SETTINGS;

@@ -1,0 +1,70 @@
+import type { MeasuredText, MeasuredTextStyle, TextMeasurer } from './text_measurer.ts';
+
+interface Line {
+  top: number;
+  right: number;
+}
+
+/**
+ * Measures in one hidden element laid out like a bubble's text: the lines are read from the
+ * boxes of a range over the text, one or more per line.
+ */
+export class DomTextMeasurer implements TextMeasurer {
+  #element: HTMLDivElement | undefined;
+
+  measure(text: string, style: MeasuredTextStyle, maxWidth: number): MeasuredText {
+    if (text === '') return { widestLine: 0, lastLineRight: 0 };
+    const element = this.#host();
+    Object.assign(element.style, {
+      fontFamily: style.fontFamily,
+      fontSize: `${style.fontSize}px`,
+      fontWeight: String(style.fontWeight),
+      letterSpacing: `${style.letterSpacing}px`,
+      lineHeight: String(style.lineHeight),
+      width: `${Math.max(maxWidth, 0)}px`,
+    });
+    element.textContent = text;
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const left = element.getBoundingClientRect().left;
+    const lines = linesOf(range.getClientRects(), left);
+    element.textContent = '';
+    const last = lines.at(-1);
+    if (last === undefined) return { widestLine: 0, lastLineRight: 0 };
+    // Rounded up, so that a box exactly this wide never wraps the line again.
+    const widest = Math.ceil(Math.max(...lines.map((line) => line.right)));
+    return { widestLine: Math.min(widest, Math.ceil(maxWidth)), lastLineRight: Math.ceil(last.right) };
+  }
+
+  #host(): HTMLDivElement {
+    if (this.#element?.isConnected) return this.#element;
+    const element = document.createElement('div');
+    element.setAttribute('aria-hidden', 'true');
+    Object.assign(element.style, {
+      position: 'absolute',
+      visibility: 'hidden',
+      left: '-10000px',
+      top: '0',
+      whiteSpace: 'pre-wrap',
+      overflowWrap: 'anywhere',
+      direction: 'ltr',
+      contain: 'layout style',
+    });
+    document.body.append(element);
+    this.#element = element;
+    return element;
+  }
+}
+
+// Boxes on one line share their top; a bidirectional line may give several.
+function linesOf(rects: DOMRectList, left: number): Line[] {
+  const lines: Line[] = [];
+  for (const rect of Array.from(rects)) {
+    if (rect.width === 0 && rect.height === 0) continue;
+    const right = rect.right - left;
+    const line = lines.find((known) => Math.abs(known.top - rect.top) < rect.height / 2);
+    if (line) line.right = Math.max(line.right, right);
+    else lines.push({ top: rect.top, right });
+  }
+  return lines.sort((a, b) => a.top - b.top);
+}
