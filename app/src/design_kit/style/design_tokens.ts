@@ -29,6 +29,9 @@ export const DesignTokens = {
   // The frame of others' bubbles on phones, and the line above the first unread message.
   bubbleBorder: 0xffebedf0 as Argb,
   unreadDivider: withOpacity(0xff6750a4 as Argb, 0.16),
+  // Times and state lines: the grey of tone 30 darkened until small text reads at 4.5:1 on the
+  // own bubble's blue and on the page.
+  messageSmallPrint: 0xff666b71 as Argb,
   // The lock of a finished verification.
   verified: 0xff2e7d32 as Argb,
   welcomeGradient: 'linear-gradient(to right, #f8a93433 0%, #cb28ce33 43.6%, #0a84ff33 100%)',
@@ -104,13 +107,14 @@ function messageVariables(brightness: Brightness): Record<string, string> {
     '--kit-bubble-other-phone': argbToCss(dark ? sys.dark.surfaceContainerHighest : white),
     '--kit-bubble-other': argbToCss(sys.role('surfaceContainerHighest', brightness)),
     '--kit-bubble-border': argbToCss(dark ? sys.dark.surfaceContainerHighest : DesignTokens.bubbleBorder),
-    '--kit-message-name': tone(ref.secondary, 40),
-    '--kit-message-time': tone(ref.grey, 30),
+    // The name blue of tone 40 reaches 2.7:1 on a bubble; tones 20 and 70 read at 4.5:1.
+    '--kit-message-name': tone(ref.secondary, dark ? 70 : 20),
+    '--kit-message-time': dark ? tone(ref.grey, 50) : argbToCss(DesignTokens.messageSmallPrint),
     '--kit-message-selected': tone(ref.secondary, dark ? 10 : 90),
     '--kit-message-check': tone(ref.primary, 40),
     '--kit-status-seen': tone(ref.secondary, 40),
     '--kit-status-unseen': tone(ref.neutral, 50),
-    '--kit-state-text': tone(ref.grey, dark ? 40 : 20),
+    '--kit-state-text': dark ? tone(ref.grey, 40) : argbToCss(DesignTokens.messageSmallPrint),
     '--kit-unread-divider': argbToCss(DesignTokens.unreadDivider),
     '--kit-verified': argbToCss(DesignTokens.verified),
   };

@@ -31,9 +31,8 @@ export class DomTextMeasurer implements TextMeasurer {
     element.textContent = '';
     const last = lines.at(-1);
     if (last === undefined) return { widestLine: 0, lastLineRight: 0 };
-    // Rounded up, so that a box exactly this wide never wraps the line again.
-    const widest = Math.ceil(Math.max(...lines.map((line) => line.right)));
-    return { widestLine: Math.min(widest, Math.ceil(maxWidth)), lastLineRight: Math.ceil(last.right) };
+    const widest = Math.max(...lines.map((line) => line.right));
+    return { widestLine: Math.min(widest, maxWidth), lastLineRight: last.right };
   }
 
   #host(): HTMLDivElement {

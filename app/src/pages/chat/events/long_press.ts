@@ -1,33 +1,57 @@
-import { useRef, type PointerEvent } from 'react';
+import { useEffect, useRef, type MouseEvent, type PointerEvent } from 'react';
 
 const LONG_PRESS_MS = 500;
 // A finger that moves this far is scrolling or swiping, not pressing.
 const SLOP = 10;
 
-/** Pointer handlers that call [onLongPress] after a still press of half a second. */
+/**
+ * Pointer handlers that call [onLongPress] after a still press of half a second; the click that
+ * ends a long press goes no further, so it does not count as a tap as well. The press is followed
+ * on the window: a swipe around the row may capture the pointer, and the row then hears no more.
+ */
 export function useLongPress(onLongPress: (() => void) | undefined) {
-  const timer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  const start = useRef<{ x: number; y: number }>(undefined);
-  const cancel = () => {
-    clearTimeout(timer.current);
-    start.current = undefined;
-  };
+  const press = useRef<{ readonly end: () => void }>(undefined);
+  const fired = useRef(false);
+  useEffect(() => () => press.current?.end(), []);
   if (!onLongPress) return {};
+  const fire = () => {
+    press.current?.end();
+    fired.current = true;
+    onLongPress();
+  };
   return {
     onPointerDown(event: PointerEvent) {
       if (event.button !== 0) return;
-      start.current = { x: event.clientX, y: event.clientY };
-      timer.current = setTimeout(() => {
-        start.current = undefined;
-        onLongPress();
-      }, LONG_PRESS_MS);
+      press.current?.end();
+      fired.current = false;
+      const from = { x: event.clientX, y: event.clientY };
+      const timer = setTimeout(fire, LONG_PRESS_MS);
+      const move = (moved: globalThis.PointerEvent) => {
+        if (Math.hypot(moved.clientX - from.x, moved.clientY - from.y) > SLOP) end();
+      };
+      const end = () => {
+        clearTimeout(timer);
+        globalThis.removeEventListener('pointermove', move);
+        globalThis.removeEventListener('pointerup', end);
+        globalThis.removeEventListener('pointercancel', end);
+        press.current = undefined;
+      };
+      globalThis.addEventListener('pointermove', move);
+      globalThis.addEventListener('pointerup', end);
+      globalThis.addEventListener('pointercancel', end);
+      press.current = { end };
     },
-    onPointerMove(event: PointerEvent) {
-      const from = start.current;
-      if (from && Math.hypot(event.clientX - from.x, event.clientY - from.y) > SLOP) cancel();
+    // A touch browser reports its own long press as a context menu, and may cancel the pointer
+    // for it before our timer runs out.
+    onContextMenu(event: MouseEvent) {
+      if (press.current === undefined) return;
+      event.preventDefault();
+      fire();
     },
-    onPointerUp: cancel,
-    onPointerCancel: cancel,
-    onPointerLeave: cancel,
+    onClickCapture(event: MouseEvent) {
+      if (!fired.current) return;
+      fired.current = false;
+      event.stopPropagation();
+    },
   };
 }

@@ -19,7 +19,7 @@ const PIN_SIZE = 30;
 // The pin's tip, not its middle, marks the point.
 const pin = divIcon({
   className: styles.mapMarker,
-  html: `<span class="${iconStyles.icon}" style="--icon-src: url('${MessageIcons.locationPin}'); width: ${PIN_SIZE}px; height: ${PIN_SIZE}px" aria-hidden="true"></span>`,
+  html: `<span class="${iconStyles.icon}" style="--icon-src: url(&quot;${MessageIcons.locationPin}&quot;); width: ${PIN_SIZE}px; height: ${PIN_SIZE}px" aria-hidden="true"></span>`,
   iconSize: [PIN_SIZE, PIN_SIZE],
   iconAnchor: [PIN_SIZE / 2, PIN_SIZE / 2 + 12.5],
 });

@@ -50,7 +50,7 @@ export function MessageContent({ event, textColor, endOfBubbleWidget }: MessageC
     case 'redacted':
       return <RedactedContent event={event} />;
     case 'location':
-      return <LocationContent event={event} point={content.point} textColor={textColor} />;
+      return <LocationContent point={content.point} textColor={textColor} />;
     default:
       // Images, stickers, audio, video, files, cute events and HTML get views of their own
       // later; until then their body text stands in, so no bubble is ever empty.
@@ -74,15 +74,14 @@ export function BodyText({ event }: { readonly event: Event }) {
 }
 
 interface LocationContentProps {
-  readonly event: Event;
   readonly point: GeoPoint;
   readonly textColor: string;
 }
 
-function LocationContent({ event, point, textColor }: LocationContentProps) {
+function LocationContent({ point, textColor }: LocationContentProps) {
   const l10n = useL10n();
   return (
-    <div className={styles.mapColumn} data-event-id={event.eventId}>
+    <div className={styles.mapColumn}>
       <Suspense fallback={<div className={styles.mapBox} />}>
         <MapBubble latitude={point.latitude} longitude={point.longitude} zoom={MAP_ZOOM} />
       </Suspense>

@@ -31,6 +31,7 @@ export interface MessageContentBuilderProps {
 }
 
 const textTimeTypes: ReadonlySet<string> = new Set(['m.text', 'm.bad.encrypted']);
+const bodyTextKinds: ReadonlySet<string> = new Set(['text', 'html']);
 const flushBottomTypes: ReadonlySet<string> = new Set(['m.file', 'm.audio']);
 
 /** Where a bubble's time goes: over the end of its text, over its media, or under its content. */
@@ -38,7 +39,8 @@ export function timePlacement(event: Event): 'overText' | 'overMedia' | 'inConte
   const content = messageContentKind(event, AppConfig.renderHtml);
   if (isStandIn(content)) return 'inContent';
   if (LocalizedBody.timelineOverlayMessage(event)) return 'overMedia';
-  return textTimeTypes.has(event.messageType) ? 'overText' : 'inContent';
+  // Notices, emotes and other text bodies reserve the time's room like texts, so they show it too.
+  return textTimeTypes.has(event.messageType) || bodyTextKinds.has(content.kind) ? 'overText' : 'inContent';
 }
 
 function useMetrics(

@@ -55,11 +55,12 @@ export function getMessageMetrics(
 ): MessageMetrics {
   const { widestLine, lastLineRight } = measurer.measure(bubble.text, styles.body, maxWidth - TEXT_PADDING);
   const time = messageTimeWidth(measurer, bubble, styles, maxWidth);
+  // Widths are rounded up, so that a box exactly this wide never wraps a line again.
   if (widestLine > lastLineRight && time + TIME_GAP <= widestLine - lastLineRight) {
-    const width = widestLine + TEXT_PADDING;
+    const width = Math.ceil(widestLine + TEXT_PADDING);
     if (width < maxWidth) return { totalWidth: width, timeOnNewLine: false };
   }
-  const width = Math.min(lastLineRight + time + TIME_GAP + TEXT_PADDING, maxWidth);
+  const width = Math.min(Math.ceil(lastLineRight + time + TIME_GAP + TEXT_PADDING), maxWidth);
   return { totalWidth: width, timeOnNewLine: width === maxWidth };
 }
 

@@ -6,7 +6,7 @@ import styles from './events.module.css';
 export function StateMessage({ event }: { readonly event: Event }) {
   const text = useLocalizedBody(event, {});
   return (
-    <div className={styles.stateLine}>
+    <div className={styles.stateLine} data-event-id={event.eventId}>
       <p className={styles.stateText} data-redacted={event.redacted} dir="auto">
         {event.redacted ? <s>{text}</s> : text}
       </p>

@@ -36,7 +36,7 @@ export function VerificationRequestContent({
   const l10n = useL10n();
   const state = verificationRequestState(event.aggregatedEvents(timeline, 'm.reference'));
   return (
-    <div className={styles.verificationLine}>
+    <div className={styles.verificationLine} data-event-id={event.eventId}>
       <span className={styles.verificationPill} data-status={state.status}>
         <ZeltoIcon src={MessageIcons.lock} size={20} color={lockColors[state.status]} />
         {stateText(state, l10n)}
