@@ -13,6 +13,7 @@ import { L10nScope, useL10n } from '../gen_l10n/l10n_scope.tsx';
 import { Locale } from '../gen_l10n/locale.ts';
 import { InViewTrackerContext, type InViewTracker } from '../pages/chat/events/in_view_tracker.ts';
 import { Message } from '../pages/chat/events/message.tsx';
+import { MessageIcons } from '../pages/chat/events/message_icons.ts';
 import { ClientManager } from '../utils/client_manager.ts';
 import { ValueNotifier } from '../utils/notifier/value_notifier.ts';
 import { ZeltoDialogHost } from '../widgets/dialogs/zelto_dialog_host.tsx';
@@ -101,7 +102,7 @@ function Rows({
   useSyncExternalStore(revision.subscribe, revision.getSnapshot);
   const selected = useSyncExternalStore(selection.subscribe, selection.getSnapshot);
   const events = timeline.events.filter(isRow);
-  const actions = [{ title: l10n.reply }, { title: l10n.more }];
+  const actions = [{ title: l10n.reply }, { title: l10n.more, icon: MessageIcons.moreHoriz }];
   return (
     <section
       aria-label="Timeline"
@@ -140,7 +141,9 @@ function show(view: React.ReactNode): void {
     <L10nScope locale={new Locale('en')}>
       <ThemeScope light={lightTheme} dark={darkTheme} mode="system">
         <SessionStateContext.Provider value={session}>
-          <InViewTrackerContext.Provider value={tracker}>{view}</InViewTrackerContext.Provider>
+          <InViewTrackerContext.Provider value={tracker}>
+            <div style={{ height: '100%', overflowY: 'auto' }}>{view}</div>
+          </InViewTrackerContext.Provider>
           <ZeltoDialogHost />
           <ZeltoSnackBarHost />
         </SessionStateContext.Provider>

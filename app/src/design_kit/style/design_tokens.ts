@@ -35,6 +35,9 @@ export const DesignTokens = {
   // The lock of a finished verification.
   verified: 0xff2e7d32 as Argb,
   welcomeGradient: 'linear-gradient(to right, #f8a93433 0%, #cb28ce33 43.6%, #0a84ff33 100%)',
+  // The media viewers are dark in both brightnesses, so that the picture keeps its colours.
+  viewerBackground: black,
+  viewerForeground: white,
 } as const;
 
 const textStyleNames: readonly KestranoTextStyleName[] = [
@@ -84,6 +87,8 @@ export function designTokenVariables(brightness: Brightness): Record<string, str
   variables['--kit-card-shadow'] = DesignTokens.cardShadow;
   Object.assign(variables, messageVariables(brightness));
   variables['--kit-welcome-gradient'] = DesignTokens.welcomeGradient;
+  variables['--kit-viewer-background'] = argbToCss(DesignTokens.viewerBackground);
+  variables['--kit-viewer-foreground'] = argbToCss(DesignTokens.viewerForeground);
   for (const [name, radius] of Object.entries(DesignTokens.radius))
     variables[`--kit-radius-${kebab(name)}`] = px(radius);
   for (const name of textStyleNames) {

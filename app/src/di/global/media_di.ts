@@ -1,14 +1,16 @@
 import { MediaAPI } from '../../data/network/media/media_api.ts';
+import { ServerConfigAPI } from '../../data/network/server_config/server_config_api.ts';
 import { StorageDirectoryManager } from '../../utils/manager/storage_directory_manager.ts';
 import { OpfsAttachmentFileSystem } from '../../utils/manager/opfs_attachment_file_system.ts';
 import { DownloadFileExtension } from '../../utils/matrix_sdk_extensions/download_file_extension.ts';
 import { DownloadWorkerQueue, UploadWorkerQueue } from '../../utils/task_queue/worker_queue.ts';
 import { HttpServers } from './network_di.ts';
 import {
+  dioClientKey,
   downloadFileExtensionKey,
   downloadWorkerQueueKey,
-  httpClientKey,
   mediaApiKey,
+  serverConfigApiKey,
   storageDirectoryManagerKey,
   uploadWorkerQueueKey,
 } from './service_keys.ts';
@@ -20,7 +22,7 @@ export function bindQueues(registry: ServiceRegistry): void {
   registry.registerSingleton(uploadWorkerQueueKey, new UploadWorkerQueue());
 }
 
-/** The media API over the homeserver client, and the attachment file store it downloads into. */
+/** The media API over the homeserver's `DioClient`, and the attachment file store it downloads into. */
 export function bindMediaApi(registry: ServiceRegistry): void {
   registry.registerLazySingleton(
     storageDirectoryManagerKey,
@@ -28,14 +30,18 @@ export function bindMediaApi(registry: ServiceRegistry): void {
   );
   registry.registerLazySingleton(
     mediaApiKey,
-    () =>
-      new MediaAPI(
-        registry.get(httpClientKey, HttpServers.homeServer.client),
-        registry.get(storageDirectoryManagerKey).files,
-      ),
+    () => new MediaAPI(registry.get(dioClientKey, HttpServers.homeServer.dioClient)),
   );
   registry.registerLazySingleton(
     downloadFileExtensionKey,
     () => new DownloadFileExtension(registry.get(mediaApiKey), registry.get(storageDirectoryManagerKey)),
+  );
+}
+
+/** The media configuration request over the homeserver's `DioClient`. */
+export function bindServerConfigApi(registry: ServiceRegistry): void {
+  registry.registerLazySingleton(
+    serverConfigApiKey,
+    () => new ServerConfigAPI(registry.get(dioClientKey, HttpServers.homeServer.dioClient)),
   );
 }
