@@ -6,14 +6,33 @@ interface Line {
 }
 
 /**
- * Measures in one hidden element laid out like a bubble's text: the lines are read from the
- * boxes of a range over the text, one or more per line.
+ * Measures a text that fits on one line on a canvas, which needs no layout; any other text in one
+ * hidden element laid out like a bubble's text, whose lines are read from the boxes of a range
+ * over the text, one or more per line.
  */
 export class DomTextMeasurer implements TextMeasurer {
   #element: HTMLDivElement | undefined;
+  #canvas: CanvasRenderingContext2D | null | undefined;
 
   measure(text: string, style: MeasuredTextStyle, maxWidth: number): MeasuredText {
     if (text === '') return { widestLine: 0, lastLineRight: 0 };
+    const oneLine = this.#oneLineWidth(text, style);
+    if (oneLine !== undefined && oneLine <= maxWidth) return { widestLine: oneLine, lastLineRight: oneLine };
+    return this.#layOut(text, style, maxWidth);
+  }
+
+  #oneLineWidth(text: string, style: MeasuredTextStyle): number | undefined {
+    if (/[\n\r\t\u2028\u2029]/.test(text)) return undefined;
+    this.#canvas ??= document.createElement('canvas').getContext('2d');
+    const context = this.#canvas;
+    // Without letter spacing on the canvas its widths would not be the page's.
+    if (!context || (!('letterSpacing' in context) && style.letterSpacing !== 0)) return undefined;
+    context.font = `${style.fontWeight} ${style.fontSize}px ${style.fontFamily}`;
+    context.letterSpacing = `${style.letterSpacing}px`;
+    return context.measureText(text).width;
+  }
+
+  #layOut(text: string, style: MeasuredTextStyle, maxWidth: number): MeasuredText {
     const element = this.#host();
     Object.assign(element.style, {
       fontFamily: style.fontFamily,
