@@ -87,50 +87,48 @@ describe('message rows', () => {
       const first = await bo.text(roomId, 'Morning all');
       await bo.text(roomId, 'Standup in five');
       const third = await bo.text(roomId, 'Bring coffee');
-      await bo.send(roomId, 'm.room.message', { msgtype: 'm.emote', body: 'waves hello' });
-      await bo.send(roomId, 'm.room.message', { msgtype: 'm.notice', body: 'Build passed' });
-      await bo.send(roomId, 'm.room.message', {
-        msgtype: 'm.location',
-        body: 'Paris',
-        geo_uri: 'geo:48.85,2.35;u=10',
-      });
-      await bo.send(roomId, 'm.room.message', {
-        msgtype: 'm.location',
-        body: 'Nowhere',
-        geo_uri: 'geo:95,2.35',
-      });
-      await bo.send(roomId, 'm.room.message', { msgtype: 'org.example.poll', body: 'Lunch poll: pizza?' });
-      await bo.send(roomId, 'm.call.invite', {
-        call_id: 'c1',
-        lifetime: 60000,
-        version: 1,
-        offer: { type: 'offer', sdp: 'v=0' },
-      });
-      const removed = await bo.text(roomId, 'Oops, wrong room');
-      await bo.redact(roomId, removed);
-      await bo.state(roomId, 'm.room.name', { name: 'Team room' });
-      const rename = await bo.state(roomId, 'm.room.name', { name: 'Wrong name' });
-      await bo.redact(roomId, rename);
-      const request = await bo.send(roomId, 'm.room.message', {
-        msgtype: 'm.key.verification.request',
-        body: 'verify me',
-        from_device: 'BODEVICE',
-        methods: ['m.sas.v1'],
-        // Addressed to Bo's own other device, so that Ann's client leaves it alone.
-        to: other.userId,
-      });
-      await bo.send(roomId, 'm.room.encrypted', {
-        algorithm: 'm.megolm.v1.aes-sha2',
-        ciphertext: 'AwgAEnB4om',
-        device_id: 'BODEVICE',
-        sender_key: 'c2VuZGVyIGtleSBvZiBubyBkZXZpY2U',
-        session_id: 'bm8gc3VjaCBzZXNzaW9u',
-      });
+      // The rest in no set order, while Ann's app starts.
+      const [app, removed, rename, request] = await Promise.all([
+        signedIn({ users: [viewer], width: 1300 }),
+        bo.text(roomId, 'Oops, wrong room').then(async (id) => (await bo.redact(roomId, id), id)),
+        bo
+          .state(roomId, 'm.room.name', { name: 'Team room' })
+          .then(() => bo.state(roomId, 'm.room.name', { name: 'Wrong name' }))
+          .then(async (id) => (await bo.redact(roomId, id), id)),
+        bo.send(roomId, 'm.room.message', {
+          msgtype: 'm.key.verification.request',
+          body: 'verify me',
+          from_device: 'BODEVICE',
+          methods: ['m.sas.v1'],
+          to: viewer.userId,
+        }),
+        bo.send(roomId, 'm.room.message', { msgtype: 'm.emote', body: 'waves hello' }),
+        bo.send(roomId, 'm.room.message', { msgtype: 'm.notice', body: 'Build passed' }),
+        bo.send(roomId, 'm.room.message', {
+          msgtype: 'm.location',
+          body: 'Paris',
+          geo_uri: 'geo:48.85,2.35;u=10',
+        }),
+        bo.send(roomId, 'm.room.message', { msgtype: 'm.location', body: 'Nowhere', geo_uri: 'geo:95,2.35' }),
+        bo.send(roomId, 'm.room.message', { msgtype: 'org.example.poll', body: 'Lunch poll: pizza?' }),
+        bo.send(roomId, 'm.call.invite', {
+          call_id: 'c1',
+          lifetime: 60000,
+          version: 1,
+          offer: { type: 'offer', sdp: 'v=0' },
+        }),
+        bo.send(roomId, 'm.room.encrypted', {
+          algorithm: 'm.megolm.v1.aes-sha2',
+          ciphertext: 'AwgAEnB4om',
+          device_id: 'BODEVICE',
+          sender_key: 'c2VuZGVyIGtleSBvZiBubyBkZXZpY2U',
+          session_id: 'bm8gc3VjaCBzZXNzaW9u',
+        }),
+      ]);
       const last = await bo.text(
         roomId,
         'See you there, and do not forget the slides for the quarterly review',
       );
-      const app = await signedIn({ users: [viewer], width: 1300 });
       await app.context.route('**/tile.openstreetmap.org/**', (route) => route.fulfill({ status: 404 }));
       const messages = await MessagesPage.open(app);
       const { page } = messages;
@@ -152,7 +150,7 @@ describe('message rows', () => {
       }
       // The location off the globe shows its text, the one of Paris its map.
       await expect.poll(() => page.getByText('Bo shared their location').count()).toBe(1);
-      await expect.poll(() => page.getByText(/removed/i).count()).toBeGreaterThan(0);
+      await expect.poll(() => messages.row(removed).textContent()).toContain('Removed by Bo');
       await expect.poll(() => page.getByText("changed the chat name to: 'Team room'").count()).toBe(1);
       await expect.poll(() => messages.row(rename).locator('s').textContent()).toBe('Removed by Bo');
       expect(await page.getByText('Oops, wrong room').count()).toBe(0);
@@ -165,8 +163,18 @@ describe('message rows', () => {
       );
       expect(await openInMaps.getAttribute('target')).toBe('_blank');
 
-      // Ann's client turns down a request from a device it does not know; the pill follows.
-      await expect.poll(() => messages.row(request).textContent()).toMatch(/^Error [\w.]+: [\w.]+$/);
+      // The request waits until a cancel arrives, Bo's or the one Ann's client sends to a device
+      // it does not know, whichever comes first.
+      await expect
+        .poll(() => messages.row(request).textContent())
+        .toMatch(/^(New verification request!|Error .+)$/);
+      await bo.send(roomId, 'm.key.verification.cancel', {
+        code: 'm.user',
+        reason: 'User cancelled',
+        transaction_id: request,
+        'm.relates_to': { rel_type: 'm.reference', event_id: request },
+      });
+      await expect.poll(() => messages.row(request).textContent()).toMatch(/^Error [\w.]+: [\w. ]+$/);
 
       // The undecryptable message explains itself.
       await page.getByRole('button', { name: 'This message has been encrypted' }).click();

@@ -13,6 +13,8 @@ interface Line {
 export class DomTextMeasurer implements TextMeasurer {
   #element: HTMLDivElement | undefined;
   #canvas: CanvasRenderingContext2D | null | undefined;
+  #font = '';
+  readonly #text = document.createTextNode('');
 
   measure(text: string, style: MeasuredTextStyle, maxWidth: number): MeasuredText {
     if (text === '') return { widestLine: 0, lastLineRight: 0 };
@@ -34,20 +36,25 @@ export class DomTextMeasurer implements TextMeasurer {
 
   #layOut(text: string, style: MeasuredTextStyle, maxWidth: number): MeasuredText {
     const element = this.#host();
-    Object.assign(element.style, {
-      fontFamily: style.fontFamily,
-      fontSize: `${style.fontSize}px`,
-      fontWeight: String(style.fontWeight),
-      letterSpacing: `${style.letterSpacing}px`,
-      lineHeight: String(style.lineHeight),
-      width: `${Math.max(maxWidth, 0)}px`,
-    });
-    element.textContent = text;
+    // Each change of style costs a style pass: texts of one style in a row share it.
+    const font = `${style.fontWeight}|${style.fontSize}|${style.fontFamily}|${style.letterSpacing}|${style.lineHeight}|${maxWidth}`;
+    if (font !== this.#font) {
+      this.#font = font;
+      Object.assign(element.style, {
+        fontFamily: style.fontFamily,
+        fontSize: `${style.fontSize}px`,
+        fontWeight: String(style.fontWeight),
+        letterSpacing: `${style.letterSpacing}px`,
+        lineHeight: String(style.lineHeight),
+        width: `${Math.max(maxWidth, 0)}px`,
+      });
+    }
+    const node = this.#text;
+    node.nodeValue = text;
     const range = document.createRange();
-    range.selectNodeContents(element);
-    const left = element.getBoundingClientRect().left;
-    const lines = linesOf(range.getClientRects(), left);
-    element.textContent = '';
+    range.selectNodeContents(node);
+    const lines = linesOf(range.getClientRects(), element.getBoundingClientRect().left);
+    node.nodeValue = '';
     const last = lines.at(-1);
     if (last === undefined) return { widestLine: 0, lastLineRight: 0 };
     const widest = Math.max(...lines.map((line) => line.right));
@@ -68,7 +75,9 @@ export class DomTextMeasurer implements TextMeasurer {
       direction: 'ltr',
       contain: 'layout style',
     });
+    element.append(this.#text);
     document.body.append(element);
+    this.#font = '';
     this.#element = element;
     return element;
   }

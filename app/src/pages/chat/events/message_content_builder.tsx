@@ -99,11 +99,13 @@ export function MessageContentBuilder({
   );
   const factor = AppConfig.bubbleSizeFactor;
   const flush = flushBottomTypes.has(event.messageType) || placement === 'overMedia';
-  const column: CSSProperties = {
+  const column = {
     ...(stepWidth === undefined ? {} : { width: stepWidth }),
     maxWidth,
+    // Content that sizes itself, such as a map, keeps within the bubble.
+    '--bubble-inside-max-width': `${maxWidth}px`,
     paddingBottom: flush ? 0 : 8,
-  };
+  } as CSSProperties;
   return (
     <div className={styles.contentColumn} style={column}>
       <div className={styles.contentStack}>
