@@ -22,6 +22,11 @@ export { pollUntil, within } from './within.ts';
 export { breakpointEdges, widths } from './widths.ts';
 export { shootScreen, screensRoot, type ScreenShotOptions } from './screens.ts';
 export { touchDrag } from './touch.ts';
+export {
+  startServerEditionStandIn,
+  type ServerEditionMode,
+  type ServerEditionStandIn,
+} from './server_edition.ts';
 export type { TestUser };
 
 export interface KitFixtures {

@@ -1,9 +1,11 @@
 // Each icon is imported on its own, so only the icons in use reach the bundle.
 import close from '@material-symbols/svg-400/outlined/close.svg';
+import addPhotoAlternate from '@material-symbols/svg-400/outlined/add_photo_alternate.svg';
 import check from '@material-symbols/svg-400/outlined/check.svg';
 import chevronLeft from '@material-symbols/svg-400/outlined/chevron_left.svg';
 import contactPage from '@material-symbols/svg-400/outlined/contact_page.svg';
 import keyboardArrowDown from '@material-symbols/svg-400/outlined/keyboard_arrow_down.svg';
+import error from '@material-symbols/svg-400/outlined/error.svg';
 import fullscreen from '@material-symbols/svg-400/outlined/fullscreen.svg';
 import fullscreenExit from '@material-symbols/svg-400/outlined/fullscreen_exit.svg';
 import link from '@material-symbols/svg-400/outlined/link.svg';
@@ -11,6 +13,7 @@ import login from '@material-symbols/svg-400/outlined/login.svg';
 import pause from '@material-symbols/svg-400/outlined/pause.svg';
 import personAdd from '@material-symbols/svg-400/outlined/person_add.svg';
 import photo from '@material-symbols/svg-400/outlined/photo.svg';
+import photoCamera from '@material-symbols/svg-400/outlined/photo_camera.svg';
 import playArrow from '@material-symbols/svg-400/outlined/play_arrow.svg';
 import search from '@material-symbols/svg-400/outlined/search.svg';
 import send from '@material-symbols/svg-400/outlined/send.svg';
@@ -22,10 +25,12 @@ import videocam from '@material-symbols/svg-400/outlined/videocam.svg';
 
 /** The icon set's icons the shared widgets draw, by name. */
 export const MaterialIcons = {
+  addPhotoAlternate,
   check,
   close,
   chevronLeft,
   contactPage,
+  error,
   fullscreen,
   fullscreenExit,
   keyboardArrowDown,
@@ -34,6 +39,7 @@ export const MaterialIcons = {
   pause,
   personAdd,
   photo,
+  photoCamera,
   playArrow,
   search,
   send,
