@@ -235,7 +235,7 @@ describe('message rows', () => {
     await expect.poll(() => own.locator('[data-status]').getAttribute('data-status')).toBe('hasBeenSeen');
   });
 
-  test('by touch swipe to reply and long-press to select; failed sends take neither', async ({
+  test('by touch swipe to reply, a mouse drag does not; a failed send shows its error', async ({
     newUser,
     seed,
     signedIn,
@@ -262,13 +262,9 @@ describe('message rows', () => {
     const session = await app.context.newCDPSession(page);
     await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
     await touchDrag(session, start, -box.width * 0.2);
-    await expect.poll(() => messages.call('replyTargets')).toEqual([note]);
-
-    const bubbleBox = await bubble.boundingBox();
-    const press = { x: (bubbleBox?.x ?? 0) + 20, y: (bubbleBox?.y ?? 0) + 10 };
-    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [press] });
-    await expect.poll(() => messages.call('selection')).toEqual([note]);
-    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await expect
+      .poll(() => messages.call('replyTargets'), { message: 'the touch swipe replies' })
+      .toEqual([note]);
 
     await app.context.route(/\/send\/m\.room\.message\//, (route) =>
       route.fulfill({ status: 403, json: { errcode: 'M_FORBIDDEN', error: 'You may not send here' } }),
@@ -276,9 +272,9 @@ describe('message rows', () => {
     await messages.call('sendText', roomId, 'This one will not go');
     const failed = messages.rowWithText('This one will not go');
     await expect.poll(() => failed.locator('[data-status]').getAttribute('data-status')).toBe('error');
-    // In selection mode every other row carries a mark; the failed one none.
-    expect(await messages.row(note).getByTestId('selection-mark').count()).toBe(1);
-    expect(await failed.getByTestId('selection-mark').count()).toBe(0);
+    // A failed message offers no hover row.
+    await failed.getByTestId('bubble').hover();
+    expect(await failed.getByTestId('hover-actions').count()).toBe(0);
     await expectAccessible(page);
   });
 

@@ -26,19 +26,27 @@ export function useLongPress(onLongPress: (() => void) | undefined) {
       fired.current = false;
       const from = { x: event.clientX, y: event.clientY };
       const timer = setTimeout(fire, LONG_PRESS_MS);
-      const move = (moved: globalThis.PointerEvent) => {
-        if (Math.hypot(moved.clientX - from.x, moved.clientY - from.y) > SLOP) end();
+      const moved = (x: number, y: number) => {
+        if (Math.hypot(x - from.x, y - from.y) > SLOP) end();
       };
+      const pointerMove = (event: globalThis.PointerEvent) => moved(event.clientX, event.clientY);
+      const touchMove = (event: TouchEvent) => {
+        const touch = event.touches[0];
+        if (touch) moved(touch.clientX, touch.clientY);
+      };
+      // A touch browser may cancel the pointer for its own long press; touch events and scrolls
+      // still tell whether the finger moved or lifted.
+      const endings = ['pointerup', 'touchend', 'touchcancel', 'scroll'] as const;
       const end = () => {
         clearTimeout(timer);
-        globalThis.removeEventListener('pointermove', move);
-        globalThis.removeEventListener('pointerup', end);
-        globalThis.removeEventListener('pointercancel', end);
+        globalThis.removeEventListener('pointermove', pointerMove);
+        globalThis.removeEventListener('touchmove', touchMove);
+        for (const type of endings) globalThis.removeEventListener(type, end, true);
         press.current = undefined;
       };
-      globalThis.addEventListener('pointermove', move);
-      globalThis.addEventListener('pointerup', end);
-      globalThis.addEventListener('pointercancel', end);
+      globalThis.addEventListener('pointermove', pointerMove);
+      globalThis.addEventListener('touchmove', touchMove);
+      for (const type of endings) globalThis.addEventListener(type, end, true);
       press.current = { end };
     },
     // A touch browser reports its own long press as a context menu, and may cancel the pointer
