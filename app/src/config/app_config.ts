@@ -10,9 +10,11 @@ import type { ResponsiveUtils } from '../widgets/layouts/responsive_utils.ts';
  * the workplace homeserver (also the default homeserver of sign-in), the sign-up site (the sign-up
  * and login links append their query to it), the push gateway's notify URL, the web-push VAPID
  * public key (empty: web push not offered), the pusher's app id, the push help page, the
- * source-code page, and the map of shared locations: its tile address ("{s}" a subdomain of "a",
- * "b", "c"; "{z}", "{x}", "{y}" the tile), its attribution and the page "Open in maps" opens
- * ("{lat}", "{lon}", "{zoom}").
+ * source-code page, the default homeserver (empty: the workplace one), the address the homeserver
+ * picker starts with, the published list of public homeservers (empty: no suggestions), the
+ * privacy-policy page and the time-out of the identity and server-edition requests; and the map of shared locations: its tile
+ * address ("{s}" a subdomain of "a", "b", "c"; "{z}", "{x}", "{y}" the tile), its attribution and
+ * the page "Open in maps" opens ("{lat}", "{lon}", "{zoom}").
  */
 const DEFAULTS: Readonly<Record<ConfigSettingName, string>> = {
   zeltoWorkplaceHomeserver: 'https://matrix.zelto.chat',
@@ -22,6 +24,11 @@ const DEFAULTS: Readonly<Record<ConfigSettingName, string>> = {
   pushNotificationsAppId: 'chat.zelto.web',
   pushHelpUrl: 'https://zelto.chat/help/notifications',
   sourceCodeUrl: 'https://zelto.chat/source',
+  homeserver: '',
+  defaultHomeserverHost: '',
+  publicHomeserverListUrl: '',
+  privacyPolicyUrl: 'https://zelto.chat/privacy',
+  httpTimeoutSeconds: '30',
   mapTileUrl: 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
   mapAttribution: ' © OpenStreetMap contributors ',
   mapPageUrl: 'https://www.openstreetmap.org/?mlat={lat}&mlon={lon}#map={zoom}/{lat}/{lon}',
@@ -36,6 +43,11 @@ const LOG_NAMES: Readonly<Record<ConfigSettingName, string>> = {
   pushNotificationsAppId: 'PUSH_APP_ID',
   pushHelpUrl: 'PUSH_HELP_URL',
   sourceCodeUrl: 'SOURCE_CODE_URL',
+  homeserver: 'DEFAULT_HOMESERVER',
+  defaultHomeserverHost: 'DEFAULT_HOMESERVER_HOST',
+  publicHomeserverListUrl: 'PUBLIC_HOMESERVER_LIST_URL',
+  privacyPolicyUrl: 'PRIVACY_POLICY_URL',
+  httpTimeoutSeconds: 'HTTP_TIMEOUT_SECONDS',
   mapTileUrl: 'MAP_TILE_URL',
   mapAttribution: 'MAP_ATTRIBUTION',
   mapPageUrl: 'MAP_PAGE_URL',
@@ -71,6 +83,10 @@ export const AppConfig = {
   pushNotificationsAppId: DEFAULTS.pushNotificationsAppId,
   pushHelpUrl: DEFAULTS.pushHelpUrl,
   sourceCodeUrl: DEFAULTS.sourceCodeUrl,
+  defaultHomeserverHost: DEFAULTS.defaultHomeserverHost,
+  publicHomeserverListUrl: DEFAULTS.publicHomeserverListUrl,
+  privacyPolicyUrl: DEFAULTS.privacyPolicyUrl,
+  httpTimeoutSeconds: Number(DEFAULTS.httpTimeoutSeconds),
   mapTileUrl: DEFAULTS.mapTileUrl,
   mapAttribution: DEFAULTS.mapAttribution,
   mapPageUrl: DEFAULTS.mapPageUrl,
@@ -127,13 +143,17 @@ export const AppConfig = {
     AppConfig.registrationUrl = setting('registrationUrl');
     AppConfig.platform = 'saas';
     logs.i('[Public Platform] AppConfig():: Platform saas');
-    AppConfig.homeserver = AppConfig.zeltoWorkplaceHomeserver;
+    AppConfig.homeserver = setting('homeserver') || AppConfig.zeltoWorkplaceHomeserver;
     logs.i(`[Public Platform] AppConfig():: HOME_SERVER ${AppConfig.homeserver}`);
     AppConfig.pushNotificationsGatewayUrl = setting('pushNotificationsGatewayUrl');
     AppConfig.vapidPublicKey = setting('vapidPublicKey');
     AppConfig.pushNotificationsAppId = setting('pushNotificationsAppId');
     AppConfig.pushHelpUrl = setting('pushHelpUrl');
     AppConfig.sourceCodeUrl = setting('sourceCodeUrl');
+    AppConfig.defaultHomeserverHost = setting('defaultHomeserverHost');
+    AppConfig.publicHomeserverListUrl = setting('publicHomeserverListUrl');
+    AppConfig.privacyPolicyUrl = setting('privacyPolicyUrl');
+    AppConfig.httpTimeoutSeconds = Number(setting('httpTimeoutSeconds'));
     AppConfig.mapTileUrl = setting('mapTileUrl');
     AppConfig.mapAttribution = setting('mapAttribution');
     AppConfig.mapPageUrl = setting('mapPageUrl');

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { initConfigMobile } from '../widgets/mixins/init_config_mixin.ts';
 import { Completer } from '../utils/completer.ts';
 import { AppConfig } from './app_config.ts';
-import { AppConfigLoader, type ConfigFetch } from './app_config_loader.ts';
+import { AppConfigLoader, configLocation, type ConfigFetch } from './app_config_loader.ts';
 
 const CONFIG_URL = new URL('https://chat.example/app/config.json');
 
@@ -31,6 +31,10 @@ const deployment = {
   pushNotificationsAppId: 'example.company.chat',
   pushHelpUrl: 'https://help.company.example/push',
   sourceCodeUrl: 'https://code.company.example/chat',
+  defaultHomeserverHost: 'matrix.company.example',
+  publicHomeserverListUrl: 'https://list.company.example/servers.json',
+  privacyPolicyUrl: 'https://company.example/privacy',
+  httpTimeoutSeconds: 12,
   mapTileUrl: 'https://tiles.company.example/{z}/{x}/{y}.png',
   mapAttribution: ' © Company maps ',
   mapPageUrl: 'https://maps.company.example/@{lat},{lon},{zoom}z',
@@ -44,6 +48,10 @@ const environment = () => ({
   pushNotificationsAppId: AppConfig.pushNotificationsAppId,
   pushHelpUrl: AppConfig.pushHelpUrl,
   sourceCodeUrl: AppConfig.sourceCodeUrl,
+  defaultHomeserverHost: AppConfig.defaultHomeserverHost,
+  publicHomeserverListUrl: AppConfig.publicHomeserverListUrl,
+  privacyPolicyUrl: AppConfig.privacyPolicyUrl,
+  httpTimeoutSeconds: AppConfig.httpTimeoutSeconds,
   mapTileUrl: AppConfig.mapTileUrl,
   mapAttribution: AppConfig.mapAttribution,
   mapPageUrl: AppConfig.mapPageUrl,
@@ -90,6 +98,8 @@ describe('AppConfigLoader', () => {
     ['an address that is no text', 'registrationUrl', 42],
     ['an empty app id', 'pushNotificationsAppId', ''],
     ['a blank VAPID key', 'vapidPublicKey', '  '],
+    ['a time-out that is text', 'httpTimeoutSeconds', '30'],
+    ['a time-out of no time', 'httpTimeoutSeconds', 0],
     ['an http tile server', 'mapTileUrl', 'http://tiles.example/{z}/{x}/{y}.png'],
     ['a script map page', 'mapPageUrl', 'javascript:alert({lat})'],
   ])('keeps the default of %s and applies the rest', async (_case, name, value) => {
@@ -100,6 +110,13 @@ describe('AppConfigLoader', () => {
     expect(environment()).toEqual({ ...deployment, [name]: fallback });
     expect(warning).toHaveBeenCalledTimes(1);
     expect(warning.mock.calls[0]?.[0]).toContain(name);
+  });
+
+  it('signs in on a default homeserver of its own when given, else on the workplace one', async () => {
+    await loadWith({ ...deployment, homeserver: 'https://other.company.example' });
+    expect(AppConfig.homeserver).toBe('https://other.company.example');
+    await loadWith({ ...deployment, homeserver: 'http://evil.example' });
+    expect(AppConfig.homeserver).toBe('https://matrix.company.example');
   });
 
   it('lets loopback http addresses through, for tests', async () => {
@@ -128,4 +145,14 @@ describe('initConfigMobile', () => {
     expect(AppConfig.homeserver).toMatch(/^https:\/\//);
     await expect(AppConfig.initConfigCompleter.future).resolves.toBe(true);
   });
+});
+
+describe('the address of config.json', () => {
+  it.each([
+    'https://chat.example/',
+    'https://chat.example/home/homeserverpicker',
+    'https://chat.example/rooms/!a:hs/encryption',
+  ])('is beside the app for a page opened at %s', (page) =>
+    expect(configLocation(page).href).toBe('https://chat.example/config.json'),
+  );
 });

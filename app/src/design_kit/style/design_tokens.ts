@@ -20,6 +20,8 @@ export const DesignTokens = {
   radius: { small: 4, medium: 16, large: 24, extraLarge: 28, full: 100 },
   cardShadow: `${shadow(4, 8, 3, 0.15)}, ${shadow(1, 3, 0, 0.3)}`,
   highlight: 0xffff6f00 as Argb,
+  // The orange of the sign-in fields' warnings, dark enough to read as small text on the light surfaces.
+  fieldWarning: 0xff9c3c00 as Argb,
   // Behind the search hits in a file name.
   fileNameHighlight: 0xffffd700 as Argb,
   loadingBarrier: withOpacity(white, 0.75),
@@ -79,6 +81,7 @@ export function designTokenVariables(brightness: Brightness): Record<string, str
     brightness === 'dark' ? sys.dark.onSurfaceVariant : sys.neutralVariant30,
   );
   variables['--kit-highlight'] = argbToCss(DesignTokens.highlight);
+  variables['--kit-field-warning'] = argbToCss(DesignTokens.fieldWarning);
   variables['--kit-file-name-highlight'] = argbToCss(DesignTokens.fileNameHighlight);
   variables['--kit-loading-barrier'] = argbToCss(
     brightness === 'dark' ? withOpacity(black, 0.75) : DesignTokens.loadingBarrier,
