@@ -21,6 +21,7 @@ export default defineConfig(({ mode }) => ({
               seed: page('./e2e/seed.html'),
               media: page('./e2e/media.html'),
               chatList: page('./e2e/chat_list.html'),
+              messages: page('./e2e/messages.html'),
               composer: page('./e2e/composer.html'),
             },
           },

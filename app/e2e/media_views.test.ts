@@ -1,6 +1,6 @@
 import { encode } from 'fast-png';
 import { encryptAttachment } from 'matrix-encrypt-attachment';
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import type { AvatarProps } from '../src/widgets/avatar/avatar.tsx';
 import type { ZeltoMedia } from '../src/e2e/media_page.tsx';
 import {
@@ -13,6 +13,7 @@ import {
   shootScreen,
   test,
   type SignedInApp,
+  touchDrag,
   widths,
 } from './kit/index.ts';
 
@@ -251,18 +252,6 @@ describe('message pictures and the viewer', () => {
 });
 
 /** Touches through the browser's own input, so that pointer events carry the touch kind. */
-async function touchDrag(session: CDPSession, from: { x: number; y: number }, dx: number, steps = 12) {
-  await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [from] });
-  for (let step = 1; step <= steps; step++) {
-    await session.send('Input.dispatchTouchEvent', {
-      type: 'touchMove',
-      touchPoints: [{ x: from.x + (dx * step) / steps, y: from.y }],
-    });
-    await new Promise((resolve) => setTimeout(resolve, 30));
-  }
-  await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-}
-
 describe('a swipeable row', () => {
   test('fires when pulled left past 16 % by touch and springs back; a mouse drag never moves it', async ({
     newUser,

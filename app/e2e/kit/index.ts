@@ -21,6 +21,7 @@ export { appUrl, type SignedInApp, type SignedInOptions } from './signed_in.ts';
 export { pollUntil, within } from './within.ts';
 export { breakpointEdges, widths } from './widths.ts';
 export { shootScreen, screensRoot, type ScreenShotOptions } from './screens.ts';
+export { touchDrag } from './touch.ts';
 export {
   startServerEditionStandIn,
   type ServerEditionMode,

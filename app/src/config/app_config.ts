@@ -12,7 +12,9 @@ import type { ResponsiveUtils } from '../widgets/layouts/responsive_utils.ts';
  * public key (empty: web push not offered), the pusher's app id, the push help page, the
  * source-code page, the default homeserver (empty: the workplace one), the address the homeserver
  * picker starts with, the published list of public homeservers (empty: no suggestions), the
- * privacy-policy page and the time-out of the identity and server-edition requests.
+ * privacy-policy page and the time-out of the identity and server-edition requests; and the map of shared locations: its tile
+ * address ("{s}" a subdomain of "a", "b", "c"; "{z}", "{x}", "{y}" the tile), its attribution and
+ * the page "Open in maps" opens ("{lat}", "{lon}", "{zoom}").
  */
 const DEFAULTS: Readonly<Record<ConfigSettingName, string>> = {
   zeltoWorkplaceHomeserver: 'https://matrix.zelto.chat',
@@ -27,6 +29,9 @@ const DEFAULTS: Readonly<Record<ConfigSettingName, string>> = {
   publicHomeserverListUrl: '',
   privacyPolicyUrl: 'https://zelto.chat/privacy',
   httpTimeoutSeconds: '30',
+  mapTileUrl: 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
+  mapAttribution: ' © OpenStreetMap contributors ',
+  mapPageUrl: 'https://www.openstreetmap.org/?mlat={lat}&mlon={lon}#map={zoom}/{lat}/{lon}',
 };
 
 /** The log names of the settings, as the start-up log has always shown them. */
@@ -43,6 +48,9 @@ const LOG_NAMES: Readonly<Record<ConfigSettingName, string>> = {
   publicHomeserverListUrl: 'PUBLIC_HOMESERVER_LIST_URL',
   privacyPolicyUrl: 'PRIVACY_POLICY_URL',
   httpTimeoutSeconds: 'HTTP_TIMEOUT_SECONDS',
+  mapTileUrl: 'MAP_TILE_URL',
+  mapAttribution: 'MAP_ATTRIBUTION',
+  mapPageUrl: 'MAP_PAGE_URL',
 };
 /** Means "not configured yet" to the sign-in redirect page. */
 const UNSET: string = 'sampleValue';
@@ -79,6 +87,9 @@ export const AppConfig = {
   publicHomeserverListUrl: DEFAULTS.publicHomeserverListUrl,
   privacyPolicyUrl: DEFAULTS.privacyPolicyUrl,
   httpTimeoutSeconds: Number(DEFAULTS.httpTimeoutSeconds),
+  mapTileUrl: DEFAULTS.mapTileUrl,
+  mapAttribution: DEFAULTS.mapAttribution,
+  mapPageUrl: DEFAULTS.mapPageUrl,
   /** Completed with true once the environment is loaded; the sign-in redirect page waits for it. */
   initConfigCompleter: new Completer<boolean>(),
   platform: undefined as string | undefined,
@@ -143,5 +154,8 @@ export const AppConfig = {
     AppConfig.publicHomeserverListUrl = setting('publicHomeserverListUrl');
     AppConfig.privacyPolicyUrl = setting('privacyPolicyUrl');
     AppConfig.httpTimeoutSeconds = Number(setting('httpTimeoutSeconds'));
+    AppConfig.mapTileUrl = setting('mapTileUrl');
+    AppConfig.mapAttribution = setting('mapAttribution');
+    AppConfig.mapPageUrl = setting('mapPageUrl');
   },
 };

@@ -35,6 +35,9 @@ const deployment = {
   publicHomeserverListUrl: 'https://list.company.example/servers.json',
   privacyPolicyUrl: 'https://company.example/privacy',
   httpTimeoutSeconds: 12,
+  mapTileUrl: 'https://tiles.company.example/{z}/{x}/{y}.png',
+  mapAttribution: ' © Company maps ',
+  mapPageUrl: 'https://maps.company.example/@{lat},{lon},{zoom}z',
 };
 
 const environment = () => ({
@@ -49,6 +52,9 @@ const environment = () => ({
   publicHomeserverListUrl: AppConfig.publicHomeserverListUrl,
   privacyPolicyUrl: AppConfig.privacyPolicyUrl,
   httpTimeoutSeconds: AppConfig.httpTimeoutSeconds,
+  mapTileUrl: AppConfig.mapTileUrl,
+  mapAttribution: AppConfig.mapAttribution,
+  mapPageUrl: AppConfig.mapPageUrl,
 });
 
 describe('AppConfigLoader', () => {
@@ -94,6 +100,8 @@ describe('AppConfigLoader', () => {
     ['a blank VAPID key', 'vapidPublicKey', '  '],
     ['a time-out that is text', 'httpTimeoutSeconds', '30'],
     ['a time-out of no time', 'httpTimeoutSeconds', 0],
+    ['an http tile server', 'mapTileUrl', 'http://tiles.example/{z}/{x}/{y}.png'],
+    ['a script map page', 'mapPageUrl', 'javascript:alert({lat})'],
   ])('keeps the default of %s and applies the rest', async (_case, name, value) => {
     await loadWith({});
     const fallback = environment()[name];

@@ -15,6 +15,9 @@ const SETTINGS = {
   publicHomeserverListUrl: 'address',
   privacyPolicyUrl: 'address',
   httpTimeoutSeconds: 'seconds',
+  mapTileUrl: 'address',
+  mapAttribution: 'text',
+  mapPageUrl: 'address',
 } as const;
 
 export type ConfigSettingName = keyof typeof SETTINGS;

@@ -1,6 +1,11 @@
 import { argbToCss, black, white, withOpacity, type Argb } from '../../config/themes/colors.ts';
 import type { Brightness } from '../../config/themes/color_scheme.ts';
-import { KestranoRefColors, paletteTones } from '../colors/kestrano_ref_colors.ts';
+import {
+  KestranoRefColors,
+  paletteTones,
+  type PaletteTone,
+  type TonalPalette,
+} from '../colors/kestrano_ref_colors.ts';
 import { KestranoStateLayer } from '../colors/kestrano_state_layer.ts';
 import { KestranoSysColors } from '../colors/kestrano_sys_colors.ts';
 import { KestranoTextStyle, type KestranoTextStyleName } from './kestrano_text_style.ts';
@@ -23,6 +28,14 @@ export const DesignTokens = {
   modalBarrier: withOpacity(black, 0.54),
   flashingDot: 0xff0a84ff as Argb,
   restingDot: 0xffaec1dd as Argb,
+  // The frame of others' bubbles on phones, and the line above the first unread message.
+  bubbleBorder: 0xffebedf0 as Argb,
+  unreadDivider: withOpacity(0xff6750a4 as Argb, 0.16),
+  // Times and state lines: the grey of tone 30 darkened until small text reads at 4.5:1 on the
+  // own bubble's blue and on the page.
+  messageSmallPrint: 0xff666b71 as Argb,
+  // The lock of a finished verification.
+  verified: 0xff2e7d32 as Argb,
   // Error texts and red labels: the error role itself is too light for small text.
   errorText: { light: 0xffc8102e as Argb, dark: 0xffff8a8a as Argb },
   welcomeGradient: 'linear-gradient(to right, #f8a93433 0%, #cb28ce33 43.6%, #0a84ff33 100%)',
@@ -78,6 +91,7 @@ export function designTokenVariables(brightness: Brightness): Record<string, str
   variables['--kit-flashing-dot'] = argbToCss(DesignTokens.flashingDot);
   variables['--kit-resting-dot'] = argbToCss(DesignTokens.restingDot);
   variables['--kit-card-shadow'] = DesignTokens.cardShadow;
+  Object.assign(variables, messageVariables(brightness));
   variables['--kit-welcome-gradient'] = DesignTokens.welcomeGradient;
   variables['--kit-viewer-background'] = argbToCss(DesignTokens.viewerBackground);
   variables['--kit-viewer-foreground'] = argbToCss(DesignTokens.viewerForeground);
@@ -91,4 +105,28 @@ export function designTokenVariables(brightness: Brightness): Record<string, str
     variables[`${prefix}-letter-spacing`] = px(letterSpacing);
   }
   return variables;
+}
+
+/** The message rows' colours: bubbles, sender names, times, status marks, state lines and selection. */
+function messageVariables(brightness: Brightness): Record<string, string> {
+  const ref = KestranoRefColors.instance;
+  const sys = KestranoSysColors.instance;
+  const dark = brightness === 'dark';
+  const tone = (palette: TonalPalette, value: PaletteTone) => argbToCss(palette.tone(value) as Argb);
+  return {
+    '--kit-bubble-own': tone(ref.primary, dark ? 10 : 95),
+    '--kit-bubble-other-phone': argbToCss(dark ? sys.dark.surfaceContainerHighest : white),
+    '--kit-bubble-other': argbToCss(sys.role('surfaceContainerHighest', brightness)),
+    '--kit-bubble-border': argbToCss(dark ? sys.dark.surfaceContainerHighest : DesignTokens.bubbleBorder),
+    // The name blue of tone 40 reaches 2.7:1 on a bubble; tones 20 and 70 read at 4.5:1.
+    '--kit-message-name': tone(ref.secondary, dark ? 70 : 20),
+    '--kit-message-time': dark ? tone(ref.grey, 50) : argbToCss(DesignTokens.messageSmallPrint),
+    '--kit-message-selected': tone(ref.secondary, dark ? 10 : 90),
+    '--kit-message-check': tone(ref.primary, 40),
+    '--kit-status-seen': tone(ref.secondary, 40),
+    '--kit-status-unseen': tone(ref.neutral, 50),
+    '--kit-state-text': dark ? tone(ref.grey, 40) : argbToCss(DesignTokens.messageSmallPrint),
+    '--kit-unread-divider': argbToCss(DesignTokens.unreadDivider),
+    '--kit-verified': argbToCss(DesignTokens.verified),
+  };
 }

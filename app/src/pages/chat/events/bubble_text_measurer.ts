@@ -1,0 +1,65 @@
+import { createContext, useContext, useSyncExternalStore } from 'react';
+import { fallbackTextTheme, fontFamily } from '../../../config/themes/text_theme.ts';
+import { DomTextMeasurer } from './dom_text_measurer.ts';
+import type { BubbleTextStyles } from './message_content_builder_mixin.ts';
+import { MemoisedTextMeasurer, type MeasuredTextStyle, type TextMeasurer } from './text_measurer.ts';
+
+export const BODY_FONT_SIZE = 17;
+const LINE_HEIGHT = 1.4;
+
+const measured = (style: {
+  fontSize: number;
+  fontWeight: number;
+  letterSpacing: number;
+}): MeasuredTextStyle => ({
+  fontFamily,
+  lineHeight: LINE_HEIGHT,
+  ...style,
+});
+
+/** The fonts of a bubble's body (scaled by the font-size setting), time (never scaled) and name. */
+export function bubbleTextStyles(fontSizeFactor: number): BubbleTextStyles {
+  const { bodyLarge, bodySmall, labelMedium } = fallbackTextTheme;
+  return {
+    body: measured({ ...bodyLarge, fontSize: BODY_FONT_SIZE * fontSizeFactor }),
+    time: measured(bodySmall),
+    name: measured(labelMedium),
+  };
+}
+
+let shared: MemoisedTextMeasurer | undefined;
+let revision = 0;
+const listeners = new Set<() => void>();
+
+// Widths taken before the bundled font arrived are of a fallback font: forget them and redraw.
+function fontsChanged(): void {
+  shared?.clear();
+  revision++;
+  for (const listener of listeners) listener();
+}
+
+function measurer(): MemoisedTextMeasurer {
+  if (shared) return shared;
+  shared = new MemoisedTextMeasurer(new DomTextMeasurer());
+  const fonts = globalThis.document?.fonts;
+  if (fonts) {
+    void fonts.ready.then(fontsChanged);
+    fonts.addEventListener('loadingdone', fontsChanged);
+  }
+  return shared;
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+/** Puts another measurer under a tree of bubbles: a fake in tests, a fixed width in benchmarks. */
+export const TextMeasurerContext = createContext<TextMeasurer | undefined>(undefined);
+
+/** The page's shared measurer, unless one is given; the caller redraws whenever the fonts change. */
+export function useTextMeasurer(): TextMeasurer {
+  const given = useContext(TextMeasurerContext);
+  useSyncExternalStore(subscribe, () => revision);
+  return given ?? measurer();
+}

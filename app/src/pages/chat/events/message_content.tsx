@@ -1,0 +1,100 @@
+import type { Event } from '@zelto/sdk';
+import { lazy, Suspense, type CSSProperties, type ReactNode } from 'react';
+import { AppConfig } from '../../../config/app_config.ts';
+import { useL10n } from '../../../gen_l10n/l10n_scope.tsx';
+import { ZeltoIcon } from '../../../widgets/zelto_icon/zelto_icon.tsx';
+import { bubbleTextStyles } from './bubble_text_measurer.ts';
+import { CallInviteContent, EncryptedContent, RedactedContent, UnknownContent } from './button_content.tsx';
+import { useLocalizedBody } from './event_texts.ts';
+import styles from './events.module.css';
+import { mapPageUrl, type GeoPoint } from './geo_uri.ts';
+import { isStandIn, messageContentKind } from './message_content_kind.ts';
+import { MessageIcons } from './message_icons.ts';
+
+// The map library is large and most chats never show a map.
+const MapBubble = lazy(() => import('./map_bubble.tsx'));
+const MAP_ZOOM = 14;
+
+export interface MessageContentProps {
+  /** The event to show: the latest edit of it. */
+  readonly event: Event;
+  readonly textColor: string;
+  /** The time and status, set under file and undownloadable video content. */
+  readonly endOfBubbleWidget: ReactNode;
+  readonly onTapPreview?: () => void;
+  readonly onTapSelectMode: () => void;
+  readonly ownMessage: boolean;
+}
+
+/** The CSS custom properties of the body text; the bubble measures with the same font. */
+export function bodyTextVariables(fontSizeFactor: number): CSSProperties {
+  const { body } = bubbleTextStyles(fontSizeFactor);
+  return {
+    '--message-body-family': body.fontFamily,
+    '--message-body-size': `${body.fontSize}px`,
+    '--message-body-weight': String(body.fontWeight),
+    '--message-body-spacing': `${body.letterSpacing}px`,
+  } as CSSProperties;
+}
+
+/** The body of one timeline event, chosen by its kind. */
+export function MessageContent({ event, textColor, endOfBubbleWidget }: MessageContentProps) {
+  const content = messageContentKind(event, AppConfig.renderHtml);
+  switch (content.kind) {
+    case 'encrypted':
+      return <EncryptedContent event={event} />;
+    case 'callInvite':
+      return <CallInviteContent event={event} />;
+    case 'unknown':
+      return <UnknownContent event={event} />;
+    case 'redacted':
+      return <RedactedContent event={event} />;
+    case 'location':
+      return <LocationContent point={content.point} textColor={textColor} />;
+    default:
+      // Images, stickers, audio, video, files, cute events and HTML get views of their own
+      // later; until then their body text stands in, so no bubble is ever empty.
+      return (
+        <>
+          <BodyText key={`ZeltoLinkPreview%${event.eventId}%`} event={event} />
+          {isStandIn(content) && <div className={styles.timeBelow}>{endOfBubbleWidget}</div>}
+        </>
+      );
+  }
+}
+
+/** The body as text; remote text, never markup. */
+export function BodyText({ event }: { readonly event: Event }) {
+  const text = useLocalizedBody(event, { hideReply: true });
+  return (
+    <p className={styles.bodyText} dir="auto">
+      {text}
+    </p>
+  );
+}
+
+interface LocationContentProps {
+  readonly point: GeoPoint;
+  readonly textColor: string;
+}
+
+function LocationContent({ point, textColor }: LocationContentProps) {
+  const l10n = useL10n();
+  return (
+    <div className={styles.mapColumn}>
+      <Suspense fallback={<div className={styles.mapBox} />}>
+        <MapBubble latitude={point.latitude} longitude={point.longitude} zoom={MAP_ZOOM} />
+      </Suspense>
+      <a
+        className={styles.mapLink}
+        style={{ color: textColor }}
+        href={mapPageUrl(AppConfig.mapPageUrl, point, MAP_ZOOM)}
+        target="_blank"
+        rel="noopener noreferrer"
+      >
+        <ZeltoIcon src={MessageIcons.locationOutline} size={18} />
+        {l10n.openInMaps}
+      </a>
+    </div>
+  );
+}

@@ -1,0 +1,159 @@
+import { EventStatus, type Event, type Timeline } from '@zelto/sdk';
+import type { CSSProperties, MouseEvent } from 'react';
+import { AppConfig } from '../../../config/app_config.ts';
+import { LocalizedBody } from '../../../utils/matrix_sdk_extensions/localized_body.ts';
+import { useNotifier } from '../../../utils/notifier/use_notifier.ts';
+import type { ValueNotifier } from '../../../utils/notifier/value_notifier.ts';
+import { ZeltoIconButton } from '../../../widgets/buttons/zelto_icon_button.tsx';
+import { ResponsiveUtils } from '../../../widgets/layouts/responsive_utils.ts';
+import { useScreenWidth } from '../../../widgets/layouts/use_screen_width.ts';
+import { DisplayNameWidget } from './display_name_widget.tsx';
+import styles from './events.module.css';
+import { useLongPress } from './long_press.ts';
+import { bodyTextVariables } from './message_content.tsx';
+import { MessageContentBuilder, timePlacement } from './message_content_builder.tsx';
+import { MessageIcons } from './message_icons.ts';
+import type { ContextMenuBuilder, MessageMenuAction, OnMenuAction } from './message_menu_action.ts';
+import { hasDateHeader, MessageStyle } from './message_style.ts';
+import { MessageTime } from './message_time.tsx';
+import { fallbackTextTheme } from '../../../config/themes/text_theme.ts';
+
+export interface MessageContentWithTimestampBuilderProps {
+  readonly event: Event;
+  readonly previousEvent?: Event | undefined;
+  readonly onSelect: (event: Event) => void;
+  readonly scrollToEventId: (eventId: string) => void;
+  readonly onLongPressSelect: (event: Event) => void;
+  readonly hoverNotifier?: ValueNotifier<string | undefined> | undefined;
+  readonly selected: boolean;
+  readonly timeline: Timeline;
+  readonly horizontalActions: readonly MessageMenuAction[];
+  readonly onMenuAction?: OnMenuAction | undefined;
+  readonly selectMode: boolean;
+  readonly contextMenuActions: readonly MessageMenuAction[];
+  readonly contextMenuBuilder?: ContextMenuBuilder | undefined;
+}
+
+const responsive = new ResponsiveUtils();
+const nameTypes: ReadonlySet<string> = new Set(['m.image', 'm.video', 'm.file']);
+const BORDER = 1;
+
+/** Sending and failed events take no hover row, selection or menu. */
+export const isAvailable = (event: Event): boolean =>
+  event.status !== EventStatus.sending && event.status !== EventStatus.error;
+
+const nameVariables = (): CSSProperties => {
+  const { fontSize, fontWeight, letterSpacing } = fallbackTextTheme.labelMedium;
+  return {
+    '--message-name-size': `${fontSize}px`,
+    '--message-name-weight': String(fontWeight),
+    '--message-name-spacing': `${letterSpacing}px`,
+  } as CSSProperties;
+};
+
+const defaultIcon = (index: number): string =>
+  [MessageIcons.reply, MessageIcons.forward][index] ?? MessageIcons.moreHoriz;
+
+function HoverActionRow({
+  event,
+  hoverNotifier,
+  actions,
+  onMenuAction,
+}: {
+  readonly event: Event;
+  readonly hoverNotifier: ValueNotifier<string | undefined>;
+  readonly actions: readonly MessageMenuAction[];
+  readonly onMenuAction?: OnMenuAction | undefined;
+}) {
+  const hovered = useNotifier(hoverNotifier);
+  if (!hovered?.includes(event.eventId)) return null;
+  return (
+    <div className={styles.hoverRow} data-testid="hover-actions">
+      {actions.map((action, index) => (
+        <ZeltoIconButton
+          key={action.title}
+          icon={action.icon ?? defaultIcon(index)}
+          tooltip={action.title}
+          margin="0 4px"
+          padding={0}
+          onTapDown={(tap) => onMenuAction?.(action, event, tap)}
+        />
+      ))}
+    </div>
+  );
+}
+
+/** The bubble of a message: colour, name, content, time, long press, menu and hover row. */
+export function MessageContentWithTimestampBuilder(props: MessageContentWithTimestampBuilderProps) {
+  const { event, previousEvent, timeline, selected, selectMode, hoverNotifier } = props;
+  const screenWidth = useScreenWidth();
+  const phone = responsive.isMobile(screenWidth);
+  const own = LocalizedBody.isOwnMessage(event);
+  const factor = AppConfig.bubbleSizeFactor;
+  const placement = timePlacement(event);
+  const sticker = event.messageType === 'm.sticker' && !event.redacted;
+  const padding = sticker
+    ? '0 16px'
+    : `${8 * factor}px ${8 * factor}px ${placement === 'overMedia' ? 8 * factor : 0}px`;
+  const maxWidth = MessageStyle.messageBubbleWidth(screenWidth);
+  const border = !own && phone ? 2 * BORDER : 0;
+  const innerMaxWidth = maxWidth - (sticker ? 32 : 16 * factor) - border;
+  const hideName = LocalizedBody.hideDisplayName(event, previousEvent) || nameTypes.has(event.messageType);
+  const spacing = MessageStyle.messageSpacing(event, previousEvent, hasDateHeader(event, previousEvent));
+  const available = isAvailable(event);
+  const longPress = useLongPress(
+    available && responsive.isMobileOrTablet(screenWidth) ? () => props.onLongPressSelect(event) : undefined,
+  );
+  const contextMenu = (mouse: MouseEvent) => {
+    if (!props.contextMenuBuilder) return;
+    mouse.preventDefault();
+    props.contextMenuBuilder(props.contextMenuActions, event, { x: mouse.clientX, y: mouse.clientY });
+  };
+  const endPadding = selected || responsive.isDesktop(screenWidth) ? 8 : 0;
+  return (
+    <div className={styles.bubbleLine} data-alignment={MessageStyle.messageAlignment(own, screenWidth)}>
+      <div onContextMenu={contextMenu} style={{ paddingTop: spacing, paddingInlineEnd: endPadding }}>
+        <div
+          className={styles.bubbleBox}
+          data-own={own}
+          data-phone={phone}
+          data-testid="bubble"
+          style={{ maxWidth, padding, ...bodyTextVariables(AppConfig.fontSizeFactor), ...nameVariables() }}
+          {...longPress}
+        >
+          {!hideName && <DisplayNameWidget event={event} />}
+          <div className={styles.contentStack}>
+            <MessageContentBuilder
+              event={event}
+              timeline={timeline}
+              maxWidth={innerMaxWidth}
+              previousEvent={previousEvent}
+              onSelect={props.onSelect}
+              scrollToEventId={props.scrollToEventId}
+              selectMode={selectMode}
+            />
+            {placement === 'overText' && (
+              <span className={styles.timeOverText}>
+                <MessageTime
+                  event={event}
+                  ownMessage={own}
+                  timelineOverlayMessage={false}
+                  timeline={timeline}
+                  room={event.room}
+                />
+              </span>
+            )}
+          </div>
+        </div>
+      </div>
+      {available && hoverNotifier && (
+        <HoverActionRow
+          event={event}
+          hoverNotifier={hoverNotifier}
+          actions={props.horizontalActions}
+          onMenuAction={props.onMenuAction}
+        />
+      )}
+    </div>
+  );
+}
