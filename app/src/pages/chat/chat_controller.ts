@@ -525,6 +525,12 @@ export class ChatController extends ChangeNotifier {
     return leading < line && line < trailing;
   };
 
+  /** Answers [event]: the composer quotes it and takes the focus. */
+  replyAction = (event: Event): void => {
+    this.replyTarget.value = event;
+    this.composerFocus.requestFocus();
+  };
+
   onBackPress = (): void => this.#host.pop();
 
   toggleSearch = (): void => this.#onChangeRightColumn('search');

@@ -1,6 +1,7 @@
 import { forwardRef, useCallback, useEffect, useMemo, useRef, useState, type HTMLAttributes } from 'react';
 import { Virtuoso, type IndexLocationWithAlign, type VirtuosoHandle } from 'react-virtuoso';
 import type { Event, Timeline } from '@zelto/sdk';
+import { useNavigate } from 'react-router';
 import { ZeltoThemes } from '../../../config/themes/zelto_themes.ts';
 import { useL10n } from '../../../gen_l10n/l10n_scope.tsx';
 import { isVisibleInGui } from '../../../utils/matrix_sdk_extensions/is_state_extension.ts';
@@ -12,8 +13,12 @@ import { useScreenWidth } from '../../../widgets/layouts/use_screen_width.ts';
 import type { ChatController } from '../chat_controller.ts';
 import { DraftChatEmpty, GroupChatEmptyView } from '../chat_empty_views.tsx';
 import { ChatIcons } from '../chat_icons.ts';
-import { InViewTracker, InViewTrackerContext } from './in_view_tracker.ts';
-import { Message } from './least_message.tsx';
+import { InViewTracker } from './in_view_tracker.ts';
+import { InViewTrackerContext } from '../events/in_view_tracker.ts';
+import { Message } from '../events/message.tsx';
+import { ContactPresentationSearch } from '../../../domain/model/contact/presentation_contact.ts';
+import { onContactTap } from '../../../presentation/mixins/go_to_draft_chat.ts';
+import { urlLauncherHost } from '../../../widgets/matrix_links/url_launcher_host.tsx';
 import { listItems, ListIndexAdapter, type ListItem } from './list_index_adapter.ts';
 import styles from './chat_event_list.module.css';
 
@@ -85,6 +90,9 @@ function OldestEnd({
   );
 }
 
+// Selecting messages comes with the message actions; until then a row's selection does nothing.
+const withoutSelection = (): void => {};
+
 interface EventRowProps {
   readonly controller: ChatController;
   readonly timeline: Timeline;
@@ -103,6 +111,25 @@ function EventRow({ controller, timeline, event, listIndex }: EventRowProps) {
     (eventId: string) => void controller.scrollToEventId(eventId),
     [controller],
   );
+  const l10n = useL10n();
+  const navigate = useNavigate();
+  // A sender's avatar opens the direct chat with them, or the draft of one.
+  const onAvatarTap = useCallback(
+    (tapped: Event) => {
+      const host = urlLauncherHost({
+        client: controller.client,
+        l10n,
+        navigate: (location, options) => void navigate(location, options ?? {}),
+      });
+      const displayName = tapped.senderFromMemoryOrFallback.calcDisplayname();
+      void onContactTap(
+        host,
+        'rooms',
+        new ContactPresentationSearch({ matrixId: tapped.senderId, displayName }),
+      );
+    },
+    [controller, l10n, navigate],
+  );
   if (!isVisibleInGui(event)) return <div className={styles.emptyExtra} />;
   const selection = controller.selection;
   return (
@@ -119,6 +146,10 @@ function EventRow({ controller, timeline, event, listIndex }: EventRowProps) {
         scrollToEventId={scrollToEventId}
         hoverNotifier={controller.hoveredEventId}
         onInView={onInView}
+        onAvatarTap={onAvatarTap}
+        onSwipe={() => controller.replyAction(event)}
+        onSelect={withoutSelection}
+        onLongPressSelect={withoutSelection}
       />
     </div>
   );

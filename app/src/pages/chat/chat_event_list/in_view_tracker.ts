@@ -1,4 +1,4 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import type { InViewTracker as RowInViewTracker } from '../events/in_view_tracker.ts';
 
 /**
  * Whether a row is in view, given its leading edge, its trailing edge and the viewport's extent,
@@ -13,7 +13,7 @@ const EVALUATION_MS = 200;
  * event id; the tracker re-evaluates on scroll, at most every 200 ms with a trailing pass, and tells
  * its listeners after each change.
  */
-export class InViewTracker {
+export class InViewTracker implements RowInViewTracker {
   readonly #rows = new Map<string, Element>();
   readonly #inView = new Set<string>();
   readonly #listeners = new Set<() => void>();
@@ -88,39 +88,4 @@ export class InViewTracker {
     this.#rows.clear();
     this.#listeners.clear();
   }
-}
-
-export const InViewTrackerContext = createContext<InViewTracker | undefined>(undefined);
-
-/**
- * Whether the row of [eventId] is in view; [onInView] runs each time it comes into view. Outside a
- * tracking list the row never counts as in view.
- */
-export function useInView(
-  eventId: string,
-  element: Element | null,
-  onInView: (() => void) | undefined,
-): boolean {
-  const tracker = useContext(InViewTrackerContext);
-  const [inView, setInView] = useState(false);
-  const report = useRef(onInView);
-  useLayoutEffect(() => {
-    report.current = onInView;
-  });
-  useEffect(() => {
-    if (!tracker || !element) return undefined;
-    tracker.register(eventId, element);
-    let was = tracker.isInView(eventId);
-    const unsubscribe = tracker.subscribe(() => {
-      const now = tracker.isInView(eventId);
-      setInView(now);
-      if (now && !was) report.current?.();
-      was = now;
-    });
-    return () => {
-      unsubscribe();
-      tracker.unregister(eventId, element);
-    };
-  }, [tracker, eventId, element]);
-  return inView;
 }

@@ -12,7 +12,7 @@ export interface InViewTracker {
 export const InViewTrackerContext = createContext<InViewTracker | undefined>(undefined);
 
 /**
- * Whether the row of [eventId] is reported in view; [onInView] hears each report. Outside a
+ * Whether the row of [eventId] is in view; [onInView] runs each time it comes into view. Outside a
  * tracking list the row is never in view.
  */
 export function useInView(
@@ -27,14 +27,16 @@ export function useInView(
     report.current = onInView;
   });
   useEffect(() => {
-    if (!tracker || !element) return;
+    if (!tracker || !element) return undefined;
     tracker.register(eventId, element);
-    const update = () => {
+    // Reported when the row comes into view, not on every change while it stays there.
+    let was = tracker.isInView(eventId);
+    const unsubscribe = tracker.subscribe(() => {
       const now = tracker.isInView(eventId);
       setInView(now);
-      if (now) report.current?.();
-    };
-    const unsubscribe = tracker.subscribe(update);
+      if (now && !was) report.current?.();
+      was = now;
+    });
     return () => {
       unsubscribe();
       tracker.unregister(eventId, element);
