@@ -21,6 +21,13 @@ export const DesignTokens = {
   modalBarrier: withOpacity(black, 0.54),
   flashingDot: 0xff0a84ff as Argb,
   restingDot: 0xffaec1dd as Argb,
+  // Device trust: the circle's fill, then text on light and on dark surfaces (each 4.5:1 or more).
+  trust: {
+    unknown: ['#616161', '#616161', '#bdbdbd'],
+    blocked: ['#c62828', '#b3261e', '#f2b8b5'],
+    verified: ['#2e7d32', '#2e7d32', '#81c784'],
+    unverified: ['#e65100', '#a84300', '#ffb74d'],
+  },
   welcomeGradient: 'linear-gradient(to right, #f8a93433 0%, #cb28ce33 43.6%, #0a84ff33 100%)',
 } as const;
 
@@ -68,6 +75,12 @@ export function designTokenVariables(brightness: Brightness): Record<string, str
   variables['--kit-modal-barrier'] = argbToCss(DesignTokens.modalBarrier);
   variables['--kit-flashing-dot'] = argbToCss(DesignTokens.flashingDot);
   variables['--kit-resting-dot'] = argbToCss(DesignTokens.restingDot);
+  for (const [name, [fill, light, dark]] of Object.entries(DesignTokens.trust)) {
+    variables[`--kit-trust-${name}`] = fill;
+    variables[`--kit-trust-${name}-text`] = brightness === 'dark' ? dark : light;
+  }
+  variables['--kit-danger-text'] =
+    brightness === 'dark' ? DesignTokens.trust.blocked[2] : DesignTokens.trust.blocked[1];
   variables['--kit-card-shadow'] = DesignTokens.cardShadow;
   variables['--kit-welcome-gradient'] = DesignTokens.welcomeGradient;
   for (const [name, radius] of Object.entries(DesignTokens.radius))

@@ -1,4 +1,11 @@
-import { CachedStreamController, type Client, LoginState, Membership, type RoomKeyRequest } from '@zelto/sdk';
+import {
+  CachedStreamController,
+  type Client,
+  type KeyVerification,
+  LoginState,
+  Membership,
+  type RoomKeyRequest,
+} from '@zelto/sdk';
 import { describe, expect, it, vi } from 'vitest';
 import { type LayoutArgument, layoutArgument, SetActiveClientState } from './layout_arguments.ts';
 import { type ClientLoginStateEvent, MatrixState, MultipleAccountLoginType } from './matrix_state.ts';
@@ -15,6 +22,7 @@ interface FakeClient {
   accountData: Map<string, { type: string; content: Record<string, unknown> }>;
   onLoginStateChanged: CachedStreamController<LoginState>;
   onRoomKeyRequest: CachedStreamController<RoomKeyRequest>;
+  onKeyVerificationRequest: CachedStreamController<KeyVerification>;
   getRoomById(id: string): { membership: Membership } | undefined;
 }
 
@@ -31,6 +39,7 @@ function fakeClient(name: string, user?: string): Client & FakeClient {
     accountData: new Map(),
     onLoginStateChanged: new CachedStreamController<LoginState>(),
     onRoomKeyRequest: new CachedStreamController<RoomKeyRequest>(),
+    onKeyVerificationRequest: new CachedStreamController<KeyVerification>(),
     getRoomById: (id) =>
       client.joinedRooms.includes(id) ? { membership: Membership.join } : { membership: Membership.leave },
   };

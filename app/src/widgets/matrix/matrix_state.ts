@@ -15,6 +15,7 @@ import { activeRoomId } from '../routes/route_location.ts';
 import type { SessionState } from '../routes/session_state.ts';
 import type { LoginType } from '../../domain/model/qor_configurations.ts';
 import type { MultipleAccountRepository } from '../../domain/repository/multiple_account/multiple_account_repository.ts';
+import { subscribeKeyVerificationRequests } from './key_verification_request_subscription.ts';
 import { type LayoutArgument, layoutArgument, SetActiveClientState } from './layout_arguments.ts';
 import type { QorServicesHub, QorServicesSetUp } from './qor_services_set_up.ts';
 
@@ -66,6 +67,7 @@ export class MatrixState implements QorServicesHub, SessionState {
   loginClientCandidate: Client | undefined;
   readonly onClientLoginStateChanged = new CachedStreamController<ClientLoginStateEvent>();
   readonly roomKeyRequestSubs = new Map<string, Subscription>();
+  readonly keyVerificationRequestSubs = new Map<string, Subscription>();
   readonly loginStateSubs = new Map<string, Subscription>();
   readonly qorServices: QorServicesSetUp;
   /** The user id each client had when last signed in; a logged-out client no longer knows it. */
@@ -198,6 +200,9 @@ export class MatrixState implements QorServicesHub, SessionState {
         client.onRoomKeyRequest.stream.subscribe((request) => void this.#forwardToOwnClient(request)),
       );
     }
+    if (!this.keyVerificationRequestSubs.has(clientName)) {
+      this.keyVerificationRequestSubs.set(clientName, subscribeKeyVerificationRequests(client));
+    }
     if (!this.loginStateSubs.has(clientName)) {
       this.loginStateSubs.set(
         clientName,
@@ -209,7 +214,7 @@ export class MatrixState implements QorServicesHub, SessionState {
   }
 
   cancelSubs(clientName: string): void {
-    for (const subs of [this.roomKeyRequestSubs, this.loginStateSubs]) {
+    for (const subs of [this.roomKeyRequestSubs, this.keyVerificationRequestSubs, this.loginStateSubs]) {
       subs.get(clientName)?.unsubscribe();
       subs.delete(clientName);
     }
