@@ -62,6 +62,7 @@ export const AppConfig = {
   vapidPublicKey: DEFAULTS.vapidPublicKey,
   pushNotificationsAppId: DEFAULTS.pushNotificationsAppId,
   pushHelpUrl: DEFAULTS.pushHelpUrl,
+  encryptionHelpUrl: 'https://zelto.chat/help/end-to-end-encryption',
   sourceCodeUrl: DEFAULTS.sourceCodeUrl,
   /** Completed with true once the environment is loaded; the sign-in redirect page waits for it. */
   initConfigCompleter: new Completer<boolean>(),

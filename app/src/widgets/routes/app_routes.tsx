@@ -129,7 +129,11 @@ const roomsRoutes = (): RouteObject[] => [
     ...ios,
     pageName: '/rooms/room',
     children: [
-      placeholder('encryption', 'ChatEncryptionSettings', signedIn),
+      route(
+        'encryption',
+        lazyPage(() => import('../../pages/chat_encryption_settings/chat_encryption_settings.tsx')),
+        signedIn,
+      ),
       placeholder('invite', 'InvitationSelection', signedIn),
       selfFramed('pinnedmessages', <PinnedMessagesPage />),
     ],
