@@ -33,7 +33,8 @@ function TrustLabel({ trust }: { readonly trust: DeviceTrust }) {
 export function UserDeviceListItem({ device, keys, onTap }: UserDeviceListItemProps) {
   const l10n = useL10n();
   const trust = deviceTrust(keys);
-  const lastSeen = device.last_seen_ts === undefined ? undefined : new Date(device.last_seen_ts);
+  // Servers send null for a device never seen.
+  const lastSeen = device.last_seen_ts == null ? undefined : new Date(device.last_seen_ts);
   return (
     <button
       type="button"
