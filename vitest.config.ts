@@ -20,6 +20,7 @@ export default defineConfig({
           root: 'app',
           environment: 'happy-dom',
           include: ['src/**/*.test.{ts,tsx}'],
+          setupFiles: ['test/setup/preload_catalogs.ts'],
         },
       },
       {

@@ -1,37 +1,22 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { registerUser } from '../../sdk/test/integration/homeserver.ts';
 import { launchBrowser } from './browser.ts';
+import { serveStandalonePage, type StandalonePage } from './kit/standalone_page.ts';
 import type { ClientHarness, StoredSession } from './client_harness.ts';
 
 describe('a client of the client manager in the browser', () => {
   let browser: Browser;
-  let server: PreviewServer;
-  let outDir: string;
+  let testPage: StandalonePage;
 
   // Built for production, as the app ships: the file worker, the job workers and libolm's wasm.
   beforeAll(async () => {
-    const root = fileURLToPath(new URL('./client_page', import.meta.url));
-    outDir = await mkdtemp(join(tmpdir(), 'client-page-'));
-    await build({ root, configFile: false, logLevel: 'error', build: { outDir, emptyOutDir: true } });
-    server = await preview({
-      root,
-      configFile: false,
-      logLevel: 'warn',
-      build: { outDir },
-      preview: { port: 0, host: '127.0.0.1', strictPort: false },
-    });
+    testPage = await serveStandalonePage(new URL('./client_page', import.meta.url));
     browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
-    await server?.close();
-    if (outDir) await rm(outDir, { recursive: true, force: true });
+    await testPage?.close();
   });
 
   const call = <M extends keyof ClientHarness>(
@@ -55,7 +40,7 @@ describe('a client of the client manager in the browser', () => {
       deviceId: user.deviceId,
     };
     const context = await browser.newContext();
-    const url = server.resolvedUrls!.local[0]!;
+    const url = testPage.url;
     const first = await context.newPage();
     await first.goto(url);
     await first.waitForFunction(() => 'clientHarness' in globalThis);

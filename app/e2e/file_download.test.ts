@@ -1,35 +1,21 @@
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { readFile } from 'node:fs/promises';
 import type { Browser, Download, Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser.ts';
+import { serveStandalonePage, type StandalonePage } from './kit/standalone_page.ts';
 import type { DownloadHarness } from './download_harness.ts';
 
 describe('saving a file in the browser', () => {
   let browser: Browser;
-  let server: PreviewServer;
-  let outDir: string;
+  let testPage: StandalonePage;
 
   beforeAll(async () => {
-    const root = fileURLToPath(new URL('./download_page', import.meta.url));
-    outDir = await mkdtemp(join(tmpdir(), 'download-page-'));
-    await build({ root, configFile: false, logLevel: 'error', build: { outDir, emptyOutDir: true } });
-    server = await preview({
-      root,
-      configFile: false,
-      logLevel: 'warn',
-      build: { outDir },
-      preview: { port: 0, host: '127.0.0.1', strictPort: false },
-    });
+    testPage = await serveStandalonePage(new URL('./download_page', import.meta.url));
     browser = await launchBrowser();
   });
   afterAll(async () => {
     await browser?.close();
-    await server?.close();
-    if (outDir) await rm(outDir, { recursive: true, force: true });
+    await testPage?.close();
   });
 
   const saveFile = (page: Page, ...args: Parameters<DownloadHarness['saveFile']>) =>
@@ -48,7 +34,7 @@ describe('saving a file in the browser', () => {
       context.on('page', (newPage) => opened.push(newPage));
       const downloads: Download[] = [];
       page.on('download', (download) => downloads.push(download));
-      await page.goto(server.resolvedUrls!.local[0]!);
+      await page.goto(testPage.url);
       await page.waitForFunction(() => 'downloadHarness' in globalThis);
       const pageUrl = page.url();
       const markup = '<script>window.opener && (window.opener.document.title = "ran")</script>';

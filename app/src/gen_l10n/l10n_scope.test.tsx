@@ -1,7 +1,10 @@
-import { render, renderHook, screen } from '@testing-library/react';
-import { describe, expect, it } from 'vitest';
+import { cleanup, render, renderHook, screen, waitFor } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { L10nEn } from './generated/l10n_en.ts';
 import { L10n, L10nScope, useL10n } from './l10n_scope.tsx';
 import { Locale } from './locale.ts';
+
+afterEach(cleanup);
 
 function Title() {
   return <h1>{useL10n().settings}</h1>;
@@ -52,5 +55,22 @@ describe('outside a scope', () => {
 
   it('L10n.of() gives nothing', () => {
     expect(renderHook(() => L10n.of()).result.current).toBeUndefined();
+  });
+
+  it('shows English until the catalog of its locale has arrived, then that catalog', async () => {
+    vi.resetModules();
+    const { L10nScope: FreshScope, useL10n: freshL10n } = await import('./l10n_scope.tsx');
+    function Title() {
+      return <h1>{freshL10n().settings}</h1>;
+    }
+    const view = render(
+      <FreshScope locale={new Locale('ru')}>
+        <Title />
+      </FreshScope>,
+    );
+    expect(view.getByRole('heading').textContent).toBe(new L10nEn().settings);
+    await waitFor(() =>
+      expect(view.getByRole('heading').textContent).toBe(L10n.delegate.load(new Locale('ru')).settings),
+    );
   });
 });

@@ -1,8 +1,10 @@
 // The React binding of the catalogs: a scope that loads the catalog of its locale, and the hooks
 // through which screens read it.
-import { createContext, useContext, useMemo, type ReactNode } from 'react';
+import { Logs } from '@zelto/sdk';
+import { createContext, useContext, useEffect, useMemo, useSyncExternalStore, type ReactNode } from 'react';
 import { L10n as Catalogs } from './l10n.ts';
 import { Locale } from './locale.ts';
+import { catalogClassOf, subscribeL10nLoads } from './lookup_l10n.ts';
 
 const rightToLeftLanguages: ReadonlySet<string> = new Set(['ar', 'fa', 'he']);
 
@@ -14,14 +16,26 @@ export interface L10nScopeProps {
 }
 
 // A locale the delegate does not support leaves the scope without a catalog, as the toolkit's
-// scope does; callers resolve their locale against the supported ones first.
+// scope does; callers resolve their locale against the supported ones first. The screens show
+// English until the locale's catalog has arrived, and are rebuilt when it has.
 export function L10nScope({ locale, children }: L10nScopeProps) {
   // Keyed by the text form: an equal locale in a new object keeps the catalog.
   const localeText = locale.toString();
-  const catalog = useMemo(() => {
+  const supported = Catalogs.delegate.isSupported(locale);
+  const catalogClass = useSyncExternalStore(subscribeL10nLoads, () =>
+    supported ? catalogClassOf(Locale.parse(localeText)) : undefined,
+  );
+  // A catalog that has arrived replaces its English stand-in.
+  const catalog = useMemo(() => (catalogClass ? new catalogClass() : undefined), [catalogClass]);
+  useEffect(() => {
     const current = Locale.parse(localeText);
-    return Catalogs.delegate.isSupported(current) ? Catalogs.delegate.load(current) : undefined;
-  }, [localeText]);
+    if (!supported || Catalogs.delegate.isLoaded(current)) return;
+    Catalogs.delegate
+      .preload(current)
+      .catch((error: unknown) =>
+        Logs.instance.e(`L10nScope: the catalog of ${localeText} did not load`, error),
+      );
+  }, [localeText, supported]);
   return (
     <L10nContext value={catalog}>
       <div

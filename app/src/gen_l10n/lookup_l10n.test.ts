@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { catalogLanguages, catalogLocaleNames, supportedLocales } from './catalog_locales.ts';
 import { deprecatedCountryCodes, deprecatedLanguageCodes } from './deprecated_codes.ts';
 import { L10nEn } from './generated/l10n_en.ts';
@@ -100,5 +100,19 @@ describe('deprecated codes', () => {
       L10n.delegate.isSupported(new Locale(code)),
     );
     expect(leading).toEqual(['in', 'iw', 'mo']);
+  });
+});
+
+describe('catalog chunks', () => {
+  it('stand English in for a catalog until its chunk has arrived, then tell the listeners once', async () => {
+    vi.resetModules();
+    const fresh = await import('./lookup_l10n.ts');
+    const french = new Locale('fr', { countryCode: 'CA' });
+    const heard = vi.fn();
+    fresh.subscribeL10nLoads(heard);
+    expect([fresh.isL10nLoaded(french), fresh.lookupL10n(french).localeName]).toEqual([false, 'en']);
+    expect((await fresh.loadL10n(french)).localeName).toBe('fr');
+    await fresh.loadL10n(new Locale('fr'));
+    expect([heard.mock.calls.length, fresh.lookupL10n(french).localeName]).toEqual([1, 'fr']);
   });
 });

@@ -1,14 +1,9 @@
 import olmWasmUrl from '@matrix-org/olm/olm.wasm?url';
-import {
-  Client,
-  createEncryption,
-  KeyVerificationMethod,
-  Logs,
-  type NativeImplementations,
-} from '@zelto/sdk';
+import { Client, KeyVerificationMethod, Logs, type NativeImplementations } from '@zelto/sdk';
 import { browserNativeImplementations, locateOlmWasm } from '@zelto/sdk/browser';
 import { PlatformInfos } from '../config/platform_infos.ts';
 import { appDatabaseBuilder } from './app_hive_collections_database.ts';
+import { buildEncryption } from './encryption_builder.ts';
 import { Store } from './store.ts';
 
 /** The account names, in the order the accounts were added; each also names its store. */
@@ -33,7 +28,7 @@ function createClient(clientName: string): Client {
   locateOlmWasm(olmWasmUrl);
   return new Client(clientName, {
     databaseBuilder: appDatabaseBuilder,
-    encryptionBuilder: createEncryption,
+    encryptionBuilder: buildEncryption,
     nativeImplementations: ClientManager.nativeImplementations(),
     verificationMethods: [KeyVerificationMethod.numbers, KeyVerificationMethod.emoji],
     importantStateEvents: ['im.ponies.room_emotes', 'm.room.power_levels'],

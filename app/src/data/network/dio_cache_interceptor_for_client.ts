@@ -7,7 +7,7 @@ import {
 import type { ServiceRegistry } from '../../di/global/service_registry.ts';
 import { DioCacheOption } from './dio_cache_option.ts';
 import { MatrixDioCacheInterceptor } from './interceptor/matrix_dio_cache_interceptor.ts';
-import { homeserverMediaPath } from './service_path.ts';
+import { HomeserverEndpoint } from './service_path.ts';
 
 /** The memory cache of one signed-in account on the homeserver client. */
 export class DioCacheInterceptorForClient {
@@ -26,6 +26,6 @@ export class DioCacheInterceptorForClient {
     }
     const interceptor = registry.get(matrixDioCacheInterceptorKey, name);
     registry.get(interceptorChainKey, HttpServers.homeServer.client).append(interceptor);
-    interceptor.addUriSupportsCache([homeserverMediaPath('/config').path]);
+    interceptor.addUriSupportsCache([HomeserverEndpoint.configPath.generateHomeserverMediaEndpoint()]);
   }
 }

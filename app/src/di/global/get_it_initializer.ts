@@ -5,13 +5,15 @@ import { HiveQorConfigurationDatasource } from '../../data/datasource_impl/hive_
 import { MultipleAccountCacheManager } from '../../data/local/multiple_account/multiple_account_cache_manager.ts';
 import { DioCacheOption } from '../../data/network/dio_cache_option.ts';
 import { MultipleAccountRepositoryImpl } from '../../data/repository/multiple_account/multiple_account_repository_impl.ts';
+import { ServerConfigDatasourceImpl } from '../../data/datasource_impl/server_config_datasource_impl.ts';
+import { ServerConfigRepositoryImpl } from '../../data/repository/server_config_repository_impl.ts';
 import { QorConfigurationsRepositoryImpl } from '../../data/repository/qor_configurations_repository_impl.ts';
 import { GetAppGridConfigurationInteractor } from '../../domain/usecase/get_app_grid_configuration_interactor.ts';
 import { Store } from '../../utils/store.ts';
 import { theZeltoEventDispatcher } from '../../utils/zelto_event_dispatcher.ts';
 import { ResponsiveUtils } from '../../widgets/layouts/responsive_utils.ts';
 import { HiveDI } from './hive_di.ts';
-import { bindMediaApi, bindQueues } from './media_di.ts';
+import { bindMediaApi, bindQueues, bindServerConfigApi } from './media_di.ts';
 import { NetworkConnectivityDI } from './network_connectivity_di.ts';
 import { NetworkDI } from './network_di.ts';
 import {
@@ -25,6 +27,9 @@ import {
   qorConfigurationsRepositoryKey,
   queueKey,
   responsiveUtilsKey,
+  serverConfigApiKey,
+  serverConfigDatasourceKey,
+  serverConfigRepositoryKey,
   storeKey,
   zeltoEventDispatcherKey,
 } from './service_keys.ts';
@@ -78,6 +83,7 @@ export class GetItInitializer {
 
   bindingAPI(registry: ServiceRegistry): void {
     bindMediaApi(registry);
+    bindServerConfigApi(registry);
   }
 
   bindingManager(_registry: ServiceRegistry): void {}
@@ -93,9 +99,18 @@ export class GetItInitializer {
     );
   }
 
-  bindingDatasourceImpl(_registry: ServiceRegistry): void {}
+  bindingDatasourceImpl(registry: ServiceRegistry): void {
+    registry.registerFactory(
+      serverConfigDatasourceKey,
+      () => new ServerConfigDatasourceImpl(registry.get(serverConfigApiKey)),
+    );
+  }
 
   bindingRepositories(registry: ServiceRegistry): void {
+    registry.registerFactory(
+      serverConfigRepositoryKey,
+      () => new ServerConfigRepositoryImpl(registry.get(serverConfigDatasourceKey)),
+    );
     registry.registerFactory(
       qorConfigurationsRepositoryKey,
       () => new QorConfigurationsRepositoryImpl(registry.get(qorConfigurationsDatasourceKey)),

@@ -1,14 +1,17 @@
 import { MediaAPI } from '../../data/network/media/media_api.ts';
+import { ServerConfigAPI } from '../../data/network/server_config/server_config_api.ts';
 import { StorageDirectoryManager } from '../../utils/manager/storage_directory_manager.ts';
 import { OpfsAttachmentFileSystem } from '../../utils/manager/opfs_attachment_file_system.ts';
 import { DownloadFileExtension } from '../../utils/matrix_sdk_extensions/download_file_extension.ts';
 import { DownloadWorkerQueue, UploadWorkerQueue } from '../../utils/task_queue/worker_queue.ts';
 import { HttpServers } from './network_di.ts';
 import {
+  dioClientKey,
   downloadFileExtensionKey,
   downloadWorkerQueueKey,
   httpClientKey,
   mediaApiKey,
+  serverConfigApiKey,
   storageDirectoryManagerKey,
   uploadWorkerQueueKey,
 } from './service_keys.ts';
@@ -37,5 +40,13 @@ export function bindMediaApi(registry: ServiceRegistry): void {
   registry.registerLazySingleton(
     downloadFileExtensionKey,
     () => new DownloadFileExtension(registry.get(mediaApiKey), registry.get(storageDirectoryManagerKey)),
+  );
+}
+
+/** The media configuration request over the homeserver's `DioClient`. */
+export function bindServerConfigApi(registry: ServiceRegistry): void {
+  registry.registerLazySingleton(
+    serverConfigApiKey,
+    () => new ServerConfigAPI(registry.get(dioClientKey, HttpServers.homeServer.dioClient)),
   );
 }

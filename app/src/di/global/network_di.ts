@@ -1,5 +1,6 @@
 import axios, { type CreateAxiosDefaults } from 'axios';
 import { MemCacheStore } from '../../data/network/cache/mem_cache_store.ts';
+import { DioClient } from '../../data/network/dio_client.ts';
 import { DioCacheOption } from '../../data/network/dio_cache_option.ts';
 import { AuthorizationInterceptor } from '../../data/network/interceptor/authorization_interceptor.ts';
 import { DownloadFileInterceptor } from '../../data/network/interceptor/download_file_interceptor.ts';
@@ -10,11 +11,12 @@ import {
   InterceptorChain,
   type RequestInterceptor,
 } from '../../data/network/interceptor/request_interceptor.ts';
-import { homeserverMediaPath, qorIdentityPath } from '../../data/network/service_path.ts';
+import { HomeserverEndpoint, IdentityEndpoint } from '../../data/network/service_path.ts';
 import { BaseDI } from './base_di.ts';
 import {
   authorizationInterceptorKey,
   dioCacheOptionKey,
+  dioClientKey,
   downloadFileInterceptorKey,
   dynamicUrlInterceptorsKey,
   httpBaseOptionsKey,
@@ -23,6 +25,7 @@ import {
   interceptorChainKey,
   matrixDioCacheInterceptorKey,
   memCacheStoreKey,
+  storageDirectoryManagerKey,
 } from './service_keys.ts';
 import type { ServiceRegistry } from './service_registry.ts';
 
@@ -31,11 +34,23 @@ export const HIVE_CACHE_INTERCEPTOR = 'hiveCacheDioInterceptor';
 /** The server edition's own token holder; the unnamed one is the homeserver's. */
 export const QOR_AUTHORIZATION_INTERCEPTOR = 'qorServerAuthorizationInterceptor';
 
-/** The three app servers: the client's name and the name of its base-URL interceptor. */
+/** The three app servers: the names of the client, of its `DioClient` and of its base-URL interceptor. */
 export const HttpServers = {
-  qorServer: { client: 'qorServerDioName', urlInterceptor: 'qorServerDynamicUrlInterceptor' },
-  identityServer: { client: 'identityServerName', urlInterceptor: 'identityDynamicUrlInterceptor' },
-  homeServer: { client: 'homeServerName', urlInterceptor: 'homeDynamicUrlInterceptor' },
+  qorServer: {
+    client: 'qorServerDioName',
+    dioClient: 'qorServerDioClientName',
+    urlInterceptor: 'qorServerDynamicUrlInterceptor',
+  },
+  identityServer: {
+    client: 'identityServerName',
+    dioClient: 'identityServerDioClientName',
+    urlInterceptor: 'identityDynamicUrlInterceptor',
+  },
+  homeServer: {
+    client: 'homeServerName',
+    dioClient: 'homeServerDioClientName',
+    urlInterceptor: 'homeDynamicUrlInterceptor',
+  },
 } as const;
 
 type Server = (typeof HttpServers)[keyof typeof HttpServers];
@@ -95,11 +110,13 @@ export class NetworkDI extends BaseDI {
       registry.get(downloadFileInterceptorKey),
       hiveCache,
     ]);
-    hiveCache.addUriSupportsCache([homeserverMediaPath('/preview_url').path]);
-    memCache.addUriSupportsCache([qorIdentityPath('/hash_details').path]);
+    hiveCache.addUriSupportsCache([
+      HomeserverEndpoint.getPreviewUrlServicePath.generateHomeserverMediaEndpoint(),
+    ]);
+    memCache.addUriSupportsCache([IdentityEndpoint.hashDetailsServicePath.generateZeltoIdentityEndpoint()]);
   }
 
-  /** The client and its chain, built together on the first lookup of either. */
+  /** The client and its chain, built together on the first lookup of either, and its `DioClient`. */
   #registerClient(registry: ServiceRegistry, server: Server, interceptors: () => RequestInterceptor[]): void {
     registry.registerLazySingleton(
       interceptorChainKey,
@@ -110,6 +127,15 @@ export class NetworkDI extends BaseDI {
       httpClientKey,
       () => registry.get(interceptorChainKey, server.client).client,
       server.client,
+    );
+    registry.registerLazySingleton(
+      dioClientKey,
+      () =>
+        new DioClient(
+          registry.get(httpClientKey, server.client),
+          () => registry.get(storageDirectoryManagerKey).files,
+        ),
+      server.dioClient,
     );
   }
 }

@@ -11,6 +11,10 @@ import { DownloadFileInterceptor } from '../../data/network/interceptor/download
 import { IdentityAuthorizationInterceptor } from '../../data/network/interceptor/identity_authorization_interceptor.ts';
 import type { DioCacheOption } from '../../data/network/dio_cache_option.ts';
 import { Store } from '../../utils/store.ts';
+import type { DioClient } from '../../data/network/dio_client.ts';
+import type { ServerConfigAPI } from '../../data/network/server_config/server_config_api.ts';
+import type { ServerConfigDatasource } from '../../data/datasource/server_config_datasource.ts';
+import type { ServerConfigRepository } from '../../domain/repository/server_config_repository.ts';
 import { ResponsiveUtils } from '../../widgets/layouts/responsive_utils.ts';
 import type { MediaAPI } from '../../data/network/media/media_api.ts';
 import type { StorageDirectoryManager } from '../../utils/manager/storage_directory_manager.ts';
@@ -80,3 +84,7 @@ export const multipleAccountRepositoryKey = new ServiceKey<MultipleAccountReposi
 export const getAppGridConfigurationInteractorKey = new ServiceKey<GetAppGridConfigurationInteractor>(
   'GetAppGridConfigurationInteractor',
 );
+export const dioClientKey = new ServiceKey<DioClient>('DioClient');
+export const serverConfigApiKey = new ServiceKey<ServerConfigAPI>('ServerConfigAPI');
+export const serverConfigDatasourceKey = new ServiceKey<ServerConfigDatasource>('ServerConfigDatasource');
+export const serverConfigRepositoryKey = new ServiceKey<ServerConfigRepository>('ServerConfigRepository');

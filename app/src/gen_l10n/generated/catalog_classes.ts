@@ -2,85 +2,49 @@
 import type { CatalogLocaleName } from '../catalog_locales.ts';
 import type { L10n } from './l10n.ts';
 import { L10nEn } from './l10n_en.ts';
-import { L10nAr } from './l10n_ar.ts';
-import { L10nCa } from './l10n_ca.ts';
-import { L10nCs } from './l10n_cs.ts';
-import { L10nDe } from './l10n_de.ts';
-import { L10nEo } from './l10n_eo.ts';
-import { L10nEs } from './l10n_es.ts';
-import { L10nEt } from './l10n_et.ts';
-import { L10nEu } from './l10n_eu.ts';
-import { L10nFa } from './l10n_fa.ts';
-import { L10nFi } from './l10n_fi.ts';
-import { L10nFr } from './l10n_fr.ts';
-import { L10nGa } from './l10n_ga.ts';
-import { L10nGl } from './l10n_gl.ts';
-import { L10nHe } from './l10n_he.ts';
-import { L10nHr } from './l10n_hr.ts';
-import { L10nHu } from './l10n_hu.ts';
-import { L10nId } from './l10n_id.ts';
-import { L10nIe } from './l10n_ie.ts';
-import { L10nIt } from './l10n_it.ts';
-import { L10nJa } from './l10n_ja.ts';
-import { L10nKo } from './l10n_ko.ts';
-import { L10nLt } from './l10n_lt.ts';
-import { L10nNb } from './l10n_nb.ts';
-import { L10nNl } from './l10n_nl.ts';
-import { L10nPl } from './l10n_pl.ts';
-import { L10nPt } from './l10n_pt.ts';
-import { L10nPtBr } from './l10n_pt_br.ts';
-import { L10nPtPt } from './l10n_pt_pt.ts';
-import { L10nRo } from './l10n_ro.ts';
-import { L10nRu } from './l10n_ru.ts';
-import { L10nSk } from './l10n_sk.ts';
-import { L10nSl } from './l10n_sl.ts';
-import { L10nSr } from './l10n_sr.ts';
-import { L10nSv } from './l10n_sv.ts';
-import { L10nTr } from './l10n_tr.ts';
-import { L10nUk } from './l10n_uk.ts';
-import { L10nVi } from './l10n_vi.ts';
-import { L10nZh } from './l10n_zh.ts';
-import { L10nZhHant } from './l10n_zh_hant.ts';
 
-export const catalogClasses = {
-  en: L10nEn,
-  ar: L10nAr,
-  ca: L10nCa,
-  cs: L10nCs,
-  de: L10nDe,
-  eo: L10nEo,
-  es: L10nEs,
-  et: L10nEt,
-  eu: L10nEu,
-  fa: L10nFa,
-  fi: L10nFi,
-  fr: L10nFr,
-  ga: L10nGa,
-  gl: L10nGl,
-  he: L10nHe,
-  hr: L10nHr,
-  hu: L10nHu,
-  id: L10nId,
-  ie: L10nIe,
-  it: L10nIt,
-  ja: L10nJa,
-  ko: L10nKo,
-  lt: L10nLt,
-  nb: L10nNb,
-  nl: L10nNl,
-  pl: L10nPl,
-  pt: L10nPt,
-  pt_BR: L10nPtBr,
-  pt_PT: L10nPtPt,
-  ro: L10nRo,
-  ru: L10nRu,
-  sk: L10nSk,
-  sl: L10nSl,
-  sr: L10nSr,
-  sv: L10nSv,
-  tr: L10nTr,
-  uk: L10nUk,
-  vi: L10nVi,
-  zh: L10nZh,
-  zh_Hant: L10nZhHant,
-} as const satisfies Readonly<Record<CatalogLocaleName, new () => L10n>>;
+export type CatalogClass = new () => L10n;
+
+// English is the fallback and always present; every other catalog is loaded on demand.
+export const catalogLoaders = {
+  en: () => Promise.resolve(L10nEn),
+  ar: () => import('./l10n_ar.ts').then((module): CatalogClass => module.L10nAr),
+  ca: () => import('./l10n_ca.ts').then((module): CatalogClass => module.L10nCa),
+  cs: () => import('./l10n_cs.ts').then((module): CatalogClass => module.L10nCs),
+  de: () => import('./l10n_de.ts').then((module): CatalogClass => module.L10nDe),
+  eo: () => import('./l10n_eo.ts').then((module): CatalogClass => module.L10nEo),
+  es: () => import('./l10n_es.ts').then((module): CatalogClass => module.L10nEs),
+  et: () => import('./l10n_et.ts').then((module): CatalogClass => module.L10nEt),
+  eu: () => import('./l10n_eu.ts').then((module): CatalogClass => module.L10nEu),
+  fa: () => import('./l10n_fa.ts').then((module): CatalogClass => module.L10nFa),
+  fi: () => import('./l10n_fi.ts').then((module): CatalogClass => module.L10nFi),
+  fr: () => import('./l10n_fr.ts').then((module): CatalogClass => module.L10nFr),
+  ga: () => import('./l10n_ga.ts').then((module): CatalogClass => module.L10nGa),
+  gl: () => import('./l10n_gl.ts').then((module): CatalogClass => module.L10nGl),
+  he: () => import('./l10n_he.ts').then((module): CatalogClass => module.L10nHe),
+  hr: () => import('./l10n_hr.ts').then((module): CatalogClass => module.L10nHr),
+  hu: () => import('./l10n_hu.ts').then((module): CatalogClass => module.L10nHu),
+  id: () => import('./l10n_id.ts').then((module): CatalogClass => module.L10nId),
+  ie: () => import('./l10n_ie.ts').then((module): CatalogClass => module.L10nIe),
+  it: () => import('./l10n_it.ts').then((module): CatalogClass => module.L10nIt),
+  ja: () => import('./l10n_ja.ts').then((module): CatalogClass => module.L10nJa),
+  ko: () => import('./l10n_ko.ts').then((module): CatalogClass => module.L10nKo),
+  lt: () => import('./l10n_lt.ts').then((module): CatalogClass => module.L10nLt),
+  nb: () => import('./l10n_nb.ts').then((module): CatalogClass => module.L10nNb),
+  nl: () => import('./l10n_nl.ts').then((module): CatalogClass => module.L10nNl),
+  pl: () => import('./l10n_pl.ts').then((module): CatalogClass => module.L10nPl),
+  pt: () => import('./l10n_pt.ts').then((module): CatalogClass => module.L10nPt),
+  pt_BR: () => import('./l10n_pt_br.ts').then((module): CatalogClass => module.L10nPtBr),
+  pt_PT: () => import('./l10n_pt_pt.ts').then((module): CatalogClass => module.L10nPtPt),
+  ro: () => import('./l10n_ro.ts').then((module): CatalogClass => module.L10nRo),
+  ru: () => import('./l10n_ru.ts').then((module): CatalogClass => module.L10nRu),
+  sk: () => import('./l10n_sk.ts').then((module): CatalogClass => module.L10nSk),
+  sl: () => import('./l10n_sl.ts').then((module): CatalogClass => module.L10nSl),
+  sr: () => import('./l10n_sr.ts').then((module): CatalogClass => module.L10nSr),
+  sv: () => import('./l10n_sv.ts').then((module): CatalogClass => module.L10nSv),
+  tr: () => import('./l10n_tr.ts').then((module): CatalogClass => module.L10nTr),
+  uk: () => import('./l10n_uk.ts').then((module): CatalogClass => module.L10nUk),
+  vi: () => import('./l10n_vi.ts').then((module): CatalogClass => module.L10nVi),
+  zh: () => import('./l10n_zh.ts').then((module): CatalogClass => module.L10nZh),
+  zh_Hant: () => import('./l10n_zh_hant.ts').then((module): CatalogClass => module.L10nZhHant),
+} as const satisfies Readonly<Record<CatalogLocaleName, () => Promise<CatalogClass>>>;

@@ -119,15 +119,25 @@ function emitSubclass(set: CatalogSet, catalog: Catalog, parentLocale: string): 
 }
 
 function emitClassTable(set: CatalogSet): string {
-  const locales = [set.english, ...set.others].map((catalog) => catalog.localeName);
+  const others = set.others.map((catalog) => catalog.localeName);
+  const english = className(set.english.localeName);
   return (
     header +
     "import type { CatalogLocaleName } from '../catalog_locales.ts';\n" +
     "import type { L10n } from './l10n.ts';\n" +
-    locales.map((locale) => `import { ${className(locale)} } from './${fileName(locale)}';\n`).join('') +
-    '\nexport const catalogClasses = {\n' +
-    locales.map((locale) => `  ${JSON.stringify(locale)}: ${className(locale)},\n`).join('') +
-    '} as const satisfies Readonly<Record<CatalogLocaleName, new () => L10n>>;\n'
+    `import { ${english} } from './${fileName(set.english.localeName)}';\n\n` +
+    'export type CatalogClass = new () => L10n;\n\n' +
+    '// English is the fallback and always present; every other catalog is loaded on demand.\n' +
+    'export const catalogLoaders = {\n' +
+    `  ${JSON.stringify(set.english.localeName)}: () => Promise.resolve(${english}),\n` +
+    others
+      .map(
+        (locale) =>
+          `  ${JSON.stringify(locale)}: () =>\n` +
+          `    import('./${fileName(locale)}').then((module): CatalogClass => module.${className(locale)}),\n`,
+      )
+      .join('') +
+    '} as const satisfies Readonly<Record<CatalogLocaleName, () => Promise<CatalogClass>>>;\n'
   );
 }
 

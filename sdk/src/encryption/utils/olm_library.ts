@@ -1,4 +1,4 @@
-import Olm from '@matrix-org/olm';
+import type Olm from '@matrix-org/olm';
 
 export type OlmModule = typeof Olm;
 
@@ -11,15 +11,20 @@ let loading: Promise<OlmModule> | undefined;
 
 /** libolm, loaded once per process and shared by every account. */
 export const OlmLibrary = {
-  /** Loads libolm on the first call; a failed load is tried again by the next call. */
+  /**
+   * Loads libolm on the first call; a failed load is tried again by the next call. Its glue code
+   * is fetched here too, so that a page that never starts encryption never downloads it.
+   */
   load(): Promise<OlmModule> {
-    loading ??= Olm.init().then(
-      () => Olm,
-      (error: unknown) => {
+    loading ??= import('@matrix-org/olm')
+      .then(async ({ default: olm }) => {
+        await olm.init();
+        return olm;
+      })
+      .catch((error: unknown) => {
         loading = undefined;
         throw error;
-      },
-    );
+      });
     return loading;
   },
 

@@ -1,12 +1,18 @@
 import { encryptFile } from '../crypto/encrypted_file.ts';
 import type { EncryptedFile } from '../crypto/encrypted_file.ts';
 import { imageMetadata, shrinkImage } from '../image/image_shrinker.ts';
-import { PureJsImageCodec } from '../image/pure_js_image_codec.ts';
 import { bytesEqual, FileInfo, VideoFileInfo } from '../models/file_info.ts';
 import type { MatrixImageFileResizeArguments } from '../models/matrix_image_file_resize_arguments.ts';
 import type { MatrixImageFileResizedResponse } from '../models/matrix_image_file_resized_response.ts';
 import type { NativeImplementations } from '../native_implementations.ts';
 import { DEFAULT_MIME_TYPE, lookupMimeType } from './mime_lookup.ts';
+import type { ImageCodec } from '../image/image_codec.ts';
+
+// The codecs are a chunk of their own in browsers, fetched the first time an image is shrunk.
+async function pureJsImageCodec(): Promise<ImageCodec> {
+  const { PureJsImageCodec } = await import('../image/pure_js_image_codec.ts');
+  return new PureJsImageCodec();
+}
 
 export interface MatrixFileOptions {
   readonly bytes?: Uint8Array | null;
@@ -201,15 +207,15 @@ export class MatrixImageFile extends MatrixFile {
   }
 
   /** The in-process body of the "shrinkImage" hook. */
-  static resizeImplementation(
+  static async resizeImplementation(
     args: MatrixImageFileResizeArguments,
   ): Promise<MatrixImageFileResizedResponse | null> {
-    return shrinkImage(args, new PureJsImageCodec());
+    return shrinkImage(args, await pureJsImageCodec());
   }
 
   /** The in-process body of the "calcImageMetadata" hook. */
-  static calcMetadataImplementation(bytes: Uint8Array): Promise<MatrixImageFileResizedResponse | null> {
-    return imageMetadata(bytes, new PureJsImageCodec());
+  static async calcMetadataImplementation(bytes: Uint8Array): Promise<MatrixImageFileResizedResponse | null> {
+    return imageMetadata(bytes, await pureJsImageCodec());
   }
 }
 

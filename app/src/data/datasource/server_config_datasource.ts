@@ -1,0 +1,5 @@
+import type { ServerConfig } from '../../domain/model/media/server_config.ts';
+
+export interface ServerConfigDatasource {
+  getServerConfig(): Promise<ServerConfig>;
+}
