@@ -1,4 +1,4 @@
-import type { Device } from '@zelto/sdk';
+import { type Device, Logs } from '@zelto/sdk';
 import { useEffect, useState } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import type { L10n } from '../../gen_l10n/l10n.ts';
@@ -15,6 +15,7 @@ import { MaxWidthBody } from '../../widgets/layouts/frames/max_width_body.tsx';
 import { ResponsiveUtils } from '../../widgets/layouts/responsive_utils.ts';
 import { useScreenWidth } from '../../widgets/layouts/use_screen_width.ts';
 import { Matrix } from '../../widgets/matrix/matrix.tsx';
+import { ZeltoSnackBar } from '../../widgets/snack_bar/zelto_snack_bar.tsx';
 import { ZeltoIcon } from '../../widgets/zelto_icon/zelto_icon.tsx';
 import { KeyVerificationDialog } from '../key_verification/key_verification_dialog.tsx';
 import { DevicesSettingsIcons } from './device_settings_icons.ts';
@@ -87,7 +88,14 @@ async function openDeviceSheet(
     block: (d) => controller.blockDeviceAction(d),
     unblock: (d) => controller.unblockDeviceAction(d),
   };
-  if (choice !== undefined) await run[choice](device);
+  if (choice === undefined) return;
+  try {
+    await run[choice](device);
+  } catch (error) {
+    // Starting a verification throws when the keys are not valid or encryption is off.
+    Logs.instance.e(`DevicesSettingsController::${choice}DeviceAction()`, error);
+    ZeltoSnackBar.show(LocalizedExceptionExtension.toLocalizedString(error, l10n));
+  }
 }
 
 function useDevicesSettingsController(): DevicesSettingsController {

@@ -24,8 +24,12 @@ interface SheetButton {
   readonly label: string;
   readonly icon?: string;
   readonly destructive?: boolean;
-  readonly onTap: () => void;
+  /** Submits the form of this id instead of running [onTap]. */
+  readonly submits?: string;
+  readonly onTap?: () => void;
 }
+
+const SSSS_FORM_ID = 'key-verification-ssss';
 
 interface StatePage {
   readonly title?: string;
@@ -51,7 +55,7 @@ function Ssss({ controller, l10n }: PageContext) {
     setText('');
   };
   return (
-    <form id="key-verification-ssss" onSubmit={submit}>
+    <form id={SSSS_FORM_ID} onSubmit={submit}>
       <p className={styles.prompt}>{l10n.askSSSSSign}</p>
       <input
         className={styles.field}
@@ -178,11 +182,7 @@ const pages: Readonly<Record<KeyVerificationState, (context: PageContext) => Sta
   [KeyVerificationState.askSSSS]: (context) => ({
     body: <Ssss {...context} />,
     buttons: [
-      {
-        label: context.l10n.submit,
-        onTap: () =>
-          (document.getElementById('key-verification-ssss') as HTMLFormElement | null)?.requestSubmit(),
-      },
+      { label: context.l10n.submit, submits: SSSS_FORM_ID },
       { label: context.l10n.skip, onTap: () => void context.controller.skipSSSS() },
     ],
   }),
@@ -243,7 +243,8 @@ function KeyVerificationPage({
           {page.buttons.map((button) => (
             <button
               key={button.label}
-              type="button"
+              type={button.submits === undefined ? 'button' : 'submit'}
+              form={button.submits}
               className={styles.button}
               data-destructive={button.destructive || undefined}
               onClick={button.onTap}
