@@ -1,3 +1,4 @@
+import '../design_kit/style/global.css';
 import { type Client, SyncStatus } from '@zelto/sdk';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -5,9 +6,11 @@ import { GetItInitializer } from '../di/global/get_it_initializer.ts';
 import { HttpServers } from '../di/global/network_di.ts';
 import { authorizationInterceptorKey, dynamicUrlInterceptorsKey } from '../di/global/service_keys.ts';
 import { getIt } from '../di/global/service_registry.ts';
+import { ThemeScope } from '../config/themes/theme_scope.tsx';
+import { ZeltoThemes } from '../config/themes/zelto_themes.ts';
 import { L10nScope } from '../gen_l10n/l10n_scope.tsx';
 import { Locale } from '../gen_l10n/locale.ts';
-import { ImageViewer } from '../pages/image_viewer/image_viewer.tsx';
+import { ImageViewerRoute } from '../pages/image_viewer/image_viewer_route.tsx';
 import { ClientManager } from '../utils/client_manager.ts';
 import { Avatar, type AvatarProps } from '../widgets/avatar/avatar.tsx';
 import { MxcImage } from '../widgets/mxc_image/mxc_image.tsx';
@@ -26,6 +29,8 @@ export interface ZeltoMedia {
   swipes(): number;
 }
 
+const lightTheme = ZeltoThemes.buildTheme('light');
+const darkTheme = ZeltoThemes.buildTheme('dark');
 let client: Client | undefined;
 let swipeCount = 0;
 const root = createRoot(document.getElementById('root') ?? document.body);
@@ -44,9 +49,11 @@ function firstSync(started: Client): Promise<void> {
 function show(view: React.ReactNode): void {
   const session = { isLoggedIn: () => true, activeClient: () => client };
   root.render(
-    <L10nScope locale={new Locale('en')}>
-      <SessionStateContext.Provider value={session}>{view}</SessionStateContext.Provider>
-    </L10nScope>,
+    <ThemeScope light={lightTheme} dark={darkTheme} mode="system">
+      <L10nScope locale={new Locale('en')}>
+        <SessionStateContext.Provider value={session}>{view}</SessionStateContext.Provider>
+      </L10nScope>
+    </ThemeScope>,
   );
 }
 
@@ -58,7 +65,7 @@ async function eventOf(roomId: string, eventId: string) {
 
 function ViewerHost({ event }: { event: Awaited<ReturnType<typeof eventOf>> }) {
   const [open, setOpen] = useState(true);
-  return open ? <ImageViewer event={event} onClose={() => setOpen(false)} /> : <p>closed</p>;
+  return open ? <ImageViewerRoute event={event} onClose={() => setOpen(false)} /> : <p>closed</p>;
 }
 
 const media: ZeltoMedia = {

@@ -29,6 +29,9 @@ export const DesignTokens = {
     unverified: ['#e65100', '#a84300', '#ffb74d'],
   },
   welcomeGradient: 'linear-gradient(to right, #f8a93433 0%, #cb28ce33 43.6%, #0a84ff33 100%)',
+  // The media viewers are dark in both brightnesses, so that the picture keeps its colours.
+  viewerBackground: black,
+  viewerForeground: white,
 } as const;
 
 const textStyleNames: readonly KestranoTextStyleName[] = [
@@ -83,6 +86,8 @@ export function designTokenVariables(brightness: Brightness): Record<string, str
     brightness === 'dark' ? DesignTokens.trust.blocked[2] : DesignTokens.trust.blocked[1];
   variables['--kit-card-shadow'] = DesignTokens.cardShadow;
   variables['--kit-welcome-gradient'] = DesignTokens.welcomeGradient;
+  variables['--kit-viewer-background'] = argbToCss(DesignTokens.viewerBackground);
+  variables['--kit-viewer-foreground'] = argbToCss(DesignTokens.viewerForeground);
   for (const [name, radius] of Object.entries(DesignTokens.radius))
     variables[`--kit-radius-${kebab(name)}`] = px(radius);
   for (const name of textStyleNames) {

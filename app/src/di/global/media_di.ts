@@ -9,7 +9,6 @@ import {
   dioClientKey,
   downloadFileExtensionKey,
   downloadWorkerQueueKey,
-  httpClientKey,
   mediaApiKey,
   serverConfigApiKey,
   storageDirectoryManagerKey,
@@ -23,7 +22,7 @@ export function bindQueues(registry: ServiceRegistry): void {
   registry.registerSingleton(uploadWorkerQueueKey, new UploadWorkerQueue());
 }
 
-/** The media API over the homeserver client, and the attachment file store it downloads into. */
+/** The media API over the homeserver's `DioClient`, and the attachment file store it downloads into. */
 export function bindMediaApi(registry: ServiceRegistry): void {
   registry.registerLazySingleton(
     storageDirectoryManagerKey,
@@ -31,11 +30,7 @@ export function bindMediaApi(registry: ServiceRegistry): void {
   );
   registry.registerLazySingleton(
     mediaApiKey,
-    () =>
-      new MediaAPI(
-        registry.get(httpClientKey, HttpServers.homeServer.client),
-        registry.get(storageDirectoryManagerKey).files,
-      ),
+    () => new MediaAPI(registry.get(dioClientKey, HttpServers.homeServer.dioClient)),
   );
   registry.registerLazySingleton(
     downloadFileExtensionKey,

@@ -3,7 +3,8 @@ import { useEffect, useState } from 'react';
 import { getIt } from '../../di/global/service_registry.ts';
 import { downloadFileExtensionKey, storageDirectoryManagerKey } from '../../di/global/service_keys.ts';
 import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
-import { InteractiveViewerGallery } from '../../widgets/interactive_viewer_gallery/interactive_viewer_gallery.tsx';
+import { MaterialIcons } from '../../widgets/zelto_icon/material_icons.ts';
+import { ZeltoIcon } from '../../widgets/zelto_icon/zelto_icon.tsx';
 import { ImageViewerController } from './image_viewer_controller.ts';
 import { ImageWidget } from './image_widget.tsx';
 import styles from './image_viewer.module.css';
@@ -13,7 +14,10 @@ export interface ImageViewerProps {
   readonly onClose: () => void;
 }
 
-/** The event's picture full screen; closed by its button, by Escape or by dragging it away. */
+/**
+ * The event's picture full screen, the content of a `HeroPageRoute` around an
+ * `InteractiveViewerGallery`; its close button and Escape close it.
+ */
 export function ImageViewer({ event, onClose }: ImageViewerProps) {
   const l10n = useL10n();
   const [controller] = useState(
@@ -36,12 +40,10 @@ export function ImageViewer({ event, onClose }: ImageViewerProps) {
     return () => window.removeEventListener('keydown', onKey);
   }, [onClose]);
   return (
-    <div className={styles.layer} role="dialog" aria-modal="true" aria-label={event.body}>
-      <InteractiveViewerGallery onDismissed={onClose}>
-        <ImageWidget controller={controller} alt={event.body} />
-      </InteractiveViewerGallery>
+    <div className={styles.viewer}>
+      <ImageWidget controller={controller} alt={event.body} />
       <button type="button" className={styles.close} aria-label={l10n.close} onClick={onClose} autoFocus>
-        ✕
+        <ZeltoIcon src={MaterialIcons.close} />
       </button>
     </div>
   );

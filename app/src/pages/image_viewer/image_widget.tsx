@@ -1,4 +1,5 @@
 import { useState, useSyncExternalStore } from 'react';
+import { CircularProgress } from '../../widgets/indicators/circular_progress.tsx';
 import type { ImageViewerController } from './image_viewer_controller.ts';
 import styles from './image_viewer.module.css';
 
@@ -14,7 +15,7 @@ export function ImageWidget({ controller, alt }: ImageWidgetProps) {
   if (!fileUrl) {
     return (
       <div className={styles.center}>
-        <span className={styles.spinner} role="progressbar" aria-label={alt} />
+        <CircularProgress size={20} strokeWidth={2} label={alt} className={styles.spinner} />
       </div>
     );
   }

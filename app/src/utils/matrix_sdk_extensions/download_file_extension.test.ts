@@ -1,10 +1,18 @@
 import { Client, EncryptedService, Event, FileInfo, Level, Logs, Room, type JsonObject } from '@zelto/sdk';
-import axios, { AxiosError, CanceledError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import axios, {
+  AxiosError,
+  CanceledError,
+  type AxiosInstance,
+  type AxiosResponse,
+  type InternalAxiosRequestConfig,
+} from 'axios';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DioDuplicateDownloadException } from '../../data/network/interceptor/download_file_interceptor.ts';
 import { CancelRequestException } from '../../data/network/media/cancel_request_exception.ts';
 import { CancelToken } from '../../data/network/media/cancel_token.ts';
+import { DioClient } from '../../data/network/dio_client.ts';
 import { MediaAPI } from '../../data/network/media/media_api.ts';
+import type { AttachmentFileSystem } from '../manager/attachment_file_system.ts';
 import type { DownloadFileState } from '../../presentation/model/file/download_file_state.ts';
 import { MemoryAttachmentFileSystem } from '../manager/memory_attachment_file_system.ts';
 import { StorageDirectoryManager } from '../manager/storage_directory_manager.ts';
@@ -50,6 +58,9 @@ function fakeServer(serve: (url: string) => Served) {
   return { client: axios.create({ adapter }), requests };
 }
 
+const mediaApi = (client: AxiosInstance, files: AttachmentFileSystem) =>
+  new MediaAPI(new DioClient(client, () => files));
+
 function setUp(serve: (url: string) => Served = () => ({ body: PLAIN }), encryption = false) {
   const client = new Client('account', {
     databaseBuilder: () => Promise.reject(new Error('these tests keep no store')),
@@ -62,7 +73,7 @@ function setUp(serve: (url: string) => Served = () => ({ body: PLAIN }), encrypt
   const files = new MemoryAttachmentFileSystem();
   const storage = new StorageDirectoryManager(files);
   const server = fakeServer(serve);
-  const extension = new DownloadFileExtension(new MediaAPI(server.client, files), storage);
+  const extension = new DownloadFileExtension(mediaApi(server.client, files), storage);
   const states: DownloadFileState[] = [];
   const stream = { add: (state: DownloadFileState) => void states.push(state) };
   const event = (content: JsonObject, type = 'm.room.message') =>
@@ -121,7 +132,7 @@ describe('MediaAPI.downloadFileInfo', () => {
     },
   ])('$name', async ({ error, cancelled, expected, log }) => {
     const { server, files } = setUp();
-    const api = new MediaAPI(
+    const api = mediaApi(
       cancelled || error === undefined
         ? server.client
         : axios.create({ adapter: () => Promise.reject(error) }),
@@ -142,7 +153,7 @@ describe('MediaAPI.downloadFileInfo', () => {
   it('saves the body at the save path and reports progress as (received, total)', async () => {
     const { server, files } = setUp();
     const progress: [number, number][] = [];
-    const response = await new MediaAPI(server.client, files).downloadFileInfo({
+    const response = await mediaApi(server.client, files).downloadFileInfo({
       uri: `${HOMESERVER}/x`,
       savePath: '/saved',
       onReceiveProgress: (received, total) => progress.push([received, total]),
@@ -278,7 +289,7 @@ describe('DownloadFileExtension.getFileInfo', () => {
     const { extension, stream, states, event, server, files } = setUp(serve);
     const duplicateAware = serve().error instanceof DioDuplicateDownloadException;
     const api = duplicateAware
-      ? new MediaAPI(axios.create({ adapter: () => Promise.reject(serve().error) }), files)
+      ? mediaApi(axios.create({ adapter: () => Promise.reject(serve().error) }), files)
       : undefined;
     const subject = api ? new DownloadFileExtension(api, new StorageDirectoryManager(files)) : extension;
     const token = new CancelToken();

@@ -6,16 +6,20 @@ export interface CircularProgressProps {
   /** From 0 to 1; a spinning arc when absent. */
   readonly value?: number;
   readonly label?: string;
+  /** Extra classes, for a colour other than the primary one. */
+  readonly className?: string;
 }
 
 /** A round progress indicator in the primary colour. */
-export function CircularProgress({ size, strokeWidth, value, label }: CircularProgressProps) {
+export function CircularProgress({ size, strokeWidth, value, label, className }: CircularProgressProps) {
   const radius = (size - strokeWidth) / 2;
   const circumference = 2 * Math.PI * radius;
   const dash = value === undefined ? circumference * 0.25 : circumference * Math.min(Math.max(value, 0), 1);
   return (
     <svg
-      className={value === undefined ? `${styles.circular} ${styles.spinning}` : styles.circular}
+      className={[styles.circular, value === undefined ? styles.spinning : '', className ?? '']
+        .filter(Boolean)
+        .join(' ')}
       width={size}
       height={size}
       viewBox={`0 0 ${size} ${size}`}

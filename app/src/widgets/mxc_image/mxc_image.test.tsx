@@ -4,7 +4,8 @@ import axios, { type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { bindMediaApi } from '../../di/global/media_di.ts';
 import { HttpServers } from '../../di/global/network_di.ts';
-import { httpClientKey } from '../../di/global/service_keys.ts';
+import { DioClient } from '../../data/network/dio_client.ts';
+import { dioClientKey, httpClientKey, storageDirectoryManagerKey } from '../../di/global/service_keys.ts';
 import { getIt } from '../../di/global/service_registry.ts';
 import { L10nScope } from '../../gen_l10n/l10n_scope.tsx';
 import { Locale } from '../../gen_l10n/locale.ts';
@@ -24,7 +25,13 @@ beforeAll(() => {
       config,
     };
   };
-  getIt.registerSingleton(httpClientKey, axios.create({ adapter }), HttpServers.homeServer.client);
+  const http = axios.create({ adapter });
+  getIt.registerSingleton(httpClientKey, http, HttpServers.homeServer.client);
+  getIt.registerSingleton(
+    dioClientKey,
+    new DioClient(http, () => getIt.get(storageDirectoryManagerKey).files),
+    HttpServers.homeServer.dioClient,
+  );
   bindMediaApi(getIt);
 });
 
@@ -81,17 +88,23 @@ describe('MxcImage', () => {
   });
 
   it.each([
-    { name: 'runs onTapPreview, then opens the viewer', select: false, viewer: true },
-    { name: 'in select mode runs only onTapSelectMode', select: true, viewer: false },
-  ])('a tap $name', async ({ select, viewer }) => {
+    { name: 'with a preview callback runs it, then opens the viewer', preview: true, select: true },
+    { name: 'without a preview callback only selects', preview: false, select: true },
+    { name: 'without either does nothing', preview: false, select: false },
+  ])('a tap $name', async ({ preview, select }) => {
     const steps: string[] = [];
     const onTapPreview = vi.fn(() =>
       steps.push(`preview, viewer ${screen.queryByRole('dialog') ? 'open' : 'closed'}`),
     );
     const onTapSelectMode = vi.fn(() => steps.push('select'));
-    setUp({ tappable: true, alt: 'cat.png', onTapPreview, ...(select ? { onTapSelectMode } : {}) });
+    setUp({
+      tappable: true,
+      alt: 'cat.png',
+      ...(preview ? { onTapPreview } : {}),
+      ...(select ? { onTapSelectMode } : {}),
+    });
     fireEvent.click(screen.getByRole('button', { name: 'cat.png' }));
-    expect(steps).toEqual([select ? 'select' : 'preview, viewer closed']);
-    expect(Boolean(screen.queryByRole('dialog'))).toBe(viewer);
+    expect(steps).toEqual(preview ? ['preview, viewer closed'] : select ? ['select'] : []);
+    expect(Boolean(screen.queryByRole('dialog', { name: 'cat.png' }))).toBe(preview);
   });
 });

@@ -7,7 +7,8 @@ import {
   storageDirectoryManagerKey,
 } from '../../di/global/service_keys.ts';
 import { HttpServers } from '../../di/global/network_di.ts';
-import { ImageViewer } from '../../pages/image_viewer/image_viewer.tsx';
+import { ImageViewerRoute } from '../../pages/image_viewer/image_viewer_route.tsx';
+import { CircularProgress } from '../indicators/circular_progress.tsx';
 import { useSessionState } from '../routes/session_state.ts';
 import { cacheSize, type MxcImageServices } from './mxc_image_loader.ts';
 import { useMxcImage } from './use_mxc_image.ts';
@@ -43,10 +44,10 @@ function useMediaServices(): MxcImageServices {
   };
 }
 
-function DefaultPlaceholder() {
+function DefaultPlaceholder({ label }: { readonly label: string }) {
   return (
     <span className={styles.placeholder} data-key="placeholder">
-      <span role="progressbar" aria-label="" />
+      <CircularProgress size={24} strokeWidth={2} label={label} />
     </span>
   );
 }
@@ -95,7 +96,7 @@ export function MxcImage({
       {...(event && heroEnabled ? { 'data-hero': event.eventId } : {})}
     />
   ) : (
-    (placeholder?.() ?? <DefaultPlaceholder />)
+    (placeholder?.() ?? <DefaultPlaceholder label={alt} />)
   );
   const framed = (
     <span className={styles.frame} style={box}>
@@ -104,9 +105,10 @@ export function MxcImage({
   );
   if (!tappable) return framed;
 
+  // With a preview callback a tap opens the viewer after it; without one, it selects.
   const onTap = () => {
-    if (onTapSelectMode) return onTapSelectMode();
-    onTapPreview?.();
+    if (!onTapPreview) return onTapSelectMode?.();
+    onTapPreview();
     if (event) setViewerOpen(true);
   };
   return (
@@ -114,7 +116,7 @@ export function MxcImage({
       <button type="button" className={styles.tap} onClick={onTap} aria-label={alt || undefined}>
         {framed}
       </button>
-      {viewerOpen && event && <ImageViewer event={event} onClose={() => setViewerOpen(false)} />}
+      {viewerOpen && event && <ImageViewerRoute event={event} onClose={() => setViewerOpen(false)} />}
     </>
   );
 }

@@ -1,6 +1,6 @@
 import { Logs } from '@zelto/sdk';
-import { isCancel, type AxiosInstance } from 'axios';
-import type { AttachmentFileSystem } from '../../../utils/manager/attachment_file_system.ts';
+import { isCancel } from 'axios';
+import type { DioClient } from '../dio_client.ts';
 import { DioDuplicateDownloadException } from '../interceptor/download_file_interceptor.ts';
 import { CancelRequestException } from './cancel_request_exception.ts';
 import type { CancelToken } from './cancel_token.ts';
@@ -13,12 +13,9 @@ export interface DownloadFileInfoOptions {
   readonly onReceiveProgress?: ReceiveProgress;
 }
 
-/** The app's own client of the homeserver's media repository, over the homeserver HTTP client. */
+/** The app's own client of the homeserver's media repository, over the homeserver's `DioClient`. */
 export class MediaAPI {
-  constructor(
-    private readonly client: AxiosInstance,
-    private readonly files: AttachmentFileSystem,
-  ) {}
+  constructor(private readonly client: DioClient) {}
 
   /** Downloads [uri] into the file at [savePath]; throws on any failure, never a partial result. */
   async downloadFileInfo({
@@ -28,14 +25,7 @@ export class MediaAPI {
     onReceiveProgress,
   }: DownloadFileInfoOptions): Promise<DownloadFileResponse> {
     try {
-      const { data, ...response } = await this.client.get<ArrayBuffer>(uri, {
-        responseType: 'arraybuffer',
-        ...(cancelToken ? { signal: cancelToken.signal } : {}),
-        onDownloadProgress: ({ loaded, total }) => onReceiveProgress?.(loaded, total ?? -1),
-      });
-      const sink = await this.files.create(savePath);
-      await sink.write(new Uint8Array(data));
-      await sink.close();
+      const response = await this.client.download(uri, savePath, onReceiveProgress, cancelToken);
       return new DownloadFileResponse(response, savePath, onReceiveProgress);
     } catch (error) {
       if (isCancel(error) || cancelToken?.isCancelled) throw new CancelRequestException();
