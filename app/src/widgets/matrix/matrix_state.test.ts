@@ -1,15 +1,9 @@
-import {
-  CachedStreamController,
-  type Client,
-  type KeyVerification,
-  LoginState,
-  Membership,
-  type RoomKeyRequest,
-} from '@zelto/sdk';
+import { CachedStreamController, type Client, LoginState, Membership, type RoomKeyRequest } from '@zelto/sdk';
 import { describe, expect, it, vi } from 'vitest';
 import { type LayoutArgument, layoutArgument, SetActiveClientState } from './layout_arguments.ts';
 import { type ClientLoginStateEvent, MatrixState, MultipleAccountLoginType } from './matrix_state.ts';
 import type { QorServicesSetUp } from './qor_services_set_up.ts';
+import type { KeyVerification } from '@zelto/sdk';
 
 interface FakeClient {
   clientName: string;
@@ -22,8 +16,8 @@ interface FakeClient {
   accountData: Map<string, { type: string; content: Record<string, unknown> }>;
   onLoginStateChanged: CachedStreamController<LoginState>;
   onRoomKeyRequest: CachedStreamController<RoomKeyRequest>;
-  onKeyVerificationRequest: CachedStreamController<KeyVerification>;
   getRoomById(id: string): { membership: Membership } | undefined;
+  onKeyVerificationRequest: CachedStreamController<KeyVerification>;
 }
 
 /** A client named [name]; signed in as "@<user>:example" when [user] is given. */
@@ -39,9 +33,9 @@ function fakeClient(name: string, user?: string): Client & FakeClient {
     accountData: new Map(),
     onLoginStateChanged: new CachedStreamController<LoginState>(),
     onRoomKeyRequest: new CachedStreamController<RoomKeyRequest>(),
-    onKeyVerificationRequest: new CachedStreamController<KeyVerification>(),
     getRoomById: (id) =>
       client.joinedRooms.includes(id) ? { membership: Membership.join } : { membership: Membership.leave },
+    onKeyVerificationRequest: new CachedStreamController<KeyVerification>(),
   };
   return client as Client & FakeClient;
 }

@@ -214,10 +214,12 @@ export class MatrixState implements QorServicesHub, SessionState {
   }
 
   cancelSubs(clientName: string): void {
-    for (const subs of [this.roomKeyRequestSubs, this.keyVerificationRequestSubs, this.loginStateSubs]) {
+    for (const subs of [this.roomKeyRequestSubs, this.loginStateSubs]) {
       subs.get(clientName)?.unsubscribe();
       subs.delete(clientName);
     }
+    this.keyVerificationRequestSubs.get(clientName)?.unsubscribe();
+    this.keyVerificationRequestSubs.delete(clientName);
   }
 
   /** Turns a login state into a first login, the logout of one of several, or the last logout. */
