@@ -13,6 +13,13 @@ const shadow = (y: number, blur: number, spread: number, opacity: number) =>
 /** Values of the kit that are the same in both brightnesses. */
 export const DesignTokens = {
   radius: { small: 4, medium: 16, large: 24, extraLarge: 28, full: 100 },
+  // Device trust: the circle's fill, then text on light and on dark surfaces (each 4.5:1 or more).
+  trust: {
+    unknown: ['#616161', '#616161', '#bdbdbd'],
+    blocked: ['#c62828', '#b3261e', '#f2b8b5'],
+    verified: ['#2e7d32', '#2e7d32', '#81c784'],
+    unverified: ['#e65100', '#a84300', '#ffb74d'],
+  },
   cardShadow: `${shadow(4, 8, 3, 0.15)}, ${shadow(1, 3, 0, 0.3)}`,
   highlight: 0xffff6f00 as Argb,
   // Behind the search hits in a file name.
@@ -21,13 +28,6 @@ export const DesignTokens = {
   modalBarrier: withOpacity(black, 0.54),
   flashingDot: 0xff0a84ff as Argb,
   restingDot: 0xffaec1dd as Argb,
-  // Device trust: the circle's fill, then text on light and on dark surfaces (each 4.5:1 or more).
-  trust: {
-    unknown: ['#616161', '#616161', '#bdbdbd'],
-    blocked: ['#c62828', '#b3261e', '#f2b8b5'],
-    verified: ['#2e7d32', '#2e7d32', '#81c784'],
-    unverified: ['#e65100', '#a84300', '#ffb74d'],
-  },
   welcomeGradient: 'linear-gradient(to right, #f8a93433 0%, #cb28ce33 43.6%, #0a84ff33 100%)',
   // The media viewers are dark in both brightnesses, so that the picture keeps its colours.
   viewerBackground: black,
@@ -78,12 +78,6 @@ export function designTokenVariables(brightness: Brightness): Record<string, str
   variables['--kit-modal-barrier'] = argbToCss(DesignTokens.modalBarrier);
   variables['--kit-flashing-dot'] = argbToCss(DesignTokens.flashingDot);
   variables['--kit-resting-dot'] = argbToCss(DesignTokens.restingDot);
-  for (const [name, [fill, light, dark]] of Object.entries(DesignTokens.trust)) {
-    variables[`--kit-trust-${name}`] = fill;
-    variables[`--kit-trust-${name}-text`] = brightness === 'dark' ? dark : light;
-  }
-  variables['--kit-danger-text'] =
-    brightness === 'dark' ? DesignTokens.trust.blocked[2] : DesignTokens.trust.blocked[1];
   variables['--kit-card-shadow'] = DesignTokens.cardShadow;
   variables['--kit-welcome-gradient'] = DesignTokens.welcomeGradient;
   variables['--kit-viewer-background'] = argbToCss(DesignTokens.viewerBackground);
@@ -97,5 +91,11 @@ export function designTokenVariables(brightness: Brightness): Record<string, str
     variables[`${prefix}-weight`] = `${fontWeight}`;
     variables[`${prefix}-letter-spacing`] = px(letterSpacing);
   }
+  for (const [name, [fill, light, dark]] of Object.entries(DesignTokens.trust)) {
+    variables[`--kit-trust-${name}`] = fill;
+    variables[`--kit-trust-${name}-text`] = brightness === 'dark' ? dark : light;
+  }
+  variables['--kit-danger-text'] =
+    brightness === 'dark' ? DesignTokens.trust.blocked[2] : DesignTokens.trust.blocked[1];
   return variables;
 }
