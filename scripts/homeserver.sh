@@ -148,6 +148,9 @@ report_stats: false
 presence:
   enabled: true
 max_upload_size: 50M
+# Any user may list a room in the public directory, as on most public servers.
+room_list_publication_rules:
+  - action: allow
 url_preview_enabled: true
 url_preview_ip_range_blacklist: ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', '100.64.0.0/10', '169.254.0.0/16', '::1/128', 'fe80::/10', 'fc00::/7']
 url_preview_ip_range_whitelist: ['127.0.0.1']

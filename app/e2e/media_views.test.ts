@@ -10,6 +10,7 @@ import {
   expect,
   expectAccessible,
   pollUntil,
+  shootScreen,
   test,
   type SignedInApp,
   widths,
@@ -61,6 +62,12 @@ class MediaPage {
   showSwipeRow(): Promise<void> {
     return this.page.evaluate(() =>
       (globalThis as unknown as { zeltoMedia: ZeltoMedia }).zeltoMedia.showSwipeRow(),
+    );
+  }
+
+  playRecordedVideo(): Promise<void> {
+    return this.page.evaluate(() =>
+      (globalThis as unknown as { zeltoMedia: ZeltoMedia }).zeltoMedia.playRecordedVideo(),
     );
   }
 
@@ -286,5 +293,42 @@ describe('a swipeable row', () => {
     await touchDrag(session, start, -box.width * 0.1);
     await expect.poll(shift).toBe(box.x);
     expect(await media.swipes()).toBe(1);
+  });
+});
+
+describe('the video viewer', () => {
+  test('plays a recorded WebM, hides its controls after the last touch, and closes when dragged down', async ({
+    newUser,
+    signedIn,
+  }) => {
+    const user = await newUser();
+    const app = await signedIn({ users: [user], width: widths.phone, at: '/rooms' });
+    const media = await MediaPage.open(app);
+    const { page } = media;
+    await media.playRecordedVideo();
+    const video = page.locator('video');
+    await expect
+      .poll(
+        () => video.evaluate((element: HTMLVideoElement) => element.currentTime > 0 && !element.paused),
+        TIMEOUT,
+      )
+      .toBe(true);
+
+    const controls = page.locator('[data-visible]');
+    await page.mouse.click(180, 150);
+    expect(await controls.getAttribute('data-visible')).toBe('true');
+    await expectAccessible(page);
+    // Each layout is shot with its controls showing: a pointer move brings them back.
+    await shootScreen(page, 'video_viewer', { settle: (shown) => shown.mouse.move(100, 100) });
+    await page.setViewportSize({ width: widths.phone, height: 800 });
+    await page.mouse.click(180, 150);
+    await expect.poll(() => controls.getAttribute('data-visible'), { timeout: 15_000 }).toBe('false');
+
+    const height = page.viewportSize()?.height ?? 800;
+    await page.mouse.move(180, 150);
+    await page.mouse.down();
+    for (let step = 1; step <= 10; step++) await page.mouse.move(180, 150 + (height * 0.25 * step) / 10);
+    await page.mouse.up();
+    await page.getByText('closed').waitFor(TIMEOUT);
   });
 });

@@ -19,7 +19,7 @@ import { resolveMainWindowLocale } from './gen_l10n/locale_choice.ts';
 import { ZeltoSnackBar } from './widgets/snack_bar/zelto_snack_bar.tsx';
 import { createAppMatrixState } from './widgets/matrix/app_matrix_state.ts';
 
-const lifecycle = AppLifecycle.ofDocument(document);
+const lifecycle = AppLifecycle.ofPage();
 const tabLock = new TabLock({ locks: navigator.locks, channel: new BroadcastChannel('zelto-chat-tabs') });
 /** Set before the reload that moves the app into this tab, so that the new page takes it over. */
 const TAKE_OVER_FLAG = 'zelto.takeOver';

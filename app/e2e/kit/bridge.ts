@@ -43,4 +43,5 @@ export class AppBridge {
   logs = () => call(this.page, 'logs');
   lifecycle = (state: Parameters<ZeltoE2E['lifecycle']>[0]) => call(this.page, 'lifecycle', state);
   setPin = (pin: string) => call(this.page, 'setPin', pin);
+  launchUrl = (url: string, roomId?: string) => call(this.page, 'launchUrl', url, roomId);
 }

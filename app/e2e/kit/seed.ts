@@ -14,6 +14,10 @@ export interface RoomSeed {
   readonly avatar?: string;
   readonly space?: boolean;
   readonly preset?: 'private_chat' | 'public_chat' | 'trusted_private_chat';
+  /** The localpart of an alias the room gets on its server, as its canonical alias. */
+  readonly alias?: string;
+  /** Listed in the server's public room directory. */
+  readonly published?: boolean;
 }
 
 const roomPath = (roomId: string, rest: string): string =>
@@ -65,6 +69,8 @@ export class Seeder {
         ...(invite.length > 0 ? { invite } : {}),
         ...(seed.direct ? { is_direct: true } : {}),
         ...(seed.space ? { creation_content: { type: 'm.space' } } : {}),
+        ...(seed.alias === undefined ? {} : { room_alias_name: seed.alias }),
+        ...(seed.published ? { visibility: 'public' } : {}),
         initial_state: initialState,
       },
     );

@@ -2,6 +2,9 @@ import { formatLogEvent, Logs, SyncStatus, type Client } from '@zelto/sdk';
 import type { AppLifecycle, AppLifecycleState } from '../utils/app_lifecycle.ts';
 import { appPinStore } from '../utils/app_lock/app_pin_store.ts';
 import { ZeltoApp } from '../widgets/app_root/zelto_app.tsx';
+import { lookupL10n } from '../gen_l10n/lookup_l10n.ts';
+import { resolveMainWindowLocale } from '../gen_l10n/locale_choice.ts';
+import { launchUrl, type NavigateOptions } from '../widgets/matrix_links/url_launcher_host.tsx';
 import { extraState } from '../widgets/routes/route_extras.ts';
 
 export interface BridgeClient {
@@ -31,6 +34,11 @@ export interface ZeltoE2E {
   lifecycle(state: AppLifecycleState): void;
   /** Sets the app-lock PIN as the security settings will; the empty text turns the lock off. */
   setPin(pin: string): Promise<void>;
+  /**
+   * Follows [url] as a tap on it in a message of [roomId] does, with the active account; returns
+   * once the tap is handled, not when the sheets or dialogs it opened close.
+   */
+  launchUrl(url: string, roomId?: string): void;
 }
 
 export interface E2EBridgeOptions {
@@ -108,6 +116,17 @@ export function installE2EBridge({ clients, root, lifecycle }: E2EBridgeOptions)
     logs: () => Logs.instance.outputEvents.slice(-LOG_LINES).map(formatLogEvent),
     lifecycle: (state) => lifecycle.set(state),
     setPin: (pin) => appPinStore.write(pin),
+    launchUrl(url, roomId) {
+      const client = ZeltoApp.matrixState?.client;
+      if (!client) throw new Error('No account is signed in');
+      const l10n = lookupL10n(resolveMainWindowLocale(ZeltoApp.localizationService.getSnapshot()));
+      const navigate = (location: string, options?: NavigateOptions) =>
+        void ZeltoApp.router.navigate(location, options ?? {});
+      const room = roomId === undefined ? undefined : client.getRoomById(roomId);
+      launchUrl({ client, l10n, navigate }, url, room).catch((error: unknown) =>
+        Logs.instance.e(`e2e bridge: following ${url} failed`, error),
+      );
+    },
   };
   (globalThis as { zeltoE2E?: ZeltoE2E }).zeltoE2E = bridge;
 }

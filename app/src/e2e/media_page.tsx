@@ -16,6 +16,7 @@ import { Avatar, type AvatarProps } from '../widgets/avatar/avatar.tsx';
 import { MxcImage } from '../widgets/mxc_image/mxc_image.tsx';
 import { SessionStateContext } from '../widgets/routes/session_state.ts';
 import { Swipeable } from '../widgets/swipeable/swipeable.tsx';
+import { VideoViewerRoute } from '../widgets/video_player/video_viewer_route.tsx';
 
 /** The media page's operations, on `globalThis.zeltoMedia`, in the e2e build only. */
 export interface ZeltoMedia {
@@ -25,6 +26,8 @@ export interface ZeltoMedia {
   showImage(roomId: string, eventId: string): Promise<void>;
   openViewer(roomId: string, eventId: string): Promise<void>;
   showSwipeRow(): void;
+  /** Records a short WebM of a canvas and opens it in the video viewer. */
+  playRecordedVideo(): Promise<void>;
   /** How often the swipe row fired. */
   swipes(): number;
 }
@@ -68,6 +71,39 @@ function ViewerHost({ event }: { event: Awaited<ReturnType<typeof eventOf>> }) {
   return open ? <ImageViewerRoute event={event} onClose={() => setOpen(false)} /> : <p>closed</p>;
 }
 
+/** One and a half seconds of a canvas whose colour changes, as a WebM. */
+async function recordCanvas(): Promise<Blob> {
+  const canvas = document.createElement('canvas');
+  canvas.width = 320;
+  canvas.height = 180;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('no 2D canvas');
+  const recorder = new MediaRecorder(canvas.captureStream(30), { mimeType: 'video/webm' });
+  const chunks: Blob[] = [];
+  recorder.ondataavailable = (event) => chunks.push(event.data);
+  const stopped = new Promise((resolve) => (recorder.onstop = resolve));
+  recorder.start(100);
+  const started = performance.now();
+  await new Promise<void>((resolve) => {
+    const draw = () => {
+      const elapsed = performance.now() - started;
+      context.fillStyle = `hsl(${Math.round(elapsed / 5) % 360} 70% 50%)`;
+      context.fillRect(0, 0, canvas.width, canvas.height);
+      if (elapsed < 1500) requestAnimationFrame(draw);
+      else resolve();
+    };
+    draw();
+  });
+  recorder.stop();
+  await stopped;
+  return new Blob(chunks, { type: 'video/webm' });
+}
+
+function VideoHost({ location }: { location: string }) {
+  const [open, setOpen] = useState(true);
+  return open ? <VideoViewerRoute location={location} onClose={() => setOpen(false)} /> : <p>closed</p>;
+}
+
 const media: ZeltoMedia = {
   async start() {
     GetItInitializer.instance.setUp();
@@ -103,6 +139,10 @@ const media: ZeltoMedia = {
     );
   },
   swipes: () => swipeCount,
+  async playRecordedVideo() {
+    const location = URL.createObjectURL(await recordCanvas());
+    show(<VideoHost key={location} location={location} />);
+  },
 };
 
 (globalThis as { zeltoMedia?: ZeltoMedia }).zeltoMedia = media;

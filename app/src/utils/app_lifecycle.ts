@@ -4,6 +4,8 @@ export type AppLifecycleState = 'resumed' | 'paused' | 'detached';
 
 type Listener = (state: AppLifecycleState) => void;
 
+let page: AppLifecycle | undefined;
+
 /**
  * The page's lifecycle as the app reacts to it: hidden is paused, shown is resumed, and a page
  * being unloaded is detached. Tests drive it with [set], since headless pages never hide.
@@ -31,6 +33,11 @@ export class AppLifecycle {
         Logs.instance.e('AppLifecycle::set(): a listener failed', error);
       }
     }
+  }
+
+  /** The lifecycle of this page, one for the whole app. */
+  static ofPage(): AppLifecycle {
+    return (page ??= AppLifecycle.ofDocument(document));
   }
 
   /** Follows [target]'s page: its visibility, and its leaving and coming back from the history cache. */

@@ -1160,4 +1160,16 @@ export interface L10n {
   readonly openInAnotherTab: string;
   /** "Use it here" */
   readonly useItHere: string;
+  /** "Play" */
+  readonly videoPlay: string;
+  /** "Pause" */
+  readonly videoPause: string;
+  /** "Back to the start" */
+  readonly videoPrevious: string;
+  /** "To the end" */
+  readonly videoNext: string;
+  /** "Full screen" */
+  readonly videoFullScreen: string;
+  /** "Exit full screen" */
+  readonly videoExitFullScreen: string;
 }

@@ -2330,4 +2330,28 @@ export class L10nEn implements L10n {
   get useItHere(): string {
     return 'Use it here';
   }
+
+  get videoPlay(): string {
+    return 'Play';
+  }
+
+  get videoPause(): string {
+    return 'Pause';
+  }
+
+  get videoPrevious(): string {
+    return 'Back to the start';
+  }
+
+  get videoNext(): string {
+    return 'To the end';
+  }
+
+  get videoFullScreen(): string {
+    return 'Full screen';
+  }
+
+  get videoExitFullScreen(): string {
+    return 'Exit full screen';
+  }
 }

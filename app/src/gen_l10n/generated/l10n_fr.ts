@@ -2310,4 +2310,28 @@ export class L10nFr extends L10nEn {
   override get useItHere(): string {
     return 'L’utiliser ici';
   }
+
+  override get videoPlay(): string {
+    return 'Lire';
+  }
+
+  override get videoPause(): string {
+    return 'Pause';
+  }
+
+  override get videoPrevious(): string {
+    return 'Revenir au début';
+  }
+
+  override get videoNext(): string {
+    return 'Aller à la fin';
+  }
+
+  override get videoFullScreen(): string {
+    return 'Plein écran';
+  }
+
+  override get videoExitFullScreen(): string {
+    return 'Quitter le plein écran';
+  }
 }

@@ -2339,4 +2339,28 @@ export class L10nRu extends L10nEn {
   override get useItHere(): string {
     return 'Использовать здесь';
   }
+
+  override get videoPlay(): string {
+    return 'Воспроизвести';
+  }
+
+  override get videoPause(): string {
+    return 'Пауза';
+  }
+
+  override get videoPrevious(): string {
+    return 'В начало';
+  }
+
+  override get videoNext(): string {
+    return 'В конец';
+  }
+
+  override get videoFullScreen(): string {
+    return 'Во весь экран';
+  }
+
+  override get videoExitFullScreen(): string {
+    return 'Выйти из полноэкранного режима';
+  }
 }

@@ -2322,4 +2322,28 @@ export class L10nVi extends L10nEn {
   override get useItHere(): string {
     return 'Dùng ở đây';
   }
+
+  override get videoPlay(): string {
+    return 'Phát';
+  }
+
+  override get videoPause(): string {
+    return 'Tạm dừng';
+  }
+
+  override get videoPrevious(): string {
+    return 'Về đầu';
+  }
+
+  override get videoNext(): string {
+    return 'Đến cuối';
+  }
+
+  override get videoFullScreen(): string {
+    return 'Toàn màn hình';
+  }
+
+  override get videoExitFullScreen(): string {
+    return 'Thoát toàn màn hình';
+  }
 }
