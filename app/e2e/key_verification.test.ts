@@ -219,6 +219,30 @@ describe('the room encryption page', () => {
     await expect.poll(() => partnerDevice.getAttribute('aria-checked'), STEP).toBe('false');
   });
 
+  test.for([
+    [
+      'a public room',
+      'first',
+      'public_chat',
+      'You can only activate encryption as soon as the chat is no longer publicly accessible.',
+    ],
+    ['a member below the needed power level', 'second', 'private_chat', 'No permission'],
+  ] as const)('%s gets its alert and nothing is sent', async ([, who, preset, alert], { pair, seed }) => {
+    const sides = await pair({ width: widths.tablet });
+    const roomId = await seed(sides.first.user).createRoom({
+      name: 'Plain room',
+      preset,
+      invite: [sides.second.user],
+    });
+    await seed(sides.second.user).join(roomId);
+    const { page, bridge } = sides[who];
+    await bridge.navigate(`/rooms/${encodeURIComponent(roomId)}/encryption`);
+    await page.getByRole('switch', { name: 'Encrypt this chat' }).click(STEP);
+    await expect.poll(() => page.getByText(alert, { exact: true }).isVisible(), STEP).toBe(true);
+    await page.getByRole('button', { name: 'OK' }).click();
+    expect(await encryptionState(sides.first.user, roomId)).toBeUndefined();
+  });
+
   test('verifies the partner of a direct chat, done on both sides', async ({ pair }) => {
     const { first, second, roomId } = await pair({ room: 'direct', encrypted: true, width: widths.tablet });
     await first.bridge.navigate(`/rooms/${encodeURIComponent(roomId!)}/encryption`);

@@ -22,6 +22,7 @@ function setUp(room: FakeRoomOptions, confirm = true) {
     joinRules: room.joinRules ?? JoinRules.invite,
     canChangeStateEvent: () => room.canChange ?? true,
     directChatMatrixID: room.partner,
+    postLoad: async () => {},
     enableEncryption: vi.fn(async () => void events.push('enable')),
   };
   const userDeviceKeys = new Map<string, { startVerification: () => Promise<unknown> }>();

@@ -85,6 +85,8 @@ export class ChatEncryptionSettingsController {
   async enableEncryption(): Promise<void> {
     const room = this.room;
     if (!room) return;
+    // The join rule is not among the states a client keeps in memory before the room is opened.
+    await room.postLoad();
     const refusal = encryptionRefusal(room);
     if (refusal !== undefined) {
       await this.dialogs.explainRefusal(refusal);
