@@ -235,7 +235,10 @@ describe('the room encryption page', () => {
       invite: [sides.second.user],
     });
     await seed(sides.second.user).join(roomId);
+    // A message after the join: once it shows, the client holds the room as joined, with its powers.
+    await seed(sides.first.user).text(roomId, 'Welcome');
     const { page, bridge } = sides[who];
+    await expect.poll(() => bridge.lastEvent(roomId), STEP).toMatchObject({ body: 'Welcome' });
     await bridge.navigate(`/rooms/${encodeURIComponent(roomId)}/encryption`);
     await page.getByRole('switch', { name: 'Encrypt this chat' }).click(STEP);
     await expect.poll(() => page.getByText(alert, { exact: true }).isVisible(), STEP).toBe(true);
