@@ -1,49 +1,30 @@
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
-import type { Browser, Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser.ts';
 import { expectAccessible } from './kit/index.ts';
+import { serveStandalonePage, type StandalonePage } from './kit/standalone_page.ts';
 
 const screenshotDir = fileURLToPath(new URL('../../.test-results/kit', import.meta.url));
 
 describe('the shared widgets in the browser', () => {
   let browser: Browser;
-  let server: PreviewServer;
-  let outDir: string;
-  let baseUrl: string;
+  let testPage: StandalonePage;
 
   beforeAll(async () => {
-    const root = fileURLToPath(new URL('./kit_page', import.meta.url));
-    const publicDir = fileURLToPath(new URL('../public', import.meta.url));
-    outDir = await mkdtemp(join(tmpdir(), 'kit-page-'));
-    await build({
-      root,
-      publicDir,
-      configFile: false,
-      logLevel: 'error',
+    testPage = await serveStandalonePage(new URL('./kit_page', import.meta.url), {
+      publicDir: new URL('../public', import.meta.url),
       plugins: [react()],
-      build: { outDir, emptyOutDir: true },
     });
-    server = await preview({
-      root,
-      configFile: false,
-      logLevel: 'warn',
-      build: { outDir },
-      preview: { port: 0, host: '127.0.0.1', strictPort: false },
-    });
-    baseUrl = server.resolvedUrls?.local[0] ?? '';
     browser = await launchBrowser();
     await mkdir(screenshotDir, { recursive: true });
   });
   afterAll(async () => {
     await browser?.close();
-    await server?.close();
-    if (outDir) await rm(outDir, { recursive: true, force: true });
+    await testPage?.close();
   });
 
   async function open(scene: string, width: number, theme: 'light' | 'dark' = 'light'): Promise<Page> {
@@ -51,7 +32,7 @@ describe('the shared widgets in the browser', () => {
     const context = await browser.newContext({ viewport: { width, height: 800 }, reducedMotion: 'reduce' });
     const page = await context.newPage();
     page.on('close', () => void context.close());
-    await page.goto(new URL(`/${scene}?theme=${theme}`, baseUrl).href);
+    await page.goto(new URL(`/${scene}?theme=${theme}`, testPage.url).href);
     return page;
   }
 
@@ -144,5 +125,76 @@ describe('the shared widgets in the browser', () => {
         await page.close();
       }
     }
+  });
+
+  describe('the account picker', () => {
+    const openPicker = async (width: number) => {
+      const page = await open('accountPicker', width);
+      await page.getByRole('button', { name: 'Accounts' }).click();
+      const sheet = page.getByRole('dialog', { name: 'Select account' });
+      await sheet.waitFor();
+      return { page, sheet };
+    };
+    /** The share of the screen's height the sheet's card covers. */
+    const shownShare = (page: Page) =>
+      page.getByRole('dialog').evaluate((content) => {
+        const card = content.firstElementChild!.getBoundingClientRect();
+        // The card's height and its 64 px of margins.
+        return Math.round(((card.height + 64) / innerHeight) * 100) / 100;
+      });
+    const drag = async (page: Page, dy: number) => {
+      await page.mouse.move(180, 700);
+      await page.mouse.down();
+      for (let step = 1; step <= 10; step++) await page.mouse.move(180, 700 + (dy * step) / 10);
+      await page.mouse.up();
+    };
+
+    it('lists the active account first with its settings link and stays between 60 % and 90 % when dragged', async () => {
+      const { page, sheet } = await openPicker(360);
+      const rows = sheet.getByRole('listitem');
+      await expect.poll(() => rows.count()).toBe(3);
+      expect(await rows.first().getByRole('button', { name: 'Account settings' }).count()).toBe(1);
+      expect(await sheet.locator('[aria-current="true"]').textContent()).toContain('@ada:zelto.example');
+      await expect.poll(() => shownShare(page)).toBeCloseTo(0.6, 1);
+      await drag(page, -400);
+      await expect.poll(() => shownShare(page)).toBeCloseTo(0.9, 1);
+      await drag(page, 600);
+      await expect.poll(() => shownShare(page)).toBeCloseTo(0.6, 1);
+      expect(await sheet.count()).toBe(1);
+      await expectAccessible(page);
+      await shoot(page, 'account_picker_360');
+      await page.close();
+    });
+
+    it.each([
+      ['a row', (sheet: Locator) => sheet.getByText('@nameless:zelto.example'), '@nameless:zelto.example'],
+      [
+        'the settings link',
+        (sheet: Locator) => sheet.getByRole('button', { name: 'Account settings' }),
+        'settings',
+      ],
+      [
+        'the add button',
+        (sheet: Locator) => sheet.getByRole('button', { name: 'Add another account' }),
+        'add',
+      ],
+    ])('%s closes the sheet, then acts', async (_name, target, chosen) => {
+      const { page, sheet } = await openPicker(1440);
+      await target(sheet).click();
+      await expect.poll(() => sheet.count()).toBe(0);
+      expect(await page.locator('[data-chosen]').textContent()).toBe(chosen);
+      await page.close();
+    });
+  });
+
+  it.each([360, 905, 1440])('shows link previews at %i px', async (width) => {
+    const page = await open('linkPreviews', width);
+    await page
+      .getByRole('button', { name: /The garden club/ })
+      .first()
+      .waitFor();
+    await expectAccessible(page);
+    await shoot(page, `link_previews_${width}`);
+    await page.close();
   });
 });

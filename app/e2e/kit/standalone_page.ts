@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build, preview } from 'vite';
+import { build, preview, type PluginOption } from 'vite';
 
 /** A test page built for production, as the app ships, and served on loopback. */
 export interface StandalonePage {
@@ -10,15 +10,31 @@ export interface StandalonePage {
   close(): Promise<void>;
 }
 
+export interface StandalonePageOptions {
+  /** The app's public folder (pictures, fonts), when the page shows the app's own views. */
+  readonly publicDir?: URL;
+  readonly plugins?: PluginOption[];
+}
+
 /**
  * Builds the page whose `index.html` is in the folder [folder] (a URL, relative to the caller's
  * `import.meta.url`) into a temporary folder and serves it; `close` stops the server and removes
  * the build.
  */
-export async function serveStandalonePage(folder: URL): Promise<StandalonePage> {
+export async function serveStandalonePage(
+  folder: URL,
+  { publicDir, plugins }: StandalonePageOptions = {},
+): Promise<StandalonePage> {
   const root = fileURLToPath(folder);
   const outDir = await mkdtemp(join(tmpdir(), 'standalone-page-'));
-  await build({ root, configFile: false, logLevel: 'error', build: { outDir, emptyOutDir: true } });
+  await build({
+    root,
+    ...(publicDir ? { publicDir: fileURLToPath(publicDir) } : {}),
+    ...(plugins ? { plugins } : {}),
+    configFile: false,
+    logLevel: 'error',
+    build: { outDir, emptyOutDir: true },
+  });
   const server = await preview({
     root,
     configFile: false,

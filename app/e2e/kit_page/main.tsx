@@ -11,7 +11,14 @@ import { responsiveUtilsKey } from '../../src/di/global/service_keys.ts';
 import { getIt } from '../../src/di/global/service_registry.ts';
 import { L10nScope, useL10n } from '../../src/gen_l10n/l10n_scope.tsx';
 import { Locale } from '../../src/gen_l10n/locale.ts';
+import { MultipleAccountPicker } from '../../src/design_kit/account_picker/multiple_account_picker.tsx';
+import {
+  AccountActiveStatus,
+  sortedByActiveStatus,
+} from '../../src/design_kit/account_picker/zelto_presentation_account.ts';
 import { RoundAvatar } from '../../src/design_kit/avatar/round_avatar.tsx';
+import { ZeltoLinkPreview } from '../../src/design_kit/link_preview/zelto_link_preview.tsx';
+import { LinkPreviewCache } from '../../src/design_kit/link_preview/zelto_link_preview_controller.ts';
 import { ZeltoWelcomeScreen } from '../../src/design_kit/welcome/zelto_welcome_screen.tsx';
 import { ZeltoAppBar } from '../../src/widgets/app_bars/zelto_app_bar.tsx';
 import { SearchableAppBar } from '../../src/widgets/app_bars/searchable_app_bar.tsx';
@@ -130,7 +137,87 @@ function Welcome() {
   );
 }
 
+const pickerAccounts = [
+  { displayName: '', accountId: '@nameless:zelto.example', status: AccountActiveStatus.inactive },
+  { displayName: 'Ada Lovelace', accountId: '@ada:zelto.example', status: AccountActiveStatus.active },
+  {
+    displayName: 'Grace Brewster Murray Hopper of the United States Navy Reserve',
+    accountId: '@grace.brewster.murray.hopper.of.the.navy:a.very.long.homeserver.example',
+    status: AccountActiveStatus.inactive,
+  },
+].map(({ displayName, accountId, status }) => ({
+  displayName,
+  accountId,
+  accountActiveStatus: status,
+  avatar: (
+    <RoundAvatar
+      text={(displayName || accountId).slice(0, 2)}
+      minFontSize={8}
+      size={56}
+      textStyle={{ fontSize: 20, color: 'white' }}
+    />
+  ),
+}));
+
+function AccountPicker() {
+  const l10n = useL10n();
+  const [chosen, setChosen] = useState('');
+  const open = () =>
+    MultipleAccountPicker.showMultipleAccountPicker({
+      accounts: sortedByActiveStatus(pickerAccounts),
+      title: l10n.selectAccount,
+      addAnotherAccountLabel: l10n.addAnotherAccount,
+      accountSettingsLabel: l10n.accountSettings,
+      closeLabel: l10n.close,
+      onAddAnotherAccount: () => setChosen('add'),
+      onGoToAccountSettings: () => setChosen('settings'),
+      onSetAccountAsActive: (account) => setChosen(account.accountId),
+    });
+  return (
+    <main style={{ padding: 16 }}>
+      <button type="button" onClick={() => void open()}>
+        Accounts
+      </button>
+      <output data-chosen="">{chosen}</output>
+    </main>
+  );
+}
+
+const previewCache = new LinkPreviewCache(async (url) =>
+  url.pathname === '/pending'
+    ? new Promise(() => {})
+    : {
+        title: 'The garden club: tomatoes, beans and a long title that needs two lines at least',
+        description: 'Everything about growing vegetables in small city gardens, from seeds to harvest.',
+      },
+);
+
+function LinkPreviews() {
+  const messages = [
+    { eventId: '$own', body: 'Ours: https://garden.example/club', own: true },
+    { eventId: '$other', body: 'Theirs: https://garden.example/club', own: false },
+    { eventId: '$pending', body: 'Still loading https://garden.example/pending', own: false },
+    { eventId: '$plain', body: 'No link here', own: false },
+  ];
+  return (
+    <main style={{ display: 'grid', gap: 16, maxWidth: 420, padding: 16 }}>
+      {messages.map(({ eventId, body, own }) => (
+        <ZeltoLinkPreview
+          key={eventId}
+          message={{ eventId, body, encrypted: false }}
+          body={<p style={{ margin: 0 }}>{body}</p>}
+          ownMessage={own}
+          cache={previewCache}
+          onOpenLink={() => {}}
+        />
+      ))}
+    </main>
+  );
+}
+
 const scenes: Readonly<Record<string, () => ReactNode>> = {
+  accountPicker: AccountPicker,
+  linkPreviews: LinkPreviews,
   appBars: AppBars,
   dialogs: Dialogs,
   welcome: Welcome,
