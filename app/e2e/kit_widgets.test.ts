@@ -2,6 +2,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import react from '@vitejs/plugin-react';
+import { encode } from 'fast-png';
 import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from './browser.ts';
@@ -195,6 +196,40 @@ describe('the shared widgets in the browser', () => {
       .waitFor();
     await expectAccessible(page);
     await shoot(page, `link_previews_${width}`);
+    await page.close();
+  });
+
+  it('numbers picked files in the order chosen and closes up when one is unpicked, at 360 px', async () => {
+    const page = await open('galleryPicker', 360);
+    await page.getByRole('button', { name: 'Gallery' }).click();
+    const sheet = page.getByRole('dialog', { name: 'Gallery' });
+    const png = (shade: number) =>
+      Buffer.from(encode({ width: 4, height: 4, channels: 3, data: new Uint8Array(48).fill(shade) }));
+    await sheet.locator('input[type=file][multiple]').setInputFiles(
+      ['a', 'b', 'c'].map((name, i) => ({
+        name: `${name}.png`,
+        mimeType: 'image/png',
+        buffer: png(60 * i),
+      })),
+    );
+    const tile = (name: string) => sheet.getByRole('button', { name: new RegExp(`^${name}\\.png`) });
+    for (const name of ['a', 'b', 'c']) await tile(name).click();
+    expect(await Promise.all(['a', 'b', 'c'].map((name) => tile(name).getAttribute('aria-label')))).toEqual([
+      'a.png, 1',
+      'b.png, 2',
+      'c.png, 3',
+    ]);
+    await tile('a').click();
+    expect(await Promise.all(['a', 'b', 'c'].map((name) => tile(name).getAttribute('aria-label')))).toEqual([
+      'a.png',
+      'b.png, 1',
+      'c.png, 2',
+    ]);
+    await sheet.getByText('2 photos selected').waitFor();
+    await expectAccessible(page);
+    await shoot(page, 'gallery_picker_360');
+    await sheet.getByRole('button', { name: 'Send' }).click();
+    await expect.poll(() => page.locator('[data-sent]').textContent()).toBe('b.png,c.png');
     await page.close();
   });
 });

@@ -17,6 +17,10 @@ import {
   sortedByActiveStatus,
 } from '../../src/design_kit/account_picker/zelto_presentation_account.ts';
 import { RoundAvatar } from '../../src/design_kit/avatar/round_avatar.tsx';
+import { AssetCounter, ImagePickerMode } from '../../src/design_kit/image_picker/asset_counter.ts';
+import { ImagePicker } from '../../src/design_kit/image_picker/image_picker.tsx';
+import { ImagePickerGridController } from '../../src/design_kit/image_picker/image_picker_grid_controller.ts';
+import { PickedFilesAlbum } from '../../src/design_kit/image_picker/photo_library.ts';
 import { ZeltoLinkPreview } from '../../src/design_kit/link_preview/zelto_link_preview.tsx';
 import { LinkPreviewCache } from '../../src/design_kit/link_preview/zelto_link_preview_controller.ts';
 import { ZeltoWelcomeScreen } from '../../src/design_kit/welcome/zelto_welcome_screen.tsx';
@@ -215,8 +219,42 @@ function LinkPreviews() {
   );
 }
 
+function GalleryPicker() {
+  const l10n = useL10n();
+  const [sent, setSent] = useState('');
+  const open = async () => {
+    const controller = new ImagePickerGridController<File>(new AssetCounter(ImagePickerMode.multiple));
+    const chosen = await ImagePicker.showImagesGridBottomSheet<string>({
+      title: l10n.gallery,
+      controller,
+      album: new PickedFilesAlbum(),
+      type: 'both',
+      counterBar: (count) => <p style={{ margin: 16 }}>{l10n.photoSelectedCounter(count)}</p>,
+      bottomWidget: (close) => (
+        <button
+          type="button"
+          style={{ margin: 16 }}
+          onClick={() => close(controller.sortedSelectedAssets.map(({ asset }) => asset.name).join(','))}
+        >
+          {l10n.send}
+        </button>
+      ),
+    });
+    setSent(chosen ?? '');
+  };
+  return (
+    <main style={{ padding: 16 }}>
+      <button type="button" onClick={() => void open()}>
+        Gallery
+      </button>
+      <output data-sent="">{sent}</output>
+    </main>
+  );
+}
+
 const scenes: Readonly<Record<string, () => ReactNode>> = {
   accountPicker: AccountPicker,
+  galleryPicker: GalleryPicker,
   linkPreviews: LinkPreviews,
   appBars: AppBars,
   dialogs: Dialogs,

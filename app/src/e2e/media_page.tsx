@@ -1,7 +1,8 @@
 import '../design_kit/style/global.css';
-import { type Client, SyncStatus } from '@zelto/sdk';
+import type { Client } from '@zelto/sdk';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { firstSync } from './first_sync.ts';
 import { GetItInitializer } from '../di/global/get_it_initializer.ts';
 import { HttpServers } from '../di/global/network_di.ts';
 import { authorizationInterceptorKey, dynamicUrlInterceptorsKey } from '../di/global/service_keys.ts';
@@ -37,17 +38,6 @@ const darkTheme = ZeltoThemes.buildTheme('dark');
 let client: Client | undefined;
 let swipeCount = 0;
 const root = createRoot(document.getElementById('root') ?? document.body);
-
-function firstSync(started: Client): Promise<void> {
-  if (started.onSync.value !== undefined) return Promise.resolve();
-  return new Promise((resolve) => {
-    const subscription = started.onSyncStatus.stream.subscribe(({ status }) => {
-      if (status !== SyncStatus.finished) return;
-      subscription.unsubscribe();
-      resolve();
-    });
-  });
-}
 
 function show(view: React.ReactNode): void {
   const session = { isLoggedIn: () => true, activeClient: () => client };

@@ -1172,4 +1172,8 @@ export interface L10n {
   readonly videoFullScreen: string;
   /** "Exit full screen" */
   readonly videoExitFullScreen: string;
+  /** "Camera" */
+  readonly pickerCamera: string;
+  /** "Add photos and videos" */
+  readonly pickerAddFiles: string;
 }

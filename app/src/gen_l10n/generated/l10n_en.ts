@@ -2354,4 +2354,12 @@ export class L10nEn implements L10n {
   get videoExitFullScreen(): string {
     return 'Exit full screen';
   }
+
+  get pickerCamera(): string {
+    return 'Camera';
+  }
+
+  get pickerAddFiles(): string {
+    return 'Add photos and videos';
+  }
 }

@@ -2334,4 +2334,12 @@ export class L10nFr extends L10nEn {
   override get videoExitFullScreen(): string {
     return 'Quitter le plein écran';
   }
+
+  override get pickerCamera(): string {
+    return 'Appareil photo';
+  }
+
+  override get pickerAddFiles(): string {
+    return 'Ajouter des photos et des vidéos';
+  }
 }

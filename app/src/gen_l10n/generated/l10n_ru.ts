@@ -2363,4 +2363,12 @@ export class L10nRu extends L10nEn {
   override get videoExitFullScreen(): string {
     return 'Выйти из полноэкранного режима';
   }
+
+  override get pickerCamera(): string {
+    return 'Камера';
+  }
+
+  override get pickerAddFiles(): string {
+    return 'Добавить фото и видео';
+  }
 }

@@ -2346,4 +2346,12 @@ export class L10nVi extends L10nEn {
   override get videoExitFullScreen(): string {
     return 'Thoát toàn màn hình';
   }
+
+  override get pickerCamera(): string {
+    return 'Máy ảnh';
+  }
+
+  override get pickerAddFiles(): string {
+    return 'Thêm ảnh và video';
+  }
 }

@@ -204,7 +204,7 @@ function ActionSheet<T>({
   return (
     <ModalLayer barrier="modal" placement="bottom" onBarrierTap={() => handle.close()}>
       <div className={styles.sheet}>
-        <DialogTitle className={options.title ? styles.sheetTitle : styles.visuallyHidden}>
+        <DialogTitle className={options.title ? styles.sheetTitle : 'visually-hidden'}>
           {options.title ?? l10n.cancel}
         </DialogTitle>
         {options.message !== undefined && <p className={styles.sheetMessage}>{options.message}</p>}
