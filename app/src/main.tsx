@@ -18,6 +18,7 @@ import { lookupL10n } from './gen_l10n/lookup_l10n.ts';
 import { resolveMainWindowLocale } from './gen_l10n/locale_choice.ts';
 import { ZeltoSnackBar } from './widgets/snack_bar/zelto_snack_bar.tsx';
 import { createAppMatrixState } from './widgets/matrix/app_matrix_state.ts';
+import { registerKeyBackupDialogs } from './pages/bootstrap/register_key_backup_dialogs.ts';
 
 const lifecycle = AppLifecycle.ofPage();
 const tabLock = new TabLock({ locks: navigator.locks, channel: new BroadcastChannel('zelto-chat-tabs') });
@@ -125,6 +126,7 @@ async function main(): Promise<void> {
   });
   hub.initMatrix();
   ZeltoApp.matrixState = hub;
+  registerKeyBackupDialogs(hub);
   // Only the e2e build holds the test bridge: this branch is dropped from the production build.
   if (import.meta.env.MODE === 'e2e') {
     const { installE2EBridge } = await import('./e2e/e2e_bridge.ts');

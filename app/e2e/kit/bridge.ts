@@ -43,5 +43,11 @@ export class AppBridge {
   logs = () => call(this.page, 'logs');
   lifecycle = (state: Parameters<ZeltoE2E['lifecycle']>[0]) => call(this.page, 'lifecycle', state);
   setPin = (pin: string) => call(this.page, 'setPin', pin);
+  /** Opens the classic key-backup dialog; the promise settles when the dialog closes. */
+  showBootstrap = (userId: string) => call(this.page, 'showBootstrap', userId);
+  /** Opens the server-edition key-backup dialog; the promise settles when the dialog closes. */
+  showRecoveryWords = (userId: string) => call(this.page, 'showRecoveryWords', userId);
+  qorBootstrapShown = () => call(this.page, 'qorBootstrapShown');
+  useServerEdition = (baseUrl: string) => call(this.page, 'useServerEdition', baseUrl);
   launchUrl = (url: string, roomId?: string) => call(this.page, 'launchUrl', url, roomId);
 }

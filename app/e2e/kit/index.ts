@@ -21,6 +21,11 @@ export { appUrl, type SignedInApp, type SignedInOptions } from './signed_in.ts';
 export { pollUntil, within } from './within.ts';
 export { breakpointEdges, widths } from './widths.ts';
 export { shootScreen, screensRoot, type ScreenShotOptions } from './screens.ts';
+export {
+  startServerEditionStandIn,
+  type ServerEditionMode,
+  type ServerEditionStandIn,
+} from './server_edition.ts';
 export type { TestUser };
 
 export interface KitFixtures {

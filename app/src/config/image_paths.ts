@@ -8,6 +8,7 @@ export const assetUrl = (path: string): string => `${import.meta.env.BASE_URL}${
 export const ImagePaths = {
   lottieZeltoLoading: assetPath('zelto_loading.json'),
   logoPng: assetPath('logo.png'),
+  backup: assetPath('backup.png'),
   icFileAudio: imagePath('ic_file_audio.svg'),
   icFileVideo: imagePath('ic_file_video.svg'),
   icFileZip: imagePath('ic_file_zip.svg'),

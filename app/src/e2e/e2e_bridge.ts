@@ -1,6 +1,11 @@
 import { formatLogEvent, Logs, SyncStatus, type Client } from '@zelto/sdk';
 import type { AppLifecycle, AppLifecycleState } from '../utils/app_lifecycle.ts';
 import { appPinStore } from '../utils/app_lock/app_pin_store.ts';
+import { keyBackupDialogs } from '../pages/bootstrap/key_backup_dialogs.ts';
+import { QorServerInformation } from '../domain/model/qor_server_information.ts';
+import { QorConfigurations } from '../domain/model/qor_configurations.ts';
+import { qorConfigurationsRepositoryKey } from '../di/global/service_keys.ts';
+import { getIt } from '../di/global/service_registry.ts';
 import { ZeltoApp } from '../widgets/app_root/zelto_app.tsx';
 import { lookupL10n } from '../gen_l10n/lookup_l10n.ts';
 import { resolveMainWindowLocale } from '../gen_l10n/locale_choice.ts';
@@ -34,6 +39,14 @@ export interface ZeltoE2E {
   lifecycle(state: AppLifecycleState): void;
   /** Sets the app-lock PIN as the security settings will; the empty text turns the lock off. */
   setPin(pin: string): Promise<void>;
+  /** Opens the classic key-backup dialog for the account; resolves with its result once closed. */
+  showBootstrap(userId: string): Promise<boolean | undefined>;
+  /** Opens the server-edition key-backup dialog for the account; resolves with its result once closed. */
+  showRecoveryWords(userId: string): Promise<boolean | undefined>;
+  /** Whether the account hub says the server-edition key-backup dialog is open. */
+  qorBootstrapShown(): boolean;
+  /** Stores [baseUrl] as the active account's server edition, as a sign-in would, and points its client there. */
+  useServerEdition(baseUrl: string): Promise<void>;
   /**
    * Follows [url] as a tap on it in a message of [roomId] does, with the active account; returns
    * once the tap is handled, not when the sheets or dialogs it opened close.
@@ -95,6 +108,11 @@ function rootRendered(root: HTMLElement): Promise<void> {
 }
 
 export function installE2EBridge({ clients, root, lifecycle }: E2EBridgeOptions): void {
+  const clientOf = (userId: string): Client => {
+    const client = clients.find((candidate) => candidate.userID === userId);
+    if (!client) throw new Error(`No client is signed in as ${userId}`);
+    return client;
+  };
   const bridge: ZeltoE2E = {
     async ready() {
       await Promise.all(clients.filter((client) => client.isLogged).map(firstSync));
@@ -116,6 +134,17 @@ export function installE2EBridge({ clients, root, lifecycle }: E2EBridgeOptions)
     logs: () => Logs.instance.outputEvents.slice(-LOG_LINES).map(formatLogEvent),
     lifecycle: (state) => lifecycle.set(state),
     setPin: (pin) => appPinStore.write(pin),
+    showBootstrap: (userId) => keyBackupDialogs().showBootstrap(clientOf(userId)),
+    showRecoveryWords: (userId) => keyBackupDialogs().showRecoveryWords(clientOf(userId)),
+    qorBootstrapShown: () => ZeltoApp.matrixState?.showQorBootstrap.value ?? false,
+    async useServerEdition(baseUrl) {
+      const hub = ZeltoApp.matrixState;
+      const userId = hub?.client.userID;
+      if (!hub || userId === undefined) throw new Error('No account is signed in');
+      const configurations = new QorConfigurations(new QorServerInformation(new URL(baseUrl)));
+      await getIt.get(qorConfigurationsRepositoryKey).saveQorConfigurations(userId, configurations);
+      await hub.qorServices.setUpQorServicesWhenChangingActiveClient(hub.client);
+    },
     launchUrl(url, roomId) {
       const client = ZeltoApp.matrixState?.client;
       if (!client) throw new Error('No account is signed in');

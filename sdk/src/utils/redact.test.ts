@@ -18,6 +18,7 @@ describe('redactText', () => {
     ['login token in query', 'zelto.chat://login?loginToken=abc123', 'abc123'],
     ['recovery key in error', `Error: bad recovery key ${RECOVERY_KEY} given`, '5rr1'],
     ['recovery key without spaces', `key ${RECOVERY_KEY.replaceAll(' ', '')}`, 'Uc18hwCn'],
+    ['JSON recovery words', '{"words":"correct horse battery staple"}', 'horse'],
     ['free-text password', 'login failed, password=hunter2 for user', 'hunter2'],
   ])('removes the secret from a %s', (_name, input, secret) => {
     const out = redactText(input);

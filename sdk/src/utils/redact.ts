@@ -18,6 +18,7 @@ const SECRET_KEYS = new Set(
     'passphrase',
     'recovery_key',
     'recoveryKey',
+    'words',
     'authorization',
     'pin',
   ].map((k) => k.toLowerCase()),

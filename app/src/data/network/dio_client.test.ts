@@ -70,6 +70,15 @@ describe('DioClient', () => {
     expect((error as AxiosError).response?.data).toEqual({ errcode: 'M_FORBIDDEN' });
   });
 
+  it.each<[string, (dio: DioClient) => Promise<unknown>]>([
+    ['get', (dio) => dio.get('/a', { q: 'x' }, { timeout: 30_000 })],
+    ['post', (dio) => dio.post('/a', {}, { q: 'x' }, { timeout: 30_000 })],
+  ])('%s passes the caller options, such as a time-out, beside the query', async (_name, call) => {
+    const { dio, sent } = setUp(ok);
+    await call(dio);
+    expect(sent[0]).toMatchObject({ timeout: 30_000, params: { q: 'x' } });
+  });
+
   it('lets the caller options replace the headers, as a status validator its statuses', async () => {
     const { dio, sent } = setUp(() => ({ status: 404, data: {} }));
     const response = await dio.delete('/a', {

@@ -25,8 +25,12 @@ export class DioClient {
   ) {}
 
   /** The decoded body of a GET. */
-  async get<T = unknown>(path: string, queryParameters?: QueryParameters): Promise<T> {
-    const response = await this.client.get<T>(path, { params: queryParameters });
+  async get<T = unknown>(
+    path: string,
+    queryParameters?: QueryParameters,
+    options?: AxiosRequestConfig,
+  ): Promise<T> {
+    const response = await this.client.get<T>(path, { ...options, params: queryParameters });
     return response.data;
   }
 
@@ -35,8 +39,9 @@ export class DioClient {
     path: string,
     data: unknown,
     queryParameters?: QueryParameters,
+    options?: AxiosRequestConfig,
   ): Promise<AxiosResponse<T>> {
-    return this.client.post<T>(path, data, { params: queryParameters });
+    return this.client.post<T>(path, data, { ...options, params: queryParameters });
   }
 
   async postToGetBody<T = unknown>(

@@ -10,6 +10,7 @@ describe('designTokenVariables', () => {
     ['light', '--kit-selected', '#e8f0fa'],
     ['dark', '--kit-selected', '#3f3f3f'],
     ['light', '--kit-highlight', '#ff6f00'],
+    ['light', '--kit-error-text', '#c8102e'],
     ['light', '--kit-loading-barrier', 'rgb(255 255 255 / 0.749)'],
     ['light', '--kit-text-app-bar-title-letter-spacing', '-0.15px'],
     ['light', '--kit-radius-extra-large', '28px'],

@@ -28,6 +28,8 @@ export const DesignTokens = {
   modalBarrier: withOpacity(black, 0.54),
   flashingDot: 0xff0a84ff as Argb,
   restingDot: 0xffaec1dd as Argb,
+  // Error texts and red labels: the error role itself is too light for small text.
+  errorText: { light: 0xffc8102e as Argb, dark: 0xffff8a8a as Argb },
   welcomeGradient: 'linear-gradient(to right, #f8a93433 0%, #cb28ce33 43.6%, #0a84ff33 100%)',
   // The media viewers are dark in both brightnesses, so that the picture keeps its colours.
   viewerBackground: black,
@@ -76,6 +78,7 @@ export function designTokenVariables(brightness: Brightness): Record<string, str
     brightness === 'dark' ? withOpacity(black, 0.75) : DesignTokens.loadingBarrier,
   );
   variables['--kit-modal-barrier'] = argbToCss(DesignTokens.modalBarrier);
+  variables['--kit-error-text'] = argbToCss(DesignTokens.errorText[brightness]);
   variables['--kit-flashing-dot'] = argbToCss(DesignTokens.flashingDot);
   variables['--kit-resting-dot'] = argbToCss(DesignTokens.restingDot);
   variables['--kit-card-shadow'] = DesignTokens.cardShadow;

@@ -9,15 +9,28 @@ import { ServerConfigDatasourceImpl } from '../../data/datasource_impl/server_co
 import { ServerConfigRepositoryImpl } from '../../data/repository/server_config_repository_impl.ts';
 import { QorConfigurationsRepositoryImpl } from '../../data/repository/qor_configurations_repository_impl.ts';
 import { GetAppGridConfigurationInteractor } from '../../domain/usecase/get_app_grid_configuration_interactor.ts';
+import { RecoveryWordsAPI } from '../../data/network/recovery_words/recovery_words_api.ts';
+import { RecoveryWordsDataSourceImpl } from '../../data/datasource_impl/recovery_words/recovery_words_data_source_impl.ts';
+import { RecoveryWordsRepositoryImpl } from '../../data/repository/recovery_words/recovery_words_repository_impl.ts';
+import { DeleteRecoveryWordsInteractor } from '../../domain/usecase/recovery/delete_recovery_words_interactor.ts';
+import { GetRecoveryWordsInteractor } from '../../domain/usecase/recovery/get_recovery_words_interactor.ts';
+import { SaveRecoveryWordsInteractor } from '../../domain/usecase/recovery/save_recovery_words_interactor.ts';
 import { Store } from '../../utils/store.ts';
 import { theZeltoEventDispatcher } from '../../utils/zelto_event_dispatcher.ts';
 import { ResponsiveUtils } from '../../widgets/layouts/responsive_utils.ts';
 import { HiveDI } from './hive_di.ts';
 import { bindMediaApi, bindQueues, bindServerConfigApi } from './media_di.ts';
 import { NetworkConnectivityDI } from './network_connectivity_di.ts';
-import { NetworkDI } from './network_di.ts';
+import { HttpServers, NetworkDI } from './network_di.ts';
 import {
   appConfigLoaderKey,
+  deleteRecoveryWordsInteractorKey,
+  getRecoveryWordsInteractorKey,
+  dioClientKey,
+  recoveryWordsApiKey,
+  recoveryWordsDataSourceKey,
+  recoveryWordsRepositoryKey,
+  saveRecoveryWordsInteractorKey,
   getAppGridConfigurationInteractorKey,
   hiveCollectionQorDatabaseKey,
   multipleAccountCacheManagerKey,
@@ -83,6 +96,10 @@ export class GetItInitializer {
 
   bindingAPI(registry: ServiceRegistry): void {
     bindMediaApi(registry);
+    registry.registerLazySingleton(
+      recoveryWordsApiKey,
+      () => new RecoveryWordsAPI(() => registry.get(dioClientKey, HttpServers.qorServer.dioClient)),
+    );
     bindServerConfigApi(registry);
   }
 
@@ -100,6 +117,10 @@ export class GetItInitializer {
   }
 
   bindingDatasourceImpl(registry: ServiceRegistry): void {
+    registry.registerLazySingleton(
+      recoveryWordsDataSourceKey,
+      () => new RecoveryWordsDataSourceImpl(registry.get(recoveryWordsApiKey)),
+    );
     registry.registerFactory(
       serverConfigDatasourceKey,
       () => new ServerConfigDatasourceImpl(registry.get(serverConfigApiKey)),
@@ -119,12 +140,29 @@ export class GetItInitializer {
       multipleAccountRepositoryKey,
       () => new MultipleAccountRepositoryImpl(registry.get(multipleAccountDatasourceKey)),
     );
+    registry.registerLazySingleton(
+      recoveryWordsRepositoryKey,
+      () => new RecoveryWordsRepositoryImpl(registry.get(recoveryWordsDataSourceKey)),
+    );
   }
 
   bindingInteractor(registry: ServiceRegistry): void {
     registry.registerFactory(
       getAppGridConfigurationInteractorKey,
       () => new GetAppGridConfigurationInteractor(registry.get(appConfigLoaderKey)),
+    );
+    const recoveryWords = () => registry.get(recoveryWordsRepositoryKey);
+    registry.registerLazySingleton(
+      getRecoveryWordsInteractorKey,
+      () => new GetRecoveryWordsInteractor(recoveryWords()),
+    );
+    registry.registerLazySingleton(
+      saveRecoveryWordsInteractorKey,
+      () => new SaveRecoveryWordsInteractor(recoveryWords()),
+    );
+    registry.registerLazySingleton(
+      deleteRecoveryWordsInteractorKey,
+      () => new DeleteRecoveryWordsInteractor(recoveryWords()),
     );
   }
 

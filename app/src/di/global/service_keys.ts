@@ -28,6 +28,12 @@ import type { MultipleAccountRepository } from '../../domain/repository/multiple
 import type { QorConfigurationsRepository } from '../../domain/repository/qor_configurations_repository.ts';
 import type { GetAppGridConfigurationInteractor } from '../../domain/usecase/get_app_grid_configuration_interactor.ts';
 import type { ZeltoEventDispatcher } from '../../utils/zelto_event_dispatcher.ts';
+import type { RecoveryWordsAPI } from '../../data/network/recovery_words/recovery_words_api.ts';
+import type { RecoveryWordsDataSource } from '../../data/datasource/recovery_words/recovery_words_data_source.ts';
+import type { RecoveryWordsRepository } from '../../domain/repository/recovery_words/recovery_words_repository.ts';
+import type { GetRecoveryWordsInteractor } from '../../domain/usecase/recovery/get_recovery_words_interactor.ts';
+import type { SaveRecoveryWordsInteractor } from '../../domain/usecase/recovery/save_recovery_words_interactor.ts';
+import type { DeleteRecoveryWordsInteractor } from '../../domain/usecase/recovery/delete_recovery_words_interactor.ts';
 import { ServiceKey } from './service_registry.ts';
 
 export const storeKey = new ServiceKey<Store>(Store.name);
@@ -83,6 +89,18 @@ export const multipleAccountRepositoryKey = new ServiceKey<MultipleAccountReposi
 );
 export const getAppGridConfigurationInteractorKey = new ServiceKey<GetAppGridConfigurationInteractor>(
   'GetAppGridConfigurationInteractor',
+);
+export const recoveryWordsApiKey = new ServiceKey<RecoveryWordsAPI>('RecoveryWordsAPI');
+export const recoveryWordsDataSourceKey = new ServiceKey<RecoveryWordsDataSource>('RecoveryWordsDataSource');
+export const recoveryWordsRepositoryKey = new ServiceKey<RecoveryWordsRepository>('RecoveryWordsRepository');
+export const getRecoveryWordsInteractorKey = new ServiceKey<GetRecoveryWordsInteractor>(
+  'GetRecoveryWordsInteractor',
+);
+export const saveRecoveryWordsInteractorKey = new ServiceKey<SaveRecoveryWordsInteractor>(
+  'SaveRecoveryWordsInteractor',
+);
+export const deleteRecoveryWordsInteractorKey = new ServiceKey<DeleteRecoveryWordsInteractor>(
+  'DeleteRecoveryWordsInteractor',
 );
 export const dioClientKey = new ServiceKey<DioClient>('DioClient');
 export const serverConfigApiKey = new ServiceKey<ServerConfigAPI>('ServerConfigAPI');

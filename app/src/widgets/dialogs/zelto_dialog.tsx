@@ -49,17 +49,26 @@ export const ZeltoDialog = {
     initClientDialog = builder;
   },
 
-  /** A dialog of the caller's own; a tap on the barrier closes it. */
+  /**
+   * A dialog of the caller's own; a tap on the barrier and the back action close it, unless it is
+   * not [dismissible] and only closes itself.
+   */
   showDialogFullScreen(
     builder: (close: (value?: boolean) => void) => ReactNode,
-    { barrier = 'modal' }: { readonly barrier?: Barrier } = {},
+    {
+      barrier = 'modal',
+      dismissible = true,
+    }: { readonly barrier?: Barrier; readonly dismissible?: boolean } = {},
   ): Promise<boolean | undefined> {
     if (missingRoot('showDialogFullScreen')) return Promise.resolve(undefined);
-    return dialogStack.open<boolean>((handle) => (
-      <ModalLayer barrier={barrier} onBarrierTap={() => handle.close()}>
-        {builder((value) => handle.close(value))}
-      </ModalLayer>
-    ));
+    return dialogStack.open<boolean>(
+      (handle) => (
+        <ModalLayer barrier={barrier} onBarrierTap={dismissible ? () => handle.close() : undefined}>
+          {builder((value) => handle.close(value))}
+        </ModalLayer>
+      ),
+      dismissible ? 'close' : 'refuse',
+    );
   },
 
   /** The sign-in dialog for [login], over a transparent barrier that a tap dismisses. */

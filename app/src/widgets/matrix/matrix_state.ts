@@ -10,6 +10,7 @@ import {
 } from '@zelto/sdk';
 import type { Subscription } from 'rxjs';
 import { APP_NAME } from '../../config/platform_infos.ts';
+import { ValueNotifier } from '../../utils/notifier/value_notifier.ts';
 import { groupAccountBundles } from '../../utils/account_bundles.ts';
 import { activeRoomId } from '../routes/route_location.ts';
 import type { SessionState } from '../routes/session_state.ts';
@@ -66,6 +67,8 @@ export class MatrixState implements QorServicesHub, SessionState {
   isFirstLogin = false;
   loginClientCandidate: Client | undefined;
   readonly onClientLoginStateChanged = new CachedStreamController<ClientLoginStateEvent>();
+  /** True exactly while the server-edition key-backup dialog is open. */
+  readonly showQorBootstrap = new ValueNotifier(false, 'MatrixState.showQorBootstrap');
   readonly roomKeyRequestSubs = new Map<string, Subscription>();
   readonly keyVerificationRequestSubs = new Map<string, Subscription>();
   readonly loginStateSubs = new Map<string, Subscription>();
