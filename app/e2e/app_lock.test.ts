@@ -36,6 +36,10 @@ describe('the app lock', () => {
 
     await page.keyboard.type('1234');
     await lockTitle(page).waitFor({ state: 'detached', timeout: WAIT_MS });
+    // The account hub reads the PIN as it starts; a write queued behind that read has seen it done.
+    await app.bridge.setPin('1234');
+    await app.bridge.setPin('1234');
+    expect(await lockTitle(page).count()).toBe(0);
     await app.bridge.navigate('/rooms/security');
     const security = page.getByRole('heading', { name: 'SettingsSecurity' });
     await security.waitFor();

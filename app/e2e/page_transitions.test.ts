@@ -6,11 +6,8 @@ interface Started {
   readonly properties: string[];
 }
 
-/**
- * The animations started by [navigate], with what they move. Each is recorded as it starts, so a
- * slow machine that reads late still sees one that has already finished.
- */
-async function animationsOf(page: Page, navigate: () => Promise<void>): Promise<Started[]> {
+/** Records every animation started from now on, so a slow machine that reads late still sees one. */
+async function recordAnimations(page: Page): Promise<void> {
   await page.evaluate(() => {
     const record = globalThis as { startedAnimations?: Animation[] };
     const patched = record.startedAnimations !== undefined;
@@ -23,9 +20,10 @@ async function animationsOf(page: Page, navigate: () => Promise<void>): Promise<
       return animation;
     };
   });
-  await navigate();
-  // The page's layout effect starts its animation in the commit after the navigation.
-  await page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+}
+
+/** The animations recorded since [recordAnimations], with what they move. */
+function startedAnimations(page: Page): Promise<Started[]> {
   return page.evaluate(() =>
     ((globalThis as { startedAnimations?: Animation[] }).startedAnimations ?? []).map((animation) => {
       const effect = animation.effect as KeyframeEffect;
@@ -49,11 +47,18 @@ describe('page transitions', () => {
     async ([width, to, property], { newUser, signedIn }) => {
       const app = await signedIn({ users: [await newUser()], width, at: '/rooms' });
       await app.page.emulateMedia({ reducedMotion: 'no-preference' });
-      const running = await animationsOf(app.page, () => app.bridge.navigate(to));
-      expect(running).toContainEqual({ duration: 300, properties: [property] });
+      await recordAnimations(app.page);
+      await app.bridge.navigate(to);
+      // The page starts its animation in a commit after the navigation, which may load its code first.
+      await expect
+        .poll(() => startedAnimations(app.page))
+        .toContainEqual({ duration: 300, properties: [property] });
 
       await app.page.emulateMedia({ reducedMotion: 'reduce' });
-      const reduced = await animationsOf(app.page, () => app.bridge.navigate('/rooms'));
+      await recordAnimations(app.page);
+      await app.bridge.navigate('/rooms');
+      await app.page.evaluate(() => new Promise((resolve) => requestAnimationFrame(resolve)));
+      const reduced = await startedAnimations(app.page);
       expect(reduced.filter(({ duration }) => duration === 300)).toEqual([]);
     },
   );

@@ -116,21 +116,23 @@ async function main(): Promise<void> {
     first.supportDeleteCollections = true;
     await awaitStoreLoads(first);
   }
-  const hub = createAppMatrixState(clients, {
-    navigate: (path, argument) => void ZeltoApp.router.navigate(path, { state: argument }),
-    currentPath: () => ZeltoApp.router.state.location.pathname,
-    showOneClientLoggedOut: () =>
-      ZeltoSnackBar.show(
-        lookupL10n(resolveMainWindowLocale(ZeltoApp.localizationService.getSnapshot())).oneClientLoggedOut,
-      ),
-  });
-  hub.initMatrix();
+  const l10n = () => lookupL10n(resolveMainWindowLocale(ZeltoApp.localizationService.getSnapshot()));
+  const hub = createAppMatrixState(
+    clients,
+    {
+      navigate: (path, argument) => void ZeltoApp.router.navigate(path, { state: argument }),
+      currentPath: () => ZeltoApp.router.state.location.pathname,
+      showOneClientLoggedOut: () => ZeltoSnackBar.show(l10n().oneClientLoggedOut),
+      l10n,
+    },
+    lifecycle,
+  );
   ZeltoApp.matrixState = hub;
   registerKeyBackupDialogs(hub);
   // Only the e2e build holds the test bridge: this branch is dropped from the production build.
   if (import.meta.env.MODE === 'e2e') {
     const { installE2EBridge } = await import('./e2e/e2e_bridge.ts');
-    installE2EBridge({ clients, root: rootElement(), lifecycle });
+    installE2EBridge({ clients, root: rootElement(), lifecycle, hub });
   }
   Logs.instance.i('Zelto Chat started in foreground mode. Rendering GUI...');
   await startGui(clients);

@@ -121,7 +121,13 @@ export type {
   ToDeviceEventJson,
 } from './api/models/events.ts';
 export type { SyncResponse, JoinedRoomUpdate, InvitedRoomUpdate, LeftRoomUpdate } from './api/models/sync.ts';
-export type { DiscoveryInformation, LoginResponse, RegisterResponse, LoginFlow } from './api/models/auth.ts';
+export type {
+  AuthenticationData,
+  DiscoveryInformation,
+  LoginResponse,
+  RegisterResponse,
+  LoginFlow,
+} from './api/models/auth.ts';
 export type { Device } from './api/models/devices.ts';
 export type { OpenIdCredentials, ProfileInformation } from './api/models/account.ts';
 export type { PushRule, PushRuleSet } from './api/models/push.ts';

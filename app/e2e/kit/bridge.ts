@@ -4,21 +4,41 @@ import { pollUntil, within } from './within.ts';
 
 const READY_TIMEOUT_MS = 30_000;
 
-type Method = keyof ZeltoE2E;
+type Method = Exclude<keyof ZeltoE2E, 'hub'>;
+type HubMethod = keyof ZeltoE2E['hub'];
+
+/** Calls [name] on the page's bridge, or on its hub part when [part] says so. */
+function evaluate(
+  page: Page,
+  part: 'root' | 'hub',
+  name: string,
+  args: readonly unknown[],
+): Promise<unknown> {
+  return page.evaluate(
+    ([where, method, values]) => {
+      type Calls = Record<string, (...a: unknown[]) => unknown>;
+      const bridge = (globalThis as { zeltoE2E?: Calls & { hub: Calls } }).zeltoE2E;
+      if (!bridge) throw new Error('The page has no test bridge: is it the e2e build of the app?');
+      return (where === 'hub' ? bridge.hub : bridge)[method]!(...values);
+    },
+    [part, name, args] as const,
+  );
+}
 
 function call<M extends Method>(
   page: Page,
   method: M,
   ...args: Parameters<ZeltoE2E[M]>
 ): Promise<Awaited<ReturnType<ZeltoE2E[M]>>> {
-  return page.evaluate(
-    ([name, values]) => {
-      const bridge = (globalThis as { zeltoE2E?: Record<string, (...a: unknown[]) => unknown> }).zeltoE2E;
-      if (!bridge) throw new Error('The page has no test bridge: is it the e2e build of the app?');
-      return bridge[name]!(...values);
-    },
-    [method, args] as const,
-  ) as Promise<Awaited<ReturnType<ZeltoE2E[M]>>>;
+  return evaluate(page, 'root', method, args) as Promise<Awaited<ReturnType<ZeltoE2E[M]>>>;
+}
+
+function callHub<M extends HubMethod>(
+  page: Page,
+  method: M,
+  ...args: Parameters<ZeltoE2E['hub'][M]>
+): Promise<Awaited<ReturnType<ZeltoE2E['hub'][M]>>> {
+  return evaluate(page, 'hub', method, args) as Promise<Awaited<ReturnType<ZeltoE2E['hub'][M]>>>;
 }
 
 /** The app's test bridge, called from the test process. */
@@ -49,5 +69,13 @@ export class AppBridge {
   showRecoveryWords = (userId: string) => call(this.page, 'showRecoveryWords', userId);
   qorBootstrapShown = () => call(this.page, 'qorBootstrapShown');
   useServerEdition = (baseUrl: string) => call(this.page, 'useServerEdition', baseUrl);
+  showAbout = () => call(this.page, 'showAbout');
+  readonly hub = {
+    addAccount: (account: Parameters<ZeltoE2E['hub']['addAccount']>[0]) =>
+      callHub(this.page, 'addAccount', account),
+    setActive: (userId: string) => callHub(this.page, 'setActive', userId),
+    state: () => callHub(this.page, 'state'),
+    deleteDevice: (userId: string, deviceId: string) => callHub(this.page, 'deleteDevice', userId, deviceId),
+  };
   launchUrl = (url: string, roomId?: string) => call(this.page, 'launchUrl', url, roomId);
 }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Logs } from '@zelto/sdk';
 import packageJson from '../../package.json';
 import { PlatformInfos } from './platform_infos.ts';
 
@@ -12,5 +13,16 @@ describe('PlatformInfos.getVersion', () => {
     const version =
       compiledIn === undefined ? PlatformInfos.getVersion() : PlatformInfos.getVersion(compiledIn);
     expect(await version).toBe(expected);
+  });
+});
+
+describe('PlatformInfos.showAboutDialogFullScreen', () => {
+  it('without the app root only writes the log line', async () => {
+    Logs.instance.clear();
+    await PlatformInfos.showAboutDialogFullScreen();
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+    expect(Logs.instance.outputEvents.map((event) => event.title)).toContain(
+      'PlatformInfos()::showAboutDialogFullScreen - Zelto context is null',
+    );
   });
 });

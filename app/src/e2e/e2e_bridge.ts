@@ -1,4 +1,9 @@
 import { formatLogEvent, Logs, SyncStatus, type Client } from '@zelto/sdk';
+import { firstValueFrom } from 'rxjs';
+import { filter } from 'rxjs/operators';
+import { PlatformInfos } from '../config/platform_infos.ts';
+import { layoutArgument, SetActiveClientState } from '../widgets/matrix/layout_arguments.ts';
+import { type MatrixState, MultipleAccountLoginType } from '../widgets/matrix/matrix_state.ts';
 import type { AppLifecycle, AppLifecycleState } from '../utils/app_lifecycle.ts';
 import { appPinStore } from '../utils/app_lock/app_pin_store.ts';
 import { keyBackupDialogs } from '../pages/bootstrap/key_backup_dialogs.ts';
@@ -25,6 +30,29 @@ export interface BridgeEvent {
   readonly body: unknown;
 }
 
+export interface BridgeAccount {
+  readonly homeserver: string;
+  readonly userId: string;
+  readonly password: string;
+}
+
+export interface BridgeHubState {
+  readonly clients: BridgeClient[];
+  readonly activeUserId: string | undefined;
+  readonly path: string;
+}
+
+/** The account hub, driven as the sign-in, the account picker and the devices page drive it. */
+export interface BridgeHub {
+  /** Signs another account in through the hub's login client and opens its chats. */
+  addAccount(account: BridgeAccount): Promise<BridgeClient>;
+  /** Makes the account active as the account picker does; false for an unknown one. */
+  setActive(userId: string): Promise<boolean>;
+  state(): BridgeHubState;
+  /** Deletes a device of the account behind interactive authentication; rejects when it fails. */
+  deleteDevice(userId: string, deviceId: string): Promise<void>;
+}
+
 /** What browser tests ask of the running app, on `globalThis.zeltoE2E` in the e2e build only. */
 export interface ZeltoE2E {
   /** Resolves once the root is rendered and every logged-in client is past its first sync. */
@@ -47,6 +75,9 @@ export interface ZeltoE2E {
   qorBootstrapShown(): boolean;
   /** Stores [baseUrl] as the active account's server edition, as a sign-in would, and points its client there. */
   useServerEdition(baseUrl: string): Promise<void>;
+  /** Opens the about dialog as the settings will, without waiting for it. */
+  showAbout(): void;
+  readonly hub: BridgeHub;
   /**
    * Follows [url] as a tap on it in a message of [roomId] does, with the active account; returns
    * once the tap is handled, not when the sheets or dialogs it opened close.
@@ -58,6 +89,7 @@ export interface E2EBridgeOptions {
   readonly clients: readonly Client[];
   readonly root: HTMLElement;
   readonly lifecycle: AppLifecycle;
+  readonly hub: MatrixState;
 }
 
 const LOG_LINES = 200;
@@ -107,7 +139,60 @@ function rootRendered(root: HTMLElement): Promise<void> {
   });
 }
 
-export function installE2EBridge({ clients, root, lifecycle }: E2EBridgeOptions): void {
+const bridgeClient = (client: Client): BridgeClient => ({
+  name: client.clientName,
+  userId: client.userID,
+  deviceId: client.deviceID,
+  isLogged: client.isLogged,
+});
+
+function hubBridge(hub: MatrixState): BridgeHub {
+  const clientOf = (userId: string): Client => {
+    const client = hub.getClientByUserId(userId);
+    if (!client) throw new Error(`No account ${userId} in the hub`);
+    return client;
+  };
+  return {
+    async addAccount({ homeserver, userId, password }) {
+      const client = hub.getLoginClient();
+      const added = firstValueFrom(
+        hub.onClientLoginStateChanged.stream.pipe(
+          filter((event) => event.multipleAccountLoginType === MultipleAccountLoginType.otherAccountLoggedIn),
+        ),
+      );
+      await client.checkHomeserver(new URL(homeserver));
+      await client.login('m.login.password', PlatformInfos.deviceDisplayName, {
+        identifier: { type: 'm.id.user', user: userId },
+        password,
+      });
+      const { client: active } = await added;
+      await ZeltoApp.router.navigate('/rooms', {
+        state: layoutArgument('loggedInOtherAccount', active.clientName),
+      });
+      return bridgeClient(client);
+    },
+    async setActive(userId) {
+      const client = hub.getClientByUserId(userId);
+      if (!client || (await hub.setActiveClient(client)) !== SetActiveClientState.success) return false;
+      hub.reSyncContacts();
+      await ZeltoApp.router.navigate('/rooms', {
+        state: layoutArgument('switchActiveAccount', client.clientName),
+      });
+      return true;
+    },
+    state: () => ({
+      clients: hub.clients.map(bridgeClient),
+      activeUserId: hub.client.userID,
+      path: ZeltoApp.router.state.location.pathname,
+    }),
+    async deleteDevice(userId, deviceId) {
+      const client = clientOf(userId);
+      await client.uiaRequestBackground((auth) => client.deleteDevice(deviceId, auth));
+    },
+  };
+}
+
+export function installE2EBridge({ clients, root, lifecycle, hub }: E2EBridgeOptions): void {
   const clientOf = (userId: string): Client => {
     const client = clients.find((candidate) => candidate.userID === userId);
     if (!client) throw new Error(`No client is signed in as ${userId}`);
@@ -119,13 +204,7 @@ export function installE2EBridge({ clients, root, lifecycle }: E2EBridgeOptions)
       await routerSettled();
       await rootRendered(root);
     },
-    clients: () =>
-      clients.map((client) => ({
-        name: client.clientName,
-        userId: client.userID,
-        deviceId: client.deviceID,
-        isLogged: client.isLogged,
-      })),
+    clients: () => clients.map(bridgeClient),
     navigate: (location, extra) => ZeltoApp.router.navigate(location, { state: extraState(extra) }),
     lastEvent(roomId) {
       const event = clients.find((client) => client.getRoomById(roomId))?.getRoomById(roomId)?.lastEvent;
@@ -145,6 +224,8 @@ export function installE2EBridge({ clients, root, lifecycle }: E2EBridgeOptions)
       await getIt.get(qorConfigurationsRepositoryKey).saveQorConfigurations(userId, configurations);
       await hub.qorServices.setUpQorServicesWhenChangingActiveClient(hub.client);
     },
+    showAbout: () => void PlatformInfos.showAboutDialogFullScreen(),
+    hub: hubBridge(hub),
     launchUrl(url, roomId) {
       const client = ZeltoApp.matrixState?.client;
       if (!client) throw new Error('No account is signed in');

@@ -15,6 +15,7 @@ import { RecoveryWordsRepositoryImpl } from '../../data/repository/recovery_word
 import { DeleteRecoveryWordsInteractor } from '../../domain/usecase/recovery/delete_recovery_words_interactor.ts';
 import { GetRecoveryWordsInteractor } from '../../domain/usecase/recovery/get_recovery_words_interactor.ts';
 import { SaveRecoveryWordsInteractor } from '../../domain/usecase/recovery/save_recovery_words_interactor.ts';
+import { ContactsManager } from '../../utils/manager/contacts_manager.ts';
 import { Store } from '../../utils/store.ts';
 import { theZeltoEventDispatcher } from '../../utils/zelto_event_dispatcher.ts';
 import { ResponsiveUtils } from '../../widgets/layouts/responsive_utils.ts';
@@ -31,6 +32,7 @@ import {
   recoveryWordsDataSourceKey,
   recoveryWordsRepositoryKey,
   saveRecoveryWordsInteractorKey,
+  contactsManagerKey,
   getAppGridConfigurationInteractorKey,
   hiveCollectionQorDatabaseKey,
   multipleAccountCacheManagerKey,
@@ -103,7 +105,9 @@ export class GetItInitializer {
     bindServerConfigApi(registry);
   }
 
-  bindingManager(_registry: ServiceRegistry): void {}
+  bindingManager(registry: ServiceRegistry): void {
+    registry.registerLazySingleton(contactsManagerKey, () => new ContactsManager());
+  }
 
   bindingDatasource(registry: ServiceRegistry): void {
     registry.registerFactory(

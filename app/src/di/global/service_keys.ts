@@ -27,6 +27,7 @@ import type { MultipleAccountCacheManager } from '../../data/local/multiple_acco
 import type { MultipleAccountRepository } from '../../domain/repository/multiple_account/multiple_account_repository.ts';
 import type { QorConfigurationsRepository } from '../../domain/repository/qor_configurations_repository.ts';
 import type { GetAppGridConfigurationInteractor } from '../../domain/usecase/get_app_grid_configuration_interactor.ts';
+import type { ContactsManager } from '../../utils/manager/contacts_manager.ts';
 import type { ZeltoEventDispatcher } from '../../utils/zelto_event_dispatcher.ts';
 import type { RecoveryWordsAPI } from '../../data/network/recovery_words/recovery_words_api.ts';
 import type { RecoveryWordsDataSource } from '../../data/datasource/recovery_words/recovery_words_data_source.ts';
@@ -102,6 +103,7 @@ export const saveRecoveryWordsInteractorKey = new ServiceKey<SaveRecoveryWordsIn
 export const deleteRecoveryWordsInteractorKey = new ServiceKey<DeleteRecoveryWordsInteractor>(
   'DeleteRecoveryWordsInteractor',
 );
+export const contactsManagerKey = new ServiceKey<ContactsManager>('ContactsManager');
 export const dioClientKey = new ServiceKey<DioClient>('DioClient');
 export const serverConfigApiKey = new ServiceKey<ServerConfigAPI>('ServerConfigAPI');
 export const serverConfigDatasourceKey = new ServiceKey<ServerConfigDatasource>('ServerConfigDatasource');

@@ -15,6 +15,9 @@ import { SessionStateContext, signedOutSession } from '../routes/session_state.t
 import { ZeltoDialogHost } from '../dialogs/zelto_dialog_host.tsx';
 import { ZeltoSnackBarHost } from '../snack_bar/zelto_snack_bar.tsx';
 import { ThemeBuilder } from '../theme_builder/theme_builder.tsx';
+import { getIt } from '../../di/global/service_registry.ts';
+import { networkConnectionServiceKey } from '../../di/global/service_keys.ts';
+import type { NetworkConnectionService } from '../../data/network/network_connection_service.ts';
 import { routerKey } from './router_key.ts';
 import { browserLanguagePreferences, LocalizationService } from './localization_service.ts';
 import styles from './zelto_app.module.css';
@@ -33,6 +36,8 @@ function ZeltoAppRoot() {
   const appLock = AppLock.useOf();
   useEffect(() => appLock && guardBackWhileLocked(appRouter, appLock), [appLock, appRouter]);
   const hub = ZeltoApp.matrixState;
+  // The hub starts after the first frame, once the lock container holds the content.
+  useEffect(() => hub?.start(), [hub]);
   const pages = (
     <>
       <RouterProvider router={appRouter} />
@@ -103,6 +108,16 @@ export class ZeltoApp extends Component<ZeltoAppProps> {
 
   static activeRoomId(): string | undefined {
     return activeRoomId(ZeltoApp.router.state.location.pathname);
+  }
+
+  readonly networkConnectionService: NetworkConnectionService = getIt.get(networkConnectionServiceKey);
+
+  override componentDidMount() {
+    this.networkConnectionService.onInit();
+  }
+
+  override componentWillUnmount() {
+    this.networkConnectionService.onDispose();
   }
 
   override render() {

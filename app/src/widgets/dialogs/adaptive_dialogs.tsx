@@ -21,6 +21,8 @@ interface AlertTexts {
 
 export interface OkCancelAlertOptions extends AlertTexts {
   readonly isDestructiveAction?: boolean;
+  /** Shown between the message and the buttons. */
+  readonly content?: ReactNode;
 }
 
 /** One option of a choice dialog or an action sheet. */
@@ -108,7 +110,9 @@ function OkCancelAlert({
       texts={options}
       onCancel={() => handle.close(OkCancelResult.cancel)}
       onSubmit={submitWith(() => handle.close(OkCancelResult.ok))}
-    />
+    >
+      {options.content}
+    </AlertFrame>
   );
 }
 

@@ -1,4 +1,23 @@
+import { Logs } from '@zelto/sdk';
+import { type LayoutArgument, sameLayoutArgument } from '../matrix/layout_arguments.ts';
+import type { ProfileClient, ProfileFollower } from '../navigation/profile_follower.ts';
 import { AdaptiveDestinationEnum, isAdaptiveDestination } from './adaptive_destination_enum.ts';
+
+/** The account hub as the tabbed home uses it; absent outside the hub. */
+export interface TabbedHomeHub {
+  readonly client: ProfileClient;
+  retrievePersistedActiveClient(): Promise<void>;
+}
+
+export interface TabbedHomeDependencies {
+  readonly hub: TabbedHomeHub | undefined;
+  /** The own profile shown by the settings item of the bottom bar. */
+  readonly currentProfile: Pick<ProfileFollower, 'follow' | 'stop'>;
+  /** Takes a login token out of the address the app was opened with. */
+  resetLocationPathWithLoginToken(): void;
+  /** The layout argument of the navigation that built the home. */
+  readonly layoutArgument: LayoutArgument | undefined;
+}
 
 export interface AppAdaptiveScaffoldBodyState {
   readonly activeDestination: AdaptiveDestinationEnum;
@@ -15,10 +34,43 @@ export class AppAdaptiveScaffoldBodyController {
   ] as const;
 
   #state: AppAdaptiveScaffoldBodyState;
+  #layoutArgument: LayoutArgument | undefined;
+  /** Counts starts and disposals, so that a start overtaken by either follows no profile. */
+  #generation = 0;
   readonly #listeners = new Set<() => void>();
 
-  constructor(activeRoomId: string | undefined) {
+  constructor(
+    activeRoomId: string | undefined,
+    private readonly deps: TabbedHomeDependencies,
+  ) {
     this.#state = { activeDestination: AdaptiveDestinationEnum.rooms, activeRoomId };
+    this.#layoutArgument = deps.layoutArgument;
+  }
+
+  /**
+   * The home's start: the address loses its login token; the account that was active when the app
+   * last ran is restored before its profile is fetched and followed.
+   */
+  async start(): Promise<void> {
+    const generation = ++this.#generation;
+    this.deps.resetLocationPathWithLoginToken();
+    const hub = this.deps.hub;
+    if (!hub) return;
+    await hub.retrievePersistedActiveClient();
+    if (generation === this.#generation) this.#followProfile();
+  }
+
+  /** A logout or a switch shows the chats of the new account; an added one only its profile. */
+  updateLayoutArgument(argument: LayoutArgument | undefined): void {
+    const previous = this.#layoutArgument;
+    Logs.instance.d(
+      `AppAdaptiveScaffoldBodyController::updateLayoutArgument(): ${JSON.stringify(previous)} -> ${JSON.stringify(argument)}`,
+    );
+    if (sameLayoutArgument(previous, argument)) return;
+    this.#layoutArgument = argument;
+    if (argument?.kind === 'logout' || argument?.kind === 'switchActiveAccount')
+      this.#resetToChatsOfNewAccount();
+    else if (argument?.kind === 'loggedInOtherAccount') this.#followProfile();
   }
 
   readonly subscribe = (listener: () => void): (() => void) => {
@@ -50,7 +102,20 @@ export class AppAdaptiveScaffoldBodyController {
   }
 
   dispose(): void {
+    this.#generation++;
+    this.deps.currentProfile.stop();
     this.#listeners.clear();
+  }
+
+  #resetToChatsOfNewAccount(): void {
+    this.resetToChats();
+    this.#followProfile();
+  }
+
+  /** Fetches the profile of the account active now and follows it, dropping the earlier one. */
+  #followProfile(): void {
+    const client = this.deps.hub?.client;
+    if (client) this.deps.currentProfile.follow(client);
   }
 
   #set(change: Partial<AppAdaptiveScaffoldBodyState>): void {

@@ -23,3 +23,19 @@ export const layoutArgument = (kind: LayoutArgumentKind, newActiveClientName: st
 
 export const sameLayoutArgument = (a: LayoutArgument | undefined, b: LayoutArgument | undefined): boolean =>
   a?.kind === b?.kind && a?.newActiveClientName === b?.newActiveClientName;
+
+const LAYOUT_ARGUMENT_KINDS: ReadonlySet<unknown> = new Set<LayoutArgumentKind>([
+  'loggedIn',
+  'loggedInOtherAccount',
+  'logout',
+  'switchActiveAccount',
+]);
+
+/** A layout argument as history state keeps it; anything else a navigation carried is none. */
+export function layoutArgumentOf(state: unknown): LayoutArgument | undefined {
+  if (typeof state !== 'object' || state === null) return undefined;
+  const { kind, newActiveClientName } = state as Record<string, unknown>;
+  return LAYOUT_ARGUMENT_KINDS.has(kind) && typeof newActiveClientName === 'string'
+    ? layoutArgument(kind as LayoutArgumentKind, newActiveClientName)
+    : undefined;
+}

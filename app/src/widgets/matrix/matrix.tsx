@@ -18,4 +18,10 @@ export function Matrix({ state, children }: { readonly state: MatrixState; reado
   return <MatrixContext value={state}>{children}</MatrixContext>;
 }
 
+/** The hub, or none for views shown outside it. */
+function useMaybeMatrix(): MatrixState | undefined {
+  return useContext(MatrixContext);
+}
+
 Matrix.of = useMatrix;
+Matrix.maybeOf = useMaybeMatrix;

@@ -1,4 +1,12 @@
-import { CachedStreamController, type Client, LoginState, Membership, type RoomKeyRequest } from '@zelto/sdk';
+import {
+  CachedStreamController,
+  type Client,
+  LoginState,
+  Membership,
+  type RoomKeyRequest,
+  type UiaRequest,
+} from '@zelto/sdk';
+import { AppLifecycle } from '../../utils/app_lifecycle.ts';
 import { describe, expect, it, vi } from 'vitest';
 import { type LayoutArgument, layoutArgument, SetActiveClientState } from './layout_arguments.ts';
 import { type ClientLoginStateEvent, MatrixState, MultipleAccountLoginType } from './matrix_state.ts';
@@ -16,6 +24,10 @@ interface FakeClient {
   accountData: Map<string, { type: string; content: Record<string, unknown> }>;
   onLoginStateChanged: CachedStreamController<LoginState>;
   onRoomKeyRequest: CachedStreamController<RoomKeyRequest>;
+  onUiaRequest: CachedStreamController<UiaRequest<unknown>>;
+  setPresence: ReturnType<typeof vi.fn>;
+  sync: ReturnType<typeof vi.fn>;
+  backgroundSync: boolean;
   getRoomById(id: string): { membership: Membership } | undefined;
   onKeyVerificationRequest: CachedStreamController<KeyVerification>;
 }
@@ -33,6 +45,10 @@ function fakeClient(name: string, user?: string): Client & FakeClient {
     accountData: new Map(),
     onLoginStateChanged: new CachedStreamController<LoginState>(),
     onRoomKeyRequest: new CachedStreamController<RoomKeyRequest>(),
+    onUiaRequest: new CachedStreamController<UiaRequest<unknown>>(),
+    setPresence: vi.fn(async () => undefined),
+    sync: vi.fn(async () => ({ next_batch: 'x' })),
+    backgroundSync: true,
     getRoomById: (id) =>
       client.joinedRooms.includes(id) ? { membership: Membership.join } : { membership: Membership.leave },
     onKeyVerificationRequest: new CachedStreamController<KeyVerification>(),
@@ -58,8 +74,15 @@ const signOut = (client: FakeClient) => {
 /** Lets the stream deliveries and the handlers they start run to their end. */
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
 
-function hubOf(clients: Client[], persisted?: string) {
+function hubOf(
+  clients: Client[],
+  persisted?: string,
+  preferences = new Map<string, string>(),
+  lifecycle = new AppLifecycle(),
+) {
   const events = {
+    contactResyncs: 0,
+    uiaRequests: [] as [string, UiaRequest<unknown>][],
     navigations: [] as [string, LayoutArgument | undefined][],
     storedNames: [] as string[],
     removedNames: [] as string[],
@@ -90,6 +113,13 @@ function hubOf(clients: Client[], persisted?: string) {
     showOneClientLoggedOut: () => events.snackBars++,
     currentPath: () => events.path,
     now: () => 1000,
+    lifecycle,
+    lockAtStart: async () => undefined,
+    readPreference: async (key) => preferences.get(key),
+    initSettings: async () => undefined,
+    reSyncContacts: () => void events.contactResyncs++,
+    uiaRequestHandler: async (_, client, request) =>
+      void events.uiaRequests.push([client.clientName, request]),
   });
   for (const client of clients) hub.registerSubs(client.clientName);
   const announced: ClientLoginStateEvent[] = [];
@@ -157,6 +187,7 @@ describe('MatrixState login-state rules', () => {
     expect(announced.map((event) => event.multipleAccountLoginType)).toEqual([
       MultipleAccountLoginType.firstLoggedIn,
     ]);
+    expect(events.contactResyncs).toBe(1);
   });
 
   it.each([
@@ -292,5 +323,56 @@ describe('MatrixState bundles', () => {
     const { hub } = hubOf(clients);
     expect(hub.hasComplexBundles).toBe(complex);
     expect(hub.client.clientName).toBe(active);
+  });
+});
+
+describe('MatrixState start', () => {
+  it.each([
+    ['a stored status message is sent as the account comes online', 'Lunch', true],
+    ['without one nothing is sent', undefined, false],
+  ])('%s', async (_, statusMsg, sent) => {
+    const client = fakeClient('a', 'alice');
+    const preferences = new Map(statusMsg ? [['chat.ondrel.status_msg', statusMsg]] : []);
+    const { hub } = hubOf([client], undefined, preferences);
+    hub.initMatrix();
+    await settle();
+    expect(client.setPresence.mock.calls).toEqual(
+      sent ? [['@alice:example', { presence: 'online', status_msg: statusMsg }]] : [],
+    );
+  });
+
+  it('a failed status message goes to the login-state stream, not to an unhandled rejection', async () => {
+    const client = fakeClient('a', 'alice');
+    client.setPresence.mockRejectedValue(new Error('M_FORBIDDEN'));
+    const { hub } = hubOf([client], undefined, new Map([['chat.ondrel.status_msg', 'Away']]));
+    const errors: unknown[] = [];
+    client.onLoginStateChanged.errors.subscribe(({ error }) => errors.push(error));
+    hub.initMatrix();
+    await settle();
+    expect(errors).toEqual([new Error('M_FORBIDDEN')]);
+  });
+
+  it('hands each client its own interactive-authentication requests, once per client', async () => {
+    const [a, b] = [fakeClient('a', 'alice'), fakeClient('b', 'bob')];
+    const { hub, events } = hubOf([a, b]);
+    hub.initMatrix();
+    const request = {} as UiaRequest<unknown>;
+    b.onUiaRequest.add(request);
+    await settle();
+    expect(events.uiaRequests).toEqual([['b', request]]);
+  });
+
+  it('follows the lifecycle from its start, for the active account only', () => {
+    const [a, b] = [fakeClient('a', 'alice'), fakeClient('b', 'bob')];
+    const lifecycle = new AppLifecycle();
+    const { hub } = hubOf([a, b], undefined, new Map(), lifecycle);
+    hub.activeClientIndex = 1;
+    hub.start();
+    hub.start();
+    lifecycle.set('paused');
+    expect(b.sync).toHaveBeenCalledTimes(1);
+    expect(b.backgroundSync).toBe(false);
+    expect(a.sync).not.toHaveBeenCalled();
+    expect(a.backgroundSync).toBe(true);
   });
 });

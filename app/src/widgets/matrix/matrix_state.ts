@@ -7,9 +7,11 @@ import {
   Logs,
   Membership,
   type RoomKeyRequest,
+  type UiaRequest,
 } from '@zelto/sdk';
 import type { Subscription } from 'rxjs';
 import { APP_NAME } from '../../config/platform_infos.ts';
+import type { AppLifecycle, AppLifecycleState } from '../../utils/app_lifecycle.ts';
 import { ValueNotifier } from '../../utils/notifier/value_notifier.ts';
 import { groupAccountBundles } from '../../utils/account_bundles.ts';
 import { activeRoomId } from '../routes/route_location.ts';
@@ -18,7 +20,11 @@ import type { LoginType } from '../../domain/model/qor_configurations.ts';
 import type { MultipleAccountRepository } from '../../domain/repository/multiple_account/multiple_account_repository.ts';
 import { subscribeKeyVerificationRequests } from './key_verification_request_subscription.ts';
 import { type LayoutArgument, layoutArgument, SetActiveClientState } from './layout_arguments.ts';
+import { applyLifecycleState } from './lifecycle_sync.ts';
 import type { QorServicesHub, QorServicesSetUp } from './qor_services_set_up.ts';
+
+/** The preference holding the status message sent again at every start. */
+export const STATUS_MESSAGE_KEY = 'chat.ondrel.status_msg';
 
 export enum MultipleAccountLoginType {
   firstLoggedIn = 0,
@@ -44,6 +50,15 @@ export interface MatrixStateDependencies {
   showOneClientLoggedOut(): void;
   currentPath(): string;
   now(): number;
+  readonly lifecycle: Pick<AppLifecycle, 'subscribe'>;
+  /** Covers the app with the lock screen when a PIN is set, unless the launch has just asked for it. */
+  lockAtStart(): Promise<void>;
+  readPreference(key: string): Promise<string | undefined>;
+  /** Restores the display settings; the hub keeps the wallpaper. */
+  initSettings(hub: MatrixState): Promise<void>;
+  reSyncContacts(): void;
+  /** Answers an interactive-authentication request of [client]. */
+  uiaRequestHandler(hub: MatrixState, client: Client, request: UiaRequest<unknown>): Promise<void>;
 }
 
 const roomIdOfKeyRequest = (request: RoomKeyRequest): string | undefined => {
@@ -66,15 +81,24 @@ export class MatrixState implements QorServicesHub, SessionState {
   firstSyncReceived = false;
   isFirstLogin = false;
   loginClientCandidate: Client | undefined;
-  readonly onClientLoginStateChanged = new CachedStreamController<ClientLoginStateEvent>();
+  /** A path to the chat wallpaper, read at start. */
+  wallpaper: string | undefined;
+  /** The session of the running e-mail validation, set by sign-up. */
+  currentThreepidCreds: { readonly sid: string } | undefined;
+  currentClientSecret: string | undefined;
+  /** The blank chat pane shows the app-download code while true. */
+  readonly showQrCodeDownload = new ValueNotifier(false, 'MatrixState::showQrCodeDownload');
   /** True exactly while the server-edition key-backup dialog is open. */
-  readonly showQorBootstrap = new ValueNotifier(false, 'MatrixState.showQorBootstrap');
+  readonly showQorBootstrap = new ValueNotifier(false, 'MatrixState::showQorBootstrap');
+  readonly onClientLoginStateChanged = new CachedStreamController<ClientLoginStateEvent>();
   readonly roomKeyRequestSubs = new Map<string, Subscription>();
   readonly keyVerificationRequestSubs = new Map<string, Subscription>();
   readonly loginStateSubs = new Map<string, Subscription>();
+  readonly uiaRequestSubs = new Map<string, Subscription>();
   readonly qorServices: QorServicesSetUp;
   /** The user id each client had when last signed in; a logged-out client no longer knows it. */
   readonly #userIds = new Map<string, string>();
+  #stopObservingLifecycle: (() => void) | undefined;
 
   constructor(
     readonly clients: Client[],
@@ -127,10 +151,39 @@ export class MatrixState implements QorServicesHub, SessionState {
     return this.client;
   }
 
-  /** At start: every client's subscriptions and, without waiting, the active account's servers. */
+  /**
+   * Once, after the first frame: follows the app's lifecycle, starts the accounts and then restores
+   * the display settings.
+   */
+  start(): void {
+    if (this.#stopObservingLifecycle) return;
+    this.#stopObservingLifecycle = this.deps.lifecycle.subscribe((state) =>
+      this.didChangeAppLifecycleState(state),
+    );
+    this.initMatrix();
+    void this.deps
+      .initSettings(this)
+      .catch((error: unknown) => Logs.instance.e('MatrixState::initSettings(): failed', error));
+    this.showQorBootstrap.subscribe(() => (this.showQrCodeDownload.value = this.isFirstLogin));
+  }
+
+  /** The lock, the status message, every client's subscriptions and the active account's servers. */
   initMatrix(): void {
+    void this.deps
+      .lockAtStart()
+      .catch((error: unknown) => Logs.instance.e('MatrixState::initMatrix(): the app lock failed', error));
+    void this.#sendStatusMessage();
     for (const client of this.clients) this.registerSubs(client.clientName);
     void this.qorServices.retrieveLocalQorConfiguration();
+  }
+
+  /** Only the active account reacts: the others keep syncing in the background. */
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    applyLifecycleState(this.client, state, new Date(this.deps.now()));
+  }
+
+  reSyncContacts(): void {
+    this.deps.reSyncContacts();
   }
 
   getClientByName(name: string): Client | undefined {
@@ -188,6 +241,7 @@ export class MatrixState implements QorServicesHub, SessionState {
 
   resetFirstLogin(): void {
     this.isFirstLogin = false;
+    this.showQrCodeDownload.value = false;
   }
 
   /** Subscribes once to [clientName]'s login state and room-key requests. */
@@ -214,10 +268,18 @@ export class MatrixState implements QorServicesHub, SessionState {
         ),
       );
     }
+    if (!this.uiaRequestSubs.has(clientName)) {
+      this.uiaRequestSubs.set(
+        clientName,
+        client.onUiaRequest.stream.subscribe(
+          (request) => void this.deps.uiaRequestHandler(this, client, request),
+        ),
+      );
+    }
   }
 
   cancelSubs(clientName: string): void {
-    for (const subs of [this.roomKeyRequestSubs, this.loginStateSubs]) {
+    for (const subs of [this.roomKeyRequestSubs, this.loginStateSubs, this.uiaRequestSubs]) {
       subs.get(clientName)?.unsubscribe();
       subs.delete(clientName);
     }
@@ -260,6 +322,7 @@ export class MatrixState implements QorServicesHub, SessionState {
     this.updateLocalAccountDevices();
     await this.qorServices.setUpQorServicesInLogin(client);
     await this.#storePersistActiveAccount(client);
+    this.reSyncContacts();
     this.onClientLoginStateChanged.add({
       client: this.client,
       loginState: LoginState.loggedIn,
@@ -274,6 +337,7 @@ export class MatrixState implements QorServicesHub, SessionState {
     if (index >= 0) this.clients.splice(index, 1);
     this.updateLocalAccountDevices();
     await this.deps.removeClientName(client.clientName);
+    this.reSyncContacts();
     this.deps.showOneClientLoggedOut();
     const first = this.clients[0];
     if (!first) return;
@@ -283,6 +347,7 @@ export class MatrixState implements QorServicesHub, SessionState {
   }
 
   async #lastLogout(client: Client): Promise<void> {
+    this.reSyncContacts();
     this.#forgetAccount(client);
     this.updateLocalAccountDevices();
     await this.#deletePersistActiveAccount();
@@ -303,7 +368,9 @@ export class MatrixState implements QorServicesHub, SessionState {
     if (!client) return;
     this.firstSyncReceived = false;
     await this.qorServices.setUpQorServicesInLogin(client);
-    if ((await this.setActiveClient(client)) !== SetActiveClientState.success) return;
+    const activated = await this.setActiveClient(client);
+    this.reSyncContacts();
+    if (activated !== SetActiveClientState.success) return;
     this.onClientLoginStateChanged.add({
       client: this.client,
       loginState: LoginState.loggedIn,
@@ -326,6 +393,21 @@ export class MatrixState implements QorServicesHub, SessionState {
       await request.forwardKey();
     } catch (error) {
       Logs.instance.e('[Key Request] Forwarding the key failed', error);
+    }
+  }
+
+  /** The status message of the last run, sent again as the active account comes online. */
+  async #sendStatusMessage(): Promise<void> {
+    const client = this.client;
+    const userId = client.userID;
+    if (!client.isLogged || userId === undefined) return;
+    try {
+      const statusMsg = await this.deps.readPreference(STATUS_MESSAGE_KEY);
+      if (!statusMsg) return;
+      await client.setPresence(userId, { presence: 'online', status_msg: statusMsg });
+    } catch (error) {
+      // Nobody awaits this task: the failure goes to those listening to the account's state.
+      client.onLoginStateChanged.addError(error);
     }
   }
 

@@ -1,3 +1,4 @@
+import { openUrlInAppBrowser } from '../../utils/url_launcher/open_url_in_app_browser.ts';
 import type { Client, Room } from '@zelto/sdk';
 import type { L10n } from '../../gen_l10n/l10n.ts';
 import type { DraftChatExtra, LoadingDialogResult } from '../../presentation/mixins/go_to_draft_chat.ts';
@@ -65,7 +66,7 @@ export function urlLauncherHost({ client, l10n, navigate }: UrlLauncherDependenc
     client,
     cantOpenUri: (uri) => l10n.cantOpenUri(uri),
     showSnackBar: (text) => ZeltoSnackBar.show(text),
-    openWebPage: (href) => void window.open(href, '_blank', 'noopener,noreferrer'),
+    openWebPage: (href) => openUrlInAppBrowser(href),
     goToRooms: () => navigate('/rooms'),
     goToRoom,
     pushDraftChat: (path: string, extra: DraftChatExtra) =>

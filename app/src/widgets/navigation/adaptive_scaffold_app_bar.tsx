@@ -1,12 +1,12 @@
-import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
+import { assetUrl, ImagePaths } from '../../config/image_paths.ts';
+import { APP_NAME } from '../../config/platform_infos.ts';
 import styles from './navigation.module.css';
 
-// The top bar of desktop widths with the product's name at its start.
+// The top bar of desktop widths with the product's logo at its start.
 export function AdaptiveScaffoldAppBar() {
-  const l10n = useL10n();
   return (
     <header className={styles.appBar}>
-      <span className={styles.logo}>{l10n.zelto}</span>
+      <img className={styles.logo} src={assetUrl(ImagePaths.icZeltoImageLogoBeta)} alt={APP_NAME} />
     </header>
   );
 }

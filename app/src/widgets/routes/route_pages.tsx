@@ -1,4 +1,6 @@
+import { useMemo } from 'react';
 import { Navigate, Outlet, useLocation, useMatches, useParams } from 'react-router';
+import { layoutArgumentOf } from '../matrix/layout_arguments.ts';
 import { PlaceholderPage } from '../../pages/placeholder/placeholder_page.tsx';
 import { AppAdaptiveScaffold } from '../layouts/app_adaptive_scaffold.tsx';
 import { AppAdaptiveScaffoldBody } from '../layouts/app_adaptive_scaffold_body.tsx';
@@ -37,8 +39,10 @@ export function RootPage() {
 export function ShellPage() {
   const width = useScreenWidth();
   const { roomid } = useParams();
+  const { state } = useLocation();
+  const argument = useMemo(() => layoutArgumentOf(extraOf(state)), [state]);
   return (
-    <AppAdaptiveScaffoldBodyScope activeRoomId={roomid}>
+    <AppAdaptiveScaffoldBodyScope activeRoomId={roomid} layoutArgument={argument}>
       {responsive.isMobile(width) ? (
         <main className={styles.fill}>
           <Outlet />
