@@ -173,6 +173,28 @@ describe('the devices page', () => {
       .poll(() => deviceRow(page, secondDevice).getByText('Unverified', { exact: true }).isVisible(), STEP)
       .toBe(true);
   });
+
+  test('deletes the other device after the password prompt, and that device is signed out', async ({
+    newUser,
+    signedIn,
+  }) => {
+    const user = await newUser();
+    const { first, second, secondDevice } = await twoDevicesOf(user, signedIn);
+    const page = first.page;
+    await (await openDevicesUntil(first, secondDevice, 'Unverified')).click();
+    await page.getByRole('button', { name: 'Delete' }).click();
+    await page.getByRole('button', { name: 'Yes' }).click();
+    await page.getByRole('dialog').locator('input[type="password"]').fill(user.password, STEP);
+    await page.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => deviceRow(page, secondDevice).count(), STEP).toBe(0);
+    const { devices } = await matrixRequest<{ devices: { device_id: string }[] }>(
+      user,
+      'GET',
+      '/_matrix/client/v3/devices',
+    );
+    expect(devices.map((device) => device.device_id)).not.toContain(secondDevice);
+    await expect.poll(() => new URL(second.page.url()).pathname, STEP).toMatch(/^\/home/);
+  });
 });
 
 const encryptionState = (user: TestUser, roomId: string) =>
