@@ -20,6 +20,7 @@ export default defineConfig(({ mode }) => ({
               main: page('./index.html'),
               seed: page('./e2e/seed.html'),
               media: page('./e2e/media.html'),
+              chatList: page('./e2e/chat_list.html'),
               composer: page('./e2e/composer.html'),
             },
           },

@@ -19,7 +19,23 @@ async function openAt(
   return page;
 }
 
-const pageName = (page: Page) => page.getByRole('heading', { level: 2 }).textContent();
+// What tells each sign-in screen apart.
+const screens = {
+  ZeltoWelcome: (page: Page) => page.getByRole('button', { name: 'Use your company server' }),
+  Login: (page: Page) => page.getByRole('heading', { name: /^Log in to/ }),
+  ErrorPage: (page: Page) => page.getByRole('heading', { name: "Something's not right" }),
+} as const;
+
+/** The screen in sight, once one is; the covered pages of the stack are hidden. */
+async function shownScreen(page: Page): Promise<string | undefined> {
+  const [first, ...others] = Object.values(screens).map((locate) => locate(page));
+  const anyScreen = others.reduce((either, other) => either.or(other), first!);
+  await anyScreen.first().waitFor({ timeout: 15_000 });
+  for (const [name, locate] of Object.entries(screens)) {
+    if (await locate(page).isVisible()) return name;
+  }
+  return undefined;
+}
 
 const cssVariable = (page: Page, name: string) =>
   page.evaluate((variable) => {
@@ -37,7 +53,7 @@ describe('the app shell without an account', () => {
   it.each(widths)('lands on the welcome page from "/" at %s width', async (_name, width) => {
     const page = await openAt(browser, '/', width);
     await page.waitForURL('**/home');
-    expect(await pageName(page)).toBe('ZeltoWelcome');
+    expect(await shownScreen(page)).toBe('ZeltoWelcome');
     expect(await page.getByRole('main').count()).toBe(1);
     await page.close();
   });
@@ -50,7 +66,7 @@ describe('the app shell without an account', () => {
   ])('opened at %s shows %s', async (path, landed, name) => {
     const page = await openAt(browser, path, 390);
     await page.waitForURL((url) => url.pathname === landed);
-    expect(await pageName(page)).toBe(name);
+    expect(await shownScreen(page)).toBe(name);
     await page.close();
   });
 
@@ -58,10 +74,10 @@ describe('the app shell without an account', () => {
     const page = await openAt(browser, '/home', 390);
     await page.waitForURL('**/home');
     await page.goto(new URL('/home/login', appUrl()).href);
-    expect(await pageName(page)).toBe('Login');
+    expect(await shownScreen(page)).toBe('Login');
     await page.goBack();
     await page.waitForURL('**/home');
-    expect(await pageName(page)).toBe('ZeltoWelcome');
+    expect(await shownScreen(page)).toBe('ZeltoWelcome');
     await page.close();
   });
 

@@ -18,6 +18,8 @@ import { lookupL10n } from './gen_l10n/lookup_l10n.ts';
 import { resolveMainWindowLocale } from './gen_l10n/locale_choice.ts';
 import { ZeltoSnackBar } from './widgets/snack_bar/zelto_snack_bar.tsx';
 import { createAppMatrixState } from './widgets/matrix/app_matrix_state.ts';
+import { ZeltoDialog } from './widgets/dialogs/zelto_dialog.tsx';
+import { InitClientDialog } from './widgets/init_client_dialog/init_client_dialog.tsx';
 import { registerKeyBackupDialogs } from './pages/bootstrap/register_key_backup_dialogs.ts';
 
 const lifecycle = AppLifecycle.ofPage();
@@ -128,6 +130,14 @@ async function main(): Promise<void> {
     lifecycle,
   );
   ZeltoApp.matrixState = hub;
+  ZeltoDialog.registerInitClientDialog((job, close) => (
+    <InitClientDialog
+      job={job}
+      close={close}
+      announcements={hub.onClientLoginStateChanged.stream}
+      goToRooms={(argument) => void ZeltoApp.router.navigate('/rooms', { state: argument })}
+    />
+  ));
   registerKeyBackupDialogs(hub);
   // Only the e2e build holds the test bridge: this branch is dropped from the production build.
   if (import.meta.env.MODE === 'e2e') {

@@ -127,6 +127,7 @@ export type {
   LoginResponse,
   RegisterResponse,
   LoginFlow,
+  UserIdentifier,
 } from './api/models/auth.ts';
 export type { Device } from './api/models/devices.ts';
 export type { OpenIdCredentials, ProfileInformation } from './api/models/account.ts';

@@ -77,5 +77,6 @@ export class AppBridge {
     state: () => callHub(this.page, 'state'),
     deleteDevice: (userId: string, deviceId: string) => callHub(this.page, 'deleteDevice', userId, deviceId),
   };
+  qorConfiguration = (userId: string) => call(this.page, 'qorConfiguration', userId);
   launchUrl = (url: string, roomId?: string) => call(this.page, 'launchUrl', url, roomId);
 }

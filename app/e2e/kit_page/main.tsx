@@ -6,7 +6,6 @@ import { createRoot } from 'react-dom/client';
 import { createBrowserRouter, RouterProvider, useParams } from 'react-router';
 import { ThemeScope } from '../../src/config/themes/theme_scope.tsx';
 import { ZeltoThemes } from '../../src/config/themes/zelto_themes.ts';
-import { assetUrl, ImagePaths } from '../../src/config/image_paths.ts';
 import { responsiveUtilsKey } from '../../src/di/global/service_keys.ts';
 import { getIt } from '../../src/di/global/service_registry.ts';
 import { L10nScope, useL10n } from '../../src/gen_l10n/l10n_scope.tsx';
@@ -24,6 +23,7 @@ import { PickedFilesAlbum } from '../../src/design_kit/image_picker/photo_librar
 import { ZeltoLinkPreview } from '../../src/design_kit/link_preview/zelto_link_preview.tsx';
 import { LinkPreviewCache } from '../../src/design_kit/link_preview/zelto_link_preview_controller.ts';
 import { ZeltoWelcomeScreen } from '../../src/design_kit/welcome/zelto_welcome_screen.tsx';
+import { welcomeScreenContent } from '../../src/pages/zelto_welcome/zelto_welcome.tsx';
 import { ZeltoAppBar } from '../../src/widgets/app_bars/zelto_app_bar.tsx';
 import { SearchableAppBar } from '../../src/widgets/app_bars/searchable_app_bar.tsx';
 import { routerKey } from '../../src/widgets/app_root/router_key.ts';
@@ -126,19 +126,7 @@ function Dialogs() {
 }
 
 function Welcome() {
-  const l10n = useL10n();
-  return (
-    <ZeltoWelcomeScreen
-      signInTitle={l10n.signIn}
-      createAccountTitle={l10n.createZeltoId}
-      useCompanyServerTitle={l10n.useYourCompanyServer}
-      description={l10n.descriptionZeltoId}
-      privacyPolicy={l10n.privacyPolicy}
-      descriptionPrivacyPolicy={l10n.byContinuingYourAgreeingToOur}
-      overlayColor="transparent"
-      logo={<img src={assetUrl(ImagePaths.logoZeltoWelcome)} width={225} height={147} alt={l10n.zelto} />}
-    />
-  );
+  return <ZeltoWelcomeScreen {...welcomeScreenContent(useL10n())} />;
 }
 
 const pickerAccounts = [

@@ -9,8 +9,10 @@ import type { ResponsiveUtils } from '../widgets/layouts/responsive_utils.ts';
  * The compiled-in environment, which a deployment's config.json may replace setting by setting:
  * the workplace homeserver (also the default homeserver of sign-in), the sign-up site (the sign-up
  * and login links append their query to it), the push gateway's notify URL, the web-push VAPID
- * public key (empty: web push not offered), the pusher's app id, the push help page and the
- * source-code page.
+ * public key (empty: web push not offered), the pusher's app id, the push help page, the
+ * source-code page, the default homeserver (empty: the workplace one), the address the homeserver
+ * picker starts with, the published list of public homeservers (empty: no suggestions), the
+ * privacy-policy page and the time-out of the identity and server-edition requests.
  */
 const DEFAULTS: Readonly<Record<ConfigSettingName, string>> = {
   zeltoWorkplaceHomeserver: 'https://matrix.zelto.chat',
@@ -20,6 +22,11 @@ const DEFAULTS: Readonly<Record<ConfigSettingName, string>> = {
   pushNotificationsAppId: 'chat.zelto.web',
   pushHelpUrl: 'https://zelto.chat/help/notifications',
   sourceCodeUrl: 'https://zelto.chat/source',
+  homeserver: '',
+  defaultHomeserverHost: '',
+  publicHomeserverListUrl: '',
+  privacyPolicyUrl: 'https://zelto.chat/privacy',
+  httpTimeoutSeconds: '30',
 };
 
 /** The log names of the settings, as the start-up log has always shown them. */
@@ -31,6 +38,11 @@ const LOG_NAMES: Readonly<Record<ConfigSettingName, string>> = {
   pushNotificationsAppId: 'PUSH_APP_ID',
   pushHelpUrl: 'PUSH_HELP_URL',
   sourceCodeUrl: 'SOURCE_CODE_URL',
+  homeserver: 'DEFAULT_HOMESERVER',
+  defaultHomeserverHost: 'DEFAULT_HOMESERVER_HOST',
+  publicHomeserverListUrl: 'PUBLIC_HOMESERVER_LIST_URL',
+  privacyPolicyUrl: 'PRIVACY_POLICY_URL',
+  httpTimeoutSeconds: 'HTTP_TIMEOUT_SECONDS',
 };
 /** Means "not configured yet" to the sign-in redirect page. */
 const UNSET: string = 'sampleValue';
@@ -64,6 +76,10 @@ export const AppConfig = {
   pushHelpUrl: DEFAULTS.pushHelpUrl,
   encryptionHelpUrl: 'https://zelto.chat/help/end-to-end-encryption',
   sourceCodeUrl: DEFAULTS.sourceCodeUrl,
+  defaultHomeserverHost: DEFAULTS.defaultHomeserverHost,
+  publicHomeserverListUrl: DEFAULTS.publicHomeserverListUrl,
+  privacyPolicyUrl: DEFAULTS.privacyPolicyUrl,
+  httpTimeoutSeconds: Number(DEFAULTS.httpTimeoutSeconds),
   /** Completed with true once the environment is loaded; the sign-in redirect page waits for it. */
   initConfigCompleter: new Completer<boolean>(),
   platform: undefined as string | undefined,
@@ -117,12 +133,16 @@ export const AppConfig = {
     AppConfig.registrationUrl = setting('registrationUrl');
     AppConfig.platform = 'saas';
     logs.i('[Public Platform] AppConfig():: Platform saas');
-    AppConfig.homeserver = AppConfig.zeltoWorkplaceHomeserver;
+    AppConfig.homeserver = setting('homeserver') || AppConfig.zeltoWorkplaceHomeserver;
     logs.i(`[Public Platform] AppConfig():: HOME_SERVER ${AppConfig.homeserver}`);
     AppConfig.pushNotificationsGatewayUrl = setting('pushNotificationsGatewayUrl');
     AppConfig.vapidPublicKey = setting('vapidPublicKey');
     AppConfig.pushNotificationsAppId = setting('pushNotificationsAppId');
     AppConfig.pushHelpUrl = setting('pushHelpUrl');
     AppConfig.sourceCodeUrl = setting('sourceCodeUrl');
+    AppConfig.defaultHomeserverHost = setting('defaultHomeserverHost');
+    AppConfig.publicHomeserverListUrl = setting('publicHomeserverListUrl');
+    AppConfig.privacyPolicyUrl = setting('privacyPolicyUrl');
+    AppConfig.httpTimeoutSeconds = Number(setting('httpTimeoutSeconds'));
   },
 };

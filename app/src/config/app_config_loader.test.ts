@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { initConfigMobile } from '../widgets/mixins/init_config_mixin.ts';
 import { Completer } from '../utils/completer.ts';
 import { AppConfig } from './app_config.ts';
-import { AppConfigLoader, type ConfigFetch } from './app_config_loader.ts';
+import { AppConfigLoader, configLocation, type ConfigFetch } from './app_config_loader.ts';
 
 const CONFIG_URL = new URL('https://chat.example/app/config.json');
 
@@ -31,6 +31,10 @@ const deployment = {
   pushNotificationsAppId: 'example.company.chat',
   pushHelpUrl: 'https://help.company.example/push',
   sourceCodeUrl: 'https://code.company.example/chat',
+  defaultHomeserverHost: 'matrix.company.example',
+  publicHomeserverListUrl: 'https://list.company.example/servers.json',
+  privacyPolicyUrl: 'https://company.example/privacy',
+  httpTimeoutSeconds: 12,
 };
 
 const environment = () => ({
@@ -41,6 +45,10 @@ const environment = () => ({
   pushNotificationsAppId: AppConfig.pushNotificationsAppId,
   pushHelpUrl: AppConfig.pushHelpUrl,
   sourceCodeUrl: AppConfig.sourceCodeUrl,
+  defaultHomeserverHost: AppConfig.defaultHomeserverHost,
+  publicHomeserverListUrl: AppConfig.publicHomeserverListUrl,
+  privacyPolicyUrl: AppConfig.privacyPolicyUrl,
+  httpTimeoutSeconds: AppConfig.httpTimeoutSeconds,
 });
 
 describe('AppConfigLoader', () => {
@@ -84,6 +92,8 @@ describe('AppConfigLoader', () => {
     ['an address that is no text', 'registrationUrl', 42],
     ['an empty app id', 'pushNotificationsAppId', ''],
     ['a blank VAPID key', 'vapidPublicKey', '  '],
+    ['a time-out that is text', 'httpTimeoutSeconds', '30'],
+    ['a time-out of no time', 'httpTimeoutSeconds', 0],
   ])('keeps the default of %s and applies the rest', async (_case, name, value) => {
     await loadWith({});
     const fallback = environment()[name];
@@ -92,6 +102,13 @@ describe('AppConfigLoader', () => {
     expect(environment()).toEqual({ ...deployment, [name]: fallback });
     expect(warning).toHaveBeenCalledTimes(1);
     expect(warning.mock.calls[0]?.[0]).toContain(name);
+  });
+
+  it('signs in on a default homeserver of its own when given, else on the workplace one', async () => {
+    await loadWith({ ...deployment, homeserver: 'https://other.company.example' });
+    expect(AppConfig.homeserver).toBe('https://other.company.example');
+    await loadWith({ ...deployment, homeserver: 'http://evil.example' });
+    expect(AppConfig.homeserver).toBe('https://matrix.company.example');
   });
 
   it('lets loopback http addresses through, for tests', async () => {
@@ -120,4 +137,14 @@ describe('initConfigMobile', () => {
     expect(AppConfig.homeserver).toMatch(/^https:\/\//);
     await expect(AppConfig.initConfigCompleter.future).resolves.toBe(true);
   });
+});
+
+describe('the address of config.json', () => {
+  it.each([
+    'https://chat.example/',
+    'https://chat.example/home/homeserverpicker',
+    'https://chat.example/rooms/!a:hs/encryption',
+  ])('is beside the app for a page opened at %s', (page) =>
+    expect(configLocation(page).href).toBe('https://chat.example/config.json'),
+  );
 });

@@ -10,6 +10,11 @@ const SETTINGS = {
   pushNotificationsAppId: 'text',
   pushHelpUrl: 'address',
   sourceCodeUrl: 'address',
+  homeserver: 'address',
+  defaultHomeserverHost: 'text',
+  publicHomeserverListUrl: 'address',
+  privacyPolicyUrl: 'address',
+  httpTimeoutSeconds: 'seconds',
 } as const;
 
 export type ConfigSettingName = keyof typeof SETTINGS;
@@ -23,12 +28,18 @@ const RULES = {
     holds: (value: unknown) => typeof value === 'string' && value.trim() !== '',
     is: 'a non-empty text',
   },
+  seconds: {
+    holds: (value: unknown) => typeof value === 'number' && Number.isInteger(value) && value > 0,
+    is: 'a whole number of seconds above 0',
+  },
 } as const;
 
 export type ConfigFetch = (url: URL) => Promise<Pick<Response, 'ok' | 'status' | 'json'>>;
 
-const configLocation = (): URL =>
-  new URL('config.json', globalThis.document?.baseURI ?? globalThis.location?.href);
+// Beside the app's index.html, whatever path the page was opened at: a reload of
+// "/home/homeserverpicker" still reads "/config.json", not "/home/config.json".
+export const configLocation = (page: string = globalThis.location?.href): URL =>
+  new URL(`${import.meta.env.BASE_URL}config.json`, page);
 
 let loadedSettings: ReadonlyMap<ConfigSettingName, string> = new Map();
 
@@ -82,7 +93,7 @@ export class AppConfigLoader {
       }
       const value = json[name];
       const rule = RULES[kind];
-      if (rule.holds(value)) valid.set(name, value as string);
+      if (rule.holds(value)) valid.set(name, String(value));
       else Logs.instance.w(`AppConfigLoader::load(): ${name} must be ${rule.is}, keeping its default`);
     }
     return valid;

@@ -9,7 +9,7 @@ import { appPinStore } from '../utils/app_lock/app_pin_store.ts';
 import { keyBackupDialogs } from '../pages/bootstrap/key_backup_dialogs.ts';
 import { QorServerInformation } from '../domain/model/qor_server_information.ts';
 import { QorConfigurations } from '../domain/model/qor_configurations.ts';
-import { qorConfigurationsRepositoryKey } from '../di/global/service_keys.ts';
+import { hiveCollectionQorDatabaseKey, qorConfigurationsRepositoryKey } from '../di/global/service_keys.ts';
 import { getIt } from '../di/global/service_registry.ts';
 import { ZeltoApp } from '../widgets/app_root/zelto_app.tsx';
 import { lookupL10n } from '../gen_l10n/lookup_l10n.ts';
@@ -78,6 +78,8 @@ export interface ZeltoE2E {
   /** Opens the about dialog as the settings will, without waiting for it. */
   showAbout(): void;
   readonly hub: BridgeHub;
+  /** The server-edition record stored for [userId], as stored; none when there is none. */
+  qorConfiguration(userId: string): Promise<unknown>;
   /**
    * Follows [url] as a tap on it in a message of [roomId] does, with the active account; returns
    * once the tap is handled, not when the sheets or dialogs it opened close.
@@ -226,6 +228,8 @@ export function installE2EBridge({ clients, root, lifecycle, hub }: E2EBridgeOpt
     },
     showAbout: () => void PlatformInfos.showAboutDialogFullScreen(),
     hub: hubBridge(hub),
+    qorConfiguration: async (userId) =>
+      (await getIt.getAsync(hiveCollectionQorDatabaseKey)).qorConfigurationsBox.get(userId),
     launchUrl(url, roomId) {
       const client = ZeltoApp.matrixState?.client;
       if (!client) throw new Error('No account is signed in');

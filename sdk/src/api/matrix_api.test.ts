@@ -105,6 +105,22 @@ describe('MatrixApi requests', () => {
     expect(JSON.parse(calls[3]!.body!)).toMatchObject({ password: 'pw' });
   });
 
+  it('sends a raw request under "_matrix" with its body, query and token', async () => {
+    const { fetch, calls } = recordingFetch(() => Response.json({ flows: [] }));
+    expect(
+      await apiWith(fetch, 'https://hs.example/prefix/').request('POST', '/client/r0/login', {
+        body: { a: 1 },
+        query: { q: 'x' },
+      }),
+    ).toEqual({ flows: [] });
+    expect([calls[0]!.method, calls[0]!.url, calls[0]!.body]).toEqual([
+      'POST',
+      'https://hs.example/prefix/_matrix/client/r0/login?q=x',
+      '{"a":1}',
+    ]);
+    expect(calls[0]!.headers.get('authorization')).toBe('Bearer secret-token');
+  });
+
   it('throws before sending when it has no homeserver', async () => {
     const { fetch, calls } = recordingFetch();
     await expect(new MatrixApi({ fetch }).whoami()).rejects.toThrow('No homeserver specified!');

@@ -226,6 +226,21 @@ export class MatrixApi {
     return this.#json('GET', '_matrix/client/v3/account/whoami');
   }
 
+  /**
+   * A client-server request outside the typed ones, [path] under "_matrix" (as "/client/r0/login"),
+   * answered as its JSON object; the access token goes with it when the client has one.
+   */
+  request<T extends object = Record<string, unknown>>(
+    method: 'GET' | 'POST' | 'PUT' | 'DELETE',
+    path: string,
+    { body, query }: { body?: unknown; query?: Readonly<Record<string, QueryValue>> } = {},
+  ): Promise<T> {
+    return this.#json<T>(method, `_matrix${path}`, {
+      ...(body === undefined ? {} : { body }),
+      ...(query ? { query } : {}),
+    });
+  }
+
   // Sync and filters
 
   /** A response without a usable "next_batch" is malformed: storing it would break every later sync. */

@@ -22,6 +22,8 @@ export const DesignTokens = {
   },
   cardShadow: `${shadow(4, 8, 3, 0.15)}, ${shadow(1, 3, 0, 0.3)}`,
   highlight: 0xffff6f00 as Argb,
+  // The orange of the sign-in fields' warnings, dark enough to read as small text on the light surfaces.
+  fieldWarning: 0xff9c3c00 as Argb,
   // Behind the search hits in a file name.
   fileNameHighlight: 0xffffd700 as Argb,
   loadingBarrier: withOpacity(white, 0.75),
@@ -73,6 +75,7 @@ export function designTokenVariables(brightness: Brightness): Record<string, str
     brightness === 'dark' ? sys.dark.onSurfaceVariant : sys.neutralVariant30,
   );
   variables['--kit-highlight'] = argbToCss(DesignTokens.highlight);
+  variables['--kit-field-warning'] = argbToCss(DesignTokens.fieldWarning);
   variables['--kit-file-name-highlight'] = argbToCss(DesignTokens.fileNameHighlight);
   variables['--kit-loading-barrier'] = argbToCss(
     brightness === 'dark' ? withOpacity(black, 0.75) : DesignTokens.loadingBarrier,

@@ -27,7 +27,7 @@ export function ZeltoWelcomeScreen(props: ZeltoWelcomeScreenProps) {
   return (
     <div className={styles.screen} style={overlay}>
       {props.appBar !== undefined && <div className={styles.appBar}>{props.appBar}</div>}
-      <main className={styles.body}>
+      <div className={styles.body}>
         <div className={styles.middle}>
           {props.logo}
           <p className={styles.description}>{props.description}</p>
@@ -36,6 +36,7 @@ export function ZeltoWelcomeScreen(props: ZeltoWelcomeScreenProps) {
           {props.createAccountTitle !== undefined && (
             <HomeserverButtonWidget
               text={props.createAccountTitle}
+              backgroundColor="var(--kit-action-fill)"
               textStyle={{ color: 'var(--color-on-primary)' }}
               overlayColor={props.overlayColor}
               onTap={props.onCreateAccountOnTap}
@@ -45,7 +46,7 @@ export function ZeltoWelcomeScreen(props: ZeltoWelcomeScreenProps) {
             <HomeserverButtonWidget
               text={props.signInTitle}
               backgroundColor="var(--kit-hover)"
-              textStyle={{ color: 'var(--color-primary)' }}
+              textStyle={{ color: 'var(--kit-action-text)' }}
               overlayColor={props.overlayColor}
               onTap={props.onSignInOnTap}
             />
@@ -58,7 +59,7 @@ export function ZeltoWelcomeScreen(props: ZeltoWelcomeScreenProps) {
             {props.privacyPolicy}
           </button>
         </div>
-      </main>
+      </div>
     </div>
   );
 }

@@ -46,7 +46,7 @@ function setUpRegistry() {
       authorization: config.headers.get('authorization') as string | undefined,
     };
   };
-  return { registry, activate, send, authorization };
+  return { registry, activate, send, authorization, sent };
 }
 
 const alice = {
@@ -98,6 +98,15 @@ describe('app HTTP clients', () => {
   ])('the token goes to %s: %s', async (_case, server, path, account, expected) => {
     app.activate(account);
     expect((await app.send(server, path)).authorization).toBe(expected);
+  });
+
+  it.each<[Server, number]>([
+    ['identityServer', 30_000],
+    ['qorServer', 30_000],
+    ['homeServer', 0],
+  ])('gives up on a request of the %s client after %i ms (0: never)', async (server, timeout) => {
+    await app.send(server, '/x');
+    expect(app.sent.at(-1)?.timeout).toBe(timeout);
   });
 
   it('attaches no token while it does not know whose homeserver it belongs to', async () => {

@@ -1,4 +1,5 @@
 import axios, { type CreateAxiosDefaults } from 'axios';
+import { AppConfig } from '../../config/app_config.ts';
 import { MemCacheStore } from '../../data/network/cache/mem_cache_store.ts';
 import { DioClient } from '../../data/network/dio_client.ts';
 import { DioCacheOption } from '../../data/network/dio_cache_option.ts';
@@ -116,11 +117,21 @@ export class NetworkDI extends BaseDI {
     memCache.addUriSupportsCache([IdentityEndpoint.hashDetailsServicePath.generateZeltoIdentityEndpoint()]);
   }
 
-  /** The client and its chain, built together on the first lookup of either, and its `DioClient`. */
+  /**
+   * The client and its chain, built together on the first lookup of either, and its `DioClient`.
+   * The identity and server-edition clients give up after the configured time; the homeserver's
+   * media transfers may take as long as they need.
+   */
   #registerClient(registry: ServiceRegistry, server: Server, interceptors: () => RequestInterceptor[]): void {
+    const timeout = () =>
+      server === HttpServers.homeServer ? {} : { timeout: AppConfig.httpTimeoutSeconds * 1000 };
     registry.registerLazySingleton(
       interceptorChainKey,
-      () => new InterceptorChain(axios.create(registry.get(httpBaseOptionsKey)), interceptors()),
+      () =>
+        new InterceptorChain(
+          axios.create({ ...registry.get(httpBaseOptionsKey), ...timeout() }),
+          interceptors(),
+        ),
       server.client,
     );
     registry.registerLazySingleton(

@@ -12,13 +12,13 @@ const destinationButtons = () => within(screen.getByRole('navigation')).getAllBy
 
 describe('the adaptive scaffold signed in at /rooms', () => {
   it.each([
-    [390, 'bottomBar', false, ['ChatList']],
-    [904.5, 'bottomBar', false, ['ChatList']],
-    [905, 'bottomBar', false, ['ChatList', 'ChatBlank']],
-    [1000, 'bottomBar', false, ['ChatList', 'ChatBlank']],
-    [1238, 'bottomBar', false, ['ChatList', 'ChatBlank']],
-    [1239, 'rail', true, ['ChatList', 'ChatBlank']],
-    [1400, 'rail', true, ['ChatList', 'ChatBlank']],
+    [390, 'bottomBar', false, ['Chats']],
+    [904.5, 'bottomBar', false, ['Chats']],
+    [905, 'bottomBar', false, ['Chats', 'ChatBlank']],
+    [1000, 'bottomBar', false, ['Chats', 'ChatBlank']],
+    [1238, 'bottomBar', false, ['Chats', 'ChatBlank']],
+    [1239, 'rail', true, ['Chats', 'ChatBlank']],
+    [1400, 'rail', true, ['Chats', 'ChatBlank']],
   ])('width %d: %s, top bar %s, pages %j', async (width, bar, topBar, pages) => {
     setScreenWidth(width);
     await openRoutes('/rooms');
@@ -68,7 +68,7 @@ describe('the adaptive scaffold signed in at /rooms', () => {
     const router = await openRoutes('/rooms', { history: ['/rooms/!a:hs'] });
     fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
     await act(() => router.navigate(-1));
-    expect([router.state.location.pathname, shownPages()]).toEqual(['/rooms', ['ChatList']]);
+    expect([router.state.location.pathname, shownPages()]).toEqual(['/rooms', ['Chats']]);
     await act(() => router.navigate(-1));
     expect([router.state.location.pathname, shownPages()]).toEqual([
       '/rooms/!a:hs',
@@ -79,8 +79,9 @@ describe('the adaptive scaffold signed in at /rooms', () => {
   it('hands the room of the location to the chat list beside it', async () => {
     setScreenWidth(1000);
     const router = await openRoutes('/rooms/!a:hs/encryption');
-    expect(document.querySelector('[data-page="ChatList"] output')?.textContent).toBe('!a:hs');
+    const chatList = () => document.querySelector('[data-page="ChatList"]');
+    expect(chatList()?.getAttribute('data-active-room-id')).toBe('!a:hs');
     await act(() => router.navigate('/rooms'));
-    expect(document.querySelector('[data-page="ChatList"] output')).toBeNull();
+    expect(chatList()?.hasAttribute('data-active-room-id')).toBe(false);
   });
 });

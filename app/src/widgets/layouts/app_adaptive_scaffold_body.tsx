@@ -1,8 +1,8 @@
 import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { useBlocker, useLocation } from 'react-router';
 import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
+import { ChatList } from '../../pages/chat_list/chat_list.tsx';
 import { PlaceholderPage } from '../../pages/placeholder/placeholder_page.tsx';
-import { ConnectionStatusHeader } from '../indicators/connection_status_header.tsx';
 import { AdaptiveScaffoldPrimaryNavigation } from '../navigation/adaptive_scaffold_primary_navigation.tsx';
 import { DestinationBar } from '../navigation/destination_bar.tsx';
 import { bottomBarDestinations, railDestinations } from '../navigation/destination_items.tsx';
@@ -53,12 +53,7 @@ export function AppAdaptiveScaffoldBody() {
   const pages: Readonly<Record<AdaptiveDestinationEnum, () => ReactNode>> = {
     [AdaptiveDestinationEnum.contacts]: () => <PlaceholderPage name="ContactsTab" bottomBar={bottomBar} />,
     [AdaptiveDestinationEnum.rooms]: () => (
-      <PlaceholderPage
-        name="ChatList"
-        header={<ConnectionStatusHeader />}
-        details={state.activeRoomId === undefined ? {} : { activeRoomId: state.activeRoomId }}
-        bottomBar={bottomBar}
-      />
+      <ChatList activeRoomId={state.activeRoomId} bottomNavigationBar={bottomBar} />
     ),
     [AdaptiveDestinationEnum.settings]: () => <PlaceholderPage name="Settings" bottomBar={bottomBar} />,
   };

@@ -1,7 +1,7 @@
 import { act, cleanup, screen } from '@testing-library/react';
 import { Event, MatrixFile, Timeline } from '@zelto/sdk';
 import type { RouteObject } from 'react-router';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContactStatus, PresentationContact } from '../../domain/model/contact/presentation_contact.ts';
 import { AppRoutes } from './app_routes.tsx';
 import { resolveRedirects } from './resolve_redirects.ts';
@@ -9,6 +9,23 @@ import { extraState } from './route_extras.ts';
 import { openRoutes, setScreenWidth, shownDetails, shownPages } from './route_test_kit.tsx';
 
 afterEach(cleanup);
+
+// The sign-in screens need the account hub; these tests are only about where each location leads.
+vi.mock('../../pages/zelto_welcome/zelto_welcome.tsx', async () =>
+  (await import('./route_test_kit.tsx')).stubScreen('ZeltoWelcome'),
+);
+vi.mock('../../pages/homeserver_picker/homeserver_picker.tsx', async () =>
+  (await import('./route_test_kit.tsx')).stubScreen('HomeserverPicker'),
+);
+vi.mock('../../pages/login/login.tsx', async () =>
+  (await import('./route_test_kit.tsx')).stubScreen('Login'),
+);
+vi.mock('../../pages/connect/connect_page.tsx', async () =>
+  (await import('./route_test_kit.tsx')).stubScreen('ConnectPage'),
+);
+vi.mock('../../pages/error_page/error_page.tsx', async () =>
+  (await import('./route_test_kit.tsx')).stubScreen('ErrorPage'),
+);
 
 const signedOut = { isLoggedIn: () => false };
 
@@ -23,10 +40,10 @@ describe('the route table on a phone', () => {
 
   it.each([
     ['/', false, '/home', 'ZeltoWelcome'],
-    ['/', true, '/rooms', 'ChatList'],
+    ['/', true, '/rooms', 'Chats'],
     ['/home/login', false, '/home/login', 'Login'],
-    ['/home/login', true, '/rooms', 'ChatList'],
-    ['/home/homeserverpicker', true, '/rooms', 'ChatList'],
+    ['/home/login', true, '/rooms', 'Chats'],
+    ['/home/homeserverpicker', true, '/rooms', 'Chats'],
     ['/rooms', false, '/home/zeltoWelcome', 'ZeltoWelcome'],
     ['/rooms/!id:server', false, '/home/zeltoWelcome', 'ZeltoWelcome'],
     ['/rooms/newprivatechat/newgroup', false, '/home/zeltoWelcome', 'ZeltoWelcome'],
@@ -39,8 +56,8 @@ describe('the route table on a phone', () => {
       'NewGroupChatInfo',
     ],
     ['/rooms/newgroup', true, '/rooms/newgroup', 'NewGroup'],
-    ['/rooms/forward', true, '/rooms/', 'ChatList'],
-    ['/rooms/draftChat', true, '/rooms/', 'ChatList'],
+    ['/rooms/forward', true, '/rooms/', 'Chats'],
+    ['/rooms/draftChat', true, '/rooms/', 'Chats'],
     ['/rooms/stories', true, '/rooms/stories', 'ChatAdaptiveScaffold'],
     ['/rooms/stories/create', true, '/rooms/stories/create', 'AddStoryPage'],
     ['/rooms/stories/!s:hs/share', true, '/rooms/stories/!s:hs/share', 'AddStoryPage'],
@@ -71,9 +88,9 @@ describe('the route table on a phone', () => {
       'DraftChatAdaptiveScaffold',
       { receiverId: '@b:hs' },
     ],
-    ['/rooms/draftChat', { receiverId: 7 }, 'ChatList', {}],
+    ['/rooms/draftChat', { receiverId: 7 }, 'Chats', {}],
     ['/rooms/forward', { type: 'forward', roomId: '!r:hs' }, 'Forward', { roomId: '!r:hs' }],
-    ['/rooms/forward', { roomId: '!r:hs' }, 'ChatList', {}],
+    ['/rooms/forward', { roomId: '!r:hs' }, 'Chats', {}],
     [
       '/rooms/!a:hs',
       { type: 'share', data: [new MatrixFile('a.png'), undefined] },
@@ -88,8 +105,7 @@ describe('the route table on a phone', () => {
     ],
     ['/rooms/!a:hs', { type: 'draft', data: 3 }, 'ChatAdaptiveScaffold', { roomid: '!a:hs' }],
     ['/rooms/!a:hs', { type: 'share', data: ['a.png'] }, 'ChatAdaptiveScaffold', { roomid: '!a:hs' }],
-    ['/rooms/addaccount', { type: 'otherAccounts' }, 'ZeltoWelcome', { arg: 'otherAccounts' }],
-    ['/rooms/addaccount', { type: 'other' }, 'ZeltoWelcome', {}],
+    ['/rooms/addaccount', { type: 'otherAccounts' }, 'ZeltoWelcome', {}],
     [
       '/rooms/newprivatechat/newgroup/newgroupinfo',
       new Set([new PresentationContact({ matrixId: '@b:hs', status: ContactStatus.active })]),
@@ -135,7 +151,7 @@ describe('page kinds', () => {
     const chat = screen.getByRole('heading', { name: 'ChatAdaptiveScaffold' });
     chat.dataset['probe'] = 'kept';
     await act(() => router.navigate('/rooms/!a:hs/invite'));
-    expect(shownPages()).toEqual(['ChatList', 'InvitationSelection']);
+    expect(shownPages()).toEqual(['Chats', 'InvitationSelection']);
     await act(() => router.navigate(-1));
     expect(screen.getByRole('heading', { name: 'ChatAdaptiveScaffold' }).dataset['probe']).toBe('kept');
   });
@@ -158,8 +174,8 @@ describe('page kinds', () => {
 
 describe('the route table on a tablet', () => {
   it.each([
-    ['/rooms', ['ChatList', 'ChatBlank']],
-    ['/rooms/!a:hs', ['ChatList', 'ChatAdaptiveScaffold']],
+    ['/rooms', ['Chats', 'ChatBlank']],
+    ['/rooms/!a:hs', ['Chats', 'ChatAdaptiveScaffold']],
   ])('%s shows the tabbed home beside %j', async (location, pages) => {
     const opened = await open(location, true);
     expect(opened.shown).toEqual(pages);

@@ -13,6 +13,7 @@ import {
   RootPage,
   RoomsPage,
   ShellPage,
+  SignInScreen,
 } from './route_pages.tsx';
 import type { PageKind } from './page_transition/page_kind.ts';
 import { PlaceholderRoute, type PageFrame } from './placeholder_route.tsx';
@@ -111,8 +112,8 @@ const roomsRoutes = (): RouteObject[] => [
   route('addaccount', <AddAccountPage />, {
     ...signedIn,
     children: [
-      placeholder('login', 'Login', { ...signedIn, ...signInFrame }),
-      placeholder('homeserverpicker', 'HomeserverPicker', signInFrame),
+      route('login', <SignInScreen name="Login" />, signedIn),
+      route('homeserverpicker', <SignInScreen name="HomeserverPicker" />),
     ],
   }),
   placeholder('security', 'SettingsSecurity', {
@@ -142,19 +143,19 @@ const roomsRoutes = (): RouteObject[] => [
 
 const table = (): RouteObject[] => [
   { path: '/', handle: { guard: 'root' } satisfies RouteHandle },
-  placeholder('/home', 'ZeltoWelcome', {
+  route('/home', <SignInScreen name="ZeltoWelcome" />, {
     ...signedOut,
     children: [
-      placeholder('login', 'Login', { ...signedOut, ...signInFrame }),
-      placeholder('zeltoWelcome', 'ZeltoWelcome', signedOut),
-      placeholder('homeserverpicker', 'HomeserverPicker', { ...signedOut, ...signInFrame }),
+      route('login', <SignInScreen name="Login" />, signedOut),
+      route('zeltoWelcome', <SignInScreen name="ZeltoWelcome" />, signedOut),
+      route('homeserverpicker', <SignInScreen name="HomeserverPicker" />, signedOut),
     ],
   }),
   placeholder('/onAuthRedirect', 'OnAuthRedirect'),
-  placeholder('/connect', 'ConnectPage', signInFrame),
+  route('/connect', <SignInScreen name="ConnectPage" />),
   placeholder('/signup', 'SignupPage', signInFrame),
   placeholder('/logs', 'LogViewer'),
-  placeholder('/error', 'ErrorPage'),
+  route('/error', <SignInScreen name="ErrorPage" />),
   {
     id: shellRouteId,
     element: <ShellPage />,

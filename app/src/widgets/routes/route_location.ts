@@ -28,3 +28,7 @@ export function roomLocation(roomId: string, eventId?: string): string {
   const path = `/rooms/${encodeURIComponent(roomId)}`;
   return eventId === undefined ? path : `${path}?${new URLSearchParams({ event: eventId }).toString()}`;
 }
+
+// A left room's chat, below the archive.
+export const archivedRoomLocation = (roomId: string): string =>
+  `/rooms/archive/${encodeURIComponent(roomId)}`;

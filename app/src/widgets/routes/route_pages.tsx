@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { lazy, Suspense, useMemo, type ComponentType, type LazyExoticComponent } from 'react';
 import { Navigate, Outlet, useLocation, useMatches, useParams } from 'react-router';
 import { layoutArgumentOf } from '../matrix/layout_arguments.ts';
 import { PlaceholderPage } from '../../pages/placeholder/placeholder_page.tsx';
@@ -13,7 +13,6 @@ import {
   isForwardArgument,
   isPinnedEventsArgument,
   isTextMap,
-  isZeltoWelcomeArg,
 } from './route_arguments.ts';
 import { extraOf } from './route_extras.ts';
 import { StackPage } from './stack_page.tsx';
@@ -77,12 +76,26 @@ export function ChatPage() {
   );
 }
 
-export function AddAccountPage() {
-  const extra = useExtra();
+// The sign-in screens, each its own chunk.
+const signInScreens = {
+  ZeltoWelcome: lazy(() => import('../../pages/zelto_welcome/zelto_welcome.tsx')),
+  HomeserverPicker: lazy(() => import('../../pages/homeserver_picker/homeserver_picker.tsx')),
+  Login: lazy(() => import('../../pages/login/login.tsx')),
+  ConnectPage: lazy(() => import('../../pages/connect/connect_page.tsx')),
+  ErrorPage: lazy(() => import('../../pages/error_page/error_page.tsx')),
+} satisfies Record<string, LazyExoticComponent<ComponentType>>;
+
+export function SignInScreen({ name }: { readonly name: keyof typeof signInScreens }) {
+  const Screen = signInScreens[name];
   return (
-    <PlaceholderPage name="ZeltoWelcome" details={isZeltoWelcomeArg(extra) ? { arg: extra.type } : {}} />
+    <Suspense fallback={null}>
+      <Screen />
+    </Suspense>
   );
 }
+
+// The welcome page reads the added account's argument itself.
+export const AddAccountPage = () => <SignInScreen name="ZeltoWelcome" />;
 
 export function NewGroupInfoPage() {
   const contacts = contactSetOf(useExtra());

@@ -2,6 +2,10 @@ import { act, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider, type InitialEntry } from 'react-router';
 import { L10nScope } from '../../gen_l10n/l10n_scope.tsx';
 import { Locale } from '../../gen_l10n/locale.ts';
+import { PlaceholderPage } from '../../pages/placeholder/placeholder_page.tsx';
+import { testClient } from '../../utils/extension/extension_test_kit.ts';
+import { Matrix } from '../matrix/matrix.tsx';
+import type { MatrixState } from '../matrix/matrix_state.ts';
 import { AppRoutes } from './app_routes.tsx';
 
 // happy-dom's window is 1024 wide, a tablet.
@@ -15,6 +19,13 @@ const entry = (location: string, state?: unknown): InitialEntry => {
   return { pathname, search: search ? `?${search}` : '', state };
 };
 
+// An account hub whose client has neither synced nor signed in: the chat list shows no rooms.
+const routeTestHub = (): MatrixState => {
+  const client = testClient();
+  client.userID = undefined;
+  return { client, firstSyncReceived: false, getClientByName: () => undefined } as unknown as MatrixState;
+};
+
 // Renders the whole route table in a memory router, with the history given before the location.
 export async function openRoutes(
   location: string,
@@ -26,7 +37,9 @@ export async function openRoutes(
   await act(async () => {
     render(
       <L10nScope locale={new Locale('en')}>
-        <RouterProvider router={router} />
+        <Matrix state={routeTestHub()}>
+          <RouterProvider router={router} />
+        </Matrix>
       </L10nScope>,
     );
   });
@@ -43,3 +56,6 @@ export const shownDetails = () =>
       .filter((output) => output.closest('[hidden]') === null)
       .map((output) => [output.getAttribute('data-detail'), output.textContent]),
   );
+
+// A screen module that shows only its name, for route tests that do not build the screen itself.
+export const stubScreen = (name: string) => ({ default: () => <PlaceholderPage name={name} /> });

@@ -1,0 +1,304 @@
+import { encode } from 'fast-png';
+import type { Page } from 'playwright-core';
+import {
+  describe,
+  expect,
+  expectAccessible,
+  shootScreen,
+  test,
+  type Seeder,
+  type TestUser,
+  widths,
+} from './kit/index.ts';
+
+const WAIT = { timeout: 30_000 };
+
+/** An 8 × 8 picture of one colour. */
+const picture = (): Uint8Array =>
+  encode({ width: 8, height: 8, channels: 3, data: new Uint8Array(8 * 8 * 3).fill(90) });
+
+const row = (page: Page, roomId: string) => page.locator(`[data-chat-list-item="${roomId}"]`);
+const rowOrder = (page: Page) =>
+  page
+    .locator('[data-chat-list-item]')
+    .evaluateAll((rows) => rows.map((element) => element.getAttribute('data-chat-list-item')));
+
+/** Rooms that [other] creates and [user] joins, oldest first, named R1… */
+async function sharedRooms(seed: (user: TestUser) => Seeder, user: TestUser, other: TestUser, count: number) {
+  const ids: string[] = [];
+  for (let index = 1; index <= count; index++) {
+    const roomId = await seed(other).createRoom({ name: `R${index}`, invite: [user] });
+    await seed(user).join(roomId);
+    ids.push(roomId);
+  }
+  return ids;
+}
+
+const tagsOf = async (seeder: Seeder, roomId: string) =>
+  Object.keys(
+    (
+      await seeder.request<{ tags: Record<string, unknown> }>(
+        'GET',
+        `/_matrix/client/v3/user/${encodeURIComponent(seeder.user.userId)}/rooms/${encodeURIComponent(roomId)}/tags`,
+      )
+    ).tags,
+  );
+
+const roomRuleActions = (seeder: Seeder, roomId: string) =>
+  seeder
+    .request<{ actions: unknown[] }>(
+      'GET',
+      `/_matrix/client/v3/pushrules/global/room/${encodeURIComponent(roomId)}`,
+    )
+    .then((rule) => rule.actions)
+    .catch(() => undefined);
+
+const markedUnreadOf = (seeder: Seeder, roomId: string) =>
+  seeder
+    .request<{ unread?: boolean }>(
+      'GET',
+      `/_matrix/client/v3/user/${encodeURIComponent(seeder.user.userId)}/rooms/${encodeURIComponent(roomId)}/account_data/com.corvane.marked_unread`,
+    )
+    .then((content) => content.unread)
+    .catch(() => undefined);
+
+/** A touch drag from [fromX] to [toX] across the middle of [roomId]'s row. */
+async function touchDrag(page: Page, roomId: string, fromX: number, toX: number): Promise<void> {
+  const box = await row(page, roomId).boundingBox();
+  if (!box) throw new Error(`The row of ${roomId} is not on screen`);
+  const y = box.y + box.height / 2;
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: fromX, y }] });
+  for (let step = 1; step <= 10; step++) {
+    const x = fromX + ((toX - fromX) * step) / 10;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+  }
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  await cdp.detach();
+}
+
+async function longPress(page: Page, roomId: string): Promise<void> {
+  const box = await row(page, roomId).boundingBox();
+  if (!box) throw new Error(`The row of ${roomId} is not on screen`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
+
+const bar = (page: Page) => page.locator('[data-selection-actions] button');
+
+describe('the chat list', () => {
+  test('orders pinned then newest rooms, shows a group image as its sender, "Photo" and a thumbnail', async ({
+    newUser,
+    seed,
+    signedIn,
+  }) => {
+    const [user, other] = await Promise.all([newUser(), newUser({ prefix: 'bee' })]);
+    const [r1, r2, r3, r4] = (await sharedRooms(seed, user, other, 4)) as [string, string, string, string];
+    await seed(other).text(r2, 'first');
+    const uri = await seed(other).upload(picture(), 'image/png', 'face.png');
+    await seed(other).send(r3, 'm.room.message', {
+      msgtype: 'm.image',
+      body: 'face.png',
+      url: uri,
+      info: { mimetype: 'image/png', w: 8, h: 8, 'xyz.ohalvik.blurhash': 'LEHV6nWB2yk8pyo0adR*.7kCMdnj' },
+    });
+    await seed(user).tag(r4, 'm.favourite');
+    const app = await signedIn({ users: [user], width: widths.desktop, at: '/rooms' });
+    await expect
+      .poll(() => rowOrder(app.page), { message: 'the rooms in order', ...WAIT })
+      .toEqual([r4, r3, r2, r1]);
+    expect(await row(app.page, r4).locator('[data-mark="pinned"]').count()).toBe(1);
+    const image = row(app.page, r3);
+    await expect
+      .poll(() => image.textContent(), { message: "the image's row", ...WAIT })
+      .toMatch(/bee.*Photo/);
+    await expect
+      .poll(
+        () => image.locator('[data-media-preview] img').evaluate((img: HTMLImageElement) => img.naturalWidth),
+        {
+          message: 'the thumbnail',
+          ...WAIT,
+        },
+      )
+      .toBeGreaterThan(0);
+    await expectAccessible(app.page);
+    await shootScreen(app.page, 'chat_list', { settle: (page) => row(page, r4).waitFor() });
+  });
+
+  test('a fresh account is welcomed by name', async ({ newUser, signedIn }) => {
+    const user = await newUser();
+    const app = await signedIn({ users: [user], width: widths.phone, at: '/rooms' });
+    await expect
+      .poll(() => app.page.locator('[data-page="ChatList"] h2').allTextContents(), {
+        message: 'the welcome',
+        ...WAIT,
+      })
+      .toContain(`Welcome to Zelto, ${user.localpart}`);
+    expect(await app.page.locator('[data-page="ChatList"] [role="separator"]').count()).toBe(1);
+    await expectAccessible(app.page);
+    await shootScreen(app.page, 'chat_list_empty');
+  });
+
+  test('at 360 px: select two rows, pin, mute and mark them unread on the server', async ({
+    newUser,
+    seed,
+    signedIn,
+  }) => {
+    const [user, other] = await Promise.all([newUser(), newUser()]);
+    const [r1, r2] = (await sharedRooms(seed, user, other, 2)) as [string, string];
+    const app = await signedIn({ users: [user], width: widths.phone, at: '/rooms' });
+    const { page } = app;
+    await row(page, r1).waitFor(WAIT);
+    const selectBoth = async () => {
+      await longPress(page, r1);
+      await row(page, r2).locator('input[type="checkbox"]').click();
+      await expect.poll(() => page.locator('[data-page="ChatList"] output').first().textContent()).toBe('2');
+    };
+
+    await selectBoth();
+    expect(await bar(page).allTextContents()).toEqual(['Unread', 'Mute', 'Pin']);
+    await expectAccessible(page);
+    await shootScreen(page, 'chat_list_selection', { widths: [widths.phone] });
+    await bar(page).filter({ hasText: 'Pin' }).click();
+    const seeder = seed(user);
+    await expect
+      .poll(async () => [await tagsOf(seeder, r1), await tagsOf(seeder, r2)], {
+        message: 'both pinned',
+        ...WAIT,
+      })
+      .toEqual([['m.favourite'], ['m.favourite']]);
+    await expect.poll(() => bar(page).count(), { message: 'selection mode to end' }).toBe(0);
+
+    await selectBoth();
+    await bar(page).filter({ hasText: 'Mute' }).click();
+    await expect
+      .poll(async () => [await roomRuleActions(seeder, r1), await roomRuleActions(seeder, r2)], {
+        message: 'a room rule each',
+        ...WAIT,
+      })
+      .toEqual([['dont_notify'], ['dont_notify']]);
+
+    await selectBoth();
+    expect(await bar(page).allTextContents()).toEqual(['Unread', 'Unmute', 'Unpin']);
+    await bar(page).filter({ hasText: 'Unread' }).click();
+    await expect
+      .poll(async () => [await markedUnreadOf(seeder, r1), await markedUnreadOf(seeder, r2)], {
+        message: 'both flagged unread',
+        ...WAIT,
+      })
+      .toEqual([true, true]);
+  });
+
+  test('at 360 px a touch drag opens Unread, Mute, Pin over 0.69 of the row; an invitation offers Mute; a mouse drag nothing', async ({
+    newUser,
+    seed,
+    signedIn,
+  }) => {
+    const [user, other] = await Promise.all([newUser(), newUser()]);
+    const [joined] = (await sharedRooms(seed, user, other, 1)) as [string];
+    const invited = await seed(other).createRoom({ name: 'Invitation', invite: [user] });
+    const app = await signedIn({ users: [user], width: widths.phone, at: '/rooms' });
+    const { page } = app;
+    await row(page, invited).waitFor(WAIT);
+    const pane = (roomId: string) => row(page, roomId).locator('[data-slidable-pane]');
+
+    const box = (await row(page, joined).boundingBox())!;
+    await page.mouse.move(box.x + box.width - 10, box.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(box.x + 10, box.y + 40, { steps: 10 });
+    await page.mouse.up();
+    expect(await pane(joined).count()).toBe(0);
+
+    await touchDrag(page, joined, box.x + box.width - 10, box.x + 10);
+    await expect
+      .poll(() => pane(joined).locator('button').allTextContents(), WAIT)
+      .toEqual(['Unread', 'Mute', 'Pin']);
+    const paneBox = (await pane(joined).boundingBox())!;
+    expect(paneBox.width / box.width).toBeCloseTo(0.69, 2);
+    await shootScreen(page, 'chat_list_swipe', { widths: [widths.phone] });
+
+    await touchDrag(page, invited, box.x + box.width - 10, box.x + 10);
+    await expect.poll(() => pane(invited).locator('button').allTextContents(), WAIT).toEqual(['Mute']);
+  });
+
+  test('at 1440 px the row menu, the keys and the new-chat menu', async ({ newUser, seed, signedIn }) => {
+    const [user, other] = await Promise.all([newUser(), newUser()]);
+    const [r1, r2] = (await sharedRooms(seed, user, other, 2)) as [string, string];
+    const app = await signedIn({ users: [user], width: widths.desktop, at: '/rooms' });
+    const { page } = app;
+    await row(page, r1).waitFor(WAIT);
+    const menuItems = () => page.getByRole('menuitem').allTextContents();
+
+    await row(page, r1).click({ button: 'right' });
+    await expect.poll(menuItems).toEqual(['Mark this chat as unread', 'Pin this chat', 'Mute this chat']);
+    await expectAccessible(page);
+    await shootScreen(page, 'chat_list_menu', { widths: [widths.desktop] });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.getByRole('menu').count(), { message: 'the menu to close' }).toBe(0);
+    expect(await tagsOf(seed(user), r1)).toEqual([]);
+
+    await row(page, r1).locator('[role="button"]').focus();
+    await page.keyboard.press('Shift+F10');
+    await expect
+      .poll(() =>
+        page
+          .getByRole('menuitem')
+          .first()
+          .evaluate((item) => item === document.activeElement),
+      )
+      .toBe(true);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => tagsOf(seed(user), r1), { message: 'the pin', ...WAIT }).toEqual(['m.favourite']);
+
+    // Pinned R1 now leads; Down moves to R2 and Enter opens it.
+    await expect.poll(() => rowOrder(page), WAIT).toEqual([r1, r2]);
+    await row(page, r1).locator('[role="button"]').focus();
+    await page.keyboard.press('ArrowDown');
+    await expect
+      .poll(
+        () =>
+          row(page, r2)
+            .locator('[role="button"]')
+            .evaluate((button) => button === document.activeElement),
+        {
+          message: 'the focus on R2',
+        },
+      )
+      .toBe(true);
+    await page.keyboard.press('Enter');
+    await expect.poll(() => decodeURIComponent(new URL(page.url()).pathname)).toBe(`/rooms/${r2}`);
+
+    await page.locator('body').click({ position: { x: 1, y: 1 } });
+    await page.keyboard.press('Alt+N');
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/rooms/newprivatechat');
+
+    await page.goBack();
+    await page.getByRole('button', { name: 'New chat' }).click();
+    await expect.poll(menuItems).toEqual(['New direct message', 'New Group Chat']);
+    await page.getByRole('menuitem', { name: 'New Group Chat' }).click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/rooms/newprivatechat/newgroup');
+  });
+
+  test('the search row pushes the search page, Back closes it; the divider shows on phones only', async ({
+    newUser,
+    signedIn,
+  }) => {
+    const user = await newUser();
+    const app = await signedIn({ users: [user], width: widths.desktop, at: '/rooms' });
+    const { page } = app;
+    await page.getByRole('button', { name: 'Search' }).waitFor(WAIT);
+    expect(await page.locator('[data-page="ChatList"] [role="separator"]').count()).toBe(0);
+    await page.getByRole('button', { name: 'Search' }).click();
+    await expect
+      .poll(() => page.locator('[data-page="Search"]').count(), { message: 'the search page' })
+      .toBe(1);
+    await page.goBack();
+    await expect
+      .poll(() => page.locator('[data-page="Search"]').count(), { message: 'the search page to close' })
+      .toBe(0);
+  });
+});

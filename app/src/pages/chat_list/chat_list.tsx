@@ -1,0 +1,74 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { AppConfig } from '../../config/app_config.ts';
+import { DioCacheInterceptorForClient } from '../../data/network/dio_cache_interceptor_for_client.ts';
+import { getIt } from '../../di/global/service_registry.ts';
+import { showZeltoContextMenu } from '../../widgets/context_menu/show_zelto_context_menu.tsx';
+import { ZeltoDialog } from '../../widgets/dialogs/zelto_dialog.tsx';
+import { Matrix } from '../../widgets/matrix/matrix.tsx';
+import type { MatrixState } from '../../widgets/matrix/matrix_state.ts';
+import { type LayoutArgument, sameLayoutArgument } from '../../widgets/matrix/layout_arguments.ts';
+import { ZeltoSnackBar } from '../../widgets/snack_bar/zelto_snack_bar.tsx';
+import { keyBackupDialogs } from '../bootstrap/key_backup_dialogs.ts';
+import { type ChatListBodyArgs, ChatListController } from './chat_list_controller.ts';
+import { ChatListView } from './chat_list_view.tsx';
+
+const isLayoutArgument = (state: unknown): state is LayoutArgument =>
+  typeof state === 'object' &&
+  state !== null &&
+  typeof (state as Partial<LayoutArgument>).kind === 'string' &&
+  typeof (state as Partial<LayoutArgument>).newActiveClientName === 'string';
+
+function bodyArgs(hub: MatrixState, argument: LayoutArgument | undefined): ChatListBodyArgs {
+  const client = argument ? hub.getClientByName(argument.newActiveClientName) : undefined;
+  if (argument?.kind === 'loggedIn') return { kind: 'loggedIn', client };
+  if (argument?.kind === 'loggedInOtherAccount') return { kind: 'loggedInOtherAccount', client };
+  return { kind: 'other', client };
+}
+
+export interface ChatListProps {
+  readonly activeRoomId: string | undefined;
+  readonly bottomNavigationBar?: ReactNode;
+}
+
+/** The home's chats tab, following the account hub's active client. */
+export function ChatList({ activeRoomId, bottomNavigationBar }: ChatListProps) {
+  const hub = Matrix.of();
+  const navigate = useNavigate();
+  const state: unknown = useLocation().state;
+  const argument = isLayoutArgument(state) ? state : undefined;
+  const [controller] = useState(
+    () =>
+      new ChatListController(
+        {
+          hub,
+          separateChatTypes: AppConfig.separateChatTypes,
+          keyBackupDialogs: keyBackupDialogs(),
+          setupAdditionalDioCacheOption: (userId) => new DioCacheInterceptorForClient(userId).setup(getIt),
+          go: (location) => void navigate(location),
+          push: (location) => void navigate(location),
+          runWithLoading: (operation) => ZeltoDialog.showFutureLoadingDialogFullScreen(operation),
+          showContextMenu: (actions, position, label) => showZeltoContextMenu(actions, position, { label }),
+          showSnackBar: (message) => ZeltoSnackBar.show(message),
+          afterFirstFrame: (callback) => void requestAnimationFrame(() => callback()),
+        },
+        bodyArgs(hub, argument),
+      ),
+  );
+  useEffect(() => {
+    controller.start();
+    return () => controller.stop();
+  }, [controller]);
+
+  const lastArgument = useRef(argument);
+  useEffect(() => {
+    if (argument === undefined || sameLayoutArgument(argument, lastArgument.current)) return;
+    lastArgument.current = argument;
+    controller.didUpdateArguments(bodyArgs(hub, argument));
+  }, [controller, hub, argument]);
+
+  const client = hub.client;
+  useEffect(() => controller.bindClient(client), [controller, client]);
+
+  return <ChatListView controller={controller} activeRoomId={activeRoomId} bottomBar={bottomNavigationBar} />;
+}

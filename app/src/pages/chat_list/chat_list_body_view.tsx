@@ -1,0 +1,98 @@
+import type { Room } from '@zelto/sdk';
+import { useRef, type KeyboardEvent } from 'react';
+import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
+import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
+import { useNotifier } from '../../utils/notifier/use_notifier.ts';
+import type { ChatListController } from './chat_list_controller.ts';
+import { ChatListIcons } from './chat_list_icons.ts';
+import { ChatListSkeletonizerWidget } from './chat_list_skeleton.tsx';
+import { CommonChatListItem } from './common_chat_list_item.tsx';
+import { openSlidable } from './slidable_chat_list_item.tsx';
+import { useAsyncValue } from './use_async_value.ts';
+import styles from './chat_list.module.css';
+
+const ROW_HEIGHT = 80;
+const focusTarget = '[role="button"], input[type="checkbox"]';
+
+function EmptyChatList({ controller }: { readonly controller: ChatListController }) {
+  const l10n = useL10n();
+  const client = controller.client;
+  const profile = useAsyncValue(client.userID ?? '', () => client.fetchOwnProfile());
+  return (
+    <div className={styles.empty}>
+      <img src={ChatListIcons.skeletons} alt="" width={220} height={140} />
+      {profile && (
+        <>
+          <h2 className={styles.emptyTitle}>{l10n.welcomeToZelto(profile.displayName || '👋')}</h2>
+          <p className={styles.emptyMessage}>{l10n.startNewChatMessage}</p>
+        </>
+      )}
+    </div>
+  );
+}
+
+interface ChatListBodyViewProps {
+  readonly controller: ChatListController;
+  readonly activeRoomId: string | undefined;
+  readonly swipeable: boolean;
+}
+
+/** The skeleton, the welcome, or the one scroll view of pinned chats followed by the others. */
+export function ChatListBodyView({ controller, activeRoomId, swipeable }: ChatListBodyViewProps) {
+  const l10n = useL10n();
+  useNotifier(controller.roomsVersion);
+  const list = useRef<VirtuosoHandle>(null);
+  const client = controller.client;
+  if (client.prevBatch === undefined) {
+    return controller.waitedForFirstSync ? <ChatListSkeletonizerWidget /> : null;
+  }
+  const { pinned, others } = controller.sections;
+  const rooms: Room[] = [...pinned, ...others];
+  if (rooms.length === 0) return <EmptyChatList controller={controller} />;
+
+  // Up and Down move the focus between rows.
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
+    const row = (event.target as HTMLElement).closest<HTMLElement>('[data-index]');
+    if (!row) return;
+    event.preventDefault();
+    const container = event.currentTarget;
+    const next = Number(row.dataset['index']) + (event.key === 'ArrowDown' ? 1 : -1);
+    if (next < 0 || next >= rooms.length) return;
+    const focusNext = (): boolean => {
+      const target = container
+        .querySelector(`[data-index="${next}"]`)
+        ?.querySelector<HTMLElement>(focusTarget);
+      target?.focus();
+      return target !== undefined && target !== null;
+    };
+    // A rendered row takes the focus at once, so that a quick Enter opens it; others first scroll in.
+    if (focusNext()) return;
+    list.current?.scrollIntoView({ index: next, done: () => requestAnimationFrame(() => void focusNext()) });
+  };
+
+  return (
+    <div className={styles.list} onKeyDown={onKeyDown} data-chat-list="">
+      <Virtuoso
+        ref={list}
+        data={rooms}
+        aria-label={l10n.chats}
+        fixedItemHeight={ROW_HEIGHT}
+        increaseViewportBy={ROW_HEIGHT * 3}
+        computeItemKey={(_, room) => room.id}
+        atTopStateChange={(atTop) => controller.onScroll(atTop)}
+        isScrolling={(scrolling) => {
+          if (scrolling) openSlidable.value = undefined;
+        }}
+        itemContent={(_, room) => (
+          <CommonChatListItem
+            controller={controller}
+            room={room}
+            activeRoomId={activeRoomId}
+            swipeable={swipeable}
+          />
+        )}
+      />
+    </div>
+  );
+}

@@ -1,0 +1,147 @@
+import { EventStatus, Membership, type Event, type Room } from '@zelto/sdk';
+import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
+import type { L10n } from '../../gen_l10n/l10n.ts';
+import { RoomStatusExtension } from '../../utils/extension/room_status_extension.ts';
+import { LocalizedBody } from '../../utils/matrix_sdk_extensions/localized_body.ts';
+import { MatrixLocals } from '../../utils/matrix_sdk_extensions/matrix_locals.ts';
+import { StringCasingExtension } from '../../utils/string_extension.ts';
+import { ImagePlaceholder } from '../../widgets/image_placeholder/image_placeholder.tsx';
+import { MxcImage } from '../../widgets/mxc_image/mxc_image.tsx';
+import { ZeltoIcon } from '../../widgets/zelto_icon/zelto_icon.tsx';
+import { ChatListIcons } from './chat_list_icons.ts';
+import { ChatListItemStyle } from './chat_list_item_style.ts';
+import { useAsyncValue } from './use_async_value.ts';
+import styles from './chat_list_item.module.css';
+
+const BODY_OPTIONS = { hideReply: true, hideEdit: true, plaintextBody: true, removeMarkdown: true } as const;
+const LINE_OPTIONS = { ...BODY_OPTIONS, removeBreakLine: true } as const;
+const MEDIA_TYPES: ReadonlySet<string> = new Set(['m.image', 'm.video']);
+
+const eventKey = (room: Room, event: Event | undefined): string =>
+  `${room.id} ${event?.eventId ?? ''} ${event?.status ?? ''}`;
+
+// Remote text is only ever rendered as text nodes.
+function MediaPreview({ event }: { readonly event: Event }) {
+  const l10n = useL10n();
+  return (
+    <span className={styles.media} data-media-preview="">
+      <span className={styles.thumbnail}>
+        {event.status === EventStatus.synced && (
+          <MxcImage
+            key={event.eventId}
+            event={event}
+            width={20}
+            height={20}
+            fit="cover"
+            isThumbnail
+            cacheKey={event.eventId}
+            placeholder={() => <ImagePlaceholder event={event} width={20} height={20} />}
+          />
+        )}
+      </span>
+      <span className={styles.oneLine}>{event.messageType === 'm.image' ? l10n.photo : l10n.video}</span>
+    </span>
+  );
+}
+
+function GroupSubtitle({ room, last }: { readonly room: Room; readonly last: Event | undefined }) {
+  const l10n = useL10n();
+  const sender = useAsyncValue(eventKey(room, last), () => last?.fetchSenderUser());
+  if (room.membership === Membership.invite) {
+    return <span className={`${styles.emphasis} ${styles.twoLines}`}>{l10n.youAreInvitedToThisChat}</span>;
+  }
+  if (!last || !sender) return null;
+  const body = last.calcLocalizedBodyFallback(new MatrixLocals(l10n), LINE_OPTIONS) || l10n.emptyChat;
+  const name = sender.calcDisplayname();
+  if (LocalizedBody.isAFile(last)) {
+    const fileName = typeof last.content['filename'] === 'string' ? last.content['filename'] : body;
+    return <span className={`${styles.emphasis} ${styles.twoLines}`}>{`${name}: ${fileName}`}</span>;
+  }
+  return (
+    <>
+      <span className={`${styles.sender} ${styles.oneLine}`}>{name}</span>
+      {MEDIA_TYPES.has(last.messageType) ? (
+        <MediaPreview event={last} />
+      ) : (
+        <span className={`${styles.oneLine}`}>{body}</span>
+      )}
+    </>
+  );
+}
+
+function TextContent({ room, last }: { readonly room: Room; readonly last: Event | undefined }) {
+  const l10n = useL10n();
+  const body = useAsyncValue(eventKey(room, last), () =>
+    last?.calcLocalizedBody(new MatrixLocals(l10n), LINE_OPTIONS),
+  );
+  if (room.membership === Membership.invite) {
+    return <span className={styles.twoLines}>{l10n.youAreInvitedToThisChat}</span>;
+  }
+  const text = body ?? last?.calcLocalizedBodyFallback(new MatrixLocals(l10n), LINE_OPTIONS);
+  return <span className={styles.twoLines}>{text || l10n.emptyChat}</span>;
+}
+
+function SubtitleContent({ room, l10n }: { readonly room: Room; readonly l10n: L10n }) {
+  const typing = RoomStatusExtension.getLocalizedTypingText(room, l10n);
+  const last = room.lastEvent;
+  if (typing !== '') return <span className={styles.twoLines}>{`${typing}…`}</span>;
+  if (room.directChatMatrixID === undefined) return <GroupSubtitle room={room} last={last} />;
+  if (last && MEDIA_TYPES.has(last.messageType)) return <MediaPreview event={last} />;
+  return <TextContent room={room} last={last} />;
+}
+
+/** Our own last message's read mark, or the "@" of a mention of us in an unread room. */
+function MentionOrOwnMark({ room }: { readonly room: Room }) {
+  const l10n = useL10n();
+  const last = room.lastEvent;
+  const body = useAsyncValue(eventKey(room, last), () =>
+    last?.calcLocalizedBody(new MatrixLocals(l10n), BODY_OPTIONS),
+  );
+  if (!last || !body) return null;
+  if (last.senderId === room.client.userID) {
+    return (
+      <span className={styles.ownMark} data-read={last.receipts.length > 0 || undefined}>
+        <ZeltoIcon src={ChatListIcons.doneAll} size={20} />
+      </span>
+    );
+  }
+  const mentioned =
+    room.isUnreadOrInvited &&
+    StringCasingExtension.getAllMentionedUserIdsFromMessage(body, room).includes(room.client.userID ?? '');
+  return (
+    <span className={styles.mention} style={{ width: mentioned ? 20 : 0 }} aria-hidden={!mentioned}>
+      @
+    </span>
+  );
+}
+
+function NotificationBadge({ room }: { readonly room: Room }) {
+  const count = room.notificationCount;
+  return (
+    <span
+      className={styles.badge}
+      data-badge=""
+      data-color={ChatListItemStyle.notificationColor(room)}
+      style={{
+        width: ChatListItemStyle.notificationBadgeWidth(room),
+        height: ChatListItemStyle.notificationBadgeHeight(room),
+      }}
+    >
+      {count >= 1 ? count : ''}
+    </span>
+  );
+}
+
+/** What happened last in the room, with its mention mark and notification badge. */
+export function ChatListItemSubtitle({ room }: { readonly room: Room }) {
+  const l10n = useL10n();
+  return (
+    <div className={styles.subtitleLine}>
+      <div className={styles.subtitle}>
+        <SubtitleContent room={room} l10n={l10n} />
+      </div>
+      <MentionOrOwnMark room={room} />
+      <NotificationBadge room={room} />
+    </div>
+  );
+}

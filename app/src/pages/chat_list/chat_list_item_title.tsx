@@ -1,0 +1,49 @@
+import type { Room } from '@zelto/sdk';
+import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
+import { DateTimeExtension } from '../../utils/extension/date_time_extension.ts';
+import { RoomStatusExtension } from '../../utils/extension/room_status_extension.ts';
+import { MatrixLocals } from '../../utils/matrix_sdk_extensions/matrix_locals.ts';
+import { RoomExtension } from '../../utils/matrix_sdk_extensions/room_extension.ts';
+import { ZeltoIcon } from '../../widgets/zelto_icon/zelto_icon.tsx';
+import { ChatListIcons } from './chat_list_icons.ts';
+import styles from './chat_list_item.module.css';
+
+export interface ChatListItemTitleProps {
+  readonly room: Room;
+  /** Shown instead of the room's last activity. */
+  readonly originServerTs?: Date;
+}
+
+/** The room's name, its encrypted, pinned and muted marks, and the time of its last activity. */
+export function ChatListItemTitle({ room, originServerTs }: ChatListItemTitleProps) {
+  const l10n = useL10n();
+  const time = originServerTs ?? room.timeCreated;
+  return (
+    <div className={styles.titleLine}>
+      <div className={styles.nameAndMarks}>
+        <span className={styles.name}>{room.getLocalizedDisplayname(new MatrixLocals(l10n))}</span>
+        {room.encryptionAlgorithm !== undefined && (
+          <img src={ChatListIcons.encrypted} width={14} height={16} alt="" className={styles.mark} />
+        )}
+        {room.isFavourite && (
+          <span className={styles.mark} data-mark="pinned">
+            <ZeltoIcon src={ChatListIcons.keep} size={20} />
+          </span>
+        )}
+        {RoomExtension.isMuted(room) && (
+          <span className={styles.mark} data-mark="muted">
+            <ZeltoIcon src={ChatListIcons.volumeOff} size={20} />
+          </span>
+        )}
+      </div>
+      {RoomStatusExtension.isTypingText(room, l10n) && (
+        <span className={styles.time}>
+          <ZeltoIcon src={ChatListIcons.schedule} size={16} />
+        </span>
+      )}
+      <time className={styles.time} dateTime={time.toISOString()}>
+        {DateTimeExtension.localizedTimeShort(time, l10n)}
+      </time>
+    </div>
+  );
+}

@@ -1,0 +1,64 @@
+import type { Room } from '@zelto/sdk';
+import type { KeyboardEvent, MouseEvent } from 'react';
+import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
+import { useNotifier } from '../../utils/notifier/use_notifier.ts';
+import type { MenuPoint } from '../../widgets/context_menu/context_menu_action.ts';
+import type { ChatListController } from './chat_list_controller.ts';
+import { ChatListItem } from './chat_list_item.tsx';
+import { SlidableChatListItem } from './slidable_chat_list_item.tsx';
+
+export interface CommonChatListItemProps {
+  readonly controller: ChatListController;
+  readonly room: Room;
+  readonly activeRoomId: string | undefined;
+  /** Below 1239 px rows slide open over their swipe actions. */
+  readonly swipeable: boolean;
+}
+
+const isMenuKey = (event: KeyboardEvent): boolean =>
+  event.key === 'ContextMenu' || (event.shiftKey && event.key === 'F10');
+
+/** A room's row bound to the chat list: selection, taps, menu and swipe actions. */
+export function CommonChatListItem({ controller, room, activeRoomId, swipeable }: CommonChatListItemProps) {
+  const l10n = useL10n();
+  const selectMode = useNotifier(controller.selectModeNotifier);
+  const selection = useNotifier(controller.conversationSelectionNotifier);
+  const isSelectMode = selectMode === 'select';
+  const openMenu = (position: MenuPoint) => void controller.handleContextMenuAction(room, position, l10n);
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (!isMenuKey(event)) return;
+    event.preventDefault();
+    const rect = event.currentTarget.getBoundingClientRect();
+    openMenu({ x: rect.left + 72, y: rect.top + rect.height / 2 });
+  };
+  // A long touch is the long press of the row, not a menu.
+  const onContextMenuCapture = (event: MouseEvent) => {
+    if ((event.nativeEvent as PointerEvent).pointerType !== 'touch') return;
+    event.preventDefault();
+    event.stopPropagation();
+  };
+  const item = (
+    <ChatListItem
+      room={room}
+      activeChat={activeRoomId === room.id}
+      isSelectMode={isSelectMode}
+      selected={selection.some((entry) => entry.roomId === room.id)}
+      onToggleSelected={() => controller.toggleSelection(room.id)}
+      onTap={() => controller.clickAction(room, l10n)}
+      onSecondaryTap={openMenu}
+      onLongPress={() => controller.onLongPressChatListItem(room)}
+    />
+  );
+  const actions = swipeable && !isSelectMode ? controller.getSlidables(room) : [];
+  return (
+    <div data-chat-list-item={room.id} onKeyDown={onKeyDown} onContextMenuCapture={onContextMenuCapture}>
+      {actions.length > 0 ? (
+        <SlidableChatListItem id={room.id} actions={actions}>
+          {item}
+        </SlidableChatListItem>
+      ) : (
+        item
+      )}
+    </div>
+  );
+}

@@ -1,0 +1,58 @@
+import { useState } from 'react';
+import { useLocation, useNavigate } from 'react-router';
+import { assetUrl, ImagePaths } from '../../config/image_paths.ts';
+import { ZeltoWelcomeScreen } from '../../design_kit/welcome/zelto_welcome_screen.tsx';
+import { useL10n, type L10n } from '../../gen_l10n/l10n_scope.tsx';
+import { ZeltoIconButton } from '../../widgets/buttons/zelto_icon_button.tsx';
+import { MaterialIcons } from '../../widgets/zelto_icon/material_icons.ts';
+import { isZeltoWelcomeArg } from '../../widgets/routes/route_arguments.ts';
+import { extraOf } from '../../widgets/routes/route_extras.ts';
+import { ZeltoWelcomeController } from './zelto_welcome_controller.ts';
+import styles from './zelto_welcome.module.css';
+
+/** The welcome screen's texts and logo, as the design kit's screen takes them. */
+export const welcomeScreenContent = (l10n: L10n) => ({
+  signInTitle: l10n.signIn,
+  createAccountTitle: l10n.createZeltoId,
+  useCompanyServerTitle: l10n.useYourCompanyServer,
+  description: l10n.descriptionZeltoId,
+  privacyPolicy: l10n.privacyPolicy,
+  descriptionPrivacyPolicy: l10n.byContinuingYourAgreeingToOur,
+  overlayColor: 'transparent',
+  // The product's name is the page's heading.
+  logo: (
+    <h1 className={styles.logo}>
+      <img src={assetUrl(ImagePaths.logoZeltoWelcome)} width={225} height={147} alt={l10n.zelto} />
+    </h1>
+  ),
+});
+
+/** The first page without an account, and the start of adding one more. */
+export default function ZeltoWelcome() {
+  const l10n = useL10n();
+  const navigate = useNavigate();
+  const addingAccount = isZeltoWelcomeArg(extraOf(useLocation().state));
+  const [controller] = useState(
+    () => new ZeltoWelcomeController((location) => void navigate(location), addingAccount),
+  );
+  const goToPicker = () => controller.goToHomeserverPicker();
+  return (
+    <ZeltoWelcomeScreen
+      {...welcomeScreenContent(l10n)}
+      onSignInOnTap={goToPicker}
+      onUseCompanyServerOnTap={goToPicker}
+      onPrivacyPolicyOnTap={() => controller.onClickPrivacyPolicy()}
+      {...(addingAccount
+        ? {
+            appBar: (
+              <ZeltoIconButton
+                icon={MaterialIcons.chevronLeft}
+                tooltip={l10n.back}
+                onTap={() => void navigate(-1)}
+              />
+            ),
+          }
+        : {})}
+    />
+  );
+}

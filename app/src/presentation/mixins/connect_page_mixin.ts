@@ -1,0 +1,51 @@
+import type { HomeserverSummary } from '@zelto/sdk';
+
+/** One way to sign in through the server's single sign-on, as its login flows describe it. */
+export interface IdentityProvider {
+  readonly id?: string;
+  readonly name?: string;
+  /** An mxc URI. */
+  readonly icon?: string;
+  readonly brand?: string;
+}
+
+export const SSO_LOGIN_TYPE = 'm.login.sso';
+export const PASSWORD_LOGIN_TYPE = 'm.login.password';
+
+/** Whether the server being signed in to offers a login flow of [type]. */
+export function supportsFlow(summary: HomeserverSummary | undefined, type: string): boolean {
+  return summary?.loginFlows.some((flow) => flow.type === type) ?? false;
+}
+
+export const supportsSso = (summary: HomeserverSummary | undefined): boolean =>
+  supportsFlow(summary, SSO_LOGIN_TYPE);
+
+const optionalText = (entry: Record<string, unknown>, key: string): Partial<Record<string, string>> => {
+  const value = entry[key];
+  return typeof value === 'string' ? { [key]: value } : {};
+};
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+/**
+ * The identity providers of the single sign-on flow in the answer to GET /login; none without an
+ * answer. An answer without exactly one such flow, or whose flow lists no providers, is an error.
+ */
+export function identityProviders(answer: unknown): IdentityProvider[] | undefined {
+  if (answer === undefined) return undefined;
+  const flows = isRecord(answer) && Array.isArray(answer['flows']) ? answer['flows'] : [];
+  const sso = flows.filter((flow) => isRecord(flow) && flow['type'] === SSO_LOGIN_TYPE) as Record<
+    string,
+    unknown
+  >[];
+  if (sso.length !== 1) throw new Error(`The server offers ${sso.length} single sign-on flows, not one`);
+  const providers = sso[0]?.['identity_providers'];
+  if (!Array.isArray(providers)) throw new Error('The single sign-on flow lists no identity providers');
+  return providers.filter(isRecord).map((entry) => ({
+    ...optionalText(entry, 'id'),
+    ...optionalText(entry, 'name'),
+    ...optionalText(entry, 'icon'),
+    ...optionalText(entry, 'brand'),
+  }));
+}

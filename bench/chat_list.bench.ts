@@ -1,0 +1,90 @@
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import type { Browser } from 'playwright-core';
+import { preview, type PreviewServer } from 'vite';
+import { afterAll, beforeAll, bench, describe } from 'vitest';
+import type { ZeltoChatList } from '../app/src/e2e/chat_list_page.tsx';
+import { launchChromium } from '../scripts/test_setup/chromium.ts';
+import { printResult } from './result_line.ts';
+
+const ROOMS = 1000;
+const SIZES = [
+  { width: 1440, height: 900 },
+  { width: 360, height: 800 },
+] as const;
+const root = fileURLToPath(new URL('../app/', import.meta.url));
+let server: PreviewServer;
+let browser: Browser;
+
+const percentile = (values: readonly number[], share: number): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * share))] ?? 0;
+};
+
+beforeAll(async () => {
+  execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], {
+    cwd: root,
+    stdio: 'inherit',
+    // Vitest sets NODE_ENV to "test", which would build React's development bundle.
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+  server = await preview({
+    root,
+    mode: 'e2e',
+    configFile: false,
+    build: { outDir: 'dist-e2e' },
+    preview: { port: 0, host: '127.0.0.1' },
+  });
+  browser = await launchChromium();
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+/** The figures of one chat list of [ROOMS] rooms at one window size. */
+async function measure(width: number, height: number) {
+  const page = await browser.newPage({ viewport: { width, height } });
+  const url = new URL('e2e/chat_list.html', server.resolvedUrls?.local[0]).href;
+  await page.goto(url);
+  await page.waitForFunction(() => 'zeltoChatList' in globalThis);
+  const call = <M extends keyof ZeltoChatList>(method: M, ...args: Parameters<ZeltoChatList[M]>) =>
+    page.evaluate(
+      ([name, values]) => {
+        const list = (
+          globalThis as unknown as { zeltoChatList: Record<string, (...a: unknown[]) => unknown> }
+        ).zeltoChatList;
+        return list[name]!(...values);
+      },
+      [method, args] as const,
+    ) as Promise<Awaited<ReturnType<ZeltoChatList[M]>>>;
+  const firstRows = await call('mount', ROOMS);
+  const rows = await call('rows');
+  const scroll = await call('scrollToEnd');
+  const sync = await call('syncOneRoom');
+  const filters: number[] = [];
+  for (let run = 0; run < 20; run++) filters.push(await call('filterOnce'));
+  await page.close();
+  return { firstRows, rows, scroll, sync, filter: percentile(filters, 0.5) };
+}
+
+describe(`chat list of ${ROOMS} rooms in headless Chromium`, () => {
+  for (const { width, height } of SIZES) {
+    bench(
+      `${width} × ${height}`,
+      async () => {
+        const { firstRows, rows, scroll, sync, filter } = await measure(width, height);
+        const longest = Math.max(0, ...scroll.longTasks);
+        printResult(
+          `chat list ${width}×${height}: first rows ${firstRows.toFixed(0)} ms (target < 200); ` +
+            `scroll p95 frame ${percentile(scroll.frames, 0.95).toFixed(1)} ms over ${scroll.frames.length} frames ` +
+            `(target < 16.7), longest task ${longest.toFixed(0)} ms (target < 50); ` +
+            `one-room sync ${sync.toFixed(1)} ms vs filter and sort ${filter.toFixed(2)} ms ` +
+            `(target within 2x, frames included); DOM rows ${rows.inDom} for ${rows.visible} visible`,
+        );
+      },
+      { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
+    );
+  }
+});
