@@ -82,6 +82,7 @@ export const AppConfig = {
   vapidPublicKey: DEFAULTS.vapidPublicKey,
   pushNotificationsAppId: DEFAULTS.pushNotificationsAppId,
   pushHelpUrl: DEFAULTS.pushHelpUrl,
+  encryptionHelpUrl: 'https://zelto.chat/help/end-to-end-encryption',
   sourceCodeUrl: DEFAULTS.sourceCodeUrl,
   defaultHomeserverHost: DEFAULTS.defaultHomeserverHost,
   publicHomeserverListUrl: DEFAULTS.publicHomeserverListUrl,

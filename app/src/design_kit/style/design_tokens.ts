@@ -18,6 +18,13 @@ const shadow = (y: number, blur: number, spread: number, opacity: number) =>
 /** Values of the kit that are the same in both brightnesses. */
 export const DesignTokens = {
   radius: { small: 4, medium: 16, large: 24, extraLarge: 28, full: 100 },
+  // Device trust: the circle's fill, then text on light and on dark surfaces (each 4.5:1 or more).
+  trust: {
+    unknown: ['#616161', '#616161', '#bdbdbd'],
+    blocked: ['#c62828', '#b3261e', '#f2b8b5'],
+    verified: ['#2e7d32', '#2e7d32', '#81c784'],
+    unverified: ['#e65100', '#a84300', '#ffb74d'],
+  },
   cardShadow: `${shadow(4, 8, 3, 0.15)}, ${shadow(1, 3, 0, 0.3)}`,
   highlight: 0xffff6f00 as Argb,
   // The orange of the sign-in fields' warnings, dark enough to read as small text on the light surfaces.
@@ -104,6 +111,12 @@ export function designTokenVariables(brightness: Brightness): Record<string, str
     variables[`${prefix}-weight`] = `${fontWeight}`;
     variables[`${prefix}-letter-spacing`] = px(letterSpacing);
   }
+  for (const [name, [fill, light, dark]] of Object.entries(DesignTokens.trust)) {
+    variables[`--kit-trust-${name}`] = fill;
+    variables[`--kit-trust-${name}-text`] = brightness === 'dark' ? dark : light;
+  }
+  variables['--kit-danger-text'] =
+    brightness === 'dark' ? DesignTokens.trust.blocked[2] : DesignTokens.trust.blocked[1];
   return variables;
 }
 

@@ -64,11 +64,13 @@ function AlertFrame({
   onCancel,
   children,
   onSubmit,
+  withCancel = true,
 }: {
   readonly texts: AlertTexts;
   readonly onCancel: () => void;
   readonly children?: ReactNode;
   readonly onSubmit: (event: FormEvent) => void;
+  readonly withCancel?: boolean;
 }) {
   const l10n = useL10n();
   return (
@@ -77,9 +79,11 @@ function AlertFrame({
         <DialogHeading title={texts.title} message={texts.message} />
         {children}
         <div className={styles.actions}>
-          <button type="button" className={styles.warningAction} onClick={onCancel}>
-            {texts.cancelLabel ?? l10n.cancel}
-          </button>
+          {withCancel && (
+            <button type="button" className={styles.warningAction} onClick={onCancel}>
+              {texts.cancelLabel ?? l10n.cancel}
+            </button>
+          )}
           <button type="submit" className={styles.warningAction}>
             {texts.okLabel ?? l10n.ok}
           </button>
@@ -240,6 +244,18 @@ export const AdaptiveDialogs = {
       <OkCancelAlert options={options} handle={handle} />
     ));
     return result ?? OkCancelResult.cancel;
+  },
+
+  /** An alert with only an OK button; completes when it closes. */
+  async showOkAlertDialog(options: AlertTexts): Promise<void> {
+    await dialogStack.open<undefined>((handle) => (
+      <AlertFrame
+        texts={options}
+        withCancel={false}
+        onCancel={() => handle.close()}
+        onSubmit={submitWith(() => handle.close())}
+      />
+    ));
   },
 
   /** The chosen key, or absent when cancelled. */

@@ -11,6 +11,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { type LayoutArgument, layoutArgument, SetActiveClientState } from './layout_arguments.ts';
 import { type ClientLoginStateEvent, MatrixState, MultipleAccountLoginType } from './matrix_state.ts';
 import type { QorServicesSetUp } from './qor_services_set_up.ts';
+import type { KeyVerification } from '@zelto/sdk';
 
 interface FakeClient {
   clientName: string;
@@ -28,6 +29,7 @@ interface FakeClient {
   sync: ReturnType<typeof vi.fn>;
   backgroundSync: boolean;
   getRoomById(id: string): { membership: Membership } | undefined;
+  onKeyVerificationRequest: CachedStreamController<KeyVerification>;
 }
 
 /** A client named [name]; signed in as "@<user>:example" when [user] is given. */
@@ -49,6 +51,7 @@ function fakeClient(name: string, user?: string): Client & FakeClient {
     backgroundSync: true,
     getRoomById: (id) =>
       client.joinedRooms.includes(id) ? { membership: Membership.join } : { membership: Membership.leave },
+    onKeyVerificationRequest: new CachedStreamController<KeyVerification>(),
   };
   return client as Client & FakeClient;
 }

@@ -18,6 +18,7 @@ import { activeRoomId } from '../routes/route_location.ts';
 import type { SessionState } from '../routes/session_state.ts';
 import type { LoginType } from '../../domain/model/qor_configurations.ts';
 import type { MultipleAccountRepository } from '../../domain/repository/multiple_account/multiple_account_repository.ts';
+import { subscribeKeyVerificationRequests } from './key_verification_request_subscription.ts';
 import { type LayoutArgument, layoutArgument, SetActiveClientState } from './layout_arguments.ts';
 import { applyLifecycleState } from './lifecycle_sync.ts';
 import type { QorServicesHub, QorServicesSetUp } from './qor_services_set_up.ts';
@@ -91,6 +92,7 @@ export class MatrixState implements QorServicesHub, SessionState {
   readonly showQorBootstrap = new ValueNotifier(false, 'MatrixState::showQorBootstrap');
   readonly onClientLoginStateChanged = new CachedStreamController<ClientLoginStateEvent>();
   readonly roomKeyRequestSubs = new Map<string, Subscription>();
+  readonly keyVerificationRequestSubs = new Map<string, Subscription>();
   readonly loginStateSubs = new Map<string, Subscription>();
   readonly uiaRequestSubs = new Map<string, Subscription>();
   readonly qorServices: QorServicesSetUp;
@@ -255,6 +257,9 @@ export class MatrixState implements QorServicesHub, SessionState {
         client.onRoomKeyRequest.stream.subscribe((request) => void this.#forwardToOwnClient(request)),
       );
     }
+    if (!this.keyVerificationRequestSubs.has(clientName)) {
+      this.keyVerificationRequestSubs.set(clientName, subscribeKeyVerificationRequests(client));
+    }
     if (!this.loginStateSubs.has(clientName)) {
       this.loginStateSubs.set(
         clientName,
@@ -278,6 +283,8 @@ export class MatrixState implements QorServicesHub, SessionState {
       subs.get(clientName)?.unsubscribe();
       subs.delete(clientName);
     }
+    this.keyVerificationRequestSubs.get(clientName)?.unsubscribe();
+    this.keyVerificationRequestSubs.delete(clientName);
   }
 
   /** Turns a login state into a first login, the logout of one of several, or the last logout. */

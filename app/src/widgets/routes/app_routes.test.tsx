@@ -67,7 +67,7 @@ describe('the route table on a phone', () => {
     ['/rooms/stories/create', true, '/rooms/stories/create', 'AddStoryPage'],
     ['/rooms/stories/!s:hs/share', true, '/rooms/stories/!s:hs/share', 'AddStoryPage'],
     ['/rooms/archive/encryption', true, '/rooms/archive/encryption', 'ChatAdaptiveScaffold'],
-    ['/rooms/!a:hs/encryption', true, '/rooms/!a:hs/encryption', 'ChatEncryptionSettings'],
+    ['/rooms/!a:hs/invite', true, '/rooms/!a:hs/invite', 'InvitationSelection'],
     ['/rooms/addaccount/login', true, '/rooms/addaccount/login', 'Login'],
     ['/rooms/security/3pid', true, '/rooms/security/3pid', 'Settings3Pid'],
     ['/onAuthRedirect', false, '/onAuthRedirect', 'OnAuthRedirect'],
@@ -149,7 +149,7 @@ describe('page kinds', () => {
     ['/rooms/draftChat', { receiverId: '@b:hs' }, 'DraftChatAdaptiveScaffold', 'ios'],
     ['/rooms/!a:hs/pinnedmessages', pinned, 'PinnedMessages', 'fullScreenDialog'],
     ['/rooms/!a:hs/pinnedmessages', { type: 'pinnedEvents' }, 'PinnedMessages', 'ios'],
-    ['/rooms/!a:hs/encryption', undefined, 'ChatEncryptionSettings', 'default'],
+    ['/rooms/!a:hs/invite', undefined, 'InvitationSelection', 'default'],
     ['/logs', undefined, 'LogViewer', 'default'],
   ])('%s with %j is a page of kind %s', async (location, extra, page, kind) => {
     await open(location, true, extraState(extra));
@@ -160,8 +160,8 @@ describe('page kinds', () => {
     const { router } = await open('/rooms/!a:hs', true);
     const chat = screen.getByRole('heading', { name: 'ChatAdaptiveScaffold' });
     chat.dataset['probe'] = 'kept';
-    await act(() => router.navigate('/rooms/!a:hs/encryption'));
-    expect(shownPages()).toEqual(['Chats', 'ChatEncryptionSettings']);
+    await act(() => router.navigate('/rooms/!a:hs/invite'));
+    expect(shownPages()).toEqual(['Chats', 'InvitationSelection']);
     await act(() => router.navigate(-1));
     expect(screen.getByRole('heading', { name: 'ChatAdaptiveScaffold' }).dataset['probe']).toBe('kept');
   });

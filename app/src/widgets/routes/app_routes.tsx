@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { lazy, Suspense, type ReactNode } from 'react';
 import { redirect, type LoaderFunction, type RouteObject } from 'react-router';
 import { Logs } from '@zelto/sdk';
 import { resolveRedirects, type RouteHandle } from './resolve_redirects.ts';
@@ -52,6 +52,16 @@ const placeholder = (path: string, name: string, options: PageOptions = {}) =>
   route(path, <PlaceholderRoute name={name} {...(options.frame ? { frame: options.frame } : {})} />, options);
 
 const signedIn: PageOptions = { guard: 'loggedOutRedirect' };
+
+// Each screen loads as a chunk of its own when its route is first entered.
+const lazyPage = (load: () => Promise<{ default: () => ReactNode }>): ReactNode => {
+  const Page = lazy(load);
+  return (
+    <Suspense>
+      <Page />
+    </Suspense>
+  );
+};
 const signedOut: PageOptions = { guard: 'loggedInRedirect' };
 const signInFrame: PageOptions = { frame: 'login' };
 const settingsFrame: PageOptions = { frame: 'maxWidth' };
@@ -88,7 +98,11 @@ const roomsRoutes = (): RouteObject[] => [
   placeholder('profile', 'SettingsProfile'),
   placeholder('notifications', 'SettingsNotifications', { ...signedIn, ...settingsFrame }),
   placeholder('style', 'SettingsStyle', { ...signedIn, ...settingsFrame }),
-  placeholder('devices', 'DevicesSettings', { ...signedIn, ...settingsFrame }),
+  route(
+    'devices',
+    lazyPage(() => import('../../pages/device_settings/devices_settings.tsx')),
+    signedIn,
+  ),
   placeholder('appLanguage', 'SettingsAppLanguage', signedIn),
   placeholder('chat', 'SettingsChat', {
     ...signedIn,
@@ -116,7 +130,11 @@ const roomsRoutes = (): RouteObject[] => [
     ...ios,
     pageName: '/rooms/room',
     children: [
-      placeholder('encryption', 'ChatEncryptionSettings', signedIn),
+      route(
+        'encryption',
+        lazyPage(() => import('../../pages/chat_encryption_settings/chat_encryption_settings.tsx')),
+        signedIn,
+      ),
       placeholder('invite', 'InvitationSelection', signedIn),
       selfFramed('pinnedmessages', <PinnedMessagesPage />),
     ],
