@@ -74,6 +74,10 @@ describe('the account hub', () => {
       return { users: state.clients.map((client) => client.userId), active: state.activeUserId };
     };
     expect(await seen()).toEqual(expected);
+    // The new account's first sync opens its key-backup set-up; this user closes it.
+    const backup = app.page.getByRole('dialog', { name: 'Recovery key' });
+    await backup.getByRole('button', { name: en.close }).first().click({ timeout: WAIT_MS });
+    await expect.poll(() => backup.count(), { timeout: WAIT_MS }).toBe(0);
     await expect.poll(() => avatarUser(app.page), { timeout: WAIT_MS }).toBe(second.userId);
     await app.reload();
     expect(await seen()).toEqual(expected);

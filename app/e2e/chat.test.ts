@@ -141,7 +141,9 @@ describe('the chat screen', { timeout: 150_000 }, () => {
     const target = row(page, 'message 20');
     await target.waitFor({ timeout: 30_000 });
     await expect
-      .poll(() => target.locator('xpath=..').getAttribute('data-highlighted'), { message: 'the highlight' })
+      .poll(() => target.locator('xpath=ancestor::*[@data-list-index][1]').getAttribute('data-highlighted'), {
+        message: 'the highlight',
+      })
       .toBe('true');
     const offCentre = async () => {
       const [logBox, targetBox] = await Promise.all([log(page).boundingBox(), target.boundingBox()]);

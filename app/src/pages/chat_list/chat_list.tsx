@@ -35,7 +35,8 @@ export interface ChatListProps {
 export function ChatList({ activeRoomId, bottomNavigationBar }: ChatListProps) {
   const hub = Matrix.of();
   const navigate = useNavigate();
-  const state: unknown = useLocation().state;
+  const location = useLocation();
+  const state: unknown = location.state;
   const argument = isLayoutArgument(state) ? state : undefined;
   const [controller] = useState(
     () =>
@@ -59,6 +60,13 @@ export function ChatList({ activeRoomId, bottomNavigationBar }: ChatListProps) {
     controller.start();
     return () => controller.stop();
   }, [controller]);
+
+  // A sign-in's argument is used once: a reload of this entry must not set up the key backup again.
+  const afterLogin = argument?.kind === 'loggedIn' || argument?.kind === 'loggedInOtherAccount';
+  const { pathname, search, hash } = location;
+  useEffect(() => {
+    if (afterLogin) void navigate({ pathname, search, hash }, { replace: true, state: null });
+  }, [afterLogin, navigate, pathname, search, hash]);
 
   const lastArgument = useRef(argument);
   useEffect(() => {

@@ -111,6 +111,7 @@ function SenderAvatar({
 
 function MessageRow(props: MessageProps) {
   const { event, selected, selectMode } = props;
+  const l10n = useL10n();
   const screenWidth = useScreenWidth();
   const [element, setElement] = useState<HTMLElement | null>(null);
   const onInView = props.onInView;
@@ -129,12 +130,14 @@ function MessageRow(props: MessageProps) {
   const place = avatarPlace(event, props.nextEvent, selectMode);
   const desktop = responsive.isDesktop(screenWidth);
   const endPadding = selected ? 0 : own || desktop ? 8 : 16;
+  const label = `${event.senderFromMemoryOrFallback.calcDisplayname()}, ${DateTimeExtension.localizedTimeShort(event.originServerTs, l10n)}`;
   return (
     <div className={styles.row} ref={setElement} data-event-id={event.eventId}>
       {hasDateHeader(event, props.previousEvent) && <DateHeader event={event} inView={inView} />}
       {event.eventId === props.unreadLocationEventId && <UnreadDivider />}
       <article
         className={styles.lineArea}
+        aria-label={label}
         tabIndex={0}
         onClick={() => props.hideKeyboard?.()}
         onPointerEnter={() => hover(true)}

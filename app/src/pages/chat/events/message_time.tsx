@@ -30,7 +30,9 @@ export function MessageTime({ event, ownMessage, timelineOverlayMessage, timelin
           <ZeltoIcon src={MessageIcons.pin} size={14} color={timelineOverlayMessage ? 'white' : undefined} />
         </button>
       )}
-      <span className={styles.timeText}>{messageTimeText(event)}</span>
+      <time className={styles.timeText} dateTime={event.originServerTs.toISOString()}>
+        {messageTimeText(event)}
+      </time>
       {ownMessage && (
         <SeenByRow
           participants={RoomStatusExtension.getSeenByUsers(room, timeline, event.eventId).length}
