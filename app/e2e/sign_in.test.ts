@@ -83,8 +83,13 @@ const proxyHomeserver = (context: BrowserContext, host: string, homeserver: stri
     if (url.pathname.startsWith('/.well-known/')) {
       return route.fulfill({ status: 404, contentType: 'application/json', headers: CORS, body: '{}' });
     }
-    const response = await route.fetch({ url: new URL(url.pathname + url.search, homeserver).href });
-    return route.fulfill({ response, headers: { ...response.headers(), ...CORS } });
+    try {
+      const response = await route.fetch({ url: new URL(url.pathname + url.search, homeserver).href });
+      await route.fulfill({ response, headers: { ...response.headers(), ...CORS } });
+    } catch {
+      // The test ended while a long poll was still on its way; the closed page wants no answer.
+      await route.abort().catch(() => undefined);
+    }
   });
 
 describe('signing in by password', () => {
