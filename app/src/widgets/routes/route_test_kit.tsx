@@ -23,7 +23,12 @@ const entry = (location: string, state?: unknown): InitialEntry => {
 const routeTestHub = (): MatrixState => {
   const client = testClient();
   client.userID = undefined;
-  return { client, firstSyncReceived: false, getClientByName: () => undefined } as unknown as MatrixState;
+  return {
+    client,
+    firstSyncReceived: false,
+    getClientByName: () => undefined,
+    retrievePersistedActiveClient: () => Promise.resolve(),
+  } as unknown as MatrixState;
 };
 
 // Renders the whole route table in a memory router, with the history given before the location.
