@@ -2,6 +2,7 @@ import {
   CachedStreamController,
   type Client,
   type HomeserverSummary,
+  type JsonObject,
   type LocalAccountDevice,
   LoginState,
   Logs,
@@ -91,6 +92,10 @@ export class MatrixState implements QorServicesHub, SessionState {
   /** True exactly while the server-edition key-backup dialog is open. */
   readonly showQorBootstrap = new ValueNotifier(false, 'MatrixState::showQorBootstrap');
   readonly onClientLoginStateChanged = new CachedStreamController<ClientLoginStateEvent>();
+  /** Announces the share content whenever it or the share-content list is set. */
+  readonly onShareContentChanged = new CachedStreamController<JsonObject | undefined>();
+  #shareContent: JsonObject | undefined;
+  #shareContentList: readonly (JsonObject | undefined)[] | undefined;
   readonly roomKeyRequestSubs = new Map<string, Subscription>();
   readonly keyVerificationRequestSubs = new Map<string, Subscription>();
   readonly loginStateSubs = new Map<string, Subscription>();
@@ -113,6 +118,26 @@ export class MatrixState implements QorServicesHub, SessionState {
     const active = this.isValidActiveClient ? this.clients[this.activeClientIndex] : this.currentBundle[0];
     if (!active) throw new Error('The account hub has no client');
     return active;
+  }
+
+  /** One content waiting to be forwarded or shared into a room. */
+  get shareContent(): JsonObject | undefined {
+    return this.#shareContent;
+  }
+
+  set shareContent(content: JsonObject | undefined) {
+    this.#shareContent = content;
+    this.onShareContentChanged.add(content);
+  }
+
+  /** Several contents waiting to be forwarded, in the order they are to be sent. */
+  get shareContentList(): readonly (JsonObject | undefined)[] {
+    return this.#shareContentList ?? [];
+  }
+
+  set shareContentList(contents: readonly (JsonObject | undefined)[] | undefined) {
+    this.#shareContentList = contents;
+    this.onShareContentChanged.add(this.#shareContent);
   }
 
   get isValidActiveClient(): boolean {
