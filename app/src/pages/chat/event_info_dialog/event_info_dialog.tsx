@@ -3,6 +3,7 @@ import type { L10n } from '../../../gen_l10n/l10n.ts';
 import { DateTimeExtension } from '../../../utils/extension/date_time_extension.ts';
 import { ZeltoAppBar } from '../../../widgets/app_bars/zelto_app_bar.tsx';
 import { Avatar } from '../../../widgets/avatar/avatar.tsx';
+import { DialogTitle } from '../../../widgets/dialogs/modal_layer.tsx';
 import { ZeltoIconButton } from '../../../widgets/buttons/zelto_icon_button.tsx';
 import { MaterialIcons } from '../../../widgets/zelto_icon/material_icons.ts';
 import styles from './event_info_dialog.module.css';
@@ -22,7 +23,10 @@ export function EventInfoDialog({ event, l10n, onClose }: EventInfoDialogProps) 
   const sender = event.senderFromMemoryOrFallback;
   const senderName = sender.calcDisplayname();
   return (
-    <section className={styles.dialog} aria-label={l10n.messageInfo}>
+    <section className={styles.dialog}>
+      <DialogTitle asChild>
+        <span className="visually-hidden">{l10n.messageInfo}</span>
+      </DialogTitle>
       <ZeltoAppBar
         title={l10n.messageInfo}
         leading={<ZeltoIconButton icon={MaterialIcons.close} tooltip={l10n.close} onTap={onClose} />}
