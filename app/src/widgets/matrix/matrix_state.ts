@@ -19,6 +19,7 @@ import { activeRoomId } from '../routes/route_location.ts';
 import type { SessionState } from '../routes/session_state.ts';
 import type { LoginType } from '../../domain/model/qor_configurations.ts';
 import type { MultipleAccountRepository } from '../../domain/repository/multiple_account/multiple_account_repository.ts';
+import type { ShareContentHub } from '../../domain/usecase/forward/forward_message_interactor.ts';
 import { subscribeKeyVerificationRequests } from './key_verification_request_subscription.ts';
 import { type LayoutArgument, layoutArgument, SetActiveClientState } from './layout_arguments.ts';
 import { applyLifecycleState } from './lifecycle_sync.ts';
@@ -73,7 +74,7 @@ const roomIdOfKeyRequest = (request: RoomKeyRequest): string | undefined => {
  * The account hub: the clients, which of them is active, the client of the next sign-in, and what
  * happens when an account logs in or out.
  */
-export class MatrixState implements QorServicesHub, SessionState {
+export class MatrixState implements QorServicesHub, SessionState, ShareContentHub {
   activeClientIndex = -1;
   loginHomeserverSummary: HomeserverSummary | undefined;
   authUrl: string | undefined;
