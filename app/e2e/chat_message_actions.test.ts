@@ -64,9 +64,32 @@ async function selectByMenu(page: Page, text: string) {
   await menu(page).waitFor({ state: 'detached' });
 }
 
+// Until the row stops moving: a list laid out anew scrolls to its newest end, which ends a press.
+async function settled(page: Page, text: string) {
+  const top = async () => (await bubble(page, text).boundingBox())?.y;
+  await expect
+    .poll(
+      async () => {
+        const before = await top();
+        await page.waitForTimeout(150);
+        return before !== undefined && before === (await top());
+      },
+      { message: `the row "${text}" at rest` },
+    )
+    .toBe(true);
+}
+
 // A desktop pointer selects through the menu, a finger on narrower screens by the long press.
-const selectFirst = (page: Page, width: number, text: string) =>
-  width >= 1239 ? selectByMenu(page, text) : longPress(page, text);
+async function selectFirst(page: Page, width: number, text: string) {
+  if (width >= 1239) {
+    await selectByMenu(page, text);
+    return;
+  }
+  // A first touch moves the read marker, and the unread divider that goes with it moves the rows.
+  await bubble(page, text).click();
+  await settled(page, text);
+  await longPress(page, text);
+}
 
 // A press held still for longer than a long press, with the mouse as a finger.
 async function longPress(page: Page, text: string, hold = (ms: number) => page.waitForTimeout(ms)) {
@@ -184,8 +207,8 @@ describe('actions on chat messages', { timeout: 180_000 }, () => {
     for (const width of Object.values(widths)) {
       await page.setViewportSize({ width, height: 800 });
       await row(page, 'And the agenda').waitFor();
-      await selectFirst(page, width, 'And the agenda');
-      await bubble(page, 'Minutes attached').click();
+      await selectFirst(page, width, 'Minutes attached');
+      await bubble(page, 'And the agenda').click();
       await expect
         .poll(() => selectionBar(page), { message: `the select mode app bar for two messages at ${width}` })
         .toEqual({ buttons: ['Close', 'Copy'], count: '2' });
