@@ -1,8 +1,9 @@
 import { type Client, type FetchFunction, isMatrixException, Logs } from '@zelto/sdk';
+import { filter, firstValueFrom } from 'rxjs';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { TestClients } from '../../../../sdk/test/integration/client/client_test_kit.ts';
 import { matrixRequest, registerUser, type TestUser } from '../../../../sdk/test/integration/homeserver.ts';
-import { waitUntil } from '../../../../sdk/test/integration/waiting.ts';
+import { waitUntil, within } from '../../../../sdk/test/integration/waiting.ts';
 import { type LeaveChatHost, LeaveChatMixin } from '../../../src/presentation/mixins/leave_chat_mixin.ts';
 
 const clients = TestClients.disposedAfterEach();
@@ -109,11 +110,16 @@ describe('leaving a chat on the real homeserver', () => {
       const roomId = await sharedRoom(aliceClient);
       const { host, calls } = recordingHost();
       answerToLeave = answer;
+      // The chat list rebuilds on the sync stream: the room must be announced there as left.
+      const announcedLeft = firstValueFrom(
+        aliceClient.onSync.stream.pipe(filter((sync) => sync.rooms?.leave?.[roomId] !== undefined)),
+      );
 
       await new LeaveChatMixin(host).leaveChat(aliceClient.getRoomById(roomId));
 
       expect(calls).toEqual([`loading dialog shows ${code}`]);
       expect(aliceClient.rooms.some((room) => room.id === roomId)).toBe(false);
+      await within('the left room on the sync stream', announcedLeft);
       expect(await aliceMembershipAsBobSeesIt(roomId)).toBe('join');
     },
   );

@@ -18,5 +18,3 @@ export async function showInfoDialog(event: Event, l10n: L10n): Promise<void> {
     ),
   });
 }
-
-export const EventInfoDialogExtension = { showInfoDialog };
