@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { inject } from 'vitest';
-import { describe, expect, test, widths } from './kit/index.ts';
+import { describe, expect, expectAccessible, shootScreen, test, widths } from './kit/index.ts';
 
 const WAIT_MS = 30_000;
 
@@ -90,6 +90,20 @@ describe('code the app fetches only when it needs it', () => {
       for (const start of encryptionStarts) expect(start).toBeGreaterThan(firstPaint!);
     },
   );
+
+  test('while the code of the app is on its way, the first frame is a labelled, accessible loading view', async ({
+    browser,
+  }) => {
+    const context = await browser.newContext({ viewport: { width: widths.phone, height: 800 } });
+    const page = await context.newPage();
+    // The chunk after the first frame never arrives, so that the frame stays to be looked at.
+    await page.route(/\/start_up-[\w-]+\.js$/, () => undefined);
+    await page.goto(inject('productionAppUrl'));
+    await page.getByRole('progressbar', { name: 'Loading… Please wait.' }).waitFor({ timeout: WAIT_MS });
+    await expectAccessible(page);
+    await shootScreen(page, 'starting_frame');
+    await context.close();
+  });
 
   test('a French device gets the French texts once their chunk arrives, without a reload', async ({
     newUser,

@@ -20,22 +20,11 @@ function render(view: ReactNode): void {
   reactRoot.render(<StrictMode>{view}</StrictMode>);
 }
 
-/**
- * Resolves once the frame rendered so far has been painted. A hidden page paints no frame, so a
- * time-out lets it start all the same.
- */
-function afterPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    requestAnimationFrame(() => setTimeout(resolve, 0));
-    setTimeout(resolve, 100);
-  });
-}
-
-// The entry holds only what the first frame draws: the app, its clients and their stores load after
-// it has been painted.
+// The entry holds only what the first frame draws: the browser paints it while the rest of the app
+// (its clients, their stores and encryption) is on its way. Nothing here waits on a timer or a frame,
+// which a hidden page or a paused clock would hold back.
 async function main(): Promise<void> {
   render(<StartingFrame />);
-  await afterPaint();
   const { startUp } = await import('./start_up.tsx');
   await startUp({ render, root: rootElement() });
 }
