@@ -43,6 +43,11 @@ export class BoxCollection {
   readonly #badKeys: Box;
   readonly #opened = new Map<string, CollectionBox>();
   readonly #dirty = new Set<Box>();
+  /**
+   * The stored forms of the keys used in the open transaction (null for a key too long for a
+   * frame): a sync reads and writes the same keys many times over.
+   */
+  readonly #storedKeys = new Map<string, string | null>();
   #transactions = 0;
   #closed = false;
 
@@ -119,7 +124,7 @@ export class BoxCollection {
     try {
       return await action();
     } finally {
-      this.#transactions--;
+      if (--this.#transactions === 0) this.#storedKeys.clear();
       await this.#flushDirty();
     }
   }
@@ -175,8 +180,12 @@ export class BoxCollection {
    * for its digest ([storedKey]). Lets a write to an open box finish without a wait.
    */
   storedKeyNow(key: string): string | null {
+    const known = this.#storedKeys.get(key);
+    if (known !== undefined) return known;
     const encoded = encodeKey(key);
-    return isTooLong(encoded) ? null : encoded;
+    const stored = isTooLong(encoded) ? null : encoded;
+    if (this.#transactions > 0) this.#storedKeys.set(key, stored);
+    return stored;
   }
 
   /** The stored forms of [keys] for reading; only keys too long for a frame wait for their digest. */
