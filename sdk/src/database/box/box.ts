@@ -33,6 +33,10 @@ const READ_GAP = 16 * 1024;
 /** The most one read of several frames takes in. */
 const READ_SPAN = 1024 * 1024;
 const PENDING_CAPACITY = 4096;
+/** Once the first buffer of a flush is full, writes go to buffers of this size, each in turn. */
+const PENDING_PART = 512 * 1024;
+/** A part takes no more writes once it has less room left than this. */
+const PENDING_ROOM = 64 * 1024;
 /** A box file is read in parts of this size when it is opened, each read while the one before is scanned. */
 const LOAD_PART = 2 * 1024 * 1024;
 /** A frame's bytes besides its key text and payload: length, key kind, key length or integer, CRC. */
@@ -122,7 +126,8 @@ export class Box {
   #batch: Unsealed[] = [];
   /**
    * The encoded values waiting for the next flush, one after the other; each write holds a view of
-   * its part. A flush starts a new buffer, so the views of writes still waiting stay valid.
+   * its part. A full buffer is followed by a new one rather than grown, which would copy all it
+   * holds; a flush starts a new one too. So the views of writes still waiting stay valid.
    */
   #pending = new ByteWriter(PENDING_CAPACITY);
   #dead = 0;
@@ -371,6 +376,8 @@ export class Box {
     const start = pending.length;
     writeValue(pending, value, this.#options.textLists);
     const plain = pending.viewFrom(start);
+    if (pending.length >= Math.max(PENDING_CAPACITY, pending.capacity - PENDING_ROOM))
+      this.#pending = new ByteWriter(PENDING_PART);
     const index = this.#index;
     const size = index.size;
     const slot = index.add(key);
@@ -411,8 +418,7 @@ export class Box {
     const batch = lastWritePerKey(this.#batch);
     if (batch.length === 0) return;
     this.#batch = [];
-    // Sized for a batch like this one, so that a busy box does not grow its buffer step by step.
-    this.#pending = new ByteWriter(Math.max(PENDING_CAPACITY, this.#pending.length));
+    this.#pending = new ByteWriter(PENDING_CAPACITY);
     try {
       await this.#seal(batch);
     } catch (error) {
