@@ -46,20 +46,38 @@ function split(path: string): { folders: string[]; name: string } {
   return { folders: segments, name };
 }
 
-const knownFolders = new Map<string, Promise<FileSystemDirectoryHandle>>();
+interface FolderLookup {
+  readonly folder: Promise<FileSystemDirectoryHandle>;
+  /** Whether the lookup creates the folder when it is missing. */
+  readonly create: boolean;
+  found: boolean;
+}
 
-async function folderAt(folders: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+/**
+ * The folders found or created so far, and lookups under way: a box's opening reaches its folder
+ * several times, and each step down a path is a call to the browser. A lookup under way that does
+ * not create the folder is not shared with one that must.
+ */
+const knownFolders = new Map<string, FolderLookup>();
+
+function folderAt(folders: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
   const key = folders.join('/');
   const known = knownFolders.get(key);
-  if (known) return known;
+  if (known && (known.found || known.create || !create)) return known.folder;
   const last = folders.at(-1);
-  const found =
+  const folder =
     last === undefined
       ? scope.navigator.storage.getDirectory()
       : folderAt(folders.slice(0, -1), create).then((parent) => parent.getDirectoryHandle(last, { create }));
-  knownFolders.set(key, found);
-  found.catch(() => knownFolders.delete(key));
-  return found;
+  const lookup: FolderLookup = { folder, create, found: false };
+  knownFolders.set(key, lookup);
+  folder.then(
+    () => (lookup.found = true),
+    () => {
+      if (knownFolders.get(key) === lookup) knownFolders.delete(key);
+    },
+  );
+  return folder;
 }
 
 /** The folder holding [path], or null when it is missing. */
