@@ -121,17 +121,18 @@ function fileOf(id: number): SharedHandle {
   return shared;
 }
 
-async function openShared(path: string): Promise<SharedHandle> {
+async function openShared(path: string, found: FileSystemFileHandle | null): Promise<SharedHandle> {
   const { folders, name } = split(path);
-  const file = await (await folderAt(folders, false)).getFileHandle(name, { create: true });
+  const file = found ?? (await (await folderAt(folders, false)).getFileHandle(name, { create: true }));
   return { path, handle: await file.createSyncAccessHandle(), users: 0 };
 }
 
-async function open(path: string): Promise<number> {
+/** Opens [path]; [found] is its handle when the caller has just looked it up. */
+async function open(path: string, found: FileSystemFileHandle | null = null): Promise<number> {
   const key = pathSegments(path).join('/');
   let pending = sharedHandles.get(key);
   if (!pending) {
-    pending = openShared(key);
+    pending = openShared(key, found);
     sharedHandles.set(key, pending);
     pending.catch(() => sharedHandles.delete(key));
   }
@@ -231,14 +232,14 @@ async function openBox(request: Extract<OpfsRequestBody, { op: 'openBox' }>): Pr
   await folderAt(pathSegments(request.folder), true);
   // What is in the folder is looked at only under the lock: another holder may be compacting.
   const { id: lockId, result: found } = await lock(request.lock, () =>
-    Promise.all([exists(request.data), exists(request.compaction)]),
+    Promise.all([fileAt(request.data), exists(request.compaction)]),
   );
   let file: number | undefined;
   try {
-    const [hasData, hasCompaction] = found;
-    if (!hasData && hasCompaction) await rename(request.compaction, request.data);
+    const [data, hasCompaction] = found;
+    if (!data && hasCompaction) await rename(request.compaction, request.data);
     else if (hasCompaction) await removeFile(request.compaction);
-    file = await open(request.data);
+    file = await open(request.data, hasCompaction ? null : data);
     const size = fileOf(file).handle.getSize();
     return { lock: lockId, file, size, head: read(file, 0, Math.min(size, request.headLength)) };
   } catch (error) {
