@@ -1,52 +1,38 @@
 import type { Locator, Page } from 'playwright-core';
 import type { ZeltoMessages } from '../src/e2e/messages_page.tsx';
 import {
-  appUrl,
   describe,
   expect,
   expectAccessible,
-  pollUntil,
   shootScreen,
   test,
   touchDrag,
   type Seeder,
   type SignedInApp,
+  TestPage,
   type TestUser,
   widths,
 } from './kit/index.ts';
 
-type Operation = { [K in keyof ZeltoMessages]: ZeltoMessages[K] };
-
 /** The message-rows page of the e2e build, in a signed-in context, its account started. */
 class MessagesPage {
-  private constructor(readonly page: Page) {}
+  private constructor(private readonly testPage: TestPage<ZeltoMessages>) {}
 
   static async open(app: SignedInApp): Promise<MessagesPage> {
-    const { page } = app;
-    await page.goto(appUrl('/e2e/messages.html'));
-    await pollUntil(
-      () => page.evaluate(() => 'zeltoMessages' in globalThis).catch(() => false),
-      30_000,
-      'the message-rows page: is the app the e2e build?',
+    return new MessagesPage(
+      await TestPage.open<ZeltoMessages>(app.page, {
+        path: '/e2e/messages.html',
+        global: 'zeltoMessages',
+        start: ['start'],
+      }),
     );
-    await page.evaluate(() =>
-      (globalThis as unknown as { zeltoMessages: ZeltoMessages }).zeltoMessages.start(),
-    );
-    return new MessagesPage(page);
   }
 
-  call<K extends keyof Operation>(
-    name: K,
-    ...args: Parameters<Operation[K]>
-  ): Promise<Awaited<ReturnType<Operation[K]>>> {
-    return this.page.evaluate(
-      ([operation, given]) =>
-        (
-          globalThis as unknown as { zeltoMessages: Record<string, (...a: unknown[]) => unknown> }
-        ).zeltoMessages[operation as string]?.(...(given as unknown[])),
-      [name, args] as const,
-    ) as Promise<Awaited<ReturnType<Operation[K]>>>;
+  get page(): Page {
+    return this.testPage.page;
   }
+
+  readonly call: TestPage<ZeltoMessages>['call'] = (name, ...args) => this.testPage.call(name, ...args);
 
   row(eventId: string): Locator {
     return this.page.locator(`[data-event-id="${eventId}"]`);
