@@ -24,7 +24,6 @@ import type { UploadManager } from '../../utils/manager/upload_manager.ts';
 import { nextFrame, TimelineScrollController } from './chat_event_list/timeline_scroll_controller.ts';
 import { FocusNode } from './focus_node.ts';
 import { ChatComposerController } from './input/chat_composer_controller.ts';
-import type { ComposerFocus } from './input/composer_focus.ts';
 import type { DraftStore } from './input/draft_store.ts';
 import type { RightColumnType } from './right_column_type.ts';
 
@@ -151,7 +150,7 @@ export class ChatController extends ChangeNotifier {
     return this.composerController.replyTarget;
   }
 
-  get composerFocus(): ComposerFocus {
+  get composerFocus(): FocusNode {
     return this.composerController.composerFocus;
   }
 
