@@ -98,6 +98,7 @@ export class ChatController extends ChangeNotifier {
   );
   readonly partnerPresenceChanges = new CachedStreamController<CachedPresence>();
   readMarkerRequest: Promise<void> | undefined;
+  #readMarkerAgain = false;
   readonly stickyDate = new ValueNotifier<Date | undefined>(
     undefined,
     'Chat::_updateStickyTimestampNotifier()',
@@ -455,9 +456,13 @@ export class ChatController extends ChangeNotifier {
     );
   }
 
-  /** Moves the read marker; calls while a request runs are dropped. */
+  /**
+   * Moves the read marker; calls while a request runs are dropped, but one to the newest event (a
+   * touch, a keystroke) runs once that request ends: the newest event may have come meanwhile.
+   */
   async setReadMarker({ eventId }: { eventId?: string | undefined } = {}): Promise<void> {
     const room = this.room;
+    if (this.readMarkerRequest && eventId === undefined) this.#readMarkerAgain = true;
     if (!room || this.readMarkerRequest) return;
     if (eventId === undefined && !room.hasNewMessages && room.notificationCount <= 0) return;
     const timeline = this.timeline;
@@ -472,6 +477,9 @@ export class ChatController extends ChangeNotifier {
     } finally {
       this.readMarkerRequest = undefined;
     }
+    if (!this.#readMarkerAgain || !this.#mounted) return;
+    this.#readMarkerAgain = false;
+    await this.setReadMarker();
   }
 
   handleScrollStartNotification(): void {
