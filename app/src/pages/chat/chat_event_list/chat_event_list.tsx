@@ -269,10 +269,11 @@ function TimelineList({
   // The newest end is followed here, not by the virtual list: its own following also runs on
   // growing rows and a shrinking viewport right after the reader scrolled up, and pulls them back.
   const followNewest = useCallback(() => {
+    controller.timelineScroll.listResized();
     const element = scroller.current;
     const follows = () => timeline.acceptsLiveEvents && hold.held;
     if (element && follows()) toNewestEnd(element, follows);
-  }, [timeline, hold, toNewestEnd]);
+  }, [controller, timeline, hold, toNewestEnd]);
 
   const attachScroller = useCallback(
     (element: HTMLElement | Window | null) => {
