@@ -221,6 +221,29 @@ describe('message rows', () => {
     await expect.poll(() => own.locator('[data-status]').getAttribute('data-status')).toBe('hasBeenSeen');
   });
 
+  // Plain words wrap on a canvas: its lines must end where the page's own layout ends them.
+  test('text measuring finds the line ends of the page within 1 px', async ({ newUser, signedIn }) => {
+    const messages = await MessagesPage.open(await signedIn({ users: [await newUser()] }));
+    const words = 'Quick brown foxes, they said, jump over lazy dogs while it rains in Paris (today).'.split(
+      ' ',
+    );
+    const texts = [
+      ...[9, 23, 41, 64].map((count) =>
+        Array.from({ length: count }, (_, index) => words[index % words.length]).join(' '),
+      ),
+      'WWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWW iiiii',
+      'Mixed script: Grüße, 東京 and emoji 🙂 wrap as the page wraps them, across lines and lines.',
+    ];
+    for (const maxWidth of [144, 288, 488.5]) {
+      for (const text of texts) {
+        const { measured, laidOut } = await messages.call('measureBody', text, maxWidth);
+        const case_ = `${text.slice(0, 20)}… at ${maxWidth} px`;
+        expect(Math.abs(measured.widestLine - laidOut.widestLine), case_).toBeLessThanOrEqual(1);
+        expect(Math.abs(measured.lastLineRight - laidOut.lastLineRight), case_).toBeLessThanOrEqual(1);
+      }
+    }
+  });
+
   test('by touch swipe to reply, a mouse drag does not; a failed send shows its error', async ({
     newUser,
     seed,
