@@ -194,6 +194,23 @@ describe('the read marker', () => {
     expect(timeline.setReadMarker.mock.calls).toEqual([[{ eventId: '$a' }], [{ eventId: '$c' }]]);
   });
 
+  it('runs a touch that came while a request ran once that request ends, to the newest event', async () => {
+    const room = testRoom();
+    const timeline = fakeTimeline(room, messages(room, 30));
+    const { controller } = open(room, timeline);
+    await loaded(controller);
+    timeline.setReadMarker.mockClear();
+    room.notificationCount = 1;
+    let finish: () => void = () => {};
+    timeline.setReadMarker.mockReturnValueOnce(new Promise<void>((resolve) => (finish = resolve)));
+    const running = controller.setReadMarker({ eventId: '$a' });
+    await Promise.all([controller.setReadMarker(), controller.setReadMarker()]);
+    expect(timeline.setReadMarker).toHaveBeenCalledTimes(1);
+    finish();
+    await running;
+    expect(timeline.setReadMarker.mock.calls).toEqual([[{ eventId: '$a' }], [{}]]);
+  });
+
   it.each<[string, number, boolean, number]>([
     ['no new messages and no notifications', 0, false, 0],
     ['notifications', 2, false, 1],

@@ -25,7 +25,6 @@ import type { UploadManager } from '../../utils/manager/upload_manager.ts';
 import { nextFrame, TimelineScrollController } from './chat_event_list/timeline_scroll_controller.ts';
 import { FocusNode } from './focus_node.ts';
 import { ChatComposerController } from './input/chat_composer_controller.ts';
-import type { ComposerFocus } from './input/composer_focus.ts';
 import type { DraftStore } from './input/draft_store.ts';
 import type { RightColumnType } from './right_column_type.ts';
 import { ChatMessageMenus } from './chat_message_menus.ts';
@@ -127,6 +126,7 @@ export class ChatController extends ChangeNotifier {
   );
   readonly partnerPresenceChanges = new CachedStreamController<CachedPresence>();
   readMarkerRequest: Promise<void> | undefined;
+  #readMarkerAgain = false;
   readonly stickyDate = new ValueNotifier<Date | undefined>(
     undefined,
     'Chat::_updateStickyTimestampNotifier()',
@@ -179,7 +179,7 @@ export class ChatController extends ChangeNotifier {
     return this.composerController.replyTarget;
   }
 
-  get composerFocus(): ComposerFocus {
+  get composerFocus(): FocusNode {
     return this.composerController.composerFocus;
   }
 
@@ -484,9 +484,13 @@ export class ChatController extends ChangeNotifier {
     );
   }
 
-  /** Moves the read marker; calls while a request runs are dropped. */
+  /**
+   * Moves the read marker; calls while a request runs are dropped, but one to the newest event (a
+   * touch, a keystroke) runs once that request ends: the newest event may have come meanwhile.
+   */
   async setReadMarker({ eventId }: { eventId?: string | undefined } = {}): Promise<void> {
     const room = this.room;
+    if (this.readMarkerRequest && eventId === undefined) this.#readMarkerAgain = true;
     if (!room || this.readMarkerRequest) return;
     if (eventId === undefined && !room.hasNewMessages && room.notificationCount <= 0) return;
     const timeline = this.timeline;
@@ -501,6 +505,9 @@ export class ChatController extends ChangeNotifier {
     } finally {
       this.readMarkerRequest = undefined;
     }
+    if (!this.#readMarkerAgain || !this.#mounted) return;
+    this.#readMarkerAgain = false;
+    await this.setReadMarker();
   }
 
   handleScrollStartNotification(): void {
