@@ -88,7 +88,8 @@ export function ChatListBodyView({ controller, activeRoomId, swipeable }: ChatLi
           <CommonChatListItem
             controller={controller}
             room={room}
-            activeRoomId={activeRoomId}
+            version={controller.rowVersion(room.id)}
+            active={room.id === activeRoomId}
             swipeable={swipeable}
           />
         )}
