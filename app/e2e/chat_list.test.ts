@@ -128,6 +128,26 @@ describe('the chat list', () => {
     await shootScreen(app.page, 'chat_list', { settle: (page) => row(page, r4).waitFor() });
   });
 
+  // The client moves left rooms, bans included, from its room list into its archive of left rooms:
+  // their rows go at the next sync, which names them only among its left rooms.
+  test('a room the user leaves and one the user is banned from leave the list', async ({
+    newUser,
+    seed,
+    signedIn,
+  }) => {
+    const [user, other] = await Promise.all([newUser(), newUser()]);
+    const [r1, r2, r3] = (await sharedRooms(seed, user, other, 3)) as [string, string, string];
+    const app = await signedIn({ users: [user], width: widths.desktop, at: '/rooms' });
+    await expect
+      .poll(() => rowOrder(app.page), { message: 'the three rooms', ...WAIT })
+      .toEqual([r3, r2, r1]);
+    await seed(user).leave(r1);
+    await seed(other).ban(r2, user);
+    await expect
+      .poll(() => rowOrder(app.page), { message: 'the left and the banned room to go', ...WAIT })
+      .toEqual([r3]);
+  });
+
   test('a fresh account is welcomed by name', async ({ newUser, signedIn }) => {
     const user = await newUser();
     const app = await signedIn({ users: [user], width: widths.phone, at: '/rooms' });
