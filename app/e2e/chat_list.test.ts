@@ -148,6 +148,45 @@ describe('the chat list', () => {
       .toEqual([r3]);
   });
 
+  test("switching accounts shows the other account's rooms, rising in over 300 ms", async ({
+    newUser,
+    seed,
+    signedIn,
+  }) => {
+    const [first, second] = await Promise.all([newUser(), newUser()]);
+    const [own, other] = await Promise.all([
+      seed(first).createRoom({ name: 'Ours' }),
+      seed(second).createRoom({ name: 'Theirs' }),
+    ]);
+    const app = await signedIn({
+      users: [first, second],
+      activeUser: first,
+      width: widths.phone,
+      at: '/rooms',
+    });
+    const { page } = app;
+    const switcher = page.locator('[data-chat-list-switch]');
+    const entrance = () =>
+      switcher.evaluate((element) =>
+        element.getAnimations().map((animation) => animation.effect?.getTiming().duration),
+      );
+    await expect.poll(() => rowOrder(page), { message: "the first account's room", ...WAIT }).toEqual([own]);
+    expect(await entrance()).toEqual([]);
+    // The harness reduces motion for steady screenshots; the entrance is what is tried here.
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    expect(await app.bridge.hub.setActive(second.userId)).toBe(true);
+    await expect
+      .poll(() => rowOrder(page), { message: "the second account's room", ...WAIT })
+      .toEqual([other]);
+    expect(await switcher.getAttribute('data-chat-list-switch')).toContain(second.userId);
+    expect(await entrance()).toEqual([300]);
+    expect(await app.bridge.hub.setActive(first.userId)).toBe(true);
+    await expect
+      .poll(() => rowOrder(page), { message: "the first account's room again", ...WAIT })
+      .toEqual([own]);
+    expect(await entrance()).toEqual([300]);
+  });
+
   test('a fresh account is welcomed by name', async ({ newUser, signedIn }) => {
     const user = await newUser();
     const app = await signedIn({ users: [user], width: widths.phone, at: '/rooms' });
