@@ -15,6 +15,7 @@ import { RecoveryWordsRepositoryImpl } from '../../data/repository/recovery_word
 import { DeleteRecoveryWordsInteractor } from '../../domain/usecase/recovery/delete_recovery_words_interactor.ts';
 import { GetRecoveryWordsInteractor } from '../../domain/usecase/recovery/get_recovery_words_interactor.ts';
 import { SaveRecoveryWordsInteractor } from '../../domain/usecase/recovery/save_recovery_words_interactor.ts';
+import { ForwardMessageInteractor } from '../../domain/usecase/forward/forward_message_interactor.ts';
 import { ContactsManager } from '../../utils/manager/contacts_manager.ts';
 import { Store } from '../../utils/store.ts';
 import { theZeltoEventDispatcher } from '../../utils/zelto_event_dispatcher.ts';
@@ -26,6 +27,7 @@ import { HttpServers, NetworkDI } from './network_di.ts';
 import {
   appConfigLoaderKey,
   deleteRecoveryWordsInteractorKey,
+  forwardMessageInteractorKey,
   getRecoveryWordsInteractorKey,
   dioClientKey,
   recoveryWordsApiKey,
@@ -168,6 +170,7 @@ export class GetItInitializer {
       deleteRecoveryWordsInteractorKey,
       () => new DeleteRecoveryWordsInteractor(recoveryWords()),
     );
+    registry.registerLazySingleton(forwardMessageInteractorKey, () => new ForwardMessageInteractor());
   }
 
   bindingControllers(_registry: ServiceRegistry): void {}

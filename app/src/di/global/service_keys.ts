@@ -36,6 +36,7 @@ import type { RecoveryWordsRepository } from '../../domain/repository/recovery_w
 import type { GetRecoveryWordsInteractor } from '../../domain/usecase/recovery/get_recovery_words_interactor.ts';
 import type { SaveRecoveryWordsInteractor } from '../../domain/usecase/recovery/save_recovery_words_interactor.ts';
 import type { DeleteRecoveryWordsInteractor } from '../../domain/usecase/recovery/delete_recovery_words_interactor.ts';
+import type { ForwardMessageInteractor } from '../../domain/usecase/forward/forward_message_interactor.ts';
 import { ServiceKey } from './service_registry.ts';
 
 export const storeKey = new ServiceKey<Store>(Store.name);
@@ -104,6 +105,9 @@ export const saveRecoveryWordsInteractorKey = new ServiceKey<SaveRecoveryWordsIn
 );
 export const deleteRecoveryWordsInteractorKey = new ServiceKey<DeleteRecoveryWordsInteractor>(
   'DeleteRecoveryWordsInteractor',
+);
+export const forwardMessageInteractorKey = new ServiceKey<ForwardMessageInteractor>(
+  'ForwardMessageInteractor',
 );
 export const contactsManagerKey = new ServiceKey<ContactsManager>('ContactsManager');
 export const dioClientKey = new ServiceKey<DioClient>('DioClient');
