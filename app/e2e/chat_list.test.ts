@@ -198,7 +198,14 @@ describe('the chat list', () => {
       .toContain(`Welcome to Zelto, ${user.localpart}`);
     expect(await app.page.locator('[data-page="ChatList"] [role="separator"]').count()).toBe(1);
     await expectAccessible(app.page);
-    await shootScreen(app.page, 'chat_list_empty');
+    // A wider window lays the home out anew, and the welcome waits for the profile again.
+    await shootScreen(app.page, 'chat_list_empty', {
+      settle: (page) =>
+        page
+          .getByRole('heading', { name: /^Welcome to Zelto, / })
+          .first()
+          .waitFor(WAIT),
+    });
   });
 
   test('at 360 px: select two rows, pin, mute and mark them unread on the server', async ({
