@@ -12,6 +12,8 @@ import {
 } from './kit/index.ts';
 
 const WAIT = { timeout: 30_000 };
+/** Tests that seed several rooms on the shared server before the app starts, beside other runs. */
+const SEEDED_TEST_MS = 120_000;
 
 /** An 8 × 8 picture of one colour. */
 const picture = (): Uint8Array =>
@@ -90,63 +92,64 @@ async function longPress(page: Page, roomId: string): Promise<void> {
 const bar = (page: Page) => page.locator('[data-selection-actions] button');
 
 describe('the chat list', () => {
-  test('orders pinned then newest rooms, shows a group image as its sender, "Photo" and a thumbnail', async ({
-    newUser,
-    seed,
-    signedIn,
-  }) => {
-    const [user, other] = await Promise.all([newUser(), newUser({ prefix: 'bee' })]);
-    const [r1, r2, r3, r4] = (await sharedRooms(seed, user, other, 4)) as [string, string, string, string];
-    await seed(other).text(r2, 'first');
-    const uri = await seed(other).upload(picture(), 'image/png', 'face.png');
-    await seed(other).send(r3, 'm.room.message', {
-      msgtype: 'm.image',
-      body: 'face.png',
-      url: uri,
-      info: { mimetype: 'image/png', w: 8, h: 8, 'xyz.ohalvik.blurhash': 'LEHV6nWB2yk8pyo0adR*.7kCMdnj' },
-    });
-    await seed(user).tag(r4, 'm.favourite');
-    const app = await signedIn({ users: [user], width: widths.desktop, at: '/rooms' });
-    await expect
-      .poll(() => rowOrder(app.page), { message: 'the rooms in order', ...WAIT })
-      .toEqual([r4, r3, r2, r1]);
-    expect(await row(app.page, r4).locator('[data-mark="pinned"]').count()).toBe(1);
-    const image = row(app.page, r3);
-    await expect
-      .poll(() => image.textContent(), { message: "the image's row", ...WAIT })
-      .toMatch(/bee.*Photo/);
-    await expect
-      .poll(
-        () => image.locator('[data-media-preview] img').evaluate((img: HTMLImageElement) => img.naturalWidth),
-        {
-          message: 'the thumbnail',
-          ...WAIT,
-        },
-      )
-      .toBeGreaterThan(0);
-    await expectAccessible(app.page);
-    await shootScreen(app.page, 'chat_list', { settle: (page) => row(page, r4).waitFor() });
-  });
+  test(
+    'orders pinned then newest rooms, shows a group image as its sender, "Photo" and a thumbnail',
+    async ({ newUser, seed, signedIn }) => {
+      const [user, other] = await Promise.all([newUser(), newUser({ prefix: 'bee' })]);
+      const [r1, r2, r3, r4] = (await sharedRooms(seed, user, other, 4)) as [string, string, string, string];
+      await seed(other).text(r2, 'first');
+      const uri = await seed(other).upload(picture(), 'image/png', 'face.png');
+      await seed(other).send(r3, 'm.room.message', {
+        msgtype: 'm.image',
+        body: 'face.png',
+        url: uri,
+        info: { mimetype: 'image/png', w: 8, h: 8, 'xyz.ohalvik.blurhash': 'LEHV6nWB2yk8pyo0adR*.7kCMdnj' },
+      });
+      await seed(user).tag(r4, 'm.favourite');
+      const app = await signedIn({ users: [user], width: widths.desktop, at: '/rooms' });
+      await expect
+        .poll(() => rowOrder(app.page), { message: 'the rooms in order', ...WAIT })
+        .toEqual([r4, r3, r2, r1]);
+      expect(await row(app.page, r4).locator('[data-mark="pinned"]').count()).toBe(1);
+      const image = row(app.page, r3);
+      await expect
+        .poll(() => image.textContent(), { message: "the image's row", ...WAIT })
+        .toMatch(/bee.*Photo/);
+      await expect
+        .poll(
+          () =>
+            image.locator('[data-media-preview] img').evaluate((img: HTMLImageElement) => img.naturalWidth),
+          {
+            message: 'the thumbnail',
+            ...WAIT,
+          },
+        )
+        .toBeGreaterThan(0);
+      await expectAccessible(app.page);
+      await shootScreen(app.page, 'chat_list', { settle: (page) => row(page, r4).waitFor() });
+    },
+    SEEDED_TEST_MS,
+  );
 
   // The client moves left rooms, bans included, from its room list into its archive of left rooms:
   // their rows go at the next sync, which names them only among its left rooms.
-  test('a room the user leaves and one the user is banned from leave the list', async ({
-    newUser,
-    seed,
-    signedIn,
-  }) => {
-    const [user, other] = await Promise.all([newUser(), newUser()]);
-    const [r1, r2, r3] = (await sharedRooms(seed, user, other, 3)) as [string, string, string];
-    const app = await signedIn({ users: [user], width: widths.desktop, at: '/rooms' });
-    await expect
-      .poll(() => rowOrder(app.page), { message: 'the three rooms', ...WAIT })
-      .toEqual([r3, r2, r1]);
-    await seed(user).leave(r1);
-    await seed(other).ban(r2, user);
-    await expect
-      .poll(() => rowOrder(app.page), { message: 'the left and the banned room to go', ...WAIT })
-      .toEqual([r3]);
-  });
+  test(
+    'a room the user leaves and one the user is banned from leave the list',
+    async ({ newUser, seed, signedIn }) => {
+      const [user, other] = await Promise.all([newUser(), newUser()]);
+      const [r1, r2, r3] = (await sharedRooms(seed, user, other, 3)) as [string, string, string];
+      const app = await signedIn({ users: [user], width: widths.desktop, at: '/rooms' });
+      await expect
+        .poll(() => rowOrder(app.page), { message: 'the three rooms', ...WAIT })
+        .toEqual([r3, r2, r1]);
+      await seed(user).leave(r1);
+      await seed(other).ban(r2, user);
+      await expect
+        .poll(() => rowOrder(app.page), { message: 'the left and the banned room to go', ...WAIT })
+        .toEqual([r3]);
+    },
+    SEEDED_TEST_MS,
+  );
 
   test("switching accounts shows the other account's rooms, rising in over 300 ms", async ({
     newUser,
