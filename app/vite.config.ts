@@ -8,6 +8,8 @@ const page = (path: string): string => fileURLToPath(new URL(path, import.meta.u
 // production build never holds either.
 export default defineConfig(({ mode }) => ({
   plugins: [react()],
+  // Module workers split their code: a background worker runs one job and loads only its libraries.
+  worker: { format: 'es' },
   server: { port: 8080 },
   preview: { port: 8080, strictPort: true },
   build:
