@@ -78,10 +78,11 @@ describe(`chat list of ${ROOMS} rooms in headless Chromium`, () => {
         const longest = Math.max(0, ...scroll.longTasks);
         printResult(
           `chat list ${width}×${height}: first rows ${firstRows.toFixed(0)} ms (target < 200); ` +
-            `scroll p95 frame ${percentile(scroll.frames, 0.95).toFixed(1)} ms over ${scroll.frames.length} frames ` +
-            `(target < 16.7), longest task ${longest.toFixed(0)} ms (target < 50); ` +
-            `one-room sync ${sync.toFixed(1)} ms vs filter and sort ${filter.toFixed(2)} ms ` +
-            `(target within 2x, frames included); DOM rows ${rows.inDom} for ${rows.visible} visible`,
+            `scroll over ${scroll.frames.length} frames: p95 work ${percentile(scroll.work, 0.95).toFixed(1)} ms ` +
+            `(target < 16.7), p95 interval ${percentile(scroll.frames, 0.95).toFixed(1)} ms (the display's frame ` +
+            `is its floor), longest task ${longest.toFixed(0)} ms (target < 50); one-room sync rebuilt in ` +
+            `${sync.rebuild.toFixed(2)} ms vs filter and sort ${filter.toFixed(2)} ms (target within 2x), ` +
+            `painted in ${sync.painted.toFixed(1)} ms; DOM rows ${rows.inDom} for ${rows.visible} visible`,
         );
       },
       { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },

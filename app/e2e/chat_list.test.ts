@@ -12,6 +12,8 @@ import {
 } from './kit/index.ts';
 
 const WAIT = { timeout: 30_000 };
+/** Tests that seed several rooms on the shared server before the app starts, beside other runs. */
+const SEEDED_TEST_MS = 120_000;
 
 /** An 8 × 8 picture of one colour. */
 const picture = (): Uint8Array =>
@@ -90,42 +92,102 @@ async function longPress(page: Page, roomId: string): Promise<void> {
 const bar = (page: Page) => page.locator('[data-selection-actions] button');
 
 describe('the chat list', () => {
-  test('orders pinned then newest rooms, shows a group image as its sender, "Photo" and a thumbnail', async ({
+  test(
+    'orders pinned then newest rooms, shows a group image as its sender, "Photo" and a thumbnail',
+    async ({ newUser, seed, signedIn }) => {
+      const [user, other] = await Promise.all([newUser(), newUser({ prefix: 'bee' })]);
+      const [r1, r2, r3, r4] = (await sharedRooms(seed, user, other, 4)) as [string, string, string, string];
+      await seed(other).text(r2, 'first');
+      const uri = await seed(other).upload(picture(), 'image/png', 'face.png');
+      await seed(other).send(r3, 'm.room.message', {
+        msgtype: 'm.image',
+        body: 'face.png',
+        url: uri,
+        info: { mimetype: 'image/png', w: 8, h: 8, 'xyz.ohalvik.blurhash': 'LEHV6nWB2yk8pyo0adR*.7kCMdnj' },
+      });
+      await seed(user).tag(r4, 'm.favourite');
+      const app = await signedIn({ users: [user], width: widths.desktop, at: '/rooms' });
+      await expect
+        .poll(() => rowOrder(app.page), { message: 'the rooms in order', ...WAIT })
+        .toEqual([r4, r3, r2, r1]);
+      expect(await row(app.page, r4).locator('[data-mark="pinned"]').count()).toBe(1);
+      const image = row(app.page, r3);
+      await expect
+        .poll(() => image.textContent(), { message: "the image's row", ...WAIT })
+        .toMatch(/bee.*Photo/);
+      await expect
+        .poll(
+          () =>
+            image.locator('[data-media-preview] img').evaluate((img: HTMLImageElement) => img.naturalWidth),
+          {
+            message: 'the thumbnail',
+            ...WAIT,
+          },
+        )
+        .toBeGreaterThan(0);
+      await expectAccessible(app.page);
+      await shootScreen(app.page, 'chat_list', { settle: (page) => row(page, r4).waitFor() });
+    },
+    SEEDED_TEST_MS,
+  );
+
+  // The client moves left rooms, bans included, from its room list into its archive of left rooms:
+  // their rows go at the next sync, which names them only among its left rooms.
+  test(
+    'a room the user leaves and one the user is banned from leave the list',
+    async ({ newUser, seed, signedIn }) => {
+      const [user, other] = await Promise.all([newUser(), newUser()]);
+      const [r1, r2, r3] = (await sharedRooms(seed, user, other, 3)) as [string, string, string];
+      const app = await signedIn({ users: [user], width: widths.desktop, at: '/rooms' });
+      await expect
+        .poll(() => rowOrder(app.page), { message: 'the three rooms', ...WAIT })
+        .toEqual([r3, r2, r1]);
+      await seed(user).leave(r1);
+      await seed(other).ban(r2, user);
+      await expect
+        .poll(() => rowOrder(app.page), { message: 'the left and the banned room to go', ...WAIT })
+        .toEqual([r3]);
+    },
+    SEEDED_TEST_MS,
+  );
+
+  test("switching accounts shows the other account's rooms, rising in over 300 ms", async ({
     newUser,
     seed,
     signedIn,
   }) => {
-    const [user, other] = await Promise.all([newUser(), newUser({ prefix: 'bee' })]);
-    const [r1, r2, r3, r4] = (await sharedRooms(seed, user, other, 4)) as [string, string, string, string];
-    await seed(other).text(r2, 'first');
-    const uri = await seed(other).upload(picture(), 'image/png', 'face.png');
-    await seed(other).send(r3, 'm.room.message', {
-      msgtype: 'm.image',
-      body: 'face.png',
-      url: uri,
-      info: { mimetype: 'image/png', w: 8, h: 8, 'xyz.ohalvik.blurhash': 'LEHV6nWB2yk8pyo0adR*.7kCMdnj' },
+    const [first, second] = await Promise.all([newUser(), newUser()]);
+    const [own, other] = await Promise.all([
+      seed(first).createRoom({ name: 'Ours' }),
+      seed(second).createRoom({ name: 'Theirs' }),
+    ]);
+    const app = await signedIn({
+      users: [first, second],
+      activeUser: first,
+      width: widths.phone,
+      at: '/rooms',
     });
-    await seed(user).tag(r4, 'm.favourite');
-    const app = await signedIn({ users: [user], width: widths.desktop, at: '/rooms' });
+    const { page } = app;
+    const switcher = page.locator('[data-chat-list-switch]');
+    const entrance = () =>
+      switcher.evaluate((element) =>
+        element.getAnimations().map((animation) => animation.effect?.getTiming().duration),
+      );
+    await expect.poll(() => rowOrder(page), { message: "the first account's room", ...WAIT }).toEqual([own]);
+    expect(await entrance()).toEqual([]);
+    // The harness reduces motion for steady screenshots; the entrance is what is tried here.
+    await page.emulateMedia({ reducedMotion: 'no-preference' });
+    expect(await app.bridge.hub.setActive(second.userId)).toBe(true);
     await expect
-      .poll(() => rowOrder(app.page), { message: 'the rooms in order', ...WAIT })
-      .toEqual([r4, r3, r2, r1]);
-    expect(await row(app.page, r4).locator('[data-mark="pinned"]').count()).toBe(1);
-    const image = row(app.page, r3);
+      .poll(() => rowOrder(page), { message: "the second account's room", ...WAIT })
+      .toEqual([other]);
+    expect(await switcher.getAttribute('data-chat-list-switch')).toContain(second.userId);
+    expect(await entrance()).toEqual([300]);
+    expect(await app.bridge.hub.setActive(first.userId)).toBe(true);
     await expect
-      .poll(() => image.textContent(), { message: "the image's row", ...WAIT })
-      .toMatch(/bee.*Photo/);
-    await expect
-      .poll(
-        () => image.locator('[data-media-preview] img').evaluate((img: HTMLImageElement) => img.naturalWidth),
-        {
-          message: 'the thumbnail',
-          ...WAIT,
-        },
-      )
-      .toBeGreaterThan(0);
-    await expectAccessible(app.page);
-    await shootScreen(app.page, 'chat_list', { settle: (page) => row(page, r4).waitFor() });
+      .poll(() => rowOrder(page), { message: "the first account's room again", ...WAIT })
+      .toEqual([own]);
+    expect(await entrance()).toEqual([300]);
   });
 
   test('a fresh account is welcomed by name', async ({ newUser, signedIn }) => {
@@ -139,7 +201,14 @@ describe('the chat list', () => {
       .toContain(`Welcome to Zelto, ${user.localpart}`);
     expect(await app.page.locator('[data-page="ChatList"] [role="separator"]').count()).toBe(1);
     await expectAccessible(app.page);
-    await shootScreen(app.page, 'chat_list_empty');
+    // A wider window lays the home out anew, and the welcome waits for the profile again.
+    await shootScreen(app.page, 'chat_list_empty', {
+      settle: (page) =>
+        page
+          .getByRole('heading', { name: /^Welcome to Zelto, / })
+          .first()
+          .waitFor(WAIT),
+    });
   });
 
   test('at 360 px: select two rows, pin, mute and mark them unread on the server', async ({

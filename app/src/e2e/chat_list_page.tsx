@@ -15,10 +15,20 @@ import { SessionStateContext } from '../widgets/routes/session_state.ts';
 export interface ZeltoChatList {
   /** Mounts the chat list over [rooms] rooms; resolves with ms until the first row is painted. */
   mount(rooms: number): Promise<number>;
-  /** Scrolls to the end a frame at a time: the frame times and the long tasks seen, in ms. */
-  scrollToEnd(): Promise<{ readonly frames: number[]; readonly longTasks: number[] }>;
-  /** One sync with a new message in one room: ms until the list shows it at the top. */
-  syncOneRoom(): Promise<number>;
+  /**
+   * Scrolls to the end a frame at a time, in ms: the intervals between frames (never under the
+   * display's frame), the main thread's work in each frame, and the long tasks seen.
+   */
+  scrollToEnd(): Promise<{
+    readonly frames: number[];
+    readonly work: number[];
+    readonly longTasks: number[];
+  }>;
+  /**
+   * One sync with a new message in one room, in ms: until the list's DOM shows it at the top (the
+   * rebuild itself), and until that is painted.
+   */
+  syncOneRoom(): Promise<{ readonly rebuild: number; readonly painted: number }>;
   /** Ms of one filter and sort over the same rooms. */
   filterOnce(): number;
   /** The rows in the DOM and the rows that fit in the list's height. */
@@ -33,8 +43,9 @@ const client = new Client('bench', {
 client.userID = OWN_ID;
 client.prevBatch = 's0';
 let counter = 0;
+let syncs = 0;
 
-function lastEvent(room: Room, index: number): Event {
+function lastEvent(room: Room, index: number, sender = `@u${index % 7}:hs.example`): Event {
   const kinds = [
     { msgtype: 'm.text', body: `Message ${index} with a little text to make it a real size` },
     { msgtype: 'm.image', body: 'photo.png', info: { w: 800, h: 600 } },
@@ -46,7 +57,7 @@ function lastEvent(room: Room, index: number): Event {
     `$e${++counter}`,
     new Date(T0 + index * 1000),
     room,
-    `@u${index % 7}:hs.example`,
+    sender,
     'm.room.message',
   );
 }
@@ -83,6 +94,30 @@ function seedRooms(count: number): void {
 }
 
 const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+
+// A message posted from a frame's callback is handled once that frame's rendering is done.
+const afterRendering = () =>
+  new Promise<number>((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => resolve(performance.now());
+    channel.port2.postMessage(null);
+  });
+
+/** Resolves once [check] holds after a change of the DOM under [root]. */
+const untilInDom = (root: Element, check: () => boolean, what: string) =>
+  new Promise<number>((resolve, reject) => {
+    const timeout = setTimeout(() => {
+      observer.disconnect();
+      reject(new Error(`Not in the DOM within 5 s: ${what}`));
+    }, 5000);
+    const observer = new MutationObserver(() => {
+      if (!check()) return;
+      observer.disconnect();
+      clearTimeout(timeout);
+      resolve(performance.now());
+    });
+    observer.observe(root, { childList: true, subtree: true, attributes: true, characterData: true });
+  });
 
 const scroller = (): HTMLElement => {
   const element = document.querySelector<HTMLElement>('[data-chat-list] [data-virtuoso-scroller]');
@@ -132,35 +167,42 @@ const page: ZeltoChatList = {
     observer.observe({ type: 'longtask', buffered: false });
     const element = scroller();
     const frames: number[] = [];
+    const work: number[] = [];
     let last = await frame();
     while (element.scrollTop + element.clientHeight < element.scrollHeight - 1 && frames.length < 2000) {
       element.scrollTop += 120;
       const now = await frame();
       frames.push(now - last);
       last = now;
+      work.push((await afterRendering()) - now);
     }
     observer.disconnect();
-    return { frames, longTasks };
+    return { frames, work, longTasks };
   },
 
   async syncOneRoom() {
-    const room = client.rooms[client.rooms.length - 1] as Room;
-    const event = lastEvent(room, 10_000);
+    // A room from the middle of the list, so that the sync moves it up to the top.
+    const room = client.rooms[Math.floor(client.rooms.length / 2) + syncs++] as Room;
+    // Sent by the room's member, whom the room knows.
+    const event = lastEvent(room, 10_000 + syncs, room.lastEvent?.senderId);
     room.setState(event);
     room.roomAccountData.set('m.tag', { type: 'm.tag', content: { tags: {} } });
     // The first row after the 50 pinned ones, at the top of the list.
     scroller().scrollTop = 50 * 80;
+    // Starts once the scrolled frame is drawn, so that the rebuild waits for no drawing.
     await frame();
+    await afterRendering();
+    const atTop = () =>
+      document
+        .querySelector(`[data-index="50"] [data-chat-list-item]`)
+        ?.getAttribute('data-chat-list-item') === room.id;
+    const what = 'the synced room below the pinned ones';
+    const inDom = untilInDom(scroller(), atTop, what);
     const start = performance.now();
     client.onSync.add({ next_batch: `s${counter}`, rooms: { join: { [room.id]: {} } } });
-    await untilPainted(
-      () =>
-        document
-          .querySelector(`[data-index="50"] [data-chat-list-item]`)
-          ?.getAttribute('data-chat-list-item') === room.id,
-      'the synced room below the pinned ones',
-    );
-    return performance.now() - start;
+    const rebuilt = await inDom;
+    await untilPainted(atTop, what);
+    return { rebuild: rebuilt - start, painted: performance.now() - start };
   },
 
   filterOnce() {

@@ -30,23 +30,32 @@ export function fittedFontSize(
   return fontSize;
 }
 
+// Measuring forces a layout: a list of avatars measures each kind of initials once, not each avatar.
+const fittedSizes = new Map<string, number>();
+const FITTED_SIZES_KEPT = 1000;
+
 /** A round initials avatar on the gradient of the text's colour pair. */
 export function RoundAvatar({ text, minFontSize, size, textStyle }: RoundAvatarProps) {
   const [from, to] = StringColor.avatarColors(text);
   const initials = avatarInitials(text);
   const label = useRef<HTMLSpanElement>(null);
-  const [fontSize, setFontSize] = useState(textStyle.fontSize);
+  const { fontFamily, fontWeight } = textStyle;
+  const fitKey = [initials, size, minFontSize, textStyle.fontSize, fontFamily, fontWeight].join('\u0000');
+  const [measured, setMeasured] = useState<{ readonly key: string; readonly size: number }>();
+  const fontSize = fittedSizes.get(fitKey) ?? (measured?.key === fitKey ? measured.size : textStyle.fontSize);
   useLayoutEffect(() => {
     const element = label.current;
-    if (!element) return;
+    if (!element || fittedSizes.has(fitKey)) return;
     const measure = (candidate: number) => {
       element.style.fontSize = `${candidate}px`;
       return element.scrollWidth;
     };
     const fitted = fittedFontSize(measure, textStyle.fontSize, minFontSize, size);
     element.style.fontSize = `${fitted}px`;
-    setFontSize(fitted);
-  }, [initials, size, minFontSize, textStyle.fontSize]);
+    if (fittedSizes.size >= FITTED_SIZES_KEPT) fittedSizes.clear();
+    fittedSizes.set(fitKey, fitted);
+    setMeasured({ key: fitKey, size: fitted });
+  }, [fitKey, size, minFontSize, textStyle.fontSize]);
   const circle = {
     width: size,
     height: size,

@@ -51,7 +51,8 @@ export function ChatList({ activeRoomId, bottomNavigationBar }: ChatListProps) {
           runWithLoading: (operation) => ZeltoDialog.showFutureLoadingDialogFullScreen(operation),
           showContextMenu: (actions, position, label) => showZeltoContextMenu(actions, position, { label }),
           showSnackBar: (message) => ZeltoSnackBar.show(message),
-          afterFirstFrame: (callback) => void requestAnimationFrame(() => callback()),
+          // A frame's callbacks run before it is drawn; the task after them runs once it is.
+          afterFirstFrame: (callback) => void requestAnimationFrame(() => setTimeout(callback, 0)),
         },
         bodyArgs(hub, argument),
       ),

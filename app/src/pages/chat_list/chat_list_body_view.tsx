@@ -78,6 +78,8 @@ export function ChatListBodyView({ controller, activeRoomId, swipeable }: ChatLi
         data={rooms}
         aria-label={l10n.chats}
         fixedItemHeight={ROW_HEIGHT}
+        // The rows that fit the window are drawn in the first pass, before the list has measured itself.
+        initialItemCount={Math.min(rooms.length, Math.ceil(window.innerHeight / ROW_HEIGHT))}
         increaseViewportBy={ROW_HEIGHT * 3}
         computeItemKey={(_, room) => room.id}
         atTopStateChange={(atTop) => controller.onScroll(atTop)}
@@ -88,7 +90,8 @@ export function ChatListBodyView({ controller, activeRoomId, swipeable }: ChatLi
           <CommonChatListItem
             controller={controller}
             room={room}
-            activeRoomId={activeRoomId}
+            version={controller.rowVersion(room.id)}
+            active={room.id === activeRoomId}
             swipeable={swipeable}
           />
         )}

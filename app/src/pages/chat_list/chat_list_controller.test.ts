@@ -292,3 +292,27 @@ describe('the first wait', () => {
     await vi.waitFor(() => expect(deps.keyBackupDialogs.showRecoveryWords).toHaveBeenCalledOnce());
   });
 });
+
+describe('row versions', () => {
+  test.for<[string, Parameters<Client['onSync']['add']>[0], readonly boolean[]]>([
+    [
+      'a sync naming one room changes only its row',
+      { next_batch: 'x', rooms: { join: { '!r1': {} } } },
+      [false, true],
+    ],
+    ['a left room is named too', { next_batch: 'x', rooms: { leave: { '!r0': {} } } }, [true, false]],
+    [
+      'global account data (direct chats, push rules) changes every row',
+      { next_batch: 'x', account_data: { events: [{ type: 'm.direct', content: {} }] } },
+      [true, true],
+    ],
+  ])('%s', async ([, sync, changed]) => {
+    const { controller, rooms, client } = setUp([{}, {}]);
+    controller.start();
+    const before = rooms.map((room) => controller.rowVersion(room.id));
+    const rebuilt = controller.roomsVersion.value;
+    client.onSync.add(sync);
+    await vi.waitFor(() => expect(controller.roomsVersion.value).toBeGreaterThan(rebuilt));
+    expect(rooms.map((room, index) => controller.rowVersion(room.id) !== before[index])).toEqual(changed);
+  });
+});

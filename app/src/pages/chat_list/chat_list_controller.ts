@@ -1,5 +1,13 @@
-import { type Client, hasRoomUpdate, Logs, Membership, PushRuleState, type Room } from '@zelto/sdk';
-import { filter, type Subscription } from 'rxjs';
+import {
+  type Client,
+  hasRoomUpdate,
+  Logs,
+  Membership,
+  PushRuleState,
+  type Room,
+  type SyncResponse,
+} from '@zelto/sdk';
+import { filter, type Subscription, tap } from 'rxjs';
 import type { L10n } from '../../gen_l10n/l10n.ts';
 import { rateLimit } from '../../utils/extension/stream_extension.ts';
 import { filteredRoomsForAll } from '../../utils/matrix_sdk_extensions/client_extension.ts';
@@ -88,6 +96,9 @@ export class ChatListController {
   readonly activeFilter: ActiveFilter;
   #args: ChatListBodyArgs;
   #client: Client | undefined;
+  /** Counts the syncs that named each room, and those that may touch every room. */
+  readonly #roomVersions = new Map<string, number>();
+  #allRoomsVersion = 0;
   #sync: Subscription | undefined;
   #stopped = false;
 
@@ -122,10 +133,36 @@ export class ChatListController {
     if (client === this.#client) return;
     this.#client = client;
     this.#sync?.unsubscribe();
+    this.#allRoomsVersion += 1;
     this.#sync = client.onSync.stream
-      .pipe(filter(hasRoomUpdate), rateLimit())
+      .pipe(
+        filter(hasRoomUpdate),
+        tap((update) => this.#noteChangedRooms(update)),
+        rateLimit(),
+      )
       .subscribe(() => this.#rebuild());
     this.#rebuild();
+  }
+
+  /**
+   * Changes whenever a sync may have changed how [roomId]'s row looks, so that a rebuild redraws only
+   * the rows of the rooms it named.
+   */
+  rowVersion(roomId: string): string {
+    return `${this.#allRoomsVersion}.${this.#roomVersions.get(roomId) ?? 0}`;
+  }
+
+  // Global account data (direct chats, push rules) and to-device keys may change any row.
+  #noteChangedRooms(update: SyncResponse): void {
+    if ((update.account_data?.events?.length ?? 0) > 0 || (update.to_device?.events?.length ?? 0) > 0) {
+      this.#allRoomsVersion += 1;
+    }
+    const { join, invite, knock, leave } = update.rooms ?? {};
+    for (const section of [join, invite, knock, leave]) {
+      for (const roomId of Object.keys(section ?? {})) {
+        this.#roomVersions.set(roomId, (this.#roomVersions.get(roomId) ?? 0) + 1);
+      }
+    }
   }
 
   /** The home was opened again with [args], after a sign-in or a switch of account. */

@@ -10,15 +10,23 @@ import { MxcImage } from '../../widgets/mxc_image/mxc_image.tsx';
 import { ZeltoIcon } from '../../widgets/zelto_icon/zelto_icon.tsx';
 import { ChatListIcons } from './chat_list_icons.ts';
 import { ChatListItemStyle } from './chat_list_item_style.ts';
-import { useAsyncValue } from './use_async_value.ts';
+import { EventTextCache, useEventText } from './event_text_cache.ts';
 import styles from './chat_list_item.module.css';
 
 const BODY_OPTIONS = { hideReply: true, hideEdit: true, plaintextBody: true, removeMarkdown: true } as const;
-const LINE_OPTIONS = { ...BODY_OPTIONS, removeBreakLine: true } as const;
 const MEDIA_TYPES: ReadonlySet<string> = new Set(['m.image', 'm.video']);
 
-const eventKey = (room: Room, event: Event | undefined): string =>
-  `${room.id} ${event?.eventId ?? ''} ${event?.status ?? ''}`;
+// Markdown is parsed once per last event, not on every drawing of its row; the one-line form is
+// the same text with its line breaks as spaces.
+const bodies = new EventTextCache<L10n>(
+  (event, l10n) => event.calcLocalizedBody(new MatrixLocals(l10n), BODY_OPTIONS),
+  (event, l10n) => event.calcLocalizedBodyFallback(new MatrixLocals(l10n), BODY_OPTIONS),
+);
+const useOneLineBody = (event: Event | undefined, l10n: L10n): string | undefined =>
+  useEventText(bodies, event, l10n)?.replaceAll('\n', ' ');
+const senderNames = new EventTextCache<L10n>(async (event) =>
+  (await event.fetchSenderUser())?.calcDisplayname(),
+);
 
 // Remote text is only ever rendered as text nodes.
 function MediaPreview({ event }: { readonly event: Event }) {
@@ -46,13 +54,13 @@ function MediaPreview({ event }: { readonly event: Event }) {
 
 function GroupSubtitle({ room, last }: { readonly room: Room; readonly last: Event | undefined }) {
   const l10n = useL10n();
-  const sender = useAsyncValue(eventKey(room, last), () => last?.fetchSenderUser());
+  const name = useEventText(senderNames, last, l10n);
+  const lineBody = useOneLineBody(last, l10n);
   if (room.membership === Membership.invite) {
     return <span className={`${styles.emphasis} ${styles.twoLines}`}>{l10n.youAreInvitedToThisChat}</span>;
   }
-  if (!last || !sender) return null;
-  const body = last.calcLocalizedBodyFallback(new MatrixLocals(l10n), LINE_OPTIONS) || l10n.emptyChat;
-  const name = sender.calcDisplayname();
+  if (!last || name === undefined) return null;
+  const body = lineBody || l10n.emptyChat;
   if (LocalizedBody.isAFile(last)) {
     const fileName = typeof last.content['filename'] === 'string' ? last.content['filename'] : body;
     return <span className={`${styles.emphasis} ${styles.twoLines}`}>{`${name}: ${fileName}`}</span>;
@@ -71,14 +79,11 @@ function GroupSubtitle({ room, last }: { readonly room: Room; readonly last: Eve
 
 function TextContent({ room, last }: { readonly room: Room; readonly last: Event | undefined }) {
   const l10n = useL10n();
-  const body = useAsyncValue(eventKey(room, last), () =>
-    last?.calcLocalizedBody(new MatrixLocals(l10n), LINE_OPTIONS),
-  );
+  const body = useOneLineBody(last, l10n);
   if (room.membership === Membership.invite) {
     return <span className={styles.twoLines}>{l10n.youAreInvitedToThisChat}</span>;
   }
-  const text = body ?? last?.calcLocalizedBodyFallback(new MatrixLocals(l10n), LINE_OPTIONS);
-  return <span className={styles.twoLines}>{text || l10n.emptyChat}</span>;
+  return <span className={styles.twoLines}>{body || l10n.emptyChat}</span>;
 }
 
 function SubtitleContent({ room, l10n }: { readonly room: Room; readonly l10n: L10n }) {
@@ -94,9 +99,7 @@ function SubtitleContent({ room, l10n }: { readonly room: Room; readonly l10n: L
 function MentionOrOwnMark({ room }: { readonly room: Room }) {
   const l10n = useL10n();
   const last = room.lastEvent;
-  const body = useAsyncValue(eventKey(room, last), () =>
-    last?.calcLocalizedBody(new MatrixLocals(l10n), BODY_OPTIONS),
-  );
+  const body = useEventText(bodies, last, l10n);
   if (!last || !body) return null;
   if (last.senderId === room.client.userID) {
     return (

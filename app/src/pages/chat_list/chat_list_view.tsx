@@ -5,6 +5,7 @@ import { useNotifier } from '../../utils/notifier/use_notifier.ts';
 import { ConnectionStatusHeader } from '../../widgets/indicators/connection_status_header.tsx';
 import { ZeltoIconButton } from '../../widgets/buttons/zelto_icon_button.tsx';
 import { showZeltoContextMenu } from '../../widgets/context_menu/show_zelto_context_menu.tsx';
+import { ActiveFilter } from '../../widgets/layouts/active_filter.ts';
 import { ResponsiveUtils } from '../../widgets/layouts/responsive_utils.ts';
 import { useScreenWidth } from '../../widgets/layouts/use_screen_width.ts';
 import { PlaceholderPage } from '../placeholder/placeholder_page.tsx';
@@ -15,6 +16,7 @@ import { ChatListBottomNavigator } from './chat_list_bottom_navigator.tsx';
 import type { ChatListController } from './chat_list_controller.ts';
 import { ChatListHeader } from './chat_list_header.tsx';
 import { ChatListIcons } from './chat_list_icons.ts';
+import { ChatListSwitcher } from './chat_list_switcher.tsx';
 import styles from './chat_list.module.css';
 
 const responsive = new ResponsiveUtils();
@@ -135,11 +137,15 @@ export function ChatListView({ controller, activeRoomId, bottomBar }: ChatListVi
       />
       <ConnectionStatusHeader />
       <div className={styles.body} onPointerDown={releaseFocus}>
-        <ChatListBodyView
-          controller={controller}
-          activeRoomId={activeRoomId}
-          swipeable={responsive.isMobileOrTablet(width)}
-        />
+        <ChatListSwitcher
+          switchKey={`${controller.client.userID ?? ''}${ActiveFilter[controller.activeFilter]}`}
+        >
+          <ChatListBodyView
+            controller={controller}
+            activeRoomId={activeRoomId}
+            swipeable={responsive.isMobileOrTablet(width)}
+          />
+        </ChatListSwitcher>
         {selectMode === 'normal' && (
           <NewChatButton controller={controller} mobile={responsive.isMobile(width)} />
         )}

@@ -1,5 +1,5 @@
 import type { Room } from '@zelto/sdk';
-import type { KeyboardEvent, MouseEvent } from 'react';
+import { memo, type KeyboardEvent, type MouseEvent } from 'react';
 import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
 import { useNotifier } from '../../utils/notifier/use_notifier.ts';
 import type { MenuPoint } from '../../widgets/context_menu/context_menu_action.ts';
@@ -10,7 +10,10 @@ import { SlidableChatListItem } from './slidable_chat_list_item.tsx';
 export interface CommonChatListItemProps {
   readonly controller: ChatListController;
   readonly room: Room;
-  readonly activeRoomId: string | undefined;
+  /** Changes whenever the room's data may have changed: rows are redrawn only then. */
+  readonly version: string;
+  /** The room is the one open in the chat column. */
+  readonly active: boolean;
   /** Below 1239 px rows slide open over their swipe actions. */
   readonly swipeable: boolean;
 }
@@ -19,7 +22,12 @@ const isMenuKey = (event: KeyboardEvent): boolean =>
   event.key === 'ContextMenu' || (event.shiftKey && event.key === 'F10');
 
 /** A room's row bound to the chat list: selection, taps, menu and swipe actions. */
-export function CommonChatListItem({ controller, room, activeRoomId, swipeable }: CommonChatListItemProps) {
+export const CommonChatListItem = memo(function CommonChatListItem({
+  controller,
+  room,
+  active,
+  swipeable,
+}: CommonChatListItemProps) {
   const l10n = useL10n();
   const selectMode = useNotifier(controller.selectModeNotifier);
   const selection = useNotifier(controller.conversationSelectionNotifier);
@@ -40,7 +48,7 @@ export function CommonChatListItem({ controller, room, activeRoomId, swipeable }
   const item = (
     <ChatListItem
       room={room}
-      activeChat={activeRoomId === room.id}
+      activeChat={active}
       isSelectMode={isSelectMode}
       selected={selection.some((entry) => entry.roomId === room.id)}
       onToggleSelected={() => controller.toggleSelection(room.id)}
@@ -61,4 +69,4 @@ export function CommonChatListItem({ controller, room, activeRoomId, swipeable }
       )}
     </div>
   );
-}
+});
