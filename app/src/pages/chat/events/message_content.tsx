@@ -6,6 +6,7 @@ import { ZeltoIcon } from '../../../widgets/zelto_icon/zelto_icon.tsx';
 import { bubbleTextStyles } from './bubble_text_measurer.ts';
 import { CallInviteContent, EncryptedContent, RedactedContent, UnknownContent } from './button_content.tsx';
 import { useLocalizedBody } from './event_texts.ts';
+import { FormattedTextWidget } from './html/formatted_text_widget.tsx';
 import styles from './events.module.css';
 import { mapPageUrl, type GeoPoint } from './geo_uri.ts';
 import { isStandIn, messageContentKind } from './message_content_kind.ts';
@@ -14,6 +15,8 @@ import { MessageIcons } from './message_icons.ts';
 // The map library is large and most chats never show a map.
 const MapBubble = lazy(() => import('./map_bubble.tsx'));
 const MAP_ZOOM = 14;
+// Large body text in the secondary blue, at the tone that reads on a bubble.
+const MESSAGE_LINK_STYLE = { color: 'var(--kit-message-link)' } as const;
 
 export interface MessageContentProps {
   /** The event to show: the latest edit of it. */
@@ -51,8 +54,18 @@ export function MessageContent({ event, textColor, endOfBubbleWidget }: MessageC
       return <RedactedContent event={event} />;
     case 'location':
       return <LocationContent point={content.point} textColor={textColor} />;
+    case 'html':
+      return (
+        <div className={styles.htmlBody}>
+          <FormattedTextWidget
+            event={event}
+            fontSize={bubbleTextStyles(AppConfig.fontSizeFactor).body.fontSize}
+            linkStyle={MESSAGE_LINK_STYLE}
+          />
+        </div>
+      );
     default:
-      // Images, stickers, audio, video, files, cute events and HTML get views of their own
+      // Images, stickers, audio, video, files and cute events get views of their own
       // later; until then their body text stands in, so no bubble is ever empty.
       return (
         <>
