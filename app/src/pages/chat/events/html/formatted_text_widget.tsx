@@ -4,11 +4,25 @@ import { HtmlMessage } from './html_message.tsx';
 
 const MAX_BIG_EMOTES = 10;
 
-/** Emotes of a body of 1 to 10 emoji and emotes alone are drawn at 3 × the font size, else 1.5 ×. */
-export function emoteSizeOf(event: Pick<Event, 'onlyEmotes' | 'numberEmotes'>, fontSize: number): number {
+type EmoteCount = Pick<Event, 'onlyEmotes' | 'numberEmotes'>;
+
+/** A body of 1 to 10 emoji and emotes alone, drawn big. */
+export function hasBigEmotes(event: EmoteCount): boolean {
   const count = event.onlyEmotes ? event.numberEmotes : 0;
-  return count >= 1 && count <= MAX_BIG_EMOTES ? fontSize * 3 : fontSize * 1.5;
+  return count >= 1 && count <= MAX_BIG_EMOTES;
 }
+
+/** Emotes of a body of big emotes are drawn at 3 × the font size, else 1.5 ×. */
+export function emoteSizeOf(event: EmoteCount, fontSize: number): number {
+  return hasBigEmotes(event) ? fontSize * 3 : fontSize * 1.5;
+}
+
+/**
+ * Big emotes and pictures are not text: a bubble sized by measuring the body as text would wrap
+ * or squeeze them, so such a body takes its natural width.
+ */
+export const hasOwnLayout = (event: EmoteCount & Pick<Event, 'formattedText'>): boolean =>
+  hasBigEmotes(event) || /<img\b/i.test(event.formattedText);
 
 export interface FormattedTextWidgetProps {
   readonly event: Event;
@@ -21,7 +35,7 @@ export function FormattedTextWidget({ event, fontSize, linkStyle }: FormattedTex
   const body = event.messageType === 'm.emote' ? `* ${event.formattedText}` : event.formattedText;
   const emoteSize = emoteSizeOf(event, fontSize);
   // A body of emoji alone is drawn at the emote size, so its emoji match its emotes.
-  const big = emoteSize > fontSize * 1.5;
+  const big = hasBigEmotes(event);
   return (
     <HtmlMessage
       formattedBody={body}

@@ -42,7 +42,8 @@ export function HtmlMessage({
 }: HtmlMessageProps) {
   const links = useLinkifyContext(room);
   const { fragment, emoticons } = useMemo(() => sanitizeMessageHtml(formattedBody), [formattedBody]);
-  const onTapLink: LinkTapCallback = (details, link) => LinkifyMixin.handleOnTappedLinkHtml(links, details, link);
+  const onTapLink: LinkTapCallback = (details, link) =>
+    LinkifyMixin.handleOnTappedLinkHtml(links, details, link);
   const group = room.directChatMatrixID === undefined;
   const context: HtmlRenderContext = {
     room,

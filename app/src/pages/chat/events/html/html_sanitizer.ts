@@ -101,6 +101,9 @@ const ATTRIBUTES_BY_TAG: Readonly<Record<string, Readonly<Record<string, (value:
 const ALLOWED_ATTR = [
   ...new Set([...Object.values(ATTRIBUTES_BY_TAG).flatMap(Object.keys), ...Object.keys(dataAttributes)]),
 ];
+const ADDRESS_ATTRIBUTES: ReadonlySet<string> = new Set(['href', 'src']);
+// DOMPurify tests every other value as an address too; the hook has checked them already.
+const NON_ADDRESS_ATTR = ALLOWED_ATTR.filter((name) => !ADDRESS_ATTRIBUTES.has(name));
 
 /** A sanitised body and the custom emotes found in it. */
 export interface SanitizedHtml {
@@ -158,6 +161,7 @@ export function sanitizeMessageHtml(html: string): SanitizedHtml {
     ALLOW_DATA_ATTR: false,
     ALLOW_ARIA_ATTR: false,
     ALLOWED_URI_REGEXP: /^(?:https?|ftp|mailto|magnet|matrix|tel|mxc):/i,
+    ADD_URI_SAFE_ATTR: NON_ADDRESS_ATTR,
     // Removing the reply fallbacks in the parsed body keeps any text between two of them.
     ADD_FORBID_CONTENTS: ['mx-reply'],
     RETURN_DOM_FRAGMENT: true,

@@ -19,7 +19,11 @@ const sizeOf = (image: Element, name: 'width' | 'height'): number | undefined =>
   return value === null ? undefined : Number(value);
 };
 
-function boxOf(width: number | undefined, height: number | undefined, props: InlineImageProps): CSSProperties {
+function boxOf(
+  width: number | undefined,
+  height: number | undefined,
+  props: InlineImageProps,
+): CSSProperties {
   if (props.emoticon) {
     const ratio = width !== undefined && height !== undefined && height > 0 ? width / height : 1;
     return { height: props.emoteSize, width: props.emoteSize * ratio };

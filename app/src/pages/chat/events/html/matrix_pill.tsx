@@ -48,7 +48,7 @@ function PillAvatar({ information, name }: { readonly information: PillInformati
   );
 }
 
-/** A mention of a user: "@[name]" with the avatar in a group, plain and inert in a direct chat. */
+/** A mention of a user: "@[name]" with the avatar in a group (in the link blue that reads on a bubble), plain and inert in a direct chat. */
 export function UserMention({ context, identifier, link }: PillProps) {
   const information = usePillInformation(context, identifier);
   const user = context.room.getParticipants().find((participant) => participant.id === identifier);
@@ -67,7 +67,7 @@ export function UserMention({ context, identifier, link }: PillProps) {
       <MentionedUser
         text={StringExtension.displayMentioned(text)}
         target={link}
-        style={{ ...context.textStyle, color: 'var(--color-primary)' }}
+        style={{ ...context.textStyle, color: 'var(--kit-message-link)' }}
         {...(onTapPill ? { onTap: onTapPill } : {})}
       />
     </span>
@@ -75,7 +75,12 @@ export function UserMention({ context, identifier, link }: PillProps) {
 }
 
 /** A pill of a room or alias in a group: its name and avatar, opening the room when tapped. */
-export function RoomPill({ context, identifier, link, children }: PillProps & { readonly children: ReactNode }) {
+export function RoomPill({
+  context,
+  identifier,
+  link,
+  children,
+}: PillProps & { readonly children: ReactNode }) {
   const information = usePillInformation(context, identifier);
   if (!context.group) return <span>{children}</span>;
   const name = information.displayname || identifier;
@@ -86,7 +91,7 @@ export function RoomPill({ context, identifier, link, children }: PillProps & { 
       <MentionedUser
         text={name}
         target={link}
-        style={{ color: 'var(--color-primary)' }}
+        style={{ color: 'var(--kit-message-link)' }}
         {...(onTapPill ? { onTap: onTapPill } : {})}
       />
     </span>

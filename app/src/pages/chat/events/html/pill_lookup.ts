@@ -39,16 +39,31 @@ async function userInformation(room: Room, userId: string): Promise<PillInformat
   }
 }
 
-type Lookup = (room: Room, identifier: string, names: RoomNames) => PillInformation | Promise<PillInformation>;
+type Lookup = (
+  room: Room,
+  identifier: string,
+  names: RoomNames,
+) => PillInformation | Promise<PillInformation>;
 
 const bySigil: ReadonlyMap<string, Lookup> = new Map<string, Lookup>([
   ['@', userInformation],
-  ['#', (room, alias, names) => roomInformation(room.client.rooms.find((other) => hasAlias(other, alias)), names)],
+  [
+    '#',
+    (room, alias, names) =>
+      roomInformation(
+        room.client.rooms.find((other) => hasAlias(other, alias)),
+        names,
+      ),
+  ],
   ['!', (room, roomId, names) => roomInformation(room.client.getRoomById(roomId), names)],
 ]);
 
 /** The name and avatar a pill for [identifier] shows in [room]; empty when nothing is found. */
-export async function pillInformation(room: Room, identifier: string, names: RoomNames): Promise<PillInformation> {
+export async function pillInformation(
+  room: Room,
+  identifier: string,
+  names: RoomNames,
+): Promise<PillInformation> {
   const primary = parseIdentifierIntoParts(identifier)?.firstIdentifier;
   if (primary === undefined) return NOTHING;
   return (await bySigil.get(primary.charAt(0))?.(room, primary, names)) ?? NOTHING;

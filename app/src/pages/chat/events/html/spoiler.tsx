@@ -13,6 +13,7 @@ export function Spoiler({ reason, children }: SpoilerProps) {
   const l10n = useL10n();
   const [shown, setShown] = useState(false);
   if (shown) return <span className={styles.spoilerShown}>{children}</span>;
+  const label = reason === '' ? l10n.revealSpoiler : `${l10n.revealSpoiler}: ${reason}`;
   const onKeyDown = (event: KeyboardEvent) => {
     if (event.key !== 'Enter' && event.key !== ' ') return;
     event.preventDefault();
@@ -23,14 +24,15 @@ export function Spoiler({ reason, children }: SpoilerProps) {
       className={styles.spoiler}
       role="button"
       tabIndex={0}
-      aria-label={reason === '' ? l10n.revealSpoiler : `${l10n.revealSpoiler}: ${reason}`}
+      aria-label={label}
+      // The reason shows as a tooltip: the bubble is as wide as the text alone.
+      title={reason === '' ? undefined : reason}
       onClick={(event) => {
         event.stopPropagation();
         setShown(true);
       }}
       onKeyDown={onKeyDown}
     >
-      {reason !== '' && <span className={styles.spoilerReason}>({reason}) </span>}
       {/* Kept for its size only: unreadable, unfocusable and silent until shown. */}
       <span className={styles.spoilerHidden} aria-hidden="true" inert>
         {children}
