@@ -4,8 +4,10 @@ import { LinkType } from './link_type.ts';
 import { MatrixConstants } from './matrix_constants.ts';
 import {
   chooseMatrixLinkPattern,
+  combinedPattern,
   constructMatrixRegExpFromLinkType,
   getMatrixMatchedType,
+  withFlatUserInfo,
 } from './matrix_link_matcher.ts';
 
 describe('chooseMatrixLinkPattern', () => {
@@ -22,9 +24,56 @@ describe('chooseMatrixLinkPattern', () => {
   });
 });
 
+/** Texts of the characters links are made of, from a fixed seed. */
+function fuzzTexts(count: number): string[] {
+  const alphabet = [
+    'a',
+    'b',
+    '1',
+    '.',
+    ':',
+    '/',
+    '//',
+    '@',
+    '#',
+    '+',
+    '-',
+    ' ',
+    '(',
+    ')',
+    'é',
+    'org',
+    'https',
+  ];
+  let seed = 7;
+  const next = () => (seed = (seed * 48271) % 2147483647);
+  return Array.from({ length: count }, () =>
+    Array.from({ length: 4 + (next() % 30) }, () => alphabet[next() % alphabet.length]).join(''),
+  );
+}
+
+const matchesOf = (expression: RegExp, text: string) =>
+  [...text.matchAll(expression)].map((match) => [match.index, match[0]]);
+
 describe('constructMatrixRegExpFromLinkType', () => {
   it('compiles the expression once', () => {
     expect(constructMatrixRegExpFromLinkType()).toBe(constructMatrixRegExpFromLinkType());
+  });
+
+  it.each([
+    ['the lookbehind form', MATRIX_LINK_PATTERN_LOOKBEHIND],
+    ['the fallback form', MATRIX_LINK_PATTERN_FALLBACK],
+  ])('finds exactly what %s as written finds', (_, pattern) => {
+    expect(withFlatUserInfo(pattern)).not.toBe(pattern);
+    const written = new RegExp(combinedPattern(pattern), 'g');
+    const flat = new RegExp(combinedPattern(withFlatUserInfo(pattern)), 'g');
+    const texts = [
+      'https://user:secret@example.org/x and ftp://a:b:c@files.example.com',
+      'https://matrix.to/#/@alice.smith:example.org',
+      'x://a@b@c.de:8080/p?q=(1) mail a.b@example.com',
+      ...fuzzTexts(3000),
+    ];
+    for (const text of texts) expect(matchesOf(flat, text), text).toEqual(matchesOf(written, text));
   });
 });
 

@@ -20,8 +20,18 @@ export function chooseMatrixLinkPattern(compile: (pattern: string) => RegExp = (
 }
 
 /** The pieces of the kinds url and phone: Matrix links, web addresses, then phone numbers. */
-const combinedPattern = (matrixLinkPattern: string): string =>
+export const combinedPattern = (matrixLinkPattern: string): string =>
   `(${matrixLinkPattern})|(${MatrixConstants.urlRegExp})|${PHONE_PATTERN}`;
+
+// The user info of a link with "//" nests a quantifier in a quantifier, so a long run of "a://"
+// took seconds. Its class holds ":" already: "[^\s\u200b]+@" matches the same texts and tries
+// the same "@" positions in the same order, so every match stays as it was.
+const NESTED_USER_INFO = String.raw`(?:[^\s\u200b]+(?::[^\s\u200b]*)?@)?`;
+const USER_INFO = String.raw`(?:[^\s\u200b]+@)?`;
+
+/** The Matrix-link pattern with its user info in one quantifier. */
+export const withFlatUserInfo = (matrixLinkPattern: string): string =>
+  matrixLinkPattern.replace(NESTED_USER_INFO, USER_INFO);
 
 let combined: RegExp | undefined;
 
@@ -30,7 +40,7 @@ let combined: RegExp | undefined;
  * its text is large, so it is compiled once and shared; callers start it at index 0.
  */
 export function constructMatrixRegExpFromLinkType(): RegExp {
-  combined ??= new RegExp(combinedPattern(chooseMatrixLinkPattern()), 'g');
+  combined ??= new RegExp(combinedPattern(withFlatUserInfo(chooseMatrixLinkPattern())), 'g');
   return combined;
 }
 

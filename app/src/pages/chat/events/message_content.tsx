@@ -1,7 +1,11 @@
 import type { Event } from '@zelto/sdk';
 import { lazy, Suspense, type CSSProperties, type ReactNode } from 'react';
 import { AppConfig } from '../../../config/app_config.ts';
+import { ZeltoLinkPreview } from '../../../design_kit/link_preview/zelto_link_preview.tsx';
+import { linkPreviewCacheOf } from '../../../design_kit/link_preview/zelto_link_preview_controller.ts';
 import { useL10n } from '../../../gen_l10n/l10n_scope.tsx';
+import { LinkifyMixin, useLinkifyContext } from '../../../utils/link_detection/linkify_mixin.tsx';
+import { MatrixLinkifyText } from '../../../utils/link_detection/matrix_linkify_text.tsx';
 import { ZeltoIcon } from '../../../widgets/zelto_icon/zelto_icon.tsx';
 import { bubbleTextStyles } from './bubble_text_measurer.ts';
 import { CallInviteContent, EncryptedContent, RedactedContent, UnknownContent } from './button_content.tsx';
@@ -41,7 +45,7 @@ export function bodyTextVariables(fontSizeFactor: number): CSSProperties {
 }
 
 /** The body of one timeline event, chosen by its kind. */
-export function MessageContent({ event, textColor, endOfBubbleWidget }: MessageContentProps) {
+export function MessageContent({ event, textColor, endOfBubbleWidget, ownMessage }: MessageContentProps) {
   const content = messageContentKind(event, AppConfig.renderHtml);
   switch (content.kind) {
     case 'encrypted':
@@ -69,20 +73,32 @@ export function MessageContent({ event, textColor, endOfBubbleWidget }: MessageC
       // later; until then their body text stands in, so no bubble is ever empty.
       return (
         <>
-          <BodyText key={`ZeltoLinkPreview%${event.eventId}%`} event={event} />
+          <BodyText key={`ZeltoLinkPreview%${event.eventId}%`} event={event} ownMessage={ownMessage} />
           {isStandIn(content) && <div className={styles.timeBelow}>{endOfBubbleWidget}</div>}
         </>
       );
   }
 }
 
-/** The body as text; remote text, never markup. */
-export function BodyText({ event }: { readonly event: Event }) {
+/** The body as text with its links live, and the preview card of its first web link. */
+export function BodyText({ event, ownMessage }: { readonly event: Event; readonly ownMessage: boolean }) {
   const text = useLocalizedBody(event, { hideReply: true });
+  const { room } = event;
+  const linkify = useLinkifyContext(room);
   return (
-    <p className={styles.bodyText} dir="auto">
-      {text}
-    </p>
+    <ZeltoLinkPreview
+      message={{ eventId: event.eventId, body: text, encrypted: room.encrypted }}
+      body={
+        <MatrixLinkifyText
+          text={text}
+          className={`${styles.bodyText} ${styles.inLinkPreview}`}
+          onTapDown={(details, link) => LinkifyMixin.handleOnTappedLinkHtml(linkify, details, link)}
+        />
+      }
+      ownMessage={ownMessage}
+      cache={linkPreviewCacheOf(room)}
+      onOpenLink={(link) => linkify.launchUrl(link.href)}
+    />
   );
 }
 
