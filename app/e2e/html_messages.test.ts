@@ -192,6 +192,10 @@ describe('HTML message bodies', () => {
       const stranger = await send('cc Zed', 'cc <a href="https://matrix.to/#/@zed:localhost">Zed</a>');
       const plain = await send('bold words', '<b>bold</b> words');
       const emoji = await send('😀🎉', '😀🎉');
+      const linked = await send(
+        'Read https://127.0.0.1:9/page',
+        '<b>Read</b> <a href="https://127.0.0.1:9/page">https://127.0.0.1:9/page</a>',
+      );
 
       const app = await signedIn({ users: [viewer], width: 1300 });
       const thumbnails: URL[] = [];
@@ -202,7 +206,7 @@ describe('HTML message bodies', () => {
         }
       });
       const page = await openRows(app, roomId);
-      await expect.poll(() => html(page, emoji).count(), { message: 'the last message' }).toBe(1);
+      await expect.poll(() => html(page, linked).count(), { message: 'the last message' }).toBe(1);
 
       const drawn = [
         ['the highlighted code', page.locator('code[data-highlighted]'), 2],
@@ -256,6 +260,12 @@ describe('HTML message bodies', () => {
         })
         .toBe(1);
       expect(await html(page, stranger).getByRole('button', { name: '@[@zed:localhost]' }).count()).toBe(1);
+
+      // A body with a web link keeps its markup beside the link preview.
+      expect(await html(page, linked).locator('b').textContent()).toBe('Read');
+      expect(await html(page, linked).getByRole('link', { name: 'https://127.0.0.1:9/page' }).count()).toBe(
+        1,
+      );
 
       // Two emoji alone at 3 × the size of text.
       const fontSize = (eventId: string) =>

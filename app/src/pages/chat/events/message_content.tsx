@@ -61,11 +61,7 @@ export function MessageContent({ event, textColor, endOfBubbleWidget, ownMessage
     case 'html':
       return (
         <div className={styles.htmlBody}>
-          <FormattedTextWidget
-            event={event}
-            fontSize={bubbleTextStyles(AppConfig.fontSizeFactor).body.fontSize}
-            linkStyle={MESSAGE_LINK_STYLE}
-          />
+          <MessageHtml event={event} />
         </div>
       );
     default:
@@ -73,15 +69,38 @@ export function MessageContent({ event, textColor, endOfBubbleWidget, ownMessage
       // later; until then their body text stands in, so no bubble is ever empty.
       return (
         <>
-          <BodyText key={`ZeltoLinkPreview%${event.eventId}%`} event={event} ownMessage={ownMessage} />
+          <BodyText
+            key={`ZeltoLinkPreview%${event.eventId}%`}
+            event={event}
+            ownMessage={ownMessage}
+            rich={content.kind === 'text' && AppConfig.renderHtml && event.isRichMessage}
+          />
           {isStandIn(content) && <div className={styles.timeBelow}>{endOfBubbleWidget}</div>}
         </>
       );
   }
 }
 
-/** The body as text with its links live, and the preview card of its first web link. */
-export function BodyText({ event, ownMessage }: { readonly event: Event; readonly ownMessage: boolean }) {
+/** The HTML body at the bubble's font size, its links in the link blue. */
+function MessageHtml({ event }: { readonly event: Event }) {
+  return (
+    <FormattedTextWidget
+      event={event}
+      fontSize={bubbleTextStyles(AppConfig.fontSizeFactor).body.fontSize}
+      linkStyle={MESSAGE_LINK_STYLE}
+    />
+  );
+}
+
+interface BodyTextProps {
+  readonly event: Event;
+  readonly ownMessage: boolean;
+  /** Shows the HTML body rather than the text. */
+  readonly rich: boolean;
+}
+
+/** The body with its links live, and the preview card of its first web link. */
+export function BodyText({ event, ownMessage, rich }: BodyTextProps) {
   const text = useLocalizedBody(event, { hideReply: true });
   const { room } = event;
   const linkify = useLinkifyContext(room);
@@ -89,11 +108,15 @@ export function BodyText({ event, ownMessage }: { readonly event: Event; readonl
     <ZeltoLinkPreview
       message={{ eventId: event.eventId, body: text, encrypted: room.encrypted }}
       body={
-        <MatrixLinkifyText
-          text={text}
-          className={`${styles.bodyText} ${styles.inLinkPreview}`}
-          onTapDown={(details, link) => LinkifyMixin.handleOnTappedLinkHtml(linkify, details, link)}
-        />
+        rich ? (
+          <MessageHtml event={event} />
+        ) : (
+          <MatrixLinkifyText
+            text={text}
+            className={`${styles.bodyText} ${styles.inLinkPreview}`}
+            onTapDown={(details, link) => LinkifyMixin.handleOnTappedLinkHtml(linkify, details, link)}
+          />
+        )
       }
       ownMessage={ownMessage}
       cache={linkPreviewCacheOf(room)}
