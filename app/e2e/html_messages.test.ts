@@ -192,6 +192,13 @@ describe('HTML message bodies', () => {
       const stranger = await send('cc Zed', 'cc <a href="https://matrix.to/#/@zed:localhost">Zed</a>');
       const plain = await send('bold words', '<b>bold</b> words');
       const emoji = await send('😀🎉', '😀🎉');
+      const emote = await bo.upload(picture(), 'image/png', 'emote.png');
+      const emotes = await send(
+        ':a::b:',
+        ['a', 'b']
+          .map((name) => `<img data-mx-emoticon src="${emote}" alt=":${name}:" height="32">`)
+          .join(''),
+      );
       const linked = await send(
         'Read https://127.0.0.1:9/page',
         '<b>Read</b> <a href="https://127.0.0.1:9/page">https://127.0.0.1:9/page</a>',
@@ -212,6 +219,7 @@ describe('HTML message bodies', () => {
         ['the highlighted code', page.locator('code[data-highlighted]'), 2],
         ['the formula', html(page, maths).locator('.katex'), 1],
         ['the picture', html(page, inline).locator('img[src^="blob:"]'), 1],
+        ['the emotes', html(page, emotes).locator('img[src^="blob:"]'), 2],
       ] as const;
       for (const [what, locator, count] of drawn) {
         await expect.poll(() => locator.count(), { message: what }).toBe(count);
@@ -271,6 +279,11 @@ describe('HTML message bodies', () => {
       const fontSize = (eventId: string) =>
         html(page, eventId).evaluate((element) => parseFloat(getComputedStyle(element).fontSize));
       expect((await fontSize(emoji)) / (await fontSize(plain))).toBe(3);
+      // Two custom emotes alone, likewise.
+      const emoteHeights = await html(page, emotes)
+        .locator('img')
+        .evaluateAll((images) => images.map((image) => image.getBoundingClientRect().height));
+      expect(emoteHeights).toEqual([3 * (await fontSize(plain)), 3 * (await fontSize(plain))]);
     },
   );
 
