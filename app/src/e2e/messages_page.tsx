@@ -21,6 +21,7 @@ import { Message } from '../pages/chat/events/message.tsx';
 import { MessageIcons } from '../pages/chat/events/message_icons.ts';
 import { ClientManager } from '../utils/client_manager.ts';
 import { ValueNotifier } from '../utils/notifier/value_notifier.ts';
+import { activated, ChatHorizontalActionMenu } from '../widgets/popup_menu/chat_context_menu_actions.ts';
 import { ZeltoDialogHost } from '../widgets/dialogs/zelto_dialog_host.tsx';
 import { Matrix } from '../widgets/matrix/matrix.tsx';
 import type { MatrixState } from '../widgets/matrix/matrix_state.ts';
@@ -113,7 +114,8 @@ function Rows({
   useSyncExternalStore(revision.subscribe, revision.getSnapshot);
   const selected = useSyncExternalStore(selection.subscribe, selection.getSnapshot);
   const events = timeline.events.filter(isRow);
-  const actions = [{ title: l10n.reply }, { title: l10n.more, icon: MessageIcons.moreHoriz }];
+  const actions = [ChatHorizontalActionMenu.reply, ChatHorizontalActionMenu.more].map(activated);
+  const menuActions = [{ title: l10n.reply }, { title: l10n.more, icon: MessageIcons.moreHoriz }];
   return (
     <section
       aria-label="Timeline"
@@ -139,7 +141,7 @@ function Rows({
           selectMode={selected.size > 0}
           timeline={timeline}
           horizontalActions={actions}
-          contextMenuActions={actions}
+          contextMenuActions={menuActions}
         />
       ))}
     </section>

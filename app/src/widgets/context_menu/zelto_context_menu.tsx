@@ -29,9 +29,10 @@ function ContextMenuActionItem({
   readonly onHeight: (height: number) => void;
 }) {
   const row = useRef<HTMLButtonElement>(null);
-  // Measured once, after the first layout: the menu then places itself with the real height.
+  // Measured once, after the first layout: the menu then places itself with the real height. The
+  // layout height, as the card is still scaled to nothing by its opening animation.
   useLayoutEffect(() => {
-    if (row.current) onHeight(row.current.getBoundingClientRect().height);
+    if (row.current) onHeight(row.current.offsetHeight);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- a row reports only once
   }, []);
   return (

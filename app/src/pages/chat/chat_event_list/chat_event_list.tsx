@@ -16,9 +16,11 @@ import { ChatIcons } from '../chat_icons.ts';
 import { InViewTracker } from './in_view_tracker.ts';
 import { InViewTrackerContext } from '../events/in_view_tracker.ts';
 import { Message } from '../events/message.tsx';
+import type { OnMenuAction } from '../events/message_menu_action.ts';
 import { ContactPresentationSearch } from '../../../domain/model/contact/presentation_contact.ts';
 import { onContactTap } from '../../../presentation/mixins/go_to_draft_chat.ts';
 import { urlLauncherHost } from '../../../widgets/matrix_links/url_launcher_host.tsx';
+import { SelectionTextContainer } from './selection_text_container.tsx';
 import { listItems, ListIndexAdapter, type ListItem } from './list_index_adapter.ts';
 import styles from './chat_event_list.module.css';
 
@@ -90,9 +92,6 @@ function OldestEnd({
   );
 }
 
-// Selecting messages comes with the message actions; until then a row's selection does nothing.
-const withoutSelection = (): void => {};
-
 interface EventRowProps {
   readonly controller: ChatController;
   readonly timeline: Timeline;
@@ -130,6 +129,14 @@ function EventRow({ controller, timeline, event, listIndex }: EventRowProps) {
     },
     [controller, l10n, navigate],
   );
+  const onHover = useCallback(
+    (hovering: boolean, hovered: Event) => controller.onHover(hovering, listIndex, hovered),
+    [controller, listIndex],
+  );
+  const onMenuAction = useCallback<OnMenuAction>(
+    (item, acted, tap) => controller.handleHorizontalActionMenu(item.action, acted, tap),
+    [controller],
+  );
   if (!isVisibleInGui(event)) return <div className={styles.emptyExtra} />;
   const selection = controller.selection;
   return (
@@ -141,15 +148,18 @@ function EventRow({ controller, timeline, event, listIndex }: EventRowProps) {
         previousEvent={events[listIndex]}
         unreadLocationEventId={controller.firstUnreadEventId}
         timeline={timeline}
-        selected={selection.some((selected) => selected.eventId === event.eventId)}
+        selected={controller.isSelected(event)}
         selectMode={selection.length > 0}
         scrollToEventId={scrollToEventId}
         hoverNotifier={controller.hoveredEventId}
         onInView={onInView}
         onAvatarTap={onAvatarTap}
-        onSwipe={() => controller.replyAction(event)}
-        onSelect={withoutSelection}
-        onLongPressSelect={withoutSelection}
+        onSwipe={() => controller.replyAction({ replyTo: event })}
+        onSelect={controller.onSelectMessage}
+        onLongPressSelect={controller.onSelectMessage}
+        onHover={onHover}
+        horizontalActions={controller.listHorizontalActionMenuBuilder(event)}
+        onMenuAction={onMenuAction}
       />
     </div>
   );
@@ -297,24 +307,26 @@ function TimelineList({
 
   return (
     <InViewTrackerContext value={tracker}>
-      <div className={styles.list} data-column-mode={columnMode || undefined}>
-        <Virtuoso
-          ref={virtuoso}
-          data={items}
-          context={context}
-          firstItemIndex={firstItemIndex}
-          initialTopMostItemIndex={initialLocation}
-          alignToBottom
-          followOutput={followOutput}
-          computeItemKey={(_, item) => item.key}
-          itemContent={itemContent}
-          scrollerRef={attachScroller}
-          onScroll={onScroll}
-          isScrolling={isScrolling}
-          increaseViewportBy={overscan}
-          components={listComponents}
-        />
-      </div>
+      <SelectionTextContainer focusRef={controller.eventListFocus.attach}>
+        <div className={styles.list} data-column-mode={columnMode || undefined}>
+          <Virtuoso
+            ref={virtuoso}
+            data={items}
+            context={context}
+            firstItemIndex={firstItemIndex}
+            initialTopMostItemIndex={initialLocation}
+            alignToBottom
+            followOutput={followOutput}
+            computeItemKey={(_, item) => item.key}
+            itemContent={itemContent}
+            scrollerRef={attachScroller}
+            onScroll={onScroll}
+            isScrolling={isScrolling}
+            increaseViewportBy={overscan}
+            components={listComponents}
+          />
+        </div>
+      </SelectionTextContainer>
     </InViewTrackerContext>
   );
 }
