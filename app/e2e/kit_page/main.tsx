@@ -1,5 +1,7 @@
 // A page of the shared widgets alone, each scene on its own address, for browser checks and
 // screenshots of the kit without an account.
+import { UrlPreview } from '../../src/domain/model/preview_url/url_preview.ts';
+import { GetPreviewURLInteractor } from '../../src/domain/usecase/get_preview_url_interactor.ts';
 import '../../src/design_kit/style/global.css';
 import { useState, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
@@ -175,13 +177,17 @@ function AccountPicker() {
   );
 }
 
-const previewCache = new LinkPreviewCache(async (url) =>
-  url.pathname === '/pending'
-    ? new Promise(() => {})
-    : {
-        title: 'The garden club: tomatoes, beans and a long title that needs two lines at least',
-        description: 'Everything about growing vegetables in small city gardens, from seeds to harvest.',
-      },
+const previewCache = new LinkPreviewCache(
+  { encrypted: false, client: { supportsAuthenticatedMedia: true } },
+  new GetPreviewURLInteractor({
+    getUrlPreview: async (url) =>
+      url.pathname === '/pending'
+        ? new Promise(() => {})
+        : new UrlPreview({
+            title: 'The garden club: tomatoes, beans and a long title that needs two lines at least',
+            description: 'Everything about growing vegetables in small city gardens, from seeds to harvest.',
+          }),
+  }),
 );
 
 function LinkPreviews() {

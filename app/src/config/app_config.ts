@@ -1,6 +1,7 @@
 import { Logs } from '@zelto/sdk';
 import { Completer } from '../utils/completer.ts';
 import { AppConfigLoader, type ConfigSettingName } from './app_config_loader.ts';
+import { DEFAULT_MAP_TILE_URL } from './content_security_policy.ts';
 import { responsiveUtilsKey } from '../di/global/service_keys.ts';
 import { getIt } from '../di/global/service_registry.ts';
 import type { ResponsiveUtils } from '../widgets/layouts/responsive_utils.ts';
@@ -29,7 +30,7 @@ const DEFAULTS: Readonly<Record<ConfigSettingName, string>> = {
   publicHomeserverListUrl: '',
   privacyPolicyUrl: 'https://zelto.chat/privacy',
   httpTimeoutSeconds: '30',
-  mapTileUrl: 'https://{s}.tile.openstreetmap.org/{z}/{x}/{y}.png',
+  mapTileUrl: DEFAULT_MAP_TILE_URL,
   mapAttribution: ' © OpenStreetMap contributors ',
   mapPageUrl: 'https://www.openstreetmap.org/?mlat={lat}&mlon={lon}#map={zoom}/{lat}/{lon}',
 };

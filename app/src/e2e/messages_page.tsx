@@ -5,13 +5,18 @@ import '../design_kit/style/global.css';
 import type { Client, Event, Room, Timeline } from '@zelto/sdk';
 import { useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
+import { createMemoryRouter, RouterProvider } from 'react-router';
 import { firstSync } from './first_sync.ts';
 import { ThemeScope } from '../config/themes/theme_scope.tsx';
 import { ZeltoThemes } from '../config/themes/zelto_themes.ts';
 import { GetItInitializer } from '../di/global/get_it_initializer.ts';
+import { HttpServers } from '../di/global/network_di.ts';
+import { getIt } from '../di/global/service_registry.ts';
+import { authorizationInterceptorKey, dynamicUrlInterceptorsKey } from '../di/global/service_keys.ts';
 import { L10nScope, useL10n } from '../gen_l10n/l10n_scope.tsx';
 import { Locale } from '../gen_l10n/locale.ts';
 import { InViewTrackerContext, type InViewTracker } from '../pages/chat/events/in_view_tracker.ts';
+import { sanitizeMessageHtml } from '../pages/chat/events/html/html_sanitizer.ts';
 import { Message } from '../pages/chat/events/message.tsx';
 import { bubbleTextStyles } from '../pages/chat/events/bubble_text_measurer.ts';
 import { DomTextMeasurer } from '../pages/chat/events/dom_text_measurer.ts';
@@ -21,6 +26,8 @@ import { ClientManager } from '../utils/client_manager.ts';
 import { ValueNotifier } from '../utils/notifier/value_notifier.ts';
 import { activated, ChatHorizontalActionMenu } from '../widgets/popup_menu/chat_context_menu_actions.ts';
 import { ZeltoDialogHost } from '../widgets/dialogs/zelto_dialog_host.tsx';
+import { Matrix } from '../widgets/matrix/matrix.tsx';
+import type { MatrixState } from '../widgets/matrix/matrix_state.ts';
 import { SessionStateContext } from '../widgets/routes/session_state.ts';
 import { ZeltoSnackBarHost } from '../widgets/snack_bar/zelto_snack_bar.tsx';
 
@@ -40,6 +47,10 @@ export interface ZeltoMessages {
    * and as the page lays the text out in an element of that width, once the fonts are there.
    */
   measureBody(text: string, maxWidth: number): Promise<{ measured: MeasuredText; laidOut: MeasuredText }>;
+  /** The markup a message body keeps once sanitised. */
+  sanitizeHtml(html: string): string;
+  /** The locations the rows' links opened inside the app. */
+  locations(): string[];
 }
 
 const ROW_TYPES_HIDDEN: ReadonlySet<string> = new Set(['m.reaction', 'm.room.redaction']);
@@ -145,14 +156,24 @@ function Rows({
   );
 }
 
+const locations: string[] = [];
+
 function show(view: React.ReactNode): void {
   const session = { isLoggedIn: () => true, activeClient: () => client };
+  const hub = { client, firstSyncReceived: true, getClientByName: () => undefined } as unknown as MatrixState;
+  // Links that open inside the app move this router; the rows stay on every location.
+  const router = createMemoryRouter([{ path: '*', element: view }]);
+  router.subscribe((state) => locations.push(state.location.pathname));
   root.render(
     <L10nScope locale={new Locale('en')}>
       <ThemeScope light={lightTheme} dark={darkTheme} mode="system">
         <SessionStateContext.Provider value={session}>
           <InViewTrackerContext.Provider value={tracker}>
-            <div style={{ height: '100%', overflowY: 'auto' }}>{view}</div>
+            <Matrix state={hub}>
+              <div style={{ height: '100%', overflowY: 'auto' }}>
+                <RouterProvider router={router} />
+              </div>
+            </Matrix>
           </InViewTrackerContext.Provider>
           <ZeltoDialogHost />
           <ZeltoSnackBarHost />
@@ -174,6 +195,10 @@ const messages: ZeltoMessages = {
     [client] = await ClientManager.getClients();
     if (!client) throw new Error('no stored account');
     await firstSync(client);
+    // Pictures of the rows come through the homeserver HTTP client, as in the app.
+    const homeserver = client.homeserver?.href;
+    getIt.get(dynamicUrlInterceptorsKey, HttpServers.homeServer.urlInterceptor).baseUrl = homeserver;
+    getIt.get(authorizationInterceptorKey).grant(client.accessToken, homeserver);
   },
   async showRoom(roomId, options = {}) {
     const revision = new ValueNotifier(0);
@@ -225,6 +250,12 @@ const messages: ZeltoMessages = {
       laidOut: { widestLine: Math.min(Math.max(...lines), maxWidth), lastLineRight: lines.at(-1) ?? 0 },
     };
   },
+  sanitizeHtml(html) {
+    const box = document.createElement('div');
+    box.append(sanitizeMessageHtml(html).fragment);
+    return box.innerHTML;
+  },
+  locations: () => [...locations],
 };
 
 (globalThis as { zeltoMessages?: ZeltoMessages }).zeltoMessages = messages;

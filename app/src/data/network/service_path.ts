@@ -11,6 +11,11 @@ export class ServicePath {
     return `/_matrix/media/v3${this.path}`;
   }
 
+  /** Under the homeserver's media behind the access token, as "/_matrix/client/v1/media/config". */
+  generateAuthenticatedMediaEndpoint(): string {
+    return `/_matrix/client/v1/media${this.path}`;
+  }
+
   /** Under the homeserver's client API, as "/_matrix/client/v3/search". */
   generateHomeserverServerSearchPath(): string {
     return `/_matrix/client/v3${this.path}`;

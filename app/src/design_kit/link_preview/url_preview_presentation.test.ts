@@ -1,5 +1,9 @@
 import { describe, expect, it } from 'vitest';
+import { UrlPreviewResponse } from '../../data/model/media/url_preview_response.ts';
 import { firstValidUrl, hasPreviewImage, toPresentation } from './url_preview_presentation.ts';
+
+/** The card of a preview JSON as the homeserver sends it. */
+const cardOf = (json: object) => toPresentation(UrlPreviewResponse.fromJson(json).toUrlPreview());
 
 describe('firstValidUrl', () => {
   it.each([
@@ -22,9 +26,10 @@ describe('the preview card', () => {
     ['no width', { ...image, 'og:image:width': undefined }, false],
     ['no height', { ...image, 'og:image:height': undefined }, false],
     ['an image on the page server', { ...image, 'og:image': 'https://tracker.example/pixel.png' }, false],
+    ['a protocol-relative image', { ...image, 'og:image': '//tracker.example/pixel.png' }, false],
     ['an image that does not parse', { ...image, 'og:image': 'not a uri' }, false],
   ])('shows the page image for %s: %s', (_, preview, shown) => {
-    expect(hasPreviewImage(toPresentation(preview))).toBe(shown);
+    expect(hasPreviewImage(cardOf(preview))).toBe(shown);
   });
 
   it.each([
@@ -33,6 +38,6 @@ describe('the preview card', () => {
     [{ 'og:image:title': 'I' }, 'I'],
     [{}, undefined],
   ])('takes the title of %o as %s', (preview, title) => {
-    expect(toPresentation(preview).title).toBe(title);
+    expect(cardOf(preview).title).toBe(title);
   });
 });

@@ -1,3 +1,5 @@
+import type { UrlPreview } from '../../domain/model/preview_url/url_preview.ts';
+
 /** What a link preview card shows of a page. */
 export interface UrlPreviewPresentation {
   readonly title?: string;
@@ -8,29 +10,19 @@ export interface UrlPreviewPresentation {
   readonly imageHeight?: number;
 }
 
-const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
-const size = (value: unknown): number | undefined =>
-  typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined;
+const size = (value: number | undefined): number | undefined =>
+  value !== undefined && value > 0 ? value : undefined;
 
-function mxcUri(value: unknown): string | undefined {
-  const uri = text(value);
-  if (uri === undefined) return undefined;
-  try {
-    return new URL(uri).protocol === 'mxc:' ? uri : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
-/** The card's fields from the homeserver's preview of a page (its Open Graph values). */
-export function toPresentation(preview: Readonly<Record<string, unknown>>): UrlPreviewPresentation {
-  const get = (key: string): unknown => (Object.hasOwn(preview, key) ? preview[key] : undefined);
+/** The card's fields from the homeserver's preview of a page. */
+export function toPresentation(preview: UrlPreview): UrlPreviewPresentation {
+  const { title, siteName, imageTitle, description, imageWidth, imageHeight } = preview.fields;
+  const imageUri = preview.imageUri;
   return {
-    title: text(get('og:title')) ?? text(get('og:site_name')) ?? text(get('og:image:title')),
-    description: text(get('og:description')),
-    imageUri: mxcUri(get('og:image')),
-    imageWidth: size(get('og:image:width')),
-    imageHeight: size(get('og:image:height')),
+    title: title ?? siteName ?? imageTitle,
+    description,
+    imageUri: imageUri?.protocol === 'mxc:' ? imageUri.href : undefined,
+    imageWidth: size(imageWidth),
+    imageHeight: size(imageHeight),
   };
 }
 

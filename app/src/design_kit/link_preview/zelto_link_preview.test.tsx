@@ -1,7 +1,8 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { Logs } from '@zelto/sdk';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import type { UrlPreviewPresentation } from './url_preview_presentation.ts';
+import { UrlPreview } from '../../domain/model/preview_url/url_preview.ts';
+import { GetPreviewURLInteractor } from '../../domain/usecase/get_preview_url_interactor.ts';
 import { LinkPreviewCache, type LinkPreviewMessage } from './zelto_link_preview_controller.ts';
 import { ZeltoLinkPreview } from './zelto_link_preview.tsx';
 
@@ -16,9 +17,10 @@ function deferred<T>() {
 }
 
 function setUp(message: LinkPreviewMessage) {
-  const answer = deferred<UrlPreviewPresentation>();
+  const answer = deferred<UrlPreview>();
   const source = vi.fn((_url: URL) => answer.promise);
-  const cache = new LinkPreviewCache(source);
+  const room = { encrypted: message.encrypted, client: { supportsAuthenticatedMedia: true } };
+  const cache = new LinkPreviewCache(room, new GetPreviewURLInteractor({ getUrlPreview: source }));
   const onOpenLink = vi.fn();
   const show = () =>
     render(
@@ -53,7 +55,9 @@ describe('ZeltoLinkPreview', () => {
     );
     show();
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    await act(async () => answer.resolve({ title: 'First page', imageUri: 'mxc://hs/img', imageWidth: 100 }));
+    await act(async () =>
+      answer.resolve(new UrlPreview({ title: 'First page', imageUrl: 'mxc://hs/img', imageWidth: 100 })),
+    );
     const card = screen.getByRole('button', { name: /First page/ });
     // An image without both sides gives the link icon, so no picture is loaded.
     expect(card.querySelector('img')).toBeNull();

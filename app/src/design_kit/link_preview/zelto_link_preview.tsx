@@ -1,4 +1,8 @@
 import type { ReactNode } from 'react';
+import {
+  GetPreviewURLFailure,
+  GetPreviewUrlSuccess,
+} from '../../domain/app_state/preview_url/get_preview_url_states.ts';
 import { useNotifier } from '../../utils/notifier/use_notifier.ts';
 import { MxcImage } from '../../widgets/mxc_image/mxc_image.tsx';
 import { ZeltoIcon } from '../../widgets/zelto_icon/zelto_icon.tsx';
@@ -8,7 +12,7 @@ import {
   type LinkPreviewCache,
   type LinkPreviewMessage,
 } from './zelto_link_preview_controller.ts';
-import { hasPreviewImage, type UrlPreviewPresentation } from './url_preview_presentation.ts';
+import { hasPreviewImage, toPresentation, type UrlPreviewPresentation } from './url_preview_presentation.ts';
 import styles from './zelto_link_preview.module.css';
 
 export interface ZeltoLinkPreviewProps {
@@ -129,10 +133,10 @@ export function ZeltoLinkPreview({ message, body, ownMessage, cache, onOpenLink 
   const link = previewLink(message);
   const state = useNotifier(cache.stateOf(message));
   const preview =
-    state.status === 'failure' ? null : state.status === 'success' && link ? (
+    state instanceof GetPreviewURLFailure ? null : state instanceof GetPreviewUrlSuccess && link ? (
       <ZeltoLinkPreviewItem
         ownMessage={ownMessage}
-        presentation={state.presentation}
+        presentation={toPresentation(state.urlPreview)}
         link={link}
         onOpenLink={onOpenLink}
       />

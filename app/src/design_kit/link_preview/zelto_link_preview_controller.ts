@@ -1,15 +1,8 @@
-import { Logs } from '@zelto/sdk';
-import { ValueNotifier } from '../../utils/notifier/value_notifier.ts';
-import { firstValidUrl, type UrlPreviewPresentation } from './url_preview_presentation.ts';
-
-export type LinkPreviewState =
-  | { readonly status: 'initial' }
-  | { readonly status: 'loading' }
-  | { readonly status: 'success'; readonly presentation: UrlPreviewPresentation }
-  | { readonly status: 'failure' };
-
-/** Asks the homeserver's preview service for a page. */
-export type PreviewSource = (url: URL) => Promise<UrlPreviewPresentation>;
+import type { GetPreviewUrlState } from '../../domain/app_state/preview_url/get_preview_url_states.ts';
+import type { GetPreviewURLInteractor } from '../../domain/usecase/get_preview_url_interactor.ts';
+import { GetPreviewUrlMixin, type PreviewUrlRoom } from '../../presentation/mixins/get_preview_url_mixin.ts';
+import type { ValueNotifier } from '../../utils/notifier/value_notifier.ts';
+import { firstValidUrl } from './url_preview_presentation.ts';
 
 export interface LinkPreviewMessage {
   readonly eventId: string;
@@ -22,40 +15,60 @@ export interface LinkPreviewMessage {
 export const previewLink = (message: LinkPreviewMessage): URL | undefined =>
   message.encrypted ? undefined : firstValidUrl(message.body);
 
-/**
- * The preview states of one open chat, by event id: rows of a virtual list come and go, the
- * request for a message is made once.
- */
-export class LinkPreviewCache {
-  readonly #states = new Map<string, ValueNotifier<LinkPreviewState>>();
-  readonly #source: PreviewSource;
+/** The preview state of one message: asked for once, when it is set up, for its first link. */
+export class ZeltoLinkPreviewController {
+  readonly #previewUrl: GetPreviewUrlMixin;
 
-  constructor(source: PreviewSource) {
-    this.#source = source;
+  constructor(message: LinkPreviewMessage, room: PreviewUrlRoom, interactor?: GetPreviewURLInteractor) {
+    this.#previewUrl = new GetPreviewUrlMixin('ZeltoLinkPreviewController', interactor);
+    const url = firstValidUrl(message.body);
+    if (url) this.#previewUrl.getPreviewUrl(url, room);
   }
 
-  stateOf(message: LinkPreviewMessage): ValueNotifier<LinkPreviewState> {
-    const known = this.#states.get(message.eventId);
-    if (known) return known;
-    const state = new ValueNotifier<LinkPreviewState>({ status: 'initial' });
-    this.#states.set(message.eventId, state);
-    const url = previewLink(message);
-    if (url) void this.#request(url, state);
-    return state;
-  }
-
-  async #request(url: URL, state: ValueNotifier<LinkPreviewState>): Promise<void> {
-    state.value = { status: 'loading' };
-    try {
-      state.value = { status: 'success', presentation: await this.#source(url) };
-    } catch (error) {
-      Logs.instance.w('ZeltoLinkPreviewController::getPreviewUrl(): failed', error);
-      state.value = { status: 'failure' };
-    }
+  get urlPreviewStateNotifier(): ValueNotifier<GetPreviewUrlState> {
+    return this.#previewUrl.urlPreviewStateNotifier;
   }
 
   dispose(): void {
-    for (const state of this.#states.values()) state.dispose();
-    this.#states.clear();
+    this.#previewUrl.dispose();
   }
+}
+
+/**
+ * The preview states of one room's messages, by event id: rows of a virtual list come and go,
+ * the request for a message is made once.
+ */
+export class LinkPreviewCache {
+  readonly #controllers = new Map<string, ZeltoLinkPreviewController>();
+
+  constructor(
+    private readonly room: PreviewUrlRoom,
+    private readonly interactor?: GetPreviewURLInteractor,
+  ) {}
+
+  stateOf(message: LinkPreviewMessage): ValueNotifier<GetPreviewUrlState> {
+    let controller = this.#controllers.get(message.eventId);
+    if (!controller) {
+      controller = new ZeltoLinkPreviewController(message, this.room, this.interactor);
+      this.#controllers.set(message.eventId, controller);
+    }
+    return controller.urlPreviewStateNotifier;
+  }
+
+  dispose(): void {
+    for (const controller of this.#controllers.values()) controller.dispose();
+    this.#controllers.clear();
+  }
+}
+
+const roomCaches = new WeakMap<PreviewUrlRoom, LinkPreviewCache>();
+
+/** The cache of [room], kept as long as the room itself. */
+export function linkPreviewCacheOf(room: PreviewUrlRoom): LinkPreviewCache {
+  let cache = roomCaches.get(room);
+  if (!cache) {
+    cache = new LinkPreviewCache(room);
+    roomCaches.set(room, cache);
+  }
+  return cache;
 }

@@ -49,6 +49,27 @@ export const DesignTokens = {
   // The media viewers are dark in both brightnesses, so that the picture keeps its colours.
   viewerBackground: black,
   viewerForeground: white,
+  // Highlighted code, each colour 4.5:1 or more on the code block's fill.
+  code: {
+    light: {
+      fill: '#f3f4f6',
+      keyword: '#b3261e',
+      string: '#0a3069',
+      number: '#0550ae',
+      comment: '#57606a',
+      title: '#6639ba',
+      type: '#8a4600',
+    },
+    dark: {
+      fill: '#1e1f22',
+      keyword: '#ff7b72',
+      string: '#a5d6ff',
+      number: '#79c0ff',
+      comment: '#9198a1',
+      title: '#d2a8ff',
+      type: '#ffa657',
+    },
+  },
 } as const;
 
 const textStyleNames: readonly KestranoTextStyleName[] = [
@@ -99,6 +120,8 @@ export function designTokenVariables(brightness: Brightness): Record<string, str
   variables['--kit-resting-dot'] = argbToCss(DesignTokens.restingDot);
   variables['--kit-card-shadow'] = DesignTokens.cardShadow;
   Object.assign(variables, messageVariables(brightness));
+  for (const [name, colour] of Object.entries(DesignTokens.code[brightness]))
+    variables[`--kit-code-${name}`] = colour;
   variables['--kit-welcome-gradient'] = DesignTokens.welcomeGradient;
   variables['--kit-viewer-background'] = argbToCss(DesignTokens.viewerBackground);
   variables['--kit-viewer-foreground'] = argbToCss(DesignTokens.viewerForeground);
@@ -133,6 +156,8 @@ function messageVariables(brightness: Brightness): Record<string, string> {
     '--kit-bubble-border': argbToCss(dark ? sys.dark.surfaceContainerHighest : DesignTokens.bubbleBorder),
     // The name blue of tone 40 reaches 2.7:1 on a bubble; tones 20 and 70 read at 4.5:1.
     '--kit-message-name': tone(ref.secondary, dark ? 70 : 20),
+    // Links in message bodies: the secondary blue at the tones that read on a bubble.
+    '--kit-message-link': tone(ref.secondary, dark ? 70 : 20),
     '--kit-message-time': dark ? tone(ref.grey, 50) : argbToCss(DesignTokens.messageSmallPrint),
     '--kit-message-selected': tone(ref.secondary, dark ? 10 : 90),
     '--kit-message-check': tone(ref.primary, 40),

@@ -15,6 +15,9 @@ import { RecoveryWordsRepositoryImpl } from '../../data/repository/recovery_word
 import { DeleteRecoveryWordsInteractor } from '../../domain/usecase/recovery/delete_recovery_words_interactor.ts';
 import { GetRecoveryWordsInteractor } from '../../domain/usecase/recovery/get_recovery_words_interactor.ts';
 import { SaveRecoveryWordsInteractor } from '../../domain/usecase/recovery/save_recovery_words_interactor.ts';
+import { MediaDataSourceImpl } from '../../data/datasource_impl/media_data_source_impl.ts';
+import { MediaRepositoryImpl } from '../../data/repository/media_repository_impl.ts';
+import { GetPreviewURLInteractor } from '../../domain/usecase/get_preview_url_interactor.ts';
 import { ForwardMessageInteractor } from '../../domain/usecase/forward/forward_message_interactor.ts';
 import { ContactsManager } from '../../utils/manager/contacts_manager.ts';
 import { Store } from '../../utils/store.ts';
@@ -30,6 +33,10 @@ import {
   forwardMessageInteractorKey,
   getRecoveryWordsInteractorKey,
   dioClientKey,
+  getPreviewUrlInteractorKey,
+  mediaApiKey,
+  mediaDataSourceKey,
+  mediaRepositoryKey,
   recoveryWordsApiKey,
   recoveryWordsDataSourceKey,
   recoveryWordsRepositoryKey,
@@ -124,6 +131,10 @@ export class GetItInitializer {
 
   bindingDatasourceImpl(registry: ServiceRegistry): void {
     registry.registerLazySingleton(
+      mediaDataSourceKey,
+      () => new MediaDataSourceImpl(registry.get(mediaApiKey)),
+    );
+    registry.registerLazySingleton(
       recoveryWordsDataSourceKey,
       () => new RecoveryWordsDataSourceImpl(registry.get(recoveryWordsApiKey)),
     );
@@ -134,6 +145,10 @@ export class GetItInitializer {
   }
 
   bindingRepositories(registry: ServiceRegistry): void {
+    registry.registerLazySingleton(
+      mediaRepositoryKey,
+      () => new MediaRepositoryImpl(registry.get(mediaDataSourceKey)),
+    );
     registry.registerFactory(
       serverConfigRepositoryKey,
       () => new ServerConfigRepositoryImpl(registry.get(serverConfigDatasourceKey)),
@@ -156,6 +171,10 @@ export class GetItInitializer {
     registry.registerFactory(
       getAppGridConfigurationInteractorKey,
       () => new GetAppGridConfigurationInteractor(registry.get(appConfigLoaderKey)),
+    );
+    registry.registerLazySingleton(
+      getPreviewUrlInteractorKey,
+      () => new GetPreviewURLInteractor(registry.get(mediaRepositoryKey)),
     );
     const recoveryWords = () => registry.get(recoveryWordsRepositoryKey);
     registry.registerLazySingleton(

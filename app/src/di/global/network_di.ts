@@ -113,6 +113,7 @@ export class NetworkDI extends BaseDI {
     ]);
     hiveCache.addUriSupportsCache([
       HomeserverEndpoint.getPreviewUrlServicePath.generateHomeserverMediaEndpoint(),
+      HomeserverEndpoint.getPreviewUrlServicePath.generateAuthenticatedMediaEndpoint(),
     ]);
     memCache.addUriSupportsCache([IdentityEndpoint.hashDetailsServicePath.generateZeltoIdentityEndpoint()]);
   }

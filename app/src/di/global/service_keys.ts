@@ -36,6 +36,9 @@ import type { RecoveryWordsRepository } from '../../domain/repository/recovery_w
 import type { GetRecoveryWordsInteractor } from '../../domain/usecase/recovery/get_recovery_words_interactor.ts';
 import type { SaveRecoveryWordsInteractor } from '../../domain/usecase/recovery/save_recovery_words_interactor.ts';
 import type { DeleteRecoveryWordsInteractor } from '../../domain/usecase/recovery/delete_recovery_words_interactor.ts';
+import type { MediaDataSource } from '../../data/datasource/media_data_source.ts';
+import type { MediaRepository } from '../../domain/repository/media_repository.ts';
+import type { GetPreviewURLInteractor } from '../../domain/usecase/get_preview_url_interactor.ts';
 import type { ForwardMessageInteractor } from '../../domain/usecase/forward/forward_message_interactor.ts';
 import { ServiceKey } from './service_registry.ts';
 
@@ -114,3 +117,6 @@ export const dioClientKey = new ServiceKey<DioClient>('DioClient');
 export const serverConfigApiKey = new ServiceKey<ServerConfigAPI>('ServerConfigAPI');
 export const serverConfigDatasourceKey = new ServiceKey<ServerConfigDatasource>('ServerConfigDatasource');
 export const serverConfigRepositoryKey = new ServiceKey<ServerConfigRepository>('ServerConfigRepository');
+export const mediaDataSourceKey = new ServiceKey<MediaDataSource>('MediaDataSourceImpl');
+export const mediaRepositoryKey = new ServiceKey<MediaRepository>('MediaRepositoryImpl');
+export const getPreviewUrlInteractorKey = new ServiceKey<GetPreviewURLInteractor>('GetPreviewURLInteractor');

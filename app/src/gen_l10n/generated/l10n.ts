@@ -1116,6 +1116,8 @@ export interface L10n {
   readonly showLess: string;
   /** "Show More" */
   readonly showMore: string;
+  /** "Show spoiler" */
+  readonly revealSpoiler: string;
   /** "Forward to..." */
   readonly forwardTo: string;
   /** "RECENT CHAT" */

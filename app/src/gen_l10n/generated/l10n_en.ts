@@ -2243,6 +2243,10 @@ export class L10nEn implements L10n {
     return 'Show More';
   }
 
+  get revealSpoiler(): string {
+    return 'Show spoiler';
+  }
+
   get forwardTo(): string {
     return 'Forward to...';
   }

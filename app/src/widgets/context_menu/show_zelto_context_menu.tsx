@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { dialogStack } from '../dialogs/dialog_stack.ts';
 import { ModalLayer } from '../dialogs/modal_layer.tsx';
 import type { ContextMenuAction, MenuPoint } from './context_menu_action.ts';
@@ -7,6 +8,8 @@ export interface ContextMenuOptions {
   /** The menu's accessible name. */
   readonly label: string;
   readonly verticalPadding?: number;
+  /** Shown below a divider after the actions. */
+  readonly footer?: ReactNode;
   readonly onClose?: () => void;
 }
 
@@ -14,7 +17,7 @@ export interface ContextMenuOptions {
 export async function showZeltoContextMenu(
   actions: readonly ContextMenuAction[],
   position: MenuPoint,
-  { label, verticalPadding, onClose }: ContextMenuOptions,
+  { label, verticalPadding, footer, onClose }: ContextMenuOptions,
 ): Promise<number | null> {
   const chosen = await dialogStack.open<number>((handle) => (
     <ModalLayer barrier="transparent">
@@ -22,6 +25,7 @@ export async function showZeltoContextMenu(
         actions={actions}
         position={position}
         label={label}
+        footer={footer}
         {...(verticalPadding === undefined ? {} : { verticalPadding })}
         onClosed={(index) => handle.close(index)}
       />

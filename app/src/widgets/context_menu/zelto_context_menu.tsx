@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { DialogTitle } from '../dialogs/modal_layer.tsx';
 import { ZeltoIcon } from '../zelto_icon/zelto_icon.tsx';
 import type { ContextMenuAction, MenuPoint } from './context_menu_action.ts';
@@ -11,6 +11,8 @@ export interface ZeltoContextMenuProps {
   /** The menu's accessible name. */
   readonly label: string;
   readonly verticalPadding?: number;
+  /** Shown below a divider after the actions; no action. */
+  readonly footer?: ReactNode;
   /** Pops the menu's dialog with the chosen index, or with none. */
   readonly onClosed: (index?: number) => void;
 }
@@ -75,6 +77,7 @@ export function ZeltoContextMenu({
   position,
   label,
   verticalPadding = 8,
+  footer,
   onClosed,
 }: ZeltoContextMenuProps) {
   const [heights, setHeights] = useState<ReadonlyMap<number, number>>(new Map());
@@ -101,7 +104,7 @@ export function ZeltoContextMenu({
     screenHeight: window.innerHeight,
     verticalPadding,
     topPadding: 0,
-    actionCount: actions.length,
+    actionCount: actions.length + (footer === undefined ? 0 : 1),
     measuredHeights: [...heights.values()],
   });
   const onKeyDown = (event: KeyboardEvent) => {
@@ -138,6 +141,14 @@ export function ZeltoContextMenu({
             />
           ))}
         </div>
+        {footer !== undefined && (
+          <>
+            <hr className={styles.divider} />
+            <div className={styles.footer} style={{ paddingBlockEnd: verticalPadding }}>
+              {footer}
+            </div>
+          </>
+        )}
       </div>
     </div>
   );

@@ -2,6 +2,8 @@ import { Logs } from '@zelto/sdk';
 import { isCancel } from 'axios';
 import type { DioClient } from '../dio_client.ts';
 import { DioDuplicateDownloadException } from '../interceptor/download_file_interceptor.ts';
+import { UrlPreviewResponse } from '../../model/media/url_preview_response.ts';
+import { HomeserverEndpoint } from '../service_path.ts';
 import { CancelRequestException } from './cancel_request_exception.ts';
 import type { CancelToken } from './cancel_token.ts';
 import { DownloadFileResponse, type ReceiveProgress } from './download_file_response.ts';
@@ -11,6 +13,14 @@ export interface DownloadFileInfoOptions {
   readonly savePath: string;
   readonly cancelToken?: CancelToken;
   readonly onReceiveProgress?: ReceiveProgress;
+}
+
+/** The preview time the request carries: a constant, never the current time. */
+export const URL_PREVIEW_TS = 2000;
+
+export interface UrlPreviewOptions {
+  /** The server offers Matrix v1.11: media go behind the access token. */
+  readonly authenticatedMedia: boolean;
 }
 
 /** The app's own client of the homeserver's media repository, over the homeserver's `DioClient`. */
@@ -31,6 +41,20 @@ export class MediaAPI {
       if (isCancel(error) || cancelToken?.isCancelled) throw new CancelRequestException();
       Logs.instance.e(`downloadFileInfo error: ${String(error)}`);
       if (error instanceof DioDuplicateDownloadException) throw new DioDuplicateDownloadException(error.path);
+      throw new Error(String(error), { cause: error });
+    }
+  }
+
+  /** The homeserver's preview of the page at [uri]; any failure is thrown as a plain error. */
+  async getUrlPreview(uri: URL, { authenticatedMedia }: UrlPreviewOptions): Promise<UrlPreviewResponse> {
+    const endpoint = HomeserverEndpoint.getPreviewUrlServicePath;
+    const path = authenticatedMedia
+      ? endpoint.generateAuthenticatedMediaEndpoint()
+      : endpoint.generateHomeserverMediaEndpoint();
+    try {
+      const json = await this.client.get(path, { url: uri.href, ts: URL_PREVIEW_TS });
+      return UrlPreviewResponse.fromJson(json);
+    } catch (error) {
       throw new Error(String(error), { cause: error });
     }
   }

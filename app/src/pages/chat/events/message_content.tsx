@@ -1,11 +1,16 @@
 import type { Event } from '@zelto/sdk';
 import { lazy, Suspense, type CSSProperties, type ReactNode } from 'react';
 import { AppConfig } from '../../../config/app_config.ts';
+import { ZeltoLinkPreview } from '../../../design_kit/link_preview/zelto_link_preview.tsx';
+import { linkPreviewCacheOf } from '../../../design_kit/link_preview/zelto_link_preview_controller.ts';
 import { useL10n } from '../../../gen_l10n/l10n_scope.tsx';
+import { LinkifyMixin, useLinkifyContext } from '../../../utils/link_detection/linkify_mixin.tsx';
+import { MatrixLinkifyText } from '../../../utils/link_detection/matrix_linkify_text.tsx';
 import { ZeltoIcon } from '../../../widgets/zelto_icon/zelto_icon.tsx';
 import { bubbleTextStyles } from './bubble_text_measurer.ts';
 import { CallInviteContent, EncryptedContent, RedactedContent, UnknownContent } from './button_content.tsx';
 import { useLocalizedBody } from './event_texts.ts';
+import { FormattedTextWidget } from './html/formatted_text_widget.tsx';
 import styles from './events.module.css';
 import { mapPageUrl, type GeoPoint } from './geo_uri.ts';
 import { isStandIn, messageContentKind } from './message_content_kind.ts';
@@ -14,6 +19,8 @@ import { MessageIcons } from './message_icons.ts';
 // The map library is large and most chats never show a map.
 const MapBubble = lazy(() => import('./map_bubble.tsx'));
 const MAP_ZOOM = 14;
+// Large body text in the secondary blue, at the tone that reads on a bubble.
+const MESSAGE_LINK_STYLE = { color: 'var(--kit-message-link)' } as const;
 
 export interface MessageContentProps {
   /** The event to show: the latest edit of it. */
@@ -38,7 +45,7 @@ export function bodyTextVariables(fontSizeFactor: number): CSSProperties {
 }
 
 /** The body of one timeline event, chosen by its kind. */
-export function MessageContent({ event, textColor, endOfBubbleWidget }: MessageContentProps) {
+export function MessageContent({ event, textColor, endOfBubbleWidget, ownMessage }: MessageContentProps) {
   const content = messageContentKind(event, AppConfig.renderHtml);
   switch (content.kind) {
     case 'encrypted':
@@ -51,25 +58,70 @@ export function MessageContent({ event, textColor, endOfBubbleWidget }: MessageC
       return <RedactedContent event={event} />;
     case 'location':
       return <LocationContent point={content.point} textColor={textColor} />;
+    case 'html':
+      return (
+        <div className={styles.htmlBody}>
+          <MessageHtml event={event} />
+        </div>
+      );
     default:
-      // Images, stickers, audio, video, files, cute events and HTML get views of their own
+      // Images, stickers, audio, video, files and cute events get views of their own
       // later; until then their body text stands in, so no bubble is ever empty.
       return (
         <>
-          <BodyText key={`ZeltoLinkPreview%${event.eventId}%`} event={event} />
+          <BodyText
+            key={`ZeltoLinkPreview%${event.eventId}%`}
+            event={event}
+            ownMessage={ownMessage}
+            rich={content.kind === 'text' && AppConfig.renderHtml && event.isRichMessage}
+          />
           {isStandIn(content) && <div className={styles.timeBelow}>{endOfBubbleWidget}</div>}
         </>
       );
   }
 }
 
-/** The body as text; remote text, never markup. */
-export function BodyText({ event }: { readonly event: Event }) {
-  const text = useLocalizedBody(event, { hideReply: true });
+/** The HTML body at the bubble's font size, its links in the link blue. */
+function MessageHtml({ event }: { readonly event: Event }) {
   return (
-    <p className={styles.bodyText} dir="auto">
-      {text}
-    </p>
+    <FormattedTextWidget
+      event={event}
+      fontSize={bubbleTextStyles(AppConfig.fontSizeFactor).body.fontSize}
+      linkStyle={MESSAGE_LINK_STYLE}
+    />
+  );
+}
+
+interface BodyTextProps {
+  readonly event: Event;
+  readonly ownMessage: boolean;
+  /** Shows the HTML body rather than the text. */
+  readonly rich: boolean;
+}
+
+/** The body with its links live, and the preview card of its first web link. */
+export function BodyText({ event, ownMessage, rich }: BodyTextProps) {
+  const text = useLocalizedBody(event, { hideReply: true });
+  const { room } = event;
+  const linkify = useLinkifyContext(room);
+  return (
+    <ZeltoLinkPreview
+      message={{ eventId: event.eventId, body: text, encrypted: room.encrypted }}
+      body={
+        rich ? (
+          <MessageHtml event={event} />
+        ) : (
+          <MatrixLinkifyText
+            text={text}
+            className={`${styles.bodyText} ${styles.inLinkPreview}`}
+            onTapDown={(details, link) => LinkifyMixin.handleOnTappedLinkHtml(linkify, details, link)}
+          />
+        )
+      }
+      ownMessage={ownMessage}
+      cache={linkPreviewCacheOf(room)}
+      onOpenLink={(link) => linkify.launchUrl(link.href)}
+    />
   );
 }
 

@@ -15,6 +15,7 @@ import {
   isContainsTagName,
   type MessageMetrics,
 } from './message_content_builder_mixin.ts';
+import { hasOwnLayout } from './html/formatted_text_widget.tsx';
 import { isBodyText, isStandIn, messageContentKind } from './message_content_kind.ts';
 import { MessageIcons } from './message_icons.ts';
 import { MessageTime, messageTimeText } from './message_time.tsx';
@@ -81,8 +82,12 @@ export function MessageContentBuilder({
   const own = LocalizedBody.isOwnMessage(event);
   const metrics = useMetrics(event, display, maxWidth, previousEvent);
   const formatted = display.formattedText;
-  const naturalWidth = isContainsTagName(formatted) || isContainsSpecialHTMLTag(formatted);
-  const bodyText = isBodyText(messageContentKind(display, AppConfig.renderHtml));
+  const kind = messageContentKind(display, AppConfig.renderHtml);
+  const naturalWidth =
+    isContainsTagName(formatted) ||
+    isContainsSpecialHTMLTag(formatted) ||
+    (kind.kind === 'html' && hasOwnLayout(display));
+  const bodyText = isBodyText(kind);
   const placement = timePlacement(event);
   const stepWidth = naturalWidth || !bodyText ? undefined : metrics?.totalWidth;
   // Content other than text sizes itself, so the time laid over it takes a line of its own.
