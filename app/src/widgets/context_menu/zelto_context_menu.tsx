@@ -29,9 +29,10 @@ function ContextMenuActionItem({
   readonly onHeight: (height: number) => void;
 }) {
   const row = useRef<HTMLButtonElement>(null);
-  // Measured once, after the first layout: the menu then places itself with the real height.
+  // Measured once, after the first layout, as laid out: the card opens scaled to nothing, so its
+  // on-screen box would measure 0 and the menu would not lift off the lower edge.
   useLayoutEffect(() => {
-    if (row.current) onHeight(row.current.getBoundingClientRect().height);
+    if (row.current) onHeight(row.current.offsetHeight);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- a row reports only once
   }, []);
   return (
@@ -80,6 +81,13 @@ export function ZeltoContextMenu({
   onClosed,
 }: ZeltoContextMenuProps) {
   const [heights, setHeights] = useState<ReadonlyMap<number, number>>(new Map());
+  const footerBox = useRef<HTMLDivElement>(null);
+  // The footer counts as one more row, measured with its divider, so that it stays on screen.
+  useLayoutEffect(() => {
+    const box = footerBox.current;
+    if (box) setHeights((known) => new Map(known).set(actions.length, box.offsetHeight));
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- measured once, as the rows are
+  }, []);
   const [open, setOpen] = useState(false);
   const closing = useRef(false);
   const menu = useRef<HTMLDivElement>(null);
@@ -141,12 +149,12 @@ export function ZeltoContextMenu({
           ))}
         </div>
         {footer !== undefined && (
-          <>
+          <div ref={footerBox}>
             <hr className={styles.divider} />
             <div className={styles.footer} style={{ paddingBlockEnd: verticalPadding }}>
               {footer}
             </div>
-          </>
+          </div>
         )}
       </div>
     </div>
