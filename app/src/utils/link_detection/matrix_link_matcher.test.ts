@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { fastCombinedPattern, keyCharactersOf } from './fast_link_pattern.ts';
+import { fastCombinedPattern, needsOf } from './fast_link_pattern.ts';
 import {
   MATRIX_LINK_PATTERN_FALLBACK,
   MATRIX_LINK_PATTERN_LOOKBEHIND,
@@ -78,9 +78,19 @@ describe('constructMatrixRegExpFromLinkType', () => {
       ...fuzzTexts(3000),
     ];
     for (const text of texts) {
-      const fast = new RegExp(fastCombinedPattern(pattern, keyCharactersOf(text)), 'g');
+      const fast = new RegExp(fastCombinedPattern(pattern, needsOf(text)), 'g');
       expect(matchesOf(fast, text), text).toEqual(matchesOf(written, text));
     }
+  });
+
+  it.each([
+    ['the lookbehind form', MATRIX_LINK_PATTERN_LOOKBEHIND],
+    ['the fallback form', MATRIX_LINK_PATTERN_FALLBACK],
+  ])('leaves out of %s every branch a plain word cannot match', (_, pattern) => {
+    const lean = fastCombinedPattern(pattern, needsOf('word'));
+    expect(lean).not.toContain(String.raw`[^\s\u200b]+@`);
+    expect(lean).not.toContain(String.raw`[^:\s\u200b]*:`);
+    expect(lean).not.toContain(MatrixConstants.urlRegExp);
   });
 });
 

@@ -6,7 +6,7 @@ import {
   MATRIX_LINK_PATTERN_LOOKBEHIND,
   USER_TAG_PATTERN,
 } from './link_patterns.ts';
-import { fastCombinedPattern, keyCharactersOf } from './fast_link_pattern.ts';
+import { fastCombinedPattern, needsOf } from './fast_link_pattern.ts';
 import { MatrixConstants } from './matrix_constants.ts';
 
 /** The lookbehind form where the engine compiles it, else the form without lookbehind. */
@@ -27,7 +27,7 @@ const expressions = new Map<number, RegExp>();
  * compiled once and shared; callers start it at index 0.
  */
 export function constructMatrixRegExpFromLinkType(forText?: string): RegExp {
-  const bits = keyCharactersOf(forText);
+  const bits = needsOf(forText);
   let expression = expressions.get(bits);
   if (!expression) {
     expression = new RegExp(fastCombinedPattern(chooseMatrixLinkPattern(), bits), 'g');
