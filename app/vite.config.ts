@@ -40,6 +40,7 @@ export default defineConfig(({ mode }) => ({
               chatList: page('./e2e/chat_list.html'),
               messages: page('./e2e/messages.html'),
               composer: page('./e2e/composer.html'),
+              chatActions: page('./e2e/chat_actions.html'),
             },
           },
         }

@@ -414,6 +414,13 @@ export class MatrixApi {
     return typeof event_id === 'string' ? event_id : undefined;
   }
 
+  /** Reports an event to the homeserver's administrators; [score] runs from -100 (most offensive) to 0. */
+  async reportContent(roomId: string, eventId: string, reason: string, score: number): Promise<void> {
+    await this.#json('POST', p`_matrix/client/v3/rooms/${roomId}/report/${eventId}`, {
+      body: { reason, score },
+    });
+  }
+
   async postReceipt(
     roomId: string,
     receiptType: ReceiptType,

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../api/models/events.ts';
 import { EventUpdate, EventUpdateType } from '../event_update.ts';
 import { Logs } from '../utils/logs.ts';
+import { Room } from '../room/room.ts';
 import { KeyVerification } from './key_verification.ts';
 import { KeyVerificationMethodSas } from './key_verification_sas.ts';
 import { KeyVerificationState } from './key_verification_state.ts';
@@ -264,6 +265,17 @@ describe('in a room', () => {
       'm.accepted',
     ]);
     expect(ours.manager.verifications.size).toBe(0);
+  });
+
+  it.each([
+    ['another member', { to: '@someone:hs.example' }],
+    ['nobody', { to: undefined }],
+  ])('leaves a request addressed to %s alone', async (_, addressed) => {
+    const { ours } = await pair();
+    const sendEvent = vi.spyOn(Room.prototype, 'sendEvent');
+    await ours.manager.handleEventUpdate(update({ ...roomRequest, ...addressed }));
+    expect(ours.manager.verifications.size).toBe(0);
+    expect(sendEvent).not.toHaveBeenCalled();
   });
 
   it('ignores the same transaction from another room or by to-device', async () => {

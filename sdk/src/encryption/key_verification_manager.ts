@@ -119,6 +119,8 @@ export class KeyVerificationManager implements KeyVerificationStarter {
       return;
     }
     if (sender === ownId || !OPENING_TYPES.includes(type)) return;
+    // In a group room every member's client sees the request: only the addressed one answers.
+    if (type === VerificationType.request && content['to'] !== ownId) return;
     const room = this.#client.getRoomById(update.roomID) ?? new Room(update.roomID, this.#client);
     const verification = new KeyVerification(this.encryption, sender, { room });
     await verification.handlePayload(type, content, eventId);

@@ -18,6 +18,7 @@ import { SaveRecoveryWordsInteractor } from '../../domain/usecase/recovery/save_
 import { MediaDataSourceImpl } from '../../data/datasource_impl/media_data_source_impl.ts';
 import { MediaRepositoryImpl } from '../../data/repository/media_repository_impl.ts';
 import { GetPreviewURLInteractor } from '../../domain/usecase/get_preview_url_interactor.ts';
+import { ForwardMessageInteractor } from '../../domain/usecase/forward/forward_message_interactor.ts';
 import { ContactsManager } from '../../utils/manager/contacts_manager.ts';
 import { Store } from '../../utils/store.ts';
 import { theZeltoEventDispatcher } from '../../utils/zelto_event_dispatcher.ts';
@@ -29,6 +30,7 @@ import { HttpServers, NetworkDI } from './network_di.ts';
 import {
   appConfigLoaderKey,
   deleteRecoveryWordsInteractorKey,
+  forwardMessageInteractorKey,
   getRecoveryWordsInteractorKey,
   dioClientKey,
   getPreviewUrlInteractorKey,
@@ -187,6 +189,7 @@ export class GetItInitializer {
       deleteRecoveryWordsInteractorKey,
       () => new DeleteRecoveryWordsInteractor(recoveryWords()),
     );
+    registry.registerLazySingleton(forwardMessageInteractorKey, () => new ForwardMessageInteractor());
   }
 
   bindingControllers(_registry: ServiceRegistry): void {}

@@ -39,6 +39,7 @@ import type { DeleteRecoveryWordsInteractor } from '../../domain/usecase/recover
 import type { MediaDataSource } from '../../data/datasource/media_data_source.ts';
 import type { MediaRepository } from '../../domain/repository/media_repository.ts';
 import type { GetPreviewURLInteractor } from '../../domain/usecase/get_preview_url_interactor.ts';
+import type { ForwardMessageInteractor } from '../../domain/usecase/forward/forward_message_interactor.ts';
 import { ServiceKey } from './service_registry.ts';
 
 export const storeKey = new ServiceKey<Store>(Store.name);
@@ -107,6 +108,9 @@ export const saveRecoveryWordsInteractorKey = new ServiceKey<SaveRecoveryWordsIn
 );
 export const deleteRecoveryWordsInteractorKey = new ServiceKey<DeleteRecoveryWordsInteractor>(
   'DeleteRecoveryWordsInteractor',
+);
+export const forwardMessageInteractorKey = new ServiceKey<ForwardMessageInteractor>(
+  'ForwardMessageInteractor',
 );
 export const contactsManagerKey = new ServiceKey<ContactsManager>('ContactsManager');
 export const dioClientKey = new ServiceKey<DioClient>('DioClient');

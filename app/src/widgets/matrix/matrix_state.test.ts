@@ -376,3 +376,20 @@ describe('MatrixState start', () => {
     expect(a.backgroundSync).toBe(true);
   });
 });
+
+describe('MatrixState share content', () => {
+  it('announces the share content when it or the list is set, and reads an unset list as empty', async () => {
+    const { hub } = hubOf([fakeClient('a', 'alice')]);
+    const announced: unknown[] = [];
+    hub.onShareContentChanged.stream.subscribe((content) => announced.push(content));
+    expect(hub.shareContentList).toEqual([]);
+    const single = { msgtype: 'm.text', body: 'one' };
+    hub.shareContent = single;
+    hub.shareContentList = [{ msgtype: 'm.text', body: 'a' }, undefined];
+    hub.shareContent = undefined;
+    hub.shareContentList = undefined;
+    await settle();
+    expect(announced).toEqual([single, single, undefined, undefined]);
+    expect(hub.shareContentList).toEqual([]);
+  });
+});

@@ -2,6 +2,7 @@ import {
   CachedStreamController,
   type Client,
   type HomeserverSummary,
+  type JsonObject,
   type LocalAccountDevice,
   LoginState,
   Logs,
@@ -18,6 +19,7 @@ import { activeRoomId } from '../routes/route_location.ts';
 import type { SessionState } from '../routes/session_state.ts';
 import type { LoginType } from '../../domain/model/qor_configurations.ts';
 import type { MultipleAccountRepository } from '../../domain/repository/multiple_account/multiple_account_repository.ts';
+import type { ShareContentHub } from '../../domain/usecase/forward/forward_message_interactor.ts';
 import { subscribeKeyVerificationRequests } from './key_verification_request_subscription.ts';
 import { type LayoutArgument, layoutArgument, SetActiveClientState } from './layout_arguments.ts';
 import { applyLifecycleState } from './lifecycle_sync.ts';
@@ -72,7 +74,7 @@ const roomIdOfKeyRequest = (request: RoomKeyRequest): string | undefined => {
  * The account hub: the clients, which of them is active, the client of the next sign-in, and what
  * happens when an account logs in or out.
  */
-export class MatrixState implements QorServicesHub, SessionState {
+export class MatrixState implements QorServicesHub, SessionState, ShareContentHub {
   activeClientIndex = -1;
   loginHomeserverSummary: HomeserverSummary | undefined;
   authUrl: string | undefined;
@@ -91,6 +93,10 @@ export class MatrixState implements QorServicesHub, SessionState {
   /** True exactly while the server-edition key-backup dialog is open. */
   readonly showQorBootstrap = new ValueNotifier(false, 'MatrixState::showQorBootstrap');
   readonly onClientLoginStateChanged = new CachedStreamController<ClientLoginStateEvent>();
+  /** Announces the share content whenever it or the share-content list is set. */
+  readonly onShareContentChanged = new CachedStreamController<JsonObject | undefined>();
+  #shareContent: JsonObject | undefined;
+  #shareContentList: readonly (JsonObject | undefined)[] | undefined;
   readonly roomKeyRequestSubs = new Map<string, Subscription>();
   readonly keyVerificationRequestSubs = new Map<string, Subscription>();
   readonly loginStateSubs = new Map<string, Subscription>();
@@ -113,6 +119,26 @@ export class MatrixState implements QorServicesHub, SessionState {
     const active = this.isValidActiveClient ? this.clients[this.activeClientIndex] : this.currentBundle[0];
     if (!active) throw new Error('The account hub has no client');
     return active;
+  }
+
+  /** One content waiting to be forwarded or shared into a room. */
+  get shareContent(): JsonObject | undefined {
+    return this.#shareContent;
+  }
+
+  set shareContent(content: JsonObject | undefined) {
+    this.#shareContent = content;
+    this.onShareContentChanged.add(content);
+  }
+
+  /** Several contents waiting to be forwarded, in the order they are to be sent. */
+  get shareContentList(): readonly (JsonObject | undefined)[] {
+    return this.#shareContentList ?? [];
+  }
+
+  set shareContentList(contents: readonly (JsonObject | undefined)[] | undefined) {
+    this.#shareContentList = contents;
+    this.onShareContentChanged.add(this.#shareContent);
   }
 
   get isValidActiveClient(): boolean {

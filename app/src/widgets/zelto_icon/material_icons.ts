@@ -8,6 +8,7 @@ import keyboardArrowDown from '@material-symbols/svg-400/outlined/keyboard_arrow
 import error from '@material-symbols/svg-400/outlined/error.svg';
 import fullscreen from '@material-symbols/svg-400/outlined/fullscreen.svg';
 import fullscreenExit from '@material-symbols/svg-400/outlined/fullscreen_exit.svg';
+import info from '@material-symbols/svg-400/outlined/info.svg';
 import link from '@material-symbols/svg-400/outlined/link.svg';
 import login from '@material-symbols/svg-400/outlined/login.svg';
 import pause from '@material-symbols/svg-400/outlined/pause.svg';
@@ -33,6 +34,7 @@ export const MaterialIcons = {
   error,
   fullscreen,
   fullscreenExit,
+  info,
   keyboardArrowDown,
   link,
   login,

@@ -4,7 +4,14 @@ import { isConnectionFailure, isHttpErrorResponse } from '../../../src/api/http_
 import { MatrixApi } from '../../../src/api/matrix_api.ts';
 import { isMatrixException, type MatrixException } from '../../../src/api/matrix_exception.ts';
 import { FixedTimeoutHttpClient, ResponseBodyTimeout } from '../../../src/api/timeout_http_client.ts';
-import { homeserverUrl, registerUser, type TestUser } from '../homeserver.ts';
+import { homeserverUrl, matrixRequest, registerUser, type TestUser } from '../homeserver.ts';
+
+interface EventReport {
+  readonly room_id: string;
+  readonly event_id: string;
+  readonly score: number;
+  readonly reason: string;
+}
 import { closedPortUrl, startLocalServer, type LocalServer } from './local_server.ts';
 
 const caught = async (promise: Promise<unknown>): Promise<unknown> =>
@@ -103,6 +110,27 @@ describe('MatrixApi against the homeserver', () => {
       servers: ['localhost'],
     });
     const unknown = await caught(api.getRoomIdByAlias(`#missing-${localpart}:localhost`));
+    expect(unknown).toMatchObject({ name: 'MatrixException', code: 'M_NOT_FOUND' });
+  });
+
+  it('reports an event with its score and reason, which an admin then lists', async () => {
+    const api = apiFor(alice);
+    const roomId = await api.createRoom({ name: 'reports' });
+    const eventId = await api.sendMessage(roomId, 'm.room.message', 'report-1', {
+      msgtype: 'm.text',
+      body: 'offensive',
+    });
+    await api.reportContent(roomId, eventId, 'spam', -50);
+    const admin = await registerUser({ prefix: 'admin', admin: true });
+    const { event_reports } = await matrixRequest<{ event_reports: EventReport[] }>(
+      admin,
+      'GET',
+      `/_synapse/admin/v1/event_reports?user_id=${encodeURIComponent(alice.userId)}`,
+    );
+    expect(event_reports.filter((report) => report.event_id === eventId)).toEqual([
+      expect.objectContaining({ room_id: roomId, event_id: eventId, score: -50, reason: 'spam' }),
+    ]);
+    const unknown = await caught(api.reportContent(roomId, '$missing', 'spam', 0));
     expect(unknown).toMatchObject({ name: 'MatrixException', code: 'M_NOT_FOUND' });
   });
 });
