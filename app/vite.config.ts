@@ -25,6 +25,8 @@ const contentSecurityPolicyPlugin = (): Plugin => ({
 // production build never holds either.
 export default defineConfig(({ mode }) => ({
   plugins: [react(), contentSecurityPolicyPlugin()],
+  // Module workers split their code: a background worker runs one job and loads only its libraries.
+  worker: { format: 'es' },
   server: { port: 8080 },
   preview: { port: 8080, strictPort: true },
   build:

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 /**
  * A homeserver on loopback that answers the first sync with a recorded body and holds every
  * later sync open, so that a client under test stops after its initial sync. The few start-up
- * requests a client makes are answered with empty but valid replies.
+ * requests a client makes (encryption keys included) are answered with empty but valid replies.
  */
 export interface ReplayServer {
   readonly url: string;
@@ -52,6 +52,13 @@ function answer(
     json(response, 200, { filter_id: '1' });
   } else if (path.endsWith('/account/whoami')) {
     json(response, 200, { user_id: '@bench:localhost', device_id: 'BENCH' });
+  } else if (path.endsWith('/keys/upload')) {
+    json(response, 200, { one_time_key_counts: { signed_curve25519: 50 } });
+  } else if (path.endsWith('/keys/query')) {
+    json(response, 200, { device_keys: {}, failures: {} });
+  } else if (request.method === 'PUT') {
+    // Receipts, presence, account data and to-device messages: accepted and forgotten.
+    json(response, 200, {});
   } else {
     json(response, 404, { errcode: 'M_UNRECOGNIZED', error: 'Not served by the replay server' });
   }

@@ -1,31 +1,11 @@
-import { type Client, Logs } from '@zelto/sdk';
+import '@fontsource/inter/400.css';
+import '@fontsource/inter/500.css';
+import '@fontsource/inter/600.css';
+import '@fontsource/inter/700.css';
+import './design_kit/style/global.css';
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
-import ZeltoApp from './app.tsx';
-import { AppConfigLoader } from './config/app_config_loader.ts';
-import { GetItInitializer } from './di/global/get_it_initializer.ts';
-import { OpenInAnotherTabPage } from './pages/open_in_another_tab/open_in_another_tab_page.tsx';
-import { AppLifecycle } from './utils/app_lifecycle.ts';
-import { appPinStore } from './utils/app_lock/app_pin_store.ts';
-import { ClientManager } from './utils/client_manager.ts';
-import { databaseFileSystem } from './utils/database_folder.ts';
-import { TabLock } from './utils/tab_lock/tab_lock.ts';
-import { AppLockContainer } from './widgets/app_lock/app_lock.tsx';
-import { AppLockController } from './widgets/app_lock/app_lock_controller.ts';
-import { LockScreen } from './widgets/lock_screen/lock_screen.tsx';
-import { initConfigMobile } from './widgets/mixins/init_config_mixin.ts';
-import { lookupL10n } from './gen_l10n/lookup_l10n.ts';
-import { resolveMainWindowLocale } from './gen_l10n/locale_choice.ts';
-import { ZeltoSnackBar } from './widgets/snack_bar/zelto_snack_bar.tsx';
-import { createAppMatrixState } from './widgets/matrix/app_matrix_state.ts';
-import { ZeltoDialog } from './widgets/dialogs/zelto_dialog.tsx';
-import { InitClientDialog } from './widgets/init_client_dialog/init_client_dialog.tsx';
-import { registerKeyBackupDialogs } from './pages/bootstrap/register_key_backup_dialogs.ts';
-
-const lifecycle = AppLifecycle.ofPage();
-const tabLock = new TabLock({ locks: navigator.locks, channel: new BroadcastChannel('zelto-chat-tabs') });
-/** Set before the reload that moves the app into this tab, so that the new page takes it over. */
-const TAKE_OVER_FLAG = 'zelto.takeOver';
+import { StartingFrame } from './widgets/app_root/starting_frame.tsx';
 
 let reactRoot: Root | undefined;
 
@@ -40,112 +20,13 @@ function render(view: ReactNode): void {
   reactRoot.render(<StrictMode>{view}</StrictMode>);
 }
 
-/** A first client without a stored session never starts these loads; a failed one is logged. */
-async function awaitStoreLoads(client: Client): Promise<void> {
-  for (const loading of [client.roomsLoading, client.accountDataLoading]) {
-    await loading?.catch((error: unknown) =>
-      Logs.instance.e('main::awaitStoreLoads(): loading failed', error),
-    );
-  }
-}
-
-/** A PIN that cannot be read leaves the app unlocked rather than locked for good. */
-async function isPinSet(): Promise<boolean> {
-  try {
-    return await appPinStore.isSet();
-  } catch (error) {
-    Logs.instance.e('Unable to read PIN from Secure storage', error);
-    return false;
-  }
-}
-
-async function startGui(clients: Client[]): Promise<void> {
-  const appLock = new AppLockController(await isPinSet(), lifecycle);
-  render(
-    <AppLockContainer
-      controller={appLock}
-      lockScreen={<LockScreen />}
-      content={<ZeltoApp clients={clients} />}
-    />,
-  );
-}
-
-// A fresh page is the simplest clean start: this tab's router, registry and stores are all new.
-function showOpenInAnotherTab(): void {
-  render(
-    <OpenInAnotherTabPage
-      onUseHere={() => {
-        sessionStorage.setItem(TAKE_OVER_FLAG, '1');
-        location.reload();
-      }}
-    />,
-  );
-}
-
-/** Closes every store of this tab so that the tab taking over can open them. */
-function handOverOnRequest(starting: Promise<readonly Client[]>): void {
-  tabLock.onTakeOverRequested(async () => {
-    const clients = await starting.catch(() => []);
-    await Promise.allSettled(clients.map((client) => client.dispose({ closeDatabase: true })));
-    databaseFileSystem().terminate();
-    showOpenInAnotherTab();
-  });
-}
-
-async function holdTheStores(): Promise<boolean> {
-  if (sessionStorage.getItem(TAKE_OVER_FLAG) === null) return tabLock.tryAcquire();
-  sessionStorage.removeItem(TAKE_OVER_FLAG);
-  await tabLock.takeOver();
-  return true;
-}
-
-/**
- * A page is always started in the foreground: a push that arrives while no tab is open is handled
- * by the service worker, which never runs this entry.
- */
+// The entry holds only what the first frame draws: the browser paints it while the rest of the app
+// (its clients, their stores and encryption) is on its way. Nothing here waits on a timer or a frame,
+// which a hidden page or a paused clock would hold back.
 async function main(): Promise<void> {
-  if (!(await holdTheStores())) return showOpenInAnotherTab();
-  await new AppConfigLoader().load();
-  GetItInitializer.instance.setUp();
-  // The account hub's start: the environment is loaded before any screen reads it.
-  initConfigMobile();
-  const starting = ClientManager.getClients();
-  handOverOnRequest(starting);
-  const clients = await starting;
-  const first = clients[0];
-  if (first) {
-    // Logging out this account deletes its store's files, not only its boxes' contents.
-    first.supportDeleteCollections = true;
-    await awaitStoreLoads(first);
-  }
-  const l10n = () => lookupL10n(resolveMainWindowLocale(ZeltoApp.localizationService.getSnapshot()));
-  const hub = createAppMatrixState(
-    clients,
-    {
-      navigate: (path, argument) => void ZeltoApp.router.navigate(path, { state: argument }),
-      currentPath: () => ZeltoApp.router.state.location.pathname,
-      showOneClientLoggedOut: () => ZeltoSnackBar.show(l10n().oneClientLoggedOut),
-      l10n,
-    },
-    lifecycle,
-  );
-  ZeltoApp.matrixState = hub;
-  ZeltoDialog.registerInitClientDialog((job, close) => (
-    <InitClientDialog
-      job={job}
-      close={close}
-      announcements={hub.onClientLoginStateChanged.stream}
-      goToRooms={(argument) => void ZeltoApp.router.navigate('/rooms', { state: argument })}
-    />
-  ));
-  registerKeyBackupDialogs(hub);
-  // Only the e2e build holds the test bridge: this branch is dropped from the production build.
-  if (import.meta.env.MODE === 'e2e') {
-    const { installE2EBridge } = await import('./e2e/e2e_bridge.ts');
-    installE2EBridge({ clients, root: rootElement(), lifecycle, hub });
-  }
-  Logs.instance.i('Zelto Chat started in foreground mode. Rendering GUI...');
-  await startGui(clients);
+  render(<StartingFrame />);
+  const { startUp } = await import('./start_up.tsx');
+  await startUp({ render, root: rootElement() });
 }
 
 void main();

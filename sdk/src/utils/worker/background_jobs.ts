@@ -1,8 +1,4 @@
-import { generateUploadKeysImplementation } from '../../encryption/key_backup_payload.ts';
-import { generateKeyFromPassphrase } from '../../encryption/utils/passphrase_key.ts';
-import { decryptFileImplementation } from '../crypto/encrypted_file.ts';
 import type { EncryptedFile } from '../crypto/encrypted_file.ts';
-import { MatrixImageFile } from '../matrix_file/matrix_file.ts';
 import type { MatrixImageFileResizeArguments } from '../models/matrix_image_file_resize_arguments.ts';
 import type { MatrixImageFileResizedResponse } from '../models/matrix_image_file_resized_response.ts';
 import { BackgroundJobError } from './background_job_error.ts';
@@ -22,16 +18,21 @@ export type JobName = keyof BackgroundJobs;
 export type JobArgument<K extends JobName> = Parameters<BackgroundJobs[K]>[0];
 export type JobResult<K extends JobName> = Awaited<ReturnType<BackgroundJobs[K]>>;
 
+const imageFile = async () => (await import('../matrix_file/matrix_file.ts')).MatrixImageFile;
+
 /**
  * The in-process bodies. This fixed table is what a worker runs: functions cannot cross to a
- * worker, only a job's name and its argument can.
+ * worker, only a job's name and its argument can. Each body loads its own code, so that a worker,
+ * which runs a single job, loads only that job's libraries (libolm, the image codecs).
  */
 export const inProcessJobs: BackgroundJobs = {
-  generateUploadKeys: generateUploadKeysImplementation,
-  keyFromPassphrase: generateKeyFromPassphrase,
-  decryptFile: decryptFileImplementation,
-  shrinkImage: (args) => MatrixImageFile.resizeImplementation(args),
-  calcImageMetadata: (bytes) => MatrixImageFile.calcMetadataImplementation(bytes),
+  generateUploadKeys: async (args) =>
+    (await import('../../encryption/key_backup_payload.ts')).generateUploadKeysImplementation(args),
+  keyFromPassphrase: async (args) =>
+    (await import('../../encryption/utils/passphrase_key.ts')).generateKeyFromPassphrase(args),
+  decryptFile: async (file) => (await import('../crypto/encrypted_file.ts')).decryptFileImplementation(file),
+  shrinkImage: async (args) => (await imageFile()).resizeImplementation(args),
+  calcImageMetadata: async (bytes) => (await imageFile()).calcMetadataImplementation(bytes),
 };
 
 export const isJobName = (name: unknown): name is JobName =>
