@@ -18,13 +18,39 @@ const row = (page: Page, text: string) =>
 const roomPath = (roomId: string, eventId?: string) =>
   `/rooms/${encodeURIComponent(roomId)}${eventId === undefined ? '' : `?event=${encodeURIComponent(eventId)}`}`;
 
-// B's room with A, holding [count] numbered messages from B, sent one after another.
-async function roomWithMessages(seed: (user: TestUser) => Seeder, a: TestUser, b: TestUser, count: number) {
-  const roomId = await seed(b).createRoom({ name: 'Long talk', invite: [a] });
-  await seed(a).join(roomId);
-  const ids = await seed(b).messages(roomId, count, { concurrency: 1 });
-  return { roomId, ids };
+interface LongTalk {
+  readonly page: Page;
+  readonly roomId: string;
+  /** The ids of B's messages, oldest first. */
+  readonly ids: readonly string[];
+  readonly a: TestUser;
+  readonly b: TestUser;
 }
+
+interface LongTalkOptions {
+  readonly width: number;
+  /** Opens the chat at this message ("?event="), else at the newest end. */
+  readonly atMessage?: number;
+}
+
+// B's room with A, holding [count] numbered messages from B sent one after another, open in A's
+// app until the message it opened at is on the page.
+const chatTest = test.extend<{
+  longTalk: (count: number, options: LongTalkOptions) => Promise<LongTalk>;
+}>({
+  longTalk: async ({ newUser, seed, signedIn }, use) => {
+    await use(async (count, { width, atMessage }) => {
+      const [a, b] = await Promise.all([newUser(), newUser()]);
+      const roomId = await seed(b).createRoom({ name: 'Long talk', invite: [a] });
+      await seed(a).join(roomId);
+      const ids = await seed(b).messages(roomId, count, { concurrency: 1 });
+      const at = roomPath(roomId, atMessage === undefined ? undefined : ids[atMessage - 1]);
+      const { page } = await signedIn({ users: [a], width, at });
+      await row(page, `message ${atMessage ?? count}`).waitFor({ timeout: 30_000 });
+      return { page, roomId, ids, a, b };
+    });
+  },
+});
 
 // Whether [reader]'s read receipt sits on [eventId], as [viewer] syncs it.
 async function readBy(viewer: Seeder, roomId: string, eventId: string, reader: TestUser): Promise<boolean> {
@@ -66,15 +92,8 @@ const visibleBodies = (page: Page) =>
 
 // Seeding long rooms one message after another takes its time on a loaded machine.
 describe('the chat screen', { timeout: 150_000 }, () => {
-  test('opens at the newest message, with the room and its members above', async ({
-    newUser,
-    seed,
-    signedIn,
-  }) => {
-    const [a, b] = await Promise.all([newUser(), newUser()]);
-    const { roomId } = await roomWithMessages(seed, a, b, 40);
-    const app = await signedIn({ users: [a], width: widths.phone, at: roomPath(roomId) });
-    const { page } = app;
+  chatTest('opens at the newest message, with the room and its members above', async ({ longTalk }) => {
+    const { page } = await longTalk(40, { width: widths.phone });
     await expect
       .poll(() => visibleBodies(page), { message: 'message 40 in view', timeout: 30_000 })
       .toContainEqual(expect.stringContaining('message 40'));
@@ -100,109 +119,95 @@ describe('the chat screen', { timeout: 150_000 }, () => {
     });
   });
 
-  test('pages older history while scrolling up, keeping the rows in view in place', async ({
-    newUser,
-    seed,
-    signedIn,
-  }) => {
-    const [a, b] = await Promise.all([newUser(), newUser()]);
-    const { roomId } = await roomWithMessages(seed, a, b, 150);
-    const { page } = await signedIn({ users: [a], width: widths.desktop, at: roomPath(roomId) });
-    await row(page, 'message 150').waitFor({ timeout: 30_000 });
-    const scroller = log(page);
-    for (let step = 0; step < 60 && (await row(page, 'message 1').count()) === 0; step++) {
-      const [top] = await visibleBodies(page);
-      const anchor = top === undefined ? undefined : row(page, top);
-      const before = await anchor?.boundingBox();
-      await scroller.evaluate((element) => element.scrollBy(0, -600));
-      await page.waitForTimeout(150);
-      const after = await anchor?.boundingBox();
-      // A page prepended above leaves the row where the scroll put it, 600 px lower; the former
-      // oldest row may lose its sender line once its older neighbour from the same sender arrives.
-      if (before && after) expect(after.y - before.y).toBeLessThanOrEqual(600 + 20);
-    }
-    await expect.poll(() => row(page, 'message 1').count(), { message: 'the first message loaded' }).toBe(1);
-    await scroller.evaluate((element) => element.scrollTo(0, 0));
-    await expect
-      .poll(() => scroller.getByRole('button', { name: 'Load more…' }).count(), {
-        message: 'the refresh button gone once the creation is loaded',
-      })
-      .toBe(0);
-  });
+  chatTest(
+    'pages older history while scrolling up, keeping the rows in view in place',
+    async ({ longTalk }) => {
+      const { page } = await longTalk(150, { width: widths.desktop });
+      const scroller = log(page);
+      for (let step = 0; step < 60 && (await row(page, 'message 1').count()) === 0; step++) {
+        const [top] = await visibleBodies(page);
+        const anchor = top === undefined ? undefined : row(page, top);
+        const before = await anchor?.boundingBox();
+        await scroller.evaluate((element) => element.scrollBy(0, -600));
+        await page.waitForTimeout(150);
+        const after = await anchor?.boundingBox();
+        // A page prepended above leaves the row where the scroll put it, 600 px lower; the former
+        // oldest row may lose its sender line once its older neighbour from the same sender arrives.
+        if (before && after) expect(after.y - before.y).toBeLessThanOrEqual(600 + 20);
+      }
+      await expect
+        .poll(() => row(page, 'message 1').count(), { message: 'the first message loaded' })
+        .toBe(1);
+      await scroller.evaluate((element) => element.scrollTo(0, 0));
+      await expect
+        .poll(() => scroller.getByRole('button', { name: 'Load more…' }).count(), {
+          message: 'the refresh button gone once the creation is loaded',
+        })
+        .toBe(0);
+    },
+  );
 
-  test('"?event=" shows an old message centred and highlighted, loads newer ones, and leaves the address on hover', async ({
-    newUser,
-    seed,
-    signedIn,
-  }) => {
-    const [a, b] = await Promise.all([newUser(), newUser()]);
-    const { roomId, ids } = await roomWithMessages(seed, a, b, 120);
-    const { page } = await signedIn({ users: [a], width: widths.tablet, at: roomPath(roomId, ids[19]) });
-    const target = row(page, 'message 20');
-    await target.waitFor({ timeout: 30_000 });
-    await expect
-      .poll(() => target.locator('xpath=ancestor::*[@data-list-index][1]').getAttribute('data-highlighted'), {
-        message: 'the highlight',
-      })
-      .toBe('true');
-    const offCentre = async () => {
-      const [logBox, targetBox] = await Promise.all([log(page).boundingBox(), target.boundingBox()]);
-      return (
-        Math.abs(targetBox!.y + targetBox!.height / 2 - (logBox!.y + logBox!.height / 2)) / logBox!.height
-      );
-    };
-    await expect.poll(offCentre, { message: 'message 20 in the middle of the log' }).toBeLessThan(0.1);
-    expect(await row(page, 'message 120').count()).toBe(0);
+  chatTest(
+    '"?event=" shows an old message centred and highlighted, loads newer ones, and leaves the address on hover',
+    async ({ longTalk }) => {
+      const { page } = await longTalk(120, { width: widths.tablet, atMessage: 20 });
+      const target = row(page, 'message 20');
+      await expect
+        .poll(
+          () => target.locator('xpath=ancestor::*[@data-list-index][1]').getAttribute('data-highlighted'),
+          {
+            message: 'the highlight',
+          },
+        )
+        .toBe('true');
+      const offCentre = async () => {
+        const [logBox, targetBox] = await Promise.all([log(page).boundingBox(), target.boundingBox()]);
+        return (
+          Math.abs(targetBox!.y + targetBox!.height / 2 - (logBox!.y + logBox!.height / 2)) / logBox!.height
+        );
+      };
+      await expect.poll(offCentre, { message: 'message 20 in the middle of the log' }).toBeLessThan(0.1);
+      expect(await row(page, 'message 120').count()).toBe(0);
 
-    await page.evaluate(() => Object.assign(window, { beforeHover: true }));
-    await log(page).hover();
-    await expect.poll(() => page.url(), { message: 'the event query dropped' }).not.toContain('event=');
-    expect(await page.evaluate(() => 'beforeHover' in window)).toBe(true);
+      await page.evaluate(() => Object.assign(window, { beforeHover: true }));
+      await log(page).hover();
+      await expect.poll(() => page.url(), { message: 'the event query dropped' }).not.toContain('event=');
+      expect(await page.evaluate(() => 'beforeHover' in window)).toBe(true);
 
-    const loadMore = log(page).getByRole('button', { name: 'Load more…' });
-    await log(page).evaluate((element) => element.scrollTo(0, element.scrollHeight));
-    for (let step = 0; step < 10 && (await row(page, 'message 120').count()) === 0; step++) {
-      if (await loadMore.isVisible()) await loadMore.click();
+      const loadMore = log(page).getByRole('button', { name: 'Load more…' });
       await log(page).evaluate((element) => element.scrollTo(0, element.scrollHeight));
-      await page.waitForTimeout(300);
-    }
-    await expect
-      .poll(() => row(page, 'message 120').count(), { message: 'newer messages up to the newest' })
-      .toBe(1);
-    await expect.poll(() => loadMore.count(), { message: 'no "Load more…" at the live end' }).toBe(0);
-  });
+      for (let step = 0; step < 10 && (await row(page, 'message 120').count()) === 0; step++) {
+        if (await loadMore.isVisible()) await loadMore.click();
+        await log(page).evaluate((element) => element.scrollTo(0, element.scrollHeight));
+        await page.waitForTimeout(300);
+      }
+      await expect
+        .poll(() => row(page, 'message 120').count(), { message: 'newer messages up to the newest' })
+        .toBe(1);
+      await expect.poll(() => loadMore.count(), { message: 'no "Load more…" at the live end' }).toBe(0);
+    },
+  );
 
-  // Skipped: in a full run, beside the composer now on screen, the touch at times sets no read
-  // marker (the receipt never comes); alone it passes. To be found with the chat actions.
-  test.skip('follows a new message and sends the receipt once A touches the chat', async ({
-    newUser,
-    seed,
-    signedIn,
-  }) => {
-    const [a, b] = await Promise.all([newUser(), newUser()]);
-    const { roomId } = await roomWithMessages(seed, a, b, 60);
-    const { page } = await signedIn({ users: [a], width: widths.phone, at: roomPath(roomId) });
-    await row(page, 'message 60').waitFor({ timeout: 30_000 });
-    const newest = await seed(b).text(roomId, 'fresh news');
-    await expect
-      .poll(() => visibleBodies(page), { message: 'the new message at the bottom', timeout: 30_000 })
-      .toContainEqual(expect.stringContaining('fresh news'));
-    await row(page, 'fresh news').click();
-    await expect
-      .poll(() => readBy(seed(b), roomId, newest, a), {
-        message: "A's receipt on the newest message",
-        timeout: 30_000,
-      })
-      .toBe(true);
-  });
+  chatTest(
+    'follows a new message and sends the receipt once A touches the chat',
+    async ({ longTalk, seed }) => {
+      const { page, roomId, a, b } = await longTalk(60, { width: widths.phone });
+      const newest = await seed(b).text(roomId, 'fresh news');
+      await expect
+        .poll(() => visibleBodies(page), { message: 'the new message at the bottom', timeout: 30_000 })
+        .toContainEqual(expect.stringContaining('fresh news'));
+      await row(page, 'fresh news').click();
+      await expect
+        .poll(() => readBy(seed(b), roomId, newest, a), {
+          message: "A's receipt on the newest message",
+          timeout: 30_000,
+        })
+        .toBe(true);
+    },
+  );
 
-  // Skipped: on a heavily loaded machine the list at times returns to the newest end right after
-  // the scroll up, so the button goes before it is pressed; the cause is still open.
-  test.skip('offers the way back down when scrolled up', async ({ newUser, seed, signedIn }) => {
-    const [a, b] = await Promise.all([newUser(), newUser()]);
-    const { roomId } = await roomWithMessages(seed, a, b, 60);
-    const { page } = await signedIn({ users: [a], width: widths.phone, at: roomPath(roomId) });
-    await row(page, 'message 60').waitFor({ timeout: 30_000 });
+  chatTest('offers the way back down when scrolled up', async ({ longTalk }) => {
+    const { page } = await longTalk(60, { width: widths.phone });
     const down = page.getByRole('button', { name: 'Jump to message' });
     await log(page).evaluate((element) => element.scrollBy(0, -600));
     await down.click();
@@ -212,26 +217,22 @@ describe('the chat screen', { timeout: 150_000 }, () => {
     await expect.poll(() => down.count(), { message: 'the button gone at the bottom' }).toBe(0);
   });
 
-  test('the sticky date shows the day while scrolling and hides after the scroll', async ({
-    newUser,
-    seed,
-    signedIn,
-  }) => {
-    const [a, b] = await Promise.all([newUser(), newUser()]);
-    const { roomId } = await roomWithMessages(seed, a, b, 60);
-    const { page } = await signedIn({ users: [a], width: widths.phone, at: roomPath(roomId) });
-    await row(page, 'message 60').waitFor({ timeout: 30_000 });
-    const chip = page.locator('[data-visible]').filter({ hasText: 'Today' });
-    for (let step = 0; step < 10 && (await chip.count()) === 0; step++) {
-      await page.mouse.move(180, 400);
-      await page.mouse.wheel(0, -300);
-      await page.waitForTimeout(100);
-    }
-    await expect.poll(() => chip.count(), { message: 'the chip with the day' }).toBe(1);
-    await expect
-      .poll(() => chip.count(), { message: 'the chip hidden after the scroll', timeout: 10_000 })
-      .toBe(0);
-  });
+  chatTest(
+    'the sticky date shows the day while scrolling and hides after the scroll',
+    async ({ longTalk }) => {
+      const { page } = await longTalk(60, { width: widths.phone });
+      const chip = page.locator('[data-visible]').filter({ hasText: 'Today' });
+      for (let step = 0; step < 10 && (await chip.count()) === 0; step++) {
+        await page.mouse.move(180, 400);
+        await page.mouse.wheel(0, -300);
+        await page.waitForTimeout(100);
+      }
+      await expect.poll(() => chip.count(), { message: 'the chip with the day' }).toBe(1);
+      await expect
+        .poll(() => chip.count(), { message: 'the chip hidden after the scroll', timeout: 10_000 })
+        .toBe(0);
+    },
+  );
 
   test("a direct chat shows the partner's presence and typing, and greets when empty", async ({
     pair,
@@ -294,13 +295,8 @@ describe('the chat screen', { timeout: 150_000 }, () => {
       .toBe('/error');
   });
 
-  // Skipped: in a full run, beside the composer now on screen, End at times leaves the list short
-  // of the newest message; alone it passes. To be found with the chat actions.
-  test.skip('by keyboard alone, PageUp in the log loads history', async ({ newUser, seed, signedIn }) => {
-    const [a, b] = await Promise.all([newUser(), newUser()]);
-    const { roomId } = await roomWithMessages(seed, a, b, 80);
-    const { page } = await signedIn({ users: [a], width: widths.desktop, at: roomPath(roomId) });
-    await row(page, 'message 80').waitFor({ timeout: 30_000 });
+  chatTest('by keyboard alone, PageUp in the log loads history', async ({ longTalk }) => {
+    const { page } = await longTalk(80, { width: widths.desktop });
     await log(page).focus();
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('role'))).toBe('log');
     for (let step = 0; step < 40 && (await row(page, 'message 1').count()) === 0; step++) {

@@ -2,20 +2,21 @@ import type { Page } from 'playwright-core';
 import type { Client } from '@zelto/sdk';
 import type { ZeltoComposer } from '../src/e2e/composer_page.tsx';
 import {
-  appUrl,
   describe,
   expect,
   expectAccessible,
-  pollUntil,
   shootScreen,
   test,
   type SignedInApp,
+  TestPage,
   type TestUser,
   widths,
 } from './kit/index.ts';
 
 /** The composer test page of the e2e build, showing the composer of one room. */
 class ComposerPage {
+  #testPage: TestPage<ZeltoComposer> | undefined;
+
   private constructor(
     readonly page: Page,
     readonly roomId: string,
@@ -28,28 +29,19 @@ class ComposerPage {
   }
 
   async load(): Promise<void> {
-    await this.page.goto(appUrl('/e2e/composer.html'));
-    await pollUntil(
-      () => this.page.evaluate(() => 'zeltoComposer' in globalThis).catch(() => false),
-      30_000,
-      'the composer test page: is the app the e2e build?',
-    );
-    await this.page.evaluate(
-      (roomId) => (globalThis as unknown as { zeltoComposer: ZeltoComposer }).zeltoComposer.open(roomId),
-      this.roomId,
-    );
+    this.#testPage = await TestPage.open<ZeltoComposer>(this.page, {
+      path: '/e2e/composer.html',
+      global: 'zeltoComposer',
+      start: ['open', this.roomId],
+    });
   }
 
   get field() {
     return this.page.getByRole('textbox', { name: 'Message' });
   }
 
-  statusOf(body: string): Promise<string | undefined> {
-    return this.page.evaluate(
-      ([roomId, text]) =>
-        (globalThis as unknown as { zeltoComposer: ZeltoComposer }).zeltoComposer.statusOf(roomId, text),
-      [this.roomId, body] as const,
-    );
+  async statusOf(body: string): Promise<string | undefined> {
+    return this.#testPage?.call('statusOf', this.roomId, body);
   }
 }
 

@@ -1,18 +1,16 @@
 import { encode } from 'fast-png';
 import { encryptAttachment } from 'matrix-encrypt-attachment';
 import type { Page } from 'playwright-core';
-import type { AvatarProps } from '../src/widgets/avatar/avatar.tsx';
 import type { ZeltoMedia } from '../src/e2e/media_page.tsx';
 import {
-  appUrl,
   artifactsFolder,
   describe,
   expect,
   expectAccessible,
-  pollUntil,
   shootScreen,
   test,
   type SignedInApp,
+  TestPage,
   touchDrag,
   widths,
 } from './kit/index.ts';
@@ -24,77 +22,25 @@ const picture = (): Uint8Array =>
   encode({ width: 8, height: 8, channels: 3, data: new Uint8Array(8 * 8 * 3).fill(200) });
 
 /** The media test page of the e2e build, in the signed-in context, with its account started. */
-class MediaPage {
-  private constructor(readonly page: Page) {}
+type MediaPage = TestPage<ZeltoMedia>;
+const openMediaPage = (app: SignedInApp): Promise<MediaPage> =>
+  TestPage.open<ZeltoMedia>(app.page, { path: '/e2e/media.html', global: 'zeltoMedia', start: ['start'] });
 
-  static async open(app: SignedInApp): Promise<MediaPage> {
-    const { page } = app;
-    await page.goto(appUrl('/e2e/media.html'));
-    await pollUntil(
-      () => page.evaluate(() => 'zeltoMedia' in globalThis).catch(() => false),
-      30_000,
-      'the media test page: is the app the e2e build?',
-    );
-    await page.evaluate(() => (globalThis as unknown as { zeltoMedia: ZeltoMedia }).zeltoMedia.start());
-    return new MediaPage(page);
-  }
-
-  showAvatars(avatars: AvatarProps[]): Promise<void> {
-    return this.page.evaluate(
-      (given) => (globalThis as unknown as { zeltoMedia: ZeltoMedia }).zeltoMedia.showAvatars(given),
-      avatars,
-    );
-  }
-
-  showImage(roomId: string, eventId: string): Promise<void> {
-    return this.page.evaluate(
-      ([room, id]) => (globalThis as unknown as { zeltoMedia: ZeltoMedia }).zeltoMedia.showImage(room, id),
-      [roomId, eventId] as const,
-    );
-  }
-
-  openViewer(roomId: string, eventId: string): Promise<void> {
-    return this.page.evaluate(
-      ([room, id]) => (globalThis as unknown as { zeltoMedia: ZeltoMedia }).zeltoMedia.openViewer(room, id),
-      [roomId, eventId] as const,
-    );
-  }
-
-  showSwipeRow(): Promise<void> {
-    return this.page.evaluate(() =>
-      (globalThis as unknown as { zeltoMedia: ZeltoMedia }).zeltoMedia.showSwipeRow(),
-    );
-  }
-
-  playRecordedVideo(): Promise<void> {
-    return this.page.evaluate(() =>
-      (globalThis as unknown as { zeltoMedia: ZeltoMedia }).zeltoMedia.playRecordedVideo(),
-    );
-  }
-
-  swipes(): Promise<number> {
-    return this.page.evaluate(() =>
-      (globalThis as unknown as { zeltoMedia: ZeltoMedia }).zeltoMedia.swipes(),
-    );
-  }
-
-  /** The addresses of thumbnails of [mediaId] that the page asks for from now on. */
-  thumbnailRequests(mediaId: string): string[] {
-    const seen: string[] = [];
-    this.page.on('request', (request) => {
-      if (request.url().includes('/thumbnail/') && request.url().includes(mediaId)) seen.push(request.url());
-    });
-    return seen;
-  }
-
-  naturalWidth(name: string): Promise<number> {
-    return this.page
-      .getByRole('img', { name })
-      .first()
-      .evaluate((img) => (img as HTMLImageElement).naturalWidth)
-      .catch(() => 0);
-  }
+/** The addresses of thumbnails of [mediaId] that [page] asks for from now on. */
+function thumbnailRequests(page: Page, mediaId: string): string[] {
+  const seen: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().includes('/thumbnail/') && request.url().includes(mediaId)) seen.push(request.url());
+  });
+  return seen;
 }
+
+const naturalWidth = (page: Page, name: string): Promise<number> =>
+  page
+    .getByRole('img', { name })
+    .first()
+    .evaluate((img) => (img as HTMLImageElement).naturalWidth)
+    .catch(() => 0);
 
 /** An encrypted room where [sender] has sent the user an 8 × 8 picture; the user's app is open on it. */
 async function encryptedPicture(fixtures: {
@@ -127,7 +73,7 @@ async function encryptedPicture(fixtures: {
     info: { mimetype: 'image/png', size: plain.length, w: 8, h: 8 },
   });
   if (!eventId) throw new Error('the encrypted picture was not sent');
-  return { app, roomId, eventId, media: await MediaPage.open(app) };
+  return { app, roomId, eventId, media: await openMediaPage(app) };
 }
 
 describe('avatars', () => {
@@ -135,9 +81,9 @@ describe('avatars', () => {
     newUser,
     signedIn,
   }) => {
-    const media = await MediaPage.open(await signedIn({ users: [await newUser()] }));
-    const requests = media.thumbnailRequests('nothingHere');
-    await media.showAvatars([
+    const media = await openMediaPage(await signedIn({ users: [await newUser()] }));
+    const requests = thumbnailRequests(media.page, 'nothingHere');
+    await media.call('showAvatars', [
       { uri: 'mxc://localhost/nothingHere', name: 'Grace Hopper', size: 56, fontSize: 24 },
       { name: 'Alan Turing', size: 56, fontSize: 24 },
     ]);
@@ -159,11 +105,11 @@ describe('avatars', () => {
   }) => {
     const user = await newUser();
     const uri = await seed(user).upload(picture(), 'image/png', 'face.png');
-    const media = await MediaPage.open(await signedIn({ users: [user] }));
-    const requests = media.thumbnailRequests(uri.split('/').pop() ?? '');
-    await media.showAvatars([{ uri, name: 'Ada', size: 40 }]);
-    await expect.poll(() => media.naturalWidth('Ada'), TIMEOUT).toBeGreaterThan(0);
-    await media.showAvatars([
+    const media = await openMediaPage(await signedIn({ users: [user] }));
+    const requests = thumbnailRequests(media.page, uri.split('/').pop() ?? '');
+    await media.call('showAvatars', [{ uri, name: 'Ada', size: 40 }]);
+    await expect.poll(() => naturalWidth(media.page, 'Ada'), TIMEOUT).toBeGreaterThan(0);
+    await media.call('showAvatars', [
       { uri, name: 'Ada', size: 40 },
       { uri, name: 'Ada', size: 56 },
     ]);
@@ -180,8 +126,8 @@ describe('message pictures and the viewer', () => {
     realClient,
   }) => {
     const { media, roomId, eventId } = await encryptedPicture({ newUser, seed, signedIn, realClient });
-    await media.showImage(roomId, eventId);
-    await expect.poll(() => media.naturalWidth('photo.png'), TIMEOUT).toBe(8);
+    await media.call('showImage', roomId, eventId);
+    await expect.poll(() => naturalWidth(media.page, 'photo.png'), TIMEOUT).toBe(8);
   });
 
   test('the viewer closes when dragged down 25 %, springs back at 15 %, and closes on Escape', async ({
@@ -205,8 +151,8 @@ describe('message pictures and the viewer', () => {
     const pictureHeight = () =>
       page.getByRole('img', { name: 'photo.png' }).evaluate((img) => img.getBoundingClientRect().height);
 
-    await media.openViewer(roomId, eventId);
-    await expect.poll(() => media.naturalWidth('photo.png'), TIMEOUT).toBe(8);
+    await media.call('openViewer', roomId, eventId);
+    await expect.poll(() => naturalWidth(media.page, 'photo.png'), TIMEOUT).toBe(8);
     await drag(0.15);
     await expect.poll(() => dialog.count()).toBe(1);
     await expect
@@ -217,7 +163,7 @@ describe('message pictures and the viewer', () => {
     await drag(0.25);
     await expect.poll(() => dialog.count()).toBe(0);
 
-    await media.openViewer(roomId, eventId);
+    await media.call('openViewer', roomId, eventId);
     await expect.poll(() => dialog.count()).toBe(1);
     await page.keyboard.press('Escape');
     await expect.poll(() => dialog.count()).toBe(0);
@@ -236,15 +182,15 @@ describe('message pictures and the viewer', () => {
       const fixtures = { newUser, seed, signedIn, realClient, width, colorScheme };
       const { media, roomId, eventId } = await encryptedPicture(fixtures);
       const shots = artifactsFolder(task.file.filepath, `screens-${width}-${colorScheme}`);
-      await media.showAvatars([
+      await media.call('showAvatars', [
         { name: 'Grace Hopper', size: 56, fontSize: 24 },
         { name: 'Alan Turing', size: 40, fontSize: 15 },
         { uri: 'mxc://localhost/nothingHere', name: 'Ada', size: 56, fontSize: 24 },
       ]);
       await expectAccessible(media.page);
       await media.page.screenshot({ path: `${shots}/avatars.png` });
-      await media.openViewer(roomId, eventId);
-      await expect.poll(() => media.naturalWidth('photo.png'), TIMEOUT).toBe(8);
+      await media.call('openViewer', roomId, eventId);
+      await expect.poll(() => naturalWidth(media.page, 'photo.png'), TIMEOUT).toBe(8);
       await expectAccessible(media.page);
       await media.page.screenshot({ path: `${shots}/viewer.png` });
     },
@@ -257,11 +203,11 @@ describe('a swipeable row', () => {
     newUser,
     signedIn,
   }) => {
-    const media = await MediaPage.open(await signedIn({ users: [await newUser()] }));
+    const media = await openMediaPage(await signedIn({ users: [await newUser()] }));
     const { page } = media;
     const session = await page.context().newCDPSession(page);
     await session.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 });
-    await media.showSwipeRow();
+    await media.call('showSwipeRow');
     const row = page.getByText('Swipe me');
     const box = await row.boundingBox();
     if (!box) throw new Error('the swipe row is not laid out');
@@ -273,15 +219,15 @@ describe('a swipeable row', () => {
     for (let step = 1; step <= 10; step++) await page.mouse.move(start.x - step * 20, start.y);
     expect(await shift()).toBe(box.x);
     await page.mouse.up();
-    expect(await media.swipes()).toBe(0);
+    expect(await media.call('swipes')).toBe(0);
 
     await touchDrag(session, start, -box.width * 0.2);
-    await expect.poll(() => media.swipes()).toBe(1);
+    await expect.poll(() => media.call('swipes')).toBe(1);
     await expect.poll(shift).toBe(box.x);
 
     await touchDrag(session, start, -box.width * 0.1);
     await expect.poll(shift).toBe(box.x);
-    expect(await media.swipes()).toBe(1);
+    expect(await media.call('swipes')).toBe(1);
   });
 });
 
@@ -292,9 +238,9 @@ describe('the video viewer', () => {
   }) => {
     const user = await newUser();
     const app = await signedIn({ users: [user], width: widths.phone, at: '/rooms' });
-    const media = await MediaPage.open(app);
+    const media = await openMediaPage(app);
     const { page } = media;
-    await media.playRecordedVideo();
+    await media.call('playRecordedVideo');
     const video = page.locator('video');
     await expect
       .poll(

@@ -1,52 +1,38 @@
 import type { Locator, Page } from 'playwright-core';
 import type { ZeltoMessages } from '../src/e2e/messages_page.tsx';
 import {
-  appUrl,
   describe,
   expect,
   expectAccessible,
-  pollUntil,
   shootScreen,
   test,
   touchDrag,
   type Seeder,
   type SignedInApp,
+  TestPage,
   type TestUser,
   widths,
 } from './kit/index.ts';
 
-type Operation = { [K in keyof ZeltoMessages]: ZeltoMessages[K] };
-
 /** The message-rows page of the e2e build, in a signed-in context, its account started. */
 class MessagesPage {
-  private constructor(readonly page: Page) {}
+  private constructor(private readonly testPage: TestPage<ZeltoMessages>) {}
 
   static async open(app: SignedInApp): Promise<MessagesPage> {
-    const { page } = app;
-    await page.goto(appUrl('/e2e/messages.html'));
-    await pollUntil(
-      () => page.evaluate(() => 'zeltoMessages' in globalThis).catch(() => false),
-      30_000,
-      'the message-rows page: is the app the e2e build?',
+    return new MessagesPage(
+      await TestPage.open<ZeltoMessages>(app.page, {
+        path: '/e2e/messages.html',
+        global: 'zeltoMessages',
+        start: ['start'],
+      }),
     );
-    await page.evaluate(() =>
-      (globalThis as unknown as { zeltoMessages: ZeltoMessages }).zeltoMessages.start(),
-    );
-    return new MessagesPage(page);
   }
 
-  call<K extends keyof Operation>(
-    name: K,
-    ...args: Parameters<Operation[K]>
-  ): Promise<Awaited<ReturnType<Operation[K]>>> {
-    return this.page.evaluate(
-      ([operation, given]) =>
-        (
-          globalThis as unknown as { zeltoMessages: Record<string, (...a: unknown[]) => unknown> }
-        ).zeltoMessages[operation as string]?.(...(given as unknown[])),
-      [name, args] as const,
-    ) as Promise<Awaited<ReturnType<Operation[K]>>>;
+  get page(): Page {
+    return this.testPage.page;
   }
+
+  readonly call: TestPage<ZeltoMessages>['call'] = (name, ...args) => this.testPage.call(name, ...args);
 
   row(eventId: string): Locator {
     return this.page.locator(`[data-event-id="${eventId}"]`);
@@ -233,6 +219,29 @@ describe('message rows', () => {
     const ownId = await messages.rowWithText('Hi').getAttribute('data-event-id');
     await bo.receipt(roomId, ownId ?? '');
     await expect.poll(() => own.locator('[data-status]').getAttribute('data-status')).toBe('hasBeenSeen');
+  });
+
+  // Plain words wrap on a canvas: its lines must end where the page's own layout ends them.
+  test('text measuring finds the line ends of the page within 1 px', async ({ newUser, signedIn }) => {
+    const messages = await MessagesPage.open(await signedIn({ users: [await newUser()] }));
+    const words = 'Quick brown foxes, they said, jump over lazy dogs while it rains in Paris (today).'.split(
+      ' ',
+    );
+    const texts = [
+      ...[9, 23, 41, 64].map((count) =>
+        Array.from({ length: count }, (_, index) => words[index % words.length]).join(' '),
+      ),
+      'WWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWW iiiii',
+      'Mixed script: Grüße, 東京 and emoji 🙂 wrap as the page wraps them, across lines and lines.',
+    ];
+    for (const maxWidth of [144, 288, 488.5]) {
+      for (const text of texts) {
+        const { measured, laidOut } = await messages.call('measureBody', text, maxWidth);
+        const case_ = `${text.slice(0, 20)}… at ${maxWidth} px`;
+        expect(Math.abs(measured.widestLine - laidOut.widestLine), case_).toBeLessThanOrEqual(1);
+        expect(Math.abs(measured.lastLineRight - laidOut.lastLineRight), case_).toBeLessThanOrEqual(1);
+      }
+    }
   });
 
   test('by touch swipe to reply, a mouse drag does not; a failed send shows its error', async ({

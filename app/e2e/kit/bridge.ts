@@ -75,6 +75,7 @@ export class AppBridge {
       callHub(this.page, 'addAccount', account),
     setActive: (userId: string) => callHub(this.page, 'setActive', userId),
     state: () => callHub(this.page, 'state'),
+    shareContent: () => callHub(this.page, 'shareContent'),
     deleteDevice: (userId: string, deviceId: string) => callHub(this.page, 'deleteDevice', userId, deviceId),
   };
   qorConfiguration = (userId: string) => call(this.page, 'qorConfiguration', userId);

@@ -22,6 +22,7 @@ export { pollUntil, within } from './within.ts';
 export { breakpointEdges, widths } from './widths.ts';
 export { shootScreen, screensRoot, type ScreenShotOptions } from './screens.ts';
 export { touchDrag } from './touch.ts';
+export { TestPage, type TestPageOptions } from './test_page.ts';
 export {
   startServerEditionStandIn,
   type ServerEditionMode,

@@ -48,6 +48,8 @@ export interface BridgeHub {
   addAccount(account: BridgeAccount): Promise<BridgeClient>;
   /** Makes the account active as the account picker does; false for an unknown one. */
   setActive(userId: string): Promise<boolean>;
+  /** What the hub holds for the forward page: one content and the list. */
+  shareContent(): { readonly content: unknown; readonly list: readonly unknown[] };
   state(): BridgeHubState;
   /** Deletes a device of the account behind interactive authentication; rejects when it fails. */
   deleteDevice(userId: string, deviceId: string): Promise<void>;
@@ -182,6 +184,7 @@ function hubBridge(hub: MatrixState): BridgeHub {
       });
       return true;
     },
+    shareContent: () => ({ content: hub.shareContent, list: hub.shareContentList }),
     state: () => ({
       clients: hub.clients.map(bridgeClient),
       activeUserId: hub.client.userID,

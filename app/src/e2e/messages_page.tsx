@@ -13,9 +13,13 @@ import { L10nScope, useL10n } from '../gen_l10n/l10n_scope.tsx';
 import { Locale } from '../gen_l10n/locale.ts';
 import { InViewTrackerContext, type InViewTracker } from '../pages/chat/events/in_view_tracker.ts';
 import { Message } from '../pages/chat/events/message.tsx';
+import { bubbleTextStyles } from '../pages/chat/events/bubble_text_measurer.ts';
+import { DomTextMeasurer } from '../pages/chat/events/dom_text_measurer.ts';
+import type { MeasuredText } from '../pages/chat/events/text_measurer.ts';
 import { MessageIcons } from '../pages/chat/events/message_icons.ts';
 import { ClientManager } from '../utils/client_manager.ts';
 import { ValueNotifier } from '../utils/notifier/value_notifier.ts';
+import { activated, ChatHorizontalActionMenu } from '../widgets/popup_menu/chat_context_menu_actions.ts';
 import { ZeltoDialogHost } from '../widgets/dialogs/zelto_dialog_host.tsx';
 import { SessionStateContext } from '../widgets/routes/session_state.ts';
 import { ZeltoSnackBarHost } from '../widgets/snack_bar/zelto_snack_bar.tsx';
@@ -31,6 +35,11 @@ export interface ZeltoMessages {
   /** The events the rows' swipes set as the reply target. */
   replyTargets(): string[];
   selection(): string[];
+  /**
+   * The body font's line ends of [text] wrapped at [maxWidth], as the bubbles' measurer finds them
+   * and as the page lays the text out in an element of that width, once the fonts are there.
+   */
+  measureBody(text: string, maxWidth: number): Promise<{ measured: MeasuredText; laidOut: MeasuredText }>;
 }
 
 const ROW_TYPES_HIDDEN: ReadonlySet<string> = new Set(['m.reaction', 'm.room.redaction']);
@@ -102,7 +111,8 @@ function Rows({
   useSyncExternalStore(revision.subscribe, revision.getSnapshot);
   const selected = useSyncExternalStore(selection.subscribe, selection.getSnapshot);
   const events = timeline.events.filter(isRow);
-  const actions = [{ title: l10n.reply }, { title: l10n.more, icon: MessageIcons.moreHoriz }];
+  const actions = [ChatHorizontalActionMenu.reply, ChatHorizontalActionMenu.more].map(activated);
+  const menuActions = [{ title: l10n.reply }, { title: l10n.more, icon: MessageIcons.moreHoriz }];
   return (
     <section
       aria-label="Timeline"
@@ -128,7 +138,7 @@ function Rows({
           selectMode={selected.size > 0}
           timeline={timeline}
           horizontalActions={actions}
-          contextMenuActions={actions}
+          contextMenuActions={menuActions}
         />
       ))}
     </section>
@@ -183,6 +193,38 @@ const messages: ZeltoMessages = {
   },
   replyTargets: () => [...replyTargets],
   selection: () => [...selection.value],
+  async measureBody(text, maxWidth) {
+    await document.fonts.ready;
+    const style = bubbleTextStyles(1).body;
+    const element = document.createElement('div');
+    Object.assign(element.style, {
+      position: 'absolute',
+      width: `${maxWidth}px`,
+      whiteSpace: 'pre-wrap',
+      overflowWrap: 'anywhere',
+      fontFamily: style.fontFamily,
+      fontSize: `${style.fontSize}px`,
+      fontWeight: String(style.fontWeight),
+      letterSpacing: `${style.letterSpacing}px`,
+      lineHeight: String(style.lineHeight),
+    });
+    element.textContent = text;
+    document.body.append(element);
+    const range = document.createRange();
+    range.selectNodeContents(element);
+    const left = element.getBoundingClientRect().left;
+    const rights = new Map<number, number>();
+    for (const box of Array.from(range.getClientRects())) {
+      const top = Math.round(box.top);
+      rights.set(top, Math.max(rights.get(top) ?? 0, box.right - left));
+    }
+    element.remove();
+    const lines = [...rights].sort(([a], [b]) => a - b).map(([, right]) => right);
+    return {
+      measured: new DomTextMeasurer().measure(text, style, maxWidth),
+      laidOut: { widestLine: Math.min(Math.max(...lines), maxWidth), lastLineRight: lines.at(-1) ?? 0 },
+    };
+  },
 };
 
 (globalThis as { zeltoMessages?: ZeltoMessages }).zeltoMessages = messages;

@@ -93,12 +93,14 @@ export class EventRecords {
     const roomId = update.roomID;
     if (!isStorableRoomId(roomId, 'storeEventUpdate')) return;
     const json = update.content;
-    const room = client.getRoomById(roomId) ?? new Room(roomId, client);
+    // Looked up only when needed: finding a room walks the client's room list, once per event.
+    let room: Room | undefined;
+    const roomOf = (): Room => (room ??= client.getRoomById(roomId) ?? new Room(roomId, client));
     if (json['type'] === 'm.room.redaction' && typeof json['redacts'] === 'string') {
-      await this.#redact(json, json['redacts'], room);
+      await this.#redact(json, json['redacts'], roomOf());
     }
     if (EVENT_UPDATES.has(update.type) && !(await this.#storeEvent(update.type, roomId, json))) return;
-    if (STATE_UPDATES.has(update.type)) await this.#storeState(json, room, client);
+    if (STATE_UPDATES.has(update.type)) await this.#storeState(json, roomId, roomOf, client);
     if (update.type === EventUpdateType.accountData && typeof json['type'] === 'string') {
       await this.#b.box_room_account_data.put(TupleKey.of(roomId, json['type']), asBoxValue(json));
     }
@@ -177,30 +179,30 @@ export class EventRecords {
     return true;
   }
 
-  async #storeState(json: JsonObject, room: Room, client: Client): Promise<void> {
+  async #storeState(json: JsonObject, roomId: string, roomOf: () => Room, client: Client): Promise<void> {
     const type = json['type'];
     if (typeof type !== 'string') return;
     const stateKey = client.roomPreviewLastEvents.has(type) ? '' : json['state_key'];
     if (typeof stateKey !== 'string') return;
     const boxes = this.#b;
     if (type === 'm.room.member') {
-      await boxes.box_room_members.put(TupleKey.of(room.id, stateKey), asBoxValue(json));
+      await boxes.box_room_members.put(TupleKey.of(roomId, stateKey), asBoxValue(json));
       return;
     }
-    const key = TupleKey.of(room.id, type);
+    const key = TupleKey.of(roomId, type);
     const states = freshJson(await boxes.box_room_states.get(key)) ?? {};
-    if (!EventRecords.#editMayBePreview(json, type, room)) return;
+    if (!EventRecords.#editMayBePreview(json, type, roomOf)) return;
     setOwn(states as BoxMap, stateKey, asBoxValue(json));
     await boxes.box_room_states.put(key, asBoxValue(states));
   }
 
   // Only an edit of the last message, by that message's sender, may replace the preview.
-  static #editMayBePreview(json: JsonObject, type: string, room: Room): boolean {
+  static #editMayBePreview(json: JsonObject, type: string, roomOf: () => Room): boolean {
     const content = json['content'];
     const relation = isObject(content) ? content['m.relates_to'] : undefined;
     if (type !== 'm.room.message' || !isObject(relation) || relation['rel_type'] !== 'm.replace') return true;
     const target = typeof relation['event_id'] === 'string' ? relation['event_id'] : undefined;
-    const last = room.lastEvent;
+    const last = roomOf().lastEvent;
     if (!last || target === undefined || json['sender'] !== last.senderId) return false;
     return last.eventId === target || (last.isEdit && last.relationshipEventId === target);
   }

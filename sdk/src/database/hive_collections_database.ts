@@ -122,15 +122,21 @@ export class HiveCollectionsDatabase {
   async open(): Promise<void> {
     await this.close();
     const { name, path, cipher, fileSystem, lockTimeoutMs } = this.#options;
-    const collection = await BoxCollection.open(name, STORE_BOX_NAMES, {
-      fileSystem,
-      path,
-      cipher,
-      ...(lockTimeoutMs === undefined ? {} : { lockTimeoutMs }),
-      onDamage: (damage) => this.#errors.next(damage),
-      // It holds the sync token: a response is applied at the next start only when it is whole.
-      commitBox: 'box_client',
-    });
+    const collection = await BoxCollection.open(
+      name,
+      STORE_BOX_NAMES,
+      {
+        fileSystem,
+        path,
+        cipher,
+        ...(lockTimeoutMs === undefined ? {} : { lockTimeoutMs }),
+        onDamage: (damage) => this.#errors.next(damage),
+        // It holds the sync token: a response is applied at the next start only when it is whole.
+        commitBox: 'box_client',
+      },
+      // Its schema version is read before any other box opens.
+      { name: 'box_client', spec: STORE_BOXES.box_client },
+    );
     try {
       const version = await storedVersion(await collection.openBox('box_client', STORE_BOXES.box_client));
       if (version !== null && version > SCHEMA_VERSION) {

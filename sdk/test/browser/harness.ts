@@ -32,6 +32,11 @@ export interface BoxStoreHarness {
     key: string,
     files: Readonly<Record<string, string>>,
   ): Promise<{ dump: string; damages: string[] }>;
+  /**
+   * Opens the boxes of a new, empty account store [name] in a fresh folder as the account store
+   * opens them, closes them and opens them again; the milliseconds of each opening.
+   */
+  timeEmptyStoreOpening(name: string): Promise<{ first: number; again: number }>;
 }
 
 export interface HarnessGlobal {

@@ -1,4 +1,4 @@
-import { MatrixFile, type Event, type Room, type Timeline } from '@zelto/sdk';
+import { EventStatus, MatrixFile, type Event, type Room, type Timeline } from '@zelto/sdk';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   OWN_ID,
@@ -6,7 +6,14 @@ import {
   makeDirectChat,
   testEvent,
   testRoom,
+  type EventFields,
 } from '../../utils/extension/extension_test_kit.ts';
+import {
+  ChatContextMenuActions,
+  ChatHorizontalActionMenu,
+} from '../../widgets/popup_menu/chat_context_menu_actions.ts';
+import { ChatAppBarActions } from './chat_app_bar_actions.ts';
+import { ChatMessageMenus } from './chat_message_menus.ts';
 import type { UploadManager } from '../../utils/manager/upload_manager.ts';
 import type { MatrixState } from '../../widgets/matrix/matrix_state.ts';
 import { lookupL10n } from '../../gen_l10n/lookup_l10n.ts';
@@ -16,11 +23,12 @@ import { memorySecureStore } from './input/composer_test_kit.ts';
 import { DraftStore } from './input/draft_store.ts';
 import { ChatController, ChatScrollState, type ChatHost } from './chat_controller.ts';
 
-// A timeline over [events] (newest first) whose requests are recorded.
-function fakeTimeline(room: Room, events: Event[]) {
+// A timeline over [events] (newest first) whose requests are recorded; [relations] by event id.
+function fakeTimeline(room: Room, events: Event[], relations = new Map<string, Map<string, Set<Event>>>()) {
   return {
     room,
     events,
+    relationsOf: (eventId: string) => relations.get(eventId),
     canRequestHistory: true,
     loadingHistory: false,
     loadingFuture: false,
@@ -44,12 +52,13 @@ interface OpenOptions {
   readonly eventQuery?: string;
   readonly shareFiles?: (MatrixFile | undefined)[];
   readonly uploadManager?: UploadManager;
+  readonly desktop?: boolean;
 }
 
 function open(
   room: Room,
   timeline: FakeTimeline,
-  { eventQuery, shareFiles, uploadManager }: OpenOptions = {},
+  { eventQuery, shareFiles, uploadManager, desktop = true }: OpenOptions = {},
 ) {
   const getTimeline = vi.spyOn(room, 'getTimeline').mockResolvedValue(timeline as unknown as Timeline);
   const host: ChatHost = {
@@ -62,6 +71,9 @@ function open(
     uploadManager: () => uploadManager,
     l10n: () => lookupL10n(new Locale('en')),
     draftStore: new DraftStore(new Store(), memorySecureStore()),
+    push: vi.fn(),
+    isDesktop: () => desktop,
+    leaveChat: vi.fn(() => Promise.resolve()),
   };
   const controller = new ChatController({ roomId: room.id, shareFiles, onChangeRightColumn: vi.fn() }, host);
   opened.push(controller);
@@ -182,6 +194,23 @@ describe('the read marker', () => {
     expect(timeline.setReadMarker.mock.calls).toEqual([[{ eventId: '$a' }], [{ eventId: '$c' }]]);
   });
 
+  it('runs a touch that came while a request ran once that request ends, to the newest event', async () => {
+    const room = testRoom();
+    const timeline = fakeTimeline(room, messages(room, 30));
+    const { controller } = open(room, timeline);
+    await loaded(controller);
+    timeline.setReadMarker.mockClear();
+    room.notificationCount = 1;
+    let finish: () => void = () => {};
+    timeline.setReadMarker.mockReturnValueOnce(new Promise<void>((resolve) => (finish = resolve)));
+    const running = controller.setReadMarker({ eventId: '$a' });
+    await Promise.all([controller.setReadMarker(), controller.setReadMarker()]);
+    expect(timeline.setReadMarker).toHaveBeenCalledTimes(1);
+    finish();
+    await running;
+    expect(timeline.setReadMarker.mock.calls).toEqual([[{ eventId: '$a' }], [{}]]);
+  });
+
   it.each<[string, number, boolean, number]>([
     ['no new messages and no notifications', 0, false, 0],
     ['notifications', 2, false, 1],
@@ -278,5 +307,179 @@ describe('paging by scroll position', () => {
     vi.spyOn(controller.timelineScroll, 'offset', 'get').mockReturnValue(offset);
     await controller.scrollToEventId(timeline.events[0]!.eventId, { highlight: false });
     expect(timeline.requestHistory).toHaveBeenCalledTimes(requested ? 1 : 0);
+  });
+});
+
+const { reply, more } = ChatHorizontalActionMenu;
+const { select, copyMessage: copy, forward } = ChatContextMenuActions;
+
+// Three messages sent one minute apart, newest first as a timeline holds them.
+function threeMessages(room: Room) {
+  const at = (minute: number) => new Date(Date.UTC(2026, 0, 1, 12, minute));
+  const [oldest, middle, newest] = [0, 1, 2].map((minute) =>
+    testEvent(room, { time: at(minute), eventId: `$m${minute}` }),
+  );
+  return { oldest: oldest!, middle: middle!, newest: newest!, events: [newest!, middle!, oldest!] };
+}
+
+const selectedIds = (controller: ChatController) => controller.selection.map((event) => event.eventId);
+
+describe('selecting messages', () => {
+  it.each<[string, ('oldest' | 'middle' | 'newest' | 'deleted')[], string[]]>([
+    ['three in any order stay oldest first', ['newest', 'oldest', 'middle'], ['$m0', '$m1', '$m2']],
+    ['the same one twice leaves nothing selected', ['middle', 'middle'], []],
+    ['a second toggle takes one out of several', ['newest', 'oldest', 'newest'], ['$m0']],
+    ['a deleted message is not taken', ['deleted', 'middle'], ['$m1']],
+  ])('%s', async (_case, taps, expected) => {
+    const room = testRoom();
+    const messagesOf = threeMessages(room);
+    const deleted = testEvent(room, {
+      eventId: '$gone',
+      unsigned: { redacted_because: { type: 'm.room.redaction', event_id: '$r', sender: OWN_ID } },
+    });
+    const byName = { ...messagesOf, deleted };
+    const { controller } = open(room, fakeTimeline(room, [deleted, ...messagesOf.events]));
+    await loaded(controller);
+    for (const tap of taps) controller.onSelectMessage(byName[tap]);
+    expect(selectedIds(controller)).toEqual(expected);
+    expect(controller.selectMode).toBe(expected.length > 0);
+    for (const event of messagesOf.events) {
+      expect(controller.isSelected(event)).toBe(expected.includes(event.eventId));
+    }
+  });
+
+  it.each([
+    [1, []],
+    [2, ['$m0', '$m1']],
+  ])('a tap on the message area with %i selected keeps %j', async (count, kept) => {
+    const room = testRoom();
+    const { oldest, middle } = threeMessages(room);
+    const { controller } = open(room, fakeTimeline(room, [middle, oldest]));
+    await loaded(controller);
+    for (const event of [oldest, middle].slice(0, count)) controller.onSelectMessage(event);
+    controller.clearSingleSelectedEvent();
+    expect(selectedIds(controller)).toEqual(kept);
+  });
+});
+
+describe('hovering a message', () => {
+  interface HoverCase {
+    readonly desktop?: boolean;
+    readonly listIndex?: number;
+    readonly selecting?: boolean;
+    readonly menuOpen?: boolean;
+    readonly inside?: boolean;
+  }
+  it.each<[string, HoverCase, string | undefined]>([
+    ['a desktop pointer over the row marks it', {}, '$m1'],
+    ['leaving the row clears the mark', { inside: false }, undefined],
+    ['a list index of 0 (the newest end) is ignored', { listIndex: 0 }, '$m0'],
+    ['a stale list index (the list changed underneath) is ignored', { listIndex: 3 }, '$m0'],
+    ['phone and tablet layouts take no hover', { desktop: false }, '$m0'],
+    ['no hover while messages are selected', { selecting: true }, '$m0'],
+    ['no hover while a message menu is open', { menuOpen: true }, '$m0'],
+  ])('%s', async (_case, { desktop = true, listIndex = 2, selecting, menuOpen, inside = true }, expected) => {
+    const room = testRoom();
+    const { events, middle, newest } = threeMessages(room);
+    const { controller } = open(room, fakeTimeline(room, events), { desktop });
+    await loaded(controller);
+    // What an earlier report left: the mark on the newest message.
+    controller.hoveredEventId.value = '$m0';
+    if (selecting) controller.onSelectMessage(newest);
+    if (menuOpen) controller.contextMenuOpen.value = true;
+    // The middle message sits at timeline position 1, list index 2.
+    controller.onHover(inside, listIndex, middle);
+    expect(controller.hoveredEventId.value).toBe(expected);
+  });
+});
+
+describe('message menus', () => {
+  it.each<[string, EventStatus, ChatHorizontalActionMenu[]]>([
+    ['a sent message offers reply and more', EventStatus.synced, [reply, more]],
+    ['a message still sending offers only more', EventStatus.sending, [more]],
+    ['a failed message offers only more', EventStatus.error, [more]],
+  ])('%s on hover', async (_case, status, expected) => {
+    const room = testRoom();
+    const event = testEvent(room);
+    event.status = status;
+    const { controller } = open(room, fakeTimeline(room, [event]));
+    expect(controller.listHorizontalActionMenuBuilder(event).map((item) => item.action)).toEqual(expected);
+  });
+
+  it.each<[string, Partial<EventFields>, EventStatus, ChatContextMenuActions[]]>([
+    ['a text message', {}, EventStatus.synced, [select, copy, forward]],
+    [
+      'an image without text',
+      { content: { msgtype: 'm.image', body: 'a.png' } },
+      EventStatus.synced,
+      [select, forward],
+    ],
+    ['a message that failed to send', {}, EventStatus.error, [select, copy]],
+  ])('the menu of %s', (_case, fields, status, expected) => {
+    const event = testEvent(testRoom(), fields);
+    event.status = status;
+    expect(ChatMessageMenus.contextMenuActionsOf(event)).toEqual(expected);
+  });
+
+  it('offers only leaving outside select mode, and info and report for one selected message', () => {
+    const event = testEvent(testRoom());
+    expect(ChatMessageMenus.appBarActionsOf([])).toEqual([ChatAppBarActions.leaveGroup]);
+    expect(ChatMessageMenus.appBarActionsOf([event])).toEqual([
+      ChatAppBarActions.info,
+      ChatAppBarActions.report,
+    ]);
+  });
+});
+
+describe('forwarding', () => {
+  const replyContent = (body: string) => ({
+    msgtype: 'm.text',
+    body,
+    'm.relates_to': { 'm.in_reply_to': { event_id: '$other' } },
+  });
+
+  it('holds the selected messages as shown, in sent order, without relations, then opens the forward page', async () => {
+    const room = testRoom();
+    const at = (minute: number) => new Date(Date.UTC(2026, 0, 1, 12, minute));
+    const first = testEvent(room, { time: at(0), content: replyContent('first') });
+    const second = testEvent(room, { time: at(1), content: replyContent('second') });
+    const edit = testEvent(room, {
+      time: at(2),
+      content: {
+        msgtype: 'm.text',
+        body: '* first, edited',
+        'm.new_content': { msgtype: 'm.text', body: 'first, edited' },
+        'm.relates_to': { rel_type: 'm.replace', event_id: first.eventId },
+      },
+    });
+    const relations = new Map([[first.eventId, new Map([['m.replace', new Set([edit])]])]]);
+    const { controller, host } = open(room, fakeTimeline(room, [edit, second, first], relations));
+    await loaded(controller);
+    controller.onSelectMessage(second);
+    controller.onSelectMessage(first);
+    // Started from one message's hover bar, it still forwards the whole selection.
+    await controller.forwardEventsAction({ event: second });
+    // The first as shown: its newest edit.
+    expect(host.matrixState.shareContentList).toEqual([
+      { msgtype: 'm.text', body: 'first, edited' },
+      { msgtype: 'm.text', body: 'second' },
+    ]);
+    expect(first.content['m.relates_to']).toBeDefined();
+    expect(controller.selection).toEqual([]);
+    expect(host.push).toHaveBeenCalledWith('/rooms/forward', { type: 'forward', roomId: room.id });
+  });
+
+  it('holds only the given message when nothing is selected, and refuses a failed one', async () => {
+    const room = testRoom();
+    const sent = testEvent(room, { content: replyContent('sent') });
+    const failed = testEvent(room);
+    failed.status = EventStatus.error;
+    const { controller, host } = open(room, fakeTimeline(room, [failed, sent]));
+    await loaded(controller);
+    await controller.forwardEventsAction({ event: failed });
+    expect(host.push).not.toHaveBeenCalled();
+    await controller.forwardEventsAction({ event: sent });
+    expect(host.matrixState.shareContent).toEqual({ msgtype: 'm.text', body: 'sent' });
+    expect(host.push).toHaveBeenCalledTimes(1);
   });
 });

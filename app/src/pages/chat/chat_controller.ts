@@ -3,6 +3,7 @@ import type { Subscription } from 'rxjs';
 import {
   CachedPresence,
   CachedStreamController,
+  EventStatus,
   FileInfo,
   Logs,
   Membership,
@@ -24,9 +25,29 @@ import type { UploadManager } from '../../utils/manager/upload_manager.ts';
 import { nextFrame, TimelineScrollController } from './chat_event_list/timeline_scroll_controller.ts';
 import { FocusNode } from './focus_node.ts';
 import { ChatComposerController } from './input/chat_composer_controller.ts';
-import type { ComposerFocus } from './input/composer_focus.ts';
 import type { DraftStore } from './input/draft_store.ts';
 import type { RightColumnType } from './right_column_type.ts';
+import { ChatMessageMenus } from './chat_message_menus.ts';
+import { ChatAppBarActions, ChatAppBarActionsExtension, ReportScore } from './chat_app_bar_actions.ts';
+import { AdaptiveDialogs } from '../../widgets/dialogs/adaptive_dialogs.tsx';
+import { ZeltoDialog } from '../../widgets/dialogs/zelto_dialog.tsx';
+import { ZeltoSnackBar } from '../../widgets/snack_bar/zelto_snack_bar.tsx';
+import { showInfoDialog } from './event_info_dialog/event_info_dialog_extension.tsx';
+import type { ForwardArgument } from '../../widgets/routes/route_arguments.ts';
+import type { MenuPoint } from '../../widgets/context_menu/context_menu_action.ts';
+import { showZeltoContextMenu } from '../../widgets/context_menu/show_zelto_context_menu.tsx';
+import {
+  ChatContextMenuActions,
+  ChatHorizontalActionMenu,
+  activated,
+  type ContextMenuItemChatAction,
+} from '../../widgets/popup_menu/chat_context_menu_actions.ts';
+import { EventActions } from '../../utils/matrix_sdk_extensions/event_actions.ts';
+import { EventFileActions } from '../../utils/matrix_sdk_extensions/event_file_actions.ts';
+import {
+  formatContentForwards,
+  isAvailable,
+} from '../../utils/matrix_sdk_extensions/basic_event_extension.ts';
 
 export type ViewEventListUIState = 'ViewEventListInitial' | 'ViewEventListLoading' | 'ViewEventListSuccess';
 
@@ -52,6 +73,12 @@ export interface ChatHost {
   l10n(): L10n;
   /** Where the composer keeps the chat's draft. */
   readonly draftStore: DraftStore;
+  /** Opens [location] over the chat, handing [extra] to its page. */
+  push(location: string, extra?: unknown): void;
+  /** The layout is wide enough for pointer hover actions. */
+  isDesktop(): boolean;
+  /** Leaves [room] under the loading dialog, then shows the chat list. */
+  leaveChat(room: Room | undefined): Promise<void>;
 }
 
 export interface ChatArguments {
@@ -99,6 +126,7 @@ export class ChatController extends ChangeNotifier {
   );
   readonly partnerPresenceChanges = new CachedStreamController<CachedPresence>();
   readMarkerRequest: Promise<void> | undefined;
+  #readMarkerAgain = false;
   readonly stickyDate = new ValueNotifier<Date | undefined>(
     undefined,
     'Chat::_updateStickyTimestampNotifier()',
@@ -151,7 +179,7 @@ export class ChatController extends ChangeNotifier {
     return this.composerController.replyTarget;
   }
 
-  get composerFocus(): ComposerFocus {
+  get composerFocus(): FocusNode {
     return this.composerController.composerFocus;
   }
 
@@ -456,9 +484,13 @@ export class ChatController extends ChangeNotifier {
     );
   }
 
-  /** Moves the read marker; calls while a request runs are dropped. */
+  /**
+   * Moves the read marker; calls while a request runs are dropped, but one to the newest event (a
+   * touch, a keystroke) runs once that request ends: the newest event may have come meanwhile.
+   */
   async setReadMarker({ eventId }: { eventId?: string | undefined } = {}): Promise<void> {
     const room = this.room;
+    if (this.readMarkerRequest && eventId === undefined) this.#readMarkerAgain = true;
     if (!room || this.readMarkerRequest) return;
     if (eventId === undefined && !room.hasNewMessages && room.notificationCount <= 0) return;
     const timeline = this.timeline;
@@ -473,6 +505,9 @@ export class ChatController extends ChangeNotifier {
     } finally {
       this.readMarkerRequest = undefined;
     }
+    if (!this.#readMarkerAgain || !this.#mounted) return;
+    this.#readMarkerAgain = false;
+    await this.setReadMarker();
   }
 
   handleScrollStartNotification(): void {
@@ -525,11 +560,224 @@ export class ChatController extends ChangeNotifier {
     return leading < line && line < trailing;
   };
 
-  /** Answers [event]: the composer quotes it and takes the focus. */
-  replyAction = (event: Event): void => {
-    this.replyTarget.value = event;
-    this.composerFocus.requestFocus();
+  get selectMode(): boolean {
+    return this.selection.length > 0;
+  }
+
+  isSelected(event: Event): boolean {
+    return this.selection.some((selected) => selected.eventId === event.eventId);
+  }
+
+  /** Toggles [event] in the selection, which stays oldest first; a deleted message is not taken. */
+  onSelectMessage = (event: Event): void => {
+    if (event.redacted) return;
+    const kept = this.selection.filter((selected) => selected.eventId !== event.eventId);
+    if (kept.length === this.selection.length) kept.push(event);
+    kept.sort((a, b) => a.originServerTs.getTime() - b.originServerTs.getTime());
+    this.selection = kept;
+    this.updateView();
   };
+
+  clearSelectedEvents = (): void => {
+    this.composerController.emojiPickerVisible.value = false;
+    if (this.selection.length === 0) return;
+    this.selection = [];
+    this.updateView();
+  };
+
+  /** A tap on the message area: one selected message is let go, several stay. */
+  clearSingleSelectedEvent = (): void => {
+    if (this.selection.length < 2) this.clearSelectedEvents();
+  };
+
+  /** Starts [action], which reads the selection at once, and leaves select mode without waiting. */
+  actionWithClearSelections(action: () => unknown): void {
+    void Promise.resolve(action()).catch((error: unknown) =>
+      Logs.instance.e('Chat::actionWithClearSelections(): the action failed', error),
+    );
+    this.clearSelectedEvents();
+  }
+
+  /** Keeps [hoveredEventId] on the row under a desktop pointer; stale reports are dropped. */
+  onHover = (isHovered: boolean, listIndex: number, event: Event): void => {
+    if (listIndex <= 0 || this.timeline?.events[listIndex - 1]?.eventId !== event.eventId) return;
+    if (!this.#host.isDesktop() || this.selectMode || this.contextMenuOpen.value) return;
+    this.hoveredEventId.value = isHovered ? event.eventId : undefined;
+  };
+
+  listHorizontalActionMenuBuilder(event: Event): ContextMenuItemChatAction[] {
+    return [
+      ...(isAvailable(event.status) ? [ChatHorizontalActionMenu.reply] : []),
+      ChatHorizontalActionMenu.more,
+    ].map(activated);
+  }
+
+  handleHorizontalActionMenu = (action: ChatHorizontalActionMenu, event: Event, tap: MenuPoint): void => {
+    switch (action) {
+      case ChatHorizontalActionMenu.reply:
+        this.replyAction({ replyTo: event });
+        return;
+      case ChatHorizontalActionMenu.forward:
+        void this.forwardEventsAction({ event });
+        return;
+      case ChatHorizontalActionMenu.more:
+        void this.handleContextMenuAction(event, tap);
+    }
+  };
+
+  /** Opens [event]'s menu at [tap] and runs the choice. */
+  async handleContextMenuAction(event: Event, tap: MenuPoint): Promise<void> {
+    const l10n = this.#host.l10n();
+    const actions = ChatMessageMenus.contextMenuActionsOf(event);
+    this.contextMenuOpen.value = !this.contextMenuOpen.value;
+    const chosen = await showZeltoContextMenu(
+      actions.map((action) =>
+        ChatMessageMenus.contextMenuEntry(action, l10n, { selected: this.isSelected(event) }),
+      ),
+      tap,
+      {
+        label: l10n.more,
+        onClose: () => {
+          this.contextMenuOpen.value = !this.contextMenuOpen.value;
+        },
+      },
+    );
+    const action = chosen === null ? undefined : actions[chosen];
+    switch (action) {
+      case ChatContextMenuActions.select:
+        this.onSelectMessage(event);
+        return;
+      case ChatContextMenuActions.copyMessage:
+        if (this.timeline) await EventActions.copy(event, l10n, this.timeline);
+        return;
+      case ChatContextMenuActions.forward:
+        await this.forwardEventsAction({ event });
+        return;
+      case ChatContextMenuActions.downloadFile:
+        await this.downloadFileAction(event);
+        return;
+      default:
+    }
+  }
+
+  /**
+   * Puts the selected messages, or [event], into the hub for forwarding, as shown (the newest
+   * edit) and without their relations, then opens the forward page.
+   */
+  async forwardEventsAction({ event }: { readonly event?: Event } = {}): Promise<void> {
+    if (event && !isAvailable(event.status)) return;
+    const timeline = this.timeline;
+    const contentOf = (forwarded: Event) =>
+      formatContentForwards(timeline ? forwarded.getDisplayEvent(timeline) : forwarded);
+    if (this.selectMode || !event) {
+      const list = this.selection.map(contentOf);
+      // Counts only: the contents may be decrypted messages.
+      Logs.instance.i(`forwardEventsAction():: shareContentList: ${list.length} contents`);
+      this.matrixState.shareContentList = list;
+    } else {
+      Logs.instance.i(`forwardEventsAction():: shareContent: ${event.eventId}`);
+      this.matrixState.shareContent = contentOf(event);
+    }
+    this.clearSelectedEvents();
+    const argument: ForwardArgument = { type: 'forward', roomId: this.roomId };
+    this.#host.push('/rooms/forward', argument);
+  }
+
+  /** Quotes [replyTo], or the selected message, in the composer, which takes the focus. */
+  replyAction = ({ replyTo }: { readonly replyTo?: Event } = {}): void => {
+    if (replyTo && !isAvailable(replyTo.status)) return;
+    this.replyTarget.value = replyTo ?? this.selection[0];
+    this.clearSelectedEvents();
+    if (!this.composerFocus.hasFocus) this.composerFocus.requestFocus();
+  };
+
+  async copySingleEventAction(): Promise<void> {
+    const [event] = this.selection;
+    if (this.selection.length !== 1 || !event || !this.timeline) return;
+    await EventActions.copy(event, this.#host.l10n(), this.timeline);
+  }
+
+  downloadFileAction(event: Event): Promise<string | undefined> {
+    return EventFileActions.saveFile(event, this.#host.l10n());
+  }
+
+  /** Sends the selected failed message again, and its failed edits. */
+  sendAgainAction = (): void => {
+    const [event] = this.selection;
+    if (!event) return;
+    if (event.status === EventStatus.error) void event.sendAgain();
+    const timeline = this.timeline;
+    if (timeline) {
+      for (const edit of event.aggregatedEvents(timeline, 'm.replace')) {
+        if (edit.status === EventStatus.error) void edit.sendAgain();
+      }
+    }
+    this.clearSelectedEvents();
+  };
+
+  /** Opens the app bar's menu at [tap] and runs the choice. */
+  async handleAppbarMenuAction(tap: MenuPoint): Promise<void> {
+    const l10n = this.#host.l10n();
+    const actions = ChatMessageMenus.appBarActionsOf(this.selection);
+    const chosen = await showZeltoContextMenu(
+      actions.map((action) => ChatAppBarActionsExtension.toContextMenuAction(action, l10n)),
+      tap,
+      { label: l10n.more },
+    );
+    const action = chosen === null ? undefined : actions[chosen];
+    if (action !== undefined) this.onSelectedAppBarActions(action);
+  }
+
+  onSelectedAppBarActions(action: ChatAppBarActions): void {
+    switch (action) {
+      case ChatAppBarActions.info: {
+        const [event] = this.selection;
+        this.actionWithClearSelections(() => event && showInfoDialog(event, this.#host.l10n()));
+        return;
+      }
+      case ChatAppBarActions.report:
+        this.actionWithClearSelections(() => this.reportEventAction());
+        return;
+      case ChatAppBarActions.leaveGroup:
+        void this.#host.leaveChat(this.room);
+        return;
+      case ChatAppBarActions.saveToDownload:
+      case ChatAppBarActions.saveToGallery:
+    }
+  }
+
+  /** Reports the selected message with a score and a reason; a cancelled step sends nothing. */
+  async reportEventAction(): Promise<void> {
+    const [event] = this.selection;
+    if (!event) return;
+    const l10n = this.#host.l10n();
+    const score = await AdaptiveDialogs.showConfirmationDialog<ReportScore>({
+      title: l10n.reportMessage,
+      message: l10n.howOffensiveIsThisContent,
+      okLabel: l10n.ok,
+      cancelLabel: l10n.cancel,
+      actions: [
+        { key: ReportScore.extremeOffensive, label: l10n.extremeOffensive },
+        { key: ReportScore.offensive, label: l10n.offensive },
+        { key: ReportScore.inoffensive, label: l10n.inoffensive },
+      ],
+    });
+    if (score === undefined) return;
+    const [reason] =
+      (await AdaptiveDialogs.showTextInputDialog({
+        title: l10n.whyDoYouWantToReportThis,
+        okLabel: l10n.ok,
+        cancelLabel: l10n.cancel,
+        textFields: [{ hintText: l10n.reason }],
+      })) ?? [];
+    if (reason === undefined || reason === '') return;
+    const { error } = await ZeltoDialog.showFutureLoadingDialogFullScreen(() =>
+      this.client.reportContent(event.roomId, event.eventId, reason, score),
+    );
+    if (error !== undefined) return;
+    this.clearSelectedEvents();
+    ZeltoSnackBar.show(l10n.contentHasBeenReported);
+  }
 
   onBackPress = (): void => this.#host.pop();
 

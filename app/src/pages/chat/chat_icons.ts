@@ -1,8 +1,20 @@
 // The icons of the chat screen, each imported on its own so only these reach its chunk.
 import arrowDownward from '@material-symbols/svg-400/outlined/arrow_downward.svg';
 import chevronLeft from '@material-symbols/svg-400/outlined/chevron_left.svg';
+import close from '@material-symbols/svg-400/outlined/close.svg';
+import copy from '@material-symbols/svg-400/outlined/content_copy.svg';
+import moreVert from '@material-symbols/svg-400/outlined/more_vert.svg';
 import lock from '@material-symbols/svg-400/outlined/lock.svg';
 import refresh from '@material-symbols/svg-400/outlined/refresh.svg';
 import search from '@material-symbols/svg-400/outlined/search.svg';
 
-export const ChatIcons = { arrowDownward, chevronLeft, lock, refresh, search } as const;
+export const ChatIcons = {
+  arrowDownward,
+  chevronLeft,
+  close,
+  copy,
+  lock,
+  moreVert,
+  refresh,
+  search,
+} as const;

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef } from 'react';
+import { useLayoutEffect, useRef, type MouseEvent } from 'react';
 import { Membership } from '@zelto/sdk';
 import { getIt } from '../../di/global/service_registry.ts';
 import { networkConnectionServiceKey } from '../../di/global/service_keys.ts';
@@ -10,6 +10,8 @@ import { ZeltoIconButton } from '../../widgets/buttons/zelto_icon_button.tsx';
 import { ConnectionStatusHeader } from '../../widgets/indicators/connection_status_header.tsx';
 import { ResponsiveUtils } from '../../widgets/layouts/responsive_utils.ts';
 import { useScreenWidth } from '../../widgets/layouts/use_screen_width.ts';
+import type { MenuPoint } from '../../widgets/context_menu/context_menu_action.ts';
+import { ActionSelectModeWidget } from './action_select_mode_widget.tsx';
 import { ChatAppBarTitle } from './chat_app_bar_title.tsx';
 import type { ChatController } from './chat_controller.ts';
 import { ChatLoadingView } from './chat_empty_views.tsx';
@@ -28,18 +30,49 @@ const connectivityStream = () =>
     ? getIt.get(networkConnectionServiceKey).networkStreamController?.stream
     : undefined;
 
+// Where a tap-down or a keyboard press on a button opens its menu.
+function menuPoint(event: MouseEvent<HTMLElement>): MenuPoint {
+  if (event.detail > 0) return { x: event.clientX, y: event.clientY };
+  const box = event.currentTarget.getBoundingClientRect();
+  return { x: box.left, y: box.bottom };
+}
+
+function SelectionActions({ controller }: { readonly controller: ChatController }) {
+  const l10n = useL10n();
+  return (
+    <span className={styles.selectionActions}>
+      <ZeltoIconButton
+        icon={ChatIcons.copy}
+        tooltip={l10n.copy}
+        onTap={() => controller.actionWithClearSelections(() => controller.copySingleEventAction())}
+      />
+      {controller.selection.length === 1 && (
+        <ZeltoIconButton
+          icon={ChatIcons.moreVert}
+          tooltip={l10n.more}
+          onTap={(tap) => void controller.handleAppbarMenuAction(menuPoint(tap))}
+        />
+      )}
+    </span>
+  );
+}
+
 function ChatAppBar({ controller }: { readonly controller: ChatController }) {
   const l10n = useL10n();
   const mobile = responsive.isMobile(useScreenWidth());
-  const selectMode = controller.selection.length > 0;
+  const selectMode = controller.selectMode;
+  const room = controller.room;
   return (
     <header className={styles.appBar} data-mobile={mobile || undefined}>
       {!selectMode && mobile && (
         <ZeltoIconButton icon={ChatIcons.chevronLeft} tooltip={l10n.back} onTap={controller.onBackPress} />
       )}
+      {selectMode && (
+        <ZeltoIconButton icon={ChatIcons.close} tooltip={l10n.close} onTap={controller.clearSelectedEvents} />
+      )}
       <ChatAppBarTitle
-        actions={null}
-        room={controller.room}
+        actions={<SelectionActions controller={controller} />}
+        room={room}
         draftRoomName={controller.draftRoomName}
         selection={controller.selection}
         isArchived={controller.isArchived}
@@ -50,6 +83,13 @@ function ChatAppBar({ controller }: { readonly controller: ChatController }) {
       />
       {!selectMode && (
         <ZeltoIconButton icon={ChatIcons.search} tooltip={l10n.search} onTap={controller.toggleSearch} />
+      )}
+      {!selectMode && room?.directChatMatrixID === undefined && (
+        <ZeltoIconButton
+          icon={ChatIcons.moreVert}
+          tooltip={l10n.more}
+          onTap={(tap) => void controller.handleAppbarMenuAction(menuPoint(tap))}
+        />
       )}
     </header>
   );
@@ -84,7 +124,7 @@ function ScrollDownButton({ controller }: { readonly controller: ChatController 
   const l10n = useL10n();
   const shown = useNotifier(controller.showJumpToNewest);
   const replying = useNotifier(controller.replyTarget) !== undefined;
-  if (!shown || replying || controller.selection.length > 0) return null;
+  if (!shown || replying || controller.selectMode) return null;
   return (
     <div className={styles.scrollDown}>
       <ZeltoFloatingActionButton
@@ -111,7 +151,7 @@ export function ChatView({ controller }: { readonly controller: ChatController }
       <ChatAppBar controller={controller} />
       <ChatDropZone controller={controller.composerController}>
         <div className={styles.body}>
-          <div className={styles.messageArea}>
+          <div className={styles.messageArea} onClick={controller.clearSingleSelectedEvent}>
             <MessageArea controller={controller} />
             <StickyDate controller={controller} />
             <ScrollDownButton controller={controller} />
@@ -119,7 +159,13 @@ export function ChatView({ controller }: { readonly controller: ChatController }
           {canCompose && (
             <div className={styles.inputArea}>
               <ConnectionStatusHeader />
-              <ChatInputRow controller={controller.composerController} />
+              {controller.selectMode ? (
+                <div className={styles.selectModeRow}>
+                  <ActionSelectModeWidget controller={controller} />
+                </div>
+              ) : (
+                <ChatInputRow controller={controller.composerController} />
+              )}
               {!mobile && (
                 <ChatEmojiPicker
                   showEmojiPicker={controller.composerController.emojiPickerVisible}

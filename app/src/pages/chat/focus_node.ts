@@ -17,7 +17,12 @@ export class FocusNode {
     else this.#wanted = true;
   }
 
+  unfocus(): void {
+    this.#wanted = false;
+    this.#element?.blur();
+  }
+
   get hasFocus(): boolean {
-    return this.#element !== null && this.#element === document.activeElement;
+    return this.#element !== null && this.#element.ownerDocument.activeElement === this.#element;
   }
 }

@@ -10,6 +10,11 @@ import { ZeltoSnackBar } from '../../widgets/snack_bar/zelto_snack_bar.tsx';
 import { secureStorage } from '../../utils/secure_storage.ts';
 import { ChatController, type ChatArguments, type ChatHost } from './chat_controller.ts';
 import { DraftStore } from './input/draft_store.ts';
+import { ResponsiveUtils } from '../../widgets/layouts/responsive_utils.ts';
+import { extraState } from '../../widgets/routes/route_extras.ts';
+import { zeltoLeaveChat } from '../../presentation/mixins/zelto_leave_chat_host.ts';
+
+const responsive = new ResponsiveUtils();
 
 const eventQueryOf = (search: string): string | undefined =>
   new URLSearchParams(search).get('event') ?? undefined;
@@ -45,6 +50,13 @@ export function useChatController(args: ChatArguments): ChatController | undefin
       uploadManager: () => (getIt.isRegistered(uploadManagerKey) ? getIt.get(uploadManagerKey) : undefined),
       l10n: () => latest.current.l10n,
       draftStore: new DraftStore(getIt.get(storeKey), secureStorage),
+      push: (path, extra) => void latest.current.navigate(path, { state: extraState(extra) }),
+      isDesktop: () => responsive.isDesktop(globalThis.innerWidth),
+      leaveChat: (room) =>
+        zeltoLeaveChat(
+          (location) => void latest.current.navigate(location),
+          () => latest.current.l10n,
+        ).leaveChat(room),
     };
     const created = new ChatController(args, host);
     created.initState();

@@ -1,4 +1,4 @@
-import type { CSSProperties, PointerEvent } from 'react';
+import type { CSSProperties, MouseEvent, PointerEvent } from 'react';
 import { assetUrl } from '../../config/image_paths.ts';
 import { ZeltoIcon } from '../zelto_icon/zelto_icon.tsx';
 import styles from './buttons.module.css';
@@ -18,7 +18,7 @@ export interface ZeltoIconButtonProps {
   readonly margin?: CSSProperties['padding'];
   readonly padding?: number;
   readonly iconSize?: number;
-  readonly onTap?: () => void;
+  readonly onTap?: (event: MouseEvent<HTMLButtonElement>) => void;
   readonly onTapDown?: (event: PointerEvent<HTMLButtonElement>) => void;
   readonly preferBelow?: boolean;
   readonly hoverColor?: string;

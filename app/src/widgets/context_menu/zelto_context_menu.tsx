@@ -29,8 +29,8 @@ function ContextMenuActionItem({
   readonly onHeight: (height: number) => void;
 }) {
   const row = useRef<HTMLButtonElement>(null);
-  // Measured once, after the first layout, as laid out: the card opens scaled to nothing, so its
-  // on-screen box would measure 0 and the menu would not lift off the lower edge.
+  // Measured once, after the first layout: the menu then places itself with the real height. The
+  // layout height, as the card is still scaled to nothing by its opening animation.
   useLayoutEffect(() => {
     if (row.current) onHeight(row.current.offsetHeight);
     // eslint-disable-next-line react-hooks/exhaustive-deps -- a row reports only once

@@ -45,6 +45,7 @@ export function Swipeable({
   useEffect(() => () => controller.dispose(), [controller]);
   const offset = useSyncExternalStore(controller.subscribe, controller.getOffset);
   const box = useRef<HTMLDivElement>(null);
+  const mousePressed = useRef(false);
   const measure = (): SwipeBox => ({
     width: box.current?.getBoundingClientRect().width ?? 0,
     rtl: box.current ? getComputedStyle(box.current).direction === 'rtl' : false,
@@ -59,6 +60,9 @@ export function Swipeable({
     { axis: 'x', pointer: { capture: true }, filterTaps: true },
   );
 
+  // A mouse never swipes: left to the page, its drag selects text instead of being captured here,
+  // and its clicks are not taken for the end of a drag.
+  const { onPointerDown, onClickCapture, ...handlers } = bind();
   const uncovered = `${Math.abs(offset) * 100}%`;
   const clip =
     offset > 0 ? `inset(0 calc(100% - ${uncovered}) 0 0)` : `inset(0 0 0 calc(100% - ${uncovered}))`;
@@ -67,7 +71,14 @@ export function Swipeable({
       ref={box}
       className={styles.swipeable}
       onPointerDownCapture={(event) => controller.pointerDown(event.pointerType)}
-      {...bind()}
+      {...handlers}
+      onPointerDown={(event) => {
+        mousePressed.current = event.pointerType === 'mouse';
+        if (!mousePressed.current) onPointerDown?.(event);
+      }}
+      onClickCapture={(event) => {
+        if (!mousePressed.current) onClickCapture?.(event);
+      }}
     >
       {offset !== 0 && (
         <div className={styles.background} style={{ clipPath: clip }} aria-hidden="true">

@@ -33,8 +33,14 @@ const READ_GAP = 16 * 1024;
 /** The most one read of several frames takes in. */
 const READ_SPAN = 1024 * 1024;
 const PENDING_CAPACITY = 4096;
+/** Once the first buffer of a flush is full, writes go to buffers of this size, each in turn. */
+const PENDING_PART = 512 * 1024;
+/** A part takes no more writes once it has less room left than this. */
+const PENDING_ROOM = 64 * 1024;
 /** A box file is read in parts of this size when it is opened, each read while the one before is scanned. */
 const LOAD_PART = 2 * 1024 * 1024;
+/** A frame's bytes besides its key text and payload: length, key kind, key length or integer, CRC. */
+const MAX_FRAME_OVERHEAD = 4 + 1 + 4 + 4;
 
 /** What [Box.known] answers for a key whose value is only in the file. */
 export const NEEDS_READ: unique symbol = Symbol('needs read');
@@ -61,6 +67,8 @@ interface Unsealed {
   readonly plain: Uint8Array | null;
   /** The key's slot in the index when the write was made. */
   readonly slot: number;
+  /** Whether the key had a frame on disk when the write was made, which its frame makes dead. */
+  readonly replaces: boolean;
 }
 
 /** Whether the recovery found more than a torn last frame. */
@@ -118,7 +126,8 @@ export class Box {
   #batch: Unsealed[] = [];
   /**
    * The encoded values waiting for the next flush, one after the other; each write holds a view of
-   * its part. A flush starts a new buffer, so the views of writes still waiting stay valid.
+   * its part. A full buffer is followed by a new one rather than grown, which would copy all it
+   * holds; a flush starts a new one too. So the views of writes still waiting stay valid.
    */
   #pending = new ByteWriter(PENDING_CAPACITY);
   #dead = 0;
@@ -367,14 +376,16 @@ export class Box {
     const start = pending.length;
     writeValue(pending, value, this.#options.textLists);
     const plain = pending.viewFrom(start);
+    if (pending.length >= Math.max(PENDING_CAPACITY, pending.capacity - PENDING_ROOM))
+      this.#pending = new ByteWriter(PENDING_PART);
     const index = this.#index;
     const size = index.size;
     const slot = index.add(key);
-    if (index.size === size) this.#dead++;
-    else this.#sortedKeys = null;
+    if (index.size !== size) this.#sortedKeys = null;
+    const replaces = index.place(slot) !== null;
     index.setUnwritten(slot, plain);
     if (this.#options.inMemory) this.#held.set(key, value);
-    this.#batch.push({ key, plain, slot });
+    this.#batch.push({ key, plain, slot, replaces });
   }
 
   delete(key: StoredKey): void {
@@ -388,11 +399,14 @@ export class Box {
   }
 
   #remove(key: StoredKey): void {
-    if (!this.#index.remove(key)) return;
+    const index = this.#index;
+    const slot = index.slotOf(key);
+    if (slot === undefined) return;
+    const replaces = index.place(slot) !== null;
+    index.remove(key);
     this.#held.delete(key);
-    this.#dead += 2;
     this.#sortedKeys = null;
-    this.#batch.push({ key, plain: null, slot: -1 });
+    this.#batch.push({ key, plain: null, slot: -1, replaces });
   }
 
   /** Writes the buffered frames and makes them durable; compacts the file when it has grown stale. */
@@ -404,8 +418,7 @@ export class Box {
     const batch = lastWritePerKey(this.#batch);
     if (batch.length === 0) return;
     this.#batch = [];
-    // Sized for a batch like this one, so that a busy box does not grow its buffer step by step.
-    this.#pending = new ByteWriter(Math.max(PENDING_CAPACITY, this.#pending.length));
+    this.#pending = new ByteWriter(PENDING_CAPACITY);
     try {
       await this.#seal(batch);
     } catch (error) {
@@ -426,19 +439,26 @@ export class Box {
     for (const item of batch) if (item.plain) plains.push(item.plain);
     const cipher = this.#options.cipher;
     const payloads = cipher && plains.length > 0 ? await cipher.encryptMany(plains) : plains;
-    const out = new ByteWriter(
-      payloads.reduce((sum, payload) => sum + payload.length, 0) + 64 * batch.length,
-    );
+    // Sized for the longest frames these can make, so that the buffer never grows by copying.
+    let capacity = 0;
+    for (const payload of payloads) capacity += payload.length;
+    for (const { key } of batch)
+      capacity += MAX_FRAME_OVERHEAD + (typeof key === 'string' ? key.length * 3 : 0);
+    const out = new ByteWriter(capacity);
     const placed: [Unsealed, number, number][] = [];
     let next = 0;
+    let dead = 0;
     for (const item of batch) {
       const position = this.#fileEnd + out.length;
       const length = writeFrame(out, item.key, item.plain ? (payloads[next++] ?? null) : null, this.#crcSeed);
       if (item.plain) placed.push([item, position, length]);
+      // A deletion frame is dead from the start, and so is the frame a write replaces.
+      dead += (item.plain ? 0 : 1) + (item.replaces ? 1 : 0);
     }
     await this.#file.write(this.#fileEnd, out.view());
     await this.#file.flush();
     this.#fileEnd += out.length;
+    this.#dead += dead;
     for (const [{ slot, plain }, position, length] of placed) {
       if (plain) this.#index.written(slot, plain, position, length);
     }

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { Box } from './box.ts';
 import { BoxCollection } from './box_collection.ts';
 import type { BoxFile, BoxFileSystem } from './box_file_system.ts';
 import { MemoryBoxFileSystem } from './memory_box_file_system.ts';
@@ -82,6 +83,31 @@ describe('a transaction over several boxes', () => {
     });
     expect(fileSystem.log.at(-1)).toBe('durable token');
     expect(fileSystem.log).toContain('durable events');
+    await collection.close();
+  });
+});
+
+describe('opening a collection with its first box', () => {
+  // The long keys' box and the first box open side by side; either may find its lock taken.
+  it.each([
+    ['the long keys box', Box.paths('/', 'c_bad_keys').lock],
+    ['the first box', Box.paths('/token', 'c_token').lock],
+  ])('gives up the lock it took when %s is locked', async (_name, lockPath) => {
+    const fileSystem = new MemoryBoxFileSystem();
+    const open = () =>
+      BoxCollection.open(
+        'c',
+        ['events', 'token'],
+        { fileSystem, path: '/', cipher: null, lockTimeoutMs: 0 },
+        { name: 'token', spec: { inMemory: true } },
+      );
+    const held = await fileSystem.lock(lockPath);
+    await expect(open()).rejects.toMatchObject({ code: 'box_locked' });
+    await held.release();
+    const collection = await open();
+    const token = await collection.openBox('token', { inMemory: true });
+    await token.put('batch', 's1');
+    expect(await token.get('batch')).toBe('s1');
     await collection.close();
   });
 });

@@ -43,6 +43,11 @@ export class BoxCollection {
   readonly #badKeys: Box;
   readonly #opened = new Map<string, CollectionBox>();
   readonly #dirty = new Set<Box>();
+  /**
+   * The stored forms of the keys used in the open transaction (null for a key too long for a
+   * frame): a sync reads and writes the same keys many times over.
+   */
+  readonly #storedKeys = new Map<string, string | null>();
   #transactions = 0;
   #closed = false;
 
@@ -58,13 +63,60 @@ export class BoxCollection {
     this.#badKeys = badKeys;
   }
 
+  /**
+   * Opens the collection's long keys' box and, when [first] is given, that box of the collection
+   * beside it: opening a box mostly waits for its files.
+   */
   static async open(
     name: string,
     boxNames: readonly string[],
     options: BoxCollectionOptions,
+    first?: { readonly name: string; readonly spec: BoxSpec },
   ): Promise<BoxCollection> {
-    const badKeys = await Box.open(BoxCollection.#badKeysOptions(name, options));
-    return new BoxCollection(name, boxNames, options, badKeys);
+    if (first && !boxNames.includes(first.name))
+      throw new BoxStoreError('file_missing', `${first.name} is not a box of ${name}`);
+    const opening = [
+      Box.open(BoxCollection.#badKeysOptions(name, options)),
+      ...(first ? [Box.open(BoxCollection.#boxOptions(name, options, first.name, first.spec))] : []),
+    ];
+    const results = await Promise.allSettled(opening);
+    const failure = results.find((result) => result.status === 'rejected');
+    if (failure) {
+      await Promise.all(
+        results.map((result) =>
+          result.status === 'fulfilled' ? result.value.close().catch(() => undefined) : null,
+        ),
+      );
+      throw failure.reason;
+    }
+    const [badKeys, firstBox] = results.map((result) => (result as PromiseFulfilledResult<Box>).value);
+    const collection = new BoxCollection(name, boxNames, options, badKeys as Box);
+    if (first && firstBox) await collection.#adopt(first.name, firstBox);
+    return collection;
+  }
+
+  async #adopt(boxName: string, box: Box): Promise<void> {
+    const adopted = new CollectionBox(this, boxName, () => Promise.resolve(box));
+    this.#opened.set(boxName, adopted);
+    await adopted.ensureOpen();
+  }
+
+  static #boxOptions(
+    name: string,
+    options: BoxCollectionOptions,
+    boxName: string,
+    spec: BoxSpec,
+  ): Parameters<typeof Box.open>[0] {
+    return {
+      fileSystem: options.fileSystem,
+      folder: options.path + (spec.inMemory ? boxName : name),
+      fileName: `${name}_${boxName}`,
+      cipher: options.cipher,
+      inMemory: spec.inMemory,
+      textLists: spec.textLists ?? false,
+      lockTimeoutMs: options.lockTimeoutMs ?? DEFAULT_LOCK_TIMEOUT_MS,
+      ...(options.onDamage ? { onDamage: options.onDamage } : {}),
+    };
   }
 
   static #badKeysOptions(name: string, options: BoxCollectionOptions): Parameters<typeof Box.open>[0] {
@@ -80,10 +132,6 @@ export class BoxCollection {
     };
   }
 
-  #folderOf(boxName: string, inMemory: boolean): string {
-    return this.#options.path + (inMemory ? boxName : this.name);
-  }
-
   /** A box held in memory is opened now; one read on demand is opened on first use. */
   async openBox(boxName: string, spec: BoxSpec): Promise<CollectionBox> {
     this.#check();
@@ -92,16 +140,7 @@ export class BoxCollection {
     const known = this.#opened.get(boxName);
     if (known) return known;
     const box = new CollectionBox(this, boxName, () =>
-      Box.open({
-        fileSystem: this.#options.fileSystem,
-        folder: this.#folderOf(boxName, spec.inMemory),
-        fileName: `${this.name}_${boxName}`,
-        cipher: this.#options.cipher,
-        inMemory: spec.inMemory,
-        textLists: spec.textLists ?? false,
-        lockTimeoutMs: this.#options.lockTimeoutMs ?? DEFAULT_LOCK_TIMEOUT_MS,
-        ...(this.#options.onDamage ? { onDamage: this.#options.onDamage } : {}),
-      }),
+      Box.open(BoxCollection.#boxOptions(this.name, this.#options, boxName, spec)),
     );
     this.#opened.set(boxName, box);
     if (spec.inMemory) await box.ensureOpen();
@@ -119,7 +158,7 @@ export class BoxCollection {
     try {
       return await action();
     } finally {
-      this.#transactions--;
+      if (--this.#transactions === 0) this.#storedKeys.clear();
       await this.#flushDirty();
     }
   }
@@ -175,8 +214,12 @@ export class BoxCollection {
    * for its digest ([storedKey]). Lets a write to an open box finish without a wait.
    */
   storedKeyNow(key: string): string | null {
+    const known = this.#storedKeys.get(key);
+    if (known !== undefined) return known;
     const encoded = encodeKey(key);
-    return isTooLong(encoded) ? null : encoded;
+    const stored = isTooLong(encoded) ? null : encoded;
+    if (this.#transactions > 0) this.#storedKeys.set(key, stored);
+    return stored;
   }
 
   /** The stored forms of [keys] for reading; only keys too long for a frame wait for their digest. */

@@ -6,8 +6,9 @@ import type { BoxValue } from './box_value.ts';
 import { MemoryBoxFileSystem } from './memory_box_file_system.ts';
 
 /**
- * A step of a case: write or delete a key; end the transaction; write one filler key so often
- * that the box compacts at the end of the transaction; or close and open the collection again.
+ * A step of a case: write or delete a key; end the transaction; write filler keys in one
+ * transaction and delete them in the next, so that the box compacts; or close and open the
+ * collection again.
  */
 type Step = readonly ['put', string, BoxValue] | readonly ['delete', string] | 'commit' | 'churn' | 'reopen';
 
@@ -160,13 +161,16 @@ describe.each(BOX_SPECS)('a box $name against a plain map', ({ spec }) => {
       transaction ??= begin();
       if (step === 'churn') {
         const before = await store.fileSize();
-        for (let i = 0; i < CHURN_WRITES; i++) await store.box.put(FILLER, i);
-        model.set(FILLER, CHURN_WRITES - 1);
-        used.add(FILLER);
+        const fillers = Array.from({ length: CHURN_WRITES }, (_, i) => `${FILLER}${i}`);
+        for (const filler of fillers) await store.box.put(filler, filler);
         transaction.end();
         await transaction.done;
         transaction = null;
-        // The churn leaves one live filler frame: a file that kept all of them was not compacted.
+        // Deleting what is on disk leaves dead frames: the fillers' and their deletions'.
+        await store.collection.transaction(async () => {
+          for (const filler of fillers) await store.box.delete(filler);
+        });
+        // A file that kept the fillers' frames was not compacted.
         expect(await store.fileSize()).toBeLessThan(before + 10 * 64);
         continue;
       }

@@ -21,6 +21,11 @@ export class ByteWriter {
     return this._length;
   }
 
+  /** How many bytes fit before the buffer has to grow. */
+  get capacity(): number {
+    return this._bytes.length;
+  }
+
   private _reserve(extra: number): void {
     const needed = this._length + extra;
     if (needed <= this._bytes.length) return;

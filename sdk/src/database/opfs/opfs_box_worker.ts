@@ -46,9 +46,37 @@ function split(path: string): { folders: string[]; name: string } {
   return { folders: segments, name };
 }
 
-async function folderAt(folders: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
-  let folder = await scope.navigator.storage.getDirectory();
-  for (const segment of folders) folder = await folder.getDirectoryHandle(segment, { create });
+interface FolderLookup {
+  readonly folder: Promise<FileSystemDirectoryHandle>;
+  /** Whether the lookup creates the folder when it is missing. */
+  readonly create: boolean;
+  found: boolean;
+}
+
+/**
+ * The folders found or created so far, and lookups under way: a box's opening reaches its folder
+ * several times, and each step down a path is a call to the browser. A lookup under way that does
+ * not create the folder is not shared with one that must.
+ */
+const knownFolders = new Map<string, FolderLookup>();
+
+function folderAt(folders: readonly string[], create: boolean): Promise<FileSystemDirectoryHandle> {
+  const key = folders.join('/');
+  const known = knownFolders.get(key);
+  if (known && (known.found || known.create || !create)) return known.folder;
+  const last = folders.at(-1);
+  const folder =
+    last === undefined
+      ? scope.navigator.storage.getDirectory()
+      : folderAt(folders.slice(0, -1), create).then((parent) => parent.getDirectoryHandle(last, { create }));
+  const lookup: FolderLookup = { folder, create, found: false };
+  knownFolders.set(key, lookup);
+  folder.then(
+    () => (lookup.found = true),
+    () => {
+      if (knownFolders.get(key) === lookup) knownFolders.delete(key);
+    },
+  );
   return folder;
 }
 
@@ -93,17 +121,18 @@ function fileOf(id: number): SharedHandle {
   return shared;
 }
 
-async function openShared(path: string): Promise<SharedHandle> {
+async function openShared(path: string, found: FileSystemFileHandle | null): Promise<SharedHandle> {
   const { folders, name } = split(path);
-  const file = await (await folderAt(folders, false)).getFileHandle(name, { create: true });
+  const file = found ?? (await (await folderAt(folders, false)).getFileHandle(name, { create: true }));
   return { path, handle: await file.createSyncAccessHandle(), users: 0 };
 }
 
-async function open(path: string): Promise<number> {
+/** Opens [path]; [found] is its handle when the caller has just looked it up. */
+async function open(path: string, found: FileSystemFileHandle | null = null): Promise<number> {
   const key = pathSegments(path).join('/');
   let pending = sharedHandles.get(key);
   if (!pending) {
-    pending = openShared(key);
+    pending = openShared(key, found);
     sharedHandles.set(key, pending);
     pending.catch(() => sharedHandles.delete(key));
   }
@@ -139,7 +168,11 @@ async function rename(from: string, to: string): Promise<void> {
   await (file as MovableFileHandle).move(await folderAt(folders, false), name);
 }
 
-async function lock(path: string): Promise<number> {
+/**
+ * Takes the lock on [path] and creates its file; [alongside] runs once the lock is held, beside the
+ * file's creation. Nothing is held when it fails.
+ */
+async function lock<T>(path: string, alongside: () => Promise<T>): Promise<{ id: number; result: T }> {
   const key = pathSegments(path).join('/');
   // The lock manager spans every tab and worker of the origin and lets go when its holder ends,
   // so a tab that crashed leaves at most a stale lock file behind, never a held lock.
@@ -155,16 +188,16 @@ async function lock(path: string): Promise<number> {
       .catch(reject);
   });
   if (!release) throw new BoxStoreError('box_locked', `${path} is locked by another holder`);
-  try {
-    const { folders, name } = split(key);
-    await (await folderAt(folders, false)).getFileHandle(name, { create: true });
-  } catch (error) {
-    release();
-    throw error;
-  }
   const id = nextId++;
   heldLocks.set(id, { path: key, release });
-  return id;
+  const { folders, name } = split(key);
+  const [created, result] = await Promise.allSettled([
+    folderAt(folders, false).then((folder) => folder.getFileHandle(name, { create: true })),
+    alongside(),
+  ]);
+  if (created.status === 'fulfilled' && result.status === 'fulfilled') return { id, result: result.value };
+  await unlock(id).catch(() => undefined);
+  throw created.status === 'rejected' ? created.reason : (result as PromiseRejectedResult).reason;
 }
 
 async function unlock(id: number): Promise<void> {
@@ -197,13 +230,16 @@ function write(id: number, position: number, bytes: Uint8Array): void {
 /** The worker's side of openBoxFiles: every step of a box's opening in one request. */
 async function openBox(request: Extract<OpfsRequestBody, { op: 'openBox' }>): Promise<OpenedBox> {
   await folderAt(pathSegments(request.folder), true);
-  const lockId = await lock(request.lock);
+  // What is in the folder is looked at only under the lock: another holder may be compacting.
+  const { id: lockId, result: found } = await lock(request.lock, () =>
+    Promise.all([fileAt(request.data), exists(request.compaction)]),
+  );
   let file: number | undefined;
   try {
-    const [hasData, hasCompaction] = await Promise.all([exists(request.data), exists(request.compaction)]);
-    if (!hasData && hasCompaction) await rename(request.compaction, request.data);
+    const [data, hasCompaction] = found;
+    if (!data && hasCompaction) await rename(request.compaction, request.data);
     else if (hasCompaction) await removeFile(request.compaction);
-    file = await open(request.data);
+    file = await open(request.data, hasCompaction ? null : data);
     const size = fileOf(file).handle.getSize();
     return { lock: lockId, file, size, head: read(file, 0, Math.min(size, request.headLength)) };
   } catch (error) {
@@ -221,7 +257,7 @@ const handlers: Handlers = {
   open: ({ path }) => open(path),
   rename: ({ from, to }) => rename(from, to),
   delete: ({ path }) => removeFile(path),
-  lock: ({ path }) => lock(path),
+  lock: async ({ path }) => (await lock(path, () => Promise.resolve())).id,
   release: ({ lock: id }) => unlock(id),
   size: ({ file }) => fileOf(file).handle.getSize(),
   read: ({ file, position, length }) => read(file, position, length),

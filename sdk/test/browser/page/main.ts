@@ -115,27 +115,58 @@ const harness: BoxStoreHarness = {
       await file.flush();
       await file.close();
     }
-    // The store's boxes as the account store opens them (all at once); the store's own module
-    // would bring the whole client into this page.
-    const collection = await BoxCollection.open(name, STORE_BOX_NAMES, {
-      fileSystem,
-      path: root,
-      cipher: await BoxCipher.create(fromBase64(key)),
-      commitBox: 'box_client',
-      onDamage: (damage) => damages.push(damage.message),
-    });
+    const { collection, boxes } = await openAccountBoxes(
+      root,
+      name,
+      await BoxCipher.create(fromBase64(key)),
+      {
+        onDamage: (damage) => damages.push(damage.message),
+      },
+    );
     try {
-      const boxes = await Promise.all(
-        STORE_BOX_NAMES.map((box) => collection.openBox(box, STORE_BOXES[box])),
-      );
-      const dump = await dumpBoxes(
-        Object.fromEntries(STORE_BOX_NAMES.map((box, i) => [box, boxes[i]])) as StoreBoxes,
-      );
-      return { dump, damages };
+      return { dump: await dumpBoxes(boxes), damages };
     } finally {
       await collection.close();
     }
   },
+  async timeEmptyStoreOpening(name) {
+    const root = `/stores/${crypto.randomUUID()}/`;
+    const cipher = await BoxCipher.create(crypto.getRandomValues(new Uint8Array(32)));
+    const timeOpening = async (): Promise<number> => {
+      const start = performance.now();
+      const { collection, boxes } = await openAccountBoxes(root, name, cipher, {});
+      // A new store gets its schema version, as the account store writes it.
+      if ((await boxes.box_client.get('version')) === undefined) await boxes.box_client.put('version', '7');
+      const ms = performance.now() - start;
+      await collection.close();
+      return ms;
+    };
+    const first = await timeOpening();
+    return { first, again: await timeOpening() };
+  },
 };
+
+/**
+ * The boxes of the account store [name] below [root], opened as the account store opens them: the
+ * client box first, then all at once. The store's own module would bring the whole client into
+ * this page.
+ */
+async function openAccountBoxes(
+  root: string,
+  name: string,
+  cipher: BoxCipher,
+  options: { readonly onDamage?: (damage: Error) => void },
+): Promise<{ collection: BoxCollection; boxes: StoreBoxes }> {
+  const collection = await BoxCollection.open(
+    name,
+    STORE_BOX_NAMES,
+    { fileSystem, path: root, cipher, commitBox: 'box_client', ...options },
+    { name: 'box_client', spec: STORE_BOXES.box_client },
+  );
+  await collection.openBox('box_client', STORE_BOXES.box_client);
+  const opened = await Promise.all(STORE_BOX_NAMES.map((box) => collection.openBox(box, STORE_BOXES[box])));
+  const boxes = Object.fromEntries(STORE_BOX_NAMES.map((box, i) => [box, opened[i]])) as StoreBoxes;
+  return { collection, boxes };
+}
 
 (globalThis as unknown as HarnessGlobal).boxStoreHarness = harness;

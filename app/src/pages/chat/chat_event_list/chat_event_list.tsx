@@ -1,4 +1,14 @@
-import { forwardRef, useCallback, useEffect, useMemo, useRef, useState, type HTMLAttributes } from 'react';
+import {
+  forwardRef,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type HTMLAttributes,
+  type KeyboardEvent,
+  type UIEvent,
+} from 'react';
 import { Virtuoso, type IndexLocationWithAlign, type VirtuosoHandle } from 'react-virtuoso';
 import type { Event, Timeline } from '@zelto/sdk';
 import { useNavigate } from 'react-router';
@@ -14,23 +24,42 @@ import type { ChatController } from '../chat_controller.ts';
 import { DraftChatEmpty, GroupChatEmptyView } from '../chat_empty_views.tsx';
 import { ChatIcons } from '../chat_icons.ts';
 import { InViewTracker } from './in_view_tracker.ts';
+import { NewestEndHold } from './newest_end_hold.ts';
 import { InViewTrackerContext } from '../events/in_view_tracker.ts';
 import { Message } from '../events/message.tsx';
+import type { OnMenuAction } from '../events/message_menu_action.ts';
 import { ContactPresentationSearch } from '../../../domain/model/contact/presentation_contact.ts';
 import { onContactTap } from '../../../presentation/mixins/go_to_draft_chat.ts';
 import { urlLauncherHost } from '../../../widgets/matrix_links/url_launcher_host.tsx';
+import { SelectionTextContainer } from './selection_text_container.tsx';
 import { listItems, ListIndexAdapter, type ListItem } from './list_index_adapter.ts';
 import styles from './chat_event_list.module.css';
 
 interface ListContext {
   readonly label: string;
+  readonly toNewest: () => void;
 }
 
 // The list's scroll box: a focusable log named by the room, scrolled by PageUp, PageDown, Home, End.
+// End jumps instead of the browser's smooth scroll, whose target falls short once the newest rows
+// render taller than estimated.
 const LogScroller = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement> & { context?: ListContext }>(
   function LogScroller({ context, ...props }, ref) {
+    const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+      if (event.key !== 'End' || event.target !== event.currentTarget || !context) return;
+      event.preventDefault();
+      context.toNewest();
+    };
     return (
-      <div {...props} ref={ref} role="log" aria-label={context?.label} tabIndex={0} className={styles.log} />
+      <div
+        {...props}
+        ref={ref}
+        role="log"
+        aria-label={context?.label}
+        tabIndex={0}
+        className={styles.log}
+        onKeyDown={onKeyDown}
+      />
     );
   },
 );
@@ -90,9 +119,6 @@ function OldestEnd({
   );
 }
 
-// Selecting messages comes with the message actions; until then a row's selection does nothing.
-const withoutSelection = (): void => {};
-
 interface EventRowProps {
   readonly controller: ChatController;
   readonly timeline: Timeline;
@@ -130,6 +156,14 @@ function EventRow({ controller, timeline, event, listIndex }: EventRowProps) {
     },
     [controller, l10n, navigate],
   );
+  const onHover = useCallback(
+    (hovering: boolean, hovered: Event) => controller.onHover(hovering, listIndex, hovered),
+    [controller, listIndex],
+  );
+  const onMenuAction = useCallback<OnMenuAction>(
+    (item, acted, tap) => controller.handleHorizontalActionMenu(item.action, acted, tap),
+    [controller],
+  );
   if (!isVisibleInGui(event)) return <div className={styles.emptyExtra} />;
   const selection = controller.selection;
   return (
@@ -141,15 +175,18 @@ function EventRow({ controller, timeline, event, listIndex }: EventRowProps) {
         previousEvent={events[listIndex]}
         unreadLocationEventId={controller.firstUnreadEventId}
         timeline={timeline}
-        selected={selection.some((selected) => selected.eventId === event.eventId)}
+        selected={controller.isSelected(event)}
         selectMode={selection.length > 0}
         scrollToEventId={scrollToEventId}
         hoverNotifier={controller.hoveredEventId}
         onInView={onInView}
         onAvatarTap={onAvatarTap}
-        onSwipe={() => controller.replyAction(event)}
-        onSelect={withoutSelection}
-        onLongPressSelect={withoutSelection}
+        onSwipe={() => controller.replyAction({ replyTo: event })}
+        onSelect={controller.onSelectMessage}
+        onLongPressSelect={controller.onSelectMessage}
+        onHover={onHover}
+        horizontalActions={controller.listHorizontalActionMenuBuilder(event)}
+        onMenuAction={onMenuAction}
       />
     </div>
   );
@@ -207,6 +244,9 @@ function TimelineList({
   const virtuoso = useRef<VirtuosoHandle>(null);
   const [adapter] = useState(() => new ListIndexAdapter());
   const [tracker] = useState(() => new InViewTracker(controller.isInViewPortCondition));
+  const [hold] = useState(() => new NewestEndHold());
+  const scroller = useRef<HTMLElement | undefined>(undefined);
+  const viewportObserver = useRef<ResizeObserver | undefined>(undefined);
   const events = timeline.events;
   const [initialIndex] = useState(() =>
     controller.timelineScroll.takePendingIndex((index) => events[index - 1]?.eventId),
@@ -220,18 +260,46 @@ function TimelineList({
   const firstItemIndex = adapter.firstItemIndex(events);
   const room = controller.room;
   const context = useMemo(
-    () => ({ label: room?.getLocalizedDisplayname(new MatrixLocals(l10n)) ?? '' }),
-    [room, l10n],
+    () => ({
+      label: room?.getLocalizedDisplayname(new MatrixLocals(l10n)) ?? '',
+      toNewest: () => controller.timelineScroll.jumpToNewest(),
+    }),
+    [room, l10n, controller],
   );
+
+  // Rests the list at its newest end: rows measured on the way, or a viewport size the virtual list
+  // has not taken yet, may leave its own jump short of the end, so the end is taken again once
+  // laid out, unless [stillWanted] says otherwise by then.
+  const toNewestEnd = useCallback((element: HTMLElement, stillWanted: () => boolean = () => true) => {
+    virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end' });
+    requestAnimationFrame(() => {
+      if (stillWanted()) element.scrollTo({ top: element.scrollHeight });
+    });
+  }, []);
+  // The newest end is followed here, not by the virtual list: its own following also runs on
+  // growing rows and a shrinking viewport right after the reader scrolled up, and pulls them back.
+  const followNewest = useCallback(() => {
+    controller.timelineScroll.listResized();
+    const element = scroller.current;
+    const follows = () => timeline.acceptsLiveEvents && hold.held;
+    if (element && follows()) toNewestEnd(element, follows);
+  }, [controller, timeline, hold, toNewestEnd]);
 
   const attachScroller = useCallback(
     (element: HTMLElement | Window | null) => {
+      viewportObserver.current?.disconnect();
+      scroller.current = element instanceof HTMLElement ? element : undefined;
       if (!(element instanceof HTMLElement)) {
         controller.timelineScroll.detach();
         tracker.attach(undefined);
         return;
       }
       tracker.attach(element);
+      viewportObserver.current = new ResizeObserver(() => {
+        hold.resized(element);
+        followNewest();
+      });
+      viewportObserver.current.observe(element);
       controller.timelineScroll.attach(element, {
         scrollToIndex: (index) =>
           virtuoso.current?.scrollToIndex({
@@ -239,14 +307,10 @@ function TimelineList({
             align: 'center',
           }),
         eventIdAt: (index) => events[index - 1]?.eventId,
-        jumpToNewest: () => {
-          virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end' });
-          // Rows measured on the way may leave the first jump short of the end.
-          requestAnimationFrame(() => element.scrollTo({ top: element.scrollHeight }));
-        },
+        jumpToNewest: () => toNewestEnd(element),
       });
     },
-    [controller, tracker, adapter, events],
+    [controller, tracker, adapter, events, hold, followNewest, toNewestEnd],
   );
   useEffect(() => () => tracker.dispose(), [tracker]);
   // The opening position was laid out with estimated row heights; centre again on measured ones.
@@ -256,19 +320,19 @@ function TimelineList({
     return () => cancelAnimationFrame(frame);
   }, [controller, initialIndex]);
 
-  const onScroll = useCallback(() => {
-    controller.handleScrollUpdateNotification();
-    tracker.schedule();
-  }, [controller, tracker]);
+  const onScroll = useCallback(
+    (event: UIEvent<HTMLElement>) => {
+      hold.scrolled(event.currentTarget);
+      controller.handleScrollUpdateNotification();
+      tracker.schedule();
+    },
+    [controller, tracker, hold],
+  );
   const isScrolling = useCallback(
     (scrolling: boolean) =>
       scrolling ? controller.handleScrollStartNotification() : controller.handleScrollEndNotification(),
     [controller],
   );
-
-  // The list also asks while a scroll runs; the position of the last scroll event decides.
-  const followOutput = () =>
-    timeline.acceptsLiveEvents && !controller.showJumpToNewest.value ? ('auto' as const) : false;
 
   const itemContent = (_: number, item: ListItem) => {
     if (item.kind === 'newest') {
@@ -297,24 +361,27 @@ function TimelineList({
 
   return (
     <InViewTrackerContext value={tracker}>
-      <div className={styles.list} data-column-mode={columnMode || undefined}>
-        <Virtuoso
-          ref={virtuoso}
-          data={items}
-          context={context}
-          firstItemIndex={firstItemIndex}
-          initialTopMostItemIndex={initialLocation}
-          alignToBottom
-          followOutput={followOutput}
-          computeItemKey={(_, item) => item.key}
-          itemContent={itemContent}
-          scrollerRef={attachScroller}
-          onScroll={onScroll}
-          isScrolling={isScrolling}
-          increaseViewportBy={overscan}
-          components={listComponents}
-        />
-      </div>
+      <SelectionTextContainer focusRef={controller.eventListFocus.attach}>
+        <div className={styles.list} data-column-mode={columnMode || undefined}>
+          <Virtuoso
+            ref={virtuoso}
+            data={items}
+            context={context}
+            firstItemIndex={firstItemIndex}
+            initialTopMostItemIndex={initialLocation}
+            alignToBottom
+            followOutput={false}
+            totalListHeightChanged={followNewest}
+            computeItemKey={(_, item) => item.key}
+            itemContent={itemContent}
+            scrollerRef={attachScroller}
+            onScroll={onScroll}
+            isScrolling={isScrolling}
+            increaseViewportBy={overscan}
+            components={listComponents}
+          />
+        </div>
+      </SelectionTextContainer>
     </InViewTrackerContext>
   );
 }

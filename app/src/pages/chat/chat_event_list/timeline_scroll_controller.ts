@@ -11,6 +11,10 @@ export interface TimelineListHandle {
 }
 
 const HIGHLIGHT_MS = 3000;
+// Rows around a jump's target are measured, and may change size as fonts arrive, for a while after
+// the jump: so long it keeps the target centred, unless the reader moves first.
+const JUMP_SETTLE_MS = 1500;
+const READER_INPUT = ['wheel', 'touchstart', 'keydown', 'pointerdown'] as const;
 
 /**
  * The event list's scroll position as the chat controller sees it: the list runs newest at the
@@ -23,9 +27,13 @@ export class TimelineScrollController {
   #list: TimelineListHandle | undefined;
   #highlightTimer: ReturnType<typeof setTimeout> | undefined;
   #pending: { readonly index: number; readonly highlight: boolean } | undefined;
+  #settling: { readonly index: number; readonly until: number } | undefined;
   readonly #listeners = new Set<() => void>();
   readonly #onScroll = (): void => {
     for (const listener of [...this.#listeners]) listener();
+  };
+  readonly #onReaderInput = (): void => {
+    this.#settling = undefined;
   };
 
   attach(scroller: HTMLElement, list: TimelineListHandle): void {
@@ -33,6 +41,7 @@ export class TimelineScrollController {
     this.#scroller = scroller;
     this.#list = list;
     scroller.addEventListener('scroll', this.#onScroll, { passive: true });
+    for (const type of READER_INPUT) scroller.addEventListener(type, this.#onReaderInput, { passive: true });
   }
 
   /** The jump asked for before the list was there, for the list to open at; highlights its row. */
@@ -45,6 +54,8 @@ export class TimelineScrollController {
 
   detach(): void {
     this.#scroller?.removeEventListener('scroll', this.#onScroll);
+    for (const type of READER_INPUT) this.#scroller?.removeEventListener(type, this.#onReaderInput);
+    this.#settling = undefined;
     this.#scroller = undefined;
     this.#list = undefined;
   }
@@ -80,11 +91,19 @@ export class TimelineScrollController {
       return;
     }
     list.scrollToIndex(index);
+    this.#settling = { index, until: Date.now() + JUMP_SETTLE_MS };
     if (highlight) this.highlight(list.eventIdAt(index));
     // The rows around the target are measured over the next frames: centre again on their sizes.
     await nextFrame();
     await nextFrame();
     if (this.#list === list) list.scrollToIndex(index);
+  }
+
+  /** The list's rows changed size: a fresh jump's target is centred again. */
+  listResized(): void {
+    const settling = this.#settling;
+    if (!settling || Date.now() > settling.until) return;
+    this.#list?.scrollToIndex(settling.index);
   }
 
   highlight(eventId: string | undefined): void {
@@ -97,6 +116,7 @@ export class TimelineScrollController {
   }
 
   jumpToNewest(): void {
+    this.#settling = undefined;
     this.#list?.jumpToNewest();
   }
 

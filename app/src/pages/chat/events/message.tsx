@@ -8,6 +8,7 @@ import { Avatar } from '../../../widgets/avatar/avatar.tsx';
 import { ResponsiveUtils } from '../../../widgets/layouts/responsive_utils.ts';
 import { useScreenWidth } from '../../../widgets/layouts/use_screen_width.ts';
 import { ZeltoIcon } from '../../../widgets/zelto_icon/zelto_icon.tsx';
+import type { ContextMenuItemChatAction } from '../../../widgets/popup_menu/chat_context_menu_actions.ts';
 import { useSender } from './event_texts.ts';
 import styles from './events.module.css';
 import { useInView } from './in_view_tracker.ts';
@@ -41,7 +42,7 @@ export interface MessageProps {
   readonly hoverNotifier?: ValueNotifier<string | undefined> | undefined;
   readonly selected: boolean;
   readonly timeline: Timeline;
-  readonly horizontalActions?: readonly MessageMenuAction[];
+  readonly horizontalActions?: readonly ContextMenuItemChatAction[];
   readonly onMenuAction?: OnMenuAction | undefined;
   readonly selectMode: boolean;
   readonly hideKeyboard?: (() => void) | undefined;
@@ -53,6 +54,7 @@ export interface MessageProps {
 
 const responsive = new ResponsiveUtils();
 const NO_ACTIONS: readonly MessageMenuAction[] = [];
+const NO_HOVER_ACTIONS: readonly ContextMenuItemChatAction[] = [];
 
 /** One row of the chat's event list: a bubble, a verification request, a state line, or nothing. */
 export function Message(props: MessageProps) {
@@ -188,7 +190,7 @@ function MessageRow(props: MessageProps) {
                       hoverNotifier={props.hoverNotifier}
                       selected={selected}
                       timeline={props.timeline}
-                      horizontalActions={props.horizontalActions ?? NO_ACTIONS}
+                      horizontalActions={props.horizontalActions ?? NO_HOVER_ACTIONS}
                       onMenuAction={props.onMenuAction}
                       selectMode={selectMode}
                       contextMenuActions={props.contextMenuActions ?? NO_ACTIONS}

@@ -1,4 +1,11 @@
 import { EventStatus, type Event, type Timeline } from '@zelto/sdk';
+import { useL10n } from '../../../gen_l10n/l10n_scope.tsx';
+import type { MenuPoint } from '../../../widgets/context_menu/context_menu_action.ts';
+import {
+  ChatHorizontalActionMenu,
+  ChatHorizontalActionMenuExtension,
+  type ContextMenuItemChatAction,
+} from '../../../widgets/popup_menu/chat_context_menu_actions.ts';
 import type { CSSProperties, MouseEvent } from 'react';
 import { AppConfig } from '../../../config/app_config.ts';
 import { LocalizedBody } from '../../../utils/matrix_sdk_extensions/localized_body.ts';
@@ -27,7 +34,7 @@ export interface MessageContentWithTimestampBuilderProps {
   readonly hoverNotifier?: ValueNotifier<string | undefined> | undefined;
   readonly selected: boolean;
   readonly timeline: Timeline;
-  readonly horizontalActions: readonly MessageMenuAction[];
+  readonly horizontalActions: readonly ContextMenuItemChatAction[];
   readonly onMenuAction?: OnMenuAction | undefined;
   readonly selectMode: boolean;
   readonly contextMenuActions: readonly MessageMenuAction[];
@@ -51,8 +58,19 @@ const nameVariables = (): CSSProperties => {
   } as CSSProperties;
 };
 
-const defaultIcon = (index: number): string =>
-  [MessageIcons.reply, MessageIcons.forward][index] ?? MessageIcons.moreHoriz;
+// By the action, not by place: with reply and more only, more would take the forward arrow.
+const icons: Readonly<Record<ChatHorizontalActionMenu, string | undefined>> = {
+  [ChatHorizontalActionMenu.reply]: undefined,
+  [ChatHorizontalActionMenu.forward]: MessageIcons.forward,
+  [ChatHorizontalActionMenu.more]: MessageIcons.moreHoriz,
+};
+
+// A click from the keyboard has no pointer: the menu opens below the button instead.
+function tapPoint(click: MouseEvent<HTMLElement>): MenuPoint {
+  if (click.detail > 0) return { x: click.clientX, y: click.clientY };
+  const box = click.currentTarget.getBoundingClientRect();
+  return { x: box.left, y: box.bottom };
+}
 
 function HoverActionRow({
   event,
@@ -62,23 +80,29 @@ function HoverActionRow({
 }: {
   readonly event: Event;
   readonly hoverNotifier: ValueNotifier<string | undefined>;
-  readonly actions: readonly MessageMenuAction[];
+  readonly actions: readonly ContextMenuItemChatAction[];
   readonly onMenuAction?: OnMenuAction | undefined;
 }) {
+  const l10n = useL10n();
   const hovered = useNotifier(hoverNotifier);
   if (!hovered?.includes(event.eventId)) return null;
   return (
     <div className={styles.hoverRow} data-testid="hover-actions">
-      {actions.map((action, index) => (
-        <ZeltoIconButton
-          key={action.title}
-          icon={action.icon ?? defaultIcon(index)}
-          tooltip={action.title}
-          margin="0 4px"
-          padding={0}
-          onTapDown={(tap) => onMenuAction?.(action, event, tap)}
-        />
-      ))}
+      {actions.map((item) => {
+        const icon = icons[item.action];
+        const imagePath = ChatHorizontalActionMenuExtension.getImagePath(item.action);
+        return (
+          <ZeltoIconButton
+            key={item.action}
+            {...(icon === undefined ? {} : { icon })}
+            {...(imagePath === undefined ? {} : { imagePath, iconColor: 'currentColor' })}
+            tooltip={ChatHorizontalActionMenuExtension.getTitle(item.action, l10n)}
+            margin="0 4px"
+            padding={0}
+            onTap={(click) => onMenuAction?.(item, event, tapPoint(click))}
+          />
+        );
+      })}
     </div>
   );
 }
@@ -101,8 +125,11 @@ export function MessageContentWithTimestampBuilder(props: MessageContentWithTime
   const hideName = LocalizedBody.hideDisplayName(event, previousEvent) || nameTypes.has(event.messageType);
   const spacing = MessageStyle.messageSpacing(event, previousEvent, hasDateHeader(event, previousEvent));
   const available = isAvailable(event);
+  // A failed message is selected by the long press too: the selection offers to send it again.
   const longPress = useLongPress(
-    available && responsive.isMobileOrTablet(screenWidth) ? () => props.onLongPressSelect(event) : undefined,
+    event.status !== EventStatus.sending && responsive.isMobileOrTablet(screenWidth)
+      ? () => props.onLongPressSelect(event)
+      : undefined,
   );
   const contextMenu = (mouse: MouseEvent) => {
     if (!props.contextMenuBuilder) return;
@@ -146,7 +173,7 @@ export function MessageContentWithTimestampBuilder(props: MessageContentWithTime
           </div>
         </div>
       </div>
-      {available && hoverNotifier && (
+      {available && hoverNotifier && !selectMode && (
         <HoverActionRow
           event={event}
           hoverNotifier={hoverNotifier}

@@ -1,5 +1,6 @@
 import type { Event } from '@zelto/sdk';
-import type { PointerEvent } from 'react';
+import type { MenuPoint } from '../../../widgets/context_menu/context_menu_action.ts';
+import type { ContextMenuItemChatAction } from '../../../widgets/popup_menu/chat_context_menu_actions.ts';
 
 /** An entry of a message's hover row or secondary-click menu, as the chat gives it. */
 export interface MessageMenuAction {
@@ -8,8 +9,8 @@ export interface MessageMenuAction {
   readonly icon?: string;
 }
 
-/** Performs a hover-row action; the tap details carry the pointer position. */
-export type OnMenuAction = (action: MessageMenuAction, event: Event, tap: PointerEvent<HTMLElement>) => void;
+/** Performs a hover-row action at [tap], the pointer (or the button, from the keyboard). */
+export type OnMenuAction = (action: ContextMenuItemChatAction, event: Event, tap: MenuPoint) => void;
 
 /** Opens the secondary-click menu of [actions] at the pointer. */
 export type ContextMenuBuilder = (

@@ -23,12 +23,15 @@ const styleKey = (style: MeasuredTextStyle): string =>
 
 /**
  * Remembers each measurement by text, style and width: a bubble is measured again at every
- * redraw, and the same texts come back as the list scrolls.
+ * redraw, and the same texts come back as the list scrolls. Texts are kept apart by style and
+ * width, so that no long text is copied into a key.
  */
 export class MemoisedTextMeasurer implements TextMeasurer {
   readonly #inner: TextMeasurer;
-  readonly #results = new Map<string, MeasuredText>();
+  readonly #results = new Map<string, Map<string, MeasuredText>>();
+  readonly #styleKeys = new WeakMap<MeasuredTextStyle, string>();
   readonly #limit: number;
+  #size = 0;
 
   constructor(inner: TextMeasurer, limit = 5000) {
     this.#inner = inner;
@@ -36,21 +39,40 @@ export class MemoisedTextMeasurer implements TextMeasurer {
   }
 
   measure(text: string, style: MeasuredTextStyle, maxWidth: number): MeasuredText {
-    const key = `${styleKey(style)}|${maxWidth}|${text}`;
-    const known = this.#results.get(key);
+    let key = this.#styleKeys.get(style);
+    if (key === undefined) {
+      key = styleKey(style);
+      this.#styleKeys.set(style, key);
+    }
+    const group = `${key}|${maxWidth}`;
+    let results = this.#results.get(group);
+    const known = results?.get(text);
     if (known) return known;
     const measured = this.#inner.measure(text, style, maxWidth);
     // The oldest entry goes first, so a long session cannot grow the cache without bound.
-    if (this.#results.size >= this.#limit) {
-      const oldest = this.#results.keys().next();
-      if (!oldest.done) this.#results.delete(oldest.value);
+    if (this.#size >= this.#limit) this.#forgetOldest();
+    if (!results) {
+      results = new Map();
+      this.#results.set(group, results);
     }
-    this.#results.set(key, measured);
+    results.set(text, measured);
+    this.#size++;
     return measured;
+  }
+
+  #forgetOldest(): void {
+    const oldest = this.#results.entries().next();
+    if (oldest.done) return;
+    const [group, results] = oldest.value;
+    const text = results.keys().next();
+    if (!text.done) results.delete(text.value);
+    if (results.size === 0) this.#results.delete(group);
+    this.#size--;
   }
 
   /** Forgets every measurement: the fonts they were taken with have changed. */
   clear(): void {
     this.#results.clear();
+    this.#size = 0;
   }
 }

@@ -9,7 +9,7 @@ import { AdaptiveDialogs, OkCancelResult } from '../../../widgets/dialogs/adapti
 import type { MatrixState } from '../../../widgets/matrix/matrix_state.ts';
 import { ZeltoSnackBar } from '../../../widgets/snack_bar/zelto_snack_bar.tsx';
 import { type ComposerFileActions, composerFileActionsKey } from './composer_file_actions.ts';
-import { ComposerFocus } from './composer_focus.ts';
+import { FocusNode } from '../focus_node.ts';
 import type { DraftStore } from './draft_store.ts';
 import { FocusSuggestionController } from './focus_suggestion_controller.ts';
 import { KeyboardVisibility } from './keyboard_visibility.ts';
@@ -58,7 +58,7 @@ const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
 export class ChatComposerController {
   readonly composer = new ValueNotifier<TextEditingValue>(EMPTY, 'Chat::composer');
   readonly composerText = new ValueNotifier('', 'Chat::composerText');
-  readonly composerFocus = new ComposerFocus();
+  readonly composerFocus = new FocusNode();
   readonly composerSuggestions = new FocusSuggestionController();
   readonly replyTarget = new ValueNotifier<Event | undefined>(undefined, 'Chat::_updateReplyEvent()');
   readonly emojiPickerVisible = new ValueNotifier(false, 'Chat::emojiPickerVisible');
