@@ -20,10 +20,10 @@ export class GetPreviewUrlMixin {
   readonly urlPreviewStateNotifier = new ValueNotifier<GetPreviewUrlState>(GetPreviewUrlInitial.instance);
   #subscription: Subscription | undefined;
 
-  /** [hostName] names the host state in log lines. */
+  /** [hostName] names the host state in log lines; the use case is the registry's unless given. */
   constructor(
     private readonly hostName: string,
-    private readonly getPreviewUrlInteractor: GetPreviewURLInteractor = getIt.get(getPreviewUrlInteractorKey),
+    private readonly getPreviewUrlInteractor?: GetPreviewURLInteractor,
   ) {}
 
   /**
@@ -34,7 +34,8 @@ export class GetPreviewUrlMixin {
     if (room.encrypted) return;
     this.#subscription?.unsubscribe();
     const options = { authenticatedMedia: room.client.supportsAuthenticatedMedia };
-    this.#subscription = this.getPreviewUrlInteractor.execute(uri, options).subscribe({
+    const interactor = this.getPreviewUrlInteractor ?? getIt.get(getPreviewUrlInteractorKey);
+    this.#subscription = interactor.execute(uri, options).subscribe({
       next: (state) => {
         Logs.instance.d(`${this.hostName}::_handleGetPreviewUrlOnData()`);
         this.urlPreviewStateNotifier.value = state;

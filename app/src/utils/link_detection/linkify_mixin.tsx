@@ -1,11 +1,11 @@
 import { Logs, type Room } from '@zelto/sdk';
-import { useNavigate } from 'react-router';
+import { useInRouterContext, useNavigate, type NavigateFunction } from 'react-router';
 import type { L10n } from '../../gen_l10n/l10n.ts';
 import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
 import type { ContextMenuAction } from '../../widgets/context_menu/context_menu_action.ts';
 import { showZeltoContextMenu } from '../../widgets/context_menu/show_zelto_context_menu.tsx';
 import { Matrix } from '../../widgets/matrix/matrix.tsx';
-import { launchUrl } from '../../widgets/matrix_links/url_launcher_host.tsx';
+import { launchUrl, type NavigateOptions } from '../../widgets/matrix_links/url_launcher_host.tsx';
 import type { Link } from './link.ts';
 import type { LinkTapCallback, TapDownDetails } from './link_text_span.tsx';
 import { LinkType, linkTypeName } from './link_type.ts';
@@ -74,21 +74,32 @@ function openPhoneUri(uri: string): boolean {
   }
 }
 
-/** The app's side of a tapped link, for the message of [room] that holds it when given. */
+/** The router's navigation, or none for a view shown outside any router. */
+function useMaybeNavigate(): NavigateFunction | undefined {
+  const inRouter = useInRouterContext();
+  // A view is inside a router or outside it for its whole life, so the hooks keep their order.
+  // eslint-disable-next-line react-hooks/rules-of-hooks
+  return inRouter ? useNavigate() : undefined;
+}
+
+/**
+ * The app's side of a tapped link, for the message of [room] that holds it when given: a link
+ * opens with the room's own account, else with the active one.
+ */
 export function useLinkifyContext(room?: Room): LinkifyContext {
-  const { client } = Matrix.of();
+  const client = room?.client ?? Matrix.maybeOf()?.client;
   const l10n = useL10n();
-  const navigate = useNavigate();
+  const navigate = useMaybeNavigate();
+  const go = (to: string, options?: NavigateOptions) =>
+    navigate ? void navigate(to, options) : Logs.instance.w(`LinkifyMixin::launchUrl(): no router for ${to}`);
   return {
     l10n,
-    launchUrl: (url) =>
-      void launchUrl(
-        { client, l10n, navigate: (to, options) => void navigate(to, options) },
-        url,
-        room,
-      ).catch((error: unknown) =>
+    launchUrl: (url) => {
+      if (!client) return Logs.instance.w('LinkifyMixin::launchUrl(): no account to follow a link with');
+      launchUrl({ client, l10n, navigate: go }, url, room).catch((error: unknown) =>
         Logs.instance.e(`LinkifyMixin::launchUrl(): following ${url} failed`, error),
-      ),
+      );
+    },
     openPhoneUri,
     copyToClipboard: (text) => navigator.clipboard.writeText(text),
   };

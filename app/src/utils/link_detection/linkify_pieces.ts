@@ -10,7 +10,7 @@ export type LinkifyPiece = { readonly text: string } | { readonly link: Link };
  */
 export function linkifyPieces(text: string): LinkifyPiece[] {
   if (text === '') return [{ text }];
-  const expression = constructMatrixRegExpFromLinkType();
+  const expression = constructMatrixRegExpFromLinkType(text);
   expression.lastIndex = 0;
   const pieces: LinkifyPiece[] = [];
   let start = 0;

@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { MATRIX_LINK_PATTERN_FALLBACK, MATRIX_LINK_PATTERN_LOOKBEHIND } from './link_patterns.ts';
+import { fastCombinedPattern, needsOf } from './fast_link_pattern.ts';
+import {
+  MATRIX_LINK_PATTERN_FALLBACK,
+  MATRIX_LINK_PATTERN_LOOKBEHIND,
+  PHONE_PATTERN,
+} from './link_patterns.ts';
 import { LinkType } from './link_type.ts';
 import { MatrixConstants } from './matrix_constants.ts';
 import {
   chooseMatrixLinkPattern,
-  combinedPattern,
   constructMatrixRegExpFromLinkType,
   getMatrixMatchedType,
-  withFlatUserInfo,
 } from './matrix_link_matcher.ts';
 
 describe('chooseMatrixLinkPattern', () => {
@@ -56,24 +59,38 @@ const matchesOf = (expression: RegExp, text: string) =>
   [...text.matchAll(expression)].map((match) => [match.index, match[0]]);
 
 describe('constructMatrixRegExpFromLinkType', () => {
-  it('compiles the expression once', () => {
+  it('compiles each expression once', () => {
     expect(constructMatrixRegExpFromLinkType()).toBe(constructMatrixRegExpFromLinkType());
+    expect(constructMatrixRegExpFromLinkType('a@b')).toBe(constructMatrixRegExpFromLinkType('c@d'));
   });
 
   it.each([
     ['the lookbehind form', MATRIX_LINK_PATTERN_LOOKBEHIND],
     ['the fallback form', MATRIX_LINK_PATTERN_FALLBACK],
-  ])('finds exactly what %s as written finds', (_, pattern) => {
-    expect(withFlatUserInfo(pattern)).not.toBe(pattern);
-    const written = new RegExp(combinedPattern(pattern), 'g');
-    const flat = new RegExp(combinedPattern(withFlatUserInfo(pattern)), 'g');
+  ])('finds exactly what %s as written finds, in every text', (_, pattern) => {
+    const written = new RegExp(`(${pattern})|(${MatrixConstants.urlRegExp})|${PHONE_PATTERN}`, 'g');
     const texts = [
       'https://user:secret@example.org/x and ftp://a:b:c@files.example.com',
       'https://matrix.to/#/@alice.smith:example.org',
       'x://a@b@c.de:8080/p?q=(1) mail a.b@example.com',
+      'ask @bob:example.org or #lunch:example.org, call +1 415 555 2671',
+      'no dot: a@b and c:d',
       ...fuzzTexts(3000),
     ];
-    for (const text of texts) expect(matchesOf(flat, text), text).toEqual(matchesOf(written, text));
+    for (const text of texts) {
+      const fast = new RegExp(fastCombinedPattern(pattern, needsOf(text)), 'g');
+      expect(matchesOf(fast, text), text).toEqual(matchesOf(written, text));
+    }
+  });
+
+  it.each([
+    ['the lookbehind form', MATRIX_LINK_PATTERN_LOOKBEHIND],
+    ['the fallback form', MATRIX_LINK_PATTERN_FALLBACK],
+  ])('leaves out of %s every branch a plain word cannot match', (_, pattern) => {
+    const lean = fastCombinedPattern(pattern, needsOf('word'));
+    expect(lean).not.toContain(String.raw`[^\s\u200b]+@`);
+    expect(lean).not.toContain(String.raw`[^:\s\u200b]*:`);
+    expect(lean).not.toContain(MatrixConstants.urlRegExp);
   });
 });
 

@@ -4,9 +4,9 @@ import {
   HASH_TAG_PATTERN,
   MATRIX_LINK_PATTERN_FALLBACK,
   MATRIX_LINK_PATTERN_LOOKBEHIND,
-  PHONE_PATTERN,
   USER_TAG_PATTERN,
 } from './link_patterns.ts';
+import { fastCombinedPattern, needsOf } from './fast_link_pattern.ts';
 import { MatrixConstants } from './matrix_constants.ts';
 
 /** The lookbehind form where the engine compiles it, else the form without lookbehind. */
@@ -19,29 +19,21 @@ export function chooseMatrixLinkPattern(compile: (pattern: string) => RegExp = (
   }
 }
 
-/** The pieces of the kinds url and phone: Matrix links, web addresses, then phone numbers. */
-export const combinedPattern = (matrixLinkPattern: string): string =>
-  `(${matrixLinkPattern})|(${MatrixConstants.urlRegExp})|${PHONE_PATTERN}`;
-
-// The user info of a link with "//" nests a quantifier in a quantifier, so a long run of "a://"
-// took seconds. Its class holds ":" already: "[^\s\u200b]+@" matches the same texts and tries
-// the same "@" positions in the same order, so every match stays as it was.
-const NESTED_USER_INFO = String.raw`(?:[^\s\u200b]+(?::[^\s\u200b]*)?@)?`;
-const USER_INFO = String.raw`(?:[^\s\u200b]+@)?`;
-
-/** The Matrix-link pattern with its user info in one quantifier. */
-export const withFlatUserInfo = (matrixLinkPattern: string): string =>
-  matrixLinkPattern.replace(NESTED_USER_INFO, USER_INFO);
-
-let combined: RegExp | undefined;
+const expressions = new Map<number, RegExp>();
 
 /**
- * The expression that finds web and Matrix links and phone numbers. Its inputs never change and
- * its text is large, so it is compiled once and shared; callers start it at index 0.
+ * The expression that finds web and Matrix links and phone numbers; given the text it will
+ * search, an equal one that leaves out what cannot match there. Its text is large, so each is
+ * compiled once and shared; callers start it at index 0.
  */
-export function constructMatrixRegExpFromLinkType(): RegExp {
-  combined ??= new RegExp(combinedPattern(withFlatUserInfo(chooseMatrixLinkPattern())), 'g');
-  return combined;
+export function constructMatrixRegExpFromLinkType(forText?: string): RegExp {
+  const bits = needsOf(forText);
+  let expression = expressions.get(bits);
+  if (!expression) {
+    expression = new RegExp(fastCombinedPattern(chooseMatrixLinkPattern(), bits), 'g');
+    expressions.set(bits, expression);
+  }
+  return expression;
 }
 
 const emailRegExp = new RegExp(EMAIL_PATTERN);

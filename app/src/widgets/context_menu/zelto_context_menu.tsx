@@ -81,6 +81,13 @@ export function ZeltoContextMenu({
   onClosed,
 }: ZeltoContextMenuProps) {
   const [heights, setHeights] = useState<ReadonlyMap<number, number>>(new Map());
+  const footerBox = useRef<HTMLDivElement>(null);
+  // The footer counts as one more row, measured with its divider, so that it stays on screen.
+  useLayoutEffect(() => {
+    const box = footerBox.current;
+    if (box) setHeights((known) => new Map(known).set(actions.length, box.offsetHeight));
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- measured once, as the rows are
+  }, []);
   const [open, setOpen] = useState(false);
   const closing = useRef(false);
   const menu = useRef<HTMLDivElement>(null);
@@ -142,12 +149,12 @@ export function ZeltoContextMenu({
           ))}
         </div>
         {footer !== undefined && (
-          <>
+          <div ref={footerBox}>
             <hr className={styles.divider} />
             <div className={styles.footer} style={{ paddingBlockEnd: verticalPadding }}>
               {footer}
             </div>
-          </>
+          </div>
         )}
       </div>
     </div>

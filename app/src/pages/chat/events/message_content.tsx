@@ -4,7 +4,7 @@ import { AppConfig } from '../../../config/app_config.ts';
 import { ZeltoLinkPreview } from '../../../design_kit/link_preview/zelto_link_preview.tsx';
 import { linkPreviewCacheOf } from '../../../design_kit/link_preview/zelto_link_preview_controller.ts';
 import { useL10n } from '../../../gen_l10n/l10n_scope.tsx';
-import { LinkifyMixin, useLinkifyContext } from '../../../utils/link_detection/linkify_mixin.tsx';
+import { useLinkifyContext, useLinkTapHandler } from '../../../utils/link_detection/linkify_mixin.tsx';
 import { MatrixLinkifyText } from '../../../utils/link_detection/matrix_linkify_text.tsx';
 import { ZeltoIcon } from '../../../widgets/zelto_icon/zelto_icon.tsx';
 import { bubbleTextStyles } from './bubble_text_measurer.ts';
@@ -104,6 +104,7 @@ export function BodyText({ event, ownMessage, rich }: BodyTextProps) {
   const text = useLocalizedBody(event, { hideReply: true });
   const { room } = event;
   const linkify = useLinkifyContext(room);
+  const onTapDown = useLinkTapHandler(room);
   return (
     <ZeltoLinkPreview
       message={{ eventId: event.eventId, body: text, encrypted: room.encrypted }}
@@ -114,7 +115,7 @@ export function BodyText({ event, ownMessage, rich }: BodyTextProps) {
           <MatrixLinkifyText
             text={text}
             className={`${styles.bodyText} ${styles.inLinkPreview}`}
-            onTapDown={(details, link) => LinkifyMixin.handleOnTappedLinkHtml(linkify, details, link)}
+            onTapDown={onTapDown}
           />
         )
       }
