@@ -43,6 +43,7 @@ export default defineConfig(({ mode }) => ({
               messages: page('./e2e/messages.html'),
               composer: page('./e2e/composer.html'),
               chatActions: page('./e2e/chat_actions.html'),
+              chatOpenFixture: page('./e2e/chat_open_fixture.html'),
             },
           },
         }
