@@ -14,6 +14,8 @@ const FIRST_WINDOW = 30;
 const SAMPLES = 7;
 const SCROLL_STEP_PX = 120;
 const SCROLL_MAX_FRAMES = 60_000;
+// A reader taps a chat once the app has started: some 30 frames with time to spare.
+const IDLE_PERIODS = 30;
 const VIEWPORT = { width: 1440, height: 900 };
 const FRAME_MS = 1000 / 60;
 // The room's id does not depend on the homeserver, whose stand-in listens only once started.
@@ -43,19 +45,6 @@ async function withPage<T>(run: (page: Page) => Promise<T>): Promise<T> {
   }
 }
 
-/** Opens the app at the chat list and waits until it shows the bench room. */
-async function openAppAtRooms(page: Page): Promise<void> {
-  await page.goto(appUrl('/rooms'));
-  await page.waitForFunction(() => 'zeltoE2E' in globalThis, undefined, { timeout: 60_000 });
-  await page
-    .locator('[data-chat-list-item]')
-    .first()
-    .waitFor({ timeout: 60_000 })
-    .catch((error: unknown) => {
-      throw new Error(`The chat list did not show the bench room: ${String(error)}`);
-    });
-}
-
 const inPage = <M extends keyof ChatOpenBench>(
   page: Page,
   method: M,
@@ -70,6 +59,20 @@ const inPage = <M extends keyof ChatOpenBench>(
     },
     [method, args] as const,
   ) as Promise<Awaited<ReturnType<ChatOpenBench[M]>>>;
+
+/** Opens the app at the chat list and waits until it shows the bench room and its start-up is done. */
+async function openAppAtRooms(page: Page): Promise<void> {
+  await page.goto(appUrl('/rooms'));
+  await page.waitForFunction(() => 'zeltoE2E' in globalThis, undefined, { timeout: 60_000 });
+  await page
+    .locator('[data-chat-list-item]')
+    .first()
+    .waitFor({ timeout: 60_000 })
+    .catch((error: unknown) => {
+      throw new Error(`The chat list did not show the bench room: ${String(error)}`);
+    });
+  await inPage(page, 'untilIdle', IDLE_PERIODS);
+}
 
 // The store's own read of the window the chat opens on, in a page of its own.
 const storeRead = (page: Page) =>

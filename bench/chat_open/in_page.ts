@@ -14,6 +14,11 @@ export interface ScrollFigures {
 
 /** The page's measurements, on `globalThis.zeltoChatOpenBench`. */
 export interface ChatOpenBench {
+  /**
+   * Resolves once [periods] idle periods in a row left at least 10 ms each: a page that draws
+   * animations never has longer ones.
+   */
+  untilIdle(periods: number): Promise<void>;
   /** Ms from an in-app navigation to [path] until the row of [newestText] is painted. */
   openAndPaint(path: string, newestText: string): Promise<number>;
   /**
@@ -36,6 +41,22 @@ export function installChatOpenBench(): void {
     [...root.querySelectorAll(selector)].some((row) => row.textContent?.includes(text));
 
   const bench: ChatOpenBench = {
+    untilIdle: (periods) =>
+      new Promise((resolve, reject) => {
+        const timeout = setTimeout(() => reject(new Error(`The page was not idle within 60 s`)), 60_000);
+        let quiet = 0;
+        const check = (deadline: IdleDeadline) => {
+          quiet = deadline.timeRemaining() >= 10 ? quiet + 1 : 0;
+          if (quiet < periods) {
+            requestIdleCallback(check);
+            return;
+          }
+          clearTimeout(timeout);
+          resolve();
+        };
+        requestIdleCallback(check);
+      }),
+
     async openAndPaint(path, newestText) {
       const bridge = (globalThis as unknown as { zeltoE2E: { navigate(location: string): Promise<void> } })
         .zeltoE2E;

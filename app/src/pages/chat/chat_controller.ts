@@ -291,8 +291,9 @@ export class ChatController extends ChangeNotifier {
     eventContextId?: string | undefined;
     onJump?: (eventId: string) => Promise<void>;
   }): Promise<void> {
-    await this.client.roomsLoading;
-    await this.client.accountDataLoading;
+    const loads = Promise.all([this.client.roomsLoading, this.client.accountDataLoading]);
+    // A room already in memory starts its store read at once, not after the screen's first render.
+    if (!this.room) await loads;
     const contextId =
       eventContextId !== undefined && isValidMatrixId(eventContextId) && sigil(eventContextId) === '$'
         ? eventContextId
@@ -300,10 +301,16 @@ export class ChatController extends ChangeNotifier {
     const room = this.room;
     if (!room) return;
     this.timeline?.cancelSubscriptions();
-    try {
-      this.timeline = await room.getTimeline({ onUpdate: this.#onTimelineUpdate, eventContextId: contextId });
-    } catch (error) {
-      Logs.instance.w(`Unable to load timeline on event ID ${contextId}`, error);
+    const opening = room.getTimeline({ onUpdate: this.#onTimelineUpdate, eventContextId: contextId }).then(
+      (timeline) => ({ timeline }),
+      (error: unknown) => ({ error }),
+    );
+    await loads;
+    const opened = await opening;
+    if ('timeline' in opened) {
+      this.timeline = opened.timeline;
+    } else {
+      Logs.instance.w(`Unable to load timeline on event ID ${contextId}`, opened.error);
       if (!this.#mounted) return;
       this.timeline = await room.getTimeline({ onUpdate: this.#onTimelineUpdate });
     }
