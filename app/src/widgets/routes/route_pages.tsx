@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useMemo, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, Suspense, useMemo, type ComponentType, type LazyExoticComponent } from 'react';
 import { Navigate, Outlet, useLocation, useMatches, useParams } from 'react-router';
 import type { ChatAdaptiveScaffoldProps } from '../../pages/chat/chat_adaptive_scaffold.tsx';
 import { layoutArgumentOf } from '../matrix/layout_arguments.ts';
@@ -16,7 +16,7 @@ import {
   isTextMap,
 } from './route_arguments.ts';
 import { extraOf } from './route_extras.ts';
-import { preloadedPage } from './preloaded_page.tsx';
+import { chunkPage } from './chunk_page.tsx';
 import { StackPage } from './stack_page.tsx';
 import styles from './route_pages.module.css';
 import { shellRouteId } from './shell_route_id.ts';
@@ -57,16 +57,12 @@ export function ShellPage() {
 
 export function RoomsPage() {
   const width = useScreenWidth();
-  // The chat list is shown: the chat a tap opens loads its code meanwhile.
-  useEffect(() => void preloadChat(), []);
   return responsive.isMobile(width) ? <AppAdaptiveScaffoldBody /> : <PlaceholderPage name="ChatBlank" />;
 }
 
 const useExtra = (): unknown => extraOf(useLocation().state);
 
-const { Page: ChatAdaptiveScaffold, preload: preloadChat } = preloadedPage(
-  () => import('../../pages/chat/chat_adaptive_scaffold.tsx'),
-);
+const ChatAdaptiveScaffold = chunkPage(() => import('../../pages/chat/chat_adaptive_scaffold.tsx'));
 
 // What the chat is given besides its room id: the files to send or the draft's room name.
 function chatInputs(extra: unknown): ChatAdaptiveScaffoldProps | Record<string, never> {
