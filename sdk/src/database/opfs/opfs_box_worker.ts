@@ -213,12 +213,15 @@ async function unlock(id: number): Promise<void> {
   }
 }
 
+/**
+ * Reads up to [length] bytes at [position]. Every call on a sync handle is a blocking round trip
+ * to the browser of about a millisecond, so the read is not preceded by a size query.
+ */
 function read(id: number, position: number, length: number): Uint8Array {
   const { handle } = fileOf(id);
-  const available = Math.max(0, Math.min(length, handle.getSize() - position));
-  const bytes = new Uint8Array(available);
-  const done = handle.read(bytes, { at: position });
-  return done === available ? bytes : bytes.subarray(0, done);
+  const bytes = new Uint8Array(Math.max(0, length));
+  const done = length > 0 ? handle.read(bytes, { at: position }) : 0;
+  return done === bytes.length ? bytes : bytes.subarray(0, done);
 }
 
 function write(id: number, position: number, bytes: Uint8Array): void {
@@ -248,11 +251,11 @@ async function openScannedBox(
     else if (hasCompaction) await removeFile(request.compaction);
     const id = await open(request.data, hasCompaction ? null : data);
     file = id;
+    const size = fileOf(id).handle.getSize();
     const scanned: ScannedFile = {
-      size: () => Promise.resolve(fileOf(id).handle.getSize()),
+      size: () => Promise.resolve(size),
       read: (position, length) => Promise.resolve(read(id, position, length)),
     };
-    const size = fileOf(id).handle.getSize();
     const bytes = request.withBytes ? read(id, 0, size) : null;
     const { table, scan } = await scanFrameTable(
       scanned,
