@@ -135,10 +135,6 @@ export class ClientLifecycle {
     }
 
     await this.#disposeEncryption();
-    // The rooms are read while the encryption starts, which mostly waits for libolm. A facade just
-    // started holds no room keys in memory, so the stored rooms read the same with it or without.
-    const roomsRead = database.getRoomList(client);
-    roomsRead.catch(() => undefined);
     await this.#startEncryption(olmAccount);
 
     const write = {
@@ -155,7 +151,7 @@ export class ClientLifecycle {
     else await database.updateClient(write);
 
     client.userDeviceKeysLoading = client.deviceKeysTracker.loadFromStore();
-    client.roomsLoading = roomsRead.then((rooms) => {
+    client.roomsLoading = database.getRoomList(client).then((rooms) => {
       client.rooms = rooms.sort(sortRoomsBy);
     });
     client.accountDataLoading = database.getAccountData().then((accountData) => {
