@@ -116,6 +116,17 @@ interface LoadedFrames {
   readonly scan: FrameScan;
 }
 
+/** A visitor that appends each frame to [frames]. */
+function collectFrames(frames: Omit<LoadedFrames, 'scan'>, inMemory: boolean): FrameVisitor {
+  return (scanner, position) => {
+    frames.keys.push(scanner.key);
+    frames.positions.push(position);
+    frames.lengths.push(scanner.length);
+    frames.deletions.push(scanner.payloadStart === scanner.payloadEnd);
+    if (inMemory) frames.held.push(scanner.payload());
+  };
+}
+
 /** The frames of a scan made where the file lies, with the value parts cut from [bytes]. */
 function tableFrames(
   { table, scan, bytes }: Pick<ScannedBoxFiles, 'table' | 'scan' | 'bytes'>,
@@ -217,26 +228,16 @@ export class Box {
 
   /** Scans the file's frames in this thread, from the first bytes its opening read. */
   async #scanHere(first: { readonly size: number; readonly head: Uint8Array }): Promise<LoadedFrames> {
-    const inMemory = this.#options.inMemory;
-    const keys: StoredKey[] = [];
-    const positions: number[] = [];
-    const lengths: number[] = [];
-    const deletions: boolean[] = [];
-    const held: Uint8Array[] = [];
-    const scan = await scanFrames(
-      this.#file,
-      this.#crcSeed,
-      LOAD_PART,
-      (scanner, position) => {
-        keys.push(scanner.key);
-        positions.push(position);
-        lengths.push(scanner.length);
-        deletions.push(scanner.payloadStart === scanner.payloadEnd);
-        if (inMemory) held.push(scanner.payload());
-      },
-      first,
-    );
-    return { keys, positions, lengths, deletions, held, scan };
+    const lists: Omit<LoadedFrames, 'scan'> = {
+      keys: [],
+      positions: [],
+      lengths: [],
+      deletions: [],
+      held: [],
+    };
+    const collect = collectFrames(lists, this.#options.inMemory);
+    const scan = await scanFrames(this.#file, this.#crcSeed, LOAD_PART, collect, first);
+    return { ...lists, scan };
   }
 
   async #load(frames: LoadedFrames): Promise<void> {
@@ -244,13 +245,7 @@ export class Box {
     // The scan only collects the frames; they are indexed after it. The scan streams the whole
     // file through the cache, and the index's inserts, each a cache miss, run much faster apart.
     const { keys, positions, lengths, deletions, held, scan } = frames;
-    const collect = (scanner: FrameScanner, position: number): void => {
-      keys.push(scanner.key);
-      positions.push(position);
-      lengths.push(scanner.length);
-      deletions.push(scanner.payloadStart === scanner.payloadEnd);
-      if (inMemory) held.push(scanner.payload());
-    };
+    const collect = collectFrames(frames, inMemory);
     this.#fileEnd = scan.end;
     const recovery = scan.status === 'end' ? null : await this.#recover(scan, collect, keys.length);
     const { index, dead } = FrameIndex.ofFrames(keys, positions, lengths, deletions);
