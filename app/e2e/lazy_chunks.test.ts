@@ -1,3 +1,4 @@
+import { pbkdf2Sync } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -33,13 +34,22 @@ function fetchedCode(page: Page): string[] {
   return names;
 }
 
+interface ManifestEntry {
+  readonly file: string;
+  readonly src?: string;
+  readonly isDynamicEntry?: boolean;
+}
+
+const manifestOf = (folder: string) =>
+  JSON.parse(readFileSync(join(buildFolder(folder), '.vite', 'manifest.json'), 'utf8')) as Record<
+    string,
+    ManifestEntry
+  >;
+
 /** The names of the chunks that screens load lazily: the build's dynamic entries under src/pages. */
 function lazyScreenNames(folder: string): Set<string> {
-  const manifest = JSON.parse(
-    readFileSync(join(buildFolder(folder), '.vite', 'manifest.json'), 'utf8'),
-  ) as Record<string, { file: string; src?: string; isDynamicEntry?: boolean }>;
   return new Set(
-    Object.values(manifest)
+    Object.values(manifestOf(folder))
       .filter((entry) => entry.isDynamicEntry && entry.src?.startsWith('src/pages/'))
       .map((entry) => chunkName(entry.file.split('/').pop() ?? '')),
   );
@@ -184,4 +194,30 @@ describe('code the app fetches only when it needs it', () => {
       expect(loads).toBe(1);
     },
   );
+
+  test('a job worker of the built app runs its job on the chunks it shares with the page', async ({
+    browser,
+  }) => {
+    const page = await browser.newPage();
+    await page.goto(inject('productionAppUrl'));
+    const entry = manifestOf('dist')['../sdk/src/utils/browser/web_worker_entry.ts']!.file;
+    const passphrase = {
+      passphrase: 'correct horse',
+      info: { algorithm: 'm.pbkdf2', salt: 'salt', iterations: 1000 },
+    };
+    // A worker has no document: a chunk that tried to preload through one would fail here.
+    const reply = await page.evaluate(
+      ([url, argument]) =>
+        new Promise<unknown>((resolve, reject) => {
+          const worker = new Worker(url, { type: 'module' });
+          worker.onmessage = (event: MessageEvent<{ ok: boolean; result?: Uint8Array }>) =>
+            resolve(event.data.ok ? Array.from(event.data.result!) : event.data);
+          worker.onerror = (event) => reject(new Error(`the job worker failed: ${event.message}`));
+          worker.postMessage({ job: 'keyFromPassphrase', argument });
+        }),
+      [`/${entry}`, passphrase] as const,
+    );
+    expect(reply).toEqual([...pbkdf2Sync('correct horse', 'salt', 1000, 32, 'sha512')]);
+    await page.close();
+  });
 });
