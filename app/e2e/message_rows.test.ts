@@ -231,6 +231,8 @@ describe('message rows', () => {
       ...[9, 23, 41, 64].map((count) =>
         Array.from({ length: count }, (_, index) => words[index % words.length]).join(' '),
       ),
+      // Pairs that kern, each side of a space: lines are added up from their words.
+      Array.from({ length: 12 }, () => 'Ty. AV, "Wo" LT To. Yo VA. fi ff').join(' '),
       'WWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWW iiiii',
       'Mixed script: Grüße, 東京 and emoji 🙂 wrap as the page wraps them, across lines and lines.',
     ];
