@@ -99,8 +99,13 @@ export class EventRecords {
     if (json['type'] === 'm.room.redaction' && typeof json['redacts'] === 'string') {
       await this.#redact(json, json['redacts'], roomOf());
     }
-    if (EVENT_UPDATES.has(update.type) && !(await this.#storeEvent(update.type, roomId, json))) return;
-    if (STATE_UPDATES.has(update.type)) await this.#storeState(json, roomId, roomOf, client);
+    let stored: Uint8Array | undefined;
+    if (EVENT_UPDATES.has(update.type)) {
+      const written = await this.#storeEvent(update.type, roomId, json);
+      if (written === false) return;
+      if (written !== true) stored = written;
+    }
+    if (STATE_UPDATES.has(update.type)) await this.#storeState(json, roomId, roomOf, client, stored);
     if (update.type === EventUpdateType.accountData && typeof json['type'] === 'string') {
       await this.#b.box_room_account_data.put(TupleKey.of(roomId, json['type']), asBoxValue(json));
     }
@@ -129,8 +134,11 @@ export class EventRecords {
     }
   }
 
-  /** Writes the event record and its fragments; false when the update must not be written at all. */
-  async #storeEvent(type: EventUpdateType, roomId: string, json: JsonObject): Promise<boolean> {
+  /**
+   * Writes the event record and its fragments, and answers the record encoded; true when the event
+   * has no id to store it under, false when the update must not be written at all.
+   */
+  async #storeEvent(type: EventUpdateType, roomId: string, json: JsonObject): Promise<Uint8Array | boolean> {
     const eventId = json['event_id'];
     if (typeof eventId !== 'string') return true;
     const boxes = this.#b;
@@ -146,7 +154,7 @@ export class EventRecords {
     unsigned[SENDING_STATUS_KEY] = status;
     const transactionId =
       typeof unsigned['transaction_id'] === 'string' ? unsigned['transaction_id'] : undefined;
-    await boxes.box_events.put(key, asBoxValue(json));
+    const stored = await boxes.box_events.putEncoded(key, asBoxValue(json));
 
     const fragmentKey = TupleKey.of(roomId, isSent(status) ? '' : SENDING_FRAGMENT);
     const ids = storedIds(await boxes.box_timeline_fragments.get(fragmentKey));
@@ -176,13 +184,21 @@ export class EventRecords {
     if (echoGone && transactionId !== undefined && transactionId !== eventId) {
       await this.removeEvent(transactionId, roomId);
     }
-    return true;
+    return stored;
   }
 
-  async #storeState(json: JsonObject, roomId: string, roomOf: () => Room, client: Client): Promise<void> {
+  /** [stored] is [json] as the events box has just encoded it, when it has. */
+  async #storeState(
+    json: JsonObject,
+    roomId: string,
+    roomOf: () => Room,
+    client: Client,
+    stored: Uint8Array | undefined,
+  ): Promise<void> {
     const type = json['type'];
     if (typeof type !== 'string') return;
-    const stateKey = client.roomPreviewLastEvents.has(type) ? '' : json['state_key'];
+    const isPreview = client.roomPreviewLastEvents.has(type);
+    const stateKey = isPreview ? '' : json['state_key'];
     if (typeof stateKey !== 'string') return;
     const boxes = this.#b;
     if (type === 'm.room.member') {
@@ -190,8 +206,14 @@ export class EventRecords {
       return;
     }
     const key = TupleKey.of(roomId, type);
+    if (isPreview) {
+      // A preview type's map holds the "" entry only, so it is written without reading it first.
+      if (!EventRecords.#editMayBePreview(json, type, roomOf)) return;
+      if (stored) await boxes.box_room_states.putMapOfOne(key, '', stored);
+      else await boxes.box_room_states.put(key, { '': asBoxValue(json) });
+      return;
+    }
     const states = freshJson(await boxes.box_room_states.get(key)) ?? {};
-    if (!EventRecords.#editMayBePreview(json, type, roomOf)) return;
     setOwn(states as BoxMap, stateKey, asBoxValue(json));
     await boxes.box_room_states.put(key, asBoxValue(states));
   }

@@ -65,10 +65,10 @@ class GatedFileSystem implements BoxFileSystem {
   }
 }
 
-const open = (fileSystem: BoxFileSystem, inMemory: boolean): Promise<Box> =>
+const open = (fileSystem: BoxFileSystem, inMemory: boolean, folder = '/store'): Promise<Box> =>
   Box.open({
     fileSystem,
-    folder: '/store',
+    folder,
     fileName: 'b',
     cipher: null,
     inMemory,
@@ -131,6 +131,36 @@ describe.each([
     const reopened = await open(fileSystem, inMemory);
     expect(await contents(reopened, read)).toEqual(expected);
     expect(await reopened.keys()).toHaveLength(30);
+    await reopened.close();
+  });
+});
+
+describe.each([
+  ['read on demand', false],
+  ['held in memory', true],
+])('a map of one entry written from an encoded value, in a box %s', (_name, inMemory) => {
+  const event = { type: 'm.room.message', content: { body: 'ü 🎉', n: [1, 2.5, null, true] } };
+
+  it('is the frame a put of the map writes, and reads back before and after its flush', async () => {
+    const files = new MemoryBoxFileSystem();
+    const source = await open(files, false);
+    const encoded = source.put('event', event);
+    const box = await open(files, inMemory, '/other');
+    box.putMapOfOne('preview', '', encoded);
+    expect(await box.get('preview')).toEqual({ '': event });
+    await box.flush();
+    const plainFiles = new MemoryBoxFileSystem();
+    const plain = await open(plainFiles, inMemory);
+    plain.put('preview', { '': event });
+    await plain.flush();
+    const bytes = async (fs: MemoryBoxFileSystem, folder: string) => {
+      const file = await fs.open(`${folder}/b.hive`);
+      return file.read(0, await file.size());
+    };
+    expect(await bytes(files, '/other')).toEqual(await bytes(plainFiles, '/store'));
+    await Promise.all([source.close(), box.close(), plain.close()]);
+    const reopened = await open(files, inMemory, '/other');
+    expect(await reopened.get('preview')).toEqual({ '': event });
     await reopened.close();
   });
 });

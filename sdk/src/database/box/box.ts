@@ -17,7 +17,7 @@ import { FrameScanner, type StoredKey, writeFrame } from './frame_codec.ts';
 import { type FrameScan, type FrameVisitor, scanFrames } from './frame_file_reader.ts';
 import { type FrameRecovery, recoverFrames } from './frame_recovery.ts';
 import { FrameIndex, type FramePlace } from './frame_index.ts';
-import { decodeValue, writeValue } from './value_codec.ts';
+import { decodeValue, writeMapOfOne, writeValue } from './value_codec.ts';
 
 export const DATA_EXTENSION = '.hive';
 export const LOCK_EXTENSION = '.lock';
@@ -369,13 +369,35 @@ export class Box {
     });
   }
 
-  /** Writes [value] under [key]; readers see it at once, the file at the next flush. */
-  put(key: StoredKey, value: BoxValue): void {
+  /**
+   * Writes [value] under [key]; readers see it at once, the file at the next flush. Returns the
+   * value encoded, which stays as it is: pending buffers are never written again.
+   */
+  put(key: StoredKey, value: BoxValue): Uint8Array {
     this.#check();
     const pending = this.#pending;
     const start = pending.length;
     writeValue(pending, value, this.#options.textLists);
     const plain = pending.viewFrom(start);
+    this.#putPlain(key, value, plain);
+    return plain;
+  }
+
+  /**
+   * Writes under [key] a map of one entry, [entryKey] to the value that [put] encoded as [encoded],
+   * without encoding that value again.
+   */
+  putMapOfOne(key: StoredKey, entryKey: string, encoded: Uint8Array): void {
+    this.#check();
+    const pending = this.#pending;
+    const start = pending.length;
+    writeMapOfOne(pending, entryKey, encoded);
+    const plain = pending.viewFrom(start);
+    this.#putPlain(key, this.#options.inMemory ? decodeValue(plain) : null, plain);
+  }
+
+  #putPlain(key: StoredKey, value: BoxValue, plain: Uint8Array): void {
+    const pending = this.#pending;
     if (pending.length >= Math.max(PENDING_CAPACITY, pending.capacity - PENDING_ROOM))
       this.#pending = new ByteWriter(PENDING_PART);
     const index = this.#index;

@@ -387,8 +387,27 @@ export class CollectionBox {
    */
   async put(key: string, value: BoxValue): Promise<void> {
     const box = this.#open ?? (await this.ensureOpen());
+    box.put(this.#collection.storedKeyNow(key) ?? (await this.#collection.storedKey(key, true)), value);
+    if (this.#collection.written(box)) await box.flush();
+  }
+
+  /** [put], answering [value] encoded, for a [putMapOfOne] of the same value into another box. */
+  async putEncoded(key: string, value: BoxValue): Promise<Uint8Array> {
+    const box = this.#open ?? (await this.ensureOpen());
     const stored = this.#collection.storedKeyNow(key) ?? (await this.#collection.storedKey(key, true));
-    box.put(stored, value);
+    const encoded = box.put(stored, value);
+    if (this.#collection.written(box)) await box.flush();
+    return encoded;
+  }
+
+  /**
+   * Writes under [key] a map of one entry, [entryKey] to the value that a [putEncoded] of this
+   * collection answered as [encoded]: a value stored twice is encoded once.
+   */
+  async putMapOfOne(key: string, entryKey: string, encoded: Uint8Array): Promise<void> {
+    const box = this.#open ?? (await this.ensureOpen());
+    const stored = this.#collection.storedKeyNow(key) ?? (await this.#collection.storedKey(key, true));
+    box.putMapOfOne(stored, entryKey, encoded);
     if (this.#collection.written(box)) await box.flush();
   }
 
