@@ -12,6 +12,8 @@ import { EventUpdateType, type EventUpdate } from '../event_update.ts';
 import { Room } from '../room/room.ts';
 import { Logs } from '../utils/logs.ts';
 import { runBenchmarked } from '../utils/run_benchmarked.ts';
+import { NEEDS_READ } from './box/box.ts';
+import type { CollectionBox } from './box/box_collection.ts';
 import { type BoxMap, type BoxValue, isBoxMap, setOwn } from './box/box_value.ts';
 import {
   asBoxValue,
@@ -72,6 +74,20 @@ export function settledStatus(stored: EventStatus | undefined, update: EventStat
   if (stored === undefined) return update;
   if (update === EventStatus.error && stored === EventStatus.sending) return update;
   return latestEventStatus(stored, update);
+}
+
+/**
+ * The value of [key], without a promise when the box knows it at once: a sync reads back thousands
+ * of keys it has just written.
+ */
+function read(box: CollectionBox, key: string): BoxValue | undefined | Promise<BoxValue | undefined> {
+  const value = box.known(key);
+  return value === NEEDS_READ ? box.get(key) : value;
+}
+
+/** Writes [value] under [key], without a promise when the write needs no wait. */
+function write(box: CollectionBox, key: string, value: BoxValue): Promise<void> | undefined {
+  return box.putNow(key, value) === null ? box.put(key, value) : undefined;
 }
 
 const present = <T>(values: readonly (T | undefined)[]): T[] => values.filter((v): v is T => v !== undefined);
@@ -143,7 +159,7 @@ export class EventRecords {
     if (typeof eventId !== 'string') return true;
     const boxes = this.#b;
     const key = TupleKey.of(roomId, eventId);
-    const previous = statusOf(freshJson(await boxes.box_events.get(key)));
+    const previous = statusOf(freshJson(await read(boxes.box_events, key)));
     const requested = statusOf(json) ?? EventStatus.synced;
     if (!isSynced(requested) && previous !== undefined && isSynced(previous)) return false;
     const status = settledStatus(previous, requested);
@@ -154,14 +170,16 @@ export class EventRecords {
     unsigned[SENDING_STATUS_KEY] = status;
     const transactionId =
       typeof unsigned['transaction_id'] === 'string' ? unsigned['transaction_id'] : undefined;
-    const stored = await boxes.box_events.putEncoded(key, asBoxValue(json));
+    const stored =
+      boxes.box_events.putNow(key, asBoxValue(json)) ??
+      (await boxes.box_events.putEncoded(key, asBoxValue(json)));
 
     const fragmentKey = TupleKey.of(roomId, isSent(status) ? '' : SENDING_FRAGMENT);
-    const ids = storedIds(await boxes.box_timeline_fragments.get(fragmentKey));
+    const ids = storedIds(await read(boxes.box_timeline_fragments, fragmentKey));
     if (!ids.includes(eventId)) {
       if (type === EventUpdateType.history) ids.push(eventId);
       else ids.unshift(eventId);
-      await boxes.box_timeline_fragments.put(fragmentKey, ids);
+      await write(boxes.box_timeline_fragments, fragmentKey, ids);
     } else if (
       isSynced(status) &&
       previous !== undefined &&
@@ -172,7 +190,7 @@ export class EventRecords {
     }
     if (isSent(status)) {
       const sendingKey = TupleKey.of(roomId, SENDING_FRAGMENT);
-      const sending = storedIds(await boxes.box_timeline_fragments.get(sendingKey));
+      const sending = storedIds(await read(boxes.box_timeline_fragments, sendingKey));
       if (sending.includes(eventId)) {
         await boxes.box_timeline_fragments.put(
           sendingKey,
@@ -202,20 +220,21 @@ export class EventRecords {
     if (typeof stateKey !== 'string') return;
     const boxes = this.#b;
     if (type === 'm.room.member') {
-      await boxes.box_room_members.put(TupleKey.of(roomId, stateKey), asBoxValue(json));
+      await write(boxes.box_room_members, TupleKey.of(roomId, stateKey), asBoxValue(json));
       return;
     }
     const key = TupleKey.of(roomId, type);
     if (isPreview) {
       // A preview type's map holds the "" entry only, so it is written without reading it first.
       if (!EventRecords.#editMayBePreview(json, type, roomOf)) return;
-      if (stored) await boxes.box_room_states.putMapOfOne(key, '', stored);
-      else await boxes.box_room_states.put(key, { '': asBoxValue(json) });
+      const states = boxes.box_room_states;
+      if (!stored) await write(states, key, { '': asBoxValue(json) });
+      else if (!states.putMapOfOneNow(key, '', stored)) await states.putMapOfOne(key, '', stored);
       return;
     }
-    const states = freshJson(await boxes.box_room_states.get(key)) ?? {};
+    const states = freshJson(await read(boxes.box_room_states, key)) ?? {};
     setOwn(states as BoxMap, stateKey, asBoxValue(json));
-    await boxes.box_room_states.put(key, asBoxValue(states));
+    await write(boxes.box_room_states, key, asBoxValue(states));
   }
 
   // Only an edit of the last message, by that message's sender, may replace the preview.
@@ -232,12 +251,14 @@ export class EventRecords {
   async removeEvent(eventId: string, roomId: string): Promise<void> {
     if (!isStorableRoomId(roomId, 'removeEvent')) return;
     const boxes = this.#b;
-    await boxes.box_events.delete(TupleKey.of(roomId, eventId));
+    const eventKey = TupleKey.of(roomId, eventId);
+    // Every synced message of our own names its echo, which this store often never held.
+    if (boxes.box_events.known(eventKey) !== undefined) await boxes.box_events.delete(eventKey);
     // A room has two fragments only; scanning every key would make each echo removal O(rooms).
     for (const key of [TupleKey.of(roomId, ''), TupleKey.of(roomId, SENDING_FRAGMENT)]) {
-      const ids = storedIds(await boxes.box_timeline_fragments.get(key));
+      const ids = storedIds(await read(boxes.box_timeline_fragments, key));
       const kept = ids.filter((id) => id !== eventId);
-      if (kept.length < ids.length) await boxes.box_timeline_fragments.put(key, kept);
+      if (kept.length < ids.length) await write(boxes.box_timeline_fragments, key, kept);
     }
   }
 

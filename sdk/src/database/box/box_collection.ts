@@ -193,6 +193,11 @@ export class BoxCollection {
     return false;
   }
 
+  /** @internal Whether a transaction is open, so that a write to a box waits for no flush. */
+  get inTransaction(): boolean {
+    return this.#transactions > 0;
+  }
+
   /** The stored form of [key]: percent-encoded, and hashed when too long for a frame. */
   async storedKey(key: string, forWrite: boolean): Promise<string> {
     const encoded = encodeKey(key);
@@ -355,6 +360,16 @@ export class CollectionBox {
   }
 
   /**
+   * The value of [key] when the box answers for it without a wait, as [get] does; [NEEDS_READ]
+   * when only [get] can. Spares a sync the promise of each read of a key it has just written.
+   */
+  known(key: string): BoxValue | undefined | typeof NEEDS_READ {
+    const open = this.#open;
+    const stored = open ? this.#collection.storedKeyNow(key) : null;
+    return open && stored !== null ? open.known(stored) : NEEDS_READ;
+  }
+
+  /**
    * Values of [keys] in their order, undefined for each absent key, read with as few file reads and
    * cipher calls as the frames allow. A box read on demand decodes its values afresh for every
    * read; one held in memory returns the values it holds.
@@ -392,6 +407,32 @@ export class CollectionBox {
   }
 
   /** [put], answering [value] encoded, for a [putMapOfOne] of the same value into another box. */
+  /**
+   * [putEncoded] without a wait, when the write needs none (inside a transaction, to an open box,
+   * under a key of normal length); null, with nothing written, otherwise.
+   */
+  putNow(key: string, value: BoxValue): Uint8Array | null {
+    const box = this.#writableNow();
+    const stored = box ? this.#collection.storedKeyNow(key) : null;
+    if (!box || stored === null) return null;
+    this.#collection.written(box);
+    return box.put(stored, value);
+  }
+
+  /** [putMapOfOne] without a wait, as [putNow] writes; false, with nothing written, otherwise. */
+  putMapOfOneNow(key: string, entryKey: string, encoded: Uint8Array): boolean {
+    const box = this.#writableNow();
+    const stored = box ? this.#collection.storedKeyNow(key) : null;
+    if (!box || stored === null) return false;
+    this.#collection.written(box);
+    box.putMapOfOne(stored, entryKey, encoded);
+    return true;
+  }
+
+  #writableNow(): Box | undefined {
+    return this.#collection.inTransaction ? this.#open : undefined;
+  }
+
   async putEncoded(key: string, value: BoxValue): Promise<Uint8Array> {
     const box = this.#open ?? (await this.ensureOpen());
     const stored = this.#collection.storedKeyNow(key) ?? (await this.#collection.storedKey(key, true));
