@@ -87,7 +87,7 @@ function read(box: CollectionBox, key: string): BoxValue | undefined | Promise<B
 
 /** Writes [value] under [key], without a promise when the write needs no wait. */
 function write(box: CollectionBox, key: string, value: BoxValue): Promise<void> | undefined {
-  return box.putNow(key, value) === null ? box.put(key, value) : undefined;
+  return box.putNow(key, value) ? undefined : box.put(key, value);
 }
 
 const present = <T>(values: readonly (T | undefined)[]): T[] => values.filter((v): v is T => v !== undefined);
@@ -171,7 +171,7 @@ export class EventRecords {
     const transactionId =
       typeof unsigned['transaction_id'] === 'string' ? unsigned['transaction_id'] : undefined;
     const stored =
-      boxes.box_events.putNow(key, asBoxValue(json)) ??
+      boxes.box_events.putEncodedNow(key, asBoxValue(json)) ??
       (await boxes.box_events.putEncoded(key, asBoxValue(json)));
 
     const fragmentKey = TupleKey.of(roomId, isSent(status) ? '' : SENDING_FRAGMENT);

@@ -144,7 +144,7 @@ describe.each([
   it('is the frame a put of the map writes, and reads back before and after its flush', async () => {
     const files = new MemoryBoxFileSystem();
     const source = await open(files, false);
-    const encoded = source.put('event', event);
+    const encoded = source.putEncoded('event', event);
     const box = await open(files, inMemory, '/other');
     box.putMapOfOne('preview', '', encoded);
     expect(await box.get('preview')).toEqual({ '': event });
@@ -163,4 +163,29 @@ describe.each([
     expect(await reopened.get('preview')).toEqual({ '': event });
     await reopened.close();
   });
+});
+
+it('a list of texts waiting for its flush is its own copy, for the writer and for every reader', async () => {
+  const files = new MemoryBoxFileSystem();
+  const openLists = () =>
+    Box.open({
+      fileSystem: files,
+      folder: '/store',
+      fileName: 'f',
+      cipher: null,
+      inMemory: false,
+      textLists: true,
+      lockTimeoutMs: 100,
+    });
+  const box = await openLists();
+  const ids = ['$b', '$a'];
+  box.put('timeline', ids);
+  ids.push('$written after the put');
+  (box.known('timeline') as string[]).push('$changed by a reader');
+  ((await box.get('timeline')) as string[]).push('$changed by another');
+  expect(await box.getMany(['timeline'])).toEqual([['$b', '$a']]);
+  await box.close();
+  const reopened = await openLists();
+  expect(await reopened.get('timeline')).toEqual(['$b', '$a']);
+  await reopened.close();
 });

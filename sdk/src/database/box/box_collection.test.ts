@@ -132,14 +132,14 @@ describe('writes and reads without a wait', () => {
     const fileSystem = new MemoryBoxFileSystem();
     const { collection, events, states } = await open(fileSystem);
     const event = { type: 'm.room.message', body: 'hi' };
-    expect(events.putNow('$outside', event)).toBeNull();
+    expect(events.putEncodedNow('$outside', event)).toBeNull();
     expect(states.putMapOfOneNow('outside', '', new Uint8Array([0]))).toBe(false);
     await events.put('$flushed', event);
     await collection.transaction(async () => {
-      const encoded = events.putNow('$e', event);
+      const encoded = events.putEncodedNow('$e', event);
       expect(encoded).not.toBeNull();
       expect(states.putMapOfOneNow('room|m.room.message', '', encoded!)).toBe(true);
-      expect(events.putNow(long, event)).toBeNull();
+      expect(events.putNow(long, event)).toBe(false);
       expect([
         events.known('$e'),
         events.known('$flushed'),

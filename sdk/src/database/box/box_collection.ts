@@ -408,15 +408,25 @@ export class CollectionBox {
 
   /** [put], answering [value] encoded, for a [putMapOfOne] of the same value into another box. */
   /**
-   * [putEncoded] without a wait, when the write needs none (inside a transaction, to an open box,
-   * under a key of normal length); null, with nothing written, otherwise.
+   * [put] without a wait, when the write needs none (inside a transaction, to an open box, under a
+   * key of normal length); false, with nothing written, otherwise.
    */
-  putNow(key: string, value: BoxValue): Uint8Array | null {
+  putNow(key: string, value: BoxValue): boolean {
+    const box = this.#writableNow();
+    const stored = box ? this.#collection.storedKeyNow(key) : null;
+    if (!box || stored === null) return false;
+    this.#collection.written(box);
+    box.put(stored, value);
+    return true;
+  }
+
+  /** [putEncoded] without a wait, as [putNow] writes; null, with nothing written, otherwise. */
+  putEncodedNow(key: string, value: BoxValue): Uint8Array | null {
     const box = this.#writableNow();
     const stored = box ? this.#collection.storedKeyNow(key) : null;
     if (!box || stored === null) return null;
     this.#collection.written(box);
-    return box.put(stored, value);
+    return box.putEncoded(stored, value);
   }
 
   /** [putMapOfOne] without a wait, as [putNow] writes; false, with nothing written, otherwise. */
@@ -436,7 +446,7 @@ export class CollectionBox {
   async putEncoded(key: string, value: BoxValue): Promise<Uint8Array> {
     const box = this.#open ?? (await this.ensureOpen());
     const stored = this.#collection.storedKeyNow(key) ?? (await this.#collection.storedKey(key, true));
-    const encoded = box.put(stored, value);
+    const encoded = box.putEncoded(stored, value);
     if (this.#collection.written(box)) await box.flush();
     return encoded;
   }
