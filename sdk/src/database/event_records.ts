@@ -92,6 +92,7 @@ const present = <T>(values: readonly (T | undefined)[]): T[] => values.filter((v
 /** Events, fragments, state and members of rooms: writing sync results and reading them back. */
 export class EventRecords {
   readonly #boxes: () => StoreBoxes;
+  readonly #roomKeys = new Map<string, Map<string, string>>();
 
   constructor(boxes: () => StoreBoxes) {
     this.#boxes = boxes;
@@ -99,6 +100,24 @@ export class EventRecords {
 
   get #b(): StoreBoxes {
     return this.#boxes();
+  }
+
+  /**
+   * The key of a room's fragment or preview of [second], one of a few fixed texts, built once: a
+   * sync uses these for every event, and a key text built afresh is hashed afresh at each use.
+   */
+  #roomKey(roomId: string, second: string): string {
+    let keys = this.#roomKeys.get(roomId);
+    if (!keys) {
+      keys = new Map();
+      this.#roomKeys.set(roomId, keys);
+    }
+    let key = keys.get(second);
+    if (key === undefined) {
+      key = TupleKey.of(roomId, second);
+      keys.set(second, key);
+    }
+    return key;
   }
 
   async storeEventUpdate(update: EventUpdate, client: Client): Promise<void> {
@@ -171,7 +190,7 @@ export class EventRecords {
       boxes.box_events.putEncodedNow(key, asBoxValue(json)) ??
       (await boxes.box_events.putEncoded(key, asBoxValue(json)));
 
-    const fragmentKey = TupleKey.of(roomId, isSent(status) ? '' : SENDING_FRAGMENT);
+    const fragmentKey = this.#roomKey(roomId, isSent(status) ? '' : SENDING_FRAGMENT);
     const ids = storedIds(await read(boxes.box_timeline_fragments, fragmentKey));
     if (!ids.includes(eventId)) {
       if (type === EventUpdateType.history) ids.push(eventId);
@@ -186,7 +205,7 @@ export class EventRecords {
       await boxes.box_timeline_fragments.put(fragmentKey, [eventId, ...ids.filter((id) => id !== eventId)]);
     }
     if (isSent(status)) {
-      const sendingKey = TupleKey.of(roomId, SENDING_FRAGMENT);
+      const sendingKey = this.#roomKey(roomId, SENDING_FRAGMENT);
       const sending = storedIds(await read(boxes.box_timeline_fragments, sendingKey));
       if (sending.includes(eventId)) {
         await boxes.box_timeline_fragments.put(
@@ -220,7 +239,7 @@ export class EventRecords {
       await write(boxes.box_room_members, TupleKey.of(roomId, stateKey), asBoxValue(json));
       return;
     }
-    const key = TupleKey.of(roomId, type);
+    const key = isPreview ? this.#roomKey(roomId, type) : TupleKey.of(roomId, type);
     if (isPreview) {
       // A preview type's map holds the "" entry only, so it is written without reading it first.
       if (!EventRecords.#editMayBePreview(json, type, roomOf)) return;
@@ -253,7 +272,7 @@ export class EventRecords {
     // Every synced message of our own names its echo, which this store often never held.
     if (boxes.box_events.known(eventKey) !== undefined) await boxes.box_events.delete(eventKey);
     // A room has two fragments only; scanning every key would make each echo removal O(rooms).
-    for (const key of [TupleKey.of(roomId, ''), TupleKey.of(roomId, SENDING_FRAGMENT)]) {
+    for (const key of [this.#roomKey(roomId, ''), this.#roomKey(roomId, SENDING_FRAGMENT)]) {
       const ids = storedIds(await read(boxes.box_timeline_fragments, key));
       const kept = ids.filter((id) => id !== eventId);
       if (kept.length < ids.length) await write(boxes.box_timeline_fragments, key, kept);
