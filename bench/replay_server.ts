@@ -19,9 +19,29 @@ function json(response: ServerResponse, status: number, body: unknown): void {
   response.end(text);
 }
 
+/**
+ * The one-time key count a server reports after [upload]: the keys it carries. A fixed count would
+ * differ from what the client uploaded, and the client would take its upload as failed.
+ */
+function oneTimeKeyCounts(upload: string): Record<string, number> {
+  let keys: unknown;
+  try {
+    keys = (JSON.parse(upload) as { one_time_keys?: unknown }).one_time_keys;
+  } catch {
+    keys = undefined;
+  }
+  const counts: Record<string, number> = Object.create(null) as Record<string, number>;
+  for (const id of typeof keys === 'object' && keys !== null ? Object.keys(keys) : []) {
+    const algorithm = id.slice(0, id.indexOf(':'));
+    counts[algorithm] = (counts[algorithm] ?? 0) + 1;
+  }
+  return counts;
+}
+
 function answer(
   body: string,
   request: IncomingMessage,
+  requestBody: string,
   response: ServerResponse,
   held: Set<ServerResponse>,
 ): void {
@@ -53,7 +73,7 @@ function answer(
   } else if (path.endsWith('/account/whoami')) {
     json(response, 200, { user_id: '@bench:localhost', device_id: 'BENCH' });
   } else if (path.endsWith('/keys/upload')) {
-    json(response, 200, { one_time_key_counts: { signed_curve25519: 50 } });
+    json(response, 200, { one_time_key_counts: oneTimeKeyCounts(requestBody) });
   } else if (path.endsWith('/keys/query')) {
     json(response, 200, { device_keys: {}, failures: {} });
   } else if (request.method === 'PUT') {
@@ -67,8 +87,9 @@ function answer(
 export async function startReplayServer(body: string): Promise<ReplayServer> {
   const held = new Set<ServerResponse>();
   const server: Server = createServer((request, response) => {
-    request.resume();
-    request.on('end', () => answer(body, request, response, held));
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => answer(body, request, Buffer.concat(chunks).toString('utf8'), response, held));
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

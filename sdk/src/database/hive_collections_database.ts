@@ -71,6 +71,9 @@ const CACHE_BOXES = [
   'box_presences',
 ] as const;
 
+/** The boxes read on demand that the room list reads, right after a start. */
+const ROOM_LIST_BOXES = ['box_room_states', 'box_room_members'] as const;
+
 const SESSION_KEYS = [
   ['device_id', 'deviceId'],
   ['device_name', 'deviceName'],
@@ -150,10 +153,15 @@ export class HiveCollectionsDatabase {
       const opened = await Promise.all(
         STORE_BOX_NAMES.map((boxName) => collection.openBox(boxName, STORE_BOXES[boxName])),
       );
-      const boxes = Object.fromEntries(STORE_BOX_NAMES.map((boxName, i) => [boxName, opened[i]]));
+      const boxes = Object.fromEntries(
+        STORE_BOX_NAMES.map((boxName, i) => [boxName, opened[i]]),
+      ) as StoreBoxes;
       this.#collection = collection;
-      this.#boxes = boxes as StoreBoxes;
+      this.#boxes = boxes;
       await this.#checkSchema(version);
+      // The room list reads these next, after the client's encryption has started: their files are
+      // read meanwhile. A failure is met again, and passed on, at their first use.
+      for (const boxName of ROOM_LIST_BOXES) void boxes[boxName].ensureOpen().catch(() => undefined);
     } catch (error) {
       this.#collection = undefined;
       this.#boxes = undefined;

@@ -34,15 +34,19 @@ export function collectionNameFor(clientName: string): string {
 export async function databaseBuilder(options: DatabaseBuilderOptions): Promise<HiveCollectionsDatabase> {
   const logs = Logs.instance;
   logs.i('[Database] Open Hive...');
+  const folder = options.folder.endsWith('/') ? options.folder : `${options.folder}/`;
+  // The key and the folder are independent, and each waits on its own storage: a file system
+  // behind a worker starts that worker with its first call.
+  const creatingFolder = options.fileSystem.createFolder(folder);
   let cipher: BoxCipher;
   try {
     cipher = await BoxCipher.create(await obtainStoreKey(options.secureStore));
   } catch (error) {
+    await creatingFolder.catch(() => undefined);
     logs.e('[Database] Unable to init Hive encryption', error);
     throw error;
   }
-  const folder = options.folder.endsWith('/') ? options.folder : `${options.folder}/`;
-  await options.fileSystem.createFolder(folder);
+  await creatingFolder;
   const database = new HiveCollectionsDatabase({
     name: collectionNameFor(options.clientName),
     path: folder,

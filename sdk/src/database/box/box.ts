@@ -2,12 +2,11 @@ import { Logs } from '../../utils/logs.ts';
 import type { BoxCipher } from './box_cipher.ts';
 import {
   type BoxFile,
-  type BoxFilePaths,
   type BoxFileSystem,
   type BoxLock,
   joinPath,
-  type OpenedBoxFiles,
   openBoxFiles,
+  type ScannedBoxFiles,
 } from './box_file_system.ts';
 import { sortStoredKeys } from './box_key_codec.ts';
 import { BoxStoreError, isBoxStoreError } from './box_store_error.ts';
@@ -16,8 +15,8 @@ import { ByteWriter } from './byte_writer.ts';
 import { FrameScanner, type StoredKey, writeFrame } from './frame_codec.ts';
 import { type FrameScan, type FrameVisitor, scanFrames } from './frame_file_reader.ts';
 import { type FrameRecovery, recoverFrames } from './frame_recovery.ts';
-import { FrameIndex, type FramePlace } from './frame_index.ts';
-import { decodeValue, writeValue } from './value_codec.ts';
+import { FrameIndex, type FramePlace, type UnwrittenValue } from './frame_index.ts';
+import { decodeValue, writeMapOfOne, writeValue } from './value_codec.ts';
 
 export const DATA_EXTENSION = '.hive';
 export const LOCK_EXTENSION = '.lock';
@@ -64,7 +63,7 @@ export interface BoxOptions {
 /** A write waiting for the next flush; [plain] is null for a deletion. */
 interface Unsealed {
   readonly key: StoredKey;
-  readonly plain: Uint8Array | null;
+  readonly plain: UnwrittenValue | null;
   /** The key's slot in the index when the write was made. */
   readonly slot: number;
   /** Whether the key had a frame on disk when the write was made, which its frame makes dead. */
@@ -91,23 +90,65 @@ function lastWritePerKey(batch: readonly Unsealed[]): Unsealed[] {
   return kept.reverse();
 }
 
+const isTextList = (value: BoxValue): value is string[] =>
+  Array.isArray(value) && value.every((element) => typeof element === 'string');
+
+/** What a reader gets of a value waiting for its frame: its own copy. */
+const unwrittenValue = (plain: UnwrittenValue): BoxValue =>
+  plain instanceof Uint8Array ? decodeValue(plain) : [...plain];
+
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
-/** [openBoxFiles], tried again while another holder has the lock, up to [timeoutMs]. */
-async function openLocked(
-  fileSystem: BoxFileSystem,
-  paths: BoxFilePaths,
-  timeoutMs: number,
-): Promise<OpenedBoxFiles> {
+/** [open] of a box's files, tried again while another holder has the lock, up to [timeoutMs]. */
+async function openLocked<T>(open: () => Promise<T>, timeoutMs: number): Promise<T> {
   const deadline = Date.now() + timeoutMs;
   for (;;) {
     try {
-      return await openBoxFiles(fileSystem, paths, LOAD_PART);
+      return await open();
     } catch (error) {
       if (!isBoxStoreError(error, 'box_locked') || Date.now() >= deadline) throw error;
       await sleep(LOCK_RETRY_MS);
     }
   }
+}
+
+/** The frames of a box file as its opening found them, in file order, and where the scan stopped. */
+interface LoadedFrames {
+  readonly keys: StoredKey[];
+  readonly positions: number[];
+  readonly lengths: number[];
+  readonly deletions: boolean[];
+  /** The value parts, for a box held in memory. */
+  readonly held: Uint8Array[];
+  readonly scan: FrameScan;
+}
+
+/** A visitor that appends each frame to [frames]. */
+function collectFrames(frames: Omit<LoadedFrames, 'scan'>, inMemory: boolean): FrameVisitor {
+  return (scanner, position) => {
+    frames.keys.push(scanner.key);
+    frames.positions.push(position);
+    frames.lengths.push(scanner.length);
+    frames.deletions.push(scanner.payloadStart === scanner.payloadEnd);
+    if (inMemory) frames.held.push(scanner.payload());
+  };
+}
+
+/** The frames of a scan made where the file lies, with the value parts cut from [bytes]. */
+function tableFrames(
+  { table, scan, bytes }: Pick<ScannedBoxFiles, 'table' | 'scan' | 'bytes'>,
+  inMemory: boolean,
+): LoadedFrames {
+  const { keys, positions, lengths, payloadStarts } = table;
+  const deletions: boolean[] = [];
+  const held: Uint8Array[] = [];
+  for (let i = 0; i < keys.length; i++) {
+    const start = payloadStarts[i] ?? 0;
+    const end = (positions[i] ?? 0) + (lengths[i] ?? 0) - 4;
+    deletions.push(start === end);
+    if (inMemory) held.push(bytes ? bytes.subarray(start, end) : new Uint8Array(0));
+  }
+  return { keys, positions, lengths, deletions, held, scan };
 }
 
 /**
@@ -161,12 +202,29 @@ export class Box {
   }
 
   static async open(options: BoxOptions): Promise<Box> {
-    const { fileSystem: fs, folder, fileName } = options;
+    const { fileSystem: fs, folder, fileName, inMemory } = options;
     const paths = { folder, ...Box.paths(folder, fileName) };
-    const opened = await openLocked(fs, paths, options.lockTimeoutMs);
+    const crcSeed = options.cipher?.crcSeed ?? 0;
+    const timeout = options.lockTimeoutMs;
+    const openScanned = fs.openScannedBox?.bind(fs);
+    if (openScanned) {
+      const request = { crcSeed, partSize: LOAD_PART, withBytes: inMemory };
+      const opened = await openLocked(() => openScanned(paths, request), timeout);
+      return Box.#loaded(options, opened, () => Promise.resolve(tableFrames(opened, inMemory)));
+    }
+    const opened = await openLocked(() => openBoxFiles(fs, paths, LOAD_PART), timeout);
+    return Box.#loaded(options, opened, async (box) => box.#scanHere(opened));
+  }
+
+  /** The box on [opened]'s files, loaded from the frames [frames] gives; nothing is held when it fails. */
+  static async #loaded(
+    options: BoxOptions,
+    opened: { readonly lock: BoxLock; readonly file: BoxFile },
+    frames: (box: Box) => Promise<LoadedFrames>,
+  ): Promise<Box> {
     try {
       const box = new Box(options, opened.lock, opened.file);
-      await box.#load(opened);
+      await box.#load(await frames(box));
       return box;
     } catch (error) {
       await opened.file.close().catch(() => undefined);
@@ -175,23 +233,26 @@ export class Box {
     }
   }
 
-  async #load(first: { readonly size: number; readonly head: Uint8Array }): Promise<void> {
+  /** Scans the file's frames in this thread, from the first bytes its opening read. */
+  async #scanHere(first: { readonly size: number; readonly head: Uint8Array }): Promise<LoadedFrames> {
+    const lists: Omit<LoadedFrames, 'scan'> = {
+      keys: [],
+      positions: [],
+      lengths: [],
+      deletions: [],
+      held: [],
+    };
+    const collect = collectFrames(lists, this.#options.inMemory);
+    const scan = await scanFrames(this.#file, this.#crcSeed, LOAD_PART, collect, first);
+    return { ...lists, scan };
+  }
+
+  async #load(frames: LoadedFrames): Promise<void> {
     const inMemory = this.#options.inMemory;
     // The scan only collects the frames; they are indexed after it. The scan streams the whole
     // file through the cache, and the index's inserts, each a cache miss, run much faster apart.
-    const keys: StoredKey[] = [];
-    const positions: number[] = [];
-    const lengths: number[] = [];
-    const deletions: boolean[] = [];
-    const held: Uint8Array[] = [];
-    const collect = (scanner: FrameScanner, position: number): void => {
-      keys.push(scanner.key);
-      positions.push(position);
-      lengths.push(scanner.length);
-      deletions.push(scanner.payloadStart === scanner.payloadEnd);
-      if (inMemory) held.push(scanner.payload());
-    };
-    const scan = await scanFrames(this.#file, this.#crcSeed, LOAD_PART, collect, first);
+    const { keys, positions, lengths, deletions, held, scan } = frames;
+    const collect = collectFrames(frames, inMemory);
     this.#fileEnd = scan.end;
     const recovery = scan.status === 'end' ? null : await this.#recover(scan, collect, keys.length);
     const { index, dead } = FrameIndex.ofFrames(keys, positions, lengths, deletions);
@@ -299,7 +360,7 @@ export class Box {
     const slot = this.#index.slotOf(key);
     if (slot === undefined) return undefined;
     const plain = this.#index.unwritten(slot);
-    return plain ? decodeValue(plain) : NEEDS_READ;
+    return plain ? unwrittenValue(plain) : NEEDS_READ;
   }
 
   get(key: StoredKey): Promise<BoxValue | undefined> {
@@ -332,7 +393,7 @@ export class Box {
       const slot = frames.slotOf(keys[index] as StoredKey);
       const plain = slot === undefined ? undefined : frames.unwritten(slot);
       const place = slot === undefined || plain ? null : frames.place(slot);
-      values.push(plain ? decodeValue(plain) : undefined);
+      values.push(plain ? unwrittenValue(plain) : undefined);
       if (place) onDisk.push({ index, place });
     }
     if (onDisk.length === 0) return values;
@@ -369,13 +430,43 @@ export class Box {
     });
   }
 
-  /** Writes [value] under [key]; readers see it at once, the file at the next flush. */
+  /**
+   * Writes [value] under [key]; readers see it at once, the file at the next flush. A list of texts
+   * of a box of text lists is kept as a copy and encoded when it is flushed: a sync rewrites a
+   * room's timeline list once for each of its events.
+   */
   put(key: StoredKey, value: BoxValue): void {
+    this.#check();
+    if (this.#options.textLists && isTextList(value)) this.#putUnwritten(key, value, [...value]);
+    else this.putEncoded(key, value);
+  }
+
+  /** [put], encoding [value] at once; answers the value encoded, which stays as it is. */
+  putEncoded(key: StoredKey, value: BoxValue): Uint8Array {
     this.#check();
     const pending = this.#pending;
     const start = pending.length;
     writeValue(pending, value, this.#options.textLists);
     const plain = pending.viewFrom(start);
+    this.#putUnwritten(key, value, plain);
+    return plain;
+  }
+
+  /**
+   * Writes under [key] a map of one entry, [entryKey] to the value that [put] encoded as [encoded],
+   * without encoding that value again.
+   */
+  putMapOfOne(key: StoredKey, entryKey: string, encoded: Uint8Array): void {
+    this.#check();
+    const pending = this.#pending;
+    const start = pending.length;
+    writeMapOfOne(pending, entryKey, encoded);
+    const plain = pending.viewFrom(start);
+    this.#putUnwritten(key, this.#options.inMemory ? decodeValue(plain) : null, plain);
+  }
+
+  #putUnwritten(key: StoredKey, value: BoxValue, plain: UnwrittenValue): void {
+    const pending = this.#pending;
     if (pending.length >= Math.max(PENDING_CAPACITY, pending.capacity - PENDING_ROOM))
       this.#pending = new ByteWriter(PENDING_PART);
     const index = this.#index;
@@ -436,7 +527,16 @@ export class Box {
 
   async #seal(batch: readonly Unsealed[]): Promise<void> {
     const plains: Uint8Array[] = [];
-    for (const item of batch) if (item.plain) plains.push(item.plain);
+    // Views of a writer that grows keep the bytes they were given.
+    const lists = new ByteWriter(PENDING_CAPACITY);
+    for (const { plain } of batch) {
+      if (plain instanceof Uint8Array) plains.push(plain);
+      else if (plain) {
+        const start = lists.length;
+        writeValue(lists, plain as string[], true);
+        plains.push(lists.viewFrom(start));
+      }
+    }
     const cipher = this.#options.cipher;
     const payloads = cipher && plains.length > 0 ? await cipher.encryptMany(plains) : plains;
     // Sized for the longest frames these can make, so that the buffer never grows by copying.

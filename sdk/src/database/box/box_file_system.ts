@@ -1,3 +1,5 @@
+import type { FrameScan, FrameTable } from './frame_file_reader.ts';
+
 /**
  * The file operations the box store needs. Paths are "/"-separated texts; every implementation
  * (memory, Node, the browser's private file system) passes the same contract suite.
@@ -22,6 +24,30 @@ export interface BoxFileSystem {
    * reached through a worker). Must do exactly what [openBoxFiles] does.
    */
   openBoxFiles?(paths: BoxFilePaths, headLength: number): Promise<OpenedBoxFiles>;
+  /**
+   * [openBoxFiles] followed by a scan of the data file's frames where the file lies, in one step,
+   * for a file system whose files lie in another thread: that thread checks the frames, and only a
+   * box held in memory needs the file's bytes at all.
+   */
+  openScannedBox?(paths: BoxFilePaths, scan: BoxScanRequest): Promise<ScannedBoxFiles>;
+}
+
+export interface BoxScanRequest {
+  readonly crcSeed: number;
+  /** The file is read in parts of this size. */
+  readonly partSize: number;
+  /** Whether the file's bytes up to the scan's end are wanted too. */
+  readonly withBytes: boolean;
+}
+
+/** A box's data file, opened under its lock, and the frames of its start. */
+export interface ScannedBoxFiles {
+  readonly lock: BoxLock;
+  readonly file: BoxFile;
+  readonly table: FrameTable;
+  readonly scan: FrameScan;
+  /** The file's bytes (at least up to [scan.end]) when they were asked for, else null. */
+  readonly bytes: Uint8Array | null;
 }
 
 /** The files of one box. */

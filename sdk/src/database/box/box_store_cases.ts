@@ -529,6 +529,37 @@ export const boxStoreCases: readonly BoxStoreCase[] = [
     },
   },
   {
+    name: 'box: a file of several load parts reopens whole, held in memory or read on demand, also torn',
+    async run(context) {
+      const cipher = await BoxCipher.create(KEY_A);
+      // Values of uneven sizes, so that frames lie across the boundaries of the parts a box file
+      // is read in when it opens (2 MiB), and one value is longer than a part.
+      const entries: [string, BoxValue][] = Array.from({ length: 90 }, (_, i) => [
+        `k${i}`,
+        { i, text: 'é'.repeat(1_000 + ((i * 7_919) % 40_000)) },
+      ]);
+      entries.push(['huge', 'h'.repeat(2_300_000)], ['last', 'end']);
+      const box = await openBox(context, { cipher });
+      await fill(box, entries);
+      await box.close();
+      const size = (await readFile(context.fileSystem, dataPath(context))).length;
+      check(size > 2 * 2 * 1024 * 1024, `the file spans several parts (${size} bytes)`);
+      const keys = entries.map(([key]) => key);
+      const values = entries.map(([, value]) => value);
+      for (const inMemory of [false, true]) {
+        const reopened = await openBox(context, { cipher, inMemory });
+        checkEqual(await reopened.getMany(keys), values, `every value (in memory: ${inMemory})`);
+        await reopened.close();
+      }
+      const bytes = await readFile(context.fileSystem, dataPath(context));
+      await writeFile(context.fileSystem, dataPath(context), bytes.subarray(0, bytes.length - 2));
+      const torn = await openBox(context, { cipher, inMemory: true });
+      checkEqual((await torn.keys()).length, keys.length - 1, 'the torn last frame is dropped');
+      checkEqual(await torn.get('huge'), values.at(-2), 'the frame longer than a part stays');
+      await torn.close();
+    },
+  },
+  {
     name: 'box: compaction keeps every live value and drops dead frames',
     async run(context) {
       const box = await openBox(context, { cipher: await BoxCipher.create(KEY_A) });

@@ -4,12 +4,31 @@ import { SHORT_TEXT_BYTES, ShortTextCache } from './short_text_cache.ts';
 const decoder = new TextDecoder('utf-8', { fatal: true });
 const shortTexts = new ShortTextCache();
 
+/** Texts of at most this many bytes that are all ASCII are decoded without the platform's decoder. */
+const ASCII_TEXT_BYTES = 96;
+
+/**
+ * Whether the platform's decoder costs more per call than a loop over a short text: in browsers,
+ * by about twice; Node's decoder is the faster one.
+ */
+const SHORT_ASCII_BY_HAND = Reflect.get(globalThis, 'process') === undefined;
+
 function decodeUtf8(bytes: Uint8Array): string {
+  if (SHORT_ASCII_BY_HAND && bytes.length <= ASCII_TEXT_BYTES) {
+    const ascii = asciiText(bytes);
+    if (ascii !== null) return ascii;
+  }
   try {
     return decoder.decode(bytes);
   } catch {
     throw new BoxStoreError('bad_value', 'A text value is not valid UTF-8');
   }
+}
+
+/** The text of [bytes] when they are all ASCII, else null. */
+function asciiText(bytes: Uint8Array): string | null {
+  for (let i = 0; i < bytes.length; i++) if ((bytes[i] ?? 0x80) >= 0x80) return null;
+  return String.fromCharCode.apply(null, bytes as unknown as number[]);
 }
 
 /** Reads little-endian fields from [bytes], failing on a read past the end. */

@@ -1,5 +1,8 @@
 import type { BoxFile } from './box_file_system.ts';
-import { FrameScanner, type FrameStatus, MIN_FRAME_LENGTH } from './frame_codec.ts';
+import { FrameScanner, type FrameStatus, MIN_FRAME_LENGTH, type StoredKey } from './frame_codec.ts';
+
+/** What a scan reads of a file. */
+export type ScannedFile = Pick<BoxFile, 'size' | 'read'>;
 
 /** Where the whole frames of a file end, and why the scan stopped there. */
 export interface FrameScan {
@@ -21,13 +24,13 @@ const READS_AHEAD = 3;
  * while the part before is being scanned.
  */
 class PartReader {
-  readonly #file: BoxFile;
+  readonly #file: ScannedFile;
   readonly #size: number;
   readonly #partSize: number;
   #requested = 0;
   readonly #ahead: Promise<Uint8Array>[] = [];
 
-  constructor(file: BoxFile, size: number, partSize: number, head: Uint8Array | null) {
+  constructor(file: ScannedFile, size: number, partSize: number, head: Uint8Array | null) {
     this.#file = file;
     this.#size = size;
     this.#partSize = partSize;
@@ -122,7 +125,7 @@ function join(pieces: readonly Uint8Array[], count: number): Uint8Array {
  * [first] is the file's size and first bytes when they were read as the file was opened.
  */
 export async function scanFrames(
-  file: BoxFile,
+  file: ScannedFile,
   crcSeed: number,
   partSize: number,
   visit: FrameVisitor,
@@ -168,4 +171,39 @@ export async function scanFrames(
   } finally {
     await parts.settle();
   }
+}
+
+/**
+ * The whole, verified frames at the start of a file, in file order, as plain lists: a scan made
+ * where the file lies hands them to another thread as they are.
+ */
+export interface FrameTable {
+  readonly keys: StoredKey[];
+  readonly positions: number[];
+  readonly lengths: number[];
+  /** Where each frame's value part starts in the file; it ends where the frame's CRC starts. */
+  readonly payloadStarts: number[];
+}
+
+/** [scanFrames] collecting the frames into a [FrameTable]. */
+export async function scanFrameTable(
+  file: ScannedFile,
+  crcSeed: number,
+  partSize: number,
+  first?: { readonly size: number; readonly head: Uint8Array },
+): Promise<{ readonly table: FrameTable; readonly scan: FrameScan }> {
+  const table: FrameTable = { keys: [], positions: [], lengths: [], payloadStarts: [] };
+  const scan = await scanFrames(
+    file,
+    crcSeed,
+    partSize,
+    (scanner, position) => {
+      table.keys.push(scanner.key);
+      table.positions.push(position);
+      table.lengths.push(scanner.length);
+      table.payloadStarts.push(position + scanner.length - 4 - (scanner.payloadEnd - scanner.payloadStart));
+    },
+    first,
+  );
+  return { table, scan };
 }

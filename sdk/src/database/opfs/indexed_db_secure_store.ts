@@ -25,6 +25,13 @@ function settle<T>(request: IDBRequest<T>): Promise<T> {
   });
 }
 
+/** The stored wrapping key, or undefined when none is stored; anything else is damage. */
+function asWrappingKey(stored: unknown): CryptoKey | undefined {
+  if (stored instanceof CryptoKey) return stored;
+  if (stored !== undefined) throw new DatabaseError('bad_record', 'The secure store key is damaged');
+  return undefined;
+}
+
 function isConstraintError(error: unknown): boolean {
   return (
     typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'ConstraintError'
@@ -88,10 +95,8 @@ export class IndexedDbSecureStore implements SecureStore {
   }
 
   async #wrappingKey(create: boolean): Promise<CryptoKey | undefined> {
-    const stored = await this.#get(KEYS, WRAPPING_KEY);
-    if (stored instanceof CryptoKey) return stored;
-    if (stored !== undefined) throw new DatabaseError('bad_record', 'The secure store key is damaged');
-    if (!create) return undefined;
+    const stored = asWrappingKey(await this.#get(KEYS, WRAPPING_KEY));
+    if (stored || !create) return stored;
     const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
@@ -102,10 +107,16 @@ export class IndexedDbSecureStore implements SecureStore {
   }
 
   async read(key: string): Promise<string | undefined> {
-    const sealed = await this.#get(SECRETS, key);
+    // The secret and the key it is sealed under, in one transaction: each costs a round trip.
+    const database = await this.#open();
+    const transaction = database.transaction([SECRETS, KEYS], 'readonly');
+    const [sealed, storedKey] = await Promise.all([
+      settle(transaction.objectStore(SECRETS).get(key)),
+      settle(transaction.objectStore(KEYS).get(WRAPPING_KEY)),
+    ]);
     if (sealed === undefined) return undefined;
     if (!isSealedSecret(sealed)) throw new DatabaseError('bad_record', `The secret ${key} is damaged`);
-    const wrappingKey = await this.#wrappingKey(false);
+    const wrappingKey = asWrappingKey(storedKey);
     if (!wrappingKey) throw new DatabaseError('record_missing', 'The secure store lost its key');
     let plain: ArrayBuffer;
     try {

@@ -3,11 +3,12 @@ import type {
   BoxFilePaths,
   BoxFileSystem,
   BoxLock,
-  OpenedBoxFiles,
+  BoxScanRequest,
+  ScannedBoxFiles,
 } from '../box/box_file_system.ts';
 import { BoxStoreError, type BoxStoreErrorCode } from '../box/box_store_error.ts';
 import { OpfsError, type OpfsErrorCode } from './opfs_error.ts';
-import type { OpenedBox, OpfsFailure, OpfsRequestBody, OpfsResponse, OpfsResult } from './opfs_protocol.ts';
+import type { OpfsFailure, OpfsRequestBody, OpfsResponse, OpfsResult, ScannedBox } from './opfs_protocol.ts';
 
 interface Waiter {
   readonly resolve: (result: OpfsResult) => void;
@@ -101,22 +102,26 @@ export class OpfsBoxFileSystem implements BoxFileSystem {
     return this.#heldLock((await this.call({ op: 'lock', path })) as number);
   }
 
-  /** A box's opening is one request: the worker holds the files, so each step would be a round trip. */
-  async openBoxFiles(paths: BoxFilePaths, headLength: number): Promise<OpenedBoxFiles> {
+  /**
+   * A box's opening is one request: the worker holds the files, so each step would be a round trip,
+   * and it scans the frames where the bytes are.
+   */
+  async openScannedBox(paths: BoxFilePaths, request: BoxScanRequest): Promise<ScannedBoxFiles> {
     const { folder, data, lock, compaction } = paths;
     const opened = (await this.call({
-      op: 'openBox',
+      op: 'openScannedBox',
       folder,
       data,
       lock,
       compaction,
-      headLength,
-    })) as OpenedBox;
+      ...request,
+    })) as ScannedBox;
     return {
       lock: this.#heldLock(opened.lock),
       file: new OpfsBoxFile(this, opened.file),
-      size: opened.size,
-      head: opened.head,
+      table: opened.table,
+      scan: opened.scan,
+      bytes: opened.bytes,
     };
   }
 

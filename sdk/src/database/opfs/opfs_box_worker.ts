@@ -1,7 +1,7 @@
 import { BoxStoreError } from '../box/box_store_error.ts';
+import { type ScannedFile, scanFrameTable } from '../box/frame_file_reader.ts';
 import { OpfsError, opfsErrorCodeOf } from './opfs_error.ts';
 import {
-  type OpenedBox,
   type OpfsFailure,
   type OpfsRequest,
   type OpfsRequestBody,
@@ -9,6 +9,7 @@ import {
   type OpfsResult,
   lockName,
   pathSegments,
+  type ScannedBox,
 } from './opfs_protocol.ts';
 
 /**
@@ -212,12 +213,15 @@ async function unlock(id: number): Promise<void> {
   }
 }
 
+/**
+ * Reads up to [length] bytes at [position]. Every call on a sync handle is a blocking round trip
+ * to the browser of about a millisecond, so the read is not preceded by a size query.
+ */
 function read(id: number, position: number, length: number): Uint8Array {
   const { handle } = fileOf(id);
-  const available = Math.max(0, Math.min(length, handle.getSize() - position));
-  const bytes = new Uint8Array(available);
-  const done = handle.read(bytes, { at: position });
-  return done === available ? bytes : bytes.subarray(0, done);
+  const bytes = new Uint8Array(Math.max(0, length));
+  const done = length > 0 ? handle.read(bytes, { at: position }) : 0;
+  return done === bytes.length ? bytes : bytes.subarray(0, done);
 }
 
 function write(id: number, position: number, bytes: Uint8Array): void {
@@ -227,8 +231,14 @@ function write(id: number, position: number, bytes: Uint8Array): void {
   }
 }
 
-/** The worker's side of openBoxFiles: every step of a box's opening in one request. */
-async function openBox(request: Extract<OpfsRequestBody, { op: 'openBox' }>): Promise<OpenedBox> {
+/**
+ * The worker's side of openScannedBox: every step of a box's opening, and the scan of its frames,
+ * in one request. A box held in memory gets the whole file, read at once; one read on demand gets
+ * only the frames' table.
+ */
+async function openScannedBox(
+  request: Extract<OpfsRequestBody, { op: 'openScannedBox' }>,
+): Promise<ScannedBox> {
   await folderAt(pathSegments(request.folder), true);
   // What is in the folder is looked at only under the lock: another holder may be compacting.
   const { id: lockId, result: found } = await lock(request.lock, () =>
@@ -239,9 +249,21 @@ async function openBox(request: Extract<OpfsRequestBody, { op: 'openBox' }>): Pr
     const [data, hasCompaction] = found;
     if (!data && hasCompaction) await rename(request.compaction, request.data);
     else if (hasCompaction) await removeFile(request.compaction);
-    file = await open(request.data, hasCompaction ? null : data);
-    const size = fileOf(file).handle.getSize();
-    return { lock: lockId, file, size, head: read(file, 0, Math.min(size, request.headLength)) };
+    const id = await open(request.data, hasCompaction ? null : data);
+    file = id;
+    const size = fileOf(id).handle.getSize();
+    const scanned: ScannedFile = {
+      size: () => Promise.resolve(size),
+      read: (position, length) => Promise.resolve(read(id, position, length)),
+    };
+    const bytes = request.withBytes ? read(id, 0, size) : null;
+    const { table, scan } = await scanFrameTable(
+      scanned,
+      request.crcSeed,
+      bytes ? Math.max(1, size) : request.partSize,
+      bytes ? { size, head: bytes } : undefined,
+    );
+    return { lock: lockId, file: id, table, scan, bytes };
   } catch (error) {
     if (file !== undefined) close(file);
     await unlock(lockId);
@@ -265,7 +287,7 @@ const handlers: Handlers = {
   truncate: ({ file, length }) => fileOf(file).handle.truncate(length),
   flush: ({ file }) => fileOf(file).handle.flush(),
   close: ({ file }) => close(file),
-  openBox,
+  openScannedBox,
 };
 
 function failureOf(error: unknown): OpfsFailure {
@@ -276,14 +298,14 @@ function failureOf(error: unknown): OpfsFailure {
   return { name: 'OpfsError', code: opfsErrorCodeOf(error), message };
 }
 
-const isOpenedBox = (value: unknown): value is OpenedBox =>
-  typeof value === 'object' && value !== null && (value as Partial<OpenedBox>).head instanceof Uint8Array;
+const isScannedBox = (value: unknown): value is ScannedBox =>
+  typeof value === 'object' && value !== null && 'table' in value && 'scan' in value;
 
 function asResult(value: unknown): OpfsResult {
   return typeof value === 'number' ||
     typeof value === 'boolean' ||
     value instanceof Uint8Array ||
-    isOpenedBox(value)
+    isScannedBox(value)
     ? value
     : null;
 }
@@ -291,7 +313,7 @@ function asResult(value: unknown): OpfsResult {
 /** The buffers of [result] that move to the page rather than being copied. */
 function transferOf(result: OpfsResult): Transferable[] {
   if (result instanceof Uint8Array) return [result.buffer];
-  return isOpenedBox(result) ? [result.head.buffer] : [];
+  return isScannedBox(result) && result.bytes ? [result.bytes.buffer] : [];
 }
 
 async function answer(request: OpfsRequest): Promise<void> {

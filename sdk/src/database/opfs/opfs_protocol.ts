@@ -1,5 +1,7 @@
 /** Messages between the page's OpfsBoxFileSystem and its worker. */
 
+import type { FrameScan, FrameTable } from '../box/frame_file_reader.ts';
+
 export type OpfsRequestBody =
   | { readonly op: 'createFolder'; readonly path: string }
   | { readonly op: 'exists'; readonly path: string }
@@ -15,26 +17,32 @@ export type OpfsRequestBody =
   | { readonly op: 'flush'; readonly file: number }
   | { readonly op: 'close'; readonly file: number }
   | {
-      readonly op: 'openBox';
+      readonly op: 'openScannedBox';
       readonly folder: string;
       readonly data: string;
       readonly lock: string;
       readonly compaction: string;
-      readonly headLength: number;
+      readonly crcSeed: number;
+      readonly partSize: number;
+      readonly withBytes: boolean;
     };
 
 export type OpfsRequest = OpfsRequestBody & { readonly id: number };
 
-/** A box's opening in one answer: its lock and data file ids, the file's size and first bytes. */
-export interface OpenedBox {
+/**
+ * A box's opening in one answer: its lock and data file ids, the frames of the file's start and,
+ * when asked for, the file's bytes.
+ */
+export interface ScannedBox {
   readonly lock: number;
   readonly file: number;
-  readonly size: number;
-  readonly head: Uint8Array;
+  readonly table: FrameTable;
+  readonly scan: FrameScan;
+  readonly bytes: Uint8Array | null;
 }
 
 /** What each operation answers: a file or lock id, a size, a flag, bytes, a box, or nothing. */
-export type OpfsResult = number | boolean | Uint8Array | OpenedBox | null;
+export type OpfsResult = number | boolean | Uint8Array | ScannedBox | null;
 
 /** A failure as it crosses the worker boundary: the error's name, code and message. */
 export interface OpfsFailure {
