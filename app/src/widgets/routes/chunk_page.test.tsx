@@ -29,7 +29,10 @@ describe('a page loaded as a chunk', () => {
 
   it('fails into the error boundary when its chunk does not load, and asks again on the next mount', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const load = vi.fn().mockRejectedValueOnce(new Error('offline')).mockResolvedValue(pageModule);
+    const load = vi
+      .fn<() => Promise<typeof pageModule>>()
+      .mockRejectedValueOnce(new Error('offline'))
+      .mockResolvedValue(pageModule);
     const Page = chunkPage(load);
     const failing = render(
       <Boundary>
