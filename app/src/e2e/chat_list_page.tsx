@@ -168,12 +168,19 @@ const page: ZeltoChatList = {
     const element = scroller();
     const frames: number[] = [];
     const work: number[] = [];
+    // A frame's timestamp is taken before its scroll event, where the list draws the rows that came
+    // into view; its work ends once it is rendered. Each step scrolls from inside a frame, so that
+    // the layout which setting the position forces counts in that frame too. Rows have a fixed
+    // height: the end is known at the start, and nothing reads the layout between frames.
+    const end = element.scrollHeight - element.clientHeight;
+    let position = element.scrollTop;
     let last = await frame();
-    while (element.scrollTop + element.clientHeight < element.scrollHeight - 1 && frames.length < 2000) {
-      element.scrollTop += 120;
+    while (position < end && frames.length < 2000) {
       const now = await frame();
       frames.push(now - last);
       last = now;
+      position = Math.min(end, position + 120);
+      element.scrollTop = position;
       work.push((await afterRendering()) - now);
     }
     observer.disconnect();
