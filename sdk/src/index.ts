@@ -111,14 +111,15 @@ export { CachedStreamController, type StreamError } from './utils/cached_stream_
 export { UiaRequest, UiaRequestState, uiaRequestStateText, type UiaCall } from './client/uia_request.ts';
 export type { PushNotification } from './utils/push_notification.ts';
 export { PushRuleState } from './utils/push_rules/push_rule_state.ts';
-export type {
-  BasicEvent,
-  ClientEvent,
-  JsonObject,
-  PresenceEvent,
-  PresenceKind,
-  StrippedStateEvent,
-  ToDeviceEventJson,
+export {
+  isJsonObject,
+  type BasicEvent,
+  type ClientEvent,
+  type JsonObject,
+  type PresenceEvent,
+  type PresenceKind,
+  type StrippedStateEvent,
+  type ToDeviceEventJson,
 } from './api/models/events.ts';
 export type { SyncResponse, JoinedRoomUpdate, InvitedRoomUpdate, LeftRoomUpdate } from './api/models/sync.ts';
 export type {

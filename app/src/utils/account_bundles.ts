@@ -1,4 +1,4 @@
-import type { Client } from '@zelto/sdk';
+import { type Client, isJsonObject } from '@zelto/sdk';
 
 export const ACCOUNT_BUNDLES_TYPE = 'im.ondrelchat.account_bundles';
 
@@ -26,9 +26,6 @@ export class AccountBundle {
   }
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** An account's typing prefix and the groups it belongs to. */
 export class AccountBundles {
   constructor(
@@ -42,7 +39,7 @@ export class AccountBundles {
     return new AccountBundles(
       typeof prefix === 'string' ? prefix : undefined,
       Array.isArray(bundles)
-        ? bundles.filter(isObject).map((bundle) => AccountBundle.fromJson(bundle))
+        ? bundles.filter(isJsonObject).map((bundle) => AccountBundle.fromJson(bundle))
         : undefined,
     );
   }

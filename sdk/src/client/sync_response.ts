@@ -1,18 +1,16 @@
 import type { SyncResponse } from '../api/models/sync.ts';
 import { Logs } from '../utils/logs.ts';
+import { isJsonObject } from '../api/models/events.ts';
 
 type RoomSections = NonNullable<SyncResponse['rooms']>;
 type RoomSectionName = keyof RoomSections;
 
 const SECTIONS: readonly RoomSectionName[] = ['join', 'invite', 'leave', 'knock'];
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const count = (list: unknown): number => (Array.isArray(list) ? list.length : 0);
 
 const roomsOf = (section: unknown): Record<string, unknown>[] =>
-  isObject(section) ? Object.values(section).filter(isObject) : [];
+  isJsonObject(section) ? Object.values(section).filter(isJsonObject) : [];
 
 const eventsIn = (room: Record<string, unknown>, lists: readonly string[]): number =>
   lists.reduce((sum, list) => sum + count((room[list] as { events?: unknown } | undefined)?.events), 0);
@@ -41,7 +39,7 @@ export function syncItemCount(response: SyncResponse): number {
 export function withoutMalformedRooms(response: SyncResponse): SyncResponse {
   const rooms = response.rooms;
   if (rooms === undefined) return response;
-  if (!isObject(rooms)) {
+  if (!isJsonObject(rooms)) {
     Logs.instance.w('SyncLoop::apply skips a rooms part that is not an object');
     const { rooms: _skipped, ...rest } = response;
     return rest;
@@ -50,13 +48,13 @@ export function withoutMalformedRooms(response: SyncResponse): SyncResponse {
   for (const name of SECTIONS) {
     const section: unknown = rooms[name];
     if (section === undefined) continue;
-    if (!isObject(section)) {
+    if (!isJsonObject(section)) {
       Logs.instance.w(`SyncLoop::apply skips the "${name}" rooms section: not an object`);
       continue;
     }
     const wellFormed: Record<string, unknown> = Object.create(null);
     for (const [roomId, update] of Object.entries(section)) {
-      if (isObject(update)) wellFormed[roomId] = update;
+      if (isJsonObject(update)) wellFormed[roomId] = update;
       else Logs.instance.w(`SyncLoop::apply skips the malformed ${name} entry of room ${roomId}`);
     }
     (kept as Record<string, unknown>)[name] = wellFormed;

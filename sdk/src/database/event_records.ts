@@ -1,4 +1,4 @@
-import type { JsonObject } from '../api/models/events.ts';
+import { type JsonObject, isJsonObject } from '../api/models/events.ts';
 import type { Client } from '../client/client.ts';
 import { Event } from '../event/event.ts';
 import {
@@ -42,9 +42,6 @@ export interface EventListOptions {
   readonly limit?: number;
 }
 
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** A status integer the model knows, else undefined. */
 function knownStatus(value: unknown): EventStatus | undefined {
   return Number.isInteger(value) &&
@@ -59,7 +56,7 @@ function statusOf(json: JsonObject | undefined): EventStatus | undefined {
   const unsigned = json['unsigned'];
   return (
     knownStatus(json['status']) ??
-    (isObject(unsigned) ? knownStatus(unsigned[SENDING_STATUS_KEY]) : undefined)
+    (isJsonObject(unsigned) ? knownStatus(unsigned[SENDING_STATUS_KEY]) : undefined)
   );
 }
 
@@ -123,7 +120,7 @@ export class EventRecords {
     // the store, also when the room is not loaded or a newer preview of another type is shown.
     const previewKey = TupleKey.of(room.id, target.type);
     const preview = freshJson(await this.#b.box_room_states.get(previewKey))?.[''];
-    const isStoredPreview = isObject(preview) && preview['event_id'] === target.eventId;
+    const isStoredPreview = isJsonObject(preview) && preview['event_id'] === target.eventId;
     if (room.lastEvent?.eventId === target.eventId || isStoredPreview) {
       await this.#b.box_room_states.put(previewKey, { '': stored });
     }
@@ -140,7 +137,7 @@ export class EventRecords {
     if (!isSynced(requested) && previous !== undefined && isSynced(previous)) return false;
     const status = settledStatus(previous, requested);
 
-    const unsigned = isObject(json['unsigned']) ? json['unsigned'] : {};
+    const unsigned = isJsonObject(json['unsigned']) ? json['unsigned'] : {};
     json['unsigned'] = unsigned;
     json['status'] = status;
     unsigned[SENDING_STATUS_KEY] = status;
@@ -199,8 +196,9 @@ export class EventRecords {
   // Only an edit of the last message, by that message's sender, may replace the preview.
   static #editMayBePreview(json: JsonObject, type: string, roomOf: () => Room): boolean {
     const content = json['content'];
-    const relation = isObject(content) ? content['m.relates_to'] : undefined;
-    if (type !== 'm.room.message' || !isObject(relation) || relation['rel_type'] !== 'm.replace') return true;
+    const relation = isJsonObject(content) ? content['m.relates_to'] : undefined;
+    if (type !== 'm.room.message' || !isJsonObject(relation) || relation['rel_type'] !== 'm.replace')
+      return true;
     const target = typeof relation['event_id'] === 'string' ? relation['event_id'] : undefined;
     const last = roomOf().lastEvent;
     if (!last || target === undefined || json['sender'] !== last.senderId) return false;

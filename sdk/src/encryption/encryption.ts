@@ -1,4 +1,4 @@
-import type { JsonObject } from '../api/models/events.ts';
+import { type JsonObject, isJsonObject } from '../api/models/events.ts';
 import type { Event } from '../event/event.ts';
 import type { Client } from '../client/client.ts';
 import type {
@@ -76,9 +76,6 @@ const TO_DEVICE_ROUTES: readonly ToDeviceRoute[] = [
 
 const isVerificationType = (value: unknown): boolean =>
   typeof value === 'string' && value.startsWith('m.key.verification.');
-
-const isRecord = (value: unknown): value is Readonly<Record<string, unknown>> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * The account's end-to-end encryption: it owns the encryption components and routes to them what
@@ -190,7 +187,7 @@ export class Encryption implements EncryptionFacade, OlmManagerOwner {
   async handleEventUpdate(update: EventUpdate): Promise<void> {
     if (update.type === EventUpdateType.ephemeral || update.type === EventUpdateType.history) return;
     const event = update.content;
-    const content = isRecord(event['content']) ? event['content'] : {};
+    const content = isJsonObject(event['content']) ? event['content'] : {};
     if (
       isVerificationType(event['type']) ||
       (event['type'] === 'm.room.message' && isVerificationType(content['msgtype']))
@@ -199,7 +196,7 @@ export class Encryption implements EncryptionFacade, OlmManagerOwner {
     }
     const unsigned = event['unsigned'];
     // Events this device sent carry their transaction id; the others come from our other devices.
-    const fromThisDevice = isRecord(unsigned) && Object.hasOwn(unsigned, 'transaction_id');
+    const fromThisDevice = isJsonObject(unsigned) && Object.hasOwn(unsigned, 'transaction_id');
     if (event['sender'] === this.client.userID && !fromThisDevice) {
       void runInRoot(() => this.ssss.periodicallyRequestMissingCache());
     }

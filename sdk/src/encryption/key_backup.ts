@@ -1,4 +1,4 @@
-import type { JsonObject } from '../api/models/events.ts';
+import { type JsonObject, isJsonObject } from '../api/models/events.ts';
 import type { KeyBackupData, RoomKeys, RoomKeysVersionResponse } from '../api/models/key_backup.ts';
 import type { Client } from '../client/client.ts';
 import type { StoredInboundGroupSession } from '../database/records.ts';
@@ -43,16 +43,13 @@ export interface KeyBackupOwner {
   onBackupKeyCached(): void;
 }
 
-const isRecord = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const stackOf = (error: unknown): string | undefined => (error instanceof Error ? error.stack : undefined);
 
 const pause = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
 /** The claimed keys of a restored payload, only when every one of them is a text. */
 function claimedKeys(value: unknown): Map<string, string> {
-  if (!isRecord(value)) return new Map();
+  if (!isJsonObject(value)) return new Map();
   const entries = Object.entries(value);
   return entries.every((e): e is [string, string] => typeof e[1] === 'string') ? new Map(entries) : new Map();
 }
@@ -60,13 +57,14 @@ function claimedKeys(value: unknown): Map<string, string> {
 /** The plaintext of one backed-up session; fails unless it decrypts to a JSON object. */
 function decryptSession(data: KeyBackupData, decryption: BackupDecryption): JsonObject {
   const sessionData: unknown = data.session_data;
-  if (!isRecord(sessionData))
+  if (!isJsonObject(sessionData))
     throw new EncryptionError('bad_backup_session', 'The session_data is not an object');
   const { ephemeral, mac, ciphertext } = sessionData;
   if (typeof ephemeral !== 'string' || typeof mac !== 'string' || typeof ciphertext !== 'string')
     throw new EncryptionError('bad_backup_session', 'The session_data lacks ephemeral, mac or ciphertext');
   const payload: unknown = JSON.parse(decryption.decrypt(ephemeral, mac, ciphertext));
-  if (!isRecord(payload)) throw new EncryptionError('bad_backup_session', 'The session is not a JSON object');
+  if (!isJsonObject(payload))
+    throw new EncryptionError('bad_backup_session', 'The session is not a JSON object');
   return payload;
 }
 
@@ -110,7 +108,7 @@ export class KeyBackup {
     if (useCache && this.backupInfoCache && now - this.backupInfoCacheTime < VERSION_CACHE_MS)
       return this.backupInfoCache;
     const info = await this.#client.getRoomKeysVersionCurrent();
-    if (info.algorithm !== BACKUP_ALGORITHM || !isRecord(info.auth_data))
+    if (info.algorithm !== BACKUP_ALGORITHM || !isJsonObject(info.auth_data))
       throw new EncryptionError(
         'unknown_backup_algorithm',
         `Unknown key backup algorithm ${String(info.algorithm)}`,

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../api/models/events.ts';
+import { type JsonObject, isJsonObject } from '../api/models/events.ts';
 import { isMatrixException } from '../api/matrix_exception.ts';
 import type { ToDeviceMessages } from '../api/models/keys.ts';
 import type { Client } from '../client/client.ts';
@@ -42,9 +42,6 @@ export interface KeyRequestOwner {
   fingerprintKey(): string | undefined;
   readonly sessions: KeyRequestSessions;
 }
-
-const isRecord = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const stackOf = (error: unknown): string | undefined => (error instanceof Error ? error.stack : undefined);
 
@@ -285,7 +282,7 @@ export class KeyRequests implements RoomKeyForwarder {
     Logs.instance.i(`[KeyManager] Received key sharing request from ${sender}:${String(deviceId)}...`);
     if (!Object.hasOwn(content, 'body')) return Logs.instance.w('[KeyManager] No body, doing nothing');
     const body = content['body'];
-    if (!isRecord(body)) return Logs.instance.w('[KeyManager] Wrong type for body, doing nothing');
+    if (!isJsonObject(body)) return Logs.instance.w('[KeyManager] Wrong type for body, doing nothing');
     const roomId = body['room_id'];
     if (typeof roomId !== 'string')
       return Logs.instance.w('[KeyManager] Wrong type for room_id or no room_id, doing nothing');

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../api/models/events.ts';
+import { type JsonObject, isJsonObject } from '../api/models/events.ts';
 import type { EventUpdate } from '../event_update.ts';
 import { Logs } from '../utils/logs.ts';
 import type { DeviceKeys } from './device_keys/device_keys.ts';
@@ -10,9 +10,6 @@ import { KeyVerificationState, VERIFICATION_PREFIX, VerificationType } from './k
 import type { ToDeviceEvent } from './to_device_event.ts';
 
 const OPENING_TYPES: readonly string[] = [VerificationType.request, VerificationType.start];
-
-const isRecord = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * The account's live interactive verifications by transaction id: it opens one for each new
@@ -87,7 +84,7 @@ export class KeyVerificationManager implements KeyVerificationStarter {
 
   async handleEventUpdate(update: EventUpdate): Promise<void> {
     const event = update.content;
-    const content = isRecord(event['content']) ? structuredClone(event['content']) : {};
+    const content = isJsonObject(event['content']) ? structuredClone(event['content']) : {};
     const eventType = event['type'];
     const type =
       typeof eventType === 'string' && eventType.startsWith(VERIFICATION_PREFIX)

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../api/models/events.ts';
+import { type JsonObject, isJsonObject } from '../api/models/events.ts';
 import { Event, type OriginalSource } from '../event/event.ts';
 import { Logs } from '../utils/logs.ts';
 import { DecryptException, isDecryptException } from './decrypt_exception.ts';
@@ -7,9 +7,6 @@ import type { InboundGroupSessions } from './inbound_group_sessions.ts';
 import { megolmSenderAuthenticity, type KnownDevice } from './megolm_sender_authenticity.ts';
 
 const MEGOLM_ALGORITHM = 'm.megolm.v1.aes-sha2';
-
-const isRecord = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** What Megolm decryption needs besides the inbound sessions. */
 export interface MegolmDecryptionOwner {
@@ -73,12 +70,12 @@ export function decryptMegolmEventSync(owner: MegolmDecryptionOwner, roomId: str
       owner.inboundSessions.saveIndexes(session);
     }
     const decoded: unknown = JSON.parse(plaintext);
-    if (!isRecord(decoded)) throw new TypeError('The decrypted plaintext is not a JSON object');
+    if (!isJsonObject(decoded)) throw new TypeError('The decrypted plaintext is not a JSON object');
     // The key was shared for one room: a plaintext naming another one was moved here.
     if (decoded['room_id'] !== roomId) throw new DecryptException('roomMismatch');
     const inner = decoded['content'];
     const innerType = decoded['type'];
-    if (!isRecord(inner) || typeof innerType !== 'string')
+    if (!isJsonObject(inner) || typeof innerType !== 'string')
       throw new TypeError('The decrypted plaintext has no content map or no type');
     type = innerType;
     content = { ...inner };

@@ -54,9 +54,6 @@ export interface OlmContext {
 
 export const OLM_ALGORITHM = 'm.olm.v1.curve25519-aes-sha2';
 
-export const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** The own entry [key] of a remote map; inherited names such as "__proto__" are never found. */
 export const ownEntry = (map: Readonly<Record<string, unknown>>, key: string): unknown =>
   Object.hasOwn(map, key) ? map[key] : undefined;

@@ -1,5 +1,5 @@
 import type Olm from '@matrix-org/olm';
-import type { JsonObject } from '../api/models/events.ts';
+import { type JsonObject, isJsonObject } from '../api/models/events.ts';
 import { isMatrixException, type MatrixException } from '../api/matrix_exception.ts';
 import type {
   MatrixDeviceKeys,
@@ -12,7 +12,7 @@ import type { EncryptedToDeviceMessages } from '../client/encryption_facade.ts';
 import { Logs } from '../utils/logs.ts';
 import type { DeviceKeys } from './device_keys/device_keys.ts';
 import { EncryptionError } from './encryption_error.ts';
-import { isRecord, type OlmContext, type OlmManagerOwner } from './olm_context.ts';
+import { type OlmContext, type OlmManagerOwner } from './olm_context.ts';
 import { OlmSessions } from './olm_sessions.ts';
 import { ToDeviceDecryptor } from './to_device_decryptor.ts';
 import { ToDeviceEncryptor } from './to_device_encryptor.ts';
@@ -142,9 +142,10 @@ export class OlmManager implements OlmContext {
     if (!account) throw new EncryptionError('encryption_disabled', 'Encryption is disabled');
     const signature = account.sign(signingMessage(json));
     const record = json as Record<string, unknown>;
-    const signatures = isRecord(record['signatures']) ? record['signatures'] : {};
+    const signatures = isJsonObject(record['signatures']) ? record['signatures'] : {};
     const userId = this.pickleKey;
-    const ours = Object.hasOwn(signatures, userId) && isRecord(signatures[userId]) ? signatures[userId] : {};
+    const ours =
+      Object.hasOwn(signatures, userId) && isJsonObject(signatures[userId]) ? signatures[userId] : {};
     ours[`ed25519:${this.#ourDeviceId}`] = signature;
     signatures[userId] = ours;
     record['signatures'] = signatures;
@@ -379,7 +380,8 @@ export class OlmManager implements OlmContext {
     const [stored] = await database.getLastSentMessageUserDeviceKey(device.userId, deviceId);
     if (typeof stored !== 'string' || stored === '') return;
     const message: unknown = JSON.parse(stored);
-    if (!isRecord(message) || typeof message['type'] !== 'string' || !isRecord(message['content'])) return;
+    if (!isJsonObject(message) || typeof message['type'] !== 'string' || !isJsonObject(message['content']))
+      return;
     if (message['type'] === 'm.dummy') return;
     await this.encryption.client.sendToDeviceEncrypted(
       [device],
@@ -408,7 +410,7 @@ export class OlmManager implements OlmContext {
 }
 
 function serverCount(response: UploadKeysResponse): number | undefined {
-  const counts: unknown = isRecord(response) ? response.one_time_key_counts : undefined;
-  const count = isRecord(counts) ? counts[ONE_TIME_KEY_ALGORITHM] : undefined;
+  const counts: unknown = isJsonObject(response) ? response.one_time_key_counts : undefined;
+  const count = isJsonObject(counts) ? counts[ONE_TIME_KEY_ALGORITHM] : undefined;
   return typeof count === 'number' ? count : undefined;
 }

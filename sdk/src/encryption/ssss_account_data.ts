@@ -1,4 +1,4 @@
-import type { BasicEvent } from '../api/models/events.ts';
+import { type BasicEvent, isJsonObject } from '../api/models/events.ts';
 import type { EncryptedContent } from './utils/ssss_aes.ts';
 import {
   parseKeyContent,
@@ -6,9 +6,6 @@ import {
   SSSS_KEY_TYPE_PREFIX,
   type SecretStorageKeyContent,
 } from './utils/ssss_key_content.ts';
-
-const isObject = (value: unknown): value is Readonly<Record<string, unknown>> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /**
  * Secret storage as the client's current copy of the account data shows it. Nothing is kept: every
@@ -19,7 +16,7 @@ export class SSSSAccountData {
 
   content(type: string): Readonly<Record<string, unknown>> | undefined {
     const content = this.accountData().get(type)?.content;
-    return isObject(content) ? content : undefined;
+    return isJsonObject(content) ? content : undefined;
   }
 
   get defaultKeyId(): string | undefined {
@@ -35,7 +32,7 @@ export class SSSSAccountData {
   /** The secret's "encrypted" object, when it is one. */
   encrypted(type: string): Readonly<Record<string, unknown>> | undefined {
     const encrypted = this.content(type)?.['encrypted'];
-    return isObject(encrypted) ? encrypted : undefined;
+    return isJsonObject(encrypted) ? encrypted : undefined;
   }
 
   keyIdsFromType(type: string): Set<string> | undefined {
@@ -55,7 +52,7 @@ export class SSSSAccountData {
   /** The entry of [keyId], or undefined when it is missing or any of its members is not a text. */
   encryptedEntry(type: string, keyId: string): EncryptedContent | undefined {
     const entry = this.encrypted(type)?.[keyId];
-    if (!isObject(entry)) return undefined;
+    if (!isJsonObject(entry)) return undefined;
     const { iv, ciphertext, mac } = entry;
     if (typeof iv !== 'string' || typeof ciphertext !== 'string' || typeof mac !== 'string') return undefined;
     return { iv, ciphertext, mac };
@@ -63,7 +60,7 @@ export class SSSSAccountData {
 
   ciphertext(type: string, keyId: string): string | undefined {
     const entry = this.encrypted(type)?.[keyId];
-    const ciphertext = isObject(entry) ? entry['ciphertext'] : undefined;
+    const ciphertext = isJsonObject(entry) ? entry['ciphertext'] : undefined;
     return typeof ciphertext === 'string' ? ciphertext : undefined;
   }
 }

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../api/models/events.ts';
+import { type JsonObject, isJsonObject } from '../api/models/events.ts';
 import type { SSSSAccountData } from './ssss_account_data.ts';
 import { isCachedSecretType, type SSSSSecretCache } from './ssss_cache.ts';
 import { decryptAes, encryptAes } from './utils/ssss_aes.ts';
@@ -11,9 +11,6 @@ export interface SSSSSecretsOwner {
   setAccountData(type: string, content: JsonObject): Promise<void>;
 }
 
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** Reading and writing secrets of the account data, each under one key. */
 export class SSSSSecrets {
   constructor(private readonly owner: SSSSSecretsOwner) {}
@@ -24,7 +21,7 @@ export class SSSSSecrets {
     const encrypted = await encryptAes(secret, key, type);
     const existing = add ? accountData.content(type) : undefined;
     const content: JsonObject = existing ? structuredClone(existing) : {};
-    const entries: JsonObject = isObject(content['encrypted']) ? content['encrypted'] : {};
+    const entries: JsonObject = isJsonObject(content['encrypted']) ? content['encrypted'] : {};
     entries[keyId] = { iv: encrypted.iv, ciphertext: encrypted.ciphertext, mac: encrypted.mac };
     content['encrypted'] = entries;
     await this.owner.setAccountData(type, content);
@@ -36,7 +33,7 @@ export class SSSSSecrets {
     if (accountData.content(type) === undefined) throw new SSSSError('not_found');
     const encrypted = accountData.encrypted(type);
     if (encrypted === undefined) throw new SSSSError('not_encrypted');
-    if (!isObject(encrypted[keyId])) throw new SSSSError('unknown_key');
+    if (!isJsonObject(encrypted[keyId])) throw new SSSSError('unknown_key');
     const entry = accountData.encryptedEntry(type, keyId);
     if (entry === undefined) throw new SSSSError('malformed_encrypted_content');
     const secret = await decryptAes(entry, key, type);
@@ -56,7 +53,7 @@ export class SSSSSecrets {
     const existing = accountData.content(type);
     if (existing === undefined) throw new InvalidPassphraseException('no_content');
     const encrypted = existing['encrypted'];
-    if (!isObject(encrypted)) throw new SSSSError('malformed_encrypted_object');
+    if (!isJsonObject(encrypted)) throw new SSSSError('malformed_encrypted_object');
     const content: JsonObject = {
       ...structuredClone(existing),
       encrypted: { [keyId]: structuredClone(encrypted[keyId]) },
@@ -65,7 +62,7 @@ export class SSSSSecrets {
     await this.owner.setAccountData(type, content);
     if (!isCachedSecretType(type)) return;
     const entry = encrypted[keyId];
-    const ciphertext = isObject(entry) ? entry['ciphertext'] : undefined;
+    const ciphertext = isJsonObject(entry) ? entry['ciphertext'] : undefined;
     if (typeof ciphertext !== 'string') throw new SSSSError('malformed_ciphertext');
     await cache.write(type, keyId, ciphertext, secret);
   }

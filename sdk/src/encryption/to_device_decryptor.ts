@@ -1,5 +1,5 @@
 import type Olm from '@matrix-org/olm';
-import type { JsonObject } from '../api/models/events.ts';
+import { type JsonObject, isJsonObject } from '../api/models/events.ts';
 import { runInRoot } from '../utils/run_in_root.ts';
 import {
   DecryptException,
@@ -8,7 +8,7 @@ import {
   type DecryptFailureCode,
 } from './decrypt_exception.ts';
 import type { DeviceKeys } from './device_keys/device_keys.ts';
-import { isRecord, OLM_ALGORITHM, ownEntry, type OlmContext } from './olm_context.ts';
+import { OLM_ALGORITHM, ownEntry, type OlmContext } from './olm_context.ts';
 import { OlmSession } from './olm_session.ts';
 import type { ToDeviceEvent } from './to_device_event.ts';
 
@@ -57,8 +57,8 @@ export class ToDeviceDecryptor {
     if (content['algorithm'] !== OLM_ALGORITHM) throw new DecryptException('unknownAlgorithm');
     const ourKey = this.context.identityKey;
     const ciphertext = content['ciphertext'];
-    const entry = isRecord(ciphertext) && ourKey !== undefined ? ownEntry(ciphertext, ourKey) : undefined;
-    if (!isRecord(entry)) throw new DecryptException('notForThisDevice');
+    const entry = isJsonObject(ciphertext) && ourKey !== undefined ? ownEntry(ciphertext, ourKey) : undefined;
+    if (!isJsonObject(entry)) throw new DecryptException('notForThisDevice');
     const { type, body } = entry;
     if (type !== PRE_KEY_MESSAGE && type !== MESSAGE) throw new DecryptException('unknownMessageType');
     if (typeof body !== 'string')
@@ -211,12 +211,12 @@ export class ToDeviceDecryptor {
     } catch {
       throw new DecryptException('malformedPlaintext');
     }
-    if (!isRecord(json)) throw new DecryptException('malformedPlaintext');
+    if (!isJsonObject(json)) throw new DecryptException('malformedPlaintext');
     const { context } = this;
     const failure = plaintextFailure(json, sender, context.pickleKey, context.fingerprintKey, device);
     if (failure) throw new DecryptException(failure);
     const { type, content } = json;
-    if (typeof type !== 'string' || !isRecord(content)) throw new DecryptException('malformedPlaintext');
+    if (typeof type !== 'string' || !isJsonObject(content)) throw new DecryptException('malformedPlaintext');
     const claimed = ed25519Of(json['keys']);
     return {
       type,
@@ -236,7 +236,7 @@ function matchingInbound(session: OlmSession, senderKey: string, body: string): 
   }
 }
 
-const ed25519Of = (keys: unknown): unknown => (isRecord(keys) ? ownEntry(keys, 'ed25519') : undefined);
+const ed25519Of = (keys: unknown): unknown => (isJsonObject(keys) ? ownEntry(keys, 'ed25519') : undefined);
 
 function plaintextFailure(
   json: Readonly<Record<string, unknown>>,

@@ -1,17 +1,17 @@
-import type { JsonObject } from '../api/models/events.ts';
+import { type JsonObject, isJsonObject } from '../api/models/events.ts';
 import type { EncryptedToDeviceMessages } from '../client/encryption_facade.ts';
 import { Logs } from '../utils/logs.ts';
 import { runInRoot } from '../utils/run_in_root.ts';
 import { isNoOlmSessionFoundException, NoOlmSessionFoundException } from './decrypt_exception.ts';
 import type { DeviceKeys } from './device_keys/device_keys.ts';
-import { isRecord, OLM_ALGORITHM, type OlmContext } from './olm_context.ts';
+import { OLM_ALGORITHM, type OlmContext } from './olm_context.ts';
 import { OlmSession } from './olm_session.ts';
 import { checkJsonSignature } from './utils/json_signature_check_extension.ts';
 
 const ONE_TIME_KEY_ALGORITHM = 'signed_curve25519';
 const CLAIM_TIMEOUT_MS = 10_000;
 
-const entriesOf = (value: unknown): [string, unknown][] => (isRecord(value) ? Object.entries(value) : []);
+const entriesOf = (value: unknown): [string, unknown][] => (isJsonObject(value) ? Object.entries(value) : []);
 
 /** Olm encryption of to-device messages, one copy per device, starting sessions where none exist. */
 export class ToDeviceEncryptor {
@@ -49,12 +49,12 @@ export class ToDeviceEncryptor {
 
   async #startSession(device: DeviceKeys, claimed: unknown): Promise<void> {
     const { userId, deviceId, ed25519Key, curve25519Key } = device;
-    const oneTimeKey = isRecord(claimed) ? claimed['key'] : undefined;
+    const oneTimeKey = isJsonObject(claimed) ? claimed['key'] : undefined;
     const usable =
       deviceId !== undefined &&
       ed25519Key !== undefined &&
       curve25519Key !== undefined &&
-      isRecord(claimed) &&
+      isJsonObject(claimed) &&
       typeof oneTimeKey === 'string' &&
       (await checkJsonSignature(claimed, ed25519Key, userId, deviceId));
     if (!usable || curve25519Key === undefined || typeof oneTimeKey !== 'string') {

@@ -1,4 +1,4 @@
-import type { ClientEventWithoutRoomId, JsonObject } from '../api/models/events.ts';
+import { type ClientEventWithoutRoomId, type JsonObject, isJsonObject } from '../api/models/events.ts';
 import type { SyncResponse } from '../api/models/sync.ts';
 import { EventUpdate, EventUpdateType } from '../event_update.ts';
 import type { Room } from '../room/room.ts';
@@ -78,9 +78,6 @@ export interface EventOptions {
 const FILE_MESSAGE_TYPES: ReadonlySet<string> = new Set(['m.image', 'm.video', 'm.audio', 'm.file']);
 const STALE_ECHO_MS = 60_000;
 
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const textOf = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
 const nonEmpty = (value: JsonObject | undefined): value is JsonObject =>
@@ -90,9 +87,9 @@ function readOriginalSource(json: JsonObject): OriginalSource | undefined {
   const { type, content, sender, event_id, origin_server_ts } = json;
   if (typeof type !== 'string' || typeof sender !== 'string' || typeof event_id !== 'string')
     return undefined;
-  if (typeof origin_server_ts !== 'number' || !isObject(content)) return undefined;
+  if (typeof origin_server_ts !== 'number' || !isJsonObject(content)) return undefined;
   const optionalText = (key: string) => (typeof json[key] === 'string' ? { [key]: json[key] } : {});
-  const optionalObject = (key: string) => (isObject(json[key]) ? { [key]: json[key] } : {});
+  const optionalObject = (key: string) => (isJsonObject(json[key]) ? { [key]: json[key] } : {});
   return {
     type,
     content,
@@ -160,7 +157,7 @@ export class Event {
     const fromUnsigned = options.unsigned?.['prev_content'];
     this.prevContent = nonEmpty(options.prevContent)
       ? options.prevContent
-      : isObject(fromUnsigned)
+      : isJsonObject(fromUnsigned)
         ? fromUnsigned
         : undefined;
     this.#markStaleEcho();
@@ -219,7 +216,7 @@ export class Event {
       {
         status: options.status ?? EventStatus.synced,
         stateKey: event.state_key,
-        prevContent: isObject(event.unsigned?.prev_content) ? event.unsigned.prev_content : undefined,
+        prevContent: isJsonObject(event.unsigned?.prev_content) ? event.unsigned.prev_content : undefined,
         unsigned: event.unsigned,
       },
     );
@@ -230,12 +227,12 @@ export class Event {
     if (typeof value === 'string') {
       try {
         const decoded: unknown = JSON.parse(value);
-        return isObject(decoded) ? decoded : {};
+        return isJsonObject(decoded) ? decoded : {};
       } catch {
         return {};
       }
     }
-    return isObject(value) ? value : {};
+    return isJsonObject(value) ? value : {};
   }
 
   /** The store form; the send status is added by whoever stores it. */
@@ -274,7 +271,7 @@ export class Event {
     const txid = textOf(this.unsigned?.['transaction_id']) ?? this.eventId;
     if (this.room.sendingQueue.holds(txid)) return;
     const json = this.toJson();
-    const unsigned = isObject(json['unsigned']) ? { ...json['unsigned'] } : {};
+    const unsigned = isJsonObject(json['unsigned']) ? { ...json['unsigned'] } : {};
     unsigned[SENDING_STATUS_KEY] = EventStatus.error;
     json['unsigned'] = unsigned;
     const response = {
@@ -353,7 +350,7 @@ export class Event {
 
   get redactedBecause(): Event | undefined {
     const because = this.unsigned?.['redacted_because'];
-    return isObject(because) ? Event.fromJson(because, this.room) : undefined;
+    return isJsonObject(because) ? Event.fromJson(because, this.room) : undefined;
   }
 
   get redacted(): boolean {
@@ -362,16 +359,16 @@ export class Event {
 
   get relationshipEventId(): string | undefined {
     const relatesTo = this.content['m.relates_to'];
-    if (!isObject(relatesTo)) return undefined;
+    if (!isJsonObject(relatesTo)) return undefined;
     const direct = textOf(relatesTo['event_id']);
     if (direct !== undefined) return direct;
     const inReplyTo = relatesTo['m.in_reply_to'];
-    return isObject(inReplyTo) ? textOf(inReplyTo['event_id']) : undefined;
+    return isJsonObject(inReplyTo) ? textOf(inReplyTo['event_id']) : undefined;
   }
 
   get relationshipType(): string | undefined {
     const relatesTo = this.content['m.relates_to'];
-    if (!isObject(relatesTo)) return undefined;
+    if (!isJsonObject(relatesTo)) return undefined;
     if (relatesTo['rel_type'] === 'm.thread') return 'm.thread';
     if ('m.in_reply_to' in relatesTo) return 'm.in_reply_to';
     return textOf(relatesTo['rel_type']);
@@ -456,7 +453,7 @@ export class Event {
     edits.sort((a, b) => a.originServerTs.getTime() - b.originServerTs.getTime());
     const json = (edits[edits.length - 1] as Event).toJson();
     const newContent = Event.getMapFromPayload(json['content'])['m.new_content'];
-    if (isObject(newContent)) json['content'] = newContent;
+    if (isJsonObject(newContent)) json['content'] = newContent;
     return Event.fromJson(json, this.room);
   }
 

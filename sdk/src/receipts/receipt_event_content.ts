@@ -1,4 +1,5 @@
 import { isValidMatrixId } from '../utils/matrix_id.ts';
+import { isJsonObject } from '../api/models/events.ts';
 
 export enum ReceiptType {
   mRead = 'm.read',
@@ -15,9 +16,6 @@ export interface ReceiptData {
   readonly threadId: string | undefined;
 }
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** The receipts of one "m.receipt" event: event id -> type -> user id -> receipt. */
 export class ReceiptEventContent {
   constructor(
@@ -27,12 +25,12 @@ export class ReceiptEventContent {
   /** Keeps every well-formed receipt and drops the rest without a word. */
   static fromJson(content: unknown): ReceiptEventContent {
     const receipts = new Map<string, Map<ReceiptType, Map<string, ReceiptData>>>();
-    if (!isObject(content)) return new ReceiptEventContent(receipts);
+    if (!isJsonObject(content)) return new ReceiptEventContent(receipts);
     for (const [eventId, byType] of Object.entries(content)) {
-      if (!eventId.startsWith('$') || !isObject(byType)) continue;
+      if (!eventId.startsWith('$') || !isJsonObject(byType)) continue;
       for (const [typeName, byUser] of Object.entries(byType)) {
         const type = RECEIPT_TYPES.get(typeName);
-        if (type === undefined || !isObject(byUser)) continue;
+        if (type === undefined || !isJsonObject(byUser)) continue;
         for (const [userId, data] of Object.entries(byUser)) {
           const receipt = parseReceiptData(userId, data);
           if (!receipt) continue;
@@ -49,7 +47,7 @@ export class ReceiptEventContent {
 }
 
 function parseReceiptData(userId: string, data: unknown): ReceiptData | undefined {
-  if (!isValidMatrixId(userId) || !isObject(data) || !Number.isInteger(data['ts'])) return undefined;
+  if (!isValidMatrixId(userId) || !isJsonObject(data) || !Number.isInteger(data['ts'])) return undefined;
   const threadId = data['thread_id'];
   if (threadId !== undefined && threadId !== null && typeof threadId !== 'string') return undefined;
   return { ts: data['ts'] as number, threadId: threadId ?? undefined };

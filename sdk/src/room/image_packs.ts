@@ -1,4 +1,4 @@
-import type { JsonObject } from '../api/models/events.ts';
+import { isJsonObject } from '../api/models/events.ts';
 import type { Room } from './room.ts';
 
 export const USER_EMOTES = 'im.ponies.user_emotes';
@@ -19,8 +19,6 @@ export interface ImagePack {
   readonly images: Map<string, ImagePackImage>;
 }
 
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const textOf = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 const usageOf = (value: unknown): string[] | undefined =>
   Array.isArray(value) ? value.filter((entry): entry is string => typeof entry === 'string') : undefined;
@@ -56,12 +54,12 @@ class PackGatherer {
   readonly #seen = new Set<string>();
 
   add(content: unknown, room: Room | undefined, name: string | undefined): void {
-    if (!isObject(content)) return;
+    if (!isJsonObject(content)) return;
     const key = slugify(name ?? 'pack');
-    const pack = isObject(content['pack']) ? content['pack'] : {};
-    const images = isObject(content['images']) ? content['images'] : {};
+    const pack = isJsonObject(content['pack']) ? content['pack'] : {};
+    const images = isJsonObject(content['images']) ? content['images'] : {};
     for (const [shortcode, image] of Object.entries(images)) {
-      if (!isObject(image)) continue;
+      if (!isJsonObject(image)) continue;
       const url = textOf(image['url']);
       if (url === undefined || this.#seen.has(url)) continue;
       const usage = usageOf(image['usage']) ?? usageOf(pack['usage']);
@@ -96,9 +94,9 @@ export function getImagePacks(room: Room): Map<string, ImagePack> {
   const gatherer = new PackGatherer();
   gatherer.add(client.accountData.get(USER_EMOTES)?.content, undefined, 'user');
   const enabled = client.accountData.get(EMOTE_ROOMS)?.content?.['rooms'];
-  for (const [roomId, stateKeys] of Object.entries(isObject(enabled) ? enabled : {})) {
+  for (const [roomId, stateKeys] of Object.entries(isJsonObject(enabled) ? enabled : {})) {
     const other = client.getRoomById(roomId);
-    if (!other || !isObject(stateKeys)) continue;
+    if (!other || !isJsonObject(stateKeys)) continue;
     for (const stateKey of Object.keys(stateKeys)) {
       const name = `${other.getLocalizedDisplayname()}-${stateKey === '' ? '' : `${stateKey}-`}${roomId}`;
       gatherer.add(other.getState(ROOM_EMOTES, stateKey)?.content, other, name);

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../api/models/events.ts';
+import { type JsonObject, isJsonObject } from '../api/models/events.ts';
 import type { Room } from './room.ts';
 
 const POWER_LEVELS = 'm.room.power_levels';
@@ -7,15 +7,12 @@ const DEFAULT_REDACT = 50;
 const DEFAULT_STATE = 50;
 const CREATOR_LEVEL = 100;
 
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const integerOrUndefined = (value: unknown): number | undefined =>
   Number.isSafeInteger(value) ? (value as number) : undefined;
 
 /** The integer under [key] of a remote object, read as an own property only. */
 function ownInteger(object: unknown, key: string): number | undefined {
-  return isObject(object) && Object.hasOwn(object, key) ? integerOrUndefined(object[key]) : undefined;
+  return isJsonObject(object) && Object.hasOwn(object, key) ? integerOrUndefined(object[key]) : undefined;
 }
 
 function powerLevels(room: Room): JsonObject | undefined {
@@ -88,7 +85,7 @@ export async function setPower(room: Room, userId: string, level: number): Promi
   const content = powerLevels(room) ?? {};
   const hadUsers = Object.hasOwn(content, 'users');
   const previousUsers = content['users'];
-  const users = isObject(previousUsers) ? previousUsers : {};
+  const users = isJsonObject(previousUsers) ? previousUsers : {};
   if (users !== previousUsers) content['users'] = users;
   const hadEntry = Object.hasOwn(users, userId);
   const previousLevel = users[userId];

@@ -1,13 +1,10 @@
-import type { JsonObject } from '../api/models/events.ts';
+import { type JsonObject, isJsonObject } from '../api/models/events.ts';
 import { isValidMatrixId } from '../utils/matrix_id.ts';
 import { Membership } from './membership.ts';
 import type { Room } from './room.ts';
 import { unsafeGetUserFromMemoryOrFallback } from './room_members.ts';
 
 const DIRECT = 'm.direct';
-
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 function ownUserId(room: Room): string {
   const userId = room.client.userID;
@@ -18,7 +15,7 @@ function ownUserId(room: Room): string {
 /** The client's own "m.direct" content object, so that an in-place change is seen by every reader. */
 function directContent(room: Room): JsonObject | undefined {
   const content = room.client.accountData.get(DIRECT)?.content;
-  return isObject(content) ? content : undefined;
+  return isJsonObject(content) ? content : undefined;
 }
 
 function setOwn(object: JsonObject, key: string, value: unknown): void {

@@ -1,11 +1,8 @@
-import type { JsonObject } from '../api/models/events.ts';
+import { type JsonObject, isJsonObject } from '../api/models/events.ts';
 import type { Room } from './room.ts';
 
 export const FAVOURITE_TAG = 'm.favourite';
 const RESERVED_TAGS: ReadonlySet<string> = new Set([FAVOURITE_TAG, 'm.lowpriority', 'm.server_notice']);
-
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** One tag of a room: its order in its list, and whatever else the tag object holds. */
 export class Tag {
@@ -15,7 +12,7 @@ export class Tag {
   ) {}
 
   static fromJson(value: unknown): Tag {
-    if (!isObject(value)) return new Tag(undefined, {});
+    if (!isJsonObject(value)) return new Tag(undefined, {});
     const { order, ...properties } = value;
     return new Tag(typeof order === 'number' && Number.isFinite(order) ? order : undefined, properties);
   }
@@ -26,7 +23,7 @@ export const isValidTagName = (name: string): boolean => !name.startsWith('m.') 
 export function tags(room: Room): Map<string, Tag> {
   const byName = room.roomAccountData.get('m.tag')?.content['tags'];
   const result = new Map<string, Tag>();
-  if (!isObject(byName)) return result;
+  if (!isJsonObject(byName)) return result;
   for (const [name, value] of Object.entries(byName)) {
     if (isValidTagName(name)) result.set(name, Tag.fromJson(value));
   }

@@ -1,4 +1,4 @@
-import type { ClientEventWithoutRoomId } from '../api/models/events.ts';
+import { type ClientEventWithoutRoomId, isJsonObject } from '../api/models/events.ts';
 import { Event } from '../event/event.ts';
 import { EventStatus } from '../event/event_status.ts';
 import type { Room } from '../room/room.ts';
@@ -6,18 +6,15 @@ import type { Room } from '../room/room.ts';
 /** The filter of every page request: members come lazily with the events that need them. */
 export const LAZY_LOAD_FILTER = '{"lazy_load_members":true}';
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const isRoomEvent = (value: unknown): value is ClientEventWithoutRoomId =>
-  isObject(value) &&
+  isJsonObject(value) &&
   typeof value['type'] === 'string' &&
   typeof value['event_id'] === 'string' &&
   typeof value['sender'] === 'string' &&
   Number.isSafeInteger(value['origin_server_ts']) &&
-  isObject(value['content']) &&
+  isJsonObject(value['content']) &&
   (value['state_key'] === undefined || typeof value['state_key'] === 'string') &&
-  (value['unsigned'] === undefined || isObject(value['unsigned']));
+  (value['unsigned'] === undefined || isJsonObject(value['unsigned']));
 
 /** The well-formed room events of a server list; a malformed one is left out, not fatal. */
 export const roomEventsOf = (value: unknown): ClientEventWithoutRoomId[] =>

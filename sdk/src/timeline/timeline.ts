@@ -1,6 +1,6 @@
 import type { Observable, Subscription } from 'rxjs';
 import { filter } from 'rxjs';
-import type { JsonObject } from '../api/models/events.ts';
+import { type JsonObject, isJsonObject } from '../api/models/events.ts';
 import type { SyncResponse } from '../api/models/sync.ts';
 import { Event, type EventRelations } from '../event/event.ts';
 import {
@@ -31,14 +31,14 @@ const LIVE_UPDATES: ReadonlySet<EventUpdateType> = new Set([
 ]);
 const FUTURE_PAGE = 100;
 
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const textOf = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
 function statusOf(json: JsonObject): EventStatus {
   const unsigned = json['unsigned'];
   const raw =
-    json['status'] ?? (isObject(unsigned) ? unsigned[SENDING_STATUS_KEY] : undefined) ?? EventStatus.synced;
+    json['status'] ??
+    (isJsonObject(unsigned) ? unsigned[SENDING_STATUS_KEY] : undefined) ??
+    EventStatus.synced;
   if (typeof raw !== 'number') throw new EventError('bad_event', 'The send status is not an integer');
   return eventStatusFromInt(raw);
 }
@@ -222,7 +222,7 @@ export class Timeline implements EventRelations {
       const unsigned = json['unsigned'];
       const index = this.findEvent(
         eventId,
-        isObject(unsigned) ? textOf(unsigned['transaction_id']) : undefined,
+        isJsonObject(unsigned) ? textOf(unsigned['transaction_id']) : undefined,
       );
       const old = events[index];
       const event = Event.fromJson(json, this.room);

@@ -1,15 +1,13 @@
+import { isJsonObject } from '../api/models/events.ts';
 type JsonObject = Record<string, unknown>;
-
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 /** A map given as itself or as JSON text; anything else counts as absent. */
 function mapOrJsonMap(value: unknown): JsonObject | undefined {
-  if (isObject(value)) return value;
+  if (isJsonObject(value)) return value;
   if (typeof value !== 'string') return undefined;
   try {
     const decoded: unknown = JSON.parse(value);
-    return isObject(decoded) ? decoded : undefined;
+    return isJsonObject(decoded) ? decoded : undefined;
   } catch {
     return undefined;
   }
@@ -35,7 +33,7 @@ function optional<T>(json: JsonObject, key: string, kind: 'string' | 'integer' |
     kind === 'integer'
       ? Number.isInteger(value)
       : kind === 'object'
-        ? isObject(value)
+        ? isJsonObject(value)
         : typeof value === kind;
   if (!fits) throw new TypeError(`"${key}" of a push notification must be a ${kind}`);
   return value as T;
@@ -153,7 +151,7 @@ export class PushNotification implements TextFields {
   /** Fails with a type error on a payload without devices or with a field of the wrong kind. */
   static fromJson(json: JsonObject): PushNotification {
     const devices = listOrJsonList(json['devices']).map((device) => {
-      if (!isObject(device)) throw new TypeError('Each push notification device must be a map');
+      if (!isJsonObject(device)) throw new TypeError('Each push notification device must be a map');
       return PushNotificationDevice.fromJson(device);
     });
     const counts = mapOrJsonMap(json['counts']);

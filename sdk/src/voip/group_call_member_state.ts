@@ -1,8 +1,5 @@
-import type { JsonObject } from '../api/models/events.ts';
+import { type JsonObject, isJsonObject } from '../api/models/events.ts';
 import { GroupCallError } from './group_call_error.ts';
-
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const fail = (message: string): never => {
   throw new GroupCallError('bad_member_state', message);
@@ -26,7 +23,7 @@ function optional<T>(
 function objects<T>(json: JsonObject, key: string, read: (item: JsonObject) => T): T[] {
   const value = json[key];
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value) || !value.every(isObject))
+  if (!Array.isArray(value) || !value.every(isJsonObject))
     return fail(`"${key}" of a group call member state is no list of maps`);
   return value.map(read);
 }

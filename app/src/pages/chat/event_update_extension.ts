@@ -1,4 +1,4 @@
-import type { EventUpdate, JsonObject } from '@zelto/sdk';
+import { type EventUpdate, type JsonObject, isJsonObject } from '@zelto/sdk';
 
 const PINNED_EVENTS = 'm.room.pinned_events';
 const MEMBER = 'm.room.member';
@@ -11,12 +11,9 @@ export type PinnedEventsCallback = (change: {
   readonly eventId?: string;
 }) => void;
 
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const objectField = (map: JsonObject | undefined, key: string): JsonObject | undefined => {
   const value = map !== undefined && Object.hasOwn(map, key) ? map[key] : undefined;
-  return isObject(value) ? value : undefined;
+  return isJsonObject(value) ? value : undefined;
 };
 
 // A malformed list counts as empty, and entries that are not ids are dropped.

@@ -1,4 +1,5 @@
 import { parseAbsoluteUrl } from '../../utils/secure_address.ts';
+import { isJsonObject } from '@zelto/sdk';
 
 /** A public homeserver the picker may suggest. */
 export interface PublicHomeserver {
@@ -30,9 +31,6 @@ export interface PublicHomeserverListOptions {
 
 const TIME_LIMIT_MS = 5000;
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 const text = (value: unknown): string | undefined =>
   typeof value === 'string' && value.trim() !== '' ? value : undefined;
 
@@ -48,7 +46,7 @@ function webAddress(value: unknown): URL | undefined {
  * An entry without a web base URL is left out.
  */
 function publicHomeserverOf(entry: unknown): PublicHomeserver | undefined {
-  if (!isRecord(entry)) return undefined;
+  if (!isJsonObject(entry)) return undefined;
   const baseUrl = webAddress(entry['baseUrl']);
   if (!baseUrl) return undefined;
   const software = [text(entry['software']), text(entry['version'])].filter(Boolean).join(' ');

@@ -1,4 +1,4 @@
-import type { HomeserverSummary } from '@zelto/sdk';
+import { type HomeserverSummary, isJsonObject } from '@zelto/sdk';
 
 /** One way to sign in through the server's single sign-on, as its login flows describe it. */
 export interface IdentityProvider {
@@ -25,24 +25,21 @@ const optionalText = (entry: Record<string, unknown>, key: string): Partial<Reco
   return typeof value === 'string' ? { [key]: value } : {};
 };
 
-const isRecord = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /**
  * The identity providers of the single sign-on flow in the answer to GET /login; none without an
  * answer. An answer without exactly one such flow, or whose flow lists no providers, is an error.
  */
 export function identityProviders(answer: unknown): IdentityProvider[] | undefined {
   if (answer === undefined) return undefined;
-  const flows = isRecord(answer) && Array.isArray(answer['flows']) ? answer['flows'] : [];
-  const sso = flows.filter((flow) => isRecord(flow) && flow['type'] === SSO_LOGIN_TYPE) as Record<
+  const flows = isJsonObject(answer) && Array.isArray(answer['flows']) ? answer['flows'] : [];
+  const sso = flows.filter((flow) => isJsonObject(flow) && flow['type'] === SSO_LOGIN_TYPE) as Record<
     string,
     unknown
   >[];
   if (sso.length !== 1) throw new Error(`The server offers ${sso.length} single sign-on flows, not one`);
   const providers = sso[0]?.['identity_providers'];
   if (!Array.isArray(providers)) throw new Error('The single sign-on flow lists no identity providers');
-  return providers.filter(isRecord).map((entry) => ({
+  return providers.filter(isJsonObject).map((entry) => ({
     ...optionalText(entry, 'id'),
     ...optionalText(entry, 'name'),
     ...optionalText(entry, 'icon'),

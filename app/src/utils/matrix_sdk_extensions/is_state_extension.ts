@@ -1,4 +1,4 @@
-import { JoinRules, type Event, type JsonObject } from '@zelto/sdk';
+import { JoinRules, type Event, type JsonObject, isJsonObject } from '@zelto/sdk';
 import { AppConfig } from '../../config/app_config.ts';
 
 const MEMBER = 'm.room.member';
@@ -16,8 +16,6 @@ const importantStateTypes: ReadonlySet<string> = new Set([
 const hiddenRelations: ReadonlySet<string> = new Set(['m.replace', 'm.annotation']);
 const hiddenTypes: ReadonlySet<string> = new Set(['m.reaction', 'm.room.redaction']);
 
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 // A null value reads as absent.
 const field = (map: JsonObject | undefined, key: string): unknown =>
   map !== undefined && Object.hasOwn(map, key) ? (map[key] ?? undefined) : undefined;
@@ -27,7 +25,7 @@ const membership = (event: Event): unknown => field(event.content, 'membership')
 const isState = (event: Event): boolean => !messageLikeTypes.has(event.type);
 
 // A malformed redaction in the unsigned data still marks the event as redacted.
-const isRedacted = (event: Event): boolean => isObject(field(event.unsigned, 'redacted_because'));
+const isRedacted = (event: Event): boolean => isJsonObject(field(event.unsigned, 'redacted_because'));
 
 const isSomeoneChangeDisplayName = (event: Event): boolean => {
   const previous = field(event.prevContent, 'displayname');

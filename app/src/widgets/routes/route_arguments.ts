@@ -1,4 +1,4 @@
-import { Event, MatrixFile, Timeline } from '@zelto/sdk';
+import { Event, MatrixFile, Timeline, isJsonObject } from '@zelto/sdk';
 import { PresentationContact } from '../../domain/model/contact/presentation_contact.ts';
 
 // Extra objects are recognised by their shape: plain ones come back from the history entry as
@@ -10,16 +10,13 @@ export interface ForwardArgument {
   readonly roomId: string;
 }
 
-const isObject = (extra: unknown): extra is Readonly<Record<string, unknown>> =>
-  typeof extra === 'object' && extra !== null && !Array.isArray(extra);
-
 // The draft chat is given the receiver's details as a map from text to text.
 export function isTextMap(extra: unknown): extra is Readonly<Record<string, string>> {
-  return isObject(extra) && Object.values(extra).every((value) => typeof value === 'string');
+  return isJsonObject(extra) && Object.values(extra).every((value) => typeof value === 'string');
 }
 
 export function isForwardArgument(extra: unknown): extra is ForwardArgument {
-  return isObject(extra) && extra['type'] === 'forward' && typeof extra['roomId'] === 'string';
+  return isJsonObject(extra) && extra['type'] === 'forward' && typeof extra['roomId'] === 'string';
 }
 
 /** What a chat is opened with: a draft's room name to show, or files handed over to send. */
@@ -28,7 +25,7 @@ export type ChatRouterInputArgument =
   | { readonly type: 'share'; readonly data: readonly (MatrixFile | undefined)[] };
 
 export function isChatRouterInputArgument(extra: unknown): extra is ChatRouterInputArgument {
-  if (!isObject(extra)) return false;
+  if (!isJsonObject(extra)) return false;
   if (extra['type'] === 'draft') return extra['data'] === undefined || typeof extra['data'] === 'string';
   return (
     extra['type'] === 'share' &&
@@ -46,7 +43,7 @@ export interface PinnedEventsArgument {
 
 export function isPinnedEventsArgument(extra: unknown): extra is PinnedEventsArgument {
   return (
-    isObject(extra) &&
+    isJsonObject(extra) &&
     extra['type'] === 'pinnedEvents' &&
     Array.isArray(extra['pinnedEvents']) &&
     extra['pinnedEvents'].every((event) => event instanceof Event) &&
@@ -60,7 +57,7 @@ export interface ZeltoWelcomeArg {
 }
 
 export const isZeltoWelcomeArg = (extra: unknown): extra is ZeltoWelcomeArg =>
-  isObject(extra) && extra['type'] === 'otherAccounts';
+  isJsonObject(extra) && extra['type'] === 'otherAccounts';
 
 /** The contacts chosen for a new group; anything else is no choice. */
 export function contactSetOf(extra: unknown): ReadonlySet<PresentationContact> {

@@ -1,6 +1,10 @@
 /** A JSON object as it came over the wire; readers check each field they use. */
 export type JsonObject = Record<string, unknown>;
 
+/** Whether [value] is a JSON object (not null, not an array). */
+export const isJsonObject = (value: unknown): value is JsonObject =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
 export interface BasicEvent {
   type: string;
   content: JsonObject;

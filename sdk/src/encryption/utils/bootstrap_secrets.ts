@@ -1,10 +1,7 @@
-import type { BasicEvent } from '../../api/models/events.ts';
+import { type BasicEvent, isJsonObject } from '../../api/models/events.ts';
 
 /** Secret type to the ids of the valid keys that hold a well-formed encryption of it. */
 export type SecretAnalysis = Map<string, Set<string>>;
-
-const isObject = (value: unknown): value is Readonly<Record<string, unknown>> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const isWellFormed = (entry: Readonly<Record<string, unknown>>): boolean =>
   typeof entry['iv'] === 'string' &&
@@ -21,12 +18,12 @@ export function analyzeSecrets(
 ): SecretAnalysis {
   const analysis: SecretAnalysis = new Map();
   for (const [type, event] of accountData) {
-    const encrypted = isObject(event.content) ? event.content['encrypted'] : undefined;
-    if (!isObject(encrypted)) continue;
+    const encrypted = isJsonObject(event.content) ? event.content['encrypted'] : undefined;
+    if (!isJsonObject(encrypted)) continue;
     const valid = new Set<string>();
     let invalid = false;
     for (const [keyId, entry] of Object.entries(encrypted)) {
-      if (!isObject(entry)) continue;
+      if (!isJsonObject(entry)) continue;
       if (isWellFormed(entry) && isKeyValid(keyId)) valid.add(keyId);
       else invalid = true;
     }

@@ -1,9 +1,7 @@
 import { Logs } from '../../utils/logs.ts';
 import { signingMessage } from './canonical_json.ts';
 import { OlmLibrary } from './olm_library.ts';
-
-const isRecord = (value: unknown): value is Readonly<Record<string, unknown>> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
+import { isJsonObject } from '../../api/models/events.ts';
 
 /** The own entry [key] of a remote map; inherited names such as "__proto__" are never found. */
 const ownEntry = (map: Readonly<Record<string, unknown>>, key: string): unknown =>
@@ -16,9 +14,9 @@ function findSignature(
   deviceId: string,
 ): string | undefined {
   const signatures = ownEntry(json, 'signatures');
-  if (!isRecord(signatures)) return undefined;
+  if (!isJsonObject(signatures)) return undefined;
   const byUser = ownEntry(signatures, userId);
-  if (!isRecord(byUser)) return undefined;
+  if (!isJsonObject(byUser)) return undefined;
   const signature = ownEntry(byUser, `ed25519:${deviceId}`);
   return typeof signature === 'string' ? signature : undefined;
 }

@@ -2,19 +2,17 @@ import type Olm from '@matrix-org/olm';
 import type { OutboundGroupSessionRecord } from '../../database/records.ts';
 import { Logs } from '../../utils/logs.ts';
 import { OlmLibrary } from './olm_library.ts';
+import { isJsonObject } from '../../api/models/events.ts';
 
 /** User id to device id to a flag: true when the device was withheld from the key. */
 export type DeviceKeyIdMap = Map<string, Map<string, boolean>>;
 
-const isRecord = (value: unknown): value is Readonly<Record<string, unknown>> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 function decodeDeviceMap(text: string): DeviceKeyIdMap {
   const json: unknown = JSON.parse(text);
-  if (!isRecord(json)) throw new TypeError('"device_ids" is not an object');
+  if (!isJsonObject(json)) throw new TypeError('"device_ids" is not an object');
   const devices: DeviceKeyIdMap = new Map();
   for (const [userId, userDevices] of Object.entries(json)) {
-    if (!isRecord(userDevices)) throw new TypeError(`The devices of ${userId} are not an object`);
+    if (!isJsonObject(userDevices)) throw new TypeError(`The devices of ${userId} are not an object`);
     const flags = new Map<string, boolean>();
     for (const [deviceId, flag] of Object.entries(userDevices)) {
       if (typeof flag !== 'boolean')

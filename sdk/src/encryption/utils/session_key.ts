@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../api/models/events.ts';
+import { type JsonObject, isJsonObject } from '../../api/models/events.ts';
 import type { StoredInboundGroupSession } from '../../database/records.ts';
 import { Logs } from '../../utils/logs.ts';
 import { OlmLibrary } from './olm_library.ts';
@@ -8,13 +8,10 @@ export type InboundRatchet = InstanceType<Awaited<ReturnType<typeof OlmLibrary.l
 /** User id to curve25519 key to the first message index that device may read. */
 export type AllowedAtIndex = Map<string, Map<string, number>>;
 
-const isRecord = (value: unknown): value is Readonly<Record<string, unknown>> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 function decodeObject(text: string): Readonly<Record<string, unknown>> {
   try {
     const json: unknown = JSON.parse(text);
-    return isRecord(json) ? json : {};
+    return isJsonObject(json) ? json : {};
   } catch {
     return {};
   }
@@ -22,7 +19,7 @@ function decodeObject(text: string): Readonly<Record<string, unknown>> {
 
 const textEntries = (value: unknown): Map<string, string> =>
   new Map(
-    Object.entries(isRecord(value) ? value : {}).filter(
+    Object.entries(isJsonObject(value) ? value : {}).filter(
       (e): e is [string, string] => typeof e[1] === 'string',
     ),
   );
@@ -41,7 +38,7 @@ const RELAYED_KEY_MEMBERS = [
 function decodeAllowed(text: string): AllowedAtIndex {
   const allowed: AllowedAtIndex = new Map();
   for (const [userId, keys] of Object.entries(decodeObject(text))) {
-    if (!isRecord(keys)) continue;
+    if (!isJsonObject(keys)) continue;
     const entries = Object.entries(keys).filter((e): e is [string, number] => Number.isInteger(e[1]));
     if (entries.length === Object.keys(keys).length) allowed.set(userId, new Map(entries));
   }
@@ -114,7 +111,7 @@ export class SessionKey {
     if (senderClaimedKeys.size === 0) {
       const claimed = content['sender_claimed_keys'];
       const ed25519 = content['sender_claimed_ed25519_key'];
-      if (isRecord(claimed)) senderClaimedKeys = textEntries(claimed);
+      if (isJsonObject(claimed)) senderClaimedKeys = textEntries(claimed);
       else if (typeof ed25519 === 'string') senderClaimedKeys = new Map([['ed25519', ed25519]]);
     }
     let ratchet: InboundRatchet | undefined = new olm.InboundGroupSession();

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../api/models/events.ts';
+import { type JsonObject, isJsonObject } from '../../api/models/events.ts';
 import type { PassphraseInfo } from '../../utils/worker/job_arguments.ts';
 
 export const SSSS_KEY_ALGORITHM = 'm.secret_storage.v1.aes-hmac-sha2';
@@ -14,8 +14,6 @@ export interface SecretStorageKeyContent {
   readonly passphrase?: PassphraseInfo;
 }
 
-const isObject = (value: unknown): value is Readonly<Record<string, unknown>> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 const text = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 const integer = (value: unknown): number | undefined =>
   Number.isSafeInteger(value) ? (value as number) : undefined;
@@ -34,7 +32,7 @@ function parsePassphrase(json: Readonly<Record<string, unknown>>): PassphraseInf
 }
 
 export function parseKeyContent(json: unknown): SecretStorageKeyContent {
-  if (!isObject(json)) return {};
+  if (!isJsonObject(json)) return {};
   const content: { -readonly [K in keyof SecretStorageKeyContent]: SecretStorageKeyContent[K] } = {};
   const algorithm = text(json['algorithm']);
   const iv = text(json['iv']);
@@ -42,7 +40,7 @@ export function parseKeyContent(json: unknown): SecretStorageKeyContent {
   if (algorithm !== undefined) content.algorithm = algorithm;
   if (iv !== undefined) content.iv = iv;
   if (mac !== undefined) content.mac = mac;
-  if (isObject(json['passphrase'])) content.passphrase = parsePassphrase(json['passphrase']);
+  if (isJsonObject(json['passphrase'])) content.passphrase = parsePassphrase(json['passphrase']);
   return content;
 }
 

@@ -7,6 +7,7 @@ import {
   HistoryVisibilityDisplayString,
   JoinRulesDisplayString,
 } from './room_setting_display_strings.ts';
+import { isJsonObject } from '../../api/models/events.ts';
 
 /** Builds the text of an event from the event, the catalog and the event's unlocalized body. */
 export type LocalizationBuilder = (event: Event, catalog: MatrixLocalizations, body: string) => string;
@@ -22,9 +23,6 @@ const textIn = (content: Record<string, unknown>, key: string): string => {
   const value = content[key];
   return typeof value === 'string' ? value : '';
 };
-
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 const FILE_MESSAGES: ReadonlyMap<string, SenderText> = new Map<string, SenderText>([
   ['m.image', (catalog, sender) => catalog.sentAPicture(sender)],
@@ -88,7 +86,7 @@ const encryption: LocalizationBuilder = (event, catalog) => {
 
 const reaction: LocalizationBuilder = (event, catalog, body) => {
   const relatesTo = event.content['m.relates_to'];
-  const key = isObject(relatesTo) ? relatesTo['key'] : undefined;
+  const key = isJsonObject(relatesTo) ? relatesTo['key'] : undefined;
   return catalog.reactedWith(senderName(event, catalog), typeof key === 'string' ? key : body);
 };
 

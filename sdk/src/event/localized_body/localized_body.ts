@@ -5,6 +5,7 @@ import type { MatrixLocalizations } from '../../utils/matrix_localizations.ts';
 import type { Event } from '../event.ts';
 import { EventLocalizations } from './event_localizations.ts';
 import { memberName, senderName } from './event_names.ts';
+import { isJsonObject } from '../../api/models/events.ts';
 
 export interface UnlocalizedBodyOptions {
   /** Drops the reply fallback at the start of the body. */
@@ -28,9 +29,6 @@ const HTML_FORMAT = 'org.matrix.custom.html';
 const REPLY_FALLBACK = /^>( \*)? <[^>]+>[^\n\r]+\r?\n(> [^\n]*\r?\n)*\r?\n/;
 const PREFIXED_MESSAGE_TYPES: ReadonlySet<string> = new Set(['m.text', 'm.notice', 'm.emote', 'm.none']);
 
-const isObject = (value: unknown): value is Record<string, unknown> =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /** The body as plain text: an HTML message converted, anything else its "body". */
 export function plaintextBody(event: Event): string {
   return event.content['format'] === HTML_FORMAT ? HtmlToText.convert(event.formattedText) : event.body;
@@ -45,7 +43,7 @@ export function calcUnlocalizedBody(event: Event, options: UnlocalizedBodyOption
   let text = options.plaintextBody ? plaintextBody(event) : event.body;
   let strip = event.content['format'] !== HTML_FORMAT;
   const newContent = event.content['m.new_content'];
-  if (options.hideEdit && event.relationshipType === 'm.replace' && isObject(newContent)) {
+  if (options.hideEdit && event.relationshipType === 'm.replace' && isJsonObject(newContent)) {
     if (options.plaintextBody && newContent['format'] === HTML_FORMAT) {
       const html = newContent['formatted_body'];
       text = HtmlToText.convert(typeof html === 'string' ? html : event.formattedText);

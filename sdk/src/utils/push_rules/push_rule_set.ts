@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../api/models/events.ts';
+import { type JsonObject, isJsonObject } from '../../api/models/events.ts';
 import type { PushRule, PushRuleSet } from '../../api/models/push.ts';
 import { Logs } from '../logs.ts';
 
@@ -9,17 +9,14 @@ class MalformedPushRules extends Error {
   readonly code = 'malformed_push_rules';
 }
 
-const isObject = (value: unknown): value is JsonObject =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 function parseRule(json: unknown): PushRule {
-  if (!isObject(json)) throw new MalformedPushRules('A push rule is not an object');
+  if (!isJsonObject(json)) throw new MalformedPushRules('A push rule is not an object');
   const { rule_id, default: isDefault, enabled, actions, conditions, pattern } = json;
   if (typeof rule_id !== 'string' || typeof isDefault !== 'boolean' || typeof enabled !== 'boolean') {
     throw new MalformedPushRules('A push rule lacks its id, "default" or "enabled"');
   }
   if (!Array.isArray(actions)) throw new MalformedPushRules(`The push rule ${rule_id} has no actions`);
-  if (conditions !== undefined && !(Array.isArray(conditions) && conditions.every(isObject))) {
+  if (conditions !== undefined && !(Array.isArray(conditions) && conditions.every(isJsonObject))) {
     throw new MalformedPushRules(`The push rule ${rule_id} has malformed conditions`);
   }
   if (pattern !== undefined && typeof pattern !== 'string') {
