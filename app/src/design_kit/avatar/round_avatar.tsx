@@ -54,7 +54,8 @@ function fittedSize(
   if (!context) return textStyle.fontSize;
   const measure = (fontSize: number) => {
     context.font = `${fontStyle} ${fontWeight} ${fontSize}px ${fontFamily}`;
-    return context.measureText(initials).width;
+    // Rounded like an element's scroll width, so that the text fits where it did when measured there.
+    return Math.round(context.measureText(initials).width);
   };
   const fitted = fittedFontSize(measure, textStyle.fontSize, minFontSize, size);
   if (fittedSizes.size >= FITTED_SIZES_KEPT) fittedSizes.clear();
