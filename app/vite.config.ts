@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { sharedWorkerChunks } from './build_plugins/shared_worker_chunks.ts';
 import { contentSecurityPolicy, DEFAULT_MAP_TILE_URL } from './src/config/content_security_policy.ts';
 
 const page = (path: string): string => fileURLToPath(new URL(path, import.meta.url));
@@ -21,30 +22,30 @@ const contentSecurityPolicyPlugin = (): Plugin => ({
   ],
 });
 
+const e2ePages = {
+  main: page('./index.html'),
+  seed: page('./e2e/seed.html'),
+  media: page('./e2e/media.html'),
+  chatList: page('./e2e/chat_list.html'),
+  messages: page('./e2e/messages.html'),
+  composer: page('./e2e/composer.html'),
+  chatActions: page('./e2e/chat_actions.html'),
+};
+
 // The e2e mode adds the seed page and the test bridge; it builds into its own folder so that the
-// production build never holds either.
-export default defineConfig(({ mode }) => ({
-  plugins: [react(), contentSecurityPolicyPlugin()],
-  // Module workers split their code: a background worker runs one job and loads only its libraries.
-  worker: { format: 'es' },
-  server: { port: 8080 },
-  preview: { port: 8080, strictPort: true },
-  build:
-    mode === 'e2e'
-      ? {
-          outDir: 'dist-e2e',
-          sourcemap: true,
-          rolldownOptions: {
-            input: {
-              main: page('./index.html'),
-              seed: page('./e2e/seed.html'),
-              media: page('./e2e/media.html'),
-              chatList: page('./e2e/chat_list.html'),
-              messages: page('./e2e/messages.html'),
-              composer: page('./e2e/composer.html'),
-              chatActions: page('./e2e/chat_actions.html'),
-            },
-          },
-        }
-      : { outDir: 'dist', sourcemap: true },
-}));
+// production build never holds either. The manifest tells the first-paint check which chunks each
+// first screen loads.
+export default defineConfig(({ mode }) => {
+  const workers = sharedWorkerChunks();
+  return {
+    plugins: [react(), contentSecurityPolicyPlugin(), workers.plugin],
+    server: { port: 8080 },
+    preview: { port: 8080, strictPort: true },
+    build: {
+      sourcemap: true,
+      manifest: true,
+      modulePreload: { resolveDependencies: workers.resolveDependencies },
+      ...(mode === 'e2e' ? { outDir: 'dist-e2e', rolldownOptions: { input: e2ePages } } : { outDir: 'dist' }),
+    },
+  };
+});

@@ -1,9 +1,8 @@
 import { execFileSync } from 'node:child_process';
-import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bench, describe } from 'vitest';
-import { firstPaintFiles, firstPaintSize } from '../scripts/first_paint_size.mjs';
+import { FIRST_SCREENS, firstScreenFiles, firstScreenSize } from '../scripts/first_paint_size.mjs';
 import { printResult } from './result_line.ts';
 
 const appFolder = fileURLToPath(new URL('../app/', import.meta.url));
@@ -16,12 +15,15 @@ describe('first paint', () => {
     // Vitest sets NODE_ENV to "test", which would build React's development bundle.
     env: { ...process.env, NODE_ENV: 'production' },
   });
-  const { files, kiB } = firstPaintSize(distFolder);
-  printResult(
-    `first paint: ${kiB.toFixed(1)} kB gzip of JS and CSS in ${files.length} files (${files.join(', ')})`,
-  );
+  for (const [screen, sources] of Object.entries(FIRST_SCREENS)) {
+    const { files, kiB, wasmKiB } = firstScreenSize(distFolder, sources);
+    const wasm = wasmKiB > 0 ? `, and ${wasmKiB.toFixed(1)} kB of wasm` : '';
+    printResult(
+      `first paint ${screen}: ${kiB.toFixed(1)} kB gzip of JS and CSS in ${files.length} files${wasm}`,
+    );
+  }
 
-  bench('reading the built page', () => {
-    firstPaintFiles(readFileSync(join(distFolder, 'index.html'), 'utf8'));
+  bench('reading the first screens from the manifest', () => {
+    firstScreenFiles(distFolder, FIRST_SCREENS.signedIn);
   });
 });

@@ -1,32 +1,127 @@
-// The size of what a built page loads before its first paint: the scripts and style sheets its
-// `index.html` names, gzipped. Run as a script, it fails when the total passes the given limit.
-import { readFileSync } from 'node:fs';
+// What the browser loads before each first screen paints, from the build's manifest: the page's
+// entry, the start-up chunk and the chunks that screen's start imports before it renders, each with
+// its static imports and style sheets, gzipped. Run as a script, it fails when a screen's JS and CSS
+// pass its ceiling, or when a module of the app sits in two chunks.
+import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { gzipSync } from 'node:zlib';
 
-/** The scripts, preloads and style sheets [html] names, relative to the build folder. */
-export function firstPaintFiles(html) {
-  const found = html.matchAll(/<(?:script|link)\b[^>]*\b(?:src|href)="\/([^"]+\.(?:js|css))"/g);
-  return [...found].map((match) => match[1]);
+const CORE = ['index.html', 'src/start_up.tsx', '../sdk/src/database/opfs/opfs_box_worker.ts'];
+
+/**
+ * The modules each first screen's start imports, by their source path. Signed in, the client's
+ * start fetches the encryption code and libolm (its wasm counted apart) before the chat list shows.
+ */
+export const FIRST_SCREENS = {
+  // The spinner the entry draws alone while the rest is on its way.
+  startingFrame: ['index.html'],
+  signedOut: [...CORE, 'src/pages/zelto_welcome/zelto_welcome.tsx'],
+  signedIn: [
+    ...CORE,
+    'src/utils/encryption_chunk.ts',
+    '../node_modules/@matrix-org/olm/olm.js',
+    '../node_modules/@matrix-org/olm/olm.wasm',
+    'src/pages/chat_list/chat_list.tsx',
+  ],
+};
+
+/**
+ * Ceilings in kB of gzip. The budget of a first paint is 250 kB; the real first screens are still
+ * above it (the client layer's core, react-router and axios load before either), so theirs are
+ * today's sizes: they may shrink, not grow.
+ */
+export const CEILINGS_KIB = { startingFrame: 250, signedOut: 385, signedIn: 490 };
+
+const readManifest = (distFolder) =>
+  JSON.parse(readFileSync(join(distFolder, '.vite', 'manifest.json'), 'utf8'));
+
+/** The source modules of each built script, from its source map. */
+function modulesByChunk(distFolder) {
+  const assets = join(distFolder, 'assets');
+  return readdirSync(assets)
+    .filter((name) => name.endsWith('.js.map'))
+    .map((name) => ({
+      file: `assets/${name.slice(0, -'.map'.length)}`,
+      sources: JSON.parse(readFileSync(join(assets, name), 'utf8')).sources,
+    }));
 }
 
-/** The first-paint files of the build in [distFolder] and their total size in kB (1,024 bytes) of gzip. */
-export function firstPaintSize(distFolder) {
-  const files = firstPaintFiles(readFileSync(join(distFolder, 'index.html'), 'utf8'));
-  const bytes = files.reduce(
-    (sum, file) => sum + gzipSync(readFileSync(join(distFolder, file)), { level: 9 }).length,
-    0,
+// A module that a page of the build also imports statically has no entry of its own: it is
+// found in the shared chunk that holds it.
+function manifestKeyOf(manifest, distFolder, source) {
+  if (manifest[source]) return source;
+  const path = source.replace(/^(\.\.\/)+/, '');
+  const holder = modulesByChunk(distFolder).find(({ sources }) =>
+    sources.some((module) => module.replace(/^(\.\.\/)+/, '') === path),
   );
-  return { files, kiB: bytes / 1024 };
+  const key = holder && Object.keys(manifest).find((name) => manifest[name].file === holder.file);
+  if (!key) throw new Error(`the build has no chunk for ${source}: is the first screen's list up to date?`);
+  return key;
+}
+
+/** The files the modules [sources] load with their static imports and style sheets. */
+export function firstScreenFiles(distFolder, sources) {
+  const manifest = readManifest(distFolder);
+  const files = new Set();
+  const visited = new Set();
+  const pending = sources.map((source) => manifestKeyOf(manifest, distFolder, source));
+  for (let key = pending.pop(); key !== undefined; key = pending.pop()) {
+    if (visited.has(key)) continue;
+    visited.add(key);
+    const entry = manifest[key];
+    files.add(entry.file);
+    for (const css of entry.css ?? []) files.add(css);
+    pending.push(...(entry.imports ?? []));
+  }
+  return [...files].sort();
+}
+
+const gzipKiB = (distFolder, files) =>
+  files.reduce((sum, file) => sum + gzipSync(readFileSync(join(distFolder, file)), { level: 9 }).length, 0) /
+  1024;
+
+/** A first screen's files and their gzip size in kB (1,024 bytes): JS and CSS, and wasm apart. */
+export function firstScreenSize(distFolder, sources) {
+  const files = firstScreenFiles(distFolder, sources);
+  const code = files.filter((file) => /\.(js|css)$/.test(file));
+  return {
+    files,
+    kiB: gzipKiB(distFolder, code),
+    wasmKiB: gzipKiB(
+      distFolder,
+      files.filter((file) => file.endsWith('.wasm')),
+    ),
+  };
+}
+
+/** The modules of the app and its libraries that the source maps place in more than one chunk. */
+export function modulesInSeveralChunks(distFolder) {
+  const chunksOf = new Map();
+  for (const { file, sources } of modulesByChunk(distFolder)) {
+    for (const source of new Set(sources)) chunksOf.set(source, [...(chunksOf.get(source) ?? []), file]);
+  }
+  return [...chunksOf]
+    .filter(([, chunks]) => chunks.length > 1)
+    .map(([source, chunks]) => ({ source, chunks }));
 }
 
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  const [distFolder = 'app/dist', limit = '250'] = process.argv.slice(2);
-  const { files, kiB } = firstPaintSize(distFolder);
-  const verdict = kiB <= Number(limit) ? 'within' : 'over';
-  console.log(
-    `first paint: ${kiB.toFixed(1)} kB gzip in ${files.length} files, ${verdict} the ${limit} kB limit`,
-  );
-  if (verdict === 'over') process.exit(1);
+  const [distFolder = 'app/dist'] = process.argv.slice(2);
+  let failed = false;
+  for (const [screen, sources] of Object.entries(FIRST_SCREENS)) {
+    const { files, kiB, wasmKiB } = firstScreenSize(distFolder, sources);
+    const limit = CEILINGS_KIB[screen];
+    const verdict = kiB <= limit ? 'within' : 'over';
+    failed ||= verdict === 'over';
+    console.log(
+      `first paint ${screen}: ${kiB.toFixed(1)} kB gzip of JS and CSS in ${files.length} files` +
+        `${wasmKiB > 0 ? ` (and ${wasmKiB.toFixed(1)} kB of wasm)` : ''}, ${verdict} the ${limit} kB limit`,
+    );
+  }
+  for (const { source, chunks } of modulesInSeveralChunks(distFolder)) {
+    failed = true;
+    console.log(`bundled twice: ${source} in ${chunks.join(', ')}`);
+  }
+  if (failed) process.exit(1);
 }

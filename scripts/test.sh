@@ -7,7 +7,7 @@ npm run typecheck
 npm run lint
 npm run gen:l10n -w app -- --check
 npm run build
-node scripts/first_paint_size.mjs app/dist 250
+node scripts/first_paint_size.mjs app/dist
 mkdir -p .test-results
 status=0
 npx vitest run --reporter=default --reporter=json --outputFile=.test-results/vitest.json "$@" || status=$?

@@ -4,6 +4,7 @@ import {
   describe,
   expect,
   expectAccessible,
+  type KitFixtures,
   shootScreen,
   test,
   touchDrag,
@@ -57,6 +58,20 @@ async function groupRoom(
   const roomId = await seed(other).createRoom({ name: 'Team', invite: [viewer] });
   await seed(viewer).join(roomId);
   return roomId;
+}
+
+/** The viewer's rows page at [screenWidth] on a group room that [seedRoom] filled as the other user. */
+async function showGroupRoom<Seeded>(
+  { newUser, seed, signedIn }: Pick<KitFixtures, 'newUser' | 'seed' | 'signedIn'>,
+  screenWidth: number,
+  seedRoom: (other: Seeder, roomId: string) => Promise<Seeded>,
+): Promise<{ messages: MessagesPage; roomId: string; other: Seeder; seeded: Seeded }> {
+  const [viewer, other] = await Promise.all([newUser(), newUser()]);
+  const roomId = await groupRoom(seed, viewer, other);
+  const seeded = await seedRoom(seed(other), roomId);
+  const messages = await MessagesPage.open(await signedIn({ users: [viewer], width: screenWidth }));
+  await messages.call('showRoom', roomId);
+  return { messages, roomId, other: seed(other), seeded };
 }
 
 const width = async (locator: Locator): Promise<number> => (await locator.boundingBox())?.width ?? Number.NaN;
@@ -176,13 +191,14 @@ describe('message rows', () => {
     seed,
     signedIn,
   }) => {
-    const [viewer, other] = await Promise.all([newUser(), newUser()]);
-    const roomId = await groupRoom(seed, viewer, other);
-    const bo = seed(other);
-    await bo.text(roomId, `A link to paste: ${'x'.repeat(120)}`);
-    const messages = await MessagesPage.open(await signedIn({ users: [viewer], width: 1300 }));
+    const {
+      messages,
+      roomId,
+      other: bo,
+    } = await showGroupRoom({ newUser, seed, signedIn }, 1300, (other, roomId) =>
+      other.text(roomId, `A link to paste: ${'x'.repeat(120)}`),
+    );
     const { page } = messages;
-    await messages.call('showRoom', roomId);
 
     // Widths: at most 520 on desktop widths, 0.3 × on tablets, 0.8 × on phones; a text that wraps
     // fills its lines to within one character of the limit.
@@ -221,6 +237,42 @@ describe('message rows', () => {
     await expect.poll(() => own.locator('[data-status]').getAttribute('data-status')).toBe('hasBeenSeen');
   });
 
+  test('follow a resize of the pane they stand in, and narrow to fit it', async ({
+    newUser,
+    seed,
+    signedIn,
+  }) => {
+    const text = 'Resize me: these words wrap onto several lines in a narrow pane and fewer in a wide one.';
+    const { messages } = await showGroupRoom({ newUser, seed, signedIn }, 1300, (other, roomId) =>
+      other.text(roomId, text),
+    );
+    const { page } = messages;
+    const bubble = messages.bubble(text);
+    const pane = page.getByTestId('timeline-pane');
+    await expect.poll(() => width(bubble)).toBeGreaterThan(400);
+    const wide = await width(bubble);
+
+    for (const paneWidth of [360, 260]) {
+      await pane.evaluate((element, to) => (element.style.width = `${to}px`), paneWidth);
+      await expect
+        .poll(async () => (await bubble.boundingBox())?.width ?? Number.NaN, {
+          message: `the bubble within a pane of ${paneWidth} px`,
+        })
+        .toBeLessThanOrEqual(paneWidth - 16);
+      // Measured again at its new width: the time stays inside the bubble, under or after the text.
+      const [box, time] = await Promise.all([
+        bubble.boundingBox(),
+        bubble.getByTestId('message-time').first().boundingBox(),
+      ]);
+      expect(
+        box && time && time.x + time.width <= box.x + box.width && time.y + time.height <= box.y + box.height,
+      ).toBe(true);
+    }
+    await pane.evaluate((element) => (element.style.width = ''));
+    await expect.poll(() => width(bubble), { message: 'the bubble as wide as before' }).toBe(wide);
+    await shootScreen(page, 'message_rows_resized', { settle: () => bubble.waitFor() });
+  });
+
   // Plain words wrap on a canvas: its lines must end where the page's own layout ends them.
   test('text measuring finds the line ends of the page within 1 px', async ({ newUser, signedIn }) => {
     const messages = await MessagesPage.open(await signedIn({ users: [await newUser()] }));
@@ -231,6 +283,8 @@ describe('message rows', () => {
       ...[9, 23, 41, 64].map((count) =>
         Array.from({ length: count }, (_, index) => words[index % words.length]).join(' '),
       ),
+      // Pairs that kern, each side of a space: lines are added up from their words.
+      Array.from({ length: 12 }, () => 'Ty. AV, "Wo" LT To. Yo VA. fi ff').join(' '),
       'WWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWW iiiii',
       'Mixed script: Grüße, 東京 and emoji 🙂 wrap as the page wraps them, across lines and lines.',
     ];
@@ -292,13 +346,14 @@ describe('message rows', () => {
     seed,
     signedIn,
   }) => {
-    const [viewer, other] = await Promise.all([newUser(), newUser()]);
-    const roomId = await groupRoom(seed, viewer, other);
-    const one = await seed(other).text(roomId, 'First question');
-    const two = await seed(other).text(roomId, 'Second question');
-    const messages = await MessagesPage.open(await signedIn({ users: [viewer], width: widths.desktop }));
+    const {
+      messages,
+      seeded: [one, two],
+    } = await showGroupRoom({ newUser, seed, signedIn }, widths.desktop, async (other, roomId) => [
+      await other.text(roomId, 'First question'),
+      await other.text(roomId, 'Second question'),
+    ]);
     const { page } = messages;
-    await messages.call('showRoom', roomId);
     await expect.poll(() => messages.row(two).count()).toBe(1);
 
     await messages.row(one).getByTestId('bubble').hover();

@@ -5,6 +5,7 @@ import '@fontsource/inter/700.css';
 import './design_kit/style/global.css';
 import { StrictMode, type ReactNode } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { Logs } from '@zelto/sdk';
 import { StartingFrame } from './widgets/app_root/starting_frame.tsx';
 
 let reactRoot: Root | undefined;
@@ -25,7 +26,15 @@ function render(view: ReactNode): void {
 // which a hidden page or a paused clock would hold back.
 async function main(): Promise<void> {
   render(<StartingFrame />);
-  const { startUp } = await import('./start_up.tsx');
+  let startUp: typeof import('./start_up.tsx').startUp;
+  try {
+    ({ startUp } = await import('./start_up.tsx'));
+  } catch (error) {
+    // The app's code did not arrive (offline, or a deployment replaced it): say so, not spin forever.
+    Logs.instance.e('main(): the start-up code did not load', error);
+    render(<StartingFrame failed />);
+    return;
+  }
   await startUp({ render, root: rootElement() });
 }
 

@@ -2,26 +2,27 @@
 // at one fixed width, the ceiling a measured layout is held to.
 import { DomTextMeasurer } from '../../app/src/pages/chat/events/dom_text_measurer.ts';
 import { getSizeMessageBubbleWidth } from '../../app/src/pages/chat/events/message_content_builder_mixin.ts';
+import { MessageStyle } from '../../app/src/pages/chat/events/message_style.ts';
 import { MemoisedTextMeasurer } from '../../app/src/pages/chat/events/text_measurer.ts';
 import { bubbleTextStyles } from '../../app/src/pages/chat/events/bubble_text_measurer.ts';
 
 const styles = bubbleTextStyles(1);
-
-function bubbleWidth(screenWidth: number): number {
-  if (screenWidth >= 1239) return 520;
-  return (screenWidth >= 905 ? 0.3 : 0.8) * screenWidth;
-}
+const { body } = styles;
+// The bubble's text as the rows draw it.
+const BUBBLE_CSS =
+  `white-space:pre-wrap;overflow-wrap:anywhere;margin:0;padding:0 8px;box-sizing:border-box;` +
+  `font-family:${body.fontFamily};font-size:${body.fontSize}px;font-weight:${body.fontWeight};` +
+  `letter-spacing:${body.letterSpacing}px;line-height:${body.lineHeight}`;
 
 function layOut(texts: readonly string[], screenWidth: number, measured: boolean): void {
   const list = document.createElement('div');
-  list.style.cssText = `width:${screenWidth}px;font:400 17px Inter, sans-serif;line-height:1.4`;
-  const maxWidth = bubbleWidth(screenWidth) - 16;
-  // A fresh measurer each run: the benchmark is of a cold cache.
+  list.style.width = `${screenWidth}px`;
+  const maxWidth = MessageStyle.messageBubbleWidth(screenWidth) - 16;
+  // A fresh measurer for each screen width: the benchmark is of a cold cache.
   const measurer = new MemoisedTextMeasurer(new DomTextMeasurer());
   for (const [index, text] of texts.entries()) {
     const bubble = document.createElement('p');
-    bubble.style.cssText =
-      'white-space:pre-wrap;overflow-wrap:anywhere;margin:0;padding:0 8px;box-sizing:border-box';
+    bubble.style.cssText = BUBBLE_CSS;
     const metrics = measured
       ? getSizeMessageBubbleWidth(
           measurer,
@@ -54,4 +55,12 @@ function run(texts: readonly string[], screenWidths: readonly number[], measured
   return performance.now() - start;
 }
 
-(globalThis as { bubbleBench?: typeof run }).bubbleBench = run;
+/** Waits for the bundled fonts of the bubble's body and time, as the rows measure after them. */
+async function fontsLoaded(): Promise<void> {
+  for (const style of [styles.body, styles.time]) {
+    await document.fonts.load(`${style.fontWeight} ${style.fontSize}px ${style.fontFamily}`);
+  }
+  await document.fonts.ready;
+}
+
+Object.assign(globalThis, { bubbleBench: run, bubbleFonts: fontsLoaded });

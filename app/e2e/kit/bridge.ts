@@ -70,6 +70,7 @@ export class AppBridge {
   qorBootstrapShown = () => call(this.page, 'qorBootstrapShown');
   useServerEdition = (baseUrl: string) => call(this.page, 'useServerEdition', baseUrl);
   showAbout = () => call(this.page, 'showAbout');
+  changeLocale = (languageCode: string) => call(this.page, 'changeLocale', languageCode);
   readonly hub = {
     addAccount: (account: Parameters<ZeltoE2E['hub']['addAccount']>[0]) =>
       callHub(this.page, 'addAccount', account),

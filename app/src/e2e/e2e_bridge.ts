@@ -79,6 +79,8 @@ export interface ZeltoE2E {
   useServerEdition(baseUrl: string): Promise<void>;
   /** Opens the about dialog as the settings will, without waiting for it. */
   showAbout(): void;
+  /** Switches the interface to [languageCode] at run time, as the language settings will. */
+  changeLocale(languageCode: string): Promise<void>;
   readonly hub: BridgeHub;
   /** The server-edition record stored for [userId], as stored; none when there is none. */
   qorConfiguration(userId: string): Promise<unknown>;
@@ -230,6 +232,7 @@ export function installE2EBridge({ clients, root, lifecycle, hub }: E2EBridgeOpt
       await hub.qorServices.setUpQorServicesWhenChangingActiveClient(hub.client);
     },
     showAbout: () => void PlatformInfos.showAboutDialogFullScreen(),
+    changeLocale: (languageCode) => ZeltoApp.localizationService.changeLocale(languageCode),
     hub: hubBridge(hub),
     qorConfiguration: async (userId) =>
       (await getIt.getAsync(hiveCollectionQorDatabaseKey)).qorConfigurationsBox.get(userId),

@@ -15,7 +15,9 @@ import { getIt } from '../di/global/service_registry.ts';
 import { authorizationInterceptorKey, dynamicUrlInterceptorsKey } from '../di/global/service_keys.ts';
 import { L10nScope, useL10n } from '../gen_l10n/l10n_scope.tsx';
 import { Locale } from '../gen_l10n/locale.ts';
-import { InViewTrackerContext, type InViewTracker } from '../pages/chat/events/in_view_tracker.ts';
+import type { InViewTracker } from '../pages/chat/events/in_view_tracker.ts';
+import { BubbleRoom } from '../pages/chat/events/bubble_room.ts';
+import { EventListScope } from '../pages/chat/events/event_list_scope.tsx';
 import { sanitizeMessageHtml } from '../pages/chat/events/html/html_sanitizer.ts';
 import { Message } from '../pages/chat/events/message.tsx';
 import { bubbleTextStyles } from '../pages/chat/events/bubble_text_measurer.ts';
@@ -96,6 +98,7 @@ function intersectionTracker(): InViewTracker {
 }
 
 const tracker = intersectionTracker();
+const bubbleRoom = new BubbleRoom();
 
 function toggle(event: Event): void {
   const next = new Set(selection.value);
@@ -168,13 +171,17 @@ function show(view: React.ReactNode): void {
     <L10nScope locale={new Locale('en')}>
       <ThemeScope light={lightTheme} dark={darkTheme} mode="system">
         <SessionStateContext.Provider value={session}>
-          <InViewTrackerContext.Provider value={tracker}>
+          <EventListScope tracker={tracker} bubbleRoom={bubbleRoom}>
             <Matrix state={hub}>
-              <div style={{ height: '100%', overflowY: 'auto' }}>
+              <div
+                data-testid="timeline-pane"
+                style={{ height: '100%', overflowY: 'auto' }}
+                ref={(pane) => bubbleRoom.observe(pane ?? undefined)}
+              >
                 <RouterProvider router={router} />
               </div>
             </Matrix>
-          </InViewTrackerContext.Provider>
+          </EventListScope>
           <ZeltoDialogHost />
           <ZeltoSnackBarHost />
         </SessionStateContext.Provider>

@@ -126,6 +126,30 @@ describe('the room-event pipeline', () => {
     expect(room.getState('m.room.member', '@carol:hs.example')).toBeUndefined();
   });
 
+  it("gives a message the sender's member held back from the same response, as the store has it", async () => {
+    const client = await testClient({ store: true });
+    const room = testRoom(client);
+    const carol = (name: string, id: string) =>
+      eventJson(id, T0, {
+        type: 'm.room.member',
+        state_key: '@carol:hs.example',
+        sender: '@carol:hs.example',
+        content: { membership: 'join', displayname: name },
+      });
+    const pipeline = client.roomEventPipeline;
+    await pipeline.handleRoomEvents(
+      room,
+      [carol('Carol', '$c1'), carol('Caro', '$c2')],
+      EventUpdateType.state,
+    );
+    const getUser = vi.spyOn(client.database!, 'getUser');
+    const message = eventJson('$m', T0 + 1, { sender: '@carol:hs.example' });
+    await pipeline.handleRoomEvents(room, [message], EventUpdateType.timeline);
+    const stored = await client.database!.getUser('@carol:hs.example', room);
+    const shown = room.getState('m.room.member', '@carol:hs.example');
+    expect([getUser.mock.calls.length, shown?.eventId, shown?.content]).toEqual([1, '$c2', stored?.content]);
+  });
+
   it('folds two receipt events into one receipts-state update after both ephemerals', async () => {
     const client = await testClient({ store: true });
     const room = testRoom(client);

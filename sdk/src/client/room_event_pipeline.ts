@@ -224,7 +224,8 @@ export class RoomEventPipeline {
     if (json['type'] !== 'm.room.message' || sender === undefined || !database) return;
     if (room.services.directChatMatrixID(room) !== undefined || room.getState('m.room.member', sender))
       return;
-    const member = await database.getUser(sender, room);
+    // A member held back from this response is what the store has just written for them.
+    const member = this.#unheldMembers.get(room)?.get(sender) ?? (await database.getUser(sender, room));
     if (member) room.setState(member);
   }
 

@@ -12,6 +12,8 @@ import { EventUpdateType, type EventUpdate } from '../event_update.ts';
 import { Room } from '../room/room.ts';
 import { Logs } from '../utils/logs.ts';
 import { runBenchmarked } from '../utils/run_benchmarked.ts';
+import { NEEDS_READ } from './box/box.ts';
+import type { CollectionBox } from './box/box_collection.ts';
 import { type BoxMap, type BoxValue, isBoxMap, setOwn } from './box/box_value.ts';
 import {
   asBoxValue,
@@ -71,11 +73,26 @@ export function settledStatus(stored: EventStatus | undefined, update: EventStat
   return latestEventStatus(stored, update);
 }
 
+/**
+ * The value of [key], without a promise when the box knows it at once: a sync reads back thousands
+ * of keys it has just written.
+ */
+function read(box: CollectionBox, key: string): BoxValue | undefined | Promise<BoxValue | undefined> {
+  const value = box.known(key);
+  return value === NEEDS_READ ? box.get(key) : value;
+}
+
+/** Writes [value] under [key], without a promise when the write needs no wait. */
+function write(box: CollectionBox, key: string, value: BoxValue): Promise<void> | undefined {
+  return box.putNow(key, value) ? undefined : box.put(key, value);
+}
+
 const present = <T>(values: readonly (T | undefined)[]): T[] => values.filter((v): v is T => v !== undefined);
 
 /** Events, fragments, state and members of rooms: writing sync results and reading them back. */
 export class EventRecords {
   readonly #boxes: () => StoreBoxes;
+  readonly #roomKeys = new Map<string, Map<string, string>>();
 
   constructor(boxes: () => StoreBoxes) {
     this.#boxes = boxes;
@@ -83,6 +100,24 @@ export class EventRecords {
 
   get #b(): StoreBoxes {
     return this.#boxes();
+  }
+
+  /**
+   * The key of a room's fragment or preview of [second], one of a few fixed texts, built once: a
+   * sync uses these for every event, and a key text built afresh is hashed afresh at each use.
+   */
+  #roomKey(roomId: string, second: string): string {
+    let keys = this.#roomKeys.get(roomId);
+    if (!keys) {
+      keys = new Map();
+      this.#roomKeys.set(roomId, keys);
+    }
+    let key = keys.get(second);
+    if (key === undefined) {
+      key = TupleKey.of(roomId, second);
+      keys.set(second, key);
+    }
+    return key;
   }
 
   async storeEventUpdate(update: EventUpdate, client: Client): Promise<void> {
@@ -96,8 +131,13 @@ export class EventRecords {
     if (json['type'] === 'm.room.redaction' && typeof json['redacts'] === 'string') {
       await this.#redact(json, json['redacts'], roomOf());
     }
-    if (EVENT_UPDATES.has(update.type) && !(await this.#storeEvent(update.type, roomId, json))) return;
-    if (STATE_UPDATES.has(update.type)) await this.#storeState(json, roomId, roomOf, client);
+    let stored: Uint8Array | undefined;
+    if (EVENT_UPDATES.has(update.type)) {
+      const written = await this.#storeEvent(update.type, roomId, json);
+      if (written === false) return;
+      if (written !== true) stored = written;
+    }
+    if (STATE_UPDATES.has(update.type)) await this.#storeState(json, roomId, roomOf, client, stored);
     if (update.type === EventUpdateType.accountData && typeof json['type'] === 'string') {
       await this.#b.box_room_account_data.put(TupleKey.of(roomId, json['type']), asBoxValue(json));
     }
@@ -126,13 +166,16 @@ export class EventRecords {
     }
   }
 
-  /** Writes the event record and its fragments; false when the update must not be written at all. */
-  async #storeEvent(type: EventUpdateType, roomId: string, json: JsonObject): Promise<boolean> {
+  /**
+   * Writes the event record and its fragments, and answers the record encoded; true when the event
+   * has no id to store it under, false when the update must not be written at all.
+   */
+  async #storeEvent(type: EventUpdateType, roomId: string, json: JsonObject): Promise<Uint8Array | boolean> {
     const eventId = json['event_id'];
     if (typeof eventId !== 'string') return true;
     const boxes = this.#b;
     const key = TupleKey.of(roomId, eventId);
-    const previous = statusOf(freshJson(await boxes.box_events.get(key)));
+    const previous = statusOf(freshJson(await read(boxes.box_events, key)));
     const requested = statusOf(json) ?? EventStatus.synced;
     if (!isSynced(requested) && previous !== undefined && isSynced(previous)) return false;
     const status = settledStatus(previous, requested);
@@ -143,14 +186,16 @@ export class EventRecords {
     unsigned[SENDING_STATUS_KEY] = status;
     const transactionId =
       typeof unsigned['transaction_id'] === 'string' ? unsigned['transaction_id'] : undefined;
-    await boxes.box_events.put(key, asBoxValue(json));
+    const stored =
+      boxes.box_events.putEncodedNow(key, asBoxValue(json)) ??
+      (await boxes.box_events.putEncoded(key, asBoxValue(json)));
 
-    const fragmentKey = TupleKey.of(roomId, isSent(status) ? '' : SENDING_FRAGMENT);
-    const ids = storedIds(await boxes.box_timeline_fragments.get(fragmentKey));
+    const fragmentKey = this.#roomKey(roomId, isSent(status) ? '' : SENDING_FRAGMENT);
+    const ids = storedIds(await read(boxes.box_timeline_fragments, fragmentKey));
     if (!ids.includes(eventId)) {
       if (type === EventUpdateType.history) ids.push(eventId);
       else ids.unshift(eventId);
-      await boxes.box_timeline_fragments.put(fragmentKey, ids);
+      await write(boxes.box_timeline_fragments, fragmentKey, ids);
     } else if (
       isSynced(status) &&
       previous !== undefined &&
@@ -160,8 +205,8 @@ export class EventRecords {
       await boxes.box_timeline_fragments.put(fragmentKey, [eventId, ...ids.filter((id) => id !== eventId)]);
     }
     if (isSent(status)) {
-      const sendingKey = TupleKey.of(roomId, SENDING_FRAGMENT);
-      const sending = storedIds(await boxes.box_timeline_fragments.get(sendingKey));
+      const sendingKey = this.#roomKey(roomId, SENDING_FRAGMENT);
+      const sending = storedIds(await read(boxes.box_timeline_fragments, sendingKey));
       if (sending.includes(eventId)) {
         await boxes.box_timeline_fragments.put(
           sendingKey,
@@ -173,24 +218,39 @@ export class EventRecords {
     if (echoGone && transactionId !== undefined && transactionId !== eventId) {
       await this.removeEvent(transactionId, roomId);
     }
-    return true;
+    return stored;
   }
 
-  async #storeState(json: JsonObject, roomId: string, roomOf: () => Room, client: Client): Promise<void> {
+  /** [stored] is [json] as the events box has just encoded it, when it has. */
+  async #storeState(
+    json: JsonObject,
+    roomId: string,
+    roomOf: () => Room,
+    client: Client,
+    stored: Uint8Array | undefined,
+  ): Promise<void> {
     const type = json['type'];
     if (typeof type !== 'string') return;
-    const stateKey = client.roomPreviewLastEvents.has(type) ? '' : json['state_key'];
+    const isPreview = client.roomPreviewLastEvents.has(type);
+    const stateKey = isPreview ? '' : json['state_key'];
     if (typeof stateKey !== 'string') return;
     const boxes = this.#b;
     if (type === 'm.room.member') {
-      await boxes.box_room_members.put(TupleKey.of(roomId, stateKey), asBoxValue(json));
+      await write(boxes.box_room_members, TupleKey.of(roomId, stateKey), asBoxValue(json));
       return;
     }
-    const key = TupleKey.of(roomId, type);
-    const states = freshJson(await boxes.box_room_states.get(key)) ?? {};
-    if (!EventRecords.#editMayBePreview(json, type, roomOf)) return;
+    const key = isPreview ? this.#roomKey(roomId, type) : TupleKey.of(roomId, type);
+    if (isPreview) {
+      // A preview type's map holds the "" entry only, so it is written without reading it first.
+      if (!EventRecords.#editMayBePreview(json, type, roomOf)) return;
+      const states = boxes.box_room_states;
+      if (!stored) await write(states, key, { '': asBoxValue(json) });
+      else if (!states.putMapOfOneNow(key, '', stored)) await states.putMapOfOne(key, '', stored);
+      return;
+    }
+    const states = freshJson(await read(boxes.box_room_states, key)) ?? {};
     setOwn(states as BoxMap, stateKey, asBoxValue(json));
-    await boxes.box_room_states.put(key, asBoxValue(states));
+    await write(boxes.box_room_states, key, asBoxValue(states));
   }
 
   // Only an edit of the last message, by that message's sender, may replace the preview.
@@ -208,12 +268,14 @@ export class EventRecords {
   async removeEvent(eventId: string, roomId: string): Promise<void> {
     if (!isStorableRoomId(roomId, 'removeEvent')) return;
     const boxes = this.#b;
-    await boxes.box_events.delete(TupleKey.of(roomId, eventId));
+    const eventKey = TupleKey.of(roomId, eventId);
+    // Every synced message of our own names its echo, which this store often never held.
+    if (boxes.box_events.known(eventKey) !== undefined) await boxes.box_events.delete(eventKey);
     // A room has two fragments only; scanning every key would make each echo removal O(rooms).
-    for (const key of [TupleKey.of(roomId, ''), TupleKey.of(roomId, SENDING_FRAGMENT)]) {
-      const ids = storedIds(await boxes.box_timeline_fragments.get(key));
+    for (const key of [this.#roomKey(roomId, ''), this.#roomKey(roomId, SENDING_FRAGMENT)]) {
+      const ids = storedIds(await read(boxes.box_timeline_fragments, key));
       const kept = ids.filter((id) => id !== eventId);
-      if (kept.length < ids.length) await boxes.box_timeline_fragments.put(key, kept);
+      if (kept.length < ids.length) await write(boxes.box_timeline_fragments, key, kept);
     }
   }
 

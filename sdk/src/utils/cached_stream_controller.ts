@@ -48,8 +48,9 @@ export class CachedStreamController<T> {
 
   // The listeners are taken when the item is added, so a later subscriber never sees it.
   static #deliver<E>(listeners: Set<Subscriber<E>>, item: E): void {
+    // A sync adds several items for each event, mostly to streams no one listens to.
+    if (listeners.size === 0) return;
     const targets = [...listeners];
-    if (targets.length === 0) return;
     queueMicrotask(() => {
       for (const listener of targets) if (listeners.has(listener)) listener.next(item);
     });

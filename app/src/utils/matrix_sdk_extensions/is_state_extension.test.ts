@@ -107,11 +107,40 @@ const rows: [string, EventFields, Settings, { publicRoom?: boolean }, boolean][]
     true,
   ],
   [
-    'a leave of a member with a display name',
-    member(BOB, { membership: 'leave' }, { membership: 'join', displayname: 'Bob' }),
+    'a name change',
+    member(BOB, { membership: 'join', displayname: 'Bobby' }, { membership: 'join', displayname: 'Bob' }),
     allOff,
     {},
     false,
+  ],
+  [
+    'a name removed',
+    member(BOB, { membership: 'join' }, { membership: 'join', displayname: 'Bob' }),
+    allOff,
+    {},
+    false,
+  ],
+  // A leave, kick or ban carries neither name nor avatar, yet it is no profile change.
+  [
+    'a leave of a member with a display name and an avatar',
+    member(BOB, { membership: 'leave' }, { membership: 'join', displayname: 'Bob', avatar_url: 'mxc://a' }),
+    allOff,
+    {},
+    true,
+  ],
+  [
+    'a kick of a member with a display name',
+    member(OWN_ID, { membership: 'leave' }, { membership: 'join', displayname: 'Bob' }, BOB),
+    allOff,
+    {},
+    true,
+  ],
+  [
+    'a join after an invite under another name',
+    member(BOB, { membership: 'join', displayname: 'Bobby' }, { membership: 'invite', displayname: 'Bob' }),
+    allOff,
+    {},
+    true,
   ],
   [
     'a leave of a member with neither name nor avatar',

@@ -27,16 +27,19 @@ const isState = (event: Event): boolean => !messageLikeTypes.has(event.type);
 // A malformed redaction in the unsigned data still marks the event as redacted.
 const isRedacted = (event: Event): boolean => isJsonObject(field(event.unsigned, 'redacted_because'));
 
+// A profile change keeps the membership: a leave, kick or ban drops the name and avatar from its
+// content too, and must still be shown.
+const keepsMembership = (event: Event): boolean =>
+  event.stateKey !== undefined && field(event.prevContent, 'membership') === membership(event);
+
 const isSomeoneChangeDisplayName = (event: Event): boolean => {
   const previous = field(event.prevContent, 'displayname');
-  return (
-    event.stateKey !== undefined && present(previous) && previous !== field(event.content, 'displayname')
-  );
+  return keepsMembership(event) && present(previous) && previous !== field(event.content, 'displayname');
 };
 
 const isSomeoneChangeAvatar = (event: Event): boolean =>
-  event.stateKey !== undefined &&
-  field(event.prevContent, 'membership') === 'join' &&
+  keepsMembership(event) &&
+  membership(event) === 'join' &&
   field(event.prevContent, 'avatar_url') !== field(event.content, 'avatar_url');
 
 const isGroupNameChangeWhenCreate = (event: Event): boolean =>

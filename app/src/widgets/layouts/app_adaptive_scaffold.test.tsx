@@ -5,6 +5,7 @@ import { openRoutes, setScreenWidth, shownPages } from '../routes/route_test_kit
 vi.mock('../../pages/chat/chat_adaptive_scaffold.tsx', () => import('../routes/chat_scaffold_stand_in.tsx'));
 // Loaded before the first render, so the lazy page shows in the render's own update.
 beforeAll(() => import('../../pages/chat/chat_adaptive_scaffold.tsx'));
+beforeAll(() => import('../../pages/chat_list/chat_list.tsx'));
 
 afterEach(() => {
   cleanup();

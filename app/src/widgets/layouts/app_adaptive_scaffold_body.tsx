@@ -1,7 +1,6 @@
-import { useEffect, useSyncExternalStore, type ReactNode } from 'react';
+import { lazy, Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { useBlocker, useLocation } from 'react-router';
 import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
-import { ChatList } from '../../pages/chat_list/chat_list.tsx';
 import { PlaceholderPage } from '../../pages/placeholder/placeholder_page.tsx';
 import { AdaptiveScaffoldPrimaryNavigation } from '../navigation/adaptive_scaffold_primary_navigation.tsx';
 import { DestinationBar } from '../navigation/destination_bar.tsx';
@@ -14,6 +13,11 @@ import { ResponsiveUtils } from './responsive_utils.ts';
 import { useScreenWidth } from './use_screen_width.ts';
 
 const responsive = new ResponsiveUtils();
+
+// The chat list, its virtual list and its swipes load as a chunk of their own: the welcome page needs none of them.
+const ChatList = lazy(async () => ({
+  default: (await import('../../pages/chat_list/chat_list.tsx')).ChatList,
+}));
 
 // The home is the top page only at "/rooms"; deeper pages take the back action themselves.
 const isHomeLocation = (pathname: string) => pathname === '/rooms' || pathname === '/rooms/';
@@ -53,7 +57,9 @@ export function AppAdaptiveScaffoldBody() {
   const pages: Readonly<Record<AdaptiveDestinationEnum, () => ReactNode>> = {
     [AdaptiveDestinationEnum.contacts]: () => <PlaceholderPage name="ContactsTab" bottomBar={bottomBar} />,
     [AdaptiveDestinationEnum.rooms]: () => (
-      <ChatList activeRoomId={state.activeRoomId} bottomNavigationBar={bottomBar} />
+      <Suspense>
+        <ChatList activeRoomId={state.activeRoomId} bottomNavigationBar={bottomBar} />
+      </Suspense>
     ),
     [AdaptiveDestinationEnum.settings]: () => <PlaceholderPage name="Settings" bottomBar={bottomBar} />,
   };

@@ -12,6 +12,7 @@ import { openRoutes, setScreenWidth, shownDetails, shownPages } from './route_te
 vi.mock('../../pages/chat/chat_adaptive_scaffold.tsx', () => import('./chat_scaffold_stand_in.tsx'));
 // Loaded before the first render, so the lazy page shows in the render's own update.
 beforeAll(() => import('../../pages/chat/chat_adaptive_scaffold.tsx'));
+beforeAll(() => import('../../pages/chat_list/chat_list.tsx'));
 
 afterEach(cleanup);
 

@@ -17,6 +17,7 @@ import {
 } from './route_pages.tsx';
 import type { PageKind } from './page_transition/page_kind.ts';
 import { PlaceholderRoute, type PageFrame } from './placeholder_route.tsx';
+import { RouteLoadFailure } from './route_load_failure.tsx';
 import type { LoginState } from './session_state.ts';
 import { StackPage } from './stack_page.tsx';
 import { shellRouteId } from './shell_route_id.ts';
@@ -196,6 +197,8 @@ export const AppRoutes = {
     return [
       {
         element: <RootPage />,
+        // A screen whose chunk failed to load (or that failed to draw) shows the error text, not a blank page.
+        errorElement: <RouteLoadFailure />,
         hydrateFallbackElement: <></>,
         children: [...withGuardLoader(routes, guardLoader), { path: '*', loader: guardLoader }],
       },

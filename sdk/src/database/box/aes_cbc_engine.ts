@@ -1,6 +1,7 @@
-/** AES-256-CBC with PKCS#7 padding under one key. */
+/** AES-256-CBC under one key. */
 export interface AesCbcEngine {
-  encrypt(iv: Uint8Array, plain: Uint8Array): Promise<Uint8Array>;
+  /** Encrypts whole blocks, adding no padding: the caller has padded them. */
+  encryptBlocks(iv: Uint8Array, blocks: Uint8Array): Promise<Uint8Array>;
   /** Fails when the data is not whole blocks or its last block is not valid padding. */
   decrypt(iv: Uint8Array, data: Uint8Array): Promise<Uint8Array>;
 }
@@ -17,10 +18,10 @@ export async function webCryptoAesCbc(key: Uint8Array): Promise<AesCbcEngine> {
     'decrypt',
   ]);
   return {
-    async encrypt(iv, plain) {
-      return new Uint8Array(
-        await subtle.encrypt({ name: 'AES-CBC', iv: unshared(iv) }, aesKey, unshared(plain)),
-      );
+    async encryptBlocks(iv, blocks) {
+      // WebCrypto always pads: its last block is padding of its own, cut off.
+      const sealed = await subtle.encrypt({ name: 'AES-CBC', iv: unshared(iv) }, aesKey, unshared(blocks));
+      return new Uint8Array(sealed, 0, blocks.length);
     },
     async decrypt(iv, data) {
       return new Uint8Array(
@@ -34,6 +35,7 @@ export async function webCryptoAesCbc(key: Uint8Array): Promise<AesCbcEngine> {
 interface NodeCipher {
   update(data: Uint8Array): Uint8Array;
   final(): Uint8Array;
+  setAutoPadding(padding: boolean): NodeCipher;
 }
 
 interface NodeCrypto {
@@ -60,6 +62,9 @@ function nodeCrypto(): NodeCrypto | null {
 function run(cipher: NodeCipher, data: Uint8Array): Uint8Array {
   const head = cipher.update(data);
   const tail = cipher.final();
+  // A large output has a buffer of its own: it is viewed as a plain byte array rather than copied.
+  if (tail.length === 0 && head.byteOffset === 0 && head.byteLength === head.buffer.byteLength)
+    return new Uint8Array(head.buffer, 0, head.length);
   // Node hands out views into pooled buffers; callers get bytes of their own.
   const out = new Uint8Array(head.length + tail.length);
   out.set(head);
@@ -76,8 +81,8 @@ export function nodeAesCbc(key: Uint8Array): AesCbcEngine | null {
   if (!crypto) return null;
   const secret = key.slice();
   return {
-    async encrypt(iv, plain) {
-      return run(crypto.createCipheriv('aes-256-cbc', secret, iv), plain);
+    async encryptBlocks(iv, blocks) {
+      return run(crypto.createCipheriv('aes-256-cbc', secret, iv).setAutoPadding(false), blocks);
     },
     async decrypt(iv, data) {
       return run(crypto.createDecipheriv('aes-256-cbc', secret, iv), data);

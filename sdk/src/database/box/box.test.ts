@@ -65,10 +65,10 @@ class GatedFileSystem implements BoxFileSystem {
   }
 }
 
-const open = (fileSystem: BoxFileSystem, inMemory: boolean): Promise<Box> =>
+const open = (fileSystem: BoxFileSystem, inMemory: boolean, folder = '/store'): Promise<Box> =>
   Box.open({
     fileSystem,
-    folder: '/store',
+    folder,
     fileName: 'b',
     cipher: null,
     inMemory,
@@ -133,4 +133,59 @@ describe.each([
     expect(await reopened.keys()).toHaveLength(30);
     await reopened.close();
   });
+});
+
+describe.each([
+  ['read on demand', false],
+  ['held in memory', true],
+])('a map of one entry written from an encoded value, in a box %s', (_name, inMemory) => {
+  const event = { type: 'm.room.message', content: { body: 'ü 🎉', n: [1, 2.5, null, true] } };
+
+  it('is the frame a put of the map writes, and reads back before and after its flush', async () => {
+    const files = new MemoryBoxFileSystem();
+    const source = await open(files, false);
+    const encoded = source.putEncoded('event', event);
+    const box = await open(files, inMemory, '/other');
+    box.putMapOfOne('preview', '', encoded);
+    expect(await box.get('preview')).toEqual({ '': event });
+    await box.flush();
+    const plainFiles = new MemoryBoxFileSystem();
+    const plain = await open(plainFiles, inMemory);
+    plain.put('preview', { '': event });
+    await plain.flush();
+    const bytes = async (fs: MemoryBoxFileSystem, folder: string) => {
+      const file = await fs.open(`${folder}/b.hive`);
+      return file.read(0, await file.size());
+    };
+    expect(await bytes(files, '/other')).toEqual(await bytes(plainFiles, '/store'));
+    await Promise.all([source.close(), box.close(), plain.close()]);
+    const reopened = await open(files, inMemory, '/other');
+    expect(await reopened.get('preview')).toEqual({ '': event });
+    await reopened.close();
+  });
+});
+
+it('a list of texts waiting for its flush is its own copy, for the writer and for every reader', async () => {
+  const files = new MemoryBoxFileSystem();
+  const openLists = () =>
+    Box.open({
+      fileSystem: files,
+      folder: '/store',
+      fileName: 'f',
+      cipher: null,
+      inMemory: false,
+      textLists: true,
+      lockTimeoutMs: 100,
+    });
+  const box = await openLists();
+  const ids = ['$b', '$a'];
+  box.put('timeline', ids);
+  ids.push('$written after the put');
+  (box.known('timeline') as string[]).push('$changed by a reader');
+  ((await box.get('timeline')) as string[]).push('$changed by another');
+  expect(await box.getMany(['timeline'])).toEqual([['$b', '$a']]);
+  await box.close();
+  const reopened = await openLists();
+  expect(await reopened.get('timeline')).toEqual(['$b', '$a']);
+  await reopened.close();
 });

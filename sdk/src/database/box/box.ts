@@ -16,8 +16,8 @@ import { ByteWriter } from './byte_writer.ts';
 import { FrameScanner, type StoredKey, writeFrame } from './frame_codec.ts';
 import { type FrameScan, type FrameVisitor, scanFrames } from './frame_file_reader.ts';
 import { type FrameRecovery, recoverFrames } from './frame_recovery.ts';
-import { FrameIndex, type FramePlace } from './frame_index.ts';
-import { decodeValue, writeValue } from './value_codec.ts';
+import { FrameIndex, type FramePlace, type UnwrittenValue } from './frame_index.ts';
+import { decodeValue, writeMapOfOne, writeValue } from './value_codec.ts';
 
 export const DATA_EXTENSION = '.hive';
 export const LOCK_EXTENSION = '.lock';
@@ -64,7 +64,7 @@ export interface BoxOptions {
 /** A write waiting for the next flush; [plain] is null for a deletion. */
 interface Unsealed {
   readonly key: StoredKey;
-  readonly plain: Uint8Array | null;
+  readonly plain: UnwrittenValue | null;
   /** The key's slot in the index when the write was made. */
   readonly slot: number;
   /** Whether the key had a frame on disk when the write was made, which its frame makes dead. */
@@ -90,6 +90,13 @@ function lastWritePerKey(batch: readonly Unsealed[]): Unsealed[] {
   }
   return kept.reverse();
 }
+
+const isTextList = (value: BoxValue): value is string[] =>
+  Array.isArray(value) && value.every((element) => typeof element === 'string');
+
+/** What a reader gets of a value waiting for its frame: its own copy. */
+const unwrittenValue = (plain: UnwrittenValue): BoxValue =>
+  plain instanceof Uint8Array ? decodeValue(plain) : [...plain];
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -299,7 +306,7 @@ export class Box {
     const slot = this.#index.slotOf(key);
     if (slot === undefined) return undefined;
     const plain = this.#index.unwritten(slot);
-    return plain ? decodeValue(plain) : NEEDS_READ;
+    return plain ? unwrittenValue(plain) : NEEDS_READ;
   }
 
   get(key: StoredKey): Promise<BoxValue | undefined> {
@@ -332,7 +339,7 @@ export class Box {
       const slot = frames.slotOf(keys[index] as StoredKey);
       const plain = slot === undefined ? undefined : frames.unwritten(slot);
       const place = slot === undefined || plain ? null : frames.place(slot);
-      values.push(plain ? decodeValue(plain) : undefined);
+      values.push(plain ? unwrittenValue(plain) : undefined);
       if (place) onDisk.push({ index, place });
     }
     if (onDisk.length === 0) return values;
@@ -369,13 +376,43 @@ export class Box {
     });
   }
 
-  /** Writes [value] under [key]; readers see it at once, the file at the next flush. */
+  /**
+   * Writes [value] under [key]; readers see it at once, the file at the next flush. A list of texts
+   * of a box of text lists is kept as a copy and encoded when it is flushed: a sync rewrites a
+   * room's timeline list once for each of its events.
+   */
   put(key: StoredKey, value: BoxValue): void {
+    this.#check();
+    if (this.#options.textLists && isTextList(value)) this.#putUnwritten(key, value, [...value]);
+    else this.putEncoded(key, value);
+  }
+
+  /** [put], encoding [value] at once; answers the value encoded, which stays as it is. */
+  putEncoded(key: StoredKey, value: BoxValue): Uint8Array {
     this.#check();
     const pending = this.#pending;
     const start = pending.length;
     writeValue(pending, value, this.#options.textLists);
     const plain = pending.viewFrom(start);
+    this.#putUnwritten(key, value, plain);
+    return plain;
+  }
+
+  /**
+   * Writes under [key] a map of one entry, [entryKey] to the value that [put] encoded as [encoded],
+   * without encoding that value again.
+   */
+  putMapOfOne(key: StoredKey, entryKey: string, encoded: Uint8Array): void {
+    this.#check();
+    const pending = this.#pending;
+    const start = pending.length;
+    writeMapOfOne(pending, entryKey, encoded);
+    const plain = pending.viewFrom(start);
+    this.#putUnwritten(key, this.#options.inMemory ? decodeValue(plain) : null, plain);
+  }
+
+  #putUnwritten(key: StoredKey, value: BoxValue, plain: UnwrittenValue): void {
+    const pending = this.#pending;
     if (pending.length >= Math.max(PENDING_CAPACITY, pending.capacity - PENDING_ROOM))
       this.#pending = new ByteWriter(PENDING_PART);
     const index = this.#index;
@@ -436,7 +473,16 @@ export class Box {
 
   async #seal(batch: readonly Unsealed[]): Promise<void> {
     const plains: Uint8Array[] = [];
-    for (const item of batch) if (item.plain) plains.push(item.plain);
+    // Views of a writer that grows keep the bytes they were given.
+    const lists = new ByteWriter(PENDING_CAPACITY);
+    for (const { plain } of batch) {
+      if (plain instanceof Uint8Array) plains.push(plain);
+      else if (plain) {
+        const start = lists.length;
+        writeValue(lists, plain as string[], true);
+        plains.push(lists.viewFrom(start));
+      }
+    }
     const cipher = this.#options.cipher;
     const payloads = cipher && plains.length > 0 ? await cipher.encryptMany(plains) : plains;
     // Sized for the longest frames these can make, so that the buffer never grows by copying.

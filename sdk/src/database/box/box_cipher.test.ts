@@ -22,8 +22,12 @@ describe('AES-CBC engines', () => {
     const node = nodeAesCbc(KEY);
     const web = await webCryptoAesCbc(KEY);
     const plain = bytes(length, length);
-    const sealed = await web.encrypt(IV, plain);
-    expect(await node?.encrypt(IV, plain)).toEqual(sealed);
+    const pad = 16 - (length % 16);
+    const padded = new Uint8Array(length + pad).fill(pad);
+    padded.set(plain);
+    const sealed = await web.encryptBlocks(IV, padded);
+    expect(sealed.length).toBe(padded.length);
+    expect(await node?.encryptBlocks(IV, padded)).toEqual(sealed);
     expect(await node?.decrypt(IV, sealed)).toEqual(plain);
     expect(await web.decrypt(IV, sealed)).toEqual(plain);
   });

@@ -57,25 +57,43 @@ export class BoxCipher {
    * value as ordinary AES-CBC with PKCS#7 padding.
    */
   async encryptMany(plains: readonly Uint8Array[]): Promise<Uint8Array[]> {
-    const sizes = plains.map((plain) => BLOCK + plain.length + (BLOCK - (plain.length % BLOCK)));
-    const run = new Uint8Array(sizes.reduce((sum, size) => sum + size, 0));
-    const blocks = fillRandom(new Uint8Array(BLOCK * (plains.length + 1)));
+    const count = plains.length;
+    const sizes = new Array<number>(count);
+    let total = 0;
+    for (let i = 0; i < count; i++) {
+      const length = (plains[i] as Uint8Array).length;
+      const size = BLOCK + length + (BLOCK - (length % BLOCK));
+      sizes[i] = size;
+      total += size;
+    }
+    const run = new Uint8Array(total);
+    const blocks = fillRandom(new Uint8Array(BLOCK * (count + 1)));
+    // Blocks start at multiples of 16, so a random block is copied as four words.
+    const runWords = new Uint32Array(run.buffer);
+    const randomWords = new Uint32Array(blocks.buffer);
     let offset = 0;
-    plains.forEach((plain, i) => {
-      run.set(blocks.subarray(BLOCK * (i + 1), BLOCK * (i + 2)), offset);
+    for (let i = 0; i < count; i++) {
+      const plain = plains[i] as Uint8Array;
+      const size = sizes[i] as number;
+      const to = offset >> 2;
+      const from = (i + 1) * 4;
+      runWords[to] = randomWords[from] as number;
+      runWords[to + 1] = randomWords[from + 1] as number;
+      runWords[to + 2] = randomWords[from + 2] as number;
+      runWords[to + 3] = randomWords[from + 3] as number;
       run.set(plain, offset + BLOCK);
-      const size = sizes[i] ?? 0;
-      const pad = size - BLOCK - plain.length;
-      run.fill(pad, offset + BLOCK + plain.length, offset + size);
+      run.fill(size - BLOCK - plain.length, offset + BLOCK + plain.length, offset + size);
       offset += size;
-    });
-    const sealed = await this.#engine.encrypt(blocks.subarray(0, BLOCK), run);
+    }
+    const sealed = await this.#engine.encryptBlocks(blocks.subarray(0, BLOCK), run);
+    const out = new Array<Uint8Array>(count);
     offset = 0;
-    return sizes.map((size) => {
-      const out = sealed.subarray(offset, offset + size);
+    for (let i = 0; i < count; i++) {
+      const size = sizes[i] as number;
+      out[i] = sealed.subarray(offset, offset + size);
       offset += size;
-      return out;
-    });
+    }
+    return out;
   }
 
   async decrypt(data: Uint8Array): Promise<Uint8Array> {

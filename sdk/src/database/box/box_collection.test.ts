@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { Box } from './box.ts';
+import { Box, NEEDS_READ } from './box.ts';
 import { BoxCollection } from './box_collection.ts';
 import type { BoxFile, BoxFileSystem } from './box_file_system.ts';
 import { MemoryBoxFileSystem } from './memory_box_file_system.ts';
@@ -109,5 +109,54 @@ describe('opening a collection with its first box', () => {
     await token.put('batch', 's1');
     expect(await token.get('batch')).toBe('s1');
     await collection.close();
+  });
+});
+
+describe('writes and reads without a wait', () => {
+  const open = async (fileSystem: BoxFileSystem) => {
+    const collection = await BoxCollection.open('c', ['events', 'states'], {
+      fileSystem,
+      path: '/',
+      cipher: null,
+    });
+    const [events, states] = await Promise.all(
+      ['events', 'states'].map((name) => collection.openBox(name, { inMemory: false })),
+    );
+    await events?.ensureOpen();
+    await states?.ensureOpen();
+    return { collection, events: events!, states: states! };
+  };
+  const long = `room|${'x'.repeat(300)}`;
+
+  it('write only inside a transaction and under keys of normal length, which its end makes durable', async () => {
+    const fileSystem = new MemoryBoxFileSystem();
+    const { collection, events, states } = await open(fileSystem);
+    const event = { type: 'm.room.message', body: 'hi' };
+    expect(events.putEncodedNow('$outside', event)).toBeNull();
+    expect(states.putMapOfOneNow('outside', '', new Uint8Array([0]))).toBe(false);
+    await events.put('$flushed', event);
+    await collection.transaction(async () => {
+      const encoded = events.putEncodedNow('$e', event);
+      expect(encoded).not.toBeNull();
+      expect(states.putMapOfOneNow('room|m.room.message', '', encoded!)).toBe(true);
+      expect(events.putNow(long, event)).toBe(false);
+      expect([
+        events.known('$e'),
+        events.known('$flushed'),
+        events.known('$none'),
+        events.known(long),
+      ]).toEqual([event, NEEDS_READ, undefined, NEEDS_READ]);
+    });
+    await collection.close();
+    const reopened = await open(fileSystem);
+    expect(await reopened.events.getMany(['$outside', '$e', '$flushed', long])).toEqual([
+      undefined,
+      event,
+      event,
+      undefined,
+    ]);
+    expect(await reopened.states.get('room|m.room.message')).toEqual({ '': event });
+    expect(await reopened.states.get('outside')).toBeUndefined();
+    await reopened.collection.close();
   });
 });

@@ -193,6 +193,11 @@ export class BoxCollection {
     return false;
   }
 
+  /** @internal Whether a transaction is open, so that a write to a box waits for no flush. */
+  get inTransaction(): boolean {
+    return this.#transactions > 0;
+  }
+
   /** The stored form of [key]: percent-encoded, and hashed when too long for a frame. */
   async storedKey(key: string, forWrite: boolean): Promise<string> {
     const encoded = encodeKey(key);
@@ -355,6 +360,16 @@ export class CollectionBox {
   }
 
   /**
+   * The value of [key] when the box answers for it without a wait, as [get] does; [NEEDS_READ]
+   * when only [get] can. Spares a sync the promise of each read of a key it has just written.
+   */
+  known(key: string): BoxValue | undefined | typeof NEEDS_READ {
+    const open = this.#open;
+    const stored = open ? this.#collection.storedKeyNow(key) : null;
+    return open && stored !== null ? open.known(stored) : NEEDS_READ;
+  }
+
+  /**
    * Values of [keys] in their order, undefined for each absent key, read with as few file reads and
    * cipher calls as the frames allow. A box read on demand decodes its values afresh for every
    * read; one held in memory returns the values it holds.
@@ -387,8 +402,63 @@ export class CollectionBox {
    */
   async put(key: string, value: BoxValue): Promise<void> {
     const box = this.#open ?? (await this.ensureOpen());
-    const stored = this.#collection.storedKeyNow(key) ?? (await this.#collection.storedKey(key, true));
+    box.put(this.#collection.storedKeyNow(key) ?? (await this.#collection.storedKey(key, true)), value);
+    if (this.#collection.written(box)) await box.flush();
+  }
+
+  /** [put], answering [value] encoded, for a [putMapOfOne] of the same value into another box. */
+  /**
+   * [put] without a wait, when the write needs none (inside a transaction, to an open box, under a
+   * key of normal length); false, with nothing written, otherwise.
+   */
+  putNow(key: string, value: BoxValue): boolean {
+    const box = this.#writableNow();
+    const stored = box ? this.#collection.storedKeyNow(key) : null;
+    if (!box || stored === null) return false;
+    this.#collection.written(box);
     box.put(stored, value);
+    return true;
+  }
+
+  /** [putEncoded] without a wait, as [putNow] writes; null, with nothing written, otherwise. */
+  putEncodedNow(key: string, value: BoxValue): Uint8Array | null {
+    const box = this.#writableNow();
+    const stored = box ? this.#collection.storedKeyNow(key) : null;
+    if (!box || stored === null) return null;
+    this.#collection.written(box);
+    return box.putEncoded(stored, value);
+  }
+
+  /** [putMapOfOne] without a wait, as [putNow] writes; false, with nothing written, otherwise. */
+  putMapOfOneNow(key: string, entryKey: string, encoded: Uint8Array): boolean {
+    const box = this.#writableNow();
+    const stored = box ? this.#collection.storedKeyNow(key) : null;
+    if (!box || stored === null) return false;
+    this.#collection.written(box);
+    box.putMapOfOne(stored, entryKey, encoded);
+    return true;
+  }
+
+  #writableNow(): Box | undefined {
+    return this.#collection.inTransaction ? this.#open : undefined;
+  }
+
+  async putEncoded(key: string, value: BoxValue): Promise<Uint8Array> {
+    const box = this.#open ?? (await this.ensureOpen());
+    const stored = this.#collection.storedKeyNow(key) ?? (await this.#collection.storedKey(key, true));
+    const encoded = box.putEncoded(stored, value);
+    if (this.#collection.written(box)) await box.flush();
+    return encoded;
+  }
+
+  /**
+   * Writes under [key] a map of one entry, [entryKey] to the value that a [putEncoded] of this
+   * collection answered as [encoded]: a value stored twice is encoded once.
+   */
+  async putMapOfOne(key: string, entryKey: string, encoded: Uint8Array): Promise<void> {
+    const box = this.#open ?? (await this.ensureOpen());
+    const stored = this.#collection.storedKeyNow(key) ?? (await this.#collection.storedKey(key, true));
+    box.putMapOfOne(stored, entryKey, encoded);
     if (this.#collection.written(box)) await box.flush();
   }
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { Box } from './box.ts';
 import { BoxCipher } from './box_cipher.ts';
-import { BoxCollection, type CollectionBox } from './box_collection.ts';
+import { BoxCollection, type BoxSpec, type CollectionBox } from './box_collection.ts';
 import type { BoxValue } from './box_value.ts';
 import { MemoryBoxFileSystem } from './memory_box_file_system.ts';
 
@@ -86,20 +86,40 @@ const cases: { name: string; steps: readonly Step[] }[] = [
       'reopen',
     ],
   },
+  {
+    name: 'rewrites lists of texts, which a box of text lists encodes only when it flushes them',
+    steps: [
+      ['put', 'f', ['$a']],
+      ['put', 'f', ['$b', '$a']],
+      ['put', 'g', ['$x', 1]],
+      'commit',
+      ['put', 'f', []],
+      ['put', 'g', ['$y']],
+      ['delete', 'g'],
+      'commit',
+      'reopen',
+      ['put', 'f', ['$c', 'ü']],
+      'churn',
+      ['put', 'g', ['$z']],
+      'commit',
+      'reopen',
+    ],
+  },
 ];
 
-const BOX_SPECS = [
+const BOX_SPECS: { name: string; spec: BoxSpec }[] = [
   { name: 'read on demand', spec: { inMemory: false } },
   { name: 'held in memory', spec: { inMemory: true } },
+  { name: 'of text lists read on demand', spec: { inMemory: false, textLists: true } },
 ];
 
 class Store {
   collection!: BoxCollection;
   box!: CollectionBox;
   readonly #fileSystem = new MemoryBoxFileSystem();
-  readonly #spec: { inMemory: boolean };
+  readonly #spec: BoxSpec;
 
-  constructor(spec: { inMemory: boolean }) {
+  constructor(spec: BoxSpec) {
     this.#spec = spec;
   }
 

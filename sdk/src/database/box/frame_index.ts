@@ -1,5 +1,8 @@
 import type { StoredKey } from './frame_codec.ts';
 
+/** A value waiting for its frame: encoded, or a list of texts that is encoded when it is flushed. */
+export type UnwrittenValue = Uint8Array | readonly string[];
+
 /** Where a key's newest frame lies in its box file. */
 export interface FramePlace {
   readonly position: number;
@@ -17,7 +20,7 @@ export class FrameIndex {
   /** Per slot; -1 while the key has no frame on disk. */
   readonly #positions: number[];
   readonly #lengths: number[];
-  readonly #unwritten: (Uint8Array | undefined)[];
+  readonly #unwritten: (UnwrittenValue | undefined)[];
   /** Slots of removed keys, for the next new keys. */
   readonly #free: number[] = [];
 
@@ -104,11 +107,11 @@ export class FrameIndex {
   }
 
   /** The value waiting for its frame in [slot]. */
-  unwritten(slot: number): Uint8Array | undefined {
+  unwritten(slot: number): UnwrittenValue | undefined {
     return this.#unwritten[slot];
   }
 
-  setUnwritten(slot: number, plain: Uint8Array): void {
+  setUnwritten(slot: number, plain: UnwrittenValue): void {
     this.#unwritten[slot] = plain;
   }
 
@@ -116,7 +119,7 @@ export class FrameIndex {
    * Records that [plain], written into [slot], now has its frame at [position]. A slot that has
    * been given a later value, or a new key, since keeps what it holds.
    */
-  written(slot: number, plain: Uint8Array, position: number, length: number): void {
+  written(slot: number, plain: UnwrittenValue, position: number, length: number): void {
     if (this.#unwritten[slot] !== plain) return;
     this.#unwritten[slot] = undefined;
     this.#positions[slot] = position;

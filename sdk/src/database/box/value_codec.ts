@@ -70,6 +70,15 @@ function writeMap(writer: ByteWriter, map: BoxMap): void {
   }
 }
 
+/** Writes a map of one entry, [key] to a value already encoded as [encoded]. */
+export function writeMapOfOne(writer: ByteWriter, key: string, encoded: Uint8Array): void {
+  writer.uint8(ValueType.map);
+  writer.uint32(1);
+  writer.uint8(ValueType.text);
+  writer.text(key);
+  writer.bytes(encoded);
+}
+
 function readList<T>(reader: ByteReader, readElement: () => T): T[] {
   const count = reader.uint32();
   const list: T[] = [];

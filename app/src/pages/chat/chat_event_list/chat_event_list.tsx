@@ -25,7 +25,8 @@ import { DraftChatEmpty, GroupChatEmptyView } from '../chat_empty_views.tsx';
 import { ChatIcons } from '../chat_icons.ts';
 import { InViewTracker } from './in_view_tracker.ts';
 import { NewestEndHold } from './newest_end_hold.ts';
-import { InViewTrackerContext } from '../events/in_view_tracker.ts';
+import { BubbleRoom } from '../events/bubble_room.ts';
+import { EventListScope } from '../events/event_list_scope.tsx';
 import { Message } from '../events/message.tsx';
 import type { OnMenuAction } from '../events/message_menu_action.ts';
 import { ContactPresentationSearch } from '../../../domain/model/contact/presentation_contact.ts';
@@ -245,6 +246,7 @@ function TimelineList({
   const [adapter] = useState(() => new ListIndexAdapter());
   const [tracker] = useState(() => new InViewTracker(controller.isInViewPortCondition));
   const [hold] = useState(() => new NewestEndHold());
+  const [bubbleRoom] = useState(() => new BubbleRoom());
   const scroller = useRef<HTMLElement | undefined>(undefined);
   const viewportObserver = useRef<ResizeObserver | undefined>(undefined);
   const events = timeline.events;
@@ -289,6 +291,7 @@ function TimelineList({
     (element: HTMLElement | Window | null) => {
       viewportObserver.current?.disconnect();
       scroller.current = element instanceof HTMLElement ? element : undefined;
+      bubbleRoom.observe(scroller.current);
       if (!(element instanceof HTMLElement)) {
         controller.timelineScroll.detach();
         tracker.attach(undefined);
@@ -310,7 +313,7 @@ function TimelineList({
         jumpToNewest: () => toNewestEnd(element),
       });
     },
-    [controller, tracker, adapter, events, hold, followNewest, toNewestEnd],
+    [controller, tracker, adapter, events, hold, followNewest, toNewestEnd, bubbleRoom],
   );
   useEffect(() => () => tracker.dispose(), [tracker]);
   // The opening position was laid out with estimated row heights; centre again on measured ones.
@@ -360,7 +363,7 @@ function TimelineList({
   };
 
   return (
-    <InViewTrackerContext value={tracker}>
+    <EventListScope tracker={tracker} bubbleRoom={bubbleRoom}>
       <SelectionTextContainer focusRef={controller.eventListFocus.attach}>
         <div className={styles.list} data-column-mode={columnMode || undefined}>
           <Virtuoso
@@ -382,6 +385,6 @@ function TimelineList({
           />
         </div>
       </SelectionTextContainer>
-    </InViewTrackerContext>
+    </EventListScope>
   );
 }

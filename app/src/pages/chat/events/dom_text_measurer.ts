@@ -1,29 +1,98 @@
 import type { MeasuredText, MeasuredTextStyle, TextMeasurer } from './text_measurer.ts';
 
-/** A canvas set to one font, with the widths of the words met in it. */
-interface CanvasFont {
+/** A canvas set to one font, with what the page adds where two words meet. */
+interface FontCanvas {
   readonly context: CanvasRenderingContext2D;
+  readonly space: number;
+  /** What the page's kerning adds beside a space, after and before each plain character. */
+  readonly kernAfter: ReadonlyMap<string, number>;
+  readonly kernBefore: ReadonlyMap<string, number>;
+}
+
+/** A font's canvas with the widths of the words one measurer met in it. */
+interface CanvasFont extends FontCanvas {
   readonly words: Map<string, number>;
 }
 
 // Canvases are shared by all measurers, one for each font: setting a font parses it, and a canvas
-// is slow to make. The widths of words are each measurer's own.
-const contexts = new Map<string, CanvasRenderingContext2D | null>();
+// is slow to make. The widths of words are each measurer's own. All are dropped, and counted in
+// [fontGeneration], whenever a font arrives: what was read before was of a fallback font.
+const canvases = new Map<string, FontCanvas | null>();
+let fontGeneration = 0;
+let followsFonts = false;
 
-function canvasFont(font: string, letterSpacing: number): CanvasFont | null {
-  const key = `${font}|${letterSpacing}`;
-  let context = contexts.get(key);
-  if (context === undefined) {
-    context = document.createElement('canvas').getContext('2d');
-    // Without letter spacing on the canvas its widths would not be the page's.
-    if (context && !('letterSpacing' in context) && letterSpacing !== 0) context = null;
-    if (context) {
-      context.font = font;
-      context.letterSpacing = `${letterSpacing}px`;
-    }
-    contexts.set(key, context);
+function followFonts(): void {
+  if (followsFonts) return;
+  followsFonts = true;
+  document.fonts?.addEventListener('loadingdone', () => {
+    canvases.clear();
+    fontGeneration++;
+  });
+}
+
+const PLAIN_CHARACTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789.,;:!?\'"()';
+
+// Kerns are read at this many times the size, where the page's rounding to 1/64 px is that much
+// finer: kerns grow with the size.
+const KERN_SCALE = 16;
+
+// A canvas shapes each word apart, but the page shapes a line whole and may kern a character with
+// the space beside it: those kerns are read once per font off the page, all in one layout, each as
+// the width of the pair less the widths of its two characters alone.
+function spaceKerns(
+  style: MeasuredTextStyle,
+  host: HTMLElement,
+): Pick<FontCanvas, 'kernAfter' | 'kernBefore'> {
+  const characters = [...PLAIN_CHARACTERS];
+  const texts = [' ', ...characters.flatMap((character) => [character, `${character} `, ` ${character}`])];
+  const spans = texts.map((text) => {
+    const span = document.createElement('span');
+    // Each shaped apart from its neighbours.
+    span.style.display = 'inline-block';
+    span.textContent = text;
+    return span;
+  });
+  const box = document.createElement('div');
+  Object.assign(box.style, {
+    whiteSpace: 'pre',
+    fontFamily: style.fontFamily,
+    fontSize: `${style.fontSize * KERN_SCALE}px`,
+    fontWeight: String(style.fontWeight),
+    letterSpacing: `${style.letterSpacing * KERN_SCALE}px`,
+  });
+  box.append(...spans);
+  host.append(box);
+  const widths = spans.map((span) => span.getBoundingClientRect().width / KERN_SCALE);
+  box.remove();
+  const width = (index: number): number => widths[index] ?? 0;
+  const kernAfter = new Map<string, number>();
+  const kernBefore = new Map<string, number>();
+  for (const [index, character] of characters.entries()) {
+    const alone = width(1 + 3 * index) + width(0);
+    kernAfter.set(character, width(2 + 3 * index) - alone);
+    kernBefore.set(character, width(3 + 3 * index) - alone);
   }
-  return context ? { context, words: new Map() } : null;
+  return { kernAfter, kernBefore };
+}
+
+function fontCanvas(style: MeasuredTextStyle, host: HTMLElement): FontCanvas | null {
+  followFonts();
+  const font = `${style.fontWeight} ${style.fontSize}px ${style.fontFamily}`;
+  const key = `${font}|${style.letterSpacing}`;
+  let canvas = canvases.get(key);
+  if (canvas === undefined) {
+    const context = document.createElement('canvas').getContext('2d');
+    // Without letter spacing on the canvas its widths would not be the page's.
+    if (context && ('letterSpacing' in context || style.letterSpacing === 0)) {
+      context.font = font;
+      context.letterSpacing = `${style.letterSpacing}px`;
+      canvas = { context, space: context.measureText(' ').width, ...spaceKerns(style, host) };
+    } else {
+      canvas = null;
+    }
+    canvases.set(key, canvas);
+  }
+  return canvas;
 }
 
 interface Line {
@@ -34,12 +103,12 @@ interface Line {
 // Words of Latin letters, digits and punctuation that offers no break of its own, one space apart:
 // such a text breaks only at its spaces, so a greedy fit of measured words finds the page's lines.
 const PLAIN_WORDS = /^[A-Za-z0-9.,;:!?'"()]+(?: [A-Za-z0-9.,;:!?'"()]+)*$/;
-// Word widths add up to a line's width only within a fraction of a pixel (kerning around spaces):
-// a line this close to the limit is measured whole.
-const SUM_SLACK = 1;
-// A line whose exact width is this close to the limit may break otherwise in the page, whose
-// layout rounds to its own units: such a text is laid out in the page.
+// A line whose width is this close to the limit may break otherwise in the page, whose layout
+// rounds to its own units: such a text is laid out in the page.
 const EDGE = 0.05;
+// Each kern beside a space is read from three rounded widths: a line's width is known to within
+// this much for each place where two of its words meet.
+const KERN_ERROR = 3 / 64 / KERN_SCALE;
 // Remote texts bring any number of words: a font's remembered widths start afresh past this many.
 const WORD_WIDTHS_LIMIT = 20_000;
 
@@ -52,6 +121,7 @@ export class DomTextMeasurer implements TextMeasurer {
   #element: HTMLDivElement | undefined;
   #font = '';
   readonly #canvasFonts = new Map<string, CanvasFont | null>();
+  #fontGeneration = fontGeneration;
   readonly #text = document.createTextNode('');
 
   measure(text: string, style: MeasuredTextStyle, maxWidth: number): MeasuredText {
@@ -69,11 +139,15 @@ export class DomTextMeasurer implements TextMeasurer {
 
   // A canvas in the text's font; none where its widths would not be the page's.
   #canvasFont(style: MeasuredTextStyle): CanvasFont | undefined {
-    const font = `${style.fontWeight} ${style.fontSize}px ${style.fontFamily}`;
-    const key = `${font}|${style.letterSpacing}`;
+    if (this.#fontGeneration !== fontGeneration) {
+      this.#fontGeneration = fontGeneration;
+      this.#canvasFonts.clear();
+    }
+    const key = `${style.fontWeight}|${style.fontSize}|${style.fontFamily}|${style.letterSpacing}`;
     let known = this.#canvasFonts.get(key);
     if (known === undefined) {
-      known = canvasFont(font, style.letterSpacing);
+      const canvas = fontCanvas(style, this.#host());
+      known = canvas && { ...canvas, words: new Map() };
       this.#canvasFonts.set(key, known);
     }
     return known ?? undefined;
@@ -151,41 +225,38 @@ function wordWidth(canvas: CanvasFont, word: string): number {
   return width;
 }
 
-// Greedy lines of whole words; none where a line comes too close to the limit to be sure. Lines are
-// added up from their words' widths, and only those that may be the widest are measured whole.
+// Greedy lines of whole words, each as wide as its words, spaces and the kerns beside them; none
+// where a line comes too close to the limit to be sure.
 function wrapWords(canvas: CanvasFont, text: string, maxWidth: number): MeasuredText | undefined {
-  const { context } = canvas;
-  const space = wordWidth(canvas, ' ');
-  // Each wrapped line as its start, its end with the space it keeps, and its estimated width.
-  const wrapped: [number, number, number][] = [];
-  let lineStart = 0;
-  let lineEnd = -1;
-  let estimate = 0;
+  const { space, kernAfter, kernBefore } = canvas;
+  let widest = 0;
+  // The line being filled: its width, the places where its words meet, and its last character.
+  let line = -1;
+  let joins = 0;
+  let lastCharacter = '';
   for (let start = 0; start <= text.length;) {
     const found = text.indexOf(' ', start);
     const end = found === -1 ? text.length : found;
     const width = wordWidth(canvas, text.slice(start, end));
-    let joined = estimate + space + width;
-    if (lineEnd !== -1 && Math.abs(joined - maxWidth) < SUM_SLACK) {
-      joined = context.measureText(text.slice(lineStart, end)).width;
-    }
-    if (lineEnd !== -1 && Math.abs(joined - maxWidth) < EDGE) return undefined;
-    if (lineEnd !== -1 && joined <= maxWidth) {
-      [lineEnd, estimate] = [end, joined];
-    } else {
-      if (width > maxWidth - EDGE) return undefined;
+    if (width > maxWidth - EDGE) return undefined;
+    if (line >= 0) {
+      const joined =
+        line +
+        space +
+        (kernAfter.get(lastCharacter) ?? 0) +
+        (kernBefore.get(text.charAt(start)) ?? 0) +
+        width;
+      if (Math.abs(joined - maxWidth) < EDGE + (joins + 1) * KERN_ERROR) return undefined;
+      if (joined <= maxWidth) {
+        [line, joins, lastCharacter] = [joined, joins + 1, text.charAt(end - 1)];
+        start = end + 1;
+        continue;
+      }
       // A wrapped line keeps its space at the end, and the page's boxes count it.
-      if (lineEnd !== -1) wrapped.push([lineStart, lineEnd + 1, estimate + space]);
-      [lineStart, lineEnd, estimate] = [start, end, width];
+      widest = Math.max(widest, line + space + (kernAfter.get(lastCharacter) ?? 0));
     }
+    [line, joins, lastCharacter] = [width, 0, text.charAt(end - 1)];
     start = end + 1;
   }
-  const last = context.measureText(text.slice(lineStart, lineEnd)).width;
-  const longest = Math.max(0, ...wrapped.map(([, , width]) => width));
-  let widest = last;
-  for (const [from, to, width] of wrapped) {
-    if (width < longest - SUM_SLACK) continue;
-    widest = Math.max(widest, context.measureText(text.slice(from, to)).width);
-  }
-  return { widestLine: Math.min(widest, maxWidth), lastLineRight: last };
+  return { widestLine: Math.min(Math.max(widest, line), maxWidth), lastLineRight: line };
 }

@@ -4,26 +4,46 @@ const LONG_PRESS_MS = 500;
 // A finger that moves this far is scrolling or swiping, not pressing.
 const SLOP = 10;
 
+// The click that ends a long press goes no further, wherever it lands: what the press did (a
+// selection mark, a row without its avatar) may have moved the row from under the finger. A press
+// that a touch browser ends without a click leaves it until the next press.
+function swallowNextClick(): void {
+  const swallow = (event: Event) => {
+    event.stopPropagation();
+    event.preventDefault();
+    done();
+  };
+  const done = () => {
+    globalThis.removeEventListener('click', swallow, true);
+    globalThis.removeEventListener('pointerdown', done, true);
+  };
+  globalThis.addEventListener('click', swallow, true);
+  globalThis.addEventListener('pointerdown', done, true);
+}
+
+// Presses already taken by a long press nearer the finger: of nested rows and bubbles, only the
+// innermost one answers.
+const claimed = new WeakSet<Event>();
+
 /**
  * Pointer handlers that call [onLongPress] after a still press of half a second; the click that
- * ends a long press goes no further, so it does not count as a tap as well. The press is followed
- * on the window: a swipe around the row may capture the pointer, and the row then hears no more.
+ * ends a long press does not count as a tap as well. The press is followed on the window: a swipe
+ * around the row may capture the pointer, and the row then hears no more.
  */
 export function useLongPress(onLongPress: (() => void) | undefined) {
   const press = useRef<{ readonly end: () => void }>(undefined);
-  const fired = useRef(false);
   useEffect(() => () => press.current?.end(), []);
   if (!onLongPress) return {};
   const fire = () => {
     press.current?.end();
-    fired.current = true;
+    swallowNextClick();
     onLongPress();
   };
   return {
     onPointerDown(event: PointerEvent) {
-      if (event.button !== 0) return;
+      if (event.button !== 0 || claimed.has(event.nativeEvent)) return;
+      claimed.add(event.nativeEvent);
       press.current?.end();
-      fired.current = false;
       const from = { x: event.clientX, y: event.clientY };
       const timer = setTimeout(fire, LONG_PRESS_MS);
       const moved = (x: number, y: number) => {
@@ -55,11 +75,6 @@ export function useLongPress(onLongPress: (() => void) | undefined) {
       if (press.current === undefined) return;
       event.preventDefault();
       fire();
-    },
-    onClickCapture(event: MouseEvent) {
-      if (!fired.current) return;
-      fired.current = false;
-      event.stopPropagation();
     },
   };
 }

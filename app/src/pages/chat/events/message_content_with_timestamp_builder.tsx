@@ -6,7 +6,7 @@ import {
   ChatHorizontalActionMenuExtension,
   type ContextMenuItemChatAction,
 } from '../../../widgets/popup_menu/chat_context_menu_actions.ts';
-import type { CSSProperties, MouseEvent } from 'react';
+import { useState, type CSSProperties, type MouseEvent } from 'react';
 import { AppConfig } from '../../../config/app_config.ts';
 import { LocalizedBody } from '../../../utils/matrix_sdk_extensions/localized_body.ts';
 import { useNotifier } from '../../../utils/notifier/use_notifier.ts';
@@ -17,6 +17,7 @@ import { useScreenWidth } from '../../../widgets/layouts/use_screen_width.ts';
 import { DisplayNameWidget } from './display_name_widget.tsx';
 import styles from './events.module.css';
 import { useLongPress } from './long_press.ts';
+import { useBubbleMaxWidth } from './bubble_room.ts';
 import { bodyTextVariables } from './message_content.tsx';
 import { MessageContentBuilder, timePlacement } from './message_content_builder.tsx';
 import { MessageIcons } from './message_icons.ts';
@@ -119,7 +120,14 @@ export function MessageContentWithTimestampBuilder(props: MessageContentWithTime
   const padding = sticker
     ? '0 16px'
     : `${8 * factor}px ${8 * factor}px ${placement === 'overMedia' ? 8 * factor : 0}px`;
-  const maxWidth = MessageStyle.messageBubbleWidth(screenWidth);
+  const endPadding = selected || responsive.isDesktop(screenWidth) ? 8 : 0;
+  const [line, setLine] = useState<HTMLDivElement | null>(null);
+  const maxWidth = useBubbleMaxWidth(
+    line,
+    MessageStyle.messageBubbleWidth(screenWidth),
+    endPadding,
+    selectMode,
+  );
   const border = !own && phone ? 2 * BORDER : 0;
   const innerMaxWidth = maxWidth - (sticker ? 32 : 16 * factor) - border;
   const hideName = LocalizedBody.hideDisplayName(event, previousEvent) || nameTypes.has(event.messageType);
@@ -136,9 +144,12 @@ export function MessageContentWithTimestampBuilder(props: MessageContentWithTime
     mouse.preventDefault();
     props.contextMenuBuilder(props.contextMenuActions, event, { x: mouse.clientX, y: mouse.clientY });
   };
-  const endPadding = selected || responsive.isDesktop(screenWidth) ? 8 : 0;
   return (
-    <div className={styles.bubbleLine} data-alignment={MessageStyle.messageAlignment(own, screenWidth)}>
+    <div
+      ref={setLine}
+      className={styles.bubbleLine}
+      data-alignment={MessageStyle.messageAlignment(own, screenWidth)}
+    >
       <div onContextMenu={contextMenu} style={{ paddingTop: spacing, paddingInlineEnd: endPadding }}>
         <div
           className={styles.bubbleBox}
