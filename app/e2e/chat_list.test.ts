@@ -118,7 +118,9 @@ describe('the chat list', () => {
       await expect
         .poll(
           () =>
-            image.locator('[data-media-preview] img').evaluate((img: HTMLImageElement) => img.naturalWidth),
+            image
+              .locator('[data-media-preview] img:not([data-blurhash])')
+              .evaluate((img: HTMLImageElement) => img.naturalWidth),
           {
             message: 'the thumbnail',
             ...WAIT,

@@ -13,7 +13,7 @@ import { SessionStateContext } from '../widgets/routes/session_state.ts';
 
 /** The chat-list benchmark's operations, on `globalThis.zeltoChatList`, in the e2e build only. */
 export interface ZeltoChatList {
-  /** Mounts the chat list over [rooms] rooms; resolves with ms until the first row is painted. */
+  /** Mounts the chat list over [rooms] rooms; resolves with ms until the first row is painted whole. */
   mount(rooms: number): Promise<number>;
   /**
    * Scrolls to the end a frame at a time, in ms: the intervals between frames (never under the
@@ -119,6 +119,9 @@ const untilInDom = (root: Element, check: () => boolean, what: string) =>
     observer.observe(root, { childList: true, subtree: true, attributes: true, characterData: true });
   });
 
+/** Every room is a group: its row is whole once its subtitle names the last sender, "User n". */
+const isDrawn = (row: Element | null): boolean => row?.textContent?.includes('User ') ?? false;
+
 const scroller = (): HTMLElement => {
   const element = document.querySelector<HTMLElement>('[data-chat-list] [data-virtuoso-scroller]');
   if (!element) throw new Error('the chat list has no scroller');
@@ -155,7 +158,7 @@ const page: ZeltoChatList = {
         </SessionStateContext.Provider>
       </L10nScope>,
     );
-    await untilPainted(() => document.querySelector('[data-chat-list-item]') !== null, 'the first row');
+    await untilPainted(() => isDrawn(document.querySelector('[data-chat-list-item]')), 'the first row');
     return performance.now() - start;
   },
 
@@ -168,12 +171,19 @@ const page: ZeltoChatList = {
     const element = scroller();
     const frames: number[] = [];
     const work: number[] = [];
+    // A frame's timestamp is taken before its scroll event, where the list draws the rows that came
+    // into view; its work ends once it is rendered. Each step scrolls from inside a frame, so that
+    // the layout which setting the position forces counts in that frame too. Rows have a fixed
+    // height: the end is known at the start, and nothing reads the layout between frames.
+    const end = element.scrollHeight - element.clientHeight;
+    let position = element.scrollTop;
     let last = await frame();
-    while (element.scrollTop + element.clientHeight < element.scrollHeight - 1 && frames.length < 2000) {
-      element.scrollTop += 120;
+    while (position < end && frames.length < 2000) {
       const now = await frame();
       frames.push(now - last);
       last = now;
+      position = Math.min(end, position + 120);
+      element.scrollTop = position;
       work.push((await afterRendering()) - now);
     }
     observer.disconnect();
@@ -192,10 +202,10 @@ const page: ZeltoChatList = {
     // Starts once the scrolled frame is drawn, so that the rebuild waits for no drawing.
     await frame();
     await afterRendering();
-    const atTop = () =>
-      document
-        .querySelector(`[data-index="50"] [data-chat-list-item]`)
-        ?.getAttribute('data-chat-list-item') === room.id;
+    const atTop = () => {
+      const row = document.querySelector(`[data-index="50"] [data-chat-list-item]`);
+      return row?.getAttribute('data-chat-list-item') === room.id && isDrawn(row);
+    };
     const what = 'the synced room below the pinned ones';
     const inDom = untilInDom(scroller(), atTop, what);
     const start = performance.now();

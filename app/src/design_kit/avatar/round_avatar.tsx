@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, useState, type CSSProperties } from 'react';
+import type { CSSProperties } from 'react';
 import { argbToCss } from '../../config/themes/colors.ts';
 import { StringColor } from '../../utils/string_color.ts';
 import styles from './round_avatar.module.css';
@@ -30,32 +30,44 @@ export function fittedFontSize(
   return fontSize;
 }
 
-// Measuring forces a layout: a list of avatars measures each kind of initials once, not each avatar.
+// Text is measured on a canvas, which forces no layout of the page the way measuring an element
+// does; a list of avatars works out each kind of initials once, not each avatar.
 const fittedSizes = new Map<string, number>();
 const FITTED_SIZES_KEPT = 1000;
+let measuring: CanvasRenderingContext2D | null | undefined;
+
+function fittedSize(
+  initials: string,
+  size: number,
+  minFontSize: number,
+  textStyle: RoundAvatarProps['textStyle'],
+) {
+  const { fontFamily = 'sans-serif', fontWeight = 'normal', fontStyle = 'normal' } = textStyle;
+  const key = [initials, size, minFontSize, textStyle.fontSize, fontFamily, fontWeight, fontStyle].join(
+    '\u0000',
+  );
+  const known = fittedSizes.get(key);
+  if (known !== undefined) return known;
+  if (measuring === undefined) measuring = document.createElement('canvas').getContext('2d');
+  const context = measuring;
+  // Without a canvas the text keeps its size.
+  if (!context) return textStyle.fontSize;
+  const measure = (fontSize: number) => {
+    context.font = `${fontStyle} ${fontWeight} ${fontSize}px ${fontFamily}`;
+    // Rounded like an element's scroll width, so that the text fits where it did when measured there.
+    return Math.round(context.measureText(initials).width);
+  };
+  const fitted = fittedFontSize(measure, textStyle.fontSize, minFontSize, size);
+  if (fittedSizes.size >= FITTED_SIZES_KEPT) fittedSizes.clear();
+  fittedSizes.set(key, fitted);
+  return fitted;
+}
 
 /** A round initials avatar on the gradient of the text's colour pair. */
 export function RoundAvatar({ text, minFontSize, size, textStyle }: RoundAvatarProps) {
   const [from, to] = StringColor.avatarColors(text);
   const initials = avatarInitials(text);
-  const label = useRef<HTMLSpanElement>(null);
-  const { fontFamily, fontWeight } = textStyle;
-  const fitKey = [initials, size, minFontSize, textStyle.fontSize, fontFamily, fontWeight].join('\u0000');
-  const [measured, setMeasured] = useState<{ readonly key: string; readonly size: number }>();
-  const fontSize = fittedSizes.get(fitKey) ?? (measured?.key === fitKey ? measured.size : textStyle.fontSize);
-  useLayoutEffect(() => {
-    const element = label.current;
-    if (!element || fittedSizes.has(fitKey)) return;
-    const measure = (candidate: number) => {
-      element.style.fontSize = `${candidate}px`;
-      return element.scrollWidth;
-    };
-    const fitted = fittedFontSize(measure, textStyle.fontSize, minFontSize, size);
-    element.style.fontSize = `${fitted}px`;
-    if (fittedSizes.size >= FITTED_SIZES_KEPT) fittedSizes.clear();
-    fittedSizes.set(fitKey, fitted);
-    setMeasured({ key: fitKey, size: fitted });
-  }, [fitKey, size, minFontSize, textStyle.fontSize]);
+  const fontSize = fittedSize(initials, size, minFontSize, textStyle);
   const circle = {
     width: size,
     height: size,
@@ -64,7 +76,7 @@ export function RoundAvatar({ text, minFontSize, size, textStyle }: RoundAvatarP
   } as CSSProperties;
   return (
     <span className={styles.avatar} style={circle} aria-hidden="true">
-      <span ref={label} className={styles.initials} style={{ ...textStyle, fontSize }}>
+      <span className={styles.initials} style={{ ...textStyle, fontSize }}>
         {initials}
       </span>
     </span>

@@ -1,4 +1,4 @@
-import { EventStatus, Membership, type Event, type Room } from '@zelto/sdk';
+import { EventStatus, Membership, User, type Event, type Room } from '@zelto/sdk';
 import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
 import type { L10n } from '../../gen_l10n/l10n.ts';
 import { RoomStatusExtension } from '../../utils/extension/room_status_extension.ts';
@@ -17,15 +17,24 @@ const BODY_OPTIONS = { hideReply: true, hideEdit: true, plaintextBody: true, rem
 const MEDIA_TYPES: ReadonlySet<string> = new Set(['m.image', 'm.video']);
 
 // Markdown is parsed once per last event, not on every drawing of its row; the one-line form is
-// the same text with its line breaks as spaces.
+// the same text with its line breaks as spaces. Without a sender prefix the loaded body differs
+// from the synchronous one only for a redaction, whose redacter may still have to be loaded.
 const bodies = new EventTextCache<L10n>(
   (event, l10n) => event.calcLocalizedBody(new MatrixLocals(l10n), BODY_OPTIONS),
-  (event, l10n) => event.calcLocalizedBodyFallback(new MatrixLocals(l10n), BODY_OPTIONS),
+  (event, l10n) => ({
+    text: event.calcLocalizedBodyFallback(new MatrixLocals(l10n), BODY_OPTIONS),
+    final: !event.redacted,
+  }),
 );
 const useOneLineBody = (event: Event | undefined, l10n: L10n): string | undefined =>
   useEventText(bodies, event, l10n)?.replaceAll('\n', ' ');
-const senderNames = new EventTextCache<L10n>(async (event) =>
-  (await event.fetchSenderUser())?.calcDisplayname(),
+// A sender whose member event the room holds is what fetching would give; others are fetched.
+const senderNames = new EventTextCache<L10n>(
+  async (event) => (await event.fetchSenderUser())?.calcDisplayname(),
+  (event) => {
+    const member = event.room.getState('m.room.member', event.senderId);
+    return { text: member && User.fromEvent(member).calcDisplayname(), final: member !== undefined };
+  },
 );
 
 // Remote text is only ever rendered as text nodes.

@@ -5,10 +5,10 @@ import { EventTextCache } from './event_text_cache.ts';
 
 const scope = {};
 
-function setUp(load: () => Promise<string | undefined>) {
+function setUp(load: () => Promise<string | undefined>, final = false) {
   const event = testEvent(testRoom(testClient(), '!r:hs.example'));
   const loads = vi.fn(load);
-  const guesses = vi.fn(() => 'guess');
+  const guesses = vi.fn(() => ({ text: 'guess', final }));
   return { event, loads, guesses, cache: new EventTextCache(loads, guesses) };
 }
 
@@ -24,6 +24,12 @@ describe('EventTextCache', () => {
       true,
     ]);
     expect([guesses.mock.calls.length, loads.mock.calls.length]).toEqual([1, 1]);
+  });
+
+  test('a final guess is settled at once: nothing loads', () => {
+    const { event, loads, cache } = setUp(async () => 'loaded', true);
+    expect([cache.peek(event, scope), cache.isSettled(event, scope)]).toEqual(['guess', true]);
+    expect(loads).not.toHaveBeenCalled();
   });
 
   test('a failed load keeps the guess and counts as settled', async () => {

@@ -9,6 +9,12 @@ interface Entry<S> {
   readonly settled: boolean;
 }
 
+/** A text worked out synchronously; `final` when loading would give the same. */
+export interface GuessedText {
+  readonly text: string | undefined;
+  readonly final: boolean;
+}
+
 /**
  * A text worked out per event and scope (a catalog): a localized body, a sender's name. A row that
  * scrolls back into view, or is drawn again, shows it at once instead of working it out again.
@@ -20,8 +26,11 @@ export class EventTextCache<S extends object> {
 
   constructor(
     private readonly load: (event: Event, scope: S) => Promise<string | undefined>,
-    /** A synchronous first guess shown until the loaded text is there. */
-    private readonly guess?: (event: Event, scope: S) => string,
+    /**
+     * A synchronous first guess shown until the loaded text is there. A final guess is the text:
+     * a row mounted while scrolling is then drawn once, with nothing left to load.
+     */
+    private readonly guess?: (event: Event, scope: S) => GuessedText,
   ) {}
 
   #current(event: Event, scope: S): Entry<S> | undefined {
@@ -34,8 +43,8 @@ export class EventTextCache<S extends object> {
     const entry = this.#current(event, scope);
     if (entry) return entry.text;
     if (!this.guess) return undefined;
-    const text = this.guess(event, scope);
-    this.#entries.set(event, { scope, status: event.status, text, settled: false });
+    const { text, final } = this.guess(event, scope);
+    this.#entries.set(event, { scope, status: event.status, text, settled: final });
     return text;
   }
 

@@ -38,22 +38,27 @@ export function Avatar({ uri, name, size = 56, onTap, fontSize = 18 }: AvatarPro
       }}
     />
   );
-  const image = (
+  const box = { width: size, height: size };
+  // Without a picture there is nothing to load: the initials stand in the picture's frame.
+  const image = picture ? (
     <MxcImage
-      key={uri ?? ''}
-      uri={picture ? uri : undefined}
+      key={uri}
+      uri={uri}
       width={size}
       height={size}
       fit="cover"
       isThumbnail
       animated
-      cacheKey={picture ? uri : undefined}
+      cacheKey={uri}
       cacheWidth={Math.round(size * (globalThis.devicePixelRatio || 1))}
       placeholder={fallback}
       alt={name ?? ''}
     />
+  ) : (
+    <span className={styles.frame} style={box}>
+      {fallback()}
+    </span>
   );
-  const box = { width: size, height: size };
   return onTap ? (
     <button type="button" className={styles.avatar} style={box} onClick={onTap} aria-label={name}>
       {image}
