@@ -30,6 +30,7 @@ const e2ePages = {
   messages: page('./e2e/messages.html'),
   composer: page('./e2e/composer.html'),
   chatActions: page('./e2e/chat_actions.html'),
+  chatOpenFixture: page('./e2e/chat_open_fixture.html'),
 };
 
 // The e2e mode adds the seed page and the test bridge; it builds into its own folder so that the

@@ -1,10 +1,9 @@
-import { execFileSync } from 'node:child_process';
-import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { preview, type PreviewServer } from 'vite';
+import type { PreviewServer } from 'vite';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import type { ZeltoChatList } from '../app/src/e2e/chat_list_page.tsx';
 import { launchChromium } from '../scripts/test_setup/chromium.ts';
+import { serveE2EAppBuild } from './e2e_app_build.ts';
 import { printResult } from './result_line.ts';
 
 const ROOMS = 1000;
@@ -12,7 +11,6 @@ const SIZES = [
   { width: 1440, height: 900 },
   { width: 360, height: 800 },
 ] as const;
-const root = fileURLToPath(new URL('../app/', import.meta.url));
 let server: PreviewServer;
 let browser: Browser;
 
@@ -22,19 +20,7 @@ const percentile = (values: readonly number[], share: number): number => {
 };
 
 beforeAll(async () => {
-  execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], {
-    cwd: root,
-    stdio: 'inherit',
-    // Vitest sets NODE_ENV to "test", which would build React's development bundle.
-    env: { ...process.env, NODE_ENV: 'production' },
-  });
-  server = await preview({
-    root,
-    mode: 'e2e',
-    configFile: false,
-    build: { outDir: 'dist-e2e' },
-    preview: { port: 0, host: '127.0.0.1' },
-  });
+  server = await serveE2EAppBuild();
   browser = await launchChromium();
 }, 180_000);
 

@@ -89,6 +89,8 @@ export interface ZeltoE2E {
    * once the tap is handled, not when the sheets or dialogs it opened close.
    */
   launchUrl(url: string, roomId?: string): void;
+  /** Ms the active account's store takes to read the newest [limit] events of [roomId]. */
+  timeStoreRead(roomId: string, limit: number): Promise<number>;
 }
 
 export interface E2EBridgeOptions {
@@ -246,6 +248,15 @@ export function installE2EBridge({ clients, root, lifecycle, hub }: E2EBridgeOpt
       launchUrl({ client, l10n, navigate }, url, room).catch((error: unknown) =>
         Logs.instance.e(`e2e bridge: following ${url} failed`, error),
       );
+    },
+    async timeStoreRead(roomId, limit) {
+      const client = ZeltoApp.matrixState?.client;
+      const room = client?.getRoomById(roomId);
+      if (!client?.database || !room) throw new Error(`No stored room ${roomId}`);
+      const start = performance.now();
+      const events = await client.database.getEventList(room, { limit });
+      if (events.length < limit) throw new Error(`The store holds ${events.length} events of ${roomId}`);
+      return performance.now() - start;
     },
   };
   (globalThis as { zeltoE2E?: ZeltoE2E }).zeltoE2E = bridge;

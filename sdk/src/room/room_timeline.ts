@@ -1,7 +1,7 @@
 import { MatrixException } from '../api/matrix_exception.ts';
 import { Event } from '../event/event.ts';
 import { EventStatus } from '../event/event_status.ts';
-import { EventUpdateType } from '../event_update.ts';
+import { EventUpdateType, type EventUpdate } from '../event_update.ts';
 import { keyRequestsOf } from '../timeline/key_requests.ts';
 import { roomEventsOf, syncedEvents, tokenOf } from '../timeline/server_events.ts';
 import { Timeline } from '../timeline/timeline.ts';
@@ -27,9 +27,33 @@ interface StaleCallsChecking {
 const canCheckStaleCalls = (client: unknown): client is StaleCallsChecking =>
   typeof (client as Partial<StaleCallsChecking>).startStaleCallsChecker === 'function';
 
-/** A new timeline on the newest stored events, or on a server window around an event. */
+/**
+ * A new timeline on the newest stored events, or on a server window around an event. Live events
+ * that come while the window is read are in neither the window nor the timeline, which follows
+ * the client from when it is made: they are gathered meanwhile and handed to it.
+ */
 export async function getTimeline(room: Room, options: GetTimelineOptions = {}): Promise<Timeline> {
-  const { onUpdate, eventContextId } = options;
+  const missedUpdates: EventUpdate[] = [];
+  let timeline: Timeline | undefined;
+  const gathering = room.client.onEvent.stream.subscribe((update) => {
+    if (update.roomID !== room.id) return;
+    if (timeline) timeline.handleMissedUpdate(update);
+    else missedUpdates.push(update);
+  });
+  try {
+    const chunk = await readWindow(room, options.eventContextId);
+    timeline = new Timeline(chunk, room, { onUpdate: options.onUpdate, missedUpdates });
+  } catch (error) {
+    gathering.unsubscribe();
+    throw error;
+  }
+  // Updates are delivered a microtask after they come, to the listeners there were then: those
+  // that came before the timeline followed the client still reach this listener first.
+  queueMicrotask(() => gathering.unsubscribe());
+  return timeline;
+}
+
+async function readWindow(room: Room, eventContextId: string | undefined): Promise<TimelineChunk> {
   await postLoad(room);
   const client = room.client;
   let chunk = timelineChunk(await firstWindow(room));
@@ -57,7 +81,7 @@ export async function getTimeline(room: Room, options: GetTimelineOptions = {}):
       });
     }
   }
-  return new Timeline(chunk, room, { onUpdate });
+  return chunk;
 }
 
 async function firstWindow(room: Room) {

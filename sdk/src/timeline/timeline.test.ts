@@ -154,6 +154,37 @@ describe('live updates', () => {
   });
 });
 
+describe('opening on the store', () => {
+  it('keeps the live events that come while the first window is read', async () => {
+    client = await testClient({ store: true });
+    room = testRoom(client);
+    client.rooms.push(room);
+    const database = client.database!;
+    for (let i = 0; i < 3; i++) {
+      await database.storeEventUpdate(
+        new EventUpdate(EventUpdateType.timeline, ROOM_ID, eventJson(`$e${i}`, T0 + i)),
+        client,
+      );
+    }
+    const read = database.getEventList.bind(database);
+    // A sync lands between the store's read and the timeline's start: one new message, one
+    // already read, and one of another room.
+    vi.spyOn(database, 'getEventList').mockImplementation(async (...args) => {
+      const events = await read(...args);
+      client.onEvent.add(new EventUpdate(EventUpdateType.timeline, ROOM_ID, eventJson('$live', T0 + 10)));
+      client.onEvent.add(new EventUpdate(EventUpdateType.timeline, ROOM_ID, eventJson('$e2', T0 + 2)));
+      client.onEvent.add(new EventUpdate(EventUpdateType.timeline, '!other:hs.example', eventJson('$x', T0)));
+      return events;
+    });
+    const onUpdate = vi.fn();
+    const timeline = await room.getTimeline({ onUpdate });
+    expect(ids(timeline)).toEqual(['$live', '$e2', '$e1', '$e0']);
+    await publish(eventJson('$later', T0 + 20));
+    expect(ids(timeline)).toEqual(['$later', '$live', '$e2', '$e1', '$e0']);
+    expect(onUpdate).toHaveBeenCalledOnce();
+  });
+});
+
 describe('a limited sync', () => {
   it('leaves only the events of that response, echoes included', async () => {
     const old = Array.from({ length: 50 }, (_, i) => eventOf(eventJson(`$old${i}`, T0 + i)));

@@ -23,6 +23,8 @@ import { searchEvent } from './timeline_search.ts';
 export interface TimelineOptions {
   /** Called after each change the screen must draw. */
   readonly onUpdate?: (() => void) | undefined;
+  /** Live updates that came while the chunk was being read, applied as if they came now. */
+  readonly missedUpdates?: readonly EventUpdate[] | undefined;
 }
 
 const LIVE_UPDATES: ReadonlySet<EventUpdateType> = new Set([
@@ -92,6 +94,7 @@ export class Timeline implements EventRelations {
       this.acceptsLiveEvents = false;
       this.isFragmented = true;
     }
+    for (const update of options.missedUpdates ?? []) this.#handleEventUpdate(update, { redraw: false });
   }
 
   /** The loaded events, newest first. */
@@ -196,11 +199,16 @@ export class Timeline implements EventRelations {
     return index === -1 ? this.events.length : index;
   }
 
-  #handleEventUpdate(update: EventUpdate): void {
+  /** A live update that came before the timeline followed the client, delivered since. */
+  handleMissedUpdate(update: EventUpdate): void {
+    this.#handleEventUpdate(update);
+  }
+
+  #handleEventUpdate(update: EventUpdate, { redraw = true } = {}): void {
     try {
       if (update.roomID !== this.room.id || !LIVE_UPDATES.has(update.type) || !this.acceptsLiveEvents) return;
       this.#applyUpdate(update);
-      if (!this.collectingHistory) this.onUpdate?.();
+      if (redraw && !this.collectingHistory) this.onUpdate?.();
     } catch (error) {
       Logs.instance.e('Handle event update failed', error, error instanceof Error ? error.stack : undefined);
     }

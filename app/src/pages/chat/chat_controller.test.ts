@@ -94,6 +94,44 @@ const member = (room: Room) =>
     content: { membership: 'join' },
   });
 
+describe('the rows to render anew', () => {
+  it.each<[string, boolean, (room: Room, timeline: FakeTimeline) => void]>([
+    ['an older page', false, (room, timeline) => timeline.events.push(...messages(room, 5))],
+    [
+      'a live message during an older page',
+      true,
+      (room, timeline) => {
+        timeline.events.push(...messages(room, 5));
+        timeline.events.unshift(testEvent(room, {}));
+      },
+    ],
+    [
+      'the newest message sent during an older page',
+      true,
+      (_, timeline) => {
+        timeline.events[0]!.status = EventStatus.synced;
+      },
+    ],
+  ])('after %s, the shown rows render anew: %s', async (_case, changed, duringPage) => {
+    const room = testRoom();
+    const timeline = fakeTimeline(room, messages(room, 30));
+    timeline.events[0]!.status = EventStatus.sent;
+    const { controller, getTimeline } = open(room, timeline);
+    await loaded(controller);
+    const onUpdate = getTimeline.mock.calls[0]?.[0]?.onUpdate;
+    timeline.requestHistory.mockImplementation(async () => {
+      duringPage(room, timeline);
+      onUpdate?.();
+    });
+    const [revision, version] = [controller.rowRevision, controller.getVersion()];
+    await controller.requestHistory();
+    expect(controller.getVersion()).toBeGreaterThan(version);
+    expect(controller.rowRevision !== revision).toBe(changed);
+    controller.onSelectMessage(timeline.events[3]!);
+    expect(controller.rowRevision).not.toBe(revision);
+  });
+});
+
 describe('opening a chat', () => {
   it.each<[string, (room: Room) => Event[], number]>([
     ['only member events', (room) => [member(room), member(room)], 1],

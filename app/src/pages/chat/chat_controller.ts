@@ -101,6 +101,13 @@ const HISTORY_PAGE = 100;
 const PAGING_EDGE = 64;
 const STICKY_HIDE_MS = 2000;
 
+// What changes at the newest end of [timeline]: a new event (an edit, a reaction, a redaction
+// among them) or the sending state of the newest one.
+const newestMark = (timeline: Timeline): string => {
+  const newest = timeline.events[0];
+  return `${newest?.eventId}:${newest?.status}`;
+};
+
 /** The chat screen's state: the open timeline, paging, jumps, the read marker and the sticky date. */
 export class ChatController extends ChangeNotifier {
   readonly roomId: string;
@@ -145,6 +152,8 @@ export class ChatController extends ChangeNotifier {
 
   #mounted = true;
   #version = 0;
+  #rowRevision = 0;
+  #pagingBack = 0;
   #presenceSubscription: Subscription | undefined;
   readonly #scrollListener = (): void => this.#updateScrollController();
 
@@ -232,11 +241,25 @@ export class ChatController extends ChangeNotifier {
     if (eventId !== undefined) void this.scrollToEventIdAndHighlight(eventId);
   }
 
-  updateView = (): void => {
+  /**
+   * Changes whenever a shown row may have to render anew. An older page leaves the rows already
+   * loaded as they were (edits, reactions and redactions of an event are newer than it), so
+   * paging back does not change it, and the list renders only the rows the page added.
+   */
+  get rowRevision(): number {
+    return this.#rowRevision;
+  }
+
+  updateView = (): void => this.#rebuild({ rowsChanged: true });
+
+  readonly #onTimelineUpdate = (): void => this.#rebuild({ rowsChanged: this.#pagingBack === 0 });
+
+  #rebuild({ rowsChanged }: { readonly rowsChanged: boolean }): void {
     if (!this.#mounted) return;
     this.#version++;
+    if (rowsChanged) this.#rowRevision++;
     this.notifyListeners();
-  };
+  }
 
   async #tryLoadTimeline(): Promise<void> {
     this.timelineViewState.value = 'ViewEventListLoading';
@@ -268,8 +291,9 @@ export class ChatController extends ChangeNotifier {
     eventContextId?: string | undefined;
     onJump?: (eventId: string) => Promise<void>;
   }): Promise<void> {
-    await this.client.roomsLoading;
-    await this.client.accountDataLoading;
+    const loads = Promise.all([this.client.roomsLoading, this.client.accountDataLoading]);
+    // A room already in memory starts its store read at once, not after the screen's first render.
+    if (!this.room) await loads;
     const contextId =
       eventContextId !== undefined && isValidMatrixId(eventContextId) && sigil(eventContextId) === '$'
         ? eventContextId
@@ -277,12 +301,18 @@ export class ChatController extends ChangeNotifier {
     const room = this.room;
     if (!room) return;
     this.timeline?.cancelSubscriptions();
-    try {
-      this.timeline = await room.getTimeline({ onUpdate: this.updateView, eventContextId: contextId });
-    } catch (error) {
-      Logs.instance.w(`Unable to load timeline on event ID ${contextId}`, error);
+    const opening = room.getTimeline({ onUpdate: this.#onTimelineUpdate, eventContextId: contextId }).then(
+      (timeline) => ({ timeline }),
+      (error: unknown) => ({ error }),
+    );
+    await loads;
+    const opened = await opening;
+    if ('timeline' in opened) {
+      this.timeline = opened.timeline;
+    } else {
+      Logs.instance.w(`Unable to load timeline on event ID ${contextId}`, opened.error);
       if (!this.#mounted) return;
-      this.timeline = await room.getTimeline({ onUpdate: this.updateView });
+      this.timeline = await room.getTimeline({ onUpdate: this.#onTimelineUpdate });
     }
     if (!this.#mounted) {
       this.timeline.cancelSubscriptions();
@@ -321,15 +351,19 @@ export class ChatController extends ChangeNotifier {
     const timeline = this.timeline;
     if (!timeline?.canRequestHistory) return;
     Logs.instance.i('Chat::requestHistory(): Requesting history...');
-    const running = timeline.requestHistory(historyCount);
-    this.updateView();
+    const newestBefore = newestMark(timeline);
+    this.#pagingBack++;
     try {
+      const running = timeline.requestHistory(historyCount);
+      this.#rebuild({ rowsChanged: false });
       await running;
     } catch (error) {
       this.#host.showError(error);
       throw error;
     } finally {
-      this.updateView();
+      this.#pagingBack--;
+      // Live events that came meanwhile were held back from the rows with the page's updates.
+      this.#rebuild({ rowsChanged: newestMark(timeline) !== newestBefore });
     }
   }
 

@@ -16,6 +16,7 @@ import {
   isTextMap,
 } from './route_arguments.ts';
 import { extraOf } from './route_extras.ts';
+import { chunkPage } from './chunk_page.tsx';
 import { StackPage } from './stack_page.tsx';
 import styles from './route_pages.module.css';
 import { shellRouteId } from './shell_route_id.ts';
@@ -61,7 +62,7 @@ export function RoomsPage() {
 
 const useExtra = (): unknown => extraOf(useLocation().state);
 
-const ChatAdaptiveScaffold = lazy(() => import('../../pages/chat/chat_adaptive_scaffold.tsx'));
+const ChatAdaptiveScaffold = chunkPage(() => import('../../pages/chat/chat_adaptive_scaffold.tsx'));
 
 // What the chat is given besides its room id: the files to send or the draft's room name.
 function chatInputs(extra: unknown): ChatAdaptiveScaffoldProps | Record<string, never> {

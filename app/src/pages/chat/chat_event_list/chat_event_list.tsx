@@ -1,5 +1,6 @@
 import {
   forwardRef,
+  memo,
   useCallback,
   useEffect,
   useMemo,
@@ -125,11 +126,25 @@ interface EventRowProps {
   readonly timeline: Timeline;
   readonly event: Event;
   readonly listIndex: number;
+  /** The newer neighbour. */
+  readonly nextEvent: Event | undefined;
+  /** The older neighbour. */
+  readonly previousEvent: Event | undefined;
+  /** The controller's row revision: the row renders again only when it or another prop changed. */
+  readonly revision: number;
 }
 
-function EventRow({ controller, timeline, event, listIndex }: EventRowProps) {
+// The virtual list renders its items on every measurement and scroll step: a row whose inputs
+// stayed the same keeps its rendering.
+const EventRow = memo(function EventRow({
+  controller,
+  timeline,
+  event,
+  listIndex,
+  nextEvent,
+  previousEvent,
+}: EventRowProps) {
   const highlighted = useNotifier(controller.timelineScroll.highlightedEventId) === event.eventId;
-  const events = timeline.events;
   const onInView = useCallback(
     (inView: Event) => controller.handleDisplayStickyTimestamp(inView.originServerTs),
     [controller],
@@ -172,8 +187,8 @@ function EventRow({ controller, timeline, event, listIndex }: EventRowProps) {
       <Message
         key={event.eventId}
         event={event}
-        nextEvent={events[listIndex - 2]}
-        previousEvent={events[listIndex]}
+        nextEvent={nextEvent}
+        previousEvent={previousEvent}
         unreadLocationEventId={controller.firstUnreadEventId}
         timeline={timeline}
         selected={controller.isSelected(event)}
@@ -191,7 +206,7 @@ function EventRow({ controller, timeline, event, listIndex }: EventRowProps) {
       />
     </div>
   );
-}
+});
 
 function EmptyChat({
   controller,
@@ -358,6 +373,9 @@ function TimelineList({
         timeline={timeline}
         event={item.event}
         listIndex={item.position + 1}
+        nextEvent={events[item.position - 1]}
+        previousEvent={events[item.position + 1]}
+        revision={controller.rowRevision}
       />
     );
   };

@@ -12,8 +12,10 @@ export interface TimelineListHandle {
 
 const HIGHLIGHT_MS = 3000;
 // Rows around a jump's target are measured, and may change size as fonts arrive, for a while after
-// the jump: so long it keeps the target centred, unless the reader moves first.
-const JUMP_SETTLE_MS = 1500;
+// the jump, the longer the busier the machine: the target is centred again on each change until the
+// rows have kept their sizes for this many frames, unless the reader moves first. Frames, not
+// time: a busy page draws fewer of them while it still lays rows out.
+const JUMP_SETTLE_FRAMES = 30;
 const READER_INPUT = ['wheel', 'touchstart', 'keydown', 'pointerdown'] as const;
 
 /**
@@ -27,14 +29,12 @@ export class TimelineScrollController {
   #list: TimelineListHandle | undefined;
   #highlightTimer: ReturnType<typeof setTimeout> | undefined;
   #pending: { readonly index: number; readonly highlight: boolean } | undefined;
-  #settling: { readonly index: number; readonly until: number } | undefined;
+  #settling: { readonly index: number; quietFrames: number; frame: number } | undefined;
   readonly #listeners = new Set<() => void>();
   readonly #onScroll = (): void => {
     for (const listener of [...this.#listeners]) listener();
   };
-  readonly #onReaderInput = (): void => {
-    this.#settling = undefined;
-  };
+  readonly #onReaderInput = (): void => this.#stopSettling();
 
   attach(scroller: HTMLElement, list: TimelineListHandle): void {
     this.detach();
@@ -55,7 +55,7 @@ export class TimelineScrollController {
   detach(): void {
     this.#scroller?.removeEventListener('scroll', this.#onScroll);
     for (const type of READER_INPUT) this.#scroller?.removeEventListener(type, this.#onReaderInput);
-    this.#settling = undefined;
+    this.#stopSettling();
     this.#scroller = undefined;
     this.#list = undefined;
   }
@@ -91,7 +91,7 @@ export class TimelineScrollController {
       return;
     }
     list.scrollToIndex(index);
-    this.#settling = { index, until: Date.now() + JUMP_SETTLE_MS };
+    this.#settle(index);
     if (highlight) this.highlight(list.eventIdAt(index));
     // The rows around the target are measured over the next frames: centre again on their sizes.
     await nextFrame();
@@ -102,8 +102,25 @@ export class TimelineScrollController {
   /** The list's rows changed size: a fresh jump's target is centred again. */
   listResized(): void {
     const settling = this.#settling;
-    if (!settling || Date.now() > settling.until) return;
+    if (!settling) return;
+    settling.quietFrames = 0;
     this.#list?.scrollToIndex(settling.index);
+  }
+
+  #settle(index: number): void {
+    this.#stopSettling();
+    const countFrame = (): void => {
+      const settling = this.#settling;
+      if (!settling) return;
+      if (++settling.quietFrames >= JUMP_SETTLE_FRAMES) this.#settling = undefined;
+      else settling.frame = requestAnimationFrame(countFrame);
+    };
+    this.#settling = { index, quietFrames: 0, frame: requestAnimationFrame(countFrame) };
+  }
+
+  #stopSettling(): void {
+    if (this.#settling) cancelAnimationFrame(this.#settling.frame);
+    this.#settling = undefined;
   }
 
   highlight(eventId: string | undefined): void {
@@ -116,7 +133,7 @@ export class TimelineScrollController {
   }
 
   jumpToNewest(): void {
-    this.#settling = undefined;
+    this.#stopSettling();
     this.#list?.jumpToNewest();
   }
 

@@ -1,0 +1,101 @@
+// Measurements that run inside the app's page. The installer is handed to `addInitScript`, so it
+// closes over nothing and imports nothing.
+
+export interface ScrollFigures {
+  /** Ms between frames. */
+  readonly intervals: number[];
+  /** The main thread's ms in each frame, from its start until its rendering is done. */
+  readonly work: number[];
+  readonly longTasks: number[];
+  readonly mostRowsInDom: number;
+  /** Whether the oldest row was reached within the frames allowed. */
+  readonly reached: boolean;
+}
+
+/** The page's measurements, on `globalThis.zeltoChatOpenBench`. */
+export interface ChatOpenBench {
+  /**
+   * Resolves once [periods] idle periods in a row left at least 10 ms each: a page that draws
+   * animations never has longer ones.
+   */
+  untilIdle(periods: number): Promise<void>;
+  /** Ms from an in-app navigation to [path] until the row of [newestText] is painted. */
+  openAndPaint(path: string, newestText: string): Promise<number>;
+  /**
+   * Scrolls the open chat up a frame at a time by [step] px until the row of [oldestText] shows
+   * at the top, loading every older page on the way, or [maxFrames] have passed.
+   */
+  scrollToOldest(oldestText: string, step: number, maxFrames: number): Promise<ScrollFigures>;
+}
+
+export function installChatOpenBench(): void {
+  const frame = () => new Promise<number>((resolve) => requestAnimationFrame(resolve));
+  // A message posted from a frame's callback is handled once that frame's rendering is done.
+  const afterRendering = () =>
+    new Promise<number>((resolve) => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => resolve(performance.now());
+      channel.port2.postMessage(null);
+    });
+  const rowsWith = (root: ParentNode, selector: string, text: string) =>
+    [...root.querySelectorAll(selector)].some((row) => row.textContent?.includes(text));
+
+  const bench: ChatOpenBench = {
+    untilIdle: (periods) =>
+      new Promise((resolve, reject) => {
+        const timeout = setTimeout(() => reject(new Error(`The page was not idle within 60 s`)), 60_000);
+        let quiet = 0;
+        const check = (deadline: IdleDeadline) => {
+          quiet = deadline.timeRemaining() >= 10 ? quiet + 1 : 0;
+          if (quiet < periods) {
+            requestIdleCallback(check);
+            return;
+          }
+          clearTimeout(timeout);
+          resolve();
+        };
+        requestIdleCallback(check);
+      }),
+
+    async openAndPaint(path, newestText) {
+      const bridge = (globalThis as unknown as { zeltoE2E: { navigate(location: string): Promise<void> } })
+        .zeltoE2E;
+      const start = performance.now();
+      void bridge.navigate(path);
+      for (let frames = 0; !rowsWith(document, '[role="log"] [data-list-index="1"]', newestText); frames++) {
+        if (frames > 3000)
+          throw new Error(`The newest row "${newestText}" was not painted within 3000 frames`);
+        await frame();
+      }
+      await frame();
+      return (await afterRendering()) - start;
+    },
+
+    async scrollToOldest(oldestText, step, maxFrames) {
+      const scroller = document.querySelector<HTMLElement>('[role="log"]');
+      if (!scroller) throw new Error('The chat has no event list');
+      const rows = () => scroller.querySelectorAll('[data-list-index]').length;
+      const oldestShown = () => scroller.scrollTop < 1 && rowsWith(scroller, '[data-list-index]', oldestText);
+      const longTasks: number[] = [];
+      const observer = new PerformanceObserver((list) => {
+        for (const entry of list.getEntries()) longTasks.push(entry.duration);
+      });
+      observer.observe({ type: 'longtask', buffered: false });
+      const intervals: number[] = [];
+      const work: number[] = [];
+      let mostRowsInDom = rows();
+      let last = await frame();
+      while (!oldestShown() && intervals.length < maxFrames) {
+        scroller.scrollTop -= step;
+        const now = await frame();
+        intervals.push(now - last);
+        last = now;
+        work.push((await afterRendering()) - now);
+        mostRowsInDom = Math.max(mostRowsInDom, rows());
+      }
+      observer.disconnect();
+      return { intervals, work, longTasks, mostRowsInDom, reached: oldestShown() };
+    },
+  };
+  Object.assign(globalThis, { zeltoChatOpenBench: bench });
+}

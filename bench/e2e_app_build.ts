@@ -1,0 +1,22 @@
+import { execFileSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+import { preview, type PreviewServer } from 'vite';
+
+const root = fileURLToPath(new URL('../app/', import.meta.url));
+
+/** Builds the app in its e2e mode with React's production bundle and serves it on loopback. */
+export async function serveE2EAppBuild(): Promise<PreviewServer> {
+  execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], {
+    cwd: root,
+    stdio: 'inherit',
+    // Vitest sets NODE_ENV to "test", which would build React's development bundle.
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+  return preview({
+    root,
+    mode: 'e2e',
+    configFile: false,
+    build: { outDir: 'dist-e2e' },
+    preview: { port: 0, host: '127.0.0.1' },
+  });
+}
