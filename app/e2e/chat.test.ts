@@ -52,8 +52,14 @@ const chatTest = test.extend<{
   },
 });
 
+// The homeserver answers repeated identical sync requests from a cache for a while; a new timeline
+// limit on each poll makes every poll read the receipts anew.
+let receiptPolls = 0;
+
 // Whether [reader]'s read receipt sits on [eventId], as [viewer] syncs it.
 async function readBy(viewer: Seeder, roomId: string, eventId: string, reader: TestUser): Promise<boolean> {
+  receiptPolls += 1;
+  const filter = encodeURIComponent(JSON.stringify({ room: { timeline: { limit: receiptPolls } } }));
   const answer = await viewer.request<{
     rooms?: {
       join?: Record<
@@ -65,7 +71,7 @@ async function readBy(viewer: Seeder, roomId: string, eventId: string, reader: T
         }
       >;
     };
-  }>('GET', '/_matrix/client/v3/sync?timeout=0');
+  }>('GET', `/_matrix/client/v3/sync?timeout=0&filter=${filter}`);
   const events = answer.rooms?.join?.[roomId]?.ephemeral?.events ?? [];
   return events.some(
     (event) =>
