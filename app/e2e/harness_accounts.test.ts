@@ -32,6 +32,8 @@ describe('accounts and messages in the app', () => {
 
   test("counts the other user's message in the open app without a reload", async ({ pair, seed }) => {
     const { first, second, roomId } = await pair({ room: 'direct' });
+    // Without the bar on screen yet, a badge of 0 would say nothing.
+    await first.page.locator('[data-navigation] button', { hasText: 'Chats' }).waitFor();
     expect(await chatsBadge(first.page)).toBe(0);
     await seed(second.user).text(roomId!, 'are you there?');
     await expect.poll(() => chatsBadge(first.page)).toBe(1);

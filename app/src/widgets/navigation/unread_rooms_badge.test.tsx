@@ -46,6 +46,26 @@ describe('UnreadRoomsBadge', () => {
     expect(badge(container)).toBe('7');
   });
 
+  it('counts a sync that lands between the first render and the subscription', () => {
+    const rooms = [room(0)];
+    const { client, onSync } = fakeClient(rooms);
+    const stream = onSync.stream;
+    const landingSync = {
+      subscribe: (next: (response: SyncResponse) => void) => {
+        rooms.push(room(3));
+        onSync.add({ next_batch: 's1', rooms: { join: { '!b:hs': {} } } });
+        return stream.subscribe(next);
+      },
+    };
+    const racing = { ...client, onSync: { stream: landingSync } } as unknown as Client;
+    const { container } = render(
+      <SessionStateContext value={{ isLoggedIn: () => true, activeClient: () => racing }}>
+        <UnreadRoomsBadge filter={() => true} isSelected={false} />
+      </SessionStateContext>,
+    );
+    expect(badge(container)).toBe('3');
+  });
+
   it('shows no badge without unread rooms or without an active client', () => {
     const { client } = fakeClient([room(0)]);
     for (const activeClient of [client, undefined]) {
