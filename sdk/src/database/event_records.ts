@@ -87,6 +87,10 @@ function write(box: CollectionBox, key: string, value: BoxValue): Promise<void> 
   return box.putNow(key, value) ? undefined : box.put(key, value);
 }
 
+/** The value of [key] when [box] knows it at once, as [CollectionBox.known]; undefined without a key. */
+const known = (box: CollectionBox, key: string | undefined): BoxValue | undefined | typeof NEEDS_READ =>
+  key === undefined ? undefined : box.known(key);
+
 /** The keys an event update reads before it writes: its record, the room's two fragments, a state map. */
 interface EventReads {
   readonly record: string | undefined;
@@ -194,24 +198,20 @@ export class EventRecords {
     const reads = this.#readsOf(update, client);
     if (!reads) return undefined;
     const boxes = this.#b;
-    const sources: readonly [CollectionBox, string | undefined][] = [
-      [boxes.box_events, reads.record],
-      [boxes.box_timeline_fragments, reads.timeline],
-      [boxes.box_timeline_fragments, reads.sending],
-      [boxes.box_room_states, reads.states],
-    ];
-    const known = sources.map(([box, key]) => (key === undefined ? undefined : box.known(key)));
-    if (!known.includes(NEEDS_READ)) {
-      return this.#writeRecords(update, client, reads, known as unknown as ReadValues);
+    const record = known(boxes.box_events, reads.record);
+    const timeline = known(boxes.box_timeline_fragments, reads.timeline);
+    const sending = known(boxes.box_timeline_fragments, reads.sending);
+    const states = known(boxes.box_room_states, reads.states);
+    if (record !== NEEDS_READ && timeline !== NEEDS_READ && sending !== NEEDS_READ && states !== NEEDS_READ) {
+      return this.#writeRecords(update, client, reads, [record, timeline, sending, states]);
     }
-    const reading = known.map((value, i) => {
-      const [box, key] = sources[i] as [CollectionBox, string | undefined];
-      return value === NEEDS_READ && key !== undefined ? box.get(key) : value;
-    });
-    // The box queues the reads in order, so they are made together rather than one after the other.
-    return Promise.all(reading).then((values) =>
-      this.#writeRecords(update, client, reads, values as unknown as ReadValues),
-    );
+    // The boxes queue the reads in order, so they are made together rather than one after the other.
+    return Promise.all([
+      record === NEEDS_READ ? boxes.box_events.get(reads.record as string) : record,
+      timeline === NEEDS_READ ? boxes.box_timeline_fragments.get(reads.timeline as string) : timeline,
+      sending === NEEDS_READ ? boxes.box_timeline_fragments.get(reads.sending as string) : sending,
+      states === NEEDS_READ ? boxes.box_room_states.get(reads.states as string) : states,
+    ]).then((values) => this.#writeRecords(update, client, reads, values));
   }
 
   /** The keys an update reads before it writes; undefined when it writes nothing. */
