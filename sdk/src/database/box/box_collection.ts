@@ -44,10 +44,11 @@ export class BoxCollection {
   readonly #opened = new Map<string, CollectionBox>();
   readonly #dirty = new Set<Box>();
   /**
-   * The stored forms of the keys used in the open transaction (null for a key too long for a
-   * frame): a sync reads and writes the same keys many times over.
+   * The encoded first parts (room ids) of the keys used in the open transaction, each with its "|":
+   * a sync builds thousands of keys of a few hundred rooms. Whole keys are not kept: a map of
+   * thousands of fresh key texts cost more than encoding their second parts again.
    */
-  readonly #storedKeys = new Map<string, string | null>();
+  readonly #encodedFirstParts = new Map<string, string>();
   #transactions = 0;
   #closed = false;
 
@@ -158,7 +159,7 @@ export class BoxCollection {
     try {
       return await action();
     } finally {
-      if (--this.#transactions === 0) this.#storedKeys.clear();
+      if (--this.#transactions === 0) this.#encodedFirstParts.clear();
       await this.#flushDirty();
     }
   }
@@ -219,12 +220,22 @@ export class BoxCollection {
    * for its digest ([storedKey]). Lets a write to an open box finish without a wait.
    */
   storedKeyNow(key: string): string | null {
-    const known = this.#storedKeys.get(key);
-    if (known !== undefined) return known;
-    const encoded = encodeKey(key);
-    const stored = isTooLong(encoded) ? null : encoded;
-    if (this.#transactions > 0) this.#storedKeys.set(key, stored);
-    return stored;
+    const bar = key.indexOf('|');
+    const encoded =
+      bar < 0
+        ? encodeKey(key)
+        : this.#encodedFirstPart(key.slice(0, bar + 1)) + encodeKey(key.slice(bar + 1));
+    return isTooLong(encoded) ? null : encoded;
+  }
+
+  /** [encodeKey] of a first part with its "|", which encodes to itself. */
+  #encodedFirstPart(first: string): string {
+    let encoded = this.#encodedFirstParts.get(first);
+    if (encoded === undefined) {
+      encoded = encodeKey(first);
+      if (this.#transactions > 0) this.#encodedFirstParts.set(first, encoded);
+    }
+    return encoded;
   }
 
   /** The stored forms of [keys] for reading; only keys too long for a frame wait for their digest. */
