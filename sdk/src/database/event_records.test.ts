@@ -379,4 +379,34 @@ describe('writes made at once and writes that wait', () => {
     expect(together).toEqual(alone);
     expect(reopened).toEqual(alone);
   });
+
+  it('write the record before the fragments wait for their reads, so whoever sees the event finds it', async () => {
+    const fileSystem = new MemoryBoxFileSystem();
+    const first = await testClient({ fileSystem });
+    await first.database!.transaction(() =>
+      first.database!.storeEventUpdate(
+        new EventUpdate(EventUpdateType.timeline, ROOM_ID, eventJson('$a', T0)),
+        first,
+      ),
+    );
+    await first.database!.close();
+    const own = await testClient({ fileSystem });
+    const ownRoom = testRoom(own);
+    own.rooms = [ownRoom];
+    const db = own.database!;
+    // Both boxes open, as they are once the client runs; the fragment is read from the file each time.
+    expect(await db.getEventIdList(ownRoom)).toEqual(['$a']);
+    expect((await db.getEventById('$a', ownRoom))?.eventId).toBe('$a');
+    await db.transaction(async () => {
+      // The timeline fragment now lies in the file only, so listing the event waits for a read.
+      const storing = db.storeEventUpdate(
+        new EventUpdate(EventUpdateType.timeline, ROOM_ID, eventJson('$b', T0 + 1)),
+        own,
+      );
+      const seen = db.getEventById('$b', ownRoom);
+      await storing;
+      expect((await seen)?.eventId).toBe('$b');
+    });
+    expect(await db.getEventIdList(ownRoom)).toEqual(['$b', '$a']);
+  });
 });

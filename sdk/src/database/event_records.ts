@@ -73,15 +73,6 @@ export function settledStatus(stored: EventStatus | undefined, update: EventStat
   return latestEventStatus(stored, update);
 }
 
-/**
- * The value of [key], without a promise when the box knows it at once: a sync reads back thousands
- * of keys it has just written.
- */
-function read(box: CollectionBox, key: string): BoxValue | undefined | Promise<BoxValue | undefined> {
-  const value = box.known(key);
-  return value === NEEDS_READ ? box.get(key) : value;
-}
-
 /** Writes [value] under [key], without a promise when the write needs no wait. */
 function write(box: CollectionBox, key: string, value: BoxValue): Promise<void> | undefined {
   return box.putNow(key, value) ? undefined : box.put(key, value);
@@ -99,13 +90,19 @@ interface EventReads {
   readonly states: string | undefined;
 }
 
-/** The values of [EventReads]' keys, in its order. */
-type ReadValues = readonly [
-  record: BoxValue | undefined,
+/** The values of [EventReads]' fragment and state keys, in its order. */
+type RestValues = readonly [
   timeline: BoxValue | undefined,
   sending: BoxValue | undefined,
   states: BoxValue | undefined,
 ];
+
+/** An event record as written: the status it settled on over [previous], and its encoding when made at once. */
+interface WrittenRecord {
+  readonly previous: EventStatus | undefined;
+  readonly status: EventStatus;
+  readonly encoded: Uint8Array | undefined;
+}
 
 /**
  * Writes made in call order: each at once while its box takes it without a wait (inside a
@@ -138,8 +135,13 @@ class OrderedWrites {
       this.#pending = box.putMapOfOne(key, entryKey, encoded);
   }
 
-  /** Runs [work] once the writes before it are made. */
-  then(work: () => Promise<void>): void {
+  delete(box: CollectionBox, key: string): void {
+    if (this.#pending) this.#pending = this.#pending.then(() => box.delete(key));
+    else if (!box.deleteNow(key)) this.#pending = box.delete(key);
+  }
+
+  /** Runs [work] once the writes before it are made; [work] answers undefined when it had no wait. */
+  then(work: () => Promise<void> | undefined): void {
     this.#pending = this.#pending ? this.#pending.then(work) : work();
   }
 }
@@ -197,21 +199,45 @@ export class EventRecords {
   #storeRecords(update: EventUpdate, client: Client): Promise<void> | undefined {
     const reads = this.#readsOf(update, client);
     if (!reads) return undefined;
+    const events = this.#b.box_events;
+    const record = known(events, reads.record);
+    if (record !== NEEDS_READ) return this.#storeAfterRecord(update, client, reads, record);
+    return events
+      .get(reads.record as string)
+      .then((value) => this.#storeAfterRecord(update, client, reads, value));
+  }
+
+  /**
+   * Writes the event record at once, as soon as the stored one is known, and then the rest: readers
+   * that see the event in the room find its record, while its fragments may still wait for a read.
+   */
+  #storeAfterRecord(
+    update: EventUpdate,
+    client: Client,
+    reads: EventReads,
+    record: BoxValue | undefined,
+  ): Promise<void> | undefined {
+    const writes = new OrderedWrites();
+    const written =
+      reads.record === undefined ? undefined : this.#putRecord(update, reads.record, record, writes);
+    if (written === false) return writes.done;
     const boxes = this.#b;
-    const record = known(boxes.box_events, reads.record);
     const timeline = known(boxes.box_timeline_fragments, reads.timeline);
     const sending = known(boxes.box_timeline_fragments, reads.sending);
     const states = known(boxes.box_room_states, reads.states);
-    if (record !== NEEDS_READ && timeline !== NEEDS_READ && sending !== NEEDS_READ && states !== NEEDS_READ) {
-      return this.#writeRecords(update, client, reads, [record, timeline, sending, states]);
+    if (timeline !== NEEDS_READ && sending !== NEEDS_READ && states !== NEEDS_READ) {
+      this.#writeRest(update, client, written, [timeline, sending, states], writes);
+      return writes.done;
     }
     // The boxes queue the reads in order, so they are made together rather than one after the other.
     return Promise.all([
-      record === NEEDS_READ ? boxes.box_events.get(reads.record as string) : record,
       timeline === NEEDS_READ ? boxes.box_timeline_fragments.get(reads.timeline as string) : timeline,
       sending === NEEDS_READ ? boxes.box_timeline_fragments.get(reads.sending as string) : sending,
       states === NEEDS_READ ? boxes.box_room_states.get(reads.states as string) : states,
-    ]).then((values) => this.#writeRecords(update, client, reads, values));
+    ]).then((values) => {
+      this.#writeRest(update, client, written, values, writes);
+      return writes.done;
+    });
   }
 
   /** The keys an update reads before it writes; undefined when it writes nothing. */
@@ -233,26 +259,20 @@ export class EventRecords {
     };
   }
 
-  #writeRecords(
+  #writeRest(
     update: EventUpdate,
     client: Client,
-    reads: EventReads,
-    values: ReadValues,
-  ): Promise<void> | undefined {
-    const writes = new OrderedWrites();
+    written: WrittenRecord | undefined,
+    [timeline, sending, states]: RestValues,
+    writes: OrderedWrites,
+  ): void {
     const json = update.content;
-    let stored: Uint8Array | undefined;
-    if (reads.record !== undefined) {
-      const written = this.#storeEvent(update, reads.record, values, writes);
-      if (written === false) return writes.done;
-      stored = written;
-    }
+    if (written) this.#storeFragments(update, written, timeline, sending, writes);
     if (STATE_UPDATES.has(update.type))
-      this.#storeState(json, update.roomID, client, values[3], stored, writes);
+      this.#storeState(json, update.roomID, client, states, written?.encoded, writes);
     if (update.type === EventUpdateType.accountData && typeof json['type'] === 'string') {
       writes.put(this.#b.box_room_account_data, TupleKey.of(update.roomID, json['type']), asBoxValue(json));
     }
-    return writes.done;
   }
 
   async #redact(redactionJson: JsonObject, targetId: string, room: Room): Promise<void> {
@@ -278,34 +298,38 @@ export class EventRecords {
     }
   }
 
-  /**
-   * Writes the event record and its fragments, and answers the record encoded when it was encoded
-   * at once; false when the update must not be written at all.
-   */
-  #storeEvent(
+  /** Writes the event record with its settled status; false when the update must not be written at all. */
+  #putRecord(
     update: EventUpdate,
     key: string,
-    [record, timeline, sending]: ReadValues,
+    record: BoxValue | undefined,
     writes: OrderedWrites,
-  ): Uint8Array | undefined | false {
+  ): WrittenRecord | false {
     const json = update.content;
-    const eventId = json['event_id'] as string;
-    const roomId = update.roomID;
-    const boxes = this.#b;
     const previous = statusOf(freshJson(record));
     const requested = statusOf(json) ?? EventStatus.synced;
     if (!isSynced(requested) && previous !== undefined && isSynced(previous)) return false;
     const status = settledStatus(previous, requested);
-
     const unsigned = isJsonObject(json['unsigned']) ? json['unsigned'] : {};
     json['unsigned'] = unsigned;
     json['status'] = status;
     unsigned[SENDING_STATUS_KEY] = status;
-    const transactionId =
-      typeof unsigned['transaction_id'] === 'string' ? unsigned['transaction_id'] : undefined;
-    const stored = writes.putEncoded(boxes.box_events, key, asBoxValue(json));
+    const encoded = writes.putEncoded(this.#b.box_events, key, asBoxValue(json));
+    return { previous, status, encoded };
+  }
 
-    const fragments = boxes.box_timeline_fragments;
+  /** Lists the event in its fragment, and takes a sent one out of the sending fragment. */
+  #storeFragments(
+    update: EventUpdate,
+    { previous, status }: WrittenRecord,
+    timeline: BoxValue | undefined,
+    sending: BoxValue | undefined,
+    writes: OrderedWrites,
+  ): void {
+    const json = update.content;
+    const eventId = json['event_id'] as string;
+    const roomId = update.roomID;
+    const fragments = this.#b.box_timeline_fragments;
     const fragmentKey = this.#roomKey(roomId, isSent(status) ? '' : SENDING_FRAGMENT);
     const ids = storedIds(isSent(status) ? timeline : sending);
     if (!ids.includes(eventId)) {
@@ -330,11 +354,13 @@ export class EventRecords {
         );
       }
     }
+    const unsigned = json['unsigned'] as JsonObject;
+    const transactionId =
+      typeof unsigned['transaction_id'] === 'string' ? unsigned['transaction_id'] : undefined;
     const echoGone = status !== EventStatus.error && status !== EventStatus.sending;
     if (echoGone && transactionId !== undefined && transactionId !== eventId) {
-      writes.then(() => this.removeEvent(transactionId, roomId));
+      writes.then(() => this.#removeEvent(transactionId, roomId));
     }
-    return stored;
   }
 
   /**
@@ -385,18 +411,46 @@ export class EventRecords {
     return last.eventId === target || (last.isEdit && last.relationshipEventId === target);
   }
 
-  async removeEvent(eventId: string, roomId: string): Promise<void> {
-    if (!isStorableRoomId(roomId, 'removeEvent')) return;
+  removeEvent(eventId: string, roomId: string): Promise<void> {
+    return this.#removeEvent(eventId, roomId) ?? Promise.resolve();
+  }
+
+  /** [removeEvent]; undefined when it was done without a wait, as for most echoes of a sync. */
+  #removeEvent(eventId: string, roomId: string): Promise<void> | undefined {
+    if (!isStorableRoomId(roomId, 'removeEvent')) return undefined;
+    const fragments = this.#b.box_timeline_fragments;
+    // A room has two fragments only; scanning every key would make each echo removal O(rooms).
+    const timelineKey = this.#roomKey(roomId, '');
+    const sendingKey = this.#roomKey(roomId, SENDING_FRAGMENT);
+    const timeline = fragments.known(timelineKey);
+    const sending = fragments.known(sendingKey);
+    if (timeline !== NEEDS_READ && sending !== NEEDS_READ) {
+      return this.#removeFrom(eventId, roomId, [timeline, sending]);
+    }
+    return Promise.all([
+      timeline === NEEDS_READ ? fragments.get(timelineKey) : timeline,
+      sending === NEEDS_READ ? fragments.get(sendingKey) : sending,
+    ]).then((values) => this.#removeFrom(eventId, roomId, values));
+  }
+
+  /** Deletes the event's record and its id from the room's fragments, whose values are [lists]. */
+  #removeFrom(
+    eventId: string,
+    roomId: string,
+    lists: readonly [BoxValue | undefined, BoxValue | undefined],
+  ): Promise<void> | undefined {
     const boxes = this.#b;
+    const writes = new OrderedWrites();
     const eventKey = TupleKey.of(roomId, eventId);
     // Every synced message of our own names its echo, which this store often never held.
-    if (boxes.box_events.known(eventKey) !== undefined) await boxes.box_events.delete(eventKey);
-    // A room has two fragments only; scanning every key would make each echo removal O(rooms).
-    for (const key of [this.#roomKey(roomId, ''), this.#roomKey(roomId, SENDING_FRAGMENT)]) {
-      const ids = storedIds(await read(boxes.box_timeline_fragments, key));
+    if (boxes.box_events.known(eventKey) !== undefined) writes.delete(boxes.box_events, eventKey);
+    const keys = [this.#roomKey(roomId, ''), this.#roomKey(roomId, SENDING_FRAGMENT)];
+    for (let i = 0; i < keys.length; i++) {
+      const ids = storedIds(lists[i]);
       const kept = ids.filter((id) => id !== eventId);
-      if (kept.length < ids.length) await write(boxes.box_timeline_fragments, key, kept);
+      if (kept.length < ids.length) writes.put(boxes.box_timeline_fragments, keys[i] as string, kept);
     }
+    return writes.done;
   }
 
   async #events(room: Room, ids: readonly string[]): Promise<Event[]> {

@@ -1,8 +1,8 @@
 import { crc32, tableCrc32 } from './crc32.ts';
 
 const encoder = new TextEncoder();
-/** Texts up to this length are copied by hand when they are ASCII. */
-const SHORT_TEXT = 32;
+/** Texts up to this length, ids among them, are copied by hand when they are ASCII. */
+const SHORT_TEXT = 64;
 /** Spans from this length on have their CRC-32 computed by the platform's engine. */
 const NATIVE_CRC_SPAN = 256;
 
@@ -87,8 +87,8 @@ export class ByteWriter {
   /** Writes [value]'s UTF-8 bytes at [start], which has room for them, and answers their count. */
   private _utf8(value: string, start: number): number {
     const bytes = this._bytes;
-    // A call into the encoder costs about as much as copying 30 ASCII characters by hand, and
-    // most texts of the store are short ids and words.
+    // A call into the encoder costs about as much as copying 40 ASCII characters by hand and leaves
+    // two objects behind; most texts of the store are ids and words shorter than that.
     if (value.length > SHORT_TEXT) return encoder.encodeInto(value, bytes.subarray(start)).written;
     let i = 0;
     for (; i < value.length; i++) {
