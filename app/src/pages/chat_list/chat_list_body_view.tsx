@@ -1,4 +1,3 @@
-import type { Room } from '@zelto/sdk';
 import { useRef, type KeyboardEvent } from 'react';
 import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
@@ -46,8 +45,7 @@ export function ChatListBodyView({ controller, activeRoomId, swipeable }: ChatLi
   if (client.prevBatch === undefined) {
     return controller.waitedForFirstSync ? <ChatListSkeletonizerWidget /> : null;
   }
-  const { pinned, others } = controller.sections;
-  const rooms: Room[] = [...pinned, ...others];
+  const rooms = controller.filteredRooms;
   if (rooms.length === 0) return <EmptyChatList controller={controller} />;
 
   // Up and Down move the focus between rows.
