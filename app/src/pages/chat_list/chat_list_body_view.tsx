@@ -3,7 +3,7 @@ import { useRef, type KeyboardEvent } from 'react';
 import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
 import { useNotifier } from '../../utils/notifier/use_notifier.ts';
 import type { ChatListController } from './chat_list_controller.ts';
-import { ChatListIcons } from './chat_list_icons.ts';
+import { ChatListIcons, rowIconProperties } from './chat_list_icons.ts';
 import { ChatListSkeletonizerWidget } from './chat_list_skeleton.tsx';
 import { CommonChatListItem } from './common_chat_list_item.tsx';
 import { FixedHeightList, type FixedHeightListHandle } from './fixed_height_list.tsx';
@@ -77,7 +77,7 @@ export function ChatListBodyView({ controller, activeRoomId, swipeable }: ChatLi
   };
 
   return (
-    <div className={styles.list} onKeyDown={onKeyDown} data-chat-list="">
+    <div className={styles.list} style={rowIconProperties} onKeyDown={onKeyDown} data-chat-list="">
       <FixedHeightList
         handle={list}
         items={rooms}
