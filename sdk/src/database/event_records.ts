@@ -14,6 +14,7 @@ import { Logs } from '../utils/logs.ts';
 import { runBenchmarked } from '../utils/run_benchmarked.ts';
 import { NEEDS_READ } from './box/box.ts';
 import type { CollectionBox } from './box/box_collection.ts';
+import type { TextListSlice } from './box/value_codec.ts';
 import { type BoxMap, type BoxValue, isBoxMap, setOwn } from './box/box_value.ts';
 import {
   asBoxValue,
@@ -284,6 +285,11 @@ export class EventRecords {
     return present(values.map((value) => eventFromRecord(value, room)));
   }
 
+  async #timelineSlice(roomId: string, start: number, end: number): Promise<TextListSlice> {
+    const slice = await this.#b.box_timeline_fragments.getTextListSlice(TupleKey.of(roomId, ''), start, end);
+    return slice ?? { length: 0, texts: [] };
+  }
+
   async #fragment(roomId: string, second: string): Promise<string[]> {
     return storedIds(await this.#b.box_timeline_fragments.get(TupleKey.of(roomId, second)));
   }
@@ -297,14 +303,23 @@ export class EventRecords {
   getEventList(room: Room, options: EventListOptions = {}): Promise<Event[]> {
     return runBenchmarked('Get event list', async () => {
       const { start = 0, onlySending = false, limit } = options;
-      const timeline = await this.#fragment(room.id, '');
-      const unsent = await this.#events(room, await this.#fragment(room.id, SENDING_FRAGMENT));
-      if (onlySending) return unsent;
+      // Only the ids of the page and the one before it are decoded of a list of thousands.
+      const from = Math.max(0, start - 1);
+      const [timeline, unsentIds] = await Promise.all([
+        onlySending
+          ? undefined
+          : this.#timelineSlice(room.id, from, limit === undefined ? Infinity : start + limit),
+        this.#fragment(room.id, SENDING_FRAGMENT),
+      ]);
+      const unsent = await this.#events(room, unsentIds);
+      if (!timeline) return unsent;
       if (start >= timeline.length) return start === 0 ? unsent : [];
       const end = limit === undefined ? timeline.length : Math.min(timeline.length, start + limit);
       const reachesEnd = end === timeline.length;
-      const page = await this.#events(room, timeline.slice(start, end));
-      const before = start > 0 ? (await this.#events(room, [timeline[start - 1] as string]))[0] : undefined;
+      const [page, before] = await Promise.all([
+        this.#events(room, timeline.texts.slice(start - from)),
+        start > 0 ? this.#events(room, timeline.texts.slice(0, 1)).then(([event]) => event) : undefined,
+      ]);
       const newestBound =
         before?.originServerTs.getTime() ?? (start > 0 ? page[0]?.originServerTs.getTime() : undefined);
       const oldest = page[page.length - 1]?.originServerTs.getTime();

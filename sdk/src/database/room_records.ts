@@ -150,8 +150,9 @@ export class RoomRecords {
         if (room) rooms.push(room);
       }
       await opening;
-      const states = await boxes.box_room_states.getMany(
-        rooms.flatMap((room) => important.map((type) => TupleKey.of(room.id, type))),
+      const states = await boxes.box_room_states.getManyPairs(
+        rooms.map((room) => room.id),
+        important,
       );
       const memberKeys: string[] = [];
       const memberCounts: number[] = [];
