@@ -347,6 +347,13 @@ export class EventRecords {
     return eventFromRecord(await this.#b.box_room_members.get(TupleKey.of(room.id, userId)), room);
   }
 
+  /** The stored member events of [userIds], read together; ids without one are left out. */
+  async getUsersByIds(userIds: readonly string[], room: Room): Promise<Event[]> {
+    const keys = userIds.map((userId) => TupleKey.of(room.id, userId));
+    const values = await this.#b.box_room_members.getMany(keys);
+    return present(values.map((value) => eventFromFreshRecord(value, room)));
+  }
+
   async getUsers(room: Room): Promise<Event[]> {
     const box = this.#b.box_room_members;
     const keys = (await box.getAllKeys()).filter((key) => belongsToRoom(key, room.id));
@@ -357,12 +364,11 @@ export class EventRecords {
   async getUnimportantRoomEventStatesForRoom(types: readonly string[], room: Room): Promise<Event[]> {
     const box = this.#b.box_room_states;
     const skipped = new Set(types);
-    const events: Event[] = [];
-    for (const key of await box.getAllKeys()) {
-      if (!belongsToRoom(key, room.id) || skipped.has(key.slice(room.id.length + 1))) continue;
-      events.push(...statesOf(await box.get(key), room));
-    }
-    return events;
+    const keys = (await box.getAllKeys()).filter(
+      (key) => belongsToRoom(key, room.id) && !skipped.has(key.slice(room.id.length + 1)),
+    );
+    // One batched read: the file is read once for all of them, not once per state type.
+    return (await box.getMany(keys)).flatMap((value) => statesOf(value, room));
   }
 }
 

@@ -359,6 +359,10 @@ export class HiveCollectionsDatabase {
     return this.#events.getUser(userId, room);
   }
 
+  getUsersByIds(userIds: readonly string[], room: Room): Promise<Event[]> {
+    return this.#events.getUsersByIds(userIds, room);
+  }
+
   getUsers(room: Room): Promise<Event[]> {
     return this.#events.getUsers(room);
   }
