@@ -254,7 +254,7 @@ describe('getEventList', () => {
 });
 
 describe('members and the remaining state', () => {
-  it("getUsers lists the room's members in key order and nothing of other rooms", async () => {
+  it("getUsers lists the room's members in key order, getUsersByIds those asked for, nothing of other rooms", async () => {
     for (const [roomId, user] of [
       [ROOM_ID, '@b:hs'],
       ['!other:hs', '@c:hs'],
@@ -272,6 +272,8 @@ describe('members and the remaining state', () => {
     }
     expect((await database.getUsers(room)).map((user) => user.stateKey)).toEqual(['@a:hs', '@b:hs']);
     expect((await database.getUser('@b:hs', room))?.content).toEqual({ membership: 'join' });
+    const asked = await database.getUsersByIds(['@b:hs', '@nobody:hs', '@c:hs', '@a:hs'], room);
+    expect(asked.map((user) => user.stateKey)).toEqual(['@b:hs', '@a:hs']);
   });
 
   it('getUnimportantRoomEventStatesForRoom gives every other state event with every state key', async () => {

@@ -14,6 +14,7 @@ import { Logs } from '../utils/logs.ts';
 import { runBenchmarked } from '../utils/run_benchmarked.ts';
 import { NEEDS_READ } from './box/box.ts';
 import type { CollectionBox } from './box/box_collection.ts';
+import type { TextListSlice } from './box/value_codec.ts';
 import { type BoxMap, type BoxValue, isBoxMap, setOwn } from './box/box_value.ts';
 import {
   asBoxValue,
@@ -458,6 +459,11 @@ export class EventRecords {
     return present(values.map((value) => eventFromRecord(value, room)));
   }
 
+  async #timelineSlice(roomId: string, start: number, end: number): Promise<TextListSlice> {
+    const slice = await this.#b.box_timeline_fragments.getTextListSlice(TupleKey.of(roomId, ''), start, end);
+    return slice ?? { length: 0, texts: [] };
+  }
+
   async #fragment(roomId: string, second: string): Promise<string[]> {
     return storedIds(await this.#b.box_timeline_fragments.get(TupleKey.of(roomId, second)));
   }
@@ -471,14 +477,23 @@ export class EventRecords {
   getEventList(room: Room, options: EventListOptions = {}): Promise<Event[]> {
     return runBenchmarked('Get event list', async () => {
       const { start = 0, onlySending = false, limit } = options;
-      const timeline = await this.#fragment(room.id, '');
-      const unsent = await this.#events(room, await this.#fragment(room.id, SENDING_FRAGMENT));
-      if (onlySending) return unsent;
+      // Only the ids of the page and the one before it are decoded of a list of thousands.
+      const from = Math.max(0, start - 1);
+      const [timeline, unsentIds] = await Promise.all([
+        onlySending
+          ? undefined
+          : this.#timelineSlice(room.id, from, limit === undefined ? Infinity : start + limit),
+        this.#fragment(room.id, SENDING_FRAGMENT),
+      ]);
+      const unsent = await this.#events(room, unsentIds);
+      if (!timeline) return unsent;
       if (start >= timeline.length) return start === 0 ? unsent : [];
       const end = limit === undefined ? timeline.length : Math.min(timeline.length, start + limit);
       const reachesEnd = end === timeline.length;
-      const page = await this.#events(room, timeline.slice(start, end));
-      const before = start > 0 ? (await this.#events(room, [timeline[start - 1] as string]))[0] : undefined;
+      const [page, before] = await Promise.all([
+        this.#events(room, timeline.texts.slice(start - from)),
+        start > 0 ? this.#events(room, timeline.texts.slice(0, 1)).then(([event]) => event) : undefined,
+      ]);
       const newestBound =
         before?.originServerTs.getTime() ?? (start > 0 ? page[0]?.originServerTs.getTime() : undefined);
       const oldest = page[page.length - 1]?.originServerTs.getTime();
@@ -506,6 +521,13 @@ export class EventRecords {
     return eventFromRecord(await this.#b.box_room_members.get(TupleKey.of(room.id, userId)), room);
   }
 
+  /** The stored member events of [userIds], read together; ids without one are left out. */
+  async getUsersByIds(userIds: readonly string[], room: Room): Promise<Event[]> {
+    const keys = userIds.map((userId) => TupleKey.of(room.id, userId));
+    const values = await this.#b.box_room_members.getMany(keys);
+    return present(values.map((value) => eventFromFreshRecord(value, room)));
+  }
+
   async getUsers(room: Room): Promise<Event[]> {
     const box = this.#b.box_room_members;
     const keys = (await box.getAllKeys()).filter((key) => belongsToRoom(key, room.id));
@@ -516,12 +538,11 @@ export class EventRecords {
   async getUnimportantRoomEventStatesForRoom(types: readonly string[], room: Room): Promise<Event[]> {
     const box = this.#b.box_room_states;
     const skipped = new Set(types);
-    const events: Event[] = [];
-    for (const key of await box.getAllKeys()) {
-      if (!belongsToRoom(key, room.id) || skipped.has(key.slice(room.id.length + 1))) continue;
-      events.push(...statesOf(await box.get(key), room));
-    }
-    return events;
+    const keys = (await box.getAllKeys()).filter(
+      (key) => belongsToRoom(key, room.id) && !skipped.has(key.slice(room.id.length + 1)),
+    );
+    // One batched read: the file is read once for all of them, not once per state type.
+    return (await box.getMany(keys)).flatMap((value) => statesOf(value, room));
   }
 }
 

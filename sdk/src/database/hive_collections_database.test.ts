@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { Client } from '../client/client.ts';
 import { Box } from './box/box.ts';
 import { BoxCipher } from './box/box_cipher.ts';
 import { MemoryBoxFileSystem } from './box/memory_box_file_system.ts';
@@ -233,6 +234,30 @@ describe('damaged files', () => {
 
     await database.clear(true);
     expect(await fileSystem.exists(EVENTS_FILE.replace(/\.hive$/, '.hived'))).toBe(false);
+  });
+
+  it('the events box opens once the room list is read, before any chat reads it', async () => {
+    const fileSystem = await storeWith(fullDump('7'));
+    const file = await fileSystem.open(EVENTS_FILE);
+    const bytes = await file.read(0, await file.size());
+    await file.write(0, bytes.subarray(0, bytes.length - 1));
+    await file.truncate(bytes.length - 1);
+    await file.close();
+    const database = await openStore(fileSystem);
+    const rooms = await database.getRoomList(
+      new Client('test', { databaseBuilder: () => Promise.resolve(database) }),
+    );
+    expect(rooms).toEqual([]);
+    // Opening cuts the torn frame off: the file is shorter once the box has opened.
+    await vi.waitFor(
+      async () => {
+        const opened = await fileSystem.open(EVENTS_FILE);
+        const size = await opened.size();
+        await opened.close();
+        if (size !== 0) throw new Error(`waiting for the events box to open (file of ${size} bytes)`);
+      },
+      { timeout: 5000 },
+    );
   });
 });
 

@@ -74,6 +74,9 @@ const CACHE_BOXES = [
 /** The boxes read on demand that the room list reads, right after a start. */
 const ROOM_LIST_BOXES = ['box_room_states', 'box_room_members'] as const;
 
+/** The boxes read on demand that a chat's first read reads. */
+const TIMELINE_BOXES = ['box_timeline_fragments', 'box_events'] as const;
+
 const SESSION_KEYS = [
   ['device_id', 'deviceId'],
   ['device_name', 'deviceName'],
@@ -325,8 +328,19 @@ export class HiveCollectionsDatabase {
     return this.#events.removeEvent(eventId, roomId);
   }
 
-  getRoomList(client: Client): Promise<Room[]> {
-    return this.#rooms.getRoomList(client);
+  /**
+   * The stored rooms. Once they are out, the boxes a chat's first read needs are opened in the
+   * background, so that opening a chat does not wait for their files; a failure is met again, and
+   * passed on, at their first use.
+   */
+  async getRoomList(client: Client): Promise<Room[]> {
+    const rooms = await this.#rooms.getRoomList(client);
+    const boxes = this.#boxes;
+    setTimeout(() => {
+      if (this.#boxes !== boxes || !boxes) return;
+      for (const boxName of TIMELINE_BOXES) void boxes[boxName].ensureOpen().catch(() => undefined);
+    }, 0);
+    return rooms;
   }
 
   getSingleRoom(client: Client, roomId: string): Promise<Room | undefined> {
@@ -351,6 +365,10 @@ export class HiveCollectionsDatabase {
 
   getUser(userId: string, room: Room): Promise<Event | undefined> {
     return this.#events.getUser(userId, room);
+  }
+
+  getUsersByIds(userIds: readonly string[], room: Room): Promise<Event[]> {
+    return this.#events.getUsersByIds(userIds, room);
   }
 
   getUsers(room: Room): Promise<Event[]> {

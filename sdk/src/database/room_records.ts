@@ -7,7 +7,7 @@ import { Room } from '../room/room.ts';
 import { RoomSummary } from '../room/room_summary.ts';
 import { Logs } from '../utils/logs.ts';
 import { runBenchmarked } from '../utils/run_benchmarked.ts';
-import type { BoxValue } from './box/box_value.ts';
+import { type BoxValue, isBoxMap } from './box/box_value.ts';
 import { eventFromFreshRecord, statesOf } from './event_records.ts';
 import {
   asBoxValue,
@@ -41,8 +41,10 @@ const text = (value: unknown): string | undefined => (typeof value === 'string' 
 const summaryJson = (update: JoinedRoomUpdate): JsonObject | undefined =>
   typeof update.summary === 'object' && update.summary !== null ? (update.summary as JsonObject) : undefined;
 
+// The record is read in place, without the copy a value shared with the rooms box needs: a room
+// keeps nothing of its record and changes none of it.
 function roomFromRecord(value: BoxValue | undefined, client: Client): Room | undefined {
-  const json = storedJson(value);
+  const json = isBoxMap(value) ? (value as JsonObject) : undefined;
   if (!json) return undefined;
   try {
     return Room.fromJson(json, client);
@@ -150,27 +152,27 @@ export class RoomRecords {
         if (room) rooms.push(room);
       }
       await opening;
-      const states = await boxes.box_room_states.getMany(
-        rooms.flatMap((room) => important.map((type) => TupleKey.of(room.id, type))),
+      const states = await boxes.box_room_states.getManyPairs(
+        rooms.map((room) => room.id),
+        important,
       );
       const memberKeys: string[] = [];
       const memberCounts: number[] = [];
-      for (const [index, room] of rooms.entries()) {
-        const start = index * important.length;
-        for (const value of states.slice(start, start + important.length))
-          setStates(room, statesOf(value, room));
+      let next = 0;
+      for (const room of rooms) {
+        for (let i = 0; i < important.length; i++) setStates(room, statesOf(states[next++], room));
         const members = [...chatListMembers(room)];
         for (const id of members) memberKeys.push(TupleKey.of(room.id, id));
         memberCounts.push(members.length);
       }
       const members = await boxes.box_room_members.getMany(memberKeys);
-      let next = 0;
+      next = 0;
       for (const [index, room] of rooms.entries()) {
-        for (const value of members.slice(next, next + (memberCounts[index] ?? 0))) {
-          const member = eventFromFreshRecord(value, room);
+        const end = next + (memberCounts[index] ?? 0);
+        for (; next < end; next++) {
+          const member = eventFromFreshRecord(members[next], room);
           if (member) room.setState(member);
         }
-        next += memberCounts[index] ?? 0;
       }
       await this.#attachRoomAccountData(new Map(rooms.map((room) => [room.id, room])));
       return rooms;

@@ -11,11 +11,13 @@ export type PageDirection = 'backward' | 'forward';
 export async function loadSenders(room: Room, events: readonly Event[]): Promise<void> {
   const database = room.client.database;
   if (!database) return;
+  const missing = new Set<string>();
   for (const event of events) {
-    if (room.getState('m.room.member', event.senderId)) continue;
-    const member = await database.getUser(event.senderId, room);
-    if (member) room.setState(member);
+    if (!room.getState('m.room.member', event.senderId)) missing.add(event.senderId);
   }
+  if (missing.size === 0) return;
+  // One read for all senders: a page of a busy group names many.
+  for (const member of await database.getUsersByIds([...missing], room)) room.setState(member);
 }
 
 /** Decrypts the encrypted events of an encrypted room in place; nothing is stored. */

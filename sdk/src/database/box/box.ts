@@ -16,7 +16,14 @@ import { FrameScanner, type StoredKey, writeFrame } from './frame_codec.ts';
 import { type FrameScan, type FrameVisitor, scanFrames } from './frame_file_reader.ts';
 import { type FrameRecovery, recoverFrames } from './frame_recovery.ts';
 import { FrameIndex, type FramePlace, type UnwrittenValue } from './frame_index.ts';
-import { decodeValue, writeMapOfOne, writeValue } from './value_codec.ts';
+import {
+  decodeTextListSlice,
+  decodeValue,
+  type TextListSlice,
+  textListSliceOf,
+  writeMapOfOne,
+  writeValue,
+} from './value_codec.ts';
 
 export const DATA_EXTENSION = '.hive';
 export const LOCK_EXTENSION = '.lock';
@@ -320,9 +327,12 @@ export class Box {
 
   /** Decodes value parts, decrypting them all with one cipher call. */
   async #decodePayloads(payloads: readonly Uint8Array[]): Promise<BoxValue[]> {
+    return (await this.#decryptPayloads(payloads)).map((plain) => decodeValue(plain));
+  }
+
+  async #decryptPayloads(payloads: readonly Uint8Array[]): Promise<readonly Uint8Array[]> {
     const cipher = this.#options.cipher;
-    const plains = cipher ? await cipher.decryptMany(payloads) : payloads;
-    return plains.map((plain) => decodeValue(plain));
+    return cipher ? cipher.decryptMany(payloads) : payloads;
   }
 
   #check(): void {
@@ -377,6 +387,28 @@ export class Box {
       const keys = this.#sorted();
       const values = await this.#readMany(keys);
       return new Map(keys.map((key, i) => [key, values[i] ?? null]));
+    });
+  }
+
+  /**
+   * Of the list of texts under [key], its length and the texts from [start] to [end], decoding
+   * only those; undefined for an absent key.
+   */
+  getTextListSlice(key: StoredKey, start: number, end: number): Promise<TextListSlice | undefined> {
+    return this.#enqueue(async () => {
+      if (this.#options.inMemory) {
+        const held = this.#held.get(key);
+        return held === undefined ? undefined : textListSliceOf(held, start, end);
+      }
+      const slot = this.#index.slotOf(key);
+      if (slot === undefined) return undefined;
+      const plain = this.#index.unwritten(slot);
+      if (plain instanceof Uint8Array) return decodeTextListSlice(plain, start, end);
+      if (plain) return textListSliceOf([...plain], start, end);
+      const place = this.#index.place(slot);
+      if (!place) return undefined;
+      const [payload] = await this.#decryptPayloads(await this.#readPayloads([place]));
+      return decodeTextListSlice(payload ?? new Uint8Array(0), start, end);
     });
   }
 

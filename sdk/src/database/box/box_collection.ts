@@ -5,6 +5,7 @@ import { BAD_KEY_PREFIX, decodeKeys, encodeKey, encodeKeys, hashedKey, isTooLong
 import { BoxStoreError } from './box_store_error.ts';
 import type { BoxValue } from './box_value.ts';
 import type { StoredKey } from './frame_codec.ts';
+import type { TextListSlice } from './value_codec.ts';
 
 export interface BoxCollectionOptions {
   readonly fileSystem: BoxFileSystem;
@@ -265,6 +266,22 @@ export class BoxCollection {
     return stored;
   }
 
+  /**
+   * The stored forms of every key [first]|[second], first parts outer: each part is encoded once,
+   * which costs far less than encoding each joined key when few parts make many keys.
+   */
+  async readKeyPairs(firsts: readonly string[], seconds: readonly string[]): Promise<string[]> {
+    const encodedSeconds = encodeKeys(seconds).map((second) => `|${second}`);
+    const stored: string[] = [];
+    for (const first of encodeKeys(firsts)) {
+      for (const second of encodedSeconds) {
+        const encoded = first + second;
+        stored.push(isTooLong(encoded) ? await hashedKey(encoded) : encoded);
+      }
+    }
+    return stored;
+  }
+
   /** The keys as callers gave them, from their stored forms; hashed keys are looked up together. */
   async callerKeys(stored: readonly StoredKey[]): Promise<string[]> {
     const encoded: string[] = [];
@@ -405,6 +422,27 @@ export class CollectionBox {
   async getMany(keys: readonly string[]): Promise<(BoxValue | undefined)[]> {
     const box = await this.ensureOpen();
     return box.getMany(await this.#collection.readKeys(keys));
+  }
+
+  /**
+   * [getMany] of every key [first]|[second], first parts outer: the values of [seconds] for the
+   * first of [firsts], then for the next.
+   */
+  async getManyPairs(
+    firsts: readonly string[],
+    seconds: readonly string[],
+  ): Promise<(BoxValue | undefined)[]> {
+    const box = await this.ensureOpen();
+    return box.getMany(await this.#collection.readKeyPairs(firsts, seconds));
+  }
+
+  /**
+   * Of the list of texts under [key], its length and the texts from [start] to [end] (as slice
+   * takes them), leaving out elements that are not texts; undefined for an absent key.
+   */
+  async getTextListSlice(key: string, start: number, end: number): Promise<TextListSlice | undefined> {
+    const box = await this.ensureOpen();
+    return box.getTextListSlice(await this.#collection.storedKey(key, false), start, end);
   }
 
   /** All keys, in key order. */

@@ -634,6 +634,73 @@ export const boxStoreCases: readonly BoxStoreCase[] = [
     },
   },
   {
+    name: 'box: a slice of a list of texts is the slice of the whole, unflushed, flushed and reopened',
+    async run(context) {
+      const list = Array.from({ length: 50 }, (_, i) => `$event${i}:hs.example`);
+      const mixed = ['a', 2, 'b'];
+      const expected = (value: BoxValue[], start: number, end: number) => {
+        const texts = value.filter((element) => typeof element === 'string');
+        return { length: texts.length, texts: texts.slice(start, end) };
+      };
+      const cipher = await BoxCipher.create(KEY_A);
+      for (const inMemory of [false, true]) {
+        const slices = async (box: Box, what: string) => {
+          for (const [start, end] of [
+            [0, 30],
+            [29, 31],
+            [45, Infinity],
+            [60, 90],
+          ] as const) {
+            checkEqual(
+              await box.getTextListSlice('list', start, end),
+              expected(list, start, end),
+              `${what} ${start}`,
+            );
+            checkEqual(
+              await box.getTextListSlice('encoded', start, end),
+              expected(list, start, end),
+              `${what} encoded`,
+            );
+          }
+          checkEqual(await box.getTextListSlice('mixed', 1, 3), expected(mixed, 1, 3), `${what} mixed`);
+          checkEqual(await box.getTextListSlice('none', 0, 1), undefined, `${what} absent`);
+        };
+        const box = await openBox(context, { cipher, inMemory });
+        box.put('list', list);
+        box.putEncoded('encoded', list);
+        box.put('mixed', mixed);
+        await slices(box, `in memory: ${inMemory}, unflushed`);
+        await box.flush();
+        await slices(box, `in memory: ${inMemory}, flushed`);
+        await box.close();
+        const reopened = await openBox(context, { cipher, inMemory });
+        await slices(reopened, `in memory: ${inMemory}, reopened`);
+        await reopened.close();
+        await Box.deleteFiles(context.fileSystem, context.root, 'b');
+      }
+    },
+  },
+  {
+    name: 'collection: values of key pairs equal those of the joined keys, long and odd parts too',
+    async run(context) {
+      const options = { fileSystem: context.fileSystem, path: context.root, cipher: null };
+      const collection = await BoxCollection.open('c', ['states'], options);
+      const states = await collection.openBox('states', { inMemory: false });
+      const firsts = ['!a:hs.org', '!b%7C:hs', `!${'r'.repeat(250)}:hs`, '!line\nfeed:hs'];
+      const seconds = ['m.room.name', 'm.room.create', 'x|y', ''];
+      const keys = firsts.flatMap((first) => seconds.map((second) => `${first}|${second}`));
+      for (const [index, key] of keys.entries()) if (index % 3 !== 1) await states.put(key, index);
+      const expected = await states.getMany(keys);
+      checkEqual(await states.getManyPairs(firsts, seconds), expected, 'before reopening');
+      await collection.close();
+      const again = await BoxCollection.open('c', ['states'], options);
+      const reopened = await again.openBox('states', { inMemory: false });
+      checkEqual(await reopened.getManyPairs(firsts, seconds), expected, 'after reopening');
+      check(expected.filter((value) => value !== undefined).length === 11, 'the written keys are found');
+      await again.close();
+    },
+  },
+  {
     name: 'collection: a box held by another opener is waited for, then refused',
     async run(context) {
       const options = {

@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
-import { ByteReader } from './byte_reader.ts';
 import { ByteWriter } from './byte_writer.ts';
 import { isBoxStoreError } from './box_store_error.ts';
 import { ShortTextCache } from './short_text_cache.ts';
+import { decodeValue, writeValue } from './value_codec.ts';
 
 const utf8 = new TextEncoder();
 const decoder = new TextDecoder();
@@ -33,14 +33,14 @@ describe('short text cache', () => {
 describe('reading texts', () => {
   const written = (text: string): Uint8Array => {
     const writer = new ByteWriter();
-    writer.text(text);
+    writeValue(writer, text);
     return writer.view().slice();
   };
 
   it.each(['', 'a', 'sixteen bytes ok', 'seventeen bytes!!', 'ünïcødé', '@user:hs.example with more'])(
     'reads back %j',
     (text) => {
-      for (let round = 0; round < 2; round++) expect(new ByteReader(written(text)).text()).toBe(text);
+      for (let round = 0; round < 2; round++) expect(decodeValue(written(text))).toBe(text);
     },
   );
 
@@ -48,9 +48,9 @@ describe('reading texts', () => {
     ['short', [0xc3]],
     ['long', [...utf8.encode('a long text before the bad byte'), 0xff]],
   ])('refuses a %s text that is not UTF-8, every time', (_kind, bytes) => {
-    const data = new Uint8Array([bytes.length, 0, 0, 0, ...bytes]);
+    const data = new Uint8Array([4, bytes.length, 0, 0, 0, ...bytes]);
     for (let round = 0; round < 2; round++) {
-      expect(() => new ByteReader(data).text()).toThrow(
+      expect(() => decodeValue(data)).toThrow(
         expect.toSatisfy((error: unknown) => isBoxStoreError(error, 'bad_value')),
       );
     }

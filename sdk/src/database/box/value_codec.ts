@@ -1,5 +1,5 @@
 import { BoxStoreError } from './box_store_error.ts';
-import { ByteReader } from './byte_reader.ts';
+import { SHORT_TEXT_BYTES, ShortTextCache } from './short_text_cache.ts';
 import { ByteWriter } from './byte_writer.ts';
 import { type BoxMap, type BoxValue, setOwn } from './box_value.ts';
 
@@ -84,53 +84,189 @@ export function writeMapOfOne(writer: ByteWriter, key: string, encoded: Uint8Arr
   writer.bytes(encoded);
 }
 
-function readList<T>(reader: ByteReader, readElement: () => T): T[] {
-  const count = reader.uint32();
-  const list: T[] = [];
-  for (let i = 0; i < count; i++) list.push(readElement());
-  return list;
+const utf8 = new TextDecoder('utf-8', { fatal: true });
+const shortTexts = new ShortTextCache();
+
+/** Texts of at most this many bytes that are all ASCII are decoded without the platform's decoder. */
+const ASCII_TEXT_BYTES = 96;
+
+/**
+ * Whether the platform's decoder costs more per call than a loop over a short text: in browsers,
+ * by about twice; Node's decoder is the faster one.
+ */
+const SHORT_ASCII_BY_HAND = Reflect.get(globalThis, 'process') === undefined;
+
+/** The text of [bytes] when they are all ASCII, else null. */
+function asciiText(bytes: Uint8Array): string | null {
+  for (let i = 0; i < bytes.length; i++) if ((bytes[i] ?? 0x80) >= 0x80) return null;
+  return String.fromCharCode.apply(null, bytes as unknown as number[]);
 }
 
-const READERS: Record<number, (reader: ByteReader) => BoxValue> = {
-  [ValueType.none]: () => null,
-  [ValueType.integer]: (r) => Math.trunc(r.float64()),
-  [ValueType.double]: (r) => r.float64(),
-  [ValueType.boolean]: (r) => r.uint8() !== 0,
-  [ValueType.text]: (r) => r.text(),
-  [ValueType.byteList]: (r) => r.bytes(r.uint32()),
-  [ValueType.integerList]: (r) => readList(r, () => Math.trunc(r.float64())),
-  [ValueType.doubleList]: (r) => readList(r, () => r.float64()),
-  [ValueType.booleanList]: (r) => readList(r, () => r.uint8() !== 0),
-  [ValueType.textList]: (r) => readList(r, () => r.text()),
-  [ValueType.anyList]: (r) => readList(r, () => readValue(r)),
-  [ValueType.map]: readMap,
-};
-
-function readMap(reader: ByteReader): BoxMap {
-  const count = reader.uint32();
-  const map: BoxMap = {};
-  for (let i = 0; i < count; i++) {
-    const key = readValue(reader);
-    if (typeof key !== 'string' && typeof key !== 'number') {
-      throw new BoxStoreError('bad_value', 'A map key is neither a text nor a number');
-    }
-    setOwn(map, String(key), readValue(reader));
+function decodeUtf8(bytes: Uint8Array): string {
+  if (SHORT_ASCII_BY_HAND && bytes.length <= ASCII_TEXT_BYTES) {
+    const ascii = asciiText(bytes);
+    if (ascii !== null) return ascii;
   }
-  return map;
+  try {
+    return utf8.decode(bytes);
+  } catch {
+    throw new BoxStoreError('bad_value', 'A text value is not valid UTF-8');
+  }
 }
 
-export function readValue(reader: ByteReader): BoxValue {
-  const type = reader.uint8();
-  const read = READERS[type];
-  if (read) return read(reader);
-  const what =
-    type === ValueType.referenceList ? 'Lists of references are not supported' : `Unknown value type ${type}`;
-  throw new BoxStoreError('bad_value', what);
+/**
+ * Reads one encoded value: a switch over the type byte, with fields read straight from the bytes.
+ * Start-up decodes tens of thousands of stored records through it.
+ */
+class ValueDecoder {
+  readonly #bytes: Uint8Array;
+  readonly #view: DataView;
+  offset = 0;
+
+  constructor(bytes: Uint8Array) {
+    this.#bytes = bytes;
+    this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  }
+
+  #take(count: number): number {
+    const at = this.offset;
+    if (count > this.#bytes.length - at)
+      throw new BoxStoreError('bad_value', 'The value ends before its data');
+    this.offset = at + count;
+    return at;
+  }
+
+  #uint32(): number {
+    return this.#view.getUint32(this.#take(4), true);
+  }
+
+  #float64(): number {
+    return this.#view.getFloat64(this.#take(8), true);
+  }
+
+  #text(): string {
+    const count = this.#uint32();
+    const at = this.#take(count);
+    const bytes = this.#bytes;
+    if (count <= SHORT_TEXT_BYTES) return shortTexts.decode(bytes, at, at + count, decodeUtf8);
+    return decodeUtf8(bytes.subarray(at, at + count));
+  }
+
+  value(): BoxValue {
+    const type = this.#bytes[this.#take(1)];
+    switch (type) {
+      case ValueType.none:
+        return null;
+      case ValueType.integer:
+        return Math.trunc(this.#float64());
+      case ValueType.double:
+        return this.#float64();
+      case ValueType.boolean:
+        return this.#bytes[this.#take(1)] !== 0;
+      case ValueType.text:
+        return this.#text();
+      case ValueType.map:
+        return this.#map();
+      case ValueType.textList: {
+        const count = this.#uint32();
+        const list: string[] = [];
+        for (let i = 0; i < count; i++) list.push(this.#text());
+        return list;
+      }
+      case ValueType.anyList: {
+        const count = this.#uint32();
+        const list: BoxValue[] = [];
+        for (let i = 0; i < count; i++) list.push(this.value());
+        return list;
+      }
+      case ValueType.byteList: {
+        const count = this.#uint32();
+        const at = this.#take(count);
+        return this.#bytes.slice(at, at + count);
+      }
+      case ValueType.integerList:
+      case ValueType.doubleList: {
+        const count = this.#uint32();
+        const list: number[] = [];
+        for (let i = 0; i < count; i++) {
+          const number = this.#float64();
+          list.push(type === ValueType.integerList ? Math.trunc(number) : number);
+        }
+        return list;
+      }
+      case ValueType.booleanList: {
+        const count = this.#uint32();
+        const list: boolean[] = [];
+        for (let i = 0; i < count; i++) list.push(this.#bytes[this.#take(1)] !== 0);
+        return list;
+      }
+      case ValueType.referenceList:
+        throw new BoxStoreError('bad_value', 'Lists of references are not supported');
+      default:
+        throw new BoxStoreError('bad_value', `Unknown value type ${String(type)}`);
+    }
+  }
+
+  /** Of a typed list of texts, its length and the texts from [start] to [end]; the rest are skipped. */
+  textListSlice(start: number, end: number): TextListSlice {
+    this.#take(1);
+    const length = this.#uint32();
+    const from = Math.max(0, start < 0 ? length + start : start);
+    const to = Math.min(length, end < 0 ? length + end : end);
+    const texts: string[] = [];
+    for (let i = 0; i < length; i++) {
+      if (i >= from && i < to) texts.push(this.#text());
+      else this.#take(this.#uint32());
+    }
+    return { length, texts };
+  }
+
+  #map(): BoxMap {
+    const count = this.#uint32();
+    const map: BoxMap = {};
+    for (let i = 0; i < count; i++) {
+      const key = this.value();
+      if (typeof key !== 'string' && typeof key !== 'number') {
+        throw new BoxStoreError('bad_value', 'A map key is neither a text nor a number');
+      }
+      const value = this.value();
+      if (key === '__proto__') setOwn(map, key, value);
+      else map[key] = value;
+    }
+    return map;
+  }
 }
 
 export function decodeValue(bytes: Uint8Array): BoxValue {
-  const reader = new ByteReader(bytes);
-  const value = readValue(reader);
-  if (reader.remaining !== 0) throw new BoxStoreError('bad_value', 'A value is followed by stray bytes');
+  const decoder = new ValueDecoder(bytes);
+  const value = decoder.value();
+  if (decoder.offset !== bytes.length)
+    throw new BoxStoreError('bad_value', 'A value is followed by stray bytes');
   return value;
+}
+
+/** Some elements of a stored list of texts, and how many texts the whole list holds. */
+export interface TextListSlice {
+  readonly length: number;
+  readonly texts: string[];
+}
+
+/** The texts of [value] from [start] to [end] (as slice takes them), elements that are not texts left out. */
+export function textListSliceOf(value: BoxValue, start: number, end: number): TextListSlice {
+  const texts = Array.isArray(value) ? value.filter((element) => typeof element === 'string') : [];
+  return { length: texts.length, texts: texts.slice(start, end) };
+}
+
+/**
+ * [textListSliceOf] the encoded value [bytes], decoding only the texts of the slice when the value
+ * is a typed list of texts: a room's timeline list holds thousands of ids, of which a chat opens on
+ * a few. The lengths of the others are walked, so a value that does not hold together still fails.
+ */
+export function decodeTextListSlice(bytes: Uint8Array, start: number, end: number): TextListSlice {
+  if (bytes[0] !== ValueType.textList) return textListSliceOf(decodeValue(bytes), start, end);
+  const decoder = new ValueDecoder(bytes);
+  const texts = decoder.textListSlice(start, end);
+  if (decoder.offset !== bytes.length)
+    throw new BoxStoreError('bad_value', 'A value is followed by stray bytes');
+  return texts;
 }
