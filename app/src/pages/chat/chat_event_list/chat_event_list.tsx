@@ -68,9 +68,6 @@ const LogScroller = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement> & 
 // Constant objects: new ones on a render would build the list's scroll box anew.
 const listComponents = { Scroller: LogScroller };
 const overscan = { top: 400, bottom: 400 };
-// A one-line bubble's row: the list lays its first window out at once, with no probing pass of
-// one row before the rest.
-const TYPICAL_ROW_HEIGHT = 50;
 
 function Spinner() {
   return (
@@ -401,7 +398,6 @@ function TimelineList({
             onScroll={onScroll}
             isScrolling={isScrolling}
             increaseViewportBy={overscan}
-            defaultItemHeight={TYPICAL_ROW_HEIGHT}
             components={listComponents}
           />
         </div>
