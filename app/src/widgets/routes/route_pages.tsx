@@ -76,14 +76,21 @@ const whenIdle = (run: () => void): (() => void) => {
 
 // Chats are opened from the shell: the chat screen's chunk and its text measuring are made ready
 // while the app idles, so that the first chat opens as fast as the next.
+// A chunk that fails to load here is asked for again when a chat opens.
 function readyChatScreenWhenIdle(): () => void {
+  let shown = true;
   let cancel = whenIdle(() => {
     ChatAdaptiveScaffold.preload().then(
-      (chat) => (cancel = whenIdle(chat.readyChatScreen)),
+      (chat) => {
+        if (shown) cancel = whenIdle(chat.readyChatScreen);
+      },
       () => undefined,
     );
   });
-  return () => cancel();
+  return () => {
+    shown = false;
+    cancel();
+  };
 }
 
 // What the chat is given besides its room id: the files to send or the draft's room name.
