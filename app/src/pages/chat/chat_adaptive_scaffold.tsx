@@ -7,8 +7,6 @@ import { ChatAdaptiveScaffoldBuilder } from './chat_adaptive_scaffold_builder.ts
 import { ChatIcons } from './chat_icons.ts';
 import type { RightColumnType } from './right_column_type.ts';
 
-export { readyBubbleText as readyChatScreen } from './events/bubble_text_measurer.ts';
-
 export interface ChatAdaptiveScaffoldProps {
   readonly roomId: string;
   readonly shareFiles?: readonly (MatrixFile | undefined)[] | undefined;

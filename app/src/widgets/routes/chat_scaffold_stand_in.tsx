@@ -18,6 +18,3 @@ export default function ChatScaffoldStandIn({
     />
   );
 }
-
-// The shell readies the chat screen while it idles; the stand-in has nothing to ready.
-export function readyChatScreen(): void {}

@@ -45,13 +45,4 @@ describe('a page loaded as a chunk', () => {
     expect(await screen.findByText('Chat Lunch')).toBeTruthy();
     expect(load).toHaveBeenCalledTimes(2);
   });
-
-  it('shows on its first render once preloaded, with one load in all', async () => {
-    const load = vi.fn(() => Promise.resolve(pageModule));
-    const Page = chunkPage(load);
-    expect(await Page.preload()).toBe(pageModule);
-    render(<Page name="Lunch" />);
-    expect(screen.getByText('Chat Lunch')).toBeTruthy();
-    expect(load).toHaveBeenCalledOnce();
-  });
 });

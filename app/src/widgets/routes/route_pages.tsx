@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useMemo, type ComponentType, type LazyExoticComponent } from 'react';
+import { lazy, Suspense, useMemo, type ComponentType, type LazyExoticComponent } from 'react';
 import { Navigate, Outlet, useLocation, useMatches, useParams } from 'react-router';
 import type { ChatAdaptiveScaffoldProps } from '../../pages/chat/chat_adaptive_scaffold.tsx';
 import { layoutArgumentOf } from '../matrix/layout_arguments.ts';
@@ -38,7 +38,6 @@ export function RootPage() {
 // Below 905 the nested pages fill the screen and the tabbed home is the "/rooms" page among them;
 // from 905 the tabbed home has a pane of its own beside them.
 export function ShellPage() {
-  useEffect(readyChatScreenWhenIdle, []);
   const width = useScreenWidth();
   const { roomid } = useParams();
   const { state } = useLocation();
@@ -64,34 +63,6 @@ export function RoomsPage() {
 const useExtra = (): unknown => extraOf(useLocation().state);
 
 const ChatAdaptiveScaffold = chunkPage(() => import('../../pages/chat/chat_adaptive_scaffold.tsx'));
-
-const whenIdle = (run: () => void): (() => void) => {
-  if (typeof requestIdleCallback !== 'function') {
-    const timer = setTimeout(run, 0);
-    return () => clearTimeout(timer);
-  }
-  const handle = requestIdleCallback(run);
-  return () => cancelIdleCallback(handle);
-};
-
-// Chats are opened from the shell: the chat screen's chunk and its text measuring are made ready
-// while the app idles, so that the first chat opens as fast as the next.
-// A chunk that fails to load here is asked for again when a chat opens.
-function readyChatScreenWhenIdle(): () => void {
-  let shown = true;
-  let cancel = whenIdle(() => {
-    ChatAdaptiveScaffold.preload().then(
-      (chat) => {
-        if (shown) cancel = whenIdle(chat.readyChatScreen);
-      },
-      () => undefined,
-    );
-  });
-  return () => {
-    shown = false;
-    cancel();
-  };
-}
 
 // What the chat is given besides its room id: the files to send or the draft's room name.
 function chatInputs(extra: unknown): ChatAdaptiveScaffoldProps | Record<string, never> {

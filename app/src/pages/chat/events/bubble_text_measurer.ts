@@ -1,5 +1,4 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
-import { AppConfig } from '../../../config/app_config.ts';
 import { fallbackTextTheme, fontFamily } from '../../../config/themes/text_theme.ts';
 import { DomTextMeasurer } from './dom_text_measurer.ts';
 import type { BubbleTextStyles } from './message_content_builder_mixin.ts';
@@ -54,16 +53,6 @@ function measurer(): MemoisedTextMeasurer {
 function subscribe(listener: () => void): () => void {
   listeners.add(listener);
   return () => listeners.delete(listener);
-}
-
-/**
- * Readies the shared measurer for the bubbles' fonts before the first bubble needs it: the first
- * measuring in a font reads what the page's kerning adds around spaces, a layout of its own.
- */
-export function readyBubbleText(): void {
-  for (const style of Object.values(bubbleTextStyles(AppConfig.fontSizeFactor))) {
-    measurer().measure('Aa Aa', style, Number.MAX_SAFE_INTEGER);
-  }
 }
 
 /** Puts another measurer under a tree of bubbles: a fake in tests, a fixed width in benchmarks. */
