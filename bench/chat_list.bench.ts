@@ -7,6 +7,9 @@ import { serveE2EAppBuild } from './e2e_app_build.ts';
 import { printResult } from './result_line.ts';
 
 const ROOMS = 1000;
+/** One-room syncs measured per size; the chat list redraws for at most one sync a second. */
+const SYNCS = 7;
+const SYNC_GAP_MS = 1100;
 const SIZES = [
   { width: 1440, height: 900 },
   { width: 360, height: 800 },
@@ -48,10 +51,25 @@ async function measure(width: number, height: number) {
   const firstRows = await call('mount', ROOMS);
   const rows = await call('rows');
   const scroll = await call('scrollToEnd');
-  const sync = await call('syncOneRoom');
+  const syncs: { rebuild: number; painted: number }[] = [];
+  for (let run = 0; run < SYNCS; run++) {
+    await page.waitForTimeout(SYNC_GAP_MS);
+    syncs.push(await call('syncOneRoom'));
+  }
   const filters: number[] = [];
   for (let run = 0; run < 20; run++) filters.push(await call('filterOnce'));
   await page.close();
+  const sync = {
+    first: syncs[0]?.rebuild ?? 0,
+    rebuild: percentile(
+      syncs.map((one) => one.rebuild),
+      0.5,
+    ),
+    painted: percentile(
+      syncs.map((one) => one.painted),
+      0.5,
+    ),
+  };
   return { firstRows, rows, scroll, sync, filter: percentile(filters, 0.5) };
 }
 
@@ -67,7 +85,8 @@ describe(`chat list of ${ROOMS} rooms in headless Chromium`, () => {
             `scroll over ${scroll.frames.length} frames: p95 work ${percentile(scroll.work, 0.95).toFixed(1)} ms ` +
             `(target < 16.7), p95 interval ${percentile(scroll.frames, 0.95).toFixed(1)} ms (the display's frame ` +
             `is its floor), longest task ${longest.toFixed(0)} ms (target < 50); one-room sync rebuilt in ` +
-            `${sync.rebuild.toFixed(2)} ms vs filter and sort ${filter.toFixed(2)} ms (target within 2x), ` +
+            `${sync.rebuild.toFixed(2)} ms (median of ${SYNCS}; the first, with cold code, ` +
+            `${sync.first.toFixed(2)} ms) vs filter and sort ${filter.toFixed(2)} ms (target within 2x), ` +
             `painted in ${sync.painted.toFixed(1)} ms; DOM rows ${rows.inDom} for ${rows.visible} visible`,
         );
       },

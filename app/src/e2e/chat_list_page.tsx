@@ -123,7 +123,7 @@ const untilInDom = (root: Element, check: () => boolean, what: string) =>
 const isDrawn = (row: Element | null): boolean => row?.textContent?.includes('User ') ?? false;
 
 const scroller = (): HTMLElement => {
-  const element = document.querySelector<HTMLElement>('[data-chat-list] [data-virtuoso-scroller]');
+  const element = document.querySelector<HTMLElement>('[data-chat-list] [data-list-scroller]');
   if (!element) throw new Error('the chat list has no scroller');
   return element;
 };

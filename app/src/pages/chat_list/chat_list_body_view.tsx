@@ -1,18 +1,23 @@
 import type { Room } from '@zelto/sdk';
 import { useRef, type KeyboardEvent } from 'react';
-import { Virtuoso, type VirtuosoHandle } from 'react-virtuoso';
 import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
 import { useNotifier } from '../../utils/notifier/use_notifier.ts';
 import type { ChatListController } from './chat_list_controller.ts';
-import { ChatListIcons } from './chat_list_icons.ts';
+import { ChatListIcons, rowIconProperties } from './chat_list_icons.ts';
 import { ChatListSkeletonizerWidget } from './chat_list_skeleton.tsx';
 import { CommonChatListItem } from './common_chat_list_item.tsx';
+import { FixedHeightList, type FixedHeightListHandle } from './fixed_height_list.tsx';
 import { openSlidable } from './slidable_chat_list_item.tsx';
 import { useAsyncValue } from './use_async_value.ts';
 import styles from './chat_list.module.css';
 
 const ROW_HEIGHT = 80;
 const focusTarget = '[role="button"], input[type="checkbox"]';
+const roomId = (room: Room): string => room.id;
+// Scrolling closes the row that was slid open.
+const closeSlidable = (): void => {
+  openSlidable.value = undefined;
+};
 
 function EmptyChatList({ controller }: { readonly controller: ChatListController }) {
   const l10n = useL10n();
@@ -41,13 +46,12 @@ interface ChatListBodyViewProps {
 export function ChatListBodyView({ controller, activeRoomId, swipeable }: ChatListBodyViewProps) {
   const l10n = useL10n();
   useNotifier(controller.roomsVersion);
-  const list = useRef<VirtuosoHandle>(null);
+  const list = useRef<FixedHeightListHandle>(null);
   const client = controller.client;
   if (client.prevBatch === undefined) {
     return controller.waitedForFirstSync ? <ChatListSkeletonizerWidget /> : null;
   }
-  const { pinned, others } = controller.sections;
-  const rooms: Room[] = [...pinned, ...others];
+  const rooms = controller.filteredRooms;
   if (rooms.length === 0) return <EmptyChatList controller={controller} />;
 
   // Up and Down move the focus between rows.
@@ -66,27 +70,24 @@ export function ChatListBodyView({ controller, activeRoomId, swipeable }: ChatLi
       target?.focus();
       return target !== undefined && target !== null;
     };
-    // A rendered row takes the focus at once, so that a quick Enter opens it; others first scroll in.
+    // A drawn row takes the focus at once, so that a quick Enter opens it; others first scroll in.
     if (focusNext()) return;
-    list.current?.scrollIntoView({ index: next, done: () => requestAnimationFrame(() => void focusNext()) });
+    list.current?.scrollIntoView(next);
+    focusNext();
   };
 
   return (
-    <div className={styles.list} onKeyDown={onKeyDown} data-chat-list="">
-      <Virtuoso
-        ref={list}
-        data={rooms}
-        aria-label={l10n.chats}
-        fixedItemHeight={ROW_HEIGHT}
-        // The rows that fit the window are drawn in the first pass, before the list has measured itself.
-        initialItemCount={Math.min(rooms.length, Math.ceil(window.innerHeight / ROW_HEIGHT))}
-        increaseViewportBy={ROW_HEIGHT * 3}
-        computeItemKey={(_, room) => room.id}
-        atTopStateChange={(atTop) => controller.onScroll(atTop)}
-        isScrolling={(scrolling) => {
-          if (scrolling) openSlidable.value = undefined;
-        }}
-        itemContent={(_, room) => (
+    <div className={styles.list} style={rowIconProperties} onKeyDown={onKeyDown} data-chat-list="">
+      <FixedHeightList
+        handle={list}
+        items={rooms}
+        label={l10n.chats}
+        itemHeight={ROW_HEIGHT}
+        overscan={ROW_HEIGHT * 3}
+        itemKey={roomId}
+        onAtTopChange={(atTop) => controller.onScroll(atTop)}
+        onScroll={closeSlidable}
+        renderItem={(room) => (
           <CommonChatListItem
             controller={controller}
             room={room}

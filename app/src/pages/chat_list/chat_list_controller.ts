@@ -10,7 +10,6 @@ import {
 import { filter, type Subscription, tap } from 'rxjs';
 import type { L10n } from '../../gen_l10n/l10n.ts';
 import { rateLimit } from '../../utils/extension/stream_extension.ts';
-import { filteredRoomsForAll } from '../../utils/matrix_sdk_extensions/client_extension.ts';
 import { RoomExtension } from '../../utils/matrix_sdk_extensions/room_extension.ts';
 import { ValueNotifier } from '../../utils/notifier/value_notifier.ts';
 import { ActiveFilter } from '../../widgets/layouts/active_filter.ts';
@@ -18,6 +17,7 @@ import type { ContextMenuAction, MenuPoint } from '../../widgets/context_menu/co
 import { archivedRoomLocation, roomLocation } from '../../widgets/routes/route_location.ts';
 import type { SelectMode } from '../../widgets/zelto_header/zelto_header.tsx';
 import type { KeyBackupDialogs } from '../bootstrap/key_backup_dialogs.ts';
+import { ChatListOrder } from './chat_list_order.ts';
 import {
   ChatListSelectionActions,
   getIconContextMenuSelection,
@@ -81,8 +81,8 @@ const hasUnread = (room: Room): boolean => room.notificationCount > 0 || room.ma
 
 /**
  * The state of the home's chat list: its two sections, the first wait, selection mode and what its
- * actions change on the server. Lists are read from the client anew every time; changes come back
- * through the sync stream, which `roomsVersion` counts (at most once a second).
+ * actions change on the server. Changes come back through the sync stream, which `roomsVersion`
+ * counts (at most once a second); a rebuild moves only the rooms its syncs named.
  */
 export class ChatListController {
   readonly selectModeNotifier = new ValueNotifier<SelectMode>('normal', 'ChatListController::selectMode');
@@ -99,6 +99,7 @@ export class ChatListController {
   /** Counts the syncs that named each room, and those that may touch every room. */
   readonly #roomVersions = new Map<string, number>();
   #allRoomsVersion = 0;
+  readonly #order: ChatListOrder;
   #sync: Subscription | undefined;
   #stopped = false;
 
@@ -108,6 +109,7 @@ export class ChatListController {
   ) {
     this.activeFilter = deps.separateChatTypes ? ActiveFilter.messages : ActiveFilter.allChats;
     this.#args = args;
+    this.#order = new ChatListOrder(this.activeFilter);
   }
 
   get client(): Client {
@@ -134,6 +136,7 @@ export class ChatListController {
     this.#client = client;
     this.#sync?.unsubscribe();
     this.#allRoomsVersion += 1;
+    this.#order.invalidate();
     this.#sync = client.onSync.stream
       .pipe(
         filter(hasRoomUpdate),
@@ -156,10 +159,13 @@ export class ChatListController {
   #noteChangedRooms(update: SyncResponse): void {
     if ((update.account_data?.events?.length ?? 0) > 0 || (update.to_device?.events?.length ?? 0) > 0) {
       this.#allRoomsVersion += 1;
+      this.#order.invalidate();
     }
     const { join, invite, knock, leave } = update.rooms ?? {};
     for (const section of [join, invite, knock, leave]) {
-      for (const roomId of Object.keys(section ?? {})) {
+      const roomIds = Object.keys(section ?? {});
+      this.#order.noteChanged(roomIds);
+      for (const roomId of roomIds) {
         this.#roomVersions.set(roomId, (this.#roomVersions.get(roomId) ?? 0) + 1);
       }
     }
@@ -219,6 +225,7 @@ export class ChatListController {
     if (this.#stopped) return;
     const client = this.client;
     const result = await this.deps.keyBackupDialogs.showRecoveryWords(client);
+    this.#order.invalidate();
     this.#rebuild();
     if (result === false) await this.deps.keyBackupDialogs.showBootstrap(client);
   }
@@ -226,6 +233,7 @@ export class ChatListController {
   #markWaited(): void {
     if (this.#stopped) return;
     this.deps.hub.firstSyncReceived = true;
+    this.#order.invalidate();
     this.#rebuild();
   }
 
@@ -241,8 +249,9 @@ export class ChatListController {
 
   // Room lists
 
-  get filteredRooms(): Room[] {
-    return filteredRoomsForAll(this.client, this.activeFilter);
+  /** The list's rooms, pinned first: the same array until a rebuild changes it. */
+  get filteredRooms(): readonly Room[] {
+    return this.#order.rooms(this.client);
   }
 
   /** Both sections at once: the pinned head of the sorted list, then the rest. */

@@ -11,6 +11,7 @@ import notificationsActive from '@material-symbols/svg-400/outlined/notification
 import notificationsOff from '@material-symbols/svg-400/outlined/notifications_off.svg';
 import schedule from '@material-symbols/svg-400/outlined/schedule.svg';
 import volumeOff from '@material-symbols/svg-400/outlined/volume_off.svg';
+import type { CSSProperties } from 'react';
 import { assetUrl, ImagePaths } from '../../config/image_paths.ts';
 import type { SlidableAction } from './chat_list_controller.ts';
 
@@ -27,6 +28,18 @@ export const ChatListIcons = {
   encrypted: assetUrl(ImagePaths.icEncrypted),
   skeletons: assetUrl(ImagePaths.icSkeletons),
 };
+
+/**
+ * The rows' own icons as custom properties, set once on the list: rows then carry no style of
+ * their own, and the browser shares one computed style among like rows.
+ */
+export const rowIconProperties = {
+  '--chat-list-icon-group': `url("${group}")`,
+  '--chat-list-icon-keep': `url("${keep}")`,
+  '--chat-list-icon-volume-off': `url("${volumeOff}")`,
+  '--chat-list-icon-done-all': `url("${doneAll}")`,
+  '--chat-list-icon-schedule': `url("${schedule}")`,
+} as CSSProperties;
 
 export const slidableIcons: Readonly<Record<SlidableAction['icon'], string>> = {
   markChatRead,

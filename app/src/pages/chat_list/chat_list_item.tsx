@@ -6,10 +6,9 @@ import { ZeltoListItem } from '../../design_kit/list_item/zelto_list_item.tsx';
 import { MatrixLocals } from '../../utils/matrix_sdk_extensions/matrix_locals.ts';
 import { Avatar } from '../../widgets/avatar/avatar.tsx';
 import type { MenuPoint } from '../../widgets/context_menu/context_menu_action.ts';
-import { ZeltoIcon } from '../../widgets/zelto_icon/zelto_icon.tsx';
-import { ChatListIcons } from './chat_list_icons.ts';
 import { ChatListItemSubtitle } from './chat_list_item_subtitle.tsx';
 import { ChatListItemTitle } from './chat_list_item_title.tsx';
+import { RowIcon } from './chat_list_row_icon.tsx';
 import styles from './chat_list_item.module.css';
 
 export interface ChatListItemProps {
@@ -35,7 +34,7 @@ function RowContent({ room, checkbox }: { readonly room: Room; readonly checkbox
         <Avatar uri={room.avatar?.toString()} name={name} size={56} fontSize={24} />
         {room.directChatMatrixID === undefined && (
           <span className={styles.groupBadge} data-unread={room.isUnreadOrInvited || undefined}>
-            <ZeltoIcon src={ChatListIcons.group} size={16} />
+            <RowIcon name="group" />
           </span>
         )}
       </span>

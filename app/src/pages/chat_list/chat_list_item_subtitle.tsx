@@ -7,9 +7,8 @@ import { MatrixLocals } from '../../utils/matrix_sdk_extensions/matrix_locals.ts
 import { StringCasingExtension } from '../../utils/string_extension.ts';
 import { ImagePlaceholder } from '../../widgets/image_placeholder/image_placeholder.tsx';
 import { MxcImage } from '../../widgets/mxc_image/mxc_image.tsx';
-import { ZeltoIcon } from '../../widgets/zelto_icon/zelto_icon.tsx';
-import { ChatListIcons } from './chat_list_icons.ts';
 import { ChatListItemStyle } from './chat_list_item_style.ts';
+import { RowIcon } from './chat_list_row_icon.tsx';
 import { EventTextCache, useEventText } from './event_text_cache.ts';
 import styles from './chat_list_item.module.css';
 
@@ -113,7 +112,7 @@ function MentionOrOwnMark({ room }: { readonly room: Room }) {
   if (last.senderId === room.client.userID) {
     return (
       <span className={styles.ownMark} data-read={last.receipts.length > 0 || undefined}>
-        <ZeltoIcon src={ChatListIcons.doneAll} size={20} />
+        <RowIcon name="doneAll" />
       </span>
     );
   }
@@ -121,7 +120,7 @@ function MentionOrOwnMark({ room }: { readonly room: Room }) {
     room.isUnreadOrInvited &&
     StringCasingExtension.getAllMentionedUserIdsFromMessage(body, room).includes(room.client.userID ?? '');
   return (
-    <span className={styles.mention} style={{ width: mentioned ? 20 : 0 }} aria-hidden={!mentioned}>
+    <span className={styles.mention} data-mentioned={mentioned || undefined} aria-hidden={!mentioned}>
       @
     </span>
   );

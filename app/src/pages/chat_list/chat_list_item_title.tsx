@@ -4,8 +4,8 @@ import { DateTimeExtension } from '../../utils/extension/date_time_extension.ts'
 import { RoomStatusExtension } from '../../utils/extension/room_status_extension.ts';
 import { MatrixLocals } from '../../utils/matrix_sdk_extensions/matrix_locals.ts';
 import { RoomExtension } from '../../utils/matrix_sdk_extensions/room_extension.ts';
-import { ZeltoIcon } from '../../widgets/zelto_icon/zelto_icon.tsx';
 import { ChatListIcons } from './chat_list_icons.ts';
+import { RowIcon } from './chat_list_row_icon.tsx';
 import styles from './chat_list_item.module.css';
 
 export interface ChatListItemTitleProps {
@@ -27,18 +27,18 @@ export function ChatListItemTitle({ room, originServerTs }: ChatListItemTitlePro
         )}
         {room.isFavourite && (
           <span className={styles.mark} data-mark="pinned">
-            <ZeltoIcon src={ChatListIcons.keep} size={20} />
+            <RowIcon name="keep" />
           </span>
         )}
         {RoomExtension.isMuted(room) && (
           <span className={styles.mark} data-mark="muted">
-            <ZeltoIcon src={ChatListIcons.volumeOff} size={20} />
+            <RowIcon name="volumeOff" />
           </span>
         )}
       </div>
       {RoomStatusExtension.isTypingText(room, l10n) && (
         <span className={styles.time}>
-          <ZeltoIcon src={ChatListIcons.schedule} size={16} />
+          <RowIcon name="schedule" />
         </span>
       )}
       <time className={styles.time} dateTime={time.toISOString()}>

@@ -1,0 +1,83 @@
+import type { Client, Room } from '@zelto/sdk';
+import { filteredRoomsForAll } from '../../utils/matrix_sdk_extensions/client_extension.ts';
+import { type ActiveFilter, getRoomFilterByActiveFilter } from '../../widgets/layouts/active_filter.ts';
+
+/**
+ * The chat list's rooms in order, kept between syncs: a sync moves only the rooms it names, since
+ * only their last events, tags and memberships can have changed. Anything else (another room
+ * array, rooms gone without a sync naming them, global account data) sorts the whole list anew.
+ */
+/** A sync naming more than one room in this many sorts the whole list. */
+const MOVED_SHARE_FOR_FULL_SORT = 8;
+
+export class ChatListOrder {
+  #sorted: Room[] | undefined;
+  #source: readonly Room[] | undefined;
+  #sourceLength = 0;
+  readonly #named = new Set<string>();
+
+  constructor(private readonly filter: ActiveFilter) {}
+
+  /** The rooms [roomIds] may have changed in order or filter. */
+  noteChanged(roomIds: Iterable<string>): void {
+    for (const roomId of roomIds) this.#named.add(roomId);
+  }
+
+  /** Any room may have changed. */
+  invalidate(): void {
+    this.#sorted = undefined;
+    this.#named.clear();
+  }
+
+  /** [client]'s rooms that pass the filter, in chat-list order; a new array after each change. */
+  rooms(client: Pick<Client, 'rooms'>): readonly Room[] {
+    const source = client.rooms;
+    if (this.#sorted === undefined || source !== this.#source || source.length !== this.#sourceLength) {
+      this.#sorted = filteredRoomsForAll(client, this.filter);
+    } else if (this.#named.size * MOVED_SHARE_FOR_FULL_SORT > this.#sorted.length) {
+      // A sync naming a large share of the rooms (a catch-up) is sorted whole, not moved room by room.
+      this.#sorted = filteredRoomsForAll(client, this.filter);
+    } else if (this.#named.size > 0) {
+      this.#sorted = this.#moveNamed(this.#sorted, source);
+    }
+    this.#named.clear();
+    this.#source = source;
+    this.#sourceLength = source.length;
+    return this.#sorted;
+  }
+
+  #moveNamed(sorted: readonly Room[], source: readonly Room[]): Room[] {
+    const next = sorted.filter((room) => !this.#named.has(room.id));
+    const passes = getRoomFilterByActiveFilter(this.filter);
+    // The client's order breaks ties, as the stable sort of the whole list does.
+    for (const room of source) {
+      if (!this.#named.has(room.id) || !passes(room)) continue;
+      next.splice(insertionIndex(next, room, source), 0, room);
+    }
+    return next;
+  }
+}
+
+/**
+ * Where [room] goes in [sorted]: after the rooms it does not precede in the order of
+ * `chatListItemComparator`, as a stable sort of the client's rooms puts it.
+ */
+function insertionIndex(sorted: readonly Room[], room: Room, source: readonly Room[]): number {
+  // Reading a room's tags and last event is not free: the moved room's are read once.
+  const favourite = room.isFavourite;
+  const time = room.timeCreated.getTime();
+  const precedes = (other: Room): boolean => {
+    if (favourite !== other.isFavourite) return favourite;
+    const newer = other.timeCreated.getTime() - time;
+    // The client's order breaks ties, as the stable sort of the whole list does.
+    return newer === 0 ? source.indexOf(room) < source.indexOf(other) : newer < 0;
+  };
+  let low = 0;
+  let high = sorted.length;
+  while (low < high) {
+    const middle = (low + high) >>> 1;
+    if (precedes(sorted[middle] as Room)) high = middle;
+    else low = middle + 1;
+  }
+  return low;
+}
