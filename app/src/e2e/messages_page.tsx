@@ -173,11 +173,7 @@ function show(view: React.ReactNode): void {
         <SessionStateContext.Provider value={session}>
           <EventListScope tracker={tracker} bubbleRoom={bubbleRoom}>
             <Matrix state={hub}>
-              <div
-                data-testid="timeline-pane"
-                style={{ height: '100%', overflowY: 'auto' }}
-                ref={(pane) => bubbleRoom.observe(pane ?? undefined)}
-              >
+              <div data-testid="timeline-pane" style={{ height: '100%', overflowY: 'auto' }}>
                 <RouterProvider router={router} />
               </div>
             </Matrix>

@@ -1,4 +1,4 @@
-import { useLayoutEffect, useRef, type MouseEvent } from 'react';
+import { useEffect, useRef, type MouseEvent } from 'react';
 import { Membership } from '@zelto/sdk';
 import { getIt } from '../../di/global/service_registry.ts';
 import { networkConnectionServiceKey } from '../../di/global/service_keys.ts';
@@ -107,9 +107,14 @@ function StickyDate({ controller }: { readonly controller: ChatController }) {
   const l10n = useL10n();
   const date = useNotifier(controller.stickyDate);
   const box = useRef<HTMLDivElement>(null);
-  useLayoutEffect(() => {
-    controller.setStickyTimestampHeight(box.current?.offsetHeight ?? 0);
-  });
+  // Followed after layout, not read on every render: a read while rows mount would force a layout.
+  useEffect(() => {
+    const element = box.current;
+    if (!element || typeof ResizeObserver === 'undefined') return undefined;
+    const observer = new ResizeObserver(() => controller.setStickyTimestampHeight(element.offsetHeight));
+    observer.observe(element);
+    return () => observer.disconnect();
+  }, [controller]);
   return (
     <div ref={box} className={styles.stickyBox}>
       <StickyTimestampWidget

@@ -1,6 +1,5 @@
 import { EventStatus, type CachedPresence, type Event, type Room, type User } from '@zelto/sdk';
 import type { L10n } from '../../gen_l10n/l10n.ts';
-import { StringCasingExtension } from '../string_extension.ts';
 
 /** A timeline's loaded events, newest first. */
 export interface LoadedEvents {
@@ -71,25 +70,45 @@ export const RoomStatusExtension = {
   },
 };
 
+// The receipt state is parsed anew on each read and every own row asks for its event: one read,
+// one walk over the loaded events, and none while nobody else has a receipt.
 function seenByUsers(room: Room, timeline: LoadedEvents, eventId: string): User[] {
   if (timeline.events.length === 0) return [];
-  const seen = new Map<string, User>();
-  const main = room.receiptState.main;
+  const state = room.receiptState;
+  const main = state.main;
+  const ownId = room.client.userID;
+  const readersByEvent = new Map<string, string[]>();
+  for (const [userId, receipt] of (main ?? state.global).others) {
+    if (main === undefined && userId === ownId) continue;
+    const readers = readersByEvent.get(receipt.eventId);
+    if (readers) readers.push(userId);
+    else readersByEvent.set(receipt.eventId, [userId]);
+  }
+  if (readersByEvent.size === 0) return [];
+  const { passed, reached } = receiptEventsUpTo(timeline, eventId, readersByEvent);
+  const user = (userId: string) => room.unsafeGetUserFromMemoryOrFallback(userId);
   if (main !== undefined) {
-    for (const [userId, receipt] of main.others) {
-      if (
-        StringCasingExtension.isEventIdOlderOrSameAs(receipt.eventId, timeline, eventId) &&
-        !seen.has(userId)
-      ) {
-        seen.set(userId, room.unsafeGetUserFromMemoryOrFallback(userId));
-      }
-    }
-    return [...seen.values()];
+    if (!reached) return [];
+    return [...main.others]
+      .filter(([, receipt]) => passed.has(receipt.eventId))
+      .map(([userId]) => user(userId));
   }
+  return [...passed].flatMap((id) => readersByEvent.get(id) ?? []).map(user);
+}
+
+/**
+ * Of the events that carry receipts, those loaded from the newest down to [eventId], newest
+ * first, and whether [eventId] is loaded.
+ */
+function receiptEventsUpTo(
+  timeline: LoadedEvents,
+  eventId: string,
+  receiptEvents: ReadonlyMap<string, unknown>,
+): { passed: Set<string>; reached: boolean } {
+  const passed = new Set<string>();
   for (const event of timeline.events) {
-    for (const { user } of event.receipts) if (!seen.has(user.id)) seen.set(user.id, user);
-    if (event.eventId === eventId) break;
+    if (receiptEvents.has(event.eventId)) passed.add(event.eventId);
+    if (event.eventId === eventId) return { passed, reached: true };
   }
-  seen.delete(room.client.userID ?? '');
-  return [...seen.values()];
+  return { passed, reached: false };
 }

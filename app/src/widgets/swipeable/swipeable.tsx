@@ -85,7 +85,11 @@ export function Swipeable({
           {background}
         </div>
       )}
-      <div className={styles.child} style={{ transform: `translateX(${offset * 100}%)` }}>
+      {/* At rest the child takes no transform: each would give every row a paint layer of its own. */}
+      <div
+        className={styles.child}
+        style={offset === 0 ? undefined : { transform: `translateX(${offset * 100}%)` }}
+      >
         {children}
       </div>
     </div>

@@ -306,7 +306,6 @@ function TimelineList({
     (element: HTMLElement | Window | null) => {
       viewportObserver.current?.disconnect();
       scroller.current = element instanceof HTMLElement ? element : undefined;
-      bubbleRoom.observe(scroller.current);
       if (!(element instanceof HTMLElement)) {
         controller.timelineScroll.detach();
         tracker.attach(undefined);
@@ -328,7 +327,7 @@ function TimelineList({
         jumpToNewest: () => toNewestEnd(element),
       });
     },
-    [controller, tracker, adapter, events, hold, followNewest, toNewestEnd, bubbleRoom],
+    [controller, tracker, adapter, events, hold, followNewest, toNewestEnd],
   );
   useEffect(() => () => tracker.dispose(), [tracker]);
   // The opening position was laid out with estimated row heights; centre again on measured ones.

@@ -43,7 +43,8 @@ function measurer(): MemoisedTextMeasurer {
   shared = new MemoisedTextMeasurer(new DomTextMeasurer());
   const fonts = globalThis.document?.fonts;
   if (fonts) {
-    void fonts.ready.then(fontsChanged);
+    // Fonts already in are what the widths are taken with: waiting on them would redraw every bubble.
+    if (fonts.status === 'loading') void fonts.ready.then(fontsChanged);
     fonts.addEventListener('loadingdone', fontsChanged);
   }
   return shared;

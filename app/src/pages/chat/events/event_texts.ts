@@ -30,14 +30,18 @@ export function useLocalizedBody(event: Event, options: BodyOptions): string {
     let live = true;
     event
       .calcLocalizedBody(locals, { hideReply, withSenderNamePrefix, plaintextBody })
-      .then((text) => live && setComputed({ key, text }))
+      // The same text as the fallback draws nothing new: the row is not rendered again.
+      .then((text) => live && text !== fallback && setComputed({ key, text }))
       .catch(() => undefined);
     return () => {
       live = false;
     };
-  }, [event, locals, key, hideReply, withSenderNamePrefix, plaintextBody]);
+  }, [event, locals, key, fallback, hideReply, withSenderNamePrefix, plaintextBody]);
   return computed?.key === key ? computed.text : fallback;
 }
+
+const looksAlike = (a: User, b: User): boolean =>
+  a.calcDisplayname() === b.calcDisplayname() && a.avatarUrl?.toString() === b.avatarUrl?.toString();
 
 /** The sender: the member in memory (or one made from the id) until the fetched profile arrives. */
 export function useSender(event: Event): User {
@@ -46,7 +50,14 @@ export function useSender(event: Event): User {
     let live = true;
     event
       .fetchSenderUser()
-      .then((user) => live && user && setFetched({ eventId: event.eventId, user }))
+      // A profile that shows as the member in memory does draws nothing new.
+      .then(
+        (user) =>
+          live &&
+          user &&
+          !looksAlike(user, event.senderFromMemoryOrFallback) &&
+          setFetched({ eventId: event.eventId, user }),
+      )
       .catch(() => undefined);
     return () => {
       live = false;
