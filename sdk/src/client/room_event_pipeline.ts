@@ -90,10 +90,13 @@ export class RoomEventPipeline {
           });
         }
       }
-      await this.#fillSender(room, update.content);
+      // Awaited only when there is something to wait for: a sync applies thousands of events.
+      const filling = this.#fillSender(room, update.content);
+      if (filling) await filling;
       this.updateRoomsByEventUpdate(room, update);
       if (type !== EventUpdateType.ephemeral && (options.store ?? true)) {
-        await client.database?.storeEventUpdate(update, client);
+        const storing = client.database?.storeEventUpdateNow(update, client);
+        if (storing) await storing;
       }
       if (client.encryptionEnabled) await client.encryption?.handleEventUpdate(update);
       client.onEvent.add(update);
@@ -218,15 +221,22 @@ export class RoomEventPipeline {
     return textOf(contentOf(event)['algorithm']) !== current;
   }
 
-  async #fillSender(room: Room, json: JsonObject): Promise<void> {
+  /** Undefined when the sender is known without reading the store. */
+  #fillSender(room: Room, json: JsonObject): Promise<void> | undefined {
     const sender = textOf(json['sender']);
     const database = this.client.database;
-    if (json['type'] !== 'm.room.message' || sender === undefined || !database) return;
+    if (json['type'] !== 'm.room.message' || sender === undefined || !database) return undefined;
     if (room.services.directChatMatrixID(room) !== undefined || room.getState('m.room.member', sender))
-      return;
+      return undefined;
     // A member held back from this response is what the store has just written for them.
-    const member = this.#unheldMembers.get(room)?.get(sender) ?? (await database.getUser(sender, room));
-    if (member) room.setState(member);
+    const held = this.#unheldMembers.get(room)?.get(sender);
+    if (held) {
+      room.setState(held);
+      return undefined;
+    }
+    return database.getUser(sender, room).then((member) => {
+      if (member) room.setState(member);
+    });
   }
 
   #applyRoomEvent(room: Room, update: EventUpdate): void {

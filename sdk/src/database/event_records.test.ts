@@ -6,6 +6,7 @@ import { EventUpdate, EventUpdateType } from '../event_update.ts';
 import type { Room } from '../room/room.ts';
 import { eventJson, ROOM_ID, T0, testClient, testRoom } from '../room/room_test_kit.ts';
 import { Logs } from '../utils/logs.ts';
+import { MemoryBoxFileSystem } from './box/memory_box_file_system.ts';
 import { settledStatus } from './event_records.ts';
 import type { HiveCollectionsDatabase } from './hive_collections_database.ts';
 
@@ -304,4 +305,110 @@ it('redacting a stored preview of a room that is not loaded rewrites that previe
     JsonObject
   >;
   expect(preview['']?.['content']).toEqual({});
+});
+
+describe('writes made at once and writes that wait', () => {
+  const state = (type: string, stateKey: string, id: string, ts: number) =>
+    eventJson(id, ts, { type, state_key: stateKey, content: { value: id } });
+  // Each update reads what the ones before wrote: the echo's record and the fragments, the
+  // topic's state map, the message a redaction rewrites.
+  const first: [JsonObject, EventUpdateType][] = [
+    [withStatus('txn1', T0, EventStatus.sending), EventUpdateType.timeline],
+    [withStatus('txn1', T0, EventStatus.error), EventUpdateType.timeline],
+    [state('m.room.topic', '', '$t1', T0 + 1), EventUpdateType.state],
+    [state('org.example.list', 'a', '$l1', T0 + 2), EventUpdateType.state],
+    [state('m.room.member', '@bob:hs.example', '$b1', T0 + 3), EventUpdateType.state],
+    [
+      withStatus('$m1', T0 + 4, undefined, { content: { body: 'secret', msgtype: 'm.text' } }),
+      EventUpdateType.timeline,
+    ],
+  ];
+  const second: [JsonObject, EventUpdateType][] = [
+    [
+      withStatus('$e1', T0 + 5, EventStatus.sent, { unsigned: { transaction_id: 'txn1' } }),
+      EventUpdateType.timeline,
+    ],
+    [
+      withStatus('$e1', T0 + 5, undefined, { unsigned: { transaction_id: 'txn1' } }),
+      EventUpdateType.timeline,
+    ],
+    [state('org.example.list', 'b', '$l2', T0 + 6), EventUpdateType.state],
+    [state('org.example.list', 'a', '$l3', T0 + 7), EventUpdateType.state],
+    [withStatus('$old', T0 - 10, undefined), EventUpdateType.history],
+    [
+      eventJson('$r', T0 + 8, { type: 'm.room.redaction', redacts: '$m1', content: {} }),
+      EventUpdateType.timeline,
+    ],
+    [{ type: 'org.example.tag', content: { a: 1 } }, EventUpdateType.accountData],
+  ];
+  const modes = ['one by one', 'in transactions', 'in transactions after a reopen'] as const;
+
+  async function storeAll(mode: (typeof modes)[number]): Promise<Dump> {
+    const fileSystem = new MemoryBoxFileSystem();
+    let own = await testClient({ fileSystem });
+    const apply = async (updates: [JsonObject, EventUpdateType][]) => {
+      const db = own.database!;
+      const each = async () => {
+        for (const [json, type] of updates)
+          await db.storeEventUpdate(new EventUpdate(type, ROOM_ID, structuredClone(json)), own);
+      };
+      await (mode === 'one by one' ? each() : db.transaction(each));
+    };
+    own.rooms = [testRoom(own)];
+    await apply(first);
+    if (mode === 'in transactions after a reopen') {
+      // The second half then reads every record it builds on from the files.
+      await own.database!.close();
+      own = await testClient({ fileSystem });
+      own.rooms = [testRoom(own)];
+    }
+    await apply(second);
+    return JSON.parse(await own.database!.exportDump()) as Dump;
+  }
+
+  it('store the same records one by one, in a transaction, and over records read back from the files', async () => {
+    const [alone, together, reopened] = await Promise.all(modes.map(storeAll));
+    expect(alone?.['box_timeline_fragments']).toEqual({
+      [`${ROOM_ID}|`]: ['$r', '$e1', '$m1', '$old'],
+      [`${ROOM_ID}|SENDING`]: [],
+    });
+    expect(Object.keys(alone?.['box_events'] ?? {}).sort()).toEqual(
+      ['$e1', '$m1', '$old', '$r'].map((id) => `${ROOM_ID}|${id}`),
+    );
+    expect(
+      (alone?.['box_room_states']?.[`${ROOM_ID}|org.example.list`] as JsonObject | undefined)?.['a'],
+    ).toMatchObject({ event_id: '$l3' });
+    expect(together).toEqual(alone);
+    expect(reopened).toEqual(alone);
+  });
+
+  it('write the record before the fragments wait for their reads, so whoever sees the event finds it', async () => {
+    const fileSystem = new MemoryBoxFileSystem();
+    const first = await testClient({ fileSystem });
+    await first.database!.transaction(() =>
+      first.database!.storeEventUpdate(
+        new EventUpdate(EventUpdateType.timeline, ROOM_ID, eventJson('$a', T0)),
+        first,
+      ),
+    );
+    await first.database!.close();
+    const own = await testClient({ fileSystem });
+    const ownRoom = testRoom(own);
+    own.rooms = [ownRoom];
+    const db = own.database!;
+    // Both boxes open, as they are once the client runs; the fragment is read from the file each time.
+    expect(await db.getEventIdList(ownRoom)).toEqual(['$a']);
+    expect((await db.getEventById('$a', ownRoom))?.eventId).toBe('$a');
+    await db.transaction(async () => {
+      // The timeline fragment now lies in the file only, so listing the event waits for a read.
+      const storing = db.storeEventUpdate(
+        new EventUpdate(EventUpdateType.timeline, ROOM_ID, eventJson('$b', T0 + 1)),
+        own,
+      );
+      const seen = db.getEventById('$b', ownRoom);
+      await storing;
+      expect((await seen)?.eventId).toBe('$b');
+    });
+    expect(await db.getEventIdList(ownRoom)).toEqual(['$b', '$a']);
+  });
 });

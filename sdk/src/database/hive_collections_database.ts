@@ -313,6 +313,14 @@ export class HiveCollectionsDatabase {
   }
 
   storeEventUpdate(update: EventUpdate, client: Client): Promise<void> {
+    return this.#events.storeEventUpdate(update, client) ?? Promise.resolve();
+  }
+
+  /**
+   * [storeEventUpdate], answering undefined when the update was written without a wait: the sync
+   * applies thousands of updates, and awaiting each one's promise was much of their cost.
+   */
+  storeEventUpdateNow(update: EventUpdate, client: Client): Promise<void> | undefined {
     return this.#events.storeEventUpdate(update, client);
   }
 

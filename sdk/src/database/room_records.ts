@@ -59,6 +59,12 @@ function setStates(room: Room, events: readonly Event[]): void {
 }
 
 /** Room records and everything stored per room as a whole: writing, forgetting and the room list. */
+/** The stored summary, when there is one, overwritten by every field the update's summary has. */
+function mergedSummary(stored: RoomSummary | undefined, update: JsonObject | undefined): RoomSummary {
+  if (!update) return stored ?? RoomSummary.empty();
+  return stored ? stored.mergedWith(update) : RoomSummary.fromJson(update);
+}
+
 export class RoomRecords {
   readonly #boxes: () => StoreBoxes;
   readonly #transaction: Transaction;
@@ -93,22 +99,16 @@ export class RoomRecords {
     const prevBatch = text(update.timeline?.prev_batch);
     const summary = summaryJson(update);
     const known = stored === undefined ? undefined : roomFromRecord(stored, client);
-    const room = known
-      ? new Room(roomId, client, {
-          membership: Membership.join,
-          notificationCount: integer(counts?.notification_count) ?? known.notificationCount,
-          highlightCount: integer(counts?.highlight_count) ?? known.highlightCount,
-          prev_batch: prevBatch ?? known.prev_batch,
-          summary: summary ? known.summary.mergedWith(summary) : known.summary,
-        })
-      : new Room(roomId, client, {
-          membership: Membership.join,
-          notificationCount: integer(counts?.notification_count) ?? 0,
-          highlightCount: integer(counts?.highlight_count) ?? 0,
-          prev_batch: prevBatch,
-          summary: summary ? RoomSummary.fromJson(summary) : undefined,
-        });
-    await box.put(roomId, asBoxValue(room.toJson()));
+    // The record alone: a whole room, with its streams and maps, was built only to be thrown away.
+    const record = Room.record({
+      id: roomId,
+      membership: Membership.join,
+      notificationCount: integer(counts?.notification_count) ?? known?.notificationCount ?? 0,
+      highlightCount: integer(counts?.highlight_count) ?? known?.highlightCount ?? 0,
+      prev_batch: prevBatch ?? known?.prev_batch,
+      summary: mergedSummary(known?.summary, summary),
+    });
+    await box.put(roomId, asBoxValue(record));
     // After a gap the stored timeline starts again; unsent messages keep their own fragment.
     if (update.timeline?.limited === true)
       await this.#b.box_timeline_fragments.delete(TupleKey.of(roomId, ''));

@@ -41,6 +41,16 @@ export interface RoomOptions {
   readonly roomAccountData?: Map<string, BasicEvent> | undefined;
 }
 
+/** The fields of a room that its stored record holds. */
+export interface RoomRecordFields {
+  readonly id: string;
+  readonly membership: Membership;
+  readonly highlightCount: number;
+  readonly notificationCount: number;
+  readonly prev_batch: string | undefined;
+  readonly summary: RoomSummary;
+}
+
 /** What the encryption needs to offer for state events to be decrypted as they are kept. */
 interface StateDecryption {
   decryptRoomEventSync(roomId: string, event: Event): Event;
@@ -116,13 +126,18 @@ export class Room {
   }
 
   toJson(): JsonObject {
+    return Room.record(this);
+  }
+
+  /** The stored record of a room of these fields, as [toJson] gives it, without building the room. */
+  static record(room: RoomRecordFields): JsonObject {
     return {
-      id: this.id,
-      membership: this.membership,
-      highlight_count: this.highlightCount,
-      notification_count: this.notificationCount,
-      prev_batch: this.prev_batch ?? null,
-      summary: this.summary.toJson(),
+      id: room.id,
+      membership: room.membership,
+      highlight_count: room.highlightCount,
+      notification_count: room.notificationCount,
+      prev_batch: room.prev_batch ?? null,
+      summary: room.summary.toJson(),
     };
   }
 

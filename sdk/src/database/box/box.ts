@@ -89,7 +89,8 @@ const isDamaged = (recovery: FrameRecovery): boolean =>
 function lastWritePerKey(batch: readonly Unsealed[]): Unsealed[] {
   const seen = new Set<StoredKey>();
   const kept: Unsealed[] = [];
-  for (const item of [...batch].reverse()) {
+  for (let i = batch.length - 1; i >= 0; i--) {
+    const item = batch[i] as Unsealed;
     if (seen.has(item.key)) continue;
     seen.add(item.key);
     kept.push(item);
@@ -557,11 +558,14 @@ export class Box {
     }
   }
 
+  // Indexed loops without tuples: this runs once per box and flush over thousands of writes, before
+  // the engine has optimised it, where each iterator step and tuple is an allocation.
   async #seal(batch: readonly Unsealed[]): Promise<void> {
     const plains: Uint8Array[] = [];
     // Views of a writer that grows keep the bytes they were given.
     const lists = new ByteWriter(PENDING_CAPACITY);
-    for (const { plain } of batch) {
+    for (let i = 0; i < batch.length; i++) {
+      const plain = (batch[i] as Unsealed).plain;
       if (plain instanceof Uint8Array) plains.push(plain);
       else if (plain) {
         const start = lists.length;
@@ -573,17 +577,20 @@ export class Box {
     const payloads = cipher && plains.length > 0 ? await cipher.encryptMany(plains) : plains;
     // Sized for the longest frames these can make, so that the buffer never grows by copying.
     let capacity = 0;
-    for (const payload of payloads) capacity += payload.length;
-    for (const { key } of batch)
+    for (let i = 0; i < payloads.length; i++) capacity += (payloads[i] as Uint8Array).length;
+    for (let i = 0; i < batch.length; i++) {
+      const key = (batch[i] as Unsealed).key;
       capacity += MAX_FRAME_OVERHEAD + (typeof key === 'string' ? key.length * 3 : 0);
+    }
     const out = new ByteWriter(capacity);
-    const placed: [Unsealed, number, number][] = [];
+    const positions = new Array<number>(batch.length);
+    const lengths = new Array<number>(batch.length);
     let next = 0;
     let dead = 0;
-    for (const item of batch) {
-      const position = this.#fileEnd + out.length;
-      const length = writeFrame(out, item.key, item.plain ? (payloads[next++] ?? null) : null, this.#crcSeed);
-      if (item.plain) placed.push([item, position, length]);
+    for (let i = 0; i < batch.length; i++) {
+      const item = batch[i] as Unsealed;
+      positions[i] = this.#fileEnd + out.length;
+      lengths[i] = writeFrame(out, item.key, item.plain ? (payloads[next++] ?? null) : null, this.#crcSeed);
       // A deletion frame is dead from the start, and so is the frame a write replaces.
       dead += (item.plain ? 0 : 1) + (item.replaces ? 1 : 0);
     }
@@ -591,8 +598,9 @@ export class Box {
     await this.#file.flush();
     this.#fileEnd += out.length;
     this.#dead += dead;
-    for (const [{ slot, plain }, position, length] of placed) {
-      if (plain) this.#index.written(slot, plain, position, length);
+    for (let i = 0; i < batch.length; i++) {
+      const { slot, plain } = batch[i] as Unsealed;
+      if (plain) this.#index.written(slot, plain, positions[i] as number, lengths[i] as number);
     }
   }
 

@@ -159,4 +159,29 @@ describe('writes and reads without a wait', () => {
     expect(await reopened.states.get('outside')).toBeUndefined();
     await reopened.collection.close();
   });
+
+  it('store a key written at once under the stored form every read finds', async () => {
+    const fileSystem = new MemoryBoxFileSystem();
+    const { collection, events } = await open(fileSystem);
+    // Room parts repeat, so the second write of a room reuses its encoded part.
+    const keys = [
+      '!a:hs|$e1',
+      '!a:hs|$e2',
+      '!a:hs|',
+      '|!a:hs',
+      '!a:hs|x|y',
+      '!a:hs|50%7C',
+      'r\u00e9|\u00fc $',
+      'plain',
+      `!a:hs|${'y'.repeat(240)}`,
+    ];
+    await collection.transaction(async () => {
+      for (const [i, key] of keys.entries()) expect(events.putNow(key, i)).toBe(true);
+    });
+    await collection.close();
+    const reopened = await open(fileSystem);
+    expect(await reopened.events.getMany(keys)).toEqual(keys.map((_, i) => i));
+    expect([...(await reopened.events.getAllKeys())].sort()).toEqual([...keys].sort());
+    await reopened.collection.close();
+  });
 });

@@ -31,6 +31,8 @@ export interface BoxSpec {
 }
 
 const DEFAULT_LOCK_TIMEOUT_MS = 5000;
+/** A map of this many keys stays small and cheap; one of every key of a sync cost more than it saved. */
+const RECENT_KEYS = 256;
 
 /**
  * A named set of boxes in one folder, with one shared box that maps hashed long keys back to
@@ -45,10 +47,16 @@ export class BoxCollection {
   readonly #opened = new Map<string, CollectionBox>();
   readonly #dirty = new Set<Box>();
   /**
-   * The stored forms of the keys used in the open transaction (null for a key too long for a
-   * frame): a sync reads and writes the same keys many times over.
+   * The encoded first parts (room ids) of the keys used in the open transaction, each with its "|":
+   * a sync builds thousands of keys of a few hundred rooms. Whole keys are not kept: a map of
+   * thousands of fresh key texts cost more than encoding their second parts again.
    */
-  readonly #storedKeys = new Map<string, string | null>();
+  readonly #encodedFirstParts = new Map<string, string>();
+  /**
+   * The stored forms of the keys used last (null for a key too long for a frame), a few hundred at
+   * most: an update reads and writes the same few keys, and a room's updates share some.
+   */
+  readonly #recentKeys = new Map<string, string | null>();
   #transactions = 0;
   #closed = false;
 
@@ -159,7 +167,10 @@ export class BoxCollection {
     try {
       return await action();
     } finally {
-      if (--this.#transactions === 0) this.#storedKeys.clear();
+      if (--this.#transactions === 0) {
+        this.#encodedFirstParts.clear();
+        this.#recentKeys.clear();
+      }
       await this.#flushDirty();
     }
   }
@@ -220,12 +231,29 @@ export class BoxCollection {
    * for its digest ([storedKey]). Lets a write to an open box finish without a wait.
    */
   storedKeyNow(key: string): string | null {
-    const known = this.#storedKeys.get(key);
-    if (known !== undefined) return known;
-    const encoded = encodeKey(key);
+    const recent = this.#recentKeys.get(key);
+    if (recent !== undefined) return recent;
+    const bar = key.indexOf('|');
+    const encoded =
+      bar < 0
+        ? encodeKey(key)
+        : this.#encodedFirstPart(key.slice(0, bar + 1)) + encodeKey(key.slice(bar + 1));
     const stored = isTooLong(encoded) ? null : encoded;
-    if (this.#transactions > 0) this.#storedKeys.set(key, stored);
+    if (this.#transactions > 0) {
+      if (this.#recentKeys.size >= RECENT_KEYS) this.#recentKeys.clear();
+      this.#recentKeys.set(key, stored);
+    }
     return stored;
+  }
+
+  /** [encodeKey] of a first part with its "|", which encodes to itself. */
+  #encodedFirstPart(first: string): string {
+    let encoded = this.#encodedFirstParts.get(first);
+    if (encoded === undefined) {
+      encoded = encodeKey(first);
+      if (this.#transactions > 0) this.#encodedFirstParts.set(first, encoded);
+    }
+    return encoded;
   }
 
   /** The stored forms of [keys] for reading; only keys too long for a frame wait for their digest. */
@@ -474,6 +502,16 @@ export class CollectionBox {
     if (!box || stored === null) return false;
     this.#collection.written(box);
     box.putMapOfOne(stored, entryKey, encoded);
+    return true;
+  }
+
+  /** [delete] without a wait, as [putNow] writes; false, with nothing deleted, otherwise. */
+  deleteNow(key: string): boolean {
+    const box = this.#writableNow();
+    const stored = box ? this.#collection.storedKeyNow(key) : null;
+    if (!box || stored === null) return false;
+    this.#collection.written(box);
+    box.delete(stored);
     return true;
   }
 

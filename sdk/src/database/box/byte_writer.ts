@@ -1,6 +1,10 @@
-import { crc32 } from './crc32.ts';
+import { crc32, tableCrc32 } from './crc32.ts';
 
 const encoder = new TextEncoder();
+/** Texts up to this length, ids among them, are copied by hand when they are ASCII. */
+const SHORT_TEXT = 64;
+/** Spans from this length on have their CRC-32 computed by the platform's engine. */
+const NATIVE_CRC_SPAN = 256;
 
 /** A growable little-endian byte buffer. */
 export class ByteWriter {
@@ -64,16 +68,7 @@ export class ByteWriter {
   text(value: string): void {
     this._reserve(4 + value.length * 3);
     const start = this._length + 4;
-    const bytes = this._bytes;
-    // Most texts of the store are ASCII ids; copying them by hand beats a call into the encoder.
-    let i = 0;
-    for (; i < value.length; i++) {
-      const code = value.charCodeAt(i);
-      if (code >= 0x80) break;
-      bytes[start + i] = code;
-    }
-    const written =
-      i === value.length ? i : i + encoder.encodeInto(value.slice(i), bytes.subarray(start + i)).written;
+    const written = this._utf8(value, start);
     this._view.setUint32(this._length, written, true);
     this._length = start + written;
   }
@@ -82,19 +77,26 @@ export class ByteWriter {
   shortText(value: string): boolean {
     this._reserve(1 + value.length * 3);
     const start = this._length + 1;
+    const written = this._utf8(value, start);
+    if (written > 255) return false;
+    this._bytes[this._length] = written;
+    this._length = start + written;
+    return true;
+  }
+
+  /** Writes [value]'s UTF-8 bytes at [start], which has room for them, and answers their count. */
+  private _utf8(value: string, start: number): number {
     const bytes = this._bytes;
+    // A call into the encoder costs about as much as copying 40 ASCII characters by hand and leaves
+    // two objects behind; most texts of the store are ids and words shorter than that.
+    if (value.length > SHORT_TEXT) return encoder.encodeInto(value, bytes.subarray(start)).written;
     let i = 0;
     for (; i < value.length; i++) {
       const code = value.charCodeAt(i);
       if (code >= 0x80) break;
       bytes[start + i] = code;
     }
-    const written =
-      i === value.length ? i : i + encoder.encodeInto(value.slice(i), bytes.subarray(start + i)).written;
-    if (written > 255) return false;
-    bytes[this._length] = written;
-    this._length = start + written;
-    return true;
+    return i === value.length ? i : i + encoder.encodeInto(value.slice(i), bytes.subarray(start + i)).written;
   }
 
   /** Overwrites the 32-bit number at [position], which must have been written already. */
@@ -104,7 +106,9 @@ export class ByteWriter {
 
   /** The CRC-32 of the bytes from [start] to the end, continued from [seed]. */
   crc32(seed: number, start: number): number {
-    return crc32(this._bytes, seed, start, this._length);
+    // Over a short span the plain table is as fast as a native call, and needs no view to pass it.
+    const checksum = this._length - start < NATIVE_CRC_SPAN ? tableCrc32 : crc32;
+    return checksum(this._bytes, seed, start, this._length);
   }
 
   /** The bytes written so far (a view, valid until the next write). */

@@ -59,15 +59,20 @@ function writeList(writer: ByteWriter, list: BoxValue[], textList: boolean): voi
 }
 
 function writeMap(writer: ByteWriter, map: BoxMap): void {
-  // Own keys only, written straight as texts: maps are the bulk of what the store encodes.
-  const keys = Object.keys(map);
+  // Own keys only, written straight as texts, their count filled in after: maps are the bulk of
+  // what the store encodes, and a key array per map would be garbage at once.
   writer.uint8(ValueType.map);
-  writer.uint32(keys.length);
-  for (const key of keys) {
+  const countAt = writer.length;
+  writer.uint32(0);
+  let count = 0;
+  for (const key in map) {
+    if (!Object.hasOwn(map, key)) continue;
     writer.uint8(ValueType.text);
     writer.text(key);
     writeValue(writer, map[key] as BoxValue);
+    count++;
   }
+  writer.uint32At(countAt, count);
 }
 
 /** Writes a map of one entry, [key] to a value already encoded as [encoded]. */
