@@ -1,15 +1,18 @@
 import type { Client, Room } from '@zelto/sdk';
-import { filteredRoomsForAll } from '../../utils/matrix_sdk_extensions/client_extension.ts';
+import {
+  chatListItemComparator,
+  filteredRoomsForAll,
+} from '../../utils/matrix_sdk_extensions/client_extension.ts';
 import { type ActiveFilter, getRoomFilterByActiveFilter } from '../../widgets/layouts/active_filter.ts';
+
+/** A sync naming more than one room in this many sorts the whole list. */
+const MOVED_SHARE_FOR_FULL_SORT = 8;
 
 /**
  * The chat list's rooms in order, kept between syncs: a sync moves only the rooms it names, since
  * only their last events, tags and memberships can have changed. Anything else (another room
  * array, rooms gone without a sync naming them, global account data) sorts the whole list anew.
  */
-/** A sync naming more than one room in this many sorts the whole list. */
-const MOVED_SHARE_FOR_FULL_SORT = 8;
-
 export class ChatListOrder {
   #sorted: Room[] | undefined;
   #source: readonly Room[] | undefined;
@@ -49,7 +52,6 @@ export class ChatListOrder {
   #moveNamed(sorted: readonly Room[], source: readonly Room[]): Room[] {
     const next = sorted.filter((room) => !this.#named.has(room.id));
     const passes = getRoomFilterByActiveFilter(this.filter);
-    // The client's order breaks ties, as the stable sort of the whole list does.
     for (const room of source) {
       if (!this.#named.has(room.id) || !passes(room)) continue;
       next.splice(insertionIndex(next, room, source), 0, room);
@@ -63,14 +65,10 @@ export class ChatListOrder {
  * `chatListItemComparator`, as a stable sort of the client's rooms puts it.
  */
 function insertionIndex(sorted: readonly Room[], room: Room, source: readonly Room[]): number {
-  // Reading a room's tags and last event is not free: the moved room's are read once.
-  const favourite = room.isFavourite;
-  const time = room.timeCreated.getTime();
   const precedes = (other: Room): boolean => {
-    if (favourite !== other.isFavourite) return favourite;
-    const newer = other.timeCreated.getTime() - time;
+    const order = chatListItemComparator(room, other);
     // The client's order breaks ties, as the stable sort of the whole list does.
-    return newer === 0 ? source.indexOf(room) < source.indexOf(other) : newer < 0;
+    return order === 0 ? source.indexOf(room) < source.indexOf(other) : order < 0;
   };
   let low = 0;
   let high = sorted.length;
