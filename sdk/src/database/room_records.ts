@@ -7,12 +7,13 @@ import { Room } from '../room/room.ts';
 import { RoomSummary } from '../room/room_summary.ts';
 import { Logs } from '../utils/logs.ts';
 import { runBenchmarked } from '../utils/run_benchmarked.ts';
-import { type BoxValue, isBoxMap } from './box/box_value.ts';
+import type { BoxValue } from './box/box_value.ts';
 import { eventFromFreshRecord, statesOf } from './event_records.ts';
 import {
   asBoxValue,
   belongsToRoom,
   eventFromRecord,
+  freshJson,
   isStorableRoomId,
   storedJson,
 } from './room_store_keys.ts';
@@ -41,10 +42,9 @@ const text = (value: unknown): string | undefined => (typeof value === 'string' 
 const summaryJson = (update: JoinedRoomUpdate): JsonObject | undefined =>
   typeof update.summary === 'object' && update.summary !== null ? (update.summary as JsonObject) : undefined;
 
-// The record is read in place, without the copy a value shared with the rooms box needs: a room
-// keeps nothing of its record and changes none of it.
+// The record is read in place: a room keeps nothing of its record and changes none of it.
 function roomFromRecord(value: BoxValue | undefined, client: Client): Room | undefined {
-  const json = isBoxMap(value) ? (value as JsonObject) : undefined;
+  const json = freshJson(value);
   if (!json) return undefined;
   try {
     return Room.fromJson(json, client);
@@ -58,13 +58,13 @@ function setStates(room: Room, events: readonly Event[]): void {
   for (const event of events) room.setState(event);
 }
 
-/** Room records and everything stored per room as a whole: writing, forgetting and the room list. */
 /** The stored summary, when there is one, overwritten by every field the update's summary has. */
 function mergedSummary(stored: RoomSummary | undefined, update: JsonObject | undefined): RoomSummary {
   if (!update) return stored ?? RoomSummary.empty();
   return stored ? stored.mergedWith(update) : RoomSummary.fromJson(update);
 }
 
+/** Room records and everything stored per room as a whole: writing, forgetting and the room list. */
 export class RoomRecords {
   readonly #boxes: () => StoreBoxes;
   readonly #transaction: Transaction;

@@ -27,8 +27,9 @@ export function storedJson(value: BoxValue | undefined): JsonObject | undefined 
 }
 
 /**
- * A map read from a box read on demand, used as it is: such a box decodes its values afresh for
- * every read, so no one else holds them and the copy [storedJson] makes would be thrown away.
+ * A map read from a box, used as it is where the copy [storedJson] makes would be thrown away: a box
+ * read on demand decodes its values afresh for every read, so no one else holds them; or the reader
+ * keeps and changes nothing of the map.
  */
 export function freshJson(value: BoxValue | undefined): JsonObject | undefined {
   return isBoxMap(value) ? (value as JsonObject) : undefined;

@@ -19,6 +19,7 @@ import { FrameIndex, type FramePlace, type UnwrittenValue } from './frame_index.
 import {
   decodeTextListSlice,
   decodeValue,
+  isTextList,
   type TextListSlice,
   textListSliceOf,
   writeMapOfOne,
@@ -97,9 +98,6 @@ function lastWritePerKey(batch: readonly Unsealed[]): Unsealed[] {
   }
   return kept.reverse();
 }
-
-const isTextList = (value: BoxValue): value is string[] =>
-  Array.isArray(value) && value.every((element) => typeof element === 'string');
 
 /** What a reader gets of a value waiting for its frame: its own copy. */
 const unwrittenValue = (plain: UnwrittenValue): BoxValue =>

@@ -472,7 +472,6 @@ export class CollectionBox {
     if (this.#collection.written(box)) await box.flush();
   }
 
-  /** [put], answering [value] encoded, for a [putMapOfOne] of the same value into another box. */
   /**
    * [put] without a wait, when the write needs none (inside a transaction, to an open box, under a
    * key of normal length); false, with nothing written, otherwise.
@@ -519,6 +518,7 @@ export class CollectionBox {
     return this.#collection.inTransaction ? this.#open : undefined;
   }
 
+  /** [put], answering [value] encoded, for a [putMapOfOne] of the same value into another box. */
   async putEncoded(key: string, value: BoxValue): Promise<Uint8Array> {
     const box = this.#open ?? (await this.ensureOpen());
     const stored = this.#collection.storedKeyNow(key) ?? (await this.#collection.storedKey(key, true));

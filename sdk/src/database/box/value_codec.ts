@@ -46,11 +46,15 @@ export function writeValue(writer: ByteWriter, value: BoxValue, textList = false
   }
 }
 
+/** Whether [value] is a list of texts only, which a box may keep in the compact text-list form. */
+export const isTextList = (value: BoxValue): value is string[] =>
+  Array.isArray(value) && value.every((element) => typeof element === 'string');
+
 function writeList(writer: ByteWriter, list: BoxValue[], textList: boolean): void {
-  if (textList && list.every((element) => typeof element === 'string')) {
+  if (textList && isTextList(list)) {
     writer.uint8(ValueType.textList);
     writer.uint32(list.length);
-    for (const element of list as string[]) writer.text(element);
+    for (const element of list) writer.text(element);
     return;
   }
   writer.uint8(ValueType.anyList);
