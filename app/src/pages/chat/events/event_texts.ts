@@ -50,14 +50,13 @@ export function useSender(event: Event): User {
     let live = true;
     event
       .fetchSenderUser()
-      // A profile that shows as the member in memory does draws nothing new.
-      .then(
-        (user) =>
-          live &&
-          user &&
-          !looksAlike(user, event.senderFromMemoryOrFallback) &&
-          setFetched({ eventId: event.eventId, user }),
-      )
+      .then((user) => {
+        if (!live || !user) return;
+        // A profile that shows as the member in memory does draws nothing new, and a profile
+        // fetched earlier for the same event no longer holds.
+        const sameAsMember = looksAlike(user, event.senderFromMemoryOrFallback);
+        setFetched(sameAsMember ? undefined : { eventId: event.eventId, user });
+      })
       .catch(() => undefined);
     return () => {
       live = false;
