@@ -49,10 +49,10 @@ function modulesByChunk(distFolder) {
 
 // A module that a page of the build also imports statically has no entry of its own: it is
 // found in the shared chunk that holds it.
-function manifestKeyOf(manifest, distFolder, source) {
+function manifestKeyOf(manifest, chunks, source) {
   if (manifest[source]) return source;
   const path = source.replace(/^(\.\.\/)+/, '');
-  const holder = modulesByChunk(distFolder).find(({ sources }) =>
+  const holder = chunks().find(({ sources }) =>
     sources.some((module) => module.replace(/^(\.\.\/)+/, '') === path),
   );
   const key = holder && Object.keys(manifest).find((name) => manifest[name].file === holder.file);
@@ -63,9 +63,12 @@ function manifestKeyOf(manifest, distFolder, source) {
 /** The files the modules [sources] load with their static imports and style sheets. */
 export function firstScreenFiles(distFolder, sources) {
   const manifest = readManifest(distFolder);
+  // The source maps are read once, and only when a module has no entry of its own.
+  let chunks;
+  const chunksOnce = () => (chunks ??= modulesByChunk(distFolder));
   const files = new Set();
   const visited = new Set();
-  const pending = sources.map((source) => manifestKeyOf(manifest, distFolder, source));
+  const pending = sources.map((source) => manifestKeyOf(manifest, chunksOnce, source));
   for (let key = pending.pop(); key !== undefined; key = pending.pop()) {
     if (visited.has(key)) continue;
     visited.add(key);
