@@ -16,15 +16,12 @@ import { assetUrl, ImagePaths } from '../../config/image_paths.ts';
 import type { SlidableAction } from './chat_list_controller.ts';
 
 export const ChatListIcons = {
-  doneAll,
   edit,
   chat,
   group,
   keep,
   markEmailRead,
   notificationsOff,
-  schedule,
-  volumeOff,
   encrypted: assetUrl(ImagePaths.icEncrypted),
   skeletons: assetUrl(ImagePaths.icSkeletons),
 };
