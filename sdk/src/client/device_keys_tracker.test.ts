@@ -171,6 +171,28 @@ describe('a keys query', () => {
     );
   });
 
+  it('shows the previous devices until a refreshed list is complete', async () => {
+    const t = await setUp();
+    t.answers.push(
+      { device_keys: { [ME]: { A: deviceJson(ME, 'A', s.a) as never } } },
+      {
+        device_keys: {
+          [ME]: { NEW: deviceJson(ME, 'NEW', s.b) as never, A: deviceJson(ME, 'A', s.a) as never },
+        },
+      },
+    );
+    await t.tracker.updateUserDeviceKeys();
+    const seenDuringUpdate: string[][] = [];
+    const deviceIdSeen = t.database.deviceIdSeen.bind(t.database);
+    vi.spyOn(t.database, 'deviceIdSeen').mockImplementation((userId, deviceId) => {
+      seenDuringUpdate.push([...t.tracker.userDeviceKeys.get(ME)!.deviceKeys.keys()]);
+      return deviceIdSeen(userId, deviceId);
+    });
+    await t.tracker.updateUserDeviceKeys([ME]);
+    expect(seenDuringUpdate).toEqual([['A']]);
+    expect([...t.tracker.userDeviceKeys.get(ME)!.deviceKeys.keys()]).toEqual(['NEW', 'A']);
+  });
+
   it.each<[string, () => Record<string, unknown>, string]>([
     [
       'its ed25519 key',

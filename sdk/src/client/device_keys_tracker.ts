@@ -206,11 +206,12 @@ export class DeviceKeysTracker {
   ): Promise<void> {
     const list = this.#listOf(userId);
     const previous = list.deviceKeys;
-    list.deviceKeys = new Map();
+    // Built aside and swapped in whole: readers during the awaits below still see every device.
+    const next = new Map<string, DeviceKeys>();
     for (const [deviceId, json] of entriesOf(devices)) {
       const device = await this.#acceptedDevice(database, userId, deviceId, json, previous.get(deviceId));
       if (device === undefined) continue;
-      list.deviceKeys.set(deviceId, device);
+      next.set(deviceId, device);
       if (device === previous.get(deviceId)) continue;
       actions.push(() =>
         database.storeUserDeviceKey(
@@ -224,8 +225,9 @@ export class DeviceKeysTracker {
       );
     }
     for (const deviceId of previous.keys()) {
-      if (!list.deviceKeys.has(deviceId)) actions.push(() => database.removeUserDeviceKey(userId, deviceId));
+      if (!next.has(deviceId)) actions.push(() => database.removeUserDeviceKey(userId, deviceId));
     }
+    list.deviceKeys = next;
     list.outdated = false;
     actions.push(() => database.storeUserDeviceKeysInfo(userId, false));
   }
