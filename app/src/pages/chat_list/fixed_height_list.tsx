@@ -9,6 +9,7 @@ import {
   type Ref,
 } from 'react';
 import { flushSync } from 'react-dom';
+import { whenIdle } from '../../utils/when_idle.ts';
 import styles from './chat_list.module.css';
 
 export interface FixedHeightListHandle {
@@ -72,16 +73,6 @@ function keysIn<T>(items: readonly T[], range: Range, itemKey: (item: T) => stri
   const keys = new Set<string>();
   for (let index = range.start; index < range.end; index++) keys.add(itemKey(items[index] as T));
   return keys;
-}
-
-// Where the browser has no idle callbacks, a short timeout stands in.
-function whenIdle(callback: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(callback, { timeout: 500 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(callback, 100);
-  return () => clearTimeout(id);
 }
 
 /**
