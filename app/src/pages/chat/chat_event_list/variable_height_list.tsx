@@ -14,7 +14,7 @@ import {
 import { flushSync } from 'react-dom';
 import { whenIdle } from '../../../utils/when_idle.ts';
 import { RowMeasurer } from './row_measurer.ts';
-import { TimelineWindow } from './timeline_window.ts';
+import { TimelineWindow, type Span } from './timeline_window.ts';
 import styles from './chat_event_list.module.css';
 
 export interface VariableHeightListHandle {
@@ -47,6 +47,9 @@ export interface VariableHeightListProps<T> {
   readonly handle?: Ref<VariableHeightListHandle>;
 }
 
+// Frames over which a jump to the bottom is taken again, and the reader's input that ends them.
+const END_FRAMES = 30;
+const READER_INPUT = ['wheel', 'touchstart', 'keydown', 'pointerdown'] as const;
 // A scroll is over once no scroll event came for this long.
 const SCROLL_END_MS = 200;
 
@@ -101,14 +104,21 @@ export function VariableHeightList<T>({
     geometry.movedTo(top);
   }, [geometry]);
 
+  // The rows in view as last drawn: a scroll or a measurement within them draws nothing anew.
+  const drawnView = useRef<Span>({ start: 0, end: 0 });
+  const redrawIfMoved = useCallback(() => {
+    const next = geometry.inView(callbacks.current.followsEnd());
+    if (next.start !== drawnView.current.start || next.end !== drawnView.current.end) redraw();
+  }, [geometry]);
+
   const [measurer] = useState(() => new RowMeasurer(geometry));
   useLayoutEffect(() => {
     measurer.whenResized(() => {
       settle();
       callbacks.current.onRowsResized();
-      redraw();
+      redrawIfMoved();
     });
-  }, [measurer, settle]);
+  }, [measurer, settle, redrawIfMoved]);
   useEffect(() => () => measurer.dispose(), [measurer]);
 
   useEffect(() => {
@@ -124,7 +134,7 @@ export function VariableHeightList<T>({
         scrollEnd = undefined;
         callbacks.current.onScrollingChange(false);
       }, SCROLL_END_MS);
-      redraw();
+      redrawIfMoved();
     };
     element.addEventListener('scroll', onScrollEvent, { passive: true });
     const viewport = new ResizeObserver(() => {
@@ -138,7 +148,7 @@ export function VariableHeightList<T>({
       viewport.disconnect();
       if (scrollEnd !== undefined) clearTimeout(scrollEnd);
     };
-  }, [geometry, settle]);
+  }, [geometry, settle, redrawIfMoved]);
 
   const attach = useCallback(
     (element: HTMLDivElement | null) => {
@@ -160,7 +170,24 @@ export function VariableHeightList<T>({
         geometry.anchorAtEnd();
         flushSync(redraw);
         const element = scroller.current;
-        if (element) element.scrollTop = element.scrollHeight;
+        if (!element) return;
+        // Taken again over the next frames until the reader moves: a keyboard scroll still
+        // animating would carry the box on past the jump.
+        let frames = END_FRAMES;
+        const stop = () => {
+          frames = 0;
+          for (const type of READER_INPUT) element.removeEventListener(type, stop);
+        };
+        for (const type of READER_INPUT) element.addEventListener(type, stop, { passive: true });
+        const toBottom = () => {
+          if (element.scrollHeight - element.clientHeight - element.scrollTop >= 1) {
+            element.scrollTop = element.scrollHeight;
+            geometry.movedTo(element.scrollTop);
+          }
+          if (--frames > 0) requestAnimationFrame(toBottom);
+          else stop();
+        };
+        toBottom();
       },
     }),
     [geometry, settle],
@@ -170,6 +197,9 @@ export function VariableHeightList<T>({
   useLayoutEffect(settle);
 
   const inView = geometry.inView(followsEnd());
+  useLayoutEffect(() => {
+    drawnView.current = inView;
+  });
   const { start, end } = geometry.rowsToDraw(inView);
   const needsTrim = start !== inView.start || end !== inView.end;
   const trim = useRef<(() => void) | undefined>(undefined);
