@@ -99,7 +99,7 @@ interface EventRowProps {
   readonly revision: number;
 }
 
-// The virtual list renders its items on every measurement and scroll step: a row whose inputs
+// The list renders its rows again whenever the rows in view change: a row whose inputs
 // stayed the same keeps its rendering.
 const EventRow = memo(function EventRow({
   controller,

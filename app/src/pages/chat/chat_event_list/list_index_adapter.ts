@@ -20,6 +20,8 @@ export function listItems(events: readonly Event[]): ListItem[] {
   return items;
 }
 
-/** The row (0 at the top) of the chat's list [index] (event position + 1; 0 is the newest end, n + 1
- * the oldest end) among [count] events. */
+/**
+ * The row (0 at the top) of the chat's list [index] among [count] events: the chat's index is the
+ * event position + 1, 0 the newest end and n + 1 the oldest end.
+ */
 export const dataIndexOf = (index: number, count: number): number => count + 1 - index;
