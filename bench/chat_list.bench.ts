@@ -57,7 +57,7 @@ async function measure(width: number, height: number) {
   const firstRows = await call('mount', ROOMS);
   const rows = await call('rows');
   const scroll = await call('scrollToEnd');
-  const syncs: { rebuild: number; painted: number }[] = [];
+  const syncs: { rebuild: number; painted: number; filter: number }[] = [];
   for (let run = 0; run < SYNCS; run++) {
     await page.waitForTimeout(SYNC_GAP_MS);
     syncs.push(await call('syncOneRoom'));
@@ -65,17 +65,28 @@ async function measure(width: number, height: number) {
   const filters: number[] = [];
   for (let run = 0; run < FILTERS; run++) filters.push(await call('filterOnce'));
   await page.close();
-  const rebuilds = syncs.slice(1).map((one) => one.rebuild);
+  // Each rebuild is set against the filter timed right after it: both run once a second, with the
+  // same warmth of code and under the same load of the machine.
+  const warm = syncs.slice(1);
+  const ratios = warm.map((one) => one.rebuild / one.filter);
   const sync = {
     first: syncs[0]?.rebuild ?? 0,
-    rebuild: percentile(rebuilds, 0.5),
-    quartiles: [percentile(rebuilds, 0.25), percentile(rebuilds, 0.75)],
+    rebuild: percentile(
+      warm.map((one) => one.rebuild),
+      0.5,
+    ),
+    filter: percentile(
+      warm.map((one) => one.filter),
+      0.5,
+    ),
+    ratio: percentile(ratios, 0.5),
+    ratioQuartiles: [percentile(ratios, 0.25), percentile(ratios, 0.75)],
     painted: percentile(
       syncs.map((one) => one.painted),
       0.5,
     ),
   };
-  return { firstRows, rows, scroll, sync, filter: percentile(filters, 0.5) };
+  return { firstRows, rows, scroll, sync, hotFilter: percentile(filters, 0.5) };
 }
 
 describe(`chat list of ${ROOMS} rooms in headless Chromium`, () => {
@@ -83,17 +94,18 @@ describe(`chat list of ${ROOMS} rooms in headless Chromium`, () => {
     bench(
       `${width} × ${height}`,
       async () => {
-        const { firstRows, rows, scroll, sync, filter } = await measure(width, height);
+        const { firstRows, rows, scroll, sync, hotFilter } = await measure(width, height);
         const longest = Math.max(0, ...scroll.longTasks);
         printResult(
           `chat list ${width}×${height}: first rows ${firstRows.toFixed(0)} ms (target < 200); ` +
             `scroll over ${scroll.frames.length} frames: p95 work ${percentile(scroll.work, 0.95).toFixed(1)} ms ` +
             `(target < 16.7), p95 interval ${percentile(scroll.frames, 0.95).toFixed(1)} ms (the display's frame ` +
             `is its floor), longest task ${longest.toFixed(0)} ms (target < 50); one-room sync rebuilt in ` +
-            `${sync.rebuild.toFixed(2)} ms (median of ${SYNCS - 1}, quartiles ` +
-            `${sync.quartiles.map((value) => value.toFixed(2)).join('–')}; the first, with cold code, ` +
-            `${sync.first.toFixed(2)} ms) vs filter and sort ${filter.toFixed(2)} ms (median of ${FILTERS}): ` +
-            `${(sync.rebuild / filter).toFixed(2)}x (target within 2x), ` +
+            `${sync.rebuild.toFixed(2)} ms (median of ${SYNCS - 1}; the first, with cold code, ` +
+            `${sync.first.toFixed(2)} ms) vs filter and sort after each ${sync.filter.toFixed(2)} ms: ` +
+            `${sync.ratio.toFixed(2)}x (median of the syncs' ratios, quartiles ` +
+            `${sync.ratioQuartiles.map((value) => value.toFixed(2)).join('–')}; target within 2x; ` +
+            `filter and sort run ${FILTERS} times in a row ${hotFilter.toFixed(2)} ms), ` +
             `painted in ${sync.painted.toFixed(1)} ms; DOM rows ${rows.inDom} for ${rows.visible} visible`,
         );
       },

@@ -26,9 +26,10 @@ export interface ZeltoChatList {
   }>;
   /**
    * One sync with a new message in one room, in ms: until the list's DOM shows it at the top (the
-   * rebuild itself), and until that is painted.
+   * rebuild itself), until that is painted, and one filter and sort of the same rooms right after,
+   * run as seldom as the rebuild and under the same load.
    */
-  syncOneRoom(): Promise<{ readonly rebuild: number; readonly painted: number }>;
+  syncOneRoom(): Promise<{ readonly rebuild: number; readonly painted: number; readonly filter: number }>;
   /** Ms of one filter and sort over the same rooms. */
   filterOnce(): number;
   /** The rows in the DOM and the rows that fit in the list's height. */
@@ -48,7 +49,12 @@ let syncs = 0;
 function lastEvent(room: Room, index: number, sender = `@u${index % 7}:hs.example`): Event {
   const kinds = [
     { msgtype: 'm.text', body: `Message ${index} with a little text to make it a real size` },
-    { msgtype: 'm.image', body: 'photo.png', info: { w: 800, h: 600 } },
+    {
+      msgtype: 'm.image',
+      body: 'photo.png',
+      url: `mxc://hs.example/photo${index}`,
+      info: { w: 800, h: 600 },
+    },
     { msgtype: 'm.file', body: 'report.pdf', filename: 'report.pdf' },
     { msgtype: 'm.notice', body: `Notice ${index}` },
   ];
@@ -212,7 +218,8 @@ const page: ZeltoChatList = {
     client.onSync.add({ next_batch: `s${counter}`, rooms: { join: { [room.id]: {} } } });
     const rebuilt = await inDom;
     await untilPainted(atTop, what);
-    return { rebuild: rebuilt - start, painted: performance.now() - start };
+    const painted = performance.now() - start;
+    return { rebuild: rebuilt - start, painted, filter: page.filterOnce() };
   },
 
   filterOnce() {
