@@ -57,11 +57,10 @@ export const CommonChatListItem = memo(function CommonChatListItem({
       onLongPress={() => controller.onLongPressChatListItem(room)}
     />
   );
-  const actions = swipeable && !isSelectMode ? controller.getSlidables(room) : [];
   return (
     <div data-chat-list-item={room.id} onKeyDown={onKeyDown} onContextMenuCapture={onContextMenuCapture}>
-      {actions.length > 0 ? (
-        <SlidableChatListItem id={room.id} actions={actions}>
+      {swipeable && !isSelectMode ? (
+        <SlidableChatListItem id={room.id} actions={() => controller.getSlidables(room)}>
           {item}
         </SlidableChatListItem>
       ) : (
