@@ -5,6 +5,7 @@ import { GetItInitializer } from '../di/global/get_it_initializer.ts';
 import { L10nScope } from '../gen_l10n/l10n_scope.tsx';
 import { Locale } from '../gen_l10n/locale.ts';
 import { ChatList } from '../pages/chat_list/chat_list.tsx';
+import { listRowAt } from '../pages/chat_list/fixed_height_list.tsx';
 import { filteredRoomsForAll } from '../utils/matrix_sdk_extensions/client_extension.ts';
 import { ActiveFilter } from '../widgets/layouts/active_filter.ts';
 import { Matrix } from '../widgets/matrix/matrix.tsx';
@@ -209,7 +210,7 @@ const page: ZeltoChatList = {
     await frame();
     await afterRendering();
     const atTop = () => {
-      const row = document.querySelector(`[data-index="50"] [data-chat-list-item]`);
+      const row = listRowAt(scroller(), 50)?.querySelector('[data-chat-list-item]');
       return row?.getAttribute('data-chat-list-item') === room.id && isDrawn(row);
     };
     const what = 'the synced room below the pinned ones';
