@@ -50,12 +50,7 @@ let syncs = 0;
 function lastEvent(room: Room, index: number, sender = `@u${index % 7}:hs.example`): Event {
   const kinds = [
     { msgtype: 'm.text', body: `Message ${index} with a little text to make it a real size` },
-    {
-      msgtype: 'm.image',
-      body: 'photo.png',
-      url: `mxc://hs.example/photo${index}`,
-      info: { w: 800, h: 600 },
-    },
+    { msgtype: 'm.image', body: 'photo.png', info: { w: 800, h: 600 } },
     { msgtype: 'm.file', body: 'report.pdf', filename: 'report.pdf' },
     { msgtype: 'm.notice', body: `Notice ${index}` },
   ];
