@@ -82,7 +82,7 @@ async function measure(width: number, height: number) {
     ratio: percentile(ratios, 0.5),
     ratioQuartiles: [percentile(ratios, 0.25), percentile(ratios, 0.75)],
     painted: percentile(
-      syncs.map((one) => one.painted),
+      warm.map((one) => one.painted),
       0.5,
     ),
   };

@@ -1,4 +1,4 @@
-import { Client, Event, Room } from '@zelto/sdk';
+import { Client, Event, Room, sortRoomsBy } from '@zelto/sdk';
 import { createRoot } from 'react-dom/client';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { GetItInitializer } from '../di/global/get_it_initializer.ts';
@@ -210,6 +210,8 @@ const page: ZeltoChatList = {
     };
     const what = 'the synced room below the pinned ones';
     const inDom = untilInDom(scroller(), atTop, what);
+    // The client sorts its own room array in place before it announces a sync, as a real sync does.
+    client.rooms.sort(sortRoomsBy);
     const start = performance.now();
     client.onSync.add({ next_batch: `s${counter}`, rooms: { join: { [room.id]: {} } } });
     const rebuilt = await inDom;
