@@ -91,14 +91,16 @@ export function SlidableChatListItem({ id, actions: getActions, children }: Slid
     const current = gesture.current;
     if (current?.pointerId !== event.pointerId) return;
     gesture.current = undefined;
-    dragEnded.current = current.dragged;
+    // Only a drag released on the row is followed by a click to swallow; a cancelled one is not.
+    dragEnded.current = event.type === 'pointerup' && current.dragged;
     if (current.pane === undefined || current.extent === undefined) return;
     setDrag(undefined);
     if (current.extent > current.pane / 2) openSlidable.value = id;
     else if (open) openSlidable.value = undefined;
   };
   const onClickCapture = (event: MouseEvent<HTMLDivElement>) => {
-    if (!dragEnded.current) return;
+    // A keyboard or assistive click (no pointer behind it) is never the end of a drag.
+    if (!dragEnded.current || event.detail === 0) return;
     dragEnded.current = false;
     event.preventDefault();
     event.stopPropagation();
