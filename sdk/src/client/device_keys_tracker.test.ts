@@ -171,7 +171,7 @@ describe('a keys query', () => {
     );
   });
 
-  it('shows the previous devices until a refreshed list is complete', async () => {
+  it('shows the previous devices until a refreshed list is complete, keeping marks set meanwhile', async () => {
     const t = await setUp();
     t.answers.push(
       { device_keys: { [ME]: { A: deviceJson(ME, 'A', s.a) as never } } },
@@ -184,13 +184,19 @@ describe('a keys query', () => {
     await t.tracker.updateUserDeviceKeys();
     const seenDuringUpdate: string[][] = [];
     const deviceIdSeen = t.database.deviceIdSeen.bind(t.database);
-    vi.spyOn(t.database, 'deviceIdSeen').mockImplementation((userId, deviceId) => {
-      seenDuringUpdate.push([...t.tracker.userDeviceKeys.get(ME)!.deviceKeys.keys()]);
+    vi.spyOn(t.database, 'deviceIdSeen').mockImplementation(async (userId, deviceId) => {
+      const shown = t.tracker.userDeviceKeys.get(ME)!.deviceKeys;
+      seenDuringUpdate.push([...shown.keys()]);
+      await shown.get('A')!.setBlocked(true);
       return deviceIdSeen(userId, deviceId);
     });
     await t.tracker.updateUserDeviceKeys([ME]);
     expect(seenDuringUpdate).toEqual([['A']]);
-    expect([...t.tracker.userDeviceKeys.get(ME)!.deviceKeys.keys()]).toEqual(['NEW', 'A']);
+    const devices = t.tracker.userDeviceKeys.get(ME)!.deviceKeys;
+    expect([...devices.keys()]).toEqual(['NEW', 'A']);
+    // The block given to the shown copy meanwhile holds for its successor, in memory and store.
+    expect(devices.get('A')!.blocked).toBe(true);
+    expect((await t.stored(ME))?.deviceKeys.find((d) => d.device_id === 'A')?.blocked).toBe(true);
   });
 
   it.each<[string, () => Record<string, unknown>, string]>([

@@ -186,8 +186,9 @@ export class DeviceKeysTracker {
     }
     for (const userId of answered) {
       // A change announced while the query ran may be missing from its answer: stay outdated.
-      if (this.#announcedChanges.get(userId) !== changesAtQuery.get(userId)) continue;
-      this.#listOf(userId).outdated = false;
+      const list = this.userDeviceKeys.get(userId);
+      if (list === undefined || this.#announcedChanges.get(userId) !== changesAtQuery.get(userId)) continue;
+      list.outdated = false;
       actions.push(() => database.storeUserDeviceKeysInfo(userId, false));
     }
     for (const [server] of entriesOf(response.failures)) this.keyQueryFailures.set(server, new Date());
@@ -221,11 +222,14 @@ export class DeviceKeysTracker {
     const previous = list.deviceKeys;
     // Built aside and swapped in whole: readers during the awaits below still see every device.
     const next = new Map<string, DeviceKeys>();
+    const refreshed: [DeviceKeys, DeviceKeys][] = [];
     for (const [deviceId, json] of entriesOf(devices)) {
-      const device = await this.#acceptedDevice(database, userId, deviceId, json, previous.get(deviceId));
+      const known = previous.get(deviceId);
+      const device = await this.#acceptedDevice(database, userId, deviceId, json, known);
       if (device === undefined) continue;
       next.set(deviceId, device);
-      if (device === previous.get(deviceId)) continue;
+      if (device === known) continue;
+      if (known !== undefined) refreshed.push([device, known]);
       actions.push(() =>
         database.storeUserDeviceKey(
           userId,
@@ -240,6 +244,8 @@ export class DeviceKeysTracker {
     for (const deviceId of previous.keys()) {
       if (!next.has(deviceId)) actions.push(() => database.removeUserDeviceKey(userId, deviceId));
     }
+    // A mark set on a shown copy while the store was read above must not be lost with it.
+    for (const [device, known] of refreshed) this.#carryMarks(device, known);
     list.deviceKeys = next;
   }
 
@@ -259,13 +265,23 @@ export class DeviceKeysTracker {
       // A known device never changes its keys: keep the old ones and ignore the new.
       return previous;
     } else {
-      device._verified = previous._verified ?? false;
-      device._blocked = previous.blocked;
       device.adoptSignatureChecks(previous);
+      this.#carryMarks(device, previous);
+      return device;
     }
-    const client = this.client;
-    if (deviceId === client.deviceID && device.ed25519Key === client.fingerprintKey) device._verified = true;
+    if (this.#isOwnDevice(device)) device._verified = true;
     return device;
+  }
+
+  /** Gives a refreshed copy of a known device the marks of the copy it replaces. */
+  #carryMarks(device: DeviceKeys, previous: DeviceKeys): void {
+    device._verified = this.#isOwnDevice(device) || (previous._verified ?? false);
+    device._blocked = previous.blocked;
+  }
+
+  #isOwnDevice(device: DeviceKeys): boolean {
+    const client = this.client;
+    return device.deviceId === client.deviceID && device.ed25519Key === client.fingerprintKey;
   }
 
   #validDevice(
