@@ -46,6 +46,25 @@ describe('TimelineWindow keeps the rows in view still', () => {
     expect(seenTop(window, 'e27')).toBe(before);
   });
 
+  it.each([
+    { name: 'the anchor row spliced out', keys: keysOf(0, 20).filter((key) => key !== 'e6') },
+    { name: 'the anchor row re-keyed', keys: keysOf(0, 20).map((key) => (key === 'e6' ? 'x6' : key)) },
+  ])('keeps the scroll position with $name', ({ keys }) => {
+    const window = measuredWindow(0, 20);
+    window.scrolled(200);
+    window.setRows(keys, () => 40);
+    expect(window.scrollTopFor()).toBe(200);
+    expect(window.inView(false)).toEqual({ start: 2, end: 16 });
+  });
+
+  it('holds the view by the last row when every row is replaced by fewer', () => {
+    const window = measuredWindow(0, 20);
+    window.scrolled(200);
+    window.setRows(['y0', 'y1', 'y2'], () => ESTIMATE);
+    expect(window.scrollTopFor()).toBe(3 * ESTIMATE - 80);
+    expect(window.inView(false)).toEqual({ start: 0, end: 3 });
+  });
+
   it('leaves the scroll position alone when a row below the anchor changes height', () => {
     const window = measuredWindow(0, 20);
     window.scrolled(200);

@@ -49,13 +49,19 @@ export class TimelineWindow {
   /** Takes the list's rows, top to bottom, with the height each is assumed to have until measured. */
   setRows(keys: readonly string[], estimate: (index: number) => number): void {
     if (keys === this.#keys) return;
+    const anchor = this.#anchor;
+    const anchorIndex = anchor && this.indexOf(anchor.key);
     this.#keys = keys;
     this.#index = new Map(keys.map((key, index) => [key, index]));
     this.#estimates = Float64Array.from(keys, (_, index) => estimate(index));
     this.#stale = true;
-    if (this.#openAt === undefined) return;
-    this.centre(this.#openAt);
-    this.#openAt = undefined;
+    if (this.#openAt !== undefined) {
+      this.centre(this.#openAt);
+      this.#openAt = undefined;
+    } else if (anchor && anchorIndex !== undefined && !this.#index.has(anchor.key)) {
+      // The anchor row was removed or re-keyed: the row that took its place holds the view.
+      this.anchorAt(Math.min(anchorIndex, keys.length - 1), anchor.offset);
+    }
   }
 
   get rowCount(): number {
@@ -187,9 +193,8 @@ export class TimelineWindow {
   inView(atEnd: boolean): Span {
     const count = this.#keys.length;
     if (count === 0) return { start: 0, end: 0 };
-    const top = atEnd
-      ? this.totalHeight - this.viewport
-      : (this.scrollTopFor() ?? this.totalHeight - this.viewport);
+    if (!atEnd && this.scrollTopFor() === undefined) this.#anchorBelowTop();
+    const top = atEnd ? this.totalHeight - this.viewport : (this.scrollTopFor() ?? this.#scrollTop);
     const start = this.indexAt(top - this.overscan);
     const end = this.indexAt(top + this.viewport + this.overscan) + 1;
     return { start, end: Math.min(end, count) };
