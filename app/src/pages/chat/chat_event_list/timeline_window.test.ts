@@ -111,6 +111,14 @@ describe('TimelineWindow draws the rows in view and a few kept ones', () => {
     expect(window.inView(false)).toEqual({ start: 7, end: 14 });
   });
 
+  it('opens at the bottom without a row to open at, whether or not the end is followed', () => {
+    const window = new TimelineWindow(0, VIEWPORT);
+    window.setRows([], () => ESTIMATE);
+    window.setRows(keysOf(0, 40), () => ESTIMATE);
+    expect(window.scrollTopFor()).toBe(40 * ESTIMATE - VIEWPORT);
+    expect(window.inView(false)).toEqual({ start: 34, end: 40 });
+  });
+
   it('draws the bottom rows at the end, and the view with its overscan elsewhere', () => {
     const window = measuredWindow(0, 100);
     expect(window.inView(true)).toEqual({ start: 90, end: 100 });

@@ -58,7 +58,9 @@ export class TimelineWindow {
     if (this.#openAt !== undefined) {
       this.centre(this.#openAt);
       this.#openAt = undefined;
-    } else if (anchor && anchorIndex !== undefined && !this.#index.has(anchor.key)) {
+    } else if (!anchor) {
+      this.anchorAtEnd();
+    } else if (anchorIndex !== undefined && !this.#index.has(anchor.key)) {
       // The anchor row was removed or re-keyed: the row that took its place holds the view.
       this.anchorAt(Math.min(anchorIndex, keys.length - 1), anchor.offset);
     }
