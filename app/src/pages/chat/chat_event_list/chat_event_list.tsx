@@ -226,7 +226,6 @@ function TimelineList({
   const [tracker] = useState(() => new InViewTracker(controller.isInViewPortCondition));
   const [hold] = useState(() => new NewestEndHold());
   const [bubbleRoom] = useState(() => new BubbleRoom());
-  const viewportObserver = useRef<ResizeObserver | undefined>(undefined);
   const events = timeline.events;
   const scroller = useRef<HTMLElement | undefined>(undefined);
   const [initialIndex] = useState(() => {
@@ -241,7 +240,6 @@ function TimelineList({
   const followsEnd = useCallback(() => timeline.acceptsLiveEvents && hold.held, [timeline, hold]);
   const attachScroller = useCallback(
     (element: HTMLElement | null) => {
-      viewportObserver.current?.disconnect();
       scroller.current = element ?? undefined;
       if (!element) {
         controller.timelineScroll.detach();
@@ -249,11 +247,6 @@ function TimelineList({
         return;
       }
       tracker.attach(element);
-      viewportObserver.current = new ResizeObserver(() => {
-        hold.resized(element);
-        controller.timelineScroll.listResized();
-      });
-      viewportObserver.current.observe(element);
       controller.timelineScroll.attach(element, {
         scrollToIndex: (index) => {
           hold.letGo();
@@ -284,6 +277,10 @@ function TimelineList({
     [controller],
   );
   const onRowsResized = useCallback(() => controller.timelineScroll.listResized(), [controller]);
+  const onViewportResized = useCallback(() => {
+    if (scroller.current) hold.resized(scroller.current);
+    controller.timelineScroll.listResized();
+  }, [controller, hold]);
   // End jumps instead of the browser's smooth scroll, whose target falls short once the newest rows
   // render taller than estimated.
   const onKeyDown = useCallback(
@@ -345,6 +342,7 @@ function TimelineList({
             onScroll={onScroll}
             onScrollingChange={onScrollingChange}
             onRowsResized={onRowsResized}
+            onViewportResized={onViewportResized}
           />
         </div>
       </SelectionTextContainer>

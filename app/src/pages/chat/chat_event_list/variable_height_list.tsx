@@ -44,6 +44,8 @@ export interface VariableHeightListProps<T> {
   readonly onScrollingChange: (scrolling: boolean) => void;
   /** Called after drawn rows changed height. */
   readonly onRowsResized: () => void;
+  /** Called after the scroll box changed size, once the list has taken its new height. */
+  readonly onViewportResized: () => void;
   readonly handle?: Ref<VariableHeightListHandle>;
 }
 
@@ -74,6 +76,7 @@ export function VariableHeightList<T>({
   onScroll,
   onScrollingChange,
   onRowsResized,
+  onViewportResized,
   handle,
 }: VariableHeightListProps<T>) {
   const scroller = useRef<HTMLDivElement | null>(null);
@@ -81,9 +84,9 @@ export function VariableHeightList<T>({
   const [, redraw] = useReducer((version: number) => version + 1, 0);
   const keys = useMemo(() => items.map(itemKey), [items, itemKey]);
   geometry.setRows(keys, (index) => estimateHeight(items[index] as T));
-  const callbacks = useRef({ followsEnd, onScroll, onScrollingChange, onRowsResized });
+  const callbacks = useRef({ followsEnd, onScroll, onScrollingChange, onRowsResized, onViewportResized });
   useLayoutEffect(() => {
-    callbacks.current = { followsEnd, onScroll, onScrollingChange, onRowsResized };
+    callbacks.current = { followsEnd, onScroll, onScrollingChange, onRowsResized, onViewportResized };
   });
 
   // Puts the scroll box where the anchor row stays still, or at the bottom while the end is held.
@@ -140,6 +143,7 @@ export function VariableHeightList<T>({
     const viewport = new ResizeObserver(() => {
       geometry.viewport = element.clientHeight;
       settle();
+      callbacks.current.onViewportResized();
       redraw();
     });
     viewport.observe(element);
