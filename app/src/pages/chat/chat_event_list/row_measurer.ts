@@ -21,24 +21,27 @@ export class RowMeasurer {
 
   /** The ref callback of the row drawn for [key], the same one while the row stays drawn. */
   refFor(key: string): (element: HTMLElement | null) => void {
-    let ref = this.#refs.get(key);
+    const ref = this.#refs.get(key);
     if (ref) return ref;
     let drawn: HTMLElement | null = null;
-    ref = (element) => {
+    const rowRef = (element: HTMLElement | null): void => {
       if (drawn) {
         this.#observer.unobserve(drawn);
         this.#keys.delete(drawn);
         this.geometry.removed(key);
-        this.#refs.delete(key);
+        // A newer ref for the key may be in use already: only this one's entry goes.
+        if (this.#refs.get(key) === rowRef) this.#refs.delete(key);
       }
       drawn = element;
       if (!element) return;
+      // Strict mode detaches and attaches a ref at once: the row keeps this ref.
+      this.#refs.set(key, rowRef);
       this.#keys.set(element, key);
       this.geometry.drawn(key);
       this.#observer.observe(element);
     };
-    this.#refs.set(key, ref);
-    return ref;
+    this.#refs.set(key, rowRef);
+    return rowRef;
   }
 
   #read(entries: readonly ResizeObserverEntry[]): void {
