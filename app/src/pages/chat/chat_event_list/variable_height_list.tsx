@@ -167,8 +167,8 @@ export function VariableHeightList<T>({
     () => ({
       scrollToIndex(index) {
         geometry.centre(index);
+        // The draw's layout effect settles the scroll box on the new anchor.
         flushSync(redraw);
-        settle();
       },
       scrollToEnd() {
         geometry.anchorAtEnd();
@@ -194,7 +194,7 @@ export function VariableHeightList<T>({
         toBottom();
       },
     }),
-    [geometry, settle],
+    [geometry],
   );
 
   // Every draw may have added rows above the anchor or changed the rows' estimates.
