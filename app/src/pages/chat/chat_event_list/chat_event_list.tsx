@@ -201,7 +201,7 @@ export function ChatEventList({ controller }: { readonly controller: ChatControl
   return <TimelineList key={timelineKey(timeline)} controller={controller} timeline={timeline} />;
 }
 
-// A new timeline (a jump, a return to the newest end) is a new list with its own first index.
+// A new timeline (a jump, a return to the newest end) is a new list, measured and anchored afresh.
 const timelineKeys = new WeakMap<Timeline, number>();
 let nextTimelineKey = 0;
 function timelineKey(timeline: Timeline): number {

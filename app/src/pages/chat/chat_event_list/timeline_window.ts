@@ -66,10 +66,6 @@ export class TimelineWindow {
     }
   }
 
-  get rowCount(): number {
-    return this.#keys.length;
-  }
-
   keyAt(index: number): string | undefined {
     return this.#keys[index];
   }

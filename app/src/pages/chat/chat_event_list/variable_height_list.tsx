@@ -90,7 +90,8 @@ export function VariableHeightList<T>({
   });
 
   // Puts the scroll box where the anchor row stays still, or at the bottom while the end is held.
-  // The anchor's place is worked out from the heights known, with no layout read.
+  // The anchor's place is worked out from the heights known, with no layout read; only holding
+  // the end reads the scroll height.
   const settle = useCallback(() => {
     const element = scroller.current;
     if (!element) return;
