@@ -13,12 +13,13 @@ import { BoxStoreError, isBoxStoreError } from './box_store_error.ts';
 import type { BoxValue } from './box_value.ts';
 import { ByteWriter } from './byte_writer.ts';
 import { FrameScanner, type StoredKey, writeFrame } from './frame_codec.ts';
-import { type FrameScan, type FrameVisitor, scanFrames } from './frame_file_reader.ts';
+import { type FrameScan, type FrameVisitor, ScannedBytes, scanFrames } from './frame_file_reader.ts';
 import { type FrameRecovery, recoverFrames } from './frame_recovery.ts';
 import { FrameIndex, type FramePlace, type UnwrittenValue } from './frame_index.ts';
 import {
   decodeTextListSlice,
   decodeValue,
+  decodeValues,
   isTextList,
   type TextListSlice,
   textListSliceOf,
@@ -46,6 +47,8 @@ const PENDING_PART = 512 * 1024;
 const PENDING_ROOM = 64 * 1024;
 /** A box file is read in parts of this size when it is opened, each read while the one before is scanned. */
 const LOAD_PART = 2 * 1024 * 1024;
+/** The most a box keeps of what its opening scan read, for the read that follows. */
+const KEPT_SCAN_LIMIT = 4 * LOAD_PART;
 /** A frame's bytes besides its key text and payload: length, key kind, key length or integer, CRC. */
 const MAX_FRAME_OVERHEAD = 4 + 1 + 4 + 4;
 
@@ -64,6 +67,11 @@ export interface BoxOptions {
   readonly textLists: boolean;
   /** How long a lock held by another holder is waited for before the open fails. */
   readonly lockTimeoutMs: number;
+  /**
+   * Keep what the opening scan reads of the file (up to a few parts) for the first read of values,
+   * which follows the opening at once: that read then verifies its frames without reading the file.
+   */
+  readonly readsAfterOpen?: boolean;
   /** Told of damage found when the box is opened (code "box_damaged"), once it is repaired. */
   readonly onDamage?: (damage: BoxStoreError) => void;
 }
@@ -127,6 +135,8 @@ interface LoadedFrames {
   /** The value parts, for a box held in memory. */
   readonly held: Uint8Array[];
   readonly scan: FrameScan;
+  /** What the scan read of the file, when it is kept for the first read. */
+  readonly bytes?: ScannedBytes;
 }
 
 /** A visitor that appends each frame to [frames]. */
@@ -145,6 +155,8 @@ function tableFrames(
   { table, scan, bytes }: Pick<ScannedBoxFiles, 'table' | 'scan' | 'bytes'>,
   inMemory: boolean,
 ): LoadedFrames {
+  const kept = !inMemory && bytes ? new ScannedBytes(bytes.length) : undefined;
+  if (kept && bytes) kept.keep(0, bytes);
   const { keys, positions, lengths, payloadStarts } = table;
   const deletions: boolean[] = [];
   const held: Uint8Array[] = [];
@@ -154,7 +166,7 @@ function tableFrames(
     deletions.push(start === end);
     if (inMemory) held.push(bytes ? bytes.subarray(start, end) : new Uint8Array(0));
   }
-  return { keys, positions, lengths, deletions, held, scan };
+  return { keys, positions, lengths, deletions, held, scan, ...(kept ? { bytes: kept } : {}) };
 }
 
 /**
@@ -170,6 +182,8 @@ export class Box {
   readonly #held = new Map<StoredKey, BoxValue>();
   #sortedKeys: StoredKey[] | null = null;
   #fileEnd = 0;
+  /** What the opening scan read, until the first read of values or a compaction. */
+  #scanned: ScannedBytes | null = null;
   #batch: Unsealed[] = [];
   /**
    * The encoded values waiting for the next flush, one after the other; each write holds a view of
@@ -214,7 +228,13 @@ export class Box {
     const timeout = options.lockTimeoutMs;
     const openScanned = fs.openScannedBox?.bind(fs);
     if (openScanned) {
-      const request = { crcSeed, partSize: LOAD_PART, withBytes: inMemory };
+      const keep = options.readsAfterOpen === true && !inMemory;
+      const request = {
+        crcSeed,
+        partSize: LOAD_PART,
+        withBytes: inMemory,
+        ...(keep ? { bytesUpTo: KEPT_SCAN_LIMIT } : {}),
+      };
       const opened = await openLocked(() => openScanned(paths, request), timeout);
       return Box.#loaded(options, opened, () => Promise.resolve(tableFrames(opened, inMemory)));
     }
@@ -248,9 +268,11 @@ export class Box {
       deletions: [],
       held: [],
     };
-    const collect = collectFrames(lists, this.#options.inMemory);
-    const scan = await scanFrames(this.#file, this.#crcSeed, LOAD_PART, collect, first);
-    return { ...lists, scan };
+    const { inMemory, readsAfterOpen } = this.#options;
+    const collect = collectFrames(lists, inMemory);
+    const kept = readsAfterOpen && !inMemory ? new ScannedBytes(KEPT_SCAN_LIMIT) : undefined;
+    const scan = await scanFrames(this.#file, this.#crcSeed, LOAD_PART, collect, first, kept);
+    return { ...lists, scan, ...(kept ? { bytes: kept } : {}) };
   }
 
   async #load(frames: LoadedFrames): Promise<void> {
@@ -265,6 +287,10 @@ export class Box {
     this.#index = index;
     this.#dead = dead;
     if (recovery && recovery.skipped.length > 0) await this.#compact();
+    else if (frames.bytes) {
+      frames.bytes.cutAt(this.#fileEnd);
+      this.#scanned = frames.bytes;
+    }
     if (recovery && isDamaged(recovery)) this.#options.onDamage?.(this.#damage(recovery, scan.size));
     if (!inMemory) return;
     const payloads = new Map<StoredKey, Uint8Array>();
@@ -325,7 +351,7 @@ export class Box {
 
   /** Decodes value parts, decrypting them all with one cipher call. */
   async #decodePayloads(payloads: readonly Uint8Array[]): Promise<BoxValue[]> {
-    return (await this.#decryptPayloads(payloads)).map((plain) => decodeValue(plain));
+    return decodeValues(await this.#decryptPayloads(payloads));
   }
 
   async #decryptPayloads(payloads: readonly Uint8Array[]): Promise<readonly Uint8Array[]> {
@@ -450,7 +476,13 @@ export class Box {
         spans.push({ start: place.position, end, places: [place] });
       }
     }
-    const reads = await Promise.all(spans.map((span) => this.#file.read(span.start, span.end - span.start)));
+    const scanned = this.#scanned;
+    this.#scanned = null;
+    const reads = await Promise.all(
+      spans.map(
+        (span) => scanned?.slice(span.start, span.end) ?? this.#file.read(span.start, span.end - span.start),
+      ),
+    );
     return spans.flatMap((span, i) => {
       const scanner = new FrameScanner(reads[i] ?? new Uint8Array(0), this.#crcSeed);
       return span.places.map((place) => {
@@ -603,6 +635,7 @@ export class Box {
   }
 
   async #compact(): Promise<void> {
+    this.#scanned = null;
     const fs = this.#options.fileSystem;
     const paths = Box.paths(this.#options.folder, this.#options.fileName);
     const old = await this.#file.read(0, this.#fileEnd);
