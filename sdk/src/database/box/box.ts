@@ -15,7 +15,7 @@ import { ByteWriter } from './byte_writer.ts';
 import { FrameScanner, type StoredKey, writeFrame } from './frame_codec.ts';
 import { type FrameScan, type FrameVisitor, ScannedBytes, scanFrames } from './frame_file_reader.ts';
 import { type FrameRecovery, recoverFrames } from './frame_recovery.ts';
-import { FrameIndex, type FramePlace, type UnwrittenValue } from './frame_index.ts';
+import { FrameIndex, type UnwrittenValue } from './frame_index.ts';
 import {
   decodeTextListSlice,
   decodeValue,
@@ -424,14 +424,16 @@ export class Box {
         const held = this.#held.get(key);
         return held === undefined ? undefined : textListSliceOf(held, start, end);
       }
+      const scanned = this.#takeScanned();
       const slot = this.#index.slotOf(key);
       if (slot === undefined) return undefined;
       const plain = this.#index.unwritten(slot);
       if (plain instanceof Uint8Array) return decodeTextListSlice(plain, start, end);
       if (plain) return textListSliceOf([...plain], start, end);
-      const place = this.#index.place(slot);
-      if (!place) return undefined;
-      const [payload] = await this.#decryptPayloads(await this.#readPayloads([place]));
+      const position = this.#index.positionOf(slot);
+      if (position < 0) return undefined;
+      const read = await this.#readPayloads([position], [this.#index.lengthOf(slot)], scanned);
+      const [payload] = await this.#decryptPayloads(read);
       return decodeTextListSlice(payload ?? new Uint8Array(0), start, end);
     });
   }
@@ -442,55 +444,85 @@ export class Box {
       for (let index = 0; index < keys.length; index++) values.push(this.#held.get(keys[index] as StoredKey));
       return values;
     }
-    const onDisk: { readonly index: number; readonly place: FramePlace }[] = [];
+    const scanned = this.#takeScanned();
+    // Of each value read from the file: its place in [values] and its frame's. Plain lists rather
+    // than an object per key, and indexed loops: this runs over thousands of keys at start-up,
+    // before the engine has optimised it, where each object and iterator step is an allocation.
+    const wanted: number[] = [];
+    const positions: number[] = [];
+    const lengths: number[] = [];
     const frames = this.#index;
-    // Indexed loops: this runs over thousands of keys at start-up, before the engine has optimised
-    // it, where each iterator step costs an allocation.
+    let ordered = true;
     for (let index = 0; index < keys.length; index++) {
       const slot = frames.slotOf(keys[index] as StoredKey);
       const plain = slot === undefined ? undefined : frames.unwritten(slot);
-      const place = slot === undefined || plain ? null : frames.place(slot);
+      const position = slot === undefined || plain ? -1 : frames.positionOf(slot);
       values.push(plain ? unwrittenValue(plain) : undefined);
-      if (place) onDisk.push({ index, place });
+      if (position < 0 || slot === undefined) continue;
+      if (positions.length > 0 && position < (positions.at(-1) as number)) ordered = false;
+      wanted.push(index);
+      positions.push(position);
+      lengths.push(frames.lengthOf(slot));
     }
-    if (onDisk.length === 0) return values;
-    onDisk.sort((a, b) => a.place.position - b.place.position);
-    const decoded = await this.#decodePayloads(await this.#readPayloads(onDisk.map(({ place }) => place)));
-    for (let i = 0; i < onDisk.length; i++) values[onDisk[i]?.index ?? 0] = decoded[i];
+    if (wanted.length === 0) return values;
+    // The file is read front to back; keys mostly come in file order already.
+    const order = ordered
+      ? null
+      : wanted.map((_, i) => i).sort((a, b) => (positions[a] ?? 0) - (positions[b] ?? 0));
+    const at = (i: number): number => (order ? (order[i] as number) : i);
+    const sortedPositions = order ? order.map((i) => positions[i] as number) : positions;
+    const sortedLengths = order ? order.map((i) => lengths[i] as number) : lengths;
+    const read = await this.#readPayloads(sortedPositions, sortedLengths, scanned);
+    const decoded = await this.#decodePayloads(read);
+    for (let i = 0; i < wanted.length; i++) values[wanted[at(i)] as number] = decoded[i];
     return values;
   }
 
-  /**
-   * The value parts of the frames at [places], which are in file order. Frames lying close together
-   * are read with one file read.
-   */
-  async #readPayloads(places: readonly FramePlace[]): Promise<Uint8Array[]> {
-    const spans: { start: number; end: number; readonly places: FramePlace[] }[] = [];
-    for (const place of places) {
-      const end = place.position + place.length;
-      const span = spans.at(-1);
-      if (span && place.position - span.end <= READ_GAP && end - span.start <= READ_SPAN) {
-        span.end = Math.max(span.end, end);
-        span.places.push(place);
-      } else {
-        spans.push({ start: place.position, end, places: [place] });
-      }
-    }
+  /** What the opening scan read, for the first read of values, which drops it; later reads go to the file. */
+  #takeScanned(): ScannedBytes | null {
     const scanned = this.#scanned;
     this.#scanned = null;
+    return scanned;
+  }
+
+  /**
+   * The value parts of the frames at [positions], which are in file order, of the lengths
+   * [lengths]. Frames lying close together are read with one file read, or taken from [scanned]
+   * when it holds them.
+   */
+  async #readPayloads(
+    positions: readonly number[],
+    lengths: readonly number[],
+    scanned: ScannedBytes | null,
+  ): Promise<Uint8Array[]> {
+    const spans: { start: number; end: number; first: number; count: number }[] = [];
+    for (let i = 0; i < positions.length; i++) {
+      const position = positions[i] as number;
+      const end = position + (lengths[i] as number);
+      const span = spans.at(-1);
+      if (span && position - span.end <= READ_GAP && end - span.start <= READ_SPAN) {
+        span.end = Math.max(span.end, end);
+        span.count++;
+      } else {
+        spans.push({ start: position, end, first: i, count: 1 });
+      }
+    }
     const reads = await Promise.all(
       spans.map(
         (span) => scanned?.slice(span.start, span.end) ?? this.#file.read(span.start, span.end - span.start),
       ),
     );
-    return spans.flatMap((span, i) => {
-      const scanner = new FrameScanner(reads[i] ?? new Uint8Array(0), this.#crcSeed);
-      return span.places.map((place) => {
-        if (scanner.scan(place.position - span.start) !== 'ok' || scanner.length !== place.length)
+    const payloads = new Array<Uint8Array>(positions.length);
+    for (let s = 0; s < spans.length; s++) {
+      const span = spans[s] as (typeof spans)[number];
+      const scanner = new FrameScanner(reads[s] ?? new Uint8Array(0), this.#crcSeed);
+      for (let i = span.first; i < span.first + span.count; i++) {
+        if (scanner.scan((positions[i] as number) - span.start) !== 'ok' || scanner.length !== lengths[i])
           throw new BoxStoreError('bad_frame', `A frame of ${this.name} does not verify`);
-        return scanner.payload();
-      });
-    });
+        payloads[i] = scanner.payload();
+      }
+    }
+    return payloads;
   }
 
   /**
