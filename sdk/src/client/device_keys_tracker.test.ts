@@ -363,6 +363,28 @@ describe('device-list changes and lookups', () => {
     expect((await t.stored(BOB))?.deviceKeys).toHaveLength(1);
   });
 
+  it('keeps a list outdated when a change is announced while its query runs', async () => {
+    const t = await setUp();
+    t.answers.push({ device_keys: { [ME]: { A: deviceJson(ME, 'A', s.a) as never } } });
+    await t.tracker.updateUserDeviceKeys();
+    await t.tracker.handleDeviceListsEvents({ changed: [ME] });
+    let answer!: (response: QueryKeysResponse) => void;
+    const answered = new Promise<QueryKeysResponse>((resolve) => (answer = resolve));
+    const query = vi.spyOn(t.client, 'queryKeys').mockReturnValueOnce(answered);
+    const update = t.tracker.updateUserDeviceKeys();
+    await vi.waitFor(() => expect(query).toHaveBeenCalledOnce());
+    await t.tracker.handleDeviceListsEvents({ changed: [ME] });
+    answer({ device_keys: { [ME]: { A: deviceJson(ME, 'A', s.a) as never } } });
+    await update;
+
+    expect(t.tracker.userDeviceKeys.get(ME)?.outdated).toBe(true);
+    expect((await t.stored(ME))?.outdated).toBe(true);
+    t.answers.push({ device_keys: { [ME]: { A: deviceJson(ME, 'A', s.a) as never } } });
+    await t.tracker.updateUserDeviceKeys();
+    expect(t.tracker.userDeviceKeys.get(ME)?.outdated).toBe(false);
+    expect(t.requests).toHaveLength(2);
+  });
+
   it('finds a device by its curve25519 key', async () => {
     const t = await setUp({ tracked: [BOB] });
     t.answers.push({

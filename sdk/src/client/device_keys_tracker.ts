@@ -83,6 +83,8 @@ export class DeviceKeysTracker {
   readonly userDeviceKeys = new Map<string, DeviceKeysList>();
   /** Server name to the time a keys query last reported it as failed. */
   readonly keyQueryFailures = new Map<string, Date>();
+  /** Counts the changes announced per user, so an answer to an older query does not clear a newer mark. */
+  readonly #announcedChanges = new Map<string, number>();
 
   constructor(
     private readonly client: DeviceKeysTrackerClient,
@@ -119,6 +121,7 @@ export class DeviceKeysTracker {
     for (const userId of textsOf(changes.changed)) {
       const list = this.userDeviceKeys.get(userId);
       if (list === undefined) continue;
+      this.#announcedChanges.set(userId, (this.#announcedChanges.get(userId) ?? 0) + 1);
       list.outdated = true;
       await this.client.database?.storeUserDeviceKeysInfo(userId, true);
     }
@@ -157,6 +160,9 @@ export class DeviceKeysTracker {
       if (this.#listOf(userId).outdated && !this.#serverFailedRecently(userId)) toQuery.add(userId);
     }
     if (toQuery.size === 0) return;
+    const changesAtQuery = new Map(
+      [...toQuery].map((userId) => [userId, this.#announcedChanges.get(userId)]),
+    );
 
     const response = await client.queryKeys({
       device_keys: Object.fromEntries([...toQuery].map((userId) => [userId, []])),
@@ -167,15 +173,22 @@ export class DeviceKeysTracker {
     const actions: StoreAction[] = [];
     // Keys of users we did not ask for are not taken: the server has no say in whom we track.
     const asked = ([userId]: [string, unknown]): boolean => toQuery.has(userId);
+    const answered = new Set<string>();
     for (const [userId, devices] of entriesOf(response.device_keys).filter(asked)) {
       await this.#takeDevices(database, userId, devices, actions);
+      answered.add(userId);
     }
     for (const [usage, member] of CROSS_SIGNING_MAPS) {
       for (const [userId, key] of entriesOf(response[member]).filter(asked)) {
         this.#takeCrossSigningKey(database, userId, usage, key, actions);
-        this.#listOf(userId).outdated = false;
-        actions.push(() => database.storeUserDeviceKeysInfo(userId, false));
+        answered.add(userId);
       }
+    }
+    for (const userId of answered) {
+      // A change announced while the query ran may be missing from its answer: stay outdated.
+      if (this.#announcedChanges.get(userId) !== changesAtQuery.get(userId)) continue;
+      this.#listOf(userId).outdated = false;
+      actions.push(() => database.storeUserDeviceKeysInfo(userId, false));
     }
     for (const [server] of entriesOf(response.failures)) this.keyQueryFailures.set(server, new Date());
 
@@ -228,8 +241,6 @@ export class DeviceKeysTracker {
       if (!next.has(deviceId)) actions.push(() => database.removeUserDeviceKey(userId, deviceId));
     }
     list.deviceKeys = next;
-    list.outdated = false;
-    actions.push(() => database.storeUserDeviceKeysInfo(userId, false));
   }
 
   /** The device to keep under [deviceId]: the new one, the previous one, or none. */
