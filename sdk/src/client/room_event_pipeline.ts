@@ -226,7 +226,9 @@ export class RoomEventPipeline {
     const sender = textOf(json['sender']);
     const database = this.client.database;
     if (json['type'] !== 'm.room.message' || sender === undefined || !database) return undefined;
-    if (room.services.directChatMatrixID(room) !== undefined || room.getState('m.room.member', sender))
+    // The member held in memory is asked for first: finding a direct chat's partner walks every
+    // direct chat of the account, and most messages come from a sender already held.
+    if (room.getState('m.room.member', sender) || room.services.directChatMatrixID(room) !== undefined)
       return undefined;
     // A member held back from this response is what the store has just written for them.
     const held = this.#unheldMembers.get(room)?.get(sender);

@@ -448,8 +448,12 @@ export class EventRecords {
     const keys = [this.#roomKey(roomId, ''), this.#roomKey(roomId, SENDING_FRAGMENT)];
     for (let i = 0; i < keys.length; i++) {
       const ids = storedIds(lists[i]);
-      const kept = ids.filter((id) => id !== eventId);
-      if (kept.length < ids.length) writes.put(boxes.box_timeline_fragments, keys[i] as string, kept);
+      if (ids.includes(eventId))
+        writes.put(
+          boxes.box_timeline_fragments,
+          keys[i] as string,
+          ids.filter((id) => id !== eventId),
+        );
     }
     return writes.done;
   }

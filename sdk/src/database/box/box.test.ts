@@ -10,6 +10,12 @@ class GatedFileSystem implements BoxFileSystem {
   #ending: string | null = null;
   #release: (() => void) | null = null;
   #reached: (() => void) | null = null;
+  #failing: string | null = null;
+
+  /** Fails the next write to a path ending in [ending], writing nothing. */
+  failNext(ending: string): void {
+    this.#failing = ending;
+  }
 
   /** Holds the next write to a path ending in [ending]; resolves once that write is waiting. */
   hold(ending: string): Promise<void> {
@@ -43,6 +49,10 @@ class GatedFileSystem implements BoxFileSystem {
       size: () => file.size(),
       read: (position, length) => file.read(position, length),
       write: async (position, bytes) => {
+        if (this.#failing !== null && path.endsWith(this.#failing)) {
+          this.#failing = null;
+          throw new Error(`disk full writing ${path}`);
+        }
         await this.#gate(path);
         await file.write(position, bytes);
       },
@@ -102,6 +112,31 @@ describe.each([
     await box.close();
     const reopened = await open(fileSystem, inMemory);
     expect(await contents(reopened, ['a', 'b', 'c'])).toEqual(expected);
+    await reopened.close();
+  });
+
+  it('keeps the writes of a failed flush for the next, under the writes made after it', async () => {
+    const fileSystem = new GatedFileSystem();
+    const box = await open(fileSystem, inMemory);
+    for (const key of ['a', 'b', 'c']) box.put(key, 1);
+    await box.flush();
+    box.put('a', 2);
+    box.delete('b');
+    box.put('d', 2);
+    box.put('a', 3);
+    fileSystem.failNext('b.hive');
+    await expect(box.flush()).rejects.toThrow('disk full');
+    box.delete('d');
+    box.put('b', 4);
+    box.put('e', 5);
+    await box.flush();
+    const read = ['a', 'b', 'c', 'd', 'e'];
+    const expected = [3, 4, 1, undefined, 5];
+    expect(await contents(box, read)).toEqual(expected);
+    await box.close();
+    const reopened = await open(fileSystem, inMemory);
+    expect(await contents(reopened, read)).toEqual(expected);
+    expect(await reopened.keys()).toEqual(['a', 'b', 'c', 'e']);
     await reopened.close();
   });
 

@@ -76,36 +76,76 @@ export interface BoxOptions {
   readonly onDamage?: (damage: BoxStoreError) => void;
 }
 
-/** A write waiting for the next flush; [plain] is null for a deletion. */
-interface Unsealed {
-  readonly key: StoredKey;
-  readonly plain: UnwrittenValue | null;
-  /** The key's slot in the index when the write was made. */
-  readonly slot: number;
+/**
+ * The writes waiting for the next flush, in call order, as parallel lists rather than an object per
+ * write: a sync makes tens of thousands of them, all alive until the flush.
+ */
+class PendingWrites {
+  readonly keys: StoredKey[] = [];
+  /** Null for a deletion. */
+  readonly plains: (UnwrittenValue | null)[] = [];
+  /** The key's slot in the index when the write was made; -1 for a deletion. */
+  readonly slots: number[] = [];
   /** Whether the key had a frame on disk when the write was made, which its frame makes dead. */
-  readonly replaces: boolean;
+  readonly replaces: boolean[] = [];
+
+  get length(): number {
+    return this.keys.length;
+  }
+
+  push(key: StoredKey, plain: UnwrittenValue | null, slot: number, replaces: boolean): void {
+    this.keys.push(key);
+    this.plains.push(plain);
+    this.slots.push(slot);
+    this.replaces.push(replaces);
+  }
+
+  /** Appends write [i] of [from]. */
+  #take(from: PendingWrites, i: number): void {
+    this.push(
+      from.keys[i] as StoredKey,
+      from.plains[i] ?? null,
+      from.slots[i] ?? -1,
+      from.replaces[i] ?? false,
+    );
+  }
+
+  /** Appends the writes of [other], in their order. */
+  append(other: PendingWrites): void {
+    for (let i = 0; i < other.length; i++) this.#take(other, i);
+  }
+
+  /**
+   * Only each key's last write, in order. One flush is one file write: a kill that tears it may
+   * keep any prefix of its frames, and an earlier frame of a key written again would then be a
+   * value the key held only in the middle of a transaction. [index] tells a key's last write
+   * without a set of the keys seen: a write is the last when its slot still waits for its very
+   * value, a deletion when the key is absent and no later deletion of it follows.
+   */
+  lastPerKey(index: FrameIndex): PendingWrites {
+    const last: number[] = [];
+    let deleted: Set<StoredKey> | undefined;
+    for (let i = this.length - 1; i >= 0; i--) {
+      const key = this.keys[i] as StoredKey;
+      const plain = this.plains[i] ?? null;
+      if (plain === null) {
+        if (index.slotOf(key) !== undefined || deleted?.has(key)) continue;
+        (deleted ??= new Set()).add(key);
+      } else {
+        const slot = this.slots[i] as number;
+        if (index.slotOf(key) !== slot || index.unwritten(slot) !== plain) continue;
+      }
+      last.push(i);
+    }
+    const kept = new PendingWrites();
+    for (let n = last.length - 1; n >= 0; n--) kept.#take(this, last[n] as number);
+    return kept;
+  }
 }
 
 /** Whether the recovery found more than a torn last frame. */
 const isDamaged = (recovery: FrameRecovery): boolean =>
   recovery.skipped.length > 0 || recovery.tail === 'damaged';
-
-/**
- * The batch with only each key's last write, in order. One flush is one file write: a kill that tears it
- * may keep any prefix of its frames, and an earlier frame of a key written again would then be a value the
- * key held only in the middle of a transaction.
- */
-function lastWritePerKey(batch: readonly Unsealed[]): Unsealed[] {
-  const seen = new Set<StoredKey>();
-  const kept: Unsealed[] = [];
-  for (let i = batch.length - 1; i >= 0; i--) {
-    const item = batch[i] as Unsealed;
-    if (seen.has(item.key)) continue;
-    seen.add(item.key);
-    kept.push(item);
-  }
-  return kept.reverse();
-}
 
 /** What a reader gets of a value waiting for its frame: its own copy. */
 const unwrittenValue = (plain: UnwrittenValue): BoxValue =>
@@ -184,7 +224,7 @@ export class Box {
   #fileEnd = 0;
   /** What the opening scan read, until the first read of values or a compaction. */
   #scanned: ScannedBytes | null = null;
-  #batch: Unsealed[] = [];
+  #batch = new PendingWrites();
   /**
    * The encoded values waiting for the next flush, one after the other; each write holds a view of
    * its part. A full buffer is followed by a new one rather than grown, which would copy all it
@@ -571,7 +611,7 @@ export class Box {
     const replaces = index.place(slot) !== null;
     index.setUnwritten(slot, plain);
     if (this.#options.inMemory) this.#held.set(key, value);
-    this.#batch.push({ key, plain, slot, replaces });
+    this.#batch.push(key, plain, slot, replaces);
   }
 
   delete(key: StoredKey): void {
@@ -592,7 +632,7 @@ export class Box {
     index.remove(key);
     this.#held.delete(key);
     this.#sortedKeys = null;
-    this.#batch.push({ key, plain: null, slot: -1, replaces });
+    this.#batch.push(key, null, -1, replaces);
   }
 
   /** Writes the buffered frames and makes them durable; compacts the file when it has grown stale. */
@@ -601,15 +641,16 @@ export class Box {
   }
 
   async #flushNow(): Promise<void> {
-    const batch = lastWritePerKey(this.#batch);
+    const batch = this.#batch.lastPerKey(this.#index);
+    this.#batch = new PendingWrites();
     if (batch.length === 0) return;
-    this.#batch = [];
     this.#pending = new ByteWriter(PENDING_CAPACITY);
     try {
       await this.#seal(batch);
     } catch (error) {
       // The writes stay queued for the next flush; the file ends where it ended before.
-      this.#batch = [...batch, ...this.#batch];
+      batch.append(this.#batch);
+      this.#batch = batch;
       await this.#file.truncate(this.#fileEnd).catch(() => undefined);
       throw error;
     }
@@ -622,12 +663,13 @@ export class Box {
 
   // Indexed loops without tuples: this runs once per box and flush over thousands of writes, before
   // the engine has optimised it, where each iterator step and tuple is an allocation.
-  async #seal(batch: readonly Unsealed[]): Promise<void> {
+  async #seal(batch: PendingWrites): Promise<void> {
+    const { keys, plains: unsealed, slots, replaces } = batch;
     const plains: Uint8Array[] = [];
     // Views of a writer that grows keep the bytes they were given.
     const lists = new ByteWriter(PENDING_CAPACITY);
     for (let i = 0; i < batch.length; i++) {
-      const plain = (batch[i] as Unsealed).plain;
+      const plain = unsealed[i] ?? null;
       if (plain instanceof Uint8Array) plains.push(plain);
       else if (plain) {
         const start = lists.length;
@@ -641,7 +683,7 @@ export class Box {
     let capacity = 0;
     for (let i = 0; i < payloads.length; i++) capacity += (payloads[i] as Uint8Array).length;
     for (let i = 0; i < batch.length; i++) {
-      const key = (batch[i] as Unsealed).key;
+      const key = keys[i] as StoredKey;
       capacity += MAX_FRAME_OVERHEAD + (typeof key === 'string' ? key.length * 3 : 0);
     }
     const out = new ByteWriter(capacity);
@@ -650,19 +692,24 @@ export class Box {
     let next = 0;
     let dead = 0;
     for (let i = 0; i < batch.length; i++) {
-      const item = batch[i] as Unsealed;
+      const isPut = unsealed[i] !== null;
       positions[i] = this.#fileEnd + out.length;
-      lengths[i] = writeFrame(out, item.key, item.plain ? (payloads[next++] ?? null) : null, this.#crcSeed);
+      lengths[i] = writeFrame(
+        out,
+        keys[i] as StoredKey,
+        isPut ? (payloads[next++] ?? null) : null,
+        this.#crcSeed,
+      );
       // A deletion frame is dead from the start, and so is the frame a write replaces.
-      dead += (item.plain ? 0 : 1) + (item.replaces ? 1 : 0);
+      dead += (isPut ? 0 : 1) + (replaces[i] ? 1 : 0);
     }
     await this.#file.write(this.#fileEnd, out.view());
     await this.#file.flush();
     this.#fileEnd += out.length;
     this.#dead += dead;
     for (let i = 0; i < batch.length; i++) {
-      const { slot, plain } = batch[i] as Unsealed;
-      if (plain) this.#index.written(slot, plain, positions[i] as number, lengths[i] as number);
+      const plain = unsealed[i] ?? null;
+      if (plain) this.#index.written(slots[i] as number, plain, positions[i] as number, lengths[i] as number);
     }
   }
 

@@ -8,7 +8,9 @@ const MAX_KEY_LENGTH = 255;
 export function encodeKey(key: string): string {
   try {
     // "|" becomes %7C and a literal "%" becomes %25, so restoring %7C touches only separators.
-    return encodeURIComponent(key).replace(/%7C/g, '|');
+    // Most keys hold no separator: they are spared the regular expression's scan and copy.
+    const encoded = encodeURIComponent(key);
+    return encoded.includes('%7C') ? encoded.replace(/%7C/g, '|') : encoded;
   } catch {
     throw new BoxStoreError('bad_key', 'A key holds an unpaired surrogate');
   }
