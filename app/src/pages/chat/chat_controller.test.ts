@@ -22,6 +22,7 @@ import { Store } from '../../utils/store.ts';
 import { memorySecureStore } from './input/composer_test_kit.ts';
 import { DraftStore } from './input/draft_store.ts';
 import { ChatController, ChatScrollState, type ChatHost } from './chat_controller.ts';
+import { TimelinePreload } from './timeline_preload.ts';
 
 // A timeline over [events] (newest first) whose requests are recorded; [relations] by event id.
 function fakeTimeline(room: Room, events: Event[], relations = new Map<string, Map<string, Set<Event>>>()) {
@@ -158,6 +159,20 @@ describe('opening a chat', () => {
       expect(getTimeline.mock.calls[0]?.[0]?.eventContextId).toBe(id.startsWith('$') ? id : undefined);
     },
   );
+
+  it('takes over the window its route began to read, and renders anew on its updates', async () => {
+    const room = testRoom();
+    const timeline = fakeTimeline(room, messages(room, 30));
+    const read = vi.spyOn(room, 'getTimeline').mockResolvedValue(timeline as unknown as Timeline);
+    TimelinePreload.start(room.client, room.id);
+    const { controller } = open(room, timeline);
+    await loaded(controller);
+    expect(read).toHaveBeenCalledOnce();
+    expect(controller.timeline).toBe(timeline);
+    const version = controller.getVersion();
+    read.mock.calls[0]?.[0]?.onUpdate?.();
+    expect(controller.getVersion()).toBe(version + 1);
+  });
 
   it('marks the oldest unread message of others, skipping own newer messages', async () => {
     const room = testRoom();

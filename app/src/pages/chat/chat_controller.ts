@@ -27,6 +27,7 @@ import { FocusNode } from './focus_node.ts';
 import { ChatComposerController } from './input/chat_composer_controller.ts';
 import type { DraftStore } from './input/draft_store.ts';
 import type { RightColumnType } from './right_column_type.ts';
+import { TimelinePreload } from './timeline_preload.ts';
 import { ChatMessageMenus } from './chat_message_menus.ts';
 import { ChatAppBarActions, ChatAppBarActionsExtension, ReportScore } from './chat_app_bar_actions.ts';
 import { AdaptiveDialogs } from '../../widgets/dialogs/adaptive_dialogs.tsx';
@@ -301,7 +302,14 @@ export class ChatController extends ChangeNotifier {
     const room = this.room;
     if (!room) return;
     this.timeline?.cancelSubscriptions();
-    const opening = room.getTimeline({ onUpdate: this.#onTimelineUpdate, eventContextId: contextId }).then(
+    // The route may have started reading the newest window already, while this screen's code loaded.
+    const preloaded =
+      contextId === undefined
+        ? TimelinePreload.take(room.client, room.id, this.#onTimelineUpdate)
+        : undefined;
+    const opening = (
+      preloaded ?? room.getTimeline({ onUpdate: this.#onTimelineUpdate, eventContextId: contextId })
+    ).then(
       (timeline) => ({ timeline }),
       (error: unknown) => ({ error }),
     );

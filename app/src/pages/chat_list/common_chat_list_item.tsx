@@ -3,6 +3,7 @@ import { memo, type KeyboardEvent, type MouseEvent } from 'react';
 import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
 import { useNotifier } from '../../utils/notifier/use_notifier.ts';
 import type { MenuPoint } from '../../widgets/context_menu/context_menu_action.ts';
+import { prefetchChatCode } from '../../widgets/routes/chat_chunk.ts';
 import type { ChatListController } from './chat_list_controller.ts';
 import { ChatListItem } from './chat_list_item.tsx';
 import { SlidableChatListItem } from './slidable_chat_list_item.tsx';
@@ -59,7 +60,14 @@ export const CommonChatListItem = memo(function CommonChatListItem({
   );
   const actions = swipeable && !isSelectMode ? controller.getSlidables(room) : [];
   return (
-    <div data-chat-list-item={room.id} onKeyDown={onKeyDown} onContextMenuCapture={onContextMenuCapture}>
+    // A pressed or focused row is about to open its chat: the chat's code is fetched from then on.
+    <div
+      data-chat-list-item={room.id}
+      onKeyDown={onKeyDown}
+      onContextMenuCapture={onContextMenuCapture}
+      onPointerDown={prefetchChatCode}
+      onFocus={prefetchChatCode}
+    >
       {actions.length > 0 ? (
         <SlidableChatListItem id={room.id} actions={actions}>
           {item}

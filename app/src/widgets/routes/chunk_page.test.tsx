@@ -27,6 +27,16 @@ describe('a page loaded as a chunk', () => {
     expect(load).toHaveBeenCalledOnce();
   });
 
+  it('fetched ahead of its mount shows at its first render, from the one load', async () => {
+    const load = vi.fn(() => Promise.resolve(pageModule));
+    const Page = chunkPage(load);
+    Page.preload();
+    await act(() => Promise.resolve());
+    render(<Page name="Lunch" />);
+    expect(screen.getByText('Chat Lunch')).toBeTruthy();
+    expect(load).toHaveBeenCalledOnce();
+  });
+
   it('fails into the error boundary when its chunk does not load, and asks again on the next mount', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const load = vi

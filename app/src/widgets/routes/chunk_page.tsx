@@ -8,7 +8,7 @@ import { useEffect, useState, type ComponentType } from 'react';
  */
 export function chunkPage<P extends object>(
   load: () => Promise<{ default: ComponentType<P> }>,
-): ComponentType<P> {
+): ComponentType<P> & { preload(): void } {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<ComponentType<P>> | undefined;
   const loadOnce = (): Promise<ComponentType<P>> =>
@@ -19,7 +19,7 @@ export function chunkPage<P extends object>(
         throw error;
       },
     ));
-  return function ChunkPage(props: P) {
+  function ChunkPage(props: P) {
     const [Loaded, setLoaded] = useState(() => loaded);
     const [failure, setFailure] = useState<{ readonly error: unknown }>();
     useEffect(() => {
@@ -35,5 +35,7 @@ export function chunkPage<P extends object>(
     }, [Loaded]);
     if (failure) throw failure.error;
     return Loaded ? <Loaded {...props} /> : null;
-  };
+  }
+  // Fetched ahead of the first mount; a failure shows when the page itself asks again.
+  return Object.assign(ChunkPage, { preload: () => void loadOnce().catch(() => undefined) });
 }

@@ -1,7 +1,18 @@
-import { lazy, Suspense, useMemo, type ComponentType, type LazyExoticComponent } from 'react';
+import {
+  Fragment,
+  lazy,
+  Suspense,
+  useEffect,
+  useMemo,
+  useState,
+  type ComponentType,
+  type LazyExoticComponent,
+} from 'react';
 import { Navigate, Outlet, useLocation, useMatches, useParams } from 'react-router';
 import type { ChatAdaptiveScaffoldProps } from '../../pages/chat/chat_adaptive_scaffold.tsx';
+import { TimelinePreload } from '../../pages/chat/timeline_preload.ts';
 import { layoutArgumentOf } from '../matrix/layout_arguments.ts';
+import { Matrix } from '../matrix/matrix.tsx';
 import { PlaceholderPage } from '../../pages/placeholder/placeholder_page.tsx';
 import { AppAdaptiveScaffold } from '../layouts/app_adaptive_scaffold.tsx';
 import { AppAdaptiveScaffoldBody } from '../layouts/app_adaptive_scaffold_body.tsx';
@@ -16,7 +27,7 @@ import {
   isTextMap,
 } from './route_arguments.ts';
 import { extraOf } from './route_extras.ts';
-import { chunkPage } from './chunk_page.tsx';
+import { ChatAdaptiveScaffold, prefetchChatCode } from './chat_chunk.ts';
 import { StackPage } from './stack_page.tsx';
 import styles from './route_pages.module.css';
 import { shellRouteId } from './shell_route_id.ts';
@@ -62,13 +73,25 @@ export function RoomsPage() {
 
 const useExtra = (): unknown => extraOf(useLocation().state);
 
-const ChatAdaptiveScaffold = chunkPage(() => import('../../pages/chat/chat_adaptive_scaffold.tsx'));
-
 // What the chat is given besides its room id: the files to send or the draft's room name.
 function chatInputs(extra: unknown): ChatAdaptiveScaffoldProps | Record<string, never> {
   if (!isChatRouterInputArgument(extra)) return {};
   if (extra.type === 'share') return { roomId: '', shareFiles: extra.data };
   return { roomId: '', draftRoomName: extra.data };
+}
+
+// The chat's code and its room's newest window are fetched together as the route is entered, not
+// one after the other; a window its chat did not take stops following the room when the chat goes.
+function ChatHeadStart({ roomId }: { readonly roomId: string }) {
+  const matrix = Matrix.maybeOf();
+  const { search } = useLocation();
+  useState(() => {
+    prefetchChatCode();
+    // A chat opened at an event reads the window around it instead.
+    if (matrix && !new URLSearchParams(search).has('event')) TimelinePreload.start(matrix.client, roomId);
+  });
+  useEffect(() => () => TimelinePreload.drop(roomId), [roomId]);
+  return null;
 }
 
 // Another room gives a fresh chat screen; the same room keeps it.
@@ -77,7 +100,10 @@ export function ChatPage() {
   const extra = useExtra();
   return (
     <Suspense fallback={null}>
-      <ChatAdaptiveScaffold key={roomid} {...chatInputs(extra)} roomId={roomid} />
+      <Fragment key={roomid}>
+        <ChatHeadStart roomId={roomid} />
+        <ChatAdaptiveScaffold {...chatInputs(extra)} roomId={roomid} />
+      </Fragment>
     </Suspense>
   );
 }

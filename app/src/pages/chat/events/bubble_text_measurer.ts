@@ -27,6 +27,7 @@ export function bubbleTextStyles(fontSizeFactor: number): BubbleTextStyles {
   };
 }
 
+let dom: DomTextMeasurer | undefined;
 let shared: MemoisedTextMeasurer | undefined;
 let revision = 0;
 const listeners = new Set<() => void>();
@@ -40,7 +41,8 @@ function fontsChanged(): void {
 
 function measurer(): MemoisedTextMeasurer {
   if (shared) return shared;
-  shared = new MemoisedTextMeasurer(new DomTextMeasurer());
+  dom = new DomTextMeasurer();
+  shared = new MemoisedTextMeasurer(dom);
   const fonts = globalThis.document?.fonts;
   if (fonts) {
     // Fonts already in are what the widths are taken with: waiting on them would redraw every bubble.
@@ -48,6 +50,16 @@ function measurer(): MemoisedTextMeasurer {
     fonts.addEventListener('loadingdone', fontsChanged);
   }
   return shared;
+}
+
+/**
+ * Reads the bubbles' fonts for the shared measurer before the first bubble is drawn: a chat calls
+ * it before it mounts anything, while the page has no layout pending.
+ */
+export function prepareBubbleFonts(fontSizeFactor: number): void {
+  measurer();
+  const { body, time, name } = bubbleTextStyles(fontSizeFactor);
+  for (const style of [body, time, name]) dom?.prepare(style);
 }
 
 function subscribe(listener: () => void): () => void {

@@ -137,6 +137,14 @@ export class DomTextMeasurer implements TextMeasurer {
     return this.#layOut(text, style, maxWidth);
   }
 
+  /**
+   * Reads what measuring in [style] needs once per font, ahead of the first text: best while the
+   * page has no layout pending, which the read would otherwise do first.
+   */
+  prepare(style: MeasuredTextStyle): void {
+    this.#canvasFont(style);
+  }
+
   // A canvas in the text's font; none where its widths would not be the page's.
   #canvasFont(style: MeasuredTextStyle): CanvasFont | undefined {
     if (this.#fontGeneration !== fontGeneration) {

@@ -51,8 +51,11 @@ export interface ChatComposerDependencies {
   readonly fileActions?: ComposerFileActions;
 }
 
-// Grapheme clusters, so an emoji with a skin tone or a joined sequence goes as one.
-const segmenter = new Intl.Segmenter(undefined, { granularity: 'grapheme' });
+// Grapheme clusters, so an emoji with a skin tone or a joined sequence goes as one. Made at the
+// first use: making one loads the break rules, some 20 ms that would delay every chat's opening.
+let segmenter: Intl.Segmenter | undefined;
+const graphemeSegmenter = (): Intl.Segmenter =>
+  (segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' }));
 
 /** The chat composer's state and operations: typing, drafts, typing notices, sending and the emoji picker. */
 export class ChatComposerController {
@@ -202,7 +205,7 @@ export class ChatComposerController {
   /** Removes the last character as the user sees it, wherever the caret is; no change event. */
   readonly emojiPickerBackspace = (): void => {
     const { text } = this.composer.value;
-    const graphemes = [...segmenter.segment(text)];
+    const graphemes = [...graphemeSegmenter().segment(text)];
     const last = graphemes[graphemes.length - 1];
     const shorter = last ? text.slice(0, last.index) : text;
     this.composer.value = { text: shorter, selectionStart: shorter.length, selectionEnd: shorter.length };

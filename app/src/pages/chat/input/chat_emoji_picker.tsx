@@ -1,6 +1,4 @@
-import emojiData from '@emoji-mart/data';
 import backspaceIcon from '@material-symbols/svg-400/outlined/backspace.svg';
-import { Picker } from 'emoji-mart';
 import { useEffect, useEffectEvent, useRef } from 'react';
 import { useL10n } from '../../../gen_l10n/l10n_scope.tsx';
 import { useNotifier } from '../../../utils/notifier/use_notifier.ts';
@@ -16,8 +14,10 @@ export interface ChatEmojiPickerProps {
   readonly emojiPickerBackspace: () => void;
 }
 
+// The picker and its catalogue are large: they come when the picker first opens, not with the chat.
+const pickerModules = () => Promise.all([import('emoji-mart'), import('@emoji-mart/data')]);
+
 const PICKER_SETTINGS = {
-  data: emojiData,
   perLine: 7,
   emojiSize: 32,
   emojiButtonSize: 44,
@@ -45,16 +45,24 @@ export function ChatEmojiPicker({
   useEffect(() => {
     const container = host.current;
     if (!open || !container) return;
-    const picker = new Picker({
-      ...PICKER_SETTINGS,
-      theme: dark ? 'dark' : 'light',
-      onEmojiSelect: (emoji: { native: string }) => onSelect(emoji.native),
-    }) as unknown as HTMLElement;
-    container.replaceChildren(picker);
-    const stopRepair = repairPickerAria(picker);
+    let closed = false;
+    let stopRepair: (() => void) | undefined;
+    let picker: HTMLElement | undefined;
+    void pickerModules().then(([{ Picker }, { default: data }]) => {
+      if (closed) return;
+      picker = new Picker({
+        ...PICKER_SETTINGS,
+        data,
+        theme: dark ? 'dark' : 'light',
+        onEmojiSelect: (emoji: { native: string }) => onSelect(emoji.native),
+      }) as unknown as HTMLElement;
+      container.replaceChildren(picker);
+      stopRepair = repairPickerAria(picker);
+    });
     return () => {
-      stopRepair();
-      picker.remove();
+      closed = true;
+      stopRepair?.();
+      picker?.remove();
     };
   }, [open, dark]);
 

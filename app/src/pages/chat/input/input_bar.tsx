@@ -10,7 +10,10 @@ import styles from './chat_input.module.css';
 import type { FocusSuggestionController } from './focus_suggestion_controller.ts';
 import { insertSuggestion } from './insert_suggestion.ts';
 import { FocusSuggestionList } from './suggestion_list.tsx';
-import { getSuggestions } from './suggestions.ts';
+
+// The emoji catalogue and the transliteration tables are large: they come with the first
+// keystroke, not with the chat.
+const suggestionsModule = () => import('./suggestions.ts');
 
 const SUGGESTIONS_DEBOUNCE_MS = 50;
 const SCROLL_AFTER_NEW_LINE_MS = 50;
@@ -75,16 +78,26 @@ export function InputBar(props: InputBarProps) {
     }
   }, [field, value]);
 
-  useEffect(() => () => clearTimeout(suggestionTimer.current), []);
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      clearTimeout(suggestionTimer.current);
+    };
+  }, []);
 
   const computeSuggestions = () => {
     clearTimeout(suggestionTimer.current);
     suggestionTimer.current = setTimeout(() => {
       if (!room || room.directChatMatrixID !== undefined) return;
-      const list = getSuggestions(controller.value, room);
-      if (props.showEmojiPickerNotifier?.value === false) field?.focus();
-      focusSuggestionController.suggestions = list;
-      setOpen(list.length > 0);
+      void suggestionsModule().then(({ getSuggestions }) => {
+        if (!mounted.current) return;
+        const list = getSuggestions(controller.value, room);
+        if (props.showEmojiPickerNotifier?.value === false) field?.focus();
+        focusSuggestionController.suggestions = list;
+        setOpen(list.length > 0);
+      });
     }, SUGGESTIONS_DEBOUNCE_MS);
   };
 
