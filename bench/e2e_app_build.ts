@@ -4,8 +4,20 @@ import { preview, type PreviewServer } from 'vite';
 
 const root = fileURLToPath(new URL('../app/', import.meta.url));
 
-/** Builds the app in its e2e mode with React's production bundle and serves it on loopback. */
-export async function serveE2EAppBuild(): Promise<PreviewServer> {
+/**
+ * Cross-origin isolation: the page's clock then ticks in microseconds instead of tenths of a
+ * millisecond, which a figure of a few milliseconds needs.
+ */
+export const CROSS_ORIGIN_ISOLATED = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+} as const;
+
+/**
+ * Builds the app in its e2e mode with React's production bundle and serves it on loopback, with
+ * [headers] on every response.
+ */
+export async function serveE2EAppBuild(headers: Record<string, string> = {}): Promise<PreviewServer> {
   execFileSync('npx', ['vite', 'build', '--mode', 'e2e', '--logLevel', 'error'], {
     cwd: root,
     stdio: 'inherit',
@@ -17,6 +29,6 @@ export async function serveE2EAppBuild(): Promise<PreviewServer> {
     mode: 'e2e',
     configFile: false,
     build: { outDir: 'dist-e2e' },
-    preview: { port: 0, host: '127.0.0.1' },
+    preview: { port: 0, host: '127.0.0.1', headers },
   });
 }

@@ -153,6 +153,66 @@ describe('the chat screen', { timeout: 150_000 }, () => {
     },
   );
 
+  chatTest('an older page added above leaves the rows in view where they are', async ({ longTalk }) => {
+    const { page } = await longTalk(150, { width: widths.desktop });
+    // Resting 200 px below the top, short of the paging edge, with the rows there drawn: a page
+    // still arriving from before moves the rows down, and the list is scrolled there again.
+    const restingNearTop = () =>
+      log(page).evaluate((element) => {
+        if (Math.abs(element.scrollTop - 200) > 1) {
+          element.scrollTo(0, 200);
+          return false;
+        }
+        const box = element.getBoundingClientRect();
+        return [...element.querySelectorAll('article')].some((article) => {
+          const rect = article.getBoundingClientRect();
+          return rect.top >= box.top && rect.bottom <= box.bottom;
+        });
+      });
+    for (let round = 0; round < 2; round++) {
+      await expect.poll(restingNearTop, { message: 'rows drawn near the top', interval: 300 }).toBe(true);
+      // From the scroll to the top, which pages, until 30 frames after the page arrived: where the
+      // lowest row fully in view is drawn in each frame, against where the scroll put it. (The
+      // topmost may lose its sender line to an older neighbour from the same sender.)
+      const shifts = await log(page).evaluate(
+        (element) =>
+          new Promise<number[]>((resolve, reject) => {
+            element.scrollTo(0, 0);
+            const box = element.getBoundingClientRect();
+            const watched = [...element.querySelectorAll('article')]
+              .filter((article) => {
+                const rect = article.getBoundingClientRect();
+                return rect.top >= box.top && rect.bottom <= box.bottom;
+              })
+              .at(-1);
+            if (!watched) return reject(new Error('No row in view to watch'));
+            const start = watched.getBoundingClientRect().top;
+            const height = element.scrollHeight;
+            const found: number[] = [];
+            let after = -1;
+            const timeout = setTimeout(() => reject(new Error('No older page within 20 s')), 20_000);
+            // Read once each frame's rendering is done: a message posted from a frame's callback
+            // is handled after it.
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => {
+              found.push(watched.getBoundingClientRect().top - start);
+              if (after === -1 && element.scrollHeight > height) after = 0;
+              if (after >= 0 && ++after > 30) {
+                clearTimeout(timeout);
+                resolve(found);
+              } else requestAnimationFrame(sample);
+            };
+            const sample = () => channel.port2.postMessage(null);
+            requestAnimationFrame(sample);
+          }),
+      );
+      expect(
+        Math.max(...shifts.map(Math.abs)),
+        `the row's shift in each frame: ${shifts.join(', ')}`,
+      ).toBeLessThan(1);
+    }
+  });
+
   chatTest(
     '"?event=" shows an old message centred and highlighted, loads newer ones, and leaves the address on hover',
     async ({ longTalk }) => {

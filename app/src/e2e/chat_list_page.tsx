@@ -5,6 +5,7 @@ import { GetItInitializer } from '../di/global/get_it_initializer.ts';
 import { L10nScope } from '../gen_l10n/l10n_scope.tsx';
 import { Locale } from '../gen_l10n/locale.ts';
 import { ChatList } from '../pages/chat_list/chat_list.tsx';
+import { listRowAt } from '../pages/chat_list/fixed_height_list.tsx';
 import { filteredRoomsForAll } from '../utils/matrix_sdk_extensions/client_extension.ts';
 import { ActiveFilter } from '../widgets/layouts/active_filter.ts';
 import { Matrix } from '../widgets/matrix/matrix.tsx';
@@ -26,9 +27,10 @@ export interface ZeltoChatList {
   }>;
   /**
    * One sync with a new message in one room, in ms: until the list's DOM shows it at the top (the
-   * rebuild itself), and until that is painted.
+   * rebuild itself), until that is painted, and one filter and sort of the same rooms right after,
+   * run as seldom as the rebuild and under the same load.
    */
-  syncOneRoom(): Promise<{ readonly rebuild: number; readonly painted: number }>;
+  syncOneRoom(): Promise<{ readonly rebuild: number; readonly painted: number; readonly filter: number }>;
   /** Ms of one filter and sort over the same rooms. */
   filterOnce(): number;
   /** The rows in the DOM and the rows that fit in the list's height. */
@@ -203,7 +205,7 @@ const page: ZeltoChatList = {
     await frame();
     await afterRendering();
     const atTop = () => {
-      const row = document.querySelector(`[data-index="50"] [data-chat-list-item]`);
+      const row = listRowAt(scroller(), 50)?.querySelector('[data-chat-list-item]');
       return row?.getAttribute('data-chat-list-item') === room.id && isDrawn(row);
     };
     const what = 'the synced room below the pinned ones';
@@ -212,7 +214,8 @@ const page: ZeltoChatList = {
     client.onSync.add({ next_batch: `s${counter}`, rooms: { join: { [room.id]: {} } } });
     const rebuilt = await inDom;
     await untilPainted(atTop, what);
-    return { rebuild: rebuilt - start, painted: performance.now() - start };
+    const painted = performance.now() - start;
+    return { rebuild: rebuilt - start, painted, filter: page.filterOnce() };
   },
 
   filterOnce() {

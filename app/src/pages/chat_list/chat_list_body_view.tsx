@@ -6,7 +6,7 @@ import type { ChatListController } from './chat_list_controller.ts';
 import { ChatListIcons, rowIconProperties } from './chat_list_icons.ts';
 import { ChatListSkeletonizerWidget } from './chat_list_skeleton.tsx';
 import { CommonChatListItem } from './common_chat_list_item.tsx';
-import { FixedHeightList, type FixedHeightListHandle } from './fixed_height_list.tsx';
+import { FixedHeightList, listIndexOf, listRowAt, type FixedHeightListHandle } from './fixed_height_list.tsx';
 import { openSlidable } from './slidable_chat_list_item.tsx';
 import { useAsyncValue } from './use_async_value.ts';
 import styles from './chat_list.module.css';
@@ -57,16 +57,14 @@ export function ChatListBodyView({ controller, activeRoomId, swipeable }: ChatLi
   // Up and Down move the focus between rows.
   const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
     if (event.key !== 'ArrowDown' && event.key !== 'ArrowUp') return;
-    const row = (event.target as HTMLElement).closest<HTMLElement>('[data-index]');
-    if (!row) return;
+    const index = listIndexOf(event.target as HTMLElement);
+    if (index === undefined) return;
     event.preventDefault();
     const container = event.currentTarget;
-    const next = Number(row.dataset['index']) + (event.key === 'ArrowDown' ? 1 : -1);
+    const next = index + (event.key === 'ArrowDown' ? 1 : -1);
     if (next < 0 || next >= rooms.length) return;
     const focusNext = (): boolean => {
-      const target = container
-        .querySelector(`[data-index="${next}"]`)
-        ?.querySelector<HTMLElement>(focusTarget);
+      const target = listRowAt(container, next)?.querySelector<HTMLElement>(focusTarget);
       target?.focus();
       return target !== undefined && target !== null;
     };

@@ -24,9 +24,15 @@ export interface ChatListItemProps {
   readonly onLongPress?: () => void;
 }
 
-function RowContent({ room, checkbox }: { readonly room: Room; readonly checkbox?: ReactNode }) {
-  const l10n = useL10n();
-  const name = room.getLocalizedDisplayname(new MatrixLocals(l10n));
+function RowContent({
+  room,
+  name,
+  checkbox,
+}: {
+  readonly room: Room;
+  readonly name: string;
+  readonly checkbox?: ReactNode;
+}) {
   return (
     <div className={styles.content}>
       {checkbox}
@@ -39,7 +45,7 @@ function RowContent({ room, checkbox }: { readonly room: Room; readonly checkbox
         )}
       </span>
       <div className={styles.lines}>
-        <ChatListItemTitle room={room} />
+        <ChatListItemTitle room={room} name={name} />
         <ChatListItemSubtitle room={room} />
       </div>
     </div>
@@ -61,8 +67,8 @@ export function ChatListItem({
   onLongPress,
 }: ChatListItemProps) {
   const l10n = useL10n();
+  const name = room.getLocalizedDisplayname(new MatrixLocals(l10n));
   if (isSelectMode) {
-    const name = room.getLocalizedDisplayname(new MatrixLocals(l10n));
     const checkbox = (
       <input
         type="checkbox"
@@ -83,7 +89,7 @@ export function ChatListItem({
             onSecondaryTap({ x: event.clientX, y: event.clientY });
           }}
         >
-          <RowContent room={room} checkbox={checkbox} />
+          <RowContent room={room} name={name} checkbox={checkbox} />
         </label>
       </ZeltoListItem>
     );
@@ -96,7 +102,7 @@ export function ChatListItem({
         {...(onSecondaryTap ? { onSecondaryTapDown: onSecondaryTap } : {})}
         {...(onLongPress ? { onLongPress } : {})}
       >
-        <RowContent room={room} />
+        <RowContent room={room} name={name} />
       </ZeltoInkWell>
     </ZeltoListItem>
   );

@@ -2,7 +2,6 @@ import type { Room } from '@zelto/sdk';
 import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
 import { DateTimeExtension } from '../../utils/extension/date_time_extension.ts';
 import { RoomStatusExtension } from '../../utils/extension/room_status_extension.ts';
-import { MatrixLocals } from '../../utils/matrix_sdk_extensions/matrix_locals.ts';
 import { RoomExtension } from '../../utils/matrix_sdk_extensions/room_extension.ts';
 import { ChatListIcons } from './chat_list_icons.ts';
 import { RowIcon } from './chat_list_row_icon.tsx';
@@ -10,18 +9,20 @@ import styles from './chat_list_item.module.css';
 
 export interface ChatListItemTitleProps {
   readonly room: Room;
+  /** The room's name as the row shows it. */
+  readonly name: string;
   /** Shown instead of the room's last activity. */
   readonly originServerTs?: Date;
 }
 
 /** The room's name, its encrypted, pinned and muted marks, and the time of its last activity. */
-export function ChatListItemTitle({ room, originServerTs }: ChatListItemTitleProps) {
+export function ChatListItemTitle({ room, name, originServerTs }: ChatListItemTitleProps) {
   const l10n = useL10n();
   const time = originServerTs ?? room.timeCreated;
   return (
     <div className={styles.titleLine}>
       <div className={styles.nameAndMarks}>
-        <span className={styles.name}>{room.getLocalizedDisplayname(new MatrixLocals(l10n))}</span>
+        <span className={styles.name}>{name}</span>
         {room.encryptionAlgorithm !== undefined && (
           <img src={ChatListIcons.encrypted} width={14} height={16} alt="" className={styles.mark} />
         )}

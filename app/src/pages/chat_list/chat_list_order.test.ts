@@ -60,6 +60,16 @@ describe('the kept chat-list order', () => {
       ['!r0', '!r1', '!r2', '!r4', '!r5'],
     ],
     [
+      'a room put in place of another in the client array is found',
+      (client) => {
+        const newcomer = fixtureRoom(client, { id: '!new', lastEventAt: 5000 });
+        client.rooms.pop();
+        client.rooms[3] = newcomer;
+        return ['!new'];
+      },
+      ['!r0', '!r1', '!new', '!r2', '!r4', '!r5'],
+    ],
+    [
       'an unnamed change waits for its sync',
       (_, room) => (setTime(room(5), 5000), []),
       ['!r0', '!r1', '!r2', '!r3', '!r4', '!r5'],

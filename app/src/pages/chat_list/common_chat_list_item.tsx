@@ -58,7 +58,6 @@ export const CommonChatListItem = memo(function CommonChatListItem({
       onLongPress={() => controller.onLongPressChatListItem(room)}
     />
   );
-  const actions = swipeable && !isSelectMode ? controller.getSlidables(room) : [];
   return (
     // A pressed or focused row is about to open its chat: the chat's code is fetched from then on.
     <div
@@ -68,8 +67,8 @@ export const CommonChatListItem = memo(function CommonChatListItem({
       onPointerDown={prefetchChatCode}
       onFocus={prefetchChatCode}
     >
-      {actions.length > 0 ? (
-        <SlidableChatListItem id={room.id} actions={actions}>
+      {swipeable && !isSelectMode ? (
+        <SlidableChatListItem id={room.id} actions={() => controller.getSlidables(room)}>
           {item}
         </SlidableChatListItem>
       ) : (

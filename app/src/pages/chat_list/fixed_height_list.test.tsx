@@ -1,7 +1,7 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
-import { FixedHeightList, type FixedHeightListHandle } from './fixed_height_list.tsx';
+import { FixedHeightList, listIndexOf, listRowAt, type FixedHeightListHandle } from './fixed_height_list.tsx';
 
 const ROW = 80;
 const VIEWPORT = 400;
@@ -90,6 +90,20 @@ describe('a fixed-height list', () => {
     expect(container.querySelector('[data-row="item 3"]')).toBe(before);
     await idle();
     expect(drawn()).toEqual(moved.slice(0, 7));
+  });
+
+  test('a drawn row and its list index are found from each other after scrolls and moves', async () => {
+    const items = names(100);
+    const { container, scrollTo, rerender } = renderList(items);
+    await scrollTo(10 * ROW);
+    const moved = ['item 90', ...items.filter((item) => item !== 'item 90')];
+    rerender(moved);
+    for (const index of [8, 11, 14]) {
+      const row = listRowAt(container, index);
+      expect(row?.textContent).toBe(moved[index]);
+      expect(listIndexOf(row!.querySelector('[data-row]')!)).toBe(index);
+    }
+    expect(listRowAt(container, 50)).toBeUndefined();
   });
 
   test('a jump far away draws only the new range', async () => {

@@ -9,6 +9,7 @@ import {
   type Ref,
 } from 'react';
 import { flushSync } from 'react-dom';
+import { whenIdle } from '../../utils/when_idle.ts';
 import styles from './chat_list.module.css';
 
 export interface FixedHeightListHandle {
@@ -74,14 +75,19 @@ function keysIn<T>(items: readonly T[], range: Range, itemKey: (item: T) => stri
   return keys;
 }
 
-// Where the browser has no idle callbacks, a short timeout stands in.
-function whenIdle(callback: () => void): () => void {
-  if (typeof requestIdleCallback === 'function') {
-    const id = requestIdleCallback(callback, { timeout: 500 });
-    return () => cancelIdleCallback(id);
-  }
-  const id = setTimeout(callback, 100);
-  return () => clearTimeout(id);
+/** The list index of the drawn row that holds [element]; rows carry none, so a move rewrites none. */
+export function listIndexOf(element: Element): number | undefined {
+  const row = element.closest('[data-list-row]');
+  const rows = row?.parentElement;
+  if (!row || !rows) return undefined;
+  return Number(rows.dataset['firstIndex']) + Array.prototype.indexOf.call(rows.children, row);
+}
+
+/** The drawn row at list index [index] under [root]. */
+export function listRowAt(root: Element, index: number): Element | undefined {
+  const rows = root.querySelector<HTMLElement>('[data-first-index]');
+  if (!rows) return undefined;
+  return rows.children[index - Number(rows.dataset['firstIndex'])] ?? undefined;
 }
 
 /**
@@ -200,7 +206,7 @@ export function FixedHeightList<T>({
   for (let index = start; index < end; index++) {
     const item = items[index] as T;
     rows.push(
-      <div key={itemKey(item)} className={styles.row} data-index={index}>
+      <div key={itemKey(item)} className={styles.row} data-list-row="">
         {renderItem(item, index)}
       </div>,
     );
@@ -208,7 +214,9 @@ export function FixedHeightList<T>({
   return (
     <div ref={scroller} className={styles.scroller} tabIndex={0} aria-label={label} data-list-scroller="">
       <div style={{ height: items.length * itemHeight }}>
-        <div style={{ transform: `translateY(${start * itemHeight}px)` }}>{rows}</div>
+        <div style={{ transform: `translateY(${start * itemHeight}px)` }} data-first-index={start}>
+          {rows}
+        </div>
       </div>
     </div>
   );

@@ -30,19 +30,24 @@ export function useMxcImage(
     };
     const cached = cacheKey === undefined ? undefined : imageDataCache.acquire(cacheKey);
     if (cached) show(cached);
-    else {
-      void loadMxcImage(source, services)
-        .catch(() => undefined)
-        .then((blob) => {
-          if (!alive || !blob) return;
-          if (cacheKey === undefined) return show(URL.createObjectURL(blob));
-          imageDataCache.put(cacheKey, blob);
-          const acquired = imageDataCache.acquire(cacheKey);
-          if (acquired) show(acquired);
+    // In a task of its own, so that the update that mounted the view does not wait for the start of
+    // a load: a list row drawn for a sync is on screen sooner.
+    const start = cached
+      ? undefined
+      : setTimeout(() => {
+          void loadMxcImage(source, services)
+            .catch(() => undefined)
+            .then((blob) => {
+              if (!alive || !blob) return;
+              if (cacheKey === undefined) return show(URL.createObjectURL(blob));
+              imageDataCache.put(cacheKey, blob);
+              const acquired = imageDataCache.acquire(cacheKey);
+              if (acquired) show(acquired);
+            });
         });
-    }
     return () => {
       alive = false;
+      clearTimeout(start);
       if (shown === undefined) return;
       if (cacheKey === undefined) URL.revokeObjectURL(shown);
       else imageDataCache.release(cacheKey, shown);

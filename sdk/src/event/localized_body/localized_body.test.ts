@@ -451,6 +451,42 @@ describe('options', () => {
       'gone & bold "q"',
     ],
     [
+      'markdown removed: plain words',
+      { content: { msgtype: 'm.text', body: "Hello, world! It is 5 o'clock." } },
+      { removeMarkdown: true },
+      "Hello, world! It is 5 o'clock.",
+    ],
+    [
+      'markdown removed: a trailing space',
+      { content: { msgtype: 'm.text', body: 'end ' } },
+      { removeMarkdown: true },
+      'end',
+    ],
+    [
+      'markdown removed: a double space',
+      { content: { msgtype: 'm.text', body: 'a  b' } },
+      { removeMarkdown: true },
+      'a  b',
+    ],
+    [
+      'markdown removed: an entity',
+      { content: { msgtype: 'm.text', body: 'fish &amp; chips' } },
+      { removeMarkdown: true },
+      'fish & chips',
+    ],
+    [
+      'markdown removed: struck words',
+      { content: { msgtype: 'm.text', body: 'plain ~~old~~ text' } },
+      { removeMarkdown: true },
+      'plain old text',
+    ],
+    [
+      'markdown removed: a fence',
+      { content: { msgtype: 'm.text', body: 'text\n```\ncode\n```' } },
+      { removeMarkdown: true },
+      'text\ncode\n',
+    ],
+    [
       'line breaks removed',
       { content: { msgtype: 'm.text', body: 'one\ntwo\n\nthree' } },
       { removeBreakLine: true },

@@ -28,6 +28,15 @@ export interface LocalizedBodyOptions extends UnlocalizedBodyOptions {
 const HTML_FORMAT = 'org.matrix.custom.html';
 const REPLY_FALLBACK = /^>( \*)? <[^>]+>[^\n\r]+\r?\n(> [^\n]*\r?\n)*\r?\n/;
 const PREFIXED_MESSAGE_TYPES: ReadonlySet<string> = new Set(['m.text', 'm.notice', 'm.emote', 'm.none']);
+// Words with single spaces and plain punctuation, starting with a letter, are text that markdown
+// keeps as it is: the parser, the slowest part of a chat list row, is skipped for them.
+const PLAIN_TEXT = /^\p{L}(?:[\p{L}\p{N},.!?']| (?! |$))*$/u;
+
+/** The text of [text] read as markdown. */
+function withoutMarkdown(text: string): string {
+  if (PLAIN_TEXT.test(text)) return text;
+  return DomUtils.textContent(parseDocument(markdown(text, { convertLinebreaks: false })));
+}
 
 /** The body as plain text: an HTML message converted, anything else its "body". */
 export function plaintextBody(event: Event): string {
@@ -56,9 +65,7 @@ export function calcUnlocalizedBody(event: Event, options: UnlocalizedBodyOption
   }
   // An HTML reply converted to plain text lost its quote with the reply block already.
   if (options.hideReply && (!options.plaintextBody || strip)) text = text.replace(REPLY_FALLBACK, '');
-  if (options.removeMarkdown) {
-    text = DomUtils.textContent(parseDocument(markdown(text, { convertLinebreaks: false })));
-  }
+  if (options.removeMarkdown) text = withoutMarkdown(text);
   if (options.removeBreakLine) text = text.replaceAll('\n', ' ');
   return text;
 }

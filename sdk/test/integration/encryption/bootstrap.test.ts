@@ -60,8 +60,10 @@ describe('secure backup set up from nothing by our client', () => {
     expect(encryption.crossSigning.enabled).toBe(true);
     expect(await encryption.crossSigning.isCached()).toBe(true);
     expect(await encryption.keyManager.isCached()).toBe(true);
+    // Our own keys are fetched on each try rather than when the sync announces the new signatures,
+    // which a loaded homeserver may deliver late.
     await waitUntil('the first client to trust its own session', async () => {
-      await first.updateUserDeviceKeys();
+      await first.updateUserDeviceKeys([user.userId]);
       expect(first.isUnknownSession).toBe(false);
     });
     expect(await first.database!.getInboundGroupSessionsToUpload()).toEqual([]);
@@ -92,7 +94,7 @@ describe('secure backup set up from nothing by our client', () => {
     const ownList = second.userDeviceKeys.get(user.userId)!;
     expect(encryption.crossSigning.signable([ownList.deviceKeys.get(first.deviceID!)!])).toBe(true);
     await waitUntil('the second client to trust its own session', async () => {
-      await second.updateUserDeviceKeys();
+      await second.updateUserDeviceKeys([user.userId]);
       expect(second.isUnknownSession).toBe(false);
     });
 

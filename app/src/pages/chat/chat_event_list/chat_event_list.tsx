@@ -1,16 +1,4 @@
-import {
-  forwardRef,
-  memo,
-  useCallback,
-  useEffect,
-  useMemo,
-  useRef,
-  useState,
-  type HTMLAttributes,
-  type KeyboardEvent,
-  type UIEvent,
-} from 'react';
-import { Virtuoso, type IndexLocationWithAlign, type VirtuosoHandle } from 'react-virtuoso';
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type KeyboardEvent } from 'react';
 import type { Event, Timeline } from '@zelto/sdk';
 import { useNavigate } from 'react-router';
 import { ZeltoThemes } from '../../../config/themes/zelto_themes.ts';
@@ -34,40 +22,17 @@ import { ContactPresentationSearch } from '../../../domain/model/contact/present
 import { onContactTap } from '../../../presentation/mixins/go_to_draft_chat.ts';
 import { urlLauncherHost } from '../../../widgets/matrix_links/url_launcher_host.tsx';
 import { SelectionTextContainer } from './selection_text_container.tsx';
-import { listItems, ListIndexAdapter, type ListItem } from './list_index_adapter.ts';
+import { dataIndexOf, listItems, type ListItem } from './list_index_adapter.ts';
+import { VariableHeightList, type VariableHeightListHandle } from './variable_height_list.tsx';
 import styles from './chat_event_list.module.css';
 
-interface ListContext {
-  readonly label: string;
-  readonly toNewest: () => void;
-}
-
-// The list's scroll box: a focusable log named by the room, scrolled by PageUp, PageDown, Home, End.
-// End jumps instead of the browser's smooth scroll, whose target falls short once the newest rows
-// render taller than estimated.
-const LogScroller = forwardRef<HTMLDivElement, HTMLAttributes<HTMLDivElement> & { context?: ListContext }>(
-  function LogScroller({ context, ...props }, ref) {
-    const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-      if (event.key !== 'End' || event.target !== event.currentTarget || !context) return;
-      event.preventDefault();
-      context.toNewest();
-    };
-    return (
-      <div
-        {...props}
-        ref={ref}
-        role="log"
-        aria-label={context?.label}
-        tabIndex={0}
-        className={styles.log}
-        onKeyDown={onKeyDown}
-      />
-    );
-  },
-);
-// Constant objects: new ones on a render would build the list's scroll box anew.
-const listComponents = { Scroller: LogScroller };
-const overscan = { top: 400, bottom: 400 };
+// Pixels drawn beyond each edge of the viewport: a few frames of fast scrolling.
+const OVERSCAN_PX = 400;
+// A row's height until it is measured: hidden events are empty rows of one pixel.
+const ROW_ESTIMATE_PX = 64;
+const estimateHeight = (item: ListItem): number =>
+  item.kind === 'event' && !isVisibleInGui(item.event) ? 1 : ROW_ESTIMATE_PX;
+const itemKey = (item: ListItem): string => item.key;
 
 function Spinner() {
   return (
@@ -134,7 +99,7 @@ interface EventRowProps {
   readonly revision: number;
 }
 
-// The virtual list renders its items on every measurement and scroll step: a row whose inputs
+// The list renders its rows again whenever the rows in view change: a row whose inputs
 // stayed the same keeps its rendering.
 const EventRow = memo(function EventRow({
   controller,
@@ -257,56 +222,28 @@ function TimelineList({
 }) {
   const l10n = useL10n();
   const columnMode = ZeltoThemes.isColumnMode(useScreenWidth());
-  const virtuoso = useRef<VirtuosoHandle>(null);
-  const [adapter] = useState(() => new ListIndexAdapter());
+  const list = useRef<VariableHeightListHandle>(null);
   const [tracker] = useState(() => new InViewTracker(controller.isInViewPortCondition));
   const [hold] = useState(() => new NewestEndHold());
   const [bubbleRoom] = useState(() => new BubbleRoom());
-  const scroller = useRef<HTMLElement | undefined>(undefined);
   const viewportObserver = useRef<ResizeObserver | undefined>(undefined);
   const events = timeline.events;
-  const [initialIndex] = useState(() =>
-    controller.timelineScroll.takePendingIndex((index) => events[index - 1]?.eventId),
-  );
-  const [initialLocation] = useState<IndexLocationWithAlign>(() =>
-    initialIndex === undefined
-      ? { index: 'LAST', align: 'end' }
-      : { index: adapter.dataIndexOf(initialIndex, events.length), align: 'center' },
-  );
+  const scroller = useRef<HTMLElement | undefined>(undefined);
+  const [initialIndex] = useState(() => {
+    const index = controller.timelineScroll.takePendingIndex((at) => events[at - 1]?.eventId);
+    if (index !== undefined) hold.letGo();
+    return index;
+  });
   const items = listItems(events);
-  const firstItemIndex = adapter.firstItemIndex(events);
   const room = controller.room;
-  const context = useMemo(
-    () => ({
-      label: room?.getLocalizedDisplayname(new MatrixLocals(l10n)) ?? '',
-      toNewest: () => controller.timelineScroll.jumpToNewest(),
-    }),
-    [room, l10n, controller],
-  );
+  const label = room?.getLocalizedDisplayname(new MatrixLocals(l10n)) ?? '';
 
-  // Rests the list at its newest end: rows measured on the way, or a viewport size the virtual list
-  // has not taken yet, may leave its own jump short of the end, so the end is taken again once
-  // laid out, unless [stillWanted] says otherwise by then.
-  const toNewestEnd = useCallback((element: HTMLElement, stillWanted: () => boolean = () => true) => {
-    virtuoso.current?.scrollToIndex({ index: 'LAST', align: 'end' });
-    requestAnimationFrame(() => {
-      if (stillWanted()) element.scrollTo({ top: element.scrollHeight });
-    });
-  }, []);
-  // The newest end is followed here, not by the virtual list: its own following also runs on
-  // growing rows and a shrinking viewport right after the reader scrolled up, and pulls them back.
-  const followNewest = useCallback(() => {
-    controller.timelineScroll.listResized();
-    const element = scroller.current;
-    const follows = () => timeline.acceptsLiveEvents && hold.held;
-    if (element && follows()) toNewestEnd(element, follows);
-  }, [controller, timeline, hold, toNewestEnd]);
-
+  const followsEnd = useCallback(() => timeline.acceptsLiveEvents && hold.held, [timeline, hold]);
   const attachScroller = useCallback(
-    (element: HTMLElement | Window | null) => {
+    (element: HTMLElement | null) => {
       viewportObserver.current?.disconnect();
-      scroller.current = element instanceof HTMLElement ? element : undefined;
-      if (!(element instanceof HTMLElement)) {
+      scroller.current = element ?? undefined;
+      if (!element) {
         controller.timelineScroll.detach();
         tracker.attach(undefined);
         return;
@@ -314,20 +251,19 @@ function TimelineList({
       tracker.attach(element);
       viewportObserver.current = new ResizeObserver(() => {
         hold.resized(element);
-        followNewest();
+        controller.timelineScroll.listResized();
       });
       viewportObserver.current.observe(element);
       controller.timelineScroll.attach(element, {
-        scrollToIndex: (index) =>
-          virtuoso.current?.scrollToIndex({
-            index: adapter.dataIndexOf(index, events.length),
-            align: 'center',
-          }),
+        scrollToIndex: (index) => {
+          hold.letGo();
+          list.current?.scrollToIndex(dataIndexOf(index, events.length));
+        },
         eventIdAt: (index) => events[index - 1]?.eventId,
-        jumpToNewest: () => toNewestEnd(element),
+        jumpToNewest: () => list.current?.scrollToEnd(),
       });
     },
-    [controller, tracker, adapter, events, hold, followNewest, toNewestEnd],
+    [controller, tracker, events, hold],
   );
   useEffect(() => () => tracker.dispose(), [tracker]);
   // The opening position was laid out with estimated row heights; centre again on measured ones.
@@ -337,21 +273,33 @@ function TimelineList({
     return () => cancelAnimationFrame(frame);
   }, [controller, initialIndex]);
 
-  const onScroll = useCallback(
-    (event: UIEvent<HTMLElement>) => {
-      hold.scrolled(event.currentTarget);
-      controller.handleScrollUpdateNotification();
-      tracker.schedule();
-    },
-    [controller, tracker, hold],
-  );
-  const isScrolling = useCallback(
+  const onScroll = useCallback(() => {
+    if (scroller.current) hold.scrolled(scroller.current);
+    controller.handleScrollUpdateNotification();
+    tracker.schedule();
+  }, [controller, tracker, hold]);
+  const onScrollingChange = useCallback(
     (scrolling: boolean) =>
       scrolling ? controller.handleScrollStartNotification() : controller.handleScrollEndNotification(),
     [controller],
   );
+  const onRowsResized = useCallback(() => controller.timelineScroll.listResized(), [controller]);
+  // End jumps instead of the browser's smooth scroll, whose target falls short once the newest rows
+  // render taller than estimated.
+  const onKeyDown = useCallback(
+    (event: KeyboardEvent<HTMLDivElement>) => {
+      if (event.key !== 'End' || event.target !== event.currentTarget) return;
+      event.preventDefault();
+      controller.timelineScroll.jumpToNewest();
+    },
+    [controller],
+  );
+  const scrollerProps = useMemo(
+    () => ({ role: 'log', 'aria-label': label, tabIndex: 0, className: styles.log, onKeyDown }),
+    [label, onKeyDown],
+  );
 
-  const itemContent = (_: number, item: ListItem) => {
+  const renderItem = (item: ListItem) => {
     if (item.kind === 'newest') {
       return (
         <div className={styles.newestEnd}>
@@ -383,22 +331,20 @@ function TimelineList({
     <EventListScope tracker={tracker} bubbleRoom={bubbleRoom}>
       <SelectionTextContainer focusRef={controller.eventListFocus.attach}>
         <div className={styles.list} data-column-mode={columnMode || undefined}>
-          <Virtuoso
-            ref={virtuoso}
-            data={items}
-            context={context}
-            firstItemIndex={firstItemIndex}
-            initialTopMostItemIndex={initialLocation}
-            alignToBottom
-            followOutput={false}
-            totalListHeightChanged={followNewest}
-            computeItemKey={(_, item) => item.key}
-            itemContent={itemContent}
+          <VariableHeightList
+            handle={list}
+            items={items}
+            itemKey={itemKey}
+            estimateHeight={estimateHeight}
+            renderItem={renderItem}
+            overscan={OVERSCAN_PX}
+            followsEnd={followsEnd}
+            initialIndex={initialIndex === undefined ? undefined : dataIndexOf(initialIndex, events.length)}
+            scrollerProps={scrollerProps}
             scrollerRef={attachScroller}
             onScroll={onScroll}
-            isScrolling={isScrolling}
-            increaseViewportBy={overscan}
-            components={listComponents}
+            onScrollingChange={onScrollingChange}
+            onRowsResized={onRowsResized}
           />
         </div>
       </SelectionTextContainer>

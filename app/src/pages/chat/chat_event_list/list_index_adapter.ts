@@ -20,33 +20,8 @@ export function listItems(events: readonly Event[]): ListItem[] {
   return items;
 }
 
-// Far enough from zero for any number of older pages.
-const BASE_INDEX = 1_000_000_000;
-
 /**
- * Maps the chat's list index (event position + 1; 0 is the newest end, n + 1 the oldest end) to
- * the virtual list's top-to-bottom one, and keeps the virtual list's first index falling by the
- * number of events added above, so that a prepended page does not move the rows in view.
+ * The row (0 at the top) of the chat's list [index] among [count] events: the chat's index is the
+ * event position + 1, 0 the newest end and n + 1 the oldest end.
  */
-export class ListIndexAdapter {
-  #anchorId: string | undefined;
-  #anchorFirstIndex = BASE_INDEX;
-
-  /** The data index (0 at the top) of chat list [index] among [count] events. */
-  dataIndexOf(index: number, count: number): number {
-    return count + 1 - index;
-  }
-
-  /** The virtual list's index of its first row, for [events] newest first. */
-  firstItemIndex(events: readonly Event[]): number {
-    const anchorPosition =
-      this.#anchorId === undefined ? -1 : events.findIndex((e) => e.eventId === this.#anchorId);
-    if (anchorPosition === -1) {
-      this.#anchorId = events.at(-1)?.eventId;
-      this.#anchorFirstIndex = BASE_INDEX;
-      return BASE_INDEX;
-    }
-    const olderThanAnchor = events.length - 1 - anchorPosition;
-    return this.#anchorFirstIndex - olderThanAnchor;
-  }
-}
+export const dataIndexOf = (index: number, count: number): number => count + 1 - index;

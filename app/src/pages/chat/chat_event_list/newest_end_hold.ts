@@ -15,9 +15,9 @@ const distanceToEnd = (scroller: HTMLElement): number =>
 
 /**
  * Whether the list keeps to its newest end (its bottom). Reaching the end holds it; a move up
- * away from the end lets go. While the end is held, rows that grow or a viewport that changes size
- * only push the end out of view, and never move the position up: so a move up within an unchanged
- * viewport is the reader's (or a jump's), and nothing else lets go of the end.
+ * away from the end, or a jump, lets go. While the end is held, rows that grow or a viewport that
+ * changes size only push the end out of view, and never move the position up: so a move up within
+ * an unchanged viewport is the reader's, and nothing else lets go of the end.
  */
 export class NewestEndHold {
   #held = true;
@@ -38,6 +38,11 @@ export class NewestEndHold {
     }
     const sameViewport = last !== undefined && last.width === now.width && last.height === now.height;
     if (sameViewport && now.top < last.top) this.#held = false;
+  }
+
+  /** A jump away from the end: the list keeps to the row jumped to. */
+  letGo(): void {
+    this.#held = false;
   }
 
   /** After [scroller]'s viewport changed size: the next move is compared with the new size. */

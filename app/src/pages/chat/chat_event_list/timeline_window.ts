@@ -1,0 +1,224 @@
+/** Rows [start, end) of a list, top to bottom. */
+export interface Span {
+  readonly start: number;
+  readonly end: number;
+}
+
+/** The row the view keeps still, and its bottom's distance below the viewport's top. */
+interface Anchor {
+  readonly key: string;
+  offset: number;
+}
+
+/** Rows kept drawn beyond each end of the span in view until they are trimmed. */
+const KEPT_ROWS = 4;
+
+/**
+ * The geometry of a list of rows whose heights differ: each row's height is the one measured when
+ * it was drawn, kept by key, or an estimate until then. Rows are placed by their running offset.
+ * The view is held by an anchor row, so that rows added above or a row above changing height move
+ * the scroll position, not the rows in view: [scrollTopFor] says where the scroll box must be.
+ */
+export class TimelineWindow {
+  readonly #measured = new Map<string, number>();
+  // Drawn rows whose height has not been reported yet: their place in the DOM is not known.
+  readonly #unmeasured = new Set<string>();
+  #keys: readonly string[] = [];
+  #index = new Map<string, number>();
+  #estimates = new Float64Array(0);
+  #offsets = new Float64Array(1);
+  #stale = false;
+  #anchor: Anchor | undefined;
+  #scrollTop = 0;
+  #drawn: { readonly first: string; readonly last: string } | undefined;
+  #openAt: number | undefined;
+  /** The scroll box's visible height. */
+  viewport: number;
+
+  constructor(
+    /** Pixels drawn beyond each edge of the viewport. */
+    readonly overscan: number,
+    viewport: number,
+    /** The row to open at, centred; the bottom without one. */
+    openAt?: number,
+  ) {
+    this.viewport = viewport;
+    this.#openAt = openAt;
+  }
+
+  /** Takes the list's rows, top to bottom, with the height each is assumed to have until measured. */
+  setRows(keys: readonly string[], estimate: (index: number) => number): void {
+    if (keys === this.#keys) return;
+    this.#keys = keys;
+    this.#index = new Map(keys.map((key, index) => [key, index]));
+    this.#estimates = Float64Array.from(keys, (_, index) => estimate(index));
+    this.#stale = true;
+    if (this.#openAt === undefined) return;
+    this.centre(this.#openAt);
+    this.#openAt = undefined;
+  }
+
+  get rowCount(): number {
+    return this.#keys.length;
+  }
+
+  keyAt(index: number): string | undefined {
+    return this.#keys[index];
+  }
+
+  indexOf(key: string): number | undefined {
+    return this.#index.get(key);
+  }
+
+  /** A row was drawn: until its height is reported, the scroll position alone moves the anchor. */
+  drawn(key: string): void {
+    this.#unmeasured.add(key);
+  }
+
+  removed(key: string): void {
+    this.#unmeasured.delete(key);
+  }
+
+  /** Records the drawn row [key]'s [height]; whether the layout changed. */
+  measured(key: string, height: number): boolean {
+    this.#unmeasured.delete(key);
+    if (this.#measured.get(key) === height) return false;
+    this.#measured.set(key, height);
+    this.#stale = true;
+    return true;
+  }
+
+  #layout(): Float64Array {
+    if (!this.#stale) return this.#offsets;
+    const count = this.#keys.length;
+    if (this.#offsets.length !== count + 1) this.#offsets = new Float64Array(count + 1);
+    const offsets = this.#offsets;
+    for (let index = 0; index < count; index++) {
+      const height = this.#measured.get(this.#keys[index] as string) ?? (this.#estimates[index] as number);
+      offsets[index + 1] = (offsets[index] as number) + height;
+    }
+    this.#stale = false;
+    return offsets;
+  }
+
+  get totalHeight(): number {
+    return this.#layout()[this.#keys.length] as number;
+  }
+
+  top(index: number): number {
+    return this.#layout()[index] as number;
+  }
+
+  height(index: number): number {
+    const offsets = this.#layout();
+    return (offsets[index + 1] as number) - (offsets[index] as number);
+  }
+
+  /** The row covering [y], clamped to the rows. */
+  indexAt(y: number): number {
+    const offsets = this.#layout();
+    let low = 0;
+    let high = this.#keys.length - 1;
+    while (low < high) {
+      const middle = (low + high) >> 1;
+      if ((offsets[middle + 1] as number) > y) high = middle;
+      else low = middle + 1;
+    }
+    return Math.max(low, 0);
+  }
+
+  /** The scroll box's top as last scrolled or moved. */
+  get scrollTop(): number {
+    return this.#scrollTop;
+  }
+
+  /**
+   * The scroll box was scrolled to [scrollTop]: the anchor moves with it. While every drawn row's
+   * place is known, the first row starting below the viewport's top becomes the anchor: rows added
+   * above it, even below a row at the very top, leave it where it is. It is held by its bottom, so
+   * that when it loses a line at its top (a sender's name), the rows below it stay too.
+   */
+  scrolled(scrollTop: number): void {
+    if (this.#anchor) this.#anchor.offset -= scrollTop - this.#scrollTop;
+    this.#scrollTop = scrollTop;
+    if (this.#unmeasured.size === 0 || !this.#anchor || this.indexOf(this.#anchor.key) === undefined)
+      this.#anchorBelowTop();
+  }
+
+  /** The list moved the scroll box to [scrollTop] to keep the anchor still. */
+  movedTo(scrollTop: number): void {
+    this.#scrollTop = scrollTop;
+  }
+
+  #anchorBelowTop(): void {
+    const count = this.#keys.length;
+    if (count === 0) return;
+    const covering = this.indexAt(this.#scrollTop);
+    const index = this.top(covering) > this.#scrollTop || covering === count - 1 ? covering : covering + 1;
+    this.anchorAt(index, this.top(index + 1) - this.#scrollTop);
+  }
+
+  /** Holds the view with the bottom of the row at [index] at [offset] below the viewport's top. */
+  anchorAt(index: number, offset: number): void {
+    const key = this.keyAt(index);
+    if (key !== undefined) this.#anchor = { key, offset };
+  }
+
+  /** Holds the view with the row at [index] in the middle of the viewport. */
+  centre(index: number): void {
+    this.anchorAt(index, (this.viewport + this.height(index)) / 2);
+  }
+
+  /** Holds the view at the bottom of the rows. */
+  anchorAtEnd(): void {
+    const last = this.#keys.length - 1;
+    if (last >= 0) this.anchorAt(last, this.viewport);
+  }
+
+  /** Where the scroll box's top must be for the anchor to stay where it was seen. */
+  scrollTopFor(): number | undefined {
+    const anchor = this.#anchor;
+    const index = anchor === undefined ? undefined : this.indexOf(anchor.key);
+    if (anchor === undefined || index === undefined) return undefined;
+    return Math.max(0, this.top(index + 1) - anchor.offset);
+  }
+
+  /** The rows in view plus the overscan; at the bottom of the rows with [atEnd]. */
+  inView(atEnd: boolean): Span {
+    const count = this.#keys.length;
+    if (count === 0) return { start: 0, end: 0 };
+    const top = atEnd
+      ? this.totalHeight - this.viewport
+      : (this.scrollTopFor() ?? this.totalHeight - this.viewport);
+    const start = this.indexAt(top - this.overscan);
+    const end = this.indexAt(top + this.viewport + this.overscan) + 1;
+    return { start, end: Math.min(end, count) };
+  }
+
+  /**
+   * The rows to draw: [inView], and up to four rows drawn before next to it at each end, so that
+   * a scroll step removes no row until the list is trimmed.
+   */
+  rowsToDraw(inView: Span): Span {
+    const drawn = this.#drawn;
+    const first = drawn && this.indexOf(drawn.first);
+    const last = drawn && this.indexOf(drawn.last);
+    let span = inView;
+    if (first !== undefined && last !== undefined && first < inView.end && inView.start <= last) {
+      span = {
+        start: Math.max(Math.min(inView.start, first), inView.start - KEPT_ROWS),
+        end: Math.min(Math.max(inView.end, last + 1), inView.end + KEPT_ROWS),
+      };
+    }
+    const firstKey = this.keyAt(span.start);
+    const lastKey = this.keyAt(span.end - 1);
+    this.#drawn =
+      firstKey === undefined || lastKey === undefined ? undefined : { first: firstKey, last: lastKey };
+    return span;
+  }
+
+  /** Forgets the rows kept beyond the view: the next draw is the view alone. */
+  trim(): void {
+    this.#drawn = undefined;
+  }
+}

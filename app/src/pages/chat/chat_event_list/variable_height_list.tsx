@@ -1,0 +1,236 @@
+import {
+  useCallback,
+  useEffect,
+  useImperativeHandle,
+  useLayoutEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+  type HTMLAttributes,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import { flushSync } from 'react-dom';
+import { whenIdle } from '../../../utils/when_idle.ts';
+import { RowMeasurer } from './row_measurer.ts';
+import { TimelineWindow, type Span } from './timeline_window.ts';
+import styles from './chat_event_list.module.css';
+
+export interface VariableHeightListHandle {
+  /** Brings the row at [index] (0 at the top) into the middle of the viewport. */
+  scrollToIndex(index: number): void;
+  /** Draws the bottom rows and scrolls to the bottom. */
+  scrollToEnd(): void;
+}
+
+export interface VariableHeightListProps<T> {
+  readonly items: readonly T[];
+  readonly itemKey: (item: T) => string;
+  /** The height a row is taken to have until it is drawn and measured. */
+  readonly estimateHeight: (item: T) => number;
+  readonly renderItem: (item: T, index: number) => ReactNode;
+  /** Pixels drawn beyond each edge of the viewport. */
+  readonly overscan: number;
+  /** Whether the view keeps to the bottom of the rows, whatever changes size. */
+  readonly followsEnd: () => boolean;
+  /** The row the list opens at, centred; the bottom without one. */
+  readonly initialIndex?: number;
+  /** Attributes of the scroll box. */
+  readonly scrollerProps: HTMLAttributes<HTMLDivElement>;
+  readonly scrollerRef: (element: HTMLElement | null) => void;
+  /** Called on every scroll event. */
+  readonly onScroll: () => void;
+  readonly onScrollingChange: (scrolling: boolean) => void;
+  /** Called after drawn rows changed height. */
+  readonly onRowsResized: () => void;
+  readonly handle?: Ref<VariableHeightListHandle>;
+}
+
+// Frames over which a jump to the bottom is taken again, and the reader's input that ends them.
+const END_FRAMES = 30;
+const READER_INPUT = ['wheel', 'touchstart', 'keydown', 'pointerdown'] as const;
+// A scroll is over once no scroll event came for this long.
+const SCROLL_END_MS = 200;
+
+/**
+ * One scroll view over rows of differing heights, drawing only the rows in view plus [overscan].
+ * Each row is measured by one resize observer once the browser has laid it out, and kept by key;
+ * rows not drawn yet take their estimate. The rows in view stay still when rows are added above
+ * or a row above changes size: the scroll position moves by the difference instead. Scrolling only
+ * schedules the rows coming into view, drawn in their own task; rows going out are removed when
+ * the page is idle. Rows stay in the DOM in list order.
+ */
+export function VariableHeightList<T>({
+  items,
+  itemKey,
+  estimateHeight,
+  renderItem,
+  overscan,
+  followsEnd,
+  initialIndex,
+  scrollerProps,
+  scrollerRef,
+  onScroll,
+  onScrollingChange,
+  onRowsResized,
+  handle,
+}: VariableHeightListProps<T>) {
+  const scroller = useRef<HTMLDivElement | null>(null);
+  const [geometry] = useState(() => new TimelineWindow(overscan, window.innerHeight, initialIndex));
+  const [, redraw] = useReducer((version: number) => version + 1, 0);
+  const keys = useMemo(() => items.map(itemKey), [items, itemKey]);
+  geometry.setRows(keys, (index) => estimateHeight(items[index] as T));
+  const callbacks = useRef({ followsEnd, onScroll, onScrollingChange, onRowsResized });
+  useLayoutEffect(() => {
+    callbacks.current = { followsEnd, onScroll, onScrollingChange, onRowsResized };
+  });
+
+  // Puts the scroll box where the anchor row stays still, or at the bottom while the end is held.
+  // The anchor's place is worked out from the heights known, with no layout read.
+  const settle = useCallback(() => {
+    const element = scroller.current;
+    if (!element) return;
+    if (callbacks.current.followsEnd()) {
+      const bottom = element.scrollHeight - element.clientHeight;
+      if (Math.abs(element.scrollTop - bottom) >= 1) element.scrollTop = bottom;
+      geometry.movedTo(bottom);
+      geometry.anchorAtEnd();
+      return;
+    }
+    const top = geometry.scrollTopFor();
+    if (top === undefined || Math.abs(geometry.scrollTop - top) < 0.5) return;
+    element.scrollTop = top;
+    geometry.movedTo(top);
+  }, [geometry]);
+
+  // The rows in view as last drawn: a scroll or a measurement within them draws nothing anew.
+  const drawnView = useRef<Span>({ start: 0, end: 0 });
+  const redrawIfMoved = useCallback(() => {
+    const next = geometry.inView(callbacks.current.followsEnd());
+    if (next.start !== drawnView.current.start || next.end !== drawnView.current.end) redraw();
+  }, [geometry]);
+
+  const [measurer] = useState(() => new RowMeasurer(geometry));
+  useLayoutEffect(() => {
+    measurer.whenResized(() => {
+      settle();
+      callbacks.current.onRowsResized();
+      redrawIfMoved();
+    });
+  }, [measurer, settle, redrawIfMoved]);
+  useEffect(() => () => measurer.dispose(), [measurer]);
+
+  useEffect(() => {
+    const element = scroller.current;
+    if (!element) return undefined;
+    let scrollEnd: ReturnType<typeof setTimeout> | undefined;
+    const onScrollEvent = () => {
+      callbacks.current.onScroll();
+      geometry.scrolled(element.scrollTop);
+      if (scrollEnd === undefined) callbacks.current.onScrollingChange(true);
+      else clearTimeout(scrollEnd);
+      scrollEnd = setTimeout(() => {
+        scrollEnd = undefined;
+        callbacks.current.onScrollingChange(false);
+      }, SCROLL_END_MS);
+      redrawIfMoved();
+    };
+    element.addEventListener('scroll', onScrollEvent, { passive: true });
+    const viewport = new ResizeObserver(() => {
+      geometry.viewport = element.clientHeight;
+      settle();
+      redraw();
+    });
+    viewport.observe(element);
+    return () => {
+      element.removeEventListener('scroll', onScrollEvent);
+      viewport.disconnect();
+      if (scrollEnd !== undefined) clearTimeout(scrollEnd);
+    };
+  }, [geometry, settle, redrawIfMoved]);
+
+  const attach = useCallback(
+    (element: HTMLDivElement | null) => {
+      scroller.current = element;
+      scrollerRef(element);
+    },
+    [scrollerRef],
+  );
+
+  useImperativeHandle(
+    handle,
+    () => ({
+      scrollToIndex(index) {
+        geometry.centre(index);
+        flushSync(redraw);
+        settle();
+      },
+      scrollToEnd() {
+        geometry.anchorAtEnd();
+        flushSync(redraw);
+        const element = scroller.current;
+        if (!element) return;
+        // Taken again over the next frames until the reader moves: a keyboard scroll still
+        // animating would carry the box on past the jump.
+        let frames = END_FRAMES;
+        const stop = () => {
+          frames = 0;
+          for (const type of READER_INPUT) element.removeEventListener(type, stop);
+        };
+        for (const type of READER_INPUT) element.addEventListener(type, stop, { passive: true });
+        const toBottom = () => {
+          if (element.scrollHeight - element.clientHeight - element.scrollTop >= 1) {
+            element.scrollTop = element.scrollHeight;
+            geometry.movedTo(element.scrollTop);
+          }
+          if (--frames > 0) requestAnimationFrame(toBottom);
+          else stop();
+        };
+        toBottom();
+      },
+    }),
+    [geometry, settle],
+  );
+
+  // Every draw may have added rows above the anchor or changed the rows' estimates.
+  useLayoutEffect(settle);
+
+  const inView = geometry.inView(followsEnd());
+  useLayoutEffect(() => {
+    drawnView.current = inView;
+  });
+  const { start, end } = geometry.rowsToDraw(inView);
+  const needsTrim = start !== inView.start || end !== inView.end;
+  const trim = useRef<(() => void) | undefined>(undefined);
+  useEffect(() => {
+    if (!needsTrim || trim.current) return;
+    trim.current = whenIdle(() => {
+      trim.current = undefined;
+      geometry.trim();
+      redraw();
+    });
+  }, [needsTrim, geometry]);
+  useEffect(() => () => trim.current?.(), []);
+
+  const rows: ReactNode[] = [];
+  for (let index = start; index < end; index++) {
+    const item = items[index] as T;
+    const key = keys[index] as string;
+    rows.push(
+      <div key={key} ref={measurer.refFor(key)} className={styles.row}>
+        {renderItem(item, index)}
+      </div>,
+    );
+  }
+  const total = geometry.totalHeight;
+  return (
+    <div {...scrollerProps} ref={attach}>
+      <div className={styles.rows}>
+        <div style={{ height: start < end ? geometry.top(start) : total }} />
+        {rows}
+        <div style={{ height: start < end ? total - geometry.top(end) : 0 }} />
+      </div>
+    </div>
+  );
+}
