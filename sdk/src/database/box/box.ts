@@ -310,7 +310,9 @@ export class Box {
     };
     const { inMemory, readsAfterOpen } = this.#options;
     const collect = collectFrames(lists, inMemory);
-    const kept = readsAfterOpen && !inMemory ? new ScannedBytes(KEPT_SCAN_LIMIT) : undefined;
+    // Kept only for a file the limit holds whole, as the worker of the browser store keeps them.
+    const keep = readsAfterOpen === true && !inMemory && first.size <= KEPT_SCAN_LIMIT;
+    const kept = keep ? new ScannedBytes(KEPT_SCAN_LIMIT) : undefined;
     const scan = await scanFrames(this.#file, this.#crcSeed, LOAD_PART, collect, first, kept);
     return { ...lists, scan, ...(kept ? { bytes: kept } : {}) };
   }
@@ -645,6 +647,9 @@ export class Box {
     this.#batch = new PendingWrites();
     if (batch.length === 0) return;
     this.#pending = new ByteWriter(PENDING_CAPACITY);
+    // The opening's bytes were kept for a first read right after it; once the box is written to,
+    // that read is not coming soon.
+    this.#scanned = null;
     try {
       await this.#seal(batch);
     } catch (error) {
