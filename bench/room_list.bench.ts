@@ -162,7 +162,8 @@ async function plainRead(): Promise<number> {
   return performance.now() - start;
 }
 
-const SAMPLES = 5;
+// Enough alternated samples that the median of a read of a few milliseconds holds still on a loaded machine.
+const SAMPLES = 11;
 const TARGET = 10;
 const emptyFolder = mkdtempSync(join(tmpdir(), 'room-list-bench-empty-'));
 

@@ -6,8 +6,9 @@ export const STORE_BOXES = {
   box_client: { inMemory: true },
   box_account_data: { inMemory: true },
   box_rooms: { inMemory: true },
-  box_room_states: { inMemory: false },
-  box_room_members: { inMemory: false },
+  // The room list reads these right after a start.
+  box_room_states: { inMemory: false, readsAfterOpen: true },
+  box_room_members: { inMemory: false, readsAfterOpen: true },
   box_to_device_queue: { inMemory: true },
   box_room_account_data: { inMemory: true },
   box_inbound_group_session: { inMemory: false },

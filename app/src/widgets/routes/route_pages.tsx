@@ -2,7 +2,7 @@ import {
   Fragment,
   lazy,
   Suspense,
-  useEffect,
+  useLayoutEffect,
   useMemo,
   useState,
   type ComponentType,
@@ -85,12 +85,19 @@ function chatInputs(extra: unknown): ChatAdaptiveScaffoldProps | Record<string, 
 function ChatHeadStart({ roomId }: { readonly roomId: string }) {
   const matrix = Matrix.maybeOf();
   const { search } = useLocation();
-  useState(() => {
-    prefetchChatCode();
+  useState(prefetchChatCode);
+  // As the route was entered: the "event" query is consumed later without a new read.
+  const [entered] = useState(() => ({
+    client: matrix?.client,
+    atEvent: new URLSearchParams(search).has('event'),
+  }));
+  // Started in a layout effect, so that a render thrown away (a navigation overtaken by another)
+  // starts no read nobody drops; it still runs before the chat's controller takes the read.
+  useLayoutEffect(() => {
     // A chat opened at an event reads the window around it instead.
-    if (matrix && !new URLSearchParams(search).has('event')) TimelinePreload.start(matrix.client, roomId);
-  });
-  useEffect(() => () => TimelinePreload.drop(roomId), [roomId]);
+    if (entered.client && !entered.atEvent) TimelinePreload.start(entered.client, roomId);
+    return () => TimelinePreload.drop(roomId);
+  }, [entered, roomId]);
   return null;
 }
 

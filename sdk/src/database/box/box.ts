@@ -13,12 +13,13 @@ import { BoxStoreError, isBoxStoreError } from './box_store_error.ts';
 import type { BoxValue } from './box_value.ts';
 import { ByteWriter } from './byte_writer.ts';
 import { FrameScanner, type StoredKey, writeFrame } from './frame_codec.ts';
-import { type FrameScan, type FrameVisitor, scanFrames } from './frame_file_reader.ts';
+import { type FrameScan, type FrameVisitor, ScannedBytes, scanFrames } from './frame_file_reader.ts';
 import { type FrameRecovery, recoverFrames } from './frame_recovery.ts';
-import { FrameIndex, type FramePlace, type UnwrittenValue } from './frame_index.ts';
+import { FrameIndex, type UnwrittenValue } from './frame_index.ts';
 import {
   decodeTextListSlice,
   decodeValue,
+  decodeValues,
   isTextList,
   type TextListSlice,
   textListSliceOf,
@@ -46,6 +47,8 @@ const PENDING_PART = 512 * 1024;
 const PENDING_ROOM = 64 * 1024;
 /** A box file is read in parts of this size when it is opened, each read while the one before is scanned. */
 const LOAD_PART = 2 * 1024 * 1024;
+/** The most a box keeps of what its opening scan read, for the read that follows. */
+const KEPT_SCAN_LIMIT = 4 * LOAD_PART;
 /** A frame's bytes besides its key text and payload: length, key kind, key length or integer, CRC. */
 const MAX_FRAME_OVERHEAD = 4 + 1 + 4 + 4;
 
@@ -64,6 +67,11 @@ export interface BoxOptions {
   readonly textLists: boolean;
   /** How long a lock held by another holder is waited for before the open fails. */
   readonly lockTimeoutMs: number;
+  /**
+   * Keep what the opening scan reads of the file (up to a few parts) for the first read of values,
+   * which follows the opening at once: that read then verifies its frames without reading the file.
+   */
+  readonly readsAfterOpen?: boolean;
   /** Told of damage found when the box is opened (code "box_damaged"), once it is repaired. */
   readonly onDamage?: (damage: BoxStoreError) => void;
 }
@@ -167,6 +175,8 @@ interface LoadedFrames {
   /** The value parts, for a box held in memory. */
   readonly held: Uint8Array[];
   readonly scan: FrameScan;
+  /** What the scan read of the file, when it is kept for the first read. */
+  readonly bytes?: ScannedBytes;
 }
 
 /** A visitor that appends each frame to [frames]. */
@@ -185,6 +195,8 @@ function tableFrames(
   { table, scan, bytes }: Pick<ScannedBoxFiles, 'table' | 'scan' | 'bytes'>,
   inMemory: boolean,
 ): LoadedFrames {
+  const kept = !inMemory && bytes ? new ScannedBytes(bytes.length) : undefined;
+  if (kept && bytes) kept.keep(0, bytes);
   const { keys, positions, lengths, payloadStarts } = table;
   const deletions: boolean[] = [];
   const held: Uint8Array[] = [];
@@ -194,7 +206,7 @@ function tableFrames(
     deletions.push(start === end);
     if (inMemory) held.push(bytes ? bytes.subarray(start, end) : new Uint8Array(0));
   }
-  return { keys, positions, lengths, deletions, held, scan };
+  return { keys, positions, lengths, deletions, held, scan, ...(kept ? { bytes: kept } : {}) };
 }
 
 /**
@@ -210,6 +222,8 @@ export class Box {
   readonly #held = new Map<StoredKey, BoxValue>();
   #sortedKeys: StoredKey[] | null = null;
   #fileEnd = 0;
+  /** What the opening scan read, until the first read of values or a compaction. */
+  #scanned: ScannedBytes | null = null;
   #batch = new PendingWrites();
   /**
    * The encoded values waiting for the next flush, one after the other; each write holds a view of
@@ -254,7 +268,13 @@ export class Box {
     const timeout = options.lockTimeoutMs;
     const openScanned = fs.openScannedBox?.bind(fs);
     if (openScanned) {
-      const request = { crcSeed, partSize: LOAD_PART, withBytes: inMemory };
+      const keep = options.readsAfterOpen === true && !inMemory;
+      const request = {
+        crcSeed,
+        partSize: LOAD_PART,
+        withBytes: inMemory,
+        ...(keep ? { bytesUpTo: KEPT_SCAN_LIMIT } : {}),
+      };
       const opened = await openLocked(() => openScanned(paths, request), timeout);
       return Box.#loaded(options, opened, () => Promise.resolve(tableFrames(opened, inMemory)));
     }
@@ -288,9 +308,13 @@ export class Box {
       deletions: [],
       held: [],
     };
-    const collect = collectFrames(lists, this.#options.inMemory);
-    const scan = await scanFrames(this.#file, this.#crcSeed, LOAD_PART, collect, first);
-    return { ...lists, scan };
+    const { inMemory, readsAfterOpen } = this.#options;
+    const collect = collectFrames(lists, inMemory);
+    // Kept only for a file the limit holds whole, as the worker of the browser store keeps them.
+    const keep = readsAfterOpen === true && !inMemory && first.size <= KEPT_SCAN_LIMIT;
+    const kept = keep ? new ScannedBytes(KEPT_SCAN_LIMIT) : undefined;
+    const scan = await scanFrames(this.#file, this.#crcSeed, LOAD_PART, collect, first, kept);
+    return { ...lists, scan, ...(kept ? { bytes: kept } : {}) };
   }
 
   async #load(frames: LoadedFrames): Promise<void> {
@@ -305,6 +329,10 @@ export class Box {
     this.#index = index;
     this.#dead = dead;
     if (recovery && recovery.skipped.length > 0) await this.#compact();
+    else if (frames.bytes) {
+      frames.bytes.cutAt(this.#fileEnd);
+      this.#scanned = frames.bytes;
+    }
     if (recovery && isDamaged(recovery)) this.#options.onDamage?.(this.#damage(recovery, scan.size));
     if (!inMemory) return;
     const payloads = new Map<StoredKey, Uint8Array>();
@@ -365,7 +393,7 @@ export class Box {
 
   /** Decodes value parts, decrypting them all with one cipher call. */
   async #decodePayloads(payloads: readonly Uint8Array[]): Promise<BoxValue[]> {
-    return (await this.#decryptPayloads(payloads)).map((plain) => decodeValue(plain));
+    return decodeValues(await this.#decryptPayloads(payloads));
   }
 
   async #decryptPayloads(payloads: readonly Uint8Array[]): Promise<readonly Uint8Array[]> {
@@ -438,14 +466,16 @@ export class Box {
         const held = this.#held.get(key);
         return held === undefined ? undefined : textListSliceOf(held, start, end);
       }
+      const scanned = this.#takeScanned();
       const slot = this.#index.slotOf(key);
       if (slot === undefined) return undefined;
       const plain = this.#index.unwritten(slot);
       if (plain instanceof Uint8Array) return decodeTextListSlice(plain, start, end);
       if (plain) return textListSliceOf([...plain], start, end);
-      const place = this.#index.place(slot);
-      if (!place) return undefined;
-      const [payload] = await this.#decryptPayloads(await this.#readPayloads([place]));
+      const position = this.#index.positionOf(slot);
+      if (position < 0) return undefined;
+      const read = await this.#readPayloads([position], [this.#index.lengthOf(slot)], scanned);
+      const [payload] = await this.#decryptPayloads(read);
       return decodeTextListSlice(payload ?? new Uint8Array(0), start, end);
     });
   }
@@ -456,49 +486,85 @@ export class Box {
       for (let index = 0; index < keys.length; index++) values.push(this.#held.get(keys[index] as StoredKey));
       return values;
     }
-    const onDisk: { readonly index: number; readonly place: FramePlace }[] = [];
+    const scanned = this.#takeScanned();
+    // Of each value read from the file: its place in [values] and its frame's. Plain lists rather
+    // than an object per key, and indexed loops: this runs over thousands of keys at start-up,
+    // before the engine has optimised it, where each object and iterator step is an allocation.
+    const wanted: number[] = [];
+    const positions: number[] = [];
+    const lengths: number[] = [];
     const frames = this.#index;
-    // Indexed loops: this runs over thousands of keys at start-up, before the engine has optimised
-    // it, where each iterator step costs an allocation.
+    let ordered = true;
     for (let index = 0; index < keys.length; index++) {
       const slot = frames.slotOf(keys[index] as StoredKey);
       const plain = slot === undefined ? undefined : frames.unwritten(slot);
-      const place = slot === undefined || plain ? null : frames.place(slot);
+      const position = slot === undefined || plain ? -1 : frames.positionOf(slot);
       values.push(plain ? unwrittenValue(plain) : undefined);
-      if (place) onDisk.push({ index, place });
+      if (position < 0 || slot === undefined) continue;
+      if (positions.length > 0 && position < (positions.at(-1) as number)) ordered = false;
+      wanted.push(index);
+      positions.push(position);
+      lengths.push(frames.lengthOf(slot));
     }
-    if (onDisk.length === 0) return values;
-    onDisk.sort((a, b) => a.place.position - b.place.position);
-    const decoded = await this.#decodePayloads(await this.#readPayloads(onDisk.map(({ place }) => place)));
-    for (let i = 0; i < onDisk.length; i++) values[onDisk[i]?.index ?? 0] = decoded[i];
+    if (wanted.length === 0) return values;
+    // The file is read front to back; keys mostly come in file order already.
+    const order = ordered
+      ? null
+      : wanted.map((_, i) => i).sort((a, b) => (positions[a] ?? 0) - (positions[b] ?? 0));
+    const at = (i: number): number => (order ? (order[i] as number) : i);
+    const sortedPositions = order ? order.map((i) => positions[i] as number) : positions;
+    const sortedLengths = order ? order.map((i) => lengths[i] as number) : lengths;
+    const read = await this.#readPayloads(sortedPositions, sortedLengths, scanned);
+    const decoded = await this.#decodePayloads(read);
+    for (let i = 0; i < wanted.length; i++) values[wanted[at(i)] as number] = decoded[i];
     return values;
   }
 
+  /** What the opening scan read, for the first read of values, which drops it; later reads go to the file. */
+  #takeScanned(): ScannedBytes | null {
+    const scanned = this.#scanned;
+    this.#scanned = null;
+    return scanned;
+  }
+
   /**
-   * The value parts of the frames at [places], which are in file order. Frames lying close together
-   * are read with one file read.
+   * The value parts of the frames at [positions], which are in file order, of the lengths
+   * [lengths]. Frames lying close together are read with one file read, or taken from [scanned]
+   * when it holds them.
    */
-  async #readPayloads(places: readonly FramePlace[]): Promise<Uint8Array[]> {
-    const spans: { start: number; end: number; readonly places: FramePlace[] }[] = [];
-    for (const place of places) {
-      const end = place.position + place.length;
+  async #readPayloads(
+    positions: readonly number[],
+    lengths: readonly number[],
+    scanned: ScannedBytes | null,
+  ): Promise<Uint8Array[]> {
+    const spans: { start: number; end: number; first: number; count: number }[] = [];
+    for (let i = 0; i < positions.length; i++) {
+      const position = positions[i] as number;
+      const end = position + (lengths[i] as number);
       const span = spans.at(-1);
-      if (span && place.position - span.end <= READ_GAP && end - span.start <= READ_SPAN) {
+      if (span && position - span.end <= READ_GAP && end - span.start <= READ_SPAN) {
         span.end = Math.max(span.end, end);
-        span.places.push(place);
+        span.count++;
       } else {
-        spans.push({ start: place.position, end, places: [place] });
+        spans.push({ start: position, end, first: i, count: 1 });
       }
     }
-    const reads = await Promise.all(spans.map((span) => this.#file.read(span.start, span.end - span.start)));
-    return spans.flatMap((span, i) => {
-      const scanner = new FrameScanner(reads[i] ?? new Uint8Array(0), this.#crcSeed);
-      return span.places.map((place) => {
-        if (scanner.scan(place.position - span.start) !== 'ok' || scanner.length !== place.length)
+    const reads = await Promise.all(
+      spans.map(
+        (span) => scanned?.slice(span.start, span.end) ?? this.#file.read(span.start, span.end - span.start),
+      ),
+    );
+    const payloads = new Array<Uint8Array>(positions.length);
+    for (let s = 0; s < spans.length; s++) {
+      const span = spans[s] as (typeof spans)[number];
+      const scanner = new FrameScanner(reads[s] ?? new Uint8Array(0), this.#crcSeed);
+      for (let i = span.first; i < span.first + span.count; i++) {
+        if (scanner.scan((positions[i] as number) - span.start) !== 'ok' || scanner.length !== lengths[i])
           throw new BoxStoreError('bad_frame', `A frame of ${this.name} does not verify`);
-        return scanner.payload();
-      });
-    });
+        payloads[i] = scanner.payload();
+      }
+    }
+    return payloads;
   }
 
   /**
@@ -581,6 +647,9 @@ export class Box {
     this.#batch = new PendingWrites();
     if (batch.length === 0) return;
     this.#pending = new ByteWriter(PENDING_CAPACITY);
+    // The opening's bytes were kept for a first read right after it; once the box is written to,
+    // that read is not coming soon.
+    this.#scanned = null;
     try {
       await this.#seal(batch);
     } catch (error) {
@@ -650,6 +719,7 @@ export class Box {
   }
 
   async #compact(): Promise<void> {
+    this.#scanned = null;
     const fs = this.#options.fileSystem;
     const paths = Box.paths(this.#options.folder, this.#options.fileName);
     const old = await this.#file.read(0, this.#fileEnd);

@@ -28,6 +28,8 @@ export interface BoxSpec {
   readonly inMemory: boolean;
   /** Store top-level lists of texts as typed text lists. */
   readonly textLists?: boolean;
+  /** The first read of values follows the box's opening at once (see [BoxOptions.readsAfterOpen]). */
+  readonly readsAfterOpen?: boolean;
 }
 
 const DEFAULT_LOCK_TIMEOUT_MS = 5000;
@@ -123,6 +125,7 @@ export class BoxCollection {
       cipher: options.cipher,
       inMemory: spec.inMemory,
       textLists: spec.textLists ?? false,
+      ...(spec.readsAfterOpen ? { readsAfterOpen: true } : {}),
       lockTimeoutMs: options.lockTimeoutMs ?? DEFAULT_LOCK_TIMEOUT_MS,
       ...(options.onDamage ? { onDamage: options.onDamage } : {}),
     };

@@ -38,6 +38,8 @@ export interface BoxScanRequest {
   readonly partSize: number;
   /** Whether the file's bytes up to the scan's end are wanted too. */
   readonly withBytes: boolean;
+  /** The file's bytes are wanted too when the file is at most this long. */
+  readonly bytesUpTo?: number;
 }
 
 /** A box's data file, opened under its lock, and the frames of its start. */

@@ -77,6 +77,7 @@ function openBox(
   options: {
     cipher?: BoxCipher | null;
     inMemory?: boolean;
+    readsAfterOpen?: boolean;
     lockTimeoutMs?: number;
     onDamage?: (damage: BoxStoreError) => void;
   } = {},
@@ -89,9 +90,17 @@ function openBox(
     inMemory: options.inMemory ?? false,
     textLists: true,
     lockTimeoutMs: options.lockTimeoutMs ?? 200,
+    ...(options.readsAfterOpen ? { readsAfterOpen: true } : {}),
     ...(options.onDamage ? { onDamage: options.onDamage } : {}),
   });
 }
+
+/** How a box holds its values: read from its file, the same keeping its opening scan, in memory. */
+const HOLDINGS = [
+  { inMemory: false },
+  { inMemory: false, readsAfterOpen: true },
+  { inMemory: true },
+] as const;
 
 const dataPath = (context: CaseContext): string => joinPath(context.root, 'b.hive');
 const damagedPath = (context: CaseContext): string => joinPath(context.root, 'b.hived');
@@ -390,10 +399,10 @@ export const boxStoreCases: readonly BoxStoreCase[] = [
     name: 'box: damage costs only the frames it hits, is copied aside, reported and repaired',
     async run(context) {
       const cipher = await BoxCipher.create(KEY_A);
-      for (const inMemory of [false, true]) {
+      for (const holding of HOLDINGS) {
         for (const damage of DAMAGES) {
-          const what = `${damage.name} (in memory: ${inMemory})`;
-          const box = await openBox(context, { cipher, inMemory });
+          const what = `${damage.name} (${JSON.stringify(holding)})`;
+          const box = await openBox(context, { cipher, ...holding });
           await fill(
             box,
             Array.from({ length: DAMAGE_FRAMES }, (_, i) => [keyOf(i), valueOf(i)]),
@@ -405,7 +414,7 @@ export const boxStoreCases: readonly BoxStoreCase[] = [
 
           const reports: BoxStoreError[] = [];
           const onDamage = (report: BoxStoreError): number => reports.push(report);
-          const reopened = await openBox(context, { cipher, inMemory, onDamage });
+          const reopened = await openBox(context, { cipher, ...holding, onDamage });
           const kept = Array.from({ length: DAMAGE_FRAMES }, (_, i) => i).filter(
             (i) => !damage.lost.includes(i),
           );
@@ -428,7 +437,7 @@ export const boxStoreCases: readonly BoxStoreCase[] = [
           await fill(reopened, [['z', 'written']]);
           await reopened.close();
 
-          const again = await openBox(context, { cipher, inMemory, onDamage });
+          const again = await openBox(context, { cipher, ...holding, onDamage });
           checkEqual(await again.keys(), [...kept.map(keyOf), 'z'], `keys after the repair of ${what}`);
           checkEqual(reports.length, damage.reported ? 1 : 0, `no report after the repair of ${what}`);
           await again.close();
@@ -546,9 +555,10 @@ export const boxStoreCases: readonly BoxStoreCase[] = [
       check(size > 2 * 2 * 1024 * 1024, `the file spans several parts (${size} bytes)`);
       const keys = entries.map(([key]) => key);
       const values = entries.map(([, value]) => value);
-      for (const inMemory of [false, true]) {
-        const reopened = await openBox(context, { cipher, inMemory });
-        checkEqual(await reopened.getMany(keys), values, `every value (in memory: ${inMemory})`);
+      for (const holding of HOLDINGS) {
+        const reopened = await openBox(context, { cipher, ...holding });
+        checkEqual(await reopened.getMany(keys), values, `every value (${JSON.stringify(holding)})`);
+        checkEqual(await reopened.getMany(keys), values, `every value again (${JSON.stringify(holding)})`);
         await reopened.close();
       }
       const bytes = await readFile(context.fileSystem, dataPath(context));
@@ -557,6 +567,29 @@ export const boxStoreCases: readonly BoxStoreCase[] = [
       checkEqual((await torn.keys()).length, keys.length - 1, 'the torn last frame is dropped');
       checkEqual(await torn.get('huge'), values.at(-2), 'the frame longer than a part stays');
       await torn.close();
+    },
+  },
+  {
+    name: 'box: a value written where a torn last frame was cut off reads back as the first read',
+    async run(context) {
+      const cipher = await BoxCipher.create(KEY_A);
+      for (const holding of HOLDINGS) {
+        const what = JSON.stringify(holding);
+        const box = await openBox(context, { cipher, ...holding });
+        await fill(box, [
+          ['a', 'kept'],
+          // Longer than the frame written in its place, which then lies where its cut bytes were.
+          ['b', 'torn'.repeat(20)],
+        ]);
+        await box.close();
+        const bytes = await readFile(context.fileSystem, dataPath(context));
+        await writeFile(context.fileSystem, dataPath(context), bytes.subarray(0, bytes.length - 3));
+        const reopened = await openBox(context, { cipher, ...holding });
+        await fill(reopened, [['c', 'new']]);
+        checkEqual(await reopened.getMany(['c', 'a', 'b']), ['new', 'kept', undefined], what);
+        await reopened.close();
+        await Box.deleteFiles(context.fileSystem, context.root, 'b');
+      }
     },
   },
   {
@@ -643,7 +676,8 @@ export const boxStoreCases: readonly BoxStoreCase[] = [
         return { length: texts.length, texts: texts.slice(start, end) };
       };
       const cipher = await BoxCipher.create(KEY_A);
-      for (const inMemory of [false, true]) {
+      for (const holding of HOLDINGS) {
+        const how = JSON.stringify(holding);
         const slices = async (box: Box, what: string) => {
           for (const [start, end] of [
             [0, 30],
@@ -665,16 +699,16 @@ export const boxStoreCases: readonly BoxStoreCase[] = [
           checkEqual(await box.getTextListSlice('mixed', 1, 3), expected(mixed, 1, 3), `${what} mixed`);
           checkEqual(await box.getTextListSlice('none', 0, 1), undefined, `${what} absent`);
         };
-        const box = await openBox(context, { cipher, inMemory });
+        const box = await openBox(context, { cipher, ...holding });
         box.put('list', list);
         box.putEncoded('encoded', list);
         box.put('mixed', mixed);
-        await slices(box, `in memory: ${inMemory}, unflushed`);
+        await slices(box, `${how}, unflushed`);
         await box.flush();
-        await slices(box, `in memory: ${inMemory}, flushed`);
+        await slices(box, `${how}, flushed`);
         await box.close();
-        const reopened = await openBox(context, { cipher, inMemory });
-        await slices(reopened, `in memory: ${inMemory}, reopened`);
+        const reopened = await openBox(context, { cipher, ...holding });
+        await slices(reopened, `${how}, reopened`);
         await reopened.close();
         await Box.deleteFiles(context.fileSystem, context.root, 'b');
       }

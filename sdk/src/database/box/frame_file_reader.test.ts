@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { ByteWriter } from './byte_writer.ts';
-import { type FrameScan, scanFrames } from './frame_file_reader.ts';
+import { type FrameScan, ScannedBytes, scanFrames } from './frame_file_reader.ts';
 import { writeFrame } from './frame_codec.ts';
 import { MemoryBoxFileSystem } from './memory_box_file_system.ts';
 
@@ -26,12 +26,21 @@ interface Visit {
   readonly payload: number[];
 }
 
-async function scan(bytes: Uint8Array, partSize: number): Promise<{ scan: FrameScan; visits: Visit[] }> {
+async function scan(
+  bytes: Uint8Array,
+  partSize: number,
+  kept?: ScannedBytes,
+): Promise<{ scan: FrameScan; visits: Visit[] }> {
   const file = await new MemoryBoxFileSystem().open('/f');
   await file.write(0, bytes);
   const visits: Visit[] = [];
-  const result = await scanFrames(file, SEED, partSize, (scanner, position) =>
-    visits.push({ key: scanner.key, position, payload: [...scanner.payload()] }),
+  const result = await scanFrames(
+    file,
+    SEED,
+    partSize,
+    (scanner, position) => visits.push({ key: scanner.key, position, payload: [...scanner.payload()] }),
+    undefined,
+    kept,
   );
   return { scan: result, visits };
 }
@@ -88,5 +97,34 @@ describe('scanning a box file in parts', () => {
       scan: { size: 0, end: 0, status: 'end' },
       visits: [],
     });
+  });
+
+  it.each(PART_SIZES)(
+    'in parts of %i bytes keeps what it read: each frame as the file holds it, or nothing past the limit',
+    async (part) => {
+      const { bytes, positions } = frames();
+      const ends = [...positions.slice(1), bytes.length];
+      for (const limit of [Infinity, bytes.length / 2]) {
+        const kept = new ScannedBytes(limit);
+        await scan(bytes, part, kept);
+        const found = positions.map((start, i) => kept.slice(start, ends[i] ?? 0));
+        found.forEach((frame, i) => {
+          if (frame) expect(frame).toEqual(bytes.subarray(positions[i], ends[i]));
+        });
+        const whole = found.filter((frame) => frame !== null);
+        // A frame lying across parts is kept too, in the copy of its own it was scanned from.
+        if (limit === Infinity) expect(whole).toHaveLength(positions.length);
+        else expect(whole.reduce((sum, frame) => sum + frame.length, 0)).toBeLessThanOrEqual(limit);
+      }
+    },
+  );
+
+  it('keeps nothing past where the file was cut', async () => {
+    const { bytes, positions } = frames();
+    const kept = new ScannedBytes(Infinity);
+    await scan(bytes, bytes.length, kept);
+    kept.cutAt(positions[5] ?? 0);
+    expect(kept.slice(positions[4] ?? 0, positions[5] ?? 0)).not.toBeNull();
+    expect(kept.slice(positions[5] ?? 0, positions[6] ?? 0)).toBeNull();
   });
 });

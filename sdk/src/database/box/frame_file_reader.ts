@@ -119,10 +119,52 @@ function join(pieces: readonly Uint8Array[], count: number): Uint8Array {
 }
 
 /**
+ * The bytes a scan read of a file, in parts at their file positions, up to a limit: a read of
+ * frames that follows the scan at once takes them from here instead of reading the file again.
+ */
+export class ScannedBytes {
+  readonly #limit: number;
+  readonly #starts: number[] = [];
+  readonly #parts: Uint8Array[] = [];
+  #kept = 0;
+  #end = Infinity;
+
+  constructor(limit: number) {
+    this.#limit = limit;
+  }
+
+  /** Keeps [bytes], which lie at [start] in the file, while the limit allows. */
+  keep(start: number, bytes: Uint8Array): void {
+    if (bytes.length === 0 || this.#kept + bytes.length > this.#limit) return;
+    this.#starts.push(start);
+    this.#parts.push(bytes);
+    this.#kept += bytes.length;
+  }
+
+  /** Gives out nothing past [end] from now on: the file was cut there, and may be written again. */
+  cutAt(end: number): void {
+    this.#end = Math.min(this.#end, end);
+  }
+
+  /** The file's bytes from [start] to [end] when one kept part holds them all, else null. */
+  slice(start: number, end: number): Uint8Array | null {
+    if (end > this.#end) return null;
+    const starts = this.#starts;
+    for (let i = 0; i < starts.length; i++) {
+      const at = starts[i] as number;
+      const part = this.#parts[i] as Uint8Array;
+      if (start >= at && end <= at + part.length) return part.subarray(start - at, end - at);
+    }
+    return null;
+  }
+}
+
+/**
  * Scans the frames of [file] from its start and hands each whole, verified one to [visit], up to
  * the end of the file or the first frame that is cut short or does not verify. The file is read in
  * parts of [partSize] bytes; a frame that lies across parts is scanned from a copy of its own.
- * [first] is the file's size and first bytes when they were read as the file was opened.
+ * [first] is the file's size and first bytes when they were read as the file was opened; [kept]
+ * is given every part of the file the scan reads.
  */
 export async function scanFrames(
   file: ScannedFile,
@@ -130,11 +172,13 @@ export async function scanFrames(
   partSize: number,
   visit: FrameVisitor,
   first?: { readonly size: number; readonly head: Uint8Array },
+  kept?: ScannedBytes,
 ): Promise<FrameScan> {
   const size = first ? first.size : await file.size();
   const parts = new PartReader(file, size, partSize, first?.head ?? null);
   try {
     let bytes = (await parts.next()) ?? new Uint8Array(0);
+    kept?.keep(0, bytes);
     let scanner = new FrameScanner(bytes, crcSeed);
     // The file position of bytes[0], and the scan's offset in bytes.
     let base = 0;
@@ -146,6 +190,7 @@ export async function scanFrames(
         base += offset;
         offset = 0;
         bytes = part;
+        kept?.keep(base, bytes);
         scanner = new FrameScanner(bytes, crcSeed);
         continue;
       }
@@ -163,9 +208,11 @@ export async function scanFrames(
       const singleStatus = single.scan(0);
       if (singleStatus !== 'ok') return { size, end: position, status: singleStatus };
       visit(single, position);
+      kept?.keep(position, stitched.frame);
       base = position + stitched.frame.length;
       offset = 0;
       bytes = stitched.rest;
+      kept?.keep(base, bytes);
       scanner = new FrameScanner(bytes, crcSeed);
     }
   } finally {

@@ -106,6 +106,16 @@ export class FrameIndex {
     return position < 0 ? null : { position, length: this.#lengths[slot] ?? 0 };
   }
 
+  /** Where the slot's newest frame starts on disk, -1 when it has none; [place] without an object. */
+  positionOf(slot: number): number {
+    return this.#positions[slot] ?? -1;
+  }
+
+  /** The length of the slot's newest frame on disk. */
+  lengthOf(slot: number): number {
+    return this.#lengths[slot] ?? 0;
+  }
+
   /** The value waiting for its frame in [slot]. */
   unwritten(slot: number): UnwrittenValue | undefined {
     return this.#unwritten[slot];

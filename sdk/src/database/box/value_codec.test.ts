@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { isBoxStoreError } from './box_store_error.ts';
 import type { BoxValue } from './box_value.ts';
 import { ByteWriter } from './byte_writer.ts';
-import { decodeTextListSlice, decodeValue, writeValue } from './value_codec.ts';
+import { decodeTextListSlice, decodeValue, decodeValues, writeValue } from './value_codec.ts';
 
 const encoded = (value: BoxValue, textList = true): Uint8Array => {
   const writer = new ByteWriter();
@@ -30,6 +30,31 @@ describe('decoding', () => {
   ])('refuses a value %s', (_what, damage) => {
     const bytes = damage(encoded({ a: ['x', 'y'] }));
     expect(() => decodeValue(bytes)).toThrow(badValue);
+  });
+
+  it('of values lying side by side in one buffer reads each within its own bytes', () => {
+    const values: BoxValue[] = [
+      { a: ['x', 'y'] },
+      'second',
+      7,
+      { b: { c: 'a longer text than a short one' } },
+    ];
+    const parts = values.map((value) => encoded(value));
+    const buffer = new Uint8Array(parts.reduce((sum, part) => sum + part.length, 0));
+    const views: Uint8Array[] = [];
+    let at = 0;
+    for (const part of parts) {
+      buffer.set(part, at);
+      views.push(buffer.subarray(at, at + part.length));
+      at += part.length;
+    }
+    expect(decodeValues([...views, encoded('elsewhere')])).toEqual([...values, 'elsewhere']);
+    // A view one byte short or long would read into its neighbour's bytes.
+    const [first, second] = views as [Uint8Array, Uint8Array];
+    const short = buffer.subarray(first.byteOffset, first.byteOffset + first.length - 1);
+    const long = buffer.subarray(first.byteOffset, first.byteOffset + first.length + 1);
+    expect(() => decodeValues([second, short])).toThrow(badValue);
+    expect(() => decodeValues([second, long])).toThrow(badValue);
   });
 });
 

@@ -126,16 +126,23 @@ class ValueDecoder {
   readonly #bytes: Uint8Array;
   readonly #view: DataView;
   offset = 0;
+  /** Where the value read now ends in [#bytes]. */
+  end: number;
 
   constructor(bytes: Uint8Array) {
     this.#bytes = bytes;
     this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.end = bytes.length;
+  }
+
+  /** A decoder over the whole buffer [bytes] lies in, for values of that buffer read one by one. */
+  static over(bytes: Uint8Array): ValueDecoder {
+    return new ValueDecoder(new Uint8Array(bytes.buffer));
   }
 
   #take(count: number): number {
     const at = this.offset;
-    if (count > this.#bytes.length - at)
-      throw new BoxStoreError('bad_value', 'The value ends before its data');
+    if (count > this.end - at) throw new BoxStoreError('bad_value', 'The value ends before its data');
     this.offset = at + count;
     return at;
   }
@@ -241,12 +248,39 @@ class ValueDecoder {
   }
 }
 
-export function decodeValue(bytes: Uint8Array): BoxValue {
-  const decoder = new ValueDecoder(bytes);
+/** The value [decoder] reads from its offset, which must end at its end. */
+function wholeValue(decoder: ValueDecoder): BoxValue {
   const value = decoder.value();
-  if (decoder.offset !== bytes.length)
+  if (decoder.offset !== decoder.end)
     throw new BoxStoreError('bad_value', 'A value is followed by stray bytes');
   return value;
+}
+
+export function decodeValue(bytes: Uint8Array): BoxValue {
+  return wholeValue(new ValueDecoder(bytes));
+}
+
+/**
+ * [decodeValue] of each of [values]. Values that lie in one buffer, as those decrypted together do,
+ * are read by one decoder: start-up decodes thousands of them, and a decoder and view for each was
+ * garbage at once.
+ */
+export function decodeValues(values: readonly Uint8Array[]): BoxValue[] {
+  const decoded = new Array<BoxValue>(values.length);
+  let decoder: ValueDecoder | null = null;
+  let buffer: ArrayBufferLike | null = null;
+  for (let i = 0; i < values.length; i++) {
+    const bytes = values[i] as Uint8Array;
+    if (bytes.buffer !== buffer) {
+      buffer = bytes.buffer;
+      decoder = ValueDecoder.over(bytes);
+    }
+    const reader = decoder as ValueDecoder;
+    reader.offset = bytes.byteOffset;
+    reader.end = bytes.byteOffset + bytes.length;
+    decoded[i] = wholeValue(reader);
+  }
+  return decoded;
 }
 
 /** Some elements of a stored list of texts, and how many texts the whole list holds. */
@@ -270,7 +304,7 @@ export function decodeTextListSlice(bytes: Uint8Array, start: number, end: numbe
   if (bytes[0] !== ValueType.textList) return textListSliceOf(decodeValue(bytes), start, end);
   const decoder = new ValueDecoder(bytes);
   const texts = decoder.textListSlice(start, end);
-  if (decoder.offset !== bytes.length)
+  if (decoder.offset !== decoder.end)
     throw new BoxStoreError('bad_value', 'A value is followed by stray bytes');
   return texts;
 }

@@ -256,7 +256,7 @@ async function openScannedBox(
       size: () => Promise.resolve(size),
       read: (position, length) => Promise.resolve(read(id, position, length)),
     };
-    const bytes = request.withBytes ? read(id, 0, size) : null;
+    const bytes = request.withBytes || size <= (request.bytesUpTo ?? -1) ? read(id, 0, size) : null;
     const { table, scan } = await scanFrameTable(
       scanned,
       request.crcSeed,

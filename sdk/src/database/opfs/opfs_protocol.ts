@@ -25,6 +25,7 @@ export type OpfsRequestBody =
       readonly crcSeed: number;
       readonly partSize: number;
       readonly withBytes: boolean;
+      readonly bytesUpTo?: number;
     };
 
 export type OpfsRequest = OpfsRequestBody & { readonly id: number };

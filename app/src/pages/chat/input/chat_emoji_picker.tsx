@@ -7,6 +7,7 @@ import { ZeltoIconButton } from '../../../widgets/buttons/zelto_icon_button.tsx'
 import { useMediaQuery } from '../../../widgets/layouts/use_media_query.ts';
 import styles from './chat_input.module.css';
 import { repairPickerAria } from './picker_aria.ts';
+import { warnNotLoaded } from './warn_not_loaded.ts';
 
 export interface ChatEmojiPickerProps {
   readonly showEmojiPicker: ValueNotifier<boolean>;
@@ -58,7 +59,7 @@ export function ChatEmojiPicker({
       }) as unknown as HTMLElement;
       container.replaceChildren(picker);
       stopRepair = repairPickerAria(picker);
-    });
+    }, warnNotLoaded('the emoji picker'));
     return () => {
       closed = true;
       stopRepair?.();

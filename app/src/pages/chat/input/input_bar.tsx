@@ -10,6 +10,7 @@ import styles from './chat_input.module.css';
 import type { FocusSuggestionController } from './focus_suggestion_controller.ts';
 import { insertSuggestion } from './insert_suggestion.ts';
 import { FocusSuggestionList } from './suggestion_list.tsx';
+import { warnNotLoaded } from './warn_not_loaded.ts';
 
 // The emoji catalogue and the transliteration tables are large: they come with the first
 // keystroke, not with the chat.
@@ -97,7 +98,7 @@ export function InputBar(props: InputBarProps) {
         if (props.showEmojiPickerNotifier?.value === false) field?.focus();
         focusSuggestionController.suggestions = list;
         setOpen(list.length > 0);
-      });
+      }, warnNotLoaded('the suggestions'));
     }, SUGGESTIONS_DEBOUNCE_MS);
   };
 
