@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RowMeasurer } from './row_measurer.ts';
 import { TimelineWindow } from './timeline_window.ts';
 
@@ -14,6 +14,7 @@ class FakeResizeObserver {
 }
 
 describe('RowMeasurer', () => {
+  beforeEach(() => vi.stubGlobal('ResizeObserver', FakeResizeObserver));
   afterEach(() => {
     vi.unstubAllGlobals();
     FakeResizeObserver.observed.clear();
@@ -21,7 +22,6 @@ describe('RowMeasurer', () => {
 
   it('keeps one ref per drawn row when the ref is detached and attached again at once', () => {
     // React's strict mode calls every ref callback twice on mount: with the row, null, the row.
-    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
     const measurer = new RowMeasurer(new TimelineWindow(0, 300));
     const row = document.createElement('div');
     const ref = measurer.refFor('e1');
@@ -33,7 +33,6 @@ describe('RowMeasurer', () => {
   });
 
   it('hands out a new ref once the row is no longer drawn', () => {
-    vi.stubGlobal('ResizeObserver', FakeResizeObserver);
     const measurer = new RowMeasurer(new TimelineWindow(0, 300));
     const row = document.createElement('div');
     const ref = measurer.refFor('e1');
