@@ -53,7 +53,9 @@ export class SyncLoop {
   #currentTransaction: Promise<unknown> = Promise.resolve();
   #requestCounter = 0;
   #inFlight: AbortController | undefined;
-  #ahead: Promise<SentRequest> | undefined;
+  #ahead: Promise<SentRequest | undefined> | undefined;
+  /** How many times the loop was aborted. */
+  #aborts = 0;
 
   constructor(private readonly client: Client) {}
 
@@ -77,6 +79,7 @@ export class SyncLoop {
     this.currentSyncId = -1;
     this.#inFlight?.abort();
     this.#ahead = undefined;
+    this.#aborts++;
     await this.#currentTransaction.catch(() => undefined);
     this.currentSync = undefined;
     this.aborted = false;
@@ -102,10 +105,11 @@ export class SyncLoop {
    */
   sendAhead(timeoutMs: number): void {
     // A filter defined now is stored by the cycle, after start-up has written the client record.
-    const ahead: Promise<SentRequest> = this.#defineFilter().then((definedFilterId) => {
-      if (this.#ahead !== ahead) throw new Error('The sync request sent ahead was given up');
-      return this.#send(timeoutMs, definedFilterId);
-    });
+    const aborts = this.#aborts;
+    const ahead = this.#defineFilter().then((definedFilterId) =>
+      // An abort meanwhile gives the request up before it is sent.
+      this.#aborts === aborts ? this.#send(timeoutMs, definedFilterId) : undefined,
+    );
     // Its failure is met by the cycle that takes it.
     ahead.catch(() => undefined);
     this.#ahead = ahead;

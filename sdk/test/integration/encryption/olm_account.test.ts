@@ -36,6 +36,14 @@ async function loggedIn(user: TestUser, folder: string, fetchFunction?: FetchFun
     identifier: { type: 'm.id.user', user: user.userId },
     password: user.password,
   });
+  // A new account's one-time keys follow its first sync.
+  if (client.encryptionEnabled) {
+    await waitUntil(
+      'the first one-time keys to be uploaded',
+      async () => expect(await ownKeyCount(client)).toBe(66),
+      { timeout: 10_000 },
+    );
+  }
   return client;
 }
 
@@ -67,7 +75,7 @@ async function publishedDevice(reader: TestUser, client: Client): Promise<Matrix
 Logs.instance.printToConsole = false;
 
 describe('Olm account on the homeserver', () => {
-  it('publishes self-signed device keys, 66 one-time keys and a fallback key at login', async () => {
+  it('publishes self-signed device keys and a fallback key at login, and 66 one-time keys after the first sync', async () => {
     const [user, reader] = await Promise.all([
       registerUser({ prefix: 'olm' }),
       registerUser({ prefix: 'reader' }),
@@ -87,7 +95,6 @@ describe('Olm account on the homeserver', () => {
     await expect(
       checkJsonSignature({ ...device }, client.fingerprintKey, user.userId, client.deviceID!),
     ).resolves.toBe(true);
-    expect(client.onSync.value?.device_one_time_keys_count?.['signed_curve25519']).toBe(66);
     expect(client.onSync.value?.device_unused_fallback_key_types).toEqual(['signed_curve25519']);
     expect(await ownKeyCount(client)).toBe(66);
   });
