@@ -155,7 +155,20 @@ describe('Client.init', () => {
     await client.dispose();
   });
 
-  it('sends the first sync while the encryption starts and applies it only after start-up', async () => {
+  /** An encryption whose start runs [whileStarting] and then waits until `open` is called. */
+  function slowEncryption(whileStarting: () => Promise<void>) {
+    let open = (): void => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    class SlowEncryption extends DisabledEncryption {
+      override async init(): Promise<void> {
+        await whileStarting();
+        await gate;
+      }
+    }
+    return { encryptionBuilder: async () => new SlowEncryption(), open };
+  }
+
+  it('sends the first sync and loads the rooms while the encryption starts, and applies the sync after start-up', async () => {
     const store = { fileSystem: new MemoryBoxFileSystem(), secureStore: new MemorySecureStore() };
     const server = scriptedFetch((url) => {
       if (!url.pathname.endsWith('/sync')) return { body: { filter_id: 'f' } };
@@ -163,34 +176,41 @@ describe('Client.init', () => {
       return { body: { next_batch: 's1', rooms: { join: { '!r:hs': {} } } } };
     });
     const requests = () => server.calls.map((call) => call.url.pathname.split('/').pop());
-    let openGate = (): void => undefined;
-    const gate = new Promise<void>((resolve) => (openGate = resolve));
+    const roomIds = (client: Client) => client.rooms.map((room) => room.id);
+    const withEncryption = (encryption: { encryptionBuilder: Client['encryptionBuilder'] }) =>
+      new Client('acc', {
+        fetch: server.fetch,
+        databaseBuilder: newClient(undefined, store).databaseBuilder,
+        ...encryption,
+      });
+
     let sentBeforeReady: unknown[] = [];
-    class SlowEncryption extends DisabledEncryption {
-      override async init(): Promise<void> {
-        await vi.waitFor(() => expect(requests()).toContain('sync'));
-        sentBeforeReady = requests();
-        await gate;
-      }
-    }
-    const first = new Client('acc', {
-      fetch: server.fetch,
-      databaseBuilder: newClient(undefined, store).databaseBuilder,
-      encryptionBuilder: async () => new SlowEncryption(),
+    const firstEncryption = slowEncryption(async () => {
+      await vi.waitFor(() => expect(requests()).toContain('sync'));
+      sentBeforeReady = requests();
     });
+    const first = withEncryption(firstEncryption);
     first.backgroundSync = false;
-    const starting = first.init(session);
+    const firstInit = first.init(session);
     await vi.waitFor(() => expect(sentBeforeReady).toEqual(['filter', 'sync']));
     expect(first.rooms).toHaveLength(0);
-    openGate();
-    await starting;
-    expect(first.rooms.map((room) => room.id)).toEqual(['!r:hs']);
+    firstEncryption.open();
+    await firstInit;
+    expect(roomIds(first)).toEqual(['!r:hs']);
     await first.dispose();
 
-    // The filter defined ahead is stored after the start-up's write of the client record.
-    const again = newClient(server.fetch, store);
+    let roomsBeforeReady: string[] = [];
+    const againEncryption = slowEncryption(async () => {
+      await vi.waitFor(() => expect(roomIds(again)).toHaveLength(1));
+      roomsBeforeReady = roomIds(again);
+    });
+    const again = withEncryption(againEncryption);
     again.backgroundSync = false;
-    await again.init({ waitForFirstSync: false });
+    const againInit = again.init({ waitForFirstSync: false });
+    await vi.waitFor(() => expect(roomsBeforeReady).toEqual(['!r:hs']));
+    againEncryption.open();
+    await againInit;
+    // The filter defined ahead was stored after the first start's write of the client record.
     expect(again.syncFilterId).toBe('f');
     await again.dispose();
   });

@@ -162,28 +162,8 @@ export class ClientLifecycle {
     // The first sync request travels while encryption starts; its answer is applied after start-up.
     client.sendSyncAhead(0);
     await this.#disposeEncryption();
-    if (early) early.taken = true;
-    await this.#startEncryption(early?.building ?? this.#buildEncryption(), olmAccount);
-
-    const write = {
-      homeserverUrl: session.homeserver.href,
-      token: session.accessToken,
-      userId: session.userID,
-      deviceId: session.deviceID ?? null,
-      deviceName: session.deviceName ?? null,
-      prevBatch: client.prevBatch ?? null,
-      // An account that failed to start stays stored for the next start.
-      olmAccount: client.encryption?.pickledOlmAccount ?? olmAccount ?? null,
-    };
-    // The loads read other boxes than the client record's, so they need not wait for its write.
-    const writing =
-      client.clientId === undefined
-        ? database.insertClient(write).then((id) => {
-            client.clientId = id;
-          })
-        : database.updateClient(write);
-
-    client.userDeviceKeysLoading = client.deviceKeysTracker.loadFromStore();
+    // Rooms and account data need neither the encryption nor the client record, so they load
+    // beside both. Nothing is decrypted meanwhile: a facade is not enabled before it has started.
     client.roomsLoading = database.getRoomList(client).then((rooms) => {
       client.rooms = rooms.sort(sortRoomsBy);
     });
@@ -193,18 +173,29 @@ export class ClientLifecycle {
         client.accountData.set(type, { type, content: event.content as Record<string, unknown> });
       }
     });
-    client.presences.clear();
     try {
-      await writing;
+      if (early) early.taken = true;
+      await this.#startEncryption(early?.building ?? this.#buildEncryption(), olmAccount);
+      const write = {
+        homeserverUrl: session.homeserver.href,
+        token: session.accessToken,
+        userId: session.userID,
+        deviceId: session.deviceID ?? null,
+        deviceName: session.deviceName ?? null,
+        prevBatch: client.prevBatch ?? null,
+        // An account that failed to start stays stored for the next start.
+        olmAccount: client.encryption?.pickledOlmAccount ?? olmAccount ?? null,
+      };
+      if (client.clientId === undefined) client.clientId = await database.insertClient(write);
+      else await database.updateClient(write);
     } catch (error) {
       // The failure logs the client out: the loads must not refill it afterwards.
-      await Promise.allSettled([
-        client.userDeviceKeysLoading,
-        client.roomsLoading,
-        client.accountDataLoading,
-      ]);
+      await Promise.allSettled([client.roomsLoading, client.accountDataLoading]);
       throw error;
     }
+    // The device keys are read for the client id the write gave.
+    client.userDeviceKeysLoading = client.deviceKeysTracker.loadFromStore();
+    client.presences.clear();
     if (options.waitUntilLoadCompletedLoaded ?? true) {
       await client.userDeviceKeysLoading;
       await client.roomsLoading;
