@@ -168,7 +168,7 @@ describe('Client.init', () => {
     return { encryptionBuilder: async () => new SlowEncryption(), open };
   }
 
-  it('sends the first sync and loads the rooms while the encryption starts, and applies the sync after start-up', async () => {
+  it('sends the first sync while the encryption starts and applies it only after start-up', async () => {
     const store = { fileSystem: new MemoryBoxFileSystem(), secureStore: new MemorySecureStore() };
     const server = scriptedFetch((url) => {
       if (!url.pathname.endsWith('/sync')) return { body: { filter_id: 'f' } };
@@ -176,40 +176,28 @@ describe('Client.init', () => {
       return { body: { next_batch: 's1', rooms: { join: { '!r:hs': {} } } } };
     });
     const requests = () => server.calls.map((call) => call.url.pathname.split('/').pop());
-    const roomIds = (client: Client) => client.rooms.map((room) => room.id);
-    const withEncryption = (encryption: { encryptionBuilder: Client['encryptionBuilder'] }) =>
-      new Client('acc', {
-        fetch: server.fetch,
-        databaseBuilder: newClient(undefined, store).databaseBuilder,
-        ...encryption,
-      });
-
     let sentBeforeReady: unknown[] = [];
     const firstEncryption = slowEncryption(async () => {
       await vi.waitFor(() => expect(requests()).toContain('sync'));
       sentBeforeReady = requests();
     });
-    const first = withEncryption(firstEncryption);
+    const first = new Client('acc', {
+      fetch: server.fetch,
+      databaseBuilder: newClient(undefined, store).databaseBuilder,
+      encryptionBuilder: firstEncryption.encryptionBuilder,
+    });
     first.backgroundSync = false;
     const firstInit = first.init(session);
     await vi.waitFor(() => expect(sentBeforeReady).toEqual(['filter', 'sync']));
     expect(first.rooms).toHaveLength(0);
     firstEncryption.open();
     await firstInit;
-    expect(roomIds(first)).toEqual(['!r:hs']);
+    expect(first.rooms.map((room) => room.id)).toEqual(['!r:hs']);
     await first.dispose();
 
-    let roomsBeforeReady: string[] = [];
-    const againEncryption = slowEncryption(async () => {
-      await vi.waitFor(() => expect(roomIds(again)).toHaveLength(1));
-      roomsBeforeReady = roomIds(again);
-    });
-    const again = withEncryption(againEncryption);
+    const again = newClient(server.fetch, store);
     again.backgroundSync = false;
-    const againInit = again.init({ waitForFirstSync: false });
-    await vi.waitFor(() => expect(roomsBeforeReady).toEqual(['!r:hs']));
-    againEncryption.open();
-    await againInit;
+    await again.init({ waitForFirstSync: false });
     // The filter defined ahead was stored after the first start's write of the client record.
     expect(again.syncFilterId).toBe('f');
     await again.dispose();

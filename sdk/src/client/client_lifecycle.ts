@@ -162,8 +162,26 @@ export class ClientLifecycle {
     // The first sync request travels while encryption starts; its answer is applied after start-up.
     client.sendSyncAhead(0);
     await this.#disposeEncryption();
-    // Rooms and account data need neither the encryption nor the client record, so they load
-    // beside both. Nothing is decrypted meanwhile: a facade is not enabled before it has started.
+    if (early) early.taken = true;
+    await this.#startEncryption(early?.building ?? this.#buildEncryption(), olmAccount);
+
+    const write = {
+      homeserverUrl: session.homeserver.href,
+      token: session.accessToken,
+      userId: session.userID,
+      deviceId: session.deviceID ?? null,
+      deviceName: session.deviceName ?? null,
+      prevBatch: client.prevBatch ?? null,
+      // An account that failed to start stays stored for the next start.
+      olmAccount: client.encryption?.pickledOlmAccount ?? olmAccount ?? null,
+    };
+    const writing =
+      client.clientId === undefined
+        ? database.insertClient(write).then((id) => {
+            client.clientId = id;
+          })
+        : database.updateClient(write);
+    // Rooms and account data are read from other boxes than the client record's, beside its write.
     client.roomsLoading = database.getRoomList(client).then((rooms) => {
       client.rooms = rooms.sort(sortRoomsBy);
     });
@@ -174,20 +192,7 @@ export class ClientLifecycle {
       }
     });
     try {
-      if (early) early.taken = true;
-      await this.#startEncryption(early?.building ?? this.#buildEncryption(), olmAccount);
-      const write = {
-        homeserverUrl: session.homeserver.href,
-        token: session.accessToken,
-        userId: session.userID,
-        deviceId: session.deviceID ?? null,
-        deviceName: session.deviceName ?? null,
-        prevBatch: client.prevBatch ?? null,
-        // An account that failed to start stays stored for the next start.
-        olmAccount: client.encryption?.pickledOlmAccount ?? olmAccount ?? null,
-      };
-      if (client.clientId === undefined) client.clientId = await database.insertClient(write);
-      else await database.updateClient(write);
+      await writing;
     } catch (error) {
       // The failure logs the client out: the loads must not refill it afterwards.
       await Promise.allSettled([client.roomsLoading, client.accountDataLoading]);
