@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { MatrixDeviceKeys, QueryKeysResponse } from '../../../src/api/models/keys.ts';
 import type { FetchFunction } from '../../../src/api/timeout_http_client.ts';
 import type { Client } from '../../../src/client/client.ts';
-import { createEncryption } from '../../../src/encryption/encryption.ts';
+import { createEncryption, Encryption } from '../../../src/encryption/encryption.ts';
 import { checkJsonSignature } from '../../../src/encryption/utils/json_signature_check_extension.ts';
 import { Logs } from '../../../src/utils/logs.ts';
 import { homeserverUrl, matrixRequest, registerUser, type TestUser } from '../homeserver.ts';
@@ -36,11 +36,18 @@ async function loggedIn(user: TestUser, folder: string, fetchFunction?: FetchFun
     identifier: { type: 'm.id.user', user: user.userId },
     password: user.password,
   });
-  // A new account's one-time keys follow its first sync.
-  if (client.encryptionEnabled) {
+  // A new account's one-time keys follow its first sync; the upload ends by storing the account.
+  const encryption = client.encryption;
+  if (encryption instanceof Encryption && encryption.enabled) {
     await waitUntil(
-      'the first one-time keys to be uploaded',
-      async () => expect(await ownKeyCount(client)).toBe(66),
+      'the first one-time keys to be uploaded and the account stored',
+      async () => {
+        expect(await ownKeyCount(client)).toBe(66);
+        // An upload with nothing to send is refused only while another upload runs.
+        expect(await encryption.olmManager.uploadKeys({ oldKeyCount: null, unusedFallbackKey: null })).toBe(
+          true,
+        );
+      },
       { timeout: 10_000 },
     );
   }
