@@ -190,27 +190,6 @@ describe('Encryption', () => {
     expect(encryption.pickledOlmAccount).toBeUndefined();
   });
 
-  it("uploads a new account's one-time keys in a task of its own once the first sync is through", async () => {
-    const client = newClient();
-    client.accessToken = 'token';
-    const uploads: number[] = [];
-    vi.spyOn(client, 'uploadKeys').mockImplementation(async (request) => {
-      const count = Object.keys(request.one_time_keys ?? {}).length;
-      uploads.push(count);
-      return { one_time_key_counts: { signed_curve25519: count } };
-    });
-    const encryption = await createEncryption(client);
-    await encryption.init(undefined);
-    expect(uploads).toEqual([0]);
-    await encryption.onSync();
-    expect(uploads).toEqual([0]);
-    await vi.waitFor(() => expect(uploads).toEqual([0, 66]));
-    await encryption.onSync();
-    await new Promise((resolve) => setTimeout(resolve, 0));
-    expect(uploads).toEqual([0, 66]);
-    await encryption.dispose();
-  });
-
   it('refuses to start for a client without a device id', async () => {
     const client = newClient();
     client.deviceID = undefined;

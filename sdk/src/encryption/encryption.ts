@@ -295,10 +295,6 @@ export class Encryption implements EncryptionFacade, OlmManagerOwner {
   }
 
   async onSync(): Promise<void> {
-    // In a task of its own, so that the sync that called this finishes first.
-    if (this.olmManager.oneTimeKeysOwed) {
-      setTimeout(() => void runInRoot(() => this.olmManager.uploadOwedOneTimeKeys()), 0);
-    }
     this.keyManager.afterSync();
     void runInRoot(() => this.keyVerificationManager.cleanup());
   }

@@ -92,7 +92,6 @@ function setUp(version: OlmVersion = [3, 2, 15]) {
 async function started(version?: OlmVersion) {
   const kit = setUp(version);
   await kit.manager.init(DEVICE, undefined);
-  await kit.manager.uploadOwedOneTimeKeys();
   kit.server.uploads.length = 0;
   kit.pickles.length = 0;
   return kit;
@@ -105,25 +104,12 @@ beforeAll(() => {
 });
 
 describe('OlmManager start', () => {
-  it('creates an account, uploads signed device keys and a fallback key, then 66 one-time keys', async () => {
+  it('creates an account and uploads signed device keys, 66 one-time keys and a fallback key', async () => {
     const { manager, server, pickles } = setUp();
     await manager.init(DEVICE, undefined);
     expect(manager.enabled).toBe(true);
     expect(server.uploads).toHaveLength(1);
     const upload = server.uploads[0]!;
-    expect(keyCount(upload.one_time_keys)).toBe(0);
-    // A new account is stored by the client after init, not here.
-    expect(pickles).toEqual([]);
-    // The sync's counts wait for the owed keys rather than racing them.
-    await manager.handleDeviceOneTimeKeysCount({ signed_curve25519: 0 }, ['signed_curve25519']);
-    expect(server.uploads).toHaveLength(1);
-
-    await manager.uploadOwedOneTimeKeys();
-    await manager.uploadOwedOneTimeKeys();
-    expect(server.uploads).toHaveLength(2);
-    const oneTimeKeys = server.uploads[1]!.one_time_keys;
-    expect(keyCount(oneTimeKeys)).toBe(66);
-    expect(pickles).toHaveLength(2);
     const device = upload.device_keys!;
     expect(device).toMatchObject({
       user_id: USER,
@@ -133,10 +119,11 @@ describe('OlmManager start', () => {
     });
     const ed25519 = manager.fingerprintKey!;
     await expect(checkJsonSignature({ ...device }, ed25519, USER, DEVICE)).resolves.toBe(true);
+    expect(keyCount(upload.one_time_keys)).toBe(66);
     const fallback = Object.entries(upload.fallback_keys ?? {});
     expect(fallback).toHaveLength(1);
     expect(upload).toHaveProperty(['org.matrix.msc2732.fallback_keys'], upload.fallback_keys);
-    const signedKeys = [...Object.entries(oneTimeKeys!), ...fallback];
+    const signedKeys = [...Object.entries(upload.one_time_keys!), ...fallback];
     for (const [id, key] of signedKeys) {
       expect(id).toMatch(/^signed_curve25519:/);
       await expect(checkJsonSignature(key as Record<string, unknown>, ed25519, USER, DEVICE)).resolves.toBe(
@@ -144,19 +131,8 @@ describe('OlmManager start', () => {
       );
     }
     expect(fallback[0]![1]).toMatchObject({ fallback: true });
-  });
-
-  it('leaves owed one-time keys that the server refused to the next sync, without generating more', async () => {
-    const { manager, server } = setUp();
-    await manager.init(DEVICE, undefined);
-    server.failures.push(new MatrixException(400, { errcode: 'M_INVALID_PARAM' }));
-    await manager.uploadOwedOneTimeKeys();
-    expect(manager.enabled).toBe(true);
-    expect(server.oneTimeKeys.size).toBe(0);
-    await manager.handleDeviceOneTimeKeysCount({ signed_curve25519: 0 }, ['signed_curve25519']);
-    expect(server.uploads).toHaveLength(3);
-    expect(server.uploads[2]!.one_time_keys).toEqual(server.uploads[1]!.one_time_keys);
-    expect(server.oneTimeKeys.size).toBe(66);
+    // A new account is stored by the client after init, not here.
+    expect(pickles).toEqual([]);
   });
 
   it('restores the same identity from its pickle without uploading', async () => {
@@ -170,6 +146,11 @@ describe('OlmManager start', () => {
   });
 
   it.each<[string, (kit: ReturnType<typeof setUp>) => void, string | undefined]>([
+    [
+      'the server counts other than 66 keys',
+      (kit) => void (kit.server.reportedCount = 65),
+      'upload_key_failed',
+    ],
     [
       'the server refuses the upload',
       (kit) => void kit.server.failures.push(new MatrixException(400, { errcode: 'M_INVALID_PARAM' })),

@@ -56,8 +56,6 @@ export class OlmManager implements OlmContext {
   #account: Olm.Account | undefined;
   #ourDeviceId: string | undefined;
   #uploadLock = false;
-  /** A new account's one-time keys, generated and uploaded once the first sync is through. */
-  #oneTimeKeysOwed = false;
   /** The running upload and the way to make it give up, while one runs. */
   #currentUpload: { readonly done: Promise<unknown>; readonly cancel: () => void } | undefined;
   /** When a session restore last started, by user id and sender key. */
@@ -126,15 +124,8 @@ export class OlmManager implements OlmContext {
       this.#account = account;
       if (pickledAccount === undefined) {
         account.create();
-        // The device keys and the fallback key make the device reachable at once; the one-time
-        // keys, whose generation is the costly part, follow the first sync.
-        const uploaded = await this.uploadKeys({
-          uploadDeviceKeys: true,
-          updateDatabase: false,
-          oldKeyCount: null,
-        });
+        const uploaded = await this.uploadKeys({ uploadDeviceKeys: true, updateDatabase: false });
         if (!uploaded) throw new EncryptionError('upload_key_failed', 'Upload key failed');
-        this.#oneTimeKeysOwed = true;
       } else {
         account.unpickle(this.pickleKey, pickledAccount);
       }
@@ -161,30 +152,13 @@ export class OlmManager implements OlmContext {
     return json as T & { signatures: Signatures };
   }
 
-  get oneTimeKeysOwed(): boolean {
-    return this.#oneTimeKeysOwed;
-  }
-
-  /**
-   * Generates and uploads the first one-time keys of a new account, as if the server held none.
-   * When that fails, the counts of the next syncs top the keys up.
-   */
-  async uploadOwedOneTimeKeys(): Promise<void> {
-    if (!this.#oneTimeKeysOwed) return;
-    this.#oneTimeKeysOwed = false;
-    if (!(await this.uploadKeys({ oldKeyCount: 0 }))) {
-      Logs.instance.w('The first one-time keys were not uploaded; the next sync tops them up');
-    }
-  }
-
   /** Tops up one-time keys and replaces a used fallback key, from the counts a sync reported. */
   async handleDeviceOneTimeKeysCount(
     counts: Readonly<Record<string, unknown>> | undefined,
     unusedFallbackKeyTypes: readonly unknown[] | undefined,
   ): Promise<void> {
     const account = this.#account;
-    // A new account's first keys are on their way.
-    if (!account || this.#oneTimeKeysOwed) return;
+    if (!account) return;
     const considerFallback = this.encryption.isMinOlmVersion(3, 2, 0);
     const reported = counts?.[ONE_TIME_KEY_ALGORITHM];
     // A negative count from the server would make us generate without bound.

@@ -34,7 +34,6 @@ export class OlmTestNetwork {
     const peer = new OlmTestPeer(this, userId, deviceId, await openMemoryStore());
     this.#peers.set(`${userId}|${deviceId}`, peer);
     await peer.manager.init(deviceId, undefined);
-    await peer.manager.uploadOwedOneTimeKeys();
     return peer;
   }
 

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import type { MatrixDeviceKeys, QueryKeysResponse } from '../../../src/api/models/keys.ts';
 import type { FetchFunction } from '../../../src/api/timeout_http_client.ts';
 import type { Client } from '../../../src/client/client.ts';
-import { createEncryption, Encryption } from '../../../src/encryption/encryption.ts';
+import { createEncryption } from '../../../src/encryption/encryption.ts';
 import { checkJsonSignature } from '../../../src/encryption/utils/json_signature_check_extension.ts';
 import { Logs } from '../../../src/utils/logs.ts';
 import { homeserverUrl, matrixRequest, registerUser, type TestUser } from '../homeserver.ts';
@@ -36,21 +36,6 @@ async function loggedIn(user: TestUser, folder: string, fetchFunction?: FetchFun
     identifier: { type: 'm.id.user', user: user.userId },
     password: user.password,
   });
-  // A new account's one-time keys follow its first sync; the upload ends by storing the account.
-  const encryption = client.encryption;
-  if (encryption instanceof Encryption && encryption.enabled) {
-    await waitUntil(
-      'the first one-time keys to be uploaded and the account stored',
-      async () => {
-        expect(await ownKeyCount(client)).toBe(66);
-        // An upload with nothing to send is refused only while another upload runs.
-        expect(await encryption.olmManager.uploadKeys({ oldKeyCount: null, unusedFallbackKey: null })).toBe(
-          true,
-        );
-      },
-      { timeout: 10_000 },
-    );
-  }
   return client;
 }
 
@@ -82,7 +67,7 @@ async function publishedDevice(reader: TestUser, client: Client): Promise<Matrix
 Logs.instance.printToConsole = false;
 
 describe('Olm account on the homeserver', () => {
-  it('publishes self-signed device keys and a fallback key at login, and 66 one-time keys after the first sync', async () => {
+  it('publishes self-signed device keys, 66 one-time keys and a fallback key at login', async () => {
     const [user, reader] = await Promise.all([
       registerUser({ prefix: 'olm' }),
       registerUser({ prefix: 'reader' }),
@@ -102,6 +87,7 @@ describe('Olm account on the homeserver', () => {
     await expect(
       checkJsonSignature({ ...device }, client.fingerprintKey, user.userId, client.deviceID!),
     ).resolves.toBe(true);
+    expect(client.onSync.value?.device_one_time_keys_count?.['signed_curve25519']).toBe(66);
     expect(client.onSync.value?.device_unused_fallback_key_types).toEqual(['signed_curve25519']);
     expect(await ownKeyCount(client)).toBe(66);
   });
