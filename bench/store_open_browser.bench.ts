@@ -1,26 +1,31 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, bench, describe } from 'vitest';
 import { launchChromium } from '../scripts/test_setup/chromium.ts';
-import type { HarnessGlobal } from '../sdk/test/browser/harness.ts';
+import type { HarnessGlobal, StoreOpeningTimes } from '../sdk/test/browser/harness.ts';
 import startCasePage from '../sdk/test/browser/page_server_setup.ts';
 import { median } from './cold_sample.ts';
 import { printResult } from './result_line.ts';
 
-const SAMPLES = 5;
+const SAMPLES = 9;
 const TARGET_MS = 30;
-const timings: Record<'first' | 'again', number[]> = { first: [], again: [] };
+const timings: Record<'first' | 'again', StoreOpeningTimes[]> = { first: [], again: [] };
+
+/** The median opening of [samples], and the median time until its key was ready. */
+function described(samples: readonly StoreOpeningTimes[]): string {
+  const total = median(samples.map((times) => times.total)).toFixed(1);
+  return `${total} ms (key ready after ${median(samples.map((times) => times.key)).toFixed(1)} ms)`;
+}
 
 afterAll(() => {
   if (timings.first.length === 0) return;
-  const again = median(timings.again);
   printResult(
-    `empty account store in headless Chromium (private file system through its worker), median of ` +
-      `${SAMPLES} fresh profiles: first opening ${median(timings.first).toFixed(1)} ms, opening again ` +
-      `${again.toFixed(1)} ms (target <= ${TARGET_MS} ms)`,
+    `empty account store in headless Chromium (store key from IndexedDB, private file system through ` +
+      `its worker), median of ${SAMPLES} fresh profiles: first opening ${described(timings.first)}, ` +
+      `opening again ${described(timings.again)} (target <= ${TARGET_MS} ms)`,
   );
 });
 
-/** One fresh profile: the case page opens an empty store, closes it and opens it again. */
+/** One fresh profile: the case page opens an empty store with its key, closes it and opens it again. */
 async function sample(browser: Browser, url: string): Promise<void> {
   const context = await browser.newContext();
   try {

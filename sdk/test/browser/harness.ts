@@ -33,10 +33,16 @@ export interface BoxStoreHarness {
     files: Readonly<Record<string, string>>,
   ): Promise<{ dump: string; damages: string[] }>;
   /**
-   * Opens the boxes of a new, empty account store [name] in a fresh folder as the account store
-   * opens them, closes them and opens them again; the milliseconds of each opening.
+   * Opens a new, empty account store [name] in a fresh folder as the store's builder opens it (its
+   * key from the browser's secure store, then its boxes), closes it and opens it again.
    */
-  timeEmptyStoreOpening(name: string): Promise<{ first: number; again: number }>;
+  timeEmptyStoreOpening(name: string): Promise<{ first: StoreOpeningTimes; again: StoreOpeningTimes }>;
+}
+
+/** Milliseconds of one opening: the whole of it, and the part until the store key was ready. */
+export interface StoreOpeningTimes {
+  readonly total: number;
+  readonly key: number;
 }
 
 export interface HarnessGlobal {
