@@ -19,6 +19,11 @@ export interface BoxStoreHarness {
   damageSecret(database: string): Promise<void>;
   /** What IndexedDB holds for the store key, as far as a reader of the raw records can see it. */
   inspectSecrets(database: string): Promise<{ stored: string; extractable: boolean | null }>;
+  /**
+   * Writes the secret "other" into the secure store [database], then obtains the store key twice;
+   * the keys and what "other" reads afterwards.
+   */
+  obtainKeysAfterOtherSecret(database: string): Promise<{ keys: string[]; other: string | undefined }>;
   /** Takes the box lock [path] and keeps it; fails with the error's code when it is held. */
   takeLock(path: string): Promise<string>;
   releaseLock(path: string): Promise<void>;

@@ -78,6 +78,19 @@ const harness: BoxStoreHarness = {
       await store.close();
     }
   },
+  async obtainKeysAfterOtherSecret(database) {
+    const store = new IndexedDbSecureStore(database);
+    try {
+      await store.write('other', 'kept');
+      const keys = [
+        encodeBase64Url(await obtainStoreKey(store)),
+        encodeBase64Url(await obtainStoreKey(store)),
+      ];
+      return { keys, other: await store.read('other') };
+    } finally {
+      await store.close();
+    }
+  },
   async damageSecret(database) {
     const secret = (await rawRecord(database, 'secrets', STORE_KEY_NAME)) as { data: ArrayBuffer };
     const bytes = new Uint8Array(secret.data);
