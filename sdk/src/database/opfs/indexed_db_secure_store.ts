@@ -68,6 +68,11 @@ async function sealWith(wrappingKey: CryptoKey, key: string, value: string): Pro
 export class IndexedDbSecureStore implements SecureStore {
   readonly #databaseName: string;
   #database: Promise<IDBDatabase> | null = null;
+  /**
+   * What the last read of a missing secret found: the store key is read and then put, and the put
+   * starts from this rather than reading again. Its adds only ever add, so a stale one costs a retry.
+   */
+  #missing: { readonly key: string; readonly wrappingKey: CryptoKey | undefined } | null = null;
 
   constructor(databaseName = 'zelto_secure_store') {
     this.#databaseName = databaseName;
@@ -151,7 +156,9 @@ export class IndexedDbSecureStore implements SecureStore {
 
   async read(key: string): Promise<string | undefined> {
     const { sealed, wrappingKey } = await this.#readSealed(key);
-    return sealed === undefined ? undefined : this.#unseal(key, sealed, wrappingKey);
+    if (sealed !== undefined) return this.#unseal(key, sealed, wrappingKey);
+    this.#missing = { key, wrappingKey };
+    return undefined;
   }
 
   async #seal(key: string, value: string): Promise<SealedSecret> {
@@ -174,9 +181,13 @@ export class IndexedDbSecureStore implements SecureStore {
    * stored is then read.
    */
   async putIfAbsent(key: string, value: string): Promise<string> {
-    // A race lost on the wrapping key, then one on the secret: the third read finds the secret.
+    // A race lost on the wrapping key, then one on the secret: the third attempt finds the secret.
     for (let attempt = 0; attempt < 3; attempt++) {
-      const { sealed, wrappingKey } = await this.#readSealed(key);
+      const missing = this.#missing?.key === key ? this.#missing : null;
+      this.#missing = null;
+      const { sealed, wrappingKey } = missing
+        ? { sealed: undefined, wrappingKey: missing.wrappingKey }
+        : await this.#readSealed(key);
       if (sealed !== undefined) return this.#unseal(key, sealed, wrappingKey);
       const sealing = wrappingKey ?? (await freshWrappingKey());
       const fresh = await sealWith(sealing, key, value);
