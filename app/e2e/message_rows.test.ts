@@ -275,7 +275,8 @@ describe('message rows', () => {
 
   // Plain words wrap on a canvas: its lines must end where the page's own layout ends them.
   test('text measuring finds the line ends of the page within 1 px', async ({ newUser, signedIn }) => {
-    const messages = await MessagesPage.open(await signedIn({ users: [await newUser()] }));
+    const app = await signedIn({ users: [await newUser()] });
+    let messages = await MessagesPage.open(app);
     const words = 'Quick brown foxes, they said, jump over lazy dogs while it rains in Paris (today).'.split(
       ' ',
     );
@@ -288,14 +289,25 @@ describe('message rows', () => {
       'WWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWW iiiii',
       'Mixed script: Grüße, 東京 and emoji 🙂 wrap as the page wraps them, across lines and lines.',
     ];
-    for (const maxWidth of [144, 288, 488.5]) {
-      for (const text of texts) {
-        const { measured, laidOut } = await messages.call('measureBody', text, maxWidth);
-        const case_ = `${text.slice(0, 20)}… at ${maxWidth} px`;
-        expect(Math.abs(measured.widestLine - laidOut.widestLine), case_).toBeLessThanOrEqual(1);
-        expect(Math.abs(measured.lastLineRight - laidOut.lastLineRight), case_).toBeLessThanOrEqual(1);
-      }
+    const cases = [144, 288, 488.5].flatMap((maxWidth) => texts.map((text) => [text, maxWidth] as const));
+    // Both loads measure in the bundled font, not in a fallback shown while it loads.
+    const measureAll = async () => {
+      await app.page.evaluate(() =>
+        Promise.all([400, 500].map((weight) => document.fonts.load(`${weight} 17px Inter`))),
+      );
+      return Promise.all(cases.map(([text, maxWidth]) => messages.call('measureBody', text, maxWidth)));
+    };
+    const firstLoad = await measureAll();
+    for (const [index, { measured, laidOut }] of firstLoad.entries()) {
+      const [text, maxWidth] = cases[index] ?? ['', 0];
+      const case_ = `${text.slice(0, 20)}… at ${maxWidth} px`;
+      expect(Math.abs(measured.widestLine - laidOut.widestLine), case_).toBeLessThanOrEqual(1);
+      expect(Math.abs(measured.lastLineRight - laidOut.lastLineRight), case_).toBeLessThanOrEqual(1);
     }
+    // The page's kerns, kept from the first load, measure every text alike on the next.
+    expect(await app.page.evaluate(() => localStorage.getItem('zelto.spaceKerns'))).toContain('"check"');
+    messages = await MessagesPage.open(app);
+    expect(await measureAll()).toEqual(firstLoad);
   });
 
   test('by touch swipe to reply, a mouse drag does not; a failed send shows its error', async ({
