@@ -273,6 +273,43 @@ describe('message rows', () => {
     await shootScreen(page, 'message_rows_resized', { settle: () => bubble.waitFor() });
   });
 
+  test('are measured again as the window resizes: their width follows the screen rule and the text', async ({
+    newUser,
+    seed,
+    signedIn,
+  }) => {
+    const { messages, roomId } = await showGroupRoom(
+      { newUser, seed, signedIn },
+      1300,
+      async () => undefined,
+    );
+    const { page } = messages;
+    const text = 'One line on a desktop, two or more on phones.';
+    await messages.call('sendText', roomId, text);
+    const own = messages.bubble(text);
+    await expect.poll(() => own.locator('[data-status]').getAttribute('data-status')).toBe('sent');
+    const timeWidth = await width(own.getByTestId('message-time').first());
+
+    // The bubble's inside as the rule gives it at [screen]: the text laid out by the page within it
+    // less its padding, the time after its last line or on a line of its own, and the bubble's 16.
+    const formula = async (screen: number): Promise<number> => {
+      const inside = (screen >= 1239 ? 520 : (screen >= 905 ? 0.3 : 0.8) * screen) - 16;
+      const { laidOut } = await messages.call('measureBody', text, inside - 16);
+      const { widestLine: widest, lastLineRight: last } = laidOut;
+      const timeFits = widest > last && timeWidth + 4 <= widest - last && widest + 16 < inside;
+      return (timeFits ? widest + 16 : Math.min(last + timeWidth + 4 + 16, inside)) + 16;
+    };
+    for (const screen of [1300, 1000, 400, 700, 1300]) {
+      await page.setViewportSize({ width: screen, height: 900 });
+      const expected = await formula(screen);
+      await expect
+        .poll(async () => Math.abs((await width(own)) - expected), {
+          message: `the bubble at ${screen} px as wide as the formula's ${expected.toFixed(1)} px`,
+        })
+        .toBeLessThanOrEqual(1);
+    }
+  });
+
   // Plain words wrap on a canvas: its lines must end where the page's own layout ends them.
   test('text measuring finds the line ends of the page within 1 px', async ({ newUser, signedIn }) => {
     const app = await signedIn({ users: [await newUser()] });

@@ -195,29 +195,25 @@ function wrapWords(canvas: CanvasFont, text: string, maxWidth: number): Measured
   let line = -1;
   let joins = 0;
   let lastCharacter = '';
-  for (let start = 0; start <= text.length;) {
-    const found = text.indexOf(' ', start);
-    const end = found === -1 ? text.length : found;
-    const width = wordWidth(canvas, text.slice(start, end));
+  for (const word of text.split(' ')) {
+    const width = wordWidth(canvas, word);
     if (width > maxWidth - EDGE) return undefined;
     if (line >= 0) {
-      const joined =
-        line +
-        space +
-        (kernAfter.get(lastCharacter) ?? 0) +
-        (kernBefore.get(text.charAt(start)) ?? 0) +
-        width;
+      const kernAtJoin = (kernAfter.get(lastCharacter) ?? 0) + (kernBefore.get(word.charAt(0)) ?? 0);
+      const joined = line + space + kernAtJoin + width;
       if (Math.abs(joined - maxWidth) < EDGE + (joins + 1) * KERN_ERROR) return undefined;
       if (joined <= maxWidth) {
-        [line, joins, lastCharacter] = [joined, joins + 1, text.charAt(end - 1)];
-        start = end + 1;
+        line = joined;
+        joins++;
+        lastCharacter = word.charAt(word.length - 1);
         continue;
       }
       // A wrapped line keeps its space at the end, and the page's boxes count it.
       widest = Math.max(widest, line + space + (kernAfter.get(lastCharacter) ?? 0));
     }
-    [line, joins, lastCharacter] = [width, 0, text.charAt(end - 1)];
-    start = end + 1;
+    line = width;
+    joins = 0;
+    lastCharacter = word.charAt(word.length - 1);
   }
   return { widestLine: Math.min(Math.max(widest, line), maxWidth), lastLineRight: line };
 }
