@@ -308,6 +308,7 @@ describe('message rows', () => {
         })
         .toBeLessThanOrEqual(1);
     }
+    await shootScreen(page, 'message_rows_window_resized', { settle: () => own.waitFor() });
   });
 
   // Plain words wrap on a canvas: its lines must end where the page's own layout ends them.
