@@ -549,17 +549,20 @@ export class Box {
         spans.push({ start: position, end, first: i, count: 1 });
       }
     }
+    const kept = spans.map((span) => scanned?.slice(span.start, span.end) ?? null);
     const reads = await Promise.all(
-      spans.map(
-        (span) => scanned?.slice(span.start, span.end) ?? this.#file.read(span.start, span.end - span.start),
-      ),
+      spans.map((span, s) => kept[s] ?? this.#file.read(span.start, span.end - span.start)),
     );
     const payloads = new Array<Uint8Array>(positions.length);
     for (let s = 0; s < spans.length; s++) {
       const span = spans[s] as (typeof spans)[number];
       const scanner = new FrameScanner(reads[s] ?? new Uint8Array(0), this.#crcSeed);
+      // The opening scan verified every frame of the bytes it kept; what the file gives now is
+      // verified again. The index knows each frame's key, so none is decoded.
+      const verify = kept[s] === null;
       for (let i = span.first; i < span.first + span.count; i++) {
-        if (scanner.scan((positions[i] as number) - span.start) !== 'ok' || scanner.length !== lengths[i])
+        const status = scanner.locate((positions[i] as number) - span.start, verify);
+        if (status !== 'ok' || scanner.length !== lengths[i])
           throw new BoxStoreError('bad_frame', `A frame of ${this.name} does not verify`);
         payloads[i] = scanner.payload();
       }

@@ -56,26 +56,35 @@ export class FrameScanner {
   }
 
   scan(offset: number): FrameStatus {
+    const status = this.locate(offset, true);
+    if (status !== 'ok') return status;
+    const bytes = this.#bytes;
+    this.key =
+      bytes[offset + 4] === KEY_KIND_INTEGER
+        ? this.#view.getUint32(offset + 5, true)
+        : decoder.decode(bytes.subarray(offset + 6, this.payloadStart));
+    return 'ok';
+  }
+
+  /**
+   * [scan] without decoding the key, for a read of a frame whose key the index already knows; with
+   * [verify] false the CRC is not checked either, for bytes whose frames were verified when they
+   * were scanned. [key] keeps what it held.
+   */
+  locate(offset: number, verify: boolean): FrameStatus {
     const bytes = this.#bytes;
     if (bytes.length - offset < 4) return 'cut';
     const view = this.#view;
     const length = view.getUint32(offset, true);
     if (length < MIN_FRAME_LENGTH || bytes.length - offset < length) return 'cut';
     const end = offset + length - 4;
-    if (crc32(bytes, this.#crcSeed, offset, end) !== view.getUint32(end, true)) return 'unverified';
+    if (verify && crc32(bytes, this.#crcSeed, offset, end) !== view.getUint32(end, true)) return 'unverified';
     const kind = bytes[offset + 4];
     let payloadStart: number;
-    if (kind === KEY_KIND_INTEGER) {
-      payloadStart = offset + 9;
-      if (payloadStart > end) throw new BoxStoreError('bad_frame', 'A frame ends inside its key');
-      this.key = view.getUint32(offset + 5, true);
-    } else if (kind === KEY_KIND_TEXT) {
-      payloadStart = offset + 6 + (bytes[offset + 5] ?? 0);
-      if (payloadStart > end) throw new BoxStoreError('bad_frame', 'A frame ends inside its key');
-      this.key = decoder.decode(bytes.subarray(offset + 6, payloadStart));
-    } else {
-      throw new BoxStoreError('bad_key_kind', `Unknown key kind ${String(kind)}`);
-    }
+    if (kind === KEY_KIND_INTEGER) payloadStart = offset + 9;
+    else if (kind === KEY_KIND_TEXT) payloadStart = offset + 6 + (bytes[offset + 5] ?? 0);
+    else throw new BoxStoreError('bad_key_kind', `Unknown key kind ${String(kind)}`);
+    if (payloadStart > end) throw new BoxStoreError('bad_frame', 'A frame ends inside its key');
     this.payloadStart = payloadStart;
     this.payloadEnd = end;
     this.length = length;
