@@ -183,6 +183,13 @@ describe.each([
     const box = await open(files, inMemory, '/other');
     box.putMapOfOne('preview', '', encoded);
     expect(await box.get('preview')).toEqual({ '': event });
+    // The map is encoded at its flush, from bytes the source box has flushed already; a copy read
+    // from a box on demand and changed meanwhile changes neither.
+    await source.flush();
+    if (!inMemory) {
+      (box.known('preview') as { '': { type: string } })[''].type = 'changed';
+      expect(await box.get('preview')).toEqual({ '': event });
+    }
     await box.flush();
     const plainFiles = new MemoryBoxFileSystem();
     const plain = await open(plainFiles, inMemory);

@@ -1,6 +1,6 @@
 import { BoxStoreError } from './box_store_error.ts';
 import type { ByteWriter } from './byte_writer.ts';
-import { crc32 } from './crc32.ts';
+import { crc32, spanCrc32 } from './crc32.ts';
 
 /** A stored key: an integer key or a text key of at most 255 UTF-8 bytes. */
 export type StoredKey = number | string;
@@ -26,10 +26,14 @@ export function writeFrame(
     out.uint8(KEY_KIND_TEXT);
     if (!out.shortText(key)) throw new BoxStoreError('bad_frame', 'A text key is longer than 255 bytes');
   }
+  const keyEnd = out.length;
   if (payload) out.bytes(payload);
   const length = out.length - start + 4;
   out.uint32At(start, length);
-  out.uint32(out.crc32(crcSeed, start));
+  // The payload's part of the checksum is taken from [payload] itself, which a native checksum
+  // takes whole, rather than from a view of its copy.
+  const head = out.crc32(crcSeed, start, keyEnd);
+  out.uint32(payload ? spanCrc32(payload, head) : head);
   return length;
 }
 
