@@ -35,7 +35,8 @@ export function useChatController(args: ChatArguments): ChatController | undefin
   });
   const [controller, setController] = useState<ChatController>();
 
-  useEffect(() => {
+  // Made before the first paint: the screen renders again at once, with no blank frame between.
+  useLayoutEffect(() => {
     const host: ChatHost = {
       matrixState,
       eventQuery: () => eventQueryOf(latest.current.location.search),
