@@ -35,8 +35,7 @@ export function useChatController(args: ChatArguments): ChatController | undefin
   });
   const [controller, setController] = useState<ChatController>();
 
-  // Made before the first paint: the screen renders again at once, with no blank frame between.
-  useLayoutEffect(() => {
+  useEffect(() => {
     const host: ChatHost = {
       matrixState,
       eventQuery: () => eventQueryOf(latest.current.location.search),
