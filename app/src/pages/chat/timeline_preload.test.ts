@@ -21,9 +21,8 @@ afterEach(() => vi.restoreAllMocks());
 describe("a room's newest window read ahead of its chat", () => {
   it('is handed over once, with its updates going to the taker from then on', async () => {
     const { room, reads, timelines } = readableRoom();
-    const read = TimelinePreload.start(room.client, room.id);
-    // A second start gives the read on its way.
-    expect(TimelinePreload.start(room.client, room.id)).toBe(read);
+    TimelinePreload.start(room.client, room.id);
+    TimelinePreload.start(room.client, room.id);
     const onUpdate = vi.fn();
     const taken = TimelinePreload.take(room.client, room.id, onUpdate);
     expect(await taken).toBe(timelines[0]);

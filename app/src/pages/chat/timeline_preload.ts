@@ -22,21 +22,16 @@ const stop = ({ timeline }: Preload): void =>
  * wait for; the chat's controller takes the read over.
  */
 export const TimelinePreload = {
-  /**
-   * Starts reading [roomId]'s newest window on [client], unless one is on its way or the room is
-   * not loaded yet. Settles once the read on its way is done.
-   */
-  start(client: Client, roomId: string): Promise<unknown> | undefined {
-    const started = preloads.get(roomId);
-    if (started) return started.timeline;
+  /** Starts reading [roomId]'s newest window on [client], unless one is on its way or the room is not loaded yet. */
+  start(client: Client, roomId: string): void {
+    if (preloads.has(roomId)) return;
     const room = client.getRoomById(roomId);
-    if (!room) return undefined;
+    if (!room) return;
     const relay: Preload['relay'] = {};
     const timeline = room.getTimeline({ onUpdate: () => relay.onUpdate?.() });
     // The chat that takes the read handles its failure; one nobody takes only logs it.
     timeline.catch((error: unknown) => Logs.instance.w('TimelinePreload::start(): the read failed', error));
     preloads.set(roomId, { client, timeline, relay });
-    return timeline;
   },
 
   /**

@@ -27,7 +27,7 @@ import {
   isTextMap,
 } from './route_arguments.ts';
 import { extraOf } from './route_extras.ts';
-import { ChatAdaptiveScaffold, prepareChatFonts } from './chat_chunk.ts';
+import { ChatAdaptiveScaffold } from './chat_chunk.ts';
 import { StackPage } from './stack_page.tsx';
 import styles from './route_pages.module.css';
 import { shellRouteId } from './shell_route_id.ts';
@@ -94,10 +94,7 @@ function ChatHeadStart({ roomId }: { readonly roomId: string }) {
   // starts no read nobody drops; it still runs before the chat's controller takes the read.
   useLayoutEffect(() => {
     // A chat opened at an event reads the window around it instead.
-    const read =
-      entered.client && !entered.atEvent ? TimelinePreload.start(entered.client, roomId) : undefined;
-    // After the read, which they would hold up on the page's one thread.
-    void Promise.resolve(read).then(prepareChatFonts, prepareChatFonts);
+    if (entered.client && !entered.atEvent) TimelinePreload.start(entered.client, roomId);
     return () => TimelinePreload.drop(roomId);
   }, [entered, roomId]);
   return null;
