@@ -71,7 +71,7 @@ beforeAll(async () => {
 afterAll(async () => {
   const ratio = median(samples.measured) / median(samples.fixed);
   printResult(
-    `bubble metrics: 300 bubbles at ${SCREEN_WIDTHS.join(', ')} px, measured ${median(samples.measured).toFixed(1)} ms ` +
+    `bubble metrics: 300 bubbles at ${SCREEN_WIDTHS.join(', ')} px, ${samples.measured.length} rounds, measured ${median(samples.measured).toFixed(1)} ms ` +
       `against fixed width ${median(samples.fixed).toFixed(1)} ms: ${ratio.toFixed(2)}× ` +
       `(target within ${CEILING}×: ${ratio <= CEILING ? 'met' : 'missed'})`,
   );
@@ -80,13 +80,17 @@ afterAll(async () => {
 
 // Each bubble's width comes from measuring its text; laying the list out must stay close to a
 // layout that measures nothing. The two alternate, and swap places each round, so that a busy
-// machine slows both alike.
+// machine slows both alike; enough rounds are taken for a steady median on a shared machine.
 describe('bubble widths from measured text, cold cache', () => {
-  bench('measured widths, then one fixed width (the ceiling), by turns', async () => {
-    const measuredFirst = round++ % 2 === 0;
-    const first = await layOut(measuredFirst);
-    const second = await layOut(!measuredFirst);
-    samples.measured.push(measuredFirst ? first : second);
-    samples.fixed.push(measuredFirst ? second : first);
-  });
+  bench(
+    'measured widths, then one fixed width (the ceiling), by turns',
+    async () => {
+      const measuredFirst = round++ % 2 === 0;
+      const first = await layOut(measuredFirst);
+      const second = await layOut(!measuredFirst);
+      samples.measured.push(measuredFirst ? first : second);
+      samples.fixed.push(measuredFirst ? second : first);
+    },
+    { iterations: 30, warmupIterations: 2, time: 0, warmupTime: 0 },
+  );
 });

@@ -273,9 +273,48 @@ describe('message rows', () => {
     await shootScreen(page, 'message_rows_resized', { settle: () => bubble.waitFor() });
   });
 
+  test('are measured again as the window resizes: their width follows the screen rule and the text', async ({
+    newUser,
+    seed,
+    signedIn,
+  }) => {
+    const { messages, roomId } = await showGroupRoom(
+      { newUser, seed, signedIn },
+      1300,
+      async () => undefined,
+    );
+    const { page } = messages;
+    const text = 'One line on a desktop, two or more on phones.';
+    await messages.call('sendText', roomId, text);
+    const own = messages.bubble(text);
+    await expect.poll(() => own.locator('[data-status]').getAttribute('data-status')).toBe('sent');
+    const timeWidth = await width(own.getByTestId('message-time').first());
+
+    // The bubble's inside as the rule gives it at [screen]: the text laid out by the page within it
+    // less its padding, the time after its last line or on a line of its own, and the bubble's 16.
+    const formula = async (screen: number): Promise<number> => {
+      const inside = (screen >= 1239 ? 520 : (screen >= 905 ? 0.3 : 0.8) * screen) - 16;
+      const { laidOut } = await messages.call('measureBody', text, inside - 16);
+      const { widestLine: widest, lastLineRight: last } = laidOut;
+      const timeFits = widest > last && timeWidth + 4 <= widest - last && widest + 16 < inside;
+      return (timeFits ? widest + 16 : Math.min(last + timeWidth + 4 + 16, inside)) + 16;
+    };
+    for (const screen of [1300, 1000, 400, 700, 1300]) {
+      await page.setViewportSize({ width: screen, height: 900 });
+      const expected = await formula(screen);
+      await expect
+        .poll(async () => Math.abs((await width(own)) - expected), {
+          message: `the bubble at ${screen} px as wide as the formula's ${expected.toFixed(1)} px`,
+        })
+        .toBeLessThanOrEqual(1);
+    }
+    await shootScreen(page, 'message_rows_window_resized', { settle: () => own.waitFor() });
+  });
+
   // Plain words wrap on a canvas: its lines must end where the page's own layout ends them.
   test('text measuring finds the line ends of the page within 1 px', async ({ newUser, signedIn }) => {
-    const messages = await MessagesPage.open(await signedIn({ users: [await newUser()] }));
+    const app = await signedIn({ users: [await newUser()] });
+    let messages = await MessagesPage.open(app);
     const words = 'Quick brown foxes, they said, jump over lazy dogs while it rains in Paris (today).'.split(
       ' ',
     );
@@ -288,14 +327,25 @@ describe('message rows', () => {
       'WWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWWW iiiii',
       'Mixed script: Grüße, 東京 and emoji 🙂 wrap as the page wraps them, across lines and lines.',
     ];
-    for (const maxWidth of [144, 288, 488.5]) {
-      for (const text of texts) {
-        const { measured, laidOut } = await messages.call('measureBody', text, maxWidth);
-        const case_ = `${text.slice(0, 20)}… at ${maxWidth} px`;
-        expect(Math.abs(measured.widestLine - laidOut.widestLine), case_).toBeLessThanOrEqual(1);
-        expect(Math.abs(measured.lastLineRight - laidOut.lastLineRight), case_).toBeLessThanOrEqual(1);
-      }
+    const cases = [144, 288, 488.5].flatMap((maxWidth) => texts.map((text) => [text, maxWidth] as const));
+    // Both loads measure in the bundled font, not in a fallback shown while it loads.
+    const measureAll = async () => {
+      await app.page.evaluate(() =>
+        Promise.all([400, 500].map((weight) => document.fonts.load(`${weight} 17px Inter`))),
+      );
+      return Promise.all(cases.map(([text, maxWidth]) => messages.call('measureBody', text, maxWidth)));
+    };
+    const firstLoad = await measureAll();
+    for (const [index, { measured, laidOut }] of firstLoad.entries()) {
+      const [text, maxWidth] = cases[index] ?? ['', 0];
+      const case_ = `${text.slice(0, 20)}… at ${maxWidth} px`;
+      expect(Math.abs(measured.widestLine - laidOut.widestLine), case_).toBeLessThanOrEqual(1);
+      expect(Math.abs(measured.lastLineRight - laidOut.lastLineRight), case_).toBeLessThanOrEqual(1);
     }
+    // The page's kerns, kept from the first load, measure every text alike on the next.
+    expect(await app.page.evaluate(() => localStorage.getItem('zelto.spaceKerns'))).toContain('"check"');
+    messages = await MessagesPage.open(app);
+    expect(await measureAll()).toEqual(firstLoad);
   });
 
   test('by touch swipe to reply, a mouse drag does not; a failed send shows its error', async ({

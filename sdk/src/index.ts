@@ -23,6 +23,7 @@ export type { FetchFunction } from './api/timeout_http_client.ts';
 
 // Encryption.
 export { createEncryption, Encryption, type OlmVersion } from './encryption/encryption.ts';
+export { OlmLibrary } from './encryption/utils/olm_library.ts';
 export {
   DisabledEncryption,
   type EncryptionFacade,

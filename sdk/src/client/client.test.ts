@@ -4,6 +4,7 @@ import { databaseBuilder } from '../database/hive_collections_database_builder.t
 import type { SecureStore } from '../database/store_key.ts';
 import { Level, Logs } from '../utils/logs.ts';
 import { Client, LoginState } from './client.ts';
+import { DisabledEncryption } from './encryption_facade.ts';
 import { SyncStatus } from './sync_status.ts';
 
 class MemorySecureStore implements SecureStore {
@@ -152,6 +153,54 @@ describe('Client.init', () => {
     expect(client.encryptionEnabled).toBe(false);
     expect(client.prevBatch).toBe('s1');
     await client.dispose();
+  });
+
+  /** An encryption whose start runs [whileStarting] and then waits until `open` is called. */
+  function slowEncryption(whileStarting: () => Promise<void>) {
+    let open = (): void => undefined;
+    const gate = new Promise<void>((resolve) => (open = resolve));
+    class SlowEncryption extends DisabledEncryption {
+      override async init(): Promise<void> {
+        await whileStarting();
+        await gate;
+      }
+    }
+    return { encryptionBuilder: async () => new SlowEncryption(), open };
+  }
+
+  it('sends the first sync while the encryption starts and applies it only after start-up', async () => {
+    const store = { fileSystem: new MemoryBoxFileSystem(), secureStore: new MemorySecureStore() };
+    const server = scriptedFetch((url) => {
+      if (!url.pathname.endsWith('/sync')) return { body: { filter_id: 'f' } };
+      if (url.searchParams.has('since')) return new Promise(() => {});
+      return { body: { next_batch: 's1', rooms: { join: { '!r:hs': {} } } } };
+    });
+    const requests = () => server.calls.map((call) => call.url.pathname.split('/').pop());
+    let sentBeforeReady: unknown[] = [];
+    const firstEncryption = slowEncryption(async () => {
+      await vi.waitFor(() => expect(requests()).toContain('sync'));
+      sentBeforeReady = requests();
+    });
+    const first = new Client('acc', {
+      fetch: server.fetch,
+      databaseBuilder: newClient(undefined, store).databaseBuilder,
+      encryptionBuilder: firstEncryption.encryptionBuilder,
+    });
+    first.backgroundSync = false;
+    const firstInit = first.init(session);
+    await vi.waitFor(() => expect(sentBeforeReady).toEqual(['filter', 'sync']));
+    expect(first.rooms).toHaveLength(0);
+    firstEncryption.open();
+    await firstInit;
+    expect(first.rooms.map((room) => room.id)).toEqual(['!r:hs']);
+    await first.dispose();
+
+    const again = newClient(server.fetch, store);
+    again.backgroundSync = false;
+    await again.init({ waitForFirstSync: false });
+    // The filter defined ahead was stored after the first start's write of the client record.
+    expect(again.syncFilterId).toBe('f');
+    await again.dispose();
   });
 
   it('logs an already logged-in client out before it throws', async () => {

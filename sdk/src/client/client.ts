@@ -331,6 +331,10 @@ export class Client extends MatrixApi {
   startSync(timeoutMs?: number): Promise<void> {
     return this.#syncLoop.sync(timeoutMs);
   }
+  /** Sends the request of the next cycle, which `startSync` then takes, before the client runs. */
+  sendSyncAhead(timeoutMs: number): void {
+    this.#syncLoop.sendAhead(timeoutMs);
+  }
   abortSync(): Promise<void> {
     return this.#syncLoop.abortSync();
   }

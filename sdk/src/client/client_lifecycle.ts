@@ -4,6 +4,7 @@ import { localpart } from '../utils/matrix_id.ts';
 import { Logs } from '../utils/logs.ts';
 import { runBenchmarked } from '../utils/run_benchmarked.ts';
 import { LoginState, type Client } from './client.ts';
+import type { EncryptionFacade } from './encryption_facade.ts';
 
 export interface InitOptions {
   readonly newToken?: string;
@@ -45,6 +46,12 @@ function checkedRecord(record: StoredClient): StoredClient {
   return record;
 }
 
+/** The encryption facade built while the store opens, and whether start-up took it. */
+interface EarlyEncryption {
+  readonly building: Promise<EncryptionFacade | undefined>;
+  taken: boolean;
+}
+
 const orUndefined = (value: string | null | undefined): string | undefined => value ?? undefined;
 
 /** Brings a client from construction to a running account and back. */
@@ -83,6 +90,24 @@ export class ClientLifecycle {
     logs.i(`Initialize client ${client.clientName}`);
     if (client.isLogged) throw new Error('User is already logged in! Call [logout()] first!');
 
+    // A new session is known before the store opens: the encryption code loads meanwhile.
+    const early: EarlyEncryption | undefined =
+      options.newToken === undefined ? undefined : { building: this.#buildEncryption(), taken: false };
+    try {
+      await this.#startSession(options, early);
+    } finally {
+      // A start-up that ended before it took the facade leaves it to nobody.
+      if (early && !early.taken) {
+        void early.building
+          .then((facade) => facade?.dispose())
+          .catch((error: unknown) => logs.e('Unable to dispose the unused encryption', error));
+      }
+    }
+  }
+
+  async #startSession(options: InitOptions, early: EarlyEncryption | undefined): Promise<void> {
+    const client = this.client;
+    const logs = Logs.instance;
     client.database ??= await runBenchmarked('Build database', () => client.databaseBuilder(client));
     const database = client.database;
 
@@ -134,8 +159,11 @@ export class ClientLifecycle {
       return;
     }
 
+    // The first sync request travels while encryption starts; its answer is applied after start-up.
+    client.sendSyncAhead(0);
     await this.#disposeEncryption();
-    await this.#startEncryption(olmAccount);
+    if (early) early.taken = true;
+    await this.#startEncryption(early?.building ?? this.#buildEncryption(), olmAccount);
 
     const write = {
       homeserverUrl: session.homeserver.href,
@@ -147,10 +175,13 @@ export class ClientLifecycle {
       // An account that failed to start stays stored for the next start.
       olmAccount: client.encryption?.pickledOlmAccount ?? olmAccount ?? null,
     };
-    if (client.clientId === undefined) client.clientId = await database.insertClient(write);
-    else await database.updateClient(write);
-
-    client.userDeviceKeysLoading = client.deviceKeysTracker.loadFromStore();
+    const writing =
+      client.clientId === undefined
+        ? database.insertClient(write).then((id) => {
+            client.clientId = id;
+          })
+        : database.updateClient(write);
+    // Rooms and account data are read from other boxes than the client record's, beside its write.
     client.roomsLoading = database.getRoomList(client).then((rooms) => {
       client.rooms = rooms.sort(sortRoomsBy);
     });
@@ -160,6 +191,15 @@ export class ClientLifecycle {
         client.accountData.set(type, { type, content: event.content as Record<string, unknown> });
       }
     });
+    try {
+      await writing;
+    } catch (error) {
+      // The failure logs the client out: the loads must not refill it afterwards.
+      await Promise.allSettled([client.roomsLoading, client.accountDataLoading]);
+      throw error;
+    }
+    // The device keys are read for the client id the write gave.
+    client.userDeviceKeysLoading = client.deviceKeysTracker.loadFromStore();
     client.presences.clear();
     if (options.waitUntilLoadCompletedLoaded ?? true) {
       await client.userDeviceKeysLoading;
@@ -178,12 +218,23 @@ export class ClientLifecycle {
     if (options.waitForFirstSync ?? true) await firstSync;
   }
 
+  /** Undefined when the facade cannot be built: the account then runs without encryption. */
+  #buildEncryption(): Promise<EncryptionFacade | undefined> {
+    return this.client.encryptionBuilder(this.client).catch((error: unknown) => {
+      Logs.instance.e('Error initializing encryption ', error);
+      return undefined;
+    });
+  }
+
   /** A facade that cannot be built or started leaves the account without encryption, not logged out. */
-  async #startEncryption(olmAccount: string | undefined): Promise<void> {
+  async #startEncryption(
+    building: Promise<EncryptionFacade | undefined>,
+    olmAccount: string | undefined,
+  ): Promise<void> {
     const client = this.client;
+    client.encryption = await building;
     try {
-      client.encryption = await client.encryptionBuilder(client);
-      await client.encryption.init(olmAccount);
+      await client.encryption?.init(olmAccount);
     } catch (error) {
       Logs.instance.e('Error initializing encryption ', error);
       await this.#disposeEncryption();

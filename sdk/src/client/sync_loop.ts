@@ -15,6 +15,17 @@ const INITIAL_SYNC_WAIT_MS = 5 * 60_000;
 
 export const SYNC_FILTER = { room: { state: { lazy_load_members: true } } } as const;
 
+interface SentRequest {
+  readonly since: string | undefined;
+  readonly timeoutMs: number;
+  readonly controller: AbortController;
+  /** Undefined when the request failed, with the failure in [error], or was aborted. */
+  readonly response: Promise<SyncResponse | undefined>;
+  error: unknown;
+  /** The filter defined for a request sent ahead, not yet stored. */
+  readonly definedFilterId: string | undefined;
+}
+
 class SyncTimeout extends Error {
   override readonly name = 'SyncTimeout';
   readonly code = 'SYNC_TIMEOUT';
@@ -42,6 +53,9 @@ export class SyncLoop {
   #currentTransaction: Promise<unknown> = Promise.resolve();
   #requestCounter = 0;
   #inFlight: AbortController | undefined;
+  #ahead: Promise<SentRequest | undefined> | undefined;
+  /** How many times the loop was aborted. */
+  #aborts = 0;
 
   constructor(private readonly client: Client) {}
 
@@ -64,17 +78,83 @@ export class SyncLoop {
     this.client.setBackgroundSyncQuietly(false);
     this.currentSyncId = -1;
     this.#inFlight?.abort();
+    this.#ahead = undefined;
+    this.#aborts++;
     await this.#currentTransaction.catch(() => undefined);
     this.currentSync = undefined;
     this.aborted = false;
   }
 
   async checkSyncFilter(): Promise<void> {
+    const filterId = await this.#defineFilter();
+    if (filterId !== undefined) await this.client.database?.storeSyncFilterId(filterId);
+  }
+
+  /** The id of a filter defined now; undefined when the client has one or cannot define one. */
+  async #defineFilter(): Promise<string | undefined> {
     const client = this.client;
-    if (client.syncFilterId !== undefined || client.userID === undefined) return;
+    if (client.syncFilterId !== undefined || client.userID === undefined) return undefined;
     const filterId = await client.defineFilter(client.userID, SYNC_FILTER);
     client.syncFilterId = filterId;
-    await client.database?.storeSyncFilterId(filterId);
+    return filterId;
+  }
+
+  /**
+   * Sends the next cycle's request now, while the client still starts: the cycle that follows
+   * takes its answer and applies it in turn, so nothing is applied before start-up is done.
+   */
+  sendAhead(timeoutMs: number): void {
+    // A filter defined now is stored by the cycle, after start-up has written the client record.
+    const aborts = this.#aborts;
+    const ahead = this.#defineFilter().then((definedFilterId) =>
+      // An abort meanwhile gives the request up before it is sent.
+      this.#aborts === aborts ? this.#send(timeoutMs, definedFilterId) : undefined,
+    );
+    // Its failure is met by the cycle that takes it.
+    ahead.catch(() => undefined);
+    this.#ahead = ahead;
+  }
+
+  #send(timeoutMs: number, definedFilterId?: string): SentRequest {
+    const client = this.client;
+    const controller = new AbortController();
+    this.#inFlight = controller;
+    const since = client.prevBatch;
+    const sent: SentRequest = {
+      since,
+      timeoutMs,
+      controller,
+      error: undefined,
+      definedFilterId,
+      response: client
+        .sync(
+          {
+            ...(client.syncFilterId === undefined ? {} : { filter: client.syncFilterId }),
+            ...(since === undefined ? {} : { since }),
+            ...(client.syncPresence === undefined ? {} : { set_presence: client.syncPresence }),
+            timeout: timeoutMs,
+          },
+          controller.signal,
+        )
+        .catch((error: unknown) => {
+          sent.error = error;
+          return undefined;
+        }),
+    };
+    return sent;
+  }
+
+  /** The request sent ahead when it still fits this cycle, else a new one. */
+  async #request(timeoutMs: number): Promise<SentRequest> {
+    const ahead = this.#ahead;
+    this.#ahead = undefined;
+    const sent = await ahead;
+    if (sent?.definedFilterId !== undefined)
+      await this.client.database?.storeSyncFilterId(sent.definedFilterId);
+    if (sent && sent.since === this.client.prevBatch && sent.timeoutMs === timeoutMs) return sent;
+    sent?.controller.abort();
+    await this.checkSyncFilter();
+    return this.#send(timeoutMs);
   }
 
   async #innerSync(timeoutMs: number | undefined): Promise<void> {
@@ -87,36 +167,20 @@ export class SyncLoop {
         Logs.instance.d("Running sync while init isn't done yet, dropping request");
         return;
       }
-      await this.checkSyncFilter();
       const serverTimeout = timeoutMs ?? DEFAULT_SERVER_TIMEOUT_MS;
-      let requestError: unknown;
-      const inFlight = new AbortController();
-      this.#inFlight = inFlight;
-      const request = client
-        .sync(
-          {
-            ...(client.syncFilterId === undefined ? {} : { filter: client.syncFilterId }),
-            ...(client.prevBatch === undefined ? {} : { since: client.prevBatch }),
-            ...(client.syncPresence === undefined ? {} : { set_presence: client.syncPresence }),
-            timeout: serverTimeout,
-          },
-          inFlight.signal,
-        )
-        .catch((error: unknown) => {
-          requestError = error;
-          return undefined;
-        });
+      const sent = await this.#request(serverTimeout);
+      const inFlight = sent.controller;
       const syncRequestId = ++this.#requestCounter;
       this.currentSyncId = syncRequestId;
       client.onSyncStatus.add({ status: SyncStatus.waitingForResponse });
       const wait = client.prevBatch === undefined ? INITIAL_SYNC_WAIT_MS : serverTimeout + CLIENT_GRACE_MS;
       // A request given up on is cancelled, so that it cannot pile up beside the next one.
-      const response = await within(request, wait).catch((error: unknown) => {
+      const response = await within(sent.response, wait).catch((error: unknown) => {
         inFlight.abort();
         throw error;
       });
       client.onSyncStatus.add({ status: SyncStatus.processing });
-      if (response === undefined && !inFlight.signal.aborted) throw requestError ?? 'Unknown sync error';
+      if (response === undefined && !inFlight.signal.aborted) throw sent.error ?? 'Unknown sync error';
       if (response === undefined || this.currentSyncId !== syncRequestId) {
         Logs.instance.w('Current sync request ID has changed. Dropping this sync loop!');
         return;

@@ -77,6 +77,13 @@ describe('secure store', () => {
     }
   });
 
+  it("a key made after another secret is sealed under that secret's wrapping key, and keeps it readable", async () => {
+    const { keys, other } = await inPage(page, 'obtainKeysAfterOtherSecret', `after-other-${Date.now()}`);
+    expect(keys[0]).toMatch(/^[A-Za-z0-9_-]{43}=$/);
+    expect(keys[1]).toBe(keys[0]);
+    expect(other).toBe('kept');
+  });
+
   it('keeps the key sealed under a wrapping key that cannot be exported', async () => {
     const database = `sealed-${Date.now()}`;
     const [key] = await inPage(page, 'obtainKeys', database, 1);

@@ -19,6 +19,11 @@ export interface BoxStoreHarness {
   damageSecret(database: string): Promise<void>;
   /** What IndexedDB holds for the store key, as far as a reader of the raw records can see it. */
   inspectSecrets(database: string): Promise<{ stored: string; extractable: boolean | null }>;
+  /**
+   * Writes the secret "other" into the secure store [database], then obtains the store key twice;
+   * the keys and what "other" reads afterwards.
+   */
+  obtainKeysAfterOtherSecret(database: string): Promise<{ keys: string[]; other: string | undefined }>;
   /** Takes the box lock [path] and keeps it; fails with the error's code when it is held. */
   takeLock(path: string): Promise<string>;
   releaseLock(path: string): Promise<void>;
@@ -33,10 +38,16 @@ export interface BoxStoreHarness {
     files: Readonly<Record<string, string>>,
   ): Promise<{ dump: string; damages: string[] }>;
   /**
-   * Opens the boxes of a new, empty account store [name] in a fresh folder as the account store
-   * opens them, closes them and opens them again; the milliseconds of each opening.
+   * Opens a new, empty account store [name] in a fresh folder as the store's builder opens it (its
+   * key from the browser's secure store, then its boxes), closes it and opens it again.
    */
-  timeEmptyStoreOpening(name: string): Promise<{ first: number; again: number }>;
+  timeEmptyStoreOpening(name: string): Promise<{ first: StoreOpeningTimes; again: StoreOpeningTimes }>;
+}
+
+/** Milliseconds of one opening: the whole of it, and the part until the store key was ready. */
+export interface StoreOpeningTimes {
+  readonly total: number;
+  readonly key: number;
 }
 
 export interface HarnessGlobal {

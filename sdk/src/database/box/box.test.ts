@@ -183,6 +183,13 @@ describe.each([
     const box = await open(files, inMemory, '/other');
     box.putMapOfOne('preview', '', encoded);
     expect(await box.get('preview')).toEqual({ '': event });
+    // The map is encoded at its flush, from bytes the source box has flushed already; a copy read
+    // from a box on demand and changed meanwhile changes neither.
+    await source.flush();
+    if (!inMemory) {
+      (box.known('preview') as { '': { type: string } })[''].type = 'changed';
+      expect(await box.get('preview')).toEqual({ '': event });
+    }
     await box.flush();
     const plainFiles = new MemoryBoxFileSystem();
     const plain = await open(plainFiles, inMemory);
@@ -223,4 +230,48 @@ it('a list of texts waiting for its flush is its own copy, for the writer and fo
   const reopened = await openLists();
   expect(await reopened.get('timeline')).toEqual(['$b', '$a']);
   await reopened.close();
+});
+
+describe('a read of a box read on demand', () => {
+  const openKeeping = (files: BoxFileSystem) =>
+    Box.open({
+      fileSystem: files,
+      folder: '/store',
+      fileName: 'b',
+      cipher: null,
+      inMemory: false,
+      textLists: false,
+      lockTimeoutMs: 100,
+      readsAfterOpen: true,
+    });
+
+  it.each([
+    ['the first, from what the opening kept', 1],
+    ['a later one, from the file', 2],
+  ])('%s answers the values the file held when it was opened', async (_name, reads) => {
+    const files = new MemoryBoxFileSystem();
+    const writer = await openKeeping(files);
+    writer.put('a', { body: 'first' });
+    writer.put('b', 'second');
+    await writer.close();
+    const box = await openKeeping(files);
+    for (let i = 1; i < reads; i++) await box.get('b');
+    expect(await box.getMany(['b', 'missing', 'a'])).toEqual(['second', undefined, { body: 'first' }]);
+    await box.close();
+  });
+
+  it('from the file still verifies each frame: a byte changed since the opening fails it', async () => {
+    const files = new MemoryBoxFileSystem();
+    const writer = await openKeeping(files);
+    writer.put('a', 'a value long enough to change a byte of');
+    await writer.close();
+    const box = await openKeeping(files);
+    expect(await box.get('a')).toBe('a value long enough to change a byte of');
+    const file = await files.open('/store/b.hive');
+    const bytes = await file.read(0, await file.size());
+    await file.write(bytes.length - 8, Uint8Array.of((bytes[bytes.length - 8] ?? 0) ^ 0x20));
+    await expect(box.get('a')).rejects.toMatchObject({ code: 'bad_frame' });
+    await file.close();
+    await box.close();
+  });
 });

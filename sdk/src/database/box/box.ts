@@ -10,12 +10,12 @@ import {
 } from './box_file_system.ts';
 import { sortStoredKeys } from './box_key_codec.ts';
 import { BoxStoreError, isBoxStoreError } from './box_store_error.ts';
-import type { BoxValue } from './box_value.ts';
+import { type BoxValue, setOwn } from './box_value.ts';
 import { ByteWriter } from './byte_writer.ts';
 import { FrameScanner, type StoredKey, writeFrame } from './frame_codec.ts';
 import { type FrameScan, type FrameVisitor, ScannedBytes, scanFrames } from './frame_file_reader.ts';
 import { type FrameRecovery, recoverFrames } from './frame_recovery.ts';
-import { FrameIndex, type UnwrittenValue } from './frame_index.ts';
+import { FrameIndex, type MapOfOne, type UnwrittenValue } from './frame_index.ts';
 import {
   decodeTextListSlice,
   decodeValue,
@@ -147,9 +147,17 @@ class PendingWrites {
 const isDamaged = (recovery: FrameRecovery): boolean =>
   recovery.skipped.length > 0 || recovery.tail === 'damaged';
 
+const isMapOfOne = (plain: UnwrittenValue): plain is MapOfOne =>
+  !(plain instanceof Uint8Array) && !Array.isArray(plain);
+
 /** What a reader gets of a value waiting for its frame: its own copy. */
-const unwrittenValue = (plain: UnwrittenValue): BoxValue =>
-  plain instanceof Uint8Array ? decodeValue(plain) : [...plain];
+function unwrittenValue(plain: UnwrittenValue): BoxValue {
+  if (plain instanceof Uint8Array) return decodeValue(plain);
+  if (!isMapOfOne(plain)) return [...plain];
+  const map = {};
+  setOwn(map, plain.entryKey, decodeValue(plain.encoded));
+  return map;
+}
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -471,7 +479,7 @@ export class Box {
       if (slot === undefined) return undefined;
       const plain = this.#index.unwritten(slot);
       if (plain instanceof Uint8Array) return decodeTextListSlice(plain, start, end);
-      if (plain) return textListSliceOf([...plain], start, end);
+      if (plain) return textListSliceOf(unwrittenValue(plain), start, end);
       const position = this.#index.positionOf(slot);
       if (position < 0) return undefined;
       const read = await this.#readPayloads([position], [this.#index.lengthOf(slot)], scanned);
@@ -549,17 +557,20 @@ export class Box {
         spans.push({ start: position, end, first: i, count: 1 });
       }
     }
+    const kept = spans.map((span) => scanned?.slice(span.start, span.end) ?? null);
     const reads = await Promise.all(
-      spans.map(
-        (span) => scanned?.slice(span.start, span.end) ?? this.#file.read(span.start, span.end - span.start),
-      ),
+      spans.map((span, s) => kept[s] ?? this.#file.read(span.start, span.end - span.start)),
     );
     const payloads = new Array<Uint8Array>(positions.length);
     for (let s = 0; s < spans.length; s++) {
       const span = spans[s] as (typeof spans)[number];
       const scanner = new FrameScanner(reads[s] ?? new Uint8Array(0), this.#crcSeed);
+      // The opening scan verified every frame of the bytes it kept; what the file gives now is
+      // verified again. The index knows each frame's key, so none is decoded.
+      const verify = kept[s] === null;
       for (let i = span.first; i < span.first + span.count; i++) {
-        if (scanner.scan((positions[i] as number) - span.start) !== 'ok' || scanner.length !== lengths[i])
+        const status = scanner.locate((positions[i] as number) - span.start, verify);
+        if (status !== 'ok' || scanner.length !== lengths[i])
           throw new BoxStoreError('bad_frame', `A frame of ${this.name} does not verify`);
         payloads[i] = scanner.payload();
       }
@@ -590,16 +601,13 @@ export class Box {
   }
 
   /**
-   * Writes under [key] a map of one entry, [entryKey] to the value that [put] encoded as [encoded],
-   * without encoding that value again.
+   * Writes under [key] a map of one entry, [entryKey] to the value that [putEncoded] encoded as
+   * [encoded], without encoding that value again; the map itself is encoded when it is flushed.
    */
   putMapOfOne(key: StoredKey, entryKey: string, encoded: Uint8Array): void {
     this.#check();
-    const pending = this.#pending;
-    const start = pending.length;
-    writeMapOfOne(pending, entryKey, encoded);
-    const plain = pending.viewFrom(start);
-    this.#putUnwritten(key, this.#options.inMemory ? decodeValue(plain) : null, plain);
+    const plain: MapOfOne = { entryKey, encoded };
+    this.#putUnwritten(key, this.#options.inMemory ? unwrittenValue(plain) : null, plain);
   }
 
   #putUnwritten(key: StoredKey, value: BoxValue, plain: UnwrittenValue): void {
@@ -671,14 +679,15 @@ export class Box {
   async #seal(batch: PendingWrites): Promise<void> {
     const { keys, plains: unsealed, slots, replaces } = batch;
     const plains: Uint8Array[] = [];
-    // Views of a writer that grows keep the bytes they were given.
+    // The values encoded only now. Views of a writer that grows keep the bytes they were given.
     const lists = new ByteWriter(PENDING_CAPACITY);
     for (let i = 0; i < batch.length; i++) {
       const plain = unsealed[i] ?? null;
       if (plain instanceof Uint8Array) plains.push(plain);
       else if (plain) {
         const start = lists.length;
-        writeValue(lists, plain as string[], true);
+        if (isMapOfOne(plain)) writeMapOfOne(lists, plain.entryKey, plain.encoded);
+        else writeValue(lists, plain as string[], true);
         plains.push(lists.viewFrom(start));
       }
     }

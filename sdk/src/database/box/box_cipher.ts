@@ -46,8 +46,11 @@ export class BoxCipher {
     if (key.length !== 32) {
       throw new BoxStoreError('bad_cipher_key', `The store key must be 32 bytes, not ${key.length}`);
     }
-    const digest = new Uint8Array(await globalThis.crypto.subtle.digest('SHA-256', unshared(key)));
-    return new BoxCipher(crc32(digest), engine ?? (await platformAesCbc(key)));
+    const [digest, aes] = await Promise.all([
+      globalThis.crypto.subtle.digest('SHA-256', unshared(key)),
+      engine ?? platformAesCbc(key),
+    ]);
+    return new BoxCipher(crc32(new Uint8Array(digest)), aes);
   }
 
   /**

@@ -1,10 +1,8 @@
-import { crc32, tableCrc32 } from './crc32.ts';
+import { spanCrc32 } from './crc32.ts';
 
 const encoder = new TextEncoder();
 /** Texts up to this length, ids among them, are copied by hand when they are ASCII. */
 const SHORT_TEXT = 64;
-/** Spans from this length on have their CRC-32 computed by the platform's engine. */
-const NATIVE_CRC_SPAN = 256;
 
 /** A growable little-endian byte buffer. */
 export class ByteWriter {
@@ -104,11 +102,9 @@ export class ByteWriter {
     this._view.setUint32(position, value, true);
   }
 
-  /** The CRC-32 of the bytes from [start] to the end, continued from [seed]. */
-  crc32(seed: number, start: number): number {
-    // Over a short span the plain table is as fast as a native call, and needs no view to pass it.
-    const checksum = this._length - start < NATIVE_CRC_SPAN ? tableCrc32 : crc32;
-    return checksum(this._bytes, seed, start, this._length);
+  /** The CRC-32 of the bytes from [start] to [end] (the end of what is written), continued from [seed]. */
+  crc32(seed: number, start: number, end = this._length): number {
+    return spanCrc32(this._bytes, seed, start, end);
   }
 
   /** The bytes written so far (a view, valid until the next write). */

@@ -85,3 +85,13 @@ function platformCrc32(): Crc32 {
 
 /** CRC-32 as [tableCrc32] gives it, on the platform's fastest engine. */
 export const crc32: Crc32 = platformCrc32();
+
+/** Spans from this length on have their CRC-32 computed by the platform's engine. */
+const NATIVE_CRC_SPAN = 256;
+
+/**
+ * [crc32], or over a short span [tableCrc32]: there the plain table is as fast as a native call,
+ * and needs no view to pass it.
+ */
+export const spanCrc32: Crc32 = (bytes, previous = 0, start = 0, end = bytes.length) =>
+  (end - start < NATIVE_CRC_SPAN ? tableCrc32 : crc32)(bytes, previous, start, end);

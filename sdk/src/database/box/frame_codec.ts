@@ -1,6 +1,6 @@
 import { BoxStoreError } from './box_store_error.ts';
 import type { ByteWriter } from './byte_writer.ts';
-import { crc32 } from './crc32.ts';
+import { crc32, spanCrc32 } from './crc32.ts';
 
 /** A stored key: an integer key or a text key of at most 255 UTF-8 bytes. */
 export type StoredKey = number | string;
@@ -26,10 +26,14 @@ export function writeFrame(
     out.uint8(KEY_KIND_TEXT);
     if (!out.shortText(key)) throw new BoxStoreError('bad_frame', 'A text key is longer than 255 bytes');
   }
+  const keyEnd = out.length;
   if (payload) out.bytes(payload);
   const length = out.length - start + 4;
   out.uint32At(start, length);
-  out.uint32(out.crc32(crcSeed, start));
+  // The payload's part of the checksum is taken from [payload] itself, which a native checksum
+  // takes whole, rather than from a view of its copy.
+  const head = out.crc32(crcSeed, start, keyEnd);
+  out.uint32(payload ? spanCrc32(payload, head) : head);
   return length;
 }
 
@@ -56,26 +60,35 @@ export class FrameScanner {
   }
 
   scan(offset: number): FrameStatus {
+    const status = this.locate(offset, true);
+    if (status !== 'ok') return status;
+    const bytes = this.#bytes;
+    this.key =
+      bytes[offset + 4] === KEY_KIND_INTEGER
+        ? this.#view.getUint32(offset + 5, true)
+        : decoder.decode(bytes.subarray(offset + 6, this.payloadStart));
+    return 'ok';
+  }
+
+  /**
+   * [scan] without decoding the key, for a read of a frame whose key the index already knows; with
+   * [verify] false the CRC is not checked either, for bytes whose frames were verified when they
+   * were scanned. [key] keeps what it held.
+   */
+  locate(offset: number, verify: boolean): FrameStatus {
     const bytes = this.#bytes;
     if (bytes.length - offset < 4) return 'cut';
     const view = this.#view;
     const length = view.getUint32(offset, true);
     if (length < MIN_FRAME_LENGTH || bytes.length - offset < length) return 'cut';
     const end = offset + length - 4;
-    if (crc32(bytes, this.#crcSeed, offset, end) !== view.getUint32(end, true)) return 'unverified';
+    if (verify && crc32(bytes, this.#crcSeed, offset, end) !== view.getUint32(end, true)) return 'unverified';
     const kind = bytes[offset + 4];
     let payloadStart: number;
-    if (kind === KEY_KIND_INTEGER) {
-      payloadStart = offset + 9;
-      if (payloadStart > end) throw new BoxStoreError('bad_frame', 'A frame ends inside its key');
-      this.key = view.getUint32(offset + 5, true);
-    } else if (kind === KEY_KIND_TEXT) {
-      payloadStart = offset + 6 + (bytes[offset + 5] ?? 0);
-      if (payloadStart > end) throw new BoxStoreError('bad_frame', 'A frame ends inside its key');
-      this.key = decoder.decode(bytes.subarray(offset + 6, payloadStart));
-    } else {
-      throw new BoxStoreError('bad_key_kind', `Unknown key kind ${String(kind)}`);
-    }
+    if (kind === KEY_KIND_INTEGER) payloadStart = offset + 9;
+    else if (kind === KEY_KIND_TEXT) payloadStart = offset + 6 + (bytes[offset + 5] ?? 0);
+    else throw new BoxStoreError('bad_key_kind', `Unknown key kind ${String(kind)}`);
+    if (payloadStart > end) throw new BoxStoreError('bad_frame', 'A frame ends inside its key');
     this.payloadStart = payloadStart;
     this.payloadEnd = end;
     this.length = length;

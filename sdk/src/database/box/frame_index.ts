@@ -1,7 +1,19 @@
 import type { StoredKey } from './frame_codec.ts';
 
-/** A value waiting for its frame: encoded, or a list of texts that is encoded when it is flushed. */
-export type UnwrittenValue = Uint8Array | readonly string[];
+/**
+ * A map of one entry whose value is already encoded elsewhere: a sync writes a room's preview for
+ * every message, and only the last of them is ever flushed, so the map is encoded only then.
+ */
+export interface MapOfOne {
+  readonly entryKey: string;
+  readonly encoded: Uint8Array;
+}
+
+/**
+ * A value waiting for its frame: encoded, or a list of texts or a map of one that is encoded when
+ * it is flushed.
+ */
+export type UnwrittenValue = Uint8Array | readonly string[] | MapOfOne;
 
 /** Where a key's newest frame lies in its box file. */
 export interface FramePlace {

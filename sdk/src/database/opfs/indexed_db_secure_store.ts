@@ -32,10 +32,32 @@ function asWrappingKey(stored: unknown): CryptoKey | undefined {
   return undefined;
 }
 
+/** Settles when [transaction] commits; an abort rejects with its error. */
+function completed(transaction: IDBTransaction, key: string): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    transaction.oncomplete = () => resolve();
+    transaction.onabort = () => reject(transaction.error ?? new Error(`IndexedDB write of ${key} aborted`));
+  });
+}
+
 function isConstraintError(error: unknown): boolean {
   return (
     typeof error === 'object' && error !== null && (error as { name?: unknown }).name === 'ConstraintError'
   );
+}
+
+function freshWrappingKey(): Promise<CryptoKey> {
+  return crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+}
+
+async function sealWith(wrappingKey: CryptoKey, key: string, value: string): Promise<SealedSecret> {
+  const iv = crypto.getRandomValues(new Uint8Array(IV_LENGTH));
+  const data = await crypto.subtle.encrypt(
+    { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
+    wrappingKey,
+    new TextEncoder().encode(value),
+  );
+  return { iv, data };
 }
 
 /**
@@ -46,6 +68,11 @@ function isConstraintError(error: unknown): boolean {
 export class IndexedDbSecureStore implements SecureStore {
   readonly #databaseName: string;
   #database: Promise<IDBDatabase> | null = null;
+  /**
+   * What the last read of a missing secret found: the store key is read and then put, and the put
+   * starts from this rather than reading again. Its adds only ever add, so a stale one costs a retry.
+   */
+  #missing: { readonly key: string; readonly wrappingKey: CryptoKey | undefined } | null = null;
 
   constructor(databaseName = 'zelto_secure_store') {
     this.#databaseName = databaseName;
@@ -83,10 +110,7 @@ export class IndexedDbSecureStore implements SecureStore {
   async #add(storeName: string, key: string, value: unknown): Promise<void> {
     const database = await this.#open();
     const transaction = database.transaction(storeName, 'readwrite');
-    const done = new Promise<void>((resolve, reject) => {
-      transaction.oncomplete = () => resolve();
-      transaction.onabort = () => reject(transaction.error ?? new Error('IndexedDB write aborted'));
-    });
+    const done = completed(transaction, key);
     try {
       await Promise.all([settle(transaction.objectStore(storeName).add(value, key)), done]);
     } catch (error) {
@@ -97,26 +121,25 @@ export class IndexedDbSecureStore implements SecureStore {
   async #wrappingKey(create: boolean): Promise<CryptoKey | undefined> {
     const stored = asWrappingKey(await this.#get(KEYS, WRAPPING_KEY));
     if (stored || !create) return stored;
-    const fresh = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ]);
+    const fresh = await freshWrappingKey();
     // Racing tabs each make a key; only the first one is stored and everybody uses it.
     await this.#add(KEYS, WRAPPING_KEY, fresh);
     return this.#wrappingKey(false);
   }
 
-  async read(key: string): Promise<string | undefined> {
-    // The secret and the key it is sealed under, in one transaction: each costs a round trip.
+  /** The sealed secret [key] and its wrapping key, in one transaction: each costs a round trip. */
+  async #readSealed(key: string): Promise<{ sealed: unknown; wrappingKey: CryptoKey | undefined }> {
     const database = await this.#open();
     const transaction = database.transaction([SECRETS, KEYS], 'readonly');
     const [sealed, storedKey] = await Promise.all([
       settle(transaction.objectStore(SECRETS).get(key)),
       settle(transaction.objectStore(KEYS).get(WRAPPING_KEY)),
     ]);
-    if (sealed === undefined) return undefined;
+    return { sealed, wrappingKey: asWrappingKey(storedKey) };
+  }
+
+  async #unseal(key: string, sealed: unknown, wrappingKey: CryptoKey | undefined): Promise<string> {
     if (!isSealedSecret(sealed)) throw new DatabaseError('bad_record', `The secret ${key} is damaged`);
-    const wrappingKey = asWrappingKey(storedKey);
     if (!wrappingKey) throw new DatabaseError('record_missing', 'The secure store lost its key');
     let plain: ArrayBuffer;
     try {
@@ -131,36 +154,61 @@ export class IndexedDbSecureStore implements SecureStore {
     return new TextDecoder().decode(plain);
   }
 
+  async read(key: string): Promise<string | undefined> {
+    const { sealed, wrappingKey } = await this.#readSealed(key);
+    if (sealed !== undefined) return this.#unseal(key, sealed, wrappingKey);
+    this.#missing = { key, wrappingKey };
+    return undefined;
+  }
+
   async #seal(key: string, value: string): Promise<SealedSecret> {
     const wrappingKey = await this.#wrappingKey(true);
     if (!wrappingKey) throw new DatabaseError('record_missing', 'The secure store lost its key');
-    const iv = crypto.getRandomValues(new Uint8Array(IV_LENGTH));
-    const data = await crypto.subtle.encrypt(
-      { name: 'AES-GCM', iv, additionalData: new TextEncoder().encode(key) },
-      wrappingKey,
-      new TextEncoder().encode(value),
-    );
-    return { iv, data };
+    return sealWith(wrappingKey, key, value);
   }
 
   async #change(key: string, change: (store: IDBObjectStore) => IDBRequest): Promise<void> {
     const database = await this.#open();
     const transaction = database.transaction(SECRETS, 'readwrite');
-    const done = new Promise<void>((resolve, reject) => {
-      transaction.oncomplete = () => resolve();
-      transaction.onabort = () => reject(transaction.error ?? new Error(`IndexedDB write of ${key} aborted`));
-    });
+    const done = completed(transaction, key);
     await Promise.all([settle(change(transaction.objectStore(SECRETS))), done]);
   }
 
+  /**
+   * A store key is put on every first sign-in, so its path costs one read and one write: the
+   * wrapping key, when there is none yet, is added in the same transaction as the secret. A tab
+   * that wins the race makes either add fail, which aborts the whole transaction; what the winner
+   * stored is then read.
+   */
   async putIfAbsent(key: string, value: string): Promise<string> {
-    const existing = await this.read(key);
-    if (existing !== undefined) return existing;
-    await this.#add(SECRETS, key, await this.#seal(key, value));
-    const stored = await this.read(key);
-    if (stored === undefined)
-      throw new DatabaseError('record_missing', `${key} vanished after it was written`);
-    return stored;
+    // A race lost on the wrapping key, then one on the secret: the third attempt finds the secret.
+    for (let attempt = 0; attempt < 3; attempt++) {
+      const missing = this.#missing?.key === key ? this.#missing : null;
+      this.#missing = null;
+      const { sealed, wrappingKey } = missing
+        ? { sealed: undefined, wrappingKey: missing.wrappingKey }
+        : await this.#readSealed(key);
+      if (sealed !== undefined) return this.#unseal(key, sealed, wrappingKey);
+      const sealing = wrappingKey ?? (await freshWrappingKey());
+      const fresh = await sealWith(sealing, key, value);
+      try {
+        await this.#addSecret(key, fresh, wrappingKey ? null : sealing);
+        return value;
+      } catch (error) {
+        if (!isConstraintError(error)) throw error;
+      }
+    }
+    throw new DatabaseError('record_missing', `${key} vanished after it was written`);
+  }
+
+  /** Adds [sealed] under [key], and [wrappingKey] beside it unless null, in one transaction. */
+  async #addSecret(key: string, sealed: SealedSecret, wrappingKey: CryptoKey | null): Promise<void> {
+    const database = await this.#open();
+    const transaction = database.transaction([SECRETS, KEYS], 'readwrite');
+    const done = completed(transaction, key);
+    const adds = [settle(transaction.objectStore(SECRETS).add(sealed, key))];
+    if (wrappingKey) adds.push(settle(transaction.objectStore(KEYS).add(wrappingKey, WRAPPING_KEY)));
+    await Promise.all([...adds, done]);
   }
 
   /** Writes [value] under [key], replacing what it held. */

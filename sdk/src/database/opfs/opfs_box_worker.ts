@@ -25,7 +25,12 @@ interface MovableFileHandle extends FileSystemFileHandle {
 /** A browser allows one sync handle per file: every open of one path in this worker shares it. */
 interface SharedHandle {
   readonly path: string;
-  readonly handle: FileSystemSyncAccessHandle;
+  readonly file: FileSystemFileHandle;
+  /**
+   * Null while a file this worker created is still empty: the browser makes sync handles one
+   * after another across all files, so a new store's boxes get theirs at their first write.
+   */
+  handle: Promise<FileSystemSyncAccessHandle> | null;
   users: number;
 }
 
@@ -122,18 +127,30 @@ function fileOf(id: number): SharedHandle {
   return shared;
 }
 
-async function openShared(path: string, found: FileSystemFileHandle | null): Promise<SharedHandle> {
+async function openShared(
+  path: string,
+  found: FileSystemFileHandle | null,
+  created: boolean,
+): Promise<SharedHandle> {
   const { folders, name } = split(path);
   const file = found ?? (await (await folderAt(folders, false)).getFileHandle(name, { create: true }));
-  return { path, handle: await file.createSyncAccessHandle(), users: 0 };
+  const handle = created ? null : Promise.resolve(await file.createSyncAccessHandle());
+  return { path, file, handle, users: 0 };
 }
 
-/** Opens [path]; [found] is its handle when the caller has just looked it up. */
-async function open(path: string, found: FileSystemFileHandle | null = null): Promise<number> {
+/**
+ * Opens [path]; [found] is its handle when the caller has just looked it up, and [created] says
+ * the caller knows the file to be missing, so that it is created empty.
+ */
+async function open(
+  path: string,
+  found: FileSystemFileHandle | null = null,
+  created = false,
+): Promise<number> {
   const key = pathSegments(path).join('/');
   let pending = sharedHandles.get(key);
   if (!pending) {
-    pending = openShared(key, found);
+    pending = openShared(key, found, created);
     sharedHandles.set(key, pending);
     pending.catch(() => sharedHandles.delete(key));
   }
@@ -144,12 +161,29 @@ async function open(path: string, found: FileSystemFileHandle | null = null): Pr
   return id;
 }
 
-function close(id: number): void {
+/** The sync handle of [shared], made now when the file has none yet. */
+function syncHandle(shared: SharedHandle): Promise<FileSystemSyncAccessHandle> {
+  if (shared.handle) return shared.handle;
+  const making = shared.file.createSyncAccessHandle();
+  shared.handle = making;
+  // A failure is met by the call that needed the handle; the next call tries again.
+  making.catch(() => {
+    if (shared.handle === making) shared.handle = null;
+  });
+  return making;
+}
+
+async function sizeOf(id: number): Promise<number> {
+  const { handle } = fileOf(id);
+  return handle ? (await handle).getSize() : 0;
+}
+
+async function close(id: number): Promise<void> {
   const shared = fileOf(id);
   openFiles.delete(id);
   if (--shared.users > 0) return;
   sharedHandles.delete(shared.path);
-  shared.handle.close();
+  (await shared.handle?.catch(() => null))?.close();
 }
 
 async function fileAt(path: string): Promise<FileSystemFileHandle | null> {
@@ -217,15 +251,16 @@ async function unlock(id: number): Promise<void> {
  * Reads up to [length] bytes at [position]. Every call on a sync handle is a blocking round trip
  * to the browser of about a millisecond, so the read is not preceded by a size query.
  */
-function read(id: number, position: number, length: number): Uint8Array {
+async function read(id: number, position: number, length: number): Promise<Uint8Array> {
   const { handle } = fileOf(id);
-  const bytes = new Uint8Array(Math.max(0, length));
-  const done = length > 0 ? handle.read(bytes, { at: position }) : 0;
+  if (length <= 0 || !handle) return new Uint8Array(0);
+  const bytes = new Uint8Array(length);
+  const done = (await handle).read(bytes, { at: position });
   return done === bytes.length ? bytes : bytes.subarray(0, done);
 }
 
-function write(id: number, position: number, bytes: Uint8Array): void {
-  const done = fileOf(id).handle.write(bytes, { at: position });
+async function write(id: number, position: number, bytes: Uint8Array): Promise<void> {
+  const done = (await syncHandle(fileOf(id))).write(bytes, { at: position });
   if (done !== bytes.length) {
     throw new OpfsError('quota_exceeded', `Wrote ${done} of ${bytes.length} bytes`);
   }
@@ -239,24 +274,27 @@ function write(id: number, position: number, bytes: Uint8Array): void {
 async function openScannedBox(
   request: Extract<OpfsRequestBody, { op: 'openScannedBox' }>,
 ): Promise<ScannedBox> {
-  await folderAt(pathSegments(request.folder), true);
+  // The lock manager needs no folder: the lock is asked for while the folder is made, and the
+  // lock's own file waits for that same folder.
+  const making = folderAt(pathSegments(request.folder), true);
   // What is in the folder is looked at only under the lock: another holder may be compacting.
-  const { id: lockId, result: found } = await lock(request.lock, () =>
-    Promise.all([fileAt(request.data), exists(request.compaction)]),
-  );
+  const locking = lock(request.lock, () => Promise.all([fileAt(request.data), exists(request.compaction)]));
+  const [made, locked] = await Promise.allSettled([making, locking]);
+  if (locked.status === 'rejected') throw made.status === 'rejected' ? made.reason : locked.reason;
+  const { id: lockId, result: found } = locked.value;
   let file: number | undefined;
   try {
     const [data, hasCompaction] = found;
     if (!data && hasCompaction) await rename(request.compaction, request.data);
     else if (hasCompaction) await removeFile(request.compaction);
-    const id = await open(request.data, hasCompaction ? null : data);
+    const id = await open(request.data, hasCompaction ? null : data, !data && !hasCompaction);
     file = id;
-    const size = fileOf(id).handle.getSize();
+    const size = await sizeOf(id);
     const scanned: ScannedFile = {
       size: () => Promise.resolve(size),
-      read: (position, length) => Promise.resolve(read(id, position, length)),
+      read: (position, length) => read(id, position, length),
     };
-    const bytes = request.withBytes || size <= (request.bytesUpTo ?? -1) ? read(id, 0, size) : null;
+    const bytes = request.withBytes || size <= (request.bytesUpTo ?? -1) ? await read(id, 0, size) : null;
     const { table, scan } = await scanFrameTable(
       scanned,
       request.crcSeed,
@@ -265,7 +303,7 @@ async function openScannedBox(
     );
     return { lock: lockId, file: id, table, scan, bytes };
   } catch (error) {
-    if (file !== undefined) close(file);
+    if (file !== undefined) await close(file);
     await unlock(lockId);
     throw error;
   }
@@ -281,11 +319,11 @@ const handlers: Handlers = {
   delete: ({ path }) => removeFile(path),
   lock: async ({ path }) => (await lock(path, () => Promise.resolve())).id,
   release: ({ lock: id }) => unlock(id),
-  size: ({ file }) => fileOf(file).handle.getSize(),
+  size: ({ file }) => sizeOf(file),
   read: ({ file, position, length }) => read(file, position, length),
   write: ({ file, position, bytes }) => write(file, position, bytes),
-  truncate: ({ file, length }) => fileOf(file).handle.truncate(length),
-  flush: ({ file }) => fileOf(file).handle.flush(),
+  truncate: async ({ file, length }) => (await syncHandle(fileOf(file))).truncate(length),
+  flush: async ({ file }) => (await fileOf(file).handle)?.flush(),
   close: ({ file }) => close(file),
   openScannedBox,
 };

@@ -7,7 +7,7 @@ import { STORE_BOXES, STORE_BOX_NAMES, type StoreBoxes } from '../../../src/data
 import { IndexedDbSecureStore } from '../../../src/database/opfs/indexed_db_secure_store.ts';
 import { OpfsBoxFileSystem } from '../../../src/database/opfs/opfs_box_file_system.ts';
 import { STORE_KEY_NAME, encodeBase64Url, obtainStoreKey } from '../../../src/database/store_key.ts';
-import type { BoxStoreHarness, CaseResult, HarnessGlobal } from '../harness.ts';
+import type { BoxStoreHarness, CaseResult, HarnessGlobal, StoreOpeningTimes } from '../harness.ts';
 
 const fileSystem = OpfsBoxFileSystem.start();
 const heldLocks = new Map<string, BoxLock>();
@@ -78,6 +78,19 @@ const harness: BoxStoreHarness = {
       await store.close();
     }
   },
+  async obtainKeysAfterOtherSecret(database) {
+    const store = new IndexedDbSecureStore(database);
+    try {
+      await store.write('other', 'kept');
+      const keys = [
+        encodeBase64Url(await obtainStoreKey(store)),
+        encodeBase64Url(await obtainStoreKey(store)),
+      ];
+      return { keys, other: await store.read('other') };
+    } finally {
+      await store.close();
+    }
+  },
   async damageSecret(database) {
     const secret = (await rawRecord(database, 'secrets', STORE_KEY_NAME)) as { data: ArrayBuffer };
     const bytes = new Uint8Array(secret.data);
@@ -131,15 +144,20 @@ const harness: BoxStoreHarness = {
   },
   async timeEmptyStoreOpening(name) {
     const root = `/stores/${crypto.randomUUID()}/`;
-    const cipher = await BoxCipher.create(crypto.getRandomValues(new Uint8Array(32)));
-    const timeOpening = async (): Promise<number> => {
+    const timeOpening = async (): Promise<StoreOpeningTimes> => {
+      const secureStore = new IndexedDbSecureStore(`${name}_secrets`);
       const start = performance.now();
+      // As the store's builder opens it: the key beside the store's folder, then the boxes.
+      const [key] = await Promise.all([obtainStoreKey(secureStore), fileSystem.createFolder(root)]);
+      const cipher = await BoxCipher.create(key);
+      const keyReady = performance.now();
       const { collection, boxes } = await openAccountBoxes(root, name, cipher, {});
       // A new store gets its schema version, as the account store writes it.
       if ((await boxes.box_client.get('version')) === undefined) await boxes.box_client.put('version', '7');
-      const ms = performance.now() - start;
+      const end = performance.now();
       await collection.close();
-      return ms;
+      await secureStore.close();
+      return { total: end - start, key: keyReady - start };
     };
     const first = await timeOpening();
     return { first, again: await timeOpening() };

@@ -1,12 +1,10 @@
+import { KERN_SCALE, spaceKerns, type SpaceKerns } from './space_kerns.ts';
 import type { MeasuredText, MeasuredTextStyle, TextMeasurer } from './text_measurer.ts';
 
 /** A canvas set to one font, with what the page adds where two words meet. */
-interface FontCanvas {
+interface FontCanvas extends SpaceKerns {
   readonly context: CanvasRenderingContext2D;
   readonly space: number;
-  /** What the page's kerning adds beside a space, after and before each plain character. */
-  readonly kernAfter: ReadonlyMap<string, number>;
-  readonly kernBefore: ReadonlyMap<string, number>;
 }
 
 /** A font's canvas with the widths of the words one measurer met in it. */
@@ -28,51 +26,6 @@ function followFonts(): void {
     canvases.clear();
     fontGeneration++;
   });
-}
-
-const PLAIN_CHARACTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789.,;:!?\'"()';
-
-// Kerns are read at this many times the size, where the page's rounding to 1/64 px is that much
-// finer: kerns grow with the size.
-const KERN_SCALE = 16;
-
-// A canvas shapes each word apart, but the page shapes a line whole and may kern a character with
-// the space beside it: those kerns are read once per font off the page, all in one layout, each as
-// the width of the pair less the widths of its two characters alone.
-function spaceKerns(
-  style: MeasuredTextStyle,
-  host: HTMLElement,
-): Pick<FontCanvas, 'kernAfter' | 'kernBefore'> {
-  const characters = [...PLAIN_CHARACTERS];
-  const texts = [' ', ...characters.flatMap((character) => [character, `${character} `, ` ${character}`])];
-  const spans = texts.map((text) => {
-    const span = document.createElement('span');
-    // Each shaped apart from its neighbours.
-    span.style.display = 'inline-block';
-    span.textContent = text;
-    return span;
-  });
-  const box = document.createElement('div');
-  Object.assign(box.style, {
-    whiteSpace: 'pre',
-    fontFamily: style.fontFamily,
-    fontSize: `${style.fontSize * KERN_SCALE}px`,
-    fontWeight: String(style.fontWeight),
-    letterSpacing: `${style.letterSpacing * KERN_SCALE}px`,
-  });
-  box.append(...spans);
-  host.append(box);
-  const widths = spans.map((span) => span.getBoundingClientRect().width / KERN_SCALE);
-  box.remove();
-  const width = (index: number): number => widths[index] ?? 0;
-  const kernAfter = new Map<string, number>();
-  const kernBefore = new Map<string, number>();
-  for (const [index, character] of characters.entries()) {
-    const alone = width(1 + 3 * index) + width(0);
-    kernAfter.set(character, width(2 + 3 * index) - alone);
-    kernBefore.set(character, width(3 + 3 * index) - alone);
-  }
-  return { kernAfter, kernBefore };
 }
 
 function fontCanvas(style: MeasuredTextStyle, host: HTMLElement): FontCanvas | null {
@@ -242,29 +195,25 @@ function wrapWords(canvas: CanvasFont, text: string, maxWidth: number): Measured
   let line = -1;
   let joins = 0;
   let lastCharacter = '';
-  for (let start = 0; start <= text.length;) {
-    const found = text.indexOf(' ', start);
-    const end = found === -1 ? text.length : found;
-    const width = wordWidth(canvas, text.slice(start, end));
+  for (const word of text.split(' ')) {
+    const width = wordWidth(canvas, word);
     if (width > maxWidth - EDGE) return undefined;
     if (line >= 0) {
-      const joined =
-        line +
-        space +
-        (kernAfter.get(lastCharacter) ?? 0) +
-        (kernBefore.get(text.charAt(start)) ?? 0) +
-        width;
+      const kernAtJoin = (kernAfter.get(lastCharacter) ?? 0) + (kernBefore.get(word.charAt(0)) ?? 0);
+      const joined = line + space + kernAtJoin + width;
       if (Math.abs(joined - maxWidth) < EDGE + (joins + 1) * KERN_ERROR) return undefined;
       if (joined <= maxWidth) {
-        [line, joins, lastCharacter] = [joined, joins + 1, text.charAt(end - 1)];
-        start = end + 1;
+        line = joined;
+        joins++;
+        lastCharacter = word.charAt(word.length - 1);
         continue;
       }
       // A wrapped line keeps its space at the end, and the page's boxes count it.
       widest = Math.max(widest, line + space + (kernAfter.get(lastCharacter) ?? 0));
     }
-    [line, joins, lastCharacter] = [width, 0, text.charAt(end - 1)];
-    start = end + 1;
+    line = width;
+    joins = 0;
+    lastCharacter = word.charAt(word.length - 1);
   }
   return { widestLine: Math.min(Math.max(widest, line), maxWidth), lastLineRight: line };
 }

@@ -1,0 +1,155 @@
+import { version as fontVersion } from '@fontsource/inter/package.json';
+import type { MeasuredTextStyle } from './text_measurer.ts';
+
+/** What the page's kerning adds beside a space, after and before each plain character. */
+export interface SpaceKerns {
+  readonly kernAfter: ReadonlyMap<string, number>;
+  readonly kernBefore: ReadonlyMap<string, number>;
+}
+
+/** Lays each of [texts] out apart, in one layout, and gives their widths. */
+export type LayOutApart = (texts: readonly string[]) => readonly number[];
+
+export const PLAIN_CHARACTERS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789.,;:!?\'"()';
+
+// Kerns are read at this many times the size, where the page's rounding to 1/64 px is that much
+// finer: kerns grow with the size.
+export const KERN_SCALE = 16;
+
+const characters = [...PLAIN_CHARACTERS];
+// A space, then each character alone, before a space and after one.
+const KERN_TEXTS = [' ', ...characters.flatMap((character) => [character, `${character} `, ` ${character}`])];
+// Every character between two spaces: its width changes with any glyph or kern read above, so a
+// page that lays it out as wide as when the kerns were read has those kerns still.
+const CHECK_TEXT = characters.map((character) => ` ${character} `).join('');
+
+const STORAGE_KEY = 'zelto.spaceKerns';
+// Kerns stay true while the bundled font and the browser that shapes it stay the same.
+const edition = (): string => `${fontVersion}|${globalThis.navigator?.userAgent ?? ''}`;
+
+interface StoredKerns {
+  readonly check: number;
+  readonly after: readonly number[];
+  readonly before: readonly number[];
+}
+
+interface StoredEdition {
+  readonly edition: string;
+  readonly fonts: Record<string, StoredKerns>;
+}
+
+const fontKey = (style: MeasuredTextStyle): string =>
+  `${style.fontFamily}|${style.fontSize}|${style.fontWeight}|${style.letterSpacing}`;
+
+const isWidths = (value: unknown): value is number[] =>
+  Array.isArray(value) &&
+  value.length === characters.length &&
+  value.every((width) => typeof width === 'number' && Number.isFinite(width));
+
+function isStoredKerns(value: unknown): value is StoredKerns {
+  if (typeof value !== 'object' || value === null) return false;
+  const { check, after, before } = value as Record<string, unknown>;
+  return typeof check === 'number' && isWidths(after) && isWidths(before);
+}
+
+// What the storage holds of this edition; nothing when it is of another, unreadable or barred.
+function storedFonts(storage: Storage | undefined): Record<string, StoredKerns> {
+  const fonts: Record<string, StoredKerns> = Object.create(null);
+  try {
+    const stored: unknown = JSON.parse(storage?.getItem(STORAGE_KEY) ?? 'null');
+    if (typeof stored !== 'object' || stored === null) return fonts;
+    const { edition: storedEdition, fonts: storedByFont } = stored as Partial<StoredEdition>;
+    if (storedEdition !== edition() || typeof storedByFont !== 'object' || storedByFont === null)
+      return fonts;
+    for (const [key, kerns] of Object.entries(storedByFont)) if (isStoredKerns(kerns)) fonts[key] = kerns;
+  } catch {
+    // Unparsable or barred storage holds nothing.
+  }
+  return fonts;
+}
+
+function store(storage: Storage | undefined, fonts: Record<string, StoredKerns>): void {
+  try {
+    storage?.setItem(STORAGE_KEY, JSON.stringify({ edition: edition(), fonts } satisfies StoredEdition));
+  } catch {
+    // A full or barred storage only costs the next page load a read.
+  }
+}
+
+const kernsOf = ({ after, before }: StoredKerns): SpaceKerns => ({
+  kernAfter: new Map(characters.map((character, index) => [character, after[index] ?? 0])),
+  kernBefore: new Map(characters.map((character, index) => [character, before[index] ?? 0])),
+});
+
+// Each kern is the width of the pair less the widths of its two characters alone.
+function readKerns(layOut: LayOutApart): StoredKerns {
+  const widths = layOut([...KERN_TEXTS, CHECK_TEXT]);
+  const width = (index: number): number => widths[index] ?? 0;
+  const alone = (index: number): number => width(1 + 3 * index) + width(0);
+  return {
+    check: width(KERN_TEXTS.length),
+    after: characters.map((_, index) => width(2 + 3 * index) - alone(index)),
+    before: characters.map((_, index) => width(3 + 3 * index) - alone(index)),
+  };
+}
+
+/**
+ * The page's kerns beside spaces in [style]. Reading them lays out some two hundred texts, so
+ * they are kept in [storage] across page loads; kept kerns serve while the page still lays the
+ * check text out exactly as wide as when they were read.
+ */
+export function cachedSpaceKerns(
+  style: MeasuredTextStyle,
+  layOut: LayOutApart,
+  storage: Storage | undefined,
+): SpaceKerns {
+  const key = fontKey(style);
+  const fonts = storedFonts(storage);
+  const kept = fonts[key];
+  if (kept && layOut([CHECK_TEXT])[0] === kept.check) return kernsOf(kept);
+  const read = readKerns(layOut);
+  fonts[key] = read;
+  store(storage, fonts);
+  return kernsOf(read);
+}
+
+// Each text in an inline block of its own, shaped apart from its neighbours, at KERN_SCALE times
+// the size; widths are given at the style's size.
+const layOutInPage =
+  (style: MeasuredTextStyle, host: HTMLElement): LayOutApart =>
+  (texts) => {
+    const spans = texts.map((text) => {
+      const span = document.createElement('span');
+      span.style.display = 'inline-block';
+      span.textContent = text;
+      return span;
+    });
+    const box = document.createElement('div');
+    Object.assign(box.style, {
+      whiteSpace: 'pre',
+      fontFamily: style.fontFamily,
+      fontSize: `${style.fontSize * KERN_SCALE}px`,
+      fontWeight: String(style.fontWeight),
+      letterSpacing: `${style.letterSpacing * KERN_SCALE}px`,
+    });
+    box.append(...spans);
+    host.append(box);
+    const widths = spans.map((span) => span.getBoundingClientRect().width / KERN_SCALE);
+    box.remove();
+    return widths;
+  };
+
+function localStorageOrNone(): Storage | undefined {
+  try {
+    return globalThis.localStorage;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * A canvas shapes each word apart, but the page shapes a line whole and may kern a character with
+ * the space beside it: those kerns are read off the page, laid out in [host].
+ */
+export const spaceKerns = (style: MeasuredTextStyle, host: HTMLElement): SpaceKerns =>
+  cachedSpaceKerns(style, layOutInPage(style, host), localStorageOrNone());
