@@ -49,6 +49,12 @@ export class TimelineWindow {
   /** Takes the list's rows, top to bottom, with the height each is assumed to have until measured. */
   setRows(keys: readonly string[], estimate: (index: number) => number): void {
     if (sameKeys(keys, this.#keys)) {
+      // A row may change what it is assumed to be (an event turned hidden) under the same key.
+      keys.forEach((key, index) => {
+        if (this.#measured.has(key)) return;
+        const assumed = estimate(index);
+        if (assumed !== this.#heights.height(index)) this.#heights.set(index, assumed);
+      });
       this.#keys = keys;
       return;
     }

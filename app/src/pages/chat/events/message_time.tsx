@@ -1,5 +1,6 @@
 import type { Event, EventStatus, Room, Timeline } from '@zelto/sdk';
 import { useL10n } from '../../../gen_l10n/l10n_scope.tsx';
+import { DateTimeExtension } from '../../../utils/extension/date_time_extension.ts';
 import { RoomStatusExtension } from '../../../utils/extension/room_status_extension.ts';
 import { LocalizedBody } from '../../../utils/matrix_sdk_extensions/localized_body.ts';
 import { ZeltoIcon } from '../../../widgets/zelto_icon/zelto_icon.tsx';
@@ -17,10 +18,7 @@ export interface MessageTimeProps {
   readonly room: Room;
 }
 
-const twoDigits = (value: number): string => String(value).padStart(2, '0');
-const timesOfDay = new MinuteTextCache(
-  (time) => `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`,
-);
+const timesOfDay = new MinuteTextCache(DateTimeExtension.localizedTimeOfDay);
 
 /** The send time as hours and minutes of the day, 24-hour. */
 export const messageTimeText = (event: Event): string => timesOfDay.textOf(event.originServerTs);

@@ -7,9 +7,12 @@ const MINUTE_MS = 60_000;
  */
 export class MinuteTextCache {
   readonly #texts = new Map<number, string>();
+  readonly #format: (time: Date) => string;
   #clockMinute = -1;
 
-  constructor(readonly format: (time: Date) => string) {}
+  constructor(format: (time: Date) => string) {
+    this.#format = format;
+  }
 
   textOf(time: Date): string {
     const clockMinute = Math.floor(Date.now() / MINUTE_MS);
@@ -20,7 +23,7 @@ export class MinuteTextCache {
     const minute = Math.floor(time.getTime() / MINUTE_MS);
     let text = this.#texts.get(minute);
     if (text === undefined) {
-      text = this.format(time);
+      text = this.#format(time);
       this.#texts.set(minute, text);
     }
     return text;
