@@ -82,7 +82,8 @@ export class FrameScanner {
     const length = view.getUint32(offset, true);
     if (length < MIN_FRAME_LENGTH || bytes.length - offset < length) return 'cut';
     const end = offset + length - 4;
-    if (verify && spanCrc32(bytes, this.#crcSeed, offset, end) !== view.getUint32(end, true)) return 'unverified';
+    if (verify && spanCrc32(bytes, this.#crcSeed, offset, end) !== view.getUint32(end, true))
+      return 'unverified';
     const kind = bytes[offset + 4];
     let payloadStart: number;
     if (kind === KEY_KIND_INTEGER) payloadStart = offset + 9;
