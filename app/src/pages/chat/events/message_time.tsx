@@ -1,5 +1,4 @@
 import type { Event, EventStatus, Room, Timeline } from '@zelto/sdk';
-import { format } from 'date-fns';
 import { useL10n } from '../../../gen_l10n/l10n_scope.tsx';
 import { RoomStatusExtension } from '../../../utils/extension/room_status_extension.ts';
 import { LocalizedBody } from '../../../utils/matrix_sdk_extensions/localized_body.ts';
@@ -7,6 +6,7 @@ import { ZeltoIcon } from '../../../widgets/zelto_icon/zelto_icon.tsx';
 import styles from './events.module.css';
 import { MessageIcons } from './message_icons.ts';
 import { getMessageStatus, MessageStatus } from './message_status.ts';
+import { MinuteTextCache } from './minute_text_cache.ts';
 
 export interface MessageTimeProps {
   readonly event: Event;
@@ -17,7 +17,13 @@ export interface MessageTimeProps {
   readonly room: Room;
 }
 
-export const messageTimeText = (event: Event): string => format(event.originServerTs, 'HH:mm');
+const twoDigits = (value: number): string => String(value).padStart(2, '0');
+const timesOfDay = new MinuteTextCache(
+  (time) => `${twoDigits(time.getHours())}:${twoDigits(time.getMinutes())}`,
+);
+
+/** The send time as hours and minutes of the day, 24-hour. */
+export const messageTimeText = (event: Event): string => timesOfDay.textOf(event.originServerTs);
 
 /** The send time, after the pin of a pinned message and before the status mark of an own one. */
 export function MessageTime({ event, ownMessage, timelineOverlayMessage, timeline, room }: MessageTimeProps) {
