@@ -3,9 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Page } from 'playwright-core';
-import { build, preview, type PreviewServer } from 'vite';
 import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { launchChromiumProfile } from '../scripts/test_setup/chromium.ts';
+import { servePageBuild, type ServedPageBuild } from '../scripts/test_setup/page_build_server.ts';
 import type { BenchStart, StartSample } from './browser_start/start_sample.ts';
 import { syntheticSync } from './fixtures/synthetic_sync.ts';
 import { startReplayServer, type ReplayServer } from './replay_server.ts';
@@ -28,30 +28,15 @@ const ISOLATED = {
 };
 const CHROMIUM_ARGS = ['--js-flags=--expose-gc', '--enable-blink-features=ForceEagerMeasureMemory'];
 
-const servers = new Map<string, { server: PreviewServer; outDir: string }>();
+const servers = new Map<string, ServedPageBuild>();
 
 /** Builds the bench page in the folder [name] for production and serves it on loopback. */
 async function servePage(name: string): Promise<void> {
   const root = fileURLToPath(new URL(`./browser_start/${name}/`, import.meta.url));
-  const outDir = await mkdtemp(join(tmpdir(), `browser-start-${name}-`));
-  await build({
-    root,
-    configFile: false,
-    logLevel: 'error',
-    mode: 'production',
-    build: { outDir, emptyOutDir: true },
-  });
-  const server = await preview({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { port: 0, host: '127.0.0.1', headers: ISOLATED },
-  });
-  servers.set(name, { server, outDir });
+  servers.set(name, await servePageBuild(root, { headers: ISOLATED }));
 }
 
-const pageUrl = (party: Party): string => servers.get(party.page)!.server.resolvedUrls!.local[0]!;
+const pageUrl = (party: Party): string => servers.get(party.page)!.url;
 
 async function call(page: Page, method: keyof BenchStart, homeserver: string, crypto: boolean) {
   await page.waitForFunction(() => 'benchStart' in globalThis, undefined, { timeout: START_TIMEOUT_MS });
@@ -118,10 +103,7 @@ beforeAll(async () => {
 }, 300_000);
 
 afterAll(async () => {
-  for (const { server, outDir } of servers.values()) {
-    await server.close();
-    await rm(outDir, { recursive: true, force: true });
-  }
+  for (const page of servers.values()) await page.stop();
 });
 
 describe('browser start to the room list, production builds in headless Chromium', () => {

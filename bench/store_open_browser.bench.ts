@@ -1,11 +1,8 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Browser } from 'playwright-core';
-import { build, preview } from 'vite';
 import { afterAll, bench, describe } from 'vitest';
 import { launchChromium } from '../scripts/test_setup/chromium.ts';
+import { servePageBuild } from '../scripts/test_setup/page_build_server.ts';
 import type { HarnessGlobal, StoreOpeningTimes } from '../sdk/test/browser/harness.ts';
 import { median } from './cold_sample.ts';
 import { printResult } from './result_line.ts';
@@ -28,34 +25,6 @@ afterAll(() => {
       `opening again ${described(timings.again)} (target <= ${TARGET_MS} ms)`,
   );
 });
-
-/**
- * The case page built as the app is built and served as built files: the first opening waits for
- * the file worker's start, which the development server, with a request and a transform for each
- * of its modules, would make many times slower than a user meets it.
- */
-async function servedPageBuild(): Promise<{ url: string; stop: () => Promise<void> }> {
-  const root = fileURLToPath(new URL('../sdk/test/browser/page', import.meta.url));
-  const outDir = await mkdtemp(join(tmpdir(), 'store-open-page-'));
-  await build({ root, configFile: false, logLevel: 'warn', build: { outDir, emptyOutDir: true } });
-  const server = await preview({
-    root,
-    configFile: false,
-    logLevel: 'warn',
-    build: { outDir },
-    preview: { port: 0, host: '127.0.0.1', strictPort: false },
-  });
-  const url = server.resolvedUrls?.local[0];
-  const stop = async (): Promise<void> => {
-    await server.close();
-    await rm(outDir, { recursive: true, force: true });
-  };
-  if (!url) {
-    await stop();
-    throw new Error('the built case page has no address');
-  }
-  return { url, stop };
-}
 
 /** One fresh profile: the case page opens an empty store with its key, closes it and opens it again. */
 async function sample(browser: Browser, url: string): Promise<void> {
@@ -80,7 +49,9 @@ describe('opening an empty account store in the browser', () => {
   bench(
     'open, close, open again; each sample a fresh browser profile',
     async () => {
-      const page = await servedPageBuild();
+      // Built files, not the development server: with a request and a transform for each module,
+      // it would make the file worker's start many times slower than a user meets it.
+      const page = await servePageBuild(fileURLToPath(new URL('../sdk/test/browser/page', import.meta.url)));
       const browser = await launchChromium();
       try {
         for (let i = 0; i < SAMPLES; i++) await sample(browser, page.url);

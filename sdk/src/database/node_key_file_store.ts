@@ -29,6 +29,8 @@ export class NodeKeyFileStore implements SecureStore {
   }
 
   async putIfAbsent(key: string, value: string): Promise<string> {
+    const existing = await this.read(key);
+    if (existing !== undefined) return existing;
     const path = this.#path(key);
     await mkdir(this.folder, { recursive: true, mode: 0o700 });
     // Written whole under a private name first, then linked into place: the link fails when the

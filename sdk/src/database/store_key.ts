@@ -32,11 +32,8 @@ export function decodeBase64Url(text: string): Uint8Array {
  * decode fails the call: it is never replaced, since the stores written under it would be lost.
  */
 export async function obtainStoreKey(secureStore: SecureStore): Promise<Uint8Array> {
-  let text = await secureStore.read(STORE_KEY_NAME);
-  if (text === undefined) {
-    const fresh = globalThis.crypto.getRandomValues(new Uint8Array(KEY_LENGTH));
-    text = await secureStore.putIfAbsent(STORE_KEY_NAME, encodeBase64Url(fresh));
-  }
+  const fresh = globalThis.crypto.getRandomValues(new Uint8Array(KEY_LENGTH));
+  const text = await secureStore.putIfAbsent(STORE_KEY_NAME, encodeBase64Url(fresh));
   const key = decodeBase64Url(text);
   if (key.length !== KEY_LENGTH) {
     throw new DatabaseError('bad_record', `The store key has ${key.length} bytes instead of ${KEY_LENGTH}`);

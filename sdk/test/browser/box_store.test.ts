@@ -93,6 +93,16 @@ describe('secure store', () => {
     expect(stored).not.toContain(key!.slice(0, 16));
   });
 
+  it('obtaining the key costs one read transaction once it is there, one read and one write before', async () => {
+    const modes = await inPage(page, 'keyTransactions', `transactions-${Date.now()}`);
+    expect(modes).toEqual({ first: ['readonly', 'readwrite'], again: ['readonly'] });
+  });
+
+  it('a key put after its whole database was deleted is sealed under a wrapping key that is stored', async () => {
+    const value = 'put-after-delete';
+    expect(await inPage(page, 'putAfterDatabaseDeleted', `deleted-${Date.now()}`, value)).toBe(value);
+  });
+
   it('a sealed key that does not open fails every obtain and is never replaced', async () => {
     const database = `damaged-${Date.now()}`;
     await inPage(page, 'obtainKeys', database, 1);

@@ -24,6 +24,17 @@ export interface BoxStoreHarness {
    * the keys and what "other" reads afterwards.
    */
   obtainKeysAfterOtherSecret(database: string): Promise<{ keys: string[]; other: string | undefined }>;
+  /**
+   * The modes of the IndexedDB transactions that obtaining the store key from [database] starts:
+   * on a fresh store, then through a new connection once the key is there.
+   */
+  keyTransactions(database: string): Promise<{ first: string[]; again: string[] }>;
+  /**
+   * Writes the secret "other" into [database], reads the missing store key, deletes the whole
+   * database, puts the store key and reads it back through a new connection: its value or the
+   * failure's code.
+   */
+  putAfterDatabaseDeleted(database: string, value: string): Promise<string | undefined>;
   /** Takes the box lock [path] and keeps it; fails with the error's code when it is held. */
   takeLock(path: string): Promise<string>;
   releaseLock(path: string): Promise<void>;

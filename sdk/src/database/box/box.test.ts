@@ -205,6 +205,24 @@ describe.each([
     expect(await reopened.get('preview')).toEqual({ '': event });
     await reopened.close();
   });
+
+  it('keeps its entry through a failed flush after the source key was written again', async () => {
+    const files = new GatedFileSystem();
+    const source = await open(files, false);
+    const box = await open(files, inMemory, '/other');
+    box.putMapOfOne('preview', '', source.putEncoded('event', event));
+    await source.flush();
+    source.putEncoded('event', { ...event, content: { body: 'edited' } });
+    await source.flush();
+    files.failNext('/other/b.hive');
+    await expect(box.flush()).rejects.toThrow('disk full');
+    await box.flush();
+    expect(await box.get('preview')).toEqual({ '': event });
+    await Promise.all([source.close(), box.close()]);
+    const reopened = await open(files, inMemory, '/other');
+    expect(await reopened.get('preview')).toEqual({ '': event });
+    await reopened.close();
+  });
 });
 
 it('a list of texts waiting for its flush is its own copy, for the writer and for every reader', async () => {

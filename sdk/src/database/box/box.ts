@@ -153,10 +153,12 @@ const isMapOfOne = (plain: UnwrittenValue): plain is MapOfOne =>
 /** What a reader gets of a value waiting for its frame: its own copy. */
 function unwrittenValue(plain: UnwrittenValue): BoxValue {
   if (plain instanceof Uint8Array) return decodeValue(plain);
-  if (!isMapOfOne(plain)) return [...plain];
-  const map = {};
-  setOwn(map, plain.entryKey, decodeValue(plain.encoded));
-  return map;
+  if (isMapOfOne(plain)) {
+    const map = {};
+    setOwn(map, plain.entryKey, decodeValue(plain.encoded));
+    return map;
+  }
+  return [...plain];
 }
 
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
@@ -680,15 +682,15 @@ export class Box {
     const { keys, plains: unsealed, slots, replaces } = batch;
     const plains: Uint8Array[] = [];
     // The values encoded only now. Views of a writer that grows keep the bytes they were given.
-    const lists = new ByteWriter(PENDING_CAPACITY);
+    const deferred = new ByteWriter(PENDING_CAPACITY);
     for (let i = 0; i < batch.length; i++) {
       const plain = unsealed[i] ?? null;
       if (plain instanceof Uint8Array) plains.push(plain);
       else if (plain) {
-        const start = lists.length;
-        if (isMapOfOne(plain)) writeMapOfOne(lists, plain.entryKey, plain.encoded);
-        else writeValue(lists, plain as string[], true);
-        plains.push(lists.viewFrom(start));
+        const start = deferred.length;
+        if (isMapOfOne(plain)) writeMapOfOne(deferred, plain.entryKey, plain.encoded);
+        else writeValue(deferred, plain as string[], true);
+        plains.push(deferred.viewFrom(start));
       }
     }
     const cipher = this.#options.cipher;

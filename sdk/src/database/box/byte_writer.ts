@@ -15,10 +15,6 @@ export class ByteWriter {
     this._view = new DataView(this._bytes.buffer);
   }
 
-  reset(): void {
-    this._length = 0;
-  }
-
   get length(): number {
     return this._length;
   }
@@ -102,8 +98,8 @@ export class ByteWriter {
     this._view.setUint32(position, value, true);
   }
 
-  /** The CRC-32 of the bytes from [start] to [end] (the end of what is written), continued from [seed]. */
-  crc32(seed: number, start: number, end = this._length): number {
+  /** The CRC-32 of the written bytes from [start] to [end], continued from [seed]. */
+  crc32(seed: number, start: number, end: number): number {
     return spanCrc32(this._bytes, seed, start, end);
   }
 

@@ -1,6 +1,6 @@
 import { BoxStoreError } from './box_store_error.ts';
 import type { ByteWriter } from './byte_writer.ts';
-import { crc32, spanCrc32 } from './crc32.ts';
+import { spanCrc32 } from './crc32.ts';
 
 /** A stored key: an integer key or a text key of at most 255 UTF-8 bytes. */
 export type StoredKey = number | string;
@@ -82,7 +82,8 @@ export class FrameScanner {
     const length = view.getUint32(offset, true);
     if (length < MIN_FRAME_LENGTH || bytes.length - offset < length) return 'cut';
     const end = offset + length - 4;
-    if (verify && crc32(bytes, this.#crcSeed, offset, end) !== view.getUint32(end, true)) return 'unverified';
+    if (verify && spanCrc32(bytes, this.#crcSeed, offset, end) !== view.getUint32(end, true))
+      return 'unverified';
     const kind = bytes[offset + 4];
     let payloadStart: number;
     if (kind === KEY_KIND_INTEGER) payloadStart = offset + 9;

@@ -68,11 +68,6 @@ async function sealWith(wrappingKey: CryptoKey, key: string, value: string): Pro
 export class IndexedDbSecureStore implements SecureStore {
   readonly #databaseName: string;
   #database: Promise<IDBDatabase> | null = null;
-  /**
-   * What the last read of a missing secret found: the store key is read and then put, and the put
-   * starts from this rather than reading again. Its adds only ever add, so a stale one costs a retry.
-   */
-  #missing: { readonly key: string; readonly wrappingKey: CryptoKey | undefined } | null = null;
 
   constructor(databaseName = 'zelto_secure_store') {
     this.#databaseName = databaseName;
@@ -156,9 +151,7 @@ export class IndexedDbSecureStore implements SecureStore {
 
   async read(key: string): Promise<string | undefined> {
     const { sealed, wrappingKey } = await this.#readSealed(key);
-    if (sealed !== undefined) return this.#unseal(key, sealed, wrappingKey);
-    this.#missing = { key, wrappingKey };
-    return undefined;
+    return sealed === undefined ? undefined : this.#unseal(key, sealed, wrappingKey);
   }
 
   async #seal(key: string, value: string): Promise<SealedSecret> {
@@ -183,11 +176,7 @@ export class IndexedDbSecureStore implements SecureStore {
   async putIfAbsent(key: string, value: string): Promise<string> {
     // A race lost on the wrapping key, then one on the secret: the third attempt finds the secret.
     for (let attempt = 0; attempt < 3; attempt++) {
-      const missing = this.#missing?.key === key ? this.#missing : null;
-      this.#missing = null;
-      const { sealed, wrappingKey } = missing
-        ? { sealed: undefined, wrappingKey: missing.wrappingKey }
-        : await this.#readSealed(key);
+      const { sealed, wrappingKey } = await this.#readSealed(key);
       if (sealed !== undefined) return this.#unseal(key, sealed, wrappingKey);
       const sealing = wrappingKey ?? (await freshWrappingKey());
       const fresh = await sealWith(sealing, key, value);

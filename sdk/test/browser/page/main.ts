@@ -60,6 +60,36 @@ function putRecord(database: string, store: string, key: string, value: unknown)
   });
 }
 
+function deleteDatabase(database: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.deleteDatabase(database);
+    request.onerror = () => reject(request.error);
+    request.onblocked = () => reject(new Error(`deleting ${database} is blocked`));
+    request.onsuccess = () => resolve();
+  });
+}
+
+/** The modes of the transactions [run] starts on any IndexedDB connection of this page. */
+async function transactionModes(run: () => Promise<unknown>): Promise<string[]> {
+  const modes: string[] = [];
+  const transaction = IDBDatabase.prototype.transaction;
+  IDBDatabase.prototype.transaction = function (
+    this: IDBDatabase,
+    storeNames: string | string[],
+    mode?: IDBTransactionMode,
+    options?: IDBTransactionOptions,
+  ) {
+    modes.push(mode ?? 'readonly');
+    return transaction.call(this, storeNames, mode, options);
+  };
+  try {
+    await run();
+  } finally {
+    IDBDatabase.prototype.transaction = transaction;
+  }
+  return modes;
+}
+
 const fromBase64 = (text: string): Uint8Array => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 
 const harness: BoxStoreHarness = {
@@ -105,6 +135,35 @@ const harness: BoxStoreHarness = {
       stored: bytes instanceof ArrayBuffer ? new TextDecoder().decode(bytes) : JSON.stringify(secret),
       extractable: key instanceof CryptoKey ? key.extractable : null,
     };
+  },
+  async keyTransactions(database) {
+    const obtainOnce = async (): Promise<string[]> => {
+      const store = new IndexedDbSecureStore(database);
+      try {
+        return await transactionModes(() => obtainStoreKey(store));
+      } finally {
+        await store.close();
+      }
+    };
+    const first = await obtainOnce();
+    return { first, again: await obtainOnce() };
+  },
+  async putAfterDatabaseDeleted(database, value) {
+    const store = new IndexedDbSecureStore(database);
+    await store.write('other', 'kept');
+    await store.read(STORE_KEY_NAME);
+    await store.close();
+    await deleteDatabase(database);
+    await store.putIfAbsent(STORE_KEY_NAME, value);
+    await store.close();
+    const reader = new IndexedDbSecureStore(database);
+    try {
+      return await reader.read(STORE_KEY_NAME);
+    } catch (error) {
+      return (error as { code?: string }).code ?? describeError(error);
+    } finally {
+      await reader.close();
+    }
   },
   async takeLock(path) {
     try {
