@@ -190,9 +190,12 @@ describe('Client.init', () => {
     const firstInit = first.init(session);
     await vi.waitFor(() => expect(sentBeforeReady).toEqual(['filter', 'sync']));
     expect(first.rooms).toHaveLength(0);
+    // A start that failed now would log out: the filter must not have joined the client yet.
+    expect(first.syncFilterId).toBeUndefined();
     firstEncryption.open();
     await firstInit;
     expect(first.rooms.map((room) => room.id)).toEqual(['!r:hs']);
+    expect(first.syncFilterId).toBe('f');
     await first.dispose();
 
     const again = newClient(server.fetch, store);

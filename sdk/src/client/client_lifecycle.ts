@@ -52,6 +52,9 @@ interface EarlyEncryption {
   taken: boolean;
 }
 
+// The first sync answers at once; the request sent ahead is taken only with the same timeout.
+const FIRST_SYNC_TIMEOUT_MS = 0;
+
 const orUndefined = (value: string | null | undefined): string | undefined => value ?? undefined;
 
 /** Brings a client from construction to a running account and back. */
@@ -160,7 +163,7 @@ export class ClientLifecycle {
     }
 
     // The first sync request travels while encryption starts; its answer is applied after start-up.
-    client.sendSyncAhead(0);
+    client.sendSyncAhead(FIRST_SYNC_TIMEOUT_MS);
     await this.#disposeEncryption();
     if (early) early.taken = true;
     await this.#startEncryption(early?.building ?? this.#buildEncryption(), olmAccount);
@@ -214,7 +217,7 @@ export class ClientLifecycle {
     );
     void client.getVersions().catch((error: unknown) => logs.w('Unable to read the server versions', error));
 
-    const firstSync = client.startSync(0);
+    const firstSync = client.startSync(FIRST_SYNC_TIMEOUT_MS);
     if (options.waitForFirstSync ?? true) await firstSync;
   }
 
@@ -294,6 +297,7 @@ export class ClientLifecycle {
     client.accessToken = undefined;
     client.clientId = undefined;
     client.rooms = [];
+    client.accountData.clear();
     client.eventsPendingDecryption.length = 0;
     await this.#disposeEncryption();
     client.onLoginStateChanged.add(LoginState.loggedOut);

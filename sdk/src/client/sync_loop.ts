@@ -22,7 +22,7 @@ interface SentRequest {
   /** Undefined when the request failed, with the failure in [error], or was aborted. */
   readonly response: Promise<SyncResponse | undefined>;
   error: unknown;
-  /** The filter defined for a request sent ahead, not yet stored. */
+  /** The filter defined for a request sent ahead: the client takes it with the request. */
   readonly definedFilterId: string | undefined;
 }
 
@@ -53,9 +53,7 @@ export class SyncLoop {
   #currentTransaction: Promise<unknown> = Promise.resolve();
   #requestCounter = 0;
   #inFlight: AbortController | undefined;
-  #ahead: Promise<SentRequest | undefined> | undefined;
-  /** How many times the loop was aborted. */
-  #aborts = 0;
+  #ahead: Promise<SentRequest> | undefined;
 
   constructor(private readonly client: Client) {}
 
@@ -79,24 +77,17 @@ export class SyncLoop {
     this.currentSyncId = -1;
     this.#inFlight?.abort();
     this.#ahead = undefined;
-    this.#aborts++;
     await this.#currentTransaction.catch(() => undefined);
     this.currentSync = undefined;
     this.aborted = false;
   }
 
-  async checkSyncFilter(): Promise<void> {
-    const filterId = await this.#defineFilter();
-    if (filterId !== undefined) await this.client.database?.storeSyncFilterId(filterId);
-  }
-
-  /** The id of a filter defined now; undefined when the client has one or cannot define one. */
-  async #defineFilter(): Promise<string | undefined> {
+  async #checkSyncFilter(): Promise<void> {
     const client = this.client;
-    if (client.syncFilterId !== undefined || client.userID === undefined) return undefined;
+    if (client.syncFilterId !== undefined || client.userID === undefined) return;
     const filterId = await client.defineFilter(client.userID, SYNC_FILTER);
     client.syncFilterId = filterId;
-    return filterId;
+    await client.database?.storeSyncFilterId(filterId);
   }
 
   /**
@@ -104,22 +95,28 @@ export class SyncLoop {
    * takes its answer and applies it in turn, so nothing is applied before start-up is done.
    */
   sendAhead(timeoutMs: number): void {
-    // A filter defined now is stored by the cycle, after start-up has written the client record.
-    const aborts = this.#aborts;
-    const ahead = this.#defineFilter().then((definedFilterId) =>
-      // An abort meanwhile gives the request up before it is sent.
-      this.#aborts === aborts ? this.#send(timeoutMs, definedFilterId) : undefined,
-    );
+    const client = this.client;
+    // An abort meanwhile aborts this controller, so the request fails at once without being sent.
+    const controller = new AbortController();
+    this.#inFlight = controller;
+    // A filter defined now joins the client only when a cycle takes the request: the client may
+    // be logged out before then, and start-up has yet to write the record the id is stored in.
+    const userId = client.userID;
+    const defining =
+      client.syncFilterId !== undefined || userId === undefined
+        ? Promise.resolve(undefined)
+        : client.defineFilter(userId, SYNC_FILTER);
+    const ahead = defining.then((definedFilterId) => this.#send(timeoutMs, controller, definedFilterId));
     // Its failure is met by the cycle that takes it.
     ahead.catch(() => undefined);
     this.#ahead = ahead;
   }
 
-  #send(timeoutMs: number, definedFilterId?: string): SentRequest {
+  /** Sends one request under [controller], which the caller has made the one in flight. */
+  #send(timeoutMs: number, controller: AbortController, definedFilterId?: string): SentRequest {
     const client = this.client;
-    const controller = new AbortController();
-    this.#inFlight = controller;
     const since = client.prevBatch;
+    const filter = definedFilterId ?? client.syncFilterId;
     const sent: SentRequest = {
       since,
       timeoutMs,
@@ -129,7 +126,7 @@ export class SyncLoop {
       response: client
         .sync(
           {
-            ...(client.syncFilterId === undefined ? {} : { filter: client.syncFilterId }),
+            ...(filter === undefined ? {} : { filter }),
             ...(since === undefined ? {} : { since }),
             ...(client.syncPresence === undefined ? {} : { set_presence: client.syncPresence }),
             timeout: timeoutMs,
@@ -146,15 +143,22 @@ export class SyncLoop {
 
   /** The request sent ahead when it still fits this cycle, else a new one. */
   async #request(timeoutMs: number): Promise<SentRequest> {
+    const client = this.client;
     const ahead = this.#ahead;
     this.#ahead = undefined;
-    const sent = await ahead;
-    if (sent?.definedFilterId !== undefined)
-      await this.client.database?.storeSyncFilterId(sent.definedFilterId);
-    if (sent && sent.since === this.client.prevBatch && sent.timeoutMs === timeoutMs) return sent;
-    sent?.controller.abort();
-    await this.checkSyncFilter();
-    return this.#send(timeoutMs);
+    if (ahead !== undefined) {
+      const sent = await ahead;
+      if (sent.definedFilterId !== undefined && client.syncFilterId === undefined) {
+        client.syncFilterId = sent.definedFilterId;
+        await client.database?.storeSyncFilterId(sent.definedFilterId);
+      }
+      if (sent.since === client.prevBatch && sent.timeoutMs === timeoutMs) return sent;
+      sent.controller.abort();
+    }
+    await this.#checkSyncFilter();
+    const controller = new AbortController();
+    this.#inFlight = controller;
+    return this.#send(timeoutMs, controller);
   }
 
   async #innerSync(timeoutMs: number | undefined): Promise<void> {

@@ -4,6 +4,7 @@ import type { RouteObject } from 'react-router';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ContactStatus, PresentationContact } from '../../domain/model/contact/presentation_contact.ts';
 import { AppRoutes } from './app_routes.tsx';
+import { prefetchChatCode } from './chat_chunk.ts';
 import { resolveRedirects } from './resolve_redirects.ts';
 import { extraState } from './route_extras.ts';
 import { openRoutes, setScreenWidth, shownDetails, shownPages } from './route_test_kit.tsx';
@@ -12,6 +13,10 @@ import { openRoutes, setScreenWidth, shownDetails, shownPages } from './route_te
 vi.mock('../../pages/chat/chat_adaptive_scaffold.tsx', () => import('./chat_scaffold_stand_in.tsx'));
 // Loaded before the first render, so the lazy page shows in the render's own update.
 beforeAll(() => import('../../pages/chat/chat_adaptive_scaffold.tsx'));
+vi.mock('./chat_chunk.ts', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('./chat_chunk.ts')>()),
+  prefetchChatCode: vi.fn(),
+}));
 beforeAll(() => import('../../pages/chat_list/chat_list.tsx'));
 
 afterEach(cleanup);
@@ -133,6 +138,34 @@ describe('the route table on a phone', () => {
     const opened = await open(location, true, extraState(extra));
     expect(opened.shown).toEqual([page]);
     expect(opened.details).toEqual(details);
+  });
+});
+
+describe("the chat's code", () => {
+  beforeEach(() => vi.mocked(prefetchChatCode).mockClear());
+
+  it.each([
+    ['/rooms/!a:hs', true, 1],
+    ['/rooms/!a:hs?event=$e1', true, 1],
+    ['/rooms/!a:hs', false, 0],
+    ['/rooms/newgroup', true, 0],
+    // The chat lies mounted under the page.
+    ['/rooms/!a:hs/invite', true, 1],
+  ])('is asked for on entering %s signed in %s: %i time(s)', async (location, loggedIn, times) => {
+    await open(location, loggedIn);
+    expect(prefetchChatCode).toHaveBeenCalledTimes(times);
+  });
+
+  it('is asked for while the navigation still routes, before the chat renders', async () => {
+    const { router } = await open('/rooms', true);
+    let routing: Promise<void> | undefined;
+    act(() => {
+      routing = router.navigate('/rooms/!a:hs');
+      expect(prefetchChatCode).toHaveBeenCalledOnce();
+      expect(shownDetails()).toEqual({});
+    });
+    await act(() => routing);
+    expect(shownDetails()).toEqual({ roomid: '!a:hs' });
   });
 });
 

@@ -1,7 +1,8 @@
 import { lazy, Suspense, type ReactNode } from 'react';
 import { redirect, type LoaderFunction, type RouteObject } from 'react-router';
 import { Logs } from '@zelto/sdk';
-import { resolveRedirects, type RouteHandle } from './resolve_redirects.ts';
+import { resolveRedirects, type Resolution, type RouteHandle } from './resolve_redirects.ts';
+import { prefetchChatCode } from './chat_chunk.ts';
 import type { GuardName } from './route_guards.ts';
 import {
   AddAccountPage,
@@ -27,15 +28,20 @@ interface PageOptions {
   readonly frame?: PageFrame;
   readonly pageName?: string;
   readonly kind?: PageKind;
+  readonly prefetch?: () => void;
   readonly children?: RouteObject[];
 }
 
 function route(
   path: string,
   content: ReactNode,
-  { guard, pageName, kind, children }: PageOptions = {},
+  { guard, pageName, kind, prefetch, children }: PageOptions = {},
 ): RouteObject {
-  const handle: RouteHandle = { ...(guard ? { guard } : {}), ...(pageName ? { pageName } : {}) };
+  const handle: RouteHandle = {
+    ...(guard ? { guard } : {}),
+    ...(pageName ? { pageName } : {}),
+    ...(prefetch ? { prefetch } : {}),
+  };
   const element = <StackPage {...(kind ? { kind } : {})}>{content}</StackPage>;
   return { path, handle, element, ...(children ? { children } : {}) };
 }
@@ -130,6 +136,7 @@ const roomsRoutes = (): RouteObject[] => [
     ...signedIn,
     ...ios,
     pageName: '/rooms/room',
+    prefetch: prefetchChatCode,
     children: [
       route(
         'encryption',
@@ -164,14 +171,24 @@ const table = (): RouteObject[] => [
   },
 ];
 
+// A page's code is asked for while the navigation to it is still routing, not once it renders.
+const prefetching =
+  (loader: LoaderFunction, prefetch: () => void): LoaderFunction =>
+  (args, context) => {
+    const result = loader(args, context);
+    if (result === null) prefetch();
+    return result;
+  };
+
 // Every route runs the guards of its whole chain on every navigation, so a page without a guard
 // of its own is still protected by its ancestors, whichever route the navigation enters.
 function withGuardLoader(routes: RouteObject[], loader: LoaderFunction): RouteObject[] {
   return routes.map((entry) => {
     const children = entry.children ? withGuardLoader(entry.children, loader) : undefined;
+    const prefetch = (entry.handle as RouteHandle | undefined)?.prefetch;
     return {
       ...entry,
-      loader,
+      loader: prefetch ? prefetching(loader, prefetch) : loader,
       shouldRevalidate: () => true,
       ...(children ? { children } : {}),
     } as RouteObject;
@@ -184,10 +201,13 @@ export const AppRoutes = {
 
   routes(session: LoginState): RouteObject[] {
     const routes = table();
+    // Every route of the chain runs the loader with the navigation's one request: resolved once.
+    const resolutions = new WeakMap<Request, Resolution>();
     const guardLoader: LoaderFunction = ({ request }) => {
       const url = new URL(request.url);
       const here = url.pathname + url.search;
-      const resolution = resolveRedirects(routes, here, session);
+      const resolution = resolutions.get(request) ?? resolveRedirects(routes, here, session);
+      resolutions.set(request, resolution);
       if (resolution.status === 'failed') {
         Logs.instance.e(`AppRoutes::routes(): cannot route ${url.pathname}`, resolution.reason);
         return redirect('/error');

@@ -19,8 +19,11 @@ export function chunkPage<P extends object>(
         throw error;
       },
     ));
+  // Fetched ahead of the first mount; a failure shows when the page itself asks again.
+  const preload = (): void => void loadOnce().catch(() => undefined);
   function ChunkPage(props: P) {
-    const [Loaded, setLoaded] = useState(() => loaded);
+    // Asked for at the first render already, not only once it is committed.
+    const [Loaded, setLoaded] = useState(() => loaded ?? preload());
     const [failure, setFailure] = useState<{ readonly error: unknown }>();
     useEffect(() => {
       if (Loaded) return undefined;
@@ -36,6 +39,5 @@ export function chunkPage<P extends object>(
     if (failure) throw failure.error;
     return Loaded ? <Loaded {...props} /> : null;
   }
-  // Fetched ahead of the first mount; a failure shows when the page itself asks again.
-  return Object.assign(ChunkPage, { preload: () => void loadOnce().catch(() => undefined) });
+  return Object.assign(ChunkPage, { preload });
 }

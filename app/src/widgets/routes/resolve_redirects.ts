@@ -6,6 +6,8 @@ export interface RouteHandle {
   readonly guard?: GuardName;
   // How other screens find a page in the stack ("/rooms/room" is the chat).
   readonly pageName?: string;
+  /** Starts fetching the page's code as soon as a navigation to it passes the guards. */
+  readonly prefetch?: () => void;
 }
 
 export type Resolution =

@@ -27,7 +27,7 @@ import {
   isTextMap,
 } from './route_arguments.ts';
 import { extraOf } from './route_extras.ts';
-import { ChatAdaptiveScaffold, prefetchChatCode } from './chat_chunk.ts';
+import { ChatAdaptiveScaffold } from './chat_chunk.ts';
 import { StackPage } from './stack_page.tsx';
 import styles from './route_pages.module.css';
 import { shellRouteId } from './shell_route_id.ts';
@@ -80,12 +80,11 @@ function chatInputs(extra: unknown): ChatAdaptiveScaffoldProps | Record<string, 
   return { roomId: '', draftRoomName: extra.data };
 }
 
-// The chat's code and its room's newest window are fetched together as the route is entered, not
-// one after the other; a window its chat did not take stops following the room when the chat goes.
+// The room's newest window is read as the route is entered, beside the chat's code that the route
+// asked for while routing; a window its chat did not take stops following the room when the chat goes.
 function ChatHeadStart({ roomId }: { readonly roomId: string }) {
   const matrix = Matrix.maybeOf();
   const { search } = useLocation();
-  useState(prefetchChatCode);
   // As the route was entered: the "event" query is consumed later without a new read.
   const [entered] = useState(() => ({
     client: matrix?.client,
