@@ -342,8 +342,18 @@ describe('message rows', () => {
       expect(Math.abs(measured.widestLine - laidOut.widestLine), case_).toBeLessThanOrEqual(1);
       expect(Math.abs(measured.lastLineRight - laidOut.lastLineRight), case_).toBeLessThanOrEqual(1);
     }
-    // The page's kerns, kept from the first load, measure every text alike on the next.
-    expect(await app.page.evaluate(() => localStorage.getItem('zelto.spaceKerns'))).toContain('"check"');
+    // The next load takes its kerns from storage: kept kerns made all 0 behind an intact check
+    // measure otherwise, and the kept ones measure every text alike.
+    const kept = await app.page.evaluate(() => localStorage.getItem('zelto.spaceKerns'));
+    expect(kept).toContain('"check"');
+    await app.page.evaluate((stored) => {
+      const noKerns = (key: string, value: unknown) =>
+        (key === 'after' || key === 'before') && Array.isArray(value) ? value.map(() => 0) : value;
+      localStorage.setItem('zelto.spaceKerns', JSON.stringify(JSON.parse(stored), noKerns));
+    }, kept ?? 'null');
+    messages = await MessagesPage.open(app);
+    expect(await measureAll(), 'the kept kerns, all 0, served').not.toEqual(firstLoad);
+    await app.page.evaluate((stored) => localStorage.setItem('zelto.spaceKerns', stored), kept ?? '');
     messages = await MessagesPage.open(app);
     expect(await measureAll()).toEqual(firstLoad);
   });

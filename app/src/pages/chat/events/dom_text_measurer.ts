@@ -1,5 +1,12 @@
-import { KERN_SCALE, spaceKerns, type SpaceKerns } from './space_kerns.ts';
-import type { MeasuredText, MeasuredTextStyle, TextMeasurer } from './text_measurer.ts';
+import { KERN_SCALE, PLAIN_CHARACTERS, spaceKerns, type SpaceKerns } from './space_kerns.ts';
+import {
+  cssFont,
+  fontKey,
+  styleKey,
+  type MeasuredText,
+  type MeasuredTextStyle,
+  type TextMeasurer,
+} from './text_measurer.ts';
 
 /** A canvas set to one font, with what the page adds where two words meet. */
 interface FontCanvas extends SpaceKerns {
@@ -30,14 +37,13 @@ function followFonts(): void {
 
 function fontCanvas(style: MeasuredTextStyle, host: HTMLElement): FontCanvas | null {
   followFonts();
-  const font = `${style.fontWeight} ${style.fontSize}px ${style.fontFamily}`;
-  const key = `${font}|${style.letterSpacing}`;
+  const key = fontKey(style);
   let canvas = canvases.get(key);
   if (canvas === undefined) {
     const context = document.createElement('canvas').getContext('2d');
     // Without letter spacing on the canvas its widths would not be the page's.
     if (context && ('letterSpacing' in context || style.letterSpacing === 0)) {
-      context.font = font;
+      context.font = cssFont(style);
       context.letterSpacing = `${style.letterSpacing}px`;
       canvas = { context, space: context.measureText(' ').width, ...spaceKerns(style, host) };
     } else {
@@ -55,7 +61,8 @@ interface Line {
 
 // Words of Latin letters, digits and punctuation that offers no break of its own, one space apart:
 // such a text breaks only at its spaces, so a greedy fit of measured words finds the page's lines.
-const PLAIN_WORDS = /^[A-Za-z0-9.,;:!?'"()]+(?: [A-Za-z0-9.,;:!?'"()]+)*$/;
+const PLAIN_WORD = `[${PLAIN_CHARACTERS.replace(/[\\\]^-]/g, '\\$&')}]+`;
+const PLAIN_WORDS = new RegExp(`^${PLAIN_WORD}(?: ${PLAIN_WORD})*$`);
 // A line whose width is this close to the limit may break otherwise in the page, whose layout
 // rounds to its own units: such a text is laid out in the page.
 const EDGE = 0.05;
@@ -104,7 +111,7 @@ export class DomTextMeasurer implements TextMeasurer {
       this.#fontGeneration = fontGeneration;
       this.#canvasFonts.clear();
     }
-    const key = `${style.fontWeight}|${style.fontSize}|${style.fontFamily}|${style.letterSpacing}`;
+    const key = fontKey(style);
     let known = this.#canvasFonts.get(key);
     if (known === undefined) {
       const canvas = fontCanvas(style, this.#host());
@@ -117,7 +124,7 @@ export class DomTextMeasurer implements TextMeasurer {
   #layOut(text: string, style: MeasuredTextStyle, maxWidth: number): MeasuredText {
     const element = this.#host();
     // Each change of style costs a style pass: texts of one style in a row share it.
-    const font = `${style.fontWeight}|${style.fontSize}|${style.fontFamily}|${style.letterSpacing}|${style.lineHeight}|${maxWidth}`;
+    const font = `${styleKey(style)}|${maxWidth}`;
     if (font !== this.#font) {
       this.#font = font;
       Object.assign(element.style, {

@@ -52,6 +52,8 @@ function memoryStorage(): Storage {
   };
 }
 
+const FULL_READ = 1 + 3 * PLAIN_CHARACTERS.length + 1;
+
 const expectFontKerns = ({ kernAfter: after, kernBefore: before }: ReturnType<typeof cachedSpaceKerns>) => {
   expect([after.get('T'), after.get('.'), after.get('A'), before.get('A'), before.get('T')]).toEqual([
     -0.75, -0.375, 0, -0.5, 0,
@@ -62,16 +64,22 @@ describe('cachedSpaceKerns', () => {
   it('reads each kern as a pair less its characters, then takes them from storage after one check', () => {
     const storage = memoryStorage();
     const first = page();
-    expectFontKerns(cachedSpaceKerns(style, first.layOut, storage));
-    expect(first.laidOut).toEqual([1 + 3 * PLAIN_CHARACTERS.length + 1]);
+    expectFontKerns(cachedSpaceKerns(style, first.layOut, storage, true));
+    expect(first.laidOut).toEqual([FULL_READ]);
 
     const next = page();
-    expectFontKerns(cachedSpaceKerns(style, next.layOut, storage));
+    expectFontKerns(cachedSpaceKerns(style, next.layOut, storage, true));
     expect(next.laidOut, 'only the check text is laid out').toEqual([1]);
   });
 
+  // Where kept kerns were found, the check text was laid out already: the read does not repeat it.
   it.each([
-    ['another font lays the check out otherwise', (storage: Storage) => storage, page(0.25)],
+    [
+      'another font lays the check out otherwise',
+      (storage: Storage) => storage,
+      page(0.25),
+      [1, FULL_READ - 1],
+    ],
     [
       'stored of another browser or font version',
       (storage: Storage) => {
@@ -80,6 +88,7 @@ describe('cachedSpaceKerns', () => {
         return storage;
       },
       page(),
+      [FULL_READ],
     ],
     [
       'stored kerns that are not numbers',
@@ -91,6 +100,7 @@ describe('cachedSpaceKerns', () => {
         return storage;
       },
       page(),
+      [FULL_READ],
     ],
     [
       'unparsable storage',
@@ -99,27 +109,43 @@ describe('cachedSpaceKerns', () => {
         return storage;
       },
       page(),
+      [FULL_READ],
     ],
-  ])('reads the kerns afresh when %s', (_, spoil, laterPage) => {
+  ])('reads the kerns afresh when %s', (_, spoil, laterPage, layouts) => {
     const storage = memoryStorage();
-    cachedSpaceKerns(style, page().layOut, storage);
-    const kerns = cachedSpaceKerns(style, laterPage.layOut, spoil(storage));
+    cachedSpaceKerns(style, page().layOut, storage, true);
+    const kerns = cachedSpaceKerns(style, laterPage.layOut, spoil(storage), true);
     expectFontKerns(kerns);
-    expect(laterPage.laidOut.at(-1)).toBe(1 + 3 * PLAIN_CHARACTERS.length + 1);
+    expect(laterPage.laidOut).toEqual(layouts);
     // What was read afresh serves the page after.
-    cachedSpaceKerns(style, laterPage.layOut, storage);
+    cachedSpaceKerns(style, laterPage.layOut, storage, true);
     expect(laterPage.laidOut.at(-1), 'the fresh read was stored').toBe(1);
   });
 
   it('keeps the kerns of each font apart', () => {
     const storage = memoryStorage();
-    cachedSpaceKerns(style, page().layOut, storage);
+    cachedSpaceKerns(style, page().layOut, storage, true);
     const bold = page();
-    cachedSpaceKerns({ ...style, fontWeight: 500 }, bold.layOut, storage);
-    expect(bold.laidOut).toEqual([1 + 3 * PLAIN_CHARACTERS.length + 1]);
+    cachedSpaceKerns({ ...style, fontWeight: 500 }, bold.layOut, storage, true);
+    expect(bold.laidOut).toEqual([FULL_READ]);
     const again = page();
-    cachedSpaceKerns(style, again.layOut, storage);
+    cachedSpaceKerns(style, again.layOut, storage, true);
     expect(again.laidOut).toEqual([1]);
+  });
+
+  // A page load straight into a chat may measure while the font still loads, in a fallback.
+  it('keeps no kerns read while the font loads, nor lets them replace those of the loaded font', () => {
+    const storage = memoryStorage();
+    const fallback = page(0.25);
+    cachedSpaceKerns(style, fallback.layOut, storage, false);
+    cachedSpaceKerns(style, fallback.layOut, storage, false);
+    expect(fallback.laidOut, 'nothing was kept to check').toEqual([FULL_READ, FULL_READ]);
+
+    cachedSpaceKerns(style, page().layOut, storage, true);
+    cachedSpaceKerns(style, fallback.layOut, storage, false);
+    const loaded = page();
+    expectFontKerns(cachedSpaceKerns(style, loaded.layOut, storage, true));
+    expect(loaded.laidOut, 'the kerns of the loaded font still serve').toEqual([1]);
   });
 
   it('reads the kerns where storage is barred', () => {
@@ -132,7 +158,7 @@ describe('cachedSpaceKerns', () => {
         throw new DOMException('full', 'QuotaExceededError');
       },
     };
-    expectFontKerns(cachedSpaceKerns(style, page().layOut, barred));
-    expectFontKerns(cachedSpaceKerns(style, page().layOut, undefined));
+    expectFontKerns(cachedSpaceKerns(style, page().layOut, barred, true));
+    expectFontKerns(cachedSpaceKerns(style, page().layOut, undefined, true));
   });
 });

@@ -1,5 +1,5 @@
 import { version as fontVersion } from '@fontsource/inter/package.json';
-import type { MeasuredTextStyle } from './text_measurer.ts';
+import { cssFont, fontKey, type MeasuredTextStyle } from './text_measurer.ts';
 
 /** What the page's kerning adds beside a space, after and before each plain character. */
 export interface SpaceKerns {
@@ -37,9 +37,6 @@ interface StoredEdition {
   readonly edition: string;
   readonly fonts: Record<string, StoredKerns>;
 }
-
-const fontKey = (style: MeasuredTextStyle): string =>
-  `${style.fontFamily}|${style.fontSize}|${style.fontWeight}|${style.letterSpacing}`;
 
 const isWidths = (value: unknown): value is number[] =>
   Array.isArray(value) &&
@@ -81,13 +78,14 @@ const kernsOf = ({ after, before }: StoredKerns): SpaceKerns => ({
   kernBefore: new Map(characters.map((character, index) => [character, before[index] ?? 0])),
 });
 
-// Each kern is the width of the pair less the widths of its two characters alone.
-function readKerns(layOut: LayOutApart): StoredKerns {
-  const widths = layOut([...KERN_TEXTS, CHECK_TEXT]);
+// Each kern is the width of the pair less the widths of its two characters alone. The check text
+// is laid out with them unless its width is [checked] already.
+function readKerns(layOut: LayOutApart, checked: number | undefined): StoredKerns {
+  const widths = layOut(checked === undefined ? [...KERN_TEXTS, CHECK_TEXT] : KERN_TEXTS);
   const width = (index: number): number => widths[index] ?? 0;
   const alone = (index: number): number => width(1 + 3 * index) + width(0);
   return {
-    check: width(KERN_TEXTS.length),
+    check: checked ?? width(KERN_TEXTS.length),
     after: characters.map((_, index) => width(2 + 3 * index) - alone(index)),
     before: characters.map((_, index) => width(3 + 3 * index) - alone(index)),
   };
@@ -96,20 +94,25 @@ function readKerns(layOut: LayOutApart): StoredKerns {
 /**
  * The page's kerns beside spaces in [style]. Reading them lays out some two hundred texts, so
  * they are kept in [storage] across page loads; kept kerns serve while the page still lays the
- * check text out exactly as wide as when they were read.
+ * check text out exactly as wide as when they were read. Kerns read while the font is not
+ * [fontLoaded] are of a fallback shown meanwhile: they serve this once and are not kept.
  */
 export function cachedSpaceKerns(
   style: MeasuredTextStyle,
   layOut: LayOutApart,
   storage: Storage | undefined,
+  fontLoaded: boolean,
 ): SpaceKerns {
   const key = fontKey(style);
   const fonts = storedFonts(storage);
   const kept = fonts[key];
-  if (kept && layOut([CHECK_TEXT])[0] === kept.check) return kernsOf(kept);
-  const read = readKerns(layOut);
-  fonts[key] = read;
-  store(storage, fonts);
+  const checked = kept && layOut([CHECK_TEXT])[0];
+  if (kept && checked === kept.check) return kernsOf(kept);
+  const read = readKerns(layOut, checked);
+  if (fontLoaded) {
+    fonts[key] = read;
+    store(storage, fonts);
+  }
   return kernsOf(read);
 }
 
@@ -152,4 +155,9 @@ function localStorageOrNone(): Storage | undefined {
  * the space beside it: those kerns are read off the page, laid out in [host].
  */
 export const spaceKerns = (style: MeasuredTextStyle, host: HTMLElement): SpaceKerns =>
-  cachedSpaceKerns(style, layOutInPage(style, host), localStorageOrNone());
+  cachedSpaceKerns(
+    style,
+    layOutInPage(style, host),
+    localStorageOrNone(),
+    document.fonts?.check(cssFont(style), PLAIN_CHARACTERS) ?? true,
+  );

@@ -18,8 +18,16 @@ export interface TextMeasurer {
   measure(text: string, style: MeasuredTextStyle, maxWidth: number): MeasuredText;
 }
 
-const styleKey = (style: MeasuredTextStyle): string =>
-  `${style.fontFamily}|${style.fontSize}|${style.fontWeight}|${style.letterSpacing}|${style.lineHeight}`;
+/** What sets the glyphs of [style] and the widths between them: texts alike in it lay out alike on one line. */
+export const fontKey = (style: MeasuredTextStyle): string =>
+  `${style.fontFamily}|${style.fontSize}|${style.fontWeight}|${style.letterSpacing}`;
+
+/** [style] as a CSS font, as a canvas and the page's font set take it. */
+export const cssFont = (style: MeasuredTextStyle): string =>
+  `${style.fontWeight} ${style.fontSize}px ${style.fontFamily}`;
+
+/** What sets how texts in [style] lay out, over lines too. */
+export const styleKey = (style: MeasuredTextStyle): string => `${fontKey(style)}|${style.lineHeight}`;
 
 /**
  * Remembers each measurement by text, style and width: a bubble is measured again at every
