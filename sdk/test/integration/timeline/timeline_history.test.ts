@@ -162,7 +162,11 @@ describe('searching', () => {
     ]);
     const { roomId } = await roomWithMessages(alice, bob, 0);
     await send(bob, roomId, 'the needle');
-    for (let i = 0; i < 150; i++) await send(bob, roomId, `hay ${i}`);
+    // The hay's order does not matter, so it goes ten at a time: one by one it takes a loaded
+    // homeserver most of the test's time.
+    for (let i = 0; i < 150; i += 10) {
+      await Promise.all(Array.from({ length: 10 }, (_, j) => send(bob, roomId, `hay ${i + j}`)));
+    }
     const client = await quietClient(alice);
     const timeline = await open(client, roomId);
     const found = await lastValueFrom(timeline.searchEvent((event) => event.text === 'the needle'));

@@ -57,6 +57,17 @@ describe('TimelineWindow keeps the rows in view still', () => {
     expect(window.inView(false)).toEqual({ start: 2, end: 16 });
   });
 
+  it('takes a new estimate of an unmeasured row under the same keys, and keeps measured heights', () => {
+    const window = new TimelineWindow(100, VIEWPORT);
+    const keys = keysOf(0, 3);
+    window.setRows(keys, () => ESTIMATE);
+    window.measured('e0', 40);
+    // The same rows come again, e1 now hidden: it is assumed 1 px high until measured.
+    window.setRows([...keys], (index) => (index === 1 ? 1 : ESTIMATE));
+    expect([0, 1, 2].map((index) => window.height(index))).toEqual([40, 1, ESTIMATE]);
+    expect(window.totalHeight).toBe(40 + 1 + ESTIMATE);
+  });
+
   it('holds the view by the last row when every row is replaced by fewer', () => {
     const window = measuredWindow(0, 20);
     window.scrolled(200);

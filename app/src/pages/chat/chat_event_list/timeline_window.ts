@@ -1,3 +1,5 @@
+import { HeightTree } from './height_tree.ts';
+
 /** Rows [start, end) of a list, top to bottom. */
 export interface Span {
   readonly start: number;
@@ -25,9 +27,7 @@ export class TimelineWindow {
   readonly #unmeasured = new Set<string>();
   #keys: readonly string[] = [];
   #index = new Map<string, number>();
-  #estimates = new Float64Array(0);
-  #offsets = new Float64Array(1);
-  #stale = false;
+  #heights = new HeightTree(new Float64Array(0));
   #anchor: Anchor | undefined;
   #scrollTop = 0;
   #drawn: { readonly first: string; readonly last: string } | undefined;
@@ -48,13 +48,23 @@ export class TimelineWindow {
 
   /** Takes the list's rows, top to bottom, with the height each is assumed to have until measured. */
   setRows(keys: readonly string[], estimate: (index: number) => number): void {
-    if (keys === this.#keys) return;
+    if (sameKeys(keys, this.#keys)) {
+      // A row may change what it is assumed to be (an event turned hidden) under the same key.
+      keys.forEach((key, index) => {
+        if (this.#measured.has(key)) return;
+        const assumed = estimate(index);
+        if (assumed !== this.#heights.height(index)) this.#heights.set(index, assumed);
+      });
+      this.#keys = keys;
+      return;
+    }
     const anchor = this.#anchor;
     const anchorIndex = anchor && this.indexOf(anchor.key);
     this.#keys = keys;
     this.#index = new Map(keys.map((key, index) => [key, index]));
-    this.#estimates = Float64Array.from(keys, (_, index) => estimate(index));
-    this.#stale = true;
+    this.#heights = new HeightTree(
+      Float64Array.from(keys, (key, index) => this.#measured.get(key) ?? estimate(index)),
+    );
     if (this.#openAt !== undefined) {
       this.centre(this.#openAt);
       this.#openAt = undefined;
@@ -88,47 +98,26 @@ export class TimelineWindow {
     this.#unmeasured.delete(key);
     if (this.#measured.get(key) === height) return false;
     this.#measured.set(key, height);
-    this.#stale = true;
+    const index = this.indexOf(key);
+    if (index !== undefined) this.#heights.set(index, height);
     return true;
   }
 
-  #layout(): Float64Array {
-    if (!this.#stale) return this.#offsets;
-    const count = this.#keys.length;
-    if (this.#offsets.length !== count + 1) this.#offsets = new Float64Array(count + 1);
-    const offsets = this.#offsets;
-    for (let index = 0; index < count; index++) {
-      const height = this.#measured.get(this.#keys[index] as string) ?? (this.#estimates[index] as number);
-      offsets[index + 1] = (offsets[index] as number) + height;
-    }
-    this.#stale = false;
-    return offsets;
-  }
-
   get totalHeight(): number {
-    return this.#layout()[this.#keys.length] as number;
+    return this.#heights.top(this.#keys.length);
   }
 
   top(index: number): number {
-    return this.#layout()[index] as number;
+    return this.#heights.top(index);
   }
 
   height(index: number): number {
-    const offsets = this.#layout();
-    return (offsets[index + 1] as number) - (offsets[index] as number);
+    return this.#heights.height(index);
   }
 
   /** The row covering [y], clamped to the rows. */
   indexAt(y: number): number {
-    const offsets = this.#layout();
-    let low = 0;
-    let high = this.#keys.length - 1;
-    while (low < high) {
-      const middle = (low + high) >> 1;
-      if ((offsets[middle + 1] as number) > y) high = middle;
-      else low = middle + 1;
-    }
-    return Math.max(low, 0);
+    return this.#heights.indexAt(y);
   }
 
   /** The scroll box's top as last scrolled or moved. */
@@ -224,4 +213,12 @@ export class TimelineWindow {
   trim(): void {
     this.#drawn = undefined;
   }
+}
+
+// Rows are rebuilt on every render of the list's owner, though their keys rarely change.
+function sameKeys(next: readonly string[], last: readonly string[]): boolean {
+  if (next === last) return true;
+  if (next.length !== last.length) return false;
+  for (let index = 0; index < next.length; index++) if (next[index] !== last[index]) return false;
+  return true;
 }

@@ -3,7 +3,6 @@ import {
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
-  useMemo,
   useReducer,
   useRef,
   useState,
@@ -82,7 +81,7 @@ export function VariableHeightList<T>({
   const scroller = useRef<HTMLDivElement | null>(null);
   const [geometry] = useState(() => new TimelineWindow(overscan, window.innerHeight, initialIndex));
   const [, redraw] = useReducer((version: number) => version + 1, 0);
-  const keys = useMemo(() => items.map(itemKey), [items, itemKey]);
+  const keys = items.map(itemKey);
   geometry.setRows(keys, (index) => estimateHeight(items[index] as T));
   const callbacks = useRef({ followsEnd, onScroll, onScrollingChange, onRowsResized, onViewportResized });
   useLayoutEffect(() => {

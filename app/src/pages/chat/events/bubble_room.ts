@@ -1,4 +1,4 @@
-import { createContext, useContext, useLayoutEffect, useState } from 'react';
+import { createContext, useContext, useLayoutEffect, useState, type RefObject } from 'react';
 
 type RoomListener = (width: number) => void;
 
@@ -32,12 +32,13 @@ export class BubbleRoom {
 export const BubbleRoomContext = createContext<BubbleRoom | undefined>(undefined);
 
 /**
- * The widest a bubble may be: [widest] by the screen's rule, or less where its line in the list is
+ * The widest a bubble may be: [widest] by the screen's rule, or less where its [line] in the list is
  * narrower, less [endPadding]. The line is read once laid out after it mounts or the rule or the
- * row's select mode changes, and on every resize; while the rule fits, the first draw stands.
+ * row's select mode changes, and on every resize; while the rule fits, the first draw stands. The
+ * line's element is taken from its ref, so that mounting takes no second render.
  */
 export function useBubbleMaxWidth(
-  line: HTMLElement | null,
+  line: RefObject<HTMLElement | null>,
   widest: number,
   endPadding: number,
   selectMode: boolean,
@@ -45,10 +46,11 @@ export function useBubbleMaxWidth(
   const room = useContext(BubbleRoomContext);
   const [lineWidth, setLineWidth] = useState<number | undefined>(undefined);
   useLayoutEffect(() => {
-    if (!room || !line) return undefined;
+    const element = line.current;
+    if (!room || !element) return undefined;
     const take = (width: number) =>
       setLineWidth((known) => (known === undefined && width - endPadding >= widest ? known : width));
-    return room.register(line, take);
+    return room.register(element, take);
   }, [room, line, widest, endPadding, selectMode]);
   if (lineWidth === undefined || lineWidth - endPadding >= widest) return widest;
   return Math.max(lineWidth - endPadding, 0);

@@ -1,4 +1,12 @@
-import { createContext, useContext, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 
 /** The chat list's record of which rows are in view, by event id. */
 export interface InViewTracker {
@@ -12,12 +20,13 @@ export interface InViewTracker {
 export const InViewTrackerContext = createContext<InViewTracker | undefined>(undefined);
 
 /**
- * Whether the row of [eventId] is in view; [onInView] runs each time it comes into view. Outside a
- * tracking list the row is never in view.
+ * Whether the row of [eventId], drawn in [row], is in view; [onInView] runs each time it comes into
+ * view. Outside a tracking list the row is never in view. The row's element is read from its ref
+ * once mounted, so that mounting takes no second render.
  */
 export function useInView(
   eventId: string,
-  element: Element | null,
+  row: RefObject<Element | null>,
   onInView: (() => void) | undefined,
 ): boolean {
   const tracker = useContext(InViewTrackerContext);
@@ -27,6 +36,7 @@ export function useInView(
     report.current = onInView;
   });
   useEffect(() => {
+    const element = row.current;
     if (!tracker || !element) return undefined;
     tracker.register(eventId, element);
     // Reported when the row comes into view, not on every change while it stays there.
@@ -41,6 +51,6 @@ export function useInView(
       unsubscribe();
       tracker.unregister(eventId, element);
     };
-  }, [tracker, eventId, element]);
+  }, [tracker, eventId, row]);
   return inView;
 }

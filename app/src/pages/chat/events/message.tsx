@@ -1,5 +1,6 @@
 import type { Event, Timeline } from '@zelto/sdk';
-import { useState, type FocusEvent } from 'react';
+import { useRef, type FocusEvent } from 'react';
+import type { L10n } from '../../../gen_l10n/l10n.ts';
 import { useL10n } from '../../../gen_l10n/l10n_scope.tsx';
 import { DateTimeExtension } from '../../../utils/extension/date_time_extension.ts';
 import { LocalizedBody } from '../../../utils/matrix_sdk_extensions/localized_body.ts';
@@ -20,6 +21,7 @@ import {
 import { MessageIcons } from './message_icons.ts';
 import type { ContextMenuBuilder, MessageMenuAction, OnMenuAction } from './message_menu_action.ts';
 import { avatarPlace, messageViewKind } from './message_row_rules.ts';
+import { MinuteTextCache } from './minute_text_cache.ts';
 import { hasDateHeader } from './message_style.ts';
 import { StateMessage } from './state_message.tsx';
 import { SwipeableMessage } from './swipeable_message.tsx';
@@ -55,6 +57,16 @@ export interface MessageProps {
 const responsive = new ResponsiveUtils();
 const NO_ACTIONS: readonly MessageMenuAction[] = [];
 const NO_HOVER_ACTIONS: readonly ContextMenuItemChatAction[] = [];
+const shortTimes = new WeakMap<L10n, MinuteTextCache>();
+
+function localizedTimeShort(time: Date, l10n: L10n): string {
+  let times = shortTimes.get(l10n);
+  if (!times) {
+    times = new MinuteTextCache((at) => DateTimeExtension.localizedTimeShort(at, l10n));
+    shortTimes.set(l10n, times);
+  }
+  return times.textOf(time);
+}
 
 /** One row of the chat's event list: a bubble, a verification request, a state line, or nothing. */
 export function Message(props: MessageProps) {
@@ -115,7 +127,7 @@ function MessageRow(props: MessageProps) {
   const { event, selected, selectMode } = props;
   const l10n = useL10n();
   const screenWidth = useScreenWidth();
-  const [element, setElement] = useState<HTMLElement | null>(null);
+  const element = useRef<HTMLDivElement>(null);
   const onInView = props.onInView;
   const inView = useInView(event.eventId, element, onInView && (() => onInView(event)));
   const own = LocalizedBody.isOwnMessage(event);
@@ -132,9 +144,9 @@ function MessageRow(props: MessageProps) {
   const place = avatarPlace(event, props.nextEvent, selectMode);
   const desktop = responsive.isDesktop(screenWidth);
   const endPadding = selected ? 0 : own || desktop ? 8 : 16;
-  const label = `${event.senderFromMemoryOrFallback.calcDisplayname()}, ${DateTimeExtension.localizedTimeShort(event.originServerTs, l10n)}`;
+  const label = `${event.senderFromMemoryOrFallback.calcDisplayname()}, ${localizedTimeShort(event.originServerTs, l10n)}`;
   return (
-    <div className={styles.row} ref={setElement} data-event-id={event.eventId}>
+    <div className={styles.row} ref={element} data-event-id={event.eventId}>
       {hasDateHeader(event, props.previousEvent) && <DateHeader event={event} inView={inView} />}
       {event.eventId === props.unreadLocationEventId && <UnreadDivider />}
       <article

@@ -6,7 +6,7 @@ import {
   ChatHorizontalActionMenuExtension,
   type ContextMenuItemChatAction,
 } from '../../../widgets/popup_menu/chat_context_menu_actions.ts';
-import { useState, type CSSProperties, type MouseEvent } from 'react';
+import { useRef, type CSSProperties, type MouseEvent } from 'react';
 import { AppConfig } from '../../../config/app_config.ts';
 import { LocalizedBody } from '../../../utils/matrix_sdk_extensions/localized_body.ts';
 import { useNotifier } from '../../../utils/notifier/use_notifier.ts';
@@ -121,7 +121,7 @@ export function MessageContentWithTimestampBuilder(props: MessageContentWithTime
     ? '0 16px'
     : `${8 * factor}px ${8 * factor}px ${placement === 'overMedia' ? 8 * factor : 0}px`;
   const endPadding = selected || responsive.isDesktop(screenWidth) ? 8 : 0;
-  const [line, setLine] = useState<HTMLDivElement | null>(null);
+  const line = useRef<HTMLDivElement>(null);
   const maxWidth = useBubbleMaxWidth(
     line,
     MessageStyle.messageBubbleWidth(screenWidth),
@@ -146,7 +146,7 @@ export function MessageContentWithTimestampBuilder(props: MessageContentWithTime
   };
   return (
     <div
-      ref={setLine}
+      ref={line}
       className={styles.bubbleLine}
       data-alignment={MessageStyle.messageAlignment(own, screenWidth)}
     >

@@ -1,12 +1,13 @@
 import type { Event, EventStatus, Room, Timeline } from '@zelto/sdk';
-import { format } from 'date-fns';
 import { useL10n } from '../../../gen_l10n/l10n_scope.tsx';
+import { DateTimeExtension } from '../../../utils/extension/date_time_extension.ts';
 import { RoomStatusExtension } from '../../../utils/extension/room_status_extension.ts';
 import { LocalizedBody } from '../../../utils/matrix_sdk_extensions/localized_body.ts';
 import { ZeltoIcon } from '../../../widgets/zelto_icon/zelto_icon.tsx';
 import styles from './events.module.css';
 import { MessageIcons } from './message_icons.ts';
 import { getMessageStatus, MessageStatus } from './message_status.ts';
+import { MinuteTextCache } from './minute_text_cache.ts';
 
 export interface MessageTimeProps {
   readonly event: Event;
@@ -17,7 +18,10 @@ export interface MessageTimeProps {
   readonly room: Room;
 }
 
-export const messageTimeText = (event: Event): string => format(event.originServerTs, 'HH:mm');
+const timesOfDay = new MinuteTextCache(DateTimeExtension.localizedTimeOfDay);
+
+/** The send time as hours and minutes of the day, 24-hour. */
+export const messageTimeText = (event: Event): string => timesOfDay.textOf(event.originServerTs);
 
 /** The send time, after the pin of a pinned message and before the status mark of an own one. */
 export function MessageTime({ event, ownMessage, timelineOverlayMessage, timeline, room }: MessageTimeProps) {
