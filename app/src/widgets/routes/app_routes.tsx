@@ -1,7 +1,7 @@
 import { lazy, Suspense, type ReactNode } from 'react';
-import { redirect, type LoaderFunction, type RouteObject } from 'react-router';
+import { matchRoutes, redirect, type LoaderFunction, type RouteObject } from 'react-router';
 import { Logs } from '@zelto/sdk';
-import { resolveRedirects, type Resolution, type RouteHandle } from './resolve_redirects.ts';
+import { resolveRedirects, type RouteHandle } from './resolve_redirects.ts';
 import { prefetchChatCode } from './chat_chunk.ts';
 import type { GuardName } from './route_guards.ts';
 import {
@@ -171,56 +171,37 @@ const table = (): RouteObject[] => [
   },
 ];
 
-// A page's code is asked for while the navigation to it is still routing, not once it renders.
-const prefetching =
-  (loader: LoaderFunction, prefetch: () => void): LoaderFunction =>
-  (args, context) => {
-    const result = loader(args, context);
-    if (result === null) prefetch();
-    return result;
-  };
-
-// Every route runs the guards of its whole chain on every navigation, so a page without a guard
-// of its own is still protected by its ancestors, whichever route the navigation enters.
-function withGuardLoader(routes: RouteObject[], loader: LoaderFunction): RouteObject[] {
-  return routes.map((entry) => {
-    const children = entry.children ? withGuardLoader(entry.children, loader) : undefined;
-    const prefetch = (entry.handle as RouteHandle | undefined)?.prefetch;
-    return {
-      ...entry,
-      loader: prefetch ? prefetching(loader, prefetch) : loader,
-      shouldRevalidate: () => true,
-      ...(children ? { children } : {}),
-    } as RouteObject;
-  });
-}
-
 export const AppRoutes = {
-  // The route table without the guards' loaders, as the redirect resolution reads it.
+  // The route table as the redirect resolution reads it, without the root that guards it.
   table,
 
   routes(session: LoginState): RouteObject[] {
     const routes = table();
-    // Every route of the chain runs the loader with the navigation's one request: resolved once.
-    const resolutions = new WeakMap<Request, Resolution>();
+    // The root matches every navigation, so its one loader guards every location against the
+    // whole chain of routes it enters, and a page without a guard of its own is still protected.
     const guardLoader: LoaderFunction = ({ request }) => {
       const url = new URL(request.url);
       const here = url.pathname + url.search;
-      const resolution = resolutions.get(request) ?? resolveRedirects(routes, here, session);
-      resolutions.set(request, resolution);
+      const resolution = resolveRedirects(routes, here, session);
       if (resolution.status === 'failed') {
         Logs.instance.e(`AppRoutes::routes(): cannot route ${url.pathname}`, resolution.reason);
         return redirect('/error');
       }
-      return resolution.location === here ? null : redirect(resolution.location);
+      if (resolution.location !== here) return redirect(resolution.location);
+      // A page's code is asked for while the navigation to it is still routing, not once it renders.
+      for (const { route } of matchRoutes(routes, here) ?? [])
+        (route.handle as RouteHandle | undefined)?.prefetch?.();
+      return null;
     };
     return [
       {
         element: <RootPage />,
+        loader: guardLoader,
+        shouldRevalidate: () => true,
         // A screen whose chunk failed to load (or that failed to draw) shows the error text, not a blank page.
         errorElement: <RouteLoadFailure />,
         hydrateFallbackElement: <></>,
-        children: [...withGuardLoader(routes, guardLoader), { path: '*', loader: guardLoader }],
+        children: [...routes, { path: '*' }],
       },
     ];
   },

@@ -1,6 +1,5 @@
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { Component, type ReactNode } from 'react';
-import { renderToString } from 'react-dom/server';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { chunkPage } from './chunk_page.tsx';
 
@@ -35,13 +34,6 @@ describe('a page loaded as a chunk', () => {
     await act(() => Promise.resolve());
     render(<Page name="Lunch" />);
     expect(screen.getByText('Chat Lunch')).toBeTruthy();
-    expect(load).toHaveBeenCalledOnce();
-  });
-
-  it('asks for its chunk at its first render, before anything is committed', () => {
-    const load = vi.fn(() => Promise.resolve(pageModule));
-    const Page = chunkPage(load);
-    expect(renderToString(<Page name="Lunch" />)).toBe('');
     expect(load).toHaveBeenCalledOnce();
   });
 

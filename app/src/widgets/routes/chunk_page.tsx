@@ -1,7 +1,7 @@
 import { useEffect, useState, type ComponentType } from 'react';
 
 /**
- * A page whose chunk loads on its first render: it shows nothing until the chunk is in, then
+ * A page whose chunk loads on its first mount: it shows nothing until the chunk is in, then
  * renders at once. A lazy component in a suspense boundary would hold its reveal back for up to
  * 300 ms more after the chunk came. A chunk that fails to load fails the render, for the route's
  * error boundary, and is asked for again on the next mount.
@@ -22,8 +22,8 @@ export function chunkPage<P extends object>(
   // Fetched ahead of the first mount; a failure shows when the page itself asks again.
   const preload = (): void => void loadOnce().catch(() => undefined);
   function ChunkPage(props: P) {
-    // Asked for at the first render already, not only once it is committed.
-    const [Loaded, setLoaded] = useState(() => loaded ?? preload());
+    // Wrapped: a component is a function, which useState would call as its initializer.
+    const [Loaded, setLoaded] = useState(() => loaded);
     const [failure, setFailure] = useState<{ readonly error: unknown }>();
     useEffect(() => {
       if (Loaded) return undefined;
