@@ -48,6 +48,8 @@ export class TimelineWindow {
 
   /** Takes the list's rows, top to bottom, with the height each is assumed to have until measured. */
   setRows(keys: readonly string[], estimate: (index: number) => number): void {
+    // The list's own redraws while scrolling pass the same keys: nothing to take.
+    if (keys === this.#keys) return;
     if (sameKeys(keys, this.#keys)) {
       // A row may change what it is assumed to be (an event turned hidden) under the same key.
       keys.forEach((key, index) => {
@@ -217,7 +219,6 @@ export class TimelineWindow {
 
 // Rows are rebuilt on every render of the list's owner, though their keys rarely change.
 function sameKeys(next: readonly string[], last: readonly string[]): boolean {
-  if (next === last) return true;
   if (next.length !== last.length) return false;
   for (let index = 0; index < next.length; index++) if (next[index] !== last[index]) return false;
   return true;

@@ -3,6 +3,7 @@ import {
   useEffect,
   useImperativeHandle,
   useLayoutEffect,
+  useMemo,
   useReducer,
   useRef,
   useState,
@@ -81,7 +82,8 @@ export function VariableHeightList<T>({
   const scroller = useRef<HTMLDivElement | null>(null);
   const [geometry] = useState(() => new TimelineWindow(overscan, window.innerHeight, initialIndex));
   const [, redraw] = useReducer((version: number) => version + 1, 0);
-  const keys = items.map(itemKey);
+  // Kept across the list's own redraws, whose items are the same.
+  const keys = useMemo(() => items.map(itemKey), [items, itemKey]);
   geometry.setRows(keys, (index) => estimateHeight(items[index] as T));
   const callbacks = useRef({ followsEnd, onScroll, onScrollingChange, onRowsResized, onViewportResized });
   useLayoutEffect(() => {
