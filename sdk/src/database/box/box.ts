@@ -120,7 +120,9 @@ class PendingWrites {
    * keep any prefix of its frames, and an earlier frame of a key written again would then be a
    * value the key held only in the middle of a transaction. [index] tells a key's last write
    * without a set of the keys seen: a write is the last when its slot still waits for its very
-   * value, a deletion when the key is absent and no later deletion of it follows.
+   * value, a deletion when the key is absent and no later deletion of it follows. Every put
+   * waits with a value object of its own, so a slot still waiting for that very object is still
+   * the key's: a removed key's slot waits for nothing, and a new key there for its own value.
    */
   lastPerKey(index: FrameIndex): PendingWrites {
     const last: number[] = [];
@@ -132,8 +134,7 @@ class PendingWrites {
         if (index.slotOf(key) !== undefined || deleted?.has(key)) continue;
         (deleted ??= new Set()).add(key);
       } else {
-        const slot = this.slots[i] as number;
-        if (index.slotOf(key) !== slot || index.unwritten(slot) !== plain) continue;
+        if (index.unwritten(this.slots[i] as number) !== plain) continue;
       }
       last.push(i);
     }
