@@ -227,7 +227,7 @@ export class RoomEventPipeline {
 
   /**
    * Whether the room model would take [event] as its preview only for [next] to replace it at once:
-   * [next] is a plain message of the same type, no newer than it, that the room takes whatever it
+   * [next] is a plain message of the same type, no older than it, that the room takes whatever it
    * held before. Told from the JSON, this spares a sync an event object for all but the last
    * message of a run. Encrypted events are never judged: their decrypted type is not known yet.
    */
