@@ -8,6 +8,7 @@ import { RoomSummary } from '../room/room_summary.ts';
 import { Logs } from '../utils/logs.ts';
 import { runBenchmarked } from '../utils/run_benchmarked.ts';
 import type { BoxValue } from './box/box_value.ts';
+import type { ValueDeferral } from './box/value_codec.ts';
 import { eventFromFreshRecord, statesOf } from './event_records.ts';
 import {
   asBoxValue,
@@ -53,6 +54,12 @@ function roomFromRecord(value: BoxValue | undefined, client: Client): Room | und
     return undefined;
   }
 }
+
+/** What of a stored event the room list leaves encoded until something reads it. */
+const DEFERRED_EVENT_PARTS: ReadonlySet<string> = new Set(['content', 'unsigned']);
+const EVENT_DEFERRAL: ValueDeferral = { keys: DEFERRED_EVENT_PARTS, depth: 0 };
+/** A state record maps state keys to events. */
+const STATE_MAP_DEFERRAL: ValueDeferral = { keys: DEFERRED_EVENT_PARTS, depth: 1 };
 
 function setStates(room: Room, events: readonly Event[]): void {
   for (const event of events) room.setState(event);
@@ -155,6 +162,7 @@ export class RoomRecords {
       const states = await boxes.box_room_states.getManyPairs(
         rooms.map((room) => room.id),
         important,
+        STATE_MAP_DEFERRAL,
       );
       const memberKeys: string[] = [];
       const memberCounts: number[] = [];
@@ -165,7 +173,7 @@ export class RoomRecords {
         for (const id of members) memberKeys.push(TupleKey.of(room.id, id));
         memberCounts.push(members.length);
       }
-      const members = await boxes.box_room_members.getMany(memberKeys);
+      const members = await boxes.box_room_members.getMany(memberKeys, EVENT_DEFERRAL);
       next = 0;
       for (const [index, room] of rooms.entries()) {
         const end = next + (memberCounts[index] ?? 0);

@@ -23,6 +23,7 @@ import {
   isTextList,
   type TextListSlice,
   textListSliceOf,
+  type ValueDeferral,
   writeMapOfOne,
   writeValue,
 } from './value_codec.ts';
@@ -402,8 +403,11 @@ export class Box {
   }
 
   /** Decodes value parts, decrypting them all with one cipher call. */
-  async #decodePayloads(payloads: readonly Uint8Array[]): Promise<BoxValue[]> {
-    return decodeValues(await this.#decryptPayloads(payloads));
+  async #decodePayloads(
+    payloads: readonly Uint8Array[],
+    deferral: ValueDeferral | null = null,
+  ): Promise<BoxValue[]> {
+    return decodeValues(await this.#decryptPayloads(payloads), deferral);
   }
 
   async #decryptPayloads(payloads: readonly Uint8Array[]): Promise<readonly Uint8Array[]> {
@@ -454,8 +458,15 @@ export class Box {
     return this.#enqueue(async () => (await this.#readMany([key]))[0]);
   }
 
-  getMany(keys: readonly StoredKey[]): Promise<(BoxValue | undefined)[]> {
-    return this.#enqueue(() => this.#readMany(keys));
+  /**
+   * The values of [keys]; those read from the file leave the entries [deferral] names encoded
+   * until first read.
+   */
+  getMany(
+    keys: readonly StoredKey[],
+    deferral: ValueDeferral | null = null,
+  ): Promise<(BoxValue | undefined)[]> {
+    return this.#enqueue(() => this.#readMany(keys, deferral));
   }
 
   getAll(): Promise<Map<StoredKey, BoxValue>> {
@@ -490,7 +501,10 @@ export class Box {
     });
   }
 
-  async #readMany(keys: readonly StoredKey[]): Promise<(BoxValue | undefined)[]> {
+  async #readMany(
+    keys: readonly StoredKey[],
+    deferral: ValueDeferral | null = null,
+  ): Promise<(BoxValue | undefined)[]> {
     const values: (BoxValue | undefined)[] = [];
     if (this.#options.inMemory) {
       for (let index = 0; index < keys.length; index++) values.push(this.#held.get(keys[index] as StoredKey));
@@ -525,7 +539,7 @@ export class Box {
     const sortedPositions = order ? order.map((i) => positions[i] as number) : positions;
     const sortedLengths = order ? order.map((i) => lengths[i] as number) : lengths;
     const read = await this.#readPayloads(sortedPositions, sortedLengths, scanned);
-    const decoded = await this.#decodePayloads(read);
+    const decoded = await this.#decodePayloads(read, deferral);
     for (let i = 0; i < wanted.length; i++) values[wanted[at(i)] as number] = decoded[i];
     return values;
   }
