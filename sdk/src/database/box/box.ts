@@ -53,6 +53,9 @@ const KEPT_SCAN_LIMIT = 4 * LOAD_PART;
 /** A frame's bytes besides its key text and payload: length, key kind, key length or integer, CRC. */
 const MAX_FRAME_OVERHEAD = 4 + 1 + 4 + 4;
 
+/** A key no box holds: integer keys are unsigned. */
+const ABSENT_KEY = -1;
+
 /** What [Box.known] answers for a key whose value is only in the file. */
 export const NEEDS_READ: unique symbol = Symbol('needs read');
 
@@ -467,6 +470,47 @@ export class Box {
     deferral: ValueDeferral | null = null,
   ): Promise<(BoxValue | undefined)[]> {
     return this.#enqueue(() => this.#readMany(keys, deferral));
+  }
+
+  /**
+   * [getMany] of every key [first]|[second] of stored key parts, first parts outer. When the pairs
+   * are about as many as the keys, the keys are split once instead: a room list asks for ten state
+   * types of every room, of which a room has a few, and each miss was a key built and looked up.
+   */
+  getManyPairs(
+    firsts: readonly string[],
+    seconds: readonly string[],
+    deferral: ValueDeferral | null = null,
+  ): Promise<(BoxValue | undefined)[]> {
+    return this.#enqueue(() => this.#readMany(this.#pairKeys(firsts, seconds), deferral));
+  }
+
+  /** The stored keys of the pairs of [firsts] and [seconds]; a pair without one gets a key no box has. */
+  #pairKeys(firsts: readonly string[], seconds: readonly string[]): StoredKey[] {
+    const count = firsts.length * seconds.length;
+    const firstAt = new Map(firsts.map((first, i) => [first, i]));
+    const secondAt = new Map(seconds.map((second, i) => [second, i]));
+    // Keys are split at their first "|": a first part holding one would be cut in two.
+    const splits =
+      count >= this.#index.size &&
+      firstAt.size === firsts.length &&
+      secondAt.size === seconds.length &&
+      firsts.every((first) => !first.includes('|'));
+    if (!splits) {
+      const keys: StoredKey[] = [];
+      for (const first of firsts) for (const second of seconds) keys.push(`${first}|${second}`);
+      return keys;
+    }
+    const keys = new Array<StoredKey>(count).fill(ABSENT_KEY);
+    for (const key of this.#index.keys()) {
+      if (typeof key !== 'string') continue;
+      const bar = key.indexOf('|');
+      if (bar < 0) continue;
+      const first = firstAt.get(key.slice(0, bar));
+      const second = first === undefined ? undefined : secondAt.get(key.slice(bar + 1));
+      if (second !== undefined) keys[(first as number) * seconds.length + second] = key;
+    }
+    return keys;
   }
 
   getAll(): Promise<Map<StoredKey, BoxValue>> {

@@ -1,7 +1,15 @@
 import { Box, NEEDS_READ } from './box.ts';
 import type { BoxCipher } from './box_cipher.ts';
 import type { BoxFileSystem } from './box_file_system.ts';
-import { BAD_KEY_PREFIX, decodeKeys, encodeKey, encodeKeys, hashedKey, isTooLong } from './box_key_codec.ts';
+import {
+  BAD_KEY_PREFIX,
+  decodeKeys,
+  encodeKey,
+  encodeKeys,
+  hashedKey,
+  isTooLong,
+  isTooLongAt,
+} from './box_key_codec.ts';
 import { BoxStoreError } from './box_store_error.ts';
 import type { BoxValue } from './box_value.ts';
 import type { StoredKey } from './frame_codec.ts';
@@ -441,7 +449,14 @@ export class CollectionBox {
     deferral: ValueDeferral | null = null,
   ): Promise<(BoxValue | undefined)[]> {
     const box = await this.ensureOpen();
-    return box.getMany(await this.#collection.readKeyPairs(firsts, seconds), deferral);
+    const encodedFirsts = encodeKeys(firsts);
+    const encodedSeconds = encodeKeys(seconds);
+    const longest = (parts: readonly string[]) =>
+      parts.reduce((most, part) => Math.max(most, part.length), 0);
+    // A pair too long for a key of its own lies under a hashed key, which no listing splits.
+    if (isTooLongAt(longest(encodedFirsts) + 1 + longest(encodedSeconds)))
+      return box.getMany(await this.#collection.readKeyPairs(firsts, seconds), deferral);
+    return box.getManyPairs(encodedFirsts, encodedSeconds, deferral);
   }
 
   /**
