@@ -90,8 +90,15 @@ const STALE_ECHO_MS = 60_000;
 
 const textOf = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
-const nonEmpty = (value: JsonObject | undefined): value is JsonObject =>
-  value !== undefined && Object.keys(value).length > 0;
+// A loop rather than a list of the keys: a restart asks this of thousands of events.
+function nonEmpty(value: JsonObject | undefined): value is JsonObject {
+  for (const key in value) if (Object.hasOwn(value, key)) return true;
+  return false;
+}
+
+/** [getMapFromPayload] of a field that may be absent, which then stays absent. */
+const mapIfPresent = (value: unknown): JsonObject | undefined =>
+  value === undefined ? undefined : Event.getMapFromPayload(value);
 
 function previousContentIn(unsigned: JsonObject | undefined): JsonObject | undefined {
   const previous = unsigned?.['prev_content'];
@@ -240,8 +247,8 @@ export class Event {
       json['unsigned'] instanceof DeferredJson && json['status'] !== undefined ? json['unsigned'] : undefined;
     const content = storedContent ? STORED_CONTENT : Event.getMapFromPayload(json['content']);
     const unsigned = storedUnsigned ? undefined : Event.getMapFromPayload(decodedNow(json['unsigned']));
-    const prevContent = Event.getMapFromPayload(json['prev_content']);
-    const originalSource = Event.getMapFromPayload(json['original_source']);
+    const prevContent = mapIfPresent(json['prev_content']);
+    const originalSource = mapIfPresent(json['original_source']);
     const rawStatus = json['status'] ?? unsigned?.[SENDING_STATUS_KEY] ?? EventStatus.synced;
     if (typeof rawStatus !== 'number') throw new EventError('bad_event', 'The send status is not an integer');
     const status = eventStatusFromInt(rawStatus);
