@@ -117,6 +117,18 @@ describe('the room-event pipeline', () => {
       ['a malformed message', [message('$a', 1), message('$s', 2, { status: 'sent' })]],
       ['messages and stickers', [message('$a', 1), sticker('$s', 2), message('$b', 3), sticker('$t', 4)]],
       ['a message without content', [message('$a', 1), message('$b', 2, { content: 'none' })]],
+      [
+        'an edit whose content comes as text',
+        [
+          message('$a', 1),
+          message('$e', 2, {
+            content: JSON.stringify({
+              body: '* new',
+              'm.relates_to': { rel_type: 'm.replace', event_id: '$x' },
+            }),
+          }),
+        ],
+      ],
     ])('%s', async (_name, timeline) => {
       const previews = async (batches: JsonObject[][], partial: boolean) => {
         const client = await testClient({ store: true });

@@ -230,6 +230,8 @@ export class RoomEventPipeline {
    * [next] is a plain message of the same type, no older than it, that the room takes whatever it
    * held before. Told from the JSON, this spares a sync an event object for all but the last
    * message of a run. Encrypted events are never judged: their decrypted type is not known yet.
+   * The checks on [next] mirror what `Room.setState` refuses (edits, verification requests, older
+   * events): keep the two in step.
    */
   #isReplacedPreview(event: JsonObject, next: JsonObject | undefined): boolean {
     const type = event['type'];
@@ -250,12 +252,13 @@ export class RoomEventPipeline {
     const unsigned = next['unsigned'];
     if (
       next['status'] !== undefined ||
-      (isJsonObject(unsigned) && unsigned[SENDING_STATUS_KEY] !== undefined)
+      (unsigned !== undefined && (!isJsonObject(unsigned) || unsigned[SENDING_STATUS_KEY] !== undefined))
     )
       return false;
     if (typeof next['sender'] !== 'string' || typeof next['event_id'] !== 'string') return false;
+    // Content given as text is parsed by the event itself and could turn out an edit.
     const content = next['content'];
-    if (!isJsonObject(content)) return true;
+    if (!isJsonObject(content)) return false;
     const relation = content['m.relates_to'];
     if (isJsonObject(relation) && relation['rel_type'] === 'm.replace') return false;
     const messageType = content['msgtype'];

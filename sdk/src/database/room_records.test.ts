@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import type { BasicEvent, JsonObject } from '../api/models/events.ts';
 import { Client } from '../client/client.ts';
 import { Event } from '../event/event.ts';
+import { SENDING_STATUS_KEY } from '../event/event_status.ts';
 import { SENDER_AUTHENTICITY_KEY } from '../event/sender_authenticity.ts';
 import { Room } from '../room/room.ts';
 import { EventUpdate, EventUpdateType } from '../event_update.ts';
@@ -207,7 +208,6 @@ describe('getRoomList and getSingleRoom', () => {
 });
 
 describe('getRoomList leaves the content and unsigned parts of states and members encoded', () => {
-  const SENDING_KEY = 'com.corvane.razavariru.message_sending_status';
   const named = '!named:hs';
   const unnamed = '!unnamed:hs';
   const secret = '!secret:hs';
@@ -263,9 +263,9 @@ describe('getRoomList leaves the content and unsigned parts of states and member
       states(named, 'm.room.name', { '': { name: 'Named' } }),
       states(named, 'm.room.power_levels', { '': { users: { [OWN_ID]: 50 }, users_default: 10 } }),
       states(named, 'm.space.child', { '!a:hs': { via: ['hs'] }, '!b:hs': '{"via":["text"]}' }),
-      lastMessage(named, { status: 2, unsigned: { age: 1, [SENDING_KEY]: 2, transaction_id: 't' } }),
+      lastMessage(named, { status: 2, unsigned: { age: 1, [SENDING_STATUS_KEY]: 2, transaction_id: 't' } }),
       // No top-level status: it is read from unsigned.
-      lastMessage(unnamed, { unsigned: { [SENDING_KEY]: 1 } }),
+      lastMessage(unnamed, { unsigned: { [SENDING_STATUS_KEY]: 1 } }),
       states(secret, 'm.room.encryption', { '': { algorithm: 'm.megolm.v1.aes-sha2' } }),
       lastMessage(secret, {
         status: 2,

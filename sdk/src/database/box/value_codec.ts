@@ -260,7 +260,10 @@ class ValueDecoder {
     return map;
   }
 
-  /** The next value left encoded; its bytes are walked, so a value that does not hold together fails now. */
+  /**
+   * The next value left encoded. Its layout is walked, so a value cut short or of an unknown type
+   * fails now; its texts and map keys are checked only when it is first read.
+   */
   #deferred(): BoxValue {
     const start = this.offset;
     this.#skip();
