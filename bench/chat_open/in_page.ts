@@ -67,7 +67,8 @@ export function installChatOpenBench(): void {
           throw new Error(`The newest row "${newestText}" was not painted within 3000 frames`);
         await frame();
       }
-      await frame();
+      // The first frame that finds the row in the DOM paints it: the list places its rows before
+      // the frame's paint, so the end of this frame's rendering is the end of the row's paint.
       return (await afterRendering()) - start;
     },
 

@@ -1,5 +1,15 @@
 import { useDrag } from '@use-gesture/react';
-import { useEffect, useLayoutEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
+import {
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  useSyncExternalStore,
+  type PointerEvent,
+  type ReactNode,
+  type RefObject,
+} from 'react';
+import { flushSync } from 'react-dom';
 import { heavyImpact } from './haptic.ts';
 import { SwipeDirection } from './swipe_gesture.ts';
 import { SwipeableController, type SwipeBox, type SwipeOptions } from './swipeable_controller.ts';
@@ -45,41 +55,21 @@ export function Swipeable({
   useEffect(() => () => controller.dispose(), [controller]);
   const offset = useSyncExternalStore(controller.subscribe, controller.getOffset);
   const box = useRef<HTMLDivElement>(null);
-  const mousePressed = useRef(false);
-  const measure = (): SwipeBox => ({
-    width: box.current?.getBoundingClientRect().width ?? 0,
-    rtl: box.current ? getComputedStyle(box.current).direction === 'rtl' : false,
-  });
-
-  const bind = useDrag(
-    ({ first, last, delta: [dx], velocity: [speedX, speedY], direction: [signX, signY] }) => {
-      if (first) controller.dragStart(measure());
-      if (last) controller.dragEnd(speedX * signX * 1000, speedY * signY * 1000);
-      else controller.dragUpdate(dx, measure());
-    },
-    { axis: 'x', pointer: { capture: true }, filterTaps: true },
-  );
-
-  // A mouse never swipes: left to the page, its drag selects text instead of being captured here,
-  // and its clicks are not taken for the end of a drag.
-  const { onPointerDown, onClickCapture, ...handlers } = bind();
+  // The drag is set up on the first touch or pen contact rather than for every row drawn, and taken
+  // down by a mouse press: a mouse never swipes, and left to the page its drag selects text instead
+  // of being captured here. Set up synchronously, its listeners still take the contact that armed it.
+  const [armed, setArmed] = useState(false);
+  const arm = (event: PointerEvent<HTMLDivElement>) => {
+    controller.pointerDown(event.pointerType);
+    const wanted = event.pointerType !== 'mouse';
+    if (wanted !== armed) flushSync(() => setArmed(wanted));
+  };
   const uncovered = `${Math.abs(offset) * 100}%`;
   const clip =
     offset > 0 ? `inset(0 calc(100% - ${uncovered}) 0 0)` : `inset(0 0 0 calc(100% - ${uncovered}))`;
   return (
-    <div
-      ref={box}
-      className={styles.swipeable}
-      onPointerDownCapture={(event) => controller.pointerDown(event.pointerType)}
-      {...handlers}
-      onPointerDown={(event) => {
-        mousePressed.current = event.pointerType === 'mouse';
-        if (!mousePressed.current) onPointerDown?.(event);
-      }}
-      onClickCapture={(event) => {
-        if (!mousePressed.current) onClickCapture?.(event);
-      }}
-    >
+    <div ref={box} className={styles.swipeable} onPointerDownCapture={arm}>
+      {armed && <SwipeDrag controller={controller} box={box} />}
       {offset !== 0 && (
         <div className={styles.background} style={{ clipPath: clip }} aria-hidden="true">
           {background}
@@ -94,4 +84,27 @@ export function Swipeable({
       </div>
     </div>
   );
+}
+
+/** The drag of an armed row, bound to its box's own events. */
+function SwipeDrag({
+  controller,
+  box,
+}: {
+  readonly controller: SwipeableController;
+  readonly box: RefObject<HTMLDivElement | null>;
+}) {
+  const measure = (): SwipeBox => ({
+    width: box.current?.getBoundingClientRect().width ?? 0,
+    rtl: box.current ? getComputedStyle(box.current).direction === 'rtl' : false,
+  });
+  useDrag(
+    ({ first, last, delta: [dx], velocity: [speedX, speedY], direction: [signX, signY] }) => {
+      if (first) controller.dragStart(measure());
+      if (last) controller.dragEnd(speedX * signX * 1000, speedY * signY * 1000);
+      else controller.dragUpdate(dx, measure());
+    },
+    { target: box, axis: 'x', pointer: { capture: true }, filterTaps: true },
+  );
+  return null;
 }

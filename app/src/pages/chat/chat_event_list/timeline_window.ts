@@ -37,7 +37,7 @@ export class TimelineWindow {
 
   constructor(
     /** Pixels drawn beyond each edge of the viewport. */
-    readonly overscan: number,
+    public overscan: number,
     viewport: number,
     /** The row to open at, centred; the bottom without one. */
     openAt?: number,

@@ -12,6 +12,7 @@ import {
   type Ref,
 } from 'react';
 import { flushSync } from 'react-dom';
+import { afterNextPaint } from '../../../utils/after_next_paint.ts';
 import { whenIdle } from '../../../utils/when_idle.ts';
 import { RowMeasurer } from './row_measurer.ts';
 import { TimelineWindow, type Span } from './timeline_window.ts';
@@ -80,7 +81,8 @@ export function VariableHeightList<T>({
   handle,
 }: VariableHeightListProps<T>) {
   const scroller = useRef<HTMLDivElement | null>(null);
-  const [geometry] = useState(() => new TimelineWindow(overscan, window.innerHeight, initialIndex));
+  // The first draw takes only the rows in view, which paints them sooner; the overscan follows.
+  const [geometry] = useState(() => new TimelineWindow(0, window.innerHeight, initialIndex));
   const [, redraw] = useReducer((version: number) => version + 1, 0);
   // Kept across the list's own redraws, whose items are the same.
   const keys = useMemo(() => items.map(itemKey), [items, itemKey]);
@@ -125,6 +127,14 @@ export function VariableHeightList<T>({
     });
   }, [measurer, settle, redrawIfMoved]);
   useEffect(() => () => measurer.dispose(), [measurer]);
+  useEffect(
+    () =>
+      afterNextPaint(() => {
+        geometry.overscan = overscan;
+        redrawIfMoved();
+      }),
+    [geometry, overscan, redrawIfMoved],
+  );
 
   useEffect(() => {
     const element = scroller.current;

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { cachedSpaceKerns, PLAIN_CHARACTERS, type LayOutApart } from './space_kerns.ts';
 import type { MeasuredTextStyle } from './text_measurer.ts';
 
@@ -64,12 +64,14 @@ describe('cachedSpaceKerns', () => {
   it('reads each kern as a pair less its characters, then takes them from storage after one check', () => {
     const storage = memoryStorage();
     const first = page();
-    expectFontKerns(cachedSpaceKerns(style, first.layOut, storage, true));
+    expectFontKerns(cachedSpaceKerns(style, first.layOut, storage, () => true));
     expect(first.laidOut).toEqual([FULL_READ]);
 
     const next = page();
-    expectFontKerns(cachedSpaceKerns(style, next.layOut, storage, true));
+    const fontLoaded = vi.fn(() => true);
+    expectFontKerns(cachedSpaceKerns(style, next.layOut, storage, fontLoaded));
     expect(next.laidOut, 'only the check text is laid out').toEqual([1]);
+    expect(fontLoaded, 'kept kerns do not ask about the font').not.toHaveBeenCalled();
   });
 
   // Where kept kerns were found, the check text was laid out already: the read does not repeat it.
@@ -113,23 +115,23 @@ describe('cachedSpaceKerns', () => {
     ],
   ])('reads the kerns afresh when %s', (_, spoil, laterPage, layouts) => {
     const storage = memoryStorage();
-    cachedSpaceKerns(style, page().layOut, storage, true);
-    const kerns = cachedSpaceKerns(style, laterPage.layOut, spoil(storage), true);
+    cachedSpaceKerns(style, page().layOut, storage, () => true);
+    const kerns = cachedSpaceKerns(style, laterPage.layOut, spoil(storage), () => true);
     expectFontKerns(kerns);
     expect(laterPage.laidOut).toEqual(layouts);
     // What was read afresh serves the page after.
-    cachedSpaceKerns(style, laterPage.layOut, storage, true);
+    cachedSpaceKerns(style, laterPage.layOut, storage, () => true);
     expect(laterPage.laidOut.at(-1), 'the fresh read was stored').toBe(1);
   });
 
   it('keeps the kerns of each font apart', () => {
     const storage = memoryStorage();
-    cachedSpaceKerns(style, page().layOut, storage, true);
+    cachedSpaceKerns(style, page().layOut, storage, () => true);
     const bold = page();
-    cachedSpaceKerns({ ...style, fontWeight: 500 }, bold.layOut, storage, true);
+    cachedSpaceKerns({ ...style, fontWeight: 500 }, bold.layOut, storage, () => true);
     expect(bold.laidOut).toEqual([FULL_READ]);
     const again = page();
-    cachedSpaceKerns(style, again.layOut, storage, true);
+    cachedSpaceKerns(style, again.layOut, storage, () => true);
     expect(again.laidOut).toEqual([1]);
   });
 
@@ -137,14 +139,14 @@ describe('cachedSpaceKerns', () => {
   it('keeps no kerns read while the font loads, nor lets them replace those of the loaded font', () => {
     const storage = memoryStorage();
     const fallback = page(0.25);
-    cachedSpaceKerns(style, fallback.layOut, storage, false);
-    cachedSpaceKerns(style, fallback.layOut, storage, false);
+    cachedSpaceKerns(style, fallback.layOut, storage, () => false);
+    cachedSpaceKerns(style, fallback.layOut, storage, () => false);
     expect(fallback.laidOut, 'nothing was kept to check').toEqual([FULL_READ, FULL_READ]);
 
-    cachedSpaceKerns(style, page().layOut, storage, true);
-    cachedSpaceKerns(style, fallback.layOut, storage, false);
+    cachedSpaceKerns(style, page().layOut, storage, () => true);
+    cachedSpaceKerns(style, fallback.layOut, storage, () => false);
     const loaded = page();
-    expectFontKerns(cachedSpaceKerns(style, loaded.layOut, storage, true));
+    expectFontKerns(cachedSpaceKerns(style, loaded.layOut, storage, () => true));
     expect(loaded.laidOut, 'the kerns of the loaded font still serve').toEqual([1]);
   });
 
@@ -158,7 +160,7 @@ describe('cachedSpaceKerns', () => {
         throw new DOMException('full', 'QuotaExceededError');
       },
     };
-    expectFontKerns(cachedSpaceKerns(style, page().layOut, barred, true));
-    expectFontKerns(cachedSpaceKerns(style, page().layOut, undefined, true));
+    expectFontKerns(cachedSpaceKerns(style, page().layOut, barred, () => true));
+    expectFontKerns(cachedSpaceKerns(style, page().layOut, undefined, () => true));
   });
 });

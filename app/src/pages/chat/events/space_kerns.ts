@@ -95,13 +95,14 @@ function readKerns(layOut: LayOutApart, checked: number | undefined): StoredKern
  * The page's kerns beside spaces in [style]. Reading them lays out some two hundred texts, so
  * they are kept in [storage] across page loads; kept kerns serve while the page still lays the
  * check text out exactly as wide as when they were read. Kerns read while the font is not
- * [fontLoaded] are of a fallback shown meanwhile: they serve this once and are not kept.
+ * [fontLoaded] are of a fallback shown meanwhile: they serve this once and are not kept. The font
+ * is asked about only then, which costs a page some milliseconds per font.
  */
 export function cachedSpaceKerns(
   style: MeasuredTextStyle,
   layOut: LayOutApart,
   storage: Storage | undefined,
-  fontLoaded: boolean,
+  fontLoaded: () => boolean,
 ): SpaceKerns {
   const key = fontKey(style);
   const fonts = storedFonts(storage);
@@ -109,7 +110,7 @@ export function cachedSpaceKerns(
   const checked = kept && layOut([CHECK_TEXT])[0];
   if (kept && checked === kept.check) return kernsOf(kept);
   const read = readKerns(layOut, checked);
-  if (fontLoaded) {
+  if (fontLoaded()) {
     fonts[key] = read;
     store(storage, fonts);
   }
@@ -159,5 +160,5 @@ export const spaceKerns = (style: MeasuredTextStyle, host: HTMLElement): SpaceKe
     style,
     layOutInPage(style, host),
     localStorageOrNone(),
-    document.fonts?.check(cssFont(style), PLAIN_CHARACTERS) ?? true,
+    () => document.fonts?.check(cssFont(style), PLAIN_CHARACTERS) ?? true,
   );
