@@ -62,10 +62,12 @@ export function installChatOpenBench(): void {
         .zeltoE2E;
       const start = performance.now();
       void bridge.navigate(path);
-      for (let frames = 0; !rowsWith(document, '[role="log"] [data-list-index="1"]', newestText); frames++) {
+      // Checked in frame callbacks only, so that the end below always follows a paint.
+      for (let frames = 0; ; frames++) {
+        await frame();
+        if (rowsWith(document, '[role="log"] [data-list-index="1"]', newestText)) break;
         if (frames > 3000)
           throw new Error(`The newest row "${newestText}" was not painted within 3000 frames`);
-        await frame();
       }
       // The first frame that finds the row in the DOM paints it: the list places its rows before
       // the frame's paint, so the end of this frame's rendering is the end of the row's paint.

@@ -3,6 +3,7 @@ import { useLocation, useNavigate } from 'react-router';
 import { AppConfig } from '../../config/app_config.ts';
 import { DioCacheInterceptorForClient } from '../../data/network/dio_cache_interceptor_for_client.ts';
 import { getIt } from '../../di/global/service_registry.ts';
+import { afterNextPaint } from '../../utils/after_next_paint.ts';
 import { showZeltoContextMenu } from '../../widgets/context_menu/show_zelto_context_menu.tsx';
 import { ZeltoDialog } from '../../widgets/dialogs/zelto_dialog.tsx';
 import { Matrix } from '../../widgets/matrix/matrix.tsx';
@@ -51,8 +52,7 @@ export function ChatList({ activeRoomId, bottomNavigationBar }: ChatListProps) {
           runWithLoading: (operation) => ZeltoDialog.showFutureLoadingDialogFullScreen(operation),
           showContextMenu: (actions, position, label) => showZeltoContextMenu(actions, position, { label }),
           showSnackBar: (message) => ZeltoSnackBar.show(message),
-          // A frame's callbacks run before it is drawn; the task after them runs once it is.
-          afterFirstFrame: (callback) => void requestAnimationFrame(() => setTimeout(callback, 0)),
+          afterFirstFrame: (callback) => void afterNextPaint(callback),
         },
         bodyArgs(hub, argument),
       ),

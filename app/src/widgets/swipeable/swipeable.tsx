@@ -1,5 +1,6 @@
 import { useDrag } from '@use-gesture/react';
 import {
+  memo,
   useEffect,
   useLayoutEffect,
   useRef,
@@ -61,7 +62,7 @@ export function Swipeable({
   const [armed, setArmed] = useState(false);
   const arm = (event: PointerEvent<HTMLDivElement>) => {
     controller.pointerDown(event.pointerType);
-    const wanted = event.pointerType !== 'mouse';
+    const wanted = supportedDevices.has(event.pointerType);
     if (wanted !== armed) flushSync(() => setArmed(wanted));
   };
   const uncovered = `${Math.abs(offset) * 100}%`;
@@ -86,8 +87,11 @@ export function Swipeable({
   );
 }
 
-/** The drag of an armed row, bound to its box's own events. */
-function SwipeDrag({
+/**
+ * The drag of an armed row, bound to its box's own events. Memoised: the gesture hook re-binds its
+ * listeners on every render, and the row renders on every frame of a drag.
+ */
+const SwipeDrag = memo(function SwipeDrag({
   controller,
   box,
 }: {
@@ -107,4 +111,4 @@ function SwipeDrag({
     { target: box, axis: 'x', pointer: { capture: true }, filterTaps: true },
   );
   return null;
-}
+});
