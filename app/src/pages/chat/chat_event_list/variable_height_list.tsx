@@ -109,7 +109,7 @@ export function VariableHeightList<T>({
     geometry.movedTo(top);
   }, [geometry]);
 
-  // Rows that a scroll or a measurement brings in are drawn in the next frame, ahead of its layout:
+  // Rows that a measurement or a page brings in are drawn in the next frame, ahead of its layout:
   // their heights reach the resize observer, and the scroll box its corrected place, before the
   // frame is painted or anything else reads the rows. One draw a frame.
   const frameDraw = useRef(0);
@@ -129,19 +129,19 @@ export function VariableHeightList<T>({
   useEffect(() => () => cancelAnimationFrame(frameDraw.current), []);
   // The rows in view as last drawn: a scroll or a measurement within them draws nothing anew.
   const drawnView = useRef<Span>({ start: 0, end: 0 });
-  const redrawIfMoved = useCallback(() => {
+  const moved = useCallback(() => {
     const next = geometry.inView(callbacks.current.followsEnd());
-    if (next.start !== drawnView.current.start || next.end !== drawnView.current.end) drawInFrame();
-  }, [geometry, drawInFrame]);
+    return next.start !== drawnView.current.start || next.end !== drawnView.current.end;
+  }, [geometry]);
 
   const [measurer] = useState(() => new RowMeasurer(geometry));
   useLayoutEffect(() => {
     measurer.whenResized(() => {
       settle();
       callbacks.current.onRowsResized();
-      redrawIfMoved();
+      if (moved()) drawInFrame();
     });
-  }, [measurer, settle, redrawIfMoved]);
+  }, [measurer, settle, moved, drawInFrame]);
   useEffect(() => () => measurer.dispose(), [measurer]);
 
   useEffect(() => {
@@ -157,7 +157,7 @@ export function VariableHeightList<T>({
         scrollEnd = undefined;
         callbacks.current.onScrollingChange(false);
       }, SCROLL_END_MS);
-      redrawIfMoved();
+      if (moved()) redraw();
     };
     element.addEventListener('scroll', onScrollEvent, { passive: true });
     const viewport = new ResizeObserver(() => {
@@ -172,7 +172,7 @@ export function VariableHeightList<T>({
       viewport.disconnect();
       if (scrollEnd !== undefined) clearTimeout(scrollEnd);
     };
-  }, [geometry, settle, redrawIfMoved]);
+  }, [geometry, settle, moved]);
 
   const attach = useCallback(
     (element: HTMLDivElement | null) => {
