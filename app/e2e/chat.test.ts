@@ -147,13 +147,14 @@ describe('the chat screen', { timeout: 150_000 }, () => {
       const { page } = await longTalk(150, { width: widths.desktop });
       const scroller = log(page);
       for (let step = 0; step < 60 && (await row(page, 'message 1').count()) === 0; step++) {
-        const [top] = await visibleBodies(page);
-        const anchor = top === undefined ? undefined : row(page, top);
+        // The second row in view: the topmost may be the oldest loaded, whose own look changes as
+        // its older neighbours arrive.
+        const [first, second = first] = await visibleBodies(page);
+        const anchor = second === undefined ? undefined : row(page, second);
         const before = await anchor?.boundingBox();
         await scroller.evaluate((element) => element.scrollBy(0, -600));
         const after = anchor && (await stillBox(page, anchor));
-        // A page prepended above leaves the row where the scroll put it, 600 px lower; the former
-        // oldest row may lose its sender line once its older neighbour from the same sender arrives.
+        // A page prepended above leaves the row where the scroll put it, 600 px lower.
         if (before && after) expect(after.y - before.y).toBeLessThanOrEqual(600 + 20);
       }
       await expect
