@@ -1,4 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
+import type { JsonObject } from '../api/models/events.ts';
 import type { Event } from '../event/event.ts';
 import { EventUpdateType, type EventUpdate } from '../event_update.ts';
 import { LatestReceiptState } from '../receipts/latest_receipt_state.ts';
@@ -90,6 +91,65 @@ describe('the room-event pipeline', () => {
     expect(room.lastEvent).toBeUndefined();
     expect(updates.map((u) => u.type)).toEqual([EventUpdateType.history]);
     expect(await client.database?.getEventById('$old', room)).toBeTruthy();
+  });
+
+  describe('takes the same preview from a timeline at once as event by event', () => {
+    const ALICE = '@alice:hs.example';
+    const BOB = '@bob:hs.example';
+    const message = (id: string, ts: number, overrides: JsonObject = {}) => eventJson(id, T0 + ts, overrides);
+    const edit = (id: string, ts: number, target: string, sender = ALICE) =>
+      message(id, ts, {
+        sender,
+        content: { body: '* new', 'm.relates_to': { rel_type: 'm.replace', event_id: target } },
+      });
+    const sticker = (id: string, ts: number) =>
+      message(id, ts, { type: 'm.sticker', content: { body: 's' } });
+    it.each<[string, JsonObject[]]>([
+      ['a run of messages', [message('$a', 1), message('$b', 2), message('$c', 3)]],
+      ['a message older than the one before', [message('$a', 5), message('$b', 2)]],
+      ['an edit of the message before', [message('$a', 1), edit('$e', 2, '$a')]],
+      ['an edit after the next message', [message('$a', 1), message('$b', 2), edit('$e', 3, '$a')]],
+      ['an edit by another sender', [message('$a', 1), edit('$e', 2, '$a', BOB)]],
+      [
+        'a verification request',
+        [message('$a', 1), message('$v', 2, { content: { msgtype: 'm.room.verification.request' } })],
+      ],
+      ['a malformed message', [message('$a', 1), message('$s', 2, { status: 'sent' })]],
+      ['messages and stickers', [message('$a', 1), sticker('$s', 2), message('$b', 3), sticker('$t', 4)]],
+      ['a message without content', [message('$a', 1), message('$b', 2, { content: 'none' })]],
+      [
+        'an edit whose content comes as text',
+        [
+          message('$a', 1),
+          message('$e', 2, {
+            content: JSON.stringify({
+              body: '* new',
+              'm.relates_to': { rel_type: 'm.replace', event_id: '$x' },
+            }),
+          }),
+        ],
+      ],
+    ])('%s', async (_name, timeline) => {
+      const previews = async (batches: JsonObject[][], partial: boolean) => {
+        const client = await testClient({ store: true });
+        const room = testRoom(client);
+        room.partialState = partial;
+        // A preview from an earlier response, which a message skipped by mistake would leave in place.
+        await client.roomEventPipeline.handleRoomEvents(room, [message('$0', 0)], EventUpdateType.timeline);
+        // Each run gets events of its own: applying an event marks its status on it.
+        for (const batch of structuredClone(batches))
+          await client.roomEventPipeline.handleRoomEvents(room, batch, EventUpdateType.timeline);
+        const ids = [...client.roomPreviewLastEvents].map((type) => room.getState(type)?.eventId);
+        return { ids, last: room.lastEvent?.eventId, text: room.lastEvent?.text };
+      };
+      for (const partial of [true, false]) {
+        const oneByOne = await previews(
+          timeline.map((event) => [event]),
+          partial,
+        );
+        expect(await previews([timeline], partial)).toEqual(oneByOne);
+      }
+    });
   });
 
   it('keeps only important state while the room is partial, invite state always', async () => {

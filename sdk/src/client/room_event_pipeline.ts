@@ -1,4 +1,5 @@
-import type { JsonObject } from '../api/models/events.ts';
+import { type JsonObject, isJsonObject } from '../api/models/events.ts';
+import { SENDING_STATUS_KEY } from '../event/event_status.ts';
 import { Event } from '../event/event.ts';
 import { EventUpdate, EventUpdateType } from '../event_update.ts';
 import { LatestReceiptState } from '../receipts/latest_receipt_state.ts';
@@ -78,7 +79,8 @@ export class RoomEventPipeline {
   ): Promise<void> {
     const client = this.client;
     const calls: Event[] = [];
-    for (const event of events) {
+    for (let i = 0; i < events.length; i++) {
+      const event = events[i] as JsonObject;
       if (this.#isDowngrade(room, event)) continue;
       let update = new EventUpdate(type, room.id, event);
       if (event['type'] === 'm.room.encrypted' && client.encryptionEnabled) {
@@ -93,7 +95,9 @@ export class RoomEventPipeline {
       // Awaited only when there is something to wait for: a sync applies thousands of events.
       const filling = this.#fillSender(room, update.content);
       if (filling) await filling;
-      this.updateRoomsByEventUpdate(room, update);
+      if (type === EventUpdateType.timeline && this.#isReplacedPreview(event, events[i + 1]))
+        room.onUpdate.add(room.id);
+      else this.updateRoomsByEventUpdate(room, update);
       if (type !== EventUpdateType.ephemeral && (options.store ?? true)) {
         const storing = client.database?.storeEventUpdateNow(update, client);
         if (storing) await storing;
@@ -219,6 +223,50 @@ export class RoomEventPipeline {
     if (event['type'] !== 'm.room.encryption' || room.encryptionAlgorithm === undefined) return false;
     const current = textOf(room.getState('m.room.encryption')?.content['algorithm']);
     return textOf(contentOf(event)['algorithm']) !== current;
+  }
+
+  /**
+   * Whether the room model would take [event] as its preview only for [next] to replace it at once:
+   * [next] is a plain message of the same type, no older than it, that the room takes whatever it
+   * held before. Told from the JSON, this spares a sync an event object for all but the last
+   * message of a run. Encrypted events are never judged: their decrypted type is not known yet.
+   * The checks on [next] mirror what `Room.setState` refuses (edits, verification requests, older
+   * events): keep the two in step.
+   */
+  #isReplacedPreview(event: JsonObject, next: JsonObject | undefined): boolean {
+    const type = event['type'];
+    if (
+      next === undefined ||
+      typeof type !== 'string' ||
+      type === 'm.room.encrypted' ||
+      !this.client.roomPreviewLastEvents.has(type) ||
+      next['type'] !== type ||
+      event['state_key'] !== undefined ||
+      next['state_key'] !== undefined
+    )
+      return false;
+    const time = event['origin_server_ts'];
+    const nextTime = next['origin_server_ts'];
+    if (!Number.isInteger(time) || !Number.isInteger(nextTime) || (nextTime as number) < (time as number))
+      return false;
+    const unsigned = next['unsigned'];
+    if (
+      next['status'] !== undefined ||
+      (unsigned !== undefined && (!isJsonObject(unsigned) || unsigned[SENDING_STATUS_KEY] !== undefined))
+    )
+      return false;
+    if (typeof next['sender'] !== 'string' || typeof next['event_id'] !== 'string') return false;
+    // Content given as text is parsed by the event itself and could turn out an edit.
+    const content = next['content'];
+    if (!isJsonObject(content)) return false;
+    const relation = content['m.relates_to'];
+    if (isJsonObject(relation) && relation['rel_type'] === 'm.replace') return false;
+    const messageType = content['msgtype'];
+    return (
+      type !== 'm.room.message' ||
+      typeof messageType !== 'string' ||
+      !messageType.startsWith('m.room.verification.')
+    );
   }
 
   /** Undefined when the sender is known without reading the store. */

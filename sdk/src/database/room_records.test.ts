@@ -1,6 +1,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { JsonObject } from '../api/models/events.ts';
-import type { Client } from '../client/client.ts';
+import type { BasicEvent, JsonObject } from '../api/models/events.ts';
+import { Client } from '../client/client.ts';
+import { Event } from '../event/event.ts';
+import { SENDING_STATUS_KEY } from '../event/event_status.ts';
+import { SENDER_AUTHENTICITY_KEY } from '../event/sender_authenticity.ts';
+import { Room } from '../room/room.ts';
 import { EventUpdate, EventUpdateType } from '../event_update.ts';
 import { Membership } from '../room/membership.ts';
 import { eventJson, OWN_ID, ROOM_ID, T0, testClient } from '../room/room_test_kit.ts';
@@ -200,5 +204,171 @@ describe('getRoomList and getSingleRoom', () => {
     expect(spaceRoom?.stateEvents.has('m.space.child')).toBe(false);
     expect((await database.getSingleRoom(client, ROOM_ID))?.stateEvents.has('m.room.member')).toBe(false);
     expect(await database.getSingleRoom(client, '!unknown:hs')).toBeUndefined();
+  });
+});
+
+describe('getRoomList leaves the content and unsigned parts of states and members encoded', () => {
+  const named = '!named:hs';
+  const unnamed = '!unnamed:hs';
+  const secret = '!secret:hs';
+  const member = (roomId: string, userId: string, content: unknown, extra: JsonObject = {}) => ({
+    [`${roomId}|${userId}`]: {
+      ...eventJson(`$m-${roomId}-${userId}`, T0, {
+        type: 'm.room.member',
+        state_key: userId,
+        sender: userId,
+      }),
+      content,
+      status: 2,
+      ...extra,
+    },
+  });
+  const states = (roomId: string, type: string, byKey: Record<string, unknown>) => ({
+    [`${roomId}|${type}`]: Object.fromEntries(
+      Object.entries(byKey).map(([stateKey, content]) => [
+        stateKey,
+        {
+          ...eventJson(`$${type}-${roomId}-${stateKey}`, T0 + 1, { type, state_key: stateKey }),
+          content,
+          status: 3,
+        },
+      ]),
+    ),
+  });
+  const room = (id: string, heroes: string[] = []) => ({
+    [id]: {
+      id,
+      membership: 'join',
+      highlight_count: 1,
+      notification_count: 2,
+      prev_batch: null,
+      summary: { 'm.heroes': heroes },
+    },
+  });
+  const lastMessage = (roomId: string, extra: JsonObject) => ({
+    [`${roomId}|m.room.message`]: { '': { ...eventJson(`$last-${roomId}`, T0 + 9), ...extra } },
+  });
+
+  /** A store whose records take every road a stored event can: each is read back as it was stored. */
+  async function storedRooms(): Promise<Dump> {
+    const dump = await boxes();
+    Object.assign(
+      dump['box_rooms'] ?? {},
+      room(named),
+      room(unnamed, ['@bob:hs', '@carol:hs']),
+      room(secret),
+    );
+    Object.assign(
+      dump['box_room_states'] ?? {},
+      states(named, 'm.room.name', { '': { name: 'Named' } }),
+      states(named, 'm.room.power_levels', { '': { users: { [OWN_ID]: 50 }, users_default: 10 } }),
+      states(named, 'm.space.child', { '!a:hs': { via: ['hs'] }, '!b:hs': '{"via":["text"]}' }),
+      lastMessage(named, { status: 2, unsigned: { age: 1, [SENDING_STATUS_KEY]: 2, transaction_id: 't' } }),
+      // No top-level status: it is read from unsigned.
+      lastMessage(unnamed, { unsigned: { [SENDING_STATUS_KEY]: 1 } }),
+      states(secret, 'm.room.encryption', { '': { algorithm: 'm.megolm.v1.aes-sha2' } }),
+      lastMessage(secret, {
+        status: 2,
+        content: { body: 'plain', msgtype: 'm.text', ['__proto__']: { polluted: true } },
+        unsigned: { prev_content: { body: 'before' }, [SENDER_AUTHENTICITY_KEY]: 'verified' },
+        original_source: {
+          type: 'm.room.encrypted',
+          content: { ciphertext: 'c' },
+          sender: '@bob:hs',
+          event_id: '$x',
+          origin_server_ts: T0,
+        },
+      }),
+    );
+    Object.assign(
+      dump['box_room_members'] ?? {},
+      member(
+        named,
+        OWN_ID,
+        { membership: 'join', displayname: 'Me' },
+        { unsigned: { prev_content: { membership: 'invite' } } },
+      ),
+      member(unnamed, '@bob:hs', { membership: 'join', displayname: 'Bob' }),
+      member(unnamed, '@carol:hs', '{"membership":"join","displayname":"Carol"}'),
+      member(secret, '@alice:hs.example', { membership: 'leave' }, { prev_content: { membership: 'join' } }),
+    );
+    Object.assign(dump['box_room_account_data'] ?? {}, {
+      [`${named}|m.tag`]: { type: 'm.tag', content: { tags: { 'm.favourite': { order: 0.5 } } } },
+    });
+    expect(await database.importDump(JSON.stringify(dump))).toBe(true);
+    return dump;
+  }
+
+  /** The room as a reader decoding every record whole builds it from the same records. */
+  function fullyDecoded(dump: Dump, record: unknown, into: Client): Room {
+    const built = Room.fromJson(record as JsonObject, into);
+    const prefix = `${built.id}|`;
+    for (const [key, byKey] of Object.entries(dump['box_room_states'] ?? {})) {
+      if (!key.startsWith(prefix)) continue;
+      for (const json of Object.values(byKey as JsonObject))
+        built.setState(Event.fromJson(json as JsonObject, built));
+    }
+    for (const [key, json] of Object.entries(dump['box_room_members'] ?? {}))
+      if (key.startsWith(prefix)) built.setState(Event.fromJson(json as JsonObject, built));
+    for (const [key, json] of Object.entries(dump['box_room_account_data'] ?? {}))
+      if (key.startsWith(prefix))
+        built.roomAccountData.set((json as JsonObject)['type'] as string, json as BasicEvent);
+    return built;
+  }
+
+  const eventFields = (event: Event | undefined) =>
+    event && {
+      type: event.type,
+      stateKey: event.stateKey,
+      senderId: event.senderId,
+      eventId: event.eventId,
+      roomId: event.roomId,
+      originServerTs: event.originServerTs,
+      status: event.status,
+      content: event.content,
+      contentPrototype: Object.getPrototypeOf(event.content) as unknown,
+      unsigned: event.unsigned,
+      prevContent: event.prevContent,
+      originalSource: event.originalSource,
+      senderAuthenticity: event.senderAuthenticity,
+      json: event.toJson(),
+    };
+
+  const roomFields = (of: Room) => ({
+    displayName: of.getLocalizedDisplayname(),
+    name: of.name,
+    membership: of.membership,
+    counts: [of.notificationCount, of.highlightCount],
+    lastEvent: eventFields(of.lastEvent),
+    lastBody: of.lastEvent?.body,
+    tags: [...of.tags.keys()],
+    encrypted: of.encrypted,
+    ownPowerLevel: of.ownPowerLevel,
+    spaceChildren: of.isSpace ? of.spaceChildren.map((child) => child.roomId) : [],
+  });
+
+  it('builds every room and event field as a full decoding of the same records does', async () => {
+    const lists = new Client('test', {
+      databaseBuilder: () => Promise.reject(new Error('tests open their store themselves')),
+      importantStateEvents: ['m.room.power_levels'],
+    });
+    lists.userID = OWN_ID;
+    lists.database = database;
+    const dump = await storedRooms();
+    const loaded = await database.getRoomList(lists);
+    expect(loaded.map((each) => each.id).sort()).toEqual([named, secret, unnamed].sort());
+    for (const lazy of loaded) {
+      const full = fullyDecoded(dump, dump['box_rooms']?.[lazy.id], lists);
+      expect(roomFields(lazy), lazy.id).toEqual(roomFields(full));
+      for (const [type, byKey] of lazy.stateEvents) {
+        for (const [stateKey, event] of byKey)
+          expect(eventFields(event), `${lazy.id} ${type} ${stateKey}`).toEqual(
+            eventFields(full.getState(type, stateKey)),
+          );
+      }
+    }
+    const names = new Map(loaded.map((each) => [each.id, each.getLocalizedDisplayname()]));
+    expect(names.get(unnamed)).toBe('Group with Bob, Carol');
+    expect(loaded.find((each) => each.id === secret)?.lastEvent?.content).not.toHaveProperty('polluted');
   });
 });

@@ -1,14 +1,14 @@
 import type { BasicEvent, JsonObject } from '../api/models/events.ts';
 import type { InvitedRoomUpdate, JoinedRoomUpdate, LeftRoomUpdate } from '../api/models/sync.ts';
 import type { Client } from '../client/client.ts';
-import type { Event } from '../event/event.ts';
 import { Membership } from '../room/membership.ts';
 import { Room } from '../room/room.ts';
 import { RoomSummary } from '../room/room_summary.ts';
 import { Logs } from '../utils/logs.ts';
 import { runBenchmarked } from '../utils/run_benchmarked.ts';
-import type { BoxValue } from './box/box_value.ts';
-import { eventFromFreshRecord, statesOf } from './event_records.ts';
+import { type BoxValue, isBoxMap } from './box/box_value.ts';
+import type { ValueDeferral } from './box/value_codec.ts';
+import { eventFromFreshRecord } from './event_records.ts';
 import {
   asBoxValue,
   belongsToRoom,
@@ -54,8 +54,20 @@ function roomFromRecord(value: BoxValue | undefined, client: Client): Room | und
   }
 }
 
-function setStates(room: Room, events: readonly Event[]): void {
-  for (const event of events) room.setState(event);
+/** What of a stored event the room list leaves encoded until something reads it. */
+const DEFERRED_EVENT_PARTS: ReadonlySet<string> = new Set(['content', 'unsigned']);
+const EVENT_DEFERRAL: ValueDeferral = { keys: DEFERRED_EVENT_PARTS, depth: 0 };
+/** A state record maps state keys to events. */
+const STATE_MAP_DEFERRAL: ValueDeferral = { keys: DEFERRED_EVENT_PARTS, depth: 1 };
+
+/** Sets every event of a state map read from the states box; without a list of them per map. */
+function setStatesOf(room: Room, value: BoxValue | undefined): void {
+  if (!isBoxMap(value)) return;
+  for (const stateKey in value) {
+    if (!Object.hasOwn(value, stateKey)) continue;
+    const event = eventFromFreshRecord(value[stateKey], room);
+    if (event) room.setState(event);
+  }
 }
 
 /** The stored summary, when there is one, overwritten by every field the update's summary has. */
@@ -155,17 +167,18 @@ export class RoomRecords {
       const states = await boxes.box_room_states.getManyPairs(
         rooms.map((room) => room.id),
         important,
+        STATE_MAP_DEFERRAL,
       );
       const memberKeys: string[] = [];
       const memberCounts: number[] = [];
       let next = 0;
       for (const room of rooms) {
-        for (let i = 0; i < important.length; i++) setStates(room, statesOf(states[next++], room));
-        const members = [...chatListMembers(room)];
+        for (let i = 0; i < important.length; i++) setStatesOf(room, states[next++]);
+        const members = chatListMembers(room);
         for (const id of members) memberKeys.push(TupleKey.of(room.id, id));
-        memberCounts.push(members.length);
+        memberCounts.push(members.size);
       }
-      const members = await boxes.box_room_members.getMany(memberKeys);
+      const members = await boxes.box_room_members.getMany(memberKeys, EVENT_DEFERRAL);
       next = 0;
       for (const [index, room] of rooms.entries()) {
         const end = next + (memberCounts[index] ?? 0);

@@ -5,6 +5,7 @@ import { EventUpdateType } from '../event_update.ts';
 import type { Room } from '../room/room.ts';
 import { neutralRoomServices } from '../room/room_services.ts';
 import { eventJson, ROOM_ID, T0, testClient, testRoom } from '../room/room_test_kit.ts';
+import { DeferredJson } from '../utils/deferred_json.ts';
 import { Logs } from '../utils/logs.ts';
 import { Event, type EventRelations } from './event.ts';
 import { EventStatus, eventStatusFromInt, isSent, isSynced, latestEventStatus } from './event_status.ts';
@@ -76,6 +77,60 @@ describe('Event.fromJson and toJson', () => {
     ['a status outside the model', { status: 9 }],
   ])('refuses %s', (_, overrides) => {
     expect(() => fromJson(overrides as JsonObject)).toThrow();
+  });
+
+  describe('with parts the store left encoded', () => {
+    class Stored extends DeferredJson {
+      decodes = 0;
+      constructor(readonly value: unknown) {
+        super();
+      }
+      decode(): unknown {
+        this.decodes++;
+        if (this.value instanceof Error) throw this.value;
+        return this.value;
+      }
+    }
+    const prevContent = { name: 'old' };
+    const unsignedJson = {
+      age: 3,
+      prev_content: prevContent,
+      'com.corvane.razavariru.message_sending_status': 1,
+    };
+
+    it('decodes each part once, on first read, to what the plain record gives', () => {
+      const content = new Stored({ msgtype: 'm.notice', body: 'later' });
+      const unsigned = new Stored(unsignedJson);
+      const event = fromJson({ content, unsigned, status: 2 } as unknown as JsonObject);
+      expect([content.decodes, unsigned.decodes]).toEqual([0, 0]);
+      const plain = fromJson({ content: content.value, unsigned: unsignedJson, status: 2 } as JsonObject);
+      for (let read = 0; read < 2; read++) {
+        expect([event.content, event.unsigned, event.prevContent, event.status]).toEqual([
+          plain.content,
+          plain.unsigned,
+          prevContent,
+          EventStatus.synced,
+        ]);
+      }
+      expect([content.decodes, unsigned.decodes]).toEqual([1, 1]);
+      expect(event.toJson()).toEqual(plain.toJson());
+    });
+
+    it.each([
+      ['content given as JSON text', { content: new Stored('{"body":"hi"}') }, 'content', { body: 'hi' }],
+      ['a status only in unsigned', { unsigned: new Stored(unsignedJson) }, 'status', EventStatus.sent],
+      ['a part that does not decode', { content: new Stored(new Error('damaged')) }, 'content', {}],
+    ])('reads %s as the plain record does', (_, overrides, field, expected) => {
+      const event = fromJson(overrides as unknown as JsonObject);
+      expect(event[field as keyof Event]).toEqual(expected);
+    });
+
+    it('a later write replaces a part not yet decoded', () => {
+      const content = new Stored({ body: 'stored' });
+      const event = fromJson({ content } as unknown as JsonObject);
+      event.content = { body: 'new' };
+      expect([event.content, content.decodes]).toEqual([{ body: 'new' }, 0]);
+    });
   });
 
   it('defaults a missing id to "" and a missing time to now', () => {

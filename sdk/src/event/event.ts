@@ -20,6 +20,7 @@ import {
 import { roomMemberChangeType, type RoomMemberChangeType } from './localized_body/room_member_change_type.ts';
 import { redactContent } from './event_redaction.ts';
 import type { MatrixFile } from '../utils/matrix_file/matrix_file.ts';
+import { DeferredJson } from '../utils/deferred_json.ts';
 import { downloadAndDecryptAttachment, type DownloadAttachmentOptions } from './attachment_download.ts';
 import * as attachments from './event_attachments.ts';
 import { EventStatus, eventStatusFromInt, isSent, SENDING_STATUS_KEY } from './event_status.ts';
@@ -73,15 +74,47 @@ export interface EventOptions {
   readonly unsigned?: JsonObject | undefined;
   readonly originalSource?: OriginalSource | undefined;
   readonly senderAuthenticity?: SenderAuthenticity | undefined;
+  /** The content as stored, decoded on first read; [content] is then not used. */
+  readonly storedContent?: DeferredJson | undefined;
+  /** The unsigned map as stored, decoded on first read; [unsigned] is then not used. */
+  readonly storedUnsigned?: DeferredJson | undefined;
 }
+
+/** What the previous content is while it is still to be taken from a stored unsigned map. */
+const PREV_CONTENT_IN_UNSIGNED: unique symbol = Symbol('prev content in unsigned');
+/** The content argument of an event whose content is stored: never read. */
+const STORED_CONTENT: JsonObject = Object.freeze({});
 
 const FILE_MESSAGE_TYPES: ReadonlySet<string> = new Set(['m.image', 'm.video', 'm.audio', 'm.file']);
 const STALE_ECHO_MS = 60_000;
 
 const textOf = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
-const nonEmpty = (value: JsonObject | undefined): value is JsonObject =>
-  value !== undefined && Object.keys(value).length > 0;
+// A loop rather than a list of the keys: a restart asks this of thousands of events.
+function nonEmpty(value: JsonObject | undefined): value is JsonObject {
+  for (const key in value) if (Object.hasOwn(value, key)) return true;
+  return false;
+}
+
+/** [getMapFromPayload] of a field that may be absent, which then stays absent. */
+const mapIfPresent = (value: unknown): JsonObject | undefined =>
+  value === undefined ? undefined : Event.getMapFromPayload(value);
+
+function previousContentIn(unsigned: JsonObject | undefined): JsonObject | undefined {
+  const previous = unsigned?.['prev_content'];
+  return isJsonObject(previous) ? previous : undefined;
+}
+
+/** [value], decoded when it is a stored value; one that does not decode reads as none. */
+function decodedNow(value: unknown): unknown {
+  if (!(value instanceof DeferredJson)) return value;
+  try {
+    return value.decode();
+  } catch (error) {
+    Logs.instance.w('Event could not decode a stored part of an event', error);
+    return undefined;
+  }
+}
 
 function readOriginalSource(json: JsonObject): OriginalSource | undefined {
   const { type, content, sender, event_id, origin_server_ts } = json;
@@ -119,14 +152,14 @@ function originalSourceJson(source: OriginalSource): JsonObject {
 /** One room event bound to its room, with its send status and, when decrypted, its encrypted source. */
 export class Event {
   type: string;
-  content: JsonObject;
+  #content: JsonObject | DeferredJson;
   senderId: string;
   stateKey: string | undefined;
   eventId: string;
   readonly roomId: string;
   originServerTs: Date;
-  unsigned: JsonObject | undefined;
-  prevContent: JsonObject | undefined;
+  #unsigned: JsonObject | DeferredJson | undefined;
+  #prevContent: JsonObject | undefined | typeof PREV_CONTENT_IN_UNSIGNED;
   readonly room: Room;
   status: EventStatus;
   originalSource: OriginalSource | undefined;
@@ -143,34 +176,80 @@ export class Event {
     options: EventOptions = {},
   ) {
     this.type = type;
-    this.content = content;
+    this.#content = options.storedContent ?? content;
     this.senderId = senderId;
     this.stateKey = options.stateKey;
     this.eventId = eventId;
     this.roomId = room.id;
     this.originServerTs = originServerTs;
-    this.unsigned = options.unsigned;
+    this.#unsigned = options.storedUnsigned ?? options.unsigned;
     this.room = room;
     this.status = options.status ?? EventStatus.synced;
     this.originalSource = options.originalSource;
-    this.senderAuthenticity = options.senderAuthenticity ?? this.#storedSenderAuthenticity();
-    const fromUnsigned = options.unsigned?.['prev_content'];
-    this.prevContent = nonEmpty(options.prevContent)
+    this.#prevContent = nonEmpty(options.prevContent)
       ? options.prevContent
-      : isJsonObject(fromUnsigned)
-        ? fromUnsigned
-        : undefined;
+      : options.storedUnsigned
+        ? PREV_CONTENT_IN_UNSIGNED
+        : previousContentIn(options.unsigned);
+    this.senderAuthenticity = options.senderAuthenticity ?? this.#storedSenderAuthenticity();
     this.#markStaleEcho();
     this.#dropOrphanedFile();
   }
 
-  /** An event from its JSON in store or server form. */
+  get content(): JsonObject {
+    const content = this.#content;
+    if (!(content instanceof DeferredJson)) return content;
+    return (this.#content = this.#decoded(content));
+  }
+
+  set content(content: JsonObject) {
+    this.#content = content;
+  }
+
+  get unsigned(): JsonObject | undefined {
+    const unsigned = this.#unsigned;
+    if (!(unsigned instanceof DeferredJson)) return unsigned;
+    return (this.#unsigned = this.#decoded(unsigned));
+  }
+
+  set unsigned(unsigned: JsonObject | undefined) {
+    this.#unsigned = unsigned;
+  }
+
+  get prevContent(): JsonObject | undefined {
+    const prevContent = this.#prevContent;
+    if (prevContent !== PREV_CONTENT_IN_UNSIGNED) return prevContent;
+    return (this.#prevContent = previousContentIn(this.unsigned));
+  }
+
+  set prevContent(prevContent: JsonObject | undefined) {
+    this.#prevContent = prevContent;
+  }
+
+  /** A stored map, decoded; one whose bytes do not decode is logged and read as empty. */
+  #decoded(stored: DeferredJson): JsonObject {
+    try {
+      return Event.getMapFromPayload(stored.decode());
+    } catch (error) {
+      Logs.instance.w(`Event could not decode a stored part of ${this.eventId}`, error);
+      return {};
+    }
+  }
+
+  /**
+   * An event from its JSON in store or server form. A content or unsigned map left encoded by the
+   * store's reader is decoded on first read; the unsigned map at once when the send status is only
+   * there.
+   */
   static fromJson(json: JsonObject, room: Room): Event {
-    const content = Event.getMapFromPayload(json['content']);
-    const unsigned = Event.getMapFromPayload(json['unsigned']);
-    const prevContent = Event.getMapFromPayload(json['prev_content']);
-    const originalSource = Event.getMapFromPayload(json['original_source']);
-    const rawStatus = json['status'] ?? unsigned[SENDING_STATUS_KEY] ?? EventStatus.synced;
+    const storedContent = json['content'] instanceof DeferredJson ? json['content'] : undefined;
+    const storedUnsigned =
+      json['unsigned'] instanceof DeferredJson && json['status'] !== undefined ? json['unsigned'] : undefined;
+    const content = storedContent ? STORED_CONTENT : Event.getMapFromPayload(json['content']);
+    const unsigned = storedUnsigned ? undefined : Event.getMapFromPayload(decodedNow(json['unsigned']));
+    const prevContent = mapIfPresent(json['prev_content']);
+    const originalSource = mapIfPresent(json['original_source']);
+    const rawStatus = json['status'] ?? unsigned?.[SENDING_STATUS_KEY] ?? EventStatus.synced;
     if (typeof rawStatus !== 'number') throw new EventError('bad_event', 'The send status is not an integer');
     const status = eventStatusFromInt(rawStatus);
     const { type, sender, state_key: stateKey, origin_server_ts: ts } = json;
@@ -196,6 +275,8 @@ export class Event {
         prevContent,
         unsigned,
         originalSource: nonEmpty(originalSource) ? readOriginalSource(originalSource) : undefined,
+        storedContent,
+        storedUnsigned,
       },
     );
   }

@@ -81,19 +81,20 @@ export class Room {
   prev_batch: string | undefined;
   summary: RoomSummary;
   readonly stateEvents = new Map<string, Map<string, Event>>();
-  readonly ephemeralEvents = new Map<string, BasicEvent>();
   readonly roomAccountData: Map<string, BasicEvent>;
-  readonly staleCallCheckers = new Map<string, ReturnType<typeof setInterval>>();
-  readonly sendingQueue = new SendQueue();
   partialState = true;
   readonly onUpdate = new CachedStreamController<string>();
   readonly onSessionKeyReceived = new CachedStreamController<string>();
   readonly client: Client;
-  readonly filesBeingSent = new Map<string, unknown>();
   participantsFetched = false;
-  readonly requestingMemberIds = new Set<string>();
   /** The modules that answer for members, receipts, sending and key requests. */
   services: RoomServices = neutralRoomServices;
+  // Made on first use: a restart builds thousands of rooms, and most never need these.
+  #ephemeralEvents: Map<string, BasicEvent> | undefined;
+  #staleCallCheckers: Map<string, ReturnType<typeof setInterval>> | undefined;
+  #sendingQueue: SendQueue | undefined;
+  #filesBeingSent: Map<string, unknown> | undefined;
+  #requestingMemberIds: Set<string> | undefined;
 
   constructor(id: string, client: Client, options: RoomOptions = {}) {
     this.id = id;
@@ -104,6 +105,26 @@ export class Room {
     this.prev_batch = options.prev_batch;
     this.summary = options.summary ?? RoomSummary.empty();
     this.roomAccountData = options.roomAccountData ?? new Map();
+  }
+
+  get ephemeralEvents(): Map<string, BasicEvent> {
+    return (this.#ephemeralEvents ??= new Map());
+  }
+
+  get staleCallCheckers(): Map<string, ReturnType<typeof setInterval>> {
+    return (this.#staleCallCheckers ??= new Map());
+  }
+
+  get sendingQueue(): SendQueue {
+    return (this.#sendingQueue ??= new SendQueue());
+  }
+
+  get filesBeingSent(): Map<string, unknown> {
+    return (this.#filesBeingSent ??= new Map());
+  }
+
+  get requestingMemberIds(): Set<string> {
+    return (this.#requestingMemberIds ??= new Set());
   }
 
   /** A room from its stored record; state, ephemerals and account data are not part of it. */

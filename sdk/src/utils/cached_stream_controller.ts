@@ -18,11 +18,19 @@ export interface StreamError {
  */
 export class CachedStreamController<T> {
   #value: T | undefined;
-  readonly #valueListeners = new Set<Subscriber<T>>();
-  readonly #errorListeners = new Set<Subscriber<StreamError>>();
+  // Made on first use: a restart builds two for each of thousands of rooms, most never listened to.
+  #valueListeners: Set<Subscriber<T>> | undefined;
+  #errorListeners: Set<Subscriber<StreamError>> | undefined;
+  #stream: Observable<T> | undefined;
+  #errors: Observable<StreamError> | undefined;
 
-  readonly stream: Observable<T> = CachedStreamController.#broadcast(this.#valueListeners);
-  readonly errors: Observable<StreamError> = CachedStreamController.#broadcast(this.#errorListeners);
+  get stream(): Observable<T> {
+    return (this.#stream ??= CachedStreamController.#broadcast(() => (this.#valueListeners ??= new Set())));
+  }
+
+  get errors(): Observable<StreamError> {
+    return (this.#errors ??= CachedStreamController.#broadcast(() => (this.#errorListeners ??= new Set())));
+  }
 
   /** The last value added, undefined before the first. */
   get value(): T | undefined {
@@ -39,17 +47,18 @@ export class CachedStreamController<T> {
     CachedStreamController.#deliver(this.#errorListeners, { error, stackTrace: trace });
   }
 
-  static #broadcast<E>(listeners: Set<Subscriber<E>>): Observable<E> {
+  static #broadcast<E>(listeners: () => Set<Subscriber<E>>): Observable<E> {
     return new Observable<E>((subscriber) => {
-      listeners.add(subscriber);
-      return () => listeners.delete(subscriber);
+      const held = listeners();
+      held.add(subscriber);
+      return () => held.delete(subscriber);
     });
   }
 
   // The listeners are taken when the item is added, so a later subscriber never sees it.
-  static #deliver<E>(listeners: Set<Subscriber<E>>, item: E): void {
+  static #deliver<E>(listeners: Set<Subscriber<E>> | undefined, item: E): void {
     // A sync adds several items for each event, mostly to streams no one listens to.
-    if (listeners.size === 0) return;
+    if (!listeners || listeners.size === 0) return;
     const targets = [...listeners];
     queueMicrotask(() => {
       for (const listener of targets) if (listeners.has(listener)) listener.next(item);

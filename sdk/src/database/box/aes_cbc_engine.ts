@@ -90,7 +90,23 @@ export function nodeAesCbc(key: Uint8Array): AesCbcEngine | null {
   };
 }
 
-/** The fastest engine of the platform: Node's own where present, WebCrypto elsewhere. */
+/**
+ * From this size on, Node encrypts a run with WebCrypto, which there works on its thread pool: the
+ * main thread frames the other boxes of a flush meanwhile. Below it the round trip costs more than
+ * Node's own engine takes.
+ */
+const OFF_THREAD_RUN = 64 * 1024;
+
+/**
+ * The fastest engine of the platform: in Node its own, with long runs encrypted off the main
+ * thread; WebCrypto elsewhere.
+ */
 export async function platformAesCbc(key: Uint8Array): Promise<AesCbcEngine> {
-  return nodeAesCbc(key) ?? webCryptoAesCbc(key);
+  const node = nodeAesCbc(key);
+  const web = await webCryptoAesCbc(key);
+  if (!node) return web;
+  return {
+    encryptBlocks: (iv, blocks) => (blocks.length >= OFF_THREAD_RUN ? web : node).encryptBlocks(iv, blocks),
+    decrypt: (iv, data) => node.decrypt(iv, data),
+  };
 }

@@ -23,6 +23,7 @@ import {
   isTextList,
   type TextListSlice,
   textListSliceOf,
+  type ValueDeferral,
   writeMapOfOne,
   writeValue,
 } from './value_codec.ts';
@@ -51,6 +52,9 @@ const LOAD_PART = 2 * 1024 * 1024;
 const KEPT_SCAN_LIMIT = 4 * LOAD_PART;
 /** A frame's bytes besides its key text and payload: length, key kind, key length or integer, CRC. */
 const MAX_FRAME_OVERHEAD = 4 + 1 + 4 + 4;
+
+/** A key no box holds: integer keys are unsigned. */
+const ABSENT_KEY = -1;
 
 /** What [Box.known] answers for a key whose value is only in the file. */
 export const NEEDS_READ: unique symbol = Symbol('needs read');
@@ -120,7 +124,9 @@ class PendingWrites {
    * keep any prefix of its frames, and an earlier frame of a key written again would then be a
    * value the key held only in the middle of a transaction. [index] tells a key's last write
    * without a set of the keys seen: a write is the last when its slot still waits for its very
-   * value, a deletion when the key is absent and no later deletion of it follows.
+   * value, a deletion when the key is absent and no later deletion of it follows. Every put
+   * waits with a value object of its own, so a slot still waiting for that very object is still
+   * the key's: a removed key's slot waits for nothing, and a new key there for its own value.
    */
   lastPerKey(index: FrameIndex): PendingWrites {
     const last: number[] = [];
@@ -132,8 +138,7 @@ class PendingWrites {
         if (index.slotOf(key) !== undefined || deleted?.has(key)) continue;
         (deleted ??= new Set()).add(key);
       } else {
-        const slot = this.slots[i] as number;
-        if (index.slotOf(key) !== slot || index.unwritten(slot) !== plain) continue;
+        if (index.unwritten(this.slots[i] as number) !== plain) continue;
       }
       last.push(i);
     }
@@ -402,8 +407,11 @@ export class Box {
   }
 
   /** Decodes value parts, decrypting them all with one cipher call. */
-  async #decodePayloads(payloads: readonly Uint8Array[]): Promise<BoxValue[]> {
-    return decodeValues(await this.#decryptPayloads(payloads));
+  async #decodePayloads(
+    payloads: readonly Uint8Array[],
+    deferral: ValueDeferral | null = null,
+  ): Promise<BoxValue[]> {
+    return decodeValues(await this.#decryptPayloads(payloads), deferral);
   }
 
   async #decryptPayloads(payloads: readonly Uint8Array[]): Promise<readonly Uint8Array[]> {
@@ -454,8 +462,56 @@ export class Box {
     return this.#enqueue(async () => (await this.#readMany([key]))[0]);
   }
 
-  getMany(keys: readonly StoredKey[]): Promise<(BoxValue | undefined)[]> {
-    return this.#enqueue(() => this.#readMany(keys));
+  /**
+   * The values of [keys]; those read from the file leave the entries [deferral] names encoded
+   * until first read.
+   */
+  getMany(
+    keys: readonly StoredKey[],
+    deferral: ValueDeferral | null = null,
+  ): Promise<(BoxValue | undefined)[]> {
+    return this.#enqueue(() => this.#readMany(keys, deferral));
+  }
+
+  /**
+   * [getMany] of every key [first]|[second] of stored key parts, first parts outer. When the pairs
+   * are about as many as the keys, the keys are split once instead: a room list asks for ten state
+   * types of every room, of which a room has a few, and each miss was a key built and looked up.
+   */
+  getManyPairs(
+    firsts: readonly string[],
+    seconds: readonly string[],
+    deferral: ValueDeferral | null = null,
+  ): Promise<(BoxValue | undefined)[]> {
+    return this.#enqueue(() => this.#readMany(this.#pairKeys(firsts, seconds), deferral));
+  }
+
+  /** The stored keys of the pairs of [firsts] and [seconds]; a pair without one gets a key no box has. */
+  #pairKeys(firsts: readonly string[], seconds: readonly string[]): StoredKey[] {
+    const count = firsts.length * seconds.length;
+    const firstAt = new Map(firsts.map((first, i) => [first, i]));
+    const secondAt = new Map(seconds.map((second, i) => [second, i]));
+    // Keys are split at their first "|": a first part holding one would be cut in two.
+    const splits =
+      count >= this.#index.size &&
+      firstAt.size === firsts.length &&
+      secondAt.size === seconds.length &&
+      firsts.every((first) => !first.includes('|'));
+    if (!splits) {
+      const keys: StoredKey[] = [];
+      for (const first of firsts) for (const second of seconds) keys.push(`${first}|${second}`);
+      return keys;
+    }
+    const keys = new Array<StoredKey>(count).fill(ABSENT_KEY);
+    for (const key of this.#index.keys()) {
+      if (typeof key !== 'string') continue;
+      const bar = key.indexOf('|');
+      if (bar < 0) continue;
+      const first = firstAt.get(key.slice(0, bar));
+      const second = first === undefined ? undefined : secondAt.get(key.slice(bar + 1));
+      if (second !== undefined) keys[(first as number) * seconds.length + second] = key;
+    }
+    return keys;
   }
 
   getAll(): Promise<Map<StoredKey, BoxValue>> {
@@ -490,7 +546,10 @@ export class Box {
     });
   }
 
-  async #readMany(keys: readonly StoredKey[]): Promise<(BoxValue | undefined)[]> {
+  async #readMany(
+    keys: readonly StoredKey[],
+    deferral: ValueDeferral | null = null,
+  ): Promise<(BoxValue | undefined)[]> {
     const values: (BoxValue | undefined)[] = [];
     if (this.#options.inMemory) {
       for (let index = 0; index < keys.length; index++) values.push(this.#held.get(keys[index] as StoredKey));
@@ -525,7 +584,7 @@ export class Box {
     const sortedPositions = order ? order.map((i) => positions[i] as number) : positions;
     const sortedLengths = order ? order.map((i) => lengths[i] as number) : lengths;
     const read = await this.#readPayloads(sortedPositions, sortedLengths, scanned);
-    const decoded = await this.#decodePayloads(read);
+    const decoded = await this.#decodePayloads(read, deferral);
     for (let i = 0; i < wanted.length; i++) values[wanted[at(i)] as number] = decoded[i];
     return values;
   }

@@ -8,12 +8,13 @@ const IV = new Uint8Array(16).map((_, i) => 200 - i);
 const bytes = (length: number, seed: number): Uint8Array =>
   new Uint8Array(length).map((_, i) => (i * 31 + seed) & 0xff);
 
-async function ciphers(): Promise<[[string, BoxCipher], [string, BoxCipher]]> {
+async function ciphers(): Promise<[[string, BoxCipher], [string, BoxCipher], [string, BoxCipher]]> {
   const node = nodeAesCbc(KEY);
   if (!node) throw new Error('Node has its AES engine');
   return [
     ['WebCrypto', await BoxCipher.create(KEY, await webCryptoAesCbc(KEY))],
     ['Node', await BoxCipher.create(KEY, node)],
+    ['the platform', await BoxCipher.create(KEY)],
   ];
 }
 
@@ -41,7 +42,8 @@ describe('AES-CBC engines', () => {
 });
 
 describe.each(await ciphers())('box cipher on %s', (_name, cipher) => {
-  const plains = [0, 1, 15, 16, 31, 32, 33, 500].map((length, i) => bytes(length, i));
+  // The longest makes a run that the platform's engine encrypts off the main thread.
+  const plains = [0, 1, 15, 16, 31, 32, 33, 500, 70_000].map((length, i) => bytes(length, i));
 
   it('decrypts in one batch what it encrypted, and each value alone', async () => {
     const sealed = await cipher.encryptMany(plains);

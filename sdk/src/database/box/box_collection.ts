@@ -1,11 +1,19 @@
 import { Box, NEEDS_READ } from './box.ts';
 import type { BoxCipher } from './box_cipher.ts';
 import type { BoxFileSystem } from './box_file_system.ts';
-import { BAD_KEY_PREFIX, decodeKeys, encodeKey, encodeKeys, hashedKey, isTooLong } from './box_key_codec.ts';
+import {
+  BAD_KEY_PREFIX,
+  decodeKeys,
+  encodeKey,
+  encodeKeys,
+  hashedKey,
+  isTooLong,
+  isTooLongAt,
+} from './box_key_codec.ts';
 import { BoxStoreError } from './box_store_error.ts';
 import type { BoxValue } from './box_value.ts';
 import type { StoredKey } from './frame_codec.ts';
-import type { TextListSlice } from './value_codec.ts';
+import type { TextListSlice, ValueDeferral } from './value_codec.ts';
 
 export interface BoxCollectionOptions {
   readonly fileSystem: BoxFileSystem;
@@ -420,11 +428,15 @@ export class CollectionBox {
   /**
    * Values of [keys] in their order, undefined for each absent key, read with as few file reads and
    * cipher calls as the frames allow. A box read on demand decodes its values afresh for every
-   * read; one held in memory returns the values it holds.
+   * read, leaving the entries [deferral] names encoded until first read; one held in memory
+   * returns the values it holds.
    */
-  async getMany(keys: readonly string[]): Promise<(BoxValue | undefined)[]> {
+  async getMany(
+    keys: readonly string[],
+    deferral: ValueDeferral | null = null,
+  ): Promise<(BoxValue | undefined)[]> {
     const box = await this.ensureOpen();
-    return box.getMany(await this.#collection.readKeys(keys));
+    return box.getMany(await this.#collection.readKeys(keys), deferral);
   }
 
   /**
@@ -434,9 +446,17 @@ export class CollectionBox {
   async getManyPairs(
     firsts: readonly string[],
     seconds: readonly string[],
+    deferral: ValueDeferral | null = null,
   ): Promise<(BoxValue | undefined)[]> {
     const box = await this.ensureOpen();
-    return box.getMany(await this.#collection.readKeyPairs(firsts, seconds));
+    const encodedFirsts = encodeKeys(firsts);
+    const encodedSeconds = encodeKeys(seconds);
+    const longest = (parts: readonly string[]) =>
+      parts.reduce((most, part) => Math.max(most, part.length), 0);
+    // A pair too long for a key of its own lies under a hashed key, which no listing splits.
+    if (isTooLongAt(longest(encodedFirsts) + 1 + longest(encodedSeconds)))
+      return box.getMany(await this.#collection.readKeyPairs(firsts, seconds), deferral);
+    return box.getManyPairs(encodedFirsts, encodedSeconds, deferral);
   }
 
   /**

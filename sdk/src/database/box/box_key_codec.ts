@@ -52,8 +52,11 @@ export function decodeKeys(encoded: readonly string[]): string[] {
 
 /** Whether an encoded key is too long for a frame and must be stored under its digest. */
 export function isTooLong(encoded: string): boolean {
-  return encoded.length >= MAX_KEY_LENGTH;
+  return isTooLongAt(encoded.length);
 }
+
+/** Whether an encoded key of [length] characters is too long for a frame. */
+export const isTooLongAt = (length: number): boolean => length >= MAX_KEY_LENGTH;
 
 export async function hashedKey(encoded: string): Promise<string> {
   const digest = await globalThis.crypto.subtle.digest('SHA-256', new TextEncoder().encode(encoded));

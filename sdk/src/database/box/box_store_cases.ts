@@ -1,6 +1,6 @@
 import { Box } from './box.ts';
 import { BoxCipher, unshared } from './box_cipher.ts';
-import { BoxCollection } from './box_collection.ts';
+import { BoxCollection, type CollectionBox } from './box_collection.ts';
 import { type BoxFileSystem, joinPath } from './box_file_system.ts';
 import { type BoxStoreError, isBoxStoreError } from './box_store_error.ts';
 import type { BoxValue } from './box_value.ts';
@@ -731,6 +731,45 @@ export const boxStoreCases: readonly BoxStoreCase[] = [
       const reopened = await again.openBox('states', { inMemory: false });
       checkEqual(await reopened.getManyPairs(firsts, seconds), expected, 'after reopening');
       check(expected.filter((value) => value !== undefined).length === 11, 'the written keys are found');
+      await again.close();
+    },
+  },
+  {
+    name: 'collection: key pairs asked for in bulk, as many as the keys or more, equal the joined keys',
+    async run(context) {
+      const options = { fileSystem: context.fileSystem, path: context.root, cipher: null };
+      const collection = await BoxCollection.open('c', ['states'], options);
+      const states = await collection.openBox('states', { inMemory: false });
+      const rooms = ['!a:hs', '!b|c:hs', '!d:hs', '!gone:hs'];
+      const types = ['m.room.name', 'x|y', '', 'm.room.create'];
+      for (const [r, room] of rooms.entries()) {
+        for (const [t, type] of types.entries())
+          if ((r + t) % 2 === 0) await states.put(`${room}|${type}`, { r, t });
+      }
+      // Keys of no pair asked for, a deleted one, and below one written but not flushed.
+      await states.put('!a:hs|m.other', 'other');
+      await states.put('!other:hs|m.room.name', 'other');
+      await states.put('plain', 'no pair');
+      await states.delete('!gone:hs|x|y');
+      const asked = ['!gone:hs', '!a:hs', '!missing:hs', '!d:hs'];
+      const joined = (box: CollectionBox, firsts: string[]) =>
+        box.getMany(firsts.flatMap((room) => types.map((type) => `${room}|${type}`)));
+      await collection.transaction(async () => {
+        await states.put('!d:hs|x|y', 'unflushed');
+        checkEqual(await states.getManyPairs(asked, types), await joined(states, asked), 'before the flush');
+      });
+      for (const firsts of [asked, ['!a:hs', '!a:hs', '!d:hs'], [...asked, '!b|c:hs']])
+        checkEqual(
+          await states.getManyPairs(firsts, types),
+          await joined(states, firsts),
+          `of ${firsts.join()}`,
+        );
+      await collection.close();
+      const again = await BoxCollection.open('c', ['states'], options);
+      const reopened = await again.openBox('states', { inMemory: false });
+      const found = await reopened.getManyPairs(asked, types);
+      checkEqual(found, await joined(reopened, asked), 'after reopening');
+      check(found.filter((value) => value !== undefined).length === 6, 'the stored pairs are found');
       await again.close();
     },
   },

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { isBoxStoreError } from './box_store_error.ts';
 import type { BoxValue } from './box_value.ts';
 import { ByteWriter } from './byte_writer.ts';
+import { DeferredJson } from '../../utils/deferred_json.ts';
 import { decodeTextListSlice, decodeValue, decodeValues, writeValue } from './value_codec.ts';
 
 const encoded = (value: BoxValue, textList = true): Uint8Array => {
@@ -91,3 +92,63 @@ describe('a slice of a list of texts', () => {
     expect(() => decodeTextListSlice(new Uint8Array([...bytes, 7]), 0, 1)).toThrow(badValue);
   });
 });
+
+describe('a decoding that leaves entries encoded', () => {
+  const deferred = new Set(['content', 'unsigned']);
+  const record: BoxValue = {
+    type: 'm.room.member',
+    content: { membership: 'join', displayname: 'Ünï', list: [1, 'two', null, { deep: true }] },
+    unsigned: { age: 5, bytes: new Uint8Array([1, 2]) },
+    sender: '@a:hs',
+  };
+  const stateMap: BoxValue = { '': record, '@b:hs': { ...record, content: 'a text as content' } };
+
+  /** [value] with every deferred part decoded back. */
+  const undeferred = (value: BoxValue): unknown => {
+    if (value instanceof DeferredJson) return value.decode();
+    if (value instanceof Uint8Array || value === null || typeof value !== 'object') return value;
+    if (Array.isArray(value)) return value.map(undeferred);
+    return Object.fromEntries(Object.entries(value).map(([key, inner]) => [key, undeferred(inner)]));
+  };
+
+  it.each([
+    ['an event', record, 0, ['content', 'unsigned']],
+    ['a map of events by state key', stateMap, 1, ['', '@b:hs']],
+  ] as [string, BoxValue, number, string[]][])(
+    'of %s keeps the named entries at its depth encoded, and they decode to what a full decoding gives',
+    (_what, value, depth, checked) => {
+      const [decoded] = decodeValues([encoded(value)], { keys: deferred, depth }) as [
+        Record<string, BoxValue>,
+      ];
+      const parts = depth === 0 ? [decoded] : checked.map((key) => decoded[key] as Record<string, BoxValue>);
+      for (const part of parts) {
+        expect(part['content']).toBeInstanceOf(DeferredJson);
+        expect(part['unsigned']).toBeInstanceOf(DeferredJson);
+        expect(part['type']).toBe('m.room.member');
+      }
+      expect(undeferred(decoded)).toEqual(decodeValue(encoded(value)));
+    },
+  );
+
+  it.each([
+    ['a text longer than its bytes', 'displayname', 4, 0x7f],
+    ['an unknown type', 'membership', 0, 99],
+  ])('fails when a deferred part holds %s, as a full decoding does', (_what, key, offset, byte) => {
+    const bytes = withByteAfter(encoded(record), key, offset, byte);
+    expect(() => decodeValues([bytes], { keys: deferred, depth: 0 })).toThrow(badValue);
+    expect(() => decodeValue(bytes)).toThrow(badValue);
+  });
+});
+
+/** [bytes] with the byte [offset] bytes after the map key [key] set to [byte]. */
+function withByteAfter(bytes: Uint8Array, key: string, offset: number, byte: number): Uint8Array {
+  const copy = bytes.slice();
+  const name = new TextEncoder().encode(key);
+  for (let i = 0; i + name.length < copy.length; i++) {
+    if (name.every((value, j) => copy[i + j] === value)) {
+      copy[i + name.length + offset] = byte;
+      return copy;
+    }
+  }
+  throw new Error(`the value holds no key ${key}`);
+}

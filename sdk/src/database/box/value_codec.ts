@@ -2,6 +2,7 @@ import { BoxStoreError } from './box_store_error.ts';
 import { SHORT_TEXT_BYTES, ShortTextCache } from './short_text_cache.ts';
 import { ByteWriter } from './byte_writer.ts';
 import { type BoxMap, type BoxValue, setOwn } from './box_value.ts';
+import { DeferredJson } from '../../utils/deferred_json.ts';
 
 const ValueType = {
   none: 0,
@@ -118,6 +119,12 @@ function decodeUtf8(bytes: Uint8Array): string {
   }
 }
 
+function unreadableType(type: number | undefined): BoxStoreError {
+  return type === ValueType.referenceList
+    ? new BoxStoreError('bad_value', 'Lists of references are not supported')
+    : new BoxStoreError('bad_value', `Unknown value type ${String(type)}`);
+}
+
 /**
  * Reads one encoded value: a switch over the type byte, with fields read straight from the bytes.
  * Start-up decodes tens of thousands of stored records through it.
@@ -125,19 +132,23 @@ function decodeUtf8(bytes: Uint8Array): string {
 class ValueDecoder {
   readonly #bytes: Uint8Array;
   readonly #view: DataView;
+  readonly #deferral: ValueDeferral | null;
+  /** How many maps the value read now lies in. */
+  #depth = 0;
   offset = 0;
   /** Where the value read now ends in [#bytes]. */
   end: number;
 
-  constructor(bytes: Uint8Array) {
+  constructor(bytes: Uint8Array, deferral: ValueDeferral | null = null) {
     this.#bytes = bytes;
     this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.#deferral = deferral;
     this.end = bytes.length;
   }
 
   /** A decoder over the whole buffer [bytes] lies in, for values of that buffer read one by one. */
-  static over(bytes: Uint8Array): ValueDecoder {
-    return new ValueDecoder(new Uint8Array(bytes.buffer));
+  static over(bytes: Uint8Array, deferral: ValueDeferral | null = null): ValueDecoder {
+    return new ValueDecoder(new Uint8Array(bytes.buffer), deferral);
   }
 
   #take(count: number): number {
@@ -211,10 +222,8 @@ class ValueDecoder {
         for (let i = 0; i < count; i++) list.push(this.#bytes[this.#take(1)] !== 0);
         return list;
       }
-      case ValueType.referenceList:
-        throw new BoxStoreError('bad_value', 'Lists of references are not supported');
       default:
-        throw new BoxStoreError('bad_value', `Unknown value type ${String(type)}`);
+        throw unreadableType(type);
     }
   }
 
@@ -235,16 +244,105 @@ class ValueDecoder {
   #map(): BoxMap {
     const count = this.#uint32();
     const map: BoxMap = {};
+    const deferral = this.#deferral;
+    const defers = deferral !== null && deferral.depth === this.#depth;
+    this.#depth++;
     for (let i = 0; i < count; i++) {
       const key = this.value();
       if (typeof key !== 'string' && typeof key !== 'number') {
         throw new BoxStoreError('bad_value', 'A map key is neither a text nor a number');
       }
-      const value = this.value();
+      const value = defers && deferral.keys.has(key as string) ? this.#deferred() : this.value();
       if (key === '__proto__') setOwn(map, key, value);
       else map[key] = value;
     }
+    this.#depth--;
     return map;
+  }
+
+  /**
+   * The next value left encoded. Its layout is walked, so a value cut short or of an unknown type
+   * fails now; its texts and map keys are checked only when it is first read.
+   */
+  #deferred(): BoxValue {
+    const start = this.offset;
+    this.#skip();
+    // Typed as a value of the map it lies in: only readers that asked for the deferral meet it.
+    return new EncodedValue(this.#bytes, start, this.offset) as unknown as BoxValue;
+  }
+
+  /** Moves past one value without building it. */
+  #skip(): void {
+    const type = this.#bytes[this.#take(1)];
+    switch (type) {
+      case ValueType.none:
+        return;
+      case ValueType.integer:
+      case ValueType.double:
+        this.#take(8);
+        return;
+      case ValueType.boolean:
+        this.#take(1);
+        return;
+      case ValueType.text:
+      case ValueType.byteList:
+        this.#take(this.#uint32());
+        return;
+      case ValueType.integerList:
+      case ValueType.doubleList:
+        this.#take(8 * this.#uint32());
+        return;
+      case ValueType.booleanList:
+        this.#take(this.#uint32());
+        return;
+      case ValueType.textList: {
+        const count = this.#uint32();
+        for (let i = 0; i < count; i++) this.#take(this.#uint32());
+        return;
+      }
+      case ValueType.anyList: {
+        const count = this.#uint32();
+        for (let i = 0; i < count; i++) this.#skip();
+        return;
+      }
+      case ValueType.map: {
+        const count = this.#uint32();
+        for (let i = 0; i < 2 * count; i++) this.#skip();
+        return;
+      }
+      default:
+        throw unreadableType(type);
+    }
+  }
+}
+
+/**
+ * Which map entries a decoding leaves encoded: those under [keys] in the maps nested [depth] maps
+ * deep (0 for the value itself). They come out as [DeferredJson] values, decoded on first read.
+ */
+export interface ValueDeferral {
+  readonly keys: ReadonlySet<string>;
+  readonly depth: number;
+}
+
+/** A value left encoded in the buffer it was read from. */
+class EncodedValue extends DeferredJson {
+  readonly #bytes: Uint8Array;
+  readonly #start: number;
+  readonly #end: number;
+
+  constructor(bytes: Uint8Array, start: number, end: number) {
+    super();
+    this.#bytes = bytes;
+    this.#start = start;
+    this.#end = end;
+  }
+
+  decode(): BoxValue {
+    const decoder = new ValueDecoder(this.#bytes);
+    decoder.offset = this.#start;
+    decoder.end = this.#end;
+    return wholeValue(decoder);
   }
 }
 
@@ -261,11 +359,14 @@ export function decodeValue(bytes: Uint8Array): BoxValue {
 }
 
 /**
- * [decodeValue] of each of [values]. Values that lie in one buffer, as those decrypted together do,
+ * [decodeValue] of each of [values], leaving the entries [deferral] names encoded. Values that lie in one buffer, as those decrypted together do,
  * are read by one decoder: start-up decodes thousands of them, and a decoder and view for each was
  * garbage at once.
  */
-export function decodeValues(values: readonly Uint8Array[]): BoxValue[] {
+export function decodeValues(
+  values: readonly Uint8Array[],
+  deferral: ValueDeferral | null = null,
+): BoxValue[] {
   const decoded = new Array<BoxValue>(values.length);
   let decoder: ValueDecoder | null = null;
   let buffer: ArrayBufferLike | null = null;
@@ -273,7 +374,7 @@ export function decodeValues(values: readonly Uint8Array[]): BoxValue[] {
     const bytes = values[i] as Uint8Array;
     if (bytes.buffer !== buffer) {
       buffer = bytes.buffer;
-      decoder = ValueDecoder.over(bytes);
+      decoder = ValueDecoder.over(bytes, deferral);
     }
     const reader = decoder as ValueDecoder;
     reader.offset = bytes.byteOffset;
