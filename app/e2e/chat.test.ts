@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import {
   describe,
   expect,
@@ -96,6 +96,22 @@ const visibleBodies = (page: Page) =>
         .map((text) => /message \d+|fresh news/.exec(text)?.[0] ?? '');
     });
 
+// [row]'s box once it has held still over two frames: a page arriving meanwhile is measured first.
+async function stillBox(page: Page, row: Locator): Promise<Awaited<ReturnType<Locator['boundingBox']>>> {
+  const twoFrames = () =>
+    page.evaluate(
+      () => new Promise((resolve) => requestAnimationFrame(() => requestAnimationFrame(resolve))),
+    );
+  let last = await row.boundingBox();
+  for (let round = 0; round < 60; round++) {
+    await twoFrames();
+    const now = await row.boundingBox();
+    if (now === null || (last !== null && Math.abs(now.y - last.y) < 0.5)) return now;
+    last = now;
+  }
+  throw new Error('The row did not hold still within 120 frames of the scroll');
+}
+
 // Seeding long rooms one message after another takes its time on a loaded machine.
 describe('the chat screen', { timeout: 150_000 }, () => {
   chatTest('opens at the newest message, with the room and its members above', async ({ longTalk }) => {
@@ -131,14 +147,14 @@ describe('the chat screen', { timeout: 150_000 }, () => {
       const { page } = await longTalk(150, { width: widths.desktop });
       const scroller = log(page);
       for (let step = 0; step < 60 && (await row(page, 'message 1').count()) === 0; step++) {
-        const [top] = await visibleBodies(page);
-        const anchor = top === undefined ? undefined : row(page, top);
+        // The second row in view: the topmost may be the oldest loaded, whose own look changes as
+        // its older neighbours arrive.
+        const [first, second = first] = await visibleBodies(page);
+        const anchor = second === undefined ? undefined : row(page, second);
         const before = await anchor?.boundingBox();
         await scroller.evaluate((element) => element.scrollBy(0, -600));
-        await page.waitForTimeout(150);
-        const after = await anchor?.boundingBox();
-        // A page prepended above leaves the row where the scroll put it, 600 px lower; the former
-        // oldest row may lose its sender line once its older neighbour from the same sender arrives.
+        const after = anchor && (await stillBox(page, anchor));
+        // A page prepended above leaves the row where the scroll put it, 600 px lower.
         if (before && after) expect(after.y - before.y).toBeLessThanOrEqual(600 + 20);
       }
       await expect

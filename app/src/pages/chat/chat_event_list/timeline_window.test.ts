@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { TimelineWindow } from './timeline_window.ts';
+import { TimelineWindow, type Span } from './timeline_window.ts';
 
 const ESTIMATE = 50;
 const VIEWPORT = 300;
@@ -137,16 +137,63 @@ describe('TimelineWindow draws the rows in view and a few kept ones', () => {
     expect(window.inView(false)).toEqual({ start: 47, end: 61 });
   });
 
+  // Draws as the list does, a draw a frame, until the rows around the view are all drawn.
+  const drawAll = (window: TimelineWindow): Span[] => {
+    const draws: Span[] = [];
+    for (let draw = 0; draw < 10; draw++) {
+      const { start, end, complete } = window.rowsToDraw(window.inView(false), window.inView(false, 0));
+      draws.push({ start, end });
+      if (complete) return draws;
+    }
+    throw new Error(`The rows around the view were not all drawn in 10 draws: ${JSON.stringify(draws)}`);
+  };
+
+  it('draws the rows on screen at once and the overscan four new rows a draw, nearest first', () => {
+    const window = measuredWindow(0, 100);
+    window.scrolled(2000);
+    // Rows 50 to 57 are on screen, 47 to 60 with the overscan.
+    expect(drawAll(window)).toEqual([
+      { start: 48, end: 60 },
+      { start: 47, end: 61 },
+    ]);
+  });
+
+  it('draws a page arriving under the oldest end four rows a draw, the view holding still', () => {
+    const window = new TimelineWindow(400, VIEWPORT);
+    const rows = ['oldest', ...keysOf(100, 140)];
+    window.setRows(rows, () => ESTIMATE);
+    for (const key of rows) window.measured(key, 40);
+    window.scrolled(0);
+    expect(drawAll(window)).toEqual([
+      { start: 0, end: 12 },
+      { start: 0, end: 16 },
+      { start: 0, end: 18 },
+    ]);
+    // The oldest end, drawn before, stays first, and the new rows come between it and the view:
+    // the one now on screen is drawn at once, the ten above it four at a time.
+    window.setRows(['oldest', ...keysOf(0, 140)], () => 40);
+    const seen = seenTop(window, 'e101');
+    expect(drawAll(window)).toEqual([
+      { start: 96, end: 118 },
+      { start: 92, end: 118 },
+      { start: 90, end: 118 },
+    ]);
+    expect(seenTop(window, 'e101')).toBe(seen);
+  });
+
   it('keeps at most four drawn rows beyond each end until trimmed', () => {
     const window = measuredWindow(0, 100);
     window.scrolled(2000);
-    expect(window.rowsToDraw(window.inView(false))).toEqual({ start: 47, end: 61 });
+    expect(drawAll(window).at(-1)).toEqual({ start: 47, end: 61 });
     window.scrolled(1600);
-    expect(window.rowsToDraw(window.inView(false))).toEqual({ start: 37, end: 55 });
+    expect(drawAll(window)).toEqual([{ start: 37, end: 55 }]);
     window.trim();
-    expect(window.rowsToDraw(window.inView(false))).toEqual({ start: 37, end: 51 });
-    // A jump far away draws the new view alone.
+    expect(drawAll(window)).toEqual([{ start: 37, end: 51 }]);
+    // A jump far away draws the new view, and its overscan a few rows a draw.
     window.scrolled(3600);
-    expect(window.rowsToDraw(window.inView(false))).toEqual({ start: 87, end: 100 });
+    expect(drawAll(window)).toEqual([
+      { start: 88, end: 100 },
+      { start: 87, end: 100 },
+    ]);
   });
 });

@@ -14,6 +14,11 @@ interface Anchor {
 
 /** Rows kept drawn beyond each end of the span in view until they are trimmed. */
 const KEPT_ROWS = 4;
+/**
+ * Rows beyond the viewport newly drawn in one draw: enough to stay ahead of a fast scroll, few
+ * enough that mounting them fits in a frame.
+ */
+const MOUNTED_PER_DRAW = 4;
 
 /**
  * The geometry of a list of rows whose heights differ: each row's height is the one measured when
@@ -30,7 +35,8 @@ export class TimelineWindow {
   #heights = new HeightTree(new Float64Array(0));
   #anchor: Anchor | undefined;
   #scrollTop = 0;
-  #drawn: { readonly first: string; readonly last: string } | undefined;
+  #drawnKeys = new Set<string>();
+  #trimmed = false;
   #openAt: number | undefined;
   /** The scroll box's visible height. */
   viewport: number;
@@ -178,42 +184,57 @@ export class TimelineWindow {
     return Math.max(0, this.top(index + 1) - anchor.offset);
   }
 
-  /** The rows in view plus the overscan; at the bottom of the rows with [atEnd]. */
-  inView(atEnd: boolean): Span {
+  /** The rows in view plus [margin] beyond each edge; at the bottom of the rows with [atEnd]. */
+  inView(atEnd: boolean, margin = this.overscan): Span {
     const count = this.#keys.length;
     if (count === 0) return { start: 0, end: 0 };
     if (!atEnd && this.scrollTopFor() === undefined) this.#anchorBelowTop();
     const top = atEnd ? this.totalHeight - this.viewport : (this.scrollTopFor() ?? this.#scrollTop);
-    const start = this.indexAt(top - this.overscan);
-    const end = this.indexAt(top + this.viewport + this.overscan) + 1;
+    const start = this.indexAt(top - margin);
+    const end = this.indexAt(top + this.viewport + margin) + 1;
     return { start, end: Math.min(end, count) };
   }
 
   /**
-   * The rows to draw: [inView], and up to four rows drawn before next to it at each end, so that
-   * a scroll step removes no row until the list is trimmed.
+   * The rows to draw for [wanted], the rows in view with their overscan, of which [visible] are
+   * on screen: every visible row, the rows of [wanted] drawn last time and up to four more of them
+   * beyond it until the list is trimmed, and at most [MOUNTED_PER_DRAW] rows of [wanted] not drawn
+   * last time, nearest the visible rows first. Until [complete], the rest come in later draws: a
+   * page of history arriving at the top mounts a few rows a frame rather than all at once. Rows
+   * drawn last time are known by key, not by the first and last drawn: a page arriving right
+   * under the oldest end comes between those two.
    */
-  rowsToDraw(inView: Span): Span {
-    const drawn = this.#drawn;
-    const first = drawn && this.indexOf(drawn.first);
-    const last = drawn && this.indexOf(drawn.last);
-    let span = inView;
-    if (first !== undefined && last !== undefined && first < inView.end && inView.start <= last) {
-      span = {
-        start: Math.max(Math.min(inView.start, first), inView.start - KEPT_ROWS),
-        end: Math.min(Math.max(inView.end, last + 1), inView.end + KEPT_ROWS),
-      };
+  rowsToDraw(wanted: Span, visible: Span): Span & { readonly complete: boolean } {
+    const drawn = this.#drawnKeys;
+    const drawnBefore = (index: number): boolean => drawn.has(this.keyAt(index) as string);
+    let spare = MOUNTED_PER_DRAW;
+    const take = (index: number): boolean => {
+      if (drawnBefore(index)) return true;
+      if (spare === 0) return false;
+      spare--;
+      return true;
+    };
+    let start = visible.start;
+    let end = visible.end;
+    for (let up = true, down = true; up || down;) {
+      up &&= start > wanted.start && take(start - 1);
+      if (up) start--;
+      down &&= end < wanted.end && take(end);
+      if (down) end++;
     }
-    const firstKey = this.keyAt(span.start);
-    const lastKey = this.keyAt(span.end - 1);
-    this.#drawn =
-      firstKey === undefined || lastKey === undefined ? undefined : { first: firstKey, last: lastKey };
-    return span;
+    const kept = this.#trimmed ? 0 : KEPT_ROWS;
+    this.#trimmed = false;
+    if (start === wanted.start)
+      while (start > wanted.start - kept && start > 0 && drawnBefore(start - 1)) start--;
+    const count = this.#keys.length;
+    if (end === wanted.end) while (end < wanted.end + kept && end < count && drawnBefore(end)) end++;
+    this.#drawnKeys = new Set(this.#keys.slice(start, end));
+    return { start, end, complete: start <= wanted.start && end >= wanted.end };
   }
 
-  /** Forgets the rows kept beyond the view: the next draw is the view alone. */
+  /** Drops the rows kept beyond the wanted span: the next draw keeps none. */
   trim(): void {
-    this.#drawn = undefined;
+    this.#trimmed = true;
   }
 }
 

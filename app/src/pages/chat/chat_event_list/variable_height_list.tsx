@@ -111,11 +111,29 @@ export function VariableHeightList<T>({
     geometry.movedTo(top);
   }, [geometry]);
 
+  // Rows that a measurement or a page brings in are drawn in the next frame, ahead of its layout:
+  // their heights reach the resize observer, and the scroll box its corrected place, before the
+  // frame is painted or anything else reads the rows. One draw a frame.
+  const frameDraw = useRef(0);
+  const drawingInFrame = useRef(false);
+  const drawInFrame = useCallback(() => {
+    if (frameDraw.current !== 0) return;
+    frameDraw.current = requestAnimationFrame(() => {
+      frameDraw.current = 0;
+      drawingInFrame.current = true;
+      try {
+        flushSync(redraw);
+      } finally {
+        drawingInFrame.current = false;
+      }
+    });
+  }, []);
+  useEffect(() => () => cancelAnimationFrame(frameDraw.current), []);
   // The rows in view as last drawn: a scroll or a measurement within them draws nothing anew.
   const drawnView = useRef<Span>({ start: 0, end: 0 });
-  const redrawIfMoved = useCallback(() => {
+  const moved = useCallback(() => {
     const next = geometry.inView(callbacks.current.followsEnd());
-    if (next.start !== drawnView.current.start || next.end !== drawnView.current.end) redraw();
+    return next.start !== drawnView.current.start || next.end !== drawnView.current.end;
   }, [geometry]);
 
   const [measurer] = useState(() => new RowMeasurer(geometry));
@@ -123,9 +141,9 @@ export function VariableHeightList<T>({
     measurer.whenResized(() => {
       settle();
       callbacks.current.onRowsResized();
-      redrawIfMoved();
+      if (moved()) drawInFrame();
     });
-  }, [measurer, settle, redrawIfMoved]);
+  }, [measurer, settle, moved, drawInFrame]);
   useEffect(() => () => measurer.dispose(), [measurer]);
   useEffect(
     () =>
@@ -149,7 +167,7 @@ export function VariableHeightList<T>({
         scrollEnd = undefined;
         callbacks.current.onScrollingChange(false);
       }, SCROLL_END_MS);
-      redrawIfMoved();
+      if (moved()) redraw();
     };
     element.addEventListener('scroll', onScrollEvent, { passive: true });
     const viewport = new ResizeObserver(() => {
@@ -164,7 +182,7 @@ export function VariableHeightList<T>({
       viewport.disconnect();
       if (scrollEnd !== undefined) clearTimeout(scrollEnd);
     };
-  }, [geometry, settle, redrawIfMoved]);
+  }, [geometry, settle, moved]);
 
   const attach = useCallback(
     (element: HTMLDivElement | null) => {
@@ -209,15 +227,35 @@ export function VariableHeightList<T>({
     [geometry],
   );
 
-  // Every draw may have added rows above the anchor or changed the rows' estimates.
-  useLayoutEffect(settle);
+  // Every draw may have added rows above the anchor or changed the rows' estimates. Holding the
+  // end reads the scroll height: outside a frame that waits for the next one, before it is
+  // painted, so that a draw forces no layout of its own (the first one lays out the whole newly
+  // opened list).
+  const endFrame = useRef(0);
+  useLayoutEffect(() => {
+    if (drawingInFrame.current || !callbacks.current.followsEnd()) {
+      settle();
+      return;
+    }
+    if (endFrame.current !== 0) return;
+    endFrame.current = requestAnimationFrame(() => {
+      endFrame.current = 0;
+      settle();
+    });
+  });
+  useEffect(() => () => cancelAnimationFrame(endFrame.current), []);
 
-  const inView = geometry.inView(followsEnd());
+  const atEnd = followsEnd();
+  const inView = geometry.inView(atEnd);
   useLayoutEffect(() => {
     drawnView.current = inView;
   });
-  const { start, end } = geometry.rowsToDraw(inView);
-  const needsTrim = start !== inView.start || end !== inView.end;
+  const { start, end, complete } = geometry.rowsToDraw(inView, geometry.inView(atEnd, 0));
+  // The rows still missing around the view are drawn a few at a time, one draw a frame.
+  useEffect(() => {
+    if (!complete) drawInFrame();
+  });
+  const needsTrim = start < inView.start || end > inView.end;
   const trim = useRef<(() => void) | undefined>(undefined);
   useEffect(() => {
     if (!needsTrim || trim.current) return;
