@@ -142,6 +142,7 @@ describe('TimelineWindow draws the rows in view and a few kept ones', () => {
     const draws: Span[] = [];
     for (let draw = 0; draw < 10; draw++) {
       const { start, end, complete } = window.rowsToDraw(window.inView(false), window.inView(false, 0));
+      window.drew(start, end);
       draws.push({ start, end });
       if (complete) return draws;
     }

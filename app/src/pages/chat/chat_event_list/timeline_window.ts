@@ -223,13 +223,20 @@ export class TimelineWindow {
       if (down) end++;
     }
     const kept = this.#trimmed ? 0 : KEPT_ROWS;
-    this.#trimmed = false;
     if (start === wanted.start)
       while (start > wanted.start - kept && start > 0 && drawnBefore(start - 1)) start--;
     const count = this.#keys.length;
     if (end === wanted.end) while (end < wanted.end + kept && end < count && drawnBefore(end)) end++;
-    this.#drawnKeys = new Set(this.#keys.slice(start, end));
     return { start, end, complete: start <= wanted.start && end >= wanted.end };
+  }
+
+  /**
+   * Records the rows from [start] to [end] as drawn, once a draw is committed: a render that is
+   * thrown away, or run twice, leaves them as they were.
+   */
+  drew(start: number, end: number): void {
+    this.#drawnKeys = new Set(this.#keys.slice(start, end));
+    this.#trimmed = false;
   }
 
   /** Drops the rows kept beyond the wanted span: the next draw keeps none. */

@@ -128,7 +128,13 @@ export function VariableHeightList<T>({
       }
     });
   }, []);
-  useEffect(() => () => cancelAnimationFrame(frameDraw.current), []);
+  useEffect(
+    () => () => {
+      cancelAnimationFrame(frameDraw.current);
+      frameDraw.current = 0;
+    },
+    [],
+  );
   // The rows in view as last drawn: a scroll or a measurement within them draws nothing anew.
   const drawnView = useRef<Span>({ start: 0, end: 0 });
   const moved = useCallback(() => {
@@ -149,9 +155,9 @@ export function VariableHeightList<T>({
     () =>
       afterNextPaint(() => {
         geometry.overscan = overscan;
-        redrawIfMoved();
+        if (moved()) redraw();
       }),
-    [geometry, overscan, redrawIfMoved],
+    [geometry, overscan, moved],
   );
 
   useEffect(() => {
@@ -243,14 +249,21 @@ export function VariableHeightList<T>({
       settle();
     });
   });
-  useEffect(() => () => cancelAnimationFrame(endFrame.current), []);
+  useEffect(
+    () => () => {
+      cancelAnimationFrame(endFrame.current);
+      endFrame.current = 0;
+    },
+    [],
+  );
 
   const atEnd = followsEnd();
   const inView = geometry.inView(atEnd);
+  const { start, end, complete } = geometry.rowsToDraw(inView, geometry.inView(atEnd, 0));
   useLayoutEffect(() => {
     drawnView.current = inView;
+    geometry.drew(start, end);
   });
-  const { start, end, complete } = geometry.rowsToDraw(inView, geometry.inView(atEnd, 0));
   // The rows still missing around the view are drawn a few at a time, one draw a frame.
   useEffect(() => {
     if (!complete) drawInFrame();
