@@ -105,14 +105,13 @@ function previousContentIn(unsigned: JsonObject | undefined): JsonObject | undef
   return isJsonObject(previous) ? previous : undefined;
 }
 
-/** [value], decoded when it is a stored value; one that does not decode reads as none. */
-function decodedNow(value: unknown): unknown {
-  if (!(value instanceof DeferredJson)) return value;
+/** A stored map, decoded; one whose bytes do not decode is logged and read as empty. */
+function decodedMap(stored: DeferredJson, eventId: unknown): JsonObject {
   try {
-    return value.decode();
+    return Event.getMapFromPayload(stored.decode());
   } catch (error) {
-    Logs.instance.w('Event could not decode a stored part of an event', error);
-    return undefined;
+    Logs.instance.w(`Event could not decode a stored part of ${String(eventId)}`, error);
+    return {};
   }
 }
 
@@ -199,7 +198,7 @@ export class Event {
   get content(): JsonObject {
     const content = this.#content;
     if (!(content instanceof DeferredJson)) return content;
-    return (this.#content = this.#decoded(content));
+    return (this.#content = decodedMap(content, this.eventId));
   }
 
   set content(content: JsonObject) {
@@ -209,7 +208,7 @@ export class Event {
   get unsigned(): JsonObject | undefined {
     const unsigned = this.#unsigned;
     if (!(unsigned instanceof DeferredJson)) return unsigned;
-    return (this.#unsigned = this.#decoded(unsigned));
+    return (this.#unsigned = decodedMap(unsigned, this.eventId));
   }
 
   set unsigned(unsigned: JsonObject | undefined) {
@@ -226,16 +225,6 @@ export class Event {
     this.#prevContent = prevContent;
   }
 
-  /** A stored map, decoded; one whose bytes do not decode is logged and read as empty. */
-  #decoded(stored: DeferredJson): JsonObject {
-    try {
-      return Event.getMapFromPayload(stored.decode());
-    } catch (error) {
-      Logs.instance.w(`Event could not decode a stored part of ${this.eventId}`, error);
-      return {};
-    }
-  }
-
   /**
    * An event from its JSON in store or server form. A content or unsigned map left encoded by the
    * store's reader is decoded on first read; the unsigned map at once when the send status is only
@@ -243,10 +232,16 @@ export class Event {
    */
   static fromJson(json: JsonObject, room: Room): Event {
     const storedContent = json['content'] instanceof DeferredJson ? json['content'] : undefined;
+    const rawUnsigned = json['unsigned'];
     const storedUnsigned =
-      json['unsigned'] instanceof DeferredJson && json['status'] !== undefined ? json['unsigned'] : undefined;
+      rawUnsigned instanceof DeferredJson && json['status'] !== undefined ? rawUnsigned : undefined;
     const content = storedContent ? STORED_CONTENT : Event.getMapFromPayload(json['content']);
-    const unsigned = storedUnsigned ? undefined : Event.getMapFromPayload(decodedNow(json['unsigned']));
+    // Without a status of its own the event's send status is in the unsigned map: decoded now.
+    const unsigned = storedUnsigned
+      ? undefined
+      : rawUnsigned instanceof DeferredJson
+        ? decodedMap(rawUnsigned, json['event_id'])
+        : Event.getMapFromPayload(rawUnsigned);
     const prevContent = mapIfPresent(json['prev_content']);
     const originalSource = mapIfPresent(json['original_source']);
     const rawStatus = json['status'] ?? unsigned?.[SENDING_STATUS_KEY] ?? EventStatus.synced;
