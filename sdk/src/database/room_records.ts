@@ -6,9 +6,9 @@ import { Room } from '../room/room.ts';
 import { RoomSummary } from '../room/room_summary.ts';
 import { Logs } from '../utils/logs.ts';
 import { runBenchmarked } from '../utils/run_benchmarked.ts';
-import { type BoxValue, isBoxMap } from './box/box_value.ts';
+import type { BoxValue } from './box/box_value.ts';
 import type { ValueDeferral } from './box/value_codec.ts';
-import { eventFromFreshRecord } from './event_records.ts';
+import { eventFromFreshRecord, forEachStateOf } from './event_records.ts';
 import {
   asBoxValue,
   belongsToRoom,
@@ -59,16 +59,6 @@ const DEFERRED_EVENT_PARTS: ReadonlySet<string> = new Set(['content', 'unsigned'
 const EVENT_DEFERRAL: ValueDeferral = { keys: DEFERRED_EVENT_PARTS, depth: 0 };
 /** A state record maps state keys to events. */
 const STATE_MAP_DEFERRAL: ValueDeferral = { keys: DEFERRED_EVENT_PARTS, depth: 1 };
-
-/** Sets every event of a state map read from the states box; without a list of them per map. */
-function setStatesOf(room: Room, value: BoxValue | undefined): void {
-  if (!isBoxMap(value)) return;
-  for (const stateKey in value) {
-    if (!Object.hasOwn(value, stateKey)) continue;
-    const event = eventFromFreshRecord(value[stateKey], room);
-    if (event) room.setState(event);
-  }
-}
 
 /** The stored summary, when there is one, overwritten by every field the update's summary has. */
 function mergedSummary(stored: RoomSummary | undefined, update: JsonObject | undefined): RoomSummary {
@@ -173,7 +163,8 @@ export class RoomRecords {
       const memberCounts: number[] = [];
       let next = 0;
       for (const room of rooms) {
-        for (let i = 0; i < important.length; i++) setStatesOf(room, states[next++]);
+        for (let i = 0; i < important.length; i++)
+          forEachStateOf(states[next++], room, (event) => room.setState(event));
         const members = chatListMembers(room);
         for (const id of members) memberKeys.push(TupleKey.of(room.id, id));
         memberCounts.push(members.size);
