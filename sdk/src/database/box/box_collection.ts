@@ -278,14 +278,14 @@ export class BoxCollection {
   }
 
   /**
-   * The stored forms of every key [first]|[second], first parts outer: each part is encoded once,
-   * which costs far less than encoding each joined key when few parts make many keys.
+   * The stored forms of every key [first]|[second] of encoded parts, first parts outer: each part is
+   * encoded once, which costs far less than encoding each joined key when few parts make many keys.
    */
-  async readKeyPairs(firsts: readonly string[], seconds: readonly string[]): Promise<string[]> {
-    const encodedSeconds = encodeKeys(seconds).map((second) => `|${second}`);
+  async readKeyPairs(encodedFirsts: readonly string[], encodedSeconds: readonly string[]): Promise<string[]> {
+    const joinedSeconds = encodedSeconds.map((second) => `|${second}`);
     const stored: string[] = [];
-    for (const first of encodeKeys(firsts)) {
-      for (const second of encodedSeconds) {
+    for (const first of encodedFirsts) {
+      for (const second of joinedSeconds) {
         const encoded = first + second;
         stored.push(isTooLong(encoded) ? await hashedKey(encoded) : encoded);
       }
@@ -455,7 +455,7 @@ export class CollectionBox {
       parts.reduce((most, part) => Math.max(most, part.length), 0);
     // A pair too long for a key of its own lies under a hashed key, which no listing splits.
     if (isTooLongAt(longest(encodedFirsts) + 1 + longest(encodedSeconds)))
-      return box.getMany(await this.#collection.readKeyPairs(firsts, seconds), deferral);
+      return box.getMany(await this.#collection.readKeyPairs(encodedFirsts, encodedSeconds), deferral);
     return box.getManyPairs(encodedFirsts, encodedSeconds, deferral);
   }
 
