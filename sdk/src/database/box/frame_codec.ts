@@ -1,3 +1,4 @@
+import { AsciiTexts } from './ascii_texts.ts';
 import { BoxStoreError } from './box_store_error.ts';
 import type { ByteWriter } from './byte_writer.ts';
 import { spanCrc32 } from './crc32.ts';
@@ -47,6 +48,7 @@ export class FrameScanner {
   readonly #bytes: Uint8Array;
   readonly #view: DataView;
   readonly #crcSeed: number;
+  #ascii: AsciiTexts | null = null;
   key: StoredKey = 0;
   /** Where the value part (type byte and payload, or IV and ciphertext) starts and ends. */
   payloadStart = 0;
@@ -63,10 +65,14 @@ export class FrameScanner {
     const status = this.locate(offset, true);
     if (status !== 'ok') return status;
     const bytes = this.#bytes;
-    this.key =
-      bytes[offset + 4] === KEY_KIND_INTEGER
-        ? this.#view.getUint32(offset + 5, true)
-        : decoder.decode(bytes.subarray(offset + 6, this.payloadStart));
+    if (bytes[offset + 4] === KEY_KIND_INTEGER) this.key = this.#view.getUint32(offset + 5, true);
+    else {
+      // Stored keys are percent-encoded, so nearly always ASCII.
+      const start = offset + 6;
+      this.key =
+        (this.#ascii ??= new AsciiTexts(bytes)).text(start, this.payloadStart) ??
+        decoder.decode(bytes.subarray(start, this.payloadStart));
+    }
     return 'ok';
   }
 

@@ -6,6 +6,9 @@ import { MemoryBoxFileSystem } from './memory_box_file_system.ts';
 
 const SEED = 0x1234abcd;
 
+/** The keys of the frames below, integers and texts, one of them not ASCII. */
+const KEYS = [0, 'key1', 'key2', 3, 'ключ4', 'key5', 6, 'key7'];
+
 /** Frames of very different lengths, one of them longer than most part sizes below. */
 function frames(): { bytes: Uint8Array; positions: number[] } {
   const out = new ByteWriter();
@@ -15,7 +18,7 @@ function frames(): { bytes: Uint8Array; positions: number[] } {
   );
   payloads.forEach((payload, i) => {
     positions.push(out.length);
-    writeFrame(out, i % 3 === 0 ? i : `key${i}`, payload, SEED);
+    writeFrame(out, KEYS[i] ?? i, payload, SEED);
   });
   return { bytes: out.view().slice(), positions };
 }
@@ -54,6 +57,7 @@ describe('scanning a box file in parts', () => {
       const { bytes, positions } = frames();
       const whole = await scan(bytes, bytes.length);
       expect(whole.visits.map((visit) => visit.position)).toEqual(positions);
+      expect(whole.visits.map((visit) => visit.key)).toEqual(KEYS);
       expect(whole.scan).toEqual({ size: bytes.length, end: bytes.length, status: 'end' });
       expect(await scan(bytes, part)).toEqual(whole);
     },

@@ -37,12 +37,17 @@ describe('reading texts', () => {
     return writer.view().slice();
   };
 
-  it.each(['', 'a', 'sixteen bytes ok', 'seventeen bytes!!', 'ünïcødé', '@user:hs.example with more'])(
-    'reads back %j',
-    (text) => {
-      for (let round = 0; round < 2; round++) expect(decodeValue(written(text))).toBe(text);
-    },
-  );
+  it.each([
+    '',
+    'a',
+    'sixteen bytes ok',
+    'seventeen bytes!!',
+    'ünïcødé',
+    '@user:hs.example with more',
+    'a longer text, then ünïcødé',
+  ])('reads back %j', (text) => {
+    for (let round = 0; round < 2; round++) expect(decodeValue(written(text))).toBe(text);
+  });
 
   it.each([
     ['short', [0xc3]],

@@ -1,3 +1,4 @@
+import { AsciiTexts } from './ascii_texts.ts';
 import { BoxStoreError } from './box_store_error.ts';
 import { SHORT_TEXT_BYTES, ShortTextCache } from './short_text_cache.ts';
 import { ByteWriter } from './byte_writer.ts';
@@ -133,6 +134,7 @@ class ValueDecoder {
   readonly #bytes: Uint8Array;
   readonly #view: DataView;
   readonly #deferral: ValueDeferral | null;
+  #ascii: AsciiTexts | null = null;
   /** How many maps the value read now lies in. */
   #depth = 0;
   offset = 0;
@@ -171,7 +173,10 @@ class ValueDecoder {
     const at = this.#take(count);
     const bytes = this.#bytes;
     if (count <= SHORT_TEXT_BYTES) return shortTexts.decode(bytes, at, at + count, decodeUtf8);
-    return decodeUtf8(bytes.subarray(at, at + count));
+    return (
+      (this.#ascii ??= new AsciiTexts(bytes)).text(at, at + count) ??
+      decodeUtf8(bytes.subarray(at, at + count))
+    );
   }
 
   value(): BoxValue {
