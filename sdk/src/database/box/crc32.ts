@@ -86,6 +86,9 @@ function platformCrc32(): Crc32 {
 /** CRC-32 as [tableCrc32] gives it, on the platform's fastest engine. */
 export const crc32: Crc32 = platformCrc32();
 
+/** Whether [crc32] is the platform's own, whose every call costs far more than its bytes. */
+export const crc32IsNative = crc32 !== tableCrc32;
+
 /** Spans from this length on have their CRC-32 computed by the platform's engine. */
 const NATIVE_CRC_SPAN = 256;
 

@@ -61,8 +61,9 @@ export class FrameScanner {
     this.#crcSeed = crcSeed;
   }
 
-  scan(offset: number): FrameStatus {
-    const status = this.locate(offset, true);
+  /** [verify] false skips the CRC, for a frame already verified with the others of its run. */
+  scan(offset: number, verify = true): FrameStatus {
+    const status = this.locate(offset, verify);
     if (status !== 'ok') return status;
     const bytes = this.#bytes;
     if (bytes[offset + 4] === KEY_KIND_INTEGER) this.key = this.#view.getUint32(offset + 5, true);

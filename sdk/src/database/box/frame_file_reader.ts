@@ -1,5 +1,6 @@
 import type { BoxFile } from './box_file_system.ts';
 import { FrameScanner, type FrameStatus, MIN_FRAME_LENGTH, type StoredKey } from './frame_codec.ts';
+import { verifiedRunEnd } from './frame_run_check.ts';
 
 /** What a scan reads of a file. */
 export type ScannedFile = Pick<BoxFile, 'size' | 'read'>;
@@ -180,9 +181,11 @@ export async function scanFrames(
     let bytes = (await parts.next()) ?? new Uint8Array(0);
     kept?.keep(0, bytes);
     let scanner = new FrameScanner(bytes, crcSeed);
-    // The file position of bytes[0], and the scan's offset in bytes.
+    // The file position of bytes[0], and the scan's offset in bytes; frames before [verified] in
+    // bytes were verified together as one run.
     let base = 0;
     let offset = 0;
+    let verified = verifiedRunEnd(bytes, 0, crcSeed);
     for (;;) {
       if (offset === bytes.length) {
         const part = await parts.next();
@@ -192,9 +195,10 @@ export async function scanFrames(
         bytes = part;
         kept?.keep(base, bytes);
         scanner = new FrameScanner(bytes, crcSeed);
+        verified = verifiedRunEnd(bytes, 0, crcSeed);
         continue;
       }
-      const status = scanner.scan(offset);
+      const status = scanner.scan(offset, offset >= verified);
       if (status === 'ok') {
         visit(scanner, base + offset);
         offset += scanner.length;
@@ -214,6 +218,7 @@ export async function scanFrames(
       bytes = stitched.rest;
       kept?.keep(base, bytes);
       scanner = new FrameScanner(bytes, crcSeed);
+      verified = verifiedRunEnd(bytes, 0, crcSeed);
     }
   } finally {
     await parts.settle();
