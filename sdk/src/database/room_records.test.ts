@@ -264,8 +264,16 @@ describe('getRoomList leaves the content and unsigned parts of states and member
       states(named, 'm.room.power_levels', { '': { users: { [OWN_ID]: 50 }, users_default: 10 } }),
       states(named, 'm.space.child', { '!a:hs': { via: ['hs'] }, '!b:hs': '{"via":["text"]}' }),
       lastMessage(named, { status: 2, unsigned: { age: 1, [SENDING_STATUS_KEY]: 2, transaction_id: 't' } }),
-      // No top-level status: it is read from unsigned.
-      lastMessage(unnamed, { unsigned: { [SENDING_STATUS_KEY]: 1 } }),
+      // No top-level status: it is read from unsigned. An edit, which the list checks for.
+      lastMessage(unnamed, {
+        unsigned: { [SENDING_STATUS_KEY]: 1 },
+        content: {
+          msgtype: 'm.notice',
+          body: '* fixed',
+          'm.new_content': { msgtype: 'm.notice', body: 'fixed' },
+          'm.relates_to': { rel_type: 'm.replace', event_id: '$first' },
+        },
+      }),
       states(secret, 'm.room.encryption', { '': { algorithm: 'm.megolm.v1.aes-sha2' } }),
       lastMessage(secret, {
         status: 2,
@@ -325,6 +333,9 @@ describe('getRoomList leaves the content and unsigned parts of states and member
       roomId: event.roomId,
       originServerTs: event.originServerTs,
       status: event.status,
+      messageType: event.messageType,
+      relationshipType: event.relationshipType,
+      relationshipEventId: event.relationshipEventId,
       content: event.content,
       contentPrototype: Object.getPrototypeOf(event.content) as unknown,
       unsigned: event.unsigned,

@@ -125,6 +125,29 @@ describe('Event.fromJson and toJson', () => {
       expect(event[field as keyof Event]).toEqual(expected);
     });
 
+    it('answers its message type and relation from stored content that reads single entries', () => {
+      class Entries extends Stored {
+        override entry(key: string): unknown {
+          return (this.value as JsonObject)[key];
+        }
+      }
+      const json = {
+        msgtype: 'm.emote',
+        body: 'waves',
+        'm.relates_to': { rel_type: 'm.replace', event_id: '$first' },
+      };
+      const content = new Entries(json);
+      const event = fromJson({ content } as unknown as JsonObject);
+      const plain = fromJson({ content: json } as JsonObject);
+      expect([event.messageType, event.relationshipType, event.relationshipEventId, event.isEdit]).toEqual([
+        plain.messageType,
+        plain.relationshipType,
+        plain.relationshipEventId,
+        true,
+      ]);
+      expect(content.decodes).toBe(0);
+    });
+
     it('a later write replaces a part not yet decoded', () => {
       const content = new Stored({ body: 'stored' });
       const event = fromJson({ content } as unknown as JsonObject);

@@ -20,7 +20,7 @@ import {
 import { roomMemberChangeType, type RoomMemberChangeType } from './localized_body/room_member_change_type.ts';
 import { redactContent } from './event_redaction.ts';
 import type { MatrixFile } from '../utils/matrix_file/matrix_file.ts';
-import { DeferredJson } from '../utils/deferred_json.ts';
+import { DECODE_WHOLE, DeferredJson } from '../utils/deferred_json.ts';
 import { downloadAndDecryptAttachment, type DownloadAttachmentOptions } from './attachment_download.ts';
 import * as attachments from './event_attachments.ts';
 import { EventStatus, eventStatusFromInt, isSent, SENDING_STATUS_KEY } from './event_status.ts';
@@ -205,6 +205,19 @@ export class Event {
     this.#content = content;
   }
 
+  /**
+   * The content's entry [key]; while the content is still stored, read without decoding the rest:
+   * a restart asks each room's last message whether it is an edit, and the list shows a few.
+   */
+  #contentEntry(key: string): unknown {
+    const content = this.#content;
+    if (content instanceof DeferredJson) {
+      const entry = content.entry(key);
+      if (entry !== DECODE_WHOLE) return entry;
+    }
+    return this.content[key];
+  }
+
   get unsigned(): JsonObject | undefined {
     const unsigned = this.#unsigned;
     if (!(unsigned instanceof DeferredJson)) return unsigned;
@@ -372,7 +385,7 @@ export class Event {
 
   get messageType(): string {
     if (this.type === 'm.sticker') return 'm.sticker';
-    return textOf(this.content['msgtype']) ?? 'm.text';
+    return textOf(this.#contentEntry('msgtype')) ?? 'm.text';
   }
 
   get text(): string {
@@ -434,7 +447,7 @@ export class Event {
   }
 
   get relationshipEventId(): string | undefined {
-    const relatesTo = this.content['m.relates_to'];
+    const relatesTo = this.#contentEntry('m.relates_to');
     if (!isJsonObject(relatesTo)) return undefined;
     const direct = textOf(relatesTo['event_id']);
     if (direct !== undefined) return direct;
@@ -443,7 +456,7 @@ export class Event {
   }
 
   get relationshipType(): string | undefined {
-    const relatesTo = this.content['m.relates_to'];
+    const relatesTo = this.#contentEntry('m.relates_to');
     if (!isJsonObject(relatesTo)) return undefined;
     if (relatesTo['rel_type'] === 'm.thread') return 'm.thread';
     if ('m.in_reply_to' in relatesTo) return 'm.in_reply_to';

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { isBoxStoreError } from './box_store_error.ts';
 import type { BoxValue } from './box_value.ts';
 import { ByteWriter } from './byte_writer.ts';
-import { DeferredJson } from '../../utils/deferred_json.ts';
+import { DECODE_WHOLE, DeferredJson } from '../../utils/deferred_json.ts';
 import { decodeTextListSlice, decodeValue, decodeValues, writeValue } from './value_codec.ts';
 
 const encoded = (value: BoxValue, textList = true): Uint8Array => {
@@ -137,6 +137,75 @@ describe('a decoding that leaves entries encoded', () => {
     const bytes = withByteAfter(encoded(record), key, offset, byte);
     expect(() => decodeValues([bytes], { keys: deferred, depth: 0 })).toThrow(badValue);
     expect(() => decodeValue(bytes)).toThrow(badValue);
+  });
+});
+
+describe('reading one entry of a part left encoded', () => {
+  const content: BoxValue = {
+    msgtype: 'm.notice',
+    body: 'a body of Ünï text',
+    'm.relates_to': { rel_type: 'm.replace', event_id: '$e' },
+    7: 'seven',
+    ['__proto__']: { polluted: true },
+  };
+  const deferredIn = (record: Uint8Array): DeferredJson =>
+    (decodeValues([record], { keys: new Set(['content']), depth: 0 })[0] as Record<string, BoxValue>)[
+      'content'
+    ] as unknown as DeferredJson;
+  /** A record whose content is [contentBytes], encoded by hand. */
+  const recordOf = (contentBytes: Uint8Array): Uint8Array => {
+    const writer = new ByteWriter();
+    writer.uint8(11);
+    writer.uint32(1);
+    writer.uint8(4);
+    writer.text('content');
+    writer.bytes(contentBytes);
+    return writer.view().slice();
+  };
+  /** A map of one map whose only key is a boolean. */
+  const booleanKeyed = (): Uint8Array => {
+    const writer = new ByteWriter();
+    for (const [type, key] of [
+      [11, 'outer'],
+      [11, null],
+    ] as const) {
+      writer.uint8(type);
+      writer.uint32(1);
+      if (key === null) {
+        writer.uint8(3);
+        writer.uint8(1);
+      } else {
+        writer.uint8(4);
+        writer.text(key);
+      }
+    }
+    writer.uint8(4);
+    writer.text('x');
+    return writer.view().slice();
+  };
+
+  it.each(['msgtype', 'body', 'm.relates_to', '7', '__proto__', 'absent'])(
+    'gives %j as the full decoding holds it',
+    (key) => {
+      const stored = deferredIn(encoded({ content }));
+      const whole = decodeValue(encoded(content)) as Record<string, BoxValue>;
+      expect(stored.entry(key)).toEqual(Object.hasOwn(whole, key) ? whole[key] : undefined);
+    },
+  );
+
+  it.each([
+    ['a text', () => encoded({ content: 'a text as content' }), false],
+    [
+      'a map whose other entry is not UTF-8',
+      () => withByteAfter(encoded({ content }), 'body', 5, 0xff),
+      true,
+    ],
+    ['a map holding a map keyed by a boolean', () => recordOf(booleanKeyed()), true],
+  ])('leaves %s to a full decoding', (_what, record, damaged) => {
+    const stored = deferredIn(record());
+    expect(stored.entry('msgtype')).toBe(DECODE_WHOLE);
+    if (damaged) expect(() => stored.decode()).toThrow(badValue);
+    else expect(stored.decode()).toBe('a text as content');
   });
 });
 
