@@ -483,11 +483,18 @@ export class Box {
     seconds: readonly string[],
     deferral: ValueDeferral | null = null,
   ): Promise<(BoxValue | undefined)[]> {
-    return this.#enqueue(() => this.#readMany(this.#pairKeys(firsts, seconds), deferral));
+    return this.#enqueue(() => {
+      const { keys, slots } = this.#pairKeys(firsts, seconds);
+      return this.#readMany(keys, deferral, slots);
+    });
   }
 
-  /** The stored keys of the pairs of [firsts] and [seconds]; a pair without one gets a key no box has. */
-  #pairKeys(firsts: readonly string[], seconds: readonly string[]): StoredKey[] {
+  /**
+   * The stored keys of the pairs of [firsts] and [seconds]; a pair without one gets a key no box
+   * has. When the keys were split, also each pair's slot, -1 for a pair without one: the keys'
+   * lookups are then done.
+   */
+  #pairKeys(firsts: readonly string[], seconds: readonly string[]): { keys: StoredKey[]; slots?: number[] } {
     const count = firsts.length * seconds.length;
     const firstAt = new Map(firsts.map((first, i) => [first, i]));
     const secondAt = new Map(seconds.map((second, i) => [second, i]));
@@ -500,18 +507,22 @@ export class Box {
     if (!splits) {
       const keys: StoredKey[] = [];
       for (const first of firsts) for (const second of seconds) keys.push(`${first}|${second}`);
-      return keys;
+      return { keys };
     }
     const keys = new Array<StoredKey>(count).fill(ABSENT_KEY);
-    for (const key of this.#index.keys()) {
-      if (typeof key !== 'string') continue;
+    const slots = new Array<number>(count).fill(-1);
+    this.#index.forEachSlot((slot, key) => {
+      if (typeof key !== 'string') return;
       const bar = key.indexOf('|');
-      if (bar < 0) continue;
+      if (bar < 0) return;
       const first = firstAt.get(key.slice(0, bar));
       const second = first === undefined ? undefined : secondAt.get(key.slice(bar + 1));
-      if (second !== undefined) keys[(first as number) * seconds.length + second] = key;
-    }
-    return keys;
+      if (second === undefined) return;
+      const at = (first as number) * seconds.length + second;
+      keys[at] = key;
+      slots[at] = slot;
+    });
+    return { keys, slots };
   }
 
   getAll(): Promise<Map<StoredKey, BoxValue>> {
@@ -546,9 +557,11 @@ export class Box {
     });
   }
 
+  /** The values of [keys]; [slots], when given, are the keys' slots in the index (-1 for none). */
   async #readMany(
     keys: readonly StoredKey[],
     deferral: ValueDeferral | null = null,
+    slots?: readonly number[],
   ): Promise<(BoxValue | undefined)[]> {
     const values: (BoxValue | undefined)[] = [];
     if (this.#options.inMemory) {
@@ -565,7 +578,9 @@ export class Box {
     const frames = this.#index;
     let ordered = true;
     for (let index = 0; index < keys.length; index++) {
-      const slot = frames.slotOf(keys[index] as StoredKey);
+      const known = slots?.[index];
+      const slot =
+        known === undefined ? frames.slotOf(keys[index] as StoredKey) : known < 0 ? undefined : known;
       const plain = slot === undefined ? undefined : frames.unwritten(slot);
       const position = slot === undefined || plain ? -1 : frames.positionOf(slot);
       values.push(plain ? unwrittenValue(plain) : undefined);

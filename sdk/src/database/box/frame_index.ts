@@ -82,6 +82,11 @@ export class FrameIndex {
     return this.#slots.keys();
   }
 
+  /** Calls [visit] with each key's slot and the key, without an entry object for each. */
+  forEachSlot(visit: (slot: number, key: StoredKey) => void): void {
+    this.#slots.forEach(visit);
+  }
+
   has(key: StoredKey): boolean {
     return this.#slots.has(key);
   }
