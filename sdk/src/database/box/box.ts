@@ -17,6 +17,7 @@ import { type FrameScan, type FrameVisitor, ScannedBytes, scanFrames } from './f
 import { type FrameRecovery, recoverFrames } from './frame_recovery.ts';
 import { FrameIndex, type MapOfOne, type UnwrittenValue } from './frame_index.ts';
 import {
+  decodeRun,
   decodeTextListSlice,
   decodeValue,
   decodeValues,
@@ -411,7 +412,10 @@ export class Box {
     payloads: readonly Uint8Array[],
     deferral: ValueDeferral | null = null,
   ): Promise<BoxValue[]> {
-    return decodeValues(await this.#decryptPayloads(payloads), deferral);
+    const cipher = this.#options.cipher;
+    if (!cipher) return decodeValues(payloads, deferral);
+    const { bytes, starts, ends } = await cipher.decryptRun(payloads);
+    return decodeRun(bytes, starts, ends, deferral);
   }
 
   async #decryptPayloads(payloads: readonly Uint8Array[]): Promise<readonly Uint8Array[]> {

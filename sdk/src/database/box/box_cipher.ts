@@ -14,6 +14,13 @@ function fillRandom(bytes: Uint8Array): Uint8Array {
   return bytes;
 }
 
+/** Values decrypted side by side: value i lies in [bytes] from [starts][i] to [ends][i]. */
+export interface DecryptedRun {
+  readonly bytes: Uint8Array;
+  readonly starts: readonly number[];
+  readonly ends: readonly number[];
+}
+
 function badValue(): BoxStoreError {
   return new BoxStoreError('bad_value', 'An encrypted value could not be decrypted');
 }
@@ -105,41 +112,52 @@ export class BoxCipher {
     return plain;
   }
 
-  /**
-   * Decrypts each value (IV, then ciphertext) with one cipher call. CBC decrypts a block with the
-   * block before it, so the values laid end to end, IVs included, decrypt as one run: the block
-   * decrypted from each IV is noise and dropped, each value's padding is checked on its own.
-   */
+  /** Decrypts each value (IV, then ciphertext) with one cipher call; see [decryptRun]. */
   async decryptMany(values: readonly Uint8Array[]): Promise<Uint8Array[]> {
+    const { bytes, starts, ends } = await this.decryptRun(values);
+    return starts.map((start, i) => bytes.subarray(start, ends[i]));
+  }
+
+  /**
+   * Decrypts each value (IV, then ciphertext) with one cipher call, into one buffer. CBC decrypts
+   * a block with the block before it, so the values laid end to end, IVs included, decrypt as one
+   * run: the block decrypted from each IV is noise and dropped, each value's padding is checked on
+   * its own. The values are handed out as bounds rather than a view each: a restart decrypts
+   * thousands of them.
+   */
+  async decryptRun(values: readonly Uint8Array[]): Promise<DecryptedRun> {
     const first = values[0];
-    if (!first) return [];
-    // Where each value's plaintext starts and ends in the run, which leaves out the first IV.
-    const bounds: number[] = [];
+    if (!first) return { bytes: new Uint8Array(0), starts: [], ends: [] };
+    // Where each value's plaintext starts in the run, which leaves out the first IV.
+    const starts: number[] = [];
     let end = -BLOCK;
     for (const value of values) {
       if (value.length < 2 * BLOCK || value.length % BLOCK !== 0) {
         throw new BoxStoreError('bad_value', 'An encrypted value is not a whole number of blocks');
       }
-      bounds.push(end + BLOCK);
+      starts.push(end + BLOCK);
       end += value.length;
     }
     const run = new Uint8Array(end);
     run.set(first.subarray(BLOCK));
-    for (let i = 1; i < values.length; i++) run.set(values[i] as Uint8Array, (bounds[i] ?? 0) - BLOCK);
+    for (let i = 1; i < values.length; i++) run.set(values[i] as Uint8Array, (starts[i] ?? 0) - BLOCK);
     let plain: Uint8Array;
     try {
       plain = await this.#engine.decrypt(first.subarray(0, BLOCK), run);
     } catch {
       throw badValue();
     }
-    return bounds.map((start, i) => {
-      // The engine has checked and removed the padding of the last value.
-      const length =
-        i === bounds.length - 1
-          ? plain.length - start
-          : unpaddedLength(plain, start, (bounds[i + 1] ?? 0) - BLOCK);
+    const ends = new Array<number>(starts.length);
+    const last = starts.length - 1;
+    for (let i = 0; i < last; i++) {
+      const start = starts[i] as number;
+      const length = unpaddedLength(plain, start, (starts[i + 1] as number) - BLOCK);
       if (length < 0) throw badValue();
-      return plain.subarray(start, start + length);
-    });
+      ends[i] = start + length;
+    }
+    // The engine has checked and removed the padding of the last value.
+    if (plain.length < (starts[last] as number)) throw badValue();
+    ends[last] = plain.length;
+    return { bytes: plain, starts, ends };
   }
 }

@@ -444,6 +444,26 @@ export function decodeValues(
   return decoded;
 }
 
+/**
+ * [decodeValue] of each value lying in [bytes] from [starts][i] to [ends][i], as values decrypted
+ * together lie, leaving the entries [deferral] names encoded; one decoder reads them all.
+ */
+export function decodeRun(
+  bytes: Uint8Array,
+  starts: readonly number[],
+  ends: readonly number[],
+  deferral: ValueDeferral | null = null,
+): BoxValue[] {
+  const decoded = new Array<BoxValue>(starts.length);
+  const reader = new ValueDecoder(bytes, deferral);
+  for (let i = 0; i < starts.length; i++) {
+    reader.offset = starts[i] as number;
+    reader.end = ends[i] as number;
+    decoded[i] = wholeValue(reader);
+  }
+  return decoded;
+}
+
 /** Some elements of a stored list of texts, and how many texts the whole list holds. */
 export interface TextListSlice {
   readonly length: number;
