@@ -1,11 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { ByteWriter } from './byte_writer.ts';
 import { isBoxStoreError } from './box_store_error.ts';
-import { ShortTextCache } from './short_text_cache.ts';
+import { SHORT_TEXT_BYTES, ShortTextCache } from './short_text_cache.ts';
 import { decodeValue, writeValue } from './value_codec.ts';
 
 const utf8 = new TextEncoder();
 const decoder = new TextDecoder();
+const viewOf = (bytes: Uint8Array) => new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
 describe('short text cache', () => {
   it('gives every text back, also when many share slots, in any order and inside larger buffers', () => {
@@ -13,20 +14,35 @@ describe('short text cache', () => {
     const texts = Array.from({ length: 20_000 }, (_, i) => (i % 7 === 0 ? `é${i}` : `key${i}`));
     const decode = (text: string): string => {
       const bytes = utf8.encode(`..${text}..`);
-      return cache.decode(bytes, 2, bytes.length - 2, (own) => decoder.decode(own));
+      return cache.decode(viewOf(bytes), 2, bytes.length - 2, (own) => decoder.decode(own));
     };
     expect(texts.map(decode)).toEqual(texts);
     const reversed = [...texts].reverse();
     expect(reversed.map(decode)).toEqual(reversed);
   });
 
-  it('keeps bytes of its own, so a reused buffer does not change a cached text', () => {
+  it('tells apart texts of every length that differ in any one byte', () => {
+    const cache = new ShortTextCache();
+    const decode = (text: string): string => {
+      const bytes = utf8.encode(text);
+      return cache.decode(viewOf(bytes), 0, bytes.length, (own) => decoder.decode(own));
+    };
+    for (let length = 0; length <= SHORT_TEXT_BYTES; length++) {
+      const text = 'abcdefghijklmnopq'.slice(0, length);
+      for (let at = 0; at < length; at++) {
+        const other = `${text.slice(0, at)}Z${text.slice(at + 1)}`;
+        expect([decode(text), decode(other), decode(text)]).toEqual([text, other, text]);
+      }
+    }
+  });
+
+  it('keeps what it compares, so a reused buffer does not change a cached text', () => {
     const cache = new ShortTextCache();
     const bytes = utf8.encode('type');
-    expect(cache.decode(bytes, 0, 4, (own) => decoder.decode(own))).toBe('type');
+    expect(cache.decode(viewOf(bytes), 0, 4, (own) => decoder.decode(own))).toBe('type');
     bytes.set(utf8.encode('tape'));
-    expect(cache.decode(bytes, 0, 4, (own) => decoder.decode(own))).toBe('tape');
-    expect(cache.decode(utf8.encode('type'), 0, 4, () => 'decoded again')).toBe('type');
+    expect(cache.decode(viewOf(bytes), 0, 4, (own) => decoder.decode(own))).toBe('tape');
+    expect(cache.decode(viewOf(utf8.encode('type')), 0, 4, () => 'decoded again')).toBe('type');
   });
 });
 

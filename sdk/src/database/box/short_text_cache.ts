@@ -4,33 +4,59 @@ const SLOTS = 4096;
 
 /**
  * Decoded short texts by their UTF-8 bytes. Stored records repeat the same few map keys ("type",
- * "content", "sender", ...) and short values thousands of times; a hit costs a hash and a compare
- * of a few bytes, where each call into the platform's decoder costs far more.
+ * "content", "sender", ...) and short values thousands of times; a hit costs a few word reads and
+ * compares, where each call into the platform's decoder costs far more.
+ *
+ * A text is held as its length and up to four little-endian words: those at 0, 4 and 8 that lie
+ * wholly before the last four bytes, and the last four bytes (which may overlap them). Together
+ * they cover every byte, so equal lengths and words mean equal bytes; shorter texts pack their
+ * bytes into one word.
  */
 export class ShortTextCache {
-  readonly #bytes: (Uint8Array | undefined)[] = new Array<Uint8Array | undefined>(SLOTS);
-  readonly #texts: string[] = new Array<string>(SLOTS);
+  readonly #lengths = new Int32Array(SLOTS).fill(-1);
+  readonly #words = new Int32Array(SLOTS * 4);
+  readonly #texts = new Array<string>(SLOTS).fill('');
 
   /**
-   * The text of [bytes] from [start] to [end], at most [SHORT_TEXT_BYTES] long; [decode] turns the
-   * bytes into text when they are not cached (and may throw, caching nothing).
+   * The text of the bytes of [view] from [start] to [end], at most [SHORT_TEXT_BYTES] long;
+   * [decode] turns the bytes into text when they are not cached (and may throw, caching nothing).
    */
-  decode(bytes: Uint8Array, start: number, end: number, decode: (bytes: Uint8Array) => string): string {
-    let hash = 0x811c9dc5;
-    for (let i = start; i < end; i++) hash = Math.imul(hash ^ (bytes[i] ?? 0), 0x01000193);
-    const slot = (hash >>> 0) & (SLOTS - 1);
-    const known = this.#bytes[slot];
-    if (known !== undefined && sameBytes(known, bytes, start, end)) return this.#texts[slot] ?? '';
-    const own = bytes.slice(start, end);
-    const text = decode(own);
-    this.#bytes[slot] = own;
+  decode(view: DataView, start: number, end: number, decode: (bytes: Uint8Array) => string): string {
+    const length = end - start;
+    let w0 = 0;
+    let w1 = 0;
+    let w2 = 0;
+    let w3 = 0;
+    if (length >= 4) {
+      w0 = view.getInt32(start, true);
+      if (length > 8) w1 = view.getInt32(start + 4, true);
+      if (length > 12) w2 = view.getInt32(start + 8, true);
+      w3 = view.getInt32(end - 4, true);
+    } else {
+      for (let i = start; i < end; i++) w0 = (w0 << 8) | view.getUint8(i);
+    }
+    const hash = Math.imul(
+      w0 ^ Math.imul(w1, 0x27d4eb2d) ^ Math.imul(w2, 0x165667b1) ^ Math.imul(w3 ^ length, 0x9e3779b1),
+      0x85ebca6b,
+    );
+    const slot = (hash ^ (hash >>> 16)) & (SLOTS - 1);
+    const words = this.#words;
+    const at = slot * 4;
+    if (
+      this.#lengths[slot] === length &&
+      words[at] === w0 &&
+      words[at + 1] === w1 &&
+      words[at + 2] === w2 &&
+      words[at + 3] === w3
+    )
+      return this.#texts[slot] as string;
+    const text = decode(new Uint8Array(view.buffer, view.byteOffset + start, length));
+    this.#lengths[slot] = length;
+    words[at] = w0;
+    words[at + 1] = w1;
+    words[at + 2] = w2;
+    words[at + 3] = w3;
     this.#texts[slot] = text;
     return text;
   }
-}
-
-function sameBytes(known: Uint8Array, bytes: Uint8Array, start: number, end: number): boolean {
-  if (known.length !== end - start) return false;
-  for (let i = 0; i < known.length; i++) if (known[i] !== bytes[start + i]) return false;
-  return true;
 }

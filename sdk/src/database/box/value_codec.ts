@@ -175,7 +175,7 @@ class ValueDecoder {
     const count = this.#uint32();
     const at = this.#take(count);
     const bytes = this.#bytes;
-    if (count <= SHORT_TEXT_BYTES) return shortTexts.decode(bytes, at, at + count, decodeUtf8);
+    if (count <= SHORT_TEXT_BYTES) return shortTexts.decode(this.#view, at, at + count, decodeUtf8);
     return (
       (this.#ascii ??= new AsciiTexts(bytes)).text(at, at + count) ??
       decodeUtf8(bytes.subarray(at, at + count))
