@@ -94,6 +94,25 @@ describe.each([
   ['read on demand', false],
   ['held in memory', true],
 ])('a box %s', (_name, inMemory) => {
+  // Rooms written in turns, one room id the start of another, an empty first part, second parts
+  // holding "|", and a key of no pair: each read of pairs must answer as reading the joined keys.
+  const PAIR_KEYS = ['|t1', '!a|t1', '!ab|t1', '!a|t2', '!ab|x|y', 'plain', '!b|t2', '!a|x|y', 7];
+  it.each([
+    ['as many pairs as keys', ['!a', '!ab', '', '!b', '!c'], ['t1', 't2', 'x|y']],
+    ['fewer pairs than keys', ['!ab'], ['x|y', 't1']],
+    ['first parts holding "|"', ['!a|x', '!a'], ['y', 't1', 't2', 'x|y']],
+    ['a first part twice', ['!a', '!a', '!b', '!ab'], ['t1', 't2', 'x|y']],
+  ])('reads pairs of %s as the joined keys', async (_case, firsts, seconds) => {
+    const box = await open(new MemoryBoxFileSystem(), inMemory);
+    PAIR_KEYS.forEach((key, i) => box.put(key, `value ${i}`));
+    await box.flush();
+    const joined = firsts.flatMap((first) => seconds.map((second) => `${first}|${second}`));
+    const expected = await box.getMany(joined);
+    expect(expected.filter((value) => value !== undefined).length).toBeGreaterThan(0);
+    expect(await box.getManyPairs(firsts, seconds)).toEqual(expected);
+    await box.close();
+  });
+
   it('keeps writes and deletions made while a flush is writing, also after reopening', async () => {
     const fileSystem = new GatedFileSystem();
     const box = await open(fileSystem, inMemory);

@@ -515,11 +515,19 @@ export class Box {
     }
     const keys = new Array<StoredKey>(count).fill(ABSENT_KEY);
     const slots = new Array<number>(count).fill(-1);
+    // A room's keys mostly lie side by side in the index, written in one transaction: the first
+    // part found last is tried before a lookup.
+    let lastFirst: string | undefined;
+    let lastAt: number | undefined;
     this.#index.forEachSlot((slot, key) => {
       if (typeof key !== 'string') return;
       const bar = key.indexOf('|');
       if (bar < 0) return;
-      const first = firstAt.get(key.slice(0, bar));
+      if (lastFirst === undefined || bar !== lastFirst.length || !key.startsWith(lastFirst)) {
+        lastFirst = key.slice(0, bar);
+        lastAt = firstAt.get(lastFirst);
+      }
+      const first = lastAt;
       const second = first === undefined ? undefined : secondAt.get(key.slice(bar + 1));
       if (second === undefined) return;
       const at = (first as number) * seconds.length + second;
