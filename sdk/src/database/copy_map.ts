@@ -3,7 +3,8 @@ import { type BoxMap, type BoxValue, isBoxMap, setOwn } from './box/box_value.ts
 /** A deep copy of [map]: nested maps copied the same way, lists element by element. */
 export function copyMap(map: BoxMap): BoxMap {
   const copy: BoxMap = {};
-  for (const [key, value] of Object.entries(map)) setOwn(copy, key, castValue(value));
+  // Own keys by a loop rather than a list of entries: a restart copies thousands of records.
+  for (const key in map) if (Object.hasOwn(map, key)) setOwn(copy, key, castValue(map[key] as BoxValue));
   return copy;
 }
 

@@ -187,6 +187,13 @@ describe('getRoomList and getSingleRoom', () => {
       tags: { 'm.favourite': {} },
     });
     expect(Object.keys((await boxes())['box_room_account_data'] ?? {})).toEqual([`${ROOM_ID}|m.tag`]);
+    // The box holds its records in memory: what a room changes of its copy stays out of them.
+    const tags = rooms.find((room) => room.id === ROOM_ID)?.roomAccountData.get('m.tag')?.content;
+    ((tags?.['tags'] as JsonObject)['m.favourite'] as JsonObject)['order'] = 1;
+    const again = await database.getRoomList(client);
+    expect(again.find((room) => room.id === ROOM_ID)?.roomAccountData.get('m.tag')?.content).toEqual({
+      tags: { 'm.favourite': {} },
+    });
   });
 
   it('skips a damaged room record instead of failing the list', async () => {

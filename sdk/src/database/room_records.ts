@@ -17,6 +17,8 @@ import {
   isStorableRoomId,
   storedJson,
 } from './room_store_keys.ts';
+import { isBoxMap } from './box/box_value.ts';
+import { copyMap } from './copy_map.ts';
 import type { StoreBoxes } from './store_boxes.ts';
 import { TupleKey } from './tuple_key.ts';
 import { chatListMembers } from '../room/chat_list_members.ts';
@@ -193,17 +195,12 @@ export class RoomRecords {
         await box.delete(key);
         continue;
       }
-      const json = storedJson(value);
+      // The box holds the record: only the content the room keeps is copied.
+      const json = freshJson(value);
       const type = json?.['type'];
       if (typeof type !== 'string') continue;
       const content = json?.['content'];
-      const event: BasicEvent = {
-        type,
-        content:
-          typeof content === 'object' && content !== null && !Array.isArray(content)
-            ? (content as JsonObject)
-            : {},
-      };
+      const event: BasicEvent = { type, content: isBoxMap(content) ? (copyMap(content) as JsonObject) : {} };
       room.roomAccountData.set(type, event);
     }
   }
