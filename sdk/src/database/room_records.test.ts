@@ -182,18 +182,13 @@ describe('getRoomList and getSingleRoom', () => {
   it('attaches room account data and deletes the data of rooms not stored', async () => {
     await store({ type: 'm.tag', content: { tags: { 'm.favourite': {} } } }, EventUpdateType.accountData);
     await store({ type: 'm.tag', content: {} }, EventUpdateType.accountData, '!gone:hs');
-    const rooms = await database.getRoomList(client);
-    expect(rooms.find((room) => room.id === ROOM_ID)?.roomAccountData.get('m.tag')?.content).toEqual({
-      tags: { 'm.favourite': {} },
-    });
-    expect(Object.keys((await boxes())['box_room_account_data'] ?? {})).toEqual([`${ROOM_ID}|m.tag`]);
+    const tagsOf = (rooms: Room[]) => rooms.find((room) => room.id === ROOM_ID)?.roomAccountData.get('m.tag');
+    const tags = tagsOf(await database.getRoomList(client))?.content;
+    expect(tags).toEqual({ tags: { 'm.favourite': {} } });
     // The box holds its records in memory: what a room changes of its copy stays out of them.
-    const tags = rooms.find((room) => room.id === ROOM_ID)?.roomAccountData.get('m.tag')?.content;
     ((tags?.['tags'] as JsonObject)['m.favourite'] as JsonObject)['order'] = 1;
-    const again = await database.getRoomList(client);
-    expect(again.find((room) => room.id === ROOM_ID)?.roomAccountData.get('m.tag')?.content).toEqual({
-      tags: { 'm.favourite': {} },
-    });
+    expect(tagsOf(await database.getRoomList(client))?.content).toEqual({ tags: { 'm.favourite': {} } });
+    expect(Object.keys((await boxes())['box_room_account_data'] ?? {})).toEqual([`${ROOM_ID}|m.tag`]);
   });
 
   it('skips a damaged room record instead of failing the list', async () => {
