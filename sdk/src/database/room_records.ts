@@ -164,9 +164,14 @@ export class RoomRecords {
       const memberKeys: string[] = [];
       const memberCounts: number[] = [];
       let next = 0;
+      // Each record is let go once its events are built, so that a collection meanwhile does not
+      // copy the records still to come along with those already done.
       for (const room of rooms) {
-        for (let i = 0; i < important.length; i++)
-          forEachStateOf(states[next++], room, (event) => room.setState(event));
+        for (let i = 0; i < important.length; i++) {
+          const record = states[next];
+          states[next++] = undefined;
+          forEachStateOf(record, room, (event) => room.setState(event));
+        }
         const members = chatListMembers(room);
         for (const id of members) memberKeys.push(TupleKey.of(room.id, id));
         memberCounts.push(members.size);
@@ -177,6 +182,7 @@ export class RoomRecords {
         const end = next + (memberCounts[index] ?? 0);
         for (; next < end; next++) {
           const member = eventFromFreshRecord(members[next], room);
+          members[next] = undefined;
           if (member) room.setState(member);
         }
       }
