@@ -9,8 +9,7 @@ interface NodeBufferClass {
 /** Node's Buffer, looked up at run time rather than imported, so browser builds never see it. */
 const NodeBuffer = Reflect.get(globalThis, 'Buffer') as unknown as NodeBufferClass | undefined;
 
-/** Whether the bytes from [start] to [end] are all ASCII. */
-export function isAscii(bytes: Uint8Array, start: number, end: number): boolean {
+function isAscii(bytes: Uint8Array, start: number, end: number): boolean {
   for (let i = start; i < end; i++) if ((bytes[i] as number) >= 0x80) return false;
   return true;
 }

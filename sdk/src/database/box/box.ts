@@ -329,7 +329,8 @@ export class Box {
     // Kept only for a file the limit holds whole, as the worker of the browser store keeps them.
     const keep = readsAfterOpen === true && !inMemory && first.size <= KEPT_SCAN_LIMIT;
     const kept = keep ? new ScannedBytes(KEPT_SCAN_LIMIT) : undefined;
-    const scan = await scanFrames(this.#file, this.#crcSeed, LOAD_PART, collect, first, kept);
+    const runCheck = this.#options.fileSystem.frameRunCheck;
+    const scan = await scanFrames(this.#file, this.#crcSeed, LOAD_PART, collect, first, kept, runCheck);
     return { ...lists, scan, ...(kept ? { bytes: kept } : {}) };
   }
 
@@ -418,9 +419,9 @@ export class Box {
     return decodeRun(bytes, starts, ends, deferral);
   }
 
-  async #decryptPayloads(payloads: readonly Uint8Array[]): Promise<readonly Uint8Array[]> {
+  async #decryptPayload(payload: Uint8Array): Promise<Uint8Array> {
     const cipher = this.#options.cipher;
-    return cipher ? cipher.decryptMany(payloads) : payloads;
+    return cipher ? cipher.decrypt(payload) : payload;
   }
 
   #check(): void {
@@ -564,8 +565,8 @@ export class Box {
       const position = this.#index.positionOf(slot);
       if (position < 0) return undefined;
       const read = await this.#readPayloads([position], [this.#index.lengthOf(slot)], scanned);
-      const [payload] = await this.#decryptPayloads(read);
-      return decodeTextListSlice(payload ?? new Uint8Array(0), start, end);
+      const payload = await this.#decryptPayload(read[0] ?? new Uint8Array(0));
+      return decodeTextListSlice(payload, start, end);
     });
   }
 

@@ -41,13 +41,19 @@ describe('AES-CBC engines', () => {
   });
 });
 
+/** Each value of a run decrypted together, on its own. */
+async function decryptMany(cipher: BoxCipher, values: readonly Uint8Array[]): Promise<Uint8Array[]> {
+  const { bytes, starts, ends } = await cipher.decryptRun(values);
+  return starts.map((start, i) => bytes.subarray(start, ends[i]));
+}
+
 describe.each(await ciphers())('box cipher on %s', (_name, cipher) => {
   // The longest makes a run that the platform's engine encrypts off the main thread.
   const plains = [0, 1, 15, 16, 31, 32, 33, 500, 70_000].map((length, i) => bytes(length, i));
 
   it('decrypts in one batch what it encrypted, and each value alone', async () => {
     const sealed = await cipher.encryptMany(plains);
-    expect(await cipher.decryptMany(sealed)).toEqual(plains);
+    expect(await decryptMany(cipher, sealed)).toEqual(plains);
     for (const [i, value] of sealed.entries()) expect(await cipher.decrypt(value)).toEqual(plains[i]);
   });
 
@@ -56,7 +62,7 @@ describe.each(await ciphers())('box cipher on %s', (_name, cipher) => {
     const sealed = [];
     for (const [i, plain] of plains.entries())
       sealed.push(...(await (i % 2 ? web : node).encryptMany([plain])));
-    expect(await cipher.decryptMany(sealed)).toEqual(plains);
+    expect(await decryptMany(cipher, sealed)).toEqual(plains);
   });
 
   it('refuses a batch holding a value with broken padding or a cut block', async () => {
@@ -65,9 +71,9 @@ describe.each(await ciphers())('box cipher on %s', (_name, cipher) => {
     const middle = broken[3]!;
     // Flipping the block before the last flips the padding byte itself, so it can never stay valid.
     middle[middle.length - 17] = (middle[middle.length - 17] ?? 0) ^ 0x55;
-    await expect(cipher.decryptMany(broken)).rejects.toSatisfy((e) => isBoxStoreError(e, 'bad_value'));
+    await expect(decryptMany(cipher, broken)).rejects.toSatisfy((e) => isBoxStoreError(e, 'bad_value'));
     const cut = [sealed[0]!, sealed[7]!.subarray(0, 40)];
-    await expect(cipher.decryptMany(cut)).rejects.toSatisfy((e) => isBoxStoreError(e, 'bad_value'));
+    await expect(decryptMany(cipher, cut)).rejects.toSatisfy((e) => isBoxStoreError(e, 'bad_value'));
     await expect(cipher.decrypt(sealed[0]!.subarray(0, 16))).rejects.toSatisfy((e) =>
       isBoxStoreError(e, 'bad_value'),
     );

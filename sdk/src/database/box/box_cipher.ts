@@ -107,15 +107,8 @@ export class BoxCipher {
   }
 
   async decrypt(data: Uint8Array): Promise<Uint8Array> {
-    const [plain] = await this.decryptMany([data]);
-    if (!plain) throw badValue();
-    return plain;
-  }
-
-  /** Decrypts each value (IV, then ciphertext) with one cipher call; see [decryptRun]. */
-  async decryptMany(values: readonly Uint8Array[]): Promise<Uint8Array[]> {
-    const { bytes, starts, ends } = await this.decryptRun(values);
-    return starts.map((start, i) => bytes.subarray(start, ends[i]));
+    const { bytes, starts, ends } = await this.decryptRun([data]);
+    return bytes.subarray(starts[0], ends[0]);
   }
 
   /**

@@ -1,4 +1,4 @@
-import type { FrameScan, FrameTable } from './frame_file_reader.ts';
+import type { FrameRunCheck, FrameScan, FrameTable } from './frame_file_reader.ts';
 
 /**
  * The file operations the box store needs. Paths are "/"-separated texts; every implementation
@@ -30,6 +30,8 @@ export interface BoxFileSystem {
    * box held in memory needs the file's bytes at all.
    */
   openScannedBox?(paths: BoxFilePaths, scan: BoxScanRequest): Promise<ScannedBoxFiles>;
+  /** How a scan in this thread checks runs of frames at once, where the platform gains by it. */
+  readonly frameRunCheck?: FrameRunCheck;
 }
 
 export interface BoxScanRequest {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ByteWriter } from './byte_writer.ts';
-import { type FrameScan, ScannedBytes, scanFrames } from './frame_file_reader.ts';
+import { type FrameRunCheck, type FrameScan, ScannedBytes, scanFrames } from './frame_file_reader.ts';
+import { verifiedRunEnd } from './frame_run_check.ts';
 import { writeFrame } from './frame_codec.ts';
 import { MemoryBoxFileSystem } from './memory_box_file_system.ts';
 
@@ -29,10 +30,11 @@ interface Visit {
   readonly payload: number[];
 }
 
-async function scan(
+async function scanFile(
   bytes: Uint8Array,
   partSize: number,
-  kept?: ScannedBytes,
+  kept: ScannedBytes | undefined,
+  runCheck: FrameRunCheck | undefined,
 ): Promise<{ scan: FrameScan; visits: Visit[] }> {
   const file = await new MemoryBoxFileSystem().open('/f');
   await file.write(0, bytes);
@@ -44,13 +46,20 @@ async function scan(
     (scanner, position) => visits.push({ key: scanner.key, position, payload: [...scanner.payload()] }),
     undefined,
     kept,
+    runCheck,
   );
   return { scan: result, visits };
 }
 
 const PART_SIZES = [1, 3, 4, 5, 8, 13, 64, 301, 10_000];
 
-describe('scanning a box file in parts', () => {
+describe.each([
+  ['frame by frame', undefined],
+  ['with the frames of each part checked at once', verifiedRunEnd],
+])('scanning a box file in parts, %s,', (_how, runCheck) => {
+  const scan = (bytes: Uint8Array, partSize: number, kept?: ScannedBytes) =>
+    scanFile(bytes, partSize, kept, runCheck);
+
   it.each(PART_SIZES)(
     'in parts of %i bytes visits every frame as one read of the whole file does',
     async (part) => {

@@ -1,6 +1,5 @@
 import type { BoxFile } from './box_file_system.ts';
 import { FrameScanner, type FrameStatus, MIN_FRAME_LENGTH, type StoredKey } from './frame_codec.ts';
-import { verifiedRunEnd } from './frame_run_check.ts';
 
 /** What a scan reads of a file. */
 export type ScannedFile = Pick<BoxFile, 'size' | 'read'>;
@@ -13,6 +12,12 @@ export interface FrameScan {
   /** 'end' at the end of the file, else the status of the frame at [end]. */
   readonly status: 'end' | Exclude<FrameStatus, 'ok'>;
 }
+
+/**
+ * Where the run of whole frames from [offset] in [bytes] ends when they all verify together, else
+ * [offset]: a platform whose every CRC call costs more than its bytes checks a run with one.
+ */
+export type FrameRunCheck = (bytes: Uint8Array, offset: number, crcSeed: number) => number;
 
 /** Called for each whole, verified frame with the scanner on it and the frame's file position. */
 export type FrameVisitor = (scanner: FrameScanner, position: number) => void;
@@ -165,7 +170,8 @@ export class ScannedBytes {
  * the end of the file or the first frame that is cut short or does not verify. The file is read in
  * parts of [partSize] bytes; a frame that lies across parts is scanned from a copy of its own.
  * [first] is the file's size and first bytes when they were read as the file was opened; [kept]
- * is given every part of the file the scan reads.
+ * is given every part of the file the scan reads; [runCheck] checks the frames of each part
+ * together, frame by frame only where that fails.
  */
 export async function scanFrames(
   file: ScannedFile,
@@ -174,7 +180,9 @@ export async function scanFrames(
   visit: FrameVisitor,
   first?: { readonly size: number; readonly head: Uint8Array },
   kept?: ScannedBytes,
+  runCheck?: FrameRunCheck,
 ): Promise<FrameScan> {
+  const verifiedEnd = (bytes: Uint8Array): number => (runCheck ? runCheck(bytes, 0, crcSeed) : 0);
   const size = first ? first.size : await file.size();
   const parts = new PartReader(file, size, partSize, first?.head ?? null);
   try {
@@ -185,7 +193,7 @@ export async function scanFrames(
     // bytes were verified together as one run.
     let base = 0;
     let offset = 0;
-    let verified = verifiedRunEnd(bytes, 0, crcSeed);
+    let verified = verifiedEnd(bytes);
     for (;;) {
       if (offset === bytes.length) {
         const part = await parts.next();
@@ -195,7 +203,7 @@ export async function scanFrames(
         bytes = part;
         kept?.keep(base, bytes);
         scanner = new FrameScanner(bytes, crcSeed);
-        verified = verifiedRunEnd(bytes, 0, crcSeed);
+        verified = verifiedEnd(bytes);
         continue;
       }
       const status = scanner.scan(offset, offset >= verified);
@@ -218,7 +226,7 @@ export async function scanFrames(
       bytes = stitched.rest;
       kept?.keep(base, bytes);
       scanner = new FrameScanner(bytes, crcSeed);
-      verified = verifiedRunEnd(bytes, 0, crcSeed);
+      verified = verifiedEnd(bytes);
     }
   } finally {
     await parts.settle();

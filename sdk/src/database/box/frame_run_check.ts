@@ -1,5 +1,6 @@
 import { crc32, crc32IsNative, tableCrc32 } from './crc32.ts';
 import { MIN_FRAME_LENGTH } from './frame_codec.ts';
+import type { FrameRunCheck } from './frame_file_reader.ts';
 
 /**
  * Each CRC step is linear over GF(2), so "n zero bytes" is a linear map of the 32-bit register. The
@@ -63,7 +64,7 @@ const RESIDUE = tableCrc32(new Uint8Array(4), 0);
  * alone; damage changes it unless damage in another frame cancels it out, which is as unlikely as
  * a frame's own CRC missing it. Only a native CRC gains by this: it costs a call per frame.
  */
-class FrameRunCheck {
+class RunCrc {
   readonly #seed: number;
   #expected = 0;
   #length = 0;
@@ -87,14 +88,14 @@ class FrameRunCheck {
 }
 
 /**
- * Where the run of whole frames from [offset] in [bytes] ends when they all verify, else [offset]:
- * the frames before the end need no CRC of their own. Lengths are only walked here; a run that
- * does not verify is left to the frame-by-frame check, which finds where it fails.
+ * A [FrameRunCheck]: the frames before the end it answers need no CRC of their own. Lengths are
+ * only walked here; a run that does not verify is left to the frame-by-frame check, which finds
+ * where it fails.
  */
-export function verifiedRunEnd(bytes: Uint8Array, offset: number, crcSeed: number): number {
+export const verifiedRunEnd: FrameRunCheck = (bytes, offset, crcSeed) => {
   if (!crc32IsNative) return offset;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const run = new FrameRunCheck(crcSeed);
+  const run = new RunCrc(crcSeed);
   let end = offset;
   while (bytes.length - end >= 4) {
     const length = view.getUint32(end, true);
@@ -103,4 +104,4 @@ export function verifiedRunEnd(bytes: Uint8Array, offset: number, crcSeed: numbe
     end += length;
   }
   return end > offset && run.verifies(bytes, offset) ? end : offset;
-}
+};

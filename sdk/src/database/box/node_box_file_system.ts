@@ -13,6 +13,7 @@ import { mkdir, open, readFile, rename, rm, stat, unlink, type FileHandle } from
 import { randomUUID } from 'node:crypto';
 import { BoxStoreError } from './box_store_error.ts';
 import type { BoxFile, BoxFilePaths, BoxFileSystem, BoxLock, OpenedBoxFiles } from './box_file_system.ts';
+import { verifiedRunEnd } from './frame_run_check.ts';
 
 /**
  * Box files are opened so that each write is durable when it returns (O_DSYNC, where the platform
@@ -39,6 +40,9 @@ function isAlive(pid: number): boolean {
 
 /** Box files on disk through fs/promises, with lock files that name their holder's process id. */
 export class NodeBoxFileSystem implements BoxFileSystem {
+  // Node's CRC is native: one call over a run of frames costs far less than one per frame.
+  readonly frameRunCheck = verifiedRunEnd;
+
   async createFolder(folder: string): Promise<void> {
     await mkdir(folder, { recursive: true });
   }

@@ -1,4 +1,4 @@
-import { AsciiTexts, isAscii } from './ascii_texts.ts';
+import { AsciiTexts } from './ascii_texts.ts';
 import { BoxStoreError } from './box_store_error.ts';
 import { SHORT_TEXT_BYTES, ShortTextCache } from './short_text_cache.ts';
 import { ByteWriter } from './byte_writer.ts';
@@ -119,9 +119,6 @@ function decodeUtf8(bytes: Uint8Array): string {
     throw new BoxStoreError('bad_value', 'A text value is not valid UTF-8');
   }
 }
-
-/** The types a decoded map key may have: a text or a number. */
-const MAP_KEY_TYPES: ReadonlySet<number> = new Set([ValueType.text, ValueType.integer, ValueType.double]);
 
 function unreadableType(type: number | undefined): BoxStoreError {
   return type === ValueType.referenceList
@@ -282,7 +279,7 @@ class ValueDecoder {
   /**
    * Of the map at the offset, the value of its last entry under [key] (as the decoded map holds
    * it), or undefined; [DECODE_WHOLE] when the value there is not a map. The other entries are
-   * checked as [value] checks them, without being built.
+   * read as [value] reads them, and dropped.
    */
   mapEntry(key: string): BoxValue | undefined | typeof DECODE_WHOLE {
     if (this.#bytes[this.offset] !== ValueType.map) return DECODE_WHOLE;
@@ -294,17 +291,14 @@ class ValueDecoder {
       if (typeof entryKey !== 'string' && typeof entryKey !== 'number') {
         throw new BoxStoreError('bad_value', 'A map key is neither a text nor a number');
       }
-      if (String(entryKey) === key) found = this.value();
-      else this.#skip(true);
+      const value = this.value();
+      if (String(entryKey) === key) found = value;
     }
     return found;
   }
 
-  /**
-   * Moves past one value without building it. With [checked], the value is checked as [value]
-   * would check it: its texts must be UTF-8 and its map keys texts or numbers.
-   */
-  #skip(checked = false): void {
+  /** Moves past one value without building it. */
+  #skip(): void {
     const type = this.#bytes[this.#take(1)];
     switch (type) {
       case ValueType.none:
@@ -317,8 +311,6 @@ class ValueDecoder {
         this.#take(1);
         return;
       case ValueType.text:
-        this.#skipText(checked);
-        return;
       case ValueType.byteList:
         this.#take(this.#uint32());
         return;
@@ -331,34 +323,22 @@ class ValueDecoder {
         return;
       case ValueType.textList: {
         const count = this.#uint32();
-        for (let i = 0; i < count; i++) this.#skipText(checked);
+        for (let i = 0; i < count; i++) this.#take(this.#uint32());
         return;
       }
       case ValueType.anyList: {
         const count = this.#uint32();
-        for (let i = 0; i < count; i++) this.#skip(checked);
+        for (let i = 0; i < count; i++) this.#skip();
         return;
       }
       case ValueType.map: {
         const count = this.#uint32();
-        for (let i = 0; i < count; i++) {
-          if (checked && !MAP_KEY_TYPES.has(this.#bytes[this.offset] ?? -1)) {
-            throw new BoxStoreError('bad_value', 'A map key is neither a text nor a number');
-          }
-          this.#skip(checked);
-          this.#skip(checked);
-        }
+        for (let i = 0; i < 2 * count; i++) this.#skip();
         return;
       }
       default:
         throw unreadableType(type);
     }
-  }
-
-  #skipText(checked: boolean): void {
-    const count = this.#uint32();
-    const at = this.#take(count);
-    if (checked && !isAscii(this.#bytes, at, at + count)) decodeUtf8(this.#bytes.subarray(at, at + count));
   }
 }
 
