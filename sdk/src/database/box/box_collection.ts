@@ -41,8 +41,12 @@ export interface BoxSpec {
 }
 
 const DEFAULT_LOCK_TIMEOUT_MS = 5000;
-/** A map of this many keys stays small and cheap; one of every key of a sync cost more than it saved. */
-const RECENT_KEYS = 256;
+/**
+ * How many of the keys used last keep their stored forms. An update reads and writes the same few
+ * keys; a list this short is searched by comparing texts, which costs less than hashing each new
+ * key text into a map.
+ */
+const RECENT_KEYS = 8;
 
 /**
  * A named set of boxes in one folder, with one shared box that maps hashed long keys back to
@@ -63,10 +67,18 @@ export class BoxCollection {
    */
   readonly #encodedFirstParts = new Map<string, string>();
   /**
-   * The stored forms of the keys used last (null for a key too long for a frame), a few hundred at
-   * most: an update reads and writes the same few keys, and a room's updates share some.
+   * The keys used last in the open transaction, then their stored forms (null for a key too long
+   * for a frame), in one ring; [#recentNext] is where the next key goes.
    */
-  readonly #recentKeys = new Map<string, string | null>();
+  readonly #recentKeys: (string | null | undefined)[] = new Array(2 * RECENT_KEYS);
+  #recentNext = 0;
+  /**
+   * The first part, with its "|", of the last key encoded in the open transaction, and its
+   * encoding: a room's updates come one after the other, and a key that starts with it is spared
+   * the search for its "|", the slice and the map's hashing of it.
+   */
+  #lastFirstPart = '';
+  #lastEncodedFirstPart = '';
   #transactions = 0;
   #closed = false;
 
@@ -180,7 +192,9 @@ export class BoxCollection {
     } finally {
       if (--this.#transactions === 0) {
         this.#encodedFirstParts.clear();
-        this.#recentKeys.clear();
+        this.#recentKeys.fill(undefined);
+        this.#lastFirstPart = '';
+        this.#lastEncodedFirstPart = '';
       }
       await this.#flushDirty();
     }
@@ -242,19 +256,39 @@ export class BoxCollection {
    * for its digest ([storedKey]). Lets a write to an open box finish without a wait.
    */
   storedKeyNow(key: string): string | null {
-    const recent = this.#recentKeys.get(key);
-    if (recent !== undefined) return recent;
-    const bar = key.indexOf('|');
-    const encoded =
-      bar < 0
-        ? encodeKey(key)
-        : this.#encodedFirstPart(key.slice(0, bar + 1)) + encodeKey(key.slice(bar + 1));
-    const stored = isTooLong(encoded) ? null : encoded;
+    const recent = this.#recentKeys;
+    // Mostly the very text of a key used just before, whose comparison ends at once.
+    for (let i = 0; i < RECENT_KEYS; i++) if (recent[i] === key) return recent[i + RECENT_KEYS] ?? null;
+    const stored = this.#storedFormNow(key);
     if (this.#transactions > 0) {
-      if (this.#recentKeys.size >= RECENT_KEYS) this.#recentKeys.clear();
-      this.#recentKeys.set(key, stored);
+      const at = this.#recentNext;
+      this.#recentNext = (at + 1) % RECENT_KEYS;
+      recent[at] = key;
+      recent[at + RECENT_KEYS] = stored;
     }
     return stored;
+  }
+
+  /** [storedKeyNow] of a key not used last. */
+  #storedFormNow(key: string): string | null {
+    const last = this.#lastFirstPart;
+    let encoded: string;
+    if (last.length > 0 && key.startsWith(last)) {
+      encoded = this.#lastEncodedFirstPart + encodeKey(key.slice(last.length));
+    } else {
+      const bar = key.indexOf('|');
+      if (bar < 0) encoded = encodeKey(key);
+      else {
+        const first = key.slice(0, bar + 1);
+        const encodedFirst = this.#encodedFirstPart(first);
+        if (this.#transactions > 0) {
+          this.#lastFirstPart = first;
+          this.#lastEncodedFirstPart = encodedFirst;
+        }
+        encoded = encodedFirst + encodeKey(key.slice(bar + 1));
+      }
+    }
+    return isTooLong(encoded) ? null : encoded;
   }
 
   /** [encodeKey] of a first part with its "|", which encodes to itself. */
