@@ -163,7 +163,7 @@ describe('writes and reads without a wait', () => {
   it('store a key written at once under the stored form every read finds', async () => {
     const fileSystem = new MemoryBoxFileSystem();
     const { collection, events } = await open(fileSystem);
-    // Room parts repeat, so the next write of a room reuses its encoded part, also after another room's.
+    // Room parts repeat and alternate, so some keys reuse the encoded part of the key before them.
     const keys = [
       '!a:hs|$e1',
       '!a:hs|$e2',

@@ -61,24 +61,18 @@ export class BoxCollection {
   readonly #opened = new Map<string, CollectionBox>();
   readonly #dirty = new Set<Box>();
   /**
-   * The encoded first parts (room ids) of the keys used in the open transaction, each with its "|":
-   * a sync builds thousands of keys of a few hundred rooms. Whole keys are not kept: a map of
-   * thousands of fresh key texts cost more than encoding their second parts again.
-   */
-  readonly #encodedFirstParts = new Map<string, string>();
-  /**
-   * The keys used last in the open transaction, then their stored forms (null for a key too long
-   * for a frame), in one ring; [#recentNext] is where the next key goes.
+   * The keys used last, then their stored forms (null for a key too long for a frame), in one
+   * ring; [#recentNext] is where the next key goes.
    */
   readonly #recentKeys: (string | null | undefined)[] = new Array(2 * RECENT_KEYS);
   #recentNext = 0;
   /**
-   * The first part, with its "|", of the last key encoded in the open transaction, and its
-   * encoding: a room's updates come one after the other, and a key that starts with it is spared
-   * the search for its "|", the slice and the map's hashing of it.
+   * The first part, with its "|", of the last key encoded that had one, and its encoding: a
+   * room's keys come one after the other, and a key that starts with it is spared the search for
+   * its "|" and the encoding of that part.
    */
-  #lastFirstPart = '';
-  #lastEncodedFirstPart = '';
+  #firstPart = '';
+  #encodedFirstPart = '';
   #transactions = 0;
   #closed = false;
 
@@ -190,12 +184,7 @@ export class BoxCollection {
     try {
       return await action();
     } finally {
-      if (--this.#transactions === 0) {
-        this.#encodedFirstParts.clear();
-        this.#recentKeys.fill(undefined);
-        this.#lastFirstPart = '';
-        this.#lastEncodedFirstPart = '';
-      }
+      this.#transactions--;
       await this.#flushDirty();
     }
   }
@@ -259,46 +248,20 @@ export class BoxCollection {
     const recent = this.#recentKeys;
     // Mostly the very text of a key used just before, whose comparison ends at once.
     for (let i = 0; i < RECENT_KEYS; i++) if (recent[i] === key) return recent[i + RECENT_KEYS] ?? null;
-    const stored = this.#storedFormNow(key);
-    if (this.#transactions > 0) {
-      const at = this.#recentNext;
-      this.#recentNext = (at + 1) % RECENT_KEYS;
-      recent[at] = key;
-      recent[at + RECENT_KEYS] = stored;
+    const last = this.#firstPart;
+    const known = last !== '' && key.startsWith(last);
+    const bar = known ? last.length - 1 : key.indexOf('|');
+    if (bar >= 0 && !known) {
+      this.#firstPart = key.slice(0, bar + 1);
+      this.#encodedFirstPart = encodeKey(this.#firstPart);
     }
+    const encoded = bar < 0 ? encodeKey(key) : this.#encodedFirstPart + encodeKey(key.slice(bar + 1));
+    const stored = isTooLong(encoded) ? null : encoded;
+    const at = this.#recentNext;
+    this.#recentNext = (at + 1) % RECENT_KEYS;
+    recent[at] = key;
+    recent[at + RECENT_KEYS] = stored;
     return stored;
-  }
-
-  /** [storedKeyNow] of a key not used last. */
-  #storedFormNow(key: string): string | null {
-    const last = this.#lastFirstPart;
-    let encoded: string;
-    if (last.length > 0 && key.startsWith(last)) {
-      encoded = this.#lastEncodedFirstPart + encodeKey(key.slice(last.length));
-    } else {
-      const bar = key.indexOf('|');
-      if (bar < 0) encoded = encodeKey(key);
-      else {
-        const first = key.slice(0, bar + 1);
-        const encodedFirst = this.#encodedFirstPart(first);
-        if (this.#transactions > 0) {
-          this.#lastFirstPart = first;
-          this.#lastEncodedFirstPart = encodedFirst;
-        }
-        encoded = encodedFirst + encodeKey(key.slice(bar + 1));
-      }
-    }
-    return isTooLong(encoded) ? null : encoded;
-  }
-
-  /** [encodeKey] of a first part with its "|", which encodes to itself. */
-  #encodedFirstPart(first: string): string {
-    let encoded = this.#encodedFirstParts.get(first);
-    if (encoded === undefined) {
-      encoded = encodeKey(first);
-      if (this.#transactions > 0) this.#encodedFirstParts.set(first, encoded);
-    }
-    return encoded;
   }
 
   /** The stored forms of [keys] for reading; only keys too long for a frame wait for their digest. */
