@@ -92,7 +92,8 @@ const backToRooms = (page: Page) =>
   );
 
 beforeAll(async () => {
-  server = await serveE2EAppBuild();
+  // Only the pages the bench opens: the chat's code comes in the chunks the production build makes.
+  server = await serveE2EAppBuild({}, ['main', 'chatOpenFixture']);
   replay = await startReplayServer(fixtureSync(fixtureOf('', EVENTS)));
   browser = await launchChromium();
   context = await browser.newContext({ viewport: VIEWPORT });
