@@ -39,7 +39,7 @@ function kernsRenewed(): void {
 }
 
 /**
- * Calls [listener] whenever kept kerns that served turned out stale after the page's paint:
+ * Calls [listener] whenever kept kerns that served turned out stale once the page was idle:
  * widths measured until then are off by them. Returns the unsubscribe.
  */
 export function onKernsRenewed(listener: () => void): () => void {

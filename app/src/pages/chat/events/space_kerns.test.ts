@@ -150,8 +150,8 @@ describe('cachedSpaceKerns', () => {
     expect(loaded.laidOut, 'the kerns of the loaded font still serve').toEqual([1]);
   });
 
-  // Checking kept kerns lays the check text out, and with it the whole page: it waits for the paint.
-  describe('with the check after the paint', () => {
+  // Checking kept kerns lays the check text out, and with it the whole page: it waits for idle time.
+  describe('with the check put off', () => {
     function later() {
       const checks: (() => void)[] = [];
       const renewed = vi.fn();
@@ -166,7 +166,7 @@ describe('cachedSpaceKerns', () => {
       cachedSpaceKerns(style, page().layOut, storage, () => true);
       const check = later();
       expectFontKerns(cachedSpaceKerns(style, laterPage.layOut, storage, () => true, check));
-      expect(laterPage.laidOut, 'nothing laid out before the paint').toEqual([]);
+      expect(laterPage.laidOut, 'nothing laid out before the check').toEqual([]);
 
       check.checks.forEach((run) => run());
       expect(laterPage.laidOut).toEqual(layouts);

@@ -1,5 +1,5 @@
 import { version as fontVersion } from '@fontsource/inter/package.json';
-import { afterNextPaint } from '../../../utils/after_next_paint.ts';
+import { whenIdle } from '../../../utils/when_idle.ts';
 import { cssFont, fontKey, type MeasuredTextStyle } from './text_measurer.ts';
 
 /** What the page's kerning adds beside a space, after and before each plain character. */
@@ -92,9 +92,9 @@ function readKerns(layOut: LayOutApart, checked: number | undefined): StoredKern
   };
 }
 
-/** A check of kept kerns put off until the page has painted. */
+/** A check of kept kerns put off until the page is idle, its chat painted. */
 export interface LaterCheck {
-  /** Runs [check] once the page has painted. */
+  /** Runs [check] once the page is idle. */
   readonly schedule: (check: () => void) => void;
   /** Told when kept kerns that served turned out stale; the kerns kept now are read afresh. */
   readonly renewed: () => void;
@@ -104,10 +104,10 @@ export interface LaterCheck {
  * The page's kerns beside spaces in [style]. Reading them lays out some two hundred texts, so
  * they are kept in [storage] across page loads; kept kerns serve while the page still lays the
  * check text out exactly as wide as when they were read. Given [later], kept kerns serve at once
- * and the check waits for the page's paint: laying it out before would lay out the whole page
- * first. Kerns read while the font is not [fontLoaded] are of a fallback shown meanwhile: they
- * serve this once and are not kept. The font is asked about only then, which costs a page some
- * milliseconds per font.
+ * and the check waits until the page is idle: laying it out while a chat opens would lay out the
+ * whole page first. Kerns read while the font is not [fontLoaded] are of a fallback shown
+ * meanwhile: they serve this once and are not kept. The font is asked about only then, which
+ * costs a page some milliseconds per font.
  */
 export function cachedSpaceKerns(
   style: MeasuredTextStyle,
@@ -161,7 +161,7 @@ const layOutInPage =
       letterSpacing: `${style.letterSpacing * KERN_SCALE}px`,
     });
     box.append(...spans);
-    // A check after the paint may find the host gone with the chat that made it.
+    // A later check may find the host gone with the chat that made it.
     (host.isConnected ? host : document.body).append(box);
     const widths = spans.map((span) => span.getBoundingClientRect().width / KERN_SCALE);
     box.remove();
@@ -176,20 +176,21 @@ function localStorageOrNone(): Storage | undefined {
   }
 }
 
-// Fonts whose kept kerns were checked after a paint: kerns read again for them are checked at
-// once, so that a page laying the check out otherwise each time cannot renew them without end.
+// Fonts whose kept kerns were checked once the page was idle: kerns read again for them are
+// checked at once, so that a page laying the check out otherwise each time cannot renew them
+// without end.
 const checkedLater = new Set<string>();
 
 /**
  * A canvas shapes each word apart, but the page shapes a line whole and may kern a character with
  * the space beside it: those kerns are read off the page, laid out in [host]. Kept kerns that
- * turn out stale are read again after the first paint, and [renewed] is told.
+ * turn out stale are read again once the page is idle, and [renewed] is told.
  */
 export function spaceKerns(style: MeasuredTextStyle, host: HTMLElement, renewed: () => void): SpaceKerns {
   const key = fontKey(style);
   const later = checkedLater.has(key)
     ? undefined
-    : { schedule: (check: () => void) => void afterNextPaint(check), renewed };
+    : { schedule: (check: () => void) => void whenIdle(check), renewed };
   checkedLater.add(key);
   return cachedSpaceKerns(
     style,
