@@ -84,12 +84,20 @@ const storeRead = (page: Page) =>
     [roomId, FIRST_WINDOW] as const,
   );
 
-const backToRooms = (page: Page) =>
-  page.evaluate(() =>
+// Back to the chat list, once the chat's list has left the DOM: a reopen measured while its rows
+// were still there would end at once.
+async function backToRooms(page: Page): Promise<void> {
+  await page.evaluate(() =>
     (globalThis as unknown as { zeltoE2E: { navigate(location: string): Promise<void> } }).zeltoE2E.navigate(
       '/rooms',
     ),
   );
+  await page
+    .waitForFunction(() => !document.querySelector('[role="log"]'), undefined, { timeout: 10_000 })
+    .catch((error: unknown) => {
+      throw new Error(`The chat did not close on the way back to the chat list: ${String(error)}`);
+    });
+}
 
 beforeAll(async () => {
   // Only the pages the bench opens: the chat's code comes in the chunks the production build makes.

@@ -71,6 +71,7 @@ export function installChatOpenBench(): void {
       const bridge = (globalThis as unknown as { zeltoE2E: { navigate(location: string): Promise<void> } })
         .zeltoE2E;
       const newestRow = () => rowsWith(document, '[role="log"] [data-list-index="1"]', newestText);
+      if (newestRow()) throw new Error(`The row "${newestText}" was in the DOM before the navigation`);
       const start = performance.now();
       let rowInDom = 0;
       const rowWatch = new MutationObserver(() => {
