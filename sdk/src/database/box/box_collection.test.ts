@@ -163,10 +163,12 @@ describe('writes and reads without a wait', () => {
   it('store a key written at once under the stored form every read finds', async () => {
     const fileSystem = new MemoryBoxFileSystem();
     const { collection, events } = await open(fileSystem);
-    // Room parts repeat, so the second write of a room reuses its encoded part.
+    // Room parts repeat and alternate, so some keys reuse the encoded part of the key before them.
     const keys = [
       '!a:hs|$e1',
       '!a:hs|$e2',
+      '!b:hs|$e1',
+      '!a:hs|$e3',
       '!a:hs|',
       '|!a:hs',
       '!a:hs|x|y',

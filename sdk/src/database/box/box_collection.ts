@@ -41,8 +41,12 @@ export interface BoxSpec {
 }
 
 const DEFAULT_LOCK_TIMEOUT_MS = 5000;
-/** A map of this many keys stays small and cheap; one of every key of a sync cost more than it saved. */
-const RECENT_KEYS = 256;
+/**
+ * How many of the keys used last keep their stored forms. An update reads and writes the same few
+ * keys; a list this short is searched by comparing texts, which costs less than hashing each new
+ * key text into a map.
+ */
+const RECENT_KEYS = 8;
 
 /**
  * A named set of boxes in one folder, with one shared box that maps hashed long keys back to
@@ -57,16 +61,18 @@ export class BoxCollection {
   readonly #opened = new Map<string, CollectionBox>();
   readonly #dirty = new Set<Box>();
   /**
-   * The encoded first parts (room ids) of the keys used in the open transaction, each with its "|":
-   * a sync builds thousands of keys of a few hundred rooms. Whole keys are not kept: a map of
-   * thousands of fresh key texts cost more than encoding their second parts again.
+   * The keys used last, then their stored forms (null for a key too long for a frame), in one
+   * ring; [#recentNext] is where the next key goes.
    */
-  readonly #encodedFirstParts = new Map<string, string>();
+  readonly #recentKeys: (string | null | undefined)[] = new Array(2 * RECENT_KEYS);
+  #recentNext = 0;
   /**
-   * The stored forms of the keys used last (null for a key too long for a frame), a few hundred at
-   * most: an update reads and writes the same few keys, and a room's updates share some.
+   * The first part, with its "|", of the last key encoded that had one, and its encoding: a
+   * room's keys come one after the other, and a key that starts with it is spared the search for
+   * its "|" and the encoding of that part.
    */
-  readonly #recentKeys = new Map<string, string | null>();
+  #firstPart = '';
+  #encodedFirstPart = '';
   #transactions = 0;
   #closed = false;
 
@@ -178,10 +184,7 @@ export class BoxCollection {
     try {
       return await action();
     } finally {
-      if (--this.#transactions === 0) {
-        this.#encodedFirstParts.clear();
-        this.#recentKeys.clear();
-      }
+      this.#transactions--;
       await this.#flushDirty();
     }
   }
@@ -242,29 +245,23 @@ export class BoxCollection {
    * for its digest ([storedKey]). Lets a write to an open box finish without a wait.
    */
   storedKeyNow(key: string): string | null {
-    const recent = this.#recentKeys.get(key);
-    if (recent !== undefined) return recent;
-    const bar = key.indexOf('|');
-    const encoded =
-      bar < 0
-        ? encodeKey(key)
-        : this.#encodedFirstPart(key.slice(0, bar + 1)) + encodeKey(key.slice(bar + 1));
+    const recent = this.#recentKeys;
+    // Mostly the very text of a key used just before, whose comparison ends at once.
+    for (let i = 0; i < RECENT_KEYS; i++) if (recent[i] === key) return recent[i + RECENT_KEYS] ?? null;
+    const last = this.#firstPart;
+    const known = last !== '' && key.startsWith(last);
+    const bar = known ? last.length - 1 : key.indexOf('|');
+    if (bar >= 0 && !known) {
+      this.#firstPart = key.slice(0, bar + 1);
+      this.#encodedFirstPart = encodeKey(this.#firstPart);
+    }
+    const encoded = bar < 0 ? encodeKey(key) : this.#encodedFirstPart + encodeKey(key.slice(bar + 1));
     const stored = isTooLong(encoded) ? null : encoded;
-    if (this.#transactions > 0) {
-      if (this.#recentKeys.size >= RECENT_KEYS) this.#recentKeys.clear();
-      this.#recentKeys.set(key, stored);
-    }
+    const at = this.#recentNext;
+    this.#recentNext = (at + 1) % RECENT_KEYS;
+    recent[at] = key;
+    recent[at + RECENT_KEYS] = stored;
     return stored;
-  }
-
-  /** [encodeKey] of a first part with its "|", which encodes to itself. */
-  #encodedFirstPart(first: string): string {
-    let encoded = this.#encodedFirstParts.get(first);
-    if (encoded === undefined) {
-      encoded = encodeKey(first);
-      if (this.#transactions > 0) this.#encodedFirstParts.set(first, encoded);
-    }
-    return encoded;
   }
 
   /** The stored forms of [keys] for reading; only keys too long for a frame wait for their digest. */
