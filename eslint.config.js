@@ -13,7 +13,7 @@ const SDK_ENTRIES_ONLY = [
 ];
 
 export default tseslint.config(
-  { ignores: ['**/node_modules/**', '**/dist/**', '**/dist-e2e/**', '.test-results/**'] },
+  { ignores: ['**/node_modules/**', '**/dist/**', '**/dist-e2e/**', '**/dist-bench/**', '.test-results/**'] },
   js.configs.recommended,
   ...tseslint.configs.strict,
   {

@@ -33,11 +33,22 @@ const e2ePages = {
   chatOpenFixture: page('./e2e/chat_open_fixture.html'),
 };
 
+// A bench builds only the pages it opens, into a folder of its own: the other test pages share
+// pieces of the screens, which would split the screens' chunks as the production build never does.
+function benchPages(): { input: Record<string, string>; outDir: string } | undefined {
+  const names = process.env['ZELTO_BENCH_PAGES']?.split(',');
+  if (!names) return undefined;
+  const pages = Object.entries(e2ePages).filter(([name]) => names.includes(name));
+  if (pages.length !== names.length) throw new Error(`Unknown e2e pages among ${names.join(', ')}`);
+  return { input: Object.fromEntries(pages), outDir: 'dist-bench' };
+}
+
 // The e2e mode adds the seed page and the test bridge; it builds into its own folder so that the
 // production build never holds either. The manifest tells the first-paint check which chunks each
 // first screen loads.
 export default defineConfig(({ mode }) => {
   const workers = sharedWorkerChunks();
+  const bench = benchPages();
   return {
     plugins: [react(), contentSecurityPolicyPlugin(), workers.plugin],
     server: { port: 8080 },
@@ -46,7 +57,9 @@ export default defineConfig(({ mode }) => {
       sourcemap: true,
       manifest: true,
       modulePreload: { resolveDependencies: workers.resolveDependencies },
-      ...(mode === 'e2e' ? { outDir: 'dist-e2e', rolldownOptions: { input: e2ePages } } : { outDir: 'dist' }),
+      ...(mode === 'e2e'
+        ? { outDir: bench?.outDir ?? 'dist-e2e', rolldownOptions: { input: bench?.input ?? e2ePages } }
+        : { outDir: 'dist' }),
     },
   };
 });

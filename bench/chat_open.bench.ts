@@ -4,14 +4,14 @@ import { afterAll, beforeAll, bench, describe } from 'vitest';
 import type { ZeltoChatOpenFixture } from '../app/src/e2e/chat_open_fixture_page.ts';
 import { launchChromium } from '../scripts/test_setup/chromium.ts';
 import { fixtureOf, fixtureSync } from './chat_open/fixture_sync.ts';
-import { installChatOpenBench, type ChatOpenBench } from './chat_open/in_page.ts';
+import { installChatOpenBench, type ChatOpenBench, type OpenFigures } from './chat_open/in_page.ts';
 import { serveE2EAppBuild } from './e2e_app_build.ts';
 import { startReplayServer, type ReplayServer } from './replay_server.ts';
 import { printResult } from './result_line.ts';
 
 const EVENTS = 10_000;
 const FIRST_WINDOW = 30;
-const SAMPLES = 7;
+const SAMPLES = 11;
 const SCROLL_STEP_PX = 120;
 const SCROLL_MAX_FRAMES = 60_000;
 // A reader taps a chat once the app has started: some 30 frames with time to spare.
@@ -84,15 +84,24 @@ const storeRead = (page: Page) =>
     [roomId, FIRST_WINDOW] as const,
   );
 
-const backToRooms = (page: Page) =>
-  page.evaluate(() =>
+// Back to the chat list, once the chat's list has left the DOM: a reopen measured while its rows
+// were still there would end at once.
+async function backToRooms(page: Page): Promise<void> {
+  await page.evaluate(() =>
     (globalThis as unknown as { zeltoE2E: { navigate(location: string): Promise<void> } }).zeltoE2E.navigate(
       '/rooms',
     ),
   );
+  await page
+    .waitForFunction(() => !document.querySelector('[role="log"]'), undefined, { timeout: 10_000 })
+    .catch((error: unknown) => {
+      throw new Error(`The chat did not close on the way back to the chat list: ${String(error)}`);
+    });
+}
 
 beforeAll(async () => {
-  server = await serveE2EAppBuild();
+  // Only the pages the bench opens: the chat's code comes in the chunks the production build makes.
+  server = await serveE2EAppBuild({}, ['main', 'chatOpenFixture']);
   replay = await startReplayServer(fixtureSync(fixtureOf('', EVENTS)));
   browser = await launchChromium();
   context = await browser.newContext({ viewport: VIEWPORT });
@@ -121,8 +130,8 @@ describe(`opening a chat of ${EVENTS} stored events in headless Chromium, produc
   bench(
     `${VIEWPORT.width} × ${VIEWPORT.height}`,
     async () => {
-      const opens: number[] = [];
-      const reopens: number[] = [];
+      const opens: OpenFigures[] = [];
+      const reopens: OpenFigures[] = [];
       const reads: number[] = [];
       // A fresh page for the store read and one for the opening, so that neither warms the other.
       for (let sample = 0; sample < SAMPLES; sample++) {
@@ -146,13 +155,25 @@ describe(`opening a chat of ${EVENTS} stored events in headless Chromium, produc
       });
       if (!scroll.reached) throw new Error(`The scroll did not reach the oldest message`);
       const ceiling = 3 * median(reads);
+      const painted = (figures: readonly OpenFigures[]) => figures.map((open) => open.painted);
+      const range = (values: readonly number[]) =>
+        `${Math.min(...values).toFixed(0)} / ${median(values).toFixed(0)}`;
       const over = (values: readonly number[], limit: number) =>
         ((values.filter((ms) => ms > limit).length / values.length) * 100).toFixed(2);
       printResult(
         `chat open, ${EVENTS} stored events (stored in ${(storeMs / 1000).toFixed(1)} s): first open median ` +
-          `${median(opens).toFixed(0)} ms (target < 200 and < ${ceiling.toFixed(0)}, 3× the page's read of the ` +
+          `${median(painted(opens)).toFixed(0)} ms (target < 200 and < ${ceiling.toFixed(0)}, 3× the page's read of the ` +
           `first ${FIRST_WINDOW} stored events, median ${median(reads).toFixed(1)} ms); reopen median ` +
-          `${median(reopens).toFixed(0)} ms; first opens ${opens.map((ms) => ms.toFixed(0)).join(', ')}`,
+          `${median(painted(reopens)).toFixed(0)} ms; first opens ${painted(opens)
+            .map((ms) => ms.toFixed(0))
+            .join(', ')}`,
+      );
+      // Where the time goes, least and median: the code's arrival, React's rows, the paint.
+      printResult(
+        `chat open steps, ms from the navigation (least / median of ${SAMPLES}): first open: chat code ` +
+          `fetched ${range(opens.map((open) => open.codeFetched))}, newest row in the DOM ` +
+          `${range(opens.map((open) => open.rowInDom))}, painted ${range(painted(opens))}; reopen: newest ` +
+          `row in the DOM ${range(reopens.map((open) => open.rowInDom))}, painted ${range(painted(reopens))}`,
       );
       // A frame over 16.7 ms is one the display showed late; intervals come in whole display frames.
       printResult(

@@ -12,6 +12,16 @@ export interface ScrollFigures {
   readonly reached: boolean;
 }
 
+/** Ms from an in-app navigation to a chat until each step of its opening. */
+export interface OpenFigures {
+  /** Until the last script or style sheet fetched after the navigation arrived; 0 when none was. */
+  readonly codeFetched: number;
+  /** Until React put the newest row into the DOM. */
+  readonly rowInDom: number;
+  /** Until the newest row was painted. */
+  readonly painted: number;
+}
+
 /** The page's measurements, on `globalThis.zeltoChatOpenBench`. */
 export interface ChatOpenBench {
   /**
@@ -19,8 +29,8 @@ export interface ChatOpenBench {
    * animations never has longer ones.
    */
   untilIdle(periods: number): Promise<void>;
-  /** Ms from an in-app navigation to [path] until the row of [newestText] is painted. */
-  openAndPaint(path: string, newestText: string): Promise<number>;
+  /** Navigates in-app to [path] and measures until the row of [newestText] is painted. */
+  openAndPaint(path: string, newestText: string): Promise<OpenFigures>;
   /**
    * Scrolls the open chat up a frame at a time by [step] px until the row of [oldestText] shows
    * at the top, loading every older page on the way, or [maxFrames] have passed.
@@ -60,18 +70,35 @@ export function installChatOpenBench(): void {
     async openAndPaint(path, newestText) {
       const bridge = (globalThis as unknown as { zeltoE2E: { navigate(location: string): Promise<void> } })
         .zeltoE2E;
+      const newestRow = () => rowsWith(document, '[role="log"] [data-list-index="1"]', newestText);
+      if (newestRow()) throw new Error(`The row "${newestText}" was in the DOM before the navigation`);
       const start = performance.now();
+      let rowInDom = 0;
+      const rowWatch = new MutationObserver(() => {
+        if (rowInDom !== 0 || !newestRow()) return;
+        rowInDom = performance.now() - start;
+        rowWatch.disconnect();
+      });
+      rowWatch.observe(document.body, { childList: true, subtree: true });
       void bridge.navigate(path);
       // Checked in frame callbacks only, so that the end below always follows a paint.
       for (let frames = 0; ; frames++) {
         await frame();
-        if (rowsWith(document, '[role="log"] [data-list-index="1"]', newestText)) break;
-        if (frames > 3000)
+        if (newestRow()) break;
+        if (frames > 3000) {
+          rowWatch.disconnect();
           throw new Error(`The newest row "${newestText}" was not painted within 3000 frames`);
+        }
       }
       // The first frame that finds the row in the DOM paints it: the list places its rows before
       // the frame's paint, so the end of this frame's rendering is the end of the row's paint.
-      return (await afterRendering()) - start;
+      const painted = (await afterRendering()) - start;
+      rowWatch.disconnect();
+      const code = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.startTime >= start && /\.(js|css)$/.test(new URL(entry.name).pathname))
+        .map((entry) => (entry as PerformanceResourceTiming).responseEnd - start);
+      return { codeFetched: Math.max(0, ...code), rowInDom, painted };
     },
 
     async scrollToOldest(oldestText, step, maxFrames) {

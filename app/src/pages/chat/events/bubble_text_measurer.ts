@@ -1,6 +1,6 @@
 import { createContext, useContext, useSyncExternalStore } from 'react';
 import { fallbackTextTheme, fontFamily } from '../../../config/themes/text_theme.ts';
-import { DomTextMeasurer } from './dom_text_measurer.ts';
+import { DomTextMeasurer, onKernsRenewed } from './dom_text_measurer.ts';
 import type { BubbleTextStyles } from './message_content_builder_mixin.ts';
 import { MemoisedTextMeasurer, type MeasuredTextStyle, type TextMeasurer } from './text_measurer.ts';
 
@@ -32,7 +32,8 @@ let shared: MemoisedTextMeasurer | undefined;
 let revision = 0;
 const listeners = new Set<() => void>();
 
-// Widths taken before the bundled font arrived are of a fallback font: forget them and redraw.
+// Widths taken before the bundled font arrived are of a fallback font, and those taken with kerns
+// found stale are off by them: forget them and redraw.
 function fontsChanged(): void {
   shared?.clear();
   revision++;
@@ -49,6 +50,7 @@ function measurer(): MemoisedTextMeasurer {
     if (fonts.status === 'loading') void fonts.ready.then(fontsChanged);
     fonts.addEventListener('loadingdone', fontsChanged);
   }
+  onKernsRenewed(fontsChanged);
   return shared;
 }
 

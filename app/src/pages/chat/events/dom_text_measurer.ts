@@ -26,13 +26,31 @@ const canvases = new Map<string, FontCanvas | null>();
 let fontGeneration = 0;
 let followsFonts = false;
 
+const kernsRenewedListeners = new Set<() => void>();
+
+function dropCanvases(): void {
+  canvases.clear();
+  fontGeneration++;
+}
+
+function kernsRenewed(): void {
+  dropCanvases();
+  for (const listener of kernsRenewedListeners) listener();
+}
+
+/**
+ * Calls [listener] whenever kept kerns that served turned out stale once the page was idle:
+ * widths measured until then are off by them. Returns the unsubscribe.
+ */
+export function onKernsRenewed(listener: () => void): () => void {
+  kernsRenewedListeners.add(listener);
+  return () => kernsRenewedListeners.delete(listener);
+}
+
 function followFonts(): void {
   if (followsFonts) return;
   followsFonts = true;
-  document.fonts?.addEventListener('loadingdone', () => {
-    canvases.clear();
-    fontGeneration++;
-  });
+  document.fonts?.addEventListener('loadingdone', dropCanvases);
 }
 
 function fontCanvas(style: MeasuredTextStyle, host: HTMLElement): FontCanvas | null {
@@ -45,7 +63,7 @@ function fontCanvas(style: MeasuredTextStyle, host: HTMLElement): FontCanvas | n
     if (context && ('letterSpacing' in context || style.letterSpacing === 0)) {
       context.font = cssFont(style);
       context.letterSpacing = `${style.letterSpacing}px`;
-      canvas = { context, space: context.measureText(' ').width, ...spaceKerns(style, host) };
+      canvas = { context, space: context.measureText(' ').width, ...spaceKerns(style, host, kernsRenewed) };
     } else {
       canvas = null;
     }

@@ -150,6 +150,43 @@ describe('cachedSpaceKerns', () => {
     expect(loaded.laidOut, 'the kerns of the loaded font still serve').toEqual([1]);
   });
 
+  // Checking kept kerns lays the check text out, and with it the whole page: it waits for idle time.
+  describe('with the check put off', () => {
+    function later() {
+      const checks: (() => void)[] = [];
+      const renewed = vi.fn();
+      return { checks, renewed, schedule: (check: () => void) => void checks.push(check) };
+    }
+
+    it.each([
+      ['the page lays the check out as when the kerns were read', page(), [1], 0],
+      ['the page lays the check out otherwise', page(0.25), [1, FULL_READ - 1], 1],
+    ])('serves kept kerns with no layout; when %s', (_, laterPage, layouts, renewals) => {
+      const storage = memoryStorage();
+      cachedSpaceKerns(style, page().layOut, storage, () => true);
+      const check = later();
+      expectFontKerns(cachedSpaceKerns(style, laterPage.layOut, storage, () => true, check));
+      expect(laterPage.laidOut, 'nothing laid out before the check').toEqual([]);
+
+      check.checks.forEach((run) => run());
+      expect(laterPage.laidOut).toEqual(layouts);
+      expect(check.renewed).toHaveBeenCalledTimes(renewals);
+      // Kerns renewed by the check were kept: the next page's check of them passes.
+      const next = later();
+      cachedSpaceKerns(style, laterPage.layOut, storage, () => true, next);
+      next.checks.forEach((run) => run());
+      expect(next.renewed).not.toHaveBeenCalled();
+    });
+
+    it('reads at once what nothing was kept of, and checks nothing later', () => {
+      const check = later();
+      const first = page();
+      expectFontKerns(cachedSpaceKerns(style, first.layOut, memoryStorage(), () => true, check));
+      expect(first.laidOut).toEqual([FULL_READ]);
+      expect(check.checks).toEqual([]);
+    });
+  });
+
   it('reads the kerns where storage is barred', () => {
     const barred: Storage = {
       ...memoryStorage(),

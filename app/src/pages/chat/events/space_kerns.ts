@@ -1,4 +1,5 @@
 import { version as fontVersion } from '@fontsource/inter/package.json';
+import { whenIdle } from '../../../utils/when_idle.ts';
 import { cssFont, fontKey, type MeasuredTextStyle } from './text_measurer.ts';
 
 /** What the page's kerning adds beside a space, after and before each plain character. */
@@ -91,30 +92,53 @@ function readKerns(layOut: LayOutApart, checked: number | undefined): StoredKern
   };
 }
 
+/** A check of kept kerns put off until the page is idle, its chat painted. */
+export interface LaterCheck {
+  /** Runs [check] once the page is idle. */
+  readonly schedule: (check: () => void) => void;
+  /** Told when kept kerns that served turned out stale; the kerns kept now are read afresh. */
+  readonly renewed: () => void;
+}
+
 /**
  * The page's kerns beside spaces in [style]. Reading them lays out some two hundred texts, so
  * they are kept in [storage] across page loads; kept kerns serve while the page still lays the
- * check text out exactly as wide as when they were read. Kerns read while the font is not
- * [fontLoaded] are of a fallback shown meanwhile: they serve this once and are not kept. The font
- * is asked about only then, which costs a page some milliseconds per font.
+ * check text out exactly as wide as when they were read. Given [later], kept kerns serve at once
+ * and the check waits until the page is idle: laying it out while a chat opens would lay out the
+ * whole page first. Kerns read while the font is not [fontLoaded] are of a fallback shown
+ * meanwhile: they serve this once and are not kept. The font is asked about only then, which
+ * costs a page some milliseconds per font.
  */
 export function cachedSpaceKerns(
   style: MeasuredTextStyle,
   layOut: LayOutApart,
   storage: Storage | undefined,
   fontLoaded: () => boolean,
+  later?: LaterCheck,
 ): SpaceKerns {
   const key = fontKey(style);
-  const fonts = storedFonts(storage);
-  const kept = fonts[key];
+  const kept = storedFonts(storage)[key];
+  const readAndKeep = (checked: number | undefined): StoredKerns => {
+    const read = readKerns(layOut, checked);
+    if (fontLoaded()) {
+      const fonts = storedFonts(storage);
+      fonts[key] = read;
+      store(storage, fonts);
+    }
+    return read;
+  };
+  if (kept && later) {
+    later.schedule(() => {
+      const checked = layOut([CHECK_TEXT])[0];
+      if (checked === kept.check) return;
+      readAndKeep(checked);
+      later.renewed();
+    });
+    return kernsOf(kept);
+  }
   const checked = kept && layOut([CHECK_TEXT])[0];
   if (kept && checked === kept.check) return kernsOf(kept);
-  const read = readKerns(layOut, checked);
-  if (fontLoaded()) {
-    fonts[key] = read;
-    store(storage, fonts);
-  }
-  return kernsOf(read);
+  return kernsOf(readAndKeep(checked));
 }
 
 // Each text in an inline block of its own, shaped apart from its neighbours, at KERN_SCALE times
@@ -137,7 +161,8 @@ const layOutInPage =
       letterSpacing: `${style.letterSpacing * KERN_SCALE}px`,
     });
     box.append(...spans);
-    host.append(box);
+    // A later check may find the host gone with the chat that made it.
+    (host.isConnected ? host : document.body).append(box);
     const widths = spans.map((span) => span.getBoundingClientRect().width / KERN_SCALE);
     box.remove();
     return widths;
@@ -151,14 +176,27 @@ function localStorageOrNone(): Storage | undefined {
   }
 }
 
+// Fonts whose kept kerns were checked once the page was idle: kerns read again for them are
+// checked at once, so that a page laying the check out otherwise each time cannot renew them
+// without end.
+const checkedLater = new Set<string>();
+
 /**
  * A canvas shapes each word apart, but the page shapes a line whole and may kern a character with
- * the space beside it: those kerns are read off the page, laid out in [host].
+ * the space beside it: those kerns are read off the page, laid out in [host]. Kept kerns that
+ * turn out stale are read again once the page is idle, and [renewed] is told.
  */
-export const spaceKerns = (style: MeasuredTextStyle, host: HTMLElement): SpaceKerns =>
-  cachedSpaceKerns(
+export function spaceKerns(style: MeasuredTextStyle, host: HTMLElement, renewed: () => void): SpaceKerns {
+  const key = fontKey(style);
+  const later = checkedLater.has(key)
+    ? undefined
+    : { schedule: (check: () => void) => void whenIdle(check), renewed };
+  checkedLater.add(key);
+  return cachedSpaceKerns(
     style,
     layOutInPage(style, host),
     localStorageOrNone(),
     () => document.fonts?.check(cssFont(style), PLAIN_CHARACTERS) ?? true,
+    later,
   );
+}
