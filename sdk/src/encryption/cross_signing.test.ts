@@ -133,6 +133,7 @@ function setup() {
         uploads.push(structuredClone(body));
         return {};
       }),
+      updateUserDeviceKeys: vi.fn(async (_users?: Iterable<string>) => {}),
     },
     ssss: {
       isSecret: (type: string) => stored.has(type),
@@ -531,6 +532,22 @@ describe('signing this device after secret storage is unlocked', () => {
     expect(Object.keys(body[ME]!)).toEqual([s.master.publicKey, THIS]);
     signatureOf(body[ME]![s.master.publicKey], t.keys.master, s.thisDevice.publicKey, THIS);
     signatureOf(body[ME]![THIS], t.keys.thisDevice, s.selfSigning.publicKey, s.selfSigning.publicKey);
+  });
+
+  it.each([
+    ['comes with the query', true],
+    ['is still missing after it', false],
+  ])('queries our own keys once more when this device is not in our list and it %s', async (_, published) => {
+    const t = setup();
+    t.own.deviceKeys.delete(THIS);
+    t.encryption.client.updateUserDeviceKeys.mockImplementationOnce(async () => {
+      if (published) t.own.deviceKeys.set(THIS, t.keys.thisDevice);
+    });
+    const signing = t.crossSigning.selfSign({ openSsss: t.openSsss });
+    if (published) await expect(signing).resolves.toBeUndefined();
+    else await expect(signing).rejects.toMatchObject({ code: 'keys_not_found' });
+    expect(t.encryption.client.updateUserDeviceKeys).toHaveBeenCalledExactlyOnceWith([ME]);
+    expect(t.uploads.length).toBe(published ? 1 : 0);
   });
 
   it('unlocks the key that holds the master key with the recovery key or passphrase, without its own follow-up', async () => {

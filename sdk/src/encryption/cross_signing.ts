@@ -23,6 +23,7 @@ export interface CrossSigningClient {
   readonly userDeviceKeys: ReadonlyMap<string, DeviceKeysList>;
   readonly accountDataLoading: Promise<void> | undefined;
   uploadCrossSigningSignatures(body: UploadSignaturesRequest): Promise<UploadSignaturesResponse>;
+  updateUserDeviceKeys(additionalUsers?: Iterable<string>): Promise<void>;
 }
 
 /** What cross-signing needs of secret storage. */
@@ -127,7 +128,7 @@ export class CrossSigning implements KeySigner {
   async selfSign(options: SelfSignOptions = {}): Promise<void> {
     const open = options.openSsss ?? (await this.#unlockMasterKeyStorage(options.keyOrPassphrase));
     const masterPublicKey = await this.#storedMasterPublicKey(open);
-    const ownList = this.#ownList;
+    const ownList = await this.#ownListWithThisDevice();
     const ownDevice = ownList?.deviceKeys.get(this.encryption.ourDeviceId);
     if (masterPublicKey === undefined || ownList === undefined || ownDevice === undefined) {
       throw new CrossSigningError('keys_not_found', 'Master or user keys not found');
@@ -138,6 +139,18 @@ export class CrossSigning implements KeySigner {
     }
     await masterKey.setVerified(true, false);
     await this.sign([masterKey, ownDevice]);
+  }
+
+  /**
+   * Our own key list, queried once more when it lacks this device: right after a login the list
+   * can predate the upload of this device's keys.
+   */
+  async #ownListWithThisDevice(): Promise<DeviceKeysList | undefined> {
+    const userId = this.#client.userID;
+    if (userId !== undefined && !this.#ownList?.deviceKeys.has(this.encryption.ourDeviceId)) {
+      await this.#client.updateUserDeviceKeys([userId]);
+    }
+    return this.#ownList;
   }
 
   async #unlockMasterKeyStorage(keyOrPassphrase: string | undefined): Promise<OpenSSSS> {

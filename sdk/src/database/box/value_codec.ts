@@ -399,9 +399,9 @@ export function decodeValue(bytes: Uint8Array): BoxValue {
 }
 
 /**
- * [decodeValue] of each of [values], leaving the entries [deferral] names encoded. Values that lie in one buffer, as those decrypted together do,
- * are read by one decoder: start-up decodes thousands of them, and a decoder and view for each was
- * garbage at once.
+ * [decodeValue] of each of [values], leaving the entries [deferral] names encoded. Values that lie
+ * in one buffer are read by one decoder: a store without a cipher reads thousands of them at
+ * start-up, and a decoder and view for each was garbage at once.
  */
 export function decodeValues(
   values: readonly Uint8Array[],

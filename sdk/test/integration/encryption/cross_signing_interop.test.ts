@@ -113,14 +113,10 @@ describe('cross-signing set up by matrix-js-sdk (Rust crypto) on another device 
 
   it('signs a new device of ours as soon as secret storage is unlocked there', async () => {
     const second = await clients.loggedIn(alice, { encryptionBuilder: createEncryption });
-    // Self-signing at unlock needs this device's own published keys in its list: the upload after
-    // login may land after the first key query.
-    await waitUntil('the second client to see cross-signing, the master key and its own device', async () => {
+    await waitUntil('the second client to see cross-signing and the master key', async () => {
       expect(crossSigningOf(second).enabled).toBe(true);
       await second.updateUserDeviceKeys();
-      const own = second.userDeviceKeys.get(alice.userId);
-      expect(own?.masterKey).toBeDefined();
-      expect(own?.deviceKeys.has(second.deviceID!)).toBe(true);
+      expect(second.userDeviceKeys.get(alice.userId)?.masterKey).toBeDefined();
     });
 
     await (second.encryption as Encryption).ssss
