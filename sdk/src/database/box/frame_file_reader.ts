@@ -14,10 +14,10 @@ export interface FrameScan {
 }
 
 /**
- * Where the run of whole frames from [offset] in [bytes] ends when they all verify together, else
- * [offset]: a platform whose every CRC call costs more than its bytes checks a run with one.
+ * Where the run of whole frames at the start of [bytes] ends when they all verify together, else
+ * 0: a platform whose every CRC call costs more than its bytes checks a run with one.
  */
-export type FrameRunCheck = (bytes: Uint8Array, offset: number, crcSeed: number) => number;
+export type FrameRunCheck = (bytes: Uint8Array, crcSeed: number) => number;
 
 /** Called for each whole, verified frame with the scanner on it and the frame's file position. */
 export type FrameVisitor = (scanner: FrameScanner, position: number) => void;
@@ -182,7 +182,7 @@ export async function scanFrames(
   kept?: ScannedBytes,
   runCheck?: FrameRunCheck,
 ): Promise<FrameScan> {
-  const verifiedEnd = (bytes: Uint8Array): number => (runCheck ? runCheck(bytes, 0, crcSeed) : 0);
+  const verifiedEnd = (bytes: Uint8Array): number => (runCheck ? runCheck(bytes, crcSeed) : 0);
   const size = first ? first.size : await file.size();
   const parts = new PartReader(file, size, partSize, first?.head ?? null);
   try {

@@ -22,18 +22,18 @@ describe('checking a run of frames with one CRC', () => {
   it.each(SEEDS)('passes a whole run written with seed %i, from where it starts', (seed) => {
     for (const lead of [0, 7]) {
       const { bytes } = run(seed, lead);
-      expect(verifiedRunEnd(bytes, lead, seed)).toBe(bytes.length);
+      expect(verifiedRunEnd(bytes.subarray(lead), seed)).toBe(bytes.length - lead);
     }
   });
 
   it('passes nothing of a run written with another seed', () => {
     const { bytes } = run(SEEDS[1] ?? 0);
-    expect(verifiedRunEnd(bytes, 0, 0x1234abce)).toBe(0);
+    expect(verifiedRunEnd(bytes, 0x1234abce)).toBe(0);
   });
 
   it('ends a run before a frame cut short', () => {
     const { bytes, starts } = run(SEEDS[1] ?? 0);
-    expect(verifiedRunEnd(bytes.subarray(0, bytes.length - 1), 0, SEEDS[1] ?? 0)).toBe(starts.at(-1));
+    expect(verifiedRunEnd(bytes.subarray(0, bytes.length - 1), SEEDS[1] ?? 0)).toBe(starts.at(-1));
   });
 
   it('never passes a frame with any one byte changed, wherever it lies', () => {
@@ -43,7 +43,7 @@ describe('checking a run of frames with one CRC', () => {
       const damaged = bytes.slice();
       damaged[at] = (damaged[at] ?? 0) ^ (1 << (at % 8));
       const frameStart = Math.max(...starts.filter((start) => start <= at));
-      expect(verifiedRunEnd(damaged, 0, seed)).toBeLessThanOrEqual(frameStart);
+      expect(verifiedRunEnd(damaged, seed)).toBeLessThanOrEqual(frameStart);
     }
   });
 });

@@ -59,49 +59,25 @@ function afterZeroBytes(register: number, count: number): number {
 const RESIDUE = tableCrc32(new Uint8Array(4), 0);
 
 /**
- * Whether every frame of a run of frames verifies, with one CRC over the whole run instead of one
- * per frame. Frames that all verify make a run CRC that follows from their lengths and the seed
- * alone; damage changes it unless damage in another frame cancels it out, which is as unlikely as
- * a frame's own CRC missing it. Only a native CRC gains by this: it costs a call per frame.
+ * A [FrameRunCheck]: the frames before the end it answers need no CRC of their own. Every frame of
+ * the run is checked with one CRC over the whole run instead of one per frame: frames that all
+ * verify make a run CRC that follows from their lengths and the seed alone; damage changes it
+ * unless damage in another frame cancels it out, which is as unlikely as a frame's own CRC missing
+ * it. Only a native CRC gains by this: it costs a call per frame. Lengths are only walked here; a
+ * run that does not verify is left to the frame-by-frame check, which finds where it fails.
  */
-class RunCrc {
-  readonly #seed: number;
-  #expected = 0;
-  #length = 0;
-
-  constructor(crcSeed: number) {
-    this.#seed = crcSeed;
-  }
-
-  /** Takes the next frame of the run, of [length] bytes. */
-  add(length: number): void {
-    // In registers, without zlib's complements: a frame that verifies takes ~seed to ~RESIDUE, and
-    // CRC steps are linear, so it takes any register r to ~RESIDUE ^ shift(r ^ ~seed).
-    this.#expected = afterZeroBytes(this.#expected ^ ~this.#seed, length) ^ ~RESIDUE;
-    this.#length += length;
-  }
-
-  /** Whether the run's bytes from [start] verify as the frames taken. */
-  verifies(bytes: Uint8Array, start: number): boolean {
-    return (~crc32(bytes, 0xffffffff, start, start + this.#length) | 0) === (this.#expected | 0);
-  }
-}
-
-/**
- * A [FrameRunCheck]: the frames before the end it answers need no CRC of their own. Lengths are
- * only walked here; a run that does not verify is left to the frame-by-frame check, which finds
- * where it fails.
- */
-export const verifiedRunEnd: FrameRunCheck = (bytes, offset, crcSeed) => {
-  if (!crc32IsNative) return offset;
+export const verifiedRunEnd: FrameRunCheck = (bytes, crcSeed) => {
+  if (!crc32IsNative) return 0;
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-  const run = new RunCrc(crcSeed);
-  let end = offset;
+  let expected = 0;
+  let end = 0;
   while (bytes.length - end >= 4) {
     const length = view.getUint32(end, true);
     if (length < MIN_FRAME_LENGTH || length > bytes.length - end) break;
-    run.add(length);
+    // In registers, without zlib's complements: a frame that verifies takes ~seed to ~RESIDUE, and
+    // CRC steps are linear, so it takes any register r to ~RESIDUE ^ shift(r ^ ~seed).
+    expected = afterZeroBytes(expected ^ ~crcSeed, length) ^ ~RESIDUE;
     end += length;
   }
-  return end > offset && run.verifies(bytes, offset) ? end : offset;
+  return end > 0 && (~crc32(bytes, 0xffffffff, 0, end) | 0) === (expected | 0) ? end : 0;
 };
