@@ -14,7 +14,7 @@ import { getIt } from '../di/global/service_registry.ts';
 import { ZeltoApp } from '../widgets/app_root/zelto_app.tsx';
 import { lookupL10n } from '../gen_l10n/lookup_l10n.ts';
 import { resolveMainWindowLocale } from '../gen_l10n/locale_choice.ts';
-import { launchUrl, type NavigateOptions } from '../widgets/matrix_links/url_launcher_host.tsx';
+import type { NavigateOptions } from '../widgets/matrix_links/url_launcher_host.tsx';
 import { extraState } from '../widgets/routes/route_extras.ts';
 
 export interface BridgeClient {
@@ -245,9 +245,10 @@ export function installE2EBridge({ clients, root, lifecycle, hub }: E2EBridgeOpt
       const navigate = (location: string, options?: NavigateOptions) =>
         void ZeltoApp.router.navigate(location, options ?? {});
       const room = roomId === undefined ? undefined : client.getRoomById(roomId);
-      launchUrl({ client, l10n, navigate }, url, room).catch((error: unknown) =>
-        Logs.instance.e(`e2e bridge: following ${url} failed`, error),
-      );
+      // Loaded on use, so that the bridge leaves the chat's own code in the chat's chunk.
+      import('../widgets/matrix_links/url_launcher_host.tsx')
+        .then(({ launchUrl }) => launchUrl({ client, l10n, navigate }, url, room))
+        .catch((error: unknown) => Logs.instance.e(`e2e bridge: following ${url} failed`, error));
     },
     async timeStoreRead(roomId, limit) {
       const client = ZeltoApp.matrixState?.client;

@@ -178,6 +178,20 @@ describe('cachedSpaceKerns', () => {
       expect(next.renewed).not.toHaveBeenCalled();
     });
 
+    it('renews nothing when a read since the check was put off kept the kerns afresh', () => {
+      const storage = memoryStorage();
+      cachedSpaceKerns(style, page().layOut, storage, () => true);
+      const laterPage = page(0.25);
+      const check = later();
+      cachedSpaceKerns(style, laterPage.layOut, storage, () => true, check);
+      cachedSpaceKerns(style, laterPage.layOut, storage, () => true);
+      expect(laterPage.laidOut, 'the read without a put-off check').toEqual([1, FULL_READ - 1]);
+
+      check.checks.forEach((run) => run());
+      expect(laterPage.laidOut.slice(2)).toEqual([1]);
+      expect(check.renewed).not.toHaveBeenCalled();
+    });
+
     it('reads at once what nothing was kept of, and checks nothing later', () => {
       const check = later();
       const first = page();

@@ -130,7 +130,8 @@ export function cachedSpaceKerns(
   if (kept && later) {
     later.schedule(() => {
       const checked = layOut([CHECK_TEXT])[0];
-      if (checked === kept.check) return;
+      // A redraw since may have read and kept the kerns afresh already.
+      if (checked === (storedFonts(storage)[key] ?? kept).check) return;
       readAndKeep(checked);
       later.renewed();
     });
@@ -161,7 +162,7 @@ const layOutInPage =
       letterSpacing: `${style.letterSpacing * KERN_SCALE}px`,
     });
     box.append(...spans);
-    // A later check may find the host gone with the chat that made it.
+    // A put-off check may hold a host that has left the page since (its measurer then makes another).
     (host.isConnected ? host : document.body).append(box);
     const widths = spans.map((span) => span.getBoundingClientRect().width / KERN_SCALE);
     box.remove();
