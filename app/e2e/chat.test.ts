@@ -206,20 +206,32 @@ describe('the chat screen', { timeout: 150_000 }, () => {
             const height = element.scrollHeight;
             const found: number[] = [];
             let after = -1;
-            const timeout = setTimeout(() => reject(new Error('No older page within 20 s')), 20_000);
-            // Read once each frame's rendering is done: a message posted from a frame's callback
-            // is handled after it.
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => {
+            // Read in each frame's resize-observer step, just before it is painted and after the
+            // list's own observer (made earlier, so called first) has put the scroll box right: a
+            // task read between frames may see a page's rows committed but not yet measured.
+            const probe = document.createElement('div');
+            probe.style.cssText = 'position: fixed; top: 0; left: 0; height: 1px; visibility: hidden';
+            document.body.append(probe);
+            const done = () => {
+              clearTimeout(timeout);
+              observer.disconnect();
+              probe.remove();
+            };
+            const timeout = setTimeout(() => {
+              done();
+              reject(new Error('No older page within 20 s'));
+            }, 20_000);
+            const observer = new ResizeObserver(() => {
               found.push(watched.getBoundingClientRect().top - start);
               if (after === -1 && element.scrollHeight > height) after = 0;
               if (after >= 0 && ++after > 30) {
-                clearTimeout(timeout);
+                done();
                 resolve(found);
               } else requestAnimationFrame(sample);
-            };
-            const sample = () => channel.port2.postMessage(null);
-            requestAnimationFrame(sample);
+            });
+            // Each frame changes the probe's size, so that the observer reports in every frame.
+            const sample = () => (probe.style.width = `${(found.length % 2) + 1}px`);
+            observer.observe(probe);
           }),
       );
       expect(
