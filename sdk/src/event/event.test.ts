@@ -125,7 +125,7 @@ describe('Event.fromJson and toJson', () => {
       expect(event[field as keyof Event]).toEqual(expected);
     });
 
-    it('answers its message type and relation from stored content that reads single entries', () => {
+    it('answers its relation from stored content that reads single entries, its message type from the whole', () => {
       class Entries extends Stored {
         override entry(key: string): unknown {
           return (this.value as JsonObject)[key];
@@ -139,13 +139,14 @@ describe('Event.fromJson and toJson', () => {
       const content = new Entries(json);
       const event = fromJson({ content } as unknown as JsonObject);
       const plain = fromJson({ content: json } as JsonObject);
-      expect([event.messageType, event.relationshipType, event.relationshipEventId, event.isEdit]).toEqual([
-        plain.messageType,
+      expect([event.relationshipType, event.relationshipEventId, event.isEdit]).toEqual([
         plain.relationshipType,
         plain.relationshipEventId,
         true,
       ]);
       expect(content.decodes).toBe(0);
+      expect(event.messageType).toBe(plain.messageType);
+      expect(content.decodes).toBe(1);
     });
 
     it('a later write replaces a part not yet decoded', () => {
@@ -154,6 +155,19 @@ describe('Event.fromJson and toJson', () => {
       event.content = { body: 'new' };
       expect([event.content, content.decodes]).toEqual([{ body: 'new' }, 0]);
     });
+  });
+
+  it('keeps one Date of its time, the one given or the one first read, and stores what it holds', () => {
+    const event = fromJson({ origin_server_ts: T0 });
+    const time = event.originServerTs;
+    expect([time.getTime(), event.originServerTs]).toEqual([T0, time]);
+    expect(event.originServerTs).toBe(time);
+    time.setTime(T0 + 1);
+    expect(event.toJson()['origin_server_ts']).toBe(T0 + 1);
+    const given = new Date(T0 + 2);
+    event.originServerTs = given;
+    expect([event.originServerTs, event.toJson()['origin_server_ts']]).toEqual([given, T0 + 2]);
+    expect(new Event({}, '$e', given, room, '@a:hs', 'm.custom').originServerTs).toBe(given);
   });
 
   it('defaults a missing id to "" and a missing time to now', () => {

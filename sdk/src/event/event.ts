@@ -156,7 +156,9 @@ export class Event {
   stateKey: string | undefined;
   eventId: string;
   readonly roomId: string;
-  originServerTs: Date;
+  /** Made on first read from [#time]: a restart builds thousands of events and reads few times. */
+  #originServerTs: Date | undefined;
+  #time: number;
   #unsigned: JsonObject | DeferredJson | undefined;
   #prevContent: JsonObject | undefined | typeof PREV_CONTENT_IN_UNSIGNED;
   readonly room: Room;
@@ -168,7 +170,8 @@ export class Event {
   constructor(
     content: JsonObject,
     eventId: string,
-    originServerTs: Date,
+    /** A Date, or the time in milliseconds, of which a Date is made when first read. */
+    originServerTs: Date | number,
     room: Room,
     senderId: string,
     type: string,
@@ -180,7 +183,11 @@ export class Event {
     this.stateKey = options.stateKey;
     this.eventId = eventId;
     this.roomId = room.id;
-    this.originServerTs = originServerTs;
+    if (typeof originServerTs === 'number') this.#time = originServerTs;
+    else {
+      this.#originServerTs = originServerTs;
+      this.#time = originServerTs.getTime();
+    }
     this.#unsigned = options.storedUnsigned ?? options.unsigned;
     this.room = room;
     this.status = options.status ?? EventStatus.synced;
@@ -193,6 +200,19 @@ export class Event {
     this.senderAuthenticity = options.senderAuthenticity ?? this.#storedSenderAuthenticity();
     this.#markStaleEcho();
     this.#dropOrphanedFile();
+  }
+
+  get originServerTs(): Date {
+    return (this.#originServerTs ??= new Date(this.#time));
+  }
+
+  set originServerTs(originServerTs: Date) {
+    this.#originServerTs = originServerTs;
+  }
+
+  /** The time in milliseconds, without making the Date; a Date read out and changed counts. */
+  get #timeMs(): number {
+    return this.#originServerTs === undefined ? this.#time : this.#originServerTs.getTime();
   }
 
   get content(): JsonObject {
@@ -273,7 +293,7 @@ export class Event {
     return new Event(
       content,
       textOf(json['event_id']) ?? '',
-      new Date(ts === undefined ? Date.now() : (ts as number)),
+      ts === undefined ? Date.now() : (ts as number),
       room,
       sender,
       type,
@@ -334,7 +354,7 @@ export class Event {
     json['event_id'] = this.eventId;
     json['room_id'] = this.roomId;
     json['sender'] = this.senderId;
-    json['origin_server_ts'] = Math.floor(this.originServerTs.getTime());
+    json['origin_server_ts'] = Math.floor(this.#timeMs);
     if (this.senderAuthenticity !== undefined)
       json['unsigned'] = { ...this.unsigned, [SENDER_AUTHENTICITY_KEY]: this.senderAuthenticity };
     else if (nonEmpty(this.unsigned)) json['unsigned'] = this.unsigned;
@@ -355,7 +375,7 @@ export class Event {
   #markStaleEcho(): void {
     const client = this.room.client;
     if (this.status !== EventStatus.sending || !client.database) return;
-    if (Date.now() - this.originServerTs.getTime() <= STALE_ECHO_MS) return;
+    if (Date.now() - this.#timeMs <= STALE_ECHO_MS) return;
     // Still queued or in flight: it waits for its turn or its retries, and will end on its own.
     const txid = textOf(this.unsigned?.['transaction_id']) ?? this.eventId;
     if (this.room.sendingQueue.holds(txid)) return;
@@ -383,9 +403,11 @@ export class Event {
     );
   }
 
+  // From the whole content: whoever asks a message's type reads its relation or body next, and a
+  // stored content is walked whole for any entry of it.
   get messageType(): string {
     if (this.type === 'm.sticker') return 'm.sticker';
-    return textOf(this.#contentEntry('msgtype')) ?? 'm.text';
+    return textOf(this.content['msgtype']) ?? 'm.text';
   }
 
   get text(): string {

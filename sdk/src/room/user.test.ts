@@ -54,8 +54,16 @@ describe('User read from its member event', () => {
 
   it('a member event without a state key is the unknown user', () => {
     const event = member(room, '@a:hs', {});
-    const { content, prevContent, unsigned } = event;
-    const user = User.fromState({ ...event, content, prevContent, unsigned, room, stateKey: undefined });
+    const { content, prevContent, unsigned, originServerTs } = event;
+    const user = User.fromState({
+      ...event,
+      content,
+      prevContent,
+      unsigned,
+      originServerTs,
+      room,
+      stateKey: undefined,
+    });
     expect([user.id, user.calcDisplayname()]).toEqual(['@unknown:unknown', 'Unknown user']);
   });
 
