@@ -567,16 +567,20 @@ export function eventFromFreshRecord(value: BoxValue | undefined, room: Room): E
 /** Every event of a state map read from the states box, which is read on demand. */
 export function statesOf(value: BoxValue | undefined, room: Room): Event[] {
   const events: Event[] = [];
-  forEachStateOf(value, room, (event) => events.push(event));
+  forEachStateOf(value, room, (_, event) => events.push(event));
   return events;
 }
 
 /** Visits every event of a state map read from the states box, with no list of them made. */
-export function forEachStateOf(value: BoxValue | undefined, room: Room, visit: (event: Event) => void): void {
+export function forEachStateOf(
+  value: BoxValue | undefined,
+  room: Room,
+  visit: (room: Room, event: Event) => void,
+): void {
   if (!isBoxMap(value)) return;
   for (const stateKey in value) {
     if (!Object.hasOwn(value, stateKey)) continue;
     const event = eventFromFreshRecord(value[stateKey], room);
-    if (event) visit(event);
+    if (event) visit(room, event);
   }
 }

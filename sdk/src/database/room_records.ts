@@ -3,6 +3,7 @@ import type { InvitedRoomUpdate, JoinedRoomUpdate, LeftRoomUpdate } from '../api
 import type { Client } from '../client/client.ts';
 import { Membership } from '../room/membership.ts';
 import { Room } from '../room/room.ts';
+import type { Event } from '../event/event.ts';
 import { RoomSummary } from '../room/room_summary.ts';
 import { Logs } from '../utils/logs.ts';
 import { runBenchmarked } from '../utils/run_benchmarked.ts';
@@ -61,6 +62,19 @@ const DEFERRED_EVENT_PARTS: ReadonlySet<string> = new Set(['content', 'unsigned'
 const EVENT_DEFERRAL: ValueDeferral = { keys: DEFERRED_EVENT_PARTS, depth: 0 };
 /** A state record maps state keys to events. */
 const STATE_MAP_DEFERRAL: ValueDeferral = { keys: DEFERRED_EVENT_PARTS, depth: 1 };
+
+// One function for every room, rather than a closure made for each room and state type.
+const keepState = (room: Room, event: Event): void => room.setState(event);
+
+// The box holds the record: only the content the room keeps is copied.
+function attachAccountData(room: Room, value: BoxValue): void {
+  const json = freshJson(value);
+  const type = json?.['type'];
+  if (typeof type !== 'string') return;
+  const content = json?.['content'];
+  const event: BasicEvent = { type, content: isBoxMap(content) ? (copyMap(content) as JsonObject) : {} };
+  room.roomAccountData.set(type, event);
+}
 
 /** The stored summary, when there is one, overwritten by every field the update's summary has. */
 function mergedSummary(stored: RoomSummary | undefined, update: JsonObject | undefined): RoomSummary {
@@ -170,7 +184,7 @@ export class RoomRecords {
         for (let i = 0; i < important.length; i++) {
           const record = states[next];
           states[next++] = undefined;
-          forEachStateOf(record, room, (event) => room.setState(event));
+          forEachStateOf(record, room, keepState);
         }
         const members = chatListMembers(room);
         for (const id of members) memberKeys.push(TupleKey.of(room.id, id));
@@ -178,36 +192,34 @@ export class RoomRecords {
       }
       const members = await boxes.box_room_members.getMany(memberKeys, EVENT_DEFERRAL);
       next = 0;
-      for (const [index, room] of rooms.entries()) {
-        const end = next + (memberCounts[index] ?? 0);
+      for (let index = 0; index < rooms.length; index++) {
+        const room = rooms[index] as Room;
+        const end = next + (memberCounts[index] as number);
         for (; next < end; next++) {
           const member = eventFromFreshRecord(members[next], room);
           members[next] = undefined;
           if (member) room.setState(member);
         }
       }
-      await this.#attachRoomAccountData(new Map(rooms.map((room) => [room.id, room])));
+      const byId = new Map<string, Room>();
+      for (const room of rooms) byId.set(room.id, room);
+      await this.#attachRoomAccountData(byId);
       return rooms;
     });
   }
 
   async #attachRoomAccountData(rooms: ReadonlyMap<string, Room>): Promise<void> {
     const box = this.#b.box_room_account_data;
-    for (const [key, value] of await box.getAllValues()) {
-      const roomId = TupleKey.firstPart(key);
-      const room = rooms.get(roomId);
-      if (!room) {
-        Logs.instance.w(`Found account data for unknown room ${roomId}. Delete now...`);
-        await box.delete(key);
-        continue;
-      }
-      // The box holds the record: only the content the room keeps is copied.
-      const json = freshJson(value);
-      const type = json?.['type'];
-      if (typeof type !== 'string') continue;
-      const content = json?.['content'];
-      const event: BasicEvent = { type, content: isBoxMap(content) ? (copyMap(content) as JsonObject) : {} };
-      room.roomAccountData.set(type, event);
+    const all = await box.getAllValues();
+    const orphans: string[] = [];
+    all.forEach((value, key) => {
+      const room = rooms.get(TupleKey.firstPart(key));
+      if (room) attachAccountData(room, value);
+      else orphans.push(key);
+    });
+    for (const key of orphans) {
+      Logs.instance.w(`Found account data for unknown room ${TupleKey.firstPart(key)}. Delete now...`);
+      await box.delete(key);
     }
   }
 

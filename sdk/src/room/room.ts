@@ -83,13 +83,13 @@ export class Room {
   readonly stateEvents = new Map<string, Map<string, Event>>();
   readonly roomAccountData: Map<string, BasicEvent>;
   partialState = true;
-  readonly onUpdate = new CachedStreamController<string>();
-  readonly onSessionKeyReceived = new CachedStreamController<string>();
   readonly client: Client;
   participantsFetched = false;
   /** The modules that answer for members, receipts, sending and key requests. */
   services: RoomServices = neutralRoomServices;
   // Made on first use: a restart builds thousands of rooms, and most never need these.
+  #onUpdate: CachedStreamController<string> | undefined;
+  #onSessionKeyReceived: CachedStreamController<string> | undefined;
   #ephemeralEvents: Map<string, BasicEvent> | undefined;
   #staleCallCheckers: Map<string, ReturnType<typeof setInterval>> | undefined;
   #sendingQueue: SendQueue | undefined;
@@ -105,6 +105,14 @@ export class Room {
     this.prev_batch = options.prev_batch;
     this.summary = options.summary ?? RoomSummary.empty();
     this.roomAccountData = options.roomAccountData ?? new Map();
+  }
+
+  get onUpdate(): CachedStreamController<string> {
+    return (this.#onUpdate ??= new CachedStreamController());
+  }
+
+  get onSessionKeyReceived(): CachedStreamController<string> {
+    return (this.#onSessionKeyReceived ??= new CachedStreamController());
   }
 
   get ephemeralEvents(): Map<string, BasicEvent> {
@@ -142,7 +150,7 @@ export class Room {
       notificationCount: notification_count as number,
       highlightCount: highlight_count as number,
       prev_batch: typeof prev_batch === 'string' ? prev_batch : undefined,
-      summary: RoomSummary.fromJson({ ...(summary as JsonObject) }),
+      summary: RoomSummary.fromJson(summary as JsonObject),
     });
   }
 
@@ -179,7 +187,8 @@ export class Room {
     if (preview && event.isEdit && !this.editConcernsLastEvent(event)) return;
     const key = preview ? '' : event.stateKey;
     if (key === undefined || !event.roomId) return;
-    const kept = this.getState(event.type, key);
+    let byKey = this.stateEvents.get(event.type);
+    const kept = byKey?.get(key);
     if (
       kept &&
       kept.eventId !== event.eventId &&
@@ -187,7 +196,6 @@ export class Room {
     ) {
       return;
     }
-    let byKey = this.stateEvents.get(event.type);
     if (!byKey) {
       byKey = new Map();
       this.stateEvents.set(event.type, byKey);
