@@ -188,7 +188,7 @@ export class RoomRecords {
         }
         const members = chatListMembers(room);
         for (const id of members) memberKeys.push(TupleKey.of(room.id, id));
-        memberCounts.push(members.size);
+        memberCounts.push(members.length);
       }
       const members = await boxes.box_room_members.getMany(memberKeys, EVENT_DEFERRAL);
       next = 0;

@@ -35,6 +35,11 @@ describe('directChatMatrixID', () => {
     ['a listed room', { '@a:hs': ['!x:hs', ROOM_ID] }, '@a:hs'],
     ['a room listed under an invalid id', { notanid: [ROOM_ID] }, undefined],
     ['a room listed nowhere', { '@a:hs': ['!x:hs'] }, undefined],
+    [
+      'a room listed twice, past an entry that is no list',
+      { '@a:hs': ROOM_ID, '@b:hs': [ROOM_ID], '@c:hs': [ROOM_ID] },
+      '@b:hs',
+    ],
   ])('%s', (_, content, expected) => {
     setDirect(content);
     expect(room.directChatMatrixID).toBe(expected);

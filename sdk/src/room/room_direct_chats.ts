@@ -29,9 +29,15 @@ export function directChatMatrixID(room: Room): string | undefined {
     const ownState = room.getState('m.room.member', userId);
     if (ownState?.content['is_direct'] === true) return ownState.senderId;
   }
-  const content = directContent(room) ?? {};
-  const entry = Object.entries(content).find(([, ids]) => Array.isArray(ids) && ids.includes(room.id));
-  return entry && isValidMatrixId(entry[0]) ? entry[0] : undefined;
+  const content = directContent(room);
+  // The first user listing the room; a loop rather than a list of entries, as a restart asks this
+  // of every room.
+  for (const userId in content) {
+    if (!Object.hasOwn(content, userId)) continue;
+    const ids = content[userId];
+    if (Array.isArray(ids) && ids.includes(room.id)) return isValidMatrixId(userId) ? userId : undefined;
+  }
+  return undefined;
 }
 
 export function isAbandonedDMRoom(room: Room): boolean {
