@@ -354,6 +354,7 @@ describe('getRoomList leaves the content and unsigned parts of states and member
     counts: [of.notificationCount, of.highlightCount],
     lastEvent: eventFields(of.lastEvent),
     lastBody: of.lastEvent?.body,
+    timeCreated: of.timeCreated,
     tags: [...of.tags.keys()],
     encrypted: of.encrypted,
     ownPowerLevel: of.ownPowerLevel,
