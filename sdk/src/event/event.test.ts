@@ -170,6 +170,11 @@ describe('Event.fromJson and toJson', () => {
     expect(new Event({}, '$e', given, room, '@a:hs', 'm.custom').originServerTs).toBe(given);
   });
 
+  it.each([T0, -0, 8.64e15, 8.64e15 + 1, -9e15])('stores the time %d as a Date of it holds it', (ts) => {
+    const expected = new Date(ts).getTime();
+    expect(fromJson({ origin_server_ts: ts }).toJson()['origin_server_ts']).toBe(expected);
+  });
+
   it('defaults a missing id to "" and a missing time to now', () => {
     vi.spyOn(Date, 'now').mockReturnValue(T0 + 5);
     const event = fromJson({ event_id: undefined, origin_server_ts: undefined });

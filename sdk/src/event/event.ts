@@ -88,6 +88,11 @@ const STORED_CONTENT: JsonObject = Object.freeze({});
 const FILE_MESSAGE_TYPES: ReadonlySet<string> = new Set(['m.image', 'm.video', 'm.audio', 'm.file']);
 const STALE_ECHO_MS = 60_000;
 
+/** Beyond this many milliseconds from 1970 a Date holds no time. */
+const MAX_DATE_MS = 8.64e15;
+/** The time a Date of [ms] would hold, without making it: NaN out of range, never -0. */
+const dateTime = (ms: number): number => (Math.abs(ms) <= MAX_DATE_MS ? Math.trunc(ms) + 0 : NaN);
+
 const textOf = (value: unknown): string | undefined => (typeof value === 'string' ? value : undefined);
 
 // A loop rather than a list of the keys: a restart asks this of thousands of events.
@@ -183,7 +188,7 @@ export class Event {
     this.stateKey = options.stateKey;
     this.eventId = eventId;
     this.roomId = room.id;
-    if (typeof originServerTs === 'number') this.#time = originServerTs;
+    if (typeof originServerTs === 'number') this.#time = dateTime(originServerTs);
     else {
       this.#originServerTs = originServerTs;
       this.#time = originServerTs.getTime();
