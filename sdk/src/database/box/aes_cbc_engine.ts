@@ -91,15 +91,15 @@ export function nodeAesCbc(key: Uint8Array): AesCbcEngine | null {
 }
 
 /**
- * From this size on, Node encrypts a run with WebCrypto, which there works on its thread pool: the
- * main thread frames the other boxes of a flush meanwhile. Below it the round trip costs more than
- * Node's own engine takes.
+ * From this size on, Node encrypts and decrypts a run with WebCrypto, which there works on its
+ * thread pool: the main thread frames the other boxes of a flush, or decodes the values decrypted
+ * before, meanwhile. Below it the round trip costs more than Node's own engine takes.
  */
 const OFF_THREAD_RUN = 64 * 1024;
 
 /**
- * The fastest engine of the platform: in Node its own, with long runs encrypted off the main
- * thread; WebCrypto elsewhere.
+ * The fastest engine of the platform: in Node its own, with long runs off the main thread;
+ * WebCrypto elsewhere.
  */
 export async function platformAesCbc(key: Uint8Array): Promise<AesCbcEngine> {
   const node = nodeAesCbc(key);
@@ -107,6 +107,6 @@ export async function platformAesCbc(key: Uint8Array): Promise<AesCbcEngine> {
   if (!node) return web;
   return {
     encryptBlocks: (iv, blocks) => (blocks.length >= OFF_THREAD_RUN ? web : node).encryptBlocks(iv, blocks),
-    decrypt: (iv, data) => node.decrypt(iv, data),
+    decrypt: (iv, data) => (data.length >= OFF_THREAD_RUN ? web : node).decrypt(iv, data),
   };
 }

@@ -1,5 +1,5 @@
 import { Logs } from '../../utils/logs.ts';
-import type { BoxCipher } from './box_cipher.ts';
+import type { BoxCipher, DecryptingPart } from './box_cipher.ts';
 import {
   type BoxFile,
   type BoxFileSystem,
@@ -408,15 +408,28 @@ export class Box {
     return new BoxStoreError('box_damaged', message);
   }
 
-  /** Decodes value parts, decrypting them all with one cipher call. */
+  /**
+   * Decodes value parts, decrypting them in a few parts started together: each part is decoded
+   * while the next ones are still being decrypted.
+   */
   async #decodePayloads(
     payloads: readonly Uint8Array[],
     deferral: ValueDeferral | null = null,
   ): Promise<BoxValue[]> {
     const cipher = this.#options.cipher;
     if (!cipher) return decodeValues(payloads, deferral);
-    const { bytes, starts, ends } = await cipher.decryptRun(payloads);
-    return decodeRun(bytes, starts, ends, deferral);
+    const parts = cipher.decryptParts(payloads);
+    if (parts.length === 1) {
+      const { bytes, starts, ends } = await (parts[0] as DecryptingPart).run;
+      return decodeRun(bytes, starts, ends, deferral);
+    }
+    const values = new Array<BoxValue>(payloads.length);
+    for (const { first, run } of parts) {
+      const { bytes, starts, ends } = await run;
+      const decoded = decodeRun(bytes, starts, ends, deferral);
+      for (let i = 0; i < decoded.length; i++) values[first + i] = decoded[i] as BoxValue;
+    }
+    return values;
   }
 
   async #decryptPayload(payload: Uint8Array): Promise<Uint8Array> {

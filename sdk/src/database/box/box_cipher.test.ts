@@ -65,6 +65,27 @@ describe.each(await ciphers())('box cipher on %s', (_name, cipher) => {
     expect(await decryptMany(cipher, sealed)).toEqual(plains);
   });
 
+  it('decrypts a long run in parts that together hold every value in order, and fails on a broken one', async () => {
+    const many = Array.from({ length: 120 }, (_, i) => bytes(3000 + i, i));
+    const sealed = await cipher.encryptMany(many);
+    const parts = cipher.decryptParts(sealed);
+    expect(parts.length).toBeGreaterThan(1);
+    const decrypted: Uint8Array[] = [];
+    for (const part of parts) {
+      expect(part.first).toBe(decrypted.length);
+      const { bytes: run, starts, ends } = await part.run;
+      expect(starts.length).toBe(part.count);
+      for (const [i, start] of starts.entries()) decrypted.push(run.subarray(start, ends[i]));
+    }
+    expect(decrypted).toEqual(many);
+    const broken = sealed.map((value) => value.slice());
+    const last = broken.at(-2)!;
+    last[last.length - 17] = (last[last.length - 17] ?? 0) ^ 0x55;
+    const results = await Promise.allSettled(cipher.decryptParts(broken).map((part) => part.run));
+    expect(results.at(-1)).toMatchObject({ status: 'rejected' });
+    expect(results[0]).toMatchObject({ status: 'fulfilled' });
+  });
+
   it('refuses a batch holding a value with broken padding or a cut block', async () => {
     const sealed = await cipher.encryptMany(plains);
     const broken = sealed.map((value) => value.slice());
