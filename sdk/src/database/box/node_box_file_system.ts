@@ -30,6 +30,9 @@ import { verifiedRunEnd } from './frame_run_check.ts';
 const DURABLE_WRITES: number | undefined = constants.O_DSYNC; // undefined on Windows
 const DATA_FLAGS = constants.O_RDWR | constants.O_CREAT | (DURABLE_WRITES ?? 0);
 
+/** The longest first part of a box file read in this thread when the box is opened. */
+const SYNC_HEAD = 256 * 1024;
+
 /** Lock files this process holds, by path: a second open in the same process is refused too. */
 const heldLocks = new Set<string>();
 
@@ -82,10 +85,9 @@ export class NodeBoxFileSystem implements BoxFileSystem {
   }
 
   /**
-   * Opens a box without a trip to the thread pool: every step is a metadata call of microseconds,
-   * or a read of a file the system has just written or read, cheaper made directly than queued
-   * behind the pool's threads. A start opens ten boxes in three rounds, each of which waited for
-   * the pool.
+   * Opens a box without a trip to the thread pool but for a long first read: every other step is a
+   * metadata call or a short read of microseconds, cheaper made directly than queued behind the
+   * pool's threads. A start opens ten boxes in three rounds, each of which waited for the pool.
    */
   async openBoxFiles(paths: BoxFilePaths, headLength: number): Promise<OpenedBoxFiles> {
     mkdirSync(paths.folder, { recursive: true });
@@ -98,14 +100,17 @@ export class NodeBoxFileSystem implements BoxFileSystem {
       }
       fd = openSync(paths.data, DATA_FLAGS);
       const size = fstatSync(fd).size;
-      const head = new Uint8Array(Math.min(size, headLength));
+      const file = new NodeBoxFile(fd, DURABLE_WRITES !== undefined);
+      const length = Math.min(size, headLength);
+      // A long head is copied by the pool, while this thread loads the boxes opened beside it.
+      if (length > SYNC_HEAD) return { lock, file, size, head: await file.read(0, length) };
+      const head = new Uint8Array(length);
       let done = 0;
       while (done < head.length) {
         const read = readSync(fd, head, done, head.length - done, done);
         if (read === 0) break;
         done += read;
       }
-      const file = new NodeBoxFile(fd, DURABLE_WRITES !== undefined);
       return { lock, file, size, head: done === head.length ? head : head.subarray(0, done) };
     } catch (error) {
       if (fd !== undefined) closeSync(fd);
