@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nodeAesCbc, webCryptoAesCbc } from './aes_cbc_engine.ts';
+import { nodeAesCbc, sha256, webCryptoAesCbc } from './aes_cbc_engine.ts';
 import { BoxCipher } from './box_cipher.ts';
 import { isBoxStoreError } from './box_store_error.ts';
 
@@ -31,6 +31,11 @@ describe('AES-CBC engines', () => {
     expect(await node?.encryptBlocks(IV, padded)).toEqual(sealed);
     expect(await node?.decrypt(IV, sealed)).toEqual(plain);
     expect(await web.decrypt(IV, sealed)).toEqual(plain);
+  });
+
+  it('Node hashes a key as WebCrypto does, which the check seed of every stored frame comes from', async () => {
+    const digest = new Uint8Array(await globalThis.crypto.subtle.digest('SHA-256', KEY));
+    expect(await sha256(KEY)).toEqual(digest);
   });
 
   it('the check seed depends on the key alone, not on the engine', async () => {

@@ -1,4 +1,4 @@
-import { type AesCbcEngine, platformAesCbc, unshared } from './aes_cbc_engine.ts';
+import { type AesCbcEngine, platformAesCbc, sha256 } from './aes_cbc_engine.ts';
 import { BoxStoreError } from './box_store_error.ts';
 import { crc32 } from './crc32.ts';
 
@@ -67,11 +67,8 @@ export class BoxCipher {
     if (key.length !== 32) {
       throw new BoxStoreError('bad_cipher_key', `The store key must be 32 bytes, not ${key.length}`);
     }
-    const [digest, aes] = await Promise.all([
-      globalThis.crypto.subtle.digest('SHA-256', unshared(key)),
-      engine ?? platformAesCbc(key),
-    ]);
-    return new BoxCipher(crc32(new Uint8Array(digest)), aes);
+    const [digest, aes] = await Promise.all([sha256(key), engine ?? platformAesCbc(key)]);
+    return new BoxCipher(crc32(digest), aes);
   }
 
   /**
