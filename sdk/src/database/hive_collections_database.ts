@@ -153,18 +153,21 @@ export class HiveCollectionsDatabase {
         );
       }
       // The boxes open side by side: each opening mostly waits for its files.
-      const opened = await Promise.all(
-        STORE_BOX_NAMES.map((boxName) => collection.openBox(boxName, STORE_BOXES[boxName])),
-      );
+      const opening = STORE_BOX_NAMES.map((boxName) => collection.openBox(boxName, STORE_BOXES[boxName]));
+      // The room list reads these next: their files are read while the others load. A failure is
+      // met again, and passed on, at their first use.
+      for (const boxName of ROOM_LIST_BOXES) {
+        void opening[STORE_BOX_NAMES.indexOf(boxName)]
+          ?.then((box) => box.ensureOpen())
+          .catch(() => undefined);
+      }
+      const opened = await Promise.all(opening);
       const boxes = Object.fromEntries(
         STORE_BOX_NAMES.map((boxName, i) => [boxName, opened[i]]),
       ) as StoreBoxes;
       this.#collection = collection;
       this.#boxes = boxes;
       await this.#checkSchema(version);
-      // The room list reads these next, after the client's encryption has started: their files are
-      // read meanwhile. A failure is met again, and passed on, at their first use.
-      for (const boxName of ROOM_LIST_BOXES) void boxes[boxName].ensureOpen().catch(() => undefined);
     } catch (error) {
       this.#collection = undefined;
       this.#boxes = undefined;

@@ -41,6 +41,7 @@ interface NodeCipher {
 interface NodeCrypto {
   createCipheriv(algorithm: string, key: Uint8Array, iv: Uint8Array): NodeCipher;
   createDecipheriv(algorithm: string, key: Uint8Array, iv: Uint8Array): NodeCipher;
+  createHash(algorithm: string): { update(data: Uint8Array): { digest(): Uint8Array } };
 }
 
 interface NodeProcess {
@@ -91,22 +92,35 @@ export function nodeAesCbc(key: Uint8Array): AesCbcEngine | null {
 }
 
 /**
- * From this size on, Node encrypts a run with WebCrypto, which there works on its thread pool: the
- * main thread frames the other boxes of a flush meanwhile. Below it the round trip costs more than
- * Node's own engine takes.
+ * The SHA-256 digest of [bytes]; in Node by its own engine, which answers at once where WebCrypto
+ * answers after a trip to the thread pool.
+ */
+export async function sha256(bytes: Uint8Array): Promise<Uint8Array> {
+  const crypto = nodeCrypto();
+  if (crypto) return new Uint8Array(crypto.createHash('sha256').update(bytes).digest());
+  return new Uint8Array(await globalThis.crypto.subtle.digest('SHA-256', unshared(bytes)));
+}
+
+/**
+ * From this size on, Node encrypts and decrypts a run with WebCrypto, which there works on its
+ * thread pool: the main thread frames the other boxes of a flush, or decodes the values decrypted
+ * before, meanwhile. Below it the round trip costs more than Node's own engine takes.
  */
 const OFF_THREAD_RUN = 64 * 1024;
 
 /**
- * The fastest engine of the platform: in Node its own, with long runs encrypted off the main
- * thread; WebCrypto elsewhere.
+ * The fastest engine of the platform: in Node its own, with long runs off the main thread;
+ * WebCrypto elsewhere.
  */
 export async function platformAesCbc(key: Uint8Array): Promise<AesCbcEngine> {
   const node = nodeAesCbc(key);
-  const web = await webCryptoAesCbc(key);
-  if (!node) return web;
+  if (!node) return webCryptoAesCbc(key);
+  // Its key is imported meanwhile: nothing needs it before the first long run.
+  const web = webCryptoAesCbc(key);
+  web.catch(() => undefined);
   return {
-    encryptBlocks: (iv, blocks) => (blocks.length >= OFF_THREAD_RUN ? web : node).encryptBlocks(iv, blocks),
-    decrypt: (iv, data) => node.decrypt(iv, data),
+    encryptBlocks: async (iv, blocks) =>
+      (blocks.length >= OFF_THREAD_RUN ? await web : node).encryptBlocks(iv, blocks),
+    decrypt: async (iv, data) => (data.length >= OFF_THREAD_RUN ? await web : node).decrypt(iv, data),
   };
 }

@@ -1,5 +1,5 @@
 import { Logs } from '../../utils/logs.ts';
-import type { BoxCipher } from './box_cipher.ts';
+import type { BoxCipher, DecryptingPart } from './box_cipher.ts';
 import {
   type BoxFile,
   type BoxFileSystem,
@@ -53,9 +53,6 @@ const LOAD_PART = 2 * 1024 * 1024;
 const KEPT_SCAN_LIMIT = 4 * LOAD_PART;
 /** A frame's bytes besides its key text and payload: length, key kind, key length or integer, CRC. */
 const MAX_FRAME_OVERHEAD = 4 + 1 + 4 + 4;
-
-/** A key no box holds: integer keys are unsigned. */
-const ABSENT_KEY = -1;
 
 /** What [Box.known] answers for a key whose value is only in the file. */
 export const NEEDS_READ: unique symbol = Symbol('needs read');
@@ -408,15 +405,28 @@ export class Box {
     return new BoxStoreError('box_damaged', message);
   }
 
-  /** Decodes value parts, decrypting them all with one cipher call. */
+  /**
+   * Decodes value parts, decrypting them in a few parts started together: each part is decoded
+   * while the next ones are still being decrypted.
+   */
   async #decodePayloads(
     payloads: readonly Uint8Array[],
     deferral: ValueDeferral | null = null,
   ): Promise<BoxValue[]> {
     const cipher = this.#options.cipher;
     if (!cipher) return decodeValues(payloads, deferral);
-    const { bytes, starts, ends } = await cipher.decryptRun(payloads);
-    return decodeRun(bytes, starts, ends, deferral);
+    const parts = cipher.decryptParts(payloads);
+    if (parts.length === 1) {
+      const { bytes, starts, ends } = await (parts[0] as DecryptingPart).run;
+      return decodeRun(bytes, starts, ends, deferral);
+    }
+    const values = new Array<BoxValue>(payloads.length);
+    for (const { first, run } of parts) {
+      const { bytes, starts, ends } = await run;
+      const decoded = decodeRun(bytes, starts, ends, deferral);
+      for (let i = 0; i < decoded.length; i++) values[first + i] = decoded[i] as BoxValue;
+    }
+    return values;
   }
 
   async #decryptPayload(payload: Uint8Array): Promise<Uint8Array> {
@@ -489,33 +499,34 @@ export class Box {
     deferral: ValueDeferral | null = null,
   ): Promise<(BoxValue | undefined)[]> {
     return this.#enqueue(() => {
-      const { keys, slots } = this.#pairKeys(firsts, seconds);
-      return this.#readMany(keys, deferral, slots);
+      const found = this.#options.inMemory ? null : this.#splitPairs(firsts, seconds);
+      if (found) return this.#readSlots(firsts.length * seconds.length, found.places, found.slots, deferral);
+      const keys: StoredKey[] = [];
+      for (const first of firsts) for (const second of seconds) keys.push(`${first}|${second}`);
+      return this.#readMany(keys, deferral);
     });
   }
 
   /**
-   * The stored keys of the pairs of [firsts] and [seconds]; a pair without one gets a key no box
-   * has. When the keys were split, also each pair's slot, -1 for a pair without one: the keys'
-   * lookups are then done.
+   * The pairs of [firsts] and [seconds] the index holds, found by splitting its keys once: each
+   * one's place among the pairs and its slot. Null when there are far fewer pairs than keys, or
+   * when split keys could not tell the pairs apart.
    */
-  #pairKeys(firsts: readonly string[], seconds: readonly string[]): { keys: StoredKey[]; slots?: number[] } {
-    const count = firsts.length * seconds.length;
+  #splitPairs(
+    firsts: readonly string[],
+    seconds: readonly string[],
+  ): { places: number[]; slots: number[] } | null {
     const firstAt = new Map(firsts.map((first, i) => [first, i]));
     const secondAt = new Map(seconds.map((second, i) => [second, i]));
     // Keys are split at their first "|": a first part holding one would be cut in two.
     const splits =
-      count >= this.#index.size &&
+      firsts.length * seconds.length >= this.#index.size &&
       firstAt.size === firsts.length &&
       secondAt.size === seconds.length &&
       firsts.every((first) => !first.includes('|'));
-    if (!splits) {
-      const keys: StoredKey[] = [];
-      for (const first of firsts) for (const second of seconds) keys.push(`${first}|${second}`);
-      return { keys };
-    }
-    const keys = new Array<StoredKey>(count).fill(ABSENT_KEY);
-    const slots = new Array<number>(count).fill(-1);
+    if (!splits) return null;
+    const places: number[] = [];
+    const slots: number[] = [];
     // A room's keys mostly lie side by side in the index, written in one transaction: the first
     // part found last is tried before a lookup.
     let lastFirst: string | undefined;
@@ -531,11 +542,10 @@ export class Box {
       const first = lastAt;
       const second = first === undefined ? undefined : secondAt.get(key.slice(bar + 1));
       if (second === undefined) return;
-      const at = (first as number) * seconds.length + second;
-      keys[at] = key;
-      slots[at] = slot;
+      places.push((first as number) * seconds.length + second);
+      slots.push(slot);
     });
-    return { keys, slots };
+    return { places, slots };
   }
 
   getAll(): Promise<Map<StoredKey, BoxValue>> {
@@ -570,17 +580,38 @@ export class Box {
     });
   }
 
-  /** The values of [keys]; [slots], when given, are the keys' slots in the index (-1 for none). */
+  /** The values of [keys]. */
   async #readMany(
     keys: readonly StoredKey[],
     deferral: ValueDeferral | null = null,
-    slots?: readonly number[],
   ): Promise<(BoxValue | undefined)[]> {
-    const values: (BoxValue | undefined)[] = [];
     if (this.#options.inMemory) {
+      const values: (BoxValue | undefined)[] = [];
       for (let index = 0; index < keys.length; index++) values.push(this.#held.get(keys[index] as StoredKey));
       return values;
     }
+    const places: number[] = [];
+    const slots: number[] = [];
+    for (let index = 0; index < keys.length; index++) {
+      const slot = this.#index.slotOf(keys[index] as StoredKey);
+      if (slot === undefined) continue;
+      places.push(index);
+      slots.push(slot);
+    }
+    return this.#readSlots(keys.length, places, slots, deferral);
+  }
+
+  /**
+   * [count] values, of which those at [places] are of the keys in [slots] of the index, the others
+   * absent; those read from the file leave the entries [deferral] names encoded until first read.
+   */
+  async #readSlots(
+    count: number,
+    places: readonly number[],
+    slots: readonly number[],
+    deferral: ValueDeferral | null,
+  ): Promise<(BoxValue | undefined)[]> {
+    const values = new Array<BoxValue | undefined>(count).fill(undefined);
     const scanned = this.#takeScanned();
     // Of each value read from the file: its place in [values] and its frame's. Plain lists rather
     // than an object per key, and indexed loops: this runs over thousands of keys at start-up,
@@ -590,16 +621,17 @@ export class Box {
     const lengths: number[] = [];
     const frames = this.#index;
     let ordered = true;
-    for (let index = 0; index < keys.length; index++) {
-      const known = slots?.[index];
-      const slot =
-        known === undefined ? frames.slotOf(keys[index] as StoredKey) : known < 0 ? undefined : known;
-      const plain = slot === undefined ? undefined : frames.unwritten(slot);
-      const position = slot === undefined || plain ? -1 : frames.positionOf(slot);
-      values.push(plain ? unwrittenValue(plain) : undefined);
-      if (position < 0 || slot === undefined) continue;
+    for (let i = 0; i < places.length; i++) {
+      const slot = slots[i] as number;
+      const plain = frames.unwritten(slot);
+      if (plain) {
+        values[places[i] as number] = unwrittenValue(plain);
+        continue;
+      }
+      const position = frames.positionOf(slot);
+      if (position < 0) continue;
       if (positions.length > 0 && position < (positions.at(-1) as number)) ordered = false;
-      wanted.push(index);
+      wanted.push(places[i] as number);
       positions.push(position);
       lengths.push(frames.lengthOf(slot));
     }

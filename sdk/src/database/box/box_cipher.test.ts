@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { nodeAesCbc, webCryptoAesCbc } from './aes_cbc_engine.ts';
+import { nodeAesCbc, sha256, webCryptoAesCbc } from './aes_cbc_engine.ts';
 import { BoxCipher } from './box_cipher.ts';
 import { isBoxStoreError } from './box_store_error.ts';
 
@@ -33,6 +33,11 @@ describe('AES-CBC engines', () => {
     expect(await web.decrypt(IV, sealed)).toEqual(plain);
   });
 
+  it('Node hashes a key as WebCrypto does, which the check seed of every stored frame comes from', async () => {
+    const digest = new Uint8Array(await globalThis.crypto.subtle.digest('SHA-256', KEY));
+    expect(await sha256(KEY)).toEqual(digest);
+  });
+
   it('the check seed depends on the key alone, not on the engine', async () => {
     const [[, web], [, node]] = await ciphers();
     const platform = await BoxCipher.create(KEY);
@@ -63,6 +68,27 @@ describe.each(await ciphers())('box cipher on %s', (_name, cipher) => {
     for (const [i, plain] of plains.entries())
       sealed.push(...(await (i % 2 ? web : node).encryptMany([plain])));
     expect(await decryptMany(cipher, sealed)).toEqual(plains);
+  });
+
+  it('decrypts a long run in parts that together hold every value in order, and fails on a broken one', async () => {
+    const many = Array.from({ length: 120 }, (_, i) => bytes(3000 + i, i));
+    const sealed = await cipher.encryptMany(many);
+    const parts = cipher.decryptParts(sealed);
+    expect(parts.length).toBeGreaterThan(1);
+    const decrypted: Uint8Array[] = [];
+    for (const part of parts) {
+      expect(part.first).toBe(decrypted.length);
+      const { bytes: run, starts, ends } = await part.run;
+      expect(starts.length).toBe(part.count);
+      for (const [i, start] of starts.entries()) decrypted.push(run.subarray(start, ends[i]));
+    }
+    expect(decrypted).toEqual(many);
+    const broken = sealed.map((value) => value.slice());
+    const last = broken.at(-2)!;
+    last[last.length - 17] = (last[last.length - 17] ?? 0) ^ 0x55;
+    const results = await Promise.allSettled(cipher.decryptParts(broken).map((part) => part.run));
+    expect(results.at(-1)).toMatchObject({ status: 'rejected' });
+    expect(results[0]).toMatchObject({ status: 'fulfilled' });
   });
 
   it('refuses a batch holding a value with broken padding or a cut block', async () => {

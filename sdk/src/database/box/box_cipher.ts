@@ -1,4 +1,4 @@
-import { type AesCbcEngine, platformAesCbc, unshared } from './aes_cbc_engine.ts';
+import { type AesCbcEngine, platformAesCbc, sha256 } from './aes_cbc_engine.ts';
 import { BoxStoreError } from './box_store_error.ts';
 import { crc32 } from './crc32.ts';
 
@@ -20,6 +20,20 @@ export interface DecryptedRun {
   readonly starts: readonly number[];
   readonly ends: readonly number[];
 }
+
+/** A part of the values handed to [BoxCipher.decryptParts]: [count] values from the [first]. */
+export interface DecryptingPart {
+  readonly first: number;
+  readonly count: number;
+  readonly run: Promise<DecryptedRun>;
+}
+
+/**
+ * The first part of a long run is this long, and each next one up to [PART_GROWTH] times the one
+ * before: the first comes back soon, and each next is decrypted while the ones before are read.
+ */
+const FIRST_PART = 64 * 1024;
+const PART_GROWTH = 3;
 
 function badValue(): BoxStoreError {
   return new BoxStoreError('bad_value', 'An encrypted value could not be decrypted');
@@ -53,11 +67,8 @@ export class BoxCipher {
     if (key.length !== 32) {
       throw new BoxStoreError('bad_cipher_key', `The store key must be 32 bytes, not ${key.length}`);
     }
-    const [digest, aes] = await Promise.all([
-      globalThis.crypto.subtle.digest('SHA-256', unshared(key)),
-      engine ?? platformAesCbc(key),
-    ]);
-    return new BoxCipher(crc32(new Uint8Array(digest)), aes);
+    const [digest, aes] = await Promise.all([sha256(key), engine ?? platformAesCbc(key)]);
+    return new BoxCipher(crc32(digest), aes);
   }
 
   /**
@@ -109,6 +120,29 @@ export class BoxCipher {
   async decrypt(data: Uint8Array): Promise<Uint8Array> {
     const { bytes, starts, ends } = await this.decryptRun([data]);
     return bytes.subarray(starts[0], ends[0]);
+  }
+
+  /**
+   * [decryptRun] of [values] in consecutive parts, all started at once: an engine that works off
+   * the main thread decrypts them side by side while the caller reads each part as it comes. A
+   * short run is one part.
+   */
+  decryptParts(values: readonly Uint8Array[]): DecryptingPart[] {
+    const parts: DecryptingPart[] = [];
+    let first = 0;
+    let target = FIRST_PART;
+    while (first < values.length) {
+      let size = 0;
+      let end = first;
+      while (end < values.length && size < target) size += (values[end++] as Uint8Array).length;
+      const run = this.decryptRun(values.slice(first, end));
+      // Awaited in turn by the caller, which stops at the first that fails.
+      run.catch(() => undefined);
+      parts.push({ first, count: end - first, run });
+      first = end;
+      target *= PART_GROWTH;
+    }
+    return parts;
   }
 
   /**

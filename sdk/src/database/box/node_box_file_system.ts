@@ -1,15 +1,23 @@
 import {
+  close,
+  closeSync,
   constants,
   existsSync,
+  fdatasync,
+  fstat,
   fstatSync,
+  ftruncate,
   mkdirSync,
+  openSync,
+  read,
   readFileSync,
   readSync,
   renameSync,
   rmSync,
+  write,
   writeFileSync,
 } from 'node:fs';
-import { mkdir, open, readFile, rename, rm, stat, unlink, type FileHandle } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, stat, unlink } from 'node:fs/promises';
 import { randomUUID } from 'node:crypto';
 import { BoxStoreError } from './box_store_error.ts';
 import type { BoxFile, BoxFilePaths, BoxFileSystem, BoxLock, OpenedBoxFiles } from './box_file_system.ts';
@@ -21,6 +29,9 @@ import { verifiedRunEnd } from './frame_run_check.ts';
  */
 const DURABLE_WRITES: number | undefined = constants.O_DSYNC; // undefined on Windows
 const DATA_FLAGS = constants.O_RDWR | constants.O_CREAT | (DURABLE_WRITES ?? 0);
+
+/** The longest first part of a box file read in this thread when the box is opened. */
+const SYNC_HEAD = 256 * 1024;
 
 /** Lock files this process holds, by path: a second open in the same process is refused too. */
 const heldLocks = new Set<string>();
@@ -58,7 +69,7 @@ export class NodeBoxFileSystem implements BoxFileSystem {
   }
 
   async open(path: string): Promise<BoxFile> {
-    return new NodeBoxFile(await open(path, DATA_FLAGS), DURABLE_WRITES !== undefined);
+    return new NodeBoxFile(openSync(path, DATA_FLAGS), DURABLE_WRITES !== undefined);
   }
 
   async rename(from: string, to: string): Promise<void> {
@@ -74,33 +85,35 @@ export class NodeBoxFileSystem implements BoxFileSystem {
   }
 
   /**
-   * Opens a box with one trip to the thread pool (the data file's opening) in place of one per
-   * step: the other steps are metadata calls of microseconds, cheaper made directly than queued
-   * behind the pool's threads.
+   * Opens a box without a trip to the thread pool but for a long first read: every other step is a
+   * metadata call or a short read of microseconds, cheaper made directly than queued behind the
+   * pool's threads. A start opens ten boxes in three rounds, each of which waited for the pool.
    */
   async openBoxFiles(paths: BoxFilePaths, headLength: number): Promise<OpenedBoxFiles> {
     mkdirSync(paths.folder, { recursive: true });
     const lock = this.#take(paths.lock);
-    let handle: FileHandle | undefined;
+    let fd: number | undefined;
     try {
-      const hasData = existsSync(paths.data);
       if (existsSync(paths.compaction)) {
-        if (hasData) rmSync(paths.compaction, { force: true });
+        if (existsSync(paths.data)) rmSync(paths.compaction, { force: true });
         else renameSync(paths.compaction, paths.data);
       }
-      handle = await open(paths.data, DATA_FLAGS);
-      const size = fstatSync(handle.fd).size;
-      const head = new Uint8Array(Math.min(size, headLength));
+      fd = openSync(paths.data, DATA_FLAGS);
+      const size = fstatSync(fd).size;
+      const file = new NodeBoxFile(fd, DURABLE_WRITES !== undefined);
+      const length = Math.min(size, headLength);
+      // A long head is copied by the pool, while this thread loads the boxes opened beside it.
+      if (length > SYNC_HEAD) return { lock, file, size, head: await file.read(0, length) };
+      const head = new Uint8Array(length);
       let done = 0;
       while (done < head.length) {
-        const read = readSync(handle.fd, head, done, head.length - done, done);
+        const read = readSync(fd, head, done, head.length - done, done);
         if (read === 0) break;
         done += read;
       }
-      const file = new NodeBoxFile(handle, DURABLE_WRITES !== undefined);
       return { lock, file, size, head: done === head.length ? head : head.subarray(0, done) };
     } catch (error) {
-      await handle?.close().catch(() => undefined);
+      if (fd !== undefined) closeSync(fd);
       await lock.release().catch(() => undefined);
       throw error;
     }
@@ -153,22 +166,34 @@ function locked(path: string): BoxStoreError {
   return new BoxStoreError('box_locked', `${path} is locked by another holder`);
 }
 
+/** [call] of a callback API of node:fs, as a promise of what it gives, if anything. */
+function settled<T = undefined>(
+  call: (done: (error: NodeJS.ErrnoException | null, result?: T) => void) => void,
+): Promise<T> {
+  return new Promise((resolve, reject) =>
+    call((error, result) => (error ? reject(error) : resolve(result as T))),
+  );
+}
+
+/** A box file on its descriptor, read and written through the thread pool. */
 class NodeBoxFile implements BoxFile {
   constructor(
-    readonly _handle: FileHandle,
+    readonly _fd: number,
     /** Whether each write is durable when it returns, which leaves nothing for [flush] to do. */
     readonly _durableWrites: boolean,
   ) {}
 
   async size(): Promise<number> {
-    return (await this._handle.stat()).size;
+    return (await settled<{ size: number }>((done) => fstat(this._fd, done))).size;
   }
 
   async read(position: number, length: number): Promise<Uint8Array> {
     const buffer = new Uint8Array(length);
     let done = 0;
     while (done < length) {
-      const { bytesRead } = await this._handle.read(buffer, done, length - done, position + done);
+      const bytesRead = await settled<number>((next) =>
+        read(this._fd, buffer, done, length - done, position + done, next),
+      );
       if (bytesRead === 0) break;
       done += bytesRead;
     }
@@ -178,22 +203,23 @@ class NodeBoxFile implements BoxFile {
   async write(position: number, bytes: Uint8Array): Promise<void> {
     let done = 0;
     while (done < bytes.length) {
-      const { bytesWritten } = await this._handle.write(bytes, done, bytes.length - done, position + done);
-      done += bytesWritten;
+      done += await settled<number>((next) =>
+        write(this._fd, bytes, done, bytes.length - done, position + done, next),
+      );
     }
   }
 
   async truncate(length: number): Promise<void> {
-    await this._handle.truncate(length);
+    await settled((done) => ftruncate(this._fd, length, done));
     // Durable like the writes around it, which no flush follows when writes are durable themselves.
-    if (this._durableWrites) await this._handle.datasync();
+    if (this._durableWrites) await settled((done) => fdatasync(this._fd, done));
   }
 
   async flush(): Promise<void> {
-    if (!this._durableWrites) await this._handle.datasync();
+    if (!this._durableWrites) await settled((done) => fdatasync(this._fd, done));
   }
 
   async close(): Promise<void> {
-    await this._handle.close();
+    await settled((done) => close(this._fd, done));
   }
 }
