@@ -140,6 +140,8 @@ class PendingWrites {
       }
       last.push(i);
     }
+    // Mostly every key was written once.
+    if (last.length === this.length) return this;
     const kept = new PendingWrites();
     for (let n = last.length - 1; n >= 0; n--) kept.#take(this, last[n] as number);
     return kept;
@@ -739,7 +741,7 @@ export class Box {
     const size = index.size;
     const slot = index.add(key);
     if (index.size !== size) this.#sortedKeys = null;
-    const replaces = index.place(slot) !== null;
+    const replaces = index.positionOf(slot) >= 0;
     index.setUnwritten(slot, plain);
     if (this.#options.inMemory) this.#held.set(key, value);
     this.#batch.push(key, plain, slot, replaces);
@@ -759,7 +761,7 @@ export class Box {
     const index = this.#index;
     const slot = index.slotOf(key);
     if (slot === undefined) return;
-    const replaces = index.place(slot) !== null;
+    const replaces = index.positionOf(slot) >= 0;
     index.remove(key);
     this.#held.delete(key);
     this.#sortedKeys = null;

@@ -27,14 +27,12 @@ export function writeFrame(
     out.uint8(KEY_KIND_TEXT);
     if (!out.shortText(key)) throw new BoxStoreError('bad_frame', 'A text key is longer than 255 bytes');
   }
-  const keyEnd = out.length;
   if (payload) out.bytes(payload);
   const length = out.length - start + 4;
   out.uint32At(start, length);
-  // The payload's part of the checksum is taken from [payload] itself, which a native checksum
-  // takes whole, rather than from a view of its copy.
-  const head = out.crc32(crcSeed, start, keyEnd);
-  out.uint32(payload ? spanCrc32(payload, head) : head);
+  // One checksum over the whole frame: a native one costs a call, which a table over the key
+  // bytes costs about as much as before it reaches the payload.
+  out.uint32(out.crc32(crcSeed, start, out.length));
   return length;
 }
 

@@ -13,6 +13,80 @@ const encoded = (value: BoxValue, textList = true): Uint8Array => {
 
 const badValue = expect.toSatisfy((error: unknown) => isBoxStoreError(error, 'bad_value'));
 
+/** The encoding of [value] by the format's rules, written plainly, to check the writer against. */
+function modelEncoding(value: BoxValue, textList: boolean): number[] {
+  const out: number[] = [];
+  const uint32 = (n: number) => out.push(n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, n >>> 24);
+  const text = (t: string) => {
+    const utf8 = new TextEncoder().encode(t);
+    uint32(utf8.length);
+    out.push(...utf8);
+  };
+  const write = (v: BoxValue, top: boolean): void => {
+    if (v === null) out.push(0);
+    else if (typeof v === 'number') {
+      const float = new Uint8Array(new Float64Array([v]).buffer);
+      out.push(Number.isInteger(v) ? 1 : 2, ...float);
+    } else if (typeof v === 'boolean') out.push(3, v ? 1 : 0);
+    else if (typeof v === 'string') {
+      out.push(4);
+      text(v);
+    } else if (v instanceof Uint8Array) {
+      out.push(5);
+      uint32(v.length);
+      out.push(...v);
+    } else if (Array.isArray(v)) {
+      const texts = top && textList && v.every((e) => typeof e === 'string');
+      out.push(texts ? 9 : 10);
+      uint32(v.length);
+      for (const e of v) {
+        if (texts) text(e as string);
+        else write(e, false);
+      }
+    } else {
+      const keys = Object.keys(v);
+      out.push(11);
+      uint32(keys.length);
+      for (const key of keys) {
+        out.push(4);
+        text(key);
+        write(v[key] as BoxValue, false);
+      }
+    }
+  };
+  write(value, true);
+  return out;
+}
+
+describe('encoding', () => {
+  const long = (unit: string, count: number) => Array.from({ length: count }, () => unit).join('');
+  const map = JSON.parse('{"__proto__":{"x":1},"a":"b"}') as BoxValue;
+  it.each([
+    ['null', null],
+    ['integers', [0, -1, 2 ** 31, 2 ** 53, -0]],
+    ['doubles', [0.5, -1e-300, Infinity, NaN]],
+    ['booleans', [true, false]],
+    ['short and long ASCII texts', ['', 'a', long('x', 64), long('y', 65), long('z', 5000)]],
+    ['texts not all ASCII', ['é', `ab${long('c', 62)}é`, long('é', 65), `${long('d', 70)}€😀`]],
+    ['lone surrogates', ['\ud800', `x\udc00${long('y', 80)}`, `${long('w', 70)}\ud83d`]],
+    ['bytes', [new Uint8Array(0), new Uint8Array([0, 255, 7])]],
+    ['a text list at the top', ['a', 'é', long('q', 100)]],
+    ['nested lists of texts', [['a', 'b'], [], [null, ['c']]]],
+    ['maps', { '': { k: [1, 'two', { deep: true }] }, 'é€': 'x', n: null, e: {} }],
+    ['a "__proto__" key', map],
+  ] as [string, BoxValue][])('writes %s as the format lays them out', (_what, value) => {
+    for (const textList of [false, true])
+      expect([...encoded(value, textList)]).toEqual(modelEncoding(value, textList));
+  });
+
+  it('writes values one after another into a buffer that grows', () => {
+    const writer = new ByteWriter(8);
+    const values: BoxValue[] = ['first', { a: long('é', 300) }, [1, 2, 3], long('z', 1000)];
+    for (const value of values) writeValue(writer, value);
+    expect([...writer.view()]).toEqual(values.flatMap((value) => modelEncoding(value, false)));
+  });
+});
+
 describe('decoding', () => {
   it('gives back every kind of value, a "__proto__" key as an own entry', () => {
     const value = JSON.parse(
