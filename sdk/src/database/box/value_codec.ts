@@ -1,7 +1,9 @@
-import { AsciiTexts } from './ascii_texts.ts';
+import { type Latin1Slicer, latin1SlicerOf } from './ascii_texts.ts';
 import { BoxStoreError } from './box_store_error.ts';
 import { SHORT_TEXT_BYTES, ShortTextCache } from './short_text_cache.ts';
 import { ByteWriter } from './byte_writer.ts';
+import { Latin1Spans } from './latin1_spans.ts';
+import { MapShape } from './map_shapes.ts';
 import { type BoxMap, type BoxValue, setOwn } from './box_value.ts';
 import { DECODE_WHOLE, DeferredJson } from '../../utils/deferred_json.ts';
 
@@ -120,37 +122,82 @@ function decodeUtf8(bytes: Uint8Array): string {
   }
 }
 
+/** Whether the bytes of [view] from [start] to [end] are all ASCII, tested a word at a time. */
+function isAscii(view: DataView, start: number, end: number): boolean {
+  let bits = 0;
+  let i = start;
+  for (; i + 4 <= end; i += 4) bits |= view.getInt32(i);
+  for (; i < end; i++) bits |= view.getUint8(i);
+  return (bits & 0x80808080) === 0;
+}
+
 function unreadableType(type: number | undefined): BoxStoreError {
   return type === ValueType.referenceList
     ? new BoxStoreError('bad_value', 'Lists of references are not supported')
     : new BoxStoreError('bad_value', `Unknown value type ${String(type)}`);
 }
 
+const notAKey = (): BoxStoreError => new BoxStoreError('bad_value', 'A map key is neither a text nor a number');
+
 /**
- * Reads one encoded value: a switch over the type byte, with fields read straight from the bytes.
+ * Reads encoded values: a switch over the type byte, with fields read straight from the bytes.
  * Start-up decodes tens of thousands of stored records through it.
  */
 class ValueDecoder {
-  readonly #bytes: Uint8Array;
-  readonly #view: DataView;
-  readonly #deferral: ValueDeferral | null;
-  #ascii: AsciiTexts | null = null;
+  #bytes: Uint8Array;
+  #view: DataView;
+  #deferral: ValueDeferral | null;
+  /** Where the values this decoder reads end; texts are cut from spans that stop there. */
+  #limit: number;
+  #slicer: Latin1Slicer | null | undefined;
+  #spans: Latin1Spans | null = null;
   /** How many maps the value read now lies in. */
   #depth = 0;
+  /** The keys and values of the maps being read, from the outermost on, until each is built. */
+  readonly #keys: (string | number)[] = [];
+  readonly #values: BoxValue[] = [];
+  #top = 0;
   offset = 0;
   /** Where the value read now ends in [#bytes]. */
   end: number;
 
-  constructor(bytes: Uint8Array, deferral: ValueDeferral | null = null) {
+  constructor(bytes: Uint8Array, deferral: ValueDeferral | null = null, limit = bytes.length) {
     this.#bytes = bytes;
     this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.#deferral = deferral;
+    this.#limit = limit;
     this.end = bytes.length;
   }
 
-  /** A decoder over the whole buffer [bytes] lies in, for values of that buffer read one by one. */
-  static over(bytes: Uint8Array, deferral: ValueDeferral | null = null): ValueDecoder {
-    return new ValueDecoder(new Uint8Array(bytes.buffer), deferral);
+  /**
+   * A decoder over the whole buffer [bytes] lies in, for values of that buffer read one by one up
+   * to [limit] in it.
+   */
+  static over(bytes: Uint8Array, deferral: ValueDeferral | null, limit: number): ValueDecoder {
+    return new ValueDecoder(new Uint8Array(bytes.buffer), deferral, limit);
+  }
+
+  /** Points this decoder at the bytes of [origin] from [start] to [end], read without deferral. */
+  readFrom(origin: ValueDecoder, start: number, end: number): void {
+    this.#bytes = origin.#bytes;
+    this.#view = origin.#view;
+    this.#slicer = origin.#latin1Slicer();
+    this.#spans = null;
+    this.#deferral = null;
+    this.#limit = end;
+    this.#depth = 0;
+    this.#top = 0;
+    this.offset = start;
+    this.end = end;
+  }
+
+  /**
+   * Lets go of the values read, which the maps' stacks hold until overwritten, and of the span of
+   * texts: the parts left encoded keep their decoder.
+   */
+  release(): void {
+    this.#values.fill(null);
+    this.#spans = null;
   }
 
   #take(count: number): number {
@@ -170,13 +217,35 @@ class ValueDecoder {
 
   #text(): string {
     const count = this.#uint32();
-    const at = this.#take(count);
-    const bytes = this.#bytes;
-    if (count <= SHORT_TEXT_BYTES) return shortTexts.decode(this.#view, at, at + count, decodeUtf8);
-    return (
-      (this.#ascii ??= new AsciiTexts(bytes)).text(at, at + count) ??
-      decodeUtf8(bytes.subarray(at, at + count))
-    );
+    const start = this.#take(count);
+    const end = start + count;
+    if (count > SHORT_TEXT_BYTES) return this.#cutText(start, end);
+    return shortTexts.find(this.#view, start, end) ?? shortTexts.keep(this.#ownText(start, end));
+  }
+
+  #latin1Slicer(): Latin1Slicer | null {
+    return this.#slicer === undefined ? (this.#slicer = latin1SlicerOf(this.#bytes)) : this.#slicer;
+  }
+
+  /** Spans over the bytes where the platform cuts texts from latin1 strings (Node), else null. */
+  #latin1Spans(): Latin1Spans | null {
+    if (this.#spans === null) {
+      const slicer = this.#latin1Slicer();
+      if (slicer !== null) this.#spans = new Latin1Spans(slicer, this.#limit);
+    }
+    return this.#spans;
+  }
+
+  /** The text of the bytes from [start] to [end]; an ASCII one may be a slice of a span. */
+  #cutText(start: number, end: number): string {
+    const spans = isAscii(this.#view, start, end) ? this.#latin1Spans() : null;
+    return spans !== null ? spans.text(start, end) : decodeUtf8(this.#bytes.subarray(start, end));
+  }
+
+  /** [#cutText] as a string of its own, for the cache of short texts. */
+  #ownText(start: number, end: number): string {
+    const spans = isAscii(this.#view, start, end) ? this.#latin1Spans() : null;
+    return spans !== null ? spans.ownText(start, end) : decodeUtf8(this.#bytes.subarray(start, end));
   }
 
   value(): BoxValue {
@@ -246,22 +315,70 @@ class ValueDecoder {
     return { length, texts };
   }
 
+  /** A map key: a text or a number. */
+  #key(): string | number {
+    const key = this.value();
+    if (typeof key !== 'string' && typeof key !== 'number') throw notAKey();
+    return key;
+  }
+
+  /**
+   * Whether the value at the offset is the map key [shape] ends with, which is then read: the key a
+   * map of the shape followed so far had next.
+   */
+  #atKey(shape: MapShape): boolean {
+    const at = this.offset;
+    const length = shape.keyLength;
+    if (length > this.end - at) return false;
+    const words = shape.keyWords;
+    const view = this.#view;
+    const last = words.length - 1;
+    for (let i = 0; i < last; i++) if (view.getInt32(at + 4 * i, true) !== words[i]) return false;
+    if (view.getInt32(at + length - 4, true) !== words[last]) return false;
+    this.offset = at + length;
+    return true;
+  }
+
+  /**
+   * Reads the entries onto the stacks while following the tree of map shapes, then builds the map
+   * in one go when its shape has a builder, else entry by entry.
+   */
   #map(): BoxMap {
     const count = this.#uint32();
-    const map: BoxMap = {};
     const deferral = this.#deferral;
     const defers = deferral !== null && deferral.depth === this.#depth;
+    const keys = this.#keys;
+    const values = this.#values;
+    const base = this.#top;
+    let shape: MapShape | null = MapShape.empty();
     this.#depth++;
     for (let i = 0; i < count; i++) {
-      const key = this.value();
-      if (typeof key !== 'string' && typeof key !== 'number') {
-        throw new BoxStoreError('bad_value', 'A map key is neither a text nor a number');
+      const next: MapShape | null = shape === null ? null : shape.next;
+      let key: string | number;
+      if (next !== null && this.#atKey(next)) {
+        key = next.key;
+        shape = next;
+      } else {
+        key = this.#key();
+        shape = shape !== null && typeof key === 'string' ? shape.child(key) : null;
       }
-      const value = defers && deferral.keys.has(key as string) ? this.#deferred() : this.value();
-      if (key === '__proto__') setOwn(map, key, value);
-      else map[key] = value;
+      const deferred =
+        defers && (shape !== null ? shape.deferredIn(deferral.keys) : deferral.keys.has(key as string));
+      const top = base + i;
+      this.#top = top + 1;
+      values[top] = deferred ? this.#deferred() : this.value();
+      keys[top] = key;
     }
     this.#depth--;
+    this.#top = base;
+    if (shape !== null && shape.build !== null) return shape.build(values, base);
+    const map: BoxMap = {};
+    for (let i = base; i < base + count; i++) {
+      const key = keys[i] as string;
+      if (key === '__proto__') setOwn(map, key, values[i] as BoxValue);
+      else map[key] = values[i] as BoxValue;
+    }
+    shape?.builtByEntries();
     return map;
   }
 
@@ -273,13 +390,13 @@ class ValueDecoder {
     const start = this.offset;
     this.#skip();
     // Typed as a value of the map it lies in: only readers that asked for the deferral meet it.
-    return new EncodedValue(this.#bytes, start, this.offset) as unknown as BoxValue;
+    return new EncodedValue(this, start, this.offset) as unknown as BoxValue;
   }
 
   /**
    * Of the map at the offset, the value of its last entry under [key] (as the decoded map holds
    * it), or undefined; [DECODE_WHOLE] when the value there is not a map. The other entries are
-   * read as [value] reads them, and dropped.
+   * checked as [value] would read them, without being built.
    */
   mapEntry(key: string): BoxValue | undefined | typeof DECODE_WHOLE {
     if (this.#bytes[this.offset] !== ValueType.map) return DECODE_WHOLE;
@@ -287,14 +404,38 @@ class ValueDecoder {
     const count = this.#uint32();
     let found: BoxValue | undefined;
     for (let i = 0; i < count; i++) {
-      const entryKey = this.value();
-      if (typeof entryKey !== 'string' && typeof entryKey !== 'number') {
-        throw new BoxStoreError('bad_value', 'A map key is neither a text nor a number');
-      }
-      const value = this.value();
-      if (String(entryKey) === key) found = value;
+      const entryKey = this.#key();
+      if (String(entryKey) === key) found = this.value();
+      else this.#check();
     }
     return found;
+  }
+
+  /** Moves past one value without building it, failing where [value] would. */
+  #check(): void {
+    const type = this.#bytes[this.offset];
+    if (type === ValueType.text) {
+      this.#take(1);
+      const count = this.#uint32();
+      const start = this.#take(count);
+      if (!isAscii(this.#view, start, start + count)) decodeUtf8(this.#bytes.subarray(start, start + count));
+    } else if (type === ValueType.map) {
+      this.#take(1);
+      const count = this.#uint32();
+      for (let i = 0; i < count; i++) {
+        this.#key();
+        this.#check();
+      }
+    } else if (type === ValueType.anyList || type === ValueType.textList) {
+      this.#take(1);
+      const count = this.#uint32();
+      for (let i = 0; i < count; i++) {
+        if (type === ValueType.textList) this.#text();
+        else this.#check();
+      }
+    } else {
+      this.#skip();
+    }
   }
 
   /** Moves past one value without building it. */
@@ -351,38 +492,44 @@ export interface ValueDeferral {
   readonly depth: number;
 }
 
+/**
+ * The decoder that reads parts left encoded, one at a time: a room list reads an entry or two of
+ * thousands of them, and a decoder for each was garbage at once.
+ */
+const partDecoder = new ValueDecoder(new Uint8Array(0));
+
 /** A value left encoded in the buffer it was read from. */
 class EncodedValue extends DeferredJson {
-  readonly #bytes: Uint8Array;
+  readonly #origin: ValueDecoder;
   readonly #start: number;
   readonly #end: number;
 
-  constructor(bytes: Uint8Array, start: number, end: number) {
+  constructor(origin: ValueDecoder, start: number, end: number) {
     super();
-    this.#bytes = bytes;
+    this.#origin = origin;
     this.#start = start;
     this.#end = end;
   }
 
   decode(): BoxValue {
-    return wholeValue(this.#decoder());
-  }
-
-  override entry(key: string): BoxValue | undefined | typeof DECODE_WHOLE {
-    const decoder = this.#decoder();
+    partDecoder.readFrom(this.#origin, this.#start, this.#end);
     try {
-      const entry = decoder.mapEntry(key);
-      return decoder.offset === decoder.end ? entry : DECODE_WHOLE;
-    } catch {
-      return DECODE_WHOLE;
+      return wholeValue(partDecoder);
+    } finally {
+      partDecoder.release();
     }
   }
 
-  #decoder(): ValueDecoder {
-    const decoder = new ValueDecoder(this.#bytes);
-    decoder.offset = this.#start;
-    decoder.end = this.#end;
-    return decoder;
+  override entry(key: string): BoxValue | undefined | typeof DECODE_WHOLE {
+    partDecoder.readFrom(this.#origin, this.#start, this.#end);
+    try {
+      const entry = partDecoder.mapEntry(key);
+      return partDecoder.offset === partDecoder.end ? entry : DECODE_WHOLE;
+    } catch {
+      return DECODE_WHOLE;
+    } finally {
+      partDecoder.release();
+    }
   }
 }
 
@@ -414,14 +561,27 @@ export function decodeValues(
     const bytes = values[i] as Uint8Array;
     if (bytes.buffer !== buffer) {
       buffer = bytes.buffer;
-      decoder = ValueDecoder.over(bytes, deferral);
+      decoder?.release();
+      decoder = ValueDecoder.over(bytes, deferral, endInBuffer(values, i));
     }
     const reader = decoder as ValueDecoder;
     reader.offset = bytes.byteOffset;
     reader.end = bytes.byteOffset + bytes.length;
     decoded[i] = wholeValue(reader);
   }
+  decoder?.release();
   return decoded;
+}
+
+/** Where the last of [values] from [first] on that lies in the buffer of the one at [first] ends in it. */
+function endInBuffer(values: readonly Uint8Array[], first: number): number {
+  const buffer = (values[first] as Uint8Array).buffer;
+  let end = 0;
+  for (let i = first; i < values.length; i++) {
+    const bytes = values[i] as Uint8Array;
+    if (bytes.buffer === buffer) end = Math.max(end, bytes.byteOffset + bytes.length);
+  }
+  return end;
 }
 
 /**
@@ -435,12 +595,15 @@ export function decodeRun(
   deferral: ValueDeferral | null = null,
 ): BoxValue[] {
   const decoded = new Array<BoxValue>(starts.length);
-  const reader = new ValueDecoder(bytes, deferral);
+  let limit = 0;
+  for (const end of ends) limit = Math.max(limit, end);
+  const reader = new ValueDecoder(bytes, deferral, limit);
   for (let i = 0; i < starts.length; i++) {
     reader.offset = starts[i] as number;
     reader.end = ends[i] as number;
     decoded[i] = wholeValue(reader);
   }
+  reader.release();
   return decoded;
 }
 
