@@ -53,6 +53,7 @@ export class MapShape {
   build: MapBuilder | null = null;
   #deferralKeys: ReadonlySet<string> | null = null;
   #deferred = false;
+  #nested: MapShape | null = null;
 
   private constructor(key: string, parent: MapShape | null) {
     this.key = key;
@@ -68,6 +69,27 @@ export class MapShape {
     return (tree.root ??= new MapShape('', null));
   }
 
+  /**
+   * The empty map's shape for maps that lie under this shape's last key (or in a list there), the
+   * root of a tree of their own: maps under one key mostly share a layout, where the maps of a
+   * record and those nested in it would take turns at one root.
+   */
+  nested(): MapShape {
+    if (this.#nested === null) {
+      MapShape.#count();
+      this.#nested = new MapShape('', null);
+    }
+    return this.#nested;
+  }
+
+  /** Counts a new shape, starting the tree afresh when it holds too many. */
+  static #count(): void {
+    if (++tree.shapes <= MAX_SHAPES) return;
+    tree.shapes = 0;
+    tree.builders = 0;
+    tree.root = null;
+  }
+
   /** The shape of a map with this one's keys and then [key]; null for a key no shape holds. */
   child(key: string): MapShape | null {
     const next = this.next;
@@ -75,11 +97,7 @@ export class MapShape {
     let child = this.#children?.get(key);
     if (child === undefined) {
       if (key === '__proto__') return null;
-      if (++tree.shapes > MAX_SHAPES) {
-        tree.shapes = 0;
-        tree.builders = 0;
-        tree.root = null;
-      }
+      MapShape.#count();
       child = new MapShape(key, this);
       if (next !== null) (this.#children ??= new Map([[next.key, next]])).set(key, child);
     }

@@ -157,6 +157,8 @@ class ValueDecoder {
   readonly #keys: (string | number)[] = [];
   readonly #values: BoxValue[] = [];
   #top = 0;
+  /** The root of the shapes the next map read follows; null for the tree's own root. */
+  #root: MapShape | null = null;
   offset = 0;
   /** Where the value read now ends in [#bytes]. */
   end: number;
@@ -177,8 +179,11 @@ class ValueDecoder {
     return new ValueDecoder(new Uint8Array(bytes.buffer), deferral, limit);
   }
 
-  /** Points this decoder at the bytes of [origin] from [start] to [end], read without deferral. */
-  readFrom(origin: ValueDecoder, start: number, end: number): void {
+  /**
+   * Points this decoder at the bytes of [origin] from [start] to [end], read without deferral, a
+   * map there following the shapes from [root].
+   */
+  readFrom(origin: ValueDecoder, start: number, end: number, root: MapShape | null): void {
     this.#bytes = origin.#bytes;
     this.#view = origin.#view;
     this.#slicer = origin.#latin1Slicer();
@@ -187,6 +192,7 @@ class ValueDecoder {
     this.#limit = end;
     this.#depth = 0;
     this.#top = 0;
+    this.#root = root;
     this.offset = start;
     this.end = end;
   }
@@ -350,7 +356,8 @@ class ValueDecoder {
     const keys = this.#keys;
     const values = this.#values;
     const base = this.#top;
-    let shape: MapShape | null = MapShape.empty();
+    const root = this.#root;
+    let shape: MapShape | null = root ?? MapShape.empty();
     this.#depth++;
     for (let i = 0; i < count; i++) {
       const next: MapShape | null = shape === null ? null : shape.next;
@@ -362,15 +369,29 @@ class ValueDecoder {
         key = this.#key();
         shape = shape !== null && typeof key === 'string' ? shape.child(key) : null;
       }
-      const deferred =
-        defers && (shape !== null ? shape.deferredIn(deferral.keys) : deferral.keys.has(key as string));
       const top = base + i;
       this.#top = top + 1;
-      values[top] = deferred ? this.#deferred() : this.value();
       keys[top] = key;
+      if (defers && (shape !== null ? shape.deferredIn(deferral.keys) : deferral.keys.has(key as string))) {
+        values[top] = this.#deferred(shape);
+        continue;
+      }
+      // Texts and numbers, most of the values, are read here rather than through [value].
+      const type = this.#bytes[this.offset];
+      if (type === ValueType.text && this.offset < this.end) {
+        this.offset++;
+        values[top] = this.#text();
+      } else if (type === ValueType.integer && this.offset < this.end) {
+        this.offset++;
+        values[top] = Math.trunc(this.#float64());
+      } else {
+        this.#root = shape === null ? null : shape.nested();
+        values[top] = this.value();
+      }
     }
     this.#depth--;
     this.#top = base;
+    this.#root = root;
     if (shape !== null && shape.build !== null) return shape.build(values, base);
     const map: BoxMap = {};
     for (let i = base; i < base + count; i++) {
@@ -386,11 +407,12 @@ class ValueDecoder {
    * The next value left encoded. Its layout is walked, so a value cut short or of an unknown type
    * fails now; its texts and map keys are checked only when it is first read.
    */
-  #deferred(): BoxValue {
+  #deferred(shape: MapShape | null): BoxValue {
     const start = this.offset;
     this.#skip();
+    const root = shape === null ? null : shape.nested();
     // Typed as a value of the map it lies in: only readers that asked for the deferral meet it.
-    return new EncodedValue(this, start, this.offset) as unknown as BoxValue;
+    return new EncodedValue(this, start, this.offset, root) as unknown as BoxValue;
   }
 
   /**
@@ -438,47 +460,44 @@ class ValueDecoder {
     }
   }
 
-  /** Moves past one value without building it. */
+  /** Moves past one value without building it, counting the values still to pass over. */
   #skip(): void {
-    const type = this.#bytes[this.#take(1)];
-    switch (type) {
-      case ValueType.none:
-        return;
-      case ValueType.integer:
-      case ValueType.double:
-        this.#take(8);
-        return;
-      case ValueType.boolean:
-        this.#take(1);
-        return;
-      case ValueType.text:
-      case ValueType.byteList:
-        this.#take(this.#uint32());
-        return;
-      case ValueType.integerList:
-      case ValueType.doubleList:
-        this.#take(8 * this.#uint32());
-        return;
-      case ValueType.booleanList:
-        this.#take(this.#uint32());
-        return;
-      case ValueType.textList: {
-        const count = this.#uint32();
-        for (let i = 0; i < count; i++) this.#take(this.#uint32());
-        return;
+    const bytes = this.#bytes;
+    for (let left = 1; left > 0; left--) {
+      const type = bytes[this.#take(1)];
+      switch (type) {
+        case ValueType.none:
+          break;
+        case ValueType.integer:
+        case ValueType.double:
+          this.#take(8);
+          break;
+        case ValueType.boolean:
+          this.#take(1);
+          break;
+        case ValueType.text:
+        case ValueType.byteList:
+        case ValueType.booleanList:
+          this.#take(this.#uint32());
+          break;
+        case ValueType.integerList:
+        case ValueType.doubleList:
+          this.#take(8 * this.#uint32());
+          break;
+        case ValueType.textList: {
+          const count = this.#uint32();
+          for (let i = 0; i < count; i++) this.#take(this.#uint32());
+          break;
+        }
+        case ValueType.anyList:
+          left += this.#uint32();
+          break;
+        case ValueType.map:
+          left += 2 * this.#uint32();
+          break;
+        default:
+          throw unreadableType(type);
       }
-      case ValueType.anyList: {
-        const count = this.#uint32();
-        for (let i = 0; i < count; i++) this.#skip();
-        return;
-      }
-      case ValueType.map: {
-        const count = this.#uint32();
-        for (let i = 0; i < 2 * count; i++) this.#skip();
-        return;
-      }
-      default:
-        throw unreadableType(type);
     }
   }
 }
@@ -503,16 +522,18 @@ class EncodedValue extends DeferredJson {
   readonly #origin: ValueDecoder;
   readonly #start: number;
   readonly #end: number;
+  readonly #root: MapShape | null;
 
-  constructor(origin: ValueDecoder, start: number, end: number) {
+  constructor(origin: ValueDecoder, start: number, end: number, root: MapShape | null) {
     super();
     this.#origin = origin;
     this.#start = start;
     this.#end = end;
+    this.#root = root;
   }
 
   decode(): BoxValue {
-    partDecoder.readFrom(this.#origin, this.#start, this.#end);
+    partDecoder.readFrom(this.#origin, this.#start, this.#end, this.#root);
     try {
       return wholeValue(partDecoder);
     } finally {
@@ -521,7 +542,7 @@ class EncodedValue extends DeferredJson {
   }
 
   override entry(key: string): BoxValue | undefined | typeof DECODE_WHOLE {
-    partDecoder.readFrom(this.#origin, this.#start, this.#end);
+    partDecoder.readFrom(this.#origin, this.#start, this.#end, this.#root);
     try {
       const entry = partDecoder.mapEntry(key);
       return partDecoder.offset === partDecoder.end ? entry : DECODE_WHOLE;
