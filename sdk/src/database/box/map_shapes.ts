@@ -54,6 +54,7 @@ export class MapShape {
   #deferralKeys: ReadonlySet<string> | null = null;
   #deferred = false;
   #nested: MapShape | null = null;
+  #keys: readonly string[] | null = null;
 
   private constructor(key: string, parent: MapShape | null) {
     this.key = key;
@@ -125,11 +126,8 @@ export class MapShape {
   }
 
   /** The keys of maps of this shape, in order. */
-  keys(): string[] {
-    if (this.parent === null) return [];
-    const keys = this.parent.keys();
-    keys.push(this.key);
-    return keys;
+  keys(): readonly string[] {
+    return (this.#keys ??= this.parent === null ? [] : [...this.parent.keys(), this.key]);
   }
 }
 

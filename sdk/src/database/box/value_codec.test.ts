@@ -337,7 +337,7 @@ describe('decoding runs of records against the values written', () => {
         : [],
     ) as unknown as DeferredJson[];
     expect(parts.length).toBeGreaterThan(100);
-    const whole = parts.map((part) => part.decode());
+    const whole = parts.map((part) => part.decode() as BoxValue);
     const entryOf = (value: BoxValue): unknown =>
       value === null || typeof value !== 'object' || Array.isArray(value) || value instanceof Uint8Array
         ? DECODE_WHOLE

@@ -153,7 +153,10 @@ class ValueDecoder {
   #spans: Latin1Spans | null = null;
   /** How many maps the value read now lies in. */
   #depth = 0;
-  /** The keys and values of the maps being read, from the outermost on, until each is built. */
+  /**
+   * The values of the maps being read, from the outermost on, until each is built, and the keys
+   * of those entries that follow no shape.
+   */
   readonly #keys: (string | number)[] = [];
   readonly #values: BoxValue[] = [];
   #top = 0;
@@ -358,6 +361,8 @@ class ValueDecoder {
     const base = this.#top;
     const root = this.#root;
     let shape: MapShape | null = root ?? MapShape.empty();
+    /** The shape of the entries read before [shape] was lost, whose keys it holds. */
+    let known = shape;
     this.#depth++;
     for (let i = 0; i < count; i++) {
       const next: MapShape | null = shape === null ? null : shape.next;
@@ -371,7 +376,8 @@ class ValueDecoder {
       }
       const top = base + i;
       this.#top = top + 1;
-      keys[top] = key;
+      if (shape !== null) known = shape;
+      else keys[top] = key;
       if (defers && (shape !== null ? shape.deferredIn(deferral.keys) : deferral.keys.has(key as string))) {
         values[top] = this.#deferred(shape);
         continue;
@@ -394,10 +400,11 @@ class ValueDecoder {
     this.#root = root;
     if (shape !== null && shape.build !== null) return shape.build(values, base);
     const map: BoxMap = {};
-    for (let i = base; i < base + count; i++) {
-      const key = keys[i] as string;
-      if (key === '__proto__') setOwn(map, key, values[i] as BoxValue);
-      else map[key] = values[i] as BoxValue;
+    const shapeKeys = known.keys();
+    for (let i = 0; i < count; i++) {
+      const key = i < shapeKeys.length ? (shapeKeys[i] as string) : (keys[base + i] as string);
+      if (key === '__proto__') setOwn(map, key, values[base + i] as BoxValue);
+      else map[key] = values[base + i] as BoxValue;
     }
     shape?.builtByEntries();
     return map;
