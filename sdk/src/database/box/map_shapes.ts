@@ -17,7 +17,7 @@ const BUILDABLE_KEY = /^[\w.:@!$+\-=/#]{0,255}$/;
  * Builders are compiled functions, which Node runs; a page's content security policy forbids them,
  * so in browsers every map is built entry by entry.
  */
-const CAN_COMPILE = Reflect.get(globalThis, 'process') !== undefined;
+let canCompile = Reflect.get(globalThis, 'process') !== undefined;
 
 const utf8 = new TextEncoder();
 /** The type byte of a text value. */
@@ -117,12 +117,17 @@ export class MapShape {
 
   /** Notes a map of this shape built entry by entry; one met often enough gets a builder. */
   builtByEntries(): void {
-    if (++this.#built !== BUILD_AFTER || !CAN_COMPILE) return;
+    if (++this.#built !== BUILD_AFTER || !canCompile) return;
     if (this.size > MAX_BUILT_KEYS || tree.builders >= MAX_BUILDERS) return;
     const keys = this.keys();
     if (!keys.every((key) => BUILDABLE_KEY.test(key))) return;
-    tree.builders++;
-    this.build = compiledBuilder(keys);
+    try {
+      this.build = compiledBuilder(keys);
+      tree.builders++;
+    } catch {
+      // A runtime that forbids compiled code: maps are built entry by entry, as in browsers.
+      canCompile = false;
+    }
   }
 
   /** The keys of maps of this shape, in order. */

@@ -57,6 +57,32 @@ describe('decoding', () => {
     expect(() => decodeValues([second, short])).toThrow(badValue);
     expect(() => decodeValues([second, long])).toThrow(badValue);
   });
+
+  it('reads maps keyed by numbers and texts in turns in the order an object keeps them, every time', () => {
+    // Only hand-made bytes hold number keys: a map of "a" to 1, 7 to "x" and "c" to true.
+    const writer = new ByteWriter();
+    writer.uint8(11);
+    writer.uint32(3);
+    for (const [key, value] of [
+      ['a', 1],
+      [7, 'x'],
+      ['c', true],
+    ] as const) {
+      if (typeof key === 'number') {
+        writer.uint8(1);
+        writer.float64(key);
+      } else writeValue(writer, key);
+      writeValue(writer, value);
+    }
+    const bytes = writer.view().slice();
+    for (let round = 0; round < 20; round++) {
+      expect(Object.entries(decodeValue(bytes) as Record<string, BoxValue>)).toEqual([
+        ['7', 'x'],
+        ['a', 1],
+        ['c', true],
+      ]);
+    }
+  });
 });
 
 describe('a slice of a list of texts', () => {

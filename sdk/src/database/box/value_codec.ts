@@ -601,13 +601,13 @@ export function decodeValues(
   return decoded;
 }
 
-/** Where the last of [values] from [first] on that lies in the buffer of the one at [first] ends in it. */
+/** Where the values from [first] on that lie in the buffer of the one at [first], one after another, end in it. */
 function endInBuffer(values: readonly Uint8Array[], first: number): number {
   const buffer = (values[first] as Uint8Array).buffer;
   let end = 0;
-  for (let i = first; i < values.length; i++) {
+  for (let i = first; i < values.length && (values[i] as Uint8Array).buffer === buffer; i++) {
     const bytes = values[i] as Uint8Array;
-    if (bytes.buffer === buffer) end = Math.max(end, bytes.byteOffset + bytes.length);
+    end = Math.max(end, bytes.byteOffset + bytes.length);
   }
   return end;
 }
