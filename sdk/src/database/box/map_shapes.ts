@@ -9,8 +9,11 @@ const MAX_SHAPES = 4096;
 const BUILD_AFTER = 8;
 /** Builders made before the tree starts afresh. */
 const MAX_BUILDERS = 512;
-/** Maps with more entries than this are built entry by entry. */
-const MAX_BUILT_KEYS = 32;
+/**
+ * Maps with more entries than this follow no shape and are built entry by entry: large maps are
+ * keyed by ids (users, rooms), each a shape of its own.
+ */
+export const MAX_SHAPE_KEYS = 32;
 /** Keys a builder may name: those of records, ids among them, which hold no quote or escape. */
 const BUILDABLE_KEY = /^[\w.:@!$+\-=/#]{0,255}$/;
 /**
@@ -118,7 +121,7 @@ export class MapShape {
   /** Notes a map of this shape built entry by entry; one met often enough gets a builder. */
   builtByEntries(): void {
     if (++this.#built !== BUILD_AFTER || !canCompile) return;
-    if (this.size > MAX_BUILT_KEYS || tree.builders >= MAX_BUILDERS) return;
+    if (tree.builders >= MAX_BUILDERS) return;
     const keys = this.keys();
     if (!keys.every((key) => BUILDABLE_KEY.test(key))) return;
     try {

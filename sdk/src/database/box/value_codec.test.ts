@@ -299,6 +299,9 @@ describe('decoding runs of records against the values written', () => {
       () => ({ type: text(), typ: text() }),
       () => ({ [text()]: text(), [String(next() % 3)]: [text()] }),
       () => text(),
+      // Maps keyed by ids, small and large.
+      () => Object.fromEntries(Array.from({ length: 1 + (next() % 3) }, () => [`@u${next()}:hs`, text()])),
+      () => Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`@u${next() % 60}:hs`, i])),
       () => ({ bytes: new Uint8Array([next() % 256, 0, 255]), list: [[{ deep: { deeper: text() } }]] }),
     ];
     return Array.from({ length: count }, () => (kinds[next() % kinds.length] as () => BoxValue)());

@@ -3,7 +3,7 @@ import { BoxStoreError } from './box_store_error.ts';
 import { SHORT_TEXT_BYTES, ShortTextCache } from './short_text_cache.ts';
 import { ByteWriter } from './byte_writer.ts';
 import { Latin1Spans } from './latin1_spans.ts';
-import { MapShape } from './map_shapes.ts';
+import { MAX_SHAPE_KEYS, MapShape } from './map_shapes.ts';
 import { type BoxMap, type BoxValue, setOwn } from './box_value.ts';
 import { DECODE_WHOLE, DeferredJson } from '../../utils/deferred_json.ts';
 
@@ -137,7 +137,8 @@ function unreadableType(type: number | undefined): BoxStoreError {
     : new BoxStoreError('bad_value', `Unknown value type ${String(type)}`);
 }
 
-const notAKey = (): BoxStoreError => new BoxStoreError('bad_value', 'A map key is neither a text nor a number');
+const notAKey = (): BoxStoreError =>
+  new BoxStoreError('bad_value', 'A map key is neither a text nor a number');
 
 /**
  * Reads encoded values: a switch over the type byte, with fields read straight from the bytes.
@@ -360,9 +361,9 @@ class ValueDecoder {
     const values = this.#values;
     const base = this.#top;
     const root = this.#root;
-    let shape: MapShape | null = root ?? MapShape.empty();
     /** The shape of the entries read before [shape] was lost, whose keys it holds. */
-    let known = shape;
+    let known = root ?? MapShape.empty();
+    let shape: MapShape | null = count <= MAX_SHAPE_KEYS ? known : null;
     this.#depth++;
     for (let i = 0; i < count; i++) {
       const next: MapShape | null = shape === null ? null : shape.next;
