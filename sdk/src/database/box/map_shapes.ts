@@ -26,8 +26,19 @@ const utf8 = new TextEncoder();
 /** The type byte of a text value. */
 const TEXT_TYPE = 4;
 
+/**
+ * Keys grown from one shape before it takes no more: a map with so many keys after the same ones
+ * is keyed by ids (users, rooms), each key a shape of its own met once.
+ */
+const MAX_CHILDREN = 64;
+
 /** What the current tree holds, counted to know when to start afresh. */
-const tree = { shapes: 0, builders: 0, root: null as MapShape | null };
+const tree = {
+  shapes: 0,
+  builders: 0,
+  root: null as MapShape | null,
+  rootsOf: new WeakMap<object, MapShape>(),
+};
 
 /**
  * A sequence of map keys, as a node of a tree grown from the empty map by the keys of the maps
@@ -57,6 +68,8 @@ export class MapShape {
   #deferralKeys: ReadonlySet<string> | null = null;
   #deferred = false;
   #nested: MapShape | null = null;
+  /** Whether a map met this shape again after it was grown, rather than only once. */
+  #metAgain = false;
   #keys: readonly string[] | null = null;
 
   private constructor(key: string, parent: MapShape | null) {
@@ -68,17 +81,28 @@ export class MapShape {
     this.size = parent === null ? 0 : parent.size + 1;
   }
 
-  /** The shape of the empty map, the root of the current tree. */
-  static empty(): MapShape {
-    return (tree.root ??= new MapShape('', null));
+  /**
+   * The shape of the empty map, the root of the current tree; with [reading], that of the maps
+   * read so (such as those of a store's box of room states, keyed by state keys), which grow
+   * shapes apart from others.
+   */
+  static empty(reading: object | null = null): MapShape {
+    if (reading === null) return (tree.root ??= new MapShape('', null));
+    let root = tree.rootsOf.get(reading);
+    if (root === undefined) tree.rootsOf.set(reading, (root = new MapShape('', null)));
+    return root;
   }
 
   /**
    * The empty map's shape for maps that lie under this shape's last key (or in a list there), the
    * root of a tree of their own: maps under one key mostly share a layout, where the maps of a
-   * record and those nested in it would take turns at one root.
+   * record and those nested in it would take turns at one root. Null, for the tree's own root,
+   * while the shape was met once only and was not [predicted] (its key recognised as the one
+   * expected): a key met once is mostly an id, such as a state key, and the maps under ids share
+   * layouts with each other rather than with their own kind.
    */
-  nested(): MapShape {
+  nested(predicted: boolean): MapShape | null {
+    if (!predicted && !this.#metAgain) return null;
     if (this.#nested === null) {
       MapShape.#count();
       this.#nested = new MapShape('', null);
@@ -92,18 +116,24 @@ export class MapShape {
     tree.shapes = 0;
     tree.builders = 0;
     tree.root = null;
+    tree.rootsOf = new WeakMap();
   }
 
   /** The shape of a map with this one's keys and then [key]; null for a key no shape holds. */
   child(key: string): MapShape | null {
     const next = this.next;
-    if (next !== null && next.key === key) return next;
+    if (next !== null && next.key === key) {
+      next.#metAgain = true;
+      return next;
+    }
     let child = this.#children?.get(key);
     if (child === undefined) {
-      if (key === '__proto__') return null;
+      if (key === '__proto__' || (this.#children?.size ?? 1) >= MAX_CHILDREN) return null;
       MapShape.#count();
       child = new MapShape(key, this);
       if (next !== null) (this.#children ??= new Map([[next.key, next]])).set(key, child);
+    } else {
+      child.#metAgain = true;
     }
     this.next = child;
     return child;

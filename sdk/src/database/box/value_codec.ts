@@ -362,13 +362,14 @@ class ValueDecoder {
     const base = this.#top;
     const root = this.#root;
     /** The shape of the entries read before [shape] was lost, whose keys it holds. */
-    let known = root ?? MapShape.empty();
+    let known = root ?? MapShape.empty(this.#depth === 0 ? this.#deferral : null);
     let shape: MapShape | null = count <= MAX_SHAPE_KEYS ? known : null;
     this.#depth++;
     for (let i = 0; i < count; i++) {
       const next: MapShape | null = shape === null ? null : shape.next;
       let key: string | number;
-      if (next !== null && this.#atKey(next)) {
+      const predicted = next !== null && this.#atKey(next);
+      if (predicted) {
         key = next.key;
         shape = next;
       } else {
@@ -380,7 +381,7 @@ class ValueDecoder {
       if (shape !== null) known = shape;
       else keys[top] = key;
       if (defers && (shape !== null ? shape.deferredIn(deferral.keys) : deferral.keys.has(key as string))) {
-        values[top] = this.#deferred(shape);
+        values[top] = this.#deferred(shape === null ? null : shape.nested(predicted));
         continue;
       }
       // Texts and numbers, most of the values, are read here rather than through [value].
@@ -392,7 +393,7 @@ class ValueDecoder {
         this.offset++;
         values[top] = Math.trunc(this.#float64());
       } else {
-        this.#root = shape === null ? null : shape.nested();
+        this.#root = shape === null ? null : shape.nested(predicted);
         values[top] = this.value();
       }
     }
@@ -415,10 +416,10 @@ class ValueDecoder {
    * The next value left encoded. Its layout is walked, so a value cut short or of an unknown type
    * fails now; its texts and map keys are checked only when it is first read.
    */
-  #deferred(shape: MapShape | null): BoxValue {
+  /** [root]: the shapes the value follows when it is a map. */
+  #deferred(root: MapShape | null): BoxValue {
     const start = this.offset;
     this.#skip();
-    const root = shape === null ? null : shape.nested();
     // Typed as a value of the map it lies in: only readers that asked for the deferral meet it.
     return new EncodedValue(this, start, this.offset, root) as unknown as BoxValue;
   }
