@@ -14,6 +14,11 @@ const MAX_BUILDERS = 512;
  * keyed by ids (users, rooms), each a shape of its own.
  */
 export const MAX_SHAPE_KEYS = 32;
+/**
+ * Keys grown from one shape before it takes no more: a map with so many keys after the same ones
+ * is keyed by ids (users, rooms), each key a shape of its own met once.
+ */
+const MAX_CHILDREN = 64;
 /** Keys a builder may name: those of records, ids among them, which hold no quote or escape. */
 const BUILDABLE_KEY = /^[\w.:@!$+\-=/#]{0,255}$/;
 /**
@@ -25,12 +30,6 @@ let canCompile = Reflect.get(globalThis, 'process') !== undefined;
 const utf8 = new TextEncoder();
 /** The type byte of a text value. */
 const TEXT_TYPE = 4;
-
-/**
- * Keys grown from one shape before it takes no more: a map with so many keys after the same ones
- * is keyed by ids (users, rooms), each key a shape of its own met once.
- */
-const MAX_CHILDREN = 64;
 
 /** What the current tree holds, counted to know when to start afresh. */
 const tree = {
