@@ -1,4 +1,4 @@
-interface Latin1Slicer {
+export interface Latin1Slicer {
   latin1Slice(start: number, end: number): string;
 }
 
@@ -8,6 +8,11 @@ interface NodeBufferClass {
 
 /** Node's Buffer, looked up at run time rather than imported, so browser builds never see it. */
 const NodeBuffer = Reflect.get(globalThis, 'Buffer') as unknown as NodeBufferClass | undefined;
+
+/** A latin1 slicer over the bytes [bytes] views, where the platform has one (Node). */
+export function latin1SlicerOf(bytes: Uint8Array): Latin1Slicer | null {
+  return NodeBuffer ? NodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) : null;
+}
 
 function isAscii(bytes: Uint8Array, start: number, end: number): boolean {
   for (let i = start; i < end; i++) if ((bytes[i] as number) >= 0x80) return false;
@@ -31,7 +36,7 @@ export class AsciiTexts {
   text(start: number, end: number): string | null {
     const bytes = this.#bytes;
     if (!NodeBuffer || !isAscii(bytes, start, end)) return null;
-    this.#slicer ??= NodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    this.#slicer ??= latin1SlicerOf(bytes) as Latin1Slicer;
     return this.#slicer.latin1Slice(start, end);
   }
 }

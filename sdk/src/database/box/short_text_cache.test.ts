@@ -8,13 +8,24 @@ const utf8 = new TextEncoder();
 const decoder = new TextDecoder();
 const viewOf = (bytes: Uint8Array) => new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
 
+/** The text of [bytes] from [start] to [end] through [cache], decoded with [decode] when missing. */
+function cached(
+  cache: ShortTextCache,
+  bytes: Uint8Array,
+  start = 0,
+  end = bytes.length,
+  decode = (own: Uint8Array) => decoder.decode(own),
+): string {
+  return cache.find(viewOf(bytes), start, end) ?? cache.keep(decode(bytes.subarray(start, end)));
+}
+
 describe('short text cache', () => {
   it('gives every text back, also when many share slots, in any order and inside larger buffers', () => {
     const cache = new ShortTextCache();
     const texts = Array.from({ length: 20_000 }, (_, i) => (i % 7 === 0 ? `é${i}` : `key${i}`));
     const decode = (text: string): string => {
       const bytes = utf8.encode(`..${text}..`);
-      return cache.decode(viewOf(bytes), 2, bytes.length - 2, (own) => decoder.decode(own));
+      return cached(cache, bytes, 2, bytes.length - 2);
     };
     expect(texts.map(decode)).toEqual(texts);
     const reversed = [...texts].reverse();
@@ -23,10 +34,7 @@ describe('short text cache', () => {
 
   it('tells apart texts of every length that differ in any one byte', () => {
     const cache = new ShortTextCache();
-    const decode = (text: string): string => {
-      const bytes = utf8.encode(text);
-      return cache.decode(viewOf(bytes), 0, bytes.length, (own) => decoder.decode(own));
-    };
+    const decode = (text: string): string => cached(cache, utf8.encode(text));
     for (let length = 0; length <= SHORT_TEXT_BYTES; length++) {
       const text = 'abcdefghijklmnopq'.slice(0, length);
       for (let at = 0; at < length; at++) {
@@ -39,10 +47,10 @@ describe('short text cache', () => {
   it('keeps what it compares, so a reused buffer does not change a cached text', () => {
     const cache = new ShortTextCache();
     const bytes = utf8.encode('type');
-    expect(cache.decode(viewOf(bytes), 0, 4, (own) => decoder.decode(own))).toBe('type');
+    expect(cached(cache, bytes)).toBe('type');
     bytes.set(utf8.encode('tape'));
-    expect(cache.decode(viewOf(bytes), 0, 4, (own) => decoder.decode(own))).toBe('tape');
-    expect(cache.decode(viewOf(utf8.encode('type')), 0, 4, () => 'decoded again')).toBe('type');
+    expect(cached(cache, bytes)).toBe('tape');
+    expect(cached(cache, utf8.encode('type'), 0, 4, () => 'decoded again')).toBe('type');
   });
 });
 

@@ -16,12 +16,19 @@ export class ShortTextCache {
   readonly #lengths = new Int32Array(SLOTS).fill(-1);
   readonly #words = new Int32Array(SLOTS * 4);
   readonly #texts = new Array<string>(SLOTS).fill('');
+  /** What the last [find] looked up, for [keep]. */
+  #length = 0;
+  #w0 = 0;
+  #w1 = 0;
+  #w2 = 0;
+  #w3 = 0;
+  #slot = 0;
 
   /**
-   * The text of the bytes of [view] from [start] to [end], at most [SHORT_TEXT_BYTES] long;
-   * [decode] turns the bytes into text when they are not cached (and may throw, caching nothing).
+   * The cached text of the bytes of [view] from [start] to [end], at most [SHORT_TEXT_BYTES] long,
+   * else null, after which [keep] caches the text the caller decodes for them.
    */
-  decode(view: DataView, start: number, end: number, decode: (bytes: Uint8Array) => string): string {
+  find(view: DataView, start: number, end: number): string | null {
     const length = end - start;
     let w0 = 0;
     let w1 = 0;
@@ -50,12 +57,25 @@ export class ShortTextCache {
       words[at + 3] === w3
     )
       return this.#texts[slot] as string;
-    const text = decode(new Uint8Array(view.buffer, view.byteOffset + start, length));
-    this.#lengths[slot] = length;
-    words[at] = w0;
-    words[at + 1] = w1;
-    words[at + 2] = w2;
-    words[at + 3] = w3;
+    this.#length = length;
+    this.#w0 = w0;
+    this.#w1 = w1;
+    this.#w2 = w2;
+    this.#w3 = w3;
+    this.#slot = slot;
+    return null;
+  }
+
+  /** Caches [text] as the text of the bytes the last [find] did not find, and answers it. */
+  keep(text: string): string {
+    const slot = this.#slot;
+    const at = slot * 4;
+    const words = this.#words;
+    this.#lengths[slot] = this.#length;
+    words[at] = this.#w0;
+    words[at + 1] = this.#w1;
+    words[at + 2] = this.#w2;
+    words[at + 3] = this.#w3;
     this.#texts[slot] = text;
     return text;
   }

@@ -1,9 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { isBoxStoreError } from './box_store_error.ts';
 import type { BoxValue } from './box_value.ts';
 import { ByteWriter } from './byte_writer.ts';
 import { DECODE_WHOLE, DeferredJson } from '../../utils/deferred_json.ts';
-import { decodeTextListSlice, decodeValue, decodeValues, writeValue } from './value_codec.ts';
+import { decodeRun, decodeTextListSlice, decodeValue, decodeValues, writeValue } from './value_codec.ts';
 
 const encoded = (value: BoxValue, textList = true): Uint8Array => {
   const writer = new ByteWriter();
@@ -130,6 +130,32 @@ describe('decoding', () => {
     const long = buffer.subarray(first.byteOffset, first.byteOffset + first.length + 1);
     expect(() => decodeValues([second, short])).toThrow(badValue);
     expect(() => decodeValues([second, long])).toThrow(badValue);
+  });
+
+  it('reads maps keyed by numbers and texts in turns in the order an object keeps them, every time', () => {
+    // Only hand-made bytes hold number keys: a map of "a" to 1, 7 to "x" and "c" to true.
+    const writer = new ByteWriter();
+    writer.uint8(11);
+    writer.uint32(3);
+    for (const [key, value] of [
+      ['a', 1],
+      [7, 'x'],
+      ['c', true],
+    ] as const) {
+      if (typeof key === 'number') {
+        writer.uint8(1);
+        writer.float64(key);
+      } else writeValue(writer, key);
+      writeValue(writer, value);
+    }
+    const bytes = writer.view().slice();
+    for (let round = 0; round < 20; round++) {
+      expect(Object.entries(decodeValue(bytes) as Record<string, BoxValue>)).toEqual([
+        ['7', 'x'],
+        ['a', 1],
+        ['c', true],
+      ]);
+    }
   });
 });
 
@@ -295,3 +321,163 @@ function withByteAfter(bytes: Uint8Array, key: string, offset: number, byte: num
   }
   throw new Error(`the value holds no key ${key}`);
 }
+
+describe('decoding runs of records against the values written', () => {
+  /** Records of a few kinds that repeat, as a store holds them, with texts of every sort between. */
+  const records = (count: number): BoxValue[] => {
+    let seed = 7;
+    const next = (): number => (seed = (Math.imul(seed, 1103515245) + 12345) >>> 0);
+    const texts = [
+      '',
+      'join',
+      '@user:hs.example',
+      '$an-event-id-of-some-length:hs.example',
+      'ünï wörds',
+      'a'.repeat(5000),
+      `${'ü'.repeat(3000)}`,
+      'x'.repeat(17),
+      'text with "quotes" and \\ back',
+    ];
+    const text = (): string => texts[next() % texts.length] as string;
+    const kinds: (() => BoxValue)[] = [
+      () => ({
+        id: `!room${next()}:hs`,
+        membership: text(),
+        notification_count: next() % 9,
+        summary: { 'm.heroes': [text(), text()], 'm.joined_member_count': 2 },
+      }),
+      () => ({
+        '': {
+          type: 'm.room.name',
+          event_id: `$e${next()}`,
+          content: { name: text() },
+          origin_server_ts: next() * 1000,
+          status: 2,
+        },
+      }),
+      () => ({
+        type: 'm.room.member',
+        state_key: text(),
+        content: { membership: text(), nested: [{ a: text() }, { a: 1.5 }, null, true] },
+      }),
+      // Keys a literal could not be made of, keys that are prefixes of others, and a key order swapped.
+      () => ({
+        'a key with spaces': text(),
+        'quo"te': 1,
+        ab: 2,
+        a: 3,
+        ['__proto__']: { x: text() },
+        ünï: false,
+      }),
+      () => ({ a: 3, ab: 2, typ: text(), type: text() }),
+      () => ({ type: text(), typ: text() }),
+      () => ({ [text()]: text(), [String(next() % 3)]: [text()] }),
+      () => text(),
+      // Maps keyed by ids, small and large.
+      () => Object.fromEntries(Array.from({ length: 1 + (next() % 3) }, () => [`@u${next()}:hs`, text()])),
+      () => Object.fromEntries(Array.from({ length: 40 }, (_, i) => [`@u${next() % 60}:hs`, i])),
+      () => ({ bytes: new Uint8Array([next() % 256, 0, 255]), list: [[{ deep: { deeper: text() } }]] }),
+    ];
+    return Array.from({ length: count }, () => (kinds[next() % kinds.length] as () => BoxValue)());
+  };
+
+  /** [values] encoded side by side in one buffer, with a stray byte between each two. */
+  const laidOut = (values: readonly BoxValue[]) => {
+    const writer = new ByteWriter();
+    const starts: number[] = [];
+    const ends: number[] = [];
+    for (const value of values) {
+      writer.uint8(0xff);
+      starts.push(writer.length);
+      writeValue(writer, value);
+      ends.push(writer.length);
+    }
+    const bytes = writer.view().slice();
+    return { bytes, starts, ends, views: starts.map((start, i) => bytes.subarray(start, ends[i])) };
+  };
+
+  /** [value] as plain data with its maps' keys in their order, so that equal layouts show. */
+  const withKeyOrder = (value: unknown): unknown => {
+    if (value instanceof DeferredJson) return withKeyOrder(value.decode());
+    if (value === null || typeof value !== 'object' || value instanceof Uint8Array) return value;
+    if (Array.isArray(value)) return value.map(withKeyOrder);
+    expect(Object.getPrototypeOf(value)).toBe(Object.prototype);
+    return Object.entries(value).map(([key, inner]) => [key, withKeyOrder(inner)]);
+  };
+
+  const values = records(3000);
+  const expected = withKeyOrder(values);
+  const run = laidOut(values);
+
+  it.each([
+    ['a run', () => decodeRun(run.bytes, run.starts, run.ends)],
+    ['views of one buffer', () => decodeValues(run.views)],
+    ['one value at a time', () => run.views.map((view) => decodeValue(view.slice()))],
+    [
+      'a run leaving parts encoded',
+      () =>
+        decodeRun(run.bytes, run.starts, run.ends, { keys: new Set(['content', 'summary', '']), depth: 0 }),
+    ],
+    [
+      'views leaving parts encoded a map deeper',
+      () => decodeValues(run.views, { keys: new Set(['content', 'a']), depth: 1 }),
+    ],
+  ] as [string, () => BoxValue[]][])(
+    'gives them back from %s, also once their layouts are known',
+    (_how, decode) => {
+      for (let round = 0; round < 3; round++) expect(withKeyOrder(decode())).toEqual(expected);
+    },
+  );
+
+  it('reads parts left encoded in any order, one part inside another read meanwhile', () => {
+    const decoded = decodeRun(run.bytes, run.starts, run.ends, {
+      keys: new Set(['content', 'summary']),
+      depth: 0,
+    });
+    const parts = decoded.flatMap((value) =>
+      value !== null && typeof value === 'object' && !Array.isArray(value) && !(value instanceof Uint8Array)
+        ? Object.values(value).filter((inner) => inner instanceof DeferredJson)
+        : [],
+    ) as unknown as DeferredJson[];
+    expect(parts.length).toBeGreaterThan(100);
+    const whole = parts.map((part) => part.decode() as BoxValue);
+    const entryOf = (value: BoxValue): unknown =>
+      value === null || typeof value !== 'object' || Array.isArray(value) || value instanceof Uint8Array
+        ? DECODE_WHOLE
+        : Object.hasOwn(value, 'name')
+          ? value['name']
+          : undefined;
+    const reversed = [...parts].reverse();
+    expect(reversed.map((part) => [part.entry('name'), part.decode()])).toEqual(
+      [...whole].reverse().map((value) => [entryOf(value), value]),
+    );
+  });
+
+  it('fails on every cut of a record as bad_value, also once its layout is known', () => {
+    const record = laidOut([
+      { '': { type: 'm.room.name', event_id: '$e:hs', content: { name: 'ünï', list: ['a', 1] }, status: 2 } },
+    ]).views[0] as Uint8Array;
+    for (let round = 0; round < 10; round++) decodeValue(record);
+    for (let length = 0; length < record.length; length++) {
+      const cut = record.slice(0, length);
+      expect(() => decodeValue(cut)).toThrow(badValue);
+      // The same cut where other bytes follow in the buffer, which the decoder must not read.
+      const padded = new Uint8Array([...record]);
+      expect(() => decodeValues([padded.subarray(0, length)])).toThrow(badValue);
+    }
+  });
+
+  it("gives the same without Node's Buffer, as in browsers", async () => {
+    vi.stubGlobal('Buffer', undefined);
+    vi.resetModules();
+    try {
+      const codec = await import('./value_codec.ts');
+      for (let round = 0; round < 2; round++) {
+        expect(withKeyOrder(codec.decodeRun(run.bytes, run.starts, run.ends))).toEqual(expected);
+      }
+    } finally {
+      vi.unstubAllGlobals();
+      vi.resetModules();
+    }
+  });
+});

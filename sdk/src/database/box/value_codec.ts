@@ -1,7 +1,9 @@
-import { AsciiTexts } from './ascii_texts.ts';
+import { type Latin1Slicer, latin1SlicerOf } from './ascii_texts.ts';
 import { BoxStoreError } from './box_store_error.ts';
 import { SHORT_TEXT_BYTES, ShortTextCache } from './short_text_cache.ts';
 import { ByteWriter } from './byte_writer.ts';
+import { Latin1Spans } from './latin1_spans.ts';
+import { MAX_SHAPE_KEYS, MapShape } from './map_shapes.ts';
 import { type BoxMap, type BoxValue, setOwn } from './box_value.ts';
 import { DECODE_WHOLE, DeferredJson } from '../../utils/deferred_json.ts';
 
@@ -120,37 +122,92 @@ function decodeUtf8(bytes: Uint8Array): string {
   }
 }
 
+/** Whether the bytes of [view] from [start] to [end] are all ASCII, tested a word at a time. */
+function isAscii(view: DataView, start: number, end: number): boolean {
+  let bits = 0;
+  let i = start;
+  for (; i + 4 <= end; i += 4) bits |= view.getInt32(i);
+  for (; i < end; i++) bits |= view.getUint8(i);
+  return (bits & 0x80808080) === 0;
+}
+
 function unreadableType(type: number | undefined): BoxStoreError {
   return type === ValueType.referenceList
     ? new BoxStoreError('bad_value', 'Lists of references are not supported')
     : new BoxStoreError('bad_value', `Unknown value type ${String(type)}`);
 }
 
+const notAKey = (): BoxStoreError =>
+  new BoxStoreError('bad_value', 'A map key is neither a text nor a number');
+
 /**
- * Reads one encoded value: a switch over the type byte, with fields read straight from the bytes.
+ * Reads encoded values: a switch over the type byte, with fields read straight from the bytes.
  * Start-up decodes tens of thousands of stored records through it.
  */
 class ValueDecoder {
-  readonly #bytes: Uint8Array;
-  readonly #view: DataView;
-  readonly #deferral: ValueDeferral | null;
-  #ascii: AsciiTexts | null = null;
+  #bytes: Uint8Array;
+  #view: DataView;
+  #deferral: ValueDeferral | null;
+  /** Where the values this decoder reads end; texts are cut from spans that stop there. */
+  #limit: number;
+  #slicer: Latin1Slicer | null | undefined;
+  #spans: Latin1Spans | null = null;
   /** How many maps the value read now lies in. */
   #depth = 0;
+  /**
+   * The values of the maps being read, from the outermost on, until each is built, and the keys
+   * of those entries that follow no shape.
+   */
+  readonly #keys: (string | number)[] = [];
+  readonly #values: BoxValue[] = [];
+  #top = 0;
+  /** The root of the shapes the next map read follows; null for the tree's own root. */
+  #root: MapShape | null = null;
   offset = 0;
   /** Where the value read now ends in [#bytes]. */
   end: number;
 
-  constructor(bytes: Uint8Array, deferral: ValueDeferral | null = null) {
+  constructor(bytes: Uint8Array, deferral: ValueDeferral | null = null, limit = bytes.length) {
     this.#bytes = bytes;
     this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.#deferral = deferral;
+    this.#limit = limit;
     this.end = bytes.length;
   }
 
-  /** A decoder over the whole buffer [bytes] lies in, for values of that buffer read one by one. */
-  static over(bytes: Uint8Array, deferral: ValueDeferral | null = null): ValueDecoder {
-    return new ValueDecoder(new Uint8Array(bytes.buffer), deferral);
+  /**
+   * A decoder over the whole buffer [bytes] lies in, for values of that buffer read one by one up
+   * to [limit] in it.
+   */
+  static over(bytes: Uint8Array, deferral: ValueDeferral | null, limit: number): ValueDecoder {
+    return new ValueDecoder(new Uint8Array(bytes.buffer), deferral, limit);
+  }
+
+  /**
+   * Points this decoder at the bytes of [origin] from [start] to [end], read without deferral, a
+   * map there following the shapes from [root].
+   */
+  readFrom(origin: ValueDecoder, start: number, end: number, root: MapShape | null): void {
+    this.#bytes = origin.#bytes;
+    this.#view = origin.#view;
+    this.#slicer = origin.#latin1Slicer();
+    this.#spans = null;
+    this.#deferral = null;
+    this.#limit = end;
+    this.#depth = 0;
+    this.#top = 0;
+    this.#root = root;
+    this.offset = start;
+    this.end = end;
+  }
+
+  /**
+   * Lets go of the values read, which the maps' stacks hold until overwritten, and of the span of
+   * texts: the parts left encoded keep their decoder.
+   */
+  release(): void {
+    this.#values.fill(null);
+    this.#spans = null;
   }
 
   #take(count: number): number {
@@ -170,13 +227,35 @@ class ValueDecoder {
 
   #text(): string {
     const count = this.#uint32();
-    const at = this.#take(count);
-    const bytes = this.#bytes;
-    if (count <= SHORT_TEXT_BYTES) return shortTexts.decode(this.#view, at, at + count, decodeUtf8);
-    return (
-      (this.#ascii ??= new AsciiTexts(bytes)).text(at, at + count) ??
-      decodeUtf8(bytes.subarray(at, at + count))
-    );
+    const start = this.#take(count);
+    const end = start + count;
+    if (count > SHORT_TEXT_BYTES) return this.#cutText(start, end);
+    return shortTexts.find(this.#view, start, end) ?? shortTexts.keep(this.#ownText(start, end));
+  }
+
+  #latin1Slicer(): Latin1Slicer | null {
+    return this.#slicer === undefined ? (this.#slicer = latin1SlicerOf(this.#bytes)) : this.#slicer;
+  }
+
+  /** Spans over the bytes where the platform cuts texts from latin1 strings (Node), else null. */
+  #latin1Spans(): Latin1Spans | null {
+    if (this.#spans === null) {
+      const slicer = this.#latin1Slicer();
+      if (slicer !== null) this.#spans = new Latin1Spans(slicer, this.#limit);
+    }
+    return this.#spans;
+  }
+
+  /** The text of the bytes from [start] to [end]; an ASCII one may be a slice of a span. */
+  #cutText(start: number, end: number): string {
+    const spans = isAscii(this.#view, start, end) ? this.#latin1Spans() : null;
+    return spans !== null ? spans.text(start, end) : decodeUtf8(this.#bytes.subarray(start, end));
+  }
+
+  /** [#cutText] as a string of its own, for the cache of short texts. */
+  #ownText(start: number, end: number): string {
+    const spans = isAscii(this.#view, start, end) ? this.#latin1Spans() : null;
+    return spans !== null ? spans.ownText(start, end) : decodeUtf8(this.#bytes.subarray(start, end));
   }
 
   value(): BoxValue {
@@ -246,22 +325,90 @@ class ValueDecoder {
     return { length, texts };
   }
 
+  /** A map key: a text or a number. */
+  #key(): string | number {
+    const key = this.value();
+    if (typeof key !== 'string' && typeof key !== 'number') throw notAKey();
+    return key;
+  }
+
+  /**
+   * Whether the value at the offset is the map key [shape] ends with, which is then read: the key a
+   * map of the shape followed so far had next.
+   */
+  #atKey(shape: MapShape): boolean {
+    const at = this.offset;
+    const length = shape.keyLength;
+    if (length > this.end - at) return false;
+    const words = shape.keyWords;
+    const view = this.#view;
+    const last = words.length - 1;
+    for (let i = 0; i < last; i++) if (view.getInt32(at + 4 * i, true) !== words[i]) return false;
+    if (view.getInt32(at + length - 4, true) !== words[last]) return false;
+    this.offset = at + length;
+    return true;
+  }
+
+  /**
+   * Reads the entries onto the stacks while following the tree of map shapes, then builds the map
+   * in one go when its shape has a builder, else entry by entry.
+   */
   #map(): BoxMap {
     const count = this.#uint32();
-    const map: BoxMap = {};
     const deferral = this.#deferral;
     const defers = deferral !== null && deferral.depth === this.#depth;
+    const keys = this.#keys;
+    const values = this.#values;
+    const base = this.#top;
+    const root = this.#root;
+    /** The shape of the entries read before [shape] was lost, whose keys it holds. */
+    let known = root ?? MapShape.empty(this.#depth === 0 ? this.#deferral : null);
+    let shape: MapShape | null = count <= MAX_SHAPE_KEYS ? known : null;
     this.#depth++;
     for (let i = 0; i < count; i++) {
-      const key = this.value();
-      if (typeof key !== 'string' && typeof key !== 'number') {
-        throw new BoxStoreError('bad_value', 'A map key is neither a text nor a number');
+      const next: MapShape | null = shape === null ? null : shape.next;
+      let key: string | number;
+      const predicted = next !== null && this.#atKey(next);
+      if (predicted) {
+        key = next.key;
+        shape = next;
+      } else {
+        key = this.#key();
+        shape = shape !== null && typeof key === 'string' ? shape.child(key) : null;
       }
-      const value = defers && deferral.keys.has(key as string) ? this.#deferred() : this.value();
-      if (key === '__proto__') setOwn(map, key, value);
-      else map[key] = value;
+      const top = base + i;
+      this.#top = top + 1;
+      if (shape !== null) known = shape;
+      else keys[top] = key;
+      if (defers && (shape !== null ? shape.deferredIn(deferral.keys) : deferral.keys.has(key as string))) {
+        values[top] = this.#deferred(shape === null ? null : shape.nested(predicted));
+        continue;
+      }
+      // Texts and numbers, most of the values, are read here rather than through [value].
+      const type = this.#bytes[this.offset];
+      if (type === ValueType.text && this.offset < this.end) {
+        this.offset++;
+        values[top] = this.#text();
+      } else if (type === ValueType.integer && this.offset < this.end) {
+        this.offset++;
+        values[top] = Math.trunc(this.#float64());
+      } else {
+        this.#root = shape === null ? null : shape.nested(predicted);
+        values[top] = this.value();
+      }
     }
     this.#depth--;
+    this.#top = base;
+    this.#root = root;
+    if (shape !== null && shape.build !== null) return shape.build(values, base);
+    const map: BoxMap = {};
+    const shapeKeys = known.keys();
+    for (let i = 0; i < count; i++) {
+      const key = i < shapeKeys.length ? (shapeKeys[i] as string) : (keys[base + i] as string);
+      if (key === '__proto__') setOwn(map, key, values[base + i] as BoxValue);
+      else map[key] = values[base + i] as BoxValue;
+    }
+    shape?.builtByEntries();
     return map;
   }
 
@@ -269,17 +416,18 @@ class ValueDecoder {
    * The next value left encoded. Its layout is walked, so a value cut short or of an unknown type
    * fails now; its texts and map keys are checked only when it is first read.
    */
-  #deferred(): BoxValue {
+  /** [root]: the shapes the value follows when it is a map. */
+  #deferred(root: MapShape | null): BoxValue {
     const start = this.offset;
     this.#skip();
     // Typed as a value of the map it lies in: only readers that asked for the deferral meet it.
-    return new EncodedValue(this.#bytes, start, this.offset) as unknown as BoxValue;
+    return new EncodedValue(this, start, this.offset, root) as unknown as BoxValue;
   }
 
   /**
    * Of the map at the offset, the value of its last entry under [key] (as the decoded map holds
    * it), or undefined; [DECODE_WHOLE] when the value there is not a map. The other entries are
-   * read as [value] reads them, and dropped.
+   * checked as [value] would read them, without being built.
    */
   mapEntry(key: string): BoxValue | undefined | typeof DECODE_WHOLE {
     if (this.#bytes[this.offset] !== ValueType.map) return DECODE_WHOLE;
@@ -287,57 +435,78 @@ class ValueDecoder {
     const count = this.#uint32();
     let found: BoxValue | undefined;
     for (let i = 0; i < count; i++) {
-      const entryKey = this.value();
-      if (typeof entryKey !== 'string' && typeof entryKey !== 'number') {
-        throw new BoxStoreError('bad_value', 'A map key is neither a text nor a number');
-      }
-      const value = this.value();
-      if (String(entryKey) === key) found = value;
+      const entryKey = this.#key();
+      if (String(entryKey) === key) found = this.value();
+      else this.#check();
     }
     return found;
   }
 
-  /** Moves past one value without building it. */
+  /** Moves past one value without building it, failing where [value] would. */
+  #check(): void {
+    const type = this.#bytes[this.offset];
+    if (type === ValueType.text) {
+      this.#take(1);
+      const count = this.#uint32();
+      const start = this.#take(count);
+      if (!isAscii(this.#view, start, start + count)) decodeUtf8(this.#bytes.subarray(start, start + count));
+    } else if (type === ValueType.map) {
+      this.#take(1);
+      const count = this.#uint32();
+      for (let i = 0; i < count; i++) {
+        this.#key();
+        this.#check();
+      }
+    } else if (type === ValueType.anyList || type === ValueType.textList) {
+      this.#take(1);
+      const count = this.#uint32();
+      for (let i = 0; i < count; i++) {
+        if (type === ValueType.textList) this.#text();
+        else this.#check();
+      }
+    } else {
+      this.#skip();
+    }
+  }
+
+  /** Moves past one value without building it, counting the values still to pass over. */
   #skip(): void {
-    const type = this.#bytes[this.#take(1)];
-    switch (type) {
-      case ValueType.none:
-        return;
-      case ValueType.integer:
-      case ValueType.double:
-        this.#take(8);
-        return;
-      case ValueType.boolean:
-        this.#take(1);
-        return;
-      case ValueType.text:
-      case ValueType.byteList:
-        this.#take(this.#uint32());
-        return;
-      case ValueType.integerList:
-      case ValueType.doubleList:
-        this.#take(8 * this.#uint32());
-        return;
-      case ValueType.booleanList:
-        this.#take(this.#uint32());
-        return;
-      case ValueType.textList: {
-        const count = this.#uint32();
-        for (let i = 0; i < count; i++) this.#take(this.#uint32());
-        return;
+    const bytes = this.#bytes;
+    for (let left = 1; left > 0; left--) {
+      const type = bytes[this.#take(1)];
+      switch (type) {
+        case ValueType.none:
+          break;
+        case ValueType.integer:
+        case ValueType.double:
+          this.#take(8);
+          break;
+        case ValueType.boolean:
+          this.#take(1);
+          break;
+        case ValueType.text:
+        case ValueType.byteList:
+        case ValueType.booleanList:
+          this.#take(this.#uint32());
+          break;
+        case ValueType.integerList:
+        case ValueType.doubleList:
+          this.#take(8 * this.#uint32());
+          break;
+        case ValueType.textList: {
+          const count = this.#uint32();
+          for (let i = 0; i < count; i++) this.#take(this.#uint32());
+          break;
+        }
+        case ValueType.anyList:
+          left += this.#uint32();
+          break;
+        case ValueType.map:
+          left += 2 * this.#uint32();
+          break;
+        default:
+          throw unreadableType(type);
       }
-      case ValueType.anyList: {
-        const count = this.#uint32();
-        for (let i = 0; i < count; i++) this.#skip();
-        return;
-      }
-      case ValueType.map: {
-        const count = this.#uint32();
-        for (let i = 0; i < 2 * count; i++) this.#skip();
-        return;
-      }
-      default:
-        throw unreadableType(type);
     }
   }
 }
@@ -351,38 +520,46 @@ export interface ValueDeferral {
   readonly depth: number;
 }
 
+/**
+ * The decoder that reads parts left encoded, one at a time: a room list reads an entry or two of
+ * thousands of them, and a decoder for each was garbage at once.
+ */
+const partDecoder = new ValueDecoder(new Uint8Array(0));
+
 /** A value left encoded in the buffer it was read from. */
 class EncodedValue extends DeferredJson {
-  readonly #bytes: Uint8Array;
+  readonly #origin: ValueDecoder;
   readonly #start: number;
   readonly #end: number;
+  readonly #root: MapShape | null;
 
-  constructor(bytes: Uint8Array, start: number, end: number) {
+  constructor(origin: ValueDecoder, start: number, end: number, root: MapShape | null) {
     super();
-    this.#bytes = bytes;
+    this.#origin = origin;
     this.#start = start;
     this.#end = end;
+    this.#root = root;
   }
 
   decode(): BoxValue {
-    return wholeValue(this.#decoder());
-  }
-
-  override entry(key: string): BoxValue | undefined | typeof DECODE_WHOLE {
-    const decoder = this.#decoder();
+    partDecoder.readFrom(this.#origin, this.#start, this.#end, this.#root);
     try {
-      const entry = decoder.mapEntry(key);
-      return decoder.offset === decoder.end ? entry : DECODE_WHOLE;
-    } catch {
-      return DECODE_WHOLE;
+      return wholeValue(partDecoder);
+    } finally {
+      partDecoder.release();
     }
   }
 
-  #decoder(): ValueDecoder {
-    const decoder = new ValueDecoder(this.#bytes);
-    decoder.offset = this.#start;
-    decoder.end = this.#end;
-    return decoder;
+  override entry(key: string): BoxValue | undefined | typeof DECODE_WHOLE {
+    partDecoder.readFrom(this.#origin, this.#start, this.#end, this.#root);
+    try {
+      const entry = partDecoder.mapEntry(key);
+      return partDecoder.offset === partDecoder.end ? entry : DECODE_WHOLE;
+    } catch {
+      return DECODE_WHOLE;
+    } finally {
+      partDecoder.release();
+    }
   }
 }
 
@@ -414,14 +591,27 @@ export function decodeValues(
     const bytes = values[i] as Uint8Array;
     if (bytes.buffer !== buffer) {
       buffer = bytes.buffer;
-      decoder = ValueDecoder.over(bytes, deferral);
+      decoder?.release();
+      decoder = ValueDecoder.over(bytes, deferral, endInBuffer(values, i));
     }
     const reader = decoder as ValueDecoder;
     reader.offset = bytes.byteOffset;
     reader.end = bytes.byteOffset + bytes.length;
     decoded[i] = wholeValue(reader);
   }
+  decoder?.release();
   return decoded;
+}
+
+/** Where the values from [first] on that lie in the buffer of the one at [first], one after another, end in it. */
+function endInBuffer(values: readonly Uint8Array[], first: number): number {
+  const buffer = (values[first] as Uint8Array).buffer;
+  let end = 0;
+  for (let i = first; i < values.length && (values[i] as Uint8Array).buffer === buffer; i++) {
+    const bytes = values[i] as Uint8Array;
+    end = Math.max(end, bytes.byteOffset + bytes.length);
+  }
+  return end;
 }
 
 /**
@@ -435,12 +625,15 @@ export function decodeRun(
   deferral: ValueDeferral | null = null,
 ): BoxValue[] {
   const decoded = new Array<BoxValue>(starts.length);
-  const reader = new ValueDecoder(bytes, deferral);
+  let limit = 0;
+  for (const end of ends) limit = Math.max(limit, end);
+  const reader = new ValueDecoder(bytes, deferral, limit);
   for (let i = 0; i < starts.length; i++) {
     reader.offset = starts[i] as number;
     reader.end = ends[i] as number;
     decoded[i] = wholeValue(reader);
   }
+  reader.release();
   return decoded;
 }
 
