@@ -5,6 +5,7 @@ import { EventUpdate, EventUpdateType } from '../event_update.ts';
 import { LatestReceiptState } from '../receipts/latest_receipt_state.ts';
 import { ReceiptEventContent } from '../receipts/receipt_event_content.ts';
 import { chatListMembers } from '../room/chat_list_members.ts';
+import type { RoomEventWrites } from '../database/room_event_writes.ts';
 import type { Room } from '../room/room.ts';
 import { Logs } from '../utils/logs.ts';
 import type { CachedStreamController } from '../utils/cached_stream_controller.ts';
@@ -78,33 +79,47 @@ export class RoomEventPipeline {
     options: { store?: boolean } = {},
   ): Promise<void> {
     const client = this.client;
+    const stored = type !== EventUpdateType.ephemeral && (options.store ?? true);
+    // What the writes hold back is made before each wait below, where anyone may read the store.
+    const writes = stored ? client.database?.roomEventWrites(room.id) : undefined;
     const calls: Event[] = [];
-    for (let i = 0; i < events.length; i++) {
-      const event = events[i] as JsonObject;
-      if (this.#isDowngrade(room, event)) continue;
-      let update = new EventUpdate(type, room.id, event);
-      if (event['type'] === 'm.room.encrypted' && client.encryptionEnabled) {
-        update = await this.decrypt(update, room);
-        if (update.content['type'] === 'm.room.encrypted') {
-          this.eventsPendingDecryption.push({
-            addedAt: Date.now(),
-            event: new EventUpdate(EventUpdateType.decryptedTimelineQueue, room.id, update.content),
-          });
+    try {
+      for (let i = 0; i < events.length; i++) {
+        const event = events[i] as JsonObject;
+        if (this.#isDowngrade(room, event)) continue;
+        let update = new EventUpdate(type, room.id, event);
+        if (event['type'] === 'm.room.encrypted' && client.encryptionEnabled) {
+          const flushing = writes?.flush();
+          if (flushing) await flushing;
+          update = await this.decrypt(update, room);
+          if (update.content['type'] === 'm.room.encrypted') {
+            this.eventsPendingDecryption.push({
+              addedAt: Date.now(),
+              event: new EventUpdate(EventUpdateType.decryptedTimelineQueue, room.id, update.content),
+            });
+          }
         }
+        // Awaited only when there is something to wait for: a sync applies thousands of events.
+        const filling = this.#fillSender(room, update.content, writes);
+        if (filling) await filling;
+        if (type === EventUpdateType.timeline && this.#isReplacedPreview(event, events[i + 1]))
+          room.onUpdate.add(room.id);
+        else this.updateRoomsByEventUpdate(room, update);
+        if (writes) {
+          const storing = writes.store(update, client);
+          if (storing) await storing;
+        }
+        if (client.encryptionEnabled) {
+          const flushing = writes?.flush();
+          if (flushing) await flushing;
+          await client.encryption?.handleEventUpdate(update);
+        }
+        client.onEvent.add(update);
+        this.#collectCall(room, update, calls);
       }
-      // Awaited only when there is something to wait for: a sync applies thousands of events.
-      const filling = this.#fillSender(room, update.content);
-      if (filling) await filling;
-      if (type === EventUpdateType.timeline && this.#isReplacedPreview(event, events[i + 1]))
-        room.onUpdate.add(room.id);
-      else this.updateRoomsByEventUpdate(room, update);
-      if (type !== EventUpdateType.ephemeral && (options.store ?? true)) {
-        const storing = client.database?.storeEventUpdateNow(update, client);
-        if (storing) await storing;
-      }
-      if (client.encryptionEnabled) await client.encryption?.handleEventUpdate(update);
-      client.onEvent.add(update);
-      this.#collectCall(room, update, calls);
+    } finally {
+      const flushing = writes?.flush();
+      if (flushing) await flushing;
     }
     for (const call of calls) callStreamOf(client, call.type)?.add(call);
   }
@@ -269,8 +284,8 @@ export class RoomEventPipeline {
     );
   }
 
-  /** Undefined when the sender is known without reading the store. */
-  #fillSender(room: Room, json: JsonObject): Promise<void> | undefined {
+  /** Undefined when the sender is known without reading the store, which [writes] are flushed to first. */
+  #fillSender(room: Room, json: JsonObject, writes: RoomEventWrites | undefined): Promise<void> | undefined {
     const sender = textOf(json['sender']);
     const database = this.client.database;
     if (json['type'] !== 'm.room.message' || sender === undefined || !database) return undefined;
@@ -284,9 +299,12 @@ export class RoomEventPipeline {
       room.setState(held);
       return undefined;
     }
-    return database.getUser(sender, room).then((member) => {
-      if (member) room.setState(member);
-    });
+    const fill = (): Promise<void> =>
+      database.getUser(sender, room).then((member) => {
+        if (member) room.setState(member);
+      });
+    const flushing = writes?.flush();
+    return flushing ? flushing.then(fill) : fill();
   }
 
   #applyRoomEvent(room: Room, update: EventUpdate): void {
