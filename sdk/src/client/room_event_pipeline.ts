@@ -79,7 +79,7 @@ export class RoomEventPipeline {
     options: { store?: boolean } = {},
   ): Promise<void> {
     const client = this.client;
-    const stored = type !== EventUpdateType.ephemeral && (options.store ?? true);
+    const stored = events.length > 0 && type !== EventUpdateType.ephemeral && (options.store ?? true);
     // What the writes hold back is made before each wait below, where anyone may read the store.
     const writes = stored ? client.database?.roomEventWrites(room.id) : undefined;
     const calls: Event[] = [];

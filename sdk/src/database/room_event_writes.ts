@@ -85,6 +85,12 @@ function hold<T>(held: Map<string, T>, key: string, value: T): void {
   held.set(key, value);
 }
 
+/** [hold] for a map whose latest change was under [last]: a run of changes of one key is common. */
+function holdAfter<T>(held: Map<string, T>, last: string | undefined, key: string, value: T): void {
+  if (key !== last) held.delete(key);
+  held.set(key, value);
+}
+
 /**
  * Writes one room's event updates in their order, as if each were stored alone, but a fragment, a
  * state map, a preview or a member that several of them change is written once, when [flush]
@@ -110,8 +116,12 @@ export class RoomEventWrites {
   readonly #stateMaps = new Map<string, BoxMap>();
   // Each box's held writes in the order of their keys' latest change, which keeps the order of
   // the frames a flush of the box makes.
-  readonly #heldFragments = new Map<string, string[]>();
+  #timelineHeld = false;
+  #sendingHeld = false;
+  /** Whether the sending fragment changed after the timeline fragment last did. */
+  #sendingLast = false;
   readonly #heldStates = new Map<string, BoxValue | EncodedPreview>();
+  #lastState: string | undefined;
   readonly #heldMembers = new Map<string, BoxValue>();
 
   /** [roomKeys] holds the room's fragment and preview keys built so far, by their second part. */
@@ -136,35 +146,36 @@ export class RoomEventWrites {
     if (update.type === EventUpdateType.ephemeral) return undefined;
     const json = update.content;
     const redacts = json['redacts'];
+    // A store that waits makes every held write before it ends.
     const pending =
       json['type'] === 'm.room.redaction' && typeof redacts === 'string'
-        ? this.#afterFlush(() => this.#redact(json, redacts, client)).then(() =>
-            this.#storeRecords(update, client),
+        ? this.#afterFlush(() => this.#redact(json, redacts, client)).then(
+            () => this.#storeRecords(update, client) ?? this.flush(),
           )
         : this.#storeRecords(update, client);
-    if (pending) return pending.then(() => this.flush());
-    return this.#writes.waits ? this.flush() : undefined;
+    return pending ?? (this.#writes.waits ? this.flush() : undefined);
   }
 
   /** Deletes the event's record and its id from the room's fragments. */
   removeEvent(eventId: string): Promise<void> | undefined {
-    if (this.#loadFragments()) {
+    const remove = (): Promise<void> | undefined => {
       this.#removeEvent(eventId);
       return this.flush();
-    }
-    return this.#afterFlush(() => this.#readFragments()).then(() => {
-      this.#removeEvent(eventId);
-      return this.flush();
-    });
+    };
+    return this.#loadFragments() ? remove() : this.#readThen(true, undefined, remove);
   }
 
   /** Makes every held write; undefined when none had to wait. Forgets what was read. */
   flush(): Promise<void> | undefined {
     const writes = this.#writes;
-    if (this.#heldFragments.size > 0) {
+    if (this.#timelineHeld || this.#sendingHeld) {
       const fragments = this.#boxes.box_timeline_fragments;
-      this.#heldFragments.forEach((ids, key) => writes.put(fragments, key, ids));
-      this.#heldFragments.clear();
+      if (this.#sendingHeld && !this.#sendingLast)
+        writes.put(fragments, this.#sendingKey, this.#sending as string[]);
+      if (this.#timelineHeld) writes.put(fragments, this.#timelineKey, this.#timeline as string[]);
+      if (this.#sendingHeld && this.#sendingLast)
+        writes.put(fragments, this.#sendingKey, this.#sending as string[]);
+      this.#timelineHeld = this.#sendingHeld = false;
     }
     if (this.#heldStates.size > 0) {
       const states = this.#boxes.box_room_states;
@@ -173,6 +184,7 @@ export class RoomEventWrites {
         else writes.put(states, key, value);
       });
       this.#heldStates.clear();
+      this.#lastState = undefined;
     }
     if (this.#heldMembers.size > 0) {
       const members = this.#boxes.box_room_members;
@@ -219,8 +231,8 @@ export class RoomEventWrites {
     const events = this.#boxes.box_events;
     const record = recordKey === undefined ? undefined : events.known(recordKey);
     if (record !== NEEDS_READ) return this.#storeAfterRecord(update, client, type, recordKey, record);
-    return this.#afterFlush(() => events.get(recordKey as string)).then((value) =>
-      this.#storeAfterRecord(update, client, type, recordKey, value),
+    return this.#afterFlush(() => events.get(recordKey as string)).then(
+      (value) => this.#storeAfterRecord(update, client, type, recordKey, value) ?? this.flush(),
     );
   }
 
@@ -243,10 +255,10 @@ export class RoomEventWrites {
       this.#writeRest(update, client, type, written, statesKey);
       return undefined;
     }
-    // The boxes queue the reads in order, so they are made together rather than one after the other.
-    return this.#afterFlush(() =>
-      Promise.all([listed ? this.#readFragments() : undefined, this.#readStateMap(statesKey)]),
-    ).then(() => this.#writeRest(update, client, type, written, statesKey));
+    return this.#readThen(listed, statesKey, () => {
+      this.#writeRest(update, client, type, written, statesKey);
+      return undefined;
+    });
   }
 
   /** The key of the state map an update of a type that keeps one changes. */
@@ -272,16 +284,6 @@ export class RoomEventWrites {
     return true;
   }
 
-  async #readFragments(): Promise<void> {
-    const fragments = this.#boxes.box_timeline_fragments;
-    const [timeline, sending] = await Promise.all([
-      fragments.get(this.#timelineKey),
-      fragments.get(this.#sendingKey),
-    ]);
-    this.#timeline = storedIds(timeline);
-    this.#sending = storedIds(sending);
-  }
-
   #loadStateMap(key: string): boolean {
     if (this.#stateMaps.has(key)) return true;
     const value = this.#boxes.box_room_states.known(key);
@@ -290,10 +292,32 @@ export class RoomEventWrites {
     return true;
   }
 
-  async #readStateMap(key: string | undefined): Promise<void> {
-    if (key === undefined) return;
-    const value = await this.#boxes.box_room_states.get(key);
-    this.#stateMaps.set(key, (freshJson(value) ?? {}) as BoxMap);
+  /**
+   * Reads the fragments when [listed] and the state map of [statesKey], once the held writes are
+   * made, then runs [next] and makes the writes it holds back.
+   */
+  #readThen(
+    listed: boolean,
+    statesKey: string | undefined,
+    next: () => Promise<void> | undefined,
+  ): Promise<void> {
+    // The boxes queue the reads in order, so they are made together rather than one after the other.
+    return this.#afterFlush(() => {
+      const boxes = this.#boxes;
+      const fragments = boxes.box_timeline_fragments;
+      return Promise.all([
+        listed ? fragments.get(this.#timelineKey) : undefined,
+        listed ? fragments.get(this.#sendingKey) : undefined,
+        statesKey === undefined ? undefined : boxes.box_room_states.get(statesKey),
+      ]).then(([timeline, sending, states]) => {
+        if (listed) {
+          this.#timeline = storedIds(timeline);
+          this.#sending = storedIds(sending);
+        }
+        if (statesKey !== undefined) this.#stateMaps.set(statesKey, (freshJson(states) ?? {}) as BoxMap);
+        return next() ?? this.flush();
+      });
+    });
   }
 
   #writeRest(
@@ -305,14 +329,14 @@ export class RoomEventWrites {
   ): void {
     if (written) this.#listInFragments(update, written);
     if (type !== undefined && STATE_UPDATES.has(update.type))
-      this.#holdState(update.content, client, type, written?.encoded, statesKey);
+      this.#holdStateOf(update.content, client, type, written?.encoded, statesKey);
   }
 
   async #redact(redactionJson: JsonObject, targetId: string, client: Client): Promise<void> {
     const roomId = this.#roomId;
     const room = client.getRoomById(roomId) ?? new Room(roomId, client);
     const boxes = this.#boxes;
-    const target = eventFromRecord(await boxes.box_events.get(TupleKey.of(roomId, targetId)), room);
+    const target = await this.#storedEvent(targetId, room);
     if (!target) return;
     let redaction: Event;
     try {
@@ -332,6 +356,10 @@ export class RoomEventWrites {
     if (room.lastEvent?.eventId === target.eventId || isStoredPreview) {
       await boxes.box_room_states.put(previewKey, { '': stored });
     }
+  }
+
+  async #storedEvent(eventId: string, room: Room): Promise<Event | undefined> {
+    return eventFromRecord(await this.#boxes.box_events.get(TupleKey.of(room.id, eventId)), room);
   }
 
   /** Writes the event record with its settled status; false when the update must not be written at all. */
@@ -355,11 +383,10 @@ export class RoomEventWrites {
     const sending = this.#sending as string[];
     const sent = isSent(status);
     const ids = sent ? (this.#timeline as string[]) : sending;
-    const key = sent ? this.#timelineKey : this.#sendingKey;
     if (!ids.includes(eventId)) {
       if (update.type === EventUpdateType.history) ids.push(eventId);
       else ids.unshift(eventId);
-      hold(this.#heldFragments, key, ids);
+      this.#holdFragment(!sent);
     } else if (
       isSynced(status) &&
       previous !== undefined &&
@@ -368,9 +395,9 @@ export class RoomEventWrites {
     ) {
       removeAll(ids, eventId);
       ids.unshift(eventId);
-      hold(this.#heldFragments, key, ids);
+      this.#holdFragment(!sent);
     }
-    if (sent && removeAll(sending, eventId)) hold(this.#heldFragments, this.#sendingKey, sending);
+    if (sent && removeAll(sending, eventId)) this.#holdFragment(true);
     const unsigned = json['unsigned'] as JsonObject;
     const transactionId =
       typeof unsigned['transaction_id'] === 'string' ? unsigned['transaction_id'] : undefined;
@@ -387,15 +414,22 @@ export class RoomEventWrites {
     if (events.known(eventKey) !== undefined) this.#writes.delete(events, eventKey);
     const timeline = this.#timeline as string[];
     const sending = this.#sending as string[];
-    if (removeAll(timeline, eventId)) hold(this.#heldFragments, this.#timelineKey, timeline);
-    if (removeAll(sending, eventId)) hold(this.#heldFragments, this.#sendingKey, sending);
+    if (removeAll(timeline, eventId)) this.#holdFragment(false);
+    if (removeAll(sending, eventId)) this.#holdFragment(true);
+  }
+
+  /** Marks the sending fragment or the timeline fragment as changed, its write held back. */
+  #holdFragment(sending: boolean): void {
+    if (sending) this.#sendingHeld = true;
+    else this.#timelineHeld = true;
+    this.#sendingLast = sending;
   }
 
   /**
    * [encoded] is [json] as the events box has just encoded it, when it has; [statesKey] the key of
    * the state map of its type, read before, when the type keeps one.
    */
-  #holdState(
+  #holdStateOf(
     json: JsonObject,
     client: Client,
     type: string,
@@ -413,13 +447,18 @@ export class RoomEventWrites {
       // A preview type's map holds the "" entry only, so it is written without reading it first.
       if (!this.#editMayBePreview(json, client, type)) return;
       const key = this.#roomKey(type);
-      hold(this.#heldStates, key, encoded ? new EncodedPreview(encoded) : { '': asBoxValue(json) });
+      this.#holdState(key, encoded ? new EncodedPreview(encoded) : { '': asBoxValue(json) });
       return;
     }
     const key = statesKey as string;
     const map = this.#stateMaps.get(key) as BoxMap;
     setOwn(map, stateKey, asBoxValue(json));
-    hold(this.#heldStates, key, map);
+    this.#holdState(key, map);
+  }
+
+  #holdState(key: string, value: BoxValue | EncodedPreview): void {
+    holdAfter(this.#heldStates, this.#lastState, key, value);
+    this.#lastState = key;
   }
 
   // Only an edit of the last message, by that message's sender, may replace the preview.
