@@ -11,7 +11,7 @@ import { EventUpdateType } from '../event_update.ts';
 import { Membership } from '../room/membership.ts';
 import { Room } from '../room/room.ts';
 import { RoomSummary } from '../room/room_summary.ts';
-import { sortRoomsBy } from '../room/sort_rooms.ts';
+import { sortRooms } from '../room/sort_rooms.ts';
 import { Logs } from '../utils/logs.ts';
 import { runInRoot } from '../utils/run_in_root.ts';
 import type { Client } from './client.ts';
@@ -21,8 +21,18 @@ export type SyncDirection = 'forward' | 'backward' | undefined;
 
 const listOf = (value: unknown): JsonObject[] =>
   Array.isArray(value) ? value.filter((e): e is JsonObject => typeof e === 'object' && e !== null) : [];
-// Server events never carry what only our decryption may write.
-const serverEventsOf = (value: unknown): JsonObject[] => listOf(value).map(withoutDecryptionMarks);
+
+// Server events never carry what only our decryption may write. One loop, without a callback per
+// event: a sync has thousands.
+function serverEventsOf(value: unknown): JsonObject[] {
+  const events: JsonObject[] = [];
+  if (!Array.isArray(value)) return events;
+  for (let i = 0; i < value.length; i++) {
+    const event: unknown = value[i];
+    if (typeof event === 'object' && event !== null) events.push(withoutDecryptionMarks(event as JsonObject));
+  }
+  return events;
+}
 const countOf = (value: unknown): number => (Number.isSafeInteger(value) ? (value as number) : 0);
 
 /** Applies the room sections of a sync response: the room list moves, then each room's events. */
@@ -43,7 +53,7 @@ export class RoomSync {
     const rooms = this.client.rooms;
     if (this.#sortInProgress || rooms.length <= 1) return;
     this.#sortInProgress = true;
-    rooms.sort(sortRoomsBy);
+    sortRooms(rooms);
     this.#sortInProgress = false;
   }
 
