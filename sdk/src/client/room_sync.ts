@@ -70,18 +70,18 @@ export class RoomSync {
     for (const [index, [roomId, update]] of entries.entries()) {
       client.onSyncStatus.add({ status: SyncStatus.processing, progress: (index + 1) / entries.length });
       const tagged = { membership, update } as RoomUpdate;
-      await client.database?.storeRoomUpdate(roomId, tagged, client);
-      const room = await this.#updateRoomsByRoomUpdate(roomId, tagged);
+      const storing = client.database?.storeRoomUpdateNow(roomId, tagged, client);
+      if (storing) await storing;
+      const updated = this.#updateRoomsByRoomUpdate(roomId, tagged);
+      const room = updated instanceof Room ? updated : await updated;
       if (tagged.membership === Membership.join) {
         const joined = tagged.update;
-        await pipeline.handleRoomEvents(room, serverEventsOf(joined.state?.events), EventUpdateType.state);
-        await pipeline.handleRoomEvents(room, serverEventsOf(joined.timeline?.events), timelineType);
-        await pipeline.handleEphemerals(room, listOf(joined.ephemeral?.events));
-        await pipeline.handleRoomEvents(
-          room,
-          listOf(joined.account_data?.events),
-          EventUpdateType.accountData,
-        );
+        await this.#applyJoinedEvents(room, joined, timelineType);
+        const ephemerals = listOf(joined.ephemeral?.events);
+        if (ephemerals.length > 0) await pipeline.handleEphemerals(room, ephemerals);
+        const accountData = listOf(joined.account_data?.events);
+        if (accountData.length > 0)
+          await pipeline.handleRoomEvents(room, accountData, EventUpdateType.accountData);
       } else if (tagged.membership === Membership.leave) {
         const left = tagged.update;
         const store = { store: false };
@@ -108,7 +108,36 @@ export class RoomSync {
     }
   }
 
-  async #updateRoomsByRoomUpdate(roomId: string, tagged: RoomUpdate): Promise<Room> {
+  /**
+   * A joined room's state and timeline, stored through one writer, so that what the timeline
+   * changes again of the state is written once; without a wait when nothing needs one.
+   */
+  #applyJoinedEvents(
+    room: Room,
+    joined: JoinedRoomUpdate,
+    timelineType: EventUpdateType,
+  ): Promise<void> | undefined {
+    const pipeline = this.client.roomEventPipeline;
+    const state = serverEventsOf(joined.state?.events);
+    const timeline = serverEventsOf(joined.timeline?.events);
+    const writes =
+      state.length + timeline.length > 0 ? this.client.database?.roomEventWrites(room.id) : undefined;
+    const applyTimeline = () => pipeline.applyRoomEvents(room, timeline, timelineType, writes);
+    let applying: Promise<void> | undefined;
+    try {
+      const applyingState = pipeline.applyRoomEvents(room, state, EventUpdateType.state, writes);
+      applying = applyingState ? applyingState.then(applyTimeline) : applyTimeline();
+    } catch (error) {
+      // What the writer holds is written all the same, as each event's writes were before.
+      void writes?.flush()?.catch(() => undefined);
+      throw error;
+    }
+    if (!applying) return writes?.flush();
+    return applying.finally(() => writes?.flush());
+  }
+
+  /** The room of the update, moved in or out of the room list; a promise only while a left room is archived. */
+  #updateRoomsByRoomUpdate(roomId: string, tagged: RoomUpdate): Room | Promise<Room> {
     const client = this.client;
     const rooms = client.rooms;
     const index = rooms.findIndex((room) => room.id === roomId);
@@ -126,10 +155,9 @@ export class RoomSync {
     if (tagged.membership === Membership.leave) {
       client.stopStaleCallsChecker(found);
       rooms.splice(index, 1);
-      await client.archive.storeArchivedRoom(roomId, tagged.update, found);
-    } else if (tagged.membership === Membership.join) {
-      this.#updateJoinedRoom(found, tagged.update);
+      return client.archive.storeArchivedRoom(roomId, tagged.update, found).then(() => found);
     }
+    if (tagged.membership === Membership.join) this.#updateJoinedRoom(found, tagged.update);
     return found;
   }
 

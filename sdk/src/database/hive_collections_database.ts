@@ -302,6 +302,11 @@ export class HiveCollectionsDatabase {
   // Rooms, events, states and members.
 
   storeRoomUpdate(roomId: string, update: RoomUpdate, client: Client): Promise<void> {
+    return this.#rooms.storeRoomUpdate(roomId, update, client) ?? Promise.resolve();
+  }
+
+  /** [storeRoomUpdate], answering undefined when the entry was written without a wait. */
+  storeRoomUpdateNow(roomId: string, update: RoomUpdate, client: Client): Promise<void> | undefined {
     return this.#rooms.storeRoomUpdate(roomId, update, client);
   }
 
