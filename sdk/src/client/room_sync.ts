@@ -33,6 +33,11 @@ function serverEventsOf(value: unknown): JsonObject[] {
   }
   return events;
 }
+// A loop without a callback per room: each room of a response looks through the whole list.
+function indexOfRoom(rooms: readonly Room[], roomId: string): number {
+  for (let i = 0; i < rooms.length; i++) if ((rooms[i] as Room).id === roomId) return i;
+  return -1;
+}
 const countOf = (value: unknown): number => (Number.isSafeInteger(value) ? (value as number) : 0);
 
 /** Applies the room sections of a sync response: the room list moves, then each room's events. */
@@ -140,7 +145,7 @@ export class RoomSync {
   #updateRoomsByRoomUpdate(roomId: string, tagged: RoomUpdate): Room | Promise<Room> {
     const client = this.client;
     const rooms = client.rooms;
-    const index = rooms.findIndex((room) => room.id === roomId);
+    const index = indexOfRoom(rooms, roomId);
     const found = index === -1 ? undefined : rooms[index];
     const { membership } = tagged;
     if (!found) {

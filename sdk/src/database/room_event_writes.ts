@@ -65,6 +65,22 @@ interface WrittenRecord {
   readonly encoded: Uint8Array | undefined;
 }
 
+/** How the state records keep an update's event. */
+enum StateKept {
+  not,
+  asMember,
+  /** As the "" entry of its type's map, the room's preview of that type. */
+  asPreview,
+  /** Under its state key in its type's map. */
+  inMap,
+}
+
+function stateKeptOf(json: JsonObject, type: string, client: Client): StateKept {
+  if (client.roomPreviewLastEvents.has(type)) return StateKept.asPreview;
+  if (typeof json['state_key'] !== 'string') return StateKept.not;
+  return type === 'm.room.member' ? StateKept.asMember : StateKept.inMap;
+}
+
 /** A preview map of one entry, "" to an event record the events box has already encoded. */
 class EncodedPreview {
   constructor(readonly encoded: Uint8Array) {}
@@ -113,16 +129,16 @@ export class RoomEventWrites {
   #timeline: string[] | undefined;
   #sending: string[] | undefined;
   /** The state maps read since the last flush, by key. */
-  readonly #stateMaps = new Map<string, BoxMap>();
+  #stateMaps: Map<string, BoxMap> | undefined;
   // Each box's held writes in the order of their keys' latest change, which keeps the order of
   // the frames a flush of the box makes.
   #timelineHeld = false;
   #sendingHeld = false;
   /** Whether the sending fragment changed after the timeline fragment last did. */
   #sendingLast = false;
-  readonly #heldStates = new Map<string, BoxValue | EncodedPreview>();
+  #heldStates: Map<string, BoxValue | EncodedPreview> | undefined;
   #lastState: string | undefined;
-  readonly #heldMembers = new Map<string, BoxValue>();
+  #heldMembers: Map<string, BoxValue> | undefined;
 
   /** [roomKeys] holds the room's fragment and preview keys built so far, by their second part. */
   constructor(roomId: string, boxes: () => StoreBoxes, roomKeys: Map<string, string>) {
@@ -177,23 +193,23 @@ export class RoomEventWrites {
         writes.put(fragments, this.#sendingKey, this.#sending as string[]);
       this.#timelineHeld = this.#sendingHeld = false;
     }
-    if (this.#heldStates.size > 0) {
+    if (this.#heldStates) {
       const states = this.#boxes.box_room_states;
       this.#heldStates.forEach((value, key) => {
         if (value instanceof EncodedPreview) writes.putMapOfOne(states, key, '', value.encoded);
         else writes.put(states, key, value);
       });
-      this.#heldStates.clear();
+      this.#heldStates = undefined;
       this.#lastState = undefined;
     }
-    if (this.#heldMembers.size > 0) {
+    if (this.#heldMembers) {
       const members = this.#boxes.box_room_members;
       this.#heldMembers.forEach((value, key) => writes.put(members, key, value));
-      this.#heldMembers.clear();
+      this.#heldMembers = undefined;
     }
     this.#timeline = undefined;
     this.#sending = undefined;
-    this.#stateMaps.clear();
+    this.#stateMaps = undefined;
     if (!writes.waits) return undefined;
     this.#writes = new OrderedWrites();
     return writes.done;
@@ -219,7 +235,9 @@ export class RoomEventWrites {
     const type = typeof json['type'] === 'string' ? json['type'] : undefined;
     const eventId = EVENT_UPDATES.has(update.type) ? json['event_id'] : undefined;
     const recordKey = typeof eventId === 'string' ? TupleKey.of(this.#roomId, eventId) : undefined;
-    if (recordKey === undefined && (type === undefined || !STATE_UPDATES.has(update.type))) {
+    const kept =
+      type === undefined || !STATE_UPDATES.has(update.type) ? StateKept.not : stateKeptOf(json, type, client);
+    if (recordKey === undefined && kept === StateKept.not) {
       if (update.type === EventUpdateType.accountData && type !== undefined)
         this.#writes.put(
           this.#boxes.box_room_account_data,
@@ -230,9 +248,9 @@ export class RoomEventWrites {
     }
     const events = this.#boxes.box_events;
     const record = recordKey === undefined ? undefined : events.known(recordKey);
-    if (record !== NEEDS_READ) return this.#storeAfterRecord(update, client, type, recordKey, record);
+    if (record !== NEEDS_READ) return this.#storeAfterRecord(update, client, kept, recordKey, record);
     return this.#afterFlush(() => events.get(recordKey as string)).then(
-      (value) => this.#storeAfterRecord(update, client, type, recordKey, value) ?? this.flush(),
+      (value) => this.#storeAfterRecord(update, client, kept, recordKey, value) ?? this.flush(),
     );
   }
 
@@ -243,33 +261,23 @@ export class RoomEventWrites {
   #storeAfterRecord(
     update: EventUpdate,
     client: Client,
-    type: string | undefined,
+    kept: StateKept,
     recordKey: string | undefined,
     record: BoxValue | undefined,
   ): Promise<void> | undefined {
     const written = recordKey === undefined ? undefined : this.#putRecord(update.content, recordKey, record);
     if (written === false) return undefined;
-    const statesKey = this.#stateMapKey(update, client, type);
+    const statesKey =
+      kept === StateKept.inMap ? TupleKey.of(this.#roomId, update.content['type'] as string) : undefined;
     const listed = written !== undefined;
     if ((!listed || this.#loadFragments()) && (statesKey === undefined || this.#loadStateMap(statesKey))) {
-      this.#writeRest(update, client, type, written, statesKey);
+      this.#writeRest(update, client, kept, written, statesKey);
       return undefined;
     }
     return this.#readThen(listed, statesKey, () => {
-      this.#writeRest(update, client, type, written, statesKey);
+      this.#writeRest(update, client, kept, written, statesKey);
       return undefined;
     });
-  }
-
-  /** The key of the state map an update of a type that keeps one changes. */
-  #stateMapKey(update: EventUpdate, client: Client, type: string | undefined): string | undefined {
-    const isMapped =
-      type !== undefined &&
-      STATE_UPDATES.has(update.type) &&
-      type !== 'm.room.member' &&
-      !client.roomPreviewLastEvents.has(type) &&
-      typeof update.content['state_key'] === 'string';
-    return isMapped ? TupleKey.of(this.#roomId, type) : undefined;
   }
 
   /** Whether both fragments are read, reading them when the box knows them at once. */
@@ -285,10 +293,10 @@ export class RoomEventWrites {
   }
 
   #loadStateMap(key: string): boolean {
-    if (this.#stateMaps.has(key)) return true;
+    if (this.#stateMaps?.has(key)) return true;
     const value = this.#boxes.box_room_states.known(key);
     if (value === NEEDS_READ) return false;
-    this.#stateMaps.set(key, (freshJson(value) ?? {}) as BoxMap);
+    (this.#stateMaps ??= new Map()).set(key, (freshJson(value) ?? {}) as BoxMap);
     return true;
   }
 
@@ -314,7 +322,8 @@ export class RoomEventWrites {
           this.#timeline = storedIds(timeline);
           this.#sending = storedIds(sending);
         }
-        if (statesKey !== undefined) this.#stateMaps.set(statesKey, (freshJson(states) ?? {}) as BoxMap);
+        if (statesKey !== undefined)
+          (this.#stateMaps ??= new Map()).set(statesKey, (freshJson(states) ?? {}) as BoxMap);
         return next() ?? this.flush();
       });
     });
@@ -323,13 +332,27 @@ export class RoomEventWrites {
   #writeRest(
     update: EventUpdate,
     client: Client,
-    type: string | undefined,
+    kept: StateKept,
     written: WrittenRecord | undefined,
     statesKey: string | undefined,
   ): void {
     if (written) this.#listInFragments(update, written);
-    if (type !== undefined && STATE_UPDATES.has(update.type))
-      this.#holdStateOf(update.content, client, type, written?.encoded, statesKey);
+    const json = update.content;
+    if (kept === StateKept.asMember) {
+      const key = TupleKey.of(this.#roomId, json['state_key'] as string);
+      hold((this.#heldMembers ??= new Map()), key, asBoxValue(json));
+    } else if (kept === StateKept.asPreview) {
+      // A preview type's map holds the "" entry only, so it is written without reading it first.
+      const type = json['type'] as string;
+      if (!this.#editMayBePreview(json, client, type)) return;
+      const encoded = written?.encoded;
+      this.#holdState(this.#roomKey(type), encoded ? new EncodedPreview(encoded) : { '': asBoxValue(json) });
+    } else if (kept === StateKept.inMap) {
+      const key = statesKey as string;
+      const map = this.#stateMaps?.get(key) as BoxMap;
+      setOwn(map, json['state_key'] as string, asBoxValue(json));
+      this.#holdState(key, map);
+    }
   }
 
   async #redact(redactionJson: JsonObject, targetId: string, client: Client): Promise<void> {
@@ -425,39 +448,8 @@ export class RoomEventWrites {
     this.#sendingLast = sending;
   }
 
-  /**
-   * [encoded] is [json] as the events box has just encoded it, when it has; [statesKey] the key of
-   * the state map of its type, read before, when the type keeps one.
-   */
-  #holdStateOf(
-    json: JsonObject,
-    client: Client,
-    type: string,
-    encoded: Uint8Array | undefined,
-    statesKey: string | undefined,
-  ): void {
-    const isPreview = client.roomPreviewLastEvents.has(type);
-    const stateKey = isPreview ? '' : json['state_key'];
-    if (typeof stateKey !== 'string') return;
-    if (type === 'm.room.member') {
-      hold(this.#heldMembers, TupleKey.of(this.#roomId, stateKey), asBoxValue(json));
-      return;
-    }
-    if (isPreview) {
-      // A preview type's map holds the "" entry only, so it is written without reading it first.
-      if (!this.#editMayBePreview(json, client, type)) return;
-      const key = this.#roomKey(type);
-      this.#holdState(key, encoded ? new EncodedPreview(encoded) : { '': asBoxValue(json) });
-      return;
-    }
-    const key = statesKey as string;
-    const map = this.#stateMaps.get(key) as BoxMap;
-    setOwn(map, stateKey, asBoxValue(json));
-    this.#holdState(key, map);
-  }
-
   #holdState(key: string, value: BoxValue | EncodedPreview): void {
-    holdAfter(this.#heldStates, this.#lastState, key, value);
+    holdAfter((this.#heldStates ??= new Map()), this.#lastState, key, value);
     this.#lastState = key;
   }
 
