@@ -127,11 +127,12 @@ export class RoomSync {
     const timeline = serverEventsOf(joined.timeline?.events);
     const writes =
       state.length + timeline.length > 0 ? this.client.database?.roomEventWrites(room.id) : undefined;
-    const applyTimeline = () => pipeline.applyRoomEvents(room, timeline, timelineType, writes);
     let applying: Promise<void> | undefined;
     try {
       const applyingState = pipeline.applyRoomEvents(room, state, EventUpdateType.state, writes);
-      applying = applyingState ? applyingState.then(applyTimeline) : applyTimeline();
+      applying = applyingState
+        ? applyingState.then(() => pipeline.applyRoomEvents(room, timeline, timelineType, writes))
+        : pipeline.applyRoomEvents(room, timeline, timelineType, writes);
     } catch (error) {
       // What the writer holds is written all the same, as each event's writes were before.
       void writes?.flush()?.catch(() => undefined);
