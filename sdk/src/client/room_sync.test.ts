@@ -67,12 +67,10 @@ describe('a response handed in while another is applied', () => {
       status: EventStatus.sending,
       unsigned: { transaction_id: txn },
     });
+    const update: JsonObject = { timeline: { events: [echo] } };
     const responses = vi.spyOn(client, 'handleSync');
     await client.database!.transaction(() =>
-      client.handleSync({
-        next_batch: 'n1',
-        rooms: { join: { [ROOM_ID]: { timeline: { events: [echo] } } } },
-      }),
+      client.handleSync({ next_batch: 'n1', rooms: { join: { [ROOM_ID]: update } } }),
     );
     await new Promise((resolve) => setTimeout(resolve, 50));
     const room = client.getRoomById(ROOM_ID)!;

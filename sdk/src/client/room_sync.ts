@@ -81,7 +81,8 @@ export class RoomSync {
       const room = updated instanceof Room ? updated : await updated;
       if (tagged.membership === Membership.join) {
         const joined = tagged.update;
-        await this.#applyJoinedEvents(room, joined, timelineType);
+        const applying = this.#applyJoinedEvents(room, joined, timelineType);
+        if (applying) await applying;
         const ephemerals = listOf(joined.ephemeral?.events);
         if (ephemerals.length > 0) await pipeline.handleEphemerals(room, ephemerals);
         const accountData = listOf(joined.account_data?.events);
