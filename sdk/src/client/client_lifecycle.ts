@@ -1,5 +1,5 @@
 import type { StoredClient } from '../database/records.ts';
-import { sortRoomsBy } from '../room/sort_rooms.ts';
+import { sortRooms } from '../room/sort_rooms.ts';
 import { localpart } from '../utils/matrix_id.ts';
 import { Logs } from '../utils/logs.ts';
 import { runBenchmarked } from '../utils/run_benchmarked.ts';
@@ -186,7 +186,8 @@ export class ClientLifecycle {
         : database.updateClient(write);
     // Rooms and account data are read from other boxes than the client record's, beside its write.
     client.roomsLoading = database.getRoomList(client).then((rooms) => {
-      client.rooms = rooms.sort(sortRoomsBy);
+      sortRooms(rooms);
+      client.rooms = rooms;
     });
     client.accountDataLoading = database.getAccountData().then((accountData) => {
       client.accountData.clear();

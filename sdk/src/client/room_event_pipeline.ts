@@ -5,6 +5,7 @@ import { EventUpdate, EventUpdateType } from '../event_update.ts';
 import { LatestReceiptState } from '../receipts/latest_receipt_state.ts';
 import { ReceiptEventContent } from '../receipts/receipt_event_content.ts';
 import { chatListMembers } from '../room/chat_list_members.ts';
+import type { RoomEventWrites } from '../database/room_event_writes.ts';
 import type { Room } from '../room/room.ts';
 import { Logs } from '../utils/logs.ts';
 import type { CachedStreamController } from '../utils/cached_stream_controller.ts';
@@ -55,6 +56,19 @@ function callStreamOf(client: Client, type: string): CachedStreamController<Even
   return Object.hasOwn(streams, type) ? streams[type] : undefined;
 }
 
+/** What [RoomEventPipeline.senderToFill] answers for a sender whose member only the store has. */
+const MEMBER_TO_READ: unique symbol = Symbol('member to read');
+
+/** One section of a room's events on its way through the pipeline. */
+interface Section {
+  readonly room: Room;
+  readonly events: readonly JsonObject[];
+  readonly type: EventUpdateType;
+  readonly writes: RoomEventWrites | undefined;
+  /** The call events to publish once the section is applied. */
+  readonly calls: Event[];
+}
+
 interface PendingDecryption {
   readonly addedAt: number;
   readonly event: EventUpdate;
@@ -77,36 +91,108 @@ export class RoomEventPipeline {
     type: EventUpdateType,
     options: { store?: boolean } = {},
   ): Promise<void> {
+    const stored = events.length > 0 && type !== EventUpdateType.ephemeral && (options.store ?? true);
+    const writes = stored ? this.client.database?.roomEventWrites(room.id) : undefined;
+    try {
+      const applying = this.applyRoomEvents(room, events, type, writes);
+      if (applying) await applying;
+    } finally {
+      const flushing = writes?.flush();
+      if (flushing) await flushing;
+    }
+  }
+
+  /**
+   * [handleRoomEvents], storing through [writes], which the caller flushes: undefined when every
+   * event was applied without a wait, as a sync's mostly are. Before each wait, and before a
+   * promise it answers ends, the writes held back are made, since anyone may read the store then.
+   */
+  applyRoomEvents(
+    room: Room,
+    events: readonly JsonObject[],
+    type: EventUpdateType,
+    writes: RoomEventWrites | undefined,
+  ): Promise<void> | undefined {
+    const section: Section = { room, events, type, writes, calls: [] };
+    const applying = this.#applyFrom(section, 0);
+    if (applying) return applying.then(() => this.#publishCalls(section));
+    this.#publishCalls(section);
+    return undefined;
+  }
+
+  #publishCalls({ calls }: Section): void {
+    for (const call of calls) callStreamOf(this.client, call.type)?.add(call);
+  }
+
+  /** Applies the events from [from] on as far as no wait is needed, then waits and goes on. */
+  #applyFrom(section: Section, from: number): Promise<void> | undefined {
     const client = this.client;
-    const calls: Event[] = [];
-    for (let i = 0; i < events.length; i++) {
+    const { room, events, type, writes } = section;
+    for (let i = from; i < events.length; i++) {
       const event = events[i] as JsonObject;
       if (this.#isDowngrade(room, event)) continue;
-      let update = new EventUpdate(type, room.id, event);
-      if (event['type'] === 'm.room.encrypted' && client.encryptionEnabled) {
-        update = await this.decrypt(update, room);
-        if (update.content['type'] === 'm.room.encrypted') {
-          this.eventsPendingDecryption.push({
-            addedAt: Date.now(),
-            event: new EventUpdate(EventUpdateType.decryptedTimelineQueue, room.id, update.content),
-          });
-        }
+      const update = new EventUpdate(type, room.id, event);
+      const sender = this.#senderToFill(room, event);
+      if (sender === MEMBER_TO_READ || client.encryptionEnabled)
+        return this.#applyWaiting(section, i, update);
+      if (sender) room.setState(sender);
+      this.#applyToRoom(section, i, update);
+      const storing = writes?.store(update, client);
+      if (storing) {
+        return storing.then(() => {
+          this.#published(section, update);
+          return this.#applyFrom(section, i + 1) ?? writes?.flush();
+        });
       }
-      // Awaited only when there is something to wait for: a sync applies thousands of events.
-      const filling = this.#fillSender(room, update.content);
-      if (filling) await filling;
-      if (type === EventUpdateType.timeline && this.#isReplacedPreview(event, events[i + 1]))
-        room.onUpdate.add(room.id);
-      else this.updateRoomsByEventUpdate(room, update);
-      if (type !== EventUpdateType.ephemeral && (options.store ?? true)) {
-        const storing = client.database?.storeEventUpdateNow(update, client);
-        if (storing) await storing;
-      }
-      if (client.encryptionEnabled) await client.encryption?.handleEventUpdate(update);
-      client.onEvent.add(update);
-      this.#collectCall(room, update, calls);
+      this.#published(section, update);
     }
-    for (const call of calls) callStreamOf(client, call.type)?.add(call);
+    return undefined;
+  }
+
+  /** Applies event [index], which needs a wait, then the rest. */
+  async #applyWaiting(section: Section, index: number, given: EventUpdate): Promise<void> {
+    const client = this.client;
+    const { room, writes } = section;
+    let flushing = writes?.flush();
+    if (flushing) await flushing;
+    let update = given;
+    if (given.content['type'] === 'm.room.encrypted' && client.encryptionEnabled) {
+      update = await this.decrypt(update, room);
+      if (update.content['type'] === 'm.room.encrypted') {
+        this.eventsPendingDecryption.push({
+          addedAt: Date.now(),
+          event: new EventUpdate(EventUpdateType.decryptedTimelineQueue, room.id, update.content),
+        });
+      }
+    }
+    const sender = this.#senderToFill(room, update.content);
+    if (sender === MEMBER_TO_READ) await this.#readSender(room, update.content);
+    else if (sender) room.setState(sender);
+    this.#applyToRoom(section, index, update);
+    const storing = writes?.store(update, client);
+    if (storing) await storing;
+    if (client.encryptionEnabled) {
+      flushing = writes?.flush();
+      if (flushing) await flushing;
+      await client.encryption?.handleEventUpdate(update);
+    }
+    this.#published(section, update);
+    const rest = this.#applyFrom(section, index + 1) ?? writes?.flush();
+    if (rest) await rest;
+  }
+
+  #applyToRoom({ room, events, type }: Section, index: number, update: EventUpdate): void {
+    if (
+      type === EventUpdateType.timeline &&
+      this.#isReplacedPreview(events[index] as JsonObject, events[index + 1])
+    )
+      room.onUpdate.add(room.id);
+    else this.updateRoomsByEventUpdate(room, update);
+  }
+
+  #published(section: Section, update: EventUpdate): void {
+    this.client.onEvent.add(update);
+    this.#collectCall(section.room, update, section.calls);
   }
 
   async handleEphemerals(room: Room, events: readonly JsonObject[]): Promise<void> {
@@ -269,24 +355,24 @@ export class RoomEventPipeline {
     );
   }
 
-  /** Undefined when the sender is known without reading the store. */
-  #fillSender(room: Room, json: JsonObject): Promise<void> | undefined {
+  /**
+   * The member a message's sender needs before the room takes the message: none when the room
+   * holds it or never fills it, one held back from this response, or [MEMBER_TO_READ] from the store.
+   */
+  #senderToFill(room: Room, json: JsonObject): Event | typeof MEMBER_TO_READ | undefined {
     const sender = textOf(json['sender']);
-    const database = this.client.database;
-    if (json['type'] !== 'm.room.message' || sender === undefined || !database) return undefined;
+    if (json['type'] !== 'm.room.message' || sender === undefined || !this.client.database) return undefined;
     // The member held in memory is asked for first: finding a direct chat's partner walks every
     // direct chat of the account, and most messages come from a sender already held.
     if (room.getState('m.room.member', sender) || room.services.directChatMatrixID(room) !== undefined)
       return undefined;
     // A member held back from this response is what the store has just written for them.
-    const held = this.#unheldMembers.get(room)?.get(sender);
-    if (held) {
-      room.setState(held);
-      return undefined;
-    }
-    return database.getUser(sender, room).then((member) => {
-      if (member) room.setState(member);
-    });
+    return this.#unheldMembers.get(room)?.get(sender) ?? MEMBER_TO_READ;
+  }
+
+  async #readSender(room: Room, json: JsonObject): Promise<void> {
+    const member = await this.client.database?.getUser(json['sender'] as string, room);
+    if (member) room.setState(member);
   }
 
   #applyRoomEvent(room: Room, update: EventUpdate): void {

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { JsonObject } from '../api/models/events.ts';
 import type { Event } from '../event/event.ts';
+import { EventStatus } from '../event/event_status.ts';
 import { SENDER_AUTHENTICITY_KEY } from '../event/sender_authenticity.ts';
-import { ROOM_ID, T0, eventJson, testClient } from '../room/room_test_kit.ts';
+import { OWN_ID, ROOM_ID, T0, eventJson, testClient } from '../room/room_test_kit.ts';
 import type { Client } from './client.ts';
 
 // What a decrypted event looks like in the store; a server can send the same keys.
@@ -51,5 +52,30 @@ describe('room events from a sync', () => {
       ]);
       expect(event?.unsigned?.[SENDER_AUTHENTICITY_KEY]).toBeUndefined();
     }
+  });
+});
+
+describe('a response handed in while another is applied', () => {
+  it('starts once that one waits: an echo it marks failed from inside ends failed, marked once', async () => {
+    const client = await testClient({ store: true });
+    const txn = 'txn-stale';
+    // An echo sending for long: building its event hands in a response that marks it failed. A
+    // sticker, so that no read of its sender's member makes the first response wait before.
+    const echo = eventJson(txn, T0, {
+      type: 'm.sticker',
+      sender: OWN_ID,
+      status: EventStatus.sending,
+      unsigned: { transaction_id: txn },
+    });
+    const update: JsonObject = { timeline: { events: [echo] } };
+    const responses = vi.spyOn(client, 'handleSync');
+    await client.database!.transaction(() =>
+      client.handleSync({ next_batch: 'n1', rooms: { join: { [ROOM_ID]: update } } }),
+    );
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const room = client.getRoomById(ROOM_ID)!;
+    expect((await client.database!.getEventById(txn, room))?.status).toBe(EventStatus.error);
+    // Applied inside the first, the marking would be overwritten by it and be needed once more.
+    expect(responses).toHaveBeenCalledTimes(2);
   });
 });

@@ -11,7 +11,7 @@ import { EventUpdateType } from '../event_update.ts';
 import { Membership } from '../room/membership.ts';
 import { Room } from '../room/room.ts';
 import { RoomSummary } from '../room/room_summary.ts';
-import { sortRoomsBy } from '../room/sort_rooms.ts';
+import { sortRooms } from '../room/sort_rooms.ts';
 import { Logs } from '../utils/logs.ts';
 import { runInRoot } from '../utils/run_in_root.ts';
 import type { Client } from './client.ts';
@@ -21,8 +21,23 @@ export type SyncDirection = 'forward' | 'backward' | undefined;
 
 const listOf = (value: unknown): JsonObject[] =>
   Array.isArray(value) ? value.filter((e): e is JsonObject => typeof e === 'object' && e !== null) : [];
-// Server events never carry what only our decryption may write.
-const serverEventsOf = (value: unknown): JsonObject[] => listOf(value).map(withoutDecryptionMarks);
+
+// Server events never carry what only our decryption may write. One loop, without a callback per
+// event: a sync has thousands.
+function serverEventsOf(value: unknown): JsonObject[] {
+  const events: JsonObject[] = [];
+  if (!Array.isArray(value)) return events;
+  for (let i = 0; i < value.length; i++) {
+    const event: unknown = value[i];
+    if (typeof event === 'object' && event !== null) events.push(withoutDecryptionMarks(event as JsonObject));
+  }
+  return events;
+}
+// A loop without a callback per room: each room of a response looks through the whole list.
+function indexOfRoom(rooms: readonly Room[], roomId: string): number {
+  for (let i = 0; i < rooms.length; i++) if ((rooms[i] as Room).id === roomId) return i;
+  return -1;
+}
 const countOf = (value: unknown): number => (Number.isSafeInteger(value) ? (value as number) : 0);
 
 /** Applies the room sections of a sync response: the room list moves, then each room's events. */
@@ -43,7 +58,7 @@ export class RoomSync {
     const rooms = this.client.rooms;
     if (this.#sortInProgress || rooms.length <= 1) return;
     this.#sortInProgress = true;
-    rooms.sort(sortRoomsBy);
+    sortRooms(rooms);
     this.#sortInProgress = false;
   }
 
@@ -60,18 +75,19 @@ export class RoomSync {
     for (const [index, [roomId, update]] of entries.entries()) {
       client.onSyncStatus.add({ status: SyncStatus.processing, progress: (index + 1) / entries.length });
       const tagged = { membership, update } as RoomUpdate;
-      await client.database?.storeRoomUpdate(roomId, tagged, client);
-      const room = await this.#updateRoomsByRoomUpdate(roomId, tagged);
+      const storing = client.database?.storeRoomUpdateNow(roomId, tagged, client);
+      if (storing) await storing;
+      const updated = this.#updateRoomsByRoomUpdate(roomId, tagged);
+      const room = updated instanceof Room ? updated : await updated;
       if (tagged.membership === Membership.join) {
         const joined = tagged.update;
-        await pipeline.handleRoomEvents(room, serverEventsOf(joined.state?.events), EventUpdateType.state);
-        await pipeline.handleRoomEvents(room, serverEventsOf(joined.timeline?.events), timelineType);
-        await pipeline.handleEphemerals(room, listOf(joined.ephemeral?.events));
-        await pipeline.handleRoomEvents(
-          room,
-          listOf(joined.account_data?.events),
-          EventUpdateType.accountData,
-        );
+        const applying = this.#applyJoinedEvents(room, joined, timelineType);
+        if (applying) await applying;
+        const ephemerals = listOf(joined.ephemeral?.events);
+        if (ephemerals.length > 0) await pipeline.handleEphemerals(room, ephemerals);
+        const accountData = listOf(joined.account_data?.events);
+        if (accountData.length > 0)
+          await pipeline.handleRoomEvents(room, accountData, EventUpdateType.accountData);
       } else if (tagged.membership === Membership.leave) {
         const left = tagged.update;
         const store = { store: false };
@@ -98,10 +114,40 @@ export class RoomSync {
     }
   }
 
-  async #updateRoomsByRoomUpdate(roomId: string, tagged: RoomUpdate): Promise<Room> {
+  /**
+   * A joined room's state and timeline, stored through one writer, so that what the timeline
+   * changes again of the state is written once; without a wait when nothing needs one.
+   */
+  #applyJoinedEvents(
+    room: Room,
+    joined: JoinedRoomUpdate,
+    timelineType: EventUpdateType,
+  ): Promise<void> | undefined {
+    const pipeline = this.client.roomEventPipeline;
+    const state = serverEventsOf(joined.state?.events);
+    const timeline = serverEventsOf(joined.timeline?.events);
+    const writes =
+      state.length + timeline.length > 0 ? this.client.database?.roomEventWrites(room.id) : undefined;
+    let applying: Promise<void> | undefined;
+    try {
+      const applyingState = pipeline.applyRoomEvents(room, state, EventUpdateType.state, writes);
+      applying = applyingState
+        ? applyingState.then(() => pipeline.applyRoomEvents(room, timeline, timelineType, writes))
+        : pipeline.applyRoomEvents(room, timeline, timelineType, writes);
+    } catch (error) {
+      // What the writer holds is written all the same, as each event's writes were before.
+      void writes?.flush()?.catch(() => undefined);
+      throw error;
+    }
+    if (!applying) return writes?.flush();
+    return applying.finally(() => writes?.flush());
+  }
+
+  /** The room of the update, moved in or out of the room list; a promise only while a left room is archived. */
+  #updateRoomsByRoomUpdate(roomId: string, tagged: RoomUpdate): Room | Promise<Room> {
     const client = this.client;
     const rooms = client.rooms;
-    const index = rooms.findIndex((room) => room.id === roomId);
+    const index = indexOfRoom(rooms, roomId);
     const found = index === -1 ? undefined : rooms[index];
     const { membership } = tagged;
     if (!found) {
@@ -116,10 +162,9 @@ export class RoomSync {
     if (tagged.membership === Membership.leave) {
       client.stopStaleCallsChecker(found);
       rooms.splice(index, 1);
-      await client.archive.storeArchivedRoom(roomId, tagged.update, found);
-    } else if (tagged.membership === Membership.join) {
-      this.#updateJoinedRoom(found, tagged.update);
+      return client.archive.storeArchivedRoom(roomId, tagged.update, found).then(() => found);
     }
+    if (tagged.membership === Membership.join) this.#updateJoinedRoom(found, tagged.update);
     return found;
   }
 

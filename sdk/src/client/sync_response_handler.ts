@@ -36,6 +36,10 @@ export class SyncResponseHandler {
   }
 
   async handle(response: SyncResponse, direction: SyncDirection): Promise<void> {
+    // A response handed in while another is applied, as an echo marked failed from the middle of
+    // one, starts only once that one waits: applying runs without a wait where it can, and must
+    // never be entered again from inside.
+    await Promise.resolve();
     const client = this.client;
     if (Array.isArray(response.to_device?.events)) await this.#toDevice.handle(response.to_device.events);
     await this.#rooms.handleRooms(response, direction);

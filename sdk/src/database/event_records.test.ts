@@ -7,7 +7,7 @@ import type { Room } from '../room/room.ts';
 import { eventJson, ROOM_ID, T0, testClient, testRoom } from '../room/room_test_kit.ts';
 import { Logs } from '../utils/logs.ts';
 import { MemoryBoxFileSystem } from './box/memory_box_file_system.ts';
-import { settledStatus } from './event_records.ts';
+import { settledStatus } from './room_event_writes.ts';
 import type { HiveCollectionsDatabase } from './hive_collections_database.ts';
 
 let client: Client;

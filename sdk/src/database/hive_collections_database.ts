@@ -29,6 +29,7 @@ import type {
   StoredInboundGroupSession,
 } from './records.ts';
 import { RoomRecords, type RoomUpdate } from './room_records.ts';
+import type { RoomEventWrites } from './room_event_writes.ts';
 import { dumpBoxes, restoreBoxes } from './store_dump.ts';
 import { STORE_BOXES, STORE_BOX_NAMES, type StoreBoxes } from './store_boxes.ts';
 import { ToDeviceQueueRecords } from './to_device_queue_records.ts';
@@ -304,6 +305,11 @@ export class HiveCollectionsDatabase {
   // Rooms, events, states and members.
 
   storeRoomUpdate(roomId: string, update: RoomUpdate, client: Client): Promise<void> {
+    return this.#rooms.storeRoomUpdate(roomId, update, client) ?? Promise.resolve();
+  }
+
+  /** [storeRoomUpdate], answering undefined when the entry was written without a wait. */
+  storeRoomUpdateNow(roomId: string, update: RoomUpdate, client: Client): Promise<void> | undefined {
     return this.#rooms.storeRoomUpdate(roomId, update, client);
   }
 
@@ -320,11 +326,11 @@ export class HiveCollectionsDatabase {
   }
 
   /**
-   * [storeEventUpdate], answering undefined when the update was written without a wait: the sync
-   * applies thousands of updates, and awaiting each one's promise was much of their cost.
+   * A writer of one room's updates in a row, as [storeEventUpdate] stores each, which writes what
+   * several of them change once: the sync applies thousands of updates.
    */
-  storeEventUpdateNow(update: EventUpdate, client: Client): Promise<void> | undefined {
-    return this.#events.storeEventUpdate(update, client);
+  roomEventWrites(roomId: string): RoomEventWrites | undefined {
+    return this.#events.roomEventWrites(roomId);
   }
 
   removeEvent(eventId: string, roomId: string): Promise<void> {

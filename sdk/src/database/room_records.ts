@@ -7,6 +7,7 @@ import type { Event } from '../event/event.ts';
 import { RoomSummary } from '../room/room_summary.ts';
 import { Logs } from '../utils/logs.ts';
 import { runBenchmarked } from '../utils/run_benchmarked.ts';
+import { NEEDS_READ } from './box/box.ts';
 import type { BoxValue } from './box/box_value.ts';
 import type { ValueDeferral } from './box/value_codec.ts';
 import { eventFromFreshRecord, forEachStateOf } from './event_records.ts';
@@ -20,6 +21,7 @@ import {
 } from './room_store_keys.ts';
 import { isBoxMap } from './box/box_value.ts';
 import { copyMap } from './copy_map.ts';
+import { OrderedWrites } from './ordered_writes.ts';
 import type { StoreBoxes } from './store_boxes.ts';
 import { TupleKey } from './tuple_key.ts';
 import { chatListMembers } from '../room/chat_list_members.ts';
@@ -96,23 +98,34 @@ export class RoomRecords {
     return this.#boxes();
   }
 
-  async storeRoomUpdate(roomId: string, entry: RoomUpdate, client: Client): Promise<void> {
-    if (!isStorableRoomId(roomId, 'storeRoomUpdate')) return;
-    if (entry.membership === Membership.leave) {
-      await this.forgetRoom(roomId);
-      return;
-    }
+  /** Stores a room's entry of a sync response; undefined when it was written without a wait. */
+  storeRoomUpdate(roomId: string, entry: RoomUpdate, client: Client): Promise<void> | undefined {
+    if (!isStorableRoomId(roomId, 'storeRoomUpdate')) return undefined;
+    if (entry.membership === Membership.leave) return this.forgetRoom(roomId);
     const box = this.#b.box_rooms;
-    const stored = await box.get(roomId);
+    const stored = box.known(roomId);
+    if (stored !== NEEDS_READ) return this.#storeRoomRecord(roomId, entry, client, stored);
+    return box.get(roomId).then((value) => this.#storeRoomRecord(roomId, entry, client, value));
+  }
+
+  #storeRoomRecord(
+    roomId: string,
+    entry: RoomUpdate,
+    client: Client,
+    stored: BoxValue | undefined,
+  ): Promise<void> | undefined {
+    const boxes = this.#b;
+    const writes = new OrderedWrites();
     if (entry.membership === Membership.invite) {
       if (stored === undefined)
-        await box.put(
+        writes.put(
+          boxes.box_rooms,
           roomId,
           asBoxValue(new Room(roomId, client, { membership: Membership.invite }).toJson()),
         );
-      return;
+      return writes.done;
     }
-    const update = entry.update;
+    const update = entry.update as JoinedRoomUpdate;
     const counts = update.unread_notifications;
     const prevBatch = text(update.timeline?.prev_batch);
     const summary = summaryJson(update);
@@ -126,10 +139,11 @@ export class RoomRecords {
       prev_batch: prevBatch ?? known?.prev_batch,
       summary: mergedSummary(known?.summary, summary),
     });
-    await box.put(roomId, asBoxValue(record));
+    writes.put(boxes.box_rooms, roomId, asBoxValue(record));
     // After a gap the stored timeline starts again; unsent messages keep their own fragment.
     if (update.timeline?.limited === true)
-      await this.#b.box_timeline_fragments.delete(TupleKey.of(roomId, ''));
+      writes.delete(boxes.box_timeline_fragments, TupleKey.of(roomId, ''));
+    return writes.done;
   }
 
   forgetRoom(roomId: string): Promise<void> {
