@@ -125,7 +125,7 @@ describe('Event.fromJson and toJson', () => {
       expect(event[field as keyof Event]).toEqual(expected);
     });
 
-    it('answers its relation from stored content that reads single entries, its message type from the whole', () => {
+    it('answers its message type and relation from stored content that reads single entries', () => {
       class Entries extends Stored {
         override entry(key: string): unknown {
           return (this.value as JsonObject)[key];
@@ -139,14 +139,13 @@ describe('Event.fromJson and toJson', () => {
       const content = new Entries(json);
       const event = fromJson({ content } as unknown as JsonObject);
       const plain = fromJson({ content: json } as JsonObject);
-      expect([event.relationshipType, event.relationshipEventId, event.isEdit]).toEqual([
+      expect([event.messageType, event.relationshipType, event.relationshipEventId, event.isEdit]).toEqual([
+        plain.messageType,
         plain.relationshipType,
         plain.relationshipEventId,
         true,
       ]);
       expect(content.decodes).toBe(0);
-      expect(event.messageType).toBe(plain.messageType);
-      expect(content.decodes).toBe(1);
     });
 
     it('a later write replaces a part not yet decoded', () => {

@@ -408,11 +408,9 @@ export class Event {
     );
   }
 
-  // From the whole content: whoever asks a message's type reads its relation or body next, and a
-  // stored content is walked whole for any entry of it.
   get messageType(): string {
     if (this.type === 'm.sticker') return 'm.sticker';
-    return textOf(this.content['msgtype']) ?? 'm.text';
+    return textOf(this.#contentEntry('msgtype')) ?? 'm.text';
   }
 
   get text(): string {
