@@ -3,6 +3,7 @@ import type { JsonObject } from '../api/models/events.ts';
 import type { Event } from '../event/event.ts';
 import { EventStatus } from '../event/event_status.ts';
 import { SENDER_AUTHENTICITY_KEY } from '../event/sender_authenticity.ts';
+import { EventUpdate, EventUpdateType } from '../event_update.ts';
 import { OWN_ID, ROOM_ID, T0, eventJson, testClient } from '../room/room_test_kit.ts';
 import type { Client } from './client.ts';
 
@@ -72,10 +73,39 @@ describe('a response handed in while another is applied', () => {
     await client.database!.transaction(() =>
       client.handleSync({ next_batch: 'n1', rooms: { join: { [ROOM_ID]: update } } }),
     );
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    await vi.waitFor(() => expect(responses).toHaveBeenCalledTimes(2));
+    await responses.mock.results[1]?.value;
     const room = client.getRoomById(ROOM_ID)!;
     expect((await client.database!.getEventById(txn, room))?.status).toBe(EventStatus.error);
     // Applied inside the first, the marking would be overwritten by it and be needed once more.
     expect(responses).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a section that waits', () => {
+  it('keeps what is stored meanwhile: the events held for the room are written before the wait', async () => {
+    const client = await testClient({ store: true });
+    const database = client.database!;
+    const sync = (events: JsonObject[]) => {
+      const update: JsonObject = { timeline: { events } };
+      return database.transaction(() =>
+        client.handleSync({ next_batch: 'n', rooms: { join: { [ROOM_ID]: update } } }),
+      );
+    };
+    await sync([eventJson('$first', T0 - 10, { sender: OWN_ID })]);
+    // Reading a new sender's member is the wait; a write of the room's timeline comes meanwhile.
+    const getUser = database.getUser.bind(database);
+    database.getUser = async (id, room) => {
+      const meanwhile = new EventUpdate(EventUpdateType.timeline, ROOM_ID, eventJson('$meanwhile', T0 + 0.5));
+      await database.storeEventUpdate(meanwhile, client);
+      return getUser(id, room);
+    };
+    await sync([
+      eventJson('$a', T0, { sender: OWN_ID }),
+      eventJson('$b', T0 + 1, { sender: '@carol:hs.example' }),
+    ]);
+
+    const room = client.getRoomById(ROOM_ID)!;
+    expect(await database.getEventIdList(room)).toEqual(['$b', '$meanwhile', '$a', '$first']);
   });
 });

@@ -135,8 +135,13 @@ export class RoomSync {
         ? applyingState.then(() => pipeline.applyRoomEvents(room, timeline, timelineType, writes))
         : pipeline.applyRoomEvents(room, timeline, timelineType, writes);
     } catch (error) {
-      // What the writer holds is written all the same, as each event's writes were before.
-      void writes?.flush()?.catch(() => undefined);
+      // What the writer holds is written all the same, as each event's writes were before; the
+      // error passed on is the one that stopped applying.
+      try {
+        void writes?.flush()?.catch((flushError: unknown) => logHeldWritesLost(room, flushError));
+      } catch (flushError) {
+        logHeldWritesLost(room, flushError);
+      }
       throw error;
     }
     if (!applying) return writes?.flush();
@@ -205,4 +210,8 @@ export class RoomSync {
       void runInRoot(() => this.client.requestHistoryOf(room));
     }
   }
+}
+
+function logHeldWritesLost(room: Room, error: unknown): void {
+  Logs.instance.w(`Could not store the held events of ${room.id}`, error);
 }

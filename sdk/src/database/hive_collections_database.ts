@@ -304,8 +304,8 @@ export class HiveCollectionsDatabase {
 
   // Rooms, events, states and members.
 
-  storeRoomUpdate(roomId: string, update: RoomUpdate, client: Client): Promise<void> {
-    return this.#rooms.storeRoomUpdate(roomId, update, client) ?? Promise.resolve();
+  async storeRoomUpdate(roomId: string, update: RoomUpdate, client: Client): Promise<void> {
+    await this.#rooms.storeRoomUpdate(roomId, update, client);
   }
 
   /** [storeRoomUpdate], answering undefined when the entry was written without a wait. */
