@@ -49,7 +49,7 @@ function isAlive(pid: number): boolean {
   }
 }
 
-/** Box files on disk through fs/promises, with lock files that name their holder's process id. */
+/** Box files on disk on plain descriptors, with lock files that name their holder's process id. */
 export class NodeBoxFileSystem implements BoxFileSystem {
   // Node's CRC is native: one call over a run of frames costs far less than one per frame.
   readonly frameRunCheck = verifiedRunEnd;
@@ -113,7 +113,11 @@ export class NodeBoxFileSystem implements BoxFileSystem {
       }
       return { lock, file, size, head: done === head.length ? head : head.subarray(0, done) };
     } catch (error) {
-      if (fd !== undefined) closeSync(fd);
+      try {
+        if (fd !== undefined) closeSync(fd);
+      } catch {
+        // The opening's own error is the one passed on.
+      }
       await lock.release().catch(() => undefined);
       throw error;
     }
@@ -175,24 +179,38 @@ function settled<T = undefined>(
   );
 }
 
-/** A box file on its descriptor, read and written through the thread pool. */
+/**
+ * A box file on its descriptor, read and written through the thread pool. A closed file lets go of
+ * its descriptor: the number may name another file by then, which no late call may reach.
+ */
 class NodeBoxFile implements BoxFile {
+  #fd: number | null;
+
   constructor(
-    readonly _fd: number,
+    fd: number,
     /** Whether each write is durable when it returns, which leaves nothing for [flush] to do. */
     readonly _durableWrites: boolean,
-  ) {}
+  ) {
+    this.#fd = fd;
+  }
+
+  get #open(): number {
+    if (this.#fd === null) throw new BoxStoreError('box_closed', 'The box file is closed');
+    return this.#fd;
+  }
 
   async size(): Promise<number> {
-    return (await settled<{ size: number }>((done) => fstat(this._fd, done))).size;
+    const fd = this.#open;
+    return (await settled<{ size: number }>((done) => fstat(fd, done))).size;
   }
 
   async read(position: number, length: number): Promise<Uint8Array> {
     const buffer = new Uint8Array(length);
     let done = 0;
     while (done < length) {
+      const fd = this.#open;
       const bytesRead = await settled<number>((next) =>
-        read(this._fd, buffer, done, length - done, position + done, next),
+        read(fd, buffer, done, length - done, position + done, next),
       );
       if (bytesRead === 0) break;
       done += bytesRead;
@@ -203,23 +221,28 @@ class NodeBoxFile implements BoxFile {
   async write(position: number, bytes: Uint8Array): Promise<void> {
     let done = 0;
     while (done < bytes.length) {
+      const fd = this.#open;
       done += await settled<number>((next) =>
-        write(this._fd, bytes, done, bytes.length - done, position + done, next),
+        write(fd, bytes, done, bytes.length - done, position + done, next),
       );
     }
   }
 
   async truncate(length: number): Promise<void> {
-    await settled((done) => ftruncate(this._fd, length, done));
+    const fd = this.#open;
+    await settled((done) => ftruncate(fd, length, done));
     // Durable like the writes around it, which no flush follows when writes are durable themselves.
-    if (this._durableWrites) await settled((done) => fdatasync(this._fd, done));
+    if (this._durableWrites) await settled((done) => fdatasync(this.#open, done));
   }
 
   async flush(): Promise<void> {
-    if (!this._durableWrites) await settled((done) => fdatasync(this._fd, done));
+    if (!this._durableWrites) await settled((done) => fdatasync(this.#open, done));
   }
 
   async close(): Promise<void> {
-    await settled((done) => close(this._fd, done));
+    const fd = this.#fd;
+    if (fd === null) return;
+    this.#fd = null;
+    await settled((done) => close(fd, done));
   }
 }
