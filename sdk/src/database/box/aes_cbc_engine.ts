@@ -115,9 +115,9 @@ const OFF_THREAD_RUN = 64 * 1024;
 export async function platformAesCbc(key: Uint8Array): Promise<AesCbcEngine> {
   const node = nodeAesCbc(key);
   if (!node) return webCryptoAesCbc(key);
-  // Its key is imported meanwhile: nothing needs it before the first long run.
-  const web = webCryptoAesCbc(key);
-  web.catch(() => undefined);
+  // Its key is imported meanwhile: nothing needs it before the first long run. Should the import
+  // fail, Node's own engine takes the long runs too.
+  const web = webCryptoAesCbc(key).catch(() => node);
   return {
     encryptBlocks: async (iv, blocks) =>
       (blocks.length >= OFF_THREAD_RUN ? await web : node).encryptBlocks(iv, blocks),

@@ -38,11 +38,9 @@ describe('AES-CBC engines', () => {
     expect(await sha256(KEY)).toEqual(digest);
   });
 
-  it('the check seed depends on the key alone, not on the engine', async () => {
-    const [[, web], [, node]] = await ciphers();
-    const platform = await BoxCipher.create(KEY);
-    expect(platform.crcSeed).toBe(web.crcSeed);
-    expect(node.crcSeed).toBe(web.crcSeed);
+  it("the check seed is the CRC-32 of the key's digest, on every engine", async () => {
+    // Every frame stored under this key continues its CRC from this number.
+    for (const [, cipher] of await ciphers()) expect(cipher.crcSeed).toBe(1088358241);
   });
 });
 
@@ -84,20 +82,25 @@ describe.each(await ciphers())('box cipher on %s', (_name, cipher) => {
     }
     expect(decrypted).toEqual(many);
     const broken = sealed.map((value) => value.slice());
-    const last = broken.at(-2)!;
-    last[last.length - 17] = (last[last.length - 17] ?? 0) ^ 0x55;
+    const damaged = broken.at(-2)!;
+    damaged[damaged.length - 17] = (damaged[damaged.length - 17] ?? 0) ^ 0x55;
     const results = await Promise.allSettled(cipher.decryptParts(broken).map((part) => part.run));
-    expect(results.at(-1)).toMatchObject({ status: 'rejected' });
+    const failed = results.at(-1);
+    expect(failed?.status === 'rejected' && isBoxStoreError(failed.reason, 'bad_value')).toBe(true);
     expect(results[0]).toMatchObject({ status: 'fulfilled' });
   });
 
-  it('refuses a batch holding a value with broken padding or a cut block', async () => {
-    const sealed = await cipher.encryptMany(plains);
-    const broken = sealed.map((value) => value.slice());
-    const middle = broken[3]!;
+  // The last value's padding is the one a long run's engine checks itself.
+  it.each([3, plains.length - 1])('refuses a batch whose value %i has broken padding', async (at) => {
+    const broken = (await cipher.encryptMany(plains)).map((value) => value.slice());
+    const damaged = broken[at]!;
     // Flipping the block before the last flips the padding byte itself, so it can never stay valid.
-    middle[middle.length - 17] = (middle[middle.length - 17] ?? 0) ^ 0x55;
+    damaged[damaged.length - 17] = (damaged[damaged.length - 17] ?? 0) ^ 0x55;
     await expect(decryptMany(cipher, broken)).rejects.toSatisfy((e) => isBoxStoreError(e, 'bad_value'));
+  });
+
+  it('refuses a batch holding a cut block', async () => {
+    const sealed = await cipher.encryptMany(plains);
     const cut = [sealed[0]!, sealed[7]!.subarray(0, 40)];
     await expect(decryptMany(cipher, cut)).rejects.toSatisfy((e) => isBoxStoreError(e, 'bad_value'));
     await expect(cipher.decrypt(sealed[0]!.subarray(0, 16))).rejects.toSatisfy((e) =>

@@ -30,8 +30,8 @@ export function writeFrame(
   if (payload) out.bytes(payload);
   const length = out.length - start + 4;
   out.uint32At(start, length);
-  // One checksum over the whole frame: a native one costs a call, which a table over the key
-  // bytes costs about as much as before it reaches the payload.
+  // One checksum over the whole frame: a native call costs about what the table takes over a key,
+  // so splitting the frame saves nothing.
   out.uint32(out.crc32(crcSeed, start, out.length));
   return length;
 }
