@@ -56,8 +56,7 @@ export class MapShape {
   readonly keyWords: Int32Array;
   /** How many bytes [key] takes as a map encodes it. */
   readonly keyLength: number;
-  readonly parent: MapShape | null;
-  readonly size: number;
+  readonly #parent: MapShape | null;
   /** The shape last grown from this one: records of one kind come one after another. */
   next: MapShape | null = null;
   #children: Map<string, MapShape> | null = null;
@@ -76,8 +75,7 @@ export class MapShape {
     const encoded = encodedKey(key);
     this.keyWords = wordsOf(encoded);
     this.keyLength = encoded.length;
-    this.parent = parent;
-    this.size = parent === null ? 0 : parent.size + 1;
+    this.#parent = parent;
   }
 
   /**
@@ -164,7 +162,7 @@ export class MapShape {
 
   /** The keys of maps of this shape, in order. */
   keys(): readonly string[] {
-    return (this.#keys ??= this.parent === null ? [] : [...this.parent.keys(), this.key]);
+    return (this.#keys ??= this.#parent === null ? [] : [...this.#parent.keys(), this.key]);
   }
 }
 

@@ -429,7 +429,7 @@ describe('decoding runs of records against the values written', () => {
     },
   );
 
-  it('reads parts left encoded in any order, one part inside another read meanwhile', () => {
+  it('reads parts left encoded in reverse order, each by one entry and then whole, through the one shared reader', () => {
     const decoded = decodeRun(run.bytes, run.starts, run.ends, {
       keys: new Set(['content', 'summary']),
       depth: 0,

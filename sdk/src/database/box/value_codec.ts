@@ -161,6 +161,8 @@ class ValueDecoder {
   readonly #keys: (string | number)[] = [];
   readonly #values: BoxValue[] = [];
   #top = 0;
+  /** The highest [#top] since the stacks were last let go: what [release] clears. */
+  #used = 0;
   /** The root of the shapes the next map read follows; null for the tree's own root. */
   #root: MapShape | null = null;
   offset = 0;
@@ -206,7 +208,9 @@ class ValueDecoder {
    * texts: the parts left encoded keep their decoder.
    */
   release(): void {
-    this.#values.fill(null);
+    this.#values.fill(null, 0, this.#used);
+    this.#keys.fill('', 0, this.#used);
+    this.#used = 0;
     this.#spans = null;
   }
 
@@ -230,7 +234,7 @@ class ValueDecoder {
     const start = this.#take(count);
     const end = start + count;
     if (count > SHORT_TEXT_BYTES) return this.#cutText(start, end);
-    return shortTexts.find(this.#view, start, end) ?? shortTexts.keep(this.#ownText(start, end));
+    return shortTexts.find(this.#view, start, end) ?? shortTexts.keep(this.#cutText(start, end));
   }
 
   #latin1Slicer(): Latin1Slicer | null {
@@ -246,16 +250,10 @@ class ValueDecoder {
     return this.#spans;
   }
 
-  /** The text of the bytes from [start] to [end]; an ASCII one may be a slice of a span. */
+  /** The text of the bytes from [start] to [end]; a short ASCII one is cut from a span. */
   #cutText(start: number, end: number): string {
     const spans = isAscii(this.#view, start, end) ? this.#latin1Spans() : null;
     return spans !== null ? spans.text(start, end) : decodeUtf8(this.#bytes.subarray(start, end));
-  }
-
-  /** [#cutText] as a string of its own, for the cache of short texts. */
-  #ownText(start: number, end: number): string {
-    const spans = isAscii(this.#view, start, end) ? this.#latin1Spans() : null;
-    return spans !== null ? spans.ownText(start, end) : decodeUtf8(this.#bytes.subarray(start, end));
   }
 
   value(): BoxValue {
@@ -378,6 +376,7 @@ class ValueDecoder {
       }
       const top = base + i;
       this.#top = top + 1;
+      if (top >= this.#used) this.#used = top + 1;
       if (shape !== null) known = shape;
       else keys[top] = key;
       if (defers && (shape !== null ? shape.deferredIn(deferral.keys) : deferral.keys.has(key as string))) {
@@ -414,9 +413,9 @@ class ValueDecoder {
 
   /**
    * The next value left encoded. Its layout is walked, so a value cut short or of an unknown type
-   * fails now; its texts and map keys are checked only when it is first read.
+   * fails now; its texts and map keys are checked only when it is first read. [root]: the shapes
+   * the value follows when it is a map.
    */
-  /** [root]: the shapes the value follows when it is a map. */
   #deferred(root: MapShape | null): BoxValue {
     const start = this.offset;
     this.#skip();
