@@ -467,11 +467,15 @@ describe('decoding runs of records against the values written', () => {
     }
   });
 
-  it("gives the same without Node's Buffer, as in browsers", async () => {
+  it("gives the same without Node's Buffer and process, as in browsers", async () => {
     vi.stubGlobal('Buffer', undefined);
     vi.resetModules();
     try {
-      const codec = await import('./value_codec.ts');
+      // Read as the modules load: without a process there is no compiled builder and short ASCII
+      // texts are decoded by hand.
+      const nodeProcess = process;
+      vi.stubGlobal('process', undefined);
+      const codec = await import('./value_codec.ts').finally(() => vi.stubGlobal('process', nodeProcess));
       for (let round = 0; round < 2; round++) {
         expect(withKeyOrder(codec.decodeRun(run.bytes, run.starts, run.ends))).toEqual(expected);
       }
