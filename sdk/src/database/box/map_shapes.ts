@@ -125,7 +125,7 @@ export class MapShape {
     }
     let child = this.#children?.get(key);
     if (child === undefined) {
-      if (key === '__proto__' || (this.#children?.size ?? 1) >= MAX_CHILDREN) return null;
+      if (key === '__proto__' || !this.#hasRoomForChild()) return null;
       MapShape.#count();
       child = new MapShape(key, this);
       if (next !== null) (this.#children ??= new Map([[next.key, next]])).set(key, child);
@@ -134,6 +134,17 @@ export class MapShape {
     }
     this.next = child;
     return child;
+  }
+
+  /**
+   * Whether one more key may grow from this shape. When the keys met once only (ids) fill it, they
+   * are let go, so that a layout met later still finds its shapes.
+   */
+  #hasRoomForChild(): boolean {
+    const children = this.#children;
+    if (children === null || children.size < MAX_CHILDREN) return true;
+    for (const [key, child] of children) if (!child.#metAgain && child !== this.next) children.delete(key);
+    return children.size < MAX_CHILDREN;
   }
 
   /** Whether a deferral by [keys] leaves the value under this shape's last key encoded. */
