@@ -2,7 +2,6 @@ import { type Latin1Slicer, latin1SlicerOf } from './ascii_texts.ts';
 import { BoxStoreError } from './box_store_error.ts';
 import { SHORT_TEXT_BYTES, ShortTextCache } from './short_text_cache.ts';
 import { ByteWriter } from './byte_writer.ts';
-import { Latin1Spans } from './latin1_spans.ts';
 import { MAX_SHAPE_KEYS, MapShape } from './map_shapes.ts';
 import { type BoxMap, type BoxValue, setOwn } from './box_value.ts';
 import { DECODE_WHOLE, DeferredJson } from '../../utils/deferred_json.ts';
@@ -148,10 +147,7 @@ class ValueDecoder {
   #bytes: Uint8Array;
   #view: DataView;
   #deferral: ValueDeferral | null;
-  /** Where the values this decoder reads end; texts are cut from spans that stop there. */
-  #limit: number;
   #slicer: Latin1Slicer | null | undefined;
-  #spans: Latin1Spans | null = null;
   /** How many maps the value read now lies in. */
   #depth = 0;
   /**
@@ -169,20 +165,16 @@ class ValueDecoder {
   /** Where the value read now ends in [#bytes]. */
   end: number;
 
-  constructor(bytes: Uint8Array, deferral: ValueDeferral | null = null, limit = bytes.length) {
+  constructor(bytes: Uint8Array, deferral: ValueDeferral | null = null) {
     this.#bytes = bytes;
     this.#view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     this.#deferral = deferral;
-    this.#limit = limit;
     this.end = bytes.length;
   }
 
-  /**
-   * A decoder over the whole buffer [bytes] lies in, for values of that buffer read one by one up
-   * to [limit] in it.
-   */
-  static over(bytes: Uint8Array, deferral: ValueDeferral | null, limit: number): ValueDecoder {
-    return new ValueDecoder(new Uint8Array(bytes.buffer), deferral, limit);
+  /** A decoder over the whole buffer [bytes] lies in, for values of that buffer read one by one. */
+  static over(bytes: Uint8Array, deferral: ValueDeferral | null): ValueDecoder {
+    return new ValueDecoder(new Uint8Array(bytes.buffer), deferral);
   }
 
   /**
@@ -193,9 +185,7 @@ class ValueDecoder {
     this.#bytes = origin.#bytes;
     this.#view = origin.#view;
     this.#slicer = origin.#latin1Slicer();
-    this.#spans = null;
     this.#deferral = null;
-    this.#limit = end;
     this.#depth = 0;
     this.#top = 0;
     this.#root = root;
@@ -204,14 +194,13 @@ class ValueDecoder {
   }
 
   /**
-   * Lets go of the values read, which the maps' stacks hold until overwritten, and of the span of
-   * texts: the parts left encoded keep their decoder.
+   * Lets go of the values read, which the maps' stacks hold until overwritten: the parts left
+   * encoded keep their decoder.
    */
   release(): void {
     this.#values.fill(null, 0, this.#used);
     this.#keys.fill('', 0, this.#used);
     this.#used = 0;
-    this.#spans = null;
   }
 
   #take(count: number): number {
@@ -241,19 +230,10 @@ class ValueDecoder {
     return this.#slicer === undefined ? (this.#slicer = latin1SlicerOf(this.#bytes)) : this.#slicer;
   }
 
-  /** Spans over the bytes where the platform cuts texts from latin1 strings (Node), else null. */
-  #latin1Spans(): Latin1Spans | null {
-    if (this.#spans === null) {
-      const slicer = this.#latin1Slicer();
-      if (slicer !== null) this.#spans = new Latin1Spans(slicer, this.#limit);
-    }
-    return this.#spans;
-  }
-
-  /** The text of the bytes from [start] to [end]; a short ASCII one is cut from a span. */
+  /** The text of the bytes from [start] to [end]; an ASCII one is cut as latin1 where the platform can. */
   #cutText(start: number, end: number): string {
-    const spans = isAscii(this.#view, start, end) ? this.#latin1Spans() : null;
-    return spans !== null ? spans.text(start, end) : decodeUtf8(this.#bytes.subarray(start, end));
+    const slicer = isAscii(this.#view, start, end) ? this.#latin1Slicer() : null;
+    return slicer !== null ? slicer.latin1Slice(start, end) : decodeUtf8(this.#bytes.subarray(start, end));
   }
 
   value(): BoxValue {
@@ -591,7 +571,7 @@ export function decodeValues(
     if (bytes.buffer !== buffer) {
       buffer = bytes.buffer;
       decoder?.release();
-      decoder = ValueDecoder.over(bytes, deferral, endInBuffer(values, i));
+      decoder = ValueDecoder.over(bytes, deferral);
     }
     const reader = decoder as ValueDecoder;
     reader.offset = bytes.byteOffset;
@@ -600,17 +580,6 @@ export function decodeValues(
   }
   decoder?.release();
   return decoded;
-}
-
-/** Where the values from [first] on that lie in the buffer of the one at [first], one after another, end in it. */
-function endInBuffer(values: readonly Uint8Array[], first: number): number {
-  const buffer = (values[first] as Uint8Array).buffer;
-  let end = 0;
-  for (let i = first; i < values.length && (values[i] as Uint8Array).buffer === buffer; i++) {
-    const bytes = values[i] as Uint8Array;
-    end = Math.max(end, bytes.byteOffset + bytes.length);
-  }
-  return end;
 }
 
 /**
@@ -624,9 +593,7 @@ export function decodeRun(
   deferral: ValueDeferral | null = null,
 ): BoxValue[] {
   const decoded = new Array<BoxValue>(starts.length);
-  let limit = 0;
-  for (const end of ends) limit = Math.max(limit, end);
-  const reader = new ValueDecoder(bytes, deferral, limit);
+  const reader = new ValueDecoder(bytes, deferral);
   for (let i = 0; i < starts.length; i++) {
     reader.offset = starts[i] as number;
     reader.end = ends[i] as number;
