@@ -14,7 +14,7 @@ const TARGET_PARSE = 6;
 const TARGET_MATRIX_JS_SDK = 0.5;
 
 const sample = (name: string) => new URL(`./samples/${name}.ts`, import.meta.url);
-let results: Record<'store' | 'parse' | 'matrixJsSdk', Sample[]> | undefined;
+let results: Record<'store' | 'parse' | 'floor' | 'matrixJsSdk', Sample[]> | undefined;
 
 afterAll(() => {
   if (!results) return;
@@ -23,6 +23,7 @@ afterAll(() => {
   const store = ms(results.store);
   const parse = ms(results.parse);
   const peer = ms(results.matrixJsSdk);
+  const floor = ms(results.floor);
   printResult(
     `initial sync of ${rooms} rooms (${(body.length / 1e6).toFixed(1)} MB), median of ${SAMPLES} cold processes: ` +
       `body to stored ${store.toFixed(0)} ms, heap +${mib(results.store).toFixed(1)} MiB after GC; ` +
@@ -30,17 +31,23 @@ afterAll(() => {
       `matrix-js-sdk to PREPARED ${peer.toFixed(0)} ms, heap +${mib(results.matrixJsSdk).toFixed(1)} MiB ` +
       `(${(store / peer).toFixed(2)}x, target <= ${TARGET_MATRIX_JS_SDK}x)`,
   );
+  printResult(
+    `floor of the box file format on the same body (parsed, each event encoded, sealed, framed and ` +
+      `written once; no index, no room records, no client): ${floor.toFixed(0)} ms, ` +
+      `${(floor / parse).toFixed(1)}x JSON.parse; body to stored is ${(store / floor).toFixed(1)}x this floor`,
+  );
 });
 
 describe(`initial sync of ${rooms} rooms, each sample a cold process`, () => {
   bench(
-    'ours (Node box store, encrypted) against JSON.parse and matrix-js-sdk',
+    'ours (Node box store, encrypted) against JSON.parse, the format floor and matrix-js-sdk',
     async () => {
       const server = await startReplayServer(body);
       try {
         results = await alternate(SAMPLES, {
           store: () => coldSample(sample('initial_sync_sample'), ['store', INITIAL_SYNC_FIXTURE]),
           parse: () => coldSample(sample('initial_sync_sample'), ['parse', INITIAL_SYNC_FIXTURE]),
+          floor: () => coldSample(sample('store_floor_sample'), [INITIAL_SYNC_FIXTURE]),
           matrixJsSdk: () => coldSample(sample('matrix_js_sdk_sync_sample'), [server.url]),
         });
       } finally {

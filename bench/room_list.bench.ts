@@ -6,6 +6,8 @@ import { afterAll, beforeAll, bench, describe } from 'vitest';
 import { Client } from '../sdk/src/client/client.ts';
 import { BoxCipher } from '../sdk/src/database/box/box_cipher.ts';
 import { BoxCollection } from '../sdk/src/database/box/box_collection.ts';
+import { FrameScanner } from '../sdk/src/database/box/frame_codec.ts';
+import { verifiedRunEnd } from '../sdk/src/database/box/frame_run_check.ts';
 import type { BoxValue } from '../sdk/src/database/box/box_value.ts';
 import { NodeBoxFileSystem } from '../sdk/src/database/box/node_box_file_system.ts';
 import { HiveCollectionsDatabase } from '../sdk/src/database/hive_collections_database.ts';
@@ -153,12 +155,35 @@ const RESTART_BOXES = [
   'bad_keys',
 ];
 
+const restartFiles = () =>
+  filesOf(folder).filter((file) => RESTART_BOXES.some((name) => file.endsWith(`_${name}.hive`)));
+
 async function plainRead(): Promise<number> {
-  const files = filesOf(folder).filter((file) =>
-    RESTART_BOXES.some((name) => file.endsWith(`_${name}.hive`)),
-  );
+  const files = restartFiles();
   const start = performance.now();
   await Promise.all(files.map((file) => readFile(file)));
+  return performance.now() - start;
+}
+
+/**
+ * The least a restart in this file format does before it decodes a single record: the same files
+ * read, each file's frames checked by one CRC and walked with their keys, every value decrypted.
+ */
+async function formatFloor(): Promise<number> {
+  const files = restartFiles();
+  const start = performance.now();
+  const cipher = await BoxCipher.create(cipherKey);
+  const read = (bytes: Uint8Array) => {
+    if (verifiedRunEnd(bytes, cipher.crcSeed) !== bytes.length) throw new Error('a file does not verify');
+    const scanner = new FrameScanner(bytes, cipher.crcSeed);
+    const values: Uint8Array[] = [];
+    for (let at = 0; at < bytes.length; at += scanner.length) {
+      if (scanner.scan(at, false) !== 'ok') throw new Error('a frame does not scan');
+      if (scanner.payloadEnd > scanner.payloadStart) values.push(scanner.payload());
+    }
+    return Promise.all(cipher.decryptParts(values).map((part) => part.run));
+  };
+  await Promise.all(files.map(async (file) => read(new Uint8Array(await readFile(file)))));
   return performance.now() - start;
 }
 
@@ -173,10 +198,15 @@ afterAll(() => {
   const load = median(timings.get('open to room list') ?? []);
   const raw = median(timings.get('plain read') ?? []);
   const empty = median(timings.get('empty store') ?? []);
+  const floor = median(timings.get('format floor') ?? []);
   printResult(
     `room list of ${ROOMS} rooms beside ${ROOMS * EVENTS_PER_ROOM} events, median of ${SAMPLES}: ` +
-      `${load.toFixed(0)} ms from before open to the room list, plain read of the files it reads ${raw.toFixed(0)} ms ` +
+      `${load.toFixed(0)} ms from before open to the room list, plain read of the files it reads ${raw.toFixed(1)} ms ` +
       `(${(load / raw).toFixed(1)}x, target <= ${TARGET}x); an empty store opens in ${empty.toFixed(1)} ms`,
+  );
+  printResult(
+    `floor of the box file format on the same files (read, checksums, keys walked, every value ` +
+      `decrypted; nothing decoded or built): ${floor.toFixed(1)} ms, ${(floor / raw).toFixed(1)}x the plain read`,
   );
   rmSync(folder, { recursive: true, force: true });
   rmSync(emptyFolder, { recursive: true, force: true });
@@ -194,6 +224,7 @@ describe(`restart: ${ROOMS} rooms, ${ROOMS * EVENTS_PER_ROOM} events`, () => {
         record('open to room list', await openToRoomList(path, ROOMS));
         record('plain read', await plainRead());
         record('empty store', await openToRoomList(`${emptyFolder}/`, 0));
+        record('format floor', await formatFloor());
       }
     },
     { iterations: 1, warmupIterations: 0, time: 0, warmupTime: 0 },
