@@ -64,7 +64,8 @@ function deleteDatabase(database: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const request = indexedDB.deleteDatabase(database);
     request.onerror = () => reject(request.error);
-    request.onblocked = () => reject(new Error(`deleting ${database} is blocked`));
+    // A closed connection whose last transaction has not yet committed reports the deletion blocked
+    // first; the deletion goes on once that transaction ends, so only success or an error settles it.
     request.onsuccess = () => resolve();
   });
 }
