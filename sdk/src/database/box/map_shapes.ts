@@ -94,12 +94,11 @@ export class MapShape {
    * The empty map's shape for maps that lie under this shape's last key (or in a list there), the
    * root of a tree of their own: maps under one key mostly share a layout, where the maps of a
    * record and those nested in it would take turns at one root. Null, for the tree's own root,
-   * while the shape was met once only and was not [predicted] (its key recognised as the one
-   * expected): a key met once is mostly an id, such as a state key, and the maps under ids share
-   * layouts with each other rather than with their own kind.
+   * while the shape was met once only: a key met once is mostly an id, such as a state key, and
+   * the maps under ids share layouts with each other rather than with their own kind.
    */
-  nested(predicted: boolean): MapShape | null {
-    if (!predicted && !this.#metAgain) return null;
+  nested(): MapShape | null {
+    if (!this.#metAgain) return null;
     if (this.#nested === null) {
       MapShape.#count();
       this.#nested = new MapShape('', null);
@@ -114,6 +113,11 @@ export class MapShape {
     tree.builders = 0;
     tree.root = null;
     tree.rootsOf = new WeakMap();
+  }
+
+  /** Notes a map that met this shape again with its key recognised as [next]'s, without [child]. */
+  metAgain(): void {
+    this.#metAgain = true;
   }
 
   /** The shape of a map with this one's keys and then [key]; null for a key no shape holds. */

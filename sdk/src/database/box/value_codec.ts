@@ -346,10 +346,10 @@ class ValueDecoder {
     for (let i = 0; i < count; i++) {
       const next: MapShape | null = shape === null ? null : shape.next;
       let key: string | number;
-      const predicted = next !== null && this.#atKey(next);
-      if (predicted) {
+      if (next !== null && this.#atKey(next)) {
         key = next.key;
         shape = next;
+        shape.metAgain();
       } else {
         key = this.#key();
         shape = shape !== null && typeof key === 'string' ? shape.child(key) : null;
@@ -360,7 +360,7 @@ class ValueDecoder {
       if (shape !== null) known = shape;
       else keys[top] = key;
       if (defers && (shape !== null ? shape.deferredIn(deferral.keys) : deferral.keys.has(key as string))) {
-        values[top] = this.#deferred(shape === null ? null : shape.nested(predicted));
+        values[top] = this.#deferred(shape === null ? null : shape.nested());
         continue;
       }
       // Texts and numbers, most of the values, are read here rather than through [value].
@@ -372,7 +372,7 @@ class ValueDecoder {
         this.offset++;
         values[top] = Math.trunc(this.#float64());
       } else {
-        this.#root = shape === null ? null : shape.nested(predicted);
+        this.#root = shape === null ? null : shape.nested();
         values[top] = this.value();
       }
     }
