@@ -1,4 +1,4 @@
-export interface Latin1Slicer {
+interface Latin1Slicer {
   latin1Slice(start: number, end: number): string;
 }
 
@@ -9,14 +9,13 @@ interface NodeBufferClass {
 /** Node's Buffer, looked up at run time rather than imported, so browser builds never see it. */
 const NodeBuffer = Reflect.get(globalThis, 'Buffer') as unknown as NodeBufferClass | undefined;
 
-/** A latin1 slicer over the bytes [bytes] views, where the platform has one (Node). */
-export function latin1SlicerOf(bytes: Uint8Array): Latin1Slicer | null {
-  return NodeBuffer ? NodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength) : null;
-}
-
-function isAscii(bytes: Uint8Array, start: number, end: number): boolean {
-  for (let i = start; i < end; i++) if ((bytes[i] as number) >= 0x80) return false;
-  return true;
+/** Whether the bytes of [view] from [start] to [end] are all ASCII, tested a word at a time. */
+export function isAscii(view: DataView, start: number, end: number): boolean {
+  let bits = 0;
+  let i = start;
+  for (; i + 4 <= end; i += 4) bits |= view.getInt32(i);
+  for (; i < end; i++) bits |= view.getUint8(i);
+  return (bits & 0x80808080) === 0;
 }
 
 /**
@@ -26,17 +25,20 @@ function isAscii(bytes: Uint8Array, start: number, end: number): boolean {
  */
 export class AsciiTexts {
   readonly #bytes: Uint8Array;
+  readonly #view: DataView;
   #slicer: Latin1Slicer | null = null;
 
-  constructor(bytes: Uint8Array) {
+  /** Over [bytes], of which [view] is a view of the same bytes. */
+  constructor(bytes: Uint8Array, view: DataView) {
     this.#bytes = bytes;
+    this.#view = view;
   }
 
   /** The text of the bytes from [start] to [end] when they are all ASCII, else null. */
   text(start: number, end: number): string | null {
+    if (!NodeBuffer || !isAscii(this.#view, start, end)) return null;
     const bytes = this.#bytes;
-    if (!NodeBuffer || !isAscii(bytes, start, end)) return null;
-    this.#slicer ??= latin1SlicerOf(bytes) as Latin1Slicer;
+    this.#slicer ??= NodeBuffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     return this.#slicer.latin1Slice(start, end);
   }
 }

@@ -69,7 +69,7 @@ export class FrameScanner {
       // Stored keys are percent-encoded, so nearly always ASCII.
       const start = offset + 6;
       this.key =
-        (this.#ascii ??= new AsciiTexts(bytes)).text(start, this.payloadStart) ??
+        (this.#ascii ??= new AsciiTexts(bytes, this.#view)).text(start, this.payloadStart) ??
         decoder.decode(bytes.subarray(start, this.payloadStart));
     }
     return 'ok';

@@ -1,4 +1,4 @@
-import { type Latin1Slicer, latin1SlicerOf } from './ascii_texts.ts';
+import { AsciiTexts, isAscii } from './ascii_texts.ts';
 import { BoxStoreError } from './box_store_error.ts';
 import { SHORT_TEXT_BYTES, ShortTextCache } from './short_text_cache.ts';
 import { ByteWriter } from './byte_writer.ts';
@@ -121,15 +121,6 @@ function decodeUtf8(bytes: Uint8Array): string {
   }
 }
 
-/** Whether the bytes of [view] from [start] to [end] are all ASCII, tested a word at a time. */
-function isAscii(view: DataView, start: number, end: number): boolean {
-  let bits = 0;
-  let i = start;
-  for (; i + 4 <= end; i += 4) bits |= view.getInt32(i);
-  for (; i < end; i++) bits |= view.getUint8(i);
-  return (bits & 0x80808080) === 0;
-}
-
 function unreadableType(type: number | undefined): BoxStoreError {
   return type === ValueType.referenceList
     ? new BoxStoreError('bad_value', 'Lists of references are not supported')
@@ -147,7 +138,7 @@ class ValueDecoder {
   #bytes: Uint8Array;
   #view: DataView;
   #deferral: ValueDeferral | null;
-  #slicer: Latin1Slicer | null | undefined;
+  #ascii: AsciiTexts | null = null;
   /** How many maps the value read now lies in. */
   #depth = 0;
   /**
@@ -184,7 +175,7 @@ class ValueDecoder {
   readFrom(origin: ValueDecoder, start: number, end: number, root: MapShape | null): void {
     this.#bytes = origin.#bytes;
     this.#view = origin.#view;
-    this.#slicer = origin.#latin1Slicer();
+    this.#ascii = origin.#asciiTexts();
     this.#deferral = null;
     this.#depth = 0;
     this.#top = 0;
@@ -226,14 +217,13 @@ class ValueDecoder {
     return shortTexts.find(this.#view, start, end) ?? shortTexts.keep(this.#cutText(start, end));
   }
 
-  #latin1Slicer(): Latin1Slicer | null {
-    return this.#slicer === undefined ? (this.#slicer = latin1SlicerOf(this.#bytes)) : this.#slicer;
+  #asciiTexts(): AsciiTexts {
+    return (this.#ascii ??= new AsciiTexts(this.#bytes, this.#view));
   }
 
   /** The text of the bytes from [start] to [end]; an ASCII one is cut as latin1 where the platform can. */
   #cutText(start: number, end: number): string {
-    const slicer = isAscii(this.#view, start, end) ? this.#latin1Slicer() : null;
-    return slicer !== null ? slicer.latin1Slice(start, end) : decodeUtf8(this.#bytes.subarray(start, end));
+    return this.#asciiTexts().text(start, end) ?? decodeUtf8(this.#bytes.subarray(start, end));
   }
 
   value(): BoxValue {
