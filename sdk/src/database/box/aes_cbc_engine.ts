@@ -1,3 +1,5 @@
+import { sha256 as webCryptoSha256 } from '../../utils/crypto/hash.ts';
+
 /** AES-256-CBC under one key. */
 export interface AesCbcEngine {
   /** Encrypts whole blocks, adding no padding: the caller has padded them. */
@@ -98,7 +100,7 @@ export function nodeAesCbc(key: Uint8Array): AesCbcEngine | null {
 export async function sha256(bytes: Uint8Array): Promise<Uint8Array> {
   const crypto = nodeCrypto();
   if (crypto) return new Uint8Array(crypto.createHash('sha256').update(bytes).digest());
-  return new Uint8Array(await globalThis.crypto.subtle.digest('SHA-256', unshared(bytes)));
+  return webCryptoSha256.call(bytes);
 }
 
 /**
@@ -106,7 +108,7 @@ export async function sha256(bytes: Uint8Array): Promise<Uint8Array> {
  * thread pool: the main thread frames the other boxes of a flush, or decodes the values decrypted
  * before, meanwhile. Below it the round trip costs more than Node's own engine takes.
  */
-const OFF_THREAD_RUN = 64 * 1024;
+export const OFF_THREAD_RUN = 64 * 1024;
 
 /**
  * The fastest engine of the platform: in Node its own, with long runs off the main thread;

@@ -1,4 +1,4 @@
-import { type AesCbcEngine, platformAesCbc, sha256 } from './aes_cbc_engine.ts';
+import { type AesCbcEngine, OFF_THREAD_RUN, platformAesCbc, sha256 } from './aes_cbc_engine.ts';
 import { BoxStoreError } from './box_store_error.ts';
 import { crc32 } from './crc32.ts';
 
@@ -31,8 +31,9 @@ export interface DecryptingPart {
 /**
  * The first part of a long run is this long, and each next one up to [PART_GROWTH] times the one
  * before: the first comes back soon, and each next is decrypted while the ones before are read.
+ * As long as a run the engine takes off the main thread, so that no part holds the caller up.
  */
-const FIRST_PART = 64 * 1024;
+const FIRST_PART = OFF_THREAD_RUN;
 const PART_GROWTH = 3;
 
 function badValue(): BoxStoreError {
