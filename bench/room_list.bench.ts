@@ -165,25 +165,39 @@ async function plainRead(): Promise<number> {
   return performance.now() - start;
 }
 
+/** The state types the room list reads of each room; it decrypts no other state. */
+const roomListStates = new Client('bench', {
+  databaseBuilder: () => Promise.reject(new Error('the benchmark opens no store for this client')),
+}).importantStateEvents;
+
+/** Whether a restart decrypts the value stored under [key] in [file]. */
+const restartDecrypts = (file: string, key: string | number) =>
+  !file.endsWith('_box_room_states.hive') ||
+  roomListStates.has(String(key).slice(String(key).indexOf('|') + 1));
+
 /**
  * The least a restart in this file format does before it decodes a single record: the same files
- * read, each file's frames checked by one CRC and walked with their keys, every value decrypted.
+ * read, each file's frames checked by one CRC and walked with their keys, and the values the room
+ * list reads decrypted (the store writes each key of these files once, so each frame is its key's
+ * newest).
  */
 async function formatFloor(): Promise<number> {
   const files = restartFiles();
   const start = performance.now();
   const cipher = await BoxCipher.create(cipherKey);
-  const read = (bytes: Uint8Array) => {
+  const read = (file: string, bytes: Uint8Array) => {
     if (verifiedRunEnd(bytes, cipher.crcSeed) !== bytes.length) throw new Error('a file does not verify');
     const scanner = new FrameScanner(bytes, cipher.crcSeed);
     const values: Uint8Array[] = [];
     for (let at = 0; at < bytes.length; at += scanner.length) {
       if (scanner.scan(at, false) !== 'ok') throw new Error('a frame does not scan');
-      if (scanner.payloadEnd > scanner.payloadStart) values.push(scanner.payload());
+      if (scanner.payloadEnd > scanner.payloadStart && restartDecrypts(file, scanner.key)) {
+        values.push(scanner.payload());
+      }
     }
     return Promise.all(cipher.decryptParts(values).map((part) => part.run));
   };
-  await Promise.all(files.map(async (file) => read(new Uint8Array(await readFile(file)))));
+  await Promise.all(files.map(async (file) => read(file, new Uint8Array(await readFile(file)))));
   return performance.now() - start;
 }
 
@@ -205,8 +219,8 @@ afterAll(() => {
       `(${(load / raw).toFixed(1)}x, target <= ${TARGET}x); an empty store opens in ${empty.toFixed(1)} ms`,
   );
   printResult(
-    `floor of the box file format on the same files (read, checksums, keys walked, every value ` +
-      `decrypted; nothing decoded or built): ${floor.toFixed(1)} ms, ${(floor / raw).toFixed(1)}x the plain read`,
+    `floor of the box file format on the same files (read, checksums, keys walked, the values the ` +
+      `room list reads decrypted; nothing decoded or built): ${floor.toFixed(1)} ms, ${(floor / raw).toFixed(1)}x the plain read`,
   );
   rmSync(folder, { recursive: true, force: true });
   rmSync(emptyFolder, { recursive: true, force: true });
