@@ -74,6 +74,23 @@ interface PendingDecryption {
   readonly event: EventUpdate;
 }
 
+/** Events of one section of a room's update, and how they are applied. */
+export type RoomSection = readonly [events: readonly JsonObject[], type: EventUpdateType];
+
+/** Flushes [writes] after applying failed with [error], then fails with it; a failed flush is logged. */
+async function flushAfterFailure(
+  room: Room,
+  writes: RoomEventWrites | undefined,
+  error: unknown,
+): Promise<never> {
+  try {
+    await writes?.flush();
+  } catch (flushError) {
+    Logs.instance.w(`Could not store the held events of ${room.id}`, flushError);
+  }
+  throw error;
+}
+
 /**
  * The road of every room event the client applies: decrypt, apply to the room, store, show to the
  * encryption, publish; plus the queue of events that wait for their room key.
@@ -91,15 +108,35 @@ export class RoomEventPipeline {
     type: EventUpdateType,
     options: { store?: boolean } = {},
   ): Promise<void> {
-    const stored = events.length > 0 && type !== EventUpdateType.ephemeral && (options.store ?? true);
+    const applying = this.applySections(room, [[events, type]], options.store);
+    if (applying) await applying;
+  }
+
+  /**
+   * Applies [sections] of [room] in turn, stored through one writer unless [store] is false, so
+   * that what a later section changes again is written once; undefined when nothing waited. The
+   * writer is flushed at the end and after a failure too: what was applied is stored all the same,
+   * and the error passed on is the one that stopped applying.
+   */
+  applySections(room: Room, sections: readonly RoomSection[], store = true): Promise<void> | undefined {
+    const stored =
+      store && sections.some(([events, type]) => events.length > 0 && type !== EventUpdateType.ephemeral);
     const writes = stored ? this.client.database?.roomEventWrites(room.id) : undefined;
+    let applying: Promise<void> | undefined;
     try {
-      const applying = this.applyRoomEvents(room, events, type, writes);
-      if (applying) await applying;
-    } finally {
-      const flushing = writes?.flush();
-      if (flushing) await flushing;
+      for (const [events, type] of sections) {
+        applying = applying
+          ? applying.then(() => this.#applyRoomEvents(room, events, type, writes))
+          : this.#applyRoomEvents(room, events, type, writes);
+      }
+    } catch (error) {
+      return flushAfterFailure(room, writes, error);
     }
+    if (!applying) return writes?.flush();
+    return applying.then(
+      () => writes?.flush(),
+      (error: unknown) => flushAfterFailure(room, writes, error),
+    );
   }
 
   /**
@@ -107,7 +144,7 @@ export class RoomEventPipeline {
    * event was applied without a wait, as a sync's mostly are. Before each wait, and before a
    * promise it answers ends, the writes held back are made, since anyone may read the store then.
    */
-  applyRoomEvents(
+  #applyRoomEvents(
     room: Room,
     events: readonly JsonObject[],
     type: EventUpdateType,

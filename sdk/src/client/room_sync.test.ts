@@ -5,6 +5,7 @@ import { EventStatus } from '../event/event_status.ts';
 import { SENDER_AUTHENTICITY_KEY } from '../event/sender_authenticity.ts';
 import { EventUpdate, EventUpdateType } from '../event_update.ts';
 import { OWN_ID, ROOM_ID, T0, eventJson, testClient } from '../room/room_test_kit.ts';
+import { Logs } from '../utils/logs.ts';
 import type { Client } from './client.ts';
 
 // What a decrypted event looks like in the store; a server can send the same keys.
@@ -107,5 +108,39 @@ describe('a section that waits', () => {
 
     const room = client.getRoomById(ROOM_ID)!;
     expect(await database.getEventIdList(room)).toEqual(['$b', '$meanwhile', '$a', '$first']);
+  });
+});
+
+describe('a section that fails', () => {
+  it('passes on the error that stopped it, and logs a failed write of what it held after', async () => {
+    const client = await testClient({ store: true });
+    const database = client.database!;
+    // Reading a new sender's member fails; each flush after the one before that wait fails too.
+    database.getUser = () => Promise.reject(new Error('member read failed'));
+    const roomEventWrites = database.roomEventWrites.bind(database);
+    vi.spyOn(database, 'roomEventWrites').mockImplementation((roomId) => {
+      const writes = roomEventWrites(roomId)!;
+      const flush = writes.flush.bind(writes);
+      vi.spyOn(writes, 'flush')
+        .mockImplementationOnce(flush)
+        .mockImplementation((): Promise<void> => Promise.reject(new Error('disk full')));
+      return writes;
+    });
+    const warnings = vi.spyOn(Logs.instance, 'w');
+    const update: JsonObject = {
+      timeline: {
+        events: [
+          eventJson('$a', T0, { sender: OWN_ID }),
+          eventJson('$b', T0 + 1, { sender: '@carol:hs.example' }),
+        ],
+      },
+    };
+
+    await expect(
+      database.transaction(() =>
+        client.handleSync({ next_batch: 'n', rooms: { join: { [ROOM_ID]: update } } }),
+      ),
+    ).rejects.toThrow('member read failed');
+    expect(warnings).toHaveBeenCalledWith(`Could not store the held events of ${ROOM_ID}`, expect.any(Error));
   });
 });

@@ -81,7 +81,12 @@ export class RoomSync {
       const room = updated instanceof Room ? updated : await updated;
       if (tagged.membership === Membership.join) {
         const joined = tagged.update;
-        const applying = this.#applyJoinedEvents(room, joined, timelineType);
+        // State and timeline through one writer, so that what the timeline changes again of the
+        // state is written once; without a wait when nothing needs one.
+        const applying = pipeline.applySections(room, [
+          [serverEventsOf(joined.state?.events), EventUpdateType.state],
+          [serverEventsOf(joined.timeline?.events), timelineType],
+        ]);
         if (applying) await applying;
         const ephemerals = listOf(joined.ephemeral?.events);
         if (ephemerals.length > 0) await pipeline.handleEphemerals(room, ephemerals);
@@ -112,40 +117,6 @@ export class RoomSync {
         );
       }
     }
-  }
-
-  /**
-   * A joined room's state and timeline, stored through one writer, so that what the timeline
-   * changes again of the state is written once; without a wait when nothing needs one.
-   */
-  #applyJoinedEvents(
-    room: Room,
-    joined: JoinedRoomUpdate,
-    timelineType: EventUpdateType,
-  ): Promise<void> | undefined {
-    const pipeline = this.client.roomEventPipeline;
-    const state = serverEventsOf(joined.state?.events);
-    const timeline = serverEventsOf(joined.timeline?.events);
-    const writes =
-      state.length + timeline.length > 0 ? this.client.database?.roomEventWrites(room.id) : undefined;
-    let applying: Promise<void> | undefined;
-    try {
-      const applyingState = pipeline.applyRoomEvents(room, state, EventUpdateType.state, writes);
-      applying = applyingState
-        ? applyingState.then(() => pipeline.applyRoomEvents(room, timeline, timelineType, writes))
-        : pipeline.applyRoomEvents(room, timeline, timelineType, writes);
-    } catch (error) {
-      // What the writer holds is written all the same, as each event's writes were before; the
-      // error passed on is the one that stopped applying.
-      try {
-        void writes?.flush()?.catch((flushError: unknown) => logHeldWritesLost(room, flushError));
-      } catch (flushError) {
-        logHeldWritesLost(room, flushError);
-      }
-      throw error;
-    }
-    if (!applying) return writes?.flush();
-    return applying.finally(() => writes?.flush());
   }
 
   /** The room of the update, moved in or out of the room list; a promise only while a left room is archived. */
@@ -210,8 +181,4 @@ export class RoomSync {
       void runInRoot(() => this.client.requestHistoryOf(room));
     }
   }
-}
-
-function logHeldWritesLost(room: Room, error: unknown): void {
-  Logs.instance.w(`Could not store the held events of ${room.id}`, error);
 }
