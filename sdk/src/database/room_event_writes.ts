@@ -287,8 +287,7 @@ export class RoomEventWrites {
     const timeline = fragments.known(this.#timelineKey);
     const sending = fragments.known(this.#sendingKey);
     if (timeline === NEEDS_READ || sending === NEEDS_READ) return false;
-    this.#timeline = storedIds(timeline);
-    this.#sending = storedIds(sending);
+    this.#keepFragments(timeline, sending);
     return true;
   }
 
@@ -296,8 +295,19 @@ export class RoomEventWrites {
     if (this.#stateMaps?.has(key)) return true;
     const value = this.#boxes.box_room_states.known(key);
     if (value === NEEDS_READ) return false;
-    (this.#stateMaps ??= new Map()).set(key, (freshJson(value) ?? {}) as BoxMap);
+    this.#keepStateMap(key, value);
     return true;
+  }
+
+  /** Keeps the fragments as read, to change them in memory until the flush. */
+  #keepFragments(timeline: BoxValue | undefined, sending: BoxValue | undefined): void {
+    this.#timeline = storedIds(timeline);
+    this.#sending = storedIds(sending);
+  }
+
+  /** Keeps the state map of [key] as read, to change it in memory until the flush. */
+  #keepStateMap(key: string, value: BoxValue | undefined): void {
+    (this.#stateMaps ??= new Map()).set(key, (freshJson(value) ?? {}) as BoxMap);
   }
 
   /**
@@ -318,12 +328,8 @@ export class RoomEventWrites {
         listed ? fragments.get(this.#sendingKey) : undefined,
         statesKey === undefined ? undefined : boxes.box_room_states.get(statesKey),
       ]).then(([timeline, sending, states]) => {
-        if (listed) {
-          this.#timeline = storedIds(timeline);
-          this.#sending = storedIds(sending);
-        }
-        if (statesKey !== undefined)
-          (this.#stateMaps ??= new Map()).set(statesKey, (freshJson(states) ?? {}) as BoxMap);
+        if (listed) this.#keepFragments(timeline, sending);
+        if (statesKey !== undefined) this.#keepStateMap(statesKey, states);
         return next() ?? this.flush();
       });
     });
