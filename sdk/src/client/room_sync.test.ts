@@ -4,7 +4,7 @@ import type { Event } from '../event/event.ts';
 import { EventStatus } from '../event/event_status.ts';
 import { SENDER_AUTHENTICITY_KEY } from '../event/sender_authenticity.ts';
 import { EventUpdate, EventUpdateType } from '../event_update.ts';
-import { OWN_ID, ROOM_ID, T0, eventJson, testClient } from '../room/room_test_kit.ts';
+import { OWN_ID, ROOM_ID, T0, eventJson, testClient, testRoom } from '../room/room_test_kit.ts';
 import { Logs } from '../utils/logs.ts';
 import type { Client } from './client.ts';
 
@@ -142,5 +142,45 @@ describe('a section that fails', () => {
       ),
     ).rejects.toThrow('member read failed');
     expect(warnings).toHaveBeenCalledWith(`Could not store the held events of ${ROOM_ID}`, expect.any(Error));
+  });
+});
+
+describe('a failed file echo whose file is gone, in a sync', () => {
+  it('leaves neither its record nor its place in the sending list', async () => {
+    const client = await testClient({ store: true });
+    const database = client.database!;
+    client.rooms = [testRoom(client)];
+    const echo = (status: EventStatus) =>
+      eventJson('txnF', T0, {
+        sender: OWN_ID,
+        status,
+        content: { msgtype: 'm.file', body: 'f' },
+        unsigned: { transaction_id: 'txnF' },
+      });
+    // Our member comes first, so that the timeline applies in one run, the room's writes held.
+    const member = eventJson('$me', T0 - 5, {
+      type: 'm.room.member',
+      state_key: OWN_ID,
+      sender: OWN_ID,
+      content: { membership: 'join' },
+    });
+    await database.transaction(async () => {
+      await database.storeEventUpdate(
+        new EventUpdate(EventUpdateType.timeline, ROOM_ID, echo(EventStatus.sending)),
+        client,
+      );
+      const update: JsonObject = {
+        state: { events: [member] },
+        timeline: { events: [eventJson('$a', T0 + 1, { sender: OWN_ID }), echo(EventStatus.error)] },
+      };
+      await client.handleSync({ next_batch: 'n', rooms: { join: { [ROOM_ID]: update } } });
+    });
+
+    // Read before the dump, which empties the store.
+    const listed = await database.getEventIdList(client.getRoomById(ROOM_ID)!);
+    const dump = JSON.parse(await database.exportDump()) as Record<string, JsonObject>;
+    expect(listed).toEqual(['$a']);
+    expect(dump['box_timeline_fragments']?.[`${ROOM_ID}|SENDING`]).toEqual([]);
+    expect(Object.keys(dump['box_events'] ?? {})).toEqual([`${ROOM_ID}|$a`]);
   });
 });

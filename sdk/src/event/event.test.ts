@@ -386,10 +386,12 @@ describe('construction rules', () => {
     expect(removed).toHaveBeenCalledWith('$e', ROOM_ID);
   });
 
-  it('a file echo whose file is still being sent stays', () => {
+  it('a file echo whose file is still being sent stays', async () => {
     room.filesBeingSent.set('$e', {});
     const remove = vi.spyOn(Event.prototype, 'remove');
     fromJson({ status: -1, content: { msgtype: 'm.file', body: 'a.pdf' } });
+    // The removal of an orphaned echo starts once the code that built it is through.
+    await Promise.resolve();
     expect(remove).not.toHaveBeenCalled();
   });
 });

@@ -399,13 +399,17 @@ export class Event {
       );
   }
 
-  // A file echo whose file is no longer held can never be sent again.
+  // A file echo whose file is no longer held can never be sent again. Removed once the code that
+  // builds the event is through: a sync building it holds the room's writes until it ends, which
+  // would store the record again after a removal in between, listed nowhere.
   #dropOrphanedFile(): void {
     if (isSent(this.status) || !FILE_MESSAGE_TYPES.has(this.messageType)) return;
     if (this.room.filesBeingSent.has(this.eventId)) return;
-    void this.remove().catch((error: unknown) =>
-      Logs.instance.e('Event::remove could not drop an orphaned file echo', error),
-    );
+    queueMicrotask(() => {
+      this.remove().catch((error: unknown) =>
+        Logs.instance.e('Event::remove could not drop an orphaned file echo', error),
+      );
+    });
   }
 
   get messageType(): string {
