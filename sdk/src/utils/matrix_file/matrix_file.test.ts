@@ -171,7 +171,8 @@ describe('MatrixImageFile.generateThumbnail', () => {
     expect(await source.generateThumbnail(new FakeHooks(answer))).toBeNull();
   });
 
-  it('shrinks in process through the dummy hooks', async () => {
+  // Decoding, shrinking and hashing a 2000 px picture in plain JavaScript takes seconds on a busy machine.
+  it('shrinks in process through the dummy hooks', { timeout: 60_000 }, async () => {
     const thumbnail = await new MatrixImageFile('a.png', { bytes: pngBytes }).generateThumbnail(
       NativeImplementations.dummy,
     );
