@@ -111,6 +111,16 @@ describe('fragments', () => {
     expect((await fragments()).timeline).toEqual(['$a', '$b', '$old']);
   });
 
+  // A room key that comes late turns stored events into their decrypted form where they stand.
+  it('a late decryption keeps each event in its place', async () => {
+    await store(withStatus('$old', T0, undefined));
+    await store(withStatus('$mid', T0 + 1, undefined));
+    await store(withStatus('$new', T0 + 2, undefined));
+    for (const id of ['$mid', '$old'])
+      await store(withStatus(id, T0, undefined), EventUpdateType.decryptedTimelineQueue);
+    expect((await fragments()).timeline).toEqual(['$new', '$mid', '$old']);
+  });
+
   it('removeEvent removes every occurrence from both fragments', async () => {
     await store(withStatus('$x', T0, undefined));
     const dump = await boxes();

@@ -417,10 +417,12 @@ export class RoomEventWrites {
       else ids.unshift(eventId);
       this.#holdFragment(!sent);
     } else if (
+      // A sent message seen in sync takes its place among the events that came since; an event
+      // decrypted late, or paged in again, stays where the server put it.
       isSynced(status) &&
       previous !== undefined &&
       isSent(previous) &&
-      update.type !== EventUpdateType.history
+      update.type === EventUpdateType.timeline
     ) {
       removeAll(ids, eventId);
       ids.unshift(eventId);

@@ -261,6 +261,35 @@ describe('events waiting for a late key', () => {
     expect(room.lastEvent?.content['body']).toBe('second');
     expect(client.eventsPendingDecryption).toEqual([]);
   });
+
+  it('keep their places in the stored timeline when the keys of two interleaved sessions come late', async () => {
+    const { client, encryption } = await setup();
+    const [ours, theirs] = [peerSession(), peerSession()];
+    const room = client.getRoomById(ROOM_ID)!;
+    const sent: [string, ReturnType<typeof peerSession>][] = [
+      ['m1', ours],
+      ['m2', ours],
+      ['reply', theirs],
+      ['answer', ours],
+    ];
+    await client.roomEventPipeline.handleRoomEvents(
+      room,
+      sent.map(([body, session], i) =>
+        eventJson(`$${body}`, T0 + i, {
+          type: 'm.room.encrypted',
+          sender: SENDER,
+          content: session.encrypt(body),
+        }),
+      ),
+      EventUpdateType.timeline,
+    );
+
+    await encryption.handleToDeviceEvent(roomKeyEvent(theirs.key));
+    await encryption.handleToDeviceEvent(roomKeyEvent(ours.key));
+
+    const stored = await client.database!.getEventList(room);
+    expect(stored.map((event) => event.content['body'])).toEqual(['answer', 'reply', 'm2', 'm1']);
+  });
 });
 
 describe('decrypting room events', () => {
