@@ -293,6 +293,27 @@ describe('the homeserver suggestions', () => {
 });
 
 describe('adding an account', () => {
+  test('the welcome page opened by its address leads on to the picker of one more account', async ({
+    newUser,
+    signedIn,
+  }) => {
+    const user = await newUser();
+    const app = await signedIn({ users: [user], at: '/rooms/addaccount' });
+    const companyServer = app.page.getByRole('button', { name: 'Use your company server' });
+    await companyServer.waitFor({ timeout: WAIT_MS });
+    await app.page.getByRole('button', { name: 'Back' }).waitFor({ timeout: WAIT_MS });
+    await expectAccessible(app.page);
+    await shootScreen(app.page, 'add_account');
+    await companyServer.click();
+    await waitForPath(app.page, '/rooms/addaccount/homeserverpicker');
+    await app.page.getByRole('combobox', { name: 'Homeserver' }).waitFor({ timeout: WAIT_MS });
+    // Back to the welcome page, and from it, with nothing below it, to the chat list.
+    await app.page.getByRole('button', { name: 'Back' }).click();
+    await waitForPath(app.page, '/rooms/addaccount');
+    await app.page.getByRole('button', { name: 'Back' }).click();
+    await waitForPath(app.page, '/rooms');
+  });
+
   test('refuses the homeserver of a held account without asking it', async ({ newUser, signedIn }) => {
     const user = await newUser();
     const app = await signedIn({ users: [user], at: '/rooms/addaccount/homeserverpicker' });
