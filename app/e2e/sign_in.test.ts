@@ -11,6 +11,7 @@ import {
   type SignedInApp,
   type TestUser,
 } from './kit/index.ts';
+import { matrixRequest } from '../../sdk/test/integration/homeserver.ts';
 
 const WAIT_MS = 20_000;
 
@@ -330,6 +331,37 @@ describe('adding an account', () => {
       .waitFor({ timeout: WAIT_MS });
     expect(asked).toEqual([]);
   });
+});
+
+describe('signing in again after the server ended the session', () => {
+  test('works in the same tab, on a fresh store of server-edition records', async ({ newUser, signedIn }) => {
+    const user = await newUser();
+    const app = await signedIn({ users: [user], at: '/rooms' });
+    // Another device removes this one; the app notices when its running long poll ends.
+    await matrixRequest(user, 'POST', '/_matrix/client/v3/delete_devices', {
+      devices: [app.accounts[0]!.deviceId],
+      auth: {
+        type: 'm.login.password',
+        identifier: { type: 'm.id.user', user: user.userId },
+        password: user.password,
+      },
+    });
+    await app.page.waitForURL((url) => url.pathname === '/home/zeltoWelcome', { timeout: 45_000 });
+
+    await openPasswordPage(app.page, user.homeserver);
+    await waitForPath(app.page, '/connect');
+    await app.page.getByRole('button', { name: 'Login' }).click({ timeout: WAIT_MS });
+    await waitForPath(app.page, '/home/login');
+    await signInByPassword(app.page, localpartOf(user), user.password);
+    await waitForPath(app.page, '/rooms');
+    await pollUntil(
+      async () => (await signedInUsers(app)).includes(user.userId),
+      WAIT_MS,
+      `${user.userId} signed in again`,
+    );
+    expect(await app.bridge.qorConfiguration(user.userId)).toBeUndefined();
+    expect((await app.bridge.logs()).filter((line) => line.includes('is not open'))).toEqual([]);
+  }, 90_000);
 });
 
 describe('the error page', () => {
