@@ -152,7 +152,7 @@ function DeviceList({ controller }: { readonly controller: DevicesSettingsContro
   const row = (device: Device) => (
     <UserDeviceListItem
       device={device}
-      keys={controller.keysOf(device)}
+      trust={controller.trustOf(device)}
       onTap={(tapped) => void openDeviceSheet(controller, tapped, l10n)}
     />
   );
