@@ -64,6 +64,18 @@ async function signInByPassword(page: Page, username: string, password: string):
 const signedInUsers = async (app: SignedInApp) =>
   (await app.bridge.clients()).filter((client) => client.isLogged).map((client) => client.userId);
 
+/** From the password page, signs [user] in and waits until the account runs behind the chat list. */
+async function signInToChatList(app: SignedInApp, user: TestUser): Promise<void> {
+  await waitForPath(app.page, '/home/login');
+  await signInByPassword(app.page, localpartOf(user), user.password);
+  await waitForPath(app.page, '/rooms');
+  await pollUntil(
+    async () => (await signedInUsers(app)).includes(user.userId),
+    WAIT_MS,
+    `${user.userId} signed in`,
+  );
+}
+
 /** The well-known of [domain] in the browser, as a server reachable from the page would answer it. */
 const serveWellKnown = (context: BrowserContext, domain: string, body: unknown) =>
   context.route(`https://${domain}/.well-known/matrix/client`, (route) =>
@@ -106,14 +118,7 @@ describe('signing in by password', () => {
       await expectAccessible(app.page);
       await tabTo(app.page, 'Login');
       await app.page.keyboard.press('Enter');
-      await waitForPath(app.page, '/home/login');
-      await signInByPassword(app.page, localpartOf(user), user.password);
-      await waitForPath(app.page, '/rooms');
-      await pollUntil(
-        async () => (await signedInUsers(app)).includes(user.userId),
-        WAIT_MS,
-        `${user.userId} signed in`,
-      );
+      await signInToChatList(app, user);
       await app.reload();
       expect(new URL(app.page.url()).pathname).toMatch(/^\/rooms/);
       expect(await signedInUsers(app)).toEqual([user.userId]);
@@ -351,14 +356,7 @@ describe('signing in again after the server ended the session', () => {
     await openPasswordPage(app.page, user.homeserver);
     await waitForPath(app.page, '/connect');
     await app.page.getByRole('button', { name: 'Login' }).click({ timeout: WAIT_MS });
-    await waitForPath(app.page, '/home/login');
-    await signInByPassword(app.page, localpartOf(user), user.password);
-    await waitForPath(app.page, '/rooms');
-    await pollUntil(
-      async () => (await signedInUsers(app)).includes(user.userId),
-      WAIT_MS,
-      `${user.userId} signed in again`,
-    );
+    await signInToChatList(app, user);
     expect(await app.bridge.qorConfiguration(user.userId)).toBeUndefined();
     expect((await app.bridge.logs()).filter((line) => line.includes('is not open'))).toEqual([]);
   }, 90_000);
@@ -411,13 +409,7 @@ describe('the server-edition record', () => {
     await openPasswordPage(app.page, host);
     await waitForPath(app.page, '/connect');
     await app.page.getByRole('button', { name: 'Login' }).click();
-    await signInByPassword(app.page, localpartOf(user), user.password);
-    await waitForPath(app.page, '/rooms');
-    await pollUntil(
-      async () => (await signedInUsers(app)).includes(user.userId),
-      WAIT_MS,
-      `${user.userId} signed in`,
-    );
+    await signInToChatList(app, user);
     await app.reload();
     expect(await app.bridge.qorConfiguration(user.userId)).toEqual({
       qorServerInformation: { baseUrl: `https://qor.${host}/`, serverName: host },
