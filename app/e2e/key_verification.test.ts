@@ -133,7 +133,51 @@ describe('key verification of the own devices', () => {
   });
 });
 
+/** Sets up secure backup on [app]'s device, which cross-signs it with the account's new keys. */
+async function setUpCrossSigning(app: SignedInApp): Promise<void> {
+  const setUp = app.bridge.showBootstrap(app.accounts[0]!.userId);
+  const recoveryKey = app.page.getByRole('dialog', { name: 'Recovery key' });
+  await recoveryKey.getByRole('checkbox', { name: 'Store in Android KeyStore' }).check(STEP);
+  await recoveryKey.getByRole('button', { name: 'Next' }).click();
+  await app.page.getByRole('dialog', { name: 'Your chat backup has been set up.' }).waitFor(STEP);
+  await app.page.getByRole('button', { name: 'Close' }).click();
+  expect(await setUp).toBe(true);
+}
+
 describe('the devices page', () => {
+  test('labels each device by the cross-signing of the account, on both devices', async ({
+    newUser,
+    signedIn,
+  }) => {
+    const user = await newUser();
+    const first = await signedIn({ users: [user], width: widths.tablet, at: '/rooms' });
+    await setUpCrossSigning(first);
+    const second = await signedIn({ users: [user], width: widths.tablet, at: '/rooms' });
+    const [firstDevice, secondDevice] = [first.accounts[0]!.deviceId, second.accounts[0]!.deviceId];
+
+    // The new device is not cross-signed yet, whatever it thinks of itself.
+    const firstRow = await openDevicesUntil(second, firstDevice, 'Verified');
+    await expect
+      .poll(() => deviceRow(second.page, secondDevice).getByText('Unverified', { exact: true }).count(), STEP)
+      .toBe(1);
+    await expectAccessible(second.page);
+    await shootScreen(second.page, 'devices_settings_cross_signed', { settle: () => firstRow.waitFor() });
+    await second.page.setViewportSize({ width: widths.tablet, height: 800 });
+    await openDevicesUntil(first, secondDevice, 'Unverified');
+    await expect
+      .poll(() => deviceRow(first.page, firstDevice).getByText('Verified', { exact: true }).count(), STEP)
+      .toBe(1);
+
+    // Verified from the cross-signed device, the new one is signed and trusts itself.
+    await deviceRow(first.page, secondDevice).click();
+    await first.page.getByRole('button', { name: 'Start Verification' }).click();
+    await acceptIncoming(second.page);
+    await compareAndMatch(first.page, second.page);
+    for (const app of [first, second])
+      await sheet(app.page).getByRole('button', { name: 'Close' }).last().click();
+    await openDevicesUntil(second, secondDevice, 'Verified');
+  }, 150_000);
+
   test('renames a device on the server and blocks and unblocks it', async ({ newUser, signedIn }) => {
     const user = await newUser();
     const { first, secondDevice } = await twoDevicesOf(user, signedIn);

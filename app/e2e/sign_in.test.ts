@@ -11,6 +11,7 @@ import {
   type SignedInApp,
   type TestUser,
 } from './kit/index.ts';
+import { matrixRequest } from '../../sdk/test/integration/homeserver.ts';
 
 const WAIT_MS = 20_000;
 
@@ -63,6 +64,18 @@ async function signInByPassword(page: Page, username: string, password: string):
 const signedInUsers = async (app: SignedInApp) =>
   (await app.bridge.clients()).filter((client) => client.isLogged).map((client) => client.userId);
 
+/** From the password page, signs [user] in and waits until the account runs behind the chat list. */
+async function signInToChatList(app: SignedInApp, user: TestUser): Promise<void> {
+  await waitForPath(app.page, '/home/login');
+  await signInByPassword(app.page, localpartOf(user), user.password);
+  await waitForPath(app.page, '/rooms');
+  await pollUntil(
+    async () => (await signedInUsers(app)).includes(user.userId),
+    WAIT_MS,
+    `${user.userId} signed in`,
+  );
+}
+
 /** The well-known of [domain] in the browser, as a server reachable from the page would answer it. */
 const serveWellKnown = (context: BrowserContext, domain: string, body: unknown) =>
   context.route(`https://${domain}/.well-known/matrix/client`, (route) =>
@@ -105,14 +118,7 @@ describe('signing in by password', () => {
       await expectAccessible(app.page);
       await tabTo(app.page, 'Login');
       await app.page.keyboard.press('Enter');
-      await waitForPath(app.page, '/home/login');
-      await signInByPassword(app.page, localpartOf(user), user.password);
-      await waitForPath(app.page, '/rooms');
-      await pollUntil(
-        async () => (await signedInUsers(app)).includes(user.userId),
-        WAIT_MS,
-        `${user.userId} signed in`,
-      );
+      await signInToChatList(app, user);
       await app.reload();
       expect(new URL(app.page.url()).pathname).toMatch(/^\/rooms/);
       expect(await signedInUsers(app)).toEqual([user.userId]);
@@ -293,6 +299,27 @@ describe('the homeserver suggestions', () => {
 });
 
 describe('adding an account', () => {
+  test('the welcome page opened by its address leads on to the picker of one more account', async ({
+    newUser,
+    signedIn,
+  }) => {
+    const user = await newUser();
+    const app = await signedIn({ users: [user], at: '/rooms/addaccount' });
+    const companyServer = app.page.getByRole('button', { name: 'Use your company server' });
+    await companyServer.waitFor({ timeout: WAIT_MS });
+    await app.page.getByRole('button', { name: 'Back' }).waitFor({ timeout: WAIT_MS });
+    await expectAccessible(app.page);
+    await shootScreen(app.page, 'add_account');
+    await companyServer.click();
+    await waitForPath(app.page, '/rooms/addaccount/homeserverpicker');
+    await app.page.getByRole('combobox', { name: 'Homeserver' }).waitFor({ timeout: WAIT_MS });
+    // Back to the welcome page, and from it, with nothing below it, to the chat list.
+    await app.page.getByRole('button', { name: 'Back' }).click();
+    await waitForPath(app.page, '/rooms/addaccount');
+    await app.page.getByRole('button', { name: 'Back' }).click();
+    await waitForPath(app.page, '/rooms');
+  });
+
   test('refuses the homeserver of a held account without asking it', async ({ newUser, signedIn }) => {
     const user = await newUser();
     const app = await signedIn({ users: [user], at: '/rooms/addaccount/homeserverpicker' });
@@ -309,6 +336,30 @@ describe('adding an account', () => {
       .waitFor({ timeout: WAIT_MS });
     expect(asked).toEqual([]);
   });
+});
+
+describe('signing in again after the server ended the session', () => {
+  test('works in the same tab, on a fresh store of server-edition records', async ({ newUser, signedIn }) => {
+    const user = await newUser();
+    const app = await signedIn({ users: [user], at: '/rooms' });
+    // Another device removes this one; the app notices when its running long poll ends.
+    await matrixRequest(user, 'POST', '/_matrix/client/v3/delete_devices', {
+      devices: [app.accounts[0]!.deviceId],
+      auth: {
+        type: 'm.login.password',
+        identifier: { type: 'm.id.user', user: user.userId },
+        password: user.password,
+      },
+    });
+    await app.page.waitForURL((url) => url.pathname === '/home/zeltoWelcome', { timeout: 45_000 });
+
+    await openPasswordPage(app.page, user.homeserver);
+    await waitForPath(app.page, '/connect');
+    await app.page.getByRole('button', { name: 'Login' }).click({ timeout: WAIT_MS });
+    await signInToChatList(app, user);
+    expect(await app.bridge.qorConfiguration(user.userId)).toBeUndefined();
+    expect((await app.bridge.logs()).filter((line) => line.includes('is not open'))).toEqual([]);
+  }, 90_000);
 });
 
 describe('the error page', () => {
@@ -358,13 +409,7 @@ describe('the server-edition record', () => {
     await openPasswordPage(app.page, host);
     await waitForPath(app.page, '/connect');
     await app.page.getByRole('button', { name: 'Login' }).click();
-    await signInByPassword(app.page, localpartOf(user), user.password);
-    await waitForPath(app.page, '/rooms');
-    await pollUntil(
-      async () => (await signedInUsers(app)).includes(user.userId),
-      WAIT_MS,
-      `${user.userId} signed in`,
-    );
+    await signInToChatList(app, user);
     await app.reload();
     expect(await app.bridge.qorConfiguration(user.userId)).toEqual({
       qorServerInformation: { baseUrl: `https://qor.${host}/`, serverName: host },

@@ -237,7 +237,7 @@ export function installE2EBridge({ clients, root, lifecycle, hub }: E2EBridgeOpt
     changeLocale: (languageCode) => ZeltoApp.localizationService.changeLocale(languageCode),
     hub: hubBridge(hub),
     qorConfiguration: async (userId) =>
-      (await getIt.getAsync(hiveCollectionQorDatabaseKey)).qorConfigurationsBox.get(userId),
+      (await (await getIt.getAsync(hiveCollectionQorDatabaseKey)).qorConfigurationsBox()).get(userId),
     launchUrl(url, roomId) {
       const client = ZeltoApp.matrixState?.client;
       if (!client) throw new Error('No account is signed in');

@@ -8,17 +8,17 @@ export class HiveQorConfigurationDatasource implements QorConfigurationsDatasour
   constructor(private readonly database: () => Promise<HiveCollectionQorDatabase>) {}
 
   async getQorConfigurations(userId: string): Promise<QorConfigurations> {
-    const stored = await (await this.database()).qorConfigurationsBox.get(userId);
+    const stored = await (await (await this.database()).qorConfigurationsBox()).get(userId);
     if (stored === undefined || stored === null) throw new QorConfigurationNotFound();
     return QorConfigurationsHiveObj.fromJson(stored).toQorConfigurations();
   }
 
   async saveQorConfigurations(userId: string, configurations: QorConfigurations): Promise<void> {
     const stored = QorConfigurationsHiveObj.fromQorConfigurations(configurations).toJson();
-    await (await this.database()).qorConfigurationsBox.put(userId, { ...stored });
+    await (await (await this.database()).qorConfigurationsBox()).put(userId, { ...stored });
   }
 
   async deleteQorConfigurations(userId: string): Promise<void> {
-    await (await this.database()).qorConfigurationsBox.delete(userId);
+    await (await (await this.database()).qorConfigurationsBox()).delete(userId);
   }
 }

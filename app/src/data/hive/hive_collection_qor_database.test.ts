@@ -26,13 +26,13 @@ describe('HiveCollectionQorDatabase', () => {
   it('keeps configurations across openings, encrypted under the shared store key', async () => {
     const at = location();
     const first = await HiveCollectionQorDatabase.databaseBuilder(at);
-    await first.qorConfigurationsBox.put('@alice:example.org', configuration);
+    await (await first.qorConfigurationsBox()).put('@alice:example.org', configuration);
     expect([...at.secureStore.values.keys()]).toEqual([STORE_KEY_NAME]);
     const key = at.secureStore.values.get(STORE_KEY_NAME);
 
     await first.close();
     const second = await HiveCollectionQorDatabase.databaseBuilder(at);
-    expect(await second.qorConfigurationsBox.get('@alice:example.org')).toEqual(configuration);
+    expect(await (await second.qorConfigurationsBox()).get('@alice:example.org')).toEqual(configuration);
     expect(at.secureStore.values.get(STORE_KEY_NAME)).toBe(key);
     const written = await filesOf(at.fileSystem, [boxFile]);
     expect(written).toHaveLength(1);
@@ -42,23 +42,36 @@ describe('HiveCollectionQorDatabase', () => {
   it('deletes its files when cleared, so a later opening starts empty', async () => {
     const at = location();
     const database = await HiveCollectionQorDatabase.databaseBuilder(at);
-    await database.qorConfigurationsBox.put('@alice:example.org', configuration);
+    await (await database.qorConfigurationsBox()).put('@alice:example.org', configuration);
     expect(await at.fileSystem.exists(boxFile)).toBe(true);
     await database.clear();
     expect(await at.fileSystem.exists(boxFile)).toBe(false);
     const reopened = await HiveCollectionQorDatabase.databaseBuilder(at);
-    expect(await reopened.qorConfigurationsBox.getAllKeys()).toEqual([]);
+    expect(await (await reopened.qorConfigurationsBox()).getAllKeys()).toEqual([]);
+  });
+
+  it('after a clear, serves a fresh box on the same object, kept like any other', async () => {
+    const at = location();
+    const database = await HiveCollectionQorDatabase.databaseBuilder(at);
+    await (await database.qorConfigurationsBox()).put('@alice:example.org', configuration);
+    await database.clear();
+    const fresh = await database.qorConfigurationsBox();
+    expect(await fresh.getAllKeys()).toEqual([]);
+    await fresh.put('@bob:example.org', configuration);
+    await database.close();
+    const reopened = await HiveCollectionQorDatabase.databaseBuilder(at);
+    expect(await (await reopened.qorConfigurationsBox()).getAllKeys()).toEqual(['@bob:example.org']);
   });
 
   it('a store another holder has open fails to open and keeps every configuration', async () => {
     const at = location();
     const holder = await HiveCollectionQorDatabase.databaseBuilder(at);
-    await holder.qorConfigurationsBox.put('@alice:example.org', configuration);
+    await (await holder.qorConfigurationsBox()).put('@alice:example.org', configuration);
     await expect(HiveCollectionQorDatabase.databaseBuilder(at)).rejects.toMatchObject({ code: 'box_locked' });
     expect(await at.fileSystem.exists(boxFile)).toBe(true);
     await holder.close();
     const reopened = await HiveCollectionQorDatabase.databaseBuilder(at);
-    expect(await reopened.qorConfigurationsBox.get('@alice:example.org')).toEqual(configuration);
+    expect(await (await reopened.qorConfigurationsBox()).get('@alice:example.org')).toEqual(configuration);
   }, 15_000); // the second opening waits out the store's lock timeout before it fails
 
   it('refuses to open without encryption when the key is unusable, and keeps the key', async () => {

@@ -27,6 +27,11 @@ const BOX_NAME = 'qor_configurations_box';
  */
 const CORRUPT_ON: readonly BoxStoreErrorCode[] = ['bad_frame', 'bad_value', 'bad_key', 'bad_key_kind'];
 
+interface OpenedStore {
+  readonly collection: BoxCollection;
+  readonly box: CollectionBox;
+}
+
 const browserLocation = (): QorDatabaseLocation => ({
   fileSystem: databaseFileSystem(),
   folder: DATABASE_FOLDER,
@@ -41,8 +46,8 @@ const browserLocation = (): QorDatabaseLocation => ({
 export class HiveCollectionQorDatabase {
   readonly #location: QorDatabaseLocation;
   readonly #cipher: BoxCipher;
-  #collection: BoxCollection | undefined;
-  #box: CollectionBox | undefined;
+  /** The open store; none while closed, and after a clear until the next use opens it afresh. */
+  #opened: Promise<OpenedStore> | undefined;
 
   private constructor(location: QorDatabaseLocation, cipher: BoxCipher) {
     this.#location = location;
@@ -53,9 +58,12 @@ export class HiveCollectionQorDatabase {
     return this.#location.folder.endsWith('/') ? this.#location.folder : `${this.#location.folder}/`;
   }
 
-  get qorConfigurationsBox(): CollectionBox {
-    if (!this.#box) throw new Error('HiveCollectionQorDatabase is not open');
-    return this.#box;
+  /**
+   * The box of configurations, opened again when the store was closed or cleared since: a sign-in
+   * after the last account's sign-out writes to a fresh store without a new start of the app.
+   */
+  async qorConfigurationsBox(): Promise<CollectionBox> {
+    return (await this.#open()).box;
   }
 
   static async databaseBuilder(location = browserLocation()): Promise<HiveCollectionQorDatabase> {
@@ -70,7 +78,7 @@ export class HiveCollectionQorDatabase {
     }
     const database = new HiveCollectionQorDatabase(location, cipher);
     try {
-      await database.open();
+      await database.#open();
     } catch (error) {
       logs.e('Unable to open Qor Hive.', error);
       if (CORRUPT_ON.some((code) => isBoxStoreError(error, code))) {
@@ -82,28 +90,38 @@ export class HiveCollectionQorDatabase {
     return database;
   }
 
-  async open(): Promise<void> {
+  /** One opening shared by every caller; a failed one is forgotten, so the next use tries again. */
+  #open(): Promise<OpenedStore> {
+    if (this.#opened) return this.#opened;
+    const opening = this.#openFiles();
+    this.#opened = opening;
+    opening.catch(() => {
+      if (this.#opened === opening) this.#opened = undefined;
+    });
+    return opening;
+  }
+
+  async #openFiles(): Promise<OpenedStore> {
     const { fileSystem } = this.#location;
     await fileSystem.createFolder(this.#path);
-    this.#collection = await BoxCollection.open(COLLECTION_NAME, [BOX_NAME], {
+    const collection = await BoxCollection.open(COLLECTION_NAME, [BOX_NAME], {
       fileSystem,
       path: this.#path,
       cipher: this.#cipher,
     });
-    this.#box = await this.#collection.openBox(BOX_NAME, { inMemory: true });
+    return { collection, box: await collection.openBox(BOX_NAME, { inMemory: true }) };
   }
 
-  /** Ends the use of the store; a later builder opens it again. */
+  /** Ends the use of the store; the next use opens it again. */
   async close(): Promise<void> {
-    const collection = this.#collection;
-    this.#collection = undefined;
-    this.#box = undefined;
-    await collection?.close();
+    const opened = this.#opened;
+    this.#opened = undefined;
+    await (await opened?.catch(() => undefined))?.collection.close();
   }
 
   /** Empties the box, then deletes the store's files. */
   async clear(): Promise<void> {
-    await this.#box?.clear();
+    await (await this.#opened?.catch(() => undefined))?.box.clear();
     await this.#deleteFiles();
   }
 

@@ -86,6 +86,6 @@ describe('QorConfigurationsRepositoryImpl over the configuration store', () => {
       code: 'QOR_CONFIGURATION_NOT_FOUND',
     });
     expect((await repository.getQorConfigurations('@bob:hs.example')).equals(full)).toBe(true);
-    expect(await database.qorConfigurationsBox.getAllKeys()).toEqual(['@bob:hs.example']);
+    expect(await (await database.qorConfigurationsBox()).getAllKeys()).toEqual(['@bob:hs.example']);
   });
 });

@@ -1,6 +1,5 @@
 import { type Device, Logs } from '@zelto/sdk';
 import { useEffect, useState } from 'react';
-import { useLocation, useNavigate } from 'react-router';
 import type { L10n } from '../../gen_l10n/l10n.ts';
 import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
 import { LocalizedExceptionExtension } from '../../utils/localized_exception_extension.ts';
@@ -15,6 +14,7 @@ import { MaxWidthBody } from '../../widgets/layouts/frames/max_width_body.tsx';
 import { ResponsiveUtils } from '../../widgets/layouts/responsive_utils.ts';
 import { useScreenWidth } from '../../widgets/layouts/use_screen_width.ts';
 import { Matrix } from '../../widgets/matrix/matrix.tsx';
+import { usePopOrRooms } from '../../widgets/routes/use_pop_or_rooms.ts';
 import { ZeltoSnackBar } from '../../widgets/snack_bar/zelto_snack_bar.tsx';
 import { ZeltoIcon } from '../../widgets/zelto_icon/zelto_icon.tsx';
 import { KeyVerificationDialog } from '../key_verification/key_verification_dialog.tsx';
@@ -152,7 +152,7 @@ function DeviceList({ controller }: { readonly controller: DevicesSettingsContro
   const row = (device: Device) => (
     <UserDeviceListItem
       device={device}
-      keys={controller.keysOf(device)}
+      trust={controller.trustOf(device)}
       onTap={(tapped) => void openDeviceSheet(controller, tapped, l10n)}
     />
   );
@@ -177,15 +177,8 @@ function DeviceList({ controller }: { readonly controller: DevicesSettingsContro
 
 function BackButton() {
   const l10n = useL10n();
-  const navigate = useNavigate();
-  const canPop = useLocation().key !== 'default';
-  return (
-    <ZeltoIconButton
-      icon={DevicesSettingsIcons.chevronLeft}
-      tooltip={l10n.back}
-      onTap={() => void (canPop ? navigate(-1) : navigate('/rooms'))}
-    />
-  );
+  const back = usePopOrRooms();
+  return <ZeltoIconButton icon={DevicesSettingsIcons.chevronLeft} tooltip={l10n.back} onTap={back} />;
 }
 
 /** The account's devices: this one first, then the others, each with its trust and its actions. */

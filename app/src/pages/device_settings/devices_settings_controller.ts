@@ -1,5 +1,6 @@
 import { type Client, type Device, type DeviceKeys, KeyVerificationState, Logs } from '@zelto/sdk';
 import { ValueNotifier } from '../../utils/notifier/value_notifier.ts';
+import { deviceTrust, type DeviceTrust } from './device_trust.ts';
 
 /** The actions of a row's sheet, in the order the sheet lists them. */
 export enum UserDeviceListItemAction {
@@ -93,6 +94,10 @@ export class DevicesSettingsController {
     return userId === undefined
       ? undefined
       : this.client.userDeviceKeys.get(userId)?.deviceKeys.get(device.device_id);
+  }
+
+  trustOf(device: Device): DeviceTrust {
+    return deviceTrust(this.keysOf(device), this.isOwnDevice(device));
   }
 
   reload(): Promise<void> {

@@ -1,15 +1,15 @@
-import type { Device, DeviceKeys } from '@zelto/sdk';
+import type { Device } from '@zelto/sdk';
 import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
 import { DateTimeExtension } from '../../utils/extension/date_time_extension.ts';
 import { DeviceExtension } from '../../utils/extension/device_extension.ts';
 import { ZeltoIcon } from '../../widgets/zelto_icon/zelto_icon.tsx';
 import { deviceIcons } from './device_settings_icons.ts';
-import { deviceTrust, type DeviceTrust } from './device_trust.ts';
+import type { DeviceTrust } from './device_trust.ts';
 import styles from './devices_settings.module.css';
 
 export interface UserDeviceListItemProps {
   readonly device: Device;
-  readonly keys: DeviceKeys | undefined;
+  readonly trust: DeviceTrust;
   readonly onTap: (device: Device) => void;
 }
 
@@ -30,9 +30,8 @@ function TrustLabel({ trust }: { readonly trust: DeviceTrust }) {
 }
 
 /** One device: its kind and trust in a coloured circle, its name, and when it was last active. */
-export function UserDeviceListItem({ device, keys, onTap }: UserDeviceListItemProps) {
+export function UserDeviceListItem({ device, trust, onTap }: UserDeviceListItemProps) {
   const l10n = useL10n();
-  const trust = deviceTrust(keys);
   // Servers send null for a device never seen.
   const lastSeen = device.last_seen_ts == null ? undefined : new Date(device.last_seen_ts);
   return (

@@ -5,8 +5,7 @@ import { ZeltoWelcomeScreen } from '../../design_kit/welcome/zelto_welcome_scree
 import { useL10n, type L10n } from '../../gen_l10n/l10n_scope.tsx';
 import { ZeltoIconButton } from '../../widgets/buttons/zelto_icon_button.tsx';
 import { MaterialIcons } from '../../widgets/zelto_icon/material_icons.ts';
-import { isZeltoWelcomeArg } from '../../widgets/routes/route_arguments.ts';
-import { extraOf } from '../../widgets/routes/route_extras.ts';
+import { usePopOrRooms } from '../../widgets/routes/use_pop_or_rooms.ts';
 import { ZeltoWelcomeController } from './zelto_welcome_controller.ts';
 import styles from './zelto_welcome.module.css';
 
@@ -27,11 +26,15 @@ export const welcomeScreenContent = (l10n: L10n) => ({
   ),
 });
 
+const ADD_ACCOUNT = '/rooms/addaccount';
+
 /** The first page without an account, and the start of adding one more. */
 export default function ZeltoWelcome() {
   const l10n = useL10n();
   const navigate = useNavigate();
-  const addingAccount = isZeltoWelcomeArg(extraOf(useLocation().state));
+  const back = usePopOrRooms();
+  // The route means adding an account, also when opened by its address without an argument.
+  const addingAccount = useLocation().pathname.startsWith(ADD_ACCOUNT);
   const [controller] = useState(
     () => new ZeltoWelcomeController((location) => void navigate(location), addingAccount),
   );
@@ -44,13 +47,7 @@ export default function ZeltoWelcome() {
       onPrivacyPolicyOnTap={() => controller.onClickPrivacyPolicy()}
       {...(addingAccount
         ? {
-            appBar: (
-              <ZeltoIconButton
-                icon={MaterialIcons.chevronLeft}
-                tooltip={l10n.back}
-                onTap={() => void navigate(-1)}
-              />
-            ),
+            appBar: <ZeltoIconButton icon={MaterialIcons.chevronLeft} tooltip={l10n.back} onTap={back} />,
           }
         : {})}
     />

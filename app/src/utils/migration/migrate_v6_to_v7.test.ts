@@ -17,7 +17,7 @@ async function appWithAccounts() {
   localStorage.clear();
   const location = memoryQorDatabaseLocation();
   const database = await HiveCollectionQorDatabase.databaseBuilder(location);
-  await database.qorConfigurationsBox.put('@alice:hs.example', { authUrl: 'https://auth.example' });
+  await (await database.qorConfigurationsBox()).put('@alice:hs.example', { authUrl: 'https://auth.example' });
   const registry = new ServiceRegistry();
   registry.registerLazySingletonAsync(hiveCollectionQorDatabaseKey, async () => database);
   registry.registerFactory(

@@ -1,10 +1,10 @@
 import { useEffect, useRef, type RefObject } from 'react';
-import { useLocation, useNavigate } from 'react-router';
 import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
 import { dismissKeyboard } from '../../utils/dismiss_keyboard.ts';
 import { useNotifier } from '../../utils/notifier/use_notifier.ts';
 import type { ValueNotifier } from '../../utils/notifier/value_notifier.ts';
 import { ZeltoIconButton } from '../buttons/zelto_icon_button.tsx';
+import { usePopOrRooms } from '../routes/use_pop_or_rooms.ts';
 import { MaterialIcons } from '../zelto_icon/material_icons.ts';
 import { ZeltoIcon } from '../zelto_icon/zelto_icon.tsx';
 import styles from './app_bars.module.css';
@@ -24,13 +24,6 @@ export interface SearchableAppBarProps {
   readonly toolbarHeight: number;
   /** The phone layout. */
   readonly isFullScreen: boolean;
-}
-
-// A page opened by a deep link is the first location: nothing lies below it to go back to.
-function usePopOrRooms(): () => void {
-  const navigate = useNavigate();
-  const canPop = useLocation().key !== 'default';
-  return () => void (canPop ? navigate(-1) : navigate('/rooms'));
 }
 
 function SearchField({

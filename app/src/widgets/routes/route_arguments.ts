@@ -51,14 +51,6 @@ export function isPinnedEventsArgument(extra: unknown): extra is PinnedEventsArg
   );
 }
 
-/** A signed-in user adding one more account. */
-export interface ZeltoWelcomeArg {
-  readonly type: 'otherAccounts';
-}
-
-export const isZeltoWelcomeArg = (extra: unknown): extra is ZeltoWelcomeArg =>
-  isJsonObject(extra) && extra['type'] === 'otherAccounts';
-
 /** The contacts chosen for a new group; anything else is no choice. */
 export function contactSetOf(extra: unknown): ReadonlySet<PresentationContact> {
   return extra instanceof Set && [...extra].every((contact) => contact instanceof PresentationContact)
