@@ -277,8 +277,13 @@ export class InboundGroupSessions {
     room.onSessionKeyReceived.add(sessionId);
   }
 
+  /**
+   * The decrypted last event takes the encrypted one's place. One of no preview type (a
+   * verification step) is no room's preview: the room's other last event shows instead.
+   */
   async #replaceLastEvent(room: Room, decrypted: Event): Promise<void> {
     room.stateEvents.delete('m.room.encrypted');
+    if (!room.client.roomPreviewLastEvents.has(decrypted.type)) return;
     let byKey = room.stateEvents.get(decrypted.type);
     if (!byKey) {
       byKey = new Map();

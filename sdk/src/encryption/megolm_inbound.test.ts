@@ -57,20 +57,16 @@ function peerSession(roomId = ROOM_ID) {
     session_id: outbound.session_id(),
     session_key: outbound.session_key(),
   };
-  const encrypt = (body: string, plaintextRoom = roomId): JsonObject => ({
+  const encryptEvent = (type: string, content: JsonObject, plaintextRoom = roomId): JsonObject => ({
     algorithm: MEGOLM,
-    ciphertext: outbound.encrypt(
-      JSON.stringify({
-        type: 'm.room.message',
-        content: { msgtype: 'm.text', body },
-        room_id: plaintextRoom,
-      }),
-    ),
+    ciphertext: outbound.encrypt(JSON.stringify({ type, content, room_id: plaintextRoom })),
     device_id: 'PEER',
     sender_key: SENDER_KEY,
     session_id: outbound.session_id(),
   });
-  return { key, encrypt, sessionId: outbound.session_id() };
+  const encrypt = (body: string, plaintextRoom = roomId): JsonObject =>
+    encryptEvent('m.room.message', { msgtype: 'm.text', body }, plaintextRoom);
+  return { key, encrypt, encryptEvent, sessionId: outbound.session_id() };
 }
 
 /** The key of [sessionKey] as another device forwards it from [index] on, through [chain]. */
@@ -212,14 +208,29 @@ describe('accepting a room key', () => {
     expect(encryption.keyManager.getInboundGroupSession(ROOM_ID, peer.sessionId)).toBeUndefined();
   });
 
-  it('turns the undecryptable last event into the decrypted one', async () => {
+  it.for([
+    {
+      type: 'm.room.message',
+      content: { msgtype: 'm.text', body: 'late key' },
+      last: ['$last', 'm.room.message', 'late key'],
+    },
+    // A verification step is no message: the room's newest state is its preview again.
+    {
+      type: 'm.key.verification.done',
+      content: { 'm.relates_to': { rel_type: 'm.reference', event_id: '$request' } },
+      last: ['$name', 'm.room.name', undefined],
+    },
+  ])('turns the undecryptable last event of type $type into its preview', async ({ type, content, last }) => {
     const { client, encryption } = await setup();
     const peer = peerSession();
     const room = client.getRoomById(ROOM_ID)!;
-    room.setState(encryptedEvent(client, '$last', peer.encrypt('late key')));
+    const name = { type: 'm.room.name', state_key: '', content: { name: 'Lunch' } };
+    room.setState(Event.fromJson(eventJson('$name', T0 - 1, name), room));
+    room.setState(encryptedEvent(client, '$last', peer.encryptEvent(type, content)));
     expect(room.lastEvent?.type).toBe('m.room.encrypted');
     await encryption.handleToDeviceEvent(roomKeyEvent(peer.key));
-    expect(room.lastEvent?.content['body']).toBe('late key');
+    const preview = room.lastEvent;
+    expect([preview?.eventId, preview?.type, preview?.content['body']]).toEqual(last);
     expect(room.getState('m.room.encrypted')).toBeUndefined();
   });
 });

@@ -1,4 +1,4 @@
-import { type Client, Membership, PushRuleState, type Room } from '@zelto/sdk';
+import { type Client, EventUpdate, EventUpdateType, Membership, PushRuleState, type Room } from '@zelto/sdk';
 import { describe, expect, test, vi } from 'vitest';
 import { Locale, lookupL10n } from '../../gen_l10n/l10n.ts';
 import { testClient } from '../../utils/extension/extension_test_kit.ts';
@@ -294,24 +294,42 @@ describe('the first wait', () => {
 });
 
 describe('row versions', () => {
-  test.for<[string, Parameters<Client['onSync']['add']>[0], readonly boolean[]]>([
+  const sync =
+    (response: Parameters<Client['onSync']['add']>[0]) =>
+    (client: Client): void =>
+      client.onSync.add(response);
+  // Outside any sync: the room key came with a restore from the backup.
+  const decryptedLate =
+    (roomId: string) =>
+    (client: Client): void =>
+      client.onEvent.add(
+        new EventUpdate(EventUpdateType.decryptedTimelineQueue, roomId, {
+          type: 'm.room.message',
+          event_id: '$late',
+          sender: '@other:hs.example',
+          origin_server_ts: 1000,
+          content: { msgtype: 'm.text', body: 'late' },
+        }),
+      );
+  test.for<[string, (client: Client) => void, readonly boolean[]]>([
     [
       'a sync naming one room changes only its row',
-      { next_batch: 'x', rooms: { join: { '!r1': {} } } },
+      sync({ next_batch: 'x', rooms: { join: { '!r1': {} } } }),
       [false, true],
     ],
-    ['a left room is named too', { next_batch: 'x', rooms: { leave: { '!r0': {} } } }, [true, false]],
+    ['a left room is named too', sync({ next_batch: 'x', rooms: { leave: { '!r0': {} } } }), [true, false]],
     [
       'global account data (direct chats, push rules) changes every row',
-      { next_batch: 'x', account_data: { events: [{ type: 'm.direct', content: {} }] } },
+      sync({ next_batch: 'x', account_data: { events: [{ type: 'm.direct', content: {} }] } }),
       [true, true],
     ],
-  ])('%s', async ([, sync, changed]) => {
+    ['an event of one room decrypted late changes only its row', decryptedLate('!r1'), [false, true]],
+  ])('%s', async ([, change, changed]) => {
     const { controller, rooms, client } = setUp([{}, {}]);
     controller.start();
     const before = rooms.map((room) => controller.rowVersion(room.id));
     const rebuilt = controller.roomsVersion.value;
-    client.onSync.add(sync);
+    change(client);
     await vi.waitFor(() => expect(controller.roomsVersion.value).toBeGreaterThan(rebuilt));
     expect(rooms.map((room, index) => controller.rowVersion(room.id) !== before[index])).toEqual(changed);
   });

@@ -1,5 +1,7 @@
 import {
   type Client,
+  type EventUpdate,
+  EventUpdateType,
   hasRoomUpdate,
   Logs,
   Membership,
@@ -7,7 +9,7 @@ import {
   type Room,
   type SyncResponse,
 } from '@zelto/sdk';
-import { filter, type Subscription, tap } from 'rxjs';
+import { filter, merge, type Subscription, tap } from 'rxjs';
 import type { L10n } from '../../gen_l10n/l10n.ts';
 import { rateLimit } from '../../utils/extension/stream_extension.ts';
 import { RoomExtension } from '../../utils/matrix_sdk_extensions/room_extension.ts';
@@ -78,6 +80,8 @@ export const ChatListViewStyle = {
 };
 
 const hasUnread = (room: Room): boolean => room.notificationCount > 0 || room.markedUnread;
+const isLateDecryption = (update: EventUpdate): boolean =>
+  update.type === EventUpdateType.decryptedTimelineQueue;
 
 /**
  * The state of the home's chat list: its two sections, the first wait, selection mode and what its
@@ -137,12 +141,19 @@ export class ChatListController {
     this.#sync?.unsubscribe();
     this.#allRoomsVersion += 1;
     this.#order.invalidate();
-    this.#sync = client.onSync.stream
-      .pipe(
+    this.#sync = merge(
+      client.onSync.stream.pipe(
         filter(hasRoomUpdate),
         tap((update) => this.#noteChangedRooms(update)),
-        rateLimit(),
-      )
+      ),
+      // A room key restored from the backup or forwarded comes outside any sync, and the event it
+      // decrypts may be a room's last event.
+      client.onEvent.stream.pipe(
+        filter(isLateDecryption),
+        tap((update) => this.#noteChanged([update.roomID])),
+      ),
+    )
+      .pipe(rateLimit())
       .subscribe(() => this.#rebuild());
     this.#rebuild();
   }
@@ -162,13 +173,12 @@ export class ChatListController {
       this.#order.invalidate();
     }
     const { join, invite, knock, leave } = update.rooms ?? {};
-    for (const section of [join, invite, knock, leave]) {
-      const roomIds = Object.keys(section ?? {});
-      this.#order.noteChanged(roomIds);
-      for (const roomId of roomIds) {
-        this.#roomVersions.set(roomId, (this.#roomVersions.get(roomId) ?? 0) + 1);
-      }
-    }
+    for (const section of [join, invite, knock, leave]) this.#noteChanged(Object.keys(section ?? {}));
+  }
+
+  #noteChanged(roomIds: readonly string[]): void {
+    this.#order.noteChanged(roomIds);
+    for (const roomId of roomIds) this.#roomVersions.set(roomId, (this.#roomVersions.get(roomId) ?? 0) + 1);
   }
 
   /** The home was opened again with [args], after a sign-in or a switch of account. */

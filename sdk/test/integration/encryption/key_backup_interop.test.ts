@@ -6,9 +6,9 @@ import { encodeBase64Unpadded } from '../../../src/encryption/utils/base64_unpad
 import { Logs } from '../../../src/utils/logs.ts';
 import { TestClients } from '../client/client_test_kit.ts';
 import { homeserverUrl, matrixRequest, registerUser } from '../homeserver.ts';
-import { bootstrapPeerCrossSigning, syncingJsSdkPeer } from './js_sdk_peer.ts';
+import { syncingJsSdkPeer } from './js_sdk_peer.ts';
 import { appliedBy } from './megolm_room_kit.ts';
-import { BACKUP_SECRET, createBackupVersion } from './key_backup_kit.ts';
+import { BACKUP_SECRET, backedUp, createBackupVersion, peerWithSecureBackup } from './key_backup_kit.ts';
 import { waitUntil } from '../waiting.ts';
 
 const clients = new TestClients();
@@ -62,18 +62,6 @@ async function peerEncryptedRoom(peer: MatrixClient): Promise<string> {
   return roomId;
 }
 
-/** Waits until the backup [version] holds a key of [roomId]. */
-async function backedUp(peer: MatrixClient, version: string, roomId: string): Promise<void> {
-  await waitUntil("the peer's room key to reach its backup", async () => {
-    const keys = await matrixRequest<{ rooms: Record<string, unknown> }>(
-      { accessToken: peer.getAccessToken()!, homeserver: homeserverUrl() },
-      'GET',
-      `/_matrix/client/v3/room_keys/keys?version=${encodeURIComponent(version)}`,
-    );
-    expect(Object.keys(keys.rooms)).toContain(roomId);
-  });
-}
-
 describe('online key backup with matrix-js-sdk (Rust crypto) as another device of our account', () => {
   it('the peer restores from the backup what we uploaded, and reads our message', async () => {
     const user = await registerUser({ prefix: 'backup-up' });
@@ -121,7 +109,7 @@ describe('online key backup with matrix-js-sdk (Rust crypto) as another device o
     });
     const roomId = await peerEncryptedRoom(peer);
     await peer.sendTextMessage(roomId, 'from the peer, kept in its backup');
-    await backedUp(peer, version, roomId);
+    await backedUp(peer, roomId);
 
     const ours = await clients.loggedIn(user, { encryptionBuilder: createEncryption });
     const lastEvent = () => ours.getRoomById(roomId)?.lastEvent;
@@ -142,28 +130,11 @@ describe('online key backup with matrix-js-sdk (Rust crypto) as another device o
 
   it("a new device that unlocks the peer's secret storage with its recovery key reads an old message with no further call", async () => {
     const user = await registerUser({ prefix: 'backup-unlock' });
-    const peerKeys = new Map<string, Uint8Array>();
-    const peer = await syncingJsSdkPeer(user, {
-      cryptoCallbacks: {
-        getSecretStorageKey: async ({ keys }) => {
-          const keyId = Object.keys(keys).find((id) => peerKeys.has(id));
-          return keyId === undefined ? null : [keyId, peerKeys.get(keyId)!];
-        },
-        cacheSecretStorageKey: (keyId, _, key) => void peerKeys.set(keyId, key),
-      },
-    });
+    const { peer, recoveryKey } = await peerWithSecureBackup(user);
     peers.push(peer);
-    await bootstrapPeerCrossSigning(peer, user);
-    const crypto = peer.getCrypto()!;
-    const recovery = await crypto.createRecoveryKeyFromPassphrase();
-    await crypto.bootstrapSecretStorage({
-      createSecretStorageKey: async () => recovery,
-      setupNewSecretStorage: true,
-      setupNewKeyBackup: true,
-    });
     const roomId = await peerEncryptedRoom(peer);
     const { event_id: eventId } = await peer.sendTextMessage(roomId, 'from before our device');
-    await backedUp(peer, (await crypto.getActiveSessionBackupVersion())!, roomId);
+    await backedUp(peer, roomId);
 
     const ours = await clients.loggedIn(user, { encryptionBuilder: createEncryption });
     const applied = appliedBy(ours);
@@ -176,7 +147,7 @@ describe('online key backup with matrix-js-sdk (Rust crypto) as another device o
       expect(ssss.defaultKeyId).toEqual(expect.any(String)),
     );
 
-    await ssss.open().unlock({ recoveryKey: recovery.encodedPrivateKey! });
+    await ssss.open().unlock({ recoveryKey });
     expect((await applied.decrypted(eventId))['content']).toMatchObject({ body: 'from before our device' });
     expect(lastEvent()?.content['body']).toBe('from before our device');
     await waitUntil('our device to be cross-signed', () => expect(ours.isUnknownSession).toBe(false));
