@@ -4,6 +4,7 @@ import {
   describe,
   expect,
   expectAccessible,
+  fixedNow,
   shootScreen,
   test,
   type Seeder,
@@ -91,6 +92,19 @@ async function longPress(page: Page, roomId: string): Promise<void> {
 
 const bar = (page: Page) => page.locator('[data-selection-actions] button');
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** When [invitee] was invited to [roomId], as its inviter reads the room's state. */
+async function invitationTime(inviter: Seeder, roomId: string, invitee: TestUser): Promise<number> {
+  const state = await inviter.request<{ type: string; state_key?: string; origin_server_ts: number }[]>(
+    'GET',
+    `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/state`,
+  );
+  const invite = state.find((event) => event.type === 'm.room.member' && event.state_key === invitee.userId);
+  if (!invite) throw new Error(`${invitee.userId} is not invited to ${roomId}`);
+  return invite.origin_server_ts;
+}
+
 describe('the chat list', () => {
   test(
     'orders pinned then newest rooms, shows a group image as its sender, "Photo" and a thumbnail',
@@ -132,6 +146,30 @@ describe('the chat list', () => {
     },
     SEEDED_TEST_MS,
   );
+
+  test('an invitation shows the time it came, also after a reload', async ({ newUser, seed, signedIn }) => {
+    const [user, other] = await Promise.all([newUser(), newUser()]);
+    const roomId = await seed(other).createRoom({ name: 'Party', invite: [user] });
+    const invitedAt = new Date(await invitationTime(seed(other), roomId, user));
+    // A year on, the row reads a date; the time it was loaded would read as a time of day.
+    const app = await signedIn({
+      users: [user],
+      width: widths.phone,
+      at: '/rooms',
+      timezoneId: 'UTC',
+      beforeOpen: (page) => fixedNow(page, invitedAt.getTime() + 400 * DAY_MS),
+    });
+    const twoDigits = (value: number) => String(value).padStart(2, '0');
+    const expected = [
+      twoDigits(invitedAt.getUTCDate()),
+      twoDigits(invitedAt.getUTCMonth() + 1),
+      twoDigits(invitedAt.getUTCFullYear() % 100),
+    ].join('/');
+    const shown = () => row(app.page, roomId).locator('time').textContent();
+    await expect.poll(shown, { message: "the invitation's date", ...WAIT }).toBe(expected);
+    await app.reload();
+    await expect.poll(shown, { message: "the invitation's date after the reload", ...WAIT }).toBe(expected);
+  });
 
   // The client moves left rooms, bans included, from its room list into its archive of left rooms:
   // their rows go at the next sync, which names them only among its left rooms.
