@@ -105,6 +105,10 @@ async function invitationTime(inviter: Seeder, roomId: string, invitee: TestUser
   return invite.origin_server_ts;
 }
 
+type Box = { x: number; y: number; width: number; height: number };
+const overlap = (a: Box, b: Box): boolean =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
 describe('the chat list', () => {
   test(
     'orders pinned then newest rooms, shows a group image as its sender, "Photo" and a thumbnail',
@@ -170,6 +174,34 @@ describe('the chat list', () => {
     await app.reload();
     await expect.poll(shown, { message: "the invitation's date after the reload", ...WAIT }).toBe(expected);
   });
+
+  test.for([widths.phone, widths.desktop])(
+    'at %i px, scrolled to its end, the last row keeps its time and badge clear of the new-chat button',
+    { timeout: SEEDED_TEST_MS },
+    async (width, { newUser, seed, signedIn }) => {
+      const [user, other] = await Promise.all([newUser(), newUser()]);
+      const [oldest] = (await sharedRooms(seed, user, other, 1)) as [string];
+      await seed(other).text(oldest, 'Old news');
+      await sharedRooms(seed, user, other, 5);
+      const app = await signedIn({ users: [user], width, height: 480, at: '/rooms' });
+      const { page } = app;
+      const last = row(page, oldest);
+      await expect.poll(() => rowOrder(page), { message: 'six rows', ...WAIT }).toHaveLength(6);
+      await page.locator('[data-list-scroller]').evaluate((scroller) => {
+        scroller.scrollTop = scroller.scrollHeight;
+      });
+      await expect
+        .poll(() => last.locator('[data-badge]').textContent(), {
+          message: 'the last row and its badge',
+          ...WAIT,
+        })
+        .toBe('1');
+      const button = await page.getByRole('button', { name: 'New chat' }).boundingBox();
+      const time = await last.locator('time').boundingBox();
+      const badge = await last.locator('[data-badge]').boundingBox();
+      expect([overlap(time!, button!), overlap(badge!, button!)]).toEqual([false, false]);
+    },
+  );
 
   // The client moves left rooms, bans included, from its room list into its archive of left rooms:
   // their rows go at the next sync, which names them only among its left rooms.
