@@ -151,6 +151,37 @@ describe('the chat list', () => {
     SEEDED_TEST_MS,
   );
 
+  test(
+    'with unread badges and an invitation it is accessible at every width; the rail keeps its avatar in its landmark',
+    async ({ newUser, seed, signedIn }) => {
+      const [user, other] = await Promise.all([newUser(), newUser({ prefix: 'bee' })]);
+      const [busy, quiet] = (await sharedRooms(seed, user, other, 2)) as [string, string];
+      // Two digits: the contrast checker skips a badge of one character.
+      await seed(other).messages(busy, 12);
+      await seed(other).text(quiet, 'Lunch?');
+      const invited = await seed(other).createRoom({ name: 'Party', invite: [user] });
+      const app = await signedIn({ users: [user], width: widths.desktop, at: '/rooms' });
+      const { page } = app;
+      await expect
+        .poll(() => row(page, busy).locator('[data-badge]').textContent(), {
+          message: 'the 12 unread',
+          ...WAIT,
+        })
+        .toBe('12');
+      await expect
+        .poll(() => page.locator('[data-navigation="rail"]').textContent(), { message: 'the total', ...WAIT })
+        .toContain('14');
+      expect(await page.getByRole('navigation').getByRole('link', { name: 'Profile' }).count()).toBe(1);
+      await shootScreen(page, 'chat_list_unread', {
+        settle: async (shown) => {
+          await row(shown, invited).waitFor(WAIT);
+          await expectAccessible(shown);
+        },
+      });
+    },
+    SEEDED_TEST_MS,
+  );
+
   test('an invitation shows the time it came, also after a reload', async ({ newUser, seed, signedIn }) => {
     const [user, other] = await Promise.all([newUser(), newUser()]);
     const roomId = await seed(other).createRoom({ name: 'Party', invite: [user] });

@@ -116,6 +116,36 @@ describe('avatars', () => {
     await expect.poll(() => media.page.getByRole('img', { name: 'Ada' }).count(), TIMEOUT).toBe(2);
     expect(requests).toHaveLength(1);
   });
+
+  test('a tappable one is a button named by its owner once, over initials or a picture', async ({
+    newUser,
+    seed,
+    signedIn,
+  }) => {
+    const user = await newUser();
+    const uri = await seed(user).upload(picture(), 'image/png', 'face.png');
+    const media = await openMediaPage(await signedIn({ users: [user] }));
+    await media.call('showAvatars', [
+      { name: 'Grace Hopper', size: 56, fontSize: 24, tappable: true },
+      { uri, name: 'Ada Lovelace', size: 56, tappable: true },
+    ]);
+    await expect
+      .poll(
+        () =>
+          media.page
+            .locator('button img:not([data-blurhash])')
+            .evaluate((img: HTMLImageElement) => img.naturalWidth),
+        {
+          message: 'the picture',
+          ...TIMEOUT,
+        },
+      )
+      .toBeGreaterThan(0);
+    expect(await media.page.getByRole('button', { name: 'Grace Hopper', exact: true }).count()).toBe(1);
+    expect(await media.page.getByRole('button', { name: 'Ada Lovelace', exact: true }).count()).toBe(1);
+    // The initials it shows and a label that is the full name would not match for speech input.
+    await expectAccessible(media.page);
+  });
 });
 
 describe('message pictures and the viewer', () => {

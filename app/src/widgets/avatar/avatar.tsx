@@ -52,16 +52,19 @@ export function Avatar({ uri, name, size = 56, onTap, fontSize = 18 }: AvatarPro
       cacheKey={uri}
       cacheWidth={Math.round(size * (globalThis.devicePixelRatio || 1))}
       placeholder={fallback}
-      alt={name ?? ''}
+      alt={onTap ? '' : (name ?? '')}
     />
   ) : (
     <span className={styles.frame} style={box}>
       {fallback()}
     </span>
   );
+  // A button is named by hidden text, not a label: speech input matches a label against the
+  // initials on show, which the full name does not contain.
   return onTap ? (
-    <button type="button" className={styles.avatar} style={box} onClick={onTap} aria-label={name}>
+    <button type="button" className={styles.avatar} style={box} onClick={onTap}>
       {image}
+      {name !== undefined && <span className="visually-hidden">{name}</span>}
     </button>
   ) : (
     <span className={styles.avatar} style={box}>
