@@ -59,12 +59,11 @@ export function Avatar({ uri, name, size = 56, onTap, fontSize = 18 }: AvatarPro
       {fallback()}
     </span>
   );
-  // A button is named by hidden text, not a label: speech input matches a label against the
+  // A button is named by its title, not a label: speech input matches a label against the
   // initials on show, which the full name does not contain.
   return onTap ? (
-    <button type="button" className={styles.avatar} style={box} onClick={onTap}>
+    <button type="button" className={styles.avatar} style={box} onClick={onTap} title={name}>
       {image}
-      {name !== undefined && <span className="visually-hidden">{name}</span>}
     </button>
   ) : (
     <span className={styles.avatar} style={box}>
