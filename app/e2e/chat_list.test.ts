@@ -4,6 +4,7 @@ import {
   describe,
   expect,
   expectAccessible,
+  fixedNow,
   shootScreen,
   test,
   type Seeder,
@@ -91,6 +92,23 @@ async function longPress(page: Page, roomId: string): Promise<void> {
 
 const bar = (page: Page) => page.locator('[data-selection-actions] button');
 
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** When [invitee] was invited to [roomId], as its inviter reads the room's state. */
+async function invitationTime(inviter: Seeder, roomId: string, invitee: TestUser): Promise<number> {
+  const state = await inviter.request<{ type: string; state_key?: string; origin_server_ts: number }[]>(
+    'GET',
+    `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/state`,
+  );
+  const invite = state.find((event) => event.type === 'm.room.member' && event.state_key === invitee.userId);
+  if (!invite) throw new Error(`${invitee.userId} is not invited to ${roomId}`);
+  return invite.origin_server_ts;
+}
+
+type Box = { x: number; y: number; width: number; height: number };
+const overlap = (a: Box, b: Box): boolean =>
+  a.x < b.x + b.width && b.x < a.x + a.width && a.y < b.y + b.height && b.y < a.y + a.height;
+
 describe('the chat list', () => {
   test(
     'orders pinned then newest rooms, shows a group image as its sender, "Photo" and a thumbnail',
@@ -131,6 +149,89 @@ describe('the chat list', () => {
       await shootScreen(app.page, 'chat_list', { settle: (page) => row(page, r4).waitFor() });
     },
     SEEDED_TEST_MS,
+  );
+
+  test(
+    'with unread badges and an invitation it is accessible at every width; the rail keeps its avatar in its landmark',
+    async ({ newUser, seed, signedIn }) => {
+      const [user, other] = await Promise.all([newUser(), newUser({ prefix: 'bee' })]);
+      const [busy, quiet] = (await sharedRooms(seed, user, other, 2)) as [string, string];
+      // Two digits: the contrast checker skips a badge of one character.
+      await seed(other).messages(busy, 12);
+      await seed(other).text(quiet, 'Lunch?');
+      const invited = await seed(other).createRoom({ name: 'Party', invite: [user] });
+      const app = await signedIn({ users: [user], width: widths.desktop, at: '/rooms' });
+      const { page } = app;
+      await expect
+        .poll(() => row(page, busy).locator('[data-badge]').textContent(), {
+          message: 'the 12 unread',
+          ...WAIT,
+        })
+        .toBe('12');
+      await expect
+        .poll(() => page.locator('[data-navigation="rail"]').textContent(), { message: 'the total', ...WAIT })
+        .toContain('14');
+      expect(await page.getByRole('navigation').getByRole('link', { name: 'Profile' }).count()).toBe(1);
+      await shootScreen(page, 'chat_list_unread', {
+        settle: async (shown) => {
+          await row(shown, invited).waitFor(WAIT);
+          await expectAccessible(shown);
+        },
+      });
+    },
+    SEEDED_TEST_MS,
+  );
+
+  test('an invitation shows the time it came, also after a reload', async ({ newUser, seed, signedIn }) => {
+    const [user, other] = await Promise.all([newUser(), newUser()]);
+    const roomId = await seed(other).createRoom({ name: 'Party', invite: [user] });
+    const invitedAt = new Date(await invitationTime(seed(other), roomId, user));
+    // A year on, the row reads a date; the time it was loaded would read as a time of day.
+    const app = await signedIn({
+      users: [user],
+      width: widths.phone,
+      at: '/rooms',
+      timezoneId: 'UTC',
+      beforeOpen: (page) => fixedNow(page, invitedAt.getTime() + 400 * DAY_MS),
+    });
+    const twoDigits = (value: number) => String(value).padStart(2, '0');
+    const expected = [
+      twoDigits(invitedAt.getUTCDate()),
+      twoDigits(invitedAt.getUTCMonth() + 1),
+      twoDigits(invitedAt.getUTCFullYear() % 100),
+    ].join('/');
+    const shown = () => row(app.page, roomId).locator('time').textContent();
+    await expect.poll(shown, { message: "the invitation's date", ...WAIT }).toBe(expected);
+    await app.reload();
+    await expect.poll(shown, { message: "the invitation's date after the reload", ...WAIT }).toBe(expected);
+  });
+
+  test.for([widths.phone, widths.desktop])(
+    'at %i px, scrolled to its end, the last row keeps its time and badge clear of the new-chat button',
+    { timeout: SEEDED_TEST_MS },
+    async (width, { newUser, seed, signedIn }) => {
+      const [user, other] = await Promise.all([newUser(), newUser()]);
+      const [oldest] = (await sharedRooms(seed, user, other, 1)) as [string];
+      await seed(other).text(oldest, 'Old news');
+      await sharedRooms(seed, user, other, 5);
+      const app = await signedIn({ users: [user], width, height: 480, at: '/rooms' });
+      const { page } = app;
+      const last = row(page, oldest);
+      await expect.poll(() => rowOrder(page), { message: 'six rows', ...WAIT }).toHaveLength(6);
+      await page.locator('[data-list-scroller]').evaluate((scroller) => {
+        scroller.scrollTop = scroller.scrollHeight;
+      });
+      await expect
+        .poll(() => last.locator('[data-badge]').textContent(), {
+          message: 'the last row and its badge',
+          ...WAIT,
+        })
+        .toBe('1');
+      const button = await page.getByRole('button', { name: 'New chat' }).boundingBox();
+      const time = await last.locator('time').boundingBox();
+      const badge = await last.locator('[data-badge]').boundingBox();
+      expect([overlap(time!, button!), overlap(badge!, button!)]).toEqual([false, false]);
+    },
   );
 
   // The client moves left rooms, bans included, from its room list into its archive of left rooms:

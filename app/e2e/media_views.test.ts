@@ -42,15 +42,28 @@ const naturalWidth = (page: Page, name: string): Promise<number> =>
     .evaluate((img) => (img as HTMLImageElement).naturalWidth)
     .catch(() => 0);
 
-/** An encrypted room where [sender] has sent the user an 8 × 8 picture; the user's app is open on it. */
-async function encryptedPicture(fixtures: {
+/** The fixtures that make a signed-in user. */
+interface UserFixtures {
   newUser: () => Promise<import('./kit/index.ts').TestUser>;
   seed: (user: import('./kit/index.ts').TestUser) => import('./kit/index.ts').Seeder;
   signedIn: (options: import('./kit/index.ts').SignedInOptions) => Promise<SignedInApp>;
-  realClient: (user: import('./kit/index.ts').TestUser) => Promise<import('./kit/index.ts').RealClient>;
-  width?: number;
-  colorScheme?: 'light' | 'dark';
-}) {
+}
+
+/** The media page of a fresh user, who has uploaded an 8 × 8 picture at [uri]. */
+async function pictureOfOwnUser(fixtures: UserFixtures): Promise<{ media: MediaPage; uri: string }> {
+  const user = await fixtures.newUser();
+  const uri = await fixtures.seed(user).upload(picture(), 'image/png', 'face.png');
+  return { media: await openMediaPage(await fixtures.signedIn({ users: [user] })), uri };
+}
+
+/** An encrypted room where [sender] has sent the user an 8 × 8 picture; the user's app is open on it. */
+async function encryptedPicture(
+  fixtures: UserFixtures & {
+    realClient: (user: import('./kit/index.ts').TestUser) => Promise<import('./kit/index.ts').RealClient>;
+    width?: number;
+    colorScheme?: 'light' | 'dark';
+  },
+) {
   const { newUser, seed, signedIn, realClient } = fixtures;
   const [user, sender] = await Promise.all([newUser(), newUser()]);
   const roomId = await seed(sender).createRoom({ name: 'Photos', invite: [user], encrypted: true });
@@ -103,9 +116,7 @@ describe('avatars', () => {
     seed,
     signedIn,
   }) => {
-    const user = await newUser();
-    const uri = await seed(user).upload(picture(), 'image/png', 'face.png');
-    const media = await openMediaPage(await signedIn({ users: [user] }));
+    const { media, uri } = await pictureOfOwnUser({ newUser, seed, signedIn });
     const requests = thumbnailRequests(media.page, uri.split('/').pop() ?? '');
     await media.call('showAvatars', [{ uri, name: 'Ada', size: 40 }]);
     await expect.poll(() => naturalWidth(media.page, 'Ada'), TIMEOUT).toBeGreaterThan(0);
@@ -115,6 +126,34 @@ describe('avatars', () => {
     ]);
     await expect.poll(() => media.page.getByRole('img', { name: 'Ada' }).count(), TIMEOUT).toBe(2);
     expect(requests).toHaveLength(1);
+  });
+
+  test('a tappable one is a button named by its owner once, over initials or a picture', async ({
+    newUser,
+    seed,
+    signedIn,
+  }) => {
+    const { media, uri } = await pictureOfOwnUser({ newUser, seed, signedIn });
+    await media.call('showAvatars', [
+      { name: 'Grace Hopper', size: 56, fontSize: 24, tappable: true },
+      { uri, name: 'Ada Lovelace', size: 56, tappable: true },
+    ]);
+    await expect
+      .poll(
+        () =>
+          media.page
+            .locator('button img:not([data-blurhash])')
+            .evaluate((img: HTMLImageElement) => img.naturalWidth),
+        {
+          message: 'the picture',
+          ...TIMEOUT,
+        },
+      )
+      .toBeGreaterThan(0);
+    expect(await media.page.getByRole('button', { name: 'Grace Hopper', exact: true }).count()).toBe(1);
+    expect(await media.page.getByRole('button', { name: 'Ada Lovelace', exact: true }).count()).toBe(1);
+    // The initials it shows and a label that is the full name would not match for speech input.
+    await expectAccessible(media.page);
   });
 });
 

@@ -209,7 +209,9 @@ describe('signing in by password', () => {
     await waitForPath(app.page, '/home/homeserverpicker');
   });
 
-  test('a wrong address marks the field and explains', async ({ signedIn }) => {
+  test('the page is headed by its purpose; a wrong address marks the field and explains', async ({
+    signedIn,
+  }) => {
     const app = await signedIn({
       users: [],
       at: '/home/homeserverpicker',
@@ -219,6 +221,9 @@ describe('signing in by password', () => {
     });
     const field = app.page.getByRole('combobox');
     await field.waitFor({ timeout: WAIT_MS });
+    expect(await app.page.getByRole('heading', { level: 1 }).allTextContents()).toEqual([
+      'Use your company server',
+    ]);
     await field.fill('Not Matrix.test');
     await app.page.keyboard.press('Enter');
     await app.page.getByRole('combobox', { name: 'Wrong server name' }).waitFor({ timeout: WAIT_MS });

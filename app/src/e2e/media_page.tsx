@@ -23,7 +23,8 @@ import { VideoViewerRoute } from '../widgets/video_player/video_viewer_route.tsx
 export interface ZeltoMedia {
   /** Starts the stored accounts and points the homeserver client at the first. */
   start(): Promise<void>;
-  showAvatars(avatars: AvatarProps[]): void;
+  /** A [tappable] avatar is a button; a page cannot pass it a tap action. */
+  showAvatars(avatars: (Omit<AvatarProps, 'onTap'> & { readonly tappable?: boolean })[]): void;
   showImage(roomId: string, eventId: string): Promise<void>;
   openViewer(roomId: string, eventId: string): Promise<void>;
   showSwipeRow(): void;
@@ -107,8 +108,8 @@ const media: ZeltoMedia = {
   showAvatars(avatars) {
     show(
       <div style={{ display: 'flex', gap: 16, padding: 16 }}>
-        {avatars.map((avatar, index) => (
-          <Avatar key={index} {...avatar} />
+        {avatars.map(({ tappable, ...avatar }, index) => (
+          <Avatar key={index} {...avatar} {...(tappable ? { onTap: () => undefined } : {})} />
         ))}
       </div>,
     );

@@ -116,6 +116,9 @@ export function designTokenVariables(brightness: Brightness): Record<string, str
   );
   variables['--kit-modal-barrier'] = argbToCss(DesignTokens.modalBarrier);
   variables['--kit-error-text'] = argbToCss(DesignTokens.errorText[brightness]);
+  // Behind the white unread count: the error role reads only 3.61:1 there, the same red's tone 30
+  // (#d32c3c) 5.0:1.
+  variables['--kit-unread-badge'] = argbToCss(KestranoRefColors.instance.error.tone(30) as Argb);
   variables['--kit-flashing-dot'] = argbToCss(DesignTokens.flashingDot);
   variables['--kit-resting-dot'] = argbToCss(DesignTokens.restingDot);
   variables['--kit-card-shadow'] = DesignTokens.cardShadow;

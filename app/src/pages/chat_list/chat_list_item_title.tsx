@@ -1,4 +1,4 @@
-import type { Room } from '@zelto/sdk';
+import { Membership, type Room } from '@zelto/sdk';
 import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
 import { DateTimeExtension } from '../../utils/extension/date_time_extension.ts';
 import { RoomStatusExtension } from '../../utils/extension/room_status_extension.ts';
@@ -15,10 +15,20 @@ export interface ChatListItemTitleProps {
   readonly originServerTs?: Date;
 }
 
+// An invitation's other state comes stripped of its times; our own member event keeps its own.
+function lastActivity(room: Room): Date {
+  const userId = room.client.userID;
+  const invite =
+    room.membership === Membership.invite && userId !== undefined
+      ? room.getState('m.room.member', userId)
+      : undefined;
+  return invite?.originServerTs ?? room.timeCreated;
+}
+
 /** The room's name, its encrypted, pinned and muted marks, and the time of its last activity. */
 export function ChatListItemTitle({ room, name, originServerTs }: ChatListItemTitleProps) {
   const l10n = useL10n();
-  const time = originServerTs ?? room.timeCreated;
+  const time = originServerTs ?? lastActivity(room);
   return (
     <div className={styles.titleLine}>
       <div className={styles.nameAndMarks}>

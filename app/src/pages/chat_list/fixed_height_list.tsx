@@ -213,7 +213,7 @@ export function FixedHeightList<T>({
   }
   return (
     <div ref={scroller} className={styles.scroller} tabIndex={0} aria-label={label} data-list-scroller="">
-      <div style={{ height: items.length * itemHeight }}>
+      <div className={styles.scrollContent} style={{ height: items.length * itemHeight }}>
         <div style={{ transform: `translateY(${start * itemHeight}px)` }} data-first-index={start}>
           {rows}
         </div>

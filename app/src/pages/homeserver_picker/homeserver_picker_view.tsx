@@ -31,6 +31,8 @@ export function HomeserverPickerView(props: HomeserverPickerViewProps) {
   return (
     <LoginScaffold
       appBar={{
+        // The page's purpose as the link that opened it named it; the look stays a bare back button.
+        title: <h1 className="visually-hidden">{l10n.useYourCompanyServer}</h1>,
         leading: (
           <ZeltoIconButton
             icon={MaterialIcons.chevronLeft}

@@ -52,15 +52,17 @@ export function Avatar({ uri, name, size = 56, onTap, fontSize = 18 }: AvatarPro
       cacheKey={uri}
       cacheWidth={Math.round(size * (globalThis.devicePixelRatio || 1))}
       placeholder={fallback}
-      alt={name ?? ''}
+      alt={onTap ? '' : (name ?? '')}
     />
   ) : (
     <span className={styles.frame} style={box}>
       {fallback()}
     </span>
   );
+  // A button is named by its title, not a label: speech input matches a label against the
+  // initials on show, which the full name does not contain.
   return onTap ? (
-    <button type="button" className={styles.avatar} style={box} onClick={onTap} aria-label={name}>
+    <button type="button" className={styles.avatar} style={box} onClick={onTap} title={name}>
       {image}
     </button>
   ) : (

@@ -15,7 +15,7 @@ export interface AdaptiveScaffoldPrimaryNavigationProps {
 }
 
 // The rail of desktop widths: the destinations on top, the own avatar at the foot, which opens
-// the profile. The avatar stays with the account that was active when the rail was built.
+// the profile; both are in the rail's navigation landmark. The avatar stays with the account that was active when the rail was built.
 export function AdaptiveScaffoldPrimaryNavigation(props: AdaptiveScaffoldPrimaryNavigationProps) {
   const l10n = useL10n();
   const session = useSessionState();
@@ -23,11 +23,12 @@ export function AdaptiveScaffoldPrimaryNavigation(props: AdaptiveScaffoldPrimary
   const profile = useProfileFollower(client, 'takeNewAvatar');
   return (
     <div className={styles.railColumn}>
-      <DestinationBar variant="rail" {...props} />
-      <hr className={styles.divider} />
-      <Link to="/rooms/profile" className={styles.railAvatar} aria-label={l10n.profile}>
-        <ProfileAvatar profile={profile} userId={client?.userID} size={56} />
-      </Link>
+      <DestinationBar variant="rail" {...props}>
+        <hr className={styles.divider} />
+        <Link to="/rooms/profile" className={styles.railAvatar} aria-label={l10n.profile}>
+          <ProfileAvatar profile={profile} userId={client?.userID} size={56} />
+        </Link>
+      </DestinationBar>
     </div>
   );
 }

@@ -1,3 +1,4 @@
+import type { ReactNode } from 'react';
 import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
 import type { DestinationItem } from './destination_items.tsx';
 import styles from './navigation.module.css';
@@ -7,6 +8,8 @@ export interface DestinationBarProps {
   readonly destinations: readonly DestinationItem[];
   readonly selectedIndex: number;
   readonly onDestinationSelected: (index: number) => void;
+  /** Shown after the destinations, inside the same landmark. */
+  readonly children?: ReactNode;
 }
 
 // One labelled navigation landmark with a button per destination; the active one is the current
@@ -16,6 +19,7 @@ export function DestinationBar({
   destinations,
   selectedIndex,
   onDestinationSelected,
+  children,
 }: DestinationBarProps) {
   const l10n = useL10n();
   return (
@@ -39,6 +43,7 @@ export function DestinationBar({
           );
         })}
       </ul>
+      {children}
     </nav>
   );
 }
