@@ -21,6 +21,8 @@ export default defineConfig({
           environment: 'happy-dom',
           include: ['src/**/*.test.{ts,tsx}'],
           setupFiles: ['test/setup/preload_catalogs.ts'],
+          // Hooks that import a screen's whole module graph take many seconds on a busy machine.
+          hookTimeout: 60_000,
         },
       },
       {

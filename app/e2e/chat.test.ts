@@ -375,7 +375,9 @@ describe('the chat screen', { timeout: 150_000 }, () => {
       await page.getByRole('heading', { name: screen }).waitFor({ timeout: 10_000 });
       await page.goBack();
       await page.getByText('You created a group chat').waitFor({ timeout: 10_000 });
-      expect(await page.getByRole('heading', { name: screen }).count()).toBe(0);
+      await expect
+        .poll(() => page.getByRole('heading', { name: screen }).count(), { message: `${screen} gone` })
+        .toBe(0);
     }
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => new URL(page.url()).pathname, { message: 'back at the list' }).toBe('/rooms');
