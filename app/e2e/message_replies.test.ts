@@ -1,0 +1,181 @@
+import { encode } from 'fast-png';
+import type { Page, Route } from 'playwright-core';
+import { describe, expect, expectAccessible, test, widths } from './kit/index.ts';
+
+const roomPath = (roomId: string) => `/rooms/${encodeURIComponent(roomId)}`;
+const log = (page: Page) => page.getByRole('log');
+// The row of the message [text] itself, not of the replies that quote it.
+const row = (page: Page, text: string) =>
+  log(page)
+    .getByRole('article')
+    .filter({ has: page.getByText(text, { exact: true }).and(page.locator(':not([inert] *)')) });
+const bubble = (page: Page, text: string) => row(page, text).getByTestId('bubble');
+const preview = (page: Page, text: string) => bubble(page, text).getByRole('button', { name: /^Reply, / });
+const composer = (page: Page) => page.getByRole('textbox', { name: 'Message' });
+// The homeserver names a new user by its localpart.
+const localpart = (userId: string) => userId.slice(1).split(':')[0]!;
+const WAIT = { timeout: 30_000 } as const;
+const picture = (): Uint8Array =>
+  encode({ width: 8, height: 8, channels: 3, data: new Uint8Array(8 * 8 * 3).fill(90) });
+const background = (page: Page, text: string) =>
+  bubble(page, text)
+    .getByTestId('reply-content')
+    .evaluate((box) => getComputedStyle(box).backgroundColor);
+// How many quotes in the bubble of [text] are named [name] exactly.
+const quotesNamed = (page: Page, text: string, name: string) =>
+  bubble(page, text).getByRole('button', { name, exact: true }).count();
+const highlighted = (page: Page, text: string) =>
+  row(page, text).locator('xpath=ancestor::*[@data-list-index][1]').getAttribute('data-highlighted');
+
+describe('replies in the chat', { timeout: 180_000 }, () => {
+  test("B answers A's message through Reply: both see the quote, A's click on it jumps back", async ({
+    pair,
+    seed,
+  }) => {
+    const { first: a, second: b, roomId } = await pair({ room: 'group', width: widths.desktop });
+    await seed(a.user).text(roomId!, 'Where shall we meet?');
+    // Enough after it that the question is off the screen once B has answered.
+    await seed(b.user).messages(roomId!, 20, { prefix: 'filler' });
+    await b.bridge.navigate(roomPath(roomId!));
+    await row(b.page, 'filler 20').waitFor(WAIT);
+    await expect
+      .poll(
+        async () => {
+          await log(b.page).hover();
+          await b.page.mouse.wheel(0, -400);
+          return bubble(b.page, 'Where shall we meet?').isVisible();
+        },
+        { message: "B scrolled up to A's question", ...WAIT },
+      )
+      .toBe(true);
+    await bubble(b.page, 'Where shall we meet?').hover();
+    await row(b.page, 'Where shall we meet?').getByRole('button', { name: 'Reply' }).click();
+    await composer(b.page).fill('At the station');
+    await b.page.keyboard.press('Enter');
+    await preview(b.page, 'At the station').waitFor(WAIT);
+    await expect
+      .poll(() => background(b.page, 'At the station'), { message: 'the own quote' })
+      .toBe('rgb(210, 233, 255)');
+    await expect
+      .poll(() => a.bridge.lastEvent(roomId!), { message: 'A synced the answer', ...WAIT })
+      .toMatchObject({ body: expect.stringMatching(/At the station$/) as unknown });
+    await a.bridge.navigate(roomPath(roomId!));
+    await row(a.page, 'At the station').waitFor(WAIT);
+    expect(await row(a.page, 'Where shall we meet?').isVisible()).toBe(false);
+    const aName = localpart(a.user.userId);
+
+    const quote = preview(a.page, 'At the station');
+    await expect
+      .poll(() => quotesNamed(a.page, 'At the station', `Reply, ${aName}: Where shall we meet?`), {
+        message: "A's quote",
+      })
+      .toBe(1);
+    expect(await quote.getByTestId('reply-content').innerText()).toMatch(/Where shall we meet\?/);
+    expect(await quote.getByTestId('reply-content').innerText()).not.toMatch(/:\s*\n/);
+    // Own and others' quotes have backgrounds of their own.
+    await expect
+      .poll(() => background(a.page, 'At the station'), { message: "the others' quote" })
+      .toBe('rgba(28, 27, 31, 0.08)');
+    await quote.click();
+    await expect
+      .poll(() => highlighted(a.page, 'Where shall we meet?'), { message: 'the jump' })
+      .toBe('true');
+    await expect.poll(() => row(a.page, 'Where shall we meet?').isVisible()).toBe(true);
+  });
+
+  test('quotes of an image, a file, an edited message and a lost event; Tab and Enter jump to one', async ({
+    newUser,
+    seed,
+    signedIn,
+  }) => {
+    const [a, b] = await Promise.all([newUser(), newUser()]);
+    const roomId = await seed(b).createRoom({ name: 'Quotes', invite: [a] });
+    await seed(a).join(roomId);
+    const photo = await seed(b).send(roomId, 'm.room.message', {
+      msgtype: 'm.image',
+      body: 'face.png',
+      url: await seed(b).upload(picture(), 'image/png', 'face.png'),
+      info: { mimetype: 'image/png', w: 8, h: 8, 'xyz.ohalvik.blurhash': 'LEHV6nWB2yk8pyo0adR*.7kCMdnj' },
+    });
+    const file = await seed(b).send(roomId, 'm.room.message', {
+      msgtype: 'm.file',
+      body: 'report.pdf',
+      url: await seed(b).upload('%PDF-1.4', 'application/pdf', 'report.pdf'),
+      info: { mimetype: 'application/pdf', size: 8 },
+    });
+    const edited = await seed(b).text(roomId, 'See you at 5');
+    await seed(b).edit(roomId, edited, 'See you at 6');
+    await seed(b).reply(roomId, photo, 'Nice picture');
+    await seed(b).reply(roomId, file, 'Read this');
+    await seed(b).reply(roomId, edited, 'Or later');
+    await seed(b).reply(roomId, '$gone:localhost', 'About that');
+
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const app = await signedIn({
+      users: [a],
+      width: widths.desktop,
+      at: roomPath(roomId),
+      beforeOpen: async (_, context) => {
+        await context.route(/\/media\/(thumbnail|download)\//, async (route: Route) => {
+          await held;
+          await route.fallback();
+        });
+      },
+    });
+    const { page } = app;
+    await row(page, 'About that').waitFor(WAIT);
+    const bName = localpart(b.userId);
+    const quoted = (text: string) => preview(page, text).getByTestId('reply-content');
+
+    const image = quoted('Nice picture');
+    await image.locator('[data-blurhash]').waitFor(WAIT);
+    expect(await image.locator('img:not([data-blurhash])').count()).toBe(0);
+    release();
+    await expect
+      .poll(
+        () => image.locator('img:not([data-blurhash])').evaluate((img: HTMLImageElement) => img.naturalWidth),
+        {
+          message: 'the thumbnail after the blurhash',
+          ...WAIT,
+        },
+      )
+      .toBe(8);
+
+    const pdf = quoted('Read this');
+    await expect.poll(() => pdf.innerText(), { message: 'the file quote' }).toMatch(/report\.pdf/);
+    expect(await pdf.locator('img').getAttribute('src')).toMatch(/ic_file_pdf|pdf/i);
+
+    await expect
+      .poll(() => quotesNamed(page, 'Or later', `Reply, ${bName}: See you at 6`), {
+        message: 'the newest edit quoted',
+      })
+      .toBe(1);
+    await expect
+      .poll(() => quotesNamed(page, 'About that', `Reply, ${bName}: ...`), { message: 'the lost event' })
+      .toBe(1);
+    expect(await quoted('About that').innerText()).toMatch(new RegExp(`${bName}\\s+\\.\\.\\.`));
+
+    await expectAccessible(page);
+    // From the last message back to the file's quote with the keyboard alone, and Enter jumps.
+    const target = preview(page, 'Read this');
+    await target.focus();
+    await page.keyboard.press('Shift+Tab');
+    await expect
+      .poll(
+        async () => {
+          await page.keyboard.press('Tab');
+          return target.evaluate((element) => element === document.activeElement);
+        },
+        { message: 'Tab on the file quote' },
+      )
+      .toBe(true);
+    await page.keyboard.press('Enter');
+    // The file's row shows its stand-in text until files get a view of their own.
+    await expect
+      .poll(() => log(page).locator('[data-highlighted="true"]').textContent(), {
+        message: 'the jump to the file',
+      })
+      .toMatch(/sent a file|report\.pdf/);
+  });
+});
