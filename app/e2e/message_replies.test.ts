@@ -1,6 +1,6 @@
 import { encode } from 'fast-png';
 import type { Page, Route } from 'playwright-core';
-import { describe, expect, expectAccessible, test, widths } from './kit/index.ts';
+import { describe, expect, expectAccessible, shootScreen, test, widths } from './kit/index.ts';
 
 const roomPath = (roomId: string) => `/rooms/${encodeURIComponent(roomId)}`;
 const log = (page: Page) => page.getByRole('log');
@@ -177,5 +177,41 @@ describe('replies in the chat', { timeout: 180_000 }, () => {
         message: 'the jump to the file',
       })
       .toMatch(/sent a file|report\.pdf/);
+  });
+
+  test('a chat with replies, an overflowing reaction row and a cute event: screens, accessible', async ({
+    newUser,
+    seed,
+    signedIn,
+  }) => {
+    const [a, b] = await Promise.all([newUser(), newUser()]);
+    const roomId = await seed(b).createRoom({ name: 'Screens', invite: [a] });
+    await seed(a).join(roomId);
+    const question = await seed(a).text(roomId, 'Shall we go to the lake on Sunday?');
+    await seed(b).reply(roomId, question, 'Yes, with the boat');
+    const photo = await seed(b).send(roomId, 'm.room.message', {
+      msgtype: 'm.image',
+      body: 'lake.png',
+      url: await seed(b).upload(picture(), 'image/png', 'lake.png'),
+      info: { mimetype: 'image/png', w: 8, h: 8 },
+    });
+    await seed(a).reply(roomId, photo, 'Lovely, I will bring the sandwiches and a blanket');
+    const rated = await seed(b).text(roomId, 'Rate the plan');
+    for (const key of ['😀', '😁', '😂', '🤣', '😃', '😄', '😅', '😆', '😉', '😊', '😋', '😎'])
+      await seed(b).react(roomId, rated, key);
+    await seed(a).react(roomId, rated, '😀');
+    await seed(b).send(roomId, 'm.room.message', {
+      msgtype: 'im.ondrelchat.cute_event',
+      cute_type: 'hug',
+      body: '🤗',
+    });
+    const { page } = await signedIn({ users: [a], width: widths.desktop, at: roomPath(roomId) });
+    const settle = async (shown: Page) => {
+      await row(shown, 'Lovely, I will bring the sandwiches and a blanket').waitFor(WAIT);
+      await row(shown, 'Rate the plan').getByTestId('reactions-overflow').waitFor(WAIT);
+    };
+    await settle(page);
+    await expectAccessible(page);
+    await shootScreen(page, 'chat_replies_reactions', { settle, height: 1200 });
   });
 });
