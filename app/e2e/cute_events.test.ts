@@ -1,13 +1,9 @@
 import type { Page } from 'playwright-core';
 import { controlledClock, describe, expect, test, widths } from './kit/index.ts';
+import { composer, groupOfB, localpart, log, roomPath, WAIT } from './chat_rows.ts';
 
-const roomPath = (roomId: string) => `/rooms/${encodeURIComponent(roomId)}`;
-const log = (page: Page) => page.getByRole('log');
-const composer = (page: Page) => page.getByRole('textbox', { name: 'Message' });
-const localpart = (userId: string) => userId.slice(1).split(':')[0]!;
 const overlays = (page: Page) => page.getByTestId('cute-overlay');
 const copies = (page: Page) => overlays(page).locator('span > span');
-const WAIT = { timeout: 30_000 } as const;
 const hug = { msgtype: 'im.ondrelchat.cute_event', cute_type: 'hug', body: '🤗' };
 const eyes = { msgtype: 'im.ondrelchat.cute_event', cute_type: 'googly_eyes', body: '👀' };
 
@@ -37,8 +33,7 @@ describe('cute events', { timeout: 180_000 }, () => {
     'two cute events, motion $motion and autoplay $autoplay: one overlay plays by itself, $plays',
     async ({ motion, autoplay, plays }, { newUser, seed, signedIn }) => {
       const [a, b] = await Promise.all([newUser(), newUser()]);
-      const roomId = await seed(b).createRoom({ name: 'Cute', invite: [a] });
-      await seed(a).join(roomId);
+      const roomId = await groupOfB(seed, a, b, 'Cute');
       await seed(b).send(roomId, 'm.room.message', hug);
       await seed(b).send(roomId, 'm.room.message', eyes);
       const { page } = await signedIn({
@@ -96,8 +91,7 @@ describe('cute events', { timeout: 180_000 }, () => {
     signedIn,
   }) => {
     const [a, b] = await Promise.all([newUser(), newUser()]);
-    const roomId = await seed(b).createRoom({ name: 'Long', invite: [a] });
-    await seed(a).join(roomId);
+    const roomId = await groupOfB(seed, a, b, 'Long');
     const body = `${'🤗 hug '.repeat(100)}\n`.repeat(20);
     await seed(b).send(roomId, 'm.room.message', { ...hug, body });
     await seed(b).text(roomId, 'After the hug');

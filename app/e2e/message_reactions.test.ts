@@ -1,4 +1,5 @@
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import { bubble, composer, groupOfB, holdRequests, localpart, roomPath, row, WAIT } from './chat_rows.ts';
 import {
   describe,
   expect,
@@ -9,18 +10,8 @@ import {
   type PairSide,
 } from './kit/index.ts';
 
-const roomPath = (roomId: string) => `/rooms/${encodeURIComponent(roomId)}`;
-const log = (page: Page) => page.getByRole('log');
-const row = (page: Page, text: string) =>
-  log(page)
-    .getByRole('article')
-    .filter({ has: page.getByText(text, { exact: true }).and(page.locator(':not([inert] *)')) });
-const bubble = (page: Page, text: string) => row(page, text).getByTestId('bubble');
 const chip = (page: Page, text: string, name: string) =>
   row(page, text).getByTestId('reactions').getByRole('button', { name, exact: true });
-const composer = (page: Page) => page.getByRole('textbox', { name: 'Message' });
-const localpart = (userId: string) => userId.slice(1).split(':')[0]!;
-const WAIT = { timeout: 30_000 } as const;
 const focused = (page: Page, name: string) =>
   page
     .evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null)
@@ -122,21 +113,16 @@ describe('reactions under a bubble', { timeout: 180_000 }, () => {
     signedIn,
   }) => {
     const [a, b] = await Promise.all([newUser(), newUser()]);
-    const roomId = await seed(b).createRoom({ name: 'Rings', invite: [a] });
-    await seed(a).join(roomId);
+    const roomId = await groupOfB(seed, a, b, 'Rings');
     const message = 'Who is coming?';
     await seed(b).react(roomId, await seed(b).text(roomId, message), '🙋');
     let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
     const app = await signedIn({
       users: [a],
       width: widths.tablet,
       at: roomPath(roomId),
       beforeOpen: async (_, context) => {
-        await context.route(/\/send\/m\.reaction\//, async (route: Route) => {
-          await held;
-          await route.fallback();
-        });
+        release = await holdRequests(context, /\/send\/m\.reaction\//);
       },
     });
     const { page, context } = app;
@@ -170,8 +156,7 @@ describe('reactions under a bubble', { timeout: 180_000 }, () => {
     signedIn,
   }) => {
     const [a, b] = await Promise.all([newUser(), newUser()]);
-    const roomId = await seed(b).createRoom({ name: 'Many', invite: [a] });
-    await seed(a).join(roomId);
+    const roomId = await groupOfB(seed, a, b, 'Many');
     const message = 'Rate this';
     const id = await seed(b).text(roomId, message);
     const keys = ['😀', '😁', '😂', '🤣', '😃', '😄', '😅', '😆', '😉', '😊', '😋', '😎'];

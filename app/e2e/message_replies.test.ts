@@ -1,20 +1,19 @@
 import { encode } from 'fast-png';
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
+import {
+  bubble,
+  composer,
+  groupOfB,
+  holdRequests,
+  localpart,
+  log,
+  roomPath,
+  row,
+  WAIT,
+} from './chat_rows.ts';
 import { describe, expect, expectAccessible, shootScreen, test, widths } from './kit/index.ts';
 
-const roomPath = (roomId: string) => `/rooms/${encodeURIComponent(roomId)}`;
-const log = (page: Page) => page.getByRole('log');
-// The row of the message [text] itself, not of the replies that quote it.
-const row = (page: Page, text: string) =>
-  log(page)
-    .getByRole('article')
-    .filter({ has: page.getByText(text, { exact: true }).and(page.locator(':not([inert] *)')) });
-const bubble = (page: Page, text: string) => row(page, text).getByTestId('bubble');
 const preview = (page: Page, text: string) => bubble(page, text).getByRole('button', { name: /^Reply, / });
-const composer = (page: Page) => page.getByRole('textbox', { name: 'Message' });
-// The homeserver names a new user by its localpart.
-const localpart = (userId: string) => userId.slice(1).split(':')[0]!;
-const WAIT = { timeout: 30_000 } as const;
 const picture = (): Uint8Array =>
   encode({ width: 8, height: 8, channels: 3, data: new Uint8Array(8 * 8 * 3).fill(90) });
 const background = (page: Page, text: string) =>
@@ -89,8 +88,7 @@ describe('replies in the chat', { timeout: 180_000 }, () => {
     signedIn,
   }) => {
     const [a, b] = await Promise.all([newUser(), newUser()]);
-    const roomId = await seed(b).createRoom({ name: 'Quotes', invite: [a] });
-    await seed(a).join(roomId);
+    const roomId = await groupOfB(seed, a, b, 'Quotes');
     const photo = await seed(b).send(roomId, 'm.room.message', {
       msgtype: 'm.image',
       body: 'face.png',
@@ -111,16 +109,12 @@ describe('replies in the chat', { timeout: 180_000 }, () => {
     await seed(b).reply(roomId, '$gone:localhost', 'About that');
 
     let release: () => void = () => undefined;
-    const held = new Promise<void>((resolve) => (release = resolve));
     const app = await signedIn({
       users: [a],
       width: widths.desktop,
       at: roomPath(roomId),
       beforeOpen: async (_, context) => {
-        await context.route(/\/media\/(thumbnail|download)\//, async (route: Route) => {
-          await held;
-          await route.fallback();
-        });
+        release = await holdRequests(context, /\/media\/(thumbnail|download)\//);
       },
     });
     const { page } = app;
@@ -185,8 +179,7 @@ describe('replies in the chat', { timeout: 180_000 }, () => {
     signedIn,
   }) => {
     const [a, b] = await Promise.all([newUser(), newUser()]);
-    const roomId = await seed(b).createRoom({ name: 'Screens', invite: [a] });
-    await seed(a).join(roomId);
+    const roomId = await groupOfB(seed, a, b, 'Screens');
     const question = await seed(a).text(roomId, 'Shall we go to the lake on Sunday?');
     await seed(b).reply(roomId, question, 'Yes, with the boat');
     const photo = await seed(b).send(roomId, 'm.room.message', {
