@@ -16,10 +16,11 @@ import {
 
 const roomPath = (roomId: string) => `/rooms/${encodeURIComponent(roomId)}`;
 const log = (page: Page) => page.getByRole('log');
+// The row of the message [text] itself, not of a reply that quotes it.
 const row = (page: Page, text: string) =>
   log(page)
     .getByRole('article')
-    .filter({ has: page.getByText(text, { exact: true }) });
+    .filter({ has: page.getByText(text, { exact: true }).and(page.locator(':not([inert] *)')) });
 const bubble = (page: Page, text: string) => row(page, text).getByTestId('bubble');
 const menu = (page: Page) => page.getByRole('menu');
 const menuItems = (page: Page) => menu(page).getByRole('menuitem').allTextContents();

@@ -169,5 +169,10 @@ function messageVariables(brightness: Brightness): Record<string, string> {
     '--kit-state-text': dark ? tone(ref.grey, 40) : argbToCss(DesignTokens.messageSmallPrint),
     '--kit-unread-divider': argbToCss(DesignTokens.unreadDivider),
     '--kit-verified': argbToCss(DesignTokens.verified),
+    // Reply previews: the pale blue in own bubbles, a faint shade in others'. Their body line takes
+    // the neutral tone 40, as tone 50 reads at only 3.7:1 on the pale blue.
+    '--kit-reply-own': dark ? argbToCss(withOpacity(white, 0.12)) : tone(ref.primary, 90),
+    '--kit-reply-other': argbToCss(withOpacity(dark ? white : (ref.neutral.tone(10) as Argb), 0.08)),
+    '--kit-reply-body': tone(ref.neutral, dark ? 80 : 40),
   };
 }

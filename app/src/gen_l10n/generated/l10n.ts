@@ -171,6 +171,10 @@ export interface L10n {
   startedACall(senderName: string): string;
   /** "{sender} reacted with {reaction}" */
   reactedWith(sender: string, reaction: string): string;
+  /** "{reaction}, {count}" */
+  reactionChip(reaction: string, count: number): string;
+  /** "{reaction}, {count}, yours among them" */
+  reactionChipWithYours(reaction: string, count: number): string;
   /** "{username} redacted an event" */
   redactedAnEvent(username: string): string;
   /** "📁 {username} sent a file" */

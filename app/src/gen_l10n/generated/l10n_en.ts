@@ -345,6 +345,14 @@ export class L10nEn implements L10n {
     return sender + ' reacted with ' + reaction;
   }
 
+  reactionChip(reaction: string, count: number): string {
+    return reaction + ', ' + String(count);
+  }
+
+  reactionChipWithYours(reaction: string, count: number): string {
+    return reaction + ', ' + String(count) + ', yours among them';
+  }
+
   redactedAnEvent(username: string): string {
     return username + ' redacted an event';
   }

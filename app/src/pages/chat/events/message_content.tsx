@@ -7,6 +7,7 @@ import { useL10n } from '../../../gen_l10n/l10n_scope.tsx';
 import { useLinkifyContext, useLinkTapHandler } from '../../../utils/link_detection/linkify_mixin.tsx';
 import { MatrixLinkifyText } from '../../../utils/link_detection/matrix_linkify_text.tsx';
 import { ZeltoIcon } from '../../../widgets/zelto_icon/zelto_icon.tsx';
+import { CuteContent } from './cute/cute_content.tsx';
 import { bubbleTextStyles } from './bubble_text_measurer.ts';
 import { CallInviteContent, EncryptedContent, RedactedContent, UnknownContent } from './button_content.tsx';
 import { useLocalizedBody } from './event_texts.ts';
@@ -56,6 +57,14 @@ export function MessageContent({ event, textColor, endOfBubbleWidget, ownMessage
       return <UnknownContent event={event} />;
     case 'redacted':
       return <RedactedContent event={event} />;
+    case 'cute':
+      // The bubble lays no time over content other than text: it goes under the box.
+      return (
+        <>
+          <CuteContent event={event} />
+          <div className={styles.timeBelow}>{endOfBubbleWidget}</div>
+        </>
+      );
     case 'location':
       return <LocationContent point={content.point} textColor={textColor} />;
     case 'html':
@@ -65,7 +74,7 @@ export function MessageContent({ event, textColor, endOfBubbleWidget, ownMessage
         </div>
       );
     default:
-      // Images, stickers, audio, video, files and cute events get views of their own
+      // Images, stickers, audio, video and files get views of their own
       // later; until then their body text stands in, so no bubble is ever empty.
       return (
         <>

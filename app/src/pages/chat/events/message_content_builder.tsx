@@ -19,6 +19,7 @@ import { hasOwnLayout } from './html/formatted_text_widget.tsx';
 import { isBodyText, isStandIn, messageContentKind } from './message_content_kind.ts';
 import { MessageIcons } from './message_icons.ts';
 import { MessageTime, messageTimeText } from './message_time.tsx';
+import { ReplyContentWidget } from './reply/reply_content_widget.tsx';
 
 export interface MessageContentBuilderProps {
   readonly event: Event;
@@ -34,6 +35,8 @@ export interface MessageContentBuilderProps {
 const textTimeTypes: ReadonlySet<string> = new Set(['m.text', 'm.bad.encrypted']);
 const bodyTextKinds: ReadonlySet<string> = new Set(['text', 'html']);
 const flushBottomTypes: ReadonlySet<string> = new Set(['m.file', 'm.audio']);
+// A short answer to a long message still shows enough of the quoted line to tell what it was.
+const REPLY_MIN_WIDTH = 200;
 
 /** Where a bubble's time goes: over the end of its text, over its media, or under its content. */
 export function timePlacement(event: Event): 'overText' | 'overMedia' | 'inContent' {
@@ -75,6 +78,7 @@ export function MessageContentBuilder({
   maxWidth,
   previousEvent,
   onSelect,
+  scrollToEventId,
   selectMode,
 }: MessageContentBuilderProps) {
   const l10n = useL10n();
@@ -103,16 +107,26 @@ export function MessageContentBuilder({
     />
   );
   const factor = AppConfig.bubbleSizeFactor;
+  const reply = event.relationshipType === 'm.in_reply_to';
   const flush = flushBottomTypes.has(event.messageType) || placement === 'overMedia';
   const column = {
     ...(stepWidth === undefined ? {} : { width: stepWidth }),
     maxWidth,
+    ...(reply ? { minWidth: Math.min(maxWidth, REPLY_MIN_WIDTH) } : {}),
     // Content that sizes itself, such as a map, keeps within the bubble.
     '--bubble-inside-max-width': `${maxWidth}px`,
     paddingBottom: flush ? 0 : 8,
   } as CSSProperties;
   return (
     <div className={styles.contentColumn} style={column}>
+      {reply && (
+        <ReplyContentWidget
+          event={event}
+          timeline={timeline}
+          scrollToEventId={scrollToEventId}
+          ownMessage={own}
+        />
+      )}
       <div className={styles.contentStack}>
         <MessageContent
           event={display}

@@ -75,7 +75,6 @@ export function messageContentKind(event: Event, renderHtml: boolean): MessageCo
 const standInKinds: ReadonlySet<MessageContentKind['kind']> = new Set([
   'image',
   'sticker',
-  'cute',
   'audio',
   'video',
   'videoDownload',

@@ -24,6 +24,8 @@ import { MessageIcons } from './message_icons.ts';
 import type { ContextMenuBuilder, MessageMenuAction, OnMenuAction } from './message_menu_action.ts';
 import { hasDateHeader, MessageStyle } from './message_style.ts';
 import { MessageTime } from './message_time.tsx';
+import { MessageReactions } from './reactions/message_reactions.tsx';
+import reactionStyles from './reactions/reactions.module.css';
 import { fallbackTextTheme } from '../../../config/themes/text_theme.ts';
 
 export interface MessageContentWithTimestampBuilderProps {
@@ -133,6 +135,7 @@ export function MessageContentWithTimestampBuilder(props: MessageContentWithTime
   const hideName = LocalizedBody.hideDisplayName(event, previousEvent) || nameTypes.has(event.messageType);
   const spacing = MessageStyle.messageSpacing(event, previousEvent, hasDateHeader(event, previousEvent));
   const available = isAvailable(event);
+  const reactions = event.hasAggregatedEvents(timeline, 'm.annotation');
   // A failed message is selected by the long press too: the selection offers to send it again.
   const longPress = useLongPress(
     event.status !== EventStatus.sending && responsive.isMobileOrTablet(screenWidth)
@@ -150,7 +153,11 @@ export function MessageContentWithTimestampBuilder(props: MessageContentWithTime
       className={styles.bubbleLine}
       data-alignment={MessageStyle.messageAlignment(own, screenWidth)}
     >
-      <div onContextMenu={contextMenu} style={{ paddingTop: spacing, paddingInlineEnd: endPadding }}>
+      <div
+        className={reactions ? reactionStyles.withReactions : undefined}
+        onContextMenu={contextMenu}
+        style={{ paddingTop: spacing, paddingInlineEnd: endPadding }}
+      >
         <div
           className={styles.bubbleBox}
           data-own={own}
@@ -183,6 +190,11 @@ export function MessageContentWithTimestampBuilder(props: MessageContentWithTime
             )}
           </div>
         </div>
+        {reactions && (
+          <div className={reactionStyles.overGap}>
+            <MessageReactions event={event} timeline={timeline} />
+          </div>
+        )}
       </div>
       {available && hoverNotifier && !selectMode && (
         <HoverActionRow
