@@ -381,6 +381,38 @@ describe('the chat screen', { timeout: 150_000 }, () => {
     await expect.poll(() => new URL(page.url()).pathname, { message: 'back at the list' }).toBe('/rooms');
   });
 
+  test('a room we are only invited to opens from its row with no history, no members and no error', async ({
+    newUser,
+    seed,
+    signedIn,
+  }) => {
+    const [a, b] = await Promise.all([newUser(), newUser()]);
+    const roomId = await seed(b).createRoom({ name: 'Invitation', invite: [a] });
+    await seed(b).text(roomId, 'Welcome');
+    const { page, bridge } = await signedIn({ users: [a], width: widths.desktop, at: '/rooms' });
+    const roomRequests: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (path.includes(encodeURIComponent(roomId)) && /\/(messages|members)$/.test(path)) {
+        roomRequests.push(path);
+      }
+    });
+    await page.locator(`[data-chat-list-item="${roomId}"]`).click();
+    await expect
+      .poll(() => page.locator('header [data-room-name]').textContent(), {
+        message: 'the chat of the invitation',
+        timeout: 30_000,
+      })
+      .toBe('Invitation');
+    // The chat asks for history before it leaves its loading view, and for members once it is drawn.
+    await expect
+      .poll(() => page.locator('section [aria-busy="true"]').count(), { message: 'the chat loaded' })
+      .toBe(0);
+    expect(roomRequests).toEqual([]);
+    expect(await page.getByText('Oops, something went wrong').count()).toBe(0);
+    expect((await bridge.logs()).filter((line) => /prev_batch|M_FORBIDDEN/.test(line))).toEqual([]);
+  });
+
   test('an unknown room lands on the error page', async ({ newUser, signedIn }) => {
     const a = await newUser();
     const { page } = await signedIn({ users: [a], width: widths.phone, at: roomPath('!nowhere:localhost') });

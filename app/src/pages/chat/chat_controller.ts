@@ -214,6 +214,15 @@ export class ChatController extends ChangeNotifier {
     return membership === Membership.leave || membership === Membership.ban;
   }
 
+  /**
+   * Whether older events may be asked for: never while we are only invited, since the server
+   * shows an invited user no history (and has given no token to page from).
+   */
+  get canRequestHistory(): boolean {
+    if (this.room?.membership === Membership.invite) return false;
+    return this.timeline?.canRequestHistory ?? false;
+  }
+
   get hasNoMessageEvents(): boolean {
     const timeline = this.timeline;
     if (!timeline) return false;
@@ -357,7 +366,7 @@ export class ChatController extends ChangeNotifier {
 
   async requestHistory({ historyCount = HISTORY_PAGE } = {}): Promise<void> {
     const timeline = this.timeline;
-    if (!timeline?.canRequestHistory) return;
+    if (!timeline || !this.canRequestHistory) return;
     Logs.instance.i('Chat::requestHistory(): Requesting history...');
     const newestBefore = newestMark(timeline);
     this.#pagingBack++;
@@ -407,7 +416,7 @@ export class ChatController extends ChangeNotifier {
       maxScrollExtent - offset <= PAGING_EDGE &&
       timeline &&
       !timeline.loadingHistory &&
-      timeline.canRequestHistory
+      this.canRequestHistory
     ) {
       this.requestHistory().catch(() => undefined);
     }

@@ -1,4 +1,4 @@
-import { type Client, type Event, Logs, type Room } from '@zelto/sdk';
+import { type Client, type Event, Logs, Membership, type Room } from '@zelto/sdk';
 import { getIt } from '../../../di/global/service_registry.ts';
 import type { L10n } from '../../../gen_l10n/l10n_scope.tsx';
 import { ACCOUNT_BUNDLES_TYPE, AccountBundles } from '../../../utils/account_bundles.ts';
@@ -105,10 +105,13 @@ export class ChatComposerController {
     return this.host.matrixState.currentBundle.filter((client) => client.getRoomById(this.host.room.id));
   }
 
-  /** At opening: the member list for "@" in the background, and the stored draft. */
+  /**
+   * At opening: the member list for "@" in the background, and the stored draft. An invitation
+   * has no member list to read: the server shows it to members only.
+   */
   async init(): Promise<void> {
     const room = this.host.room;
-    if (!room.participantListComplete) {
+    if (room.membership !== Membership.invite && !room.participantListComplete) {
       room
         .requestParticipants()
         .catch((error: unknown) => Logs.instance.w('Chat::init(): members not loaded', error));
