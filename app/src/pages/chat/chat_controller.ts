@@ -170,11 +170,15 @@ export class ChatController extends ChangeNotifier {
       if (!room) throw new Error(`The chat ${this.roomId} has no room to compose in`);
       return room;
     };
+    const timelineOf = (): Timeline | undefined => this.timeline;
     this.composerController = new ChatComposerController(
       {
         // The composer is shown only once the room is there.
         get room(): Room {
           return roomOf();
+        },
+        get timeline(): Timeline | undefined {
+          return timelineOf();
         },
         matrixState: host.matrixState,
         l10n: () => host.l10n(),

@@ -1,4 +1,4 @@
-import { type Client, type Event, Logs, Membership, type Room } from '@zelto/sdk';
+import { type Client, Event, Logs, Membership, type Room, type Timeline } from '@zelto/sdk';
 import { getIt } from '../../../di/global/service_registry.ts';
 import type { L10n } from '../../../gen_l10n/l10n_scope.tsx';
 import { ACCOUNT_BUNDLES_TYPE, AccountBundles } from '../../../utils/account_bundles.ts';
@@ -31,6 +31,8 @@ const EMPTY: TextEditingValue = { text: '', selectionStart: 0, selectionEnd: 0 }
 export interface ChatComposerHost {
   /** The open room, as the active account sees it. */
   readonly room: Room;
+  /** The open timeline, whose edits a replied-to message is quoted with; none while it loads. */
+  readonly timeline: Timeline | undefined;
   /** The account hub, for the accounts that may send from this chat. */
   readonly matrixState: Pick<
     MatrixState,
@@ -95,6 +97,19 @@ export class ChatComposerController {
     return this.senderClient.value?.getRoomById(this.host.room.id) ?? this.host.room;
   }
 
+  /**
+   * The message replied to as it is shown: the text of its newest edit, under its own id, so that
+   * the preview and the quote sent with the reply say what the chat says.
+   */
+  get shownReplyTarget(): Event | undefined {
+    const target = this.replyTarget.value;
+    const timeline = this.host.timeline;
+    if (!target || !timeline) return target;
+    const shown = target.getDisplayEvent(timeline);
+    if (shown === target) return target;
+    return Event.fromJson({ ...target.toJson(), content: shown.content }, target.room);
+  }
+
   get fileActions(): ComposerFileActions | undefined {
     if (this.deps.fileActions) return this.deps.fileActions;
     return getIt.isRegistered(composerFileActionsKey) ? getIt.get(composerFileActionsKey) : undefined;
@@ -153,7 +168,7 @@ export class ChatComposerController {
     this.draftSaveTimer = undefined;
     const room = this.room;
     void this.deps.draftStore.remove(room.id);
-    const sending = room.sendTextEvent(text, { inReplyTo: this.replyTarget.value, parseCommands });
+    const sending = room.sendTextEvent(text, { inReplyTo: this.shownReplyTarget, parseCommands });
     const runsCommand = parseCommands && this.#knownCommand(typed) !== undefined;
     void sending.then(
       (eventId) => {
