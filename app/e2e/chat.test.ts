@@ -328,6 +328,30 @@ describe('the chat screen', { timeout: 150_000 }, () => {
     },
   );
 
+  chatTest('at the top of the history the date chip leaves the first row clear', async ({ longTalk }) => {
+    const { page } = await longTalk(40, { width: widths.phone });
+    const scroller = log(page);
+    const atTop = async () => {
+      await scroller.evaluate((element) => element.scrollTo(0, 0));
+      return (
+        (await row(page, 'message 1').count()) === 1 &&
+        (await scroller.getByRole('button', { name: 'Load more…' }).count()) === 0 &&
+        (await scroller.getByRole('progressbar').count()) === 0 &&
+        (await scroller.evaluate((element) => element.scrollTop)) === 0
+      );
+    };
+    await expect.poll(atTop, { message: 'the whole history loaded, scrolled to its top' }).toBe(true);
+    // The chip keeps its box while hidden: the box is where it shows.
+    const chipBottom = await page
+      .locator('[data-sticky-date]')
+      .evaluate((element) => element.getBoundingClientRect().bottom);
+    const firstRowTop = await scroller
+      .locator('[data-event-id]')
+      .first()
+      .evaluate((element) => element.getBoundingClientRect().top);
+    expect(firstRowTop).toBeGreaterThanOrEqual(chipBottom);
+  });
+
   test("a direct chat shows the partner's presence and typing, and greets when empty", async ({
     pair,
     seed,

@@ -142,7 +142,8 @@ export class ChatController extends ChangeNotifier {
   lastStickyEventDate = new Date();
   stickyHideTimer: ReturnType<typeof setTimeout> | undefined;
   scrollState = ChatScrollState.endScroll;
-  #stickyTimestampHeight = 0;
+  /** The painted height of the sticky date's box, measured by the view; the list leaves it free at its top. */
+  readonly stickyTimestampHeight = new ValueNotifier(0, 'Chat::stickyTimestampHeight');
   readonly hoveredEventId = new ValueNotifier<string | undefined>(undefined, 'Chat::hoveredEventId');
   readonly contextMenuOpen = new ValueNotifier(false, 'Chat::contextMenuOpen');
   selection: Event[] = [];
@@ -604,14 +605,9 @@ export class ChatController extends ChangeNotifier {
     });
   };
 
-  /** The painted height of the sticky date's box, measured by the view. */
-  setStickyTimestampHeight(height: number): void {
-    this.#stickyTimestampHeight = height;
-  }
-
   /** A row is in view when the line just below the sticky date lies strictly inside it. */
   isInViewPortCondition = (leading: number, trailing: number, viewport: number): boolean => {
-    const line = viewport - this.#stickyTimestampHeight;
+    const line = viewport - this.stickyTimestampHeight.value;
     return leading < line && line < trailing;
   };
 
@@ -865,6 +861,7 @@ export class ChatController extends ChangeNotifier {
       this.timelineViewState,
       this.showJumpToNewest,
       this.stickyDate,
+      this.stickyTimestampHeight,
       this.hoveredEventId,
       this.contextMenuOpen,
       this.partnerPresence,
