@@ -129,6 +129,11 @@ describe('the chat screen', { timeout: 150_000 }, () => {
       await expect
         .poll(() => header.textContent(), { message: 'the room name and members' })
         .toMatch(/Long talk.*2 members/);
+      await expect
+        .poll(() => page.getByRole('heading', { level: 1 }).allTextContents(), {
+          message: 'the room as heading',
+        })
+        .toContain('Long talk');
       const [logBox, newestBox] = await Promise.all([log(page).boundingBox(), newest.boundingBox()]);
       expect(newestBox!.y + newestBox!.height).toBeGreaterThan(logBox!.y + logBox!.height - 80);
       await expectAccessible(page);
