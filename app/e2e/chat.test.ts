@@ -442,6 +442,59 @@ describe('the chat screen', { timeout: 150_000 }, () => {
     expect((await bridge.logs()).filter((line) => /prev_batch|M_FORBIDDEN/.test(line))).toEqual([]);
   });
 
+  test('by keyboard, a chat opened from the list takes the focus to the composer, and menus give it back', async ({
+    newUser,
+    seed,
+    signedIn,
+  }) => {
+    const [a, b] = await Promise.all([newUser(), newUser()]);
+    const roomId = await seed(b).createRoom({ name: 'Keys', invite: [a] });
+    await seed(a).join(roomId);
+    await seed(b).text(roomId, 'Hello there');
+    const { page } = await signedIn({ users: [a], width: widths.desktop, at: '/rooms' });
+    const focused = () =>
+      page.evaluate(() => {
+        const element = document.activeElement;
+        return element?.getAttribute('aria-label') ?? element?.textContent ?? '';
+      });
+    const choose = async (entry: string) => {
+      await page.getByRole('menuitem', { name: entry }).focus();
+      await page.keyboard.press('Enter');
+    };
+    const listRow = page.locator(`[data-chat-list-item="${roomId}"]`);
+    await listRow.waitFor({ timeout: 30_000 });
+    for (let step = 0; step < 20; step++) {
+      if (await listRow.evaluate((element) => element.contains(document.activeElement))) break;
+      await page.keyboard.press('Tab');
+    }
+    await page.keyboard.press('Enter');
+    await expect.poll(focused, { message: 'the composer focused', timeout: 30_000 }).toBe('Message');
+
+    // The header's menu, closed by Escape, gives the focus back to its button.
+    const more = page.locator('header').getByRole('button', { name: 'More' });
+    await more.focus();
+    await page.keyboard.press('Enter');
+    await page.getByRole('menu').waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(focused, { message: 'the menu button focused again' }).toBe('More');
+
+    // The message's menu button leaves with select mode: its row takes the focus.
+    const message = row(page, 'Hello there');
+    await message.focus();
+    await message.getByRole('button', { name: 'More' }).focus();
+    await page.keyboard.press('Enter');
+    await choose('Select');
+    await expect.poll(focused, { message: 'the selected row focused' }).toMatch(/^e2e/);
+
+    // The dialog a menu entry opens gives the focus back to what is left of the menu's place.
+    await page.locator('header').getByRole('button', { name: 'More' }).focus();
+    await page.keyboard.press('Enter');
+    await choose('Message info');
+    await page.getByRole('heading', { name: 'Message info' }).waitFor();
+    await page.keyboard.press('Escape');
+    await expect.poll(focused, { message: 'the app bar focused' }).toBe('Keys');
+  });
+
   test('an unknown room lands on the error page', async ({ newUser, signedIn }) => {
     const a = await newUser();
     const { page } = await signedIn({ users: [a], width: widths.phone, at: roomPath('!nowhere:localhost') });

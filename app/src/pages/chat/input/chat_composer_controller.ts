@@ -121,10 +121,12 @@ export class ChatComposerController {
   }
 
   /**
-   * At opening: the member list for "@" in the background, and the stored draft. An invitation
-   * has no member list to read: the server shows it to members only.
+   * At opening: the focus for the field, the member list for "@" in the background, and the
+   * stored draft. An invitation has no member list to read: the server shows it to members only.
    */
   async init(): Promise<void> {
+    // On a touch screen the focus would raise the on-screen keyboard over the chat just opened.
+    if (!globalThis.matchMedia?.('(pointer: coarse)').matches) this.composerFocus.requestFocus();
     const room = this.host.room;
     if (room.membership !== Membership.invite && !room.participantListComplete) {
       room
