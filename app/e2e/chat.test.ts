@@ -453,6 +453,7 @@ describe('the chat screen', { timeout: 150_000 }, () => {
       expect(roomRequests).toEqual([]);
       expect(await page.getByText('Oops, something went wrong').count()).toBe(0);
       expect((await bridge.logs()).filter((line) => /prev_batch|M_FORBIDDEN/.test(line))).toEqual([]);
+      await expectAccessible(page);
     },
   );
 
