@@ -25,6 +25,14 @@ export default defineConfig({
       },
       {
         test: {
+          name: 'tooling',
+          root: '.',
+          environment: 'node',
+          include: ['bench/**/*.test.ts'],
+        },
+      },
+      {
+        test: {
           name: 'integration',
           root: 'sdk',
           environment: 'node',
