@@ -4,6 +4,8 @@ import react from '@vitejs/plugin-react';
 // One run covers every tier so that a single report counts all tests.
 export default defineConfig({
   test: {
+    // A passing test's console output is dropped; a failing test's is shown with it.
+    silent: 'passed-only',
     projects: [
       {
         test: {

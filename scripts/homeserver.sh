@@ -302,7 +302,7 @@ release() {
   lock
   rm -f "$LEASES/$holder"
   [ -f "$LEASED_MARK" ] && [ -z "$(live_leases)" ] && stop_locked
-  return 0
+  rmdir "$LEASES" 2>/dev/null || true
 }
 
 stop_process() {
