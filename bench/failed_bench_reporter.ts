@@ -5,13 +5,15 @@ interface BenchFigures {
   readonly error?: unknown;
 }
 
+// Vitest keeps a benchmark's figures only on the task behind the reported test case.
+type BenchTask = { readonly task: { readonly result?: { readonly benchmark?: BenchFigures } } };
+
 /** The name and failure of every benchmark that threw or took no sample. */
 export function failedBenches(modules: readonly TestModule[]): string[] {
   const failed: string[] = [];
   for (const module of modules) {
     for (const test of module.children.allTests()) {
-      const result = test.task.result as { benchmark?: BenchFigures } | undefined;
-      const figures = result?.benchmark;
+      const figures = (test as unknown as BenchTask).task.result?.benchmark;
       if (figures === undefined) continue;
       const { error, sampleCount = 0 } = figures;
       if (error === undefined && sampleCount > 0) continue;
