@@ -63,6 +63,21 @@ async function signInByPassword(page: Page, username: string, password: string):
 const signedInUsers = async (app: SignedInApp) =>
   (await app.bridge.clients()).filter((client) => client.isLogged).map((client) => client.userId);
 
+/** Signs [user] in through the picker's address [homeserver] and the connect page, then restarts the app. */
+async function signInAndRestart(app: SignedInApp, user: TestUser, homeserver: string): Promise<void> {
+  await openPasswordPage(app.page, homeserver);
+  await waitForPath(app.page, '/connect');
+  await app.page.getByRole('button', { name: 'Login' }).click();
+  await signInByPassword(app.page, localpartOf(user), user.password);
+  await waitForPath(app.page, '/rooms');
+  await pollUntil(
+    async () => (await signedInUsers(app)).includes(user.userId),
+    WAIT_MS,
+    `${user.userId} signed in`,
+  );
+  await app.reload();
+}
+
 /** The well-known of [domain] in the browser, as a server reachable from the page would answer it. */
 const serveWellKnown = (context: BrowserContext, domain: string, body: unknown) =>
   context.route(`https://${domain}/.well-known/matrix/client`, (route) =>
@@ -355,23 +370,56 @@ describe('the server-edition record', () => {
         });
       },
     });
-    await openPasswordPage(app.page, host);
-    await waitForPath(app.page, '/connect');
-    await app.page.getByRole('button', { name: 'Login' }).click();
-    await signInByPassword(app.page, localpartOf(user), user.password);
-    await waitForPath(app.page, '/rooms');
-    await pollUntil(
-      async () => (await signedInUsers(app)).includes(user.userId),
-      WAIT_MS,
-      `${user.userId} signed in`,
-    );
-    await app.reload();
+    await signInAndRestart(app, user, host);
     expect(await app.bridge.qorConfiguration(user.userId)).toEqual({
       qorServerInformation: { baseUrl: `https://qor.${host}/`, serverName: host },
       identityServerUrl: `https://id.${host}/`,
       authUrl: `https://auth.${host}/`,
       loginType: 'mLoginPassword',
     });
+  });
+});
+
+/**
+ * Every request of [context] that failed or was answered with an error, as "status method path"; a
+ * request the page dropped as it reloaded is no failure.
+ */
+function failedRequests(context: BrowserContext): string[] {
+  const failed: string[] = [];
+  const record = (status: string, method: string, url: string) =>
+    failed.push(`${status} ${method} ${new URL(url).pathname}`);
+  context.on('response', (response) => {
+    if (response.status() >= 400)
+      record(String(response.status()), response.request().method(), response.url());
+  });
+  context.on('requestfailed', (request) => {
+    const reason = request.failure()?.errorText ?? 'failed';
+    if (reason !== 'net::ERR_ABORTED') record(reason, request.method(), request.url());
+  });
+  return failed;
+}
+
+// The deployment's settings are optional, and the registration probe learns from the 401 that a
+// server registers after more authentication.
+const EXPECTED_FAILURES = ['404 GET /config.json', '401 POST /_matrix/client/v3/register'];
+
+describe('the network on the way in', () => {
+  test('loading, signing in and restarting send no request that fails unless its failure is the answer', async ({
+    newUser,
+    signedIn,
+  }) => {
+    const user = await newUser();
+    let failed: string[] = [];
+    const app = await signedIn({
+      users: [],
+      at: '/',
+      beforeOpen: async (_, context) => {
+        failed = failedRequests(context);
+      },
+    });
+    await waitForPath(app.page, '/home');
+    await signInAndRestart(app, user, user.homeserver);
+    expect(failed.filter((request) => !EXPECTED_FAILURES.includes(request))).toEqual([]);
   });
 });
 

@@ -12,9 +12,10 @@ export function tileImageSource(tileUrl: string): string {
 
 /**
  * Where the app may connect: any https server, since the user chooses the homeserver (and its discovery
- * names the identity server), and plain http only to this machine, as config.json allows.
+ * names the identity server), and plain http only to this machine. A policy cannot name an IPv6
+ * address, so [::1] is reached by the name localhost.
  */
-const CONNECT_SOURCES = "'self' https: http://127.0.0.1:* http://localhost:* http://[::1]:*";
+const CONNECT_SOURCES = "'self' https: http://127.0.0.1:* http://localhost:*";
 
 /**
  * The page's content security policy: everything from the app itself unless named here. Scripts
