@@ -7,7 +7,7 @@ import { describe, expect, test, widths } from './kit/index.ts';
 const ELSEWHERE = 'elsewhere.invalid';
 
 interface Violations {
-  readonly cspViolations: string[];
+  cspViolations: string[];
 }
 
 /** Collects every policy violation of [page]'s documents as "directive blocked-address". */
