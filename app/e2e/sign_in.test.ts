@@ -63,11 +63,8 @@ async function signInByPassword(page: Page, username: string, password: string):
 const signedInUsers = async (app: SignedInApp) =>
   (await app.bridge.clients()).filter((client) => client.isLogged).map((client) => client.userId);
 
-/** Signs [user] in through the picker's address [homeserver] and the connect page, then restarts the app. */
-async function signInAndRestart(app: SignedInApp, user: TestUser, homeserver: string): Promise<void> {
-  await openPasswordPage(app.page, homeserver);
-  await waitForPath(app.page, '/connect');
-  await app.page.getByRole('button', { name: 'Login' }).click();
+/** Signs [user] in on the password page, waits until the account is signed in, then restarts the app. */
+async function signInAndRestart(app: SignedInApp, user: TestUser): Promise<void> {
   await signInByPassword(app.page, localpartOf(user), user.password);
   await waitForPath(app.page, '/rooms');
   await pollUntil(
@@ -121,14 +118,7 @@ describe('signing in by password', () => {
       await tabTo(app.page, 'Login');
       await app.page.keyboard.press('Enter');
       await waitForPath(app.page, '/home/login');
-      await signInByPassword(app.page, localpartOf(user), user.password);
-      await waitForPath(app.page, '/rooms');
-      await pollUntil(
-        async () => (await signedInUsers(app)).includes(user.userId),
-        WAIT_MS,
-        `${user.userId} signed in`,
-      );
-      await app.reload();
+      await signInAndRestart(app, user);
       expect(new URL(app.page.url()).pathname).toMatch(/^\/rooms/);
       expect(await signedInUsers(app)).toEqual([user.userId]);
       // The homeserver's own discovery names no server edition: no record.
@@ -370,7 +360,10 @@ describe('the server-edition record', () => {
         });
       },
     });
-    await signInAndRestart(app, user, host);
+    await openPasswordPage(app.page, host);
+    await waitForPath(app.page, '/connect');
+    await app.page.getByRole('button', { name: 'Login' }).click();
+    await signInAndRestart(app, user);
     expect(await app.bridge.qorConfiguration(user.userId)).toEqual({
       qorServerInformation: { baseUrl: `https://qor.${host}/`, serverName: host },
       identityServerUrl: `https://id.${host}/`,
@@ -418,7 +411,10 @@ describe('the network on the way in', () => {
       },
     });
     await waitForPath(app.page, '/home');
-    await signInAndRestart(app, user, user.homeserver);
+    await openPasswordPage(app.page, user.homeserver);
+    await waitForPath(app.page, '/connect');
+    await app.page.getByRole('button', { name: 'Login' }).click();
+    await signInAndRestart(app, user);
     expect(failed.filter((request) => !EXPECTED_FAILURES.includes(request))).toEqual([]);
   });
 });
