@@ -212,6 +212,8 @@ port_listeners() {
     sed -E 's/^"([^"]*)",pid=([0-9]+)$/\2 \1/' | sort -u
 }
 
+need_ss() { command -v ss >/dev/null || { log "telling who holds the port needs ss (Debian's iproute2)"; exit 1; }; }
+
 owns_port() { is_running && port_listeners | grep -q "^$(cat "$PID_FILE") "; }
 
 answers() { curl -fsS -o /dev/null --max-time 2 "$URL/_matrix/client/versions" 2>/dev/null; }
@@ -242,6 +244,7 @@ lock() {
 # Starts the server unless ours already runs; sets launched=1 when this call started it.
 launched=0
 launch() {
+  need_ss
   if is_ours_and_answers; then write_env; log "already running at $URL"; return; fi
   [ "$(id -u)" = 0 ] || { log "starting the homeserver needs root (debootstrap, chroot, mounts)"; exit 1; }
   refuse_if_port_taken
@@ -333,6 +336,7 @@ stop() {
 
 status() {
   if [ -n "${HOMESERVER_URL:-}" ]; then echo "external $HOMESERVER_URL"; return; fi
+  need_ss
   if is_ours_and_answers; then echo "running $URL"; else echo "stopped"; return 1; fi
 }
 
