@@ -425,6 +425,53 @@ describe('the server-edition record', () => {
   });
 });
 
+/**
+ * Every request of [context] that failed or was answered with an error, as "status method path"; a
+ * request the page dropped as it reloaded is no failure.
+ */
+function failedRequests(context: BrowserContext): string[] {
+  const failed: string[] = [];
+  const record = (status: string, method: string, url: string) =>
+    failed.push(`${status} ${method} ${new URL(url).pathname}`);
+  context.on('response', (response) => {
+    if (response.status() >= 400)
+      record(String(response.status()), response.request().method(), response.url());
+  });
+  context.on('requestfailed', (request) => {
+    const reason = request.failure()?.errorText ?? 'failed';
+    if (reason !== 'net::ERR_ABORTED') record(reason, request.method(), request.url());
+  });
+  return failed;
+}
+
+// The deployment's settings are optional, and the registration probe learns from the 401 that a
+// server registers after more authentication.
+const EXPECTED_FAILURES = ['404 GET /config.json', '401 POST /_matrix/client/v3/register'];
+
+describe('the network on the way in', () => {
+  test('loading, signing in and restarting send no request that fails unless its failure is the answer', async ({
+    newUser,
+    signedIn,
+  }) => {
+    const user = await newUser();
+    let failed: string[] = [];
+    const app = await signedIn({
+      users: [],
+      at: '/',
+      beforeOpen: async (_, context) => {
+        failed = failedRequests(context);
+      },
+    });
+    await waitForPath(app.page, '/home');
+    await openPasswordPage(app.page, user.homeserver);
+    await waitForPath(app.page, '/connect');
+    await app.page.getByRole('button', { name: 'Login' }).click();
+    await signInToChatList(app, user);
+    await app.reload();
+    expect(failed.filter((request) => !EXPECTED_FAILURES.includes(request))).toEqual([]);
+  });
+});
+
 function localpartOf(user: TestUser): string {
   return user.userId.slice(1).split(':')[0]!;
 }
