@@ -159,7 +159,7 @@ const table = (): RouteObject[] => [
       route('homeserverpicker', <SignInScreen name="HomeserverPicker" />, signedOut),
     ],
   }),
-  placeholder('/onAuthRedirect', 'OnAuthRedirect'),
+  route('/onAuthRedirect', <SignInScreen name="OnAuthRedirect" />),
   route('/connect', <SignInScreen name="ConnectPage" />),
   placeholder('/signup', 'SignupPage', signInFrame),
   placeholder('/logs', 'LogViewer'),

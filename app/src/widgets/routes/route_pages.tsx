@@ -120,6 +120,7 @@ const signInScreens = {
   HomeserverPicker: lazy(() => import('../../pages/homeserver_picker/homeserver_picker.tsx')),
   Login: lazy(() => import('../../pages/login/login.tsx')),
   ConnectPage: lazy(() => import('../../pages/connect/connect_page.tsx')),
+  OnAuthRedirect: lazy(() => import('../../pages/on_auth_redirect/on_auth_redirect.tsx')),
   ErrorPage: lazy(() => import('../../pages/error_page/error_page.tsx')),
 } satisfies Record<string, LazyExoticComponent<ComponentType>>;
 
