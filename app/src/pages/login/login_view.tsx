@@ -19,6 +19,7 @@ export interface LoginViewProps {
   onPasswordChange(password: string): void;
   onToggleShowPassword(): void;
   onLogin(): void;
+  onPasswordForgotten(): void;
 }
 
 interface FieldProps {
@@ -129,6 +130,16 @@ export function LoginView(props: LoginViewProps) {
                 {l10n.login}
               </>
             )}
+          </button>
+          <div className={styles.divider}>
+            <span className={styles.dividerText}>{l10n.or}</span>
+          </div>
+          <button
+            type="button"
+            className={styles.resetButton}
+            onClick={() => !loading && props.onPasswordForgotten()}
+          >
+            {l10n.passwordForgotten}
           </button>
         </SignInForm>
       }
