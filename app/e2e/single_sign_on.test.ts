@@ -1,8 +1,13 @@
 import { randomBytes } from 'node:crypto';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
-import { describe, expect, pollUntil, test } from './kit/index.ts';
-import { type CasStandIn, loginTokenOf, startCasStandIn } from './kit/sign_in_stand_ins.ts';
+import { describe, expect, pollUntil, serveJson, test } from './kit/index.ts';
+import {
+  type CasStandIn,
+  loginTokenOf,
+  startCasStandIn,
+  startRegistrationSiteStandIn,
+} from './kit/sign_in_stand_ins.ts';
 import { openPasswordPage, SIGN_IN_WAIT_MS, signedInUsers, tabTo, waitForPath } from './kit/sign_in_steps.ts';
 import { homeserverUrl, matrixRequest } from '../../sdk/test/integration/homeserver.ts';
 
@@ -103,5 +108,61 @@ describe('single sign-on', () => {
     await waitForPath(app.page, '/home/homeserverpicker');
     await app.page.getByText('No connection to the server').first().waitFor({ timeout: SIGN_IN_WAIT_MS });
     expect(await signedInUsers(app)).toEqual([]);
+  });
+});
+
+describe('the registration site', () => {
+  test.for(['Sign in', 'Create Zelto ID'])(
+    'the welcome button "%s" comes back from the site signed in',
+    async (button, { newUser, signedIn }) => {
+      const user = await newUser();
+      const site = await startRegistrationSiteStandIn(user);
+      try {
+        const app = await signedIn({
+          users: [],
+          at: '/',
+          beforeOpen: async (_page, context) => {
+            await serveJson(context, '/config.json', {
+              registrationUrl: site.url.href,
+              zeltoWorkplaceHomeserver: homeserverUrl(),
+              homeserver: homeserverUrl(),
+            });
+          },
+        });
+        await app.page.getByRole('button', { name: button }).waitFor({ timeout: SIGN_IN_WAIT_MS });
+        await tabTo(app.page, button);
+        await app.page.keyboard.press('Enter');
+        await waitForPath(app.page, '/rooms');
+        const expected = button === 'Sign in' ? user.userId : site.created[0]?.userId;
+        await pollUntil(
+          async () => expected !== undefined && (await signedInUsers(app)).includes(expected),
+          SIGN_IN_WAIT_MS,
+          `${button}: the site's user signed in`,
+        );
+        expect(holdsToken(app.page.url())).toBe(false);
+      } finally {
+        await site.close();
+      }
+    },
+  );
+
+  test('is not opened for a second account on the default homeserver', async ({ newUser, signedIn }) => {
+    const user = await newUser();
+    const app = await signedIn({
+      users: [user],
+      at: '/rooms/addaccount',
+      beforeOpen: async (_page, context) => {
+        await serveJson(context, '/config.json', {
+          registrationUrl: 'http://127.0.0.1:9/',
+          zeltoWorkplaceHomeserver: homeserverUrl(),
+          homeserver: homeserverUrl(),
+        });
+      },
+    });
+    await app.page.getByRole('button', { name: 'Create Zelto ID' }).click({ timeout: SIGN_IN_WAIT_MS });
+    await app.page
+      .getByText('We do not yet support multiple accounts on a single homeserver')
+      .waitFor({ timeout: SIGN_IN_WAIT_MS });
+    expect(new URL(app.page.url()).pathname).toBe('/rooms/addaccount');
   });
 });
