@@ -280,6 +280,37 @@ describe('adding an account', () => {
     await waitForPath(app.page, '/rooms');
   });
 
+  test('a second user on another address of the server signs in beside the first and stays after a reload', async ({
+    newUser,
+    signedIn,
+  }) => {
+    const [first, second] = await Promise.all([newUser(), newUser()]);
+    const app = await signedIn({ users: [first], at: '/rooms/addaccount' });
+    // The same server under another name: one account per homeserver address.
+    const otherAddress = first.homeserver.replace('127.0.0.1', 'localhost');
+    await app.page.getByRole('button', { name: 'Use your company server' }).waitFor({ timeout: WAIT_MS });
+    await tabTo(app.page, 'Use your company server');
+    await app.page.keyboard.press('Enter');
+    await waitForPath(app.page, '/rooms/addaccount/homeserverpicker');
+    const field = app.page.getByRole('combobox', { name: 'Homeserver' });
+    await field.waitFor({ timeout: WAIT_MS });
+    await field.fill(otherAddress);
+    await app.page.keyboard.press('Enter');
+    await waitForPath(app.page, '/connect');
+    await app.page.getByRole('button', { name: 'Login' }).click({ timeout: WAIT_MS });
+    await waitForPath(app.page, '/rooms/addaccount/login');
+    await signInByPassword(app.page, localpartOf(second), second.password);
+    await waitForPath(app.page, '/rooms');
+    await pollUntil(
+      async () => (await app.bridge.hub.state()).activeUserId === second.userId,
+      WAIT_MS,
+      'the second account active',
+    );
+    expect((await signedInUsers(app)).sort()).toEqual([first.userId, second.userId].sort());
+    await app.reload();
+    expect((await signedInUsers(app)).sort()).toEqual([first.userId, second.userId].sort());
+  });
+
   test('refuses the homeserver of a held account without asking it', async ({ newUser, signedIn }) => {
     const user = await newUser();
     const app = await signedIn({ users: [user], at: '/rooms/addaccount/homeserverpicker' });
