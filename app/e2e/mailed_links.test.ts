@@ -5,13 +5,15 @@ import {
   expect,
   expectAccessible,
   failRequests,
+  serveJson,
   shootScreen,
   test,
+  type KitFixtures,
   type TestUser,
 } from './kit/index.ts';
 import { linkIn, type MailSink, startMailSink } from './kit/mail_sink.ts';
 import { openPasswordPage, SIGN_IN_WAIT_MS, tabTo, waitForPath } from './kit/sign_in_steps.ts';
-import { matrixRequest } from '../../sdk/test/integration/homeserver.ts';
+import { homeserverUrl, matrixRequest, randomLocalpart } from '../../sdk/test/integration/homeserver.ts';
 
 // The homeserver names the sink's fixed port: the tests of this file take turns with it.
 let sink: MailSink;
@@ -136,5 +138,72 @@ describe('the password reset', () => {
     await dialog.waitFor({ state: 'detached', timeout: SIGN_IN_WAIT_MS });
     expect(await app.page.getByText('Choose a strong password').count()).toBe(0);
     expect(await passwordWorks(user, user.password)).toBe(true);
+  });
+});
+
+describe('the sign-up page', () => {
+  const openSignup = (signedIn: KitFixtures['signedIn']) =>
+    signedIn({
+      users: [],
+      at: '/signup',
+      beforeOpen: async (_page, context) => {
+        await serveJson(context, '/config.json', { homeserver: homeserverUrl() });
+      },
+    });
+
+  test('checks the password, warns once about an empty address, and mails a given one', async ({
+    signedIn,
+  }) => {
+    const app = await openSignup(signedIn);
+    const password = app.page.getByRole('textbox', { name: 'Choose a strong password' });
+    await password.waitFor({ timeout: SIGN_IN_WAIT_MS });
+    expect(await password.evaluate((field) => field === document.activeElement)).toBe(true);
+    const sent: string[] = [];
+    app.page.on('request', (request) => {
+      if (request.url().includes('/register/email/requestToken')) sent.push(request.url());
+    });
+    await app.page.keyboard.type('1234567');
+    await app.page.keyboard.press('Enter');
+    // The whole form is checked at once: the short password and, this first time, the empty address.
+    await app.page.getByText('Please choose at least 8 characters.').waitFor({ timeout: SIGN_IN_WAIT_MS });
+    const warning = app.page.getByText(/Otherwise you won't be able to reset your password/);
+    await warning.waitFor({ timeout: SIGN_IN_WAIT_MS });
+    expect(await app.page.getByLabel('Repeat password').count()).toBe(0);
+    await expectAccessible(app.page);
+    await shootScreen(app.page, 'sign_up');
+
+    await app.page.keyboard.type('8');
+    // From the password past its eye button to the repeat field.
+    await app.page.keyboard.press('Tab');
+    await app.page.keyboard.press('Tab');
+    const repeat = app.page.getByRole('textbox', { name: 'Repeat password' });
+    expect(await repeat.evaluate((field) => field === document.activeElement)).toBe(true);
+    await app.page.keyboard.type('12345678');
+    await app.page.keyboard.press('Enter');
+    await warning.waitFor({ state: 'detached', timeout: SIGN_IN_WAIT_MS });
+    expect(await app.page.getByText('Please choose at least 8 characters.').count()).toBe(0);
+    expect(sent).toEqual([]);
+
+    const address = `${randomLocalpart('signup')}@mail.test`;
+    await app.page.getByRole('textbox', { name: 'Enter an email address' }).fill(address);
+    await app.page.keyboard.press('Enter');
+    await app.page.getByText('We sent you an email').waitFor({ timeout: SIGN_IN_WAIT_MS });
+    expect(linkIn(await sink.mailTo(address), 'submit_token').searchParams.has('client_secret')).toBe(true);
+  });
+
+  test('shows a refused request under the address and keeps the fields', async ({ signedIn }) => {
+    const app = await openSignup(signedIn);
+    await failRequests(app.context, '**/register/email/requestToken');
+    await app.page.getByRole('textbox', { name: 'Choose a strong password' }).fill('the-password');
+    await app.page.getByRole('textbox', { name: 'Repeat password' }).fill('the-password');
+    await app.page.getByRole('textbox', { name: 'Enter an email address' }).fill('ann@mail.test');
+    await app.page.getByRole('button', { name: 'Sign up' }).click();
+    const email = app.page.getByRole('textbox', { name: 'Enter an email address' });
+    await app.page.getByText('No connection to the server').waitFor({ timeout: SIGN_IN_WAIT_MS });
+    expect(await email.getAttribute('aria-describedby')).toBeTruthy();
+    expect(await email.inputValue()).toBe('ann@mail.test');
+    expect(await app.page.getByRole('textbox', { name: 'Choose a strong password' }).inputValue()).toBe(
+      'the-password',
+    );
   });
 });

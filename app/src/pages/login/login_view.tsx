@@ -1,4 +1,4 @@
-import { useId, type ReactNode } from 'react';
+import { useId } from 'react';
 import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
 import { ZeltoIconButton } from '../../widgets/buttons/zelto_icon_button.tsx';
 import { LinearProgress } from '../../widgets/indicators/linear_progress.tsx';
@@ -7,6 +7,7 @@ import { ZeltoIcon } from '../../widgets/zelto_icon/zelto_icon.tsx';
 import { MaterialIcons } from '../../widgets/zelto_icon/material_icons.ts';
 import type { LoginState } from './login_controller.ts';
 import { LoginIcons } from './login_icons.ts';
+import { SignInField, signInFieldStyles } from '../../widgets/sign_in/sign_in_field.tsx';
 import { SignInForm, signInStyles } from '../../widgets/sign_in/sign_in_form.tsx';
 import styles from './login.module.css';
 
@@ -20,29 +21,6 @@ export interface LoginViewProps {
   onToggleShowPassword(): void;
   onLogin(): void;
   onPasswordForgotten(): void;
-}
-
-interface FieldProps {
-  readonly id: string;
-  readonly icon: string;
-  readonly error: string | undefined;
-  readonly children: ReactNode;
-}
-
-function Field({ id, icon, error, children }: FieldProps) {
-  return (
-    <div className={styles.field} data-invalid={error !== undefined || undefined}>
-      <div className={styles.inputRow}>
-        <ZeltoIcon src={icon} size={24} />
-        {children}
-      </div>
-      {error !== undefined && (
-        <p id={id} className={styles.error}>
-          {error}
-        </p>
-      )}
-    </div>
-  );
 }
 
 export function LoginView(props: LoginViewProps) {
@@ -64,13 +42,13 @@ export function LoginView(props: LoginViewProps) {
       }}
       body={
         <SignInForm onSubmit={() => !loading && props.onLogin()}>
-          <Field id={ids.usernameError} icon={LoginIcons.accountCircle} error={usernameError}>
+          <SignInField id={ids.usernameError} icon={LoginIcons.accountCircle} error={usernameError}>
             <label className="visually-hidden" htmlFor={ids.username}>
               {l10n.emailOrUsername}
             </label>
             <input
               id={ids.username}
-              className={styles.input}
+              className={signInFieldStyles.input}
               name="username"
               type="text"
               inputMode="email"
@@ -87,14 +65,14 @@ export function LoginView(props: LoginViewProps) {
               aria-describedby={usernameError === undefined ? undefined : ids.usernameError}
               onChange={(event) => props.onUsernameChange(event.target.value)}
             />
-          </Field>
-          <Field id={ids.passwordError} icon={LoginIcons.lock} error={passwordError}>
+          </SignInField>
+          <SignInField id={ids.passwordError} icon={LoginIcons.lock} error={passwordError}>
             <label className="visually-hidden" htmlFor={ids.password}>
               {l10n.password}
             </label>
             <input
               id={ids.password}
-              className={styles.input}
+              className={signInFieldStyles.input}
               name="password"
               type={showPassword ? 'text' : 'password'}
               placeholder={l10n.password}
@@ -115,7 +93,7 @@ export function LoginView(props: LoginViewProps) {
             >
               <ZeltoIcon src={showPassword ? LoginIcons.visibilityOff : LoginIcons.visibility} size={24} />
             </button>
-          </Field>
+          </SignInField>
           <button
             type="submit"
             className={signInStyles.primaryButton}
