@@ -73,8 +73,6 @@ const casAnswer = (inner: string) =>
   `<cas:serviceResponse xmlns:cas="http://www.yale.edu/tp/cas">${inner}</cas:serviceResponse>`;
 
 export interface CasStandIn {
-  /** The return addresses the logout sent the browser to. */
-  readonly logouts: string[];
   close(): Promise<void>;
 }
 
@@ -84,7 +82,6 @@ export interface CasStandIn {
  */
 export async function startCasStandIn(): Promise<CasStandIn> {
   const tickets = new Map<string, string>();
-  const logouts: string[] = [];
   const server = await listen(homeserverPort() + CAS_PORT_OFFSET, (response) => (request, url, body) => {
     if (url.pathname === '/login' && request.method === 'GET') {
       const service = escapeHtml(url.searchParams.get('service') ?? '');
@@ -113,15 +110,10 @@ export async function startCasStandIn(): Promise<CasStandIn> {
         ),
       );
     }
-    if (url.pathname === '/' && url.searchParams.get('logout') === '1') {
-      const returnTo = Buffer.from(url.searchParams.get('url') ?? '', 'base64url').toString('utf8');
-      logouts.push(returnTo);
-      return redirect(response, returnTo);
-    }
     response.writeHead(404);
     response.end();
   });
-  return { logouts, close: closing(server) };
+  return { close: closing(server) };
 }
 
 /** A login token of [user]'s, minted by one of its sessions as a registration site does. */

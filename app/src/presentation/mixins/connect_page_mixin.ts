@@ -1,6 +1,7 @@
 import { type HomeserverSummary, isJsonObject, Logs } from '@zelto/sdk';
 import { leaveForWebAuth, type WebAuthWindow } from '../web_auth/web_auth_flow.ts';
-import { ssoRedirectUrl } from '../web_auth/web_auth_urls.ts';
+import { LoginType } from '../../domain/model/qor_configurations.ts';
+import { ssoLogoutUrl, ssoRedirectUrl } from '../web_auth/web_auth_urls.ts';
 
 /** One way to sign in through the server's single sign-on, as its login flows describe it. */
 export interface IdentityProvider {
@@ -85,4 +86,18 @@ export function ssoLoginAction(
     Logs.instance.e('ConnectPageMixin:: ssoLoginActionMobil(): error: ', error);
     return SsoLoginState.error;
   }
+}
+
+/**
+ * After the local sign-out of an account that signed in by login token, visits the identity
+ * provider's sign-out in this tab, which sends the browser back to the app; false when there is
+ * none to visit.
+ */
+export function tryLogoutSso(
+  hub: { readonly loginType: LoginType | undefined; readonly authUrl: string | undefined },
+  win: { readonly location: Pick<Location, 'origin' | 'assign'> } = window,
+): boolean {
+  if (hub.loginType !== LoginType.mLoginToken || !hub.authUrl) return false;
+  win.location.assign(ssoLogoutUrl(hub.authUrl, win.location.origin));
+  return true;
 }
