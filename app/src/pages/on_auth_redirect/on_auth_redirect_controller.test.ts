@@ -9,21 +9,13 @@ import {
   type RedirectClient,
   type RedirectHub,
 } from './on_auth_redirect_controller.ts';
+import { memoryTabStorage } from '../../presentation/web_auth/memory_tab_storage.ts';
 
 const l10n = lookupL10n(new Locale('en'));
 
-const tabStorage = () => {
-  const items = new Map<string, string>();
-  return {
-    getItem: (key: string) => items.get(key) ?? null,
-    setItem: (key: string, value: string) => void items.set(key, value),
-    removeItem: (key: string) => void items.delete(key),
-  };
-};
-
 /** A tab that left for a sign-in at [homeserver] and came back at [query]. */
 function setUp(query: (state: string) => string, login: () => Promise<unknown> = async () => ({})) {
-  const sessionStorage = tabStorage();
+  const sessionStorage = memoryTabStorage();
   const { state } = PendingWebAuthStore.begin(
     {
       kind: 'singleSignOn',

@@ -2,15 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../../config/app_config.ts';
 import { PendingWebAuthStore } from '../../presentation/web_auth/pending_web_auth.ts';
 import { type WelcomeHub, ZeltoWelcomeController } from './zelto_welcome_controller.ts';
-
-const tabStorage = () => {
-  const items = new Map<string, string>();
-  return {
-    getItem: (key: string) => items.get(key) ?? null,
-    setItem: (key: string, value: string) => void items.set(key, value),
-    removeItem: (key: string) => void items.delete(key),
-  };
-};
+import { memoryTabStorage } from '../../presentation/web_auth/memory_tab_storage.ts';
 
 const saved = { ...AppConfig };
 beforeEach(() => {
@@ -36,7 +28,10 @@ function setUp(held: { homeserver: string; isLogged: boolean }[] = []) {
     getLoginClient: () => client as unknown as ReturnType<WelcomeHub['getLoginClient']>,
     loginHomeserverSummary: undefined,
   };
-  const win = { location: { origin: 'https://chat.example', assign: vi.fn() }, sessionStorage: tabStorage() };
+  const win = {
+    location: { origin: 'https://chat.example', assign: vi.fn() },
+    sessionStorage: memoryTabStorage(),
+  };
   const host = {
     hub,
     location: '/rooms/addaccount',

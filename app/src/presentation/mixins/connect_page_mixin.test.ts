@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { LoginType } from '../../domain/model/qor_configurations.ts';
+import { memoryTabStorage } from '../web_auth/memory_tab_storage.ts';
 import {
   identityProviders,
   ssoLoginAction,
@@ -48,17 +49,10 @@ describe('supportsFlow', () => {
   });
 });
 
-const tabWindow = () => {
-  const items = new Map<string, string>();
-  return {
-    location: { origin: 'http://127.0.0.1:4173', assign: vi.fn<(url: string) => void>() },
-    sessionStorage: {
-      getItem: (key: string) => items.get(key) ?? null,
-      setItem: (key: string, value: string) => void items.set(key, value),
-      removeItem: (key: string) => void items.delete(key),
-    },
-  };
-};
+const tabWindow = () => ({
+  location: { origin: 'http://127.0.0.1:4173', assign: vi.fn<(url: string) => void>() },
+  sessionStorage: memoryTabStorage(),
+});
 
 describe('ssoLoginAction', () => {
   it("leaves for the login client's single sign-on, returning to this app", () => {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { PendingWebAuthStore, WEB_AUTH_LIFETIME_MS } from './pending_web_auth.ts';
 import { randomSecret } from './random_secret.ts';
+import { memoryTabStorage } from './memory_tab_storage.ts';
 
 const details = {
   kind: 'singleSignOn',
@@ -9,18 +10,9 @@ const details = {
   addingAccount: false,
 } as const;
 
-const tabStorage = () => {
-  const items = new Map<string, string>();
-  return {
-    getItem: (key: string) => items.get(key) ?? null,
-    setItem: (key: string, value: string) => void items.set(key, value),
-    removeItem: (key: string) => void items.delete(key),
-  };
-};
-
 describe('the pending sign-in of a tab', () => {
   it('is handed back once for its own state within its lifetime', () => {
-    const storage = tabStorage();
+    const storage = memoryTabStorage();
     const record = PendingWebAuthStore.begin(details, storage, 1000);
     expect(record.state).toMatch(/^[A-Za-z0-9]{32}$/);
     expect(PendingWebAuthStore.take(record.state, storage, 1000 + WEB_AUTH_LIFETIME_MS)).toEqual(record);
@@ -33,14 +25,14 @@ describe('the pending sign-in of a tab', () => {
     ['a return after 301 s', (state) => state, 301_000],
     ['a return from before it began', (state) => state, -1],
   ])('is refused, and gone, for %s', (_case, stateOf, age) => {
-    const storage = tabStorage();
+    const storage = memoryTabStorage();
     const record = PendingWebAuthStore.begin(details, storage, 10_000);
     expect(PendingWebAuthStore.take(stateOf(record.state), storage, 10_000 + age)).toBeUndefined();
     expect(PendingWebAuthStore.take(record.state, storage, 10_000)).toBeUndefined();
   });
 
   it('is none when the storage holds something else under its key', () => {
-    const storage = tabStorage();
+    const storage = memoryTabStorage();
     storage.setItem('zelto.pendingWebAuth', '{"state":"S"');
     expect(PendingWebAuthStore.take('S', storage)).toBeUndefined();
   });
