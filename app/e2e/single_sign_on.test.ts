@@ -85,6 +85,7 @@ describe('single sign-on', () => {
     expect(holdsToken(app.page.url())).toBe(false);
     expect(logins).toEqual([]);
     expect(await signedInUsers(app)).toEqual([]);
+    expect((await app.bridge.logs()).filter((line) => line.includes(token))).toEqual([]);
     // Still good for the one it was minted for.
     const redeemed = await matrixRequest<{ user_id: string }>(undefined, 'POST', '/_matrix/client/v3/login', {
       type: 'm.login.token',
