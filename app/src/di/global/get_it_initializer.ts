@@ -19,7 +19,11 @@ import { MediaDataSourceImpl } from '../../data/datasource_impl/media_data_sourc
 import { MediaRepositoryImpl } from '../../data/repository/media_repository_impl.ts';
 import { GetPreviewURLInteractor } from '../../domain/usecase/get_preview_url_interactor.ts';
 import { ForwardMessageInteractor } from '../../domain/usecase/forward/forward_message_interactor.ts';
+import { UploadContentInteractor } from '../../domain/usecase/media/upload_content_interactor.ts';
 import { ContactsManager } from '../../utils/manager/contacts_manager.ts';
+import { UploadManager } from '../../utils/manager/upload_manager/upload_manager.ts';
+import { browserMediaPlatform } from '../../utils/matrix_sdk_extensions/browser_media_platform.ts';
+import { SendFileWebExtension } from '../../utils/matrix_sdk_extensions/send_file_web_extension.ts';
 import { Store } from '../../utils/store.ts';
 import { theZeltoEventDispatcher } from '../../utils/zelto_event_dispatcher.ts';
 import { ResponsiveUtils } from '../../widgets/layouts/responsive_utils.ts';
@@ -34,6 +38,9 @@ import {
   getRecoveryWordsInteractorKey,
   dioClientKey,
   getPreviewUrlInteractorKey,
+  downloadFileForPreviewInteractorKey,
+  uploadContentInBytesInteractorKey,
+  uploadContentInteractorKey,
   mediaApiKey,
   mediaDataSourceKey,
   mediaRepositoryKey,
@@ -55,6 +62,8 @@ import {
   serverConfigDatasourceKey,
   serverConfigRepositoryKey,
   storeKey,
+  uploadManagerKey,
+  uploadWorkerQueueKey,
   zeltoEventDispatcherKey,
 } from './service_keys.ts';
 import { getIt, type ServiceRegistry } from './service_registry.ts';
@@ -116,6 +125,14 @@ export class GetItInitializer {
 
   bindingManager(registry: ServiceRegistry): void {
     registry.registerLazySingleton(contactsManagerKey, () => new ContactsManager());
+    registry.registerLazySingleton(
+      uploadManagerKey,
+      () =>
+        new UploadManager(
+          registry.get(uploadWorkerQueueKey),
+          new SendFileWebExtension(registry.get(mediaApiKey), browserMediaPlatform),
+        ),
+    );
   }
 
   bindingDatasource(registry: ServiceRegistry): void {
@@ -190,6 +207,12 @@ export class GetItInitializer {
       () => new DeleteRecoveryWordsInteractor(recoveryWords()),
     );
     registry.registerLazySingleton(forwardMessageInteractorKey, () => new ForwardMessageInteractor());
+    registry.registerLazySingleton(
+      uploadContentInteractorKey,
+      () => new UploadContentInteractor(registry.get(mediaApiKey)),
+    );
+    registry.registerLazySingleton(uploadContentInBytesInteractorKey, () => ({}));
+    registry.registerLazySingleton(downloadFileForPreviewInteractorKey, () => ({}));
   }
 
   bindingControllers(_registry: ServiceRegistry): void {}
