@@ -29,6 +29,7 @@ import { theZeltoEventDispatcher } from '../../utils/zelto_event_dispatcher.ts';
 import { ResponsiveUtils } from '../../widgets/layouts/responsive_utils.ts';
 import { HiveDI } from './hive_di.ts';
 import { bindMediaApi, bindQueues, bindServerConfigApi } from './media_di.ts';
+import { bindSendFiles } from './send_files_di.ts';
 import { NetworkConnectivityDI } from './network_connectivity_di.ts';
 import { HttpServers, NetworkDI } from './network_di.ts';
 import {
@@ -215,5 +216,7 @@ export class GetItInitializer {
     registry.registerLazySingleton(downloadFileForPreviewInteractorKey, () => ({}));
   }
 
-  bindingControllers(_registry: ServiceRegistry): void {}
+  bindingControllers(registry: ServiceRegistry): void {
+    bindSendFiles(registry);
+  }
 }

@@ -28,6 +28,8 @@ import type { MultipleAccountRepository } from '../../domain/repository/multiple
 import type { QorConfigurationsRepository } from '../../domain/repository/qor_configurations_repository.ts';
 import type { GetAppGridConfigurationInteractor } from '../../domain/usecase/get_app_grid_configuration_interactor.ts';
 import type { UploadManager } from '../../utils/manager/upload_manager/upload_manager.ts';
+import type { DragDrogFileMixin } from '../../pages/chat/send_files/drag_drop_file_mixin.ts';
+import type { GenerateThumbnailsMediaInteractor } from '../../pages/chat/send_file_dialog/generate_thumbnails_media_interactor.ts';
 import type {
   DownloadFileForPreviewInteractor,
   UploadContentInBytesInteractor,
@@ -71,6 +73,11 @@ export const downloadWorkerQueueKey = new ServiceKey<DownloadWorkerQueue>('Downl
 export const uploadWorkerQueueKey = new ServiceKey<UploadWorkerQueue>('UploadWorkerQueue');
 export const uploadManagerKey = new ServiceKey<UploadManager>('UploadManager');
 export const mediaApiKey = new ServiceKey<MediaAPI>('MediaAPI');
+export const generateThumbnailsMediaInteractorKey = new ServiceKey<GenerateThumbnailsMediaInteractor>(
+  'GenerateThumbnailsMediaInteractor',
+);
+/** Files dropped onto a chat that has no room yet. */
+export const dragDrogFileMixinKey = new ServiceKey<typeof DragDrogFileMixin>('DragDrogFileMixin');
 export const uploadContentInteractorKey = new ServiceKey<UploadContentInteractor>('UploadContentInteractor');
 export const uploadContentInBytesInteractorKey = new ServiceKey<UploadContentInBytesInteractor>(
   'UploadContentInBytesInteractor',

@@ -48,9 +48,12 @@ const fileContent = (msgtype: string, name: string, info: JsonObject): JsonObjec
 
 /** Local echoes of files being sent, applied like events from the server. */
 export const SendFileExtension = {
-  /** Applies [response] in one store transaction. */
+  /**
+   * Applies [response] in one store transaction. The store writes its own status into the events
+   * it is given: it gets a copy, so that a status set later in the held response still counts.
+   */
   handleFakeSync(room: Room, response: SyncResponse): Promise<void> {
-    return room._handleFakeSync(response);
+    return room._handleFakeSync(structuredClone(response));
   },
 
   /** Shows the echo of a file on disk at once; the response is what later status changes update. */

@@ -10,6 +10,7 @@ import {
   type SyncResponse,
 } from '@zelto/sdk';
 import type { CancelToken } from '../../data/network/media/cancel_token.ts';
+import { withBytes } from './matrix_file_bytes.ts';
 import { isCancelRequestException } from '../../data/network/media/cancel_request_exception.ts';
 import type { MediaAPI } from '../../data/network/media/media_api.ts';
 import type { UploadStateStream } from '../manager/upload_manager/upload_state_stream.ts';
@@ -80,19 +81,6 @@ export class NotEncryptedException extends Error {
   constructor() {
     super('The file could not be encrypted for an encrypted room');
   }
-}
-
-async function withBytes(file: MatrixFile): Promise<MatrixFile> {
-  if (file.bytes !== null || file.readStream === null) return file;
-  const chunks: Uint8Array[] = [];
-  for await (const chunk of file.readStream) chunks.push(chunk);
-  const bytes = new Uint8Array(chunks.reduce((length, chunk) => length + chunk.length, 0));
-  let offset = 0;
-  for (const chunk of chunks) {
-    bytes.set(chunk, offset);
-    offset += chunk.length;
-  }
-  return MatrixFile.fromMimeType(bytes, file.name, { mimeType: file.mimeType });
 }
 
 // The "info" of the file's own kind: a plain file says only its type and size.
