@@ -306,7 +306,7 @@ describe('sending dropped and pasted files', () => {
 
   sendFilesTest('the dialog on every width and scheme, and accessible', async ({ openChat }) => {
     const { page } = await openChat({ width: widths.desktop, limit: { 'm.upload.size': 4000 } });
-    await dropFiles(page, [{ name: 'photo.png', png: { width: 600, height: 400 } }]);
+    await dropFiles(page, [{ name: 'photo.png', png: { width: 120, height: 80 } }]);
     await expect.poll(() => dialog(page).locator('img').count()).toBe(1);
     await expectAccessible(page, '[data-testid="send-file-dialog"]');
     await shootScreen(page, 'send_file_dialog_image');

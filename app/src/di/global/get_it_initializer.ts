@@ -22,7 +22,7 @@ import { ForwardMessageInteractor } from '../../domain/usecase/forward/forward_m
 import { UploadContentInteractor } from '../../domain/usecase/media/upload_content_interactor.ts';
 import { ContactsManager } from '../../utils/manager/contacts_manager.ts';
 import { UploadManager } from '../../utils/manager/upload_manager/upload_manager.ts';
-import { browserMediaPlatform } from '../../utils/matrix_sdk_extensions/browser_media_platform.ts';
+import { lazyBrowserMediaPlatform } from '../../utils/matrix_sdk_extensions/lazy_browser_media_platform.ts';
 import { SendFileWebExtension } from '../../utils/matrix_sdk_extensions/send_file_web_extension.ts';
 import { Store } from '../../utils/store.ts';
 import { theZeltoEventDispatcher } from '../../utils/zelto_event_dispatcher.ts';
@@ -131,7 +131,7 @@ export class GetItInitializer {
       () =>
         new UploadManager(
           registry.get(uploadWorkerQueueKey),
-          new SendFileWebExtension(registry.get(mediaApiKey), browserMediaPlatform),
+          new SendFileWebExtension(registry.get(mediaApiKey), lazyBrowserMediaPlatform),
         ),
     );
   }

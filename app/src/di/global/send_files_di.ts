@@ -1,7 +1,7 @@
 import type { MatrixFile } from '@zelto/sdk';
 import { GenerateThumbnailsMediaInteractor } from '../../pages/chat/send_file_dialog/generate_thumbnails_media_interactor.ts';
 import { composerFileActionsKey } from '../../pages/chat/input/composer_file_actions.ts';
-import { browserMediaPlatform } from '../../utils/matrix_sdk_extensions/browser_media_platform.ts';
+import { lazyBrowserMediaPlatform } from '../../utils/matrix_sdk_extensions/lazy_browser_media_platform.ts';
 import {
   dragDrogFileMixinKey,
   generateThumbnailsMediaInteractorKey,
@@ -18,7 +18,10 @@ export function bindSendFiles(registry: ServiceRegistry): void {
   registry.registerFactory(
     generateThumbnailsMediaInteractorKey,
     () =>
-      new GenerateThumbnailsMediaInteractor(registry.get(serverConfigRepositoryKey), browserMediaPlatform),
+      new GenerateThumbnailsMediaInteractor(
+        registry.get(serverConfigRepositoryKey),
+        lazyBrowserMediaPlatform,
+      ),
   );
   registry.registerLazySingleton(composerFileActionsKey, () => ({
     sendDroppedFiles: async (room, files, afterSend) =>

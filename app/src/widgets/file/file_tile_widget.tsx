@@ -53,7 +53,7 @@ export function FileTileWidget({
         <FileNameText fileName={fileName} style={style} {...(highlightText ? { highlightText } : {})} />
         <span className={styles.subtitle}>
           {sizeString !== undefined && <span>{sizeString}</span>}
-          <span>{' · '}</span>
+          <span className={styles.separator}>{' · '}</span>
           <span className={styles.type}>
             {ZeltoMimeTypeExtension.getFileType(mimeType ?? '', fileType, l10n)}
           </span>
