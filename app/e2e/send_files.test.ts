@@ -129,6 +129,10 @@ const sendFilesTest = test.extend<{
 });
 
 const dialog = (page: Page) => page.getByTestId('send-file-dialog');
+const errorTextCount = (page: Page) =>
+  dialog(page)
+    .getByText(/aren’t sendable/)
+    .count();
 const bodyOf = (event: Event | undefined) => event?.content['body'];
 
 describe('sending dropped and pasted files', () => {
@@ -176,13 +180,7 @@ describe('sending dropped and pasted files', () => {
       { name: 'big.zip', size: 4001, type: 'application/zip' },
     ]);
     await expect.poll(() => dialog(page).getByRole('heading').textContent()).toBe('Send 2 files');
-    await expect
-      .poll(() =>
-        dialog(page)
-          .getByText(/aren’t sendable/)
-          .count(),
-      )
-      .toBe(1);
+    await expect.poll(() => errorTextCount(page)).toBe(1);
     await expect.poll(() => dialog(page).locator('[data-error]').count()).toBeGreaterThan(0);
     await dialog(page).getByRole('button', { name: 'Send', exact: true }).click();
 
@@ -215,21 +213,9 @@ describe('sending dropped and pasted files', () => {
         { name: 'a.txt', size: 10, type: 'text/plain' },
         { name: 'big.bin', size: 4001, type: 'application/octet-stream' },
       ]);
-      await expect
-        .poll(() =>
-          dialog(page)
-            .getByText(/aren’t sendable/)
-            .count(),
-        )
-        .toBe(1);
+      await expect.poll(() => errorTextCount(page)).toBe(1);
       await dialog(page).getByRole('button', { name: 'Remove big.bin' }).click();
-      await expect
-        .poll(() =>
-          dialog(page)
-            .getByText(/aren’t sendable/)
-            .count(),
-        )
-        .toBe(0);
+      await expect.poll(() => errorTextCount(page)).toBe(0);
       await dialog(page).getByRole('button', { name: 'Remove a.txt' }).click();
       await expect.poll(() => dialog(page).count()).toBe(0);
 
@@ -283,11 +269,7 @@ describe('sending dropped and pasted files', () => {
     await dropFiles(page, [{ name: 'huge.bin', size: 6000, type: 'application/octet-stream' }]);
     await expect.poll(() => dialog(page).getByText('huge.bin').count()).toBe(1);
     expect(await dialog(page).locator('[data-error]').count()).toBe(0);
-    expect(
-      await dialog(page)
-        .getByText(/aren’t sendable/)
-        .count(),
-    ).toBe(0);
+    expect(await errorTextCount(page)).toBe(0);
   });
 
   sendFilesTest(
@@ -315,13 +297,7 @@ describe('sending dropped and pasted files', () => {
       { name: 'report.pdf', size: 1500, type: 'application/pdf' },
       { name: 'archive.zip', size: 4001, type: 'application/zip' },
     ]);
-    await expect
-      .poll(() =>
-        dialog(page)
-          .getByText(/aren’t sendable/)
-          .count(),
-      )
-      .toBe(1);
+    await expect.poll(() => errorTextCount(page)).toBe(1);
     await expectAccessible(page, '[data-testid="send-file-dialog"]');
     await shootScreen(page, 'send_file_dialog_files');
   });
