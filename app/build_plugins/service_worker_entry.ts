@@ -1,3 +1,4 @@
+import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build, type Plugin, type ResolvedConfig } from 'vite';
 
@@ -23,7 +24,7 @@ export function serviceWorkerEntry(): Plugin {
         mode: config.mode,
         logLevel: 'warn',
         build: {
-          outDir: config.build.outDir,
+          outDir: resolve(config.root, config.build.outDir),
           emptyOutDir: false,
           sourcemap: true,
           copyPublicDir: false,

@@ -69,6 +69,7 @@ export class BackgroundPush {
   #pushToken: WebPushKeys | undefined;
   #wentToRoomOnStartup = false;
   #clearingPushLock = false;
+  #setup: Promise<void> | undefined;
   /** The last push of each room, so that the next waits for it to be shown. */
   readonly #roomQueues = new Map<string, Promise<void>>();
   readonly #onRoomSync: Subscription;
@@ -97,7 +98,13 @@ export class BackgroundPush {
     this.#stopListening();
   }
 
-  async setupPush(): Promise<void> {
+  /** Registers this browser; a call while a registration runs joins it instead of racing it. */
+  setupPush(): Promise<void> {
+    this.#setup ??= this.#setupPush().finally(() => (this.#setup = undefined));
+    return this.#setup;
+  }
+
+  async #setupPush(): Promise<void> {
     Logs.instance.v('SetupPush');
     if (!this.client.isLogged) return;
     await this.setupPushGateway();
