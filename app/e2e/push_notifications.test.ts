@@ -4,6 +4,8 @@ import {
   deliverPush,
   describe,
   expect,
+  expectAccessible,
+  failRequests,
   FIXED_SUBSCRIPTION,
   fixedPushSubscription,
   notifications,
@@ -11,20 +13,18 @@ import {
   pushConfig,
   pushersOf,
   serveJson,
+  shootScreen,
   startStandInGateway,
   test,
+  type TestUser,
 } from './kit/index.ts';
+import type { Seeder } from './kit/seed.ts';
+import type { SignedInApp, SignedInOptions } from './kit/signed_in.ts';
 
 const WAIT_MS = 20_000;
 const localpart = (userId: string) => userId.slice(1).split(':')[0];
 
 type Gateway = Awaited<ReturnType<typeof startStandInGateway>>;
-
-/** Points the app's push at [gateway] and gives its page the fixed subscription. */
-const withPush = (gateway: Gateway) => async (page: Page, context: BrowserContext) => {
-  await fixedPushSubscription(page);
-  await serveJson(context, '/config.json', pushConfig(gateway.notifyUrl));
-};
 
 const expectedPusher = (gateway: Gateway) => ({
   kind: 'http',
@@ -40,41 +40,263 @@ const expectedPusher = (gateway: Gateway) => ({
   },
 });
 
+interface PushWorld {
+  readonly user: TestUser;
+  readonly other: TestUser;
+  readonly direct: string;
+  readonly gateway: Gateway;
+  readonly app: SignedInApp;
+  /** [other] writes [body] in [roomId]; the push the gateway got for it goes to the worker. */
+  push(roomId: string, body: string): Promise<string>;
+}
+
+interface WorldFixtures {
+  newUser: () => Promise<TestUser>;
+  seed: (user: TestUser) => Seeder;
+  signedIn: (options: SignedInOptions) => Promise<SignedInApp>;
+}
+
+/** A user in a direct chat with another, signed in with push pointed at a stand-in gateway. */
+async function pushWorld(
+  { newUser, seed, signedIn }: WorldFixtures,
+  gateway: Gateway,
+  options: Omit<SignedInOptions, 'users'> = { permissions: ['notifications'] },
+): Promise<PushWorld> {
+  const [user, other] = await Promise.all([newUser(), newUser()]);
+  const direct = await seed(other).createRoom({ direct: user });
+  await seed(user).join(direct, other);
+  const app = await signedIn({
+    at: '/rooms',
+    ...options,
+    users: [user],
+    beforeOpen: async (page: Page, context: BrowserContext) => {
+      await fixedPushSubscription(page);
+      await serveJson(context, '/config.json', pushConfig(gateway.notifyUrl));
+      await options.beforeOpen?.(page, context);
+    },
+  });
+  return {
+    user,
+    other,
+    direct,
+    gateway,
+    app,
+    async push(roomId, body) {
+      const eventId = await seed(other).text(roomId, body);
+      const pushed = await gateway.notification((n) => n['event_id'] === eventId, `the push of "${body}"`);
+      await deliverPush(app.page, { notification: pushed });
+      return eventId;
+    },
+  };
+}
+
+const registered = (user: TestUser) =>
+  pollUntil(async () => (await pushersOf(user)).length > 0, WAIT_MS, 'the pusher of the browser');
+
+const shownNotifications = (app: SignedInApp) =>
+  expect.poll(() => notifications(app.context), { timeout: WAIT_MS });
+
+const banner = (page: Page) => page.locator('[data-push-banner]');
+
 describe('push notifications with the app open', () => {
   test('registers one pusher, and shows what the gateway is sent as one notification per room', async ({
     newUser,
     seed,
     signedIn,
   }) => {
+    const fixtures = { newUser, seed, signedIn };
     const gateway = await startStandInGateway();
     try {
-      const [user, other] = await Promise.all([newUser(), newUser()]);
-      const direct = await seed(other).createRoom({ direct: user });
-      await seed(user).join(direct, other);
-      const app = await signedIn({
-        users: [user],
-        permissions: ['notifications'],
-        at: '/rooms',
-        beforeOpen: withPush(gateway),
-      });
-      await pollUntil(async () => (await pushersOf(user)).length > 0, WAIT_MS, 'the pusher of the browser');
+      const { user, other, direct, app, push } = await pushWorld(fixtures, gateway);
+      await registered(user);
       expect(await pushersOf(user)).toEqual([expect.objectContaining(expectedPusher(gateway))]);
       await app.reload();
       await app.bridge.setupPush();
       expect(await pushersOf(user)).toHaveLength(1);
 
-      const first = await seed(other).text(direct, 'Noon?');
-      const pushed = await gateway.notification(
-        (n) => n['event_id'] === first,
-        'the push of the first message',
+      const first = await push(direct, 'Noon?');
+      expect(gateway.notifications.find((n) => n['event_id'] === first)).toMatchObject({
+        room_id: direct,
+        devices: [{ pushkey: FIXED_SUBSCRIPTION.p256dh }],
+      });
+      await shownNotifications(app).toEqual([
+        expect.objectContaining({ title: localpart(other.userId), body: 'Noon?' }),
+      ]);
+      await push(direct, 'At the corner');
+      await shownNotifications(app).toEqual([expect.objectContaining({ body: 'Noon?\nAt the corner' })]);
+
+      const group = await fixtures.seed(other).createRoom({ name: 'Lunch club', invite: [user] });
+      await fixtures.seed(user).join(group);
+      await push(group, 'Who is in?');
+      await shownNotifications(app).toEqual(
+        expect.arrayContaining([
+          expect.objectContaining({ body: 'Noon?\nAt the corner' }),
+          expect.objectContaining({ title: 'Lunch club', body: `${localpart(other.userId)}: Who is in?` }),
+        ]),
       );
-      expect(pushed).toMatchObject({ room_id: direct, devices: [{ pushkey: FIXED_SUBSCRIPTION.p256dh }] });
-      await deliverPush(app.page, { notification: pushed });
+      expect(await notifications(app.context)).toHaveLength(2);
+    } finally {
+      await gateway.close();
+    }
+  });
+
+  test('asks for permission from a banner in the chat list, reached by keyboard', async ({
+    newUser,
+    seed,
+    signedIn,
+  }) => {
+    const fixtures = { newUser, seed, signedIn };
+    const gateway = await startStandInGateway();
+    try {
+      const { user, app } = await pushWorld(fixtures, gateway, {});
+      const button = banner(app.page).getByRole('button', { name: 'Enable notifications' });
+      await expect.poll(() => button.isVisible(), { timeout: WAIT_MS }).toBe(true);
+      await expect.poll(() => banner(app.page).getAttribute('aria-live')).toBe('polite');
+      await expectAccessible(app.page);
+      await shootScreen(app.page, 'chat_list_push_banner');
+      expect(await pushersOf(user)).toEqual([]);
+
+      await app.context.grantPermissions(['notifications']);
+      await pollUntil(
+        async () => {
+          await app.page.keyboard.press('Tab');
+          return button.evaluate((element) => element === document.activeElement);
+        },
+        WAIT_MS,
+        'Tab to reach the banner button',
+      );
+      await app.page.keyboard.press('Enter');
+      await registered(user);
+      await expect.poll(() => banner(app.page).getAttribute('data-push-banner')).toBe('hidden');
+    } finally {
+      await gateway.close();
+    }
+  });
+
+  test('shows a refused registration in the banner, whose button registers again', async ({
+    newUser,
+    seed,
+    signedIn,
+  }) => {
+    const fixtures = { newUser, seed, signedIn };
+    const gateway = await startStandInGateway();
+    try {
+      const { user, app } = await pushWorld(fixtures, gateway, {
+        permissions: ['notifications'],
+        beforeOpen: (_, context) => failRequests(context, /\/pushers\/set$/, { times: 1 }),
+      });
       await expect
-        .poll(() => notifications(app.context), { timeout: WAIT_MS })
-        .toEqual([expect.objectContaining({ title: localpart(other.userId), body: 'Noon?' })]);
+        .poll(() => banner(app.page).textContent(), { timeout: WAIT_MS })
+        .toContain('No connection to the server');
+      expect(await pushersOf(user)).toEqual([]);
+      await banner(app.page).getByRole('button', { name: 'Enable notifications' }).click();
+      await registered(user);
+      await expect.poll(() => banner(app.page).getAttribute('data-push-banner')).toBe('hidden');
+    } finally {
+      await gateway.close();
+    }
+  });
+
+  test('a tap while another room is open goes back to the chats, then to the tapped message', async ({
+    newUser,
+    seed,
+    signedIn,
+  }) => {
+    const fixtures = { newUser, seed, signedIn };
+    const gateway = await startStandInGateway();
+    try {
+      const { user, other, direct, app, push } = await pushWorld(fixtures, gateway);
+      await registered(user);
+      const group = await fixtures.seed(other).createRoom({ name: 'Lunch club', invite: [user] });
+      await fixtures.seed(user).join(group);
+      await app.bridge.navigate(`/rooms/${encodeURIComponent(group)}`);
+      const eventId = await push(direct, 'Noon?');
+      const [shown] = await pollNotifications(app, 1);
+      const paths: string[] = [];
+      await app.page.exposeFunction('recordPath', (path: string) => void paths.push(path));
+      await app.page.evaluate(() => {
+        const record = () =>
+          (globalThis as unknown as { recordPath(path: string): void }).recordPath(
+            location.pathname + location.search,
+          );
+        for (const method of ['pushState', 'replaceState'] as const) {
+          const original = history[method].bind(history);
+          history[method] = (...args: Parameters<History['pushState']>) => {
+            original(...args);
+            record();
+          };
+        }
+      });
+      await clickNotification(app.page, shown!.tag);
+      const target = `/rooms/${encodeURIComponent(direct)}?event=${encodeURIComponent(eventId)}`;
+      await pollUntil(async () => paths.includes(target), WAIT_MS, 'the tapped room at its message');
+      expect(paths.slice(0, paths.indexOf(target) + 1)).toEqual(['/rooms', target]);
+      await expect.poll(async () => (await notifications(app.context)).length).toBe(0);
+    } finally {
+      await gateway.close();
+    }
+  });
+
+  test('a tap kept while no tab was open opens its room once the app starts', async ({
+    newUser,
+    seed,
+    signedIn,
+  }) => {
+    const fixtures = { newUser, seed, signedIn };
+    const gateway = await startStandInGateway();
+    try {
+      const { user, direct, app } = await pushWorld(fixtures, gateway);
+      await registered(user);
+      await app.page.evaluate(
+        (tap) =>
+          new Promise<void>((resolve, reject) => {
+            const open = indexedDB.open('zelto-push');
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const transaction = open.result.transaction('state', 'readwrite');
+              transaction.objectStore('state').put(tap, 'launch_notification');
+              transaction.oncomplete = () => resolve();
+            };
+          }),
+        { roomId: direct, eventId: '$tapped' },
+      );
+      await app.reload();
+      const target = `/rooms/${encodeURIComponent(direct)}?event=%24tapped`;
+      await expect
+        .poll(() => new URL(app.page.url()).pathname + new URL(app.page.url()).search, { timeout: WAIT_MS })
+        .toBe(target);
+      await app.bridge.navigate('/rooms');
+      await app.reload();
+      await app.bridge.setupPush();
+      expect(new URL(app.page.url()).pathname).toBe('/rooms');
+    } finally {
+      await gateway.close();
+    }
+  });
+
+  test('reading the room elsewhere clears its notification; removing the pusher leaves none', async ({
+    newUser,
+    seed,
+    signedIn,
+  }) => {
+    const fixtures = { newUser, seed, signedIn };
+    const gateway = await startStandInGateway();
+    try {
+      const { user, direct, app, push } = await pushWorld(fixtures, gateway);
+      await registered(user);
+      const eventId = await push(direct, 'Noon?');
+      await pollNotifications(app, 1);
+      await fixtures.seed(user).receipt(direct, eventId);
+      await shownNotifications(app).toEqual([]);
+      await app.bridge.removeCurrentPusher();
+      expect(await pushersOf(user)).toEqual([]);
     } finally {
       await gateway.close();
     }
   });
 });
+
+async function pollNotifications(app: SignedInApp, count: number) {
+  await expect.poll(async () => (await notifications(app.context)).length, { timeout: WAIT_MS }).toBe(count);
+  return notifications(app.context);
+}

@@ -98,7 +98,8 @@ async function onNotificationClick(notification: Notification): Promise<void> {
   const data = notificationData(notification.data);
   const [tab] = await windows();
   if (tab) {
-    await tab.focus();
+    // Focus is granted only within a tap; the tab takes the room either way.
+    await tab.focus().catch(() => undefined);
     if (data) {
       const message: WorkerToTab = {
         type: 'zelto.notificationTap',

@@ -23,9 +23,7 @@ export function PushBanner({ push }: { readonly push: BackgroundPush }) {
       {banner.status !== 'hidden' && (
         <div className={styles.banner}>
           <ZeltoIcon src={ChatListIcons.notificationsActive} size={20} />
-          {banner.status === 'failed' && (
-            <span className={`${styles.message} ${styles.failed}`}>{banner.message}</span>
-          )}
+          {banner.status === 'failed' && <span className={styles.message}>{banner.message}</span>}
           <button type="button" className={styles.button} disabled={busy} onClick={enable}>
             {l10n.enable_notifications}
           </button>
