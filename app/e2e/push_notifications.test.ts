@@ -252,6 +252,7 @@ describe('push notifications with the app open', () => {
           new Promise<void>((resolve, reject) => {
             const open = indexedDB.open('zelto-push');
             open.onerror = () => reject(open.error);
+            open.onupgradeneeded = () => open.result.createObjectStore('state');
             open.onsuccess = () => {
               const transaction = open.result.transaction('state', 'readwrite');
               transaction.objectStore('state').put(tap, 'launch_notification');

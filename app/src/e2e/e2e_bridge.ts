@@ -264,13 +264,14 @@ export function installE2EBridge({ clients, root, lifecycle, hub }: E2EBridgeOpt
       if (events.length < limit) throw new Error(`The store holds ${events.length} events of ${roomId}`);
       return performance.now() - start;
     },
-    setupPush: () => pushOf(hub).setupPush(),
+    setupPush: () => hub.setupPush(),
     removeCurrentPusher: () => pushOf(hub).removeCurrentPusher(),
   };
   (globalThis as { zeltoE2E?: ZeltoE2E }).zeltoE2E = bridge;
 }
 
 function pushOf(hub: MatrixState): BackgroundPush {
-  if (!hub.backgroundPush) throw new Error('The app has no push service');
-  return hub.backgroundPush;
+  const push = hub.backgroundPush.value;
+  if (!push) throw new Error('The app has no push service');
+  return push;
 }

@@ -54,7 +54,7 @@ export function ChatList({ activeRoomId, bottomNavigationBar }: ChatListProps) {
           showContextMenu: (actions, position, label) => showZeltoContextMenu(actions, position, { label }),
           showSnackBar: (message) => ZeltoSnackBar.show(message),
           afterFirstFrame: (callback) => void afterNextPaint(callback),
-          setupPush: () => void hub.backgroundPush?.setupPush(),
+          setupPush: () => void hub.setupPush(),
         },
         bodyArgs(hub, argument),
       ),
@@ -81,13 +81,12 @@ export function ChatList({ activeRoomId, bottomNavigationBar }: ChatListProps) {
   const client = hub.client;
   useEffect(() => controller.bindClient(client), [controller, client]);
 
-  const push = hub.backgroundPush;
   return (
     <ChatListView
       controller={controller}
       activeRoomId={activeRoomId}
       bottomBar={bottomNavigationBar}
-      banner={push && <PushBanner push={push} />}
+      banner={<PushBanner service={hub.backgroundPush} />}
     />
   );
 }

@@ -1,6 +1,7 @@
 import { useState } from 'react';
 import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
 import { useNotifier } from '../../utils/notifier/use_notifier.ts';
+import type { ValueNotifier } from '../../utils/notifier/value_notifier.ts';
 import type { BackgroundPush } from '../../utils/push/background_push.ts';
 import { ZeltoIcon } from '../../widgets/zelto_icon/zelto_icon.tsx';
 import { ChatListIcons } from './chat_list_icons.ts';
@@ -10,7 +11,12 @@ import styles from './push_banner.module.css';
  * Asks for notifications with a button, as browsers prompt only after a click; after a failed
  * registration it shows why and tries again. Announced politely as it appears or changes.
  */
-export function PushBanner({ push }: { readonly push: BackgroundPush }) {
+export function PushBanner({ service }: { readonly service: ValueNotifier<BackgroundPush | undefined> }) {
+  const push = useNotifier(service);
+  return push ? <PushPrompt push={push} /> : null;
+}
+
+function PushPrompt({ push }: { readonly push: BackgroundPush }) {
   const l10n = useL10n();
   const banner = useNotifier(push.banner);
   const [busy, setBusy] = useState(false);

@@ -12,7 +12,6 @@ import { appPinStore } from '../../utils/app_lock/app_pin_store.ts';
 import { ClientManager } from '../../utils/client_manager.ts';
 import { opfsFileExists } from '../../utils/file/opfs_file_exists.ts';
 import { AppLock } from '../app_lock/app_lock.tsx';
-import { createAppBackgroundPush } from './app_background_push.ts';
 import { lockAtStart } from '../app_lock/lock_at_start.ts';
 import { initSettings } from './init_settings.ts';
 import type { LayoutArgument } from './layout_arguments.ts';
@@ -55,6 +54,8 @@ export function createAppMatrixState(
     initSettings: (hub) => initSettings(hub, { store, fileExists: opfsFileExists }),
     reSyncContacts: () => getIt.get(contactsManagerKey).reSyncContacts(),
     uiaRequestHandler: (hub, client, request) => uia.uiaRequestHandler(hub, client, request),
-    createBackgroundPush: (hub, client) => createAppBackgroundPush(hub, client, navigation, store),
+    // Loaded apart: the first screen paints before push starts.
+    createBackgroundPush: async (hub, client) =>
+      (await import('./app_background_push.ts')).createAppBackgroundPush(hub, client, navigation, store),
   });
 }

@@ -63,7 +63,7 @@ export interface MatrixStateDependencies {
   /** Answers an interactive-authentication request of [client]. */
   uiaRequestHandler(hub: MatrixState, client: Client, request: UiaRequest<unknown>): Promise<void>;
   /** The push service of [client], where the browser offers push. */
-  createBackgroundPush(hub: MatrixState, client: Client): BackgroundPush | undefined;
+  createBackgroundPush(hub: MatrixState, client: Client): Promise<BackgroundPush | undefined>;
 }
 
 const roomIdOfKeyRequest = (request: RoomKeyRequest): string | undefined => {
@@ -99,7 +99,11 @@ export class MatrixState implements QorServicesHub, SessionState, ShareContentHu
   /** Announces the share content whenever it or the share-content list is set. */
   readonly onShareContentChanged = new CachedStreamController<JsonObject | undefined>();
   /** The push service, created with the accounts' start for the then active account. */
-  backgroundPush: BackgroundPush | undefined;
+  readonly backgroundPush = new ValueNotifier<BackgroundPush | undefined>(
+    undefined,
+    'MatrixState::backgroundPush',
+  );
+  #backgroundPushCreation: Promise<BackgroundPush | undefined> | undefined;
   #shareContent: JsonObject | undefined;
   #shareContentList: readonly (JsonObject | undefined)[] | undefined;
   readonly roomKeyRequestSubs = new Map<string, Subscription>();
@@ -209,7 +213,18 @@ export class MatrixState implements QorServicesHub, SessionState, ShareContentHu
     void this.#sendStatusMessage();
     for (const client of this.clients) this.registerSubs(client.clientName);
     void this.qorServices.retrieveLocalQorConfiguration();
-    this.backgroundPush ??= this.deps.createBackgroundPush(this, this.client);
+    this.#backgroundPushCreation ??= this.deps.createBackgroundPush(this, this.client).then(
+      (push) => (this.backgroundPush.value = push),
+      (error: unknown) => {
+        Logs.instance.e('MatrixState::initMatrix(): the push service failed', error);
+        return undefined;
+      },
+    );
+  }
+
+  /** The push registration, once the push service is there; nothing where there is none. */
+  async setupPush(): Promise<void> {
+    await (await this.#backgroundPushCreation)?.setupPush();
   }
 
   /** Only the active account reacts: the others keep syncing in the background. */
