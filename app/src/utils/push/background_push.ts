@@ -133,6 +133,8 @@ export class BackgroundPush {
         if (permission === 'denied' || settings.vapidKey === '')
           throw new Error('No permission or push service');
         this.#pushToken = await channel.subscribe(settings.vapidKey);
+        // The endpoint and keys let anyone push to this browser: the log names the service only.
+        Logs.instance.i(`[Push] Subscribed at ${new URL(this.#pushToken.endpoint).origin}`);
       } catch (error) {
         Logs.instance.w('[Push] cannot get token', error);
         this.banner.value = { status: 'hidden' };
