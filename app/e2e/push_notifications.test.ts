@@ -275,6 +275,37 @@ describe('push notifications with the app open', () => {
     }
   });
 
+  test('a push that no tab answers shows only that there is something to read', async ({
+    newUser,
+    seed,
+    signedIn,
+  }) => {
+    const fixtures = { newUser, seed, signedIn };
+    const gateway = await startStandInGateway();
+    try {
+      const { user, other, direct, app } = await pushWorld(fixtures, gateway);
+      await registered(user);
+      await app.bridge.setupPush();
+      const eventId = await seed(other).text(direct, 'Noon?');
+      const pushed = await gateway.notification((n) => n['event_id'] === eventId, 'the push');
+      const blank = await app.context.newPage();
+      const origin = new URL(app.page.url()).origin;
+      await app.page.close();
+      await deliverPush(blank, { notification: pushed }, origin);
+      await expect
+        .poll(() => notifications(app.context), { timeout: WAIT_MS })
+        .toEqual([
+          expect.objectContaining({
+            tag: '0',
+            title: 'You have 1 encrypted message',
+            body: 'Open app to read messages',
+          }),
+        ]);
+    } finally {
+      await gateway.close();
+    }
+  });
+
   test('reading the room elsewhere clears its notification; removing the pusher leaves none', async ({
     newUser,
     seed,

@@ -81,18 +81,27 @@ export async function serviceWorker(context: BrowserContext): Promise<Worker> {
   return running ?? within(context.waitForEvent('serviceworker'), WAIT_MS, 'the service worker to start');
 }
 
-/** Delivers [data] to the service worker as the browser's push service would. */
-export async function deliverPush(page: Page, data: unknown): Promise<void> {
+/**
+ * Delivers [data] to the service worker of [origin] (the page's own by default) as the browser's
+ * push service would; [page] only carries the remote-debugging session.
+ */
+export async function deliverPush(
+  page: Page,
+  data: unknown,
+  origin = new URL(page.url()).origin,
+): Promise<void> {
   const session = await page.context().newCDPSession(page);
   const registrationId = new Promise<string>((resolve) => {
     session.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
-      const registration = registrations.find((candidate) => !candidate.isDeleted);
+      const registration = registrations.find(
+        (candidate) => !candidate.isDeleted && new URL(candidate.scopeURL).origin === origin,
+      );
       if (registration) resolve(registration.registrationId);
     });
   });
   await session.send('ServiceWorker.enable');
   await session.send('ServiceWorker.deliverPushMessage', {
-    origin: new URL(page.url()).origin,
+    origin,
     registrationId: await within(registrationId, WAIT_MS, 'the service worker registration'),
     data: JSON.stringify(data),
   });
