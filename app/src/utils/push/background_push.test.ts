@@ -30,6 +30,7 @@ function backgroundPush(client: Client, channel = fakeChannel('granted')) {
     takeLaunchNotification: async () => undefined,
   }) as unknown as PushStateStore;
   const navigated: string[] = [];
+  let toTab: (message: unknown, reply: MessagePort | undefined) => void = () => undefined;
   const deps: BackgroundPushDependencies = {
     client,
     channel,
@@ -52,9 +53,17 @@ function backgroundPush(client: Client, channel = fakeChannel('granted')) {
     roomPicture: async () => undefined,
     readPreference: async () => undefined,
     onPushServiceError: () => undefined,
-    onWorkerMessage: () => () => undefined,
+    onWorkerMessage: (listener) => {
+      toTab = listener;
+      return () => undefined;
+    },
   };
-  return { push: new BackgroundPush(deps), display, navigated };
+  return {
+    push: new BackgroundPush(deps),
+    display,
+    navigated,
+    fromWorker: (message: unknown) => toTab(message, undefined),
+  };
 }
 
 describe('BackgroundPush', () => {
@@ -119,5 +128,32 @@ describe('BackgroundPush', () => {
     Object.assign((push as unknown as { deps: { settings: object } }).deps.settings, { gatewayUrl });
     await push.setupPush();
     expect(postPusher.mock.calls.length > 0).toBe(registers);
+  });
+
+  test("posts the new subscription's pusher and removes the old one when the push service changes it", async () => {
+    const client = testClient();
+    client.accessToken = 'token';
+    const posted: unknown[] = [];
+    let pushers: { pushkey: string }[] = [];
+    Object.assign(client, {
+      getPushers: async () => pushers,
+      postPusher: async (pusher: { pushkey: string; kind: string | null }) => {
+        posted.push({ pushkey: pusher.pushkey, kind: pusher.kind });
+        pushers =
+          pusher.kind === null ? pushers.filter((p) => p.pushkey !== pusher.pushkey) : [...pushers, pusher];
+      },
+    });
+    const channel = fakeChannel('granted');
+    const { push, fromWorker } = backgroundPush(client, channel);
+    await push.setupPush();
+    const renewed = { endpoint: 'https://push.service.example/sub/2', p256dh: 'BKey2', auth: 'secret2' };
+    channel.currentSubscription = async () => renewed;
+    fromWorker({ type: 'zelto.subscriptionChange' });
+    await vi.waitFor(() => expect(pushers.map((p) => p.pushkey)).toEqual(['BKey2']));
+    expect(posted).toEqual([
+      { pushkey: 'BKey1', kind: 'http' },
+      { pushkey: 'BKey1', kind: null },
+      { pushkey: 'BKey2', kind: 'http' },
+    ]);
   });
 });
