@@ -9,11 +9,12 @@ import styles from './push_banner.module.css';
 
 /**
  * Asks for notifications with a button, as browsers prompt only after a click; after a failed
- * registration it shows why and tries again. Announced politely as it appears or changes.
+ * registration it shows why and tries again. Announced politely as it appears or changes; absent
+ * where push cannot work.
  */
 export function PushBanner({ service }: { readonly service: ValueNotifier<BackgroundPush | undefined> }) {
   const push = useNotifier(service);
-  return push ? <PushPrompt push={push} /> : null;
+  return push?.configured ? <PushPrompt push={push} /> : null;
 }
 
 function PushPrompt({ push }: { readonly push: BackgroundPush }) {

@@ -117,16 +117,19 @@ describe('BackgroundPush', () => {
   });
 
   test.for([
-    ['a plain http gateway elsewhere', 'http://push.example/_matrix/push/v1/notify', false],
-    ['a loopback http gateway', 'http://127.0.0.1:9/_matrix/push/v1/notify', true],
-  ] as const)('with %s registers: %s', async ([, gatewayUrl, registers]) => {
+    ['a plain http gateway elsewhere', { gatewayUrl: 'http://push.example/_matrix/push/v1/notify' }, false],
+    ['a loopback http gateway', { gatewayUrl: 'http://127.0.0.1:9/_matrix/push/v1/notify' }, true],
+    ['no VAPID key of a push service', { vapidKey: '' }, false],
+  ] as const)('with %s registers: %s', async ([, settings, registers]) => {
     const client = testClient();
     client.accessToken = 'token';
     const postPusher = vi.fn(async () => undefined);
     Object.assign(client, { getPushers: async () => [], postPusher });
-    const { push } = backgroundPush(client);
-    Object.assign((push as unknown as { deps: { settings: object } }).deps.settings, { gatewayUrl });
+    const { push } = backgroundPush(client, fakeChannel('default'));
+    Object.assign((push as unknown as { deps: { settings: object } }).deps.settings, settings);
     await push.setupPush();
+    if (registers) await push.enableFromBanner();
+    expect(push.banner.value.status).toBe('hidden');
     expect(postPusher.mock.calls.length > 0).toBe(registers);
   });
 

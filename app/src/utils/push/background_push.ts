@@ -117,6 +117,12 @@ export class BackgroundPush {
     await this.setupPushGateway();
   }
 
+  /** Whether this browser and the app's settings allow push at all: else nothing asks for it. */
+  get configured(): boolean {
+    const { channel, settings } = this.deps;
+    return channel.supported && settings.vapidKey !== '' && isSecureAddress(settings.gatewayUrl);
+  }
+
   async setupPushGateway(): Promise<void> {
     const { channel, settings } = this.deps;
     if (!isSecureAddress(settings.gatewayUrl)) {
@@ -124,14 +130,14 @@ export class BackgroundPush {
       return;
     }
     if (!this.#pushToken) {
-      const permission = channel.supported ? channel.permission() : 'denied';
-      if (permission === 'default') {
+      if (this.configured && channel.permission() === 'default') {
         this.banner.value = { status: 'askPermission' };
         return;
       }
       try {
-        if (permission === 'denied' || settings.vapidKey === '')
-          throw new Error('No permission or push service');
+        if (!this.configured || channel.permission() === 'denied') {
+          throw new Error('No push service, or no permission');
+        }
         this.#pushToken = await channel.subscribe(settings.vapidKey);
         // The endpoint and keys let anyone push to this browser: the log names the service only.
         Logs.instance.i(`[Push] Subscribed at ${new URL(this.#pushToken.endpoint).origin}`);
