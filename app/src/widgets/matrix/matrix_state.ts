@@ -213,6 +213,16 @@ export class MatrixState implements QorServicesHub, SessionState, ShareContentHu
     void this.#sendStatusMessage();
     for (const client of this.clients) this.registerSubs(client.clientName);
     void this.qorServices.retrieveLocalQorConfiguration();
+    // A signed-out start loads no push code; a sign-in gets it with its first registration.
+    if (this.client.isLogged) void this.#createBackgroundPush();
+  }
+
+  /** The push registration, once the push service is there; nothing where there is none. */
+  async setupPush(): Promise<void> {
+    await (await this.#createBackgroundPush())?.setupPush();
+  }
+
+  #createBackgroundPush(): Promise<BackgroundPush | undefined> {
     this.#backgroundPushCreation ??= this.deps.createBackgroundPush(this, this.client).then(
       (push) => (this.backgroundPush.value = push),
       (error: unknown) => {
@@ -220,11 +230,7 @@ export class MatrixState implements QorServicesHub, SessionState, ShareContentHu
         return undefined;
       },
     );
-  }
-
-  /** The push registration, once the push service is there; nothing where there is none. */
-  async setupPush(): Promise<void> {
-    await (await this.#backgroundPushCreation)?.setupPush();
+    return this.#backgroundPushCreation;
   }
 
   /** Only the active account reacts: the others keep syncing in the background. */
