@@ -60,19 +60,23 @@ interface WorldFixtures {
 async function pushWorld(
   { newUser, seed, signedIn }: WorldFixtures,
   gateway: Gateway,
-  options: Omit<SignedInOptions, 'users'> = { permissions: ['notifications'] },
+  options: Omit<SignedInOptions, 'users'> & { roomIdBeforeOpen?: (roomId: string) => void } = {
+    permissions: ['notifications'],
+  },
 ): Promise<PushWorld> {
   const [user, other] = await Promise.all([newUser(), newUser()]);
   const direct = await seed(other).createRoom({ direct: user });
   await seed(user).join(direct, other);
+  const { roomIdBeforeOpen, ...signInOptions } = options;
+  roomIdBeforeOpen?.(direct);
   const app = await signedIn({
     at: '/rooms',
-    ...options,
+    ...signInOptions,
     users: [user],
     beforeOpen: async (page: Page, context: BrowserContext) => {
       await fixedPushSubscription(page);
       await serveJson(context, '/config.json', pushConfig(gateway.notifyUrl));
-      await options.beforeOpen?.(page, context);
+      await signInOptions.beforeOpen?.(page, context);
     },
   });
   return {
@@ -237,7 +241,7 @@ describe('push notifications with the app open', () => {
     }
   });
 
-  test('a tap kept while no tab was open opens its room once the app starts', async ({
+  test('a tap kept while no tab was open opens its room once as the app starts', async ({
     newUser,
     seed,
     signedIn,
@@ -245,31 +249,20 @@ describe('push notifications with the app open', () => {
     const fixtures = { newUser, seed, signedIn };
     const gateway = await startStandInGateway();
     try {
-      const { user, direct, app } = await pushWorld(fixtures, gateway);
-      await registered(user);
-      await app.page.evaluate(
-        (tap) =>
-          new Promise<void>((resolve, reject) => {
-            const open = indexedDB.open('zelto-push');
-            open.onerror = () => reject(open.error);
-            open.onupgradeneeded = () => open.result.createObjectStore('state');
-            open.onsuccess = () => {
-              const transaction = open.result.transaction('state', 'readwrite');
-              transaction.objectStore('state').put(tap, 'launch_notification');
-              transaction.oncomplete = () => resolve();
-            };
-          }),
-        { roomId: direct, eventId: '$tapped' },
-      );
-      await app.reload();
+      let roomId = '';
+      const { direct, app } = await pushWorld(fixtures, gateway, {
+        permissions: ['notifications'],
+        // Stored as the worker stores a tap, on the seed page of the same origin before the app opens.
+        beforeOpen: async (page) => storeLaunchTap(page, { roomId, eventId: '$tapped' }),
+        roomIdBeforeOpen: (id) => (roomId = id),
+      });
       const target = `/rooms/${encodeURIComponent(direct)}?event=%24tapped`;
-      await expect
-        .poll(() => new URL(app.page.url()).pathname + new URL(app.page.url()).search, { timeout: WAIT_MS })
-        .toBe(target);
+      const location = () => new URL(app.page.url()).pathname + new URL(app.page.url()).search;
+      await expect.poll(location, { timeout: WAIT_MS }).toBe(target);
       await app.bridge.navigate('/rooms');
       await app.reload();
       await app.bridge.setupPush();
-      expect(new URL(app.page.url()).pathname).toBe('/rooms');
+      expect(location()).toBe('/rooms');
     } finally {
       await gateway.close();
     }
@@ -327,6 +320,26 @@ describe('push notifications with the app open', () => {
     }
   });
 });
+
+/** Writes [tap] where the service worker keeps a tap that found no tab. */
+const storeLaunchTap = (page: Page, tap: { roomId: string; eventId: string }) =>
+  page.evaluate(
+    (stored) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('zelto-push');
+        open.onerror = () => reject(open.error);
+        open.onupgradeneeded = () => open.result.createObjectStore('state');
+        open.onsuccess = () => {
+          const transaction = open.result.transaction('state', 'readwrite');
+          transaction.objectStore('state').put(stored, 'launch_notification');
+          transaction.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+        };
+      }),
+    tap,
+  );
 
 async function pollNotifications(app: SignedInApp, count: number) {
   await expect.poll(async () => (await notifications(app.context)).length, { timeout: WAIT_MS }).toBe(count);
