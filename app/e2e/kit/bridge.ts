@@ -72,6 +72,9 @@ export class AppBridge {
   useServerEdition = (baseUrl: string) => call(this.page, 'useServerEdition', baseUrl);
   showAbout = () => call(this.page, 'showAbout');
   changeLocale = (languageCode: string) => call(this.page, 'changeLocale', languageCode);
+  /** Settles once the push registration that runs, or a new one, is done. */
+  setupPush = () => call(this.page, 'setupPush');
+  removeCurrentPusher = () => call(this.page, 'removeCurrentPusher');
   readonly hub = {
     addAccount: (account: Parameters<ZeltoE2E['hub']['addAccount']>[0]) =>
       callHub(this.page, 'addAccount', account),

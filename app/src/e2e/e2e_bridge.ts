@@ -16,6 +16,7 @@ import { lookupL10n } from '../gen_l10n/lookup_l10n.ts';
 import { resolveMainWindowLocale } from '../gen_l10n/locale_choice.ts';
 import type { NavigateOptions } from '../widgets/matrix_links/url_launcher_host.tsx';
 import { extraState } from '../widgets/routes/route_extras.ts';
+import type { BackgroundPush } from '../utils/push/background_push.ts';
 
 export interface BridgeClient {
   readonly name: string;
@@ -93,6 +94,10 @@ export interface ZeltoE2E {
   launchUrl(url: string, roomId?: string): void;
   /** Ms the active account's store takes to read the newest [limit] events of [roomId]. */
   timeStoreRead(roomId: string, limit: number): Promise<number>;
+  /** Runs the push registration, or joins the one running, and settles when it is done. */
+  setupPush(): Promise<void>;
+  /** Removes the pusher as the logout does. */
+  removeCurrentPusher(): Promise<void>;
 }
 
 export interface E2EBridgeOptions {
@@ -267,6 +272,14 @@ export function installE2EBridge({ clients, root, lifecycle, hub }: E2EBridgeOpt
       if (events.length < limit) throw new Error(`The store holds ${events.length} events of ${roomId}`);
       return performance.now() - start;
     },
+    setupPush: () => hub.setupPush(),
+    removeCurrentPusher: () => pushOf(hub).removeCurrentPusher(),
   };
   (globalThis as { zeltoE2E?: ZeltoE2E }).zeltoE2E = bridge;
+}
+
+function pushOf(hub: MatrixState): BackgroundPush {
+  const push = hub.backgroundPush.value;
+  if (!push) throw new Error('The app has no push service');
+  return push;
 }

@@ -54,5 +54,8 @@ export function createAppMatrixState(
     initSettings: (hub) => initSettings(hub, { store, fileExists: opfsFileExists }),
     reSyncContacts: () => getIt.get(contactsManagerKey).reSyncContacts(),
     uiaRequestHandler: (hub, client, request) => uia.uiaRequestHandler(hub, client, request),
+    // Loaded apart: the first screen paints before push starts.
+    createBackgroundPush: async (hub, client) =>
+      (await import('./app_background_push.ts')).createAppBackgroundPush(hub, client, navigation, store),
   });
 }

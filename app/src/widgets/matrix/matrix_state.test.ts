@@ -120,6 +120,7 @@ function hubOf(
     reSyncContacts: () => void events.contactResyncs++,
     uiaRequestHandler: async (_, client, request) =>
       void events.uiaRequests.push([client.clientName, request]),
+    createBackgroundPush: async () => undefined,
   });
   for (const client of clients) hub.registerSubs(client.clientName);
   const announced: ClientLoginStateEvent[] = [];

@@ -14,6 +14,7 @@ import type { Subscription } from 'rxjs';
 import { APP_NAME } from '../../config/platform_infos.ts';
 import type { AppLifecycle, AppLifecycleState } from '../../utils/app_lifecycle.ts';
 import { ValueNotifier } from '../../utils/notifier/value_notifier.ts';
+import type { BackgroundPush } from '../../utils/push/background_push.ts';
 import { groupAccountBundles } from '../../utils/account_bundles.ts';
 import { activeRoomId } from '../routes/route_location.ts';
 import type { SessionState } from '../routes/session_state.ts';
@@ -61,6 +62,8 @@ export interface MatrixStateDependencies {
   reSyncContacts(): void;
   /** Answers an interactive-authentication request of [client]. */
   uiaRequestHandler(hub: MatrixState, client: Client, request: UiaRequest<unknown>): Promise<void>;
+  /** The push service of [client], where the browser offers push. */
+  createBackgroundPush(hub: MatrixState, client: Client): Promise<BackgroundPush | undefined>;
 }
 
 const roomIdOfKeyRequest = (request: RoomKeyRequest): string | undefined => {
@@ -95,6 +98,12 @@ export class MatrixState implements QorServicesHub, SessionState, ShareContentHu
   readonly onClientLoginStateChanged = new CachedStreamController<ClientLoginStateEvent>();
   /** Announces the share content whenever it or the share-content list is set. */
   readonly onShareContentChanged = new CachedStreamController<JsonObject | undefined>();
+  /** The push service, created with the accounts' start for the then active account. */
+  readonly backgroundPush = new ValueNotifier<BackgroundPush | undefined>(
+    undefined,
+    'MatrixState::backgroundPush',
+  );
+  #backgroundPushCreation: Promise<BackgroundPush | undefined> | undefined;
   #shareContent: JsonObject | undefined;
   #shareContentList: readonly (JsonObject | undefined)[] | undefined;
   readonly roomKeyRequestSubs = new Map<string, Subscription>();
@@ -193,7 +202,10 @@ export class MatrixState implements QorServicesHub, SessionState, ShareContentHu
     this.showQorBootstrap.subscribe(() => (this.showQrCodeDownload.value = this.isFirstLogin));
   }
 
-  /** The lock, the status message, every client's subscriptions and the active account's servers. */
+  /**
+   * The lock, the status message, every client's subscriptions, the active account's servers and
+   * the push service.
+   */
   initMatrix(): void {
     void this.deps
       .lockAtStart()
@@ -201,6 +213,24 @@ export class MatrixState implements QorServicesHub, SessionState, ShareContentHu
     void this.#sendStatusMessage();
     for (const client of this.clients) this.registerSubs(client.clientName);
     void this.qorServices.retrieveLocalQorConfiguration();
+    // A signed-out start loads no push code; a sign-in gets it with its first registration.
+    if (this.client.isLogged) void this.#createBackgroundPush();
+  }
+
+  /** The push registration, once the push service is there; nothing where there is none. */
+  async setupPush(): Promise<void> {
+    await (await this.#createBackgroundPush())?.setupPush();
+  }
+
+  #createBackgroundPush(): Promise<BackgroundPush | undefined> {
+    this.#backgroundPushCreation ??= this.deps.createBackgroundPush(this, this.client).then(
+      (push) => (this.backgroundPush.value = push),
+      (error: unknown) => {
+        Logs.instance.e('MatrixState::initMatrix(): the push service failed', error);
+        return undefined;
+      },
+    );
+    return this.#backgroundPushCreation;
   }
 
   /** Only the active account reacts: the others keep syncing in the background. */

@@ -50,6 +50,7 @@ function hubOf(accounts: Client[]): MatrixState {
     initSettings: async () => undefined,
     reSyncContacts: () => undefined,
     uiaRequestHandler: async () => undefined,
+    createBackgroundPush: async () => undefined,
   });
   hub.initMatrix();
   return hub;
