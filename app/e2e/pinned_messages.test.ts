@@ -160,4 +160,72 @@ describe('pinned messages in the chat', { timeout: 180_000 }, () => {
     await dialog.getByRole('button', { name: 'Next' }).click();
     expect(await pinnedIds(seed(b.user), roomId!)).toEqual([]);
   });
+
+  test('the pinned messages page: unpin the selected, jump to one, unpin all, and it follows new pins', async ({
+    pair,
+    seed,
+  }) => {
+    const { first: a, second: b, roomId } = await pair({ room: 'group', width: widths.desktop });
+    const ids: string[] = [];
+    for (const body of BODIES) ids.push(await seed(b.user).text(roomId!, body));
+    await seed(a.user).state(roomId!, 'm.room.pinned_events', { pinned: ids });
+    // A message after the pins: once A's client holds it, it holds the pins too.
+    await seed(b.user).text(roomId!, 'see the pins');
+    await expect
+      .poll(() => a.bridge.lastEvent(roomId!), { message: 'A synced the pins', ...WAIT })
+      .toMatchObject({ body: 'see the pins' });
+    await a.bridge.navigate(roomPath(roomId!));
+    await banner(a.page).waitFor(WAIT);
+    const page = a.page;
+    const title = page.getByRole('heading', { level: 1, name: /Pinned Message/ });
+    const pinnedRows = () => page.getByRole('listitem').getByRole('article');
+
+    await banner(page).getByRole('button', { name: 'Pinned messages' }).click();
+    await expect
+      .poll(() => title.textContent(), { message: 'the page title', ...WAIT })
+      .toBe('3 Pinned Messages');
+    await expectAccessible(page);
+    await shootScreen(page, 'pinned_messages', { widths: [widths.desktop] });
+
+    // One selected and unpinned from the floating bar.
+    await pinnedRows().filter({ hasText: 'middle plan' }).hover();
+    await page.getByTestId('hover-actions').getByRole('button', { name: 'More' }).click();
+    expect(await menu(page).getByRole('menuitem').allTextContents()).toEqual([
+      'Unpin',
+      'Select',
+      'Jump to message',
+      'Copy',
+    ]);
+    await menu(page).getByRole('menuitem', { name: 'Select' }).click();
+    await page.getByRole('button', { name: 'Unpin' }).click();
+    await expect
+      .poll(() => title.textContent(), { message: 'two pins left', ...WAIT })
+      .toBe('2 Pinned Messages');
+    expect(await pinnedIds(seed(b.user), roomId!)).toEqual([ids[0], ids[2]]);
+
+    // B pins another while the page is open: it shows it.
+    await seed(a.user).state(roomId!, 'm.room.pinned_events', { pinned: ids });
+    await expect
+      .poll(() => title.textContent(), { message: 'the new pin shown', ...WAIT })
+      .toBe('3 Pinned Messages');
+
+    // Jump to message opens the chat at it.
+    await page.mouse.move(1, 1);
+    await pinnedRows().filter({ hasText: 'oldest plan' }).hover();
+    await page.getByTestId('hover-actions').getByRole('button', { name: 'More' }).click();
+    await menu(page).getByRole('menuitem', { name: 'Jump to message' }).click();
+    await title.waitFor({ state: 'detached', ...WAIT });
+    await expect
+      .poll(() => highlighted(page, 'oldest plan'), { message: 'the message highlighted', ...WAIT })
+      .toBe('true');
+
+    // Unpin all closes the page and hides the banner.
+    await banner(page).getByRole('button', { name: 'Pinned messages' }).click();
+    await title.waitFor(WAIT);
+    await page.getByRole('button', { name: 'More' }).first().click();
+    await menu(page).getByRole('menuitem', { name: 'Unpin all messages' }).click();
+    await title.waitFor({ state: 'detached', ...WAIT });
+    await banner(page).waitFor({ state: 'detached', ...WAIT });
+    expect(await pinnedIds(seed(b.user), roomId!)).toEqual([]);
+  });
 });
