@@ -7,6 +7,7 @@ import {
   test,
   widths,
   type Seeder,
+  type SignedInApp,
   type TestUser,
 } from './kit/index.ts';
 
@@ -33,11 +34,28 @@ interface LongTalkOptions {
   readonly atMessage?: number;
 }
 
+interface RoomInListOptions {
+  readonly name: string;
+  readonly joined: boolean;
+}
+
 // B's room with A, holding [count] numbered messages from B sent one after another, open in A's
 // app until the message it opened at is on the page.
 const chatTest = test.extend<{
   longTalk: (count: number, options: LongTalkOptions) => Promise<LongTalk>;
+  roomInList: (options: RoomInListOptions) => Promise<SignedInApp & { readonly roomId: string }>;
 }>({
+  // B's room holding B's "Hello there", which A has joined or is only invited to; A's app at the list.
+  roomInList: async ({ newUser, seed, signedIn }, use) => {
+    await use(async ({ name, joined }) => {
+      const [a, b] = await Promise.all([newUser(), newUser()]);
+      const roomId = await seed(b).createRoom({ name, invite: [a] });
+      if (joined) await seed(a).join(roomId);
+      await seed(b).text(roomId, 'Hello there');
+      const app = await signedIn({ users: [a], width: widths.desktop, at: '/rooms' });
+      return { ...app, roomId };
+    });
+  },
   longTalk: async ({ newUser, seed, signedIn }, use) => {
     await use(async (count, { width, atMessage }) => {
       const [a, b] = await Promise.all([newUser(), newUser()]);
@@ -129,6 +147,11 @@ describe('the chat screen', { timeout: 150_000 }, () => {
       await expect
         .poll(() => header.textContent(), { message: 'the room name and members' })
         .toMatch(/Long talk.*2 members/);
+      await expect
+        .poll(() => page.getByRole('heading', { level: 1 }).allTextContents(), {
+          message: 'the room as heading',
+        })
+        .toContain('Long talk');
       const [logBox, newestBox] = await Promise.all([log(page).boundingBox(), newest.boundingBox()]);
       expect(newestBox!.y + newestBox!.height).toBeGreaterThan(logBox!.y + logBox!.height - 80);
       await expectAccessible(page);
@@ -328,6 +351,30 @@ describe('the chat screen', { timeout: 150_000 }, () => {
     },
   );
 
+  chatTest('at the top of the history the date chip leaves the first row clear', async ({ longTalk }) => {
+    const { page } = await longTalk(40, { width: widths.phone });
+    const scroller = log(page);
+    const atTop = async () => {
+      await scroller.evaluate((element) => element.scrollTo(0, 0));
+      return (
+        (await row(page, 'message 1').count()) === 1 &&
+        (await scroller.getByRole('button', { name: 'Load more…' }).count()) === 0 &&
+        (await scroller.getByRole('progressbar').count()) === 0 &&
+        (await scroller.evaluate((element) => element.scrollTop)) === 0
+      );
+    };
+    await expect.poll(atTop, { message: 'the whole history loaded, scrolled to its top' }).toBe(true);
+    // The chip keeps its box while hidden: the box is where it shows.
+    const chipBottom = await page
+      .locator('[data-sticky-date]')
+      .evaluate((element) => element.getBoundingClientRect().bottom);
+    const firstRowTop = await scroller
+      .locator('[data-event-id]')
+      .first()
+      .evaluate((element) => element.getBoundingClientRect().top);
+    expect(firstRowTop).toBeGreaterThanOrEqual(chipBottom);
+  });
+
   test("a direct chat shows the partner's presence and typing, and greets when empty", async ({
     pair,
     seed,
@@ -382,6 +429,83 @@ describe('the chat screen', { timeout: 150_000 }, () => {
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => new URL(page.url()).pathname, { message: 'back at the list' }).toBe('/rooms');
   });
+
+  chatTest(
+    'a room we are only invited to opens from its row with no history, no members and no error',
+    async ({ roomInList }) => {
+      const { page, bridge, roomId } = await roomInList({ name: 'Invitation', joined: false });
+      const roomRequests: string[] = [];
+      page.on('request', (request) => {
+        const path = new URL(request.url()).pathname;
+        if (path.includes(encodeURIComponent(roomId)) && /\/(messages|members)$/.test(path)) {
+          roomRequests.push(path);
+        }
+      });
+      await page.locator(`[data-chat-list-item="${roomId}"]`).click();
+      await expect
+        .poll(() => page.locator('header [data-room-name]').textContent(), {
+          message: 'the chat of the invitation',
+          timeout: 30_000,
+        })
+        .toBe('Invitation');
+      // The chat asks for history before it leaves its loading view, and for members once it is drawn.
+      await expect
+        .poll(() => page.locator('section [aria-busy="true"]').count(), { message: 'the chat loaded' })
+        .toBe(0);
+      expect(roomRequests).toEqual([]);
+      expect(await page.getByText('Oops, something went wrong').count()).toBe(0);
+      expect((await bridge.logs()).filter((line) => /prev_batch|M_FORBIDDEN/.test(line))).toEqual([]);
+      await expectAccessible(page);
+    },
+  );
+
+  chatTest(
+    'by keyboard, a chat opened from the list takes the focus to the composer, and menus give it back',
+    async ({ roomInList }) => {
+      const { page, roomId } = await roomInList({ name: 'Keys', joined: true });
+      const focused = () =>
+        page.evaluate(() => {
+          const element = document.activeElement;
+          return element?.getAttribute('aria-label') ?? element?.textContent ?? '';
+        });
+      const choose = async (entry: string) => {
+        await page.getByRole('menuitem', { name: entry }).focus();
+        await page.keyboard.press('Enter');
+      };
+      const listRow = page.locator(`[data-chat-list-item="${roomId}"]`);
+      await listRow.waitFor({ timeout: 30_000 });
+      for (let step = 0; step < 20; step++) {
+        if (await listRow.evaluate((element) => element.contains(document.activeElement))) break;
+        await page.keyboard.press('Tab');
+      }
+      await page.keyboard.press('Enter');
+      await expect.poll(focused, { message: 'the composer focused', timeout: 30_000 }).toBe('Message');
+
+      // The header's menu, closed by Escape, gives the focus back to its button.
+      const more = page.locator('header').getByRole('button', { name: 'More' });
+      await more.focus();
+      await page.keyboard.press('Enter');
+      await page.getByRole('menu').waitFor();
+      await page.keyboard.press('Escape');
+      await expect.poll(focused, { message: 'the menu button focused again' }).toBe('More');
+
+      // The message's menu button leaves with select mode: its row takes the focus.
+      const message = row(page, 'Hello there');
+      await message.focus();
+      await message.getByRole('button', { name: 'More' }).focus();
+      await page.keyboard.press('Enter');
+      await choose('Select');
+      await expect.poll(focused, { message: 'the selected row focused' }).toMatch(/^e2e/);
+
+      // The dialog a menu entry opens gives the focus back to what is left of the menu's place.
+      await page.locator('header').getByRole('button', { name: 'More' }).focus();
+      await page.keyboard.press('Enter');
+      await choose('Message info');
+      await page.getByRole('heading', { name: 'Message info' }).waitFor();
+      await page.keyboard.press('Escape');
+      await expect.poll(focused, { message: 'the app bar focused' }).toBe('Keys');
+    },
+  );
 
   test('an unknown room lands on the error page', async ({ newUser, signedIn }) => {
     const a = await newUser();

@@ -267,6 +267,46 @@ describe('actions on chat messages', { timeout: 180_000 }, () => {
       .toBe(ids[0]);
   });
 
+  test('a reply to an edited message quotes its newest edit, in the preview and in what B receives', async ({
+    pair,
+    seed,
+  }) => {
+    const { a, b, roomId, ids } = await groupChat(pair, seed, {
+      width: widths.desktop,
+      bodies: ['Coffee at 3?'],
+    });
+    const { page } = a;
+    await seed(b.user).edit(roomId, ids[0]!, 'Coffee at 4?');
+    await seed(b.user).edit(roomId, ids[0]!, 'Coffee at 5?');
+    await row(page, 'Coffee at 5?').waitFor({ timeout: 30_000 });
+    await pressHoverAction(page, 'Coffee at 5?', 'Reply');
+    // The column of the reply preview and the field.
+    const composerColumn = composer(page).locator('xpath=..');
+    await expect
+      .poll(() => composerColumn.getByText(/Coffee at/).allTextContents(), { message: 'the reply preview' })
+      .toEqual(['Coffee at 5?']);
+    await composer(page).fill('Sure');
+    await page.keyboard.press('Enter');
+    await expect
+      .poll(
+        async () => {
+          const answer = (await newestEvents(seed(b.user), roomId)).find((event) =>
+            String(event.content['body']).endsWith('Sure'),
+          );
+          if (!answer) return undefined;
+          const { content } = answer;
+          const relation = content['m.relates_to'] as { 'm.in_reply_to'?: { event_id?: string } };
+          return {
+            body: content['body'],
+            quotesHtml: String(content['formatted_body']).includes('Coffee at 5?'),
+            repliesTo: relation['m.in_reply_to']?.event_id,
+          };
+        },
+        { message: 'B receives the reply', timeout: 30_000 },
+      )
+      .toEqual({ body: `> <${b.user.userId}> Coffee at 5?\n\nSure`, quotesHtml: true, repliesTo: ids[0] });
+  });
+
   test('a message refused past the retry window is sent again from the selection', async ({
     newUser,
     seed,

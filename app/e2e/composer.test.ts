@@ -87,7 +87,7 @@ const chatTest = test.extend<{ openChat: (options?: ChatOptions) => Promise<Chat
 
 describe('the chat composer', () => {
   chatTest(
-    'Enter sends what was typed, Shift+Enter makes one line break, Enter while composing sends nothing',
+    'Enter sends what was typed, a held Shift+Enter makes one line break, Enter while composing sends nothing',
     async ({ openChat }) => {
       const { composer, other } = await openChat();
       const { page } = composer;
@@ -100,8 +100,10 @@ describe('the chat composer', () => {
       await expect(composer.field.inputValue()).resolves.toBe('');
 
       await page.keyboard.type('one');
+      // Enter held down: its first press and four repeats.
       await page.keyboard.down('Shift');
-      for (let i = 0; i < 5; i++) await page.keyboard.press('Enter');
+      for (let i = 0; i < 5; i++) await page.keyboard.down('Enter');
+      await page.keyboard.up('Enter');
       await page.keyboard.up('Shift');
       await expect.poll(() => composer.field.inputValue()).toBe('one\n');
       await page.keyboard.type('two');
@@ -117,6 +119,32 @@ describe('the chat composer', () => {
 
       await page.keyboard.press('Enter');
       await expect.poll(() => newestMessage(other, composer.roomId)?.body).toBe('one\ntwoに');
+    },
+  );
+
+  // Each text typed at once, one Shift+Enter between two: no wait between the keys.
+  test.for([{ lines: ['a', 'b'] }, { lines: ['one', 'two', 'three'] }])(
+    'in the chat, lines typed back to back with Shift+Enter break where each press was: $lines',
+    async ({ lines }, { newUser, seed, signedIn, realClient }) => {
+      const [user, otherUser] = await Promise.all([newUser(), newUser()]);
+      const roomId = await seed(user).createRoom({ name: 'Lines', invite: [otherUser] });
+      await seed(otherUser).join(roomId);
+      const [app, other] = await Promise.all([
+        signedIn({ users: [user], width: widths.desktop, at: `/rooms/${encodeURIComponent(roomId)}` }),
+        realClient(otherUser),
+      ]);
+      const { page } = app;
+      const field = page.getByRole('textbox', { name: 'Message' });
+      await field.click();
+      for (const [index, line] of lines.entries()) {
+        if (index > 0) await page.keyboard.press('Shift+Enter');
+        await page.keyboard.type(line);
+      }
+      await expect.poll(() => field.inputValue()).toBe(lines.join('\n'));
+      await page.keyboard.press('Enter');
+      await expect
+        .poll(() => newestMessage(other.client, roomId)?.body, { timeout: 30_000 })
+        .toBe(lines.join('\n'));
     },
   );
 

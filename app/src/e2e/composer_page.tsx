@@ -72,6 +72,7 @@ const composer: ZeltoComposer = {
     const controller = new ChatComposerController(
       {
         room,
+        timeline: undefined,
         matrixState: {
           currentBundle: [started],
           hasComplexBundles: false,

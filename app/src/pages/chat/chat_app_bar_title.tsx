@@ -86,8 +86,10 @@ export function ChatAppBarTitle(props: ChatAppBarTitleProps) {
     );
   }
   const name = props.draftRoomName ?? room.getLocalizedDisplayname(new MatrixLocals(l10n));
-  const content = (
-    <>
+  // The room's name heads the screen. Its button spreads over the whole title, so that a tap on
+  // the avatar or the status opens the details too, while the status stays outside its name.
+  return (
+    <div className={styles.title}>
       <Avatar uri={room.avatar?.toString()} name={name} size={40} fontSize={15} />
       <span className={styles.text}>
         <span className={styles.nameRow}>
@@ -96,18 +98,18 @@ export function ChatAppBarTitle(props: ChatAppBarTitleProps) {
               <ZeltoIcon src={ChatIcons.lock} size={16} />
             </span>
           )}
-          <span className={styles.name} data-room-name>
-            {name}
-          </span>
+          <h1 className={styles.name} data-room-name>
+            {props.isArchived ? (
+              name
+            ) : (
+              <button type="button" className={styles.nameButton} onClick={props.onPushDetails}>
+                {name}
+              </button>
+            )}
+          </h1>
         </span>
         <StatusLine {...props} room={room} />
       </span>
-    </>
-  );
-  if (props.isArchived) return <div className={styles.title}>{content}</div>;
-  return (
-    <button type="button" className={styles.title} onClick={props.onPushDetails}>
-      {content}
-    </button>
+    </div>
   );
 }

@@ -1,4 +1,12 @@
-import { EventStatus, MatrixFile, type Event, type Room, type Timeline } from '@zelto/sdk';
+import {
+  EventStatus,
+  MatrixFile,
+  Membership,
+  RoomSummary,
+  type Event,
+  type Room,
+  type Timeline,
+} from '@zelto/sdk';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   OWN_ID,
@@ -24,6 +32,7 @@ import { DraftStore } from './input/draft_store.ts';
 import { ChatController, ChatScrollState, type ChatHost } from './chat_controller.ts';
 import { TimelinePreload } from './timeline_preload.ts';
 import { ZeltoDialog } from '../../widgets/dialogs/zelto_dialog.tsx';
+import { nextFrame } from './chat_event_list/timeline_scroll_controller.ts';
 
 // A timeline over [events] (newest first) whose requests are recorded; [relations] by event id.
 function fakeTimeline(room: Room, events: Event[], relations = new Map<string, Map<string, Set<Event>>>()) {
@@ -147,6 +156,26 @@ describe('opening a chat', () => {
     await loaded(controller);
     expect(timeline.requestHistory).toHaveBeenCalledTimes(requests);
     for (const call of timeline.requestHistory.mock.calls) expect(call).toEqual([30]);
+  });
+
+  it.each<[Membership, number]>([
+    [Membership.join, 1],
+    [Membership.invite, 0],
+  ])('a room of membership %s asks for older events and the members %i times', async (membership, asks) => {
+    const room = testRoom();
+    room.membership = membership;
+    room.summary = new RoomSummary([], 2, 0);
+    const members = vi.spyOn(room, 'requestParticipants').mockResolvedValue([]);
+    const timeline = fakeTimeline(room, []);
+    const { controller, host } = open(room, timeline);
+    await loaded(controller);
+    // The composer starts in the frame after opening.
+    await nextFrame();
+    await controller.requestHistory();
+    expect(timeline.requestHistory).toHaveBeenCalledTimes(asks * 2);
+    expect(controller.canRequestHistory).toBe(asks > 0);
+    expect(members).toHaveBeenCalledTimes(asks);
+    expect(host.showError).not.toHaveBeenCalled();
   });
 
   it.each([['abc'], ['!room:hs.example'], ['$event']])(

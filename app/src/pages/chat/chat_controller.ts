@@ -145,7 +145,8 @@ export class ChatController extends ChangeNotifier {
   lastStickyEventDate = new Date();
   stickyHideTimer: ReturnType<typeof setTimeout> | undefined;
   scrollState = ChatScrollState.endScroll;
-  #stickyTimestampHeight = 0;
+  /** The painted height of the sticky date's box, measured by the view; the list leaves it free at its top. */
+  readonly stickyTimestampHeight = new ValueNotifier(0, 'Chat::stickyTimestampHeight');
   readonly hoveredEventId = new ValueNotifier<string | undefined>(undefined, 'Chat::hoveredEventId');
   readonly contextMenuOpen = new ValueNotifier(false, 'Chat::contextMenuOpen');
   selection: Event[] = [];
@@ -175,11 +176,15 @@ export class ChatController extends ChangeNotifier {
       if (!room) throw new Error(`The chat ${this.roomId} has no room to compose in`);
       return room;
     };
+    const timelineOf = (): Timeline | undefined => this.timeline;
     this.composerController = new ChatComposerController(
       {
         // The composer is shown only once the room is there.
         get room(): Room {
           return roomOf();
+        },
+        get timeline(): Timeline | undefined {
+          return timelineOf();
         },
         matrixState: host.matrixState,
         l10n: () => host.l10n(),
@@ -217,6 +222,15 @@ export class ChatController extends ChangeNotifier {
   get isArchived(): boolean {
     const membership = this.room?.membership;
     return membership === Membership.leave || membership === Membership.ban;
+  }
+
+  /**
+   * Whether older events may be asked for: never while we are only invited, since the server
+   * shows an invited user no history (and has given no token to page from).
+   */
+  get canRequestHistory(): boolean {
+    if (this.room?.membership === Membership.invite) return false;
+    return this.timeline?.canRequestHistory ?? false;
   }
 
   get hasNoMessageEvents(): boolean {
@@ -408,7 +422,7 @@ export class ChatController extends ChangeNotifier {
 
   async requestHistory({ historyCount = HISTORY_PAGE } = {}): Promise<void> {
     const timeline = this.timeline;
-    if (!timeline?.canRequestHistory) return;
+    if (!timeline || !this.canRequestHistory) return;
     Logs.instance.i('Chat::requestHistory(): Requesting history...');
     const newestBefore = newestMark(timeline);
     this.#pagingBack++;
@@ -458,7 +472,7 @@ export class ChatController extends ChangeNotifier {
       maxScrollExtent - offset <= PAGING_EDGE &&
       timeline &&
       !timeline.loadingHistory &&
-      timeline.canRequestHistory
+      this.canRequestHistory
     ) {
       this.requestHistory().catch(() => undefined);
     }
@@ -642,14 +656,9 @@ export class ChatController extends ChangeNotifier {
     });
   };
 
-  /** The painted height of the sticky date's box, measured by the view. */
-  setStickyTimestampHeight(height: number): void {
-    this.#stickyTimestampHeight = height;
-  }
-
   /** A row is in view when the line just below the sticky date lies strictly inside it. */
   isInViewPortCondition = (leading: number, trailing: number, viewport: number): boolean => {
-    const line = viewport - this.#stickyTimestampHeight;
+    const line = viewport - this.stickyTimestampHeight.value;
     return leading < line && line < trailing;
   };
 
@@ -909,6 +918,7 @@ export class ChatController extends ChangeNotifier {
       this.timelineViewState,
       this.showJumpToNewest,
       this.stickyDate,
+      this.stickyTimestampHeight,
       this.hoveredEventId,
       this.contextMenuOpen,
       this.partnerPresence,

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type MouseEvent } from 'react';
+import { useEffect, useRef, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
 import { Membership, type Event } from '@zelto/sdk';
 import { getIt } from '../../di/global/service_registry.ts';
 import { networkConnectionServiceKey } from '../../di/global/service_keys.ts';
@@ -129,16 +129,38 @@ function StickyDate({ controller }: { readonly controller: ChatController }) {
   useEffect(() => {
     const element = box.current;
     if (!element || typeof ResizeObserver === 'undefined') return undefined;
-    const observer = new ResizeObserver(() => controller.setStickyTimestampHeight(element.offsetHeight));
+    const observer = new ResizeObserver(() =>
+      controller.stickyTimestampHeight.setValue(element.offsetHeight),
+    );
     observer.observe(element);
     return () => observer.disconnect();
   }, [controller]);
   return (
-    <div ref={box} className={styles.stickyBox}>
+    <div ref={box} className={styles.stickyBox} data-sticky-date>
       <StickyTimestampWidget
         content={date ? DateTimeExtension.relativeTime(date, l10n) : ''}
         isVisible={date !== undefined}
       />
+    </div>
+  );
+}
+
+// The list leaves the sticky date's room free above its oldest row, so that the date never covers it.
+function MessageAreaFrame({
+  controller,
+  children,
+}: {
+  readonly controller: ChatController;
+  readonly children: ReactNode;
+}) {
+  const stickyHeight = useNotifier(controller.stickyTimestampHeight);
+  return (
+    <div
+      className={styles.messageArea}
+      style={{ '--sticky-date-height': `${stickyHeight}px` } as CSSProperties}
+      onClick={controller.clearSingleSelectedEvent}
+    >
+      {children}
     </div>
   );
 }
@@ -175,11 +197,11 @@ export function ChatView({ controller }: { readonly controller: ChatController }
       <ChatDropZone controller={controller.composerController}>
         <div className={styles.body}>
           <PinnedEventsView controller={controller} />
-          <div className={styles.messageArea} onClick={controller.clearSingleSelectedEvent}>
+          <MessageAreaFrame controller={controller}>
             <MessageArea controller={controller} />
             <StickyDate controller={controller} />
             <ScrollDownButton controller={controller} />
-          </div>
+          </MessageAreaFrame>
           {canCompose && (
             <div className={styles.inputArea}>
               <ConnectionStatusHeader />

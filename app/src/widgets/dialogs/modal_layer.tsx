@@ -1,7 +1,8 @@
 import * as Dialog from '@radix-ui/react-dialog';
-import { useState, type MouseEvent, type ReactNode } from 'react';
+import { useLayoutEffect, useState, type MouseEvent, type ReactNode } from 'react';
 import { routerKey } from '../app_root/router_key.ts';
 import { dialogStack } from './dialog_stack.ts';
+import { FocusReturn } from './focus_return.ts';
 import styles from './dialogs.module.css';
 
 export type Barrier = 'loading' | 'modal' | 'transparent';
@@ -21,7 +22,8 @@ export interface ModalLayerProps {
  */
 export function ModalLayer({ barrier, onBarrierTap, placement = 'center', children }: ModalLayerProps) {
   // Dialogs open without a trigger element: the focus goes back to what had it before.
-  const [opener] = useState(() => document.activeElement);
+  const [focusReturn] = useState(() => FocusReturn.capture());
+  useLayoutEffect(() => focusReturn.shown(), [focusReturn]);
   const tapLayer = (event: MouseEvent) => {
     if (event.target === event.currentTarget) onBarrierTap?.();
   };
@@ -41,7 +43,7 @@ export function ModalLayer({ barrier, onBarrierTap, placement = 'center', childr
           onInteractOutside={(event) => event.preventDefault()}
           onCloseAutoFocus={(event) => {
             event.preventDefault();
-            if (opener instanceof HTMLElement && opener.isConnected) opener.focus();
+            focusReturn.restore();
           }}
           onClick={tapLayer}
         >

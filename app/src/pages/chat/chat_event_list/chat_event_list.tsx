@@ -74,7 +74,7 @@ function OldestEnd({
 }) {
   const l10n = useL10n();
   if (timeline.loadingHistory) return <Spinner />;
-  if (!timeline.canRequestHistory) return null;
+  if (!controller.canRequestHistory) return null;
   return (
     <div className={styles.extraContent}>
       <ZeltoIconButton

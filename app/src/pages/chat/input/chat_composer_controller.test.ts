@@ -1,3 +1,4 @@
+import type { Timeline } from '@zelto/sdk';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { testClient, testEvent, testRoom } from '../../../utils/extension/extension_test_kit.ts';
 import { AdaptiveDialogs, OkCancelResult } from '../../../widgets/dialogs/adaptive_dialogs.tsx';
@@ -30,6 +31,44 @@ describe('sending', () => {
       expect(controller.composerText.value).toBe('');
       expect(controller.emojiPickerVisible.value).toBe(false);
       expect(host.scrollDown).toHaveBeenCalled();
+    },
+  );
+
+  test.for([
+    { edits: [], quoted: 'Coffee at 3?' },
+    { edits: ['Coffee at 5?', 'Coffee at 4?'], quoted: 'Coffee at 5?' },
+  ])(
+    'a reply to a message with $edits.length edits shows and sends $quoted under the original id',
+    async ({ edits, quoted }) => {
+      const room = testRoom(undefined, `!edited${edits.length}:hs.example`);
+      const original = testEvent(room, { content: { msgtype: 'm.text', body: 'Coffee at 3?' } });
+      // The newest edit is not the last one the timeline holds.
+      const replacements = edits.map((body, index) =>
+        testEvent(room, {
+          time: new Date(original.originServerTs.getTime() + (edits.length - index) * 1000),
+          content: {
+            msgtype: 'm.text',
+            body: `* ${body}`,
+            'm.new_content': { msgtype: 'm.text', body },
+            'm.relates_to': { rel_type: 'm.replace', event_id: original.eventId },
+          },
+        }),
+      );
+      const relations = new Map([[original.eventId, new Map([['m.replace', new Set(replacements)]])]]);
+      const timeline = { relationsOf: (id: string) => relations.get(id) } as unknown as Timeline;
+      const { controller, sent } = composer({ room, timeline });
+      controller.replyTarget.value = original;
+      expect(controller.shownReplyTarget?.body).toBe(quoted);
+      type(controller, 'Sure');
+      await controller.send();
+      expect(sent).toHaveBeenCalledWith('Sure', {
+        inReplyTo: expect.objectContaining({
+          eventId: original.eventId,
+          senderId: original.senderId,
+          body: quoted,
+        }),
+        parseCommands: true,
+      });
     },
   );
 

@@ -1,4 +1,4 @@
-import { type Client, type Event, Logs, type Room } from '@zelto/sdk';
+import { type Client, Event, Logs, Membership, type Room, type Timeline } from '@zelto/sdk';
 import { getIt } from '../../../di/global/service_registry.ts';
 import type { L10n } from '../../../gen_l10n/l10n_scope.tsx';
 import { ACCOUNT_BUNDLES_TYPE, AccountBundles } from '../../../utils/account_bundles.ts';
@@ -31,6 +31,8 @@ const EMPTY: TextEditingValue = { text: '', selectionStart: 0, selectionEnd: 0 }
 export interface ChatComposerHost {
   /** The open room, as the active account sees it. */
   readonly room: Room;
+  /** The open timeline, whose edits a replied-to message is quoted with; none while it loads. */
+  readonly timeline: Timeline | undefined;
   /** The account hub, for the accounts that may send from this chat. */
   readonly matrixState: Pick<
     MatrixState,
@@ -95,6 +97,19 @@ export class ChatComposerController {
     return this.senderClient.value?.getRoomById(this.host.room.id) ?? this.host.room;
   }
 
+  /**
+   * The message replied to as it is shown: the text of its newest edit, under its own id, so that
+   * the preview and the quote sent with the reply say what the chat says.
+   */
+  get shownReplyTarget(): Event | undefined {
+    const target = this.replyTarget.value;
+    const timeline = this.host.timeline;
+    if (!target || !timeline) return target;
+    const shown = target.getDisplayEvent(timeline);
+    if (shown === target) return target;
+    return Event.fromJson({ ...target.toJson(), content: shown.content }, target.room);
+  }
+
   get fileActions(): ComposerFileActions | undefined {
     if (this.deps.fileActions) return this.deps.fileActions;
     return getIt.isRegistered(composerFileActionsKey) ? getIt.get(composerFileActionsKey) : undefined;
@@ -105,10 +120,15 @@ export class ChatComposerController {
     return this.host.matrixState.currentBundle.filter((client) => client.getRoomById(this.host.room.id));
   }
 
-  /** At opening: the member list for "@" in the background, and the stored draft. */
+  /**
+   * At opening: the focus for the field, the member list for "@" in the background, and the
+   * stored draft. An invitation has no member list to read: the server shows it to members only.
+   */
   async init(): Promise<void> {
+    // On a touch screen the focus would raise the on-screen keyboard over the chat just opened.
+    if (!globalThis.matchMedia?.('(pointer: coarse)').matches) this.composerFocus.requestFocus();
     const room = this.host.room;
-    if (!room.participantListComplete) {
+    if (room.membership !== Membership.invite && !room.participantListComplete) {
       room
         .requestParticipants()
         .catch((error: unknown) => Logs.instance.w('Chat::init(): members not loaded', error));
@@ -150,7 +170,7 @@ export class ChatComposerController {
     this.draftSaveTimer = undefined;
     const room = this.room;
     void this.deps.draftStore.remove(room.id);
-    const sending = room.sendTextEvent(text, { inReplyTo: this.replyTarget.value, parseCommands });
+    const sending = room.sendTextEvent(text, { inReplyTo: this.shownReplyTarget, parseCommands });
     const runsCommand = parseCommands && this.#knownCommand(typed) !== undefined;
     void sending.then(
       (eventId) => {

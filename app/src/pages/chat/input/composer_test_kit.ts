@@ -1,4 +1,4 @@
-import type { Client, Room } from '@zelto/sdk';
+import type { Client, Room, Timeline } from '@zelto/sdk';
 import { vi } from 'vitest';
 import { lookupL10n } from '../../../gen_l10n/lookup_l10n.ts';
 import { Locale } from '../../../gen_l10n/locale.ts';
@@ -42,6 +42,7 @@ export function composer(
     bundle?: Client[];
     sendResult?: string | undefined;
     fileActions?: ComposerFileActions;
+    timeline?: Timeline;
   } = {},
 ): Fixture {
   // A room of its own: a draft that an earlier test stores late lands under another key.
@@ -59,6 +60,7 @@ export function composer(
   const bundle = options.bundle ?? [room.client];
   const host = {
     room,
+    timeline: options.timeline,
     matrixState: {
       currentBundle: bundle,
       hasComplexBundles: bundle.length > 1,

@@ -17,7 +17,6 @@ import { warnNotLoaded } from './warn_not_loaded.ts';
 const suggestionsModule = () => import('./suggestions.ts');
 
 const SUGGESTIONS_DEBOUNCE_MS = 50;
-const SCROLL_AFTER_NEW_LINE_MS = 50;
 
 export interface InputBarProps {
   /** Feeds the suggestions; without one there are none. */
@@ -51,7 +50,7 @@ export function InputBar(props: InputBarProps) {
   const [field, setField] = useState<HTMLTextAreaElement | null>(null);
   const [box, setBox] = useState<HTMLElement | null>(null);
   const suggestionTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
-  const newLineDebouncer = useMemo(() => new OneTimeDebouncer(), []);
+  const scrollDebouncer = useMemo(() => new OneTimeDebouncer(), []);
   const listId = useId();
   const { floatingStyles } = useFloating({
     open,
@@ -129,10 +128,11 @@ export function InputBar(props: InputBarProps) {
     if (event.key !== 'Enter' || event.nativeEvent.isComposing || event.keyCode === 229) return;
     if (event.shiftKey && !event.altKey && !event.ctrlKey && !event.metaKey) {
       event.preventDefault();
-      newLineDebouncer.run(() => {
-        edit(addNewLine(controller.value));
-        setTimeout(() => field?.scrollTo({ top: field.scrollHeight }), SCROLL_AFTER_NEW_LINE_MS);
-      });
+      // A held key makes one break; each press makes its own, at once, where the caret is: a wait
+      // would let the keys typed after it land before it. The field scrolls once a burst is over.
+      if (event.repeat) return;
+      edit(addNewLine(controller.value));
+      scrollDebouncer.run(() => field?.scrollTo({ top: field.scrollHeight }));
       return;
     }
     if (event.shiftKey || event.altKey || event.ctrlKey || event.metaKey) return;

@@ -9,7 +9,9 @@ import { ReplyContent } from './reply_content.tsx';
 /** The message being replied to, above the field, with a button that drops it. */
 export function ReplyDisplay({ controller }: { readonly controller: ChatComposerController }) {
   const l10n = useL10n();
-  const replyTarget = useNotifier(controller.replyTarget);
+  const target = useNotifier(controller.replyTarget);
+  // Read on every render of the chat, so that an edit arriving meanwhile shows.
+  const replyTarget = target && controller.shownReplyTarget;
   return (
     <div className={styles.replyDisplay} data-open={replyTarget ? true : undefined}>
       {replyTarget && (

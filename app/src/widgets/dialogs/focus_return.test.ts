@@ -1,0 +1,58 @@
+import { afterEach, describe, expect, test } from 'vitest';
+import { FocusReturn } from './focus_return.ts';
+
+// A header with a title button and a mode's box holding the opener, and a row with its own button.
+function page(): void {
+  document.body.innerHTML = `
+    <header>
+      <button id="title">Room</button>
+      <span id="mode"><button id="opener">More</button></span>
+    </header>
+    <article id="row" tabindex="0"><span id="actions"><button id="rowMore">More</button></span></article>`;
+}
+
+const byId = (id: string) => document.getElementById(id) as HTMLElement;
+const focused = () => (document.activeElement === document.body ? undefined : document.activeElement?.id);
+
+afterEach(() => {
+  document.body.innerHTML = '';
+});
+
+describe('the focus a closed layer gives back', () => {
+  test.for([
+    { opener: 'opener', removed: [], back: 'opener' },
+    { opener: 'rowMore', removed: ['actions'], back: 'row' },
+    { opener: 'opener', removed: ['mode'], back: 'title' },
+    { opener: 'opener', removed: ['mode', 'title'], back: undefined },
+  ])('opened from $opener, with $removed gone, goes to $back', ({ opener, removed, back }) => {
+    page();
+    byId(opener).focus();
+    const focusReturn = FocusReturn.capture();
+    byId(opener).blur();
+    for (const id of removed) byId(id).remove();
+    focusReturn.restore();
+    expect(focused()).toBe(back);
+  });
+
+  test('a layer opened as another leaves, with the focus nowhere, gives it back where that one would', () => {
+    page();
+    byId('opener').focus();
+    const menu = FocusReturn.capture();
+    const leave = menu.shown();
+    // The menu's chosen entry had the focus and left with it.
+    byId('opener').blur();
+    leave();
+    const dialog = FocusReturn.capture();
+    dialog.shown();
+    menu.restore();
+    byId('title').focus();
+    dialog.restore();
+    expect(focused()).toBe('opener');
+
+    // Once the first has given the focus back, a later layer takes only what has it.
+    byId('opener').blur();
+    expect(focused()).toBeUndefined();
+    FocusReturn.capture().restore();
+    expect(focused()).toBeUndefined();
+  });
+});
