@@ -169,6 +169,7 @@ function messageVariables(brightness: Brightness): Record<string, string> {
     '--kit-message-selected': tone(ref.secondary, dark ? 10 : 90),
     '--kit-message-check': tone(ref.primary, 40),
     '--kit-status-seen': tone(ref.secondary, 40),
+    '--kit-pinned-accent': tone(ref.secondary, 40),
     '--kit-status-unseen': tone(ref.neutral, 50),
     '--kit-state-text': dark ? tone(ref.grey, 40) : argbToCss(DesignTokens.messageSmallPrint),
     '--kit-unread-divider': argbToCss(DesignTokens.unreadDivider),

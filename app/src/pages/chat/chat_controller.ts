@@ -33,7 +33,8 @@ import { AdaptiveDialogs } from '../../widgets/dialogs/adaptive_dialogs.tsx';
 import { ZeltoDialog } from '../../widgets/dialogs/zelto_dialog.tsx';
 import { ZeltoSnackBar } from '../../widgets/snack_bar/zelto_snack_bar.tsx';
 import { showInfoDialog } from './event_info_dialog/event_info_dialog_extension.tsx';
-import type { ForwardArgument } from '../../widgets/routes/route_arguments.ts';
+import type { ForwardArgument, PinnedEventsArgument } from '../../widgets/routes/route_arguments.ts';
+import { roomLocation } from '../../widgets/routes/route_location.ts';
 import type { MenuPoint } from '../../widgets/context_menu/context_menu_action.ts';
 import { showZeltoContextMenu } from '../../widgets/context_menu/show_zelto_context_menu.tsx';
 import {
@@ -48,6 +49,8 @@ import {
   formatContentForwards,
   isAvailable,
 } from '../../utils/matrix_sdk_extensions/basic_event_extension.ts';
+import { EventUpdateExtension, type PinnedEventsCallback } from './event_update_extension.ts';
+import { PinnedEventsController } from './pinned_events/pinned_events_controller.ts';
 
 export type ViewEventListUIState = 'ViewEventListInitial' | 'ViewEventListLoading' | 'ViewEventListSuccess';
 
@@ -146,6 +149,7 @@ export class ChatController extends ChangeNotifier {
   readonly hoveredEventId = new ValueNotifier<string | undefined>(undefined, 'Chat::hoveredEventId');
   readonly contextMenuOpen = new ValueNotifier(false, 'Chat::contextMenuOpen');
   selection: Event[] = [];
+  readonly pinnedEventsController = new PinnedEventsController();
 
   /** Typing, drafts, typing notices and sending, for as long as the screen lives. */
   readonly composerController: ChatComposerController;
@@ -156,6 +160,7 @@ export class ChatController extends ChangeNotifier {
   #rowRevision = 0;
   #pagingBack = 0;
   #presenceSubscription: Subscription | undefined;
+  #roomEventsSubscription: Subscription | undefined;
   readonly #scrollListener = (): void => this.#updateScrollController();
 
   constructor(args: ChatArguments, host: ChatHost) {
@@ -246,7 +251,53 @@ export class ChatController extends ChangeNotifier {
       void this.composerController.init();
       this.#handleReceivedShareFiles();
       void this.initCachedPresence();
+      this.#listenRoomUpdateEvent();
     });
+    this.#getPinnedMessages({ isInitial: true });
+  }
+
+  #getPinnedMessages(load: { isInitial?: boolean; isUnpin?: boolean; eventId?: string | undefined }): void {
+    this.pinnedEventsController.getPinnedMessageAction(this.client, this.roomId, load);
+  }
+
+  readonly #handlePinnedMessageCallBack: PinnedEventsCallback = ({ isInitial, isUnpin, eventId }) => {
+    Logs.instance.i(`Chat::_handlePinnedMessageCallBack():: eventId - ${eventId}`);
+    this.#getPinnedMessages({ isInitial, isUnpin, eventId });
+  };
+
+  // Ids and types only: the content may be a decrypted message.
+  #listenRoomUpdateEvent(): void {
+    this.#roomEventsSubscription = this.client.onEvent.stream.subscribe((update) => {
+      if (update.roomID !== this.roomId || !EventUpdateExtension.isPinnedEventsHasChanged(update)) return;
+      Logs.instance.i(`Chat::_listenRoomUpdateEvent():: pinned list changed in ${update.roomID}`);
+      void nextFrame().then(() => {
+        if (!this.#mounted) return;
+        this.updateView();
+        EventUpdateExtension.updatePinnedMessage(update, this.#handlePinnedMessageCallBack);
+      });
+    });
+  }
+
+  /** Opens the pinned-messages page over the chat with the pins the banner loaded. */
+  openPinnedMessages = (pinnedEvents: readonly Event[]): void => {
+    const timeline = this.timeline;
+    if (!timeline) return;
+    const argument: PinnedEventsArgument = { type: 'pinnedEvents', pinnedEvents, timeline };
+    this.#host.push(`${roomLocation(this.roomId)}/pinnedmessages`, argument);
+  };
+
+  /** The event is among the room's pinned messages. */
+  isUnpinEvent = (event: Event): boolean => this.room?.pinnedEventIds.includes(event.eventId) ?? false;
+
+  /** Pins [event], or unpins it when pinned, under the loading dialog; the banner follows. */
+  async pinEventAction(event: Event): Promise<void> {
+    const room = this.room;
+    if (!room) return;
+    const isUnpin = this.isUnpinEvent(event);
+    const pinned = room.pinnedEventIds.filter((id) => id !== event.eventId);
+    if (!isUnpin) pinned.push(event.eventId);
+    await ZeltoDialog.showFutureLoadingDialogFullScreen(() => room.setPinnedEvents(pinned));
+    this.#getPinnedMessages({ isUnpin, eventId: event.eventId });
   }
 
   /** The route gave the open page a new location, such as another `event` query. */
@@ -675,9 +726,10 @@ export class ChatController extends ChangeNotifier {
     const l10n = this.#host.l10n();
     const actions = ChatMessageMenus.contextMenuActionsOf(event);
     this.contextMenuOpen.value = !this.contextMenuOpen.value;
+    const pinned = this.isUnpinEvent(event);
     const chosen = await showZeltoContextMenu(
       actions.map((action) =>
-        ChatMessageMenus.contextMenuEntry(action, l10n, { selected: this.isSelected(event) }),
+        ChatMessageMenus.contextMenuEntry(action, l10n, { selected: this.isSelected(event), pinned }),
       ),
       tap,
       {
@@ -694,6 +746,9 @@ export class ChatController extends ChangeNotifier {
         return;
       case ChatContextMenuActions.copyMessage:
         if (this.timeline) await EventActions.copy(event, l10n, this.timeline);
+        return;
+      case ChatContextMenuActions.pinChat:
+        await this.pinEventAction(event);
         return;
       case ChatContextMenuActions.forward:
         await this.forwardEventsAction({ event });
@@ -851,6 +906,8 @@ export class ChatController extends ChangeNotifier {
     this.composerController.dispose();
     this.#cancelStickyHideTimer();
     this.#presenceSubscription?.unsubscribe();
+    this.#roomEventsSubscription?.unsubscribe();
+    this.pinnedEventsController.dispose();
     for (const notifier of [
       this.timelineViewState,
       this.showJumpToNewest,

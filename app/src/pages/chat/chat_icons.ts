@@ -3,6 +3,8 @@ import arrowDownward from '@material-symbols/svg-400/outlined/arrow_downward.svg
 import chevronLeft from '@material-symbols/svg-400/outlined/chevron_left.svg';
 import close from '@material-symbols/svg-400/outlined/close.svg';
 import copy from '@material-symbols/svg-400/outlined/content_copy.svg';
+import keep from '@material-symbols/svg-400/outlined/keep.svg';
+import list from '@material-symbols/svg-400/outlined/list.svg';
 import moreVert from '@material-symbols/svg-400/outlined/more_vert.svg';
 import lock from '@material-symbols/svg-400/outlined/lock.svg';
 import refresh from '@material-symbols/svg-400/outlined/refresh.svg';
@@ -13,6 +15,8 @@ export const ChatIcons = {
   chevronLeft,
   close,
   copy,
+  keep,
+  list,
   lock,
   moreVert,
   refresh,

@@ -146,13 +146,17 @@ export function NewGroupInfoPage() {
 // nothing to show and goes back to the room.
 export function PinnedMessagesPage() {
   const extra = useExtra();
-  const pinned = isPinnedEventsArgument(extra) ? extra.pinnedEvents : [];
+  const argument = isPinnedEventsArgument(extra) ? extra : undefined;
   return (
-    <StackPage kind={isPinnedEventsArgument(extra) ? 'fullScreenDialog' : 'ios'}>
-      <PlaceholderPage name="PinnedMessages" details={{ pinnedEvents: String(pinned.length) }} />
+    <StackPage kind={argument ? 'fullScreenDialog' : 'ios'}>
+      <Suspense fallback={null}>
+        <PinnedMessages pinnedEvents={argument?.pinnedEvents ?? []} timeline={argument?.timeline} />
+      </Suspense>
     </StackPage>
   );
 }
+
+const PinnedMessages = lazy(() => import('../../pages/pinned_messages/pinned_messages.tsx'));
 
 // Pages that cannot work without their extra object send the user to the chat list; loaders only
 // see the address, so these checks run where the page is built.
