@@ -34,6 +34,10 @@ import { AdaptiveDialogs } from '../../widgets/dialogs/adaptive_dialogs.tsx';
 import { ZeltoDialog } from '../../widgets/dialogs/zelto_dialog.tsx';
 import { ZeltoSnackBar } from '../../widgets/snack_bar/zelto_snack_bar.tsx';
 import { showInfoDialog } from './event_info_dialog/event_info_dialog_extension.tsx';
+import {
+  DialogRejectInviteResult,
+  showDialogRejectInvite,
+} from './invitation/dialog_reject_invite_widget.tsx';
 import type { ForwardArgument } from '../../widgets/routes/route_arguments.ts';
 import type { MenuPoint } from '../../widgets/context_menu/context_menu_action.ts';
 import { showZeltoContextMenu } from '../../widgets/context_menu/show_zelto_context_menu.tsx';
@@ -829,6 +833,27 @@ export class ChatController extends ChangeNotifier {
     this.clearSelectedEvents();
     ZeltoSnackBar.show(l10n.contentHasBeenReported);
   }
+
+  /**
+   * Joins under the loading dialog and waits for the sync that lists the room as joined, so that the
+   * chat opens with its history; the timeline is read anew whatever came of it.
+   */
+  onAcceptInvitation = async (): Promise<void> => {
+    const room = this.room;
+    if (!room) return;
+    await ZeltoDialog.showFutureLoadingDialogFullScreen(async () => {
+      const joined = this.client.waitForRoomInSync(room.id, { join: true });
+      await room.join();
+      await joined;
+    });
+    if (this.#mounted) await this.#tryLoadTimeline().catch(() => undefined);
+  };
+
+  /** Leaves the room once the user confirms that the invitation goes, and the chat with it. */
+  onRejectInvitation = async (): Promise<void> => {
+    if ((await showDialogRejectInvite()) !== DialogRejectInviteResult.reject) return;
+    await this.#host.leaveChat(this.room);
+  };
 
   onBackPress = (): void => this.#host.pop();
 

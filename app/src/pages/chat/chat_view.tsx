@@ -20,6 +20,7 @@ import { ChatIcons } from './chat_icons.ts';
 import { ChatDropZone } from './input/chat_drop_zone.tsx';
 import { ChatEmojiPicker } from './input/chat_emoji_picker.tsx';
 import { ChatInputRow } from './input/chat_input_row.tsx';
+import { ChatInvitationBody } from './invitation/chat_invitation_body.tsx';
 import { StickyTimestampWidget } from './sticky_timestamp_widget.tsx';
 import styles from './chat_view.module.css';
 
@@ -176,34 +177,38 @@ export function ChatView({ controller }: { readonly controller: ChatController }
       onPointerDown={() => void controller.setReadMarker()}
     >
       <ChatAppBar controller={controller} />
-      <ChatDropZone controller={controller.composerController}>
-        <div className={styles.body}>
-          <MessageAreaFrame controller={controller}>
-            <MessageArea controller={controller} />
-            <StickyDate controller={controller} />
-            <ScrollDownButton controller={controller} />
-          </MessageAreaFrame>
-          {canCompose && (
-            <div className={styles.inputArea}>
-              <ConnectionStatusHeader />
-              {controller.selectMode ? (
-                <div className={styles.selectModeRow}>
-                  <ActionSelectModeWidget controller={controller} />
-                </div>
-              ) : (
-                <ChatInputRow controller={controller.composerController} />
-              )}
-              {!mobile && (
-                <ChatEmojiPicker
-                  showEmojiPicker={controller.composerController.emojiPickerVisible}
-                  onEmojiSelected={controller.composerController.onEmojiSelected}
-                  emojiPickerBackspace={controller.composerController.emojiPickerBackspace}
-                />
-              )}
-            </div>
-          )}
-        </div>
-      </ChatDropZone>
+      {room.membership === Membership.invite ? (
+        <ChatInvitationBody controller={controller} />
+      ) : (
+        <ChatDropZone controller={controller.composerController}>
+          <div className={styles.body}>
+            <MessageAreaFrame controller={controller}>
+              <MessageArea controller={controller} />
+              <StickyDate controller={controller} />
+              <ScrollDownButton controller={controller} />
+            </MessageAreaFrame>
+            {canCompose && (
+              <div className={styles.inputArea}>
+                <ConnectionStatusHeader />
+                {controller.selectMode ? (
+                  <div className={styles.selectModeRow}>
+                    <ActionSelectModeWidget controller={controller} />
+                  </div>
+                ) : (
+                  <ChatInputRow controller={controller.composerController} />
+                )}
+                {!mobile && (
+                  <ChatEmojiPicker
+                    showEmojiPicker={controller.composerController.emojiPickerVisible}
+                    onEmojiSelected={controller.composerController.onEmojiSelected}
+                    emojiPickerBackspace={controller.composerController.emojiPickerBackspace}
+                  />
+                )}
+              </div>
+            )}
+          </div>
+        </ChatDropZone>
+      )}
     </section>
   );
 }
