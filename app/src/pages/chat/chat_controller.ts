@@ -30,7 +30,9 @@ import type { RightColumnType } from './right_column_type.ts';
 import { TimelinePreload } from './timeline_preload.ts';
 import { ChatMessageMenus } from './chat_message_menus.ts';
 import { ChatAppBarActions, ChatAppBarActionsExtension, ReportScore } from './chat_app_bar_actions.ts';
-import { AdaptiveDialogs } from '../../widgets/dialogs/adaptive_dialogs.tsx';
+import { AdaptiveDialogs, OkCancelResult } from '../../widgets/dialogs/adaptive_dialogs.tsx';
+import { roomLocation } from '../../widgets/routes/route_location.ts';
+import { goToNewRoom } from './tombstone/go_to_new_room.ts';
 import { ZeltoDialog } from '../../widgets/dialogs/zelto_dialog.tsx';
 import { ZeltoSnackBar } from '../../widgets/snack_bar/zelto_snack_bar.tsx';
 import { showInfoDialog } from './event_info_dialog/event_info_dialog_extension.tsx';
@@ -853,6 +855,29 @@ export class ChatController extends ChangeNotifier {
   onRejectInvitation = async (): Promise<void> => {
     if ((await showDialogRejectInvite()) !== DialogRejectInviteResult.reject) return;
     await this.#host.leaveChat(this.room);
+  };
+
+  /** Follows the room's tombstone to the room that replaced it, once the user agrees. */
+  goToNewRoomAction = async (): Promise<void> => {
+    const room = this.room;
+    if (!room) return;
+    const l10n = this.#host.l10n();
+    await goToNewRoom(
+      room,
+      {
+        confirm: async (message) =>
+          (await AdaptiveDialogs.showOkCancelAlertDialog({
+            title: l10n.goToTheNewRoom,
+            message,
+            okLabel: l10n.ok,
+            cancelLabel: l10n.cancel,
+          })) === OkCancelResult.ok,
+        runWithLoading: (operation) => ZeltoDialog.showFutureLoadingDialogFullScreen(operation),
+        join: (roomId) => this.client.joinRoom(roomId),
+        go: (location) => this.#host.push(location),
+      },
+      roomLocation,
+    );
   };
 
   onBackPress = (): void => this.#host.pop();

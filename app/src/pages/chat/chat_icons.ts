@@ -7,6 +7,7 @@ import moreVert from '@material-symbols/svg-400/outlined/more_vert.svg';
 import lock from '@material-symbols/svg-400/outlined/lock.svg';
 import refresh from '@material-symbols/svg-400/outlined/refresh.svg';
 import search from '@material-symbols/svg-400/outlined/search.svg';
+import upgrade from '@material-symbols/svg-400/outlined/upgrade.svg';
 
 export const ChatIcons = {
   arrowDownward,
@@ -17,4 +18,5 @@ export const ChatIcons = {
   moreVert,
   refresh,
   search,
+  upgrade,
 } as const;

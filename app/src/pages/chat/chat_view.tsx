@@ -22,6 +22,7 @@ import { ChatEmojiPicker } from './input/chat_emoji_picker.tsx';
 import { ChatInputRow } from './input/chat_input_row.tsx';
 import { ChatInvitationBody } from './invitation/chat_invitation_body.tsx';
 import { StickyTimestampWidget } from './sticky_timestamp_widget.tsx';
+import { TombstoneDisplay } from './tombstone/tombstone_display.tsx';
 import styles from './chat_view.module.css';
 
 const responsive = new ResponsiveUtils();
@@ -185,6 +186,7 @@ export function ChatView({ controller }: { readonly controller: ChatController }
             <MessageAreaFrame controller={controller}>
               <MessageArea controller={controller} />
               <StickyDate controller={controller} />
+              <TombstoneDisplay controller={controller} />
               <ScrollDownButton controller={controller} />
             </MessageAreaFrame>
             {canCompose && (
