@@ -33,6 +33,7 @@ import { ChatAppBarActions, ChatAppBarActionsExtension, ReportScore } from './ch
 import { AdaptiveDialogs, OkCancelResult } from '../../widgets/dialogs/adaptive_dialogs.tsx';
 import { roomLocation } from '../../widgets/routes/route_location.ts';
 import { goToNewRoom } from './tombstone/go_to_new_room.ts';
+import { recreateChat } from './abandoned/recreate_chat.ts';
 import { ZeltoDialog } from '../../widgets/dialogs/zelto_dialog.tsx';
 import { ZeltoSnackBar } from '../../widgets/snack_bar/zelto_snack_bar.tsx';
 import { showInfoDialog } from './event_info_dialog/event_info_dialog_extension.tsx';
@@ -879,6 +880,19 @@ export class ChatController extends ChangeNotifier {
       roomLocation,
     );
   };
+
+  leaveAbandonedChat = (): Promise<void> => this.#host.leaveChat(this.room);
+
+  /** Starts the direct chat anew, encrypted, in place of this one that the partner left. */
+  recreateChat = (): Promise<void> =>
+    recreateChat(
+      this.room,
+      {
+        runWithLoading: (operation) => ZeltoDialog.showFutureLoadingDialogFullScreen(operation),
+        go: (location) => this.#host.push(location),
+      },
+      roomLocation,
+    );
 
   onBackPress = (): void => this.#host.pop();
 

@@ -12,6 +12,7 @@ import { ResponsiveUtils } from '../../widgets/layouts/responsive_utils.ts';
 import { useScreenWidth } from '../../widgets/layouts/use_screen_width.ts';
 import type { MenuPoint } from '../../widgets/context_menu/context_menu_action.ts';
 import { ActionSelectModeWidget } from './action_select_mode_widget.tsx';
+import { AbandonedChatRow } from './abandoned/abandoned_chat_row.tsx';
 import { ChatAppBarTitle } from './chat_app_bar_title.tsx';
 import type { ChatController } from './chat_controller.ts';
 import { ChatLoadingView } from './chat_empty_views.tsx';
@@ -192,7 +193,9 @@ export function ChatView({ controller }: { readonly controller: ChatController }
             {canCompose && (
               <div className={styles.inputArea}>
                 <ConnectionStatusHeader />
-                {controller.selectMode ? (
+                {room.isAbandonedDMRoom ? (
+                  <AbandonedChatRow controller={controller} />
+                ) : controller.selectMode ? (
                   <div className={styles.selectModeRow}>
                     <ActionSelectModeWidget controller={controller} />
                   </div>
