@@ -4,6 +4,8 @@ import react from '@vitejs/plugin-react';
 // One run covers every tier so that a single report counts all tests.
 export default defineConfig({
   test: {
+    // A passing test's console output is dropped; a failing test's is shown with it.
+    silent: 'passed-only',
     projects: [
       {
         test: {
@@ -23,6 +25,14 @@ export default defineConfig({
           setupFiles: ['test/setup/preload_catalogs.ts'],
           // Hooks that import a screen's whole module graph take many seconds on a busy machine.
           hookTimeout: 60_000,
+        },
+      },
+      {
+        test: {
+          name: 'tooling',
+          root: '.',
+          environment: 'node',
+          include: ['bench/**/*.test.ts'],
         },
       },
       {

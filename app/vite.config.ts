@@ -56,6 +56,8 @@ export default defineConfig(({ mode }) => {
     build: {
       sourcemap: true,
       manifest: true,
+      // Fonts stay files: the page's policy takes fonts from the app only, never from data URLs.
+      assetsInlineLimit: (file: string) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
       modulePreload: { resolveDependencies: workers.resolveDependencies },
       ...(mode === 'e2e'
         ? { outDir: bench?.outDir ?? 'dist-e2e', rolldownOptions: { input: bench?.input ?? e2ePages } }

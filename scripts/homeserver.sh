@@ -1,7 +1,7 @@
 #!/usr/bin/env bash
 # Provisions and runs the real Synapse homeserver the integration and browser tests talk to.
 #
-#   scripts/homeserver.sh start|stop|status|reset|env
+#   scripts/homeserver.sh start|stop|status|reset|env|acquire|release
 #
 # Debian 12 ships no matrix-synapse, Debian sid does: the first start builds a minimal sid root
 # with debootstrap in a cache folder that outlives the clone, installs Synapse there and generates
@@ -11,6 +11,14 @@
 # Everything that runs in the root gets /proc and /dev mounted in a private mount namespace of its
 # own, so the mounts vanish with the process and none is ever visible outside it: nothing that
 # walks or deletes the cache can reach the host's files through them.
+#
+# A test run takes the server with `acquire` and gives it back with `release`, each with
+# HOMESERVER_LEASE set to the run's process id: a server that `acquire` started stops once the last
+# live run has released it, so runs of two clones at once share it and neither stops it under the
+# other. A server started by hand with `start` stays until `stop`.
+#
+# The server counts as ours only while the process this cache started listens on the port: a port
+# held by anything else fails at once rather than handing the tests a stranger.
 #
 # Settings: HOMESERVER_PORT (8008), HOMESERVER_CACHE (~/.cache/zelto-homeserver),
 # HOMESERVER_MIRROR (the Debian mirror of the machine's apt sources).
@@ -25,6 +33,8 @@ DATA="$ROOT$DATA_IN_ROOT"
 PID_FILE="$CACHE/synapse-$PORT.pid"
 LOG_FILE="$CACHE/synapse-$PORT.log"
 ENV_FILE="$CACHE/env-$PORT.json"
+LEASES="$CACHE/leases-$PORT"
+LEASED_MARK="$CACHE/synapse-$PORT.leased"
 URL="http://127.0.0.1:$PORT"
 
 log() { printf '[homeserver] %s\n' "$*" >&2; }
@@ -122,6 +132,9 @@ provision_config() {
   [ -f "$DATA/shared_secret" ] || head -c 32 /dev/urandom | base64 | tr -d '/+=\n' >"$DATA/shared_secret"
   chmod 600 "$DATA/shared_secret"
   local high='{per_second: 10000, burst_count: 100000}'
+  # The sign-in tests stand in for an identity provider and a mail server on fixed loopback ports of
+  # their own, derived from the server's port; nothing listens there unless such a test runs.
+  local cas_port=$((PORT + 1000)) smtp_port=$((PORT + 2000))
   cat >"$DATA/overlay-$PORT.yaml" <<EOF
 public_baseurl: "$URL/"
 serve_client_wellknown: true
@@ -155,6 +168,26 @@ url_preview_enabled: true
 url_preview_ip_range_blacklist: ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', '100.64.0.0/10', '169.254.0.0/16', '::1/128', 'fe80::/10', 'fc00::/7']
 url_preview_ip_range_whitelist: ['127.0.0.1']
 ip_range_whitelist: ['127.0.0.1']
+# Single sign-on through a CAS stand-in; any app served on loopback gets the login token at once.
+cas_config:
+  enabled: true
+  server_url: "http://127.0.0.1:$cas_port"
+sso:
+  client_whitelist: ['http://127.0.0.1:', 'http://localhost:']
+# A signed-in session may mint a login token for another device, as a registration site does.
+login_via_existing_session:
+  enabled: true
+  require_ui_auth: false
+  token_timeout: 5m
+# Password resets and sign-up addresses send their validation mail to an SMTP sink.
+email:
+  smtp_host: 127.0.0.1
+  smtp_port: $smtp_port
+  force_tls: false
+  enable_tls: false
+  require_transport_security: false
+  notif_from: "Zelto test <noreply@localhost>"
+  enable_notifs: false
 rc_message: $high
 rc_registration: $high
 rc_registration_token_validity: $high
@@ -195,20 +228,49 @@ is_running() {
   [ -f "$PID_FILE" ] && kill -0 "$(cat "$PID_FILE")" 2>/dev/null
 }
 
+# The processes listening on the port, one "pid command" a line; a listener on any address counts,
+# since it keeps our bind to 127.0.0.1 from succeeding.
+port_listeners() {
+  { ss -Hltnp "sport = :$PORT" | grep -o '"[^"]*",pid=[0-9]*' || true; } |
+    sed -E 's/^"([^"]*)",pid=([0-9]+)$/\2 \1/' | sort -u
+}
+
+need_ss() { command -v ss >/dev/null || { log "telling who holds the port needs ss (Debian's iproute2)"; exit 1; }; }
+
+owns_port() { is_running && port_listeners | grep -q "^$(cat "$PID_FILE") "; }
+
 answers() { curl -fsS -o /dev/null --max-time 2 "$URL/_matrix/client/versions" 2>/dev/null; }
+
+is_ours_and_answers() { owns_port && answers; }
+
+refuse_if_port_taken() {
+  local listeners
+  listeners=$(port_listeners)
+  [ -z "$listeners" ] && [ -z "$(ss -Hltn "sport = :$PORT")" ] && return
+  log "port $PORT is held by another process, not this cache's homeserver:"
+  if [ -n "$listeners" ]; then sed 's/^/  pid /' <<<"$listeners" >&2; else log "  (its owner is not visible)"; fi
+  log "stop it or set HOMESERVER_PORT to a free port base (each test tier adds 0..3)"
+  exit 1
+}
 
 write_env() {
   printf '{"url":"%s","sharedSecret":"%s"}\n' "$URL" "$(cat "$DATA/shared_secret")" >"$ENV_FILE"
   chmod 600 "$ENV_FILE"
 }
 
-start() {
-  if [ -n "${HOMESERVER_URL:-}" ]; then log "using $HOMESERVER_URL"; return; fi
+lock() {
   mkdir -p "$CACHE"
   exec 9>"$CACHE/lock"
   flock 9
-  if is_running && answers; then write_env; log "already running at $URL"; return; fi
+}
+
+# Starts the server unless ours already runs; sets launched=1 when this call started it.
+launched=0
+launch() {
+  need_ss
+  if is_ours_and_answers; then write_env; log "already running at $URL"; return; fi
   [ "$(id -u)" = 0 ] || { log "starting the homeserver needs root (debootstrap, chroot, mounts)"; exit 1; }
+  refuse_if_port_taken
   unmount_leftovers
   provision_root
   provision_config
@@ -218,7 +280,7 @@ start() {
     --config-path "$DATA_IN_ROOT/overlay-$PORT.yaml" >"$LOG_FILE" 2>&1 </dev/null 9>&- &
   echo $! >"$PID_FILE"
   for _ in $(seq 1 120); do
-    if answers; then write_env; log "ready"; return; fi
+    if is_ours_and_answers; then write_env; launched=1; log "ready"; return; fi
     is_running || { tail -n 40 "$LOG_FILE" >&2; log "synapse exited"; exit 1; }
     sleep 0.5
   done
@@ -227,8 +289,49 @@ start() {
   exit 1
 }
 
-stop() {
+start() {
+  if [ -n "${HOMESERVER_URL:-}" ]; then log "using $HOMESERVER_URL"; return; fi
+  lock
+  launch
+  # started or taken over by hand: no run's release stops it
+  rm -f "$LEASED_MARK"
+}
+
+lease_holder() {
+  [[ "${HOMESERVER_LEASE:-}" =~ ^[0-9]+$ ]] || { log "$1 needs HOMESERVER_LEASE, the holder's process id"; exit 2; }
+  echo "$HOMESERVER_LEASE"
+}
+
+live_leases() {
+  local lease
+  for lease in "$LEASES"/*; do
+    [ -f "$lease" ] || continue
+    if kill -0 "$(basename "$lease")" 2>/dev/null; then echo "$lease"; else rm -f "$lease"; fi
+  done
+}
+
+acquire() {
   [ -n "${HOMESERVER_URL:-}" ] && return
+  local holder
+  holder=$(lease_holder acquire)
+  lock
+  launch
+  [ "$launched" = 0 ] || touch "$LEASED_MARK"
+  mkdir -p "$LEASES"
+  touch "$LEASES/$holder"
+}
+
+release() {
+  [ -n "${HOMESERVER_URL:-}" ] && return
+  local holder
+  holder=$(lease_holder release)
+  lock
+  rm -f "$LEASES/$holder"
+  [ -f "$LEASED_MARK" ] && [ -z "$(live_leases)" ] && stop_locked
+  rmdir "$LEASES" 2>/dev/null || true
+}
+
+stop_process() {
   if is_running; then
     local pid
     pid=$(cat "$PID_FILE")
@@ -243,14 +346,27 @@ stop() {
   rm -f "$PID_FILE" "$ENV_FILE"
 }
 
+stop_locked() {
+  stop_process
+  rm -rf "$LEASES" "$LEASED_MARK"
+}
+
+stop() {
+  [ -n "${HOMESERVER_URL:-}" ] && return
+  lock
+  stop_locked
+}
+
 status() {
   if [ -n "${HOMESERVER_URL:-}" ]; then echo "external $HOMESERVER_URL"; return; fi
-  if is_running && answers; then echo "running $URL"; else echo "stopped"; return 1; fi
+  need_ss
+  if is_ours_and_answers; then echo "running $URL"; else echo "stopped"; return 1; fi
 }
 
 reset() {
   [ -n "${HOMESERVER_URL:-}" ] && return
-  stop
+  lock
+  stop_locked
   refuse_if_mounted
   rm -rf "$DATA/homeserver-$PORT.db"* "$DATA/media_store-$PORT" "$DATA/overlay-$PORT.yaml" "$LOG_FILE"
   log "data for port $PORT removed"
@@ -262,5 +378,7 @@ case "${1:-}" in
   status) status ;;
   reset) reset ;;
   env) cat "$ENV_FILE" ;;
-  *) echo "usage: $0 start|stop|status|reset|env" >&2; exit 2 ;;
+  acquire) acquire ;;
+  release) release ;;
+  *) echo "usage: $0 start|stop|status|reset|env|acquire|release" >&2; exit 2 ;;
 esac

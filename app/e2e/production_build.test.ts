@@ -21,6 +21,13 @@ describe('the production build', () => {
     expect(holding).toEqual([]);
   });
 
+  test('serves the app icon the browser asks for on every load', async () => {
+    const response = await fetch(new URL('/favicon.ico', inject('productionAppUrl')));
+    expect(response.status).toBe(200);
+    // An icon file, not the app's page served for an unknown path.
+    expect(Buffer.from(await response.arrayBuffer()).subarray(0, 4)).toEqual(Buffer.from([0, 0, 1, 0]));
+  });
+
   test('starts without the test bridge', async ({ browser }) => {
     const page = await browser.newPage();
     await page.goto(inject('productionAppUrl'));

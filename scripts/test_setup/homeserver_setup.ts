@@ -34,22 +34,13 @@ function run(command: string, port: string): string {
   return execFileSync('bash', [script, command], {
     encoding: 'utf8',
     stdio: ['ignore', 'pipe', 'inherit'],
-    env: { ...process.env, HOMESERVER_PORT: port },
+    env: { ...process.env, HOMESERVER_PORT: port, HOMESERVER_LEASE: String(process.pid) },
   });
 }
 
-function isRunning(port: string): boolean {
-  try {
-    run('status', port);
-    return true;
-  } catch {
-    return false;
-  }
-}
-
 /**
- * Starts the tier's test homeserver once per run, unless HOMESERVER_URL names one for every tier, and stops
- * only what it started.
+ * Takes the tier's test homeserver for this run, starting it when none of ours runs, unless HOMESERVER_URL
+ * names one for every tier; gives it back at the end, which stops it once no other run holds it.
  */
 export default function setup(project: TestProject): () => void {
   const external = process.env['HOMESERVER_URL'];
@@ -59,10 +50,9 @@ export default function setup(project: TestProject): () => void {
     return () => {};
   }
   const port = portFor(project);
-  const startedHere = !isRunning(port);
-  if (startedHere) run('start', port);
+  run('acquire', port);
   project.provide('homeserver', JSON.parse(run('env', port)) as HomeserverInfo);
   return () => {
-    if (startedHere) run('stop', port);
+    run('release', port);
   };
 }

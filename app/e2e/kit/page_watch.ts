@@ -43,8 +43,7 @@ export class PageWatch {
     const watched: WatchedPage = { page, consoleErrors: [], pageErrors: [] };
     this.#pages.push(watched);
     page.on('console', (message) => {
-      // The browser asks for a favicon on its own; the app has none.
-      if (message.type() !== 'error' || message.location().url.endsWith('/favicon.ico')) return;
+      if (message.type() !== 'error') return;
       watched.consoleErrors.push(message.text());
     });
     page.on('pageerror', (error) => watched.pageErrors.push(error.stack ?? error.message));

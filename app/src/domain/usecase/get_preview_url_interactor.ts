@@ -25,7 +25,8 @@ export class GetPreviewURLInteractor {
           subscriber.complete();
         },
         (error: unknown) => {
-          Logs.instance.e(`GetPreviewURLInteractor::execute(): Exception - ${String(error)}}`);
+          // Most pages have no preview, and the server may not reach them: an expected outcome.
+          Logs.instance.w(`GetPreviewURLInteractor::execute(): no preview - ${String(error)}`);
           subscriber.next(new GetPreviewURLFailure(error));
           subscriber.complete();
         },

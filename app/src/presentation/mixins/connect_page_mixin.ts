@@ -1,4 +1,7 @@
-import { type HomeserverSummary, isJsonObject } from '@zelto/sdk';
+import { type HomeserverSummary, isJsonObject, Logs } from '@zelto/sdk';
+import { leaveForWebAuth, type WebAuthWindow } from '../web_auth/web_auth_flow.ts';
+import { LoginType } from '../../domain/model/qor_configurations.ts';
+import { ssoLogoutUrl, ssoRedirectUrl } from '../web_auth/web_auth_urls.ts';
 
 /** One way to sign in through the server's single sign-on, as its login flows describe it. */
 export interface IdentityProvider {
@@ -45,4 +48,56 @@ export function identityProviders(answer: unknown): IdentityProvider[] | undefin
     ...optionalText(entry, 'icon'),
     ...optionalText(entry, 'brand'),
   }));
+}
+
+/** How a single sign-on attempt ended on this side: the browser left for the provider, or not. */
+export enum SsoLoginState {
+  success = 'success',
+  error = 'error',
+}
+
+/** Where a sign-in through a web page starts from. */
+export interface WebAuthOrigin {
+  /** Where the app returns to when the sign-in fails. */
+  readonly returnTo: string;
+  readonly addingAccount: boolean;
+}
+
+/**
+ * Leaves the app in this tab for the login client's single sign-on with [providerId]; the
+ * browser comes back to the auth-redirect page with a login token.
+ */
+export function ssoLoginAction(
+  client: { readonly homeserver: URL | undefined },
+  providerId: string,
+  origin: WebAuthOrigin,
+  win?: WebAuthWindow,
+): SsoLoginState {
+  try {
+    const homeserver = client.homeserver?.href;
+    if (homeserver === undefined) throw new Error('No homeserver to sign in at');
+    leaveForWebAuth(
+      { kind: 'singleSignOn', homeserver, ...origin },
+      (callback) => ssoRedirectUrl(homeserver, providerId, callback),
+      win,
+    );
+    return SsoLoginState.success;
+  } catch (error) {
+    Logs.instance.e('ConnectPageMixin:: ssoLoginActionMobil(): error: ', error);
+    return SsoLoginState.error;
+  }
+}
+
+/**
+ * After the local sign-out of an account that signed in by login token, visits the identity
+ * provider's sign-out in this tab, which sends the browser back to the app; false when there is
+ * none to visit.
+ */
+export function tryLogoutSso(
+  hub: { readonly loginType: LoginType | undefined; readonly authUrl: string | undefined },
+  win: { readonly location: Pick<Location, 'origin' | 'assign'> } = window,
+): boolean {
+  if (hub.loginType !== LoginType.mLoginToken || !hub.authUrl) return false;
+  win.location.assign(ssoLogoutUrl(hub.authUrl, win.location.origin));
+  return true;
 }

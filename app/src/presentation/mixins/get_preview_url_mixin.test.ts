@@ -1,3 +1,4 @@
+import { Level, Logs } from '@zelto/sdk';
 import { describe, expect, it } from 'vitest';
 import {
   GetPreviewURLFailure,
@@ -50,6 +51,16 @@ describe('GetPreviewUrlMixin', () => {
     mixin.getPreviewUrl(link, room(false));
     await expect.poll(() => seen.at(-1)).toBeInstanceOf(GetPreviewURLFailure);
     expect(String((seen.at(-1) as GetPreviewURLFailure).exception)).toContain('M_UNKNOWN');
+  });
+
+  it('logs a link without a preview at most as a warning: most pages have none', async () => {
+    Logs.instance.clear();
+    const { mixin, seen } = host('error');
+    mixin.getPreviewUrl(link, room(false));
+    await expect.poll(() => seen.at(-1)).toBeInstanceOf(GetPreviewURLFailure);
+    const levels = Logs.instance.outputEvents.map((event) => event.level);
+    expect(levels.filter((level) => level < Level.warning)).toEqual([]);
+    expect(levels).toContain(Level.warning);
   });
 
   it('asks nothing in an encrypted room, so the homeserver never sees the link', async () => {

@@ -1,7 +1,7 @@
-import { mkdtemp, readdir, readFile, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { encodeBase64, normaliseBase64 } from '../../encryption/utils/base64_unpadded.ts';
 import { Base64Utils } from '../../encryption/utils/base64_utils.ts';
 import { Logs } from '../logs.ts';
@@ -21,6 +21,7 @@ beforeEach(async () => {
   folder = await mkdtemp(join(tmpdir(), 'stream-cipher-'));
   Logs.instance.printToConsole = false;
 });
+afterEach(() => rm(folder, { recursive: true, force: true }));
 
 /** [bytes] cut into chunks of the given sizes, repeated until the bytes run out. */
 async function* chunked(bytes: Uint8Array, sizes: number[] = [1, 15, 17, 1000]): AsyncIterable<Uint8Array> {

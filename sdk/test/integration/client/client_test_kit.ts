@@ -1,13 +1,25 @@
-import { mkdtemp } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach } from 'vitest';
+import { afterAll, afterEach } from 'vitest';
 import { Client, KeyVerificationMethod, type EncryptionBuilder } from '../../../src/client/client.ts';
 import { nodeDatabaseBuilder } from '../../../src/client/node_database_builder.ts';
 import type { FetchFunction } from '../../../src/api/timeout_http_client.ts';
 import { homeserverUrl, type TestUser } from '../homeserver.ts';
 
-export const newStoreFolder = (): Promise<string> => mkdtemp(join(tmpdir(), 'zelto-client-'));
+const storeFolders: string[] = [];
+
+/** A fresh store folder, removed after the calling test file, once its clients are disposed. */
+export async function newStoreFolder(): Promise<string> {
+  const folder = await mkdtemp(join(tmpdir(), 'zelto-client-'));
+  storeFolders.push(folder);
+  return folder;
+}
+
+// Registered as the file loads, so it runs after the file's own hooks that dispose clients.
+afterAll(() =>
+  Promise.all(storeFolders.splice(0).map((folder) => rm(folder, { recursive: true, force: true }))),
+);
 
 /** A client as the app builds it, with its store in [folder]. */
 export function newClient(

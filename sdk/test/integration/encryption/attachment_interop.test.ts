@@ -1,8 +1,8 @@
-import { mkdtemp, readFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { decryptAttachment, encryptAttachment, type IEncryptedFile } from 'matrix-encrypt-attachment';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { aesCtr } from '../../../src/utils/crypto/aes_ctr.ts';
 import { decryptFileImplementation, encryptFile } from '../../../src/utils/crypto/encrypted_file.ts';
 import { EncryptedFileInfo } from '../../../src/utils/crypto/encrypted_file_info.ts';
@@ -23,6 +23,7 @@ beforeAll(async () => {
   user = await registerUser({ prefix: 'attachment' });
   folder = await mkdtemp(join(tmpdir(), 'attachment-interop-'));
 });
+afterAll(() => rm(folder, { recursive: true, force: true }));
 
 const arrayBuffer = (bytes: Uint8Array): ArrayBuffer =>
   bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength) as ArrayBuffer;
