@@ -1,22 +1,7 @@
-import {
-  describe,
-  expect,
-  expectAccessible,
-  shootScreen,
-  test,
-  widths,
-  type Seeder,
-  type TestUser,
-} from './kit/index.ts';
+import { describe, expect, expectAccessible, shootScreen, test, widths } from './kit/index.ts';
+import { membershipOf, roomPath, statePath } from './room_state.ts';
 
-const roomPath = (roomId: string) => `/rooms/${encodeURIComponent(roomId)}`;
 const roomIdOf = (pathname: string) => decodeURIComponent(pathname.slice('/rooms/'.length));
-const statePath = (roomId: string, type: string, stateKey = '') =>
-  `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/state/${type}/${encodeURIComponent(stateKey)}`;
-
-const membershipOf = async (seeder: Seeder, roomId: string, user: TestUser): Promise<string> =>
-  (await seeder.request<{ membership: string }>('GET', statePath(roomId, 'm.room.member', user.userId)))
-    .membership;
 
 describe('a direct chat that the partner left', () => {
   test('offers Leave and "Reopen chat" in place of the composer; reopening starts an encrypted direct chat with the partner', async ({

@@ -11,8 +11,8 @@ import {
   type SignedInApp,
   type TestUser,
 } from './kit/index.ts';
+import { membershipOf, roomPath } from './room_state.ts';
 
-const roomPath = (roomId: string) => `/rooms/${encodeURIComponent(roomId)}`;
 const card = (page: Page) => page.getByText('has invited you to a chat', { exact: false });
 const focusedName = (page: Page) => page.evaluate(() => document.activeElement?.textContent ?? '');
 const dialog = (page: Page) => page.getByRole('dialog', { name: 'Decline the invitation?' });
@@ -22,12 +22,6 @@ interface Invitation extends SignedInApp {
   readonly a: TestUser;
   readonly b: Seeder;
 }
-
-const membershipOf = async (seeder: Seeder, roomId: string, user: TestUser): Promise<string> => {
-  const path = `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/state/m.room.member/${encodeURIComponent(user.userId)}`;
-  const { membership } = await seeder.request<{ membership: string }>('GET', path);
-  return membership;
-};
 
 // B, named "Bob", invites A to B's group "Lunch" holding B's "Hello there"; A's app shows the chat.
 const invitationTest = test.extend<{ invitation: (width: number) => Promise<Invitation> }>({

@@ -1,24 +1,8 @@
 import type { Page } from 'playwright-core';
-import {
-  describe,
-  expect,
-  expectAccessible,
-  failRequests,
-  shootScreen,
-  test,
-  widths,
-  type Seeder,
-  type TestUser,
-} from './kit/index.ts';
+import { describe, expect, expectAccessible, failRequests, shootScreen, test, widths } from './kit/index.ts';
+import { membershipOf, roomPath } from './room_state.ts';
 
-const roomPath = (roomId: string) => `/rooms/${encodeURIComponent(roomId)}`;
 const banner = (page: Page) => page.getByRole('button', { name: /Go to the new chat/ });
-
-const membershipOf = async (seeder: Seeder, roomId: string, user: TestUser): Promise<string> => {
-  const path = `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/state/m.room.member/${encodeURIComponent(user.userId)}`;
-  const { membership } = await seeder.request<{ membership: string }>('GET', path);
-  return membership;
-};
 
 describe('a room that a newer room replaced', () => {
   test.for([

@@ -1,6 +1,7 @@
 import { useL10n } from '../../../gen_l10n/l10n_scope.tsx';
 import { dialogStack, type DialogHandle } from '../../../widgets/dialogs/dialog_stack.ts';
 import { DialogTitle, ModalLayer } from '../../../widgets/dialogs/modal_layer.tsx';
+import buttonStyles from '../chat_text_button.module.css';
 import styles from './invitation_body.module.css';
 
 export enum DialogRejectInviteResult {
@@ -10,7 +11,7 @@ export enum DialogRejectInviteResult {
 
 function ActionButton({ label, onTap }: { readonly label: string; readonly onTap: () => void }) {
   return (
-    <button type="button" className={styles.dialogAction} onClick={onTap}>
+    <button type="button" className={buttonStyles.button} onClick={onTap}>
       {label}
     </button>
   );
