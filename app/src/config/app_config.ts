@@ -35,8 +35,8 @@ const DEFAULTS: Readonly<Record<ConfigSettingName, string>> = {
   mapAttribution: ' © OpenStreetMap contributors ',
   mapPageUrl: 'https://www.openstreetmap.org/?mlat={lat}&mlon={lon}#map={zoom}/{lat}/{lon}',
   appDownloadUrl: 'https://zelto.chat/download',
-  googlePlayUrl: 'https://play.google.com/store/apps/details?id=chat.zelto',
-  appStoreUrl: 'https://apps.apple.com/app/zelto-chat/id0000000000',
+  googlePlayUrl: 'https://zelto.chat/download/android',
+  appStoreUrl: 'https://zelto.chat/download/ios',
 };
 
 /** The log names of the settings, as the start-up log has always shown them. */
