@@ -1,6 +1,6 @@
 import { type Client, type HomeserverSummary, Logs } from '@zelto/sdk';
 import { AppConfig } from '../../config/app_config.ts';
-import { leaveForWebAuth, type WebAuthWindow } from '../../presentation/web_auth/web_auth_flow.ts';
+import type { WebAuthWindow } from '../../presentation/web_auth/web_auth_flow.ts';
 import {
   type RegistrationSiteAction,
   registrationSiteUrl,
@@ -54,6 +54,8 @@ export class ZeltoWelcomeController {
       const client = hub.getLoginClient();
       hub.loginHomeserverSummary = await client.checkHomeserver(new URL(AppConfig.zeltoWorkplaceHomeserver));
       const homeserver = client.homeserver?.href ?? AppConfig.zeltoWorkplaceHomeserver;
+      // Fetched on the click: the welcome page paints without the sign-in record and its secrets.
+      const { leaveForWebAuth } = await import('../../presentation/web_auth/web_auth_flow.ts');
       leaveForWebAuth(
         {
           kind: 'registrationSite',
