@@ -23,6 +23,8 @@ export const FIRST_SCREENS = {
     '../node_modules/@matrix-org/olm/olm.js',
     '../node_modules/@matrix-org/olm/olm.wasm',
     'src/pages/chat_list/chat_list.tsx',
+    // From tablet widths the pane beside the list, while no chat is open.
+    'src/pages/chat_blank/chat_blank.tsx',
   ],
 };
 
