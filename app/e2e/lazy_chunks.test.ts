@@ -128,8 +128,9 @@ describe('code the app fetches only when it needs it', () => {
       expect(firstScreenFiles(buildFolder('dist-e2e'), counted)).toEqual(
         expect.arrayContaining([...new Set(assets)]),
       );
-      // The chat list is the visited page.
-      expect(screenChunks('dist-e2e', fetched).filter((name) => name !== 'chat_list')).toEqual([]);
+      // The chat list is the visited page, with the pane beside it from tablet widths.
+      const visited = width === widths.phone ? ['chat_list'] : ['chat_list', 'chat_blank'];
+      expect(screenChunks('dist-e2e', fetched).filter((name) => !visited.includes(name))).toEqual([]);
       expect(otherCatalogs(fetched)).toEqual([]);
       const { firstPaint, encryptionStarts } = await codeTiming(app.page);
       expect(firstPaint).toBeGreaterThan(0);

@@ -69,6 +69,7 @@ export class AppBridge {
   /** Opens the server-edition key-backup dialog; the promise settles when the dialog closes. */
   showRecoveryWords = (userId: string) => call(this.page, 'showRecoveryWords', userId);
   qorBootstrapShown = () => call(this.page, 'qorBootstrapShown');
+  firstLoginSetUpClosed = () => call(this.page, 'firstLoginSetUpClosed');
   useServerEdition = (baseUrl: string) => call(this.page, 'useServerEdition', baseUrl);
   showAbout = () => call(this.page, 'showAbout');
   changeLocale = (languageCode: string) => call(this.page, 'changeLocale', languageCode);

@@ -78,6 +78,8 @@ export interface ZeltoE2E {
   showRecoveryWords(userId: string): Promise<boolean | undefined>;
   /** Whether the account hub says the server-edition key-backup dialog is open. */
   qorBootstrapShown(): boolean;
+  /** Marks the active account's sign-in as its first, then opens and closes the set-up dialog's flag, as that sign-in does. */
+  firstLoginSetUpClosed(): void;
   /** Stores [baseUrl] as the active account's server edition, as a sign-in would, and points its client there. */
   useServerEdition(baseUrl: string): Promise<void>;
   /** Opens the about dialog as the settings will, without waiting for it. */
@@ -238,6 +240,13 @@ export function installE2EBridge({ clients, root, lifecycle, hub }: E2EBridgeOpt
     showBootstrap: (userId) => keyBackupDialogs().showBootstrap(clientOf(userId)),
     showRecoveryWords: (userId) => keyBackupDialogs().showRecoveryWords(clientOf(userId)),
     qorBootstrapShown: () => ZeltoApp.matrixState?.showQorBootstrap.value ?? false,
+    firstLoginSetUpClosed() {
+      const hub = ZeltoApp.matrixState;
+      if (!hub) throw new Error('no account hub');
+      hub.markFirstLogin();
+      hub.showQorBootstrap.value = true;
+      hub.showQorBootstrap.value = false;
+    },
     async useServerEdition(baseUrl) {
       const hub = ZeltoApp.matrixState;
       const userId = hub?.client.userID;

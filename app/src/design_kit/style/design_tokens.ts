@@ -126,6 +126,11 @@ export function designTokenVariables(brightness: Brightness): Record<string, str
   variables['--kit-flashing-dot'] = argbToCss(DesignTokens.flashingDot);
   variables['--kit-resting-dot'] = argbToCss(DesignTokens.restingDot);
   variables['--kit-card-shadow'] = DesignTokens.cardShadow;
+  // A QR code reads as dark modules on a light ground, whatever the theme.
+  variables['--kit-qr-modules'] = argbToCss(black);
+  variables['--kit-qr-background'] = argbToCss(white);
+  variables['--kit-blank-text-size'] = px(17);
+  variables['--kit-blank-title-weight'] = '600';
   Object.assign(variables, messageVariables(brightness));
   for (const [name, colour] of Object.entries(DesignTokens.code[brightness]))
     variables[`--kit-code-${name}`] = colour;

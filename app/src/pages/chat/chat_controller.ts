@@ -29,12 +29,18 @@ import type { RightColumnType } from './right_column_type.ts';
 import { TimelinePreload } from './timeline_preload.ts';
 import { ChatMessageMenus } from './chat_message_menus.ts';
 import { ChatAppBarActions, ChatAppBarActionsExtension, ReportScore } from './chat_app_bar_actions.ts';
-import { AdaptiveDialogs } from '../../widgets/dialogs/adaptive_dialogs.tsx';
+import { AdaptiveDialogs, OkCancelResult } from '../../widgets/dialogs/adaptive_dialogs.tsx';
+import { roomLocation } from '../../widgets/routes/route_location.ts';
+import { goToNewRoom } from './tombstone/go_to_new_room.ts';
+import { recreateChat } from './abandoned/recreate_chat.ts';
 import { ZeltoDialog } from '../../widgets/dialogs/zelto_dialog.tsx';
 import { ZeltoSnackBar } from '../../widgets/snack_bar/zelto_snack_bar.tsx';
 import { showInfoDialog } from './event_info_dialog/event_info_dialog_extension.tsx';
+import {
+  DialogRejectInviteResult,
+  showDialogRejectInvite,
+} from './invitation/dialog_reject_invite_widget.tsx';
 import type { ForwardArgument, PinnedEventsArgument } from '../../widgets/routes/route_arguments.ts';
-import { roomLocation } from '../../widgets/routes/route_location.ts';
 import type { MenuPoint } from '../../widgets/context_menu/context_menu_action.ts';
 import { showZeltoContextMenu } from '../../widgets/context_menu/show_zelto_context_menu.tsx';
 import {
@@ -878,6 +884,63 @@ export class ChatController extends ChangeNotifier {
     this.clearSelectedEvents();
     ZeltoSnackBar.show(l10n.contentHasBeenReported);
   }
+
+  /**
+   * Joins under the loading dialog and waits for the sync that lists the room as joined, so that the
+   * chat opens with its history; the timeline is read anew whatever came of it.
+   */
+  onAcceptInvitation = async (): Promise<void> => {
+    const room = this.room;
+    if (!room) return;
+    await ZeltoDialog.showFutureLoadingDialogFullScreen(async () => {
+      const joined = this.client.waitForRoomInSync(room.id, { join: true });
+      await room.join();
+      await joined;
+    });
+    if (this.#mounted) await this.#tryLoadTimeline().catch(() => undefined);
+  };
+
+  /** Leaves the room once the user confirms that the invitation goes, and the chat with it. */
+  onRejectInvitation = async (): Promise<void> => {
+    if ((await showDialogRejectInvite()) !== DialogRejectInviteResult.reject) return;
+    await this.#host.leaveChat(this.room);
+  };
+
+  /** Follows the room's tombstone to the room that replaced it, once the user agrees. */
+  goToNewRoomAction = async (): Promise<void> => {
+    const room = this.room;
+    if (!room) return;
+    const l10n = this.#host.l10n();
+    await goToNewRoom(
+      room,
+      {
+        confirm: async (message) =>
+          (await AdaptiveDialogs.showOkCancelAlertDialog({
+            title: l10n.goToTheNewRoom,
+            message,
+            okLabel: l10n.ok,
+            cancelLabel: l10n.cancel,
+          })) === OkCancelResult.ok,
+        runWithLoading: (operation) => ZeltoDialog.showFutureLoadingDialogFullScreen(operation),
+        join: (roomId) => this.client.joinRoom(roomId),
+        go: (location) => this.#host.push(location),
+      },
+      roomLocation,
+    );
+  };
+
+  leaveAbandonedChat = (): Promise<void> => this.#host.leaveChat(this.room);
+
+  /** Starts the direct chat anew, encrypted, in place of this one that the partner left. */
+  recreateChat = (): Promise<void> =>
+    recreateChat(
+      this.room,
+      {
+        runWithLoading: (operation) => ZeltoDialog.showFutureLoadingDialogFullScreen(operation),
+        go: (location) => this.#host.push(location),
+      },
+      roomLocation,
+    );
 
   onBackPress = (): void => this.#host.pop();
 

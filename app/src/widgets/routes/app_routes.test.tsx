@@ -22,6 +22,9 @@ beforeAll(() => import('../../pages/chat_list/chat_list.tsx'));
 afterEach(cleanup);
 
 // The sign-in screens need the account hub; these tests are only about where each location leads.
+vi.mock('../../pages/chat_blank/chat_blank.tsx', async () =>
+  (await import('./route_test_kit.tsx')).stubScreen('ChatBlank'),
+);
 vi.mock('../../pages/zelto_welcome/zelto_welcome.tsx', async () =>
   (await import('./route_test_kit.tsx')).stubScreen('ZeltoWelcome'),
 );

@@ -28,11 +28,15 @@ import {
 } from './route_arguments.ts';
 import { extraOf } from './route_extras.ts';
 import { ChatAdaptiveScaffold } from './chat_chunk.ts';
+import { chunkPage } from './chunk_page.tsx';
 import { StackPage } from './stack_page.tsx';
 import styles from './route_pages.module.css';
 import { shellRouteId } from './shell_route_id.ts';
 
 const responsive = new ResponsiveUtils();
+
+// The pane beside the chat list while no chat is open, from tablet widths only.
+const ChatBlank = chunkPage(() => import('../../pages/chat_blank/chat_blank.tsx'));
 
 // Pages outside the shell are the main content; the shell places its own main landmark.
 export function RootPage() {
@@ -68,7 +72,7 @@ export function ShellPage() {
 
 export function RoomsPage() {
   const width = useScreenWidth();
-  return responsive.isMobile(width) ? <AppAdaptiveScaffoldBody /> : <PlaceholderPage name="ChatBlank" />;
+  return responsive.isMobile(width) ? <AppAdaptiveScaffoldBody /> : <ChatBlank />;
 }
 
 const useExtra = (): unknown => extraOf(useLocation().state);
