@@ -19,10 +19,16 @@ import { MediaDataSourceImpl } from '../../data/datasource_impl/media_data_sourc
 import { MediaRepositoryImpl } from '../../data/repository/media_repository_impl.ts';
 import { GetPreviewURLInteractor } from '../../domain/usecase/get_preview_url_interactor.ts';
 import { ForwardMessageInteractor } from '../../domain/usecase/forward/forward_message_interactor.ts';
-import { ContactsManager } from '../../utils/manager/contacts_manager.ts';
 import { Store } from '../../utils/store.ts';
 import { theZeltoEventDispatcher } from '../../utils/zelto_event_dispatcher.ts';
 import { ResponsiveUtils } from '../../widgets/layouts/responsive_utils.ts';
+import {
+  bindContactsApi,
+  bindContactsDatasources,
+  bindContactsInteractors,
+  bindContactsRepositories,
+  bindPhonebook,
+} from './contacts_di.ts';
 import { HiveDI } from './hive_di.ts';
 import { bindMediaApi, bindQueues, bindServerConfigApi } from './media_di.ts';
 import { NetworkConnectivityDI } from './network_connectivity_di.ts';
@@ -41,7 +47,6 @@ import {
   recoveryWordsDataSourceKey,
   recoveryWordsRepositoryKey,
   saveRecoveryWordsInteractorKey,
-  contactsManagerKey,
   getAppGridConfigurationInteractorKey,
   hiveCollectionQorDatabaseKey,
   multipleAccountCacheManagerKey,
@@ -112,10 +117,11 @@ export class GetItInitializer {
       () => new RecoveryWordsAPI(() => registry.get(dioClientKey, HttpServers.qorServer.dioClient)),
     );
     bindServerConfigApi(registry);
+    bindContactsApi(registry);
   }
 
   bindingManager(registry: ServiceRegistry): void {
-    registry.registerLazySingleton(contactsManagerKey, () => new ContactsManager());
+    bindPhonebook(registry);
   }
 
   bindingDatasource(registry: ServiceRegistry): void {
@@ -142,6 +148,7 @@ export class GetItInitializer {
       serverConfigDatasourceKey,
       () => new ServerConfigDatasourceImpl(registry.get(serverConfigApiKey)),
     );
+    bindContactsDatasources(registry);
   }
 
   bindingRepositories(registry: ServiceRegistry): void {
@@ -161,6 +168,7 @@ export class GetItInitializer {
       multipleAccountRepositoryKey,
       () => new MultipleAccountRepositoryImpl(registry.get(multipleAccountDatasourceKey)),
     );
+    bindContactsRepositories(registry);
     registry.registerLazySingleton(
       recoveryWordsRepositoryKey,
       () => new RecoveryWordsRepositoryImpl(registry.get(recoveryWordsDataSourceKey)),
@@ -190,6 +198,7 @@ export class GetItInitializer {
       () => new DeleteRecoveryWordsInteractor(recoveryWords()),
     );
     registry.registerLazySingleton(forwardMessageInteractorKey, () => new ForwardMessageInteractor());
+    bindContactsInteractors(registry);
   }
 
   bindingControllers(_registry: ServiceRegistry): void {}

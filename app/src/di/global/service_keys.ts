@@ -40,6 +40,19 @@ import type { MediaDataSource } from '../../data/datasource/media_data_source.ts
 import type { MediaRepository } from '../../domain/repository/media_repository.ts';
 import type { GetPreviewURLInteractor } from '../../domain/usecase/get_preview_url_interactor.ts';
 import type { ForwardMessageInteractor } from '../../domain/usecase/forward/forward_message_interactor.ts';
+import type { QorContactAPI } from '../../data/network/contact/qor_contact_api.ts';
+import type { QorContactsDatasource } from '../../data/datasource/contact/qor_contacts_datasource.ts';
+import type { ContactRepository } from '../../domain/repository/contact/contact_repository.ts';
+import type { GetQorContactsInteractor } from '../../domain/usecase/contacts/get_qor_contacts_interactor.ts';
+import type { LookupMatchContactInteractor } from '../../domain/usecase/contacts/lookup_match_contact_interactor.ts';
+import type { LookupAPI } from '../../data/network/lookup/lookup_api.ts';
+import type { LookupDatasource } from '../../data/datasource/contact/lookup_datasource.ts';
+import type { LookupRepository } from '../../domain/repository/contact/lookup_repository.ts';
+import type { StoredPhonebook } from '../../utils/phonebook/stored_phonebook.ts';
+import type { PhonebookContactDatasource } from '../../data/datasource/contact/phonebook_contact_datasource.ts';
+import type { PhonebookContactRepository } from '../../domain/repository/contact/phonebook_contact_repository.ts';
+import type { PhonebookContactInteractor } from '../../domain/usecase/contacts/phonebook_contact_interactor.ts';
+import type { PermissionHandlerService } from '../../utils/permission/permission_handler_service.ts';
 import { ServiceKey } from './service_registry.ts';
 
 export const storeKey = new ServiceKey<Store>(Store.name);
@@ -120,3 +133,28 @@ export const serverConfigRepositoryKey = new ServiceKey<ServerConfigRepository>(
 export const mediaDataSourceKey = new ServiceKey<MediaDataSource>('MediaDataSourceImpl');
 export const mediaRepositoryKey = new ServiceKey<MediaRepository>('MediaRepositoryImpl');
 export const getPreviewUrlInteractorKey = new ServiceKey<GetPreviewURLInteractor>('GetPreviewURLInteractor');
+export const qorContactApiKey = new ServiceKey<QorContactAPI>('QorContactAPI');
+export const qorContactsDatasourceKey = new ServiceKey<QorContactsDatasource>('QorContactsDatasource');
+export const contactRepositoryKey = new ServiceKey<ContactRepository>('ContactRepository');
+export const getQorContactsInteractorKey = new ServiceKey<GetQorContactsInteractor>(
+  'GetQorContactsInteractor',
+);
+export const lookupMatchContactInteractorKey = new ServiceKey<LookupMatchContactInteractor>(
+  'LookupMatchContactInteractor',
+);
+export const lookupApiKey = new ServiceKey<LookupAPI>('LookupAPI');
+export const lookupDatasourceKey = new ServiceKey<LookupDatasource>('LookupDatasource');
+export const lookupRepositoryKey = new ServiceKey<LookupRepository>('LookupRepository');
+export const storedPhonebookKey = new ServiceKey<StoredPhonebook>('StoredPhonebook');
+export const phonebookContactDatasourceKey = new ServiceKey<PhonebookContactDatasource>(
+  'PhonebookContactDatasource',
+);
+export const phonebookContactRepositoryKey = new ServiceKey<PhonebookContactRepository>(
+  'PhonebookContactRepository',
+);
+export const phonebookContactInteractorKey = new ServiceKey<PhonebookContactInteractor>(
+  'PhonebookContactInteractor',
+);
+export const permissionHandlerServiceKey = new ServiceKey<PermissionHandlerService>(
+  'PermissionHandlerService',
+);

@@ -89,6 +89,7 @@ function hubOf(
     snackBars: 0,
     forgotten: [] as string[],
     qorCleared: 0,
+    phonebooksDeleted: 0,
     persisted,
     path: '/rooms',
   };
@@ -118,6 +119,7 @@ function hubOf(
     readPreference: async (key) => preferences.get(key),
     initSettings: async () => undefined,
     reSyncContacts: () => void events.contactResyncs++,
+    deleteStoredPhonebook: async () => void events.phonebooksDeleted++,
     uiaRequestHandler: async (_, client, request) =>
       void events.uiaRequests.push([client.clientName, request]),
   });
@@ -202,6 +204,7 @@ describe('MatrixState login-state rules', () => {
     expect(hub.clients).toEqual([a]);
     expect(events.removedNames).toEqual(['b']);
     expect(events.snackBars).toBe(1);
+    expect(events.phonebooksDeleted).toBe(0);
     expect(events.forgotten).toEqual(['@bob:example']);
     expect(hub.client).toBe(a);
     expect(events.persisted).toBe('@alice:example');
@@ -218,6 +221,7 @@ describe('MatrixState login-state rules', () => {
     expect(events.persisted).toBeUndefined();
     expect(events.navigations).toEqual([['/home/zeltoWelcome', undefined]]);
     expect(events.qorCleared).toBe(1);
+    expect(events.phonebooksDeleted).toBe(1);
     expect(events.forgotten).toEqual(['@alice:example']);
     expect(hub.getLoginClient()).toBe(only);
   });

@@ -59,6 +59,8 @@ export interface MatrixStateDependencies {
   /** Restores the display settings; the hub keeps the wallpaper. */
   initSettings(hub: MatrixState): Promise<void>;
   reSyncContacts(): void;
+  /** Forgets the phone book the user handed over, when the last account has signed out. */
+  deleteStoredPhonebook(): Promise<void>;
   /** Answers an interactive-authentication request of [client]. */
   uiaRequestHandler(hub: MatrixState, client: Client, request: UiaRequest<unknown>): Promise<void>;
 }
@@ -379,6 +381,7 @@ export class MatrixState implements QorServicesHub, SessionState, ShareContentHu
     await this.#deletePersistActiveAccount();
     this.deps.navigate('/home/zeltoWelcome');
     await this.deps.clearQorConfigurations();
+    await this.deps.deleteStoredPhonebook();
   }
 
   async #handleAddAnotherAccount(candidate: Client): Promise<void> {
