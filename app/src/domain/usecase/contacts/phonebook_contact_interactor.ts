@@ -99,11 +99,13 @@ export class PhonebookContactInteractor {
     emit: (state: GetPhonebookContactsState) => void,
   ): Promise<Resolved | undefined> {
     const algorithm = lookupAlgorithm(details);
+    // The digests run side by side; the map is still filled in contact order, later keys winning.
+    const lookupAddresses = await Promise.all(contacts.map((contact) => calLookupAddress(contact, details)));
     const addressByKey = new Map<string, string | undefined>();
-    for (const contact of contacts) {
+    contacts.forEach((contact, index) => {
       const key = lookupKey(contact);
-      if (key !== undefined) addressByKey.set(key, await calLookupAddress(contact, details));
-    }
+      if (key !== undefined) addressByKey.set(key, lookupAddresses[index]);
+    });
     const addresses = [...addressByKey.values()].filter((address) => address !== undefined);
     if (algorithm === undefined || addresses.length === 0) return undefined;
     const batches: string[][] = [];
