@@ -68,7 +68,8 @@ export class AppBridge {
   /** Opens the server-edition key-backup dialog; the promise settles when the dialog closes. */
   showRecoveryWords = (userId: string) => call(this.page, 'showRecoveryWords', userId);
   qorBootstrapShown = () => call(this.page, 'qorBootstrapShown');
-  useServerEdition = (baseUrl: string) => call(this.page, 'useServerEdition', baseUrl);
+  useServerEdition = (baseUrl: string, identityUrl?: string) =>
+    call(this.page, 'useServerEdition', baseUrl, identityUrl);
   showAbout = () => call(this.page, 'showAbout');
   changeLocale = (languageCode: string) => call(this.page, 'changeLocale', languageCode);
   readonly hub = {
@@ -78,7 +79,13 @@ export class AppBridge {
     state: () => callHub(this.page, 'state'),
     shareContent: () => callHub(this.page, 'shareContent'),
     deleteDevice: (userId: string, deviceId: string) => callHub(this.page, 'deleteDevice', userId, deviceId),
+    logout: (userId: string) => callHub(this.page, 'logout', userId),
   };
   qorConfiguration = (userId: string) => call(this.page, 'qorConfiguration', userId);
   launchUrl = (url: string, roomId?: string) => call(this.page, 'launchUrl', url, roomId);
+  requestContactsPermission = () => call(this.page, 'requestContactsPermission');
+  contactsPermissionStatus = () => call(this.page, 'contactsPermissionStatus');
+  hasStoredPhonebook = () => call(this.page, 'hasStoredPhonebook');
+  synchronizeContacts = () => call(this.page, 'synchronizeContacts');
+  contacts = () => call(this.page, 'contacts');
 }

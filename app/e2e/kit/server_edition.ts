@@ -32,6 +32,8 @@ export interface ServerEditionStandIn {
   readonly requests: string[];
   /** The directory the lookup searches; empty until a test fills it. */
   readonly directory: Directory;
+  /** The directory of a user whose server edition differs, by user id. */
+  readonly directoryOf: Map<string, Directory>;
   /** Every directory request, as "user val" (or "401 val" when the token was refused). */
   readonly directoryRequests: string[];
   readonly mode: ServerEditionMode;
@@ -71,6 +73,7 @@ export async function startServerEditionStandIn(): Promise<ServerEditionStandIn>
     },
   };
   const directory: Directory = { active: [], inactive: [] };
+  const directoryOf = new Map<string, Directory>();
   const directoryRequests: string[] = [];
   const answer = async (request: IncomingMessage, response: ServerResponse) => {
     if (answeredPreflight(request, response)) return;
@@ -78,7 +81,8 @@ export async function startServerEditionStandIn(): Promise<ServerEditionStandIn>
     const path = new URL(request.url ?? '/', 'http://x').pathname;
     const handler =
       path === DIRECTORY_PATH && request.method === 'POST'
-        ? (user: string, text: string, to: ServerResponse) => lookUp(directory, text, to)
+        ? (user: string, text: string, to: ServerResponse) =>
+            lookUp(directoryOf.get(user) ?? directory, text, to)
         : path === VAULT_PATH
           ? handlers[request.method ?? '']
           : undefined;
@@ -99,6 +103,7 @@ export async function startServerEditionStandIn(): Promise<ServerEditionStandIn>
     words,
     requests,
     directory,
+    directoryOf,
     directoryRequests,
     get mode() {
       return mode;
