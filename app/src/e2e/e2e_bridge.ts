@@ -334,12 +334,13 @@ export function installE2EBridge({ clients, root, lifecycle, hub }: E2EBridgeOpt
         .then(({ launchUrl }) => launchUrl({ client, l10n, navigate }, url, room))
         .catch((error: unknown) => Logs.instance.e(`e2e bridge: following ${url} failed`, error));
     },
-    requestContactsPermission: () =>
-      getIt.get(permissionHandlerServiceKey).requestContactsPermissionActions(),
-    contactsPermissionStatus: () => getIt.get(permissionHandlerServiceKey).contactsPermissionStatus(),
+    requestContactsPermission: async () =>
+      (await getIt.getAsync(permissionHandlerServiceKey)).requestContactsPermissionActions(),
+    contactsPermissionStatus: async () =>
+      (await getIt.getAsync(permissionHandlerServiceKey)).contactsPermissionStatus(),
     hasStoredPhonebook: async () => (await secureStorage.read(PHONEBOOK_STORE_KEY)) !== undefined,
     async synchronizeContacts() {
-      const status = await getIt.get(permissionHandlerServiceKey).contactsPermissionStatus();
+      const status = await (await getIt.getAsync(permissionHandlerServiceKey)).contactsPermissionStatus();
       getIt.get(contactsManagerKey).initialSynchronizeContacts({
         isAvailableSupportPhonebookContacts: status === PermissionStatus.granted,
       });

@@ -22,13 +22,7 @@ import { ForwardMessageInteractor } from '../../domain/usecase/forward/forward_m
 import { Store } from '../../utils/store.ts';
 import { theZeltoEventDispatcher } from '../../utils/zelto_event_dispatcher.ts';
 import { ResponsiveUtils } from '../../widgets/layouts/responsive_utils.ts';
-import {
-  bindContactsApi,
-  bindContactsDatasources,
-  bindContactsInteractors,
-  bindContactsRepositories,
-  bindPhonebook,
-} from './contacts_di.ts';
+import { bindContacts } from './contacts_di.ts';
 import { HiveDI } from './hive_di.ts';
 import { bindMediaApi, bindQueues, bindServerConfigApi } from './media_di.ts';
 import { NetworkConnectivityDI } from './network_connectivity_di.ts';
@@ -117,11 +111,10 @@ export class GetItInitializer {
       () => new RecoveryWordsAPI(() => registry.get(dioClientKey, HttpServers.qorServer.dioClient)),
     );
     bindServerConfigApi(registry);
-    bindContactsApi(registry);
   }
 
   bindingManager(registry: ServiceRegistry): void {
-    bindPhonebook(registry);
+    bindContacts(registry);
   }
 
   bindingDatasource(registry: ServiceRegistry): void {
@@ -148,7 +141,6 @@ export class GetItInitializer {
       serverConfigDatasourceKey,
       () => new ServerConfigDatasourceImpl(registry.get(serverConfigApiKey)),
     );
-    bindContactsDatasources(registry);
   }
 
   bindingRepositories(registry: ServiceRegistry): void {
@@ -168,7 +160,6 @@ export class GetItInitializer {
       multipleAccountRepositoryKey,
       () => new MultipleAccountRepositoryImpl(registry.get(multipleAccountDatasourceKey)),
     );
-    bindContactsRepositories(registry);
     registry.registerLazySingleton(
       recoveryWordsRepositoryKey,
       () => new RecoveryWordsRepositoryImpl(registry.get(recoveryWordsDataSourceKey)),
@@ -198,7 +189,6 @@ export class GetItInitializer {
       () => new DeleteRecoveryWordsInteractor(recoveryWords()),
     );
     registry.registerLazySingleton(forwardMessageInteractorKey, () => new ForwardMessageInteractor());
-    bindContactsInteractors(registry);
   }
 
   bindingControllers(_registry: ServiceRegistry): void {}

@@ -28,7 +28,7 @@ import type { MultipleAccountRepository } from '../../domain/repository/multiple
 import type { QorConfigurationsRepository } from '../../domain/repository/qor_configurations_repository.ts';
 import type { GetAppGridConfigurationInteractor } from '../../domain/usecase/get_app_grid_configuration_interactor.ts';
 import type { UploadManager } from '../../utils/manager/upload_manager.ts';
-import type { ContactsManager } from '../../utils/manager/contacts_manager.ts';
+import type { ContactsManager, ContactsUseCases } from '../../utils/manager/contacts_manager.ts';
 import type { ZeltoEventDispatcher } from '../../utils/zelto_event_dispatcher.ts';
 import type { RecoveryWordsAPI } from '../../data/network/recovery_words/recovery_words_api.ts';
 import type { RecoveryWordsDataSource } from '../../data/datasource/recovery_words/recovery_words_data_source.ts';
@@ -40,18 +40,7 @@ import type { MediaDataSource } from '../../data/datasource/media_data_source.ts
 import type { MediaRepository } from '../../domain/repository/media_repository.ts';
 import type { GetPreviewURLInteractor } from '../../domain/usecase/get_preview_url_interactor.ts';
 import type { ForwardMessageInteractor } from '../../domain/usecase/forward/forward_message_interactor.ts';
-import type { QorContactAPI } from '../../data/network/contact/qor_contact_api.ts';
-import type { QorContactsDatasource } from '../../data/datasource/contact/qor_contacts_datasource.ts';
-import type { ContactRepository } from '../../domain/repository/contact/contact_repository.ts';
-import type { GetQorContactsInteractor } from '../../domain/usecase/contacts/get_qor_contacts_interactor.ts';
-import type { LookupMatchContactInteractor } from '../../domain/usecase/contacts/lookup_match_contact_interactor.ts';
-import type { LookupAPI } from '../../data/network/lookup/lookup_api.ts';
-import type { LookupDatasource } from '../../data/datasource/contact/lookup_datasource.ts';
-import type { LookupRepository } from '../../domain/repository/contact/lookup_repository.ts';
 import type { StoredPhonebook } from '../../utils/phonebook/stored_phonebook.ts';
-import type { PhonebookContactDatasource } from '../../data/datasource/contact/phonebook_contact_datasource.ts';
-import type { PhonebookContactRepository } from '../../domain/repository/contact/phonebook_contact_repository.ts';
-import type { PhonebookContactInteractor } from '../../domain/usecase/contacts/phonebook_contact_interactor.ts';
 import type { PermissionHandlerService } from '../../utils/permission/permission_handler_service.ts';
 import { ServiceKey } from './service_registry.ts';
 
@@ -133,28 +122,9 @@ export const serverConfigRepositoryKey = new ServiceKey<ServerConfigRepository>(
 export const mediaDataSourceKey = new ServiceKey<MediaDataSource>('MediaDataSourceImpl');
 export const mediaRepositoryKey = new ServiceKey<MediaRepository>('MediaRepositoryImpl');
 export const getPreviewUrlInteractorKey = new ServiceKey<GetPreviewURLInteractor>('GetPreviewURLInteractor');
-export const qorContactApiKey = new ServiceKey<QorContactAPI>('QorContactAPI');
-export const qorContactsDatasourceKey = new ServiceKey<QorContactsDatasource>('QorContactsDatasource');
-export const contactRepositoryKey = new ServiceKey<ContactRepository>('ContactRepository');
-export const getQorContactsInteractorKey = new ServiceKey<GetQorContactsInteractor>(
-  'GetQorContactsInteractor',
-);
-export const lookupMatchContactInteractorKey = new ServiceKey<LookupMatchContactInteractor>(
-  'LookupMatchContactInteractor',
-);
-export const lookupApiKey = new ServiceKey<LookupAPI>('LookupAPI');
-export const lookupDatasourceKey = new ServiceKey<LookupDatasource>('LookupDatasource');
-export const lookupRepositoryKey = new ServiceKey<LookupRepository>('LookupRepository');
+/** The contacts stack's use cases, built when the manager's first run loads the stack. */
+export const contactsUseCasesKey = new ServiceKey<ContactsUseCases>('ContactsUseCases');
 export const storedPhonebookKey = new ServiceKey<StoredPhonebook>('StoredPhonebook');
-export const phonebookContactDatasourceKey = new ServiceKey<PhonebookContactDatasource>(
-  'PhonebookContactDatasource',
-);
-export const phonebookContactRepositoryKey = new ServiceKey<PhonebookContactRepository>(
-  'PhonebookContactRepository',
-);
-export const phonebookContactInteractorKey = new ServiceKey<PhonebookContactInteractor>(
-  'PhonebookContactInteractor',
-);
 export const permissionHandlerServiceKey = new ServiceKey<PermissionHandlerService>(
   'PermissionHandlerService',
 );

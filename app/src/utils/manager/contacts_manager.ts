@@ -1,10 +1,20 @@
-import type { Subscription } from 'rxjs';
+import { Logs } from '@zelto/sdk';
+import type { Observable, Subscription } from 'rxjs';
 import type { AppState } from '../../domain/app_state/app_state.ts';
-import { ContactsInitial } from '../../domain/app_state/contact/get_contacts_states.ts';
-import { GetPhonebookContactsInitial } from '../../domain/app_state/contact/get_phonebook_contacts_states.ts';
+import { ContactsInitial, GetContactsFailure } from '../../domain/app_state/contact/get_contacts_states.ts';
+import {
+  GetPhonebookContactsFailure,
+  GetPhonebookContactsInitial,
+} from '../../domain/app_state/contact/get_phonebook_contacts_states.ts';
 import type { GetQorContactsInteractor } from '../../domain/usecase/contacts/get_qor_contacts_interactor.ts';
 import type { PhonebookContactInteractor } from '../../domain/usecase/contacts/phonebook_contact_interactor.ts';
 import { ValueNotifier } from '../notifier/value_notifier.ts';
+
+/** The use cases the manager runs, one of each; their code loads on the manager's first run. */
+export interface ContactsUseCases {
+  readonly getQorContacts: GetQorContactsInteractor;
+  readonly phonebookContacts: PhonebookContactInteractor;
+}
 
 /**
  * One notifier's runs. Each run gets the next generation, and a state reaches the notifier only
@@ -17,14 +27,35 @@ class RunSlot {
 
   constructor(readonly notifier: ValueNotifier<AppState>) {}
 
-  /** Starts [run], cancelling the one before; [onEnd] runs when it ends while still the latest. */
-  start(run: (setState: (state: AppState) => void, isLatest: () => boolean) => Subscription): void {
+  /**
+   * Starts the states of [run] once [load] gave the use cases, cancelling the run before; a load
+   * that fails ends in [failure]. [onEnd] runs when the states end while still the latest.
+   */
+  start<T>(
+    load: Promise<T>,
+    run: (useCases: T) => Observable<AppState>,
+    failure: (error: unknown) => AppState,
+    onEnd?: () => void,
+  ): void {
     this.cancel();
     const generation = this.#generation;
     const isLatest = () => generation === this.#generation;
-    this.#subscription = run((state) => {
+    const setState = (state: AppState) => {
       if (isLatest()) this.notifier.value = state;
-    }, isLatest);
+    };
+    const end = () => {
+      if (isLatest()) onEnd?.();
+    };
+    load.then(
+      (useCases) => {
+        if (isLatest()) this.#subscription = run(useCases).subscribe({ next: setState, complete: end });
+      },
+      (error: unknown) => {
+        Logs.instance.e('ContactsManager: the contacts code did not load', error);
+        setState(failure(error));
+        end();
+      },
+    );
   }
 
   /** Drops the running run: its stream stops and nothing it still delivers is kept. */
@@ -49,10 +80,7 @@ export class ContactsManager {
   readonly #directory = new RunSlot(this.contactsNotifier);
   readonly #phonebook = new RunSlot(this.phonebookContactsNotifier);
 
-  constructor(
-    private readonly getQorContacts: GetQorContactsInteractor,
-    private readonly phonebookContacts: PhonebookContactInteractor,
-  ) {}
+  constructor(private readonly loadUseCases: () => Promise<ContactsUseCases>) {}
 
   /** Fetches once per account: only while the directory has not been asked since the last re-sync. */
   initialSynchronizeContacts({ isAvailableSupportPhonebookContacts = false } = {}): void {
@@ -74,18 +102,20 @@ export class ContactsManager {
   }
 
   #getAllContacts(withPhonebook: boolean): void {
-    this.#directory.start((setState, isLatest) =>
-      this.getQorContacts.execute().subscribe({
-        next: setState,
-        complete: () => {
-          if (isLatest()) this.#fetchPhonebookContacts(withPhonebook);
-        },
-      }),
+    this.#directory.start(
+      this.loadUseCases(),
+      (useCases) => useCases.getQorContacts.execute(),
+      (error) => new GetContactsFailure('', error),
+      () => this.#fetchPhonebookContacts(withPhonebook),
     );
   }
 
   #fetchPhonebookContacts(withPhonebook: boolean): void {
     if (!withPhonebook) return;
-    this.#phonebook.start((setState) => this.phonebookContacts.execute().subscribe({ next: setState }));
+    this.#phonebook.start(
+      this.loadUseCases(),
+      (useCases) => useCases.phonebookContacts.execute(),
+      (error) => new GetPhonebookContactsFailure(error),
+    );
   }
 }

@@ -54,7 +54,7 @@ export function createAppMatrixState(
     readPreference: (key) => store.getItem(key),
     initSettings: (hub) => initSettings(hub, { store, fileExists: opfsFileExists }),
     reSyncContacts: () => getIt.get(contactsManagerKey).reSyncContacts(),
-    deleteStoredPhonebook: () => getIt.get(storedPhonebookKey).delete(),
+    deleteStoredPhonebook: async () => (await getIt.getAsync(storedPhonebookKey)).delete(),
     uiaRequestHandler: (hub, client, request) => uia.uiaRequestHandler(hub, client, request),
   });
 }

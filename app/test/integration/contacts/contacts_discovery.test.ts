@@ -14,10 +14,11 @@ import { memoryQorDatabaseLocation } from '../../../src/data/hive/memory_qor_dat
 import { QorConfigurationsRepositoryImpl } from '../../../src/data/repository/qor_configurations_repository_impl.ts';
 import { GetItInitializer } from '../../../src/di/global/get_it_initializer.ts';
 import { HttpServers } from '../../../src/di/global/network_di.ts';
+import { lookupRepositoryKey } from '../../../src/di/global/contacts_stack_di.ts';
 import {
   contactsManagerKey,
+  contactsUseCasesKey,
   httpClientKey,
-  lookupRepositoryKey,
 } from '../../../src/di/global/service_keys.ts';
 import { ServiceRegistry } from '../../../src/di/global/service_registry.ts';
 import type { AppState } from '../../../src/domain/app_state/app_state.ts';
@@ -100,6 +101,8 @@ describe.skipIf(!(await servesOpenId()))('contacts discovery on the real homeser
     fixtureUsers = users.slice(1);
     registry = new ServiceRegistry();
     GetItInitializer.instance.setUp(registry);
+    // The stack loads on the manager's first run; the phone-book tests reach into it directly.
+    await registry.getAsync(contactsUseCasesKey);
     registry.get(httpClientKey, HttpServers.qorServer.client).interceptors.response.use(
       (response) => (directoryAnswers++, response),
       (error: unknown) => {
