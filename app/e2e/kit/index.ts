@@ -37,9 +37,17 @@ export { touchDrag } from './touch.ts';
 export { TestPage, type TestPageOptions } from './test_page.ts';
 export {
   startServerEditionStandIn,
+  type Directory,
+  type DirectoryEntry,
   type ServerEditionMode,
   type ServerEditionStandIn,
 } from './server_edition.ts';
+export {
+  startIdentityStandIn,
+  type IdentityHashing,
+  type IdentityStandIn,
+  type KnownAddress,
+} from './identity_server.ts';
 export type { TestUser };
 
 export interface KitFixtures {

@@ -35,7 +35,7 @@ import type {
   UploadContentInBytesInteractor,
   UploadContentInteractor,
 } from '../../domain/usecase/media/upload_content_interactor.ts';
-import type { ContactsManager } from '../../utils/manager/contacts_manager.ts';
+import type { ContactsManager, ContactsUseCases } from '../../utils/manager/contacts_manager.ts';
 import type { ZeltoEventDispatcher } from '../../utils/zelto_event_dispatcher.ts';
 import type { RecoveryWordsAPI } from '../../data/network/recovery_words/recovery_words_api.ts';
 import type { RecoveryWordsDataSource } from '../../data/datasource/recovery_words/recovery_words_data_source.ts';
@@ -47,6 +47,8 @@ import type { MediaDataSource } from '../../data/datasource/media_data_source.ts
 import type { MediaRepository } from '../../domain/repository/media_repository.ts';
 import type { GetPreviewURLInteractor } from '../../domain/usecase/get_preview_url_interactor.ts';
 import type { ForwardMessageInteractor } from '../../domain/usecase/forward/forward_message_interactor.ts';
+import type { StoredPhonebook } from '../../utils/phonebook/stored_phonebook.ts';
+import type { PermissionHandlerService } from '../../utils/permission/permission_handler_service.ts';
 import { ServiceKey } from './service_registry.ts';
 
 export const storeKey = new ServiceKey<Store>(Store.name);
@@ -139,3 +141,9 @@ export const serverConfigRepositoryKey = new ServiceKey<ServerConfigRepository>(
 export const mediaDataSourceKey = new ServiceKey<MediaDataSource>('MediaDataSourceImpl');
 export const mediaRepositoryKey = new ServiceKey<MediaRepository>('MediaRepositoryImpl');
 export const getPreviewUrlInteractorKey = new ServiceKey<GetPreviewURLInteractor>('GetPreviewURLInteractor');
+/** The contacts stack's use cases, built when the manager's first run loads the stack. */
+export const contactsUseCasesKey = new ServiceKey<ContactsUseCases>('ContactsUseCases');
+export const storedPhonebookKey = new ServiceKey<StoredPhonebook>('StoredPhonebook');
+export const permissionHandlerServiceKey = new ServiceKey<PermissionHandlerService>(
+  'PermissionHandlerService',
+);

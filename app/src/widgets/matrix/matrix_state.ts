@@ -60,6 +60,8 @@ export interface MatrixStateDependencies {
   /** Restores the display settings; the hub keeps the wallpaper. */
   initSettings(hub: MatrixState): Promise<void>;
   reSyncContacts(): void;
+  /** Forgets the phone book the user handed over, when the last account has signed out. */
+  deleteStoredPhonebook(): Promise<void>;
   /** Answers an interactive-authentication request of [client]. */
   uiaRequestHandler(hub: MatrixState, client: Client, request: UiaRequest<unknown>): Promise<void>;
   /** The push service of [client], where the browser offers push. */
@@ -113,6 +115,13 @@ export class MatrixState implements QorServicesHub, SessionState, ShareContentHu
   readonly qorServices: QorServicesSetUp;
   /** The user id each client had when last signed in; a logged-out client no longer knows it. */
   readonly #userIds = new Map<string, string>();
+  /**
+   * Counts the switches begun, and those not yet stored as the active account: a restore of the
+   * stored account that a switch overtook, or that began while one was still storing, would
+   * bring back the account the user has just left.
+   */
+  #activeClientChanges = 0;
+  #unsettledActiveClientChanges = 0;
   #stopObservingLifecycle: (() => void) | undefined;
 
   constructor(
@@ -270,16 +279,26 @@ export class MatrixState implements QorServicesHub, SessionState, ShareContentHu
       Logs.instance.w(`Tried to set an unknown client ${client.userID ?? ''} as active`);
       return SetActiveClientState.unknownClient;
     }
+    this.#activeClientChanges++;
+    this.#unsettledActiveClientChanges++;
     this.activeClientIndex = index;
     const active = this.client;
-    await this.qorServices.setUpQorServicesWhenChangingActiveClient(active);
-    await this.#storePersistActiveAccount(active);
+    try {
+      await this.qorServices.setUpQorServicesWhenChangingActiveClient(active);
+      await this.#storePersistActiveAccount(active);
+    } finally {
+      this.#unsettledActiveClientChanges--;
+    }
     return SetActiveClientState.success;
   }
 
+  /** Activates the account stored as active, unless a switch is under way or came while it was read. */
   async retrievePersistedActiveClient(): Promise<void> {
+    if (this.#unsettledActiveClientChanges > 0) return;
+    const changes = this.#activeClientChanges;
     try {
       const userId = await this.deps.activeAccount.getPersistActiveAccount();
+      if (changes !== this.#activeClientChanges) return;
       if (userId === undefined) {
         await this.#storePersistActiveAccount(this.client);
         return;
@@ -409,6 +428,7 @@ export class MatrixState implements QorServicesHub, SessionState, ShareContentHu
     await this.#deletePersistActiveAccount();
     this.deps.navigate('/home/zeltoWelcome');
     await this.deps.clearQorConfigurations();
+    await this.deps.deleteStoredPhonebook();
   }
 
   async #handleAddAnotherAccount(candidate: Client): Promise<void> {

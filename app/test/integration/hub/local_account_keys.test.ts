@@ -49,6 +49,7 @@ function hubOf(accounts: Client[]): MatrixState {
     readPreference: async () => undefined,
     initSettings: async () => undefined,
     reSyncContacts: () => undefined,
+    deleteStoredPhonebook: async () => undefined,
     uiaRequestHandler: async () => undefined,
     createBackgroundPush: async () => undefined,
   });
