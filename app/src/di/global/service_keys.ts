@@ -86,7 +86,9 @@ export const downloadFileForPreviewInteractorKey = new ServiceKey<DownloadFileFo
   'DownloadFileForPreviewInteractor',
 );
 export const storageDirectoryManagerKey = new ServiceKey<StorageDirectoryManager>('StorageDirectoryManager');
-export const downloadFileExtensionKey = new ServiceKey<DownloadFileExtension>('DownloadFileExtension');
+export const downloadFileExtensionKey = new ServiceKey<Pick<DownloadFileExtension, 'getFileInfo'>>(
+  'DownloadFileExtension',
+);
 export const dioCacheOptionKey = new ServiceKey<typeof DioCacheOption>('DioCacheOption');
 export const downloadFileInterceptorKey = new ServiceKey<DownloadFileInterceptor>(
   DownloadFileInterceptor.name,
