@@ -66,7 +66,9 @@ const otherCatalogs = (names: readonly string[]) =>
 const isEncryptionCode = (name: string) => name === 'olm' || /encryption|image_codec/.test(name);
 // Sending or downloading a file and leaving for a web sign-in fetch these on first use.
 const isFileOrWebSignInCode = (name: string) =>
-  /^(encrypted_file|stream_cipher|aes_ctr|image_shrinker|web_auth_flow|pending_web_auth)$/.test(name);
+  /^(encrypted_file|stream_cipher|aes_ctr|image_shrinker|web_auth_flow|pending_web_auth|matrix_file|file_info|download_file_extension|web_upload_manager|generate_thumbnails_media_interactor)$/.test(
+    name,
+  );
 
 interface CodeTiming {
   readonly firstPaint: number | undefined;

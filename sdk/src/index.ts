@@ -214,6 +214,7 @@ export {
 } from './utils/matrix_file/matrix_file.ts';
 export { FileInfo, ImageFileInfo, VideoFileInfo } from './utils/models/file_info.ts';
 export { DEFAULT_MIME_TYPE, lookupMimeType } from './utils/matrix_file/mime_lookup.ts';
+export { isMatrixFile } from './utils/matrix_file/is_matrix_file.ts';
 export {
   type EventFileStore,
   eventFileStoreOf,

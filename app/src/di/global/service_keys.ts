@@ -27,7 +27,7 @@ import type { MultipleAccountCacheManager } from '../../data/local/multiple_acco
 import type { MultipleAccountRepository } from '../../domain/repository/multiple_account/multiple_account_repository.ts';
 import type { QorConfigurationsRepository } from '../../domain/repository/qor_configurations_repository.ts';
 import type { GetAppGridConfigurationInteractor } from '../../domain/usecase/get_app_grid_configuration_interactor.ts';
-import type { UploadManager } from '../../utils/manager/upload_manager/upload_manager.ts';
+import type { LazyUploadManager } from '../../utils/manager/upload_manager/lazy_upload_manager.ts';
 import type { DragDrogFileMixin } from '../../pages/chat/send_files/drag_drop_file_mixin.ts';
 import type { GenerateThumbnailsMediaInteractor } from '../../pages/chat/send_file_dialog/generate_thumbnails_media_interactor.ts';
 import type {
@@ -73,11 +73,11 @@ export const interceptorChainKey = new ServiceKey<InterceptorChain>(InterceptorC
 export const responsiveUtilsKey = new ServiceKey<ResponsiveUtils>(ResponsiveUtils.name);
 export const downloadWorkerQueueKey = new ServiceKey<DownloadWorkerQueue>('DownloadWorkerQueue');
 export const uploadWorkerQueueKey = new ServiceKey<UploadWorkerQueue>('UploadWorkerQueue');
-export const uploadManagerKey = new ServiceKey<UploadManager>('UploadManager');
+export const uploadManagerKey = new ServiceKey<LazyUploadManager>('UploadManager');
 export const mediaApiKey = new ServiceKey<MediaAPI>('MediaAPI');
-export const generateThumbnailsMediaInteractorKey = new ServiceKey<GenerateThumbnailsMediaInteractor>(
-  'GenerateThumbnailsMediaInteractor',
-);
+export const generateThumbnailsMediaInteractorKey = new ServiceKey<
+  Pick<GenerateThumbnailsMediaInteractor, 'execute'>
+>('GenerateThumbnailsMediaInteractor');
 /** Files dropped onto a chat that has no room yet. */
 export const dragDrogFileMixinKey = new ServiceKey<typeof DragDrogFileMixin>('DragDrogFileMixin');
 export const uploadContentInteractorKey = new ServiceKey<UploadContentInteractor>('UploadContentInteractor');
@@ -88,7 +88,9 @@ export const downloadFileForPreviewInteractorKey = new ServiceKey<DownloadFileFo
   'DownloadFileForPreviewInteractor',
 );
 export const storageDirectoryManagerKey = new ServiceKey<StorageDirectoryManager>('StorageDirectoryManager');
-export const downloadFileExtensionKey = new ServiceKey<DownloadFileExtension>('DownloadFileExtension');
+export const downloadFileExtensionKey = new ServiceKey<Pick<DownloadFileExtension, 'getFileInfo'>>(
+  'DownloadFileExtension',
+);
 export const dioCacheOptionKey = new ServiceKey<typeof DioCacheOption>('DioCacheOption');
 export const downloadFileInterceptorKey = new ServiceKey<DownloadFileInterceptor>(
   DownloadFileInterceptor.name,

@@ -77,7 +77,7 @@ export interface ChatHost {
   dropEventQuery(): void;
   /** Shows the failure's localized text in a snack bar. */
   showError(error: unknown): void;
-  uploadManager(): UploadManager;
+  uploadManager(): Pick<UploadManager, 'uploadFilesWeb'>;
   /** The catalog of the screen's locale. */
   l10n(): L10n;
   /** Where the composer keeps the chat's draft. */
