@@ -6,6 +6,7 @@ import { PlaceholderPage } from '../../pages/placeholder/placeholder_page.tsx';
 import { testClient } from '../../utils/extension/extension_test_kit.ts';
 import { Matrix } from '../matrix/matrix.tsx';
 import type { MatrixState } from '../matrix/matrix_state.ts';
+import { ValueNotifier } from '../../utils/notifier/value_notifier.ts';
 import { AppRoutes } from './app_routes.tsx';
 
 // happy-dom's window is 1024 wide, a tablet.
@@ -26,6 +27,8 @@ const routeTestHub = (): MatrixState => {
   return {
     client,
     firstSyncReceived: false,
+    // No push service: the chat list offers no notification banner.
+    backgroundPush: new ValueNotifier(undefined),
     getClientByName: () => undefined,
     retrievePersistedActiveClient: () => Promise.resolve(),
   } as unknown as MatrixState;
