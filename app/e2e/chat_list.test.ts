@@ -37,6 +37,17 @@ async function sharedRooms(seed: (user: TestUser) => Seeder, user: TestUser, oth
   return ids;
 }
 
+// The server may count the invitation before the join as unread too: reading up to a first
+// message makes it count only what follows.
+async function readUpToNow(
+  seed: (user: TestUser) => Seeder,
+  user: TestUser,
+  other: TestUser,
+  roomId: string,
+) {
+  await seed(user).receipt(roomId, await seed(other).text(roomId, 'Hi'));
+}
+
 const tagsOf = async (seeder: Seeder, roomId: string) =>
   Object.keys(
     (
@@ -156,10 +167,7 @@ describe('the chat list', () => {
     async ({ newUser, seed, signedIn }) => {
       const [user, other] = await Promise.all([newUser(), newUser({ prefix: 'bee' })]);
       const [busy, quiet] = (await sharedRooms(seed, user, other, 2)) as [string, string];
-      // Read up to a first message, so that the server counts only what follows, whatever it
-      // makes of the invitation before the join.
-      for (const roomId of [busy, quiet])
-        await seed(user).receipt(roomId, await seed(other).text(roomId, 'Hi'));
+      for (const roomId of [busy, quiet]) await readUpToNow(seed, user, other, roomId);
       // Two digits: the contrast checker skips a badge of one character.
       await seed(other).messages(busy, 12);
       await seed(other).text(quiet, 'Lunch?');
@@ -216,6 +224,7 @@ describe('the chat list', () => {
     async (width, { newUser, seed, signedIn }) => {
       const [user, other] = await Promise.all([newUser(), newUser()]);
       const [oldest] = (await sharedRooms(seed, user, other, 1)) as [string];
+      await readUpToNow(seed, user, other, oldest);
       await seed(other).text(oldest, 'Old news');
       await sharedRooms(seed, user, other, 5);
       const app = await signedIn({ users: [user], width, height: 480, at: '/rooms' });
