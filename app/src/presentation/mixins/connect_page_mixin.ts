@@ -1,4 +1,5 @@
-import { type HomeserverSummary, isJsonObject } from '@zelto/sdk';
+import { type HomeserverSummary, isJsonObject, Logs } from '@zelto/sdk';
+import { LoginType } from '../../domain/model/qor_configurations.ts';
 
 /** One way to sign in through the server's single sign-on, as its login flows describe it. */
 export interface IdentityProvider {
@@ -45,4 +46,35 @@ export function identityProviders(answer: unknown): IdentityProvider[] | undefin
     ...optionalText(entry, 'icon'),
     ...optionalText(entry, 'brand'),
   }));
+}
+
+/** How the active account signed in, as the account hub remembers it. */
+export interface SsoSession {
+  readonly loginType: LoginType | undefined;
+  readonly authUrl: string | undefined;
+}
+
+/** Base64url with padding, of the text's UTF-8 bytes. */
+const base64Url = (text: string): string =>
+  btoa(String.fromCharCode(...new TextEncoder().encode(text)))
+    .replace(/\+/g, '-')
+    .replace(/\//g, '_');
+
+/**
+ * The identity provider's logout page, which sends the browser back to [returnTo]; none unless
+ * the account signed in with a login token at a server that names its provider.
+ */
+export function ssoLogoutLocation(session: SsoSession, returnTo: string): string | undefined {
+  if (session.loginType !== LoginType.mLoginToken || !session.authUrl) return undefined;
+  return `${session.authUrl}?logout=1&url=${base64Url(returnTo)}`;
+}
+
+/** Ends the provider's session by visiting its logout page in this tab, which returns to the app. */
+export function tryLogoutSso(
+  logoutLocation: string | undefined,
+  win: Pick<Window, 'location'> = window,
+): void {
+  if (logoutLocation === undefined) return;
+  Logs.instance.i("tryLogoutSso: leaving for the provider's logout page");
+  win.location.assign(logoutLocation);
 }

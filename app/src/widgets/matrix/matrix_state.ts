@@ -80,6 +80,8 @@ export class MatrixState implements QorServicesHub, SessionState, ShareContentHu
   authUrl: string | undefined;
   loginType: LoginType | undefined;
   loginRegistrationSupported: boolean | undefined;
+  /** The push service of the active account, when the app has one. */
+  backgroundPush: { removeCurrentPusher(): Promise<void> } | undefined;
   firstSyncReceived = false;
   isFirstLogin = false;
   loginClientCandidate: Client | undefined;
