@@ -69,6 +69,7 @@ export class AppBridge {
   showRecoveryWords = (userId: string) => call(this.page, 'showRecoveryWords', userId);
   qorBootstrapShown = () => call(this.page, 'qorBootstrapShown');
   useServerEdition = (baseUrl: string) => call(this.page, 'useServerEdition', baseUrl);
+  failPusherRemoval = (message: string) => call(this.page, 'failPusherRemoval', message);
   showAbout = () => call(this.page, 'showAbout');
   changeLocale = (languageCode: string) => call(this.page, 'changeLocale', languageCode);
   readonly hub = {

@@ -77,6 +77,8 @@ export interface ZeltoE2E {
   qorBootstrapShown(): boolean;
   /** Stores [baseUrl] as the active account's server edition, as a sign-in would, and points its client there. */
   useServerEdition(baseUrl: string): Promise<void>;
+  /** Makes the removal of this device's pusher fail with [message], as a refusing homeserver would. */
+  failPusherRemoval(message: string): void;
   /** Opens the about dialog as the settings will, without waiting for it. */
   showAbout(): void;
   /** Switches the interface to [languageCode] at run time, as the language settings will. */
@@ -232,6 +234,11 @@ export function installE2EBridge({ clients, root, lifecycle, hub }: E2EBridgeOpt
       const configurations = new QorConfigurations(new QorServerInformation(new URL(baseUrl)));
       await getIt.get(qorConfigurationsRepositoryKey).saveQorConfigurations(userId, configurations);
       await hub.qorServices.setUpQorServicesWhenChangingActiveClient(hub.client);
+    },
+    failPusherRemoval(message) {
+      const hub = ZeltoApp.matrixState;
+      if (!hub) throw new Error('The app has no account hub');
+      hub.backgroundPush = { removeCurrentPusher: () => Promise.reject(message) };
     },
     showAbout: () => void PlatformInfos.showAboutDialogFullScreen(),
     changeLocale: (languageCode) => ZeltoApp.localizationService.changeLocale(languageCode),

@@ -1,0 +1,164 @@
+import type { Page } from 'playwright-core';
+import en from '../src/gen_l10n/catalogs/en.json' with { type: 'json' };
+import { describe, expect, expectAccessible, shootScreen, test, widths, type TestUser } from './kit/index.ts';
+
+const WAIT_MS = 20_000;
+
+const dashboard = (page: Page) => page.getByRole('region', { name: en.settings });
+const entry = (page: Page, name: string) => dashboard(page).getByRole('button', { name, exact: true });
+const path = (page: Page) => new URL(page.url()).pathname;
+const localpart = (user: TestUser) => user.userId.slice(1, user.userId.indexOf(':'));
+
+async function openDashboard(page: Page, width: number): Promise<void> {
+  const navigation = page.locator(`[data-navigation="${width < 1239 ? 'bottomBar' : 'rail'}"]`);
+  await navigation.getByRole('button', { name: en.settings }).click();
+  await dashboard(page).waitFor({ timeout: WAIT_MS });
+}
+
+/** The user's devices as the homeserver lists them. */
+async function deviceIds(user: TestUser): Promise<string[]> {
+  const response = await fetch(new URL('/_matrix/client/v3/devices', user.homeserver), {
+    headers: { Authorization: `Bearer ${user.accessToken}` },
+  });
+  const { devices } = (await response.json()) as { devices: { device_id: string }[] };
+  return devices.map((device) => device.device_id);
+}
+
+describe('the settings dashboard', () => {
+  test.for([
+    { layout: 'bottom bar', width: 390 },
+    { layout: 'rail', width: widths.desktop },
+  ])(
+    'reached from the $layout: header with the localpart and Matrix ID, the entries in order',
+    async ({ width }, { newUser, signedIn }) => {
+      const user = await newUser();
+      const app = await signedIn({ users: [user], width, at: '/rooms' });
+      const { page } = app;
+      await openDashboard(page, width);
+      const header = dashboard(page).getByRole('link');
+      await expect.poll(() => header.textContent(), { timeout: WAIT_MS }).toContain(localpart(user));
+      expect(await header.textContent()).toContain(user.userId);
+      const names = await dashboard(page).getByRole('list').first().getByRole('listitem').allTextContents();
+      expect(names).toEqual([
+        en.chat,
+        en.privacyAndSecurity,
+        en.notifications,
+        en.appLanguage,
+        en.devices,
+        en.help,
+        en.about,
+        en.logout,
+      ]);
+      await expectAccessible(page, '[data-page="Settings"]');
+
+      await entry(page, en.devices).click();
+      await expect.poll(() => path(page)).toBe('/rooms/devices');
+    },
+  );
+
+  test('at 1440 px an opened entry stays marked beside its page, back clears it, about keeps its mark', async ({
+    newUser,
+    signedIn,
+  }) => {
+    const app = await signedIn({ users: [await newUser()], width: widths.desktop, at: '/rooms' });
+    const { page } = app;
+    await openDashboard(page, widths.desktop);
+    await entry(page, en.devices).click();
+    await expect.poll(() => path(page)).toBe('/rooms/devices');
+    expect(await entry(page, en.devices).getAttribute('aria-pressed')).toBe('true');
+    await page.goBack();
+    await expect.poll(() => entry(page, en.devices).getAttribute('aria-pressed')).toBe('false');
+
+    // By keyboard: the about entry opens its dialog with Enter, Escape closes it, the mark stays.
+    await entry(page, en.about).focus();
+    await page.keyboard.press('Enter');
+    const about = page.getByRole('dialog', { name: 'Zelto Chat' });
+    await about.waitFor({ timeout: WAIT_MS });
+    await page.keyboard.press('Escape');
+    await about.waitFor({ state: 'detached' });
+    expect(await entry(page, en.about).getAttribute('aria-pressed')).toBe('true');
+
+    await dashboard(page).getByRole('link').click();
+    await expect.poll(() => path(page)).toBe('/rooms/profile');
+  });
+
+  test('the chat backup row shows off while the account needs its backup set up; a tap opens the set-up', async ({
+    newUser,
+    signedIn,
+  }) => {
+    const app = await signedIn({ users: [await newUser()], width: widths.phone, at: '/rooms' });
+    const { page } = app;
+    await openDashboard(page, widths.phone);
+    const backup = dashboard(page).getByRole('switch', { name: en.chatBackup });
+    await backup.waitFor({ timeout: WAIT_MS });
+    expect(await backup.getAttribute('aria-checked')).toBe('false');
+    await backup.click();
+    const dialog = page.getByRole('dialog');
+    await dialog.waitFor({ timeout: WAIT_MS });
+    await page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached', timeout: WAIT_MS });
+    expect(await backup.getAttribute('aria-checked')).toBe('false');
+  });
+
+  test('a server-edition account shows no chat backup row', async ({ newUser, signedIn }) => {
+    const user = await newUser();
+    const app = await signedIn({ users: [user], width: widths.phone, at: '/rooms' });
+    await app.bridge.useServerEdition('https://qor.example');
+    await openDashboard(app.page, widths.phone);
+    await entry(app.page, en.logout).waitFor();
+    expect(await dashboard(app.page).getByRole('switch').count()).toBe(0);
+  });
+
+  test('logout: Cancel changes nothing; confirming ends on the welcome page, the token is dead, a reload restores nobody', async ({
+    newUser,
+    signedIn,
+  }) => {
+    const user = await newUser();
+    const app = await signedIn({ users: [user], width: widths.phone, at: '/rooms' });
+    const { page } = app;
+    await openDashboard(page, widths.phone);
+    const confirm = page.getByRole('dialog', { name: en.areYouSureYouWantToLogout });
+
+    await entry(page, en.logout).click();
+    await confirm.getByRole('button', { name: en.cancel }).click();
+    await confirm.waitFor({ state: 'detached' });
+    const device = app.accounts[0]!.deviceId;
+    expect(await deviceIds(user)).toContain(device);
+
+    await entry(page, en.logout).click();
+    await confirm.getByRole('button', { name: en.logout }).click();
+    await expect.poll(() => path(page), { timeout: WAIT_MS }).toBe('/home/zeltoWelcome');
+    expect(await deviceIds(user)).not.toContain(device);
+    await app.reload();
+    await expect.poll(() => path(page), { timeout: WAIT_MS }).toMatch(/^\/home/);
+    expect((await app.bridge.clients()).filter((client) => client.isLogged)).toEqual([]);
+  });
+
+  test('logout with the pusher removal failing still signs out, with a snack', async ({
+    newUser,
+    signedIn,
+  }) => {
+    const user = await newUser();
+    const app = await signedIn({ users: [user], width: widths.phone, at: '/rooms' });
+    const { page } = app;
+    await app.bridge.failPusherRemoval('pusher refused');
+    await openDashboard(page, widths.phone);
+    await entry(page, en.logout).click();
+    await page
+      .getByRole('dialog', { name: en.areYouSureYouWantToLogout })
+      .getByRole('button', { name: en.logout })
+      .click();
+    await expect.poll(() => path(page), { timeout: WAIT_MS }).toBe('/home/zeltoWelcome');
+    await page.getByText('pusher refused').waitFor({ timeout: WAIT_MS });
+    expect(await deviceIds(user)).not.toContain(app.accounts[0]!.deviceId);
+  });
+
+  test('laid out at three widths, light and dark', async ({ newUser, signedIn }) => {
+    const app = await signedIn({ users: [await newUser()], width: widths.phone, at: '/rooms' });
+    const { page } = app;
+    await openDashboard(page, widths.phone);
+    await shootScreen(page, 'settings_dashboard', {
+      settle: (shown) => entry(shown, en.logout).waitFor(),
+    });
+  });
+});
