@@ -1,3 +1,4 @@
+import { safeEventFileName } from '@zelto/sdk';
 import type { Page } from 'playwright-core';
 import en from '../src/gen_l10n/catalogs/en.json' with { type: 'json' };
 import { describe, expect, expectAccessible, shootScreen, test, widths, type TestUser } from './kit/index.ts';
@@ -22,6 +23,38 @@ async function deviceIds(user: TestUser): Promise<string[]> {
   });
   const { devices } = (await response.json()) as { devices: { device_id: string }[] };
   return devices.map((device) => device.device_id);
+}
+
+/** Leaves a draft and a downloaded file of the account named [name], as using its chats would. */
+async function leaveAccountFiles(page: Page, name: string): Promise<void> {
+  const folder = safeEventFileName(name);
+  await page.evaluate(
+    async ({ name, folder }) => {
+      localStorage.setItem(`draft_${encodeURIComponent(name)}/!room:hs`, 'unsent');
+      const root = await navigator.storage.getDirectory();
+      const attachments = await root.getDirectoryHandle('attachments', { create: true });
+      const account = await attachments.getDirectoryHandle(folder, { create: true });
+      await account.getFileHandle('picture.png', { create: true });
+    },
+    { name, folder },
+  );
+}
+
+/** Whether the draft and the attachment folder of the account named [name] are still there. */
+async function accountFilesLeft(page: Page, name: string): Promise<[boolean, boolean]> {
+  const folder = safeEventFileName(name);
+  return page.evaluate(
+    async ({ name, folder }) => {
+      const draft = localStorage.getItem(`draft_${encodeURIComponent(name)}/!room:hs`) !== null;
+      const root = await navigator.storage.getDirectory();
+      const attachments = await root.getDirectoryHandle('attachments', { create: true });
+      const names: string[] = [];
+      for await (const key of (attachments as unknown as { keys(): AsyncIterable<string> }).keys())
+        names.push(key);
+      return [draft, names.includes(folder)] as [boolean, boolean];
+    },
+    { name, folder },
+  );
 }
 
 describe('the settings dashboard', () => {
@@ -132,6 +165,41 @@ describe('the settings dashboard', () => {
     await app.reload();
     await expect.poll(() => path(page), { timeout: WAIT_MS }).toMatch(/^\/home/);
     expect((await app.bridge.clients()).filter((client) => client.isLogged)).toEqual([]);
+  });
+
+  test("with two accounts, signing out the active one leaves the other active with its files; the signed-out one's files are gone", async ({
+    newUser,
+    signedIn,
+  }) => {
+    const [first, second] = await Promise.all([newUser(), newUser()]);
+    const app = await signedIn({
+      users: [first, second],
+      width: widths.phone,
+      at: '/rooms',
+      activeUser: second,
+    });
+    const { page } = app;
+    const names = Object.fromEntries(
+      (await app.bridge.clients()).map((client) => [client.userId, client.name]),
+    );
+    const [kept, gone] = [names[first.userId]!, names[second.userId]!];
+    await leaveAccountFiles(page, kept);
+    await leaveAccountFiles(page, gone);
+    await openDashboard(page, widths.phone);
+    await expect
+      .poll(() => dashboard(page).getByRole('link').textContent(), { timeout: WAIT_MS })
+      .toContain(second.userId);
+    await entry(page, en.logout).click();
+    await page
+      .getByRole('dialog', { name: en.areYouSureYouWantToLogout })
+      .getByRole('button', { name: en.logout })
+      .click();
+    await expect
+      .poll(async () => (await app.bridge.hub.state()).activeUserId, { timeout: WAIT_MS })
+      .toBe(first.userId);
+    await expect.poll(() => accountFilesLeft(page, gone), { timeout: WAIT_MS }).toEqual([false, false]);
+    expect(await accountFilesLeft(page, kept)).toEqual([true, true]);
+    expect(path(page)).toBe('/rooms');
   });
 
   test('logout with the pusher removal failing still signs out, with a snack', async ({

@@ -4,8 +4,11 @@ import {
   contactsManagerKey,
   hiveCollectionQorDatabaseKey,
   multipleAccountRepositoryKey,
+  storageDirectoryManagerKey,
   storeKey,
 } from '../../di/global/service_keys.ts';
+import { DraftStore } from '../../pages/chat/input/draft_store.ts';
+import { secureStorage } from '../../utils/secure_storage.ts';
 import type { L10n } from '../../gen_l10n/l10n.ts';
 import type { AppLifecycle } from '../../utils/app_lifecycle.ts';
 import { appPinStore } from '../../utils/app_lock/app_pin_store.ts';
@@ -41,6 +44,12 @@ export function createAppMatrixState(
     createClient: ClientManager.createClient,
     addClientName: (name) => ClientManager.addClientNameToStore(name),
     removeClientName: (name) => ClientManager.removeClientNameFromStore(name),
+    deleteAccountFiles: async (name) => {
+      await Promise.all([
+        getIt.get(storageDirectoryManagerKey).deleteFileStoreDirectory(name),
+        new DraftStore(store, secureStorage).removeAccount(name),
+      ]);
+    },
     activeAccount: getIt.get(multipleAccountRepositoryKey),
     clearQorConfigurations: async () => (await getIt.getAsync(hiveCollectionQorDatabaseKey)).clear(),
     qorServices: (hub) => QorServicesSetUp.fromRegistry(hub),
