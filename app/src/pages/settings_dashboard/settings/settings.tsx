@@ -1,5 +1,5 @@
 import * as Switch from '@radix-ui/react-switch';
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useLocation, useNavigate } from 'react-router';
 import { AppConfig } from '../../../config/app_config.ts';
 import { PlatformInfos } from '../../../config/platform_infos.ts';
@@ -94,22 +94,24 @@ export function Settings({ bottomNavigationBar }: SettingsProps) {
   const navigate = useNavigate();
   const { pathname } = useLocation();
   const latest = useRef({ l10n, navigate });
-  latest.current = { l10n, navigate };
-  const [controller] = useState(
-    () =>
-      new SettingsController(
-        dependencies(
-          hub,
-          () => latest.current.l10n,
-          (location) => void latest.current.navigate(location),
-        ),
-      ),
-  );
+  useLayoutEffect(() => {
+    latest.current = { l10n, navigate };
+  });
+  const [controller, setController] = useState<SettingsController>();
   useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
-  useEffect(() => controller.onLocationChanged(pathname), [controller, pathname]);
+    const created = new SettingsController(
+      dependencies(
+        hub,
+        () => latest.current.l10n,
+        (location) => void latest.current.navigate(location),
+      ),
+    );
+    created.start();
+    setController(created);
+    return () => created.dispose();
+  }, [hub]);
+  useEffect(() => controller?.onLocationChanged(pathname), [controller, pathname]);
+  if (!controller) return null;
   return <SettingsView controller={controller} bottomNavigationBar={bottomNavigationBar} />;
 }
 

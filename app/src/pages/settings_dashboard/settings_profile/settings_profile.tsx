@@ -4,7 +4,7 @@ import edit from '@material-symbols/svg-400/outlined/edit.svg';
 import group from '@material-symbols/svg-400/outlined/group.svg';
 import language from '@material-symbols/svg-400/outlined/language.svg';
 import person from '@material-symbols/svg-400/outlined/person.svg';
-import { useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useId, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { UpdateProfileInteractor } from '../../../domain/usecase/settings/update_profile_interactor.ts';
 import type { L10n } from '../../../gen_l10n/l10n.ts';
@@ -38,42 +38,47 @@ const WIDE_FROM = 1239;
 
 type AvatarAction = 'file' | 'remove';
 
-function useSettingsProfileController(l10n: L10n): SettingsProfileController {
+function useSettingsProfileController(l10n: L10n): SettingsProfileController | undefined {
   const hub = Matrix.of();
   const latest = useRef(l10n);
-  latest.current = l10n;
-  const [controller] = useState(
-    () =>
-      new SettingsProfileController({
-        hub,
-        updateProfile: new UpdateProfileInteractor(),
-        describeError: (error) => LocalizedExceptionExtension.toLocalizedString(error, latest.current),
-        showLoadingDialog: () => ZeltoDialog.showLoadingDialog(),
-        hideLoadingDialog: () => ZeltoDialog.hideLoadingDialog(),
-        showSnackBar: (message) => ZeltoSnackBar.show(message),
-        copyText: (text) => ZeltoClipboard.instance.copyText(text),
-        texts: {
-          get copiedMatrixId() {
-            return latest.current.copiedMatrixIdToClipboard;
-          },
-          get user() {
-            return latest.current.user;
-          },
-        },
-      }),
-  );
+  useLayoutEffect(() => {
+    latest.current = l10n;
+  });
+  const [controller, setController] = useState<SettingsProfileController>();
   useEffect(() => {
-    controller.start();
-    return () => controller.dispose();
-  }, [controller]);
+    const created = new SettingsProfileController({
+      hub,
+      updateProfile: new UpdateProfileInteractor(),
+      describeError: (error) => LocalizedExceptionExtension.toLocalizedString(error, latest.current),
+      showLoadingDialog: () => ZeltoDialog.showLoadingDialog(),
+      hideLoadingDialog: () => ZeltoDialog.hideLoadingDialog(),
+      showSnackBar: (message) => ZeltoSnackBar.show(message),
+      copyText: (text) => ZeltoClipboard.instance.copyText(text),
+      texts: {
+        get copiedMatrixId() {
+          return latest.current.copiedMatrixIdToClipboard;
+        },
+        get user() {
+          return latest.current.user;
+        },
+      },
+    });
+    created.start();
+    setController(created);
+    return () => created.dispose();
+  }, [hub]);
   return controller;
 }
 
 /** The own profile: the avatar and display name to change, the Matrix ID to copy, the accounts. */
 export default function SettingsProfile() {
+  const controller = useSettingsProfileController(useL10n());
+  return controller ? <SettingsProfileView controller={controller} /> : null;
+}
+
+function SettingsProfileView({ controller }: { readonly controller: SettingsProfileController }) {
   const l10n = useL10n();
   const width = useScreenWidth();
-  const controller = useSettingsProfileController(l10n);
   const pop = usePopOrRooms();
   const done = useNotifier(controller.isEditedProfileNotifier);
   const fileInput = useRef<HTMLInputElement>(null);
@@ -224,7 +229,7 @@ function AvatarBlock({
     <div className={styles.avatarBlock}>
       <div className={styles.avatar}>
         {preview && picked ? (
-          <PickedPreview file={picked} />
+          <PickedPreview key={`${picked.name}:${picked.size}:${picked.lastModified}`} file={picked} />
         ) : (
           <Avatar uri={profile?.avatarUrl?.href} name={name} size={96} fontSize={45} />
         )}
@@ -241,14 +246,16 @@ function AvatarBlock({
   );
 }
 
+// Keyed by the file by its caller, so that another pick starts with the spinner again.
 function PickedPreview({ file }: { readonly file: File }) {
   const [url, setUrl] = useState<string>();
   const [failed, setFailed] = useState(false);
   useEffect(() => {
-    const objectUrl = URL.createObjectURL(file);
-    setUrl(objectUrl);
-    setFailed(false);
-    return () => URL.revokeObjectURL(objectUrl);
+    const reader = new FileReader();
+    reader.onload = () => (typeof reader.result === 'string' ? setUrl(reader.result) : setFailed(true));
+    reader.onerror = () => setFailed(true);
+    reader.readAsDataURL(file);
+    return () => reader.abort();
   }, [file]);
   if (failed)
     return (
