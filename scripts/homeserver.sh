@@ -132,6 +132,9 @@ provision_config() {
   [ -f "$DATA/shared_secret" ] || head -c 32 /dev/urandom | base64 | tr -d '/+=\n' >"$DATA/shared_secret"
   chmod 600 "$DATA/shared_secret"
   local high='{per_second: 10000, burst_count: 100000}'
+  # The sign-in tests stand in for an identity provider and a mail server on fixed loopback ports of
+  # their own, derived from the server's port; nothing listens there unless such a test runs.
+  local cas_port=$((PORT + 1000)) smtp_port=$((PORT + 2000))
   cat >"$DATA/overlay-$PORT.yaml" <<EOF
 public_baseurl: "$URL/"
 serve_client_wellknown: true
@@ -165,6 +168,26 @@ url_preview_enabled: true
 url_preview_ip_range_blacklist: ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', '100.64.0.0/10', '169.254.0.0/16', '::1/128', 'fe80::/10', 'fc00::/7']
 url_preview_ip_range_whitelist: ['127.0.0.1']
 ip_range_whitelist: ['127.0.0.1']
+# Single sign-on through a CAS stand-in; any app served on loopback gets the login token at once.
+cas_config:
+  enabled: true
+  server_url: "http://127.0.0.1:$cas_port"
+sso:
+  client_whitelist: ['http://127.0.0.1:', 'http://localhost:']
+# A signed-in session may mint a login token for another device, as a registration site does.
+login_via_existing_session:
+  enabled: true
+  require_ui_auth: false
+  token_timeout: 5m
+# Password resets and sign-up addresses send their validation mail to an SMTP sink.
+email:
+  smtp_host: 127.0.0.1
+  smtp_port: $smtp_port
+  force_tls: false
+  enable_tls: false
+  require_transport_security: false
+  notif_from: "Zelto test <noreply@localhost>"
+  enable_notifs: false
 rc_message: $high
 rc_registration: $high
 rc_registration_token_validity: $high

@@ -156,6 +156,10 @@ describe('the chat list', () => {
     async ({ newUser, seed, signedIn }) => {
       const [user, other] = await Promise.all([newUser(), newUser({ prefix: 'bee' })]);
       const [busy, quiet] = (await sharedRooms(seed, user, other, 2)) as [string, string];
+      // Read up to a first message, so that the server counts only what follows, whatever it
+      // makes of the invitation before the join.
+      for (const roomId of [busy, quiet])
+        await seed(user).receipt(roomId, await seed(other).text(roomId, 'Hi'));
       // Two digits: the contrast checker skips a badge of one character.
       await seed(other).messages(busy, 12);
       await seed(other).text(quiet, 'Lunch?');

@@ -64,6 +64,9 @@ const otherCatalogs = (names: readonly string[]) =>
   names.filter((name) => name.startsWith('l10n_') && name !== 'l10n_en');
 // libolm's glue and wasm are both "olm"; "olm_library" is only the few lines that load them.
 const isEncryptionCode = (name: string) => name === 'olm' || /encryption|image_codec/.test(name);
+// Sending or downloading a file and leaving for a web sign-in fetch these on first use.
+const isFileOrWebSignInCode = (name: string) =>
+  /^(encrypted_file|stream_cipher|aes_ctr|image_shrinker|web_auth_flow|pending_web_auth)$/.test(name);
 
 interface CodeTiming {
   readonly firstPaint: number | undefined;
@@ -82,7 +85,7 @@ const codeTiming = (page: Page): Promise<CodeTiming> =>
 
 describe('code the app fetches only when it needs it', () => {
   test.for([widths.phone, widths.desktop])(
-    'signed out at %i px, the start page comes without encryption code, other screens or other catalogs',
+    'signed out at %i px, the start page comes without encryption, file or web sign-in code, other screens or other catalogs',
     async (width, { browser }) => {
       const page = await browser.newPage({ viewport: { width, height: 800 }, locale: 'en-US' });
       const fetched = fetchedCode(page);
@@ -96,6 +99,7 @@ describe('code the app fetches only when it needs it', () => {
       );
       await page.waitForLoadState('networkidle');
       expect(fetched.filter(isEncryptionCode)).toEqual([]);
+      expect(fetched.filter(isFileOrWebSignInCode)).toEqual([]);
       expect(screenChunks('dist', fetched)).toEqual(['zelto_welcome']);
       expect(otherCatalogs(fetched)).toEqual([]);
       await page.close();

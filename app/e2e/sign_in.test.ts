@@ -11,25 +11,19 @@ import {
   type SignedInApp,
   type TestUser,
 } from './kit/index.ts';
+import {
+  CORS,
+  openPasswordPage,
+  proxyHomeserver,
+  serveWellKnown,
+  SIGN_IN_WAIT_MS,
+  signedInUsers,
+  tabTo,
+  waitForPath,
+} from './kit/sign_in_steps.ts';
 import { matrixRequest } from '../../sdk/test/integration/homeserver.ts';
 
-const WAIT_MS = 20_000;
-
-/** Presses Tab until the control named [name] has the focus: the keyboard reaches it, in order. */
-async function tabTo(page: Page, name: string | RegExp, presses = 12): Promise<void> {
-  for (let press = 0; press < presses; press += 1) {
-    await page.keyboard.press('Tab');
-    const focused = await page.evaluate(() => {
-      const active = document.activeElement;
-      return active?.getAttribute('aria-label') ?? active?.textContent?.trim() ?? '';
-    });
-    if (typeof name === 'string' ? focused === name : name.test(focused)) return;
-  }
-  throw new Error(`Tab never reached "${String(name)}"`);
-}
-
-const waitForPath = (page: Page, path: string) =>
-  page.waitForURL((url) => url.pathname === path, { timeout: WAIT_MS });
+const WAIT_MS = SIGN_IN_WAIT_MS;
 
 const loginRequests = (page: Page): string[] => {
   const sent: string[] = [];
@@ -40,18 +34,6 @@ const loginRequests = (page: Page): string[] => {
   return sent;
 };
 
-/** From the welcome page through the picker, by keyboard, to the password page of [homeserver]. */
-async function openPasswordPage(page: Page, homeserver: string): Promise<void> {
-  await page.getByRole('button', { name: 'Use your company server' }).waitFor({ timeout: WAIT_MS });
-  await tabTo(page, 'Use your company server');
-  await page.keyboard.press('Enter');
-  await waitForPath(page, '/home/homeserverpicker');
-  const field = page.getByRole('combobox', { name: 'Homeserver' });
-  await field.waitFor({ timeout: WAIT_MS });
-  await field.fill(homeserver);
-  await page.keyboard.press('Enter');
-}
-
 async function signInByPassword(page: Page, username: string, password: string): Promise<void> {
   const usernameField = page.getByRole('textbox', { name: 'Email or username' });
   await usernameField.waitFor({ timeout: WAIT_MS });
@@ -60,9 +42,6 @@ async function signInByPassword(page: Page, username: string, password: string):
   await page.keyboard.type(password);
   await page.keyboard.press('Enter');
 }
-
-const signedInUsers = async (app: SignedInApp) =>
-  (await app.bridge.clients()).filter((client) => client.isLogged).map((client) => client.userId);
 
 /** From the password page, signs [user] in and waits until the account runs behind the chat list. */
 async function signInToChatList(app: SignedInApp, user: TestUser): Promise<void> {
@@ -75,35 +54,6 @@ async function signInToChatList(app: SignedInApp, user: TestUser): Promise<void>
     `${user.userId} signed in`,
   );
 }
-
-/** The well-known of [domain] in the browser, as a server reachable from the page would answer it. */
-const serveWellKnown = (context: BrowserContext, domain: string, body: unknown) =>
-  context.route(`https://${domain}/.well-known/matrix/client`, (route) =>
-    route.fulfill({
-      status: 200,
-      contentType: 'application/json',
-      headers: CORS,
-      body: JSON.stringify(body),
-    }),
-  );
-
-const CORS = { 'access-control-allow-origin': '*' };
-
-/** [host] in the browser as a second address of the test homeserver, serving no well-known of its own. */
-const proxyHomeserver = (context: BrowserContext, host: string, homeserver: string) =>
-  context.route(`https://${host}/**`, async (route) => {
-    const url = new URL(route.request().url());
-    if (url.pathname.startsWith('/.well-known/')) {
-      return route.fulfill({ status: 404, contentType: 'application/json', headers: CORS, body: '{}' });
-    }
-    try {
-      const response = await route.fetch({ url: new URL(url.pathname + url.search, homeserver).href });
-      await route.fulfill({ response, headers: { ...response.headers(), ...CORS } });
-    } catch {
-      // The test ended while a long poll was still on its way; the closed page wants no answer.
-      await route.abort().catch(() => undefined);
-    }
-  });
 
 describe('signing in by password', () => {
   test.for([widths.phone, widths.desktop])(
@@ -166,8 +116,18 @@ describe('signing in by password', () => {
     const app = await signedIn({
       users: [],
       at: '/',
-      // A server without registration goes straight to the password page.
+      // A server without registration or single sign-on goes straight to the password page.
       beforeOpen: async (_page, context) => {
+        await context.route(/\/_matrix\/client\/(r0|v3)\/login$/, (route) =>
+          route.request().method() === 'GET'
+            ? route.fulfill({
+                status: 200,
+                contentType: 'application/json',
+                headers: CORS,
+                body: JSON.stringify({ flows: [{ type: 'm.login.password' }] }),
+              })
+            : route.fallback(),
+        );
         await context.route('**/_matrix/client/v3/register', (route) =>
           route.fulfill({
             status: 403,
@@ -323,6 +283,37 @@ describe('adding an account', () => {
     await waitForPath(app.page, '/rooms/addaccount');
     await app.page.getByRole('button', { name: 'Back' }).click();
     await waitForPath(app.page, '/rooms');
+  });
+
+  test('a second user on another address of the server signs in beside the first and stays after a reload', async ({
+    newUser,
+    signedIn,
+  }) => {
+    const [first, second] = await Promise.all([newUser(), newUser()]);
+    const app = await signedIn({ users: [first], at: '/rooms/addaccount' });
+    // The same server under another name: one account per homeserver address.
+    const otherAddress = first.homeserver.replace('127.0.0.1', 'localhost');
+    await app.page.getByRole('button', { name: 'Use your company server' }).waitFor({ timeout: WAIT_MS });
+    await tabTo(app.page, 'Use your company server');
+    await app.page.keyboard.press('Enter');
+    await waitForPath(app.page, '/rooms/addaccount/homeserverpicker');
+    const field = app.page.getByRole('combobox', { name: 'Homeserver' });
+    await field.waitFor({ timeout: WAIT_MS });
+    await field.fill(otherAddress);
+    await app.page.keyboard.press('Enter');
+    await waitForPath(app.page, '/connect');
+    await app.page.getByRole('button', { name: 'Login' }).click({ timeout: WAIT_MS });
+    await waitForPath(app.page, '/rooms/addaccount/login');
+    await signInByPassword(app.page, localpartOf(second), second.password);
+    await waitForPath(app.page, '/rooms');
+    await pollUntil(
+      async () => (await app.bridge.hub.state()).activeUserId === second.userId,
+      WAIT_MS,
+      'the second account active',
+    );
+    expect((await signedInUsers(app)).sort()).toEqual([first.userId, second.userId].sort());
+    await app.reload();
+    expect((await signedInUsers(app)).sort()).toEqual([first.userId, second.userId].sort());
   });
 
   test('refuses the homeserver of a held account without asking it', async ({ newUser, signedIn }) => {

@@ -60,6 +60,7 @@ export class AppBridge {
   clients = () => call(this.page, 'clients');
   navigate = (location: string, extra?: unknown) => call(this.page, 'navigate', location, extra);
   lastEvent = (roomId: string) => call(this.page, 'lastEvent', roomId);
+  lastAttachment = (roomId: string) => call(this.page, 'lastAttachment', roomId);
   logs = () => call(this.page, 'logs');
   lifecycle = (state: Parameters<ZeltoE2E['lifecycle']>[0]) => call(this.page, 'lifecycle', state);
   setPin = (pin: string) => call(this.page, 'setPin', pin);

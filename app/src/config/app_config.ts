@@ -29,6 +29,7 @@ const DEFAULTS: Readonly<Record<ConfigSettingName, string>> = {
   defaultHomeserverHost: '',
   publicHomeserverListUrl: '',
   privacyPolicyUrl: 'https://zelto.chat/privacy',
+  authRedirectUrl: '',
   httpTimeoutSeconds: '30',
   mapTileUrl: DEFAULT_MAP_TILE_URL,
   mapAttribution: ' © OpenStreetMap contributors ',
@@ -48,6 +49,7 @@ const LOG_NAMES: Readonly<Record<ConfigSettingName, string>> = {
   defaultHomeserverHost: 'DEFAULT_HOMESERVER_HOST',
   publicHomeserverListUrl: 'PUBLIC_HOMESERVER_LIST_URL',
   privacyPolicyUrl: 'PRIVACY_POLICY_URL',
+  authRedirectUrl: 'AUTH_REDIRECT_URL',
   httpTimeoutSeconds: 'HTTP_TIMEOUT_SECONDS',
   mapTileUrl: 'MAP_TILE_URL',
   mapAttribution: 'MAP_ATTRIBUTION',
@@ -90,6 +92,8 @@ export const AppConfig = {
   defaultHomeserverHost: DEFAULTS.defaultHomeserverHost,
   publicHomeserverListUrl: DEFAULTS.publicHomeserverListUrl,
   privacyPolicyUrl: DEFAULTS.privacyPolicyUrl,
+  /** Where single sign-on and the registration site send the browser back; empty: the app's own page. */
+  authRedirectUrl: DEFAULTS.authRedirectUrl,
   httpTimeoutSeconds: Number(DEFAULTS.httpTimeoutSeconds),
   mapTileUrl: DEFAULTS.mapTileUrl,
   mapAttribution: DEFAULTS.mapAttribution,
@@ -157,6 +161,7 @@ export const AppConfig = {
     AppConfig.defaultHomeserverHost = setting('defaultHomeserverHost');
     AppConfig.publicHomeserverListUrl = setting('publicHomeserverListUrl');
     AppConfig.privacyPolicyUrl = setting('privacyPolicyUrl');
+    AppConfig.authRedirectUrl = setting('authRedirectUrl');
     AppConfig.httpTimeoutSeconds = Number(setting('httpTimeoutSeconds'));
     AppConfig.mapTileUrl = setting('mapTileUrl');
     AppConfig.mapAttribution = setting('mapAttribution');

@@ -14,6 +14,7 @@ const SETTINGS = {
   defaultHomeserverHost: 'text',
   publicHomeserverListUrl: 'address',
   privacyPolicyUrl: 'address',
+  authRedirectUrl: 'address',
   httpTimeoutSeconds: 'seconds',
   mapTileUrl: 'address',
   mapAttribution: 'text',

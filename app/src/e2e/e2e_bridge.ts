@@ -63,6 +63,8 @@ export interface ZeltoE2E {
   navigate(location: string, extra?: unknown): Promise<void>;
   /** The preview event of the room as the first client holding it shows it, decrypted. */
   lastEvent(roomId: string): BridgeEvent | undefined;
+  /** The newest event's whole content, and its attachment's bytes as the event's own client gets them. */
+  lastAttachment(roomId: string): Promise<{ content: Record<string, unknown>; bytes: number[] } | undefined>;
   /** The logger's newest lines, redacted as the logger keeps them. */
   logs(): string[];
   /** Moves the page's lifecycle: headless pages are never hidden. */
@@ -220,6 +222,12 @@ export function installE2EBridge({ clients, root, lifecycle, hub }: E2EBridgeOpt
     lastEvent(roomId) {
       const event = clients.find((client) => client.getRoomById(roomId))?.getRoomById(roomId)?.lastEvent;
       return event && { type: event.type, sender: event.senderId, body: event.content['body'] };
+    },
+    async lastAttachment(roomId) {
+      const event = clients.find((client) => client.getRoomById(roomId))?.getRoomById(roomId)?.lastEvent;
+      if (!event) return undefined;
+      const file = await event.downloadAndDecryptAttachment();
+      return { content: event.content, bytes: [...(file.bytes ?? [])] };
     },
     logs: () => Logs.instance.outputEvents.slice(-LOG_LINES).map(formatLogEvent),
     lifecycle: (state) => lifecycle.set(state),

@@ -105,6 +105,45 @@ describe('MatrixApi requests', () => {
     expect(JSON.parse(calls[3]!.body!)).toMatchObject({ password: 'pw' });
   });
 
+  const mailRequest = { client_secret: 'cs', email: 'a@example.org', send_attempt: 3 };
+  it.for<[string, (api: MatrixApi) => Promise<unknown>, string, unknown]>([
+    [
+      'a sign-up address',
+      (api) => api.requestTokenToRegisterEmail(mailRequest),
+      '_matrix/client/v3/register/email/requestToken',
+      mailRequest,
+    ],
+    [
+      'a password reset',
+      (api) => api.requestTokenToResetPasswordEmail(mailRequest),
+      '_matrix/client/v3/account/password/email/requestToken',
+      mailRequest,
+    ],
+    [
+      'the new password',
+      (api) =>
+        api.changePassword('n3w', {
+          auth: { type: 'm.login.email.identity', threepid_creds: { sid: 's', client_secret: 'cs' } },
+          logoutDevices: false,
+        }),
+      '_matrix/client/r0/account/password',
+      {
+        new_password: 'n3w',
+        logout_devices: false,
+        auth: { type: 'm.login.email.identity', threepid_creds: { sid: 's', client_secret: 'cs' } },
+      },
+    ],
+  ])('sends %s without a token', async ([, send, path, body]) => {
+    const { fetch, calls } = recordingFetch(() => Response.json({ sid: 's' }));
+    await send(apiWith(fetch));
+    expect([calls[0]!.method, calls[0]!.url, calls[0]!.headers.get('authorization')]).toEqual([
+      'POST',
+      `https://hs.example/${path}`,
+      null,
+    ]);
+    expect(JSON.parse(calls[0]!.body!)).toEqual(body);
+  });
+
   it('sends a raw request under "_matrix" with its body, query and token', async () => {
     const { fetch, calls } = recordingFetch(() => Response.json({ flows: [] }));
     expect(

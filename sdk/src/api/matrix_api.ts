@@ -757,6 +757,33 @@ export class MatrixApi {
     });
   }
 
+  /** Mails a validation link to an address that a registration is to carry. */
+  requestTokenToRegisterEmail(request: EmailTokenRequest): Promise<RequestTokenResponse> {
+    return this.#json('POST', '_matrix/client/v3/register/email/requestToken', {
+      body: request,
+      auth: false,
+    });
+  }
+
+  /** Mails a validation link to the address of an account whose password is forgotten. */
+  requestTokenToResetPasswordEmail(request: EmailTokenRequest): Promise<RequestTokenResponse> {
+    return this.#json('POST', '_matrix/client/v3/account/password/email/requestToken', {
+      body: request,
+      auth: false,
+    });
+  }
+
+  /** Sets a new password without a session: [auth] proves the account, as a validated e-mail address does. */
+  async changePassword(
+    newPassword: string,
+    { auth, logoutDevices }: { readonly auth: AuthenticationData; readonly logoutDevices: boolean },
+  ): Promise<void> {
+    await this.#json('POST', '_matrix/client/r0/account/password', {
+      body: { new_password: newPassword, logout_devices: logoutDevices, auth },
+      auth: false,
+    });
+  }
+
   requestTokenTo3PIDMSISDN(request: MsisdnTokenRequest): Promise<RequestTokenResponse> {
     return this.#json('POST', '_matrix/client/v3/account/3pid/msisdn/requestToken', {
       body: request,

@@ -1,8 +1,10 @@
 import { secureRandomBytes } from '../encryption/utils/secure_random_bytes.ts';
 import type { EncryptedFileInfo } from './crypto/encrypted_file_info.ts';
-import { decryptStream, encryptStream } from './crypto/stream_cipher.ts';
 import type { StreamFileSystem } from './crypto/stream_file_system.ts';
 import type { FileInfo } from './models/file_info.ts';
+
+// The stream cipher and its hashing are fetched on the first file encrypted or decrypted.
+const streamCipher = () => import('./crypto/stream_cipher.ts');
 
 /** Encrypts and decrypts attachment files on disk as streams, never holding a whole file. */
 export class EncryptedService {
@@ -13,7 +15,8 @@ export class EncryptedService {
   }
 
   /** Encrypts [source] under a fresh key and IV into [target]; the result has no "url" yet. */
-  encryptFile(source: FileInfo, target: string): Promise<EncryptedFileInfo> {
+  async encryptFile(source: FileInfo, target: string): Promise<EncryptedFileInfo> {
+    const { encryptStream } = await streamCipher();
     return encryptStream(
       secureRandomBytes(16),
       this.#files.read(source.filePath),
@@ -27,7 +30,8 @@ export class EncryptedService {
    * Decrypts [source] into [target]; false when the ciphertext's hash does not match [info], and
    * then [target] is left as it was rather than holding unverified plaintext.
    */
-  decryptFile(info: EncryptedFileInfo, source: FileInfo, target: string): Promise<boolean> {
+  async decryptFile(info: EncryptedFileInfo, source: FileInfo, target: string): Promise<boolean> {
+    const { decryptStream } = await streamCipher();
     return decryptStream(info, this.#files.read(source.filePath), this.#files, target);
   }
 }

@@ -20,6 +20,11 @@ describe('redactText', () => {
     ['recovery key without spaces', `key ${RECOVERY_KEY.replaceAll(' ', '')}`, 'Uc18hwCn'],
     ['JSON recovery words', '{"words":"correct horse battery staple"}', 'horse'],
     ['free-text password', 'login failed, password=hunter2 for user', 'hunter2'],
+    [
+      'JSON client secret',
+      '{"threepid_creds":{"sid":"s1","client_secret":"Ab3dEf6hIj9kLm"},"type":"m.login.email.identity"}',
+      'Ab3dEf6hIj9kLm',
+    ],
   ])('removes the secret from a %s', (_name, input, secret) => {
     const out = redactText(input);
     expect(out).not.toContain(secret);

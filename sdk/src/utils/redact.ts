@@ -21,6 +21,8 @@ const SECRET_KEYS = new Set(
     'words',
     'authorization',
     'pin',
+    'client_secret',
+    'clientSecret',
   ].map((k) => k.toLowerCase()),
 );
 

@@ -29,6 +29,10 @@ export const DesignTokens = {
   highlight: 0xffff6f00 as Argb,
   // The orange of the sign-in fields' warnings, dark enough to read as small text on the light surfaces.
   fieldWarning: 0xff9c3c00 as Argb,
+  // The grey of file sizes, dark enough to read as small text on the file tiles.
+  fileInfo: 0xff5f6368 as Argb,
+  fileTileOwn: 0xffd2e9ff as Argb,
+  fileTileOther: 0xff1c1b1f as Argb,
   // Behind the search hits in a file name.
   fileNameHighlight: 0xffffd700 as Argb,
   loadingBarrier: withOpacity(white, 0.75),
@@ -174,5 +178,10 @@ function messageVariables(brightness: Brightness): Record<string, string> {
     '--kit-reply-own': dark ? argbToCss(withOpacity(white, 0.12)) : tone(ref.primary, 90),
     '--kit-reply-other': argbToCss(withOpacity(dark ? white : (ref.neutral.tone(10) as Argb), 0.08)),
     '--kit-reply-body': tone(ref.neutral, dark ? 80 : 40),
+    // File tiles: the size-and-type line and the tile behind own and others' files.
+    '--kit-file-info': dark ? tone(ref.grey, 60) : argbToCss(DesignTokens.fileInfo),
+    '--kit-file-tile-own': dark ? tone(ref.primary, 20) : argbToCss(DesignTokens.fileTileOwn),
+    '--kit-remove-file-button': argbToCss(withOpacity(sys.role('onSurfaceVariant', brightness), 0.12)),
+    '--kit-file-tile-other': argbToCss(withOpacity(dark ? white : DesignTokens.fileTileOther, 0.08)),
   };
 }

@@ -19,12 +19,17 @@ import { MediaDataSourceImpl } from '../../data/datasource_impl/media_data_sourc
 import { MediaRepositoryImpl } from '../../data/repository/media_repository_impl.ts';
 import { GetPreviewURLInteractor } from '../../domain/usecase/get_preview_url_interactor.ts';
 import { ForwardMessageInteractor } from '../../domain/usecase/forward/forward_message_interactor.ts';
+import { UploadContentInteractor } from '../../domain/usecase/media/upload_content_interactor.ts';
 import { ContactsManager } from '../../utils/manager/contacts_manager.ts';
+import { UploadManager } from '../../utils/manager/upload_manager/upload_manager.ts';
+import { lazyBrowserMediaPlatform } from '../../utils/matrix_sdk_extensions/lazy_browser_media_platform.ts';
+import { SendFileWebExtension } from '../../utils/matrix_sdk_extensions/send_file_web_extension.ts';
 import { Store } from '../../utils/store.ts';
 import { theZeltoEventDispatcher } from '../../utils/zelto_event_dispatcher.ts';
 import { ResponsiveUtils } from '../../widgets/layouts/responsive_utils.ts';
 import { HiveDI } from './hive_di.ts';
 import { bindMediaApi, bindQueues, bindServerConfigApi } from './media_di.ts';
+import { bindSendFiles } from './send_files_di.ts';
 import { NetworkConnectivityDI } from './network_connectivity_di.ts';
 import { HttpServers, NetworkDI } from './network_di.ts';
 import {
@@ -34,6 +39,9 @@ import {
   getRecoveryWordsInteractorKey,
   dioClientKey,
   getPreviewUrlInteractorKey,
+  downloadFileForPreviewInteractorKey,
+  uploadContentInBytesInteractorKey,
+  uploadContentInteractorKey,
   mediaApiKey,
   mediaDataSourceKey,
   mediaRepositoryKey,
@@ -55,6 +63,8 @@ import {
   serverConfigDatasourceKey,
   serverConfigRepositoryKey,
   storeKey,
+  uploadManagerKey,
+  uploadWorkerQueueKey,
   zeltoEventDispatcherKey,
 } from './service_keys.ts';
 import { getIt, type ServiceRegistry } from './service_registry.ts';
@@ -116,6 +126,14 @@ export class GetItInitializer {
 
   bindingManager(registry: ServiceRegistry): void {
     registry.registerLazySingleton(contactsManagerKey, () => new ContactsManager());
+    registry.registerLazySingleton(
+      uploadManagerKey,
+      () =>
+        new UploadManager(
+          registry.get(uploadWorkerQueueKey),
+          new SendFileWebExtension(registry.get(mediaApiKey), lazyBrowserMediaPlatform),
+        ),
+    );
   }
 
   bindingDatasource(registry: ServiceRegistry): void {
@@ -190,7 +208,15 @@ export class GetItInitializer {
       () => new DeleteRecoveryWordsInteractor(recoveryWords()),
     );
     registry.registerLazySingleton(forwardMessageInteractorKey, () => new ForwardMessageInteractor());
+    registry.registerLazySingleton(
+      uploadContentInteractorKey,
+      () => new UploadContentInteractor(registry.get(mediaApiKey)),
+    );
+    registry.registerLazySingleton(uploadContentInBytesInteractorKey, () => ({}));
+    registry.registerLazySingleton(downloadFileForPreviewInteractorKey, () => ({}));
   }
 
-  bindingControllers(_registry: ServiceRegistry): void {}
+  bindingControllers(registry: ServiceRegistry): void {
+    bindSendFiles(registry);
+  }
 }

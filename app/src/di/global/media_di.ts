@@ -30,7 +30,11 @@ export function bindMediaApi(registry: ServiceRegistry): void {
   );
   registry.registerLazySingleton(
     mediaApiKey,
-    () => new MediaAPI(registry.get(dioClientKey, HttpServers.homeServer.dioClient)),
+    () =>
+      new MediaAPI(
+        registry.get(dioClientKey, HttpServers.homeServer.dioClient),
+        () => registry.get(storageDirectoryManagerKey).files,
+      ),
   );
   registry.registerLazySingleton(
     downloadFileExtensionKey,

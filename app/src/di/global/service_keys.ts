@@ -27,7 +27,14 @@ import type { MultipleAccountCacheManager } from '../../data/local/multiple_acco
 import type { MultipleAccountRepository } from '../../domain/repository/multiple_account/multiple_account_repository.ts';
 import type { QorConfigurationsRepository } from '../../domain/repository/qor_configurations_repository.ts';
 import type { GetAppGridConfigurationInteractor } from '../../domain/usecase/get_app_grid_configuration_interactor.ts';
-import type { UploadManager } from '../../utils/manager/upload_manager.ts';
+import type { UploadManager } from '../../utils/manager/upload_manager/upload_manager.ts';
+import type { DragDrogFileMixin } from '../../pages/chat/send_files/drag_drop_file_mixin.ts';
+import type { GenerateThumbnailsMediaInteractor } from '../../pages/chat/send_file_dialog/generate_thumbnails_media_interactor.ts';
+import type {
+  DownloadFileForPreviewInteractor,
+  UploadContentInBytesInteractor,
+  UploadContentInteractor,
+} from '../../domain/usecase/media/upload_content_interactor.ts';
 import type { ContactsManager } from '../../utils/manager/contacts_manager.ts';
 import type { ZeltoEventDispatcher } from '../../utils/zelto_event_dispatcher.ts';
 import type { RecoveryWordsAPI } from '../../data/network/recovery_words/recovery_words_api.ts';
@@ -66,6 +73,18 @@ export const downloadWorkerQueueKey = new ServiceKey<DownloadWorkerQueue>('Downl
 export const uploadWorkerQueueKey = new ServiceKey<UploadWorkerQueue>('UploadWorkerQueue');
 export const uploadManagerKey = new ServiceKey<UploadManager>('UploadManager');
 export const mediaApiKey = new ServiceKey<MediaAPI>('MediaAPI');
+export const generateThumbnailsMediaInteractorKey = new ServiceKey<GenerateThumbnailsMediaInteractor>(
+  'GenerateThumbnailsMediaInteractor',
+);
+/** Files dropped onto a chat that has no room yet. */
+export const dragDrogFileMixinKey = new ServiceKey<typeof DragDrogFileMixin>('DragDrogFileMixin');
+export const uploadContentInteractorKey = new ServiceKey<UploadContentInteractor>('UploadContentInteractor');
+export const uploadContentInBytesInteractorKey = new ServiceKey<UploadContentInBytesInteractor>(
+  'UploadContentInBytesInteractor',
+);
+export const downloadFileForPreviewInteractorKey = new ServiceKey<DownloadFileForPreviewInteractor>(
+  'DownloadFileForPreviewInteractor',
+);
 export const storageDirectoryManagerKey = new ServiceKey<StorageDirectoryManager>('StorageDirectoryManager');
 export const downloadFileExtensionKey = new ServiceKey<DownloadFileExtension>('DownloadFileExtension');
 export const dioCacheOptionKey = new ServiceKey<typeof DioCacheOption>('DioCacheOption');

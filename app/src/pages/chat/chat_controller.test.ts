@@ -22,7 +22,7 @@ import {
 } from '../../widgets/popup_menu/chat_context_menu_actions.ts';
 import { ChatAppBarActions } from './chat_app_bar_actions.ts';
 import { ChatMessageMenus } from './chat_message_menus.ts';
-import type { UploadManager } from '../../utils/manager/upload_manager.ts';
+import type { UploadManager } from '../../utils/manager/upload_manager/upload_manager.ts';
 import type { MatrixState } from '../../widgets/matrix/matrix_state.ts';
 import { lookupL10n } from '../../gen_l10n/lookup_l10n.ts';
 import { Locale } from '../../gen_l10n/locale.ts';
@@ -61,7 +61,7 @@ afterEach(() => {
 interface OpenOptions {
   readonly eventQuery?: string;
   readonly shareFiles?: (MatrixFile | undefined)[];
-  readonly uploadManager?: UploadManager;
+  readonly uploadManager?: Pick<UploadManager, 'uploadFilesWeb'>;
   readonly desktop?: boolean;
 }
 
@@ -78,7 +78,7 @@ function open(
     pop: vi.fn(),
     dropEventQuery: vi.fn(),
     showError: vi.fn(),
-    uploadManager: () => uploadManager,
+    uploadManager: () => (uploadManager ?? { uploadFilesWeb: () => Promise.resolve() }) as UploadManager,
     l10n: () => lookupL10n(new Locale('en')),
     draftStore: new DraftStore(new Store(), memorySecureStore()),
     push: vi.fn(),
@@ -241,20 +241,22 @@ describe('opening a chat', () => {
 describe('files shared into the chat', () => {
   it('go to the upload manager without the missing entries', async () => {
     const room = testRoom();
-    const uploadManager = { uploadFileMobile: vi.fn() };
+    const uploadManager = { uploadFilesWeb: vi.fn(() => Promise.resolve()) };
     const file = new MatrixFile('a.png', { bytes: new Uint8Array([1]) });
     open(room, fakeTimeline(room, messages(room, 30)), { shareFiles: [undefined, file], uploadManager });
-    await vi.waitFor(() => expect(uploadManager.uploadFileMobile).toHaveBeenCalledTimes(1));
-    const [files, target] = uploadManager.uploadFileMobile.mock.calls[0]!;
-    expect([files.map((info: { fileName: string }) => info.fileName), target]).toEqual([['a.png'], room]);
+    await vi.waitFor(() => expect(uploadManager.uploadFilesWeb).toHaveBeenCalledTimes(1));
+    expect(uploadManager.uploadFilesWeb.mock.calls[0]).toEqual([[file], room]);
   });
 
-  it('stay unsent, and the chat opens, while no upload manager is registered', async () => {
+  it('stay unsent, and the chat opens, when the upload manager cannot queue them', async () => {
     const room = testRoom();
+    const uploadManager = { uploadFilesWeb: vi.fn(() => Promise.reject(new Error('no user id'))) };
     const { controller } = open(room, fakeTimeline(room, messages(room, 30)), {
       shareFiles: [new MatrixFile('a.png')],
+      uploadManager,
     });
     await loaded(controller);
+    expect(uploadManager.uploadFilesWeb).toHaveBeenCalledTimes(1);
   });
 });
 

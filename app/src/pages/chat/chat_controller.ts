@@ -4,7 +4,6 @@ import {
   CachedPresence,
   CachedStreamController,
   EventStatus,
-  FileInfo,
   Logs,
   Membership,
   isValidMatrixId,
@@ -21,7 +20,7 @@ import { ChangeNotifier } from '../../utils/notifier/change_notifier.ts';
 import { ValueNotifier } from '../../utils/notifier/value_notifier.ts';
 import type { MatrixState } from '../../widgets/matrix/matrix_state.ts';
 import type { L10n } from '../../gen_l10n/l10n.ts';
-import type { UploadManager } from '../../utils/manager/upload_manager.ts';
+import type { UploadManager } from '../../utils/manager/upload_manager/upload_manager.ts';
 import { nextFrame, TimelineScrollController } from './chat_event_list/timeline_scroll_controller.ts';
 import { FocusNode } from './focus_node.ts';
 import { ChatComposerController } from './input/chat_composer_controller.ts';
@@ -69,7 +68,7 @@ export interface ChatHost {
   dropEventQuery(): void;
   /** Shows the failure's localized text in a snack bar. */
   showError(error: unknown): void;
-  uploadManager(): UploadManager | undefined;
+  uploadManager(): UploadManager;
   /** The catalog of the screen's locale. */
   l10n(): L10n;
   /** Where the composer keeps the chat's draft. */
@@ -529,15 +528,10 @@ export class ChatController extends ChangeNotifier {
     const files = this.shareFiles?.filter((file): file is MatrixFile => file !== undefined);
     const room = this.room;
     if (!files || !room) return;
-    const uploadManager = this.#host.uploadManager();
-    if (!uploadManager) {
-      Logs.instance.w('Chat::_handleReceivedShareFiles(): no upload manager, the shared files stay unsent');
-      return;
-    }
-    uploadManager.uploadFileMobile(
-      files.map((file) => FileInfo.fromMatrixFile(file)),
-      room,
-    );
+    this.#host
+      .uploadManager()
+      .uploadFilesWeb(files, room)
+      .catch((error: unknown) => Logs.instance.e('Chat::_handleReceivedShareFiles(): not queued', error));
   }
 
   /**

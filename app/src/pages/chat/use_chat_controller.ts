@@ -47,7 +47,7 @@ export function useChatController(args: ChatArguments): ChatController | undefin
       },
       showError: (error) =>
         ZeltoSnackBar.show(LocalizedExceptionExtension.toLocalizedString(error, latest.current.l10n)),
-      uploadManager: () => (getIt.isRegistered(uploadManagerKey) ? getIt.get(uploadManagerKey) : undefined),
+      uploadManager: () => getIt.get(uploadManagerKey),
       l10n: () => latest.current.l10n,
       draftStore: new DraftStore(getIt.get(storeKey), secureStorage),
       push: (path, extra) => void latest.current.navigate(path, { state: extraState(extra) }),

@@ -35,8 +35,12 @@ function dialogsFor(l10n: L10n): ChatEncryptionDialogs {
     noPermission: l10n.noPermission,
   };
   return {
-    explainRefusal: (refusal) =>
-      AdaptiveDialogs.showOkAlertDialog({ title: l10n.sorryThatsNotPossible, message: refusals[refusal] }),
+    explainRefusal: async (refusal) => {
+      await AdaptiveDialogs.showOkAlertDialog({
+        title: l10n.sorryThatsNotPossible,
+        message: refusals[refusal],
+      });
+    },
     confirmEnabling: async () =>
       (await AdaptiveDialogs.showOkCancelAlertDialog({
         title: l10n.areYouSure,

@@ -18,6 +18,7 @@ export default function ConnectPage() {
       homeserverHost={controller.homeserverHost}
       supportsPassword={controller.supportsPassword}
       iconUrl={(provider) => controller.iconUrl(provider)}
+      onSsoLogin={(provider) => controller.ssoLogin(provider)}
       onBack={() => void navigate(-1)}
       onPasswordLogin={() => controller.goToPasswordLogin()}
     />

@@ -3,6 +3,7 @@ import {
   identityProviders,
   type IdentityProvider,
   PASSWORD_LOGIN_TYPE,
+  ssoLoginAction,
   supportsFlow,
   supportsSso,
 } from '../../presentation/mixins/connect_page_mixin.ts';
@@ -64,5 +65,15 @@ export class ConnectPageController {
 
   goToPasswordLogin(): void {
     this.push(this.hub.isLoggedIn() ? '/rooms/addaccount/login' : '/home/login');
+  }
+
+  /** Signs in with [provider] in this tab; a failed return goes to the picker, as this page needs its check. */
+  ssoLogin(provider: IdentityProvider): void {
+    if (provider.id === undefined) return;
+    const addingAccount = this.hub.isLoggedIn();
+    ssoLoginAction(this.hub.getLoginClient(), provider.id, {
+      returnTo: addingAccount ? '/rooms/addaccount/homeserverpicker' : '/home/homeserverpicker',
+      addingAccount,
+    });
   }
 }

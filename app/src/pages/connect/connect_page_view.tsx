@@ -14,6 +14,7 @@ export interface ConnectPageViewProps {
   readonly homeserverHost: string;
   readonly supportsPassword: boolean;
   iconUrl(provider: IdentityProvider): string | undefined;
+  onSsoLogin(provider: IdentityProvider): void;
   onBack(): void;
   onPasswordLogin(): void;
 }
@@ -21,12 +22,15 @@ export interface ConnectPageViewProps {
 function Providers({
   providers,
   iconUrl,
-}: Pick<ConnectPageViewProps, 'iconUrl'> & { readonly providers: readonly IdentityProvider[] }) {
+  onSsoLogin,
+}: Pick<ConnectPageViewProps, 'iconUrl' | 'onSsoLogin'> & {
+  readonly providers: readonly IdentityProvider[];
+}) {
   const l10n = useL10n();
   const [only] = providers;
   if (providers.length === 1 && only) {
     return (
-      <button type="button" className={signInStyles.primaryButton} disabled>
+      <button type="button" className={signInStyles.primaryButton} onClick={() => onSsoLogin(only)}>
         <ProviderIcon src={iconUrl(only)} fallbackSize={16} />
         {only.name ?? only.brand ?? l10n.loginWithOneClick}
       </button>
@@ -39,6 +43,7 @@ function Providers({
           key={provider.id ?? index}
           label={provider.name ?? provider.brand ?? l10n.singlesignon}
           iconUrl={iconUrl(provider)}
+          onPressed={() => onSsoLogin(provider)}
         />
       ))}
     </div>
@@ -62,7 +67,11 @@ export function ConnectPageView(props: ConnectPageViewProps) {
             <CenterLoadingIndicator />
           ) : (
             props.state.providers.length > 0 && (
-              <Providers providers={props.state.providers} iconUrl={props.iconUrl} />
+              <Providers
+                providers={props.state.providers}
+                iconUrl={props.iconUrl}
+                onSsoLogin={props.onSsoLogin}
+              />
             )
           )}
           {props.supportsPassword && (

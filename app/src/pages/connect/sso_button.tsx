@@ -19,14 +19,13 @@ export function ProviderIcon({
 export interface SsoButtonProps {
   readonly label: string;
   readonly iconUrl: string | undefined;
-  /** Absent until the single sign-on is built: the button is then disabled. */
-  readonly onPressed?: () => void;
+  readonly onPressed: () => void;
 }
 
 /** One identity provider in the grid: its icon on a white rounded square, its name below. */
 export function SsoButton({ label, iconUrl, onPressed }: SsoButtonProps) {
   return (
-    <button type="button" className={styles.ssoButton} disabled={onPressed === undefined} onClick={onPressed}>
+    <button type="button" className={styles.ssoButton} onClick={onPressed}>
       <span className={styles.ssoIcon}>
         <ProviderIcon src={iconUrl} fallbackSize={32} />
       </span>

@@ -4,6 +4,7 @@ import { AppConfig } from '../../config/app_config.ts';
 import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
 import { useNotifier } from '../../utils/notifier/use_notifier.ts';
 import { ZeltoDialog } from '../../widgets/dialogs/zelto_dialog.tsx';
+import { ssoLoginAction } from '../../presentation/mixins/connect_page_mixin.ts';
 import { Matrix } from '../../widgets/matrix/matrix.tsx';
 import { ZeltoSnackBar } from '../../widgets/snack_bar/zelto_snack_bar.tsx';
 import { HomeserverBottomSheet } from './homeserver_bottom_sheet.tsx';
@@ -25,14 +26,17 @@ export default function HomeserverPicker() {
   const hub = Matrix.of();
   const navigate = useNavigate();
   const { pathname } = useLocation();
+  const addingAccount = pathname.startsWith(ADD_ACCOUNT);
   const [controller] = useState(
     () =>
       new HomeserverPickerController(
         {
           hub,
           listProvider: new PublicHomeserverListProvider({ listUrl: AppConfig.publicHomeserverListUrl }),
-          routeBase: pathname.startsWith(ADD_ACCOUNT) ? ADD_ACCOUNT : '/home',
+          routeBase: addingAccount ? ADD_ACCOUNT : '/home',
           push: (location) => void navigate(location),
+          ssoLogin: (providerId) =>
+            ssoLoginAction(hub.getLoginClient(), providerId, { returnTo: pathname, addingAccount }),
           showSingleAccountOnHomeserver: () => ZeltoSnackBar.show(l10n.isSingleAccountOnHomeserver),
           unfocusField: blurAddressField,
         },

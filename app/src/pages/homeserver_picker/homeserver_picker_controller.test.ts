@@ -7,6 +7,7 @@ import {
   type PickerHub,
 } from './homeserver_picker_controller.ts';
 import { HomeserverState } from './homeserver_state.ts';
+import { SsoLoginState } from '../../presentation/mixins/connect_page_mixin.ts';
 import { PublicHomeserverListProvider, type PublicHomeserver } from './public_homeserver_list_provider.ts';
 
 const summaryWith = (...types: string[]): HomeserverSummary => ({
@@ -59,6 +60,7 @@ function setUp(server: Server = {}, { held = [] as string[], address = 'matrix.e
     }),
     routeBase: '/home',
     push: vi.fn<(location: string) => void>(),
+    ssoLogin: vi.fn<(providerId: string) => SsoLoginState>(() => SsoLoginState.success),
     showSingleAccountOnHomeserver: vi.fn(),
     unfocusField: vi.fn(),
   };
@@ -132,6 +134,14 @@ describe('HomeserverPickerController', () => {
     expect(host.push.mock.calls.map(([location]) => location)).toEqual(pushed);
     expect(controller.value.state).toBe(state);
     expect(hub.loginRegistrationSupported).toBe(registration);
+  });
+
+  it('signs in with the only provider of a server without registration at once', async () => {
+    const { controller, host } = setUp({ flows: ['m.login.sso'], register: forbidden, providers: 1 });
+    await controller.loginButtonPressed();
+    expect(host.ssoLogin.mock.calls).toEqual([['p0']]);
+    expect(host.push).not.toHaveBeenCalled();
+    expect(controller.value.state).toBe(HomeserverState.ssoLoginServer);
   });
 
   it('probes registration without asking for a session, and keeps the checked summary', async () => {

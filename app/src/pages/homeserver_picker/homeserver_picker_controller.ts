@@ -1,6 +1,10 @@
 import { type Client, type HomeserverSummary, isMatrixException, Logs } from '@zelto/sdk';
 import { ValueNotifier } from '../../utils/notifier/value_notifier.ts';
-import { identityProviders, supportsSso } from '../../presentation/mixins/connect_page_mixin.ts';
+import {
+  identityProviders,
+  SsoLoginState,
+  supportsSso,
+} from '../../presentation/mixins/connect_page_mixin.ts';
 import { homeserverUri, normalizeHomeserverAddress } from './homeserver_address.ts';
 import { HomeserverState, homeserverNextStep } from './homeserver_state.ts';
 import type { PublicHomeserver, PublicHomeserverListProvider } from './public_homeserver_list_provider.ts';
@@ -22,6 +26,8 @@ export interface HomeserverPickerHost {
   /** The route the picker's own sign-in page lies under: "/home" or "/rooms/addaccount". */
   readonly routeBase: string;
   push(location: string): void;
+  /** Leaves for the single sign-on of [providerId] on the checked server. */
+  ssoLogin(providerId: string): SsoLoginState;
   showSingleAccountOnHomeserver(): void;
   unfocusField(): void;
 }
@@ -126,8 +132,15 @@ export class HomeserverPickerController {
       case 'singleSignOn': {
         const providers = identityProviders(await client.request('GET', '/client/r0/login')) ?? [];
         this.#update({ state: HomeserverState.ssoLoginServer });
-        // The connect page holds the sign-in with each provider.
-        if (providers.length > 0) this.host.push(CONNECT_PAGE);
+        const [only] = providers;
+        if (providers.length === 1 && only?.id !== undefined) {
+          if (this.host.ssoLogin(only.id) === SsoLoginState.error) {
+            this.#update({ state: HomeserverState.ssoLoginServer });
+          }
+        } else if (providers.length > 0) {
+          // The connect page lets the user choose among several.
+          this.host.push(CONNECT_PAGE);
+        }
         this.host.unfocusField();
       }
     }

@@ -3,6 +3,8 @@ import { useNavigate } from 'react-router';
 import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
 import { useNotifier } from '../../utils/notifier/use_notifier.ts';
 import { AdaptiveDialogs, OkCancelResult } from '../../widgets/dialogs/adaptive_dialogs.tsx';
+import { ZeltoDialog } from '../../widgets/dialogs/zelto_dialog.tsx';
+import { ZeltoSnackBar } from '../../widgets/snack_bar/zelto_snack_bar.tsx';
 import { Matrix } from '../../widgets/matrix/matrix.tsx';
 import { LoginController } from './login_controller.ts';
 import { LoginView } from './login_view.tsx';
@@ -27,6 +29,37 @@ export default function Login() {
           })) === OkCancelResult.ok,
         leave: () => void navigate(-1),
         goToRooms: (argument) => void navigate('/rooms', { state: argument }),
+        askResetEmail: async (initial) =>
+          (
+            await AdaptiveDialogs.showTextInputDialog({
+              title: l10n.passwordForgotten,
+              message: l10n.enterAnEmailAddress,
+              textFields: [
+                {
+                  hintText: l10n.enterAnEmailAddress,
+                  initialText: initial,
+                  inputMode: 'email',
+                  autocomplete: 'email',
+                },
+              ],
+            })
+          )?.[0],
+        askNewPassword: async () =>
+          (
+            await AdaptiveDialogs.showTextInputDialog({
+              title: l10n.passwordForgotten,
+              message: l10n.chooseAStrongPassword,
+              textFields: [{ hintText: '******', obscureText: true, autocomplete: 'new-password' }],
+            })
+          )?.[0],
+        confirmResetLinkClicked: async () =>
+          (await AdaptiveDialogs.showOkAlertDialog({
+            title: l10n.weSentYouAnEmail,
+            message: l10n.pleaseClickOnLink,
+            okLabel: l10n.iHaveClickedOnLink,
+          })) === OkCancelResult.ok,
+        runWithLoadingDialog: (work) => ZeltoDialog.showFutureLoadingDialogFullScreen(work),
+        showSnackBar: (text) => ZeltoSnackBar.show(text),
       }),
   );
   useEffect(() => controller.mount(), [controller]);
@@ -40,6 +73,7 @@ export default function Login() {
       onPasswordChange={(password) => controller.setPassword(password)}
       onToggleShowPassword={() => controller.toggleShowPassword()}
       onLogin={() => void controller.login()}
+      onPasswordForgotten={() => void controller.passwordForgotten()}
     />
   );
 }

@@ -5,6 +5,7 @@ import { lookupL10n } from '../../gen_l10n/lookup_l10n.ts';
 import { Locale } from '../../gen_l10n/locale.ts';
 import { LoginType } from '../../domain/model/qor_configurations.ts';
 import { type ClientLoginStateEvent, MultipleAccountLoginType } from '../../widgets/matrix/matrix_state.ts';
+import type { FutureDialogResult } from '../../widgets/dialogs/future_dialog_result.ts';
 import { LoginController, type LoginClient, type LoginHub } from './login_controller.ts';
 import { isEmail, isPhoneNumber, loginIdentifier } from './login_identifier.ts';
 
@@ -18,9 +19,11 @@ interface Fakes {
   readonly homeservers?: string[];
   readonly login?: () => Promise<unknown>;
   readonly answerOk?: boolean;
+  /** The answers of the reset dialogs: the address, the new password, the link confirmation. */
+  readonly reset?: { email?: string; password?: string; clicked?: boolean; tokenFails?: boolean };
 }
 
-function setUp({ wellKnown = {}, homeservers = [], login, answerOk = true }: Fakes = {}) {
+function setUp({ wellKnown = {}, homeservers = [], login, answerOk = true, reset = {} }: Fakes = {}) {
   const announcements = new Subject<ClientLoginStateEvent>();
   const client = {
     homeserver: OLD as URL | undefined,
@@ -48,6 +51,11 @@ function setUp({ wellKnown = {}, homeservers = [], login, answerOk = true }: Fak
           return {};
         }),
     ),
+    requestTokenToResetPasswordEmail: vi.fn(async () => {
+      if (reset.tokenFails) throw new MatrixException(400, { errcode: 'M_THREEPID_NOT_FOUND', error: 'x' });
+      return { sid: 'sid1' };
+    }),
+    changePassword: vi.fn(async () => undefined),
   };
   const hub: LoginHub = {
     getLoginClient: () => client as unknown as LoginClient,
@@ -61,6 +69,15 @@ function setUp({ wellKnown = {}, homeservers = [], login, answerOk = true }: Fak
     askUseOldHomeserver: vi.fn(async () => answerOk),
     leave: vi.fn(),
     goToRooms: vi.fn(),
+    askResetEmail: vi.fn(async (_initial: string) => reset.email),
+    askNewPassword: vi.fn(async () => reset.password),
+    confirmResetLinkClicked: vi.fn(async () => reset.clicked ?? false),
+    runWithLoadingDialog: <T>(work: () => Promise<T>): Promise<FutureDialogResult<T>> =>
+      work().then(
+        (result) => ({ result }),
+        (error: unknown) => ({ error }),
+      ),
+    showSnackBar: vi.fn(),
   };
   const controller = new LoginController(host);
   const unmount = controller.mount();
@@ -189,5 +206,68 @@ describe('LoginController', () => {
     await controller.login();
     await vi.advanceTimersByTimeAsync(2000);
     expect(client.getWellknown).not.toHaveBeenCalled();
+  });
+});
+
+describe('the password reset', () => {
+  const answered = { email: 'ann@example.org', password: 'n3w-password', clicked: true };
+
+  it('changes the password with the mailed session, then signs in with the address and the new password', async () => {
+    const { controller, client, host } = setUp({ reset: answered });
+    controller.setUsername('ann@example.org');
+    await controller.passwordForgotten();
+    expect(host.askResetEmail).toHaveBeenCalledWith('ann@example.org');
+    const [[request]] = client.requestTokenToResetPasswordEmail.mock.calls as unknown as [
+      [{ client_secret: string }],
+    ];
+    expect(request).toMatchObject({
+      email: 'ann@example.org',
+      client_secret: expect.stringMatching(/^[A-Za-z0-9]{32}$/),
+    });
+    expect(client.changePassword.mock.calls).toEqual([
+      [
+        'n3w-password',
+        {
+          auth: {
+            type: 'm.login.email.identity',
+            threepid_creds: { sid: 'sid1', client_secret: request.client_secret },
+          },
+          logoutDevices: false,
+        },
+      ],
+    ]);
+    expect(host.showSnackBar).toHaveBeenCalledWith('Password has been changed');
+    expect((client.login.mock.calls as unknown[][])[0]?.[2]).toMatchObject({
+      identifier: { type: 'm.id.thirdparty', medium: 'email', address: 'ann@example.org' },
+      password: 'n3w-password',
+    });
+  });
+
+  it('asks each reset with a new secret and the next send attempt, starting empty for a user name', async () => {
+    const { controller, client, host } = setUp({ reset: { ...answered, clicked: false } });
+    controller.setUsername('ann');
+    await controller.passwordForgotten();
+    await controller.passwordForgotten();
+    expect(host.askResetEmail).toHaveBeenCalledWith('');
+    const [first, second] = client.requestTokenToResetPasswordEmail.mock.calls.map(
+      (call) => (call as unknown as [{ client_secret: string; send_attempt: number }])[0],
+    );
+    expect(second!.send_attempt).toBe(first!.send_attempt + 1);
+    expect(second!.client_secret).not.toBe(first!.client_secret);
+  });
+
+  it.for<[string, Fakes['reset'], boolean]>([
+    ['at the address', { ...answered, email: undefined }, false],
+    ['by a refused token request', { ...answered, tokenFails: true }, true],
+    ['at the new password', { ...answered, password: undefined }, true],
+    ['before the link was followed', { ...answered, clicked: false }, true],
+  ])('stops %s without a change', async ([, reset, requested]) => {
+    const { controller, client, host } = setUp({ reset });
+    await controller.passwordForgotten();
+    expect(client.requestTokenToResetPasswordEmail).toHaveBeenCalledTimes(requested ? 1 : 0);
+    expect(client.changePassword).not.toHaveBeenCalled();
+    expect(client.login).not.toHaveBeenCalled();
+    expect(host.showSnackBar).not.toHaveBeenCalled();
+    if (reset?.tokenFails) expect(host.askNewPassword).not.toHaveBeenCalled();
   });
 });

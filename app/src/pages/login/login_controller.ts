@@ -11,13 +11,23 @@ import { PlatformInfos } from '../../config/platform_infos.ts';
 import { LoginType } from '../../domain/model/qor_configurations.ts';
 import type { L10n } from '../../gen_l10n/l10n.ts';
 import { SignInHandOver } from '../../presentation/mixins/sign_in_hand_over.ts';
+import { randomSecret } from '../../presentation/web_auth/random_secret.ts';
 import { LocalizedExceptionExtension } from '../../utils/localized_exception_extension.ts';
+import type { FutureDialogResult } from '../../widgets/dialogs/future_dialog_result.ts';
 import { ValueNotifier } from '../../utils/notifier/value_notifier.ts';
 import type { LayoutArgument } from '../../widgets/matrix/layout_arguments.ts';
 import type { ClientLoginStateEvent } from '../../widgets/matrix/matrix_state.ts';
-import { loginIdentifier } from './login_identifier.ts';
+import { isEmail, loginIdentifier } from './login_identifier.ts';
 
-export type LoginClient = Pick<Client, 'login' | 'checkHomeserver' | 'getWellknown' | 'homeserver'>;
+export type LoginClient = Pick<
+  Client,
+  | 'login'
+  | 'checkHomeserver'
+  | 'getWellknown'
+  | 'homeserver'
+  | 'requestTokenToResetPasswordEmail'
+  | 'changePassword'
+>;
 
 export interface LoginHub {
   getLoginClient(): LoginClient;
@@ -34,6 +44,15 @@ export interface LoginHost {
   askUseOldHomeserver(candidate: URL, old: URL): Promise<boolean>;
   leave(): void;
   goToRooms(argument: LayoutArgument | undefined): void;
+  /** The address to send a reset link to, starting from [initial]; absent when cancelled. */
+  askResetEmail(initial: string): Promise<string | undefined>;
+  /** The new password; absent when cancelled. */
+  askNewPassword(): Promise<string | undefined>;
+  /** Whether the user says the link in the mail was followed. */
+  confirmResetLinkClicked(): Promise<boolean>;
+  /** Runs [work] under the loading dialog, which shows its error. */
+  runWithLoadingDialog<T>(work: () => Promise<T>): Promise<FutureDialogResult<T>>;
+  showSnackBar(text: string): void;
 }
 
 export interface LoginState {
@@ -48,6 +67,9 @@ export interface LoginState {
 }
 
 const WELL_KNOWN_COOL_DOWN_MS = 1000;
+
+/** Counts every reset mail asked for while the app runs, so that the server sends each new one. */
+let resetSendAttempt = 0;
 
 const withoutTrailingSlash = (uri: URL): string => uri.href.replace(/\/$/, '');
 
@@ -126,6 +148,43 @@ export class LoginController {
     } finally {
       handOver.dispose();
     }
+  }
+
+  /**
+   * Sets a new password once the user followed the link mailed to the account's address, then signs
+   * in with it. Cancelling any dialog, or a failed request, ends it without a change.
+   */
+  async passwordForgotten(): Promise<void> {
+    if (this.value.loading) return;
+    const { username } = this.value;
+    const email = await this.host.askResetEmail(isEmail(username) ? username : '');
+    if (email === undefined) return;
+    const clientSecret = randomSecret();
+    resetSendAttempt += 1;
+    const sendAttempt = resetSendAttempt;
+    const client = this.host.hub.getLoginClient();
+    const requested = await this.host.runWithLoadingDialog(() =>
+      client.requestTokenToResetPasswordEmail({
+        client_secret: clientSecret,
+        email,
+        send_attempt: sendAttempt,
+      }),
+    );
+    if (requested.error !== undefined || requested.result === undefined) return;
+    const { sid } = requested.result;
+    const newPassword = await this.host.askNewPassword();
+    if (newPassword === undefined) return;
+    if (!(await this.host.confirmResetLinkClicked())) return;
+    const changed = await this.host.runWithLoadingDialog(() =>
+      client.changePassword(newPassword, {
+        auth: { type: 'm.login.email.identity', threepid_creds: { sid, client_secret: clientSecret } },
+        logoutDevices: false,
+      }),
+    );
+    if (changed.error !== undefined) return;
+    this.host.showSnackBar(this.host.l10n().passwordHasBeenChanged);
+    this.#update({ username: email, password: newPassword });
+    await this.login();
   }
 
   /** Switches the sign-in to the homeserver that a typed Matrix ID's domain names. */

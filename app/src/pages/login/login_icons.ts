@@ -2,8 +2,6 @@
 import accountCircle from '@material-symbols/svg-400/outlined/account_circle.svg';
 import lock from '@material-symbols/svg-400/outlined/lock.svg';
 import login from '@material-symbols/svg-400/outlined/login.svg';
-import visibility from '@material-symbols/svg-400/outlined/visibility.svg';
-import visibilityOff from '@material-symbols/svg-400/outlined/visibility_off.svg';
 
 /** The icons of the sign-in form. */
-export const LoginIcons = { accountCircle, lock, login, visibility, visibilityOff } as const;
+export const LoginIcons = { accountCircle, lock, login } as const;

@@ -1,4 +1,3 @@
-import { useId, type ReactNode } from 'react';
 import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
 import { ZeltoIconButton } from '../../widgets/buttons/zelto_icon_button.tsx';
 import { LinearProgress } from '../../widgets/indicators/linear_progress.tsx';
@@ -7,6 +6,7 @@ import { ZeltoIcon } from '../../widgets/zelto_icon/zelto_icon.tsx';
 import { MaterialIcons } from '../../widgets/zelto_icon/material_icons.ts';
 import type { LoginState } from './login_controller.ts';
 import { LoginIcons } from './login_icons.ts';
+import { ShowPasswordButton, SignInField } from '../../widgets/sign_in/sign_in_field.tsx';
 import { SignInForm, signInStyles } from '../../widgets/sign_in/sign_in_form.tsx';
 import styles from './login.module.css';
 
@@ -19,34 +19,11 @@ export interface LoginViewProps {
   onPasswordChange(password: string): void;
   onToggleShowPassword(): void;
   onLogin(): void;
-}
-
-interface FieldProps {
-  readonly id: string;
-  readonly icon: string;
-  readonly error: string | undefined;
-  readonly children: ReactNode;
-}
-
-function Field({ id, icon, error, children }: FieldProps) {
-  return (
-    <div className={styles.field} data-invalid={error !== undefined || undefined}>
-      <div className={styles.inputRow}>
-        <ZeltoIcon src={icon} size={24} />
-        {children}
-      </div>
-      {error !== undefined && (
-        <p id={id} className={styles.error}>
-          {error}
-        </p>
-      )}
-    </div>
-  );
+  onPasswordForgotten(): void;
 }
 
 export function LoginView(props: LoginViewProps) {
   const l10n = useL10n();
-  const ids = { username: useId(), password: useId(), usernameError: useId(), passwordError: useId() };
   const { username, password, usernameError, passwordError, loading, showPassword } = props.state;
   return (
     <LoginScaffold
@@ -63,58 +40,52 @@ export function LoginView(props: LoginViewProps) {
       }}
       body={
         <SignInForm onSubmit={() => !loading && props.onLogin()}>
-          <Field id={ids.usernameError} icon={LoginIcons.accountCircle} error={usernameError}>
-            <label className="visually-hidden" htmlFor={ids.username}>
-              {l10n.emailOrUsername}
-            </label>
-            <input
-              id={ids.username}
-              className={styles.input}
-              name="username"
-              type="text"
-              inputMode="email"
-              placeholder={l10n.emailOrUsername}
-              autoComplete={loading ? 'off' : 'username'}
-              autoCapitalize="none"
-              autoCorrect="off"
-              spellCheck={false}
-              enterKeyHint="next"
-              autoFocus
-              readOnly={loading}
-              value={username}
-              aria-invalid={usernameError !== undefined || undefined}
-              aria-describedby={usernameError === undefined ? undefined : ids.usernameError}
-              onChange={(event) => props.onUsernameChange(event.target.value)}
-            />
-          </Field>
-          <Field id={ids.passwordError} icon={LoginIcons.lock} error={passwordError}>
-            <label className="visually-hidden" htmlFor={ids.password}>
-              {l10n.password}
-            </label>
-            <input
-              id={ids.password}
-              className={styles.input}
-              name="password"
-              type={showPassword ? 'text' : 'password'}
-              placeholder={l10n.password}
-              autoComplete={loading ? 'off' : 'current-password'}
-              enterKeyHint="go"
-              readOnly={loading}
-              value={password}
-              aria-invalid={passwordError !== undefined || undefined}
-              aria-describedby={passwordError === undefined ? undefined : ids.passwordError}
-              onChange={(event) => props.onPasswordChange(event.target.value)}
-            />
-            <button
-              type="button"
-              className={signInStyles.iconButton}
-              aria-label={l10n.showPassword}
-              aria-pressed={showPassword}
-              onClick={props.onToggleShowPassword}
-            >
-              <ZeltoIcon src={showPassword ? LoginIcons.visibilityOff : LoginIcons.visibility} size={24} />
-            </button>
-          </Field>
+          <SignInField
+            icon={LoginIcons.accountCircle}
+            label={l10n.emailOrUsername}
+            error={usernameError}
+            input={(field) => (
+              <input
+                {...field}
+                name="username"
+                type="text"
+                inputMode="email"
+                autoComplete={loading ? 'off' : 'username'}
+                autoCapitalize="none"
+                autoCorrect="off"
+                spellCheck={false}
+                enterKeyHint="next"
+                autoFocus
+                readOnly={loading}
+                value={username}
+                onChange={(event) => props.onUsernameChange(event.target.value)}
+              />
+            )}
+          />
+          <SignInField
+            icon={LoginIcons.lock}
+            label={l10n.password}
+            error={passwordError}
+            input={(field) => (
+              <input
+                {...field}
+                name="password"
+                type={showPassword ? 'text' : 'password'}
+                autoComplete={loading ? 'off' : 'current-password'}
+                enterKeyHint="go"
+                readOnly={loading}
+                value={password}
+                onChange={(event) => props.onPasswordChange(event.target.value)}
+              />
+            )}
+            trailing={
+              <ShowPasswordButton
+                label={l10n.showPassword}
+                shown={showPassword}
+                onToggle={props.onToggleShowPassword}
+              />
+            }
+          />
           <button
             type="submit"
             className={signInStyles.primaryButton}
@@ -129,6 +100,16 @@ export function LoginView(props: LoginViewProps) {
                 {l10n.login}
               </>
             )}
+          </button>
+          <div className={styles.divider}>
+            <span className={styles.dividerText}>{l10n.or}</span>
+          </div>
+          <button
+            type="button"
+            className={styles.resetButton}
+            onClick={() => !loading && props.onPasswordForgotten()}
+          >
+            {l10n.passwordForgotten}
           </button>
         </SignInForm>
       }

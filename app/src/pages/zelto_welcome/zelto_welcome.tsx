@@ -3,6 +3,8 @@ import { useLocation, useNavigate } from 'react-router';
 import { assetUrl, ImagePaths } from '../../config/image_paths.ts';
 import { ZeltoWelcomeScreen } from '../../design_kit/welcome/zelto_welcome_screen.tsx';
 import { useL10n, type L10n } from '../../gen_l10n/l10n_scope.tsx';
+import { Matrix } from '../../widgets/matrix/matrix.tsx';
+import { ZeltoSnackBar } from '../../widgets/snack_bar/zelto_snack_bar.tsx';
 import { ZeltoIconButton } from '../../widgets/buttons/zelto_icon_button.tsx';
 import { MaterialIcons } from '../../widgets/zelto_icon/material_icons.ts';
 import { usePopOrRooms } from '../../widgets/routes/use_pop_or_rooms.ts';
@@ -33,17 +35,26 @@ export default function ZeltoWelcome() {
   const l10n = useL10n();
   const navigate = useNavigate();
   const back = usePopOrRooms();
+  const hub = Matrix.of();
+  const { pathname } = useLocation();
   // The route means adding an account, also when opened by its address without an argument.
-  const addingAccount = useLocation().pathname.startsWith(ADD_ACCOUNT);
+  const addingAccount = pathname.startsWith(ADD_ACCOUNT);
   const [controller] = useState(
-    () => new ZeltoWelcomeController((location) => void navigate(location), addingAccount),
+    () =>
+      new ZeltoWelcomeController({
+        hub,
+        location: pathname,
+        addingAccount,
+        push: (location) => void navigate(location),
+        showSingleAccountOnHomeserver: () => ZeltoSnackBar.show(l10n.isSingleAccountOnHomeserver),
+      }),
   );
-  const goToPicker = () => controller.goToHomeserverPicker();
   return (
     <ZeltoWelcomeScreen
       {...welcomeScreenContent(l10n)}
-      onSignInOnTap={goToPicker}
-      onUseCompanyServerOnTap={goToPicker}
+      onCreateAccountOnTap={() => void controller.onClickCreateZeltoId()}
+      onSignInOnTap={() => void controller.onClickSignIn()}
+      onUseCompanyServerOnTap={() => controller.goToHomeserverPicker()}
       onPrivacyPolicyOnTap={() => controller.onClickPrivacyPolicy()}
       {...(addingAccount
         ? {

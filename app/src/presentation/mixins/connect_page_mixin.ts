@@ -1,5 +1,7 @@
 import { type HomeserverSummary, isJsonObject, Logs } from '@zelto/sdk';
+import { leaveForWebAuth, type WebAuthWindow } from '../web_auth/web_auth_flow.ts';
 import { LoginType } from '../../domain/model/qor_configurations.ts';
+import { ssoLogoutUrl, ssoRedirectUrl } from '../web_auth/web_auth_urls.ts';
 
 /** One way to sign in through the server's single sign-on, as its login flows describe it. */
 export interface IdentityProvider {
@@ -48,33 +50,54 @@ export function identityProviders(answer: unknown): IdentityProvider[] | undefin
   }));
 }
 
-/** How the active account signed in, as the account hub remembers it. */
-export interface SsoSession {
-  readonly loginType: LoginType | undefined;
-  readonly authUrl: string | undefined;
+/** How a single sign-on attempt ended on this side: the browser left for the provider, or not. */
+export enum SsoLoginState {
+  success = 'success',
+  error = 'error',
 }
 
-/** Base64url with padding, of the text's UTF-8 bytes. */
-const base64Url = (text: string): string =>
-  btoa(String.fromCharCode(...new TextEncoder().encode(text)))
-    .replace(/\+/g, '-')
-    .replace(/\//g, '_');
+/** Where a sign-in through a web page starts from. */
+export interface WebAuthOrigin {
+  /** Where the app returns to when the sign-in fails. */
+  readonly returnTo: string;
+  readonly addingAccount: boolean;
+}
 
 /**
- * The identity provider's logout page, which sends the browser back to [returnTo]; none unless
- * the account signed in with a login token at a server that names its provider.
+ * Leaves the app in this tab for the login client's single sign-on with [providerId]; the
+ * browser comes back to the auth-redirect page with a login token.
  */
-export function ssoLogoutLocation(session: SsoSession, returnTo: string): string | undefined {
-  if (session.loginType !== LoginType.mLoginToken || !session.authUrl) return undefined;
-  return `${session.authUrl}?logout=1&url=${base64Url(returnTo)}`;
+export function ssoLoginAction(
+  client: { readonly homeserver: URL | undefined },
+  providerId: string,
+  origin: WebAuthOrigin,
+  win?: WebAuthWindow,
+): SsoLoginState {
+  try {
+    const homeserver = client.homeserver?.href;
+    if (homeserver === undefined) throw new Error('No homeserver to sign in at');
+    leaveForWebAuth(
+      { kind: 'singleSignOn', homeserver, ...origin },
+      (callback) => ssoRedirectUrl(homeserver, providerId, callback),
+      win,
+    );
+    return SsoLoginState.success;
+  } catch (error) {
+    Logs.instance.e('ConnectPageMixin:: ssoLoginActionMobil(): error: ', error);
+    return SsoLoginState.error;
+  }
 }
 
-/** Ends the provider's session by visiting its logout page in this tab, which returns to the app. */
+/**
+ * After the local sign-out of an account that signed in by login token, visits the identity
+ * provider's sign-out in this tab, which sends the browser back to the app; false when there is
+ * none to visit.
+ */
 export function tryLogoutSso(
-  logoutLocation: string | undefined,
-  win: Pick<Window, 'location'> = window,
-): void {
-  if (logoutLocation === undefined) return;
-  Logs.instance.i("tryLogoutSso: leaving for the provider's logout page");
-  win.location.assign(logoutLocation);
+  hub: { readonly loginType: LoginType | undefined; readonly authUrl: string | undefined },
+  win: { readonly location: Pick<Location, 'origin' | 'assign'> } = window,
+): boolean {
+  if (hub.loginType !== LoginType.mLoginToken || !hub.authUrl) return false;
+  win.location.assign(ssoLogoutUrl(hub.authUrl, win.location.origin));
+  return true;
 }

@@ -59,7 +59,7 @@ function fakeServer(serve: (url: string) => Served) {
 }
 
 const mediaApi = (client: AxiosInstance, files: AttachmentFileSystem) =>
-  new MediaAPI(new DioClient(client, () => files));
+  new MediaAPI(new DioClient(client, () => files), () => files);
 
 function setUp(serve: (url: string) => Served = () => ({ body: PLAIN }), encryption = false) {
   const client = new Client('account', {

@@ -45,6 +45,8 @@ export interface DialogTextField {
   readonly obscureText?: boolean;
   /** The browser's autofill hint, such as "current-password". */
   readonly autocomplete?: string;
+  /** The on-screen keyboard to offer, such as "email". */
+  readonly inputMode?: 'email';
   readonly maxLines?: number;
 }
 
@@ -185,6 +187,7 @@ function TextInput({
             className={styles.textField}
             type={field.obscureText ? 'password' : 'text'}
             autoComplete={field.autocomplete}
+            inputMode={field.inputMode}
             placeholder={field.hintText}
             aria-label={field.hintText ?? options.title}
             autoFocus={index === 0}
@@ -246,16 +249,17 @@ export const AdaptiveDialogs = {
     return result ?? OkCancelResult.cancel;
   },
 
-  /** An alert with only an OK button; completes when it closes. */
-  async showOkAlertDialog(options: AlertTexts): Promise<void> {
-    await dialogStack.open<undefined>((handle) => (
+  /** An alert with only an OK button: `ok` when it was pressed, `cancel` when dismissed. */
+  async showOkAlertDialog(options: AlertTexts): Promise<OkCancelResult> {
+    const result = await dialogStack.open<OkCancelResult>((handle) => (
       <AlertFrame
         texts={options}
         withCancel={false}
-        onCancel={() => handle.close()}
-        onSubmit={submitWith(() => handle.close())}
+        onCancel={() => handle.close(OkCancelResult.cancel)}
+        onSubmit={submitWith(() => handle.close(OkCancelResult.ok))}
       />
     ));
+    return result ?? OkCancelResult.cancel;
   },
 
   /** The chosen key, or absent when cancelled. */

@@ -12,6 +12,14 @@ function page(): void {
 }
 
 const byId = (id: string) => document.getElementById(id) as HTMLElement;
+
+// A field of a layer on the page, as a dialog's own input.
+function layerField(): HTMLElement {
+  const field = document.createElement('input');
+  field.id = 'field';
+  document.body.append(field);
+  return field;
+}
 const focused = () => (document.activeElement === document.body ? undefined : document.activeElement?.id);
 
 afterEach(() => {
@@ -45,7 +53,9 @@ describe('the focus a closed layer gives back', () => {
     const dialog = FocusReturn.capture();
     dialog.shown();
     menu.restore();
-    byId('title').focus();
+    const field = layerField();
+    field.focus();
+    field.remove();
     dialog.restore();
     expect(focused()).toBe('opener');
 
@@ -54,5 +64,16 @@ describe('the focus a closed layer gives back', () => {
     expect(focused()).toBeUndefined();
     FocusReturn.capture().restore();
     expect(focused()).toBeUndefined();
+  });
+
+  test('a layer that opened as another closed keeps the focus it took', () => {
+    page();
+    byId('opener').focus();
+    const first = FocusReturn.capture();
+    first.shown()();
+    // The next step of the flow is on the page and focused its field before the first gives back.
+    layerField().focus();
+    first.restore();
+    expect(focused()).toBe('field');
   });
 });

@@ -41,6 +41,9 @@ export class FocusReturn {
 
   restore(): void {
     if (FocusReturn.#leaving === this) FocusReturn.#leaving = undefined;
+    // A layer that opened as this one closed (the next step of a flow) keeps the focus it took.
+    const active = document.activeElement;
+    if (active && active !== document.body && active.isConnected) return;
     const [opener, ...around] = this.#path;
     if (opener instanceof HTMLElement && opener.isConnected) {
       opener.focus();

@@ -34,6 +34,12 @@ vi.mock('../../pages/login/login.tsx', async () =>
 vi.mock('../../pages/connect/connect_page.tsx', async () =>
   (await import('./route_test_kit.tsx')).stubScreen('ConnectPage'),
 );
+vi.mock('../../pages/on_auth_redirect/on_auth_redirect.tsx', async () =>
+  (await import('./route_test_kit.tsx')).stubScreen('OnAuthRedirect'),
+);
+vi.mock('../../pages/signup/signup_page.tsx', async () =>
+  (await import('./route_test_kit.tsx')).stubScreen('SignupPage'),
+);
 vi.mock('../../pages/error_page/error_page.tsx', async () =>
   (await import('./route_test_kit.tsx')).stubScreen('ErrorPage'),
 );

@@ -70,7 +70,6 @@ const lazyPage = (load: () => Promise<{ default: () => ReactNode }>): ReactNode 
   );
 };
 const signedOut: PageOptions = { guard: 'loggedInRedirect' };
-const signInFrame: PageOptions = { frame: 'login' };
 const settingsFrame: PageOptions = { frame: 'maxWidth' };
 
 // The new-conversation flow, placed under "/rooms" right after the archive.
@@ -162,9 +161,9 @@ const table = (): RouteObject[] => [
       route('homeserverpicker', <SignInScreen name="HomeserverPicker" />, signedOut),
     ],
   }),
-  placeholder('/onAuthRedirect', 'OnAuthRedirect'),
+  route('/onAuthRedirect', <SignInScreen name="OnAuthRedirect" />),
   route('/connect', <SignInScreen name="ConnectPage" />),
-  placeholder('/signup', 'SignupPage', signInFrame),
+  route('/signup', <SignInScreen name="SignupPage" />),
   placeholder('/logs', 'LogViewer'),
   route('/error', <SignInScreen name="ErrorPage" />),
   {

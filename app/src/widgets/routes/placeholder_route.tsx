@@ -1,14 +1,12 @@
 import type { ReactNode } from 'react';
 import { useParams } from 'react-router';
 import { PlaceholderPage } from '../../pages/placeholder/placeholder_page.tsx';
-import { LoginScaffold } from '../layouts/frames/login_scaffold.tsx';
 import { MaxWidthBody } from '../layouts/frames/max_width_body.tsx';
 
 // The frame the finished screen will sit in, so that placeholders are laid out as it will be.
-export type PageFrame = 'login' | 'maxWidth';
+export type PageFrame = 'maxWidth';
 
 const frames: Readonly<Record<PageFrame, (page: ReactNode) => ReactNode>> = {
-  login: (page) => <LoginScaffold appBar={{}} body={page} />,
   maxWidth: (page) => <MaxWidthBody withScrolling>{page}</MaxWidthBody>,
 };
 

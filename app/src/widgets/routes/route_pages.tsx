@@ -120,6 +120,8 @@ const signInScreens = {
   HomeserverPicker: lazy(() => import('../../pages/homeserver_picker/homeserver_picker.tsx')),
   Login: lazy(() => import('../../pages/login/login.tsx')),
   ConnectPage: lazy(() => import('../../pages/connect/connect_page.tsx')),
+  OnAuthRedirect: lazy(() => import('../../pages/on_auth_redirect/on_auth_redirect.tsx')),
+  SignupPage: lazy(() => import('../../pages/signup/signup_page.tsx')),
   ErrorPage: lazy(() => import('../../pages/error_page/error_page.tsx')),
 } satisfies Record<string, LazyExoticComponent<ComponentType>>;
 

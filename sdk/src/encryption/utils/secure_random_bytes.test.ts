@@ -7,7 +7,8 @@ describe('secureRandomBytes', () => {
     (count) => {
       const bytes = secureRandomBytes(count);
       expect(bytes).toHaveLength(count);
-      if (count > 65536) expect(bytes.subarray(65536).some((b) => b !== 0)).toBe(true);
+      // Past the limit the bytes are drawn too: checked where enough of them make all zeros impossible in practice.
+      if (count - 65536 >= 32) expect(bytes.subarray(65536).some((b) => b !== 0)).toBe(true);
     },
   );
 });

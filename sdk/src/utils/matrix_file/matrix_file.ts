@@ -1,6 +1,4 @@
-import { encryptFile } from '../crypto/encrypted_file.ts';
 import type { EncryptedFile } from '../crypto/encrypted_file.ts';
-import { imageMetadata, shrinkImage } from '../image/image_shrinker.ts';
 import { bytesEqual, FileInfo, VideoFileInfo } from '../models/file_info.ts';
 import type { MatrixImageFileResizeArguments } from '../models/matrix_image_file_resize_arguments.ts';
 import type { MatrixImageFileResizedResponse } from '../models/matrix_image_file_resized_response.ts';
@@ -8,11 +6,14 @@ import type { NativeImplementations } from '../native_implementations.ts';
 import { DEFAULT_MIME_TYPE, lookupMimeType } from './mime_lookup.ts';
 import type { ImageCodec } from '../image/image_codec.ts';
 
-// The codecs are a chunk of their own in browsers, fetched the first time an image is shrunk.
+// The codecs, the shrinker and the file cipher are chunks of their own in browsers, fetched the
+// first time a file is encrypted or an image is shrunk: a start that sends no file loads none.
 async function pureJsImageCodec(): Promise<ImageCodec> {
   const { PureJsImageCodec } = await import('../image/pure_js_image_codec.ts');
   return new PureJsImageCodec();
 }
+
+const imageShrinker = () => import('../image/image_shrinker.ts');
 
 export interface MatrixFileOptions {
   readonly bytes?: Uint8Array | null;
@@ -82,7 +83,9 @@ export class MatrixFile {
 
   /** The encrypted bytes with their key, IV and digest; none for a file not in memory. */
   async encrypt(): Promise<EncryptedFile | null> {
-    return this.bytes === null ? null : encryptFile(this.bytes);
+    if (this.bytes === null) return null;
+    const { encryptFile } = await import('../crypto/encrypted_file.ts');
+    return encryptFile(this.bytes);
   }
 
   static msgTypeFromMime(mimeType: string): string {
@@ -210,11 +213,13 @@ export class MatrixImageFile extends MatrixFile {
   static async resizeImplementation(
     args: MatrixImageFileResizeArguments,
   ): Promise<MatrixImageFileResizedResponse | null> {
+    const { shrinkImage } = await imageShrinker();
     return shrinkImage(args, await pureJsImageCodec());
   }
 
   /** The in-process body of the "calcImageMetadata" hook. */
   static async calcMetadataImplementation(bytes: Uint8Array): Promise<MatrixImageFileResizedResponse | null> {
+    const { imageMetadata } = await imageShrinker();
     return imageMetadata(bytes, await pureJsImageCodec());
   }
 }

@@ -237,11 +237,12 @@ export class ChatComposerController {
   };
 
   readonly onSendFileClick = (): void => {
-    this.fileActions?.openMediaPicker(this.room, this.host.scrollDown);
+    this.fileActions?.openMediaPicker?.(this.room, this.host.scrollDown);
   };
 
   readonly handleDragDone = async (files: readonly File[]): Promise<void> => {
     await this.fileActions?.sendDroppedFiles(this.room, files, this.host.scrollDown);
+    this.composerFocus.requestFocus();
   };
 
   /** The typing and draft timers keep running: a pending draft is still stored, typing still ends. */

@@ -14,6 +14,7 @@ import type { ChatComposerController } from './chat_composer_controller.ts';
 import styles from './chat_input.module.css';
 import { InputBar } from './input_bar.tsx';
 import { ReplyDisplay } from './reply_display.tsx';
+import { sendPastedFiles } from './send_pasted_files.ts';
 
 const responsive = new ResponsiveUtils();
 const ICON_COLOR = 'var(--color-on-surface-variant)';
@@ -145,11 +146,12 @@ export function ChatInputRow({ controller }: { readonly controller: ChatComposer
   const { matrixState } = controller;
   const canPickAccount =
     matrixState.isMultiAccount && matrixState.hasComplexBundles && matrixState.currentBundle.length > 1;
-  const onMore = controller.fileActions ? controller.onSendFileClick : undefined;
+  const onMore = controller.fileActions?.openMediaPicker ? controller.onSendFileClick : undefined;
   const column = <ComposerColumn controller={controller} />;
   return (
     <div
       className={styles.inputRow}
+      onPaste={(event) => sendPastedFiles(event, controller)}
       data-mobile={mobileOrTablet || undefined}
       data-phone={responsive.isMobile(width) || undefined}
       data-bottom-space={(mobileOrTablet && !keyboardVisible) || undefined}

@@ -68,17 +68,17 @@ function dependencies(
     showBootstrap: async () => {
       await new BootstrapDialog(hub.client, false, hub.showQorBootstrap).show();
     },
-    showBackupEnabled: () =>
-      AdaptiveDialogs.showOkAlertDialog({
+    showBackupEnabled: async () => {
+      await AdaptiveDialogs.showOkAlertDialog({
         title: l10n().chatBackup,
         message: l10n().onlineKeyBackupEnabled,
         okLabel: l10n().close,
-      }),
+      });
+    },
     push,
     openHelp: () => openWebPage(AppConfig.issueTrackerUrl),
     showAbout: () => PlatformInfos.showAboutDialogFullScreen(),
-    appAddress: () => new URL('/rooms', window.location.origin).href,
-    leaveForSsoLogout: (location) => tryLogoutSso(location),
+    leaveForSsoLogout: (session) => void tryLogoutSso(session),
   };
 }
 

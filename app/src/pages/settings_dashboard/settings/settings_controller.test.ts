@@ -1,6 +1,7 @@
 import { CachedStreamController, type BasicEvent, type SyncResponse } from '@zelto/sdk';
 import { describe, expect, test, vi } from 'vitest';
 import { LoginType } from '../../../domain/model/qor_configurations.ts';
+import { tryLogoutSso } from '../../../presentation/mixins/connect_page_mixin.ts';
 import { SettingEnum } from './setting_enum.ts';
 import { SettingsController, type SettingsClient, type SettingsDependencies } from './settings_controller.ts';
 
@@ -80,8 +81,13 @@ function setUp(
     push: (location) => void calls.push(`push ${location}`),
     openHelp: () => void calls.push('help'),
     showAbout: async () => void calls.push('about'),
-    appAddress: () => 'https://app.example/rooms',
-    leaveForSsoLogout: (location) => void calls.push(`sso ${location ?? 'none'}`),
+    leaveForSsoLogout: (session) => {
+      const location = {
+        origin: 'https://app.example',
+        assign: (url: string) => void calls.push(`visit ${url}`),
+      };
+      if (!tryLogoutSso(session, { location })) calls.push('no provider logout');
+    },
   };
   return { controller: new SettingsController(deps), calls, client };
 }
@@ -91,7 +97,7 @@ describe('SettingsController', () => {
     {
       name: 'a password account signs out under the loading dialog, pusher first',
       options: {},
-      expected: ['confirm', 'loading', 'removePusher', 'logout', 'loaded', 'sso none'],
+      expected: ['confirm', 'loading', 'removePusher', 'logout', 'loaded', 'no provider logout'],
     },
     {
       name: 'a cancelled confirmation changes nothing',
@@ -105,7 +111,7 @@ describe('SettingsController', () => {
           throw new Error('pusher 500');
         },
       },
-      expected: ['confirm', 'loading', 'snack Error: pusher 500', 'logout', 'loaded', 'sso none'],
+      expected: ['confirm', 'loading', 'snack Error: pusher 500', 'logout', 'loaded', 'no provider logout'],
     },
     {
       name: 'a failed logout request still closes the dialog',
@@ -114,7 +120,7 @@ describe('SettingsController', () => {
           throw new Error('logout 500');
         },
       },
-      expected: ['confirm', 'loading', 'removePusher', 'loaded', 'sso none'],
+      expected: ['confirm', 'loading', 'removePusher', 'loaded', 'no provider logout'],
     },
     {
       name: 'a server-edition account also deletes its record',
@@ -126,7 +132,7 @@ describe('SettingsController', () => {
         'logout',
         'deleteRecord @ann:example.org',
         'loaded',
-        'sso none',
+        'no provider logout',
       ],
     },
     {
@@ -138,7 +144,7 @@ describe('SettingsController', () => {
         'removePusher',
         'logout',
         'loaded',
-        `sso https://idp.example/auth?logout=1&url=${btoa('https://app.example/rooms')}`,
+        `visit https://idp.example/auth?logout=1&url=${btoa('https://app.example')}`,
       ],
     },
   ])('logout: $name', async ({ options, expected }) => {

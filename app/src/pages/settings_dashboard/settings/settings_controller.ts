@@ -1,6 +1,6 @@
 import { type Client, localpart, Logs } from '@zelto/sdk';
 import { firstValueFrom, type Subscription } from 'rxjs';
-import { ssoLogoutLocation, type SsoSession } from '../../../presentation/mixins/connect_page_mixin.ts';
+import type { LoginType } from '../../../domain/model/qor_configurations.ts';
 import { ValueNotifier } from '../../../utils/notifier/value_notifier.ts';
 import { localProfileOf, profileAvatarEventType } from '../../../widgets/navigation/profile_follower.ts';
 import { listedSettings, SettingEnum, settingRoutes } from './setting_enum.ts';
@@ -18,6 +18,12 @@ export type SettingsClient = Pick<
   | 'getProfileFromUserId'
   | 'logout'
 >;
+
+/** How the signed-out account had signed in. */
+export interface SsoSession {
+  readonly loginType: LoginType | undefined;
+  readonly authUrl: string | undefined;
+}
 
 /** The account hub as the dashboard uses it. */
 export interface SettingsHub extends SsoSession {
@@ -42,9 +48,8 @@ export interface SettingsDependencies {
   push(location: string): void;
   openHelp(): void;
   showAbout(): Promise<void>;
-  /** Where the provider's logout page sends the browser back to. */
-  appAddress(): string;
-  leaveForSsoLogout(location: string | undefined): void;
+  /** Visits the provider's logout page after a token sign-in. */
+  leaveForSsoLogout(session: SsoSession): void;
 }
 
 /** The dashboard's state: the own profile in the header, the selected entry, the backup check, the logout. */
@@ -185,7 +190,8 @@ export class SettingsController {
   async #logoutActions(): Promise<void> {
     const { hub } = this.deps;
     const client = hub.client;
-    const ssoLogout = ssoLogoutLocation(hub, this.deps.appAddress());
+    // Taken now: making another account active replaces the hub's sign-in facts.
+    const session: SsoSession = { loginType: hub.loginType, authUrl: hub.authUrl };
     const isQorServer = this.isQorServer;
     await this.deps.underLoadingDialog(async () => {
       try {
@@ -203,7 +209,7 @@ export class SettingsController {
         this.#deleteQorConfigurations(client.userID, isQorServer),
       ]);
     });
-    this.deps.leaveForSsoLogout(ssoLogout);
+    this.deps.leaveForSsoLogout(session);
   }
 
   async #deleteQorConfigurations(userId: string | undefined, isQorServer: boolean): Promise<void> {

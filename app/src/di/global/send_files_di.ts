@@ -1,0 +1,36 @@
+import type { MatrixFile } from '@zelto/sdk';
+import { GenerateThumbnailsMediaInteractor } from '../../pages/chat/send_file_dialog/generate_thumbnails_media_interactor.ts';
+import { composerFileActionsKey } from '../../pages/chat/input/composer_file_actions.ts';
+import { lazyBrowserMediaPlatform } from '../../utils/matrix_sdk_extensions/lazy_browser_media_platform.ts';
+import {
+  dragDrogFileMixinKey,
+  generateThumbnailsMediaInteractorKey,
+  serverConfigRepositoryKey,
+} from './service_keys.ts';
+import type { ServiceRegistry } from './service_registry.ts';
+
+// The dialog and its input bar come with the first dropped or pasted file, not with the app.
+const sendFilesModule = () => import('../../pages/chat/send_files/send_files_with_caption_web_mixin.ts');
+const dragDropModule = () => import('../../pages/chat/send_files/drag_drop_file_mixin.ts');
+
+/** Sending dropped and pasted files: the composer's file operations, the drop on a draft chat, thumbnails. */
+export function bindSendFiles(registry: ServiceRegistry): void {
+  registry.registerFactory(
+    generateThumbnailsMediaInteractorKey,
+    () =>
+      new GenerateThumbnailsMediaInteractor(
+        registry.get(serverConfigRepositoryKey),
+        lazyBrowserMediaPlatform,
+      ),
+  );
+  registry.registerLazySingleton(composerFileActionsKey, () => ({
+    sendDroppedFiles: async (room, files, afterSend) =>
+      (await sendFilesModule()).sendFileOnWebAction(files, room, afterSend),
+  }));
+  registry.registerLazySingleton(dragDrogFileMixinKey, () => ({
+    onDragDone: async (files: readonly File[]) =>
+      (await dragDropModule()).DragDrogFileMixin.onDragDone(files),
+    sendImagesWithCaption: async (files: MatrixFile[]) =>
+      (await dragDropModule()).DragDrogFileMixin.sendImagesWithCaption(files),
+  }));
+}

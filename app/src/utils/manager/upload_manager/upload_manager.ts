@@ -1,0 +1,153 @@
+import { Logs, type MatrixFile, type MatrixImageFile, type Room, type SyncResponse } from '@zelto/sdk';
+import type { Event } from '@zelto/sdk';
+import { SendFileExtension } from '../../matrix_sdk_extensions/send_file_extension.ts';
+import type { SendFileOnWebArguments } from '../../matrix_sdk_extensions/send_file_web_extension.ts';
+import { Task } from '../../task_queue/task.ts';
+import type { WorkerQueue } from '../../task_queue/worker_queue.ts';
+import { UploadCaptionInfo, UploadFileInfo } from './upload_info.ts';
+import { UploadFileFailedState, UploadFileInitial, type UploadState } from './upload_states.ts';
+import type { UploadStateStream } from './upload_state_stream.ts';
+
+/** The sending pipeline of files held in memory, run as one queued task per file. */
+export interface WebFilePipeline {
+  sendFileOnWebEvent(room: Room, args: SendFileOnWebArguments): Promise<string | undefined>;
+}
+
+export interface UploadFilesWebOptions {
+  readonly caption?: string | undefined;
+  /** Thumbnails prepared for some of the files. */
+  readonly thumbnails?: ReadonlyMap<MatrixFile, MatrixImageFile | undefined> | undefined;
+}
+
+/**
+ * The app's one owner of file uploads: per file a record under its echo's transaction id, a task
+ * on the serial upload queue, and a stream of its states; a batch's caption goes out behind its
+ * last file as a message of its own.
+ */
+export class UploadManager {
+  readonly #files = new Map<string, UploadFileInfo>();
+  readonly #captions = new Map<string, UploadCaptionInfo>();
+
+  constructor(
+    private readonly queue: WorkerQueue,
+    private readonly pipeline: WebFilePipeline,
+  ) {}
+
+  /** Queues one upload per file in list order; returns once all are queued, not sent. */
+  async uploadFilesWeb(
+    files: readonly MatrixFile[],
+    room: Room,
+    { caption, thumbnails }: UploadFilesWebOptions = {},
+  ): Promise<void> {
+    for (const [index, file] of files.entries()) {
+      const txid = room.client.generateUniqueTransactionId();
+      const last = index === files.length - 1;
+      this.#initUploadFileInfo(last ? caption : undefined, room, txid);
+      room.filesBeingSent.set(txid, file);
+      const fakeSync = await SendFileExtension.sendFakeFileEvent(room, file, txid);
+      const info = this.#files.get(txid);
+      if (!info) {
+        Logs.instance.e(`UploadManager::uploadFilesWeb(): no record for ${txid} once its echo was shown`);
+        return;
+      }
+      info.stream.add(UploadFileInitial.instance);
+      this.#addFileTaskToWorkerQueueWeb(room, file, txid, info, fakeSync, thumbnails?.get(file));
+      if (info.captionInfo) {
+        await this.#addCaptionTaskToWorkerQueue(info.captionInfo.caption, info.captionInfo.key, room);
+      }
+    }
+  }
+
+  /** The states of the upload of [txid]; none once it finished or was cancelled, or never started. */
+  getUploadStateStream(txid: string): UploadStateStream<UploadState> | undefined {
+    return this.#files.get(txid)?.stream;
+  }
+
+  /** Cancels the upload that [event], a file's echo, stands for, and its batch's caption. */
+  cancelUpload(event: Event): void {
+    const info = this.#files.get(event.eventId);
+    if (!info) return;
+    Logs.instance.i(`Remove eventid: ${event.eventId}`);
+    // The waiting task and the stream go first, so that the cancel's own failure reaches nobody.
+    this.#clearFileTask(event.eventId);
+    void event.remove().catch((error: unknown) => Logs.instance.e('UploadManager::cancelUpload()', error));
+    info.cancelToken.cancel();
+    if (info.captionInfo) void this.#handleCancelCaptionEvent(event.room, info.captionInfo.key);
+  }
+
+  #initUploadFileInfo(caption: string | undefined, room: Room, txid: string): void {
+    const captionInfo = caption
+      ? new UploadCaptionInfo(room.client.generateUniqueTransactionId(), caption)
+      : undefined;
+    this.#files.set(txid, new UploadFileInfo(txid, captionInfo));
+  }
+
+  #addFileTaskToWorkerQueueWeb(
+    room: Room,
+    file: MatrixFile,
+    txid: string,
+    info: UploadFileInfo,
+    fakeSync: SyncResponse,
+    thumbnail: MatrixImageFile | undefined,
+  ): void {
+    const run = async () => {
+      try {
+        return await this.pipeline.sendFileOnWebEvent(room, {
+          file,
+          txid,
+          stream: info.stream,
+          cancelToken: info.cancelToken,
+          fakeSync,
+          sentDate: info.createdAt,
+          thumbnail,
+        });
+      } catch (error) {
+        info.stream.add(new UploadFileFailedState(error));
+        return undefined;
+      }
+    };
+    void this.queue.addTask(new Task(txid, run, () => this.#clearFileTask(txid)));
+  }
+
+  async #addCaptionTaskToWorkerQueue(caption: string, txid: string, room: Room): Promise<void> {
+    const content = room.getEventContentFromMsgText(caption);
+    this.#captions.set(txid, new UploadCaptionInfo(txid, caption));
+    await SendFileExtension.sendFakeMessage(room, content, txid);
+    const send = async () => {
+      try {
+        return await room.sendMessageContent('m.room.message', content, txid);
+      } catch (error) {
+        Logs.instance.e(`UploadManager::_addCaptionTaskToWorkerQueueMobile(): ${String(error)}`);
+        return undefined;
+      }
+    };
+    void this.queue.addTask(new Task(txid, send, () => this.#clearCaptionTask(txid)));
+  }
+
+  #clearFileTask(txid: string): void {
+    try {
+      this.queue.clearTaskInQueue(txid);
+      this.#files.get(txid)?.stream.close();
+    } catch (error) {
+      Logs.instance.e(`UploadManager::_clear(): Error ${String(error)}`);
+    }
+    this.#files.delete(txid);
+    Logs.instance.i(`UploadManager:: Clear with ${txid} successfully`);
+  }
+
+  #clearCaptionTask(txid: string): void {
+    this.#captions.delete(txid);
+    this.queue.clearTaskInQueue(txid);
+    Logs.instance.i(`UploadManager:: Clear with ${txid} successfully`);
+  }
+
+  async #handleCancelCaptionEvent(room: Room, captionTxid: string): Promise<void> {
+    try {
+      this.#clearCaptionTask(captionTxid);
+      const caption = await room.getEventById(captionTxid);
+      await caption?.remove();
+    } catch (error) {
+      Logs.instance.e(`UploadManager::_handleCancelCaptionEvent(): ${String(error)}`);
+    }
+  }
+}
