@@ -2,19 +2,10 @@ import { safeEventFileName } from '@zelto/sdk';
 import type { Page } from 'playwright-core';
 import en from '../src/gen_l10n/catalogs/en.json' with { type: 'json' };
 import { describe, expect, expectAccessible, shootScreen, test, widths, type TestUser } from './kit/index.ts';
+import { dashboard, dashboardHeader, openDashboard, path, twoAccounts, WAIT_MS } from './settings_steps.ts';
 
-const WAIT_MS = 20_000;
-
-const dashboard = (page: Page) => page.getByRole('region', { name: en.settings });
 const entry = (page: Page, name: string) => dashboard(page).getByRole('button', { name, exact: true });
-const path = (page: Page) => new URL(page.url()).pathname;
 const localpart = (user: TestUser) => user.userId.slice(1, user.userId.indexOf(':'));
-
-async function openDashboard(page: Page, width: number): Promise<void> {
-  const navigation = page.locator(`[data-navigation="${width < 1239 ? 'bottomBar' : 'rail'}"]`);
-  await navigation.getByRole('button', { name: en.settings }).click();
-  await dashboard(page).waitFor({ timeout: WAIT_MS });
-}
 
 /** The user's devices as the homeserver lists them. */
 async function deviceIds(user: TestUser): Promise<string[]> {
@@ -67,8 +58,8 @@ describe('the settings dashboard', () => {
       const user = await newUser();
       const app = await signedIn({ users: [user], width, at: '/rooms' });
       const { page } = app;
-      await openDashboard(page, width);
-      const header = dashboard(page).getByRole('link');
+      await openDashboard(page, width < 1239 ? 'bottomBar' : 'rail');
+      const header = dashboardHeader(page);
       await expect.poll(() => header.textContent(), { timeout: WAIT_MS }).toContain(localpart(user));
       expect(await header.textContent()).toContain(user.userId);
       const names = await dashboard(page).getByRole('list').first().getByRole('listitem').allTextContents();
@@ -95,7 +86,7 @@ describe('the settings dashboard', () => {
   }) => {
     const app = await signedIn({ users: [await newUser()], width: widths.desktop, at: '/rooms' });
     const { page } = app;
-    await openDashboard(page, widths.desktop);
+    await openDashboard(page, 'rail');
     await entry(page, en.devices).click();
     await expect.poll(() => path(page)).toBe('/rooms/devices');
     expect(await entry(page, en.devices).getAttribute('aria-pressed')).toBe('true');
@@ -111,7 +102,7 @@ describe('the settings dashboard', () => {
     await about.waitFor({ state: 'detached' });
     expect(await entry(page, en.about).getAttribute('aria-pressed')).toBe('true');
 
-    await dashboard(page).getByRole('link').click();
+    await dashboardHeader(page).click();
     await expect.poll(() => path(page)).toBe('/rooms/profile');
   });
 
@@ -121,7 +112,7 @@ describe('the settings dashboard', () => {
   }) => {
     const app = await signedIn({ users: [await newUser()], width: widths.phone, at: '/rooms' });
     const { page } = app;
-    await openDashboard(page, widths.phone);
+    await openDashboard(page);
     const backup = dashboard(page).getByRole('switch', { name: en.chatBackup });
     await backup.waitFor({ timeout: WAIT_MS });
     expect(await backup.getAttribute('aria-checked')).toBe('false');
@@ -137,7 +128,7 @@ describe('the settings dashboard', () => {
     const user = await newUser();
     const app = await signedIn({ users: [user], width: widths.phone, at: '/rooms' });
     await app.bridge.useServerEdition('https://qor.example');
-    await openDashboard(app.page, widths.phone);
+    await openDashboard(app.page);
     await entry(app.page, en.logout).waitFor();
     expect(await dashboard(app.page).getByRole('switch').count()).toBe(0);
   });
@@ -149,7 +140,7 @@ describe('the settings dashboard', () => {
     const user = await newUser();
     const app = await signedIn({ users: [user], width: widths.phone, at: '/rooms' });
     const { page } = app;
-    await openDashboard(page, widths.phone);
+    await openDashboard(page);
     const confirm = page.getByRole('dialog', { name: en.areYouSureYouWantToLogout });
 
     await entry(page, en.logout).click();
@@ -171,13 +162,7 @@ describe('the settings dashboard', () => {
     newUser,
     signedIn,
   }) => {
-    const [first, second] = await Promise.all([newUser(), newUser()]);
-    const app = await signedIn({
-      users: [first, second],
-      width: widths.phone,
-      at: '/rooms',
-      activeUser: second,
-    });
+    const { first, second, app } = await twoAccounts(newUser, signedIn, 'second');
     const { page } = app;
     const names = Object.fromEntries(
       (await app.bridge.clients()).map((client) => [client.userId, client.name]),
@@ -185,9 +170,9 @@ describe('the settings dashboard', () => {
     const [kept, gone] = [names[first.userId]!, names[second.userId]!];
     await leaveAccountFiles(page, kept);
     await leaveAccountFiles(page, gone);
-    await openDashboard(page, widths.phone);
+    await openDashboard(page);
     await expect
-      .poll(() => dashboard(page).getByRole('link').textContent(), { timeout: WAIT_MS })
+      .poll(() => dashboardHeader(page).textContent(), { timeout: WAIT_MS })
       .toContain(second.userId);
     await entry(page, en.logout).click();
     await page
@@ -210,7 +195,7 @@ describe('the settings dashboard', () => {
     const app = await signedIn({ users: [user], width: widths.phone, at: '/rooms' });
     const { page } = app;
     await app.bridge.failPusherRemoval('pusher refused');
-    await openDashboard(page, widths.phone);
+    await openDashboard(page);
     await entry(page, en.logout).click();
     await page
       .getByRole('dialog', { name: en.areYouSureYouWantToLogout })
@@ -224,7 +209,7 @@ describe('the settings dashboard', () => {
   test('laid out at three widths, light and dark', async ({ newUser, signedIn }) => {
     const app = await signedIn({ users: [await newUser()], width: widths.phone, at: '/rooms' });
     const { page } = app;
-    await openDashboard(page, widths.phone);
+    await openDashboard(page);
     await shootScreen(page, 'settings_dashboard', {
       settle: (shown) => entry(shown, en.logout).waitFor(),
     });

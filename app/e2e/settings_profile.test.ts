@@ -10,8 +10,7 @@ import {
   widths,
   type TestUser,
 } from './kit/index.ts';
-
-const WAIT_MS = 20_000;
+import { dashboardHeader, openDashboard, path, twoAccounts, WAIT_MS } from './settings_steps.ts';
 
 // The smallest valid PNG: one transparent pixel.
 const PNG = Buffer.from(
@@ -22,8 +21,6 @@ const PNG = Buffer.from(
 const profilePage = (page: Page) => page.getByRole('region', { name: en.profile });
 const nameField = (page: Page) => profilePage(page).getByLabel(en.displayName);
 const done = (page: Page) => profilePage(page).getByRole('button', { name: en.done });
-const dashboardHeader = (page: Page) => page.getByRole('region', { name: en.settings }).getByRole('link');
-const path = (page: Page) => new URL(page.url()).pathname;
 
 async function serverProfile(user: TestUser): Promise<{ displayname?: string; avatar_url?: string }> {
   const response = await fetch(
@@ -35,7 +32,7 @@ async function serverProfile(user: TestUser): Promise<{ displayname?: string; av
 
 /** The profile as a person opens it: the dashboard from the bottom bar, then its header. */
 async function openProfile(page: Page, navigation: 'bottomBar' | 'rail' = 'bottomBar'): Promise<void> {
-  await page.locator(`[data-navigation="${navigation}"]`).getByRole('button', { name: en.settings }).click();
+  await openDashboard(page, navigation);
   await dashboardHeader(page).click();
   await profilePage(page).waitFor({ timeout: WAIT_MS });
 }
@@ -183,13 +180,7 @@ describe('the own profile page', () => {
     newUser,
     signedIn,
   }) => {
-    const [first, second] = await Promise.all([newUser(), newUser()]);
-    const app = await signedIn({
-      users: [first, second],
-      width: widths.phone,
-      at: '/rooms',
-      activeUser: first,
-    });
+    const { first, second, app } = await twoAccounts(newUser, signedIn, 'first');
     const { page, context } = app;
     await failRequests(context, `**/profile/${encodeURIComponent(second.userId)}`, { times: 5 });
     await openProfile(page);
