@@ -7,8 +7,7 @@ import {
   storageDirectoryManagerKey,
   storeKey,
 } from '../../di/global/service_keys.ts';
-import { DraftStore } from '../../pages/chat/input/draft_store.ts';
-import { secureStorage } from '../../utils/secure_storage.ts';
+import { removeAccountDrafts } from '../../pages/chat/input/draft_keys.ts';
 import type { L10n } from '../../gen_l10n/l10n.ts';
 import type { AppLifecycle } from '../../utils/app_lifecycle.ts';
 import { appPinStore } from '../../utils/app_lock/app_pin_store.ts';
@@ -47,7 +46,7 @@ export function createAppMatrixState(
     deleteAccountFiles: async (name) => {
       await Promise.all([
         getIt.get(storageDirectoryManagerKey).deleteFileStoreDirectory(name),
-        new DraftStore(store, secureStorage).removeAccount(name),
+        removeAccountDrafts(store, name),
       ]);
     },
     activeAccount: getIt.get(multipleAccountRepositoryKey),

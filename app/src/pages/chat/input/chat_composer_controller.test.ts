@@ -4,7 +4,7 @@ import { testClient, testEvent, testRoom } from '../../../utils/extension/extens
 import { AdaptiveDialogs, OkCancelResult } from '../../../widgets/dialogs/adaptive_dialogs.tsx';
 import { ZeltoSnackBar } from '../../../widgets/snack_bar/zelto_snack_bar.tsx';
 import { composer, l10n, type } from './composer_test_kit.ts';
-import { draftKey } from './draft_store.ts';
+import { draftKey } from './draft_keys.ts';
 
 beforeEach(() => localStorage.clear());
 afterEach(() => {

@@ -1,7 +1,8 @@
 import { beforeEach, describe, expect, test } from 'vitest';
 import { Store } from '../../../utils/store.ts';
 import { memorySecureStore } from './composer_test_kit.ts';
-import { DraftStore, draftKey } from './draft_store.ts';
+import { draftKey, removeAccountDrafts } from './draft_keys.ts';
+import { DraftStore } from './draft_store.ts';
 
 const ACCOUNT = 'Zelto Chat android';
 const ROOM = '!room:hs.example';
@@ -54,7 +55,7 @@ describe('DraftStore', () => {
     await drafts.save(second, ROOM, false, 'from ten');
     await drafts.save(first, '!other:hs.example', false, 'elsewhere');
     expect(await drafts.load(first, ROOM, false)).toBe('from one');
-    await drafts.removeAccount(first);
+    await removeAccountDrafts(new Store(), first);
     expect([
       await drafts.load(first, ROOM, false),
       await drafts.load(first, '!other:hs.example', false),

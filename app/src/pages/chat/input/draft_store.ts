@@ -1,15 +1,10 @@
 import { Logs, obtainStoreKey, type SecureStore } from '@zelto/sdk';
 import type { Store } from '../../../utils/store.ts';
+import { draftKey } from './draft_keys.ts';
 
-const DRAFT_PREFIX = 'draft_';
 const SEALED_PREFIX = 'sealed1:';
 const IV_LENGTH = 12;
 const KEY_INFO = new TextEncoder().encode('zelto.composer_draft');
-
-// The account is encoded, so that no account's prefix is the start of another's.
-const accountPrefix = (account: string): string => `${DRAFT_PREFIX}${encodeURIComponent(account)}/`;
-
-export const draftKey = (account: string, roomId: string): string => `${accountPrefix(account)}${roomId}`;
 
 const toBase64 = (bytes: Uint8Array): string => btoa(String.fromCharCode(...bytes));
 const fromBase64 = (text: string): Uint8Array<ArrayBuffer> =>
@@ -51,13 +46,6 @@ export class DraftStore {
   remove(account: string, roomId: string): Promise<void> {
     const key = draftKey(account, roomId);
     return this.#inTurn(key, () => this.store.deleteItem(key));
-  }
-
-  /** Deletes every draft of [account], as it signs out. */
-  async removeAccount(account: string): Promise<void> {
-    const prefix = accountPrefix(account);
-    const keys = (await this.store.keys()).filter((key) => key.startsWith(prefix));
-    await Promise.all(keys.map((key) => this.#inTurn(key, () => this.store.deleteItem(key))));
   }
 
   #inTurn(key: string, change: () => Promise<void>): Promise<void> {
