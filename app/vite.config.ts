@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import { serviceWorkerEntry } from './build_plugins/service_worker_entry.ts';
 import { sharedWorkerChunks } from './build_plugins/shared_worker_chunks.ts';
 import { contentSecurityPolicy, DEFAULT_MAP_TILE_URL } from './src/config/content_security_policy.ts';
 
@@ -50,7 +51,7 @@ export default defineConfig(({ mode }) => {
   const workers = sharedWorkerChunks();
   const bench = benchPages();
   return {
-    plugins: [react(), contentSecurityPolicyPlugin(), workers.plugin],
+    plugins: [react(), contentSecurityPolicyPlugin(), workers.plugin, serviceWorkerEntry()],
     server: { port: 8080 },
     preview: { port: 8080, strictPort: true },
     build: {

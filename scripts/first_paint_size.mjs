@@ -23,6 +23,10 @@ export const FIRST_SCREENS = {
     '../node_modules/@matrix-org/olm/olm.js',
     '../node_modules/@matrix-org/olm/olm.wasm',
     'src/pages/chat_list/chat_list.tsx',
+    // The push service, which the hub fetches for a signed-in account as the chat list comes up.
+    'src/widgets/matrix/app_background_push.ts',
+    // From tablet widths the pane beside the list, while no chat is open.
+    'src/pages/chat_blank/chat_blank.tsx',
   ],
 };
 

@@ -103,30 +103,3 @@ describe('the event info dialog', () => {
     await expect.poll(() => dialog.count()).toBe(0);
   });
 });
-
-describe('the invitation bar', () => {
-  test('stands 96 high below the reject and accept buttons, 48 high each, which report their presses', async ({
-    newUser,
-    signedIn,
-  }) => {
-    const app = await signedIn({ users: [await newUser()], width: widths.phone });
-    const page = await openPage(app);
-    await call(page, 'showInvitation');
-    const notice = page.getByText('You need to accept the invitation to start chatting');
-    await notice.waitFor();
-    const bar = notice.locator('..');
-    expect((await bar.boundingBox())?.height).toBe(96);
-    const reject = page.getByRole('button', { name: 'Reject' });
-    const accept = page.getByRole('button', { name: 'Accept' });
-    expect([(await reject.boundingBox())?.height, (await accept.boundingBox())?.height]).toEqual([48, 48]);
-
-    await page.keyboard.press('Tab');
-    await page.keyboard.press('Enter');
-    await page.keyboard.press('Tab');
-    await page.keyboard.press('Enter');
-    expect(await call(page, 'presses')).toEqual(['reject', 'accept']);
-
-    await expectAccessible(page);
-    await shootScreen(page, 'invitation_bar', { height: 400 });
-  });
-});

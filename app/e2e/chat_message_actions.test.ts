@@ -149,7 +149,7 @@ describe('actions on chat messages', { timeout: 180_000 }, () => {
     await row(page, 'Lunch at one?').waitFor();
 
     const point = await openMenuOf(page, 'Lunch at one?');
-    expect(await menuItems(page)).toEqual(['Select', 'Copy', 'Forward']);
+    expect(await menuItems(page)).toEqual(['Select', 'Copy', 'Pin', 'Forward']);
     const card = (await menu(page).boundingBox())!;
     expect(Math.abs(card.x - point.x)).toBeLessThanOrEqual(1);
     // At the pointer, or as far above it as keeps the card on screen.
@@ -470,7 +470,7 @@ describe('actions on chat messages', { timeout: 180_000 }, () => {
     await longPress(page, 'See you at nine');
     await expect
       .poll(() => selectionBar(page), { message: 'the select mode app bar for one message' })
-      .toEqual({ buttons: ['Close', 'Copy', 'More'], count: '1' });
+      .toEqual({ buttons: ['Close', 'Copy', 'Pin', 'More'], count: '1' });
     await page.getByRole('button', { name: 'Reply' }).waitFor();
 
     await appBar(page).getByRole('button', { name: 'Copy' }).click();

@@ -66,7 +66,9 @@ const otherCatalogs = (names: readonly string[]) =>
 const isEncryptionCode = (name: string) => name === 'olm' || /encryption|image_codec/.test(name);
 // Sending or downloading a file and leaving for a web sign-in fetch these on first use.
 const isFileOrWebSignInCode = (name: string) =>
-  /^(encrypted_file|stream_cipher|aes_ctr|image_shrinker|web_auth_flow|pending_web_auth)$/.test(name);
+  /^(encrypted_file|stream_cipher|aes_ctr|image_shrinker|web_auth_flow|pending_web_auth|matrix_file|file_info|download_file_extension|web_upload_manager|generate_thumbnails_media_interactor)$/.test(
+    name,
+  );
 
 interface CodeTiming {
   readonly firstPaint: number | undefined;
@@ -128,8 +130,9 @@ describe('code the app fetches only when it needs it', () => {
       expect(firstScreenFiles(buildFolder('dist-e2e'), counted)).toEqual(
         expect.arrayContaining([...new Set(assets)]),
       );
-      // The chat list is the visited page.
-      expect(screenChunks('dist-e2e', fetched).filter((name) => name !== 'chat_list')).toEqual([]);
+      // The chat list is the visited page, with the pane beside it from tablet widths.
+      const visited = width === widths.phone ? ['chat_list'] : ['chat_list', 'chat_blank'];
+      expect(screenChunks('dist-e2e', fetched).filter((name) => !visited.includes(name))).toEqual([]);
       expect(otherCatalogs(fetched)).toEqual([]);
       const { firstPaint, encryptionStarts } = await codeTiming(app.page);
       expect(firstPaint).toBeGreaterThan(0);

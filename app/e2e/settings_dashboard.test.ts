@@ -1,7 +1,21 @@
 import { safeEventFileName } from '@zelto/sdk';
 import type { Page } from 'playwright-core';
 import en from '../src/gen_l10n/catalogs/en.json' with { type: 'json' };
-import { describe, expect, expectAccessible, shootScreen, test, widths, type TestUser } from './kit/index.ts';
+import {
+  describe,
+  expect,
+  expectAccessible,
+  fixedPushSubscription,
+  pollUntil,
+  pushConfig,
+  pushersOf,
+  serveJson,
+  shootScreen,
+  startStandInGateway,
+  test,
+  widths,
+  type TestUser,
+} from './kit/index.ts';
 import { dashboard, dashboardHeader, openDashboard, path, twoAccounts, WAIT_MS } from './settings_steps.ts';
 
 const entry = (page: Page, name: string) => dashboard(page).getByRole('button', { name, exact: true });
@@ -187,23 +201,57 @@ describe('the settings dashboard', () => {
     expect(path(page)).toBe('/rooms');
   });
 
-  test('logout with the pusher removal failing still signs out, with a snack', async ({
+  test('logout removes the pusher; with its removal answered 500 the account is still signed out', async ({
     newUser,
     signedIn,
   }) => {
-    const user = await newUser();
-    const app = await signedIn({ users: [user], width: widths.phone, at: '/rooms' });
-    const { page } = app;
-    await app.bridge.failPusherRemoval('pusher refused');
-    await openDashboard(page);
-    await entry(page, en.logout).click();
-    await page
-      .getByRole('dialog', { name: en.areYouSureYouWantToLogout })
-      .getByRole('button', { name: en.logout })
-      .click();
-    await expect.poll(() => path(page), { timeout: WAIT_MS }).toBe('/home/zeltoWelcome');
-    await page.getByText('pusher refused').waitFor({ timeout: WAIT_MS });
-    expect(await deviceIds(user)).not.toContain(app.accounts[0]!.deviceId);
+    const gateway = await startStandInGateway();
+    try {
+      const signInWithPush = async (user: TestUser) =>
+        signedIn({
+          users: [user],
+          width: widths.phone,
+          at: '/rooms',
+          permissions: ['notifications'],
+          beforeOpen: async (page, context) => {
+            await fixedPushSubscription(page);
+            await serveJson(context, '/config.json', pushConfig(gateway.notifyUrl));
+          },
+        });
+      const logOut = async (page: Page) => {
+        await openDashboard(page);
+        await entry(page, en.logout).click();
+        await page
+          .getByRole('dialog', { name: en.areYouSureYouWantToLogout })
+          .getByRole('button', { name: en.logout })
+          .click();
+      };
+      const welcomed = (page: Page) =>
+        expect.poll(() => path(page), { timeout: WAIT_MS }).toBe('/home/zeltoWelcome');
+      const registered = (user: TestUser) =>
+        pollUntil(async () => (await pushersOf(user)).length > 0, WAIT_MS, 'the pusher of the browser');
+
+      const plain = await newUser();
+      const app = await signInWithPush(plain);
+      await registered(plain);
+      await logOut(app.page);
+      await welcomed(app.page);
+      expect(await pushersOf(plain)).toEqual([]);
+
+      const refused = await newUser();
+      const other = await signInWithPush(refused);
+      await registered(refused);
+      await other.context.route('**/_matrix/client/v3/pushers/set', (route) =>
+        route.fulfill({ status: 500, json: { errcode: 'M_UNKNOWN', error: 'pushers down' } }),
+      );
+      await logOut(other.page);
+      await welcomed(other.page);
+      expect(await deviceIds(refused)).not.toContain(other.accounts[0]!.deviceId);
+      // The homeserver drops the device's pushers with the device.
+      expect(await pushersOf(refused)).toEqual([]);
+    } finally {
+      await gateway.close();
+    }
   });
 
   test('laid out at three widths, light and dark', async ({ newUser, signedIn }) => {

@@ -93,7 +93,8 @@ async function holdTheStores(): Promise<boolean> {
 
 /**
  * The start after the entry's first frame. A page is always started in the foreground: a push that
- * arrives while no tab is open is handled by the service worker, which never runs this start.
+ * arrives while no tab is open finds no tab to show it, and the service worker shows only that
+ * there is something to read.
  */
 export async function startUp({ render, root }: StartUpTarget): Promise<void> {
   if (!(await holdTheStores())) return showOpenInAnotherTab(render);

@@ -110,7 +110,7 @@ export { SyncStatus, type SyncStatusUpdate, SdkError } from './client/sync_statu
 export { hasRoomUpdate, syncItemCount } from './client/sync_response.ts';
 export { CachedStreamController, type StreamError } from './utils/cached_stream_controller.ts';
 export { UiaRequest, UiaRequestState, uiaRequestStateText, type UiaCall } from './client/uia_request.ts';
-export type { PushNotification } from './utils/push_notification.ts';
+export { PushNotification, PushNotificationCounts } from './utils/push_notification.ts';
 export { PushRuleState } from './utils/push_rules/push_rule_state.ts';
 export {
   isJsonObject,
@@ -133,7 +133,7 @@ export type {
 } from './api/models/auth.ts';
 export type { Device } from './api/models/devices.ts';
 export type { OpenIdCredentials, ProfileInformation } from './api/models/account.ts';
-export type { PushRule, PushRuleSet } from './api/models/push.ts';
+export type { Pusher, PushRule, PushRuleSet, SetPusherRequest } from './api/models/push.ts';
 export type {
   CreateRoomRequest,
   PublicRoomsChunk,
@@ -214,6 +214,7 @@ export {
 } from './utils/matrix_file/matrix_file.ts';
 export { FileInfo, ImageFileInfo, VideoFileInfo } from './utils/models/file_info.ts';
 export { DEFAULT_MIME_TYPE, lookupMimeType } from './utils/matrix_file/mime_lookup.ts';
+export { isMatrixFile } from './utils/matrix_file/is_matrix_file.ts';
 export {
   type EventFileStore,
   eventFileStoreOf,

@@ -69,10 +69,14 @@ export class AppBridge {
   /** Opens the server-edition key-backup dialog; the promise settles when the dialog closes. */
   showRecoveryWords = (userId: string) => call(this.page, 'showRecoveryWords', userId);
   qorBootstrapShown = () => call(this.page, 'qorBootstrapShown');
-  useServerEdition = (baseUrl: string) => call(this.page, 'useServerEdition', baseUrl);
-  failPusherRemoval = (message: string) => call(this.page, 'failPusherRemoval', message);
+  firstLoginSetUpClosed = () => call(this.page, 'firstLoginSetUpClosed');
+  useServerEdition = (baseUrl: string, identityUrl?: string) =>
+    call(this.page, 'useServerEdition', baseUrl, identityUrl);
   showAbout = () => call(this.page, 'showAbout');
   changeLocale = (languageCode: string) => call(this.page, 'changeLocale', languageCode);
+  /** Settles once the push registration that runs, or a new one, is done. */
+  setupPush = () => call(this.page, 'setupPush');
+  removeCurrentPusher = () => call(this.page, 'removeCurrentPusher');
   readonly hub = {
     addAccount: (account: Parameters<ZeltoE2E['hub']['addAccount']>[0]) =>
       callHub(this.page, 'addAccount', account),
@@ -80,7 +84,13 @@ export class AppBridge {
     state: () => callHub(this.page, 'state'),
     shareContent: () => callHub(this.page, 'shareContent'),
     deleteDevice: (userId: string, deviceId: string) => callHub(this.page, 'deleteDevice', userId, deviceId),
+    logout: (userId: string) => callHub(this.page, 'logout', userId),
   };
   qorConfiguration = (userId: string) => call(this.page, 'qorConfiguration', userId);
   launchUrl = (url: string, roomId?: string) => call(this.page, 'launchUrl', url, roomId);
+  requestContactsPermission = () => call(this.page, 'requestContactsPermission');
+  contactsPermissionStatus = () => call(this.page, 'contactsPermissionStatus');
+  hasStoredPhonebook = () => call(this.page, 'hasStoredPhonebook');
+  synchronizeContacts = () => call(this.page, 'synchronizeContacts');
+  contacts = () => call(this.page, 'contacts');
 }

@@ -14,6 +14,18 @@ export { artifactsFolder } from './artifacts.ts';
 export { AppBridge } from './bridge.ts';
 export { controlledClock, fixedNow } from './clock.ts';
 export { failRequests, offline, serveJson, startStandInServer, type StandInRoutes } from './network.ts';
+export {
+  clickNotification,
+  deliverPush,
+  fixedPushSubscription,
+  FIXED_SUBSCRIPTION,
+  notifications,
+  pushConfig,
+  pushersOf,
+  serviceWorker,
+  startStandInGateway,
+  type ShownNotification,
+} from './push.ts';
 export type { Pair, PairOptions, PairSide } from './pair.ts';
 export type { RealClient } from './real_client.ts';
 export type { RoomSeed, Seeder } from './seed.ts';
@@ -25,9 +37,17 @@ export { touchDrag } from './touch.ts';
 export { TestPage, type TestPageOptions } from './test_page.ts';
 export {
   startServerEditionStandIn,
+  type Directory,
+  type DirectoryEntry,
   type ServerEditionMode,
   type ServerEditionStandIn,
 } from './server_edition.ts';
+export {
+  startIdentityStandIn,
+  type IdentityHashing,
+  type IdentityStandIn,
+  type KnownAddress,
+} from './identity_server.ts';
 export type { TestUser };
 
 export interface KitFixtures {

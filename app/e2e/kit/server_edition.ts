@@ -1,10 +1,27 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { homeserverUrl } from '../../../sdk/test/integration/homeserver.ts';
+import { answeredPreflight, readBody, send, UNKNOWN_TOKEN, whoami } from './stand_in_http.ts';
 
 const VAULT_PATH = '/_zelto/recoveryWords';
+const DIRECTORY_PATH = '/_zelto/identity/v1/lookup/match';
 
-/** How the stand-in answers the vault: normally, with 500 to everything, or not until told to. */
+/** One user of the directory, as the server edition sends it. */
+export interface DirectoryEntry {
+  readonly uid: string;
+  readonly mail?: string;
+  readonly mobile?: string;
+  readonly address?: string;
+  readonly cn?: string;
+  readonly displayName?: string;
+}
+
+/** The server edition's users: active ones and those whose account is not active. */
+export interface Directory {
+  active: DirectoryEntry[];
+  inactive: DirectoryEntry[];
+}
+
+/** How the stand-in answers the vault and the directory: normally, with 500 to everything, or not until told to. */
 export type ServerEditionMode = 'normal' | 'failing' | 'silent';
 
 export interface ServerEditionStandIn {
@@ -13,31 +30,16 @@ export interface ServerEditionStandIn {
   readonly words: Map<string, string>;
   /** Every vault request, as "METHOD user" (or "METHOD 401" when the token was refused). */
   readonly requests: string[];
+  /** The directory the lookup searches; empty until a test fills it. */
+  readonly directory: Directory;
+  /** The directory of a user whose server edition differs, by user id. */
+  readonly directoryOf: Map<string, Directory>;
+  /** Every directory request, as "user val" (or "401 val" when the token was refused). */
+  readonly directoryRequests: string[];
   readonly mode: ServerEditionMode;
   /** Leaving silence answers the requests held meanwhile, in the new mode. */
   setMode(mode: ServerEditionMode): void;
   close(): Promise<void>;
-}
-
-async function readBody(request: IncomingMessage): Promise<string> {
-  const chunks: Buffer[] = [];
-  for await (const chunk of request) chunks.push(chunk as Buffer);
-  return Buffer.concat(chunks).toString('utf8');
-}
-
-/** The user the homeserver says the bearer token belongs to; none for a refused token. */
-async function whoami(authorization: string | undefined): Promise<string | undefined> {
-  if (!authorization?.startsWith('Bearer ')) return undefined;
-  const response = await fetch(`${homeserverUrl()}/_matrix/client/v3/account/whoami`, {
-    headers: { authorization },
-  });
-  if (!response.ok) return undefined;
-  return ((await response.json()) as { user_id: string }).user_id;
-}
-
-function send(response: ServerResponse, status: number, body: unknown): void {
-  response.writeHead(status, { 'content-type': 'application/json' });
-  response.end(JSON.stringify(body));
 }
 
 const NOT_FOUND = { errcode: 'M_NOT_FOUND', error: 'No recovery words' };
@@ -70,22 +72,27 @@ export async function startServerEditionStandIn(): Promise<ServerEditionStandIn>
       send(response, had ? 200 : 404, had ? {} : NOT_FOUND);
     },
   };
+  const directory: Directory = { active: [], inactive: [] };
+  const directoryOf = new Map<string, Directory>();
+  const directoryRequests: string[] = [];
   const answer = async (request: IncomingMessage, response: ServerResponse) => {
-    response.setHeader('access-control-allow-origin', request.headers.origin ?? '*');
-    response.setHeader('access-control-allow-headers', 'authorization, content-type');
-    response.setHeader('access-control-allow-methods', 'GET, POST, DELETE, OPTIONS');
-    if (request.method === 'OPTIONS') return send(response, 204, {});
+    if (answeredPreflight(request, response)) return;
     const body = await readBody(request);
-    const handler = handlers[request.method ?? ''];
-    if (new URL(request.url ?? '/', 'http://x').pathname !== VAULT_PATH || !handler) {
-      return send(response, 404, { errcode: 'M_UNRECOGNIZED', error: 'Unrecognized request' });
-    }
+    const path = new URL(request.url ?? '/', 'http://x').pathname;
+    const handler =
+      path === DIRECTORY_PATH && request.method === 'POST'
+        ? (user: string, text: string, to: ServerResponse) =>
+            lookUp(directoryOf.get(user) ?? directory, text, to)
+        : path === VAULT_PATH
+          ? handlers[request.method ?? '']
+          : undefined;
+    if (!handler) return send(response, 404, { errcode: 'M_UNRECOGNIZED', error: 'Unrecognized request' });
     const user = await whoami(request.headers.authorization);
-    requests.push(`${request.method} ${user ?? 401}`);
+    if (path === DIRECTORY_PATH) directoryRequests.push(`${user ?? 401} ${valOf(body)}`);
+    else requests.push(`${request.method} ${user ?? 401}`);
     if (mode === 'silent') await new Promise<void>((resolve) => held.push(resolve));
     if (mode === 'failing') return send(response, 500, { errcode: 'M_UNKNOWN', error: 'Failing' });
-    if (user === undefined)
-      return send(response, 401, { errcode: 'M_UNKNOWN_TOKEN', error: 'Unknown token' });
+    if (user === undefined) return send(response, 401, UNKNOWN_TOKEN);
     handler(user, body, response);
   };
   const server = createServer((request, response) => void answer(request, response));
@@ -95,6 +102,9 @@ export async function startServerEditionStandIn(): Promise<ServerEditionStandIn>
     url: new URL(`http://127.0.0.1:${port}`),
     words,
     requests,
+    directory,
+    directoryOf,
+    directoryRequests,
     get mode() {
       return mode;
     },
@@ -112,4 +122,33 @@ export async function startServerEditionStandIn(): Promise<ServerEditionStandIn>
         server.close(() => resolve());
       }),
   };
+}
+
+const valOf = (body: string): string => {
+  try {
+    const { val } = JSON.parse(body) as { val?: unknown };
+    return typeof val === 'string' ? val : '';
+  } catch {
+    return '';
+  }
+};
+
+/** The entries one of whose [scope] fields holds "val", ignoring case; "" matches everyone. */
+function lookUp(directory: Directory, body: string, response: ServerResponse): void {
+  const { scope, val } = JSON.parse(body) as { scope?: unknown; val?: unknown };
+  if (!Array.isArray(scope) || typeof val !== 'string') {
+    return send(response, 400, { errcode: 'M_BAD_JSON', error: 'No scope or val' });
+  }
+  const needle = val.toLowerCase();
+  const matches = (entry: DirectoryEntry) =>
+    needle === '' ||
+    scope.some((field) => {
+      const value =
+        typeof field === 'string' ? (entry as unknown as Record<string, unknown>)[field] : undefined;
+      return typeof value === 'string' && value.toLowerCase().includes(needle);
+    });
+  send(response, 200, {
+    matches: directory.active.filter(matches),
+    inactive_matches: directory.inactive.filter(matches),
+  });
 }

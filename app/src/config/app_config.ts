@@ -34,6 +34,9 @@ const DEFAULTS: Readonly<Record<ConfigSettingName, string>> = {
   mapTileUrl: DEFAULT_MAP_TILE_URL,
   mapAttribution: ' © OpenStreetMap contributors ',
   mapPageUrl: 'https://www.openstreetmap.org/?mlat={lat}&mlon={lon}#map={zoom}/{lat}/{lon}',
+  appDownloadUrl: 'https://zelto.chat/download',
+  googlePlayUrl: 'https://zelto.chat/download/android',
+  appStoreUrl: 'https://zelto.chat/download/ios',
 };
 
 /** The log names of the settings, as the start-up log has always shown them. */
@@ -54,6 +57,9 @@ const LOG_NAMES: Readonly<Record<ConfigSettingName, string>> = {
   mapTileUrl: 'MAP_TILE_URL',
   mapAttribution: 'MAP_ATTRIBUTION',
   mapPageUrl: 'MAP_PAGE_URL',
+  appDownloadUrl: 'APP_DOWNLOAD_URL',
+  googlePlayUrl: 'GOOGLE_PLAY_URL',
+  appStoreUrl: 'APP_STORE_URL',
 };
 /** Means "not configured yet" to the sign-in redirect page. */
 const UNSET: string = 'sampleValue';
@@ -98,6 +104,10 @@ export const AppConfig = {
   mapTileUrl: DEFAULTS.mapTileUrl,
   mapAttribution: DEFAULTS.mapAttribution,
   mapPageUrl: DEFAULTS.mapPageUrl,
+  /** The page the blank pane's QR code leads a phone to, and the mobile app's two store listings. */
+  appDownloadUrl: DEFAULTS.appDownloadUrl,
+  googlePlayUrl: DEFAULTS.googlePlayUrl,
+  appStoreUrl: DEFAULTS.appStoreUrl,
   /** Completed with true once the environment is loaded; the sign-in redirect page waits for it. */
   initConfigCompleter: new Completer<boolean>(),
   platform: undefined as string | undefined,
@@ -166,5 +176,8 @@ export const AppConfig = {
     AppConfig.mapTileUrl = setting('mapTileUrl');
     AppConfig.mapAttribution = setting('mapAttribution');
     AppConfig.mapPageUrl = setting('mapPageUrl');
+    AppConfig.appDownloadUrl = setting('appDownloadUrl');
+    AppConfig.googlePlayUrl = setting('googlePlayUrl');
+    AppConfig.appStoreUrl = setting('appStoreUrl');
   },
 };

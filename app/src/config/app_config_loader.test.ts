@@ -39,6 +39,9 @@ const deployment = {
   mapTileUrl: 'https://tiles.company.example/{z}/{x}/{y}.png',
   mapAttribution: ' © Company maps ',
   mapPageUrl: 'https://maps.company.example/@{lat},{lon},{zoom}z',
+  appDownloadUrl: 'https://company.example/get-the-app',
+  googlePlayUrl: 'https://play.company.example/chat',
+  appStoreUrl: 'https://apps.company.example/chat',
 };
 
 const environment = () => ({
@@ -57,6 +60,9 @@ const environment = () => ({
   mapTileUrl: AppConfig.mapTileUrl,
   mapAttribution: AppConfig.mapAttribution,
   mapPageUrl: AppConfig.mapPageUrl,
+  appDownloadUrl: AppConfig.appDownloadUrl,
+  googlePlayUrl: AppConfig.googlePlayUrl,
+  appStoreUrl: AppConfig.appStoreUrl,
 });
 
 describe('AppConfigLoader', () => {

@@ -19,6 +19,9 @@ const SETTINGS = {
   mapTileUrl: 'address',
   mapAttribution: 'text',
   mapPageUrl: 'address',
+  appDownloadUrl: 'address',
+  googlePlayUrl: 'address',
+  appStoreUrl: 'address',
 } as const;
 
 export type ConfigSettingName = keyof typeof SETTINGS;

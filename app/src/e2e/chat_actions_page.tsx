@@ -15,8 +15,6 @@ import { showInfoDialog } from '../pages/chat/event_info_dialog/event_info_dialo
 import { ClientManager } from '../utils/client_manager.ts';
 import { routerKey } from '../widgets/app_root/router_key.ts';
 import { ZeltoDialogHost } from '../widgets/dialogs/zelto_dialog_host.tsx';
-import { InvitationBottomBar } from '../widgets/invitation/invitation_bottom_bar.tsx';
-import { InvitationAcceptButton, InvitationRejectButton } from '../widgets/invitation/invitation_buttons.tsx';
 import { SessionStateContext } from '../widgets/routes/session_state.ts';
 
 /** The chat-actions page's operations, on `globalThis.zeltoChatActions`, in the e2e build only. */
@@ -25,16 +23,11 @@ export interface ZeltoChatActions {
   start(): Promise<void>;
   /** Shows a button that opens the event info dialog of the event. */
   showEventInfoButton(roomId: string, eventId: string): Promise<void>;
-  /** Shows the invitation card's buttons above the invitation bar, as the chat does. */
-  showInvitation(): void;
-  /** The invitation buttons pressed, in order. */
-  presses(): string[];
 }
 
 const lightTheme = ZeltoThemes.buildTheme('light');
 const darkTheme = ZeltoThemes.buildTheme('dark');
 let client: Client | undefined;
-const presses: string[] = [];
 const root = createRoot(document.getElementById('root') ?? document.body);
 
 function show(view: ReactNode): void {
@@ -62,18 +55,6 @@ function EventInfoButton({ event }: { readonly event: Event }) {
   );
 }
 
-function Invitation() {
-  return (
-    <div style={{ display: 'flex', flexDirection: 'column', height: '100%', justifyContent: 'flex-end' }}>
-      <div style={{ display: 'flex', gap: 8, padding: 16 }}>
-        <InvitationRejectButton onPressed={() => presses.push('reject')} />
-        <InvitationAcceptButton onPressed={() => presses.push('accept')} />
-      </div>
-      <InvitationBottomBar />
-    </div>
-  );
-}
-
 const chatActions: ZeltoChatActions = {
   async start() {
     GetItInitializer.instance.setUp();
@@ -86,10 +67,6 @@ const chatActions: ZeltoChatActions = {
     if (!event) throw new Error(`${eventId} is not in ${roomId}`);
     show(<EventInfoButton event={event} />);
   },
-  showInvitation() {
-    show(<Invitation />);
-  },
-  presses: () => [...presses],
 };
 
 (globalThis as { zeltoChatActions?: ZeltoChatActions }).zeltoChatActions = chatActions;

@@ -8,14 +8,37 @@ import type { AppLifecycle, AppLifecycleState } from '../utils/app_lifecycle.ts'
 import { appPinStore } from '../utils/app_lock/app_pin_store.ts';
 import { keyBackupDialogs } from '../pages/bootstrap/key_backup_dialogs.ts';
 import { QorServerInformation } from '../domain/model/qor_server_information.ts';
-import { QorConfigurations } from '../domain/model/qor_configurations.ts';
-import { hiveCollectionQorDatabaseKey, qorConfigurationsRepositoryKey } from '../di/global/service_keys.ts';
+import { IdentityServerInformation, QorConfigurations } from '../domain/model/qor_configurations.ts';
+import {
+  contactsManagerKey,
+  hiveCollectionQorDatabaseKey,
+  permissionHandlerServiceKey,
+  qorConfigurationsRepositoryKey,
+} from '../di/global/service_keys.ts';
+import {
+  ContactsInitial,
+  ContactsLoading,
+  GetContactsFailure,
+  GetContactsIsEmpty,
+  GetContactsSuccess,
+} from '../domain/app_state/contact/get_contacts_states.ts';
+import {
+  GetPhonebookContactsFailure,
+  GetPhonebookContactsInitial,
+  GetPhonebookContactsIsEmpty,
+  GetPhonebookContactsLoading,
+  GetPhonebookContactsSuccess,
+} from '../domain/app_state/contact/get_phonebook_contacts_states.ts';
+import { PermissionStatus } from '../utils/permission/permission_platform.ts';
+import { PHONEBOOK_STORE_KEY } from '../utils/phonebook/stored_phonebook.ts';
+import { secureStorage } from '../utils/secure_storage.ts';
 import { getIt } from '../di/global/service_registry.ts';
 import { ZeltoApp } from '../widgets/app_root/zelto_app.tsx';
 import { lookupL10n } from '../gen_l10n/lookup_l10n.ts';
 import { resolveMainWindowLocale } from '../gen_l10n/locale_choice.ts';
 import type { NavigateOptions } from '../widgets/matrix_links/url_launcher_host.tsx';
 import { extraState } from '../widgets/routes/route_extras.ts';
+import type { BackgroundPush } from '../utils/push/background_push.ts';
 
 export interface BridgeClient {
   readonly name: string;
@@ -53,6 +76,19 @@ export interface BridgeHub {
   state(): BridgeHubState;
   /** Deletes a device of the account behind interactive authentication; rejects when it fails. */
   deleteDevice(userId: string, deviceId: string): Promise<void>;
+  /** Signs the account out as the settings will; resolves once its session is gone. */
+  logout(userId: string): Promise<void>;
+}
+
+export type ContactsStateName = 'initial' | 'loading' | 'success' | 'empty' | 'failure';
+
+/** Where the contacts manager stands, as the contact lists will read it. */
+export interface BridgeContacts {
+  readonly directoryState: ContactsStateName;
+  readonly phonebookState: ContactsStateName;
+  /** The contacts of each settled list, as "name matrixId". */
+  readonly directory: string[];
+  readonly phonebook: string[];
 }
 
 /** What browser tests ask of the running app, on `globalThis.zeltoE2E` in the e2e build only. */
@@ -77,10 +113,13 @@ export interface ZeltoE2E {
   showRecoveryWords(userId: string): Promise<boolean | undefined>;
   /** Whether the account hub says the server-edition key-backup dialog is open. */
   qorBootstrapShown(): boolean;
-  /** Stores [baseUrl] as the active account's server edition, as a sign-in would, and points its client there. */
-  useServerEdition(baseUrl: string): Promise<void>;
-  /** Makes the removal of this device's pusher fail with [message], as a refusing homeserver would. */
-  failPusherRemoval(message: string): void;
+  /** Marks the active account's sign-in as its first, then opens and closes the set-up dialog's flag, as that sign-in does. */
+  firstLoginSetUpClosed(): void;
+  /**
+   * Stores [baseUrl] as the active account's server edition, and [identityUrl] as its identity
+   * server when given, as a sign-in would, and points their clients there.
+   */
+  useServerEdition(baseUrl: string, identityUrl?: string): Promise<void>;
   /** Opens the about dialog as the settings will, without waiting for it. */
   showAbout(): void;
   /** Switches the interface to [languageCode] at run time, as the language settings will. */
@@ -95,6 +134,18 @@ export interface ZeltoE2E {
   launchUrl(url: string, roomId?: string): void;
   /** Ms the active account's store takes to read the newest [limit] events of [roomId]. */
   timeStoreRead(roomId: string, limit: number): Promise<number>;
+  /** Runs the push registration, or joins the one running, and settles when it is done. */
+  setupPush(): Promise<void>;
+  /** Removes the pusher as the logout does. */
+  removeCurrentPusher(): Promise<void>;
+  /** Asks for the contacts permission as the contact lists will: it opens the picker or file chooser. */
+  requestContactsPermission(): Promise<PermissionStatus>;
+  contactsPermissionStatus(): Promise<PermissionStatus>;
+  /** Whether the secure store holds a phone book, read straight from the store. */
+  hasStoredPhonebook(): Promise<boolean>;
+  /** Synchronises the contacts as a contact list opening does, with the phone book when permitted. */
+  synchronizeContacts(): Promise<void>;
+  contacts(): BridgeContacts;
 }
 
 export interface E2EBridgeOptions {
@@ -202,6 +253,41 @@ function hubBridge(hub: MatrixState): BridgeHub {
       const client = clientOf(userId);
       await client.uiaRequestBackground((auth) => client.deleteDevice(deviceId, auth));
     },
+    logout: (userId) => clientOf(userId).logout(),
+  };
+}
+
+const contactLines = (state: unknown): string[] =>
+  state instanceof GetContactsSuccess || state instanceof GetPhonebookContactsSuccess
+    ? state.contacts.map((contact) => `${contact.displayName ?? ''} ${contact.matrixId ?? ''}`)
+    : [];
+
+// Class names do not survive the build's minifier: each state is named by the class it is of.
+const CONTACTS_STATE_NAMES: readonly [abstract new (...args: never[]) => unknown, ContactsStateName][] = [
+  [ContactsInitial, 'initial'],
+  [GetPhonebookContactsInitial, 'initial'],
+  [ContactsLoading, 'loading'],
+  [GetPhonebookContactsLoading, 'loading'],
+  [GetContactsSuccess, 'success'],
+  [GetPhonebookContactsSuccess, 'success'],
+  [GetContactsIsEmpty, 'empty'],
+  [GetPhonebookContactsIsEmpty, 'empty'],
+  [GetContactsFailure, 'failure'],
+  [GetPhonebookContactsFailure, 'failure'],
+];
+
+const stateName = (state: unknown): ContactsStateName =>
+  CONTACTS_STATE_NAMES.find(([type]) => state instanceof type)?.[1] ?? 'failure';
+
+function contactsOfManager(): BridgeContacts {
+  const manager = getIt.get(contactsManagerKey);
+  const directory = manager.contactsNotifier.value;
+  const phonebook = manager.phonebookContactsNotifier.value;
+  return {
+    directoryState: stateName(directory),
+    phonebookState: stateName(phonebook),
+    directory: contactLines(directory),
+    phonebook: contactLines(phonebook),
   };
 }
 
@@ -235,18 +321,23 @@ export function installE2EBridge({ clients, root, lifecycle, hub }: E2EBridgeOpt
     showBootstrap: (userId) => keyBackupDialogs().showBootstrap(clientOf(userId)),
     showRecoveryWords: (userId) => keyBackupDialogs().showRecoveryWords(clientOf(userId)),
     qorBootstrapShown: () => ZeltoApp.matrixState?.showQorBootstrap.value ?? false,
-    async useServerEdition(baseUrl) {
+    firstLoginSetUpClosed() {
+      const hub = ZeltoApp.matrixState;
+      if (!hub) throw new Error('no account hub');
+      hub.markFirstLogin();
+      hub.showQorBootstrap.value = true;
+      hub.showQorBootstrap.value = false;
+    },
+    async useServerEdition(baseUrl, identityUrl) {
       const hub = ZeltoApp.matrixState;
       const userId = hub?.client.userID;
       if (!hub || userId === undefined) throw new Error('No account is signed in');
-      const configurations = new QorConfigurations(new QorServerInformation(new URL(baseUrl)));
+      const configurations = new QorConfigurations(
+        new QorServerInformation(new URL(baseUrl)),
+        identityUrl === undefined ? undefined : new IdentityServerInformation(new URL(identityUrl)),
+      );
       await getIt.get(qorConfigurationsRepositoryKey).saveQorConfigurations(userId, configurations);
       await hub.qorServices.setUpQorServicesWhenChangingActiveClient(hub.client);
-    },
-    failPusherRemoval(message) {
-      const hub = ZeltoApp.matrixState;
-      if (!hub) throw new Error('The app has no account hub');
-      hub.backgroundPush = { removeCurrentPusher: () => Promise.reject(message) };
     },
     showAbout: () => void PlatformInfos.showAboutDialogFullScreen(),
     changeLocale: (languageCode) => ZeltoApp.localizationService.changeLocale(languageCode),
@@ -265,6 +356,18 @@ export function installE2EBridge({ clients, root, lifecycle, hub }: E2EBridgeOpt
         .then(({ launchUrl }) => launchUrl({ client, l10n, navigate }, url, room))
         .catch((error: unknown) => Logs.instance.e(`e2e bridge: following ${url} failed`, error));
     },
+    requestContactsPermission: async () =>
+      (await getIt.getAsync(permissionHandlerServiceKey)).requestContactsPermissionActions(),
+    contactsPermissionStatus: async () =>
+      (await getIt.getAsync(permissionHandlerServiceKey)).contactsPermissionStatus(),
+    hasStoredPhonebook: async () => (await secureStorage.read(PHONEBOOK_STORE_KEY)) !== undefined,
+    async synchronizeContacts() {
+      const status = await (await getIt.getAsync(permissionHandlerServiceKey)).contactsPermissionStatus();
+      getIt.get(contactsManagerKey).initialSynchronizeContacts({
+        isAvailableSupportPhonebookContacts: status === PermissionStatus.granted,
+      });
+    },
+    contacts: contactsOfManager,
     async timeStoreRead(roomId, limit) {
       const client = ZeltoApp.matrixState?.client;
       const room = client?.getRoomById(roomId);
@@ -274,6 +377,14 @@ export function installE2EBridge({ clients, root, lifecycle, hub }: E2EBridgeOpt
       if (events.length < limit) throw new Error(`The store holds ${events.length} events of ${roomId}`);
       return performance.now() - start;
     },
+    setupPush: () => hub.setupPush(),
+    removeCurrentPusher: () => pushOf(hub).removeCurrentPusher(),
   };
   (globalThis as { zeltoE2E?: ZeltoE2E }).zeltoE2E = bridge;
+}
+
+function pushOf(hub: MatrixState): BackgroundPush {
+  const push = hub.backgroundPush.value;
+  if (!push) throw new Error('The app has no push service');
+  return push;
 }

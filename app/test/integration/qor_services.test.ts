@@ -1,9 +1,9 @@
-import { randomBytes } from 'node:crypto';
 import type { HomeserverSummary } from '@zelto/sdk';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { newClient, newStoreFolder } from '../../../sdk/test/integration/client/client_test_kit.ts';
 import { homeserverUrl, registerUser, type TestUser } from '../../../sdk/test/integration/homeserver.ts';
 import { startStandInServer } from '../../../sdk/test/integration/stand_in_server.ts';
+import { startIdentityStandIn, type IdentityStandIn } from '../../e2e/kit/identity_server.ts';
 import { HiveQorConfigurationDatasource } from '../../src/data/datasource_impl/hive_qor_configuration_datasource.ts';
 import { HiveCollectionQorDatabase } from '../../src/data/hive/hive_collection_qor_database.ts';
 import { memoryQorDatabaseLocation } from '../../src/data/hive/memory_qor_database_location.ts';
@@ -26,41 +26,6 @@ async function servesOpenId(): Promise<boolean> {
   const response = await fetch(`${homeserverUrl()}/_matrix/federation/v1/openid/userinfo?access_token=none`);
   const body = (await response.json()) as { errcode?: string };
   return body.errcode === 'M_UNKNOWN_TOKEN';
-}
-
-/**
- * An identity server that registers an account only after the homeserver confirmed its OpenID
- * token, and answers requests carrying a token it issued.
- */
-async function startIdentityServer() {
-  const issued = new Map<string, string>();
-  const authorizations: string[] = [];
-  const registered: string[] = [];
-  const server = await startStandInServer({
-    'POST /_matrix/identity/v2/account/register': async (request, body) => {
-      authorizations.push(request.headers.authorization ?? '');
-      const { access_token: openId } = JSON.parse(body) as { access_token: string };
-      const userInfo = await fetch(
-        `${homeserverUrl()}/_matrix/federation/v1/openid/userinfo?access_token=${encodeURIComponent(openId)}`,
-      );
-      if (!userInfo.ok)
-        return { status: 401, body: { errcode: 'M_UNAUTHORIZED', error: 'Bad OpenID token' } };
-      const { sub } = (await userInfo.json()) as { sub: string };
-      const token = `idt-${randomBytes(8).toString('hex')}`;
-      issued.set(token, sub);
-      registered.push(sub);
-      return { body: { token } };
-    },
-    'GET /_matrix/identity/v2/hash_details': (request) => {
-      const authorization = request.headers.authorization ?? '';
-      authorizations.push(authorization);
-      const user = issued.get(authorization.replace(/^Bearer /, ''));
-      return user
-        ? { body: { algorithms: ['sha256'], lookup_pepper: 'pepper', user } }
-        : { status: 401, body: { errcode: 'M_UNKNOWN_TOKEN', error: 'Unknown token' } };
-    },
-  });
-  return { server, issued, authorizations, registered };
 }
 
 /** The server edition: it records the Authorization header of every request. */
@@ -89,25 +54,25 @@ async function signIn(user: TestUser, address: URL) {
 
 describe.skipIf(!(await servesOpenId()))('server-edition connection on the real homeserver', () => {
   const standIns: StandIn[] = [];
-  let identity: Awaited<ReturnType<typeof startIdentityServer>>;
+  let identity: IdentityStandIn;
   let serverEdition: Awaited<ReturnType<typeof startServerEdition>>;
   let discovery: StandIn;
   let alice: TestUser;
   let bob: TestUser;
 
   beforeAll(async () => {
-    identity = await startIdentityServer();
+    identity = await startIdentityStandIn();
     serverEdition = await startServerEdition();
     discovery = await startStandInServer({
       'GET /.well-known/matrix/client': () => ({
         body: {
           'm.homeserver': { base_url: homeserverUrl() },
-          'm.identity_server': { base_url: identity.server.url.href },
+          'm.identity_server': { base_url: identity.url.href },
           'z.server': { base_url: serverEdition.server.url.href, server_name: 'qor' },
         },
       }),
     });
-    standIns.push(identity.server, serverEdition.server, discovery);
+    standIns.push(identity, serverEdition.server, discovery);
     [alice, bob] = await Promise.all([registerUser({ prefix: 'qor-a' }), registerUser({ prefix: 'qor-b' })]);
   });
 
@@ -141,10 +106,8 @@ describe.skipIf(!(await servesOpenId()))('server-edition connection on the real 
       await setUp.setUpQorServicesInLogin(a.client);
       await http('qorServer').get('/_zelto/recoveryWords');
       expect(serverEdition.authorizations).toEqual([`Bearer ${a.client.accessToken}`]);
-      const hashDetails = await http('identityServer').get<{ user: string }>(
-        '/_matrix/identity/v2/hash_details',
-      );
-      expect(hashDetails.data.user).toBe(alice.userId);
+      await http('identityServer').get('/_matrix/identity/v2/hash_details');
+      expect(identity.requests.at(-1)?.user).toBe(alice.userId);
       expect(identity.registered).toEqual([alice.userId]);
       expect(identity.authorizations.join(' ')).not.toContain(a.client.accessToken);
 
@@ -164,9 +127,8 @@ describe.skipIf(!(await servesOpenId()))('server-edition connection on the real 
         `Bearer ${a.client.accessToken}`,
         `Bearer ${a.client.accessToken}`,
       ]);
-      expect(
-        (await http('identityServer').get<{ user: string }>('/_matrix/identity/v2/hash_details')).data.user,
-      ).toBe(alice.userId);
+      await http('identityServer').get('/_matrix/identity/v2/hash_details');
+      expect(identity.requests.at(-1)?.user).toBe(alice.userId);
       expect(identity.registered).toEqual([alice.userId]);
       expect(baseUrl('homeServer')).toBe(a.client.homeserver?.href);
     } finally {

@@ -1,7 +1,8 @@
 import type { JsonObject } from '../api/models/events.ts';
 import type { EncryptedFile } from '../utils/crypto/encrypted_file.ts';
 import { Logs } from '../utils/logs.ts';
-import { MatrixFile } from '../utils/matrix_file/matrix_file.ts';
+import { isMatrixFile } from '../utils/matrix_file/is_matrix_file.ts';
+import type { MatrixFile } from '../utils/matrix_file/matrix_file.ts';
 import { AttachmentError } from './attachment_error.ts';
 import type { Event } from './event.ts';
 import {
@@ -57,7 +58,7 @@ function decryptionKeys(descriptor: JsonObject): DecryptionKeys {
 function fileBeingSent(event: Event): MatrixFile | undefined {
   if (event.status !== EventStatus.sending) return undefined;
   const file = event.room.filesBeingSent.get(event.eventId);
-  return file instanceof MatrixFile ? file : undefined;
+  return isMatrixFile(file) ? file : undefined;
 }
 
 async function storeDownload(
@@ -117,5 +118,7 @@ export async function downloadAndDecryptAttachment(
     if (!plain) throw new AttachmentError('undecryptable', 'Unable to decrypt file');
     bytes = plain;
   }
+  // The class comes with its MIME tables, which a start that downloads nothing does without.
+  const { MatrixFile } = await import('../utils/matrix_file/matrix_file.ts');
   return new MatrixFile(event.body, { bytes });
 }

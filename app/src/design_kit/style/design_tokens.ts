@@ -126,6 +126,11 @@ export function designTokenVariables(brightness: Brightness): Record<string, str
   variables['--kit-flashing-dot'] = argbToCss(DesignTokens.flashingDot);
   variables['--kit-resting-dot'] = argbToCss(DesignTokens.restingDot);
   variables['--kit-card-shadow'] = DesignTokens.cardShadow;
+  // A QR code reads as dark modules on a light ground, whatever the theme.
+  variables['--kit-qr-modules'] = argbToCss(black);
+  variables['--kit-qr-background'] = argbToCss(white);
+  variables['--kit-blank-text-size'] = px(17);
+  variables['--kit-blank-title-weight'] = '600';
   Object.assign(variables, messageVariables(brightness));
   for (const [name, colour] of Object.entries(DesignTokens.code[brightness]))
     variables[`--kit-code-${name}`] = colour;
@@ -169,6 +174,7 @@ function messageVariables(brightness: Brightness): Record<string, string> {
     '--kit-message-selected': tone(ref.secondary, dark ? 10 : 90),
     '--kit-message-check': tone(ref.primary, 40),
     '--kit-status-seen': tone(ref.secondary, 40),
+    '--kit-pinned-accent': tone(ref.secondary, 40),
     '--kit-status-unseen': tone(ref.neutral, 50),
     '--kit-state-text': dark ? tone(ref.grey, 40) : argbToCss(DesignTokens.messageSmallPrint),
     '--kit-unread-divider': argbToCss(DesignTokens.unreadDivider),

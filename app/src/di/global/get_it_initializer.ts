@@ -20,13 +20,12 @@ import { MediaRepositoryImpl } from '../../data/repository/media_repository_impl
 import { GetPreviewURLInteractor } from '../../domain/usecase/get_preview_url_interactor.ts';
 import { ForwardMessageInteractor } from '../../domain/usecase/forward/forward_message_interactor.ts';
 import { UploadContentInteractor } from '../../domain/usecase/media/upload_content_interactor.ts';
-import { ContactsManager } from '../../utils/manager/contacts_manager.ts';
-import { UploadManager } from '../../utils/manager/upload_manager/upload_manager.ts';
+import { LazyUploadManager } from '../../utils/manager/upload_manager/lazy_upload_manager.ts';
 import { lazyBrowserMediaPlatform } from '../../utils/matrix_sdk_extensions/lazy_browser_media_platform.ts';
-import { SendFileWebExtension } from '../../utils/matrix_sdk_extensions/send_file_web_extension.ts';
 import { Store } from '../../utils/store.ts';
 import { theZeltoEventDispatcher } from '../../utils/zelto_event_dispatcher.ts';
 import { ResponsiveUtils } from '../../widgets/layouts/responsive_utils.ts';
+import { bindContacts } from './contacts_di.ts';
 import { HiveDI } from './hive_di.ts';
 import { bindMediaApi, bindQueues, bindServerConfigApi } from './media_di.ts';
 import { bindSendFiles } from './send_files_di.ts';
@@ -49,7 +48,6 @@ import {
   recoveryWordsDataSourceKey,
   recoveryWordsRepositoryKey,
   saveRecoveryWordsInteractorKey,
-  contactsManagerKey,
   getAppGridConfigurationInteractorKey,
   hiveCollectionQorDatabaseKey,
   multipleAccountCacheManagerKey,
@@ -125,15 +123,18 @@ export class GetItInitializer {
   }
 
   bindingManager(registry: ServiceRegistry): void {
-    registry.registerLazySingleton(contactsManagerKey, () => new ContactsManager());
     registry.registerLazySingleton(
       uploadManagerKey,
       () =>
-        new UploadManager(
-          registry.get(uploadWorkerQueueKey),
-          new SendFileWebExtension(registry.get(mediaApiKey), lazyBrowserMediaPlatform),
+        new LazyUploadManager(async () =>
+          (await import('../../utils/manager/upload_manager/web_upload_manager.ts')).webUploadManager(
+            registry.get(uploadWorkerQueueKey),
+            registry.get(mediaApiKey),
+            lazyBrowserMediaPlatform,
+          ),
         ),
     );
+    bindContacts(registry);
   }
 
   bindingDatasource(registry: ServiceRegistry): void {

@@ -2,8 +2,8 @@ import { MediaAPI } from '../../data/network/media/media_api.ts';
 import { ServerConfigAPI } from '../../data/network/server_config/server_config_api.ts';
 import { StorageDirectoryManager } from '../../utils/manager/storage_directory_manager.ts';
 import { OpfsAttachmentFileSystem } from '../../utils/manager/opfs_attachment_file_system.ts';
-import { DownloadFileExtension } from '../../utils/matrix_sdk_extensions/download_file_extension.ts';
 import { DownloadWorkerQueue, UploadWorkerQueue } from '../../utils/task_queue/worker_queue.ts';
+import type { DownloadFileExtension } from '../../utils/matrix_sdk_extensions/download_file_extension.ts';
 import { HttpServers } from './network_di.ts';
 import {
   dioClientKey,
@@ -36,10 +36,16 @@ export function bindMediaApi(registry: ServiceRegistry): void {
         () => registry.get(storageDirectoryManagerKey).files,
       ),
   );
-  registry.registerLazySingleton(
-    downloadFileExtensionKey,
-    () => new DownloadFileExtension(registry.get(mediaApiKey), registry.get(storageDirectoryManagerKey)),
-  );
+  registry.registerLazySingleton(downloadFileExtensionKey, () => {
+    // The downloads come with the first file shown, and with them the file classes' MIME tables.
+    let loading: Promise<DownloadFileExtension> | undefined;
+    const downloads = () =>
+      (loading ??= import('../../utils/matrix_sdk_extensions/download_file_extension.ts').then(
+        ({ DownloadFileExtension }) =>
+          new DownloadFileExtension(registry.get(mediaApiKey), registry.get(storageDirectoryManagerKey)),
+      ));
+    return { getFileInfo: async (event, options) => (await downloads()).getFileInfo(event, options) };
+  });
 }
 
 /** The media configuration request over the homeserver's `DioClient`. */

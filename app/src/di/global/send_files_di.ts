@@ -1,5 +1,5 @@
 import type { MatrixFile } from '@zelto/sdk';
-import { GenerateThumbnailsMediaInteractor } from '../../pages/chat/send_file_dialog/generate_thumbnails_media_interactor.ts';
+import { from, switchMap } from 'rxjs';
 import { composerFileActionsKey } from '../../pages/chat/input/composer_file_actions.ts';
 import { lazyBrowserMediaPlatform } from '../../utils/matrix_sdk_extensions/lazy_browser_media_platform.ts';
 import {
@@ -12,17 +12,23 @@ import type { ServiceRegistry } from './service_registry.ts';
 // The dialog and its input bar come with the first dropped or pasted file, not with the app.
 const sendFilesModule = () => import('../../pages/chat/send_files/send_files_with_caption_web_mixin.ts');
 const dragDropModule = () => import('../../pages/chat/send_files/drag_drop_file_mixin.ts');
+// The thumbnails come with the first send-file dialog.
+const thumbnailsModule = () =>
+  import('../../pages/chat/send_file_dialog/generate_thumbnails_media_interactor.ts');
 
 /** Sending dropped and pasted files: the composer's file operations, the drop on a draft chat, thumbnails. */
 export function bindSendFiles(registry: ServiceRegistry): void {
-  registry.registerFactory(
-    generateThumbnailsMediaInteractorKey,
-    () =>
-      new GenerateThumbnailsMediaInteractor(
-        registry.get(serverConfigRepositoryKey),
-        lazyBrowserMediaPlatform,
+  registry.registerFactory(generateThumbnailsMediaInteractorKey, () => ({
+    execute: (files) =>
+      from(thumbnailsModule()).pipe(
+        switchMap(({ GenerateThumbnailsMediaInteractor }) =>
+          new GenerateThumbnailsMediaInteractor(
+            registry.get(serverConfigRepositoryKey),
+            lazyBrowserMediaPlatform,
+          ).execute(files),
+        ),
       ),
-  );
+  }));
   registry.registerLazySingleton(composerFileActionsKey, () => ({
     sendDroppedFiles: async (room, files, afterSend) =>
       (await sendFilesModule()).sendFileOnWebAction(files, room, afterSend),

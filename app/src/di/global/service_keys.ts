@@ -27,7 +27,7 @@ import type { MultipleAccountCacheManager } from '../../data/local/multiple_acco
 import type { MultipleAccountRepository } from '../../domain/repository/multiple_account/multiple_account_repository.ts';
 import type { QorConfigurationsRepository } from '../../domain/repository/qor_configurations_repository.ts';
 import type { GetAppGridConfigurationInteractor } from '../../domain/usecase/get_app_grid_configuration_interactor.ts';
-import type { UploadManager } from '../../utils/manager/upload_manager/upload_manager.ts';
+import type { LazyUploadManager } from '../../utils/manager/upload_manager/lazy_upload_manager.ts';
 import type { DragDrogFileMixin } from '../../pages/chat/send_files/drag_drop_file_mixin.ts';
 import type { GenerateThumbnailsMediaInteractor } from '../../pages/chat/send_file_dialog/generate_thumbnails_media_interactor.ts';
 import type {
@@ -35,7 +35,7 @@ import type {
   UploadContentInBytesInteractor,
   UploadContentInteractor,
 } from '../../domain/usecase/media/upload_content_interactor.ts';
-import type { ContactsManager } from '../../utils/manager/contacts_manager.ts';
+import type { ContactsManager, ContactsUseCases } from '../../utils/manager/contacts_manager.ts';
 import type { ZeltoEventDispatcher } from '../../utils/zelto_event_dispatcher.ts';
 import type { RecoveryWordsAPI } from '../../data/network/recovery_words/recovery_words_api.ts';
 import type { RecoveryWordsDataSource } from '../../data/datasource/recovery_words/recovery_words_data_source.ts';
@@ -47,6 +47,8 @@ import type { MediaDataSource } from '../../data/datasource/media_data_source.ts
 import type { MediaRepository } from '../../domain/repository/media_repository.ts';
 import type { GetPreviewURLInteractor } from '../../domain/usecase/get_preview_url_interactor.ts';
 import type { ForwardMessageInteractor } from '../../domain/usecase/forward/forward_message_interactor.ts';
+import type { StoredPhonebook } from '../../utils/phonebook/stored_phonebook.ts';
+import type { PermissionHandlerService } from '../../utils/permission/permission_handler_service.ts';
 import { ServiceKey } from './service_registry.ts';
 
 export const storeKey = new ServiceKey<Store>(Store.name);
@@ -71,11 +73,11 @@ export const interceptorChainKey = new ServiceKey<InterceptorChain>(InterceptorC
 export const responsiveUtilsKey = new ServiceKey<ResponsiveUtils>(ResponsiveUtils.name);
 export const downloadWorkerQueueKey = new ServiceKey<DownloadWorkerQueue>('DownloadWorkerQueue');
 export const uploadWorkerQueueKey = new ServiceKey<UploadWorkerQueue>('UploadWorkerQueue');
-export const uploadManagerKey = new ServiceKey<UploadManager>('UploadManager');
+export const uploadManagerKey = new ServiceKey<LazyUploadManager>('UploadManager');
 export const mediaApiKey = new ServiceKey<MediaAPI>('MediaAPI');
-export const generateThumbnailsMediaInteractorKey = new ServiceKey<GenerateThumbnailsMediaInteractor>(
-  'GenerateThumbnailsMediaInteractor',
-);
+export const generateThumbnailsMediaInteractorKey = new ServiceKey<
+  Pick<GenerateThumbnailsMediaInteractor, 'execute'>
+>('GenerateThumbnailsMediaInteractor');
 /** Files dropped onto a chat that has no room yet. */
 export const dragDrogFileMixinKey = new ServiceKey<typeof DragDrogFileMixin>('DragDrogFileMixin');
 export const uploadContentInteractorKey = new ServiceKey<UploadContentInteractor>('UploadContentInteractor');
@@ -86,7 +88,9 @@ export const downloadFileForPreviewInteractorKey = new ServiceKey<DownloadFileFo
   'DownloadFileForPreviewInteractor',
 );
 export const storageDirectoryManagerKey = new ServiceKey<StorageDirectoryManager>('StorageDirectoryManager');
-export const downloadFileExtensionKey = new ServiceKey<DownloadFileExtension>('DownloadFileExtension');
+export const downloadFileExtensionKey = new ServiceKey<Pick<DownloadFileExtension, 'getFileInfo'>>(
+  'DownloadFileExtension',
+);
 export const dioCacheOptionKey = new ServiceKey<typeof DioCacheOption>('DioCacheOption');
 export const downloadFileInterceptorKey = new ServiceKey<DownloadFileInterceptor>(
   DownloadFileInterceptor.name,
@@ -139,3 +143,9 @@ export const serverConfigRepositoryKey = new ServiceKey<ServerConfigRepository>(
 export const mediaDataSourceKey = new ServiceKey<MediaDataSource>('MediaDataSourceImpl');
 export const mediaRepositoryKey = new ServiceKey<MediaRepository>('MediaRepositoryImpl');
 export const getPreviewUrlInteractorKey = new ServiceKey<GetPreviewURLInteractor>('GetPreviewURLInteractor');
+/** The contacts stack's use cases, built when the manager's first run loads the stack. */
+export const contactsUseCasesKey = new ServiceKey<ContactsUseCases>('ContactsUseCases');
+export const storedPhonebookKey = new ServiceKey<StoredPhonebook>('StoredPhonebook');
+export const permissionHandlerServiceKey = new ServiceKey<PermissionHandlerService>(
+  'PermissionHandlerService',
+);

@@ -31,6 +31,7 @@ import { memorySecureStore } from './input/composer_test_kit.ts';
 import { DraftStore } from './input/draft_store.ts';
 import { ChatController, ChatScrollState, type ChatHost } from './chat_controller.ts';
 import { TimelinePreload } from './timeline_preload.ts';
+import { ZeltoDialog } from '../../widgets/dialogs/zelto_dialog.tsx';
 import { nextFrame } from './chat_event_list/timeline_scroll_controller.ts';
 
 // A timeline over [events] (newest first) whose requests are recorded; [relations] by event id.
@@ -395,7 +396,7 @@ describe('paging by scroll position', () => {
 });
 
 const { reply, more } = ChatHorizontalActionMenu;
-const { select, copyMessage: copy, forward } = ChatContextMenuActions;
+const { select, copyMessage: copy, pinChat: pin, forward } = ChatContextMenuActions;
 
 // Three messages sent one minute apart, newest first as a timeline holds them.
 function threeMessages(room: Room) {
@@ -491,14 +492,14 @@ describe('message menus', () => {
   });
 
   it.each<[string, Partial<EventFields>, EventStatus, ChatContextMenuActions[]]>([
-    ['a text message', {}, EventStatus.synced, [select, copy, forward]],
+    ['a text message', {}, EventStatus.synced, [select, copy, pin, forward]],
     [
       'an image without text',
       { content: { msgtype: 'm.image', body: 'a.png' } },
       EventStatus.synced,
-      [select, forward],
+      [select, pin, forward],
     ],
-    ['a message that failed to send', {}, EventStatus.error, [select, copy]],
+    ['a message that failed to send', {}, EventStatus.error, [select, copy, pin]],
   ])('the menu of %s', (_case, fields, status, expected) => {
     const event = testEvent(testRoom(), fields);
     event.status = status;
@@ -512,6 +513,27 @@ describe('message menus', () => {
       ChatAppBarActions.info,
       ChatAppBarActions.report,
     ]);
+  });
+});
+
+describe('pinning', () => {
+  it.for<[string, string[], string, string[]]>([
+    ['pinning appends the message', ['$a'], '$b', ['$a', '$b']],
+    ['unpinning removes its exact id only', ['$a', '$ab', '$b'], '$ab', ['$a', '$b']],
+  ])('%s', async ([_case, pinnedIds, eventId, written]) => {
+    const room = testRoom();
+    room.setState(
+      testEvent(room, { type: 'm.room.pinned_events', stateKey: '', content: { pinned: pinnedIds } }),
+    );
+    const event = testEvent(room, { eventId });
+    const write = vi.spyOn(room, 'setPinnedEvents').mockResolvedValue('$state');
+    vi.spyOn(ZeltoDialog, 'showFutureLoadingDialogFullScreen').mockImplementation(async (future) => ({
+      result: await future(),
+    }));
+    const { controller } = open(room, fakeTimeline(room, [event]));
+    await loaded(controller);
+    await controller.pinEventAction(event);
+    expect(write).toHaveBeenCalledWith(written);
   });
 });
 

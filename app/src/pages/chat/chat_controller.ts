@@ -29,11 +29,18 @@ import type { RightColumnType } from './right_column_type.ts';
 import { TimelinePreload } from './timeline_preload.ts';
 import { ChatMessageMenus } from './chat_message_menus.ts';
 import { ChatAppBarActions, ChatAppBarActionsExtension, ReportScore } from './chat_app_bar_actions.ts';
-import { AdaptiveDialogs } from '../../widgets/dialogs/adaptive_dialogs.tsx';
+import { AdaptiveDialogs, OkCancelResult } from '../../widgets/dialogs/adaptive_dialogs.tsx';
+import { roomLocation } from '../../widgets/routes/route_location.ts';
+import { goToNewRoom } from './tombstone/go_to_new_room.ts';
+import { recreateChat } from './abandoned/recreate_chat.ts';
 import { ZeltoDialog } from '../../widgets/dialogs/zelto_dialog.tsx';
 import { ZeltoSnackBar } from '../../widgets/snack_bar/zelto_snack_bar.tsx';
 import { showInfoDialog } from './event_info_dialog/event_info_dialog_extension.tsx';
-import type { ForwardArgument } from '../../widgets/routes/route_arguments.ts';
+import {
+  DialogRejectInviteResult,
+  showDialogRejectInvite,
+} from './invitation/dialog_reject_invite_widget.tsx';
+import type { ForwardArgument, PinnedEventsArgument } from '../../widgets/routes/route_arguments.ts';
 import type { MenuPoint } from '../../widgets/context_menu/context_menu_action.ts';
 import { showZeltoContextMenu } from '../../widgets/context_menu/show_zelto_context_menu.tsx';
 import {
@@ -48,6 +55,8 @@ import {
   formatContentForwards,
   isAvailable,
 } from '../../utils/matrix_sdk_extensions/basic_event_extension.ts';
+import { EventUpdateExtension, type PinnedEventsCallback } from './event_update_extension.ts';
+import { PinnedEventsController } from './pinned_events/pinned_events_controller.ts';
 
 export type ViewEventListUIState = 'ViewEventListInitial' | 'ViewEventListLoading' | 'ViewEventListSuccess';
 
@@ -68,7 +77,7 @@ export interface ChatHost {
   dropEventQuery(): void;
   /** Shows the failure's localized text in a snack bar. */
   showError(error: unknown): void;
-  uploadManager(): UploadManager;
+  uploadManager(): Pick<UploadManager, 'uploadFilesWeb'>;
   /** The catalog of the screen's locale. */
   l10n(): L10n;
   /** Where the composer keeps the chat's draft. */
@@ -146,6 +155,7 @@ export class ChatController extends ChangeNotifier {
   readonly hoveredEventId = new ValueNotifier<string | undefined>(undefined, 'Chat::hoveredEventId');
   readonly contextMenuOpen = new ValueNotifier(false, 'Chat::contextMenuOpen');
   selection: Event[] = [];
+  readonly pinnedEventsController = new PinnedEventsController();
 
   /** Typing, drafts, typing notices and sending, for as long as the screen lives. */
   readonly composerController: ChatComposerController;
@@ -156,6 +166,7 @@ export class ChatController extends ChangeNotifier {
   #rowRevision = 0;
   #pagingBack = 0;
   #presenceSubscription: Subscription | undefined;
+  #roomEventsSubscription: Subscription | undefined;
   readonly #scrollListener = (): void => this.#updateScrollController();
 
   constructor(args: ChatArguments, host: ChatHost) {
@@ -246,7 +257,53 @@ export class ChatController extends ChangeNotifier {
       void this.composerController.init();
       this.#handleReceivedShareFiles();
       void this.initCachedPresence();
+      this.#listenRoomUpdateEvent();
     });
+    this.#getPinnedMessages({ isInitial: true });
+  }
+
+  #getPinnedMessages(load: { isInitial?: boolean; isUnpin?: boolean; eventId?: string | undefined }): void {
+    this.pinnedEventsController.getPinnedMessageAction(this.client, this.roomId, load);
+  }
+
+  readonly #handlePinnedMessageCallBack: PinnedEventsCallback = ({ isInitial, isUnpin, eventId }) => {
+    Logs.instance.i(`Chat::_handlePinnedMessageCallBack():: eventId - ${eventId}`);
+    this.#getPinnedMessages({ isInitial, isUnpin, eventId });
+  };
+
+  // Ids and types only: the content may be a decrypted message.
+  #listenRoomUpdateEvent(): void {
+    this.#roomEventsSubscription = this.client.onEvent.stream.subscribe((update) => {
+      if (update.roomID !== this.roomId || !EventUpdateExtension.isPinnedEventsHasChanged(update)) return;
+      Logs.instance.i(`Chat::_listenRoomUpdateEvent():: pinned list changed in ${update.roomID}`);
+      void nextFrame().then(() => {
+        if (!this.#mounted) return;
+        this.updateView();
+        EventUpdateExtension.updatePinnedMessage(update, this.#handlePinnedMessageCallBack);
+      });
+    });
+  }
+
+  /** Opens the pinned-messages page over the chat with the pins the banner loaded. */
+  openPinnedMessages = (pinnedEvents: readonly Event[]): void => {
+    const timeline = this.timeline;
+    if (!timeline) return;
+    const argument: PinnedEventsArgument = { type: 'pinnedEvents', pinnedEvents, timeline };
+    this.#host.push(`${roomLocation(this.roomId)}/pinnedmessages`, argument);
+  };
+
+  /** The event is among the room's pinned messages. */
+  isUnpinEvent = (event: Event): boolean => this.room?.pinnedEventIds.includes(event.eventId) ?? false;
+
+  /** Pins [event], or unpins it when pinned, under the loading dialog; the banner follows. */
+  async pinEventAction(event: Event): Promise<void> {
+    const room = this.room;
+    if (!room) return;
+    const isUnpin = this.isUnpinEvent(event);
+    const pinned = room.pinnedEventIds.filter((id) => id !== event.eventId);
+    if (!isUnpin) pinned.push(event.eventId);
+    await ZeltoDialog.showFutureLoadingDialogFullScreen(() => room.setPinnedEvents(pinned));
+    this.#getPinnedMessages({ isUnpin, eventId: event.eventId });
   }
 
   /** The route gave the open page a new location, such as another `event` query. */
@@ -675,9 +732,10 @@ export class ChatController extends ChangeNotifier {
     const l10n = this.#host.l10n();
     const actions = ChatMessageMenus.contextMenuActionsOf(event);
     this.contextMenuOpen.value = !this.contextMenuOpen.value;
+    const pinned = this.isUnpinEvent(event);
     const chosen = await showZeltoContextMenu(
       actions.map((action) =>
-        ChatMessageMenus.contextMenuEntry(action, l10n, { selected: this.isSelected(event) }),
+        ChatMessageMenus.contextMenuEntry(action, l10n, { selected: this.isSelected(event), pinned }),
       ),
       tap,
       {
@@ -694,6 +752,9 @@ export class ChatController extends ChangeNotifier {
         return;
       case ChatContextMenuActions.copyMessage:
         if (this.timeline) await EventActions.copy(event, l10n, this.timeline);
+        return;
+      case ChatContextMenuActions.pinChat:
+        await this.pinEventAction(event);
         return;
       case ChatContextMenuActions.forward:
         await this.forwardEventsAction({ event });
@@ -824,6 +885,63 @@ export class ChatController extends ChangeNotifier {
     ZeltoSnackBar.show(l10n.contentHasBeenReported);
   }
 
+  /**
+   * Joins under the loading dialog and waits for the sync that lists the room as joined, so that the
+   * chat opens with its history; the timeline is read anew whatever came of it.
+   */
+  onAcceptInvitation = async (): Promise<void> => {
+    const room = this.room;
+    if (!room) return;
+    await ZeltoDialog.showFutureLoadingDialogFullScreen(async () => {
+      const joined = this.client.waitForRoomInSync(room.id, { join: true });
+      await room.join();
+      await joined;
+    });
+    if (this.#mounted) await this.#tryLoadTimeline().catch(() => undefined);
+  };
+
+  /** Leaves the room once the user confirms that the invitation goes, and the chat with it. */
+  onRejectInvitation = async (): Promise<void> => {
+    if ((await showDialogRejectInvite()) !== DialogRejectInviteResult.reject) return;
+    await this.#host.leaveChat(this.room);
+  };
+
+  /** Follows the room's tombstone to the room that replaced it, once the user agrees. */
+  goToNewRoomAction = async (): Promise<void> => {
+    const room = this.room;
+    if (!room) return;
+    const l10n = this.#host.l10n();
+    await goToNewRoom(
+      room,
+      {
+        confirm: async (message) =>
+          (await AdaptiveDialogs.showOkCancelAlertDialog({
+            title: l10n.goToTheNewRoom,
+            message,
+            okLabel: l10n.ok,
+            cancelLabel: l10n.cancel,
+          })) === OkCancelResult.ok,
+        runWithLoading: (operation) => ZeltoDialog.showFutureLoadingDialogFullScreen(operation),
+        join: (roomId) => this.client.joinRoom(roomId),
+        go: (location) => this.#host.push(location),
+      },
+      roomLocation,
+    );
+  };
+
+  leaveAbandonedChat = (): Promise<void> => this.#host.leaveChat(this.room);
+
+  /** Starts the direct chat anew, encrypted, in place of this one that the partner left. */
+  recreateChat = (): Promise<void> =>
+    recreateChat(
+      this.room,
+      {
+        runWithLoading: (operation) => ZeltoDialog.showFutureLoadingDialogFullScreen(operation),
+        go: (location) => this.#host.push(location),
+      },
+      roomLocation,
+    );
+
   onBackPress = (): void => this.#host.pop();
 
   toggleSearch = (): void => this.#onChangeRightColumn('search');
@@ -851,6 +969,8 @@ export class ChatController extends ChangeNotifier {
     this.composerController.dispose();
     this.#cancelStickyHideTimer();
     this.#presenceSubscription?.unsubscribe();
+    this.#roomEventsSubscription?.unsubscribe();
+    this.pinnedEventsController.dispose();
     for (const notifier of [
       this.timelineViewState,
       this.showJumpToNewest,

@@ -28,6 +28,7 @@ export const ChatMessageMenus = {
   contextMenuActionsOf: (event: Event): ChatContextMenuActions[] => [
     ChatContextMenuActions.select,
     ...(LocalizedBody.isCopyable(event) ? [ChatContextMenuActions.copyMessage] : []),
+    ChatContextMenuActions.pinChat,
     ...(isAvailable(event.status) ? [ChatContextMenuActions.forward] : []),
   ],
 

@@ -1,5 +1,5 @@
 import { useEffect, useRef, type CSSProperties, type MouseEvent, type ReactNode } from 'react';
-import { Membership } from '@zelto/sdk';
+import { Membership, type Event } from '@zelto/sdk';
 import { getIt } from '../../di/global/service_registry.ts';
 import { networkConnectionServiceKey } from '../../di/global/service_keys.ts';
 import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
@@ -12,6 +12,7 @@ import { ResponsiveUtils } from '../../widgets/layouts/responsive_utils.ts';
 import { useScreenWidth } from '../../widgets/layouts/use_screen_width.ts';
 import type { MenuPoint } from '../../widgets/context_menu/context_menu_action.ts';
 import { ActionSelectModeWidget } from './action_select_mode_widget.tsx';
+import { AbandonedChatRow } from './abandoned/abandoned_chat_row.tsx';
 import { ChatAppBarTitle } from './chat_app_bar_title.tsx';
 import type { ChatController } from './chat_controller.ts';
 import { ChatLoadingView } from './chat_empty_views.tsx';
@@ -20,7 +21,11 @@ import { ChatIcons } from './chat_icons.ts';
 import { ChatDropZone } from './input/chat_drop_zone.tsx';
 import { ChatEmojiPicker } from './input/chat_emoji_picker.tsx';
 import { ChatInputRow } from './input/chat_input_row.tsx';
+import { ChatInvitationBody } from './invitation/chat_invitation_body.tsx';
 import { StickyTimestampWidget } from './sticky_timestamp_widget.tsx';
+import { PinnedEventsView } from './pinned_events/pinned_events_view.tsx';
+import { ImagePaths } from '../../config/image_paths.ts';
+import { TombstoneDisplay } from './tombstone/tombstone_display.tsx';
 import styles from './chat_view.module.css';
 
 const responsive = new ResponsiveUtils();
@@ -37,8 +42,23 @@ function menuPoint(event: MouseEvent<HTMLElement>): MenuPoint {
   return { x: box.left, y: box.bottom };
 }
 
+function PinButton({ controller, event }: { readonly controller: ChatController; readonly event: Event }) {
+  const l10n = useL10n();
+  const pinned = controller.isUnpinEvent(event);
+  return (
+    <ZeltoIconButton
+      {...(pinned
+        ? { imagePath: ImagePaths.icUnpin, imageSize: 24, iconColor: 'var(--color-on-surface-variant)' }
+        : { icon: ChatIcons.keep })}
+      tooltip={pinned ? l10n.unpin : l10n.pin}
+      onTap={() => controller.actionWithClearSelections(() => controller.pinEventAction(event))}
+    />
+  );
+}
+
 function SelectionActions({ controller }: { readonly controller: ChatController }) {
   const l10n = useL10n();
+  const single = controller.selection.length === 1 ? controller.selection[0] : undefined;
   return (
     <span className={styles.selectionActions}>
       <ZeltoIconButton
@@ -46,7 +66,8 @@ function SelectionActions({ controller }: { readonly controller: ChatController 
         tooltip={l10n.copy}
         onTap={() => controller.actionWithClearSelections(() => controller.copySingleEventAction())}
       />
-      {controller.selection.length === 1 && (
+      {single && <PinButton controller={controller} event={single} />}
+      {single && (
         <ZeltoIconButton
           icon={ChatIcons.moreVert}
           tooltip={l10n.more}
@@ -176,34 +197,42 @@ export function ChatView({ controller }: { readonly controller: ChatController }
       onPointerDown={() => void controller.setReadMarker()}
     >
       <ChatAppBar controller={controller} />
-      <ChatDropZone controller={controller.composerController}>
-        <div className={styles.body}>
-          <MessageAreaFrame controller={controller}>
-            <MessageArea controller={controller} />
-            <StickyDate controller={controller} />
-            <ScrollDownButton controller={controller} />
-          </MessageAreaFrame>
-          {canCompose && (
-            <div className={styles.inputArea}>
-              <ConnectionStatusHeader />
-              {controller.selectMode ? (
-                <div className={styles.selectModeRow}>
-                  <ActionSelectModeWidget controller={controller} />
-                </div>
-              ) : (
-                <ChatInputRow controller={controller.composerController} />
-              )}
-              {!mobile && (
-                <ChatEmojiPicker
-                  showEmojiPicker={controller.composerController.emojiPickerVisible}
-                  onEmojiSelected={controller.composerController.onEmojiSelected}
-                  emojiPickerBackspace={controller.composerController.emojiPickerBackspace}
-                />
-              )}
-            </div>
-          )}
-        </div>
-      </ChatDropZone>
+      {room.membership === Membership.invite ? (
+        <ChatInvitationBody controller={controller} />
+      ) : (
+        <ChatDropZone controller={controller.composerController}>
+          <div className={styles.body}>
+            <PinnedEventsView controller={controller} />
+            <MessageAreaFrame controller={controller}>
+              <MessageArea controller={controller} />
+              <StickyDate controller={controller} />
+              <TombstoneDisplay controller={controller} />
+              <ScrollDownButton controller={controller} />
+            </MessageAreaFrame>
+            {canCompose && (
+              <div className={styles.inputArea}>
+                <ConnectionStatusHeader />
+                {room.isAbandonedDMRoom ? (
+                  <AbandonedChatRow controller={controller} />
+                ) : controller.selectMode ? (
+                  <div className={styles.selectModeRow}>
+                    <ActionSelectModeWidget controller={controller} />
+                  </div>
+                ) : (
+                  <ChatInputRow controller={controller.composerController} />
+                )}
+                {!mobile && (
+                  <ChatEmojiPicker
+                    showEmojiPicker={controller.composerController.emojiPickerVisible}
+                    onEmojiSelected={controller.composerController.onEmojiSelected}
+                    emojiPickerBackspace={controller.composerController.emojiPickerBackspace}
+                  />
+                )}
+              </div>
+            )}
+          </div>
+        </ChatDropZone>
+      )}
     </section>
   );
 }

@@ -13,6 +13,7 @@ import { ZeltoSnackBar } from '../../widgets/snack_bar/zelto_snack_bar.tsx';
 import { keyBackupDialogs } from '../bootstrap/key_backup_dialogs.ts';
 import { type ChatListBodyArgs, ChatListController } from './chat_list_controller.ts';
 import { ChatListView } from './chat_list_view.tsx';
+import { PushBanner } from './push_banner.tsx';
 
 const isLayoutArgument = (state: unknown): state is LayoutArgument =>
   typeof state === 'object' &&
@@ -53,6 +54,7 @@ export function ChatList({ activeRoomId, bottomNavigationBar }: ChatListProps) {
           showContextMenu: (actions, position, label) => showZeltoContextMenu(actions, position, { label }),
           showSnackBar: (message) => ZeltoSnackBar.show(message),
           afterFirstFrame: (callback) => void afterNextPaint(callback),
+          setupPush: () => void hub.setupPush(),
         },
         bodyArgs(hub, argument),
       ),
@@ -79,5 +81,12 @@ export function ChatList({ activeRoomId, bottomNavigationBar }: ChatListProps) {
   const client = hub.client;
   useEffect(() => controller.bindClient(client), [controller, client]);
 
-  return <ChatListView controller={controller} activeRoomId={activeRoomId} bottomBar={bottomNavigationBar} />;
+  return (
+    <ChatListView
+      controller={controller}
+      activeRoomId={activeRoomId}
+      bottomBar={bottomNavigationBar}
+      banner={<PushBanner service={hub.backgroundPush} />}
+    />
+  );
 }

@@ -21,6 +21,7 @@ export const ChatListIcons = {
   group,
   keep,
   markEmailRead,
+  notificationsActive,
   notificationsOff,
   encrypted: assetUrl(ImagePaths.icEncrypted),
   skeletons: assetUrl(ImagePaths.icSkeletons),

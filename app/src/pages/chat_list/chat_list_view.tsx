@@ -106,10 +106,12 @@ export interface ChatListViewProps {
   readonly controller: ChatListController;
   readonly activeRoomId: string | undefined;
   readonly bottomBar?: ReactNode;
+  /** Shown below the connection status: the push prompt. */
+  readonly banner?: ReactNode;
 }
 
 /** The chat list screen: header and search entry, the rooms, the new-chat button, the bars. */
-export function ChatListView({ controller, activeRoomId, bottomBar }: ChatListViewProps) {
+export function ChatListView({ controller, activeRoomId, bottomBar, banner }: ChatListViewProps) {
   const width = useScreenWidth();
   const navigate = useNavigate();
   const location = useLocation();
@@ -136,6 +138,7 @@ export function ChatListView({ controller, activeRoomId, bottomBar }: ChatListVi
         showDivider={responsive.isMobile(width)}
       />
       <ConnectionStatusHeader />
+      {banner}
       <div className={styles.body} onPointerDown={releaseFocus}>
         <ChatListSwitcher
           switchKey={`${controller.client.userID ?? ''}${ActiveFilter[controller.activeFilter]}`}

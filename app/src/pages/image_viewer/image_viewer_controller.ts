@@ -16,7 +16,7 @@ export class ImageViewerController {
 
   constructor(
     readonly event: Event,
-    private readonly downloads: DownloadFileExtension,
+    private readonly downloads: Pick<DownloadFileExtension, 'getFileInfo'>,
     private readonly store: AttachmentFileSystem,
   ) {}
 

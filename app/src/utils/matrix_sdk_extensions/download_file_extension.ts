@@ -6,7 +6,7 @@ import {
   FileInfo,
   getDownloadLink,
   Logs,
-  MatrixFile,
+  isMatrixFile,
 } from '@zelto/sdk';
 import { DioDuplicateDownloadException } from '../../data/network/interceptor/download_file_interceptor.ts';
 import { isCancelRequestException } from '../../data/network/media/cancel_request_exception.ts';
@@ -94,7 +94,7 @@ export class DownloadFileExtension {
     const sending = DownloadFileExtension.isSending(event)
       ? event.room.filesBeingSent.get(event.eventId)
       : undefined;
-    if (sending instanceof MatrixFile) return FileInfo.fromMatrixFile(sending);
+    if (isMatrixFile(sending)) return FileInfo.fromMatrixFile(sending);
 
     const askedThumbnail = (options.getThumbnail ?? false) && event.hasThumbnail;
     const uri = event.attachmentOrThumbnailMxcUrl({ getThumbnail: askedThumbnail });

@@ -1,4 +1,4 @@
-import { MatrixFile, type Event, type JsonObject, type User } from '@zelto/sdk';
+import { isMatrixFile, type MatrixFile, type Event, type JsonObject, type User } from '@zelto/sdk';
 import { sizeString } from '../file/size_string.ts';
 import { StringCasingExtension } from '../string_extension.ts';
 import { EventInfoExtension } from './event_info_extension.ts';
@@ -44,7 +44,7 @@ function fileType(event: Event): string | undefined {
 function getMatrixFile(event: Event): MatrixFile | undefined {
   const key = textOf(event.unsigned?.['transaction_id']) ?? event.eventId;
   const file = event.room.filesBeingSent.get(key);
-  return file instanceof MatrixFile ? file : undefined;
+  return isMatrixFile(file) ? file : undefined;
 }
 
 function readNumber(value: unknown): number {

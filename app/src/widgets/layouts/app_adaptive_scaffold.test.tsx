@@ -3,6 +3,9 @@ import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openRoutes, setScreenWidth, shownPages } from '../routes/route_test_kit.tsx';
 
 vi.mock('../../pages/chat/chat_adaptive_scaffold.tsx', () => import('../routes/chat_scaffold_stand_in.tsx'));
+vi.mock('../../pages/chat_blank/chat_blank.tsx', async () =>
+  (await import('../routes/route_test_kit.tsx')).stubScreen('ChatBlank'),
+);
 // Loaded before the first render, so the lazy page shows in the render's own update.
 beforeAll(() => import('../../pages/chat/chat_adaptive_scaffold.tsx'));
 beforeAll(() => import('../../pages/chat_list/chat_list.tsx'));

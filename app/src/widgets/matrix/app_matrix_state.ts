@@ -2,6 +2,7 @@ import type { Client } from '@zelto/sdk';
 import { getIt } from '../../di/global/service_registry.ts';
 import {
   contactsManagerKey,
+  storedPhonebookKey,
   hiveCollectionQorDatabaseKey,
   multipleAccountRepositoryKey,
   storageDirectoryManagerKey,
@@ -61,6 +62,10 @@ export function createAppMatrixState(
     readPreference: (key) => store.getItem(key),
     initSettings: (hub) => initSettings(hub, { store, fileExists: opfsFileExists }),
     reSyncContacts: () => getIt.get(contactsManagerKey).reSyncContacts(),
+    deleteStoredPhonebook: async () => (await getIt.getAsync(storedPhonebookKey)).delete(),
     uiaRequestHandler: (hub, client, request) => uia.uiaRequestHandler(hub, client, request),
+    // Loaded apart: the first screen paints before push starts.
+    createBackgroundPush: async (hub, client) =>
+      (await import('./app_background_push.ts')).createAppBackgroundPush(hub, client, navigation, store),
   });
 }

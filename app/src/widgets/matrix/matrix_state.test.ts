@@ -90,7 +90,10 @@ function hubOf(
     snackBars: 0,
     forgotten: [] as string[],
     qorCleared: 0,
+    phonebooksDeleted: 0,
     persisted,
+    /** Holds the answer of the stored active account's read, taken at its start, until it settles. */
+    persistedRead: Promise.resolve(),
     path: '/rooms',
   };
   const qorServices = {
@@ -105,7 +108,11 @@ function hubOf(
     removeClientName: async (name) => void events.removedNames.push(name),
     deleteAccountFiles: async (name) => void events.deletedFiles.push(name),
     activeAccount: {
-      getPersistActiveAccount: async () => events.persisted,
+      getPersistActiveAccount: async () => {
+        const stored = events.persisted;
+        await events.persistedRead;
+        return stored;
+      },
       storePersistActiveAccount: async (userId) => void (events.persisted = userId),
       deletePersistActiveAccount: async () => void (events.persisted = undefined),
     },
@@ -120,8 +127,10 @@ function hubOf(
     readPreference: async (key) => preferences.get(key),
     initSettings: async () => undefined,
     reSyncContacts: () => void events.contactResyncs++,
+    deleteStoredPhonebook: async () => void events.phonebooksDeleted++,
     uiaRequestHandler: async (_, client, request) =>
       void events.uiaRequests.push([client.clientName, request]),
+    createBackgroundPush: async () => undefined,
   });
   for (const client of clients) hub.registerSubs(client.clientName);
   const announced: ClientLoginStateEvent[] = [];
@@ -205,6 +214,7 @@ describe('MatrixState login-state rules', () => {
     expect(events.removedNames).toEqual(['b']);
     expect(events.deletedFiles).toEqual(['b']);
     expect(events.snackBars).toBe(1);
+    expect(events.phonebooksDeleted).toBe(0);
     expect(events.forgotten).toEqual(['@bob:example']);
     expect(hub.client).toBe(a);
     expect(events.persisted).toBe('@alice:example');
@@ -222,6 +232,7 @@ describe('MatrixState login-state rules', () => {
     expect(events.navigations).toEqual([['/home/zeltoWelcome', undefined]]);
     expect(events.qorCleared).toBe(1);
     expect(events.deletedFiles).toEqual(['a']);
+    expect(events.phonebooksDeleted).toBe(1);
     expect(events.forgotten).toEqual(['@alice:example']);
     expect(hub.getLoginClient()).toBe(only);
   });
@@ -237,6 +248,30 @@ describe('MatrixState active account', () => {
     await hub.retrievePersistedActiveClient();
     expect(hub.activeClientIndex).toBe(activeIndex);
     expect(events.persisted).toBe(persisted);
+  });
+
+  it.each([
+    ['made while the start reads the stored account', 'read'],
+    ['still setting up when the start begins', 'set-up'],
+  ] as const)('a switch %s stays active, with its servers', async (_, held) => {
+    const [a, b] = [fakeClient('a', 'alice'), fakeClient('b', 'bob')];
+    const { hub, events, qorServices } = hubOf([a, b], '@alice:example');
+    let release = () => {};
+    const gate = new Promise<void>((resolve) => (release = resolve));
+    if (held === 'read') events.persistedRead = gate;
+    else
+      qorServices.setUpQorServicesWhenChangingActiveClient.mockImplementationOnce(() =>
+        gate.then(() => undefined),
+      );
+    // The start's restore of the stored account and the user's switch, begun in the case's order.
+    const restore = () => hub.retrievePersistedActiveClient();
+    const switchToB = () => hub.setActiveClient(b);
+    const begun = held === 'read' ? [restore(), switchToB()] : [switchToB(), restore()];
+    release();
+    await Promise.all(begun);
+    expect(hub.client).toBe(b);
+    expect(events.persisted).toBe('@bob:example');
+    expect(qorServices.setUpQorServicesWhenChangingActiveClient.mock.calls).toEqual([[b]]);
   });
 
   it('an unknown client is refused without a change', async () => {

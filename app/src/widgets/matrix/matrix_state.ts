@@ -14,6 +14,7 @@ import type { Subscription } from 'rxjs';
 import { APP_NAME } from '../../config/platform_infos.ts';
 import type { AppLifecycle, AppLifecycleState } from '../../utils/app_lifecycle.ts';
 import { ValueNotifier } from '../../utils/notifier/value_notifier.ts';
+import type { BackgroundPush } from '../../utils/push/background_push.ts';
 import { groupAccountBundles } from '../../utils/account_bundles.ts';
 import { activeRoomId } from '../routes/route_location.ts';
 import type { SessionState } from '../routes/session_state.ts';
@@ -61,8 +62,12 @@ export interface MatrixStateDependencies {
   /** Restores the display settings; the hub keeps the wallpaper. */
   initSettings(hub: MatrixState): Promise<void>;
   reSyncContacts(): void;
+  /** Forgets the phone book the user handed over, when the last account has signed out. */
+  deleteStoredPhonebook(): Promise<void>;
   /** Answers an interactive-authentication request of [client]. */
   uiaRequestHandler(hub: MatrixState, client: Client, request: UiaRequest<unknown>): Promise<void>;
+  /** The push service of [client], where the browser offers push. */
+  createBackgroundPush(hub: MatrixState, client: Client): Promise<BackgroundPush | undefined>;
 }
 
 const roomIdOfKeyRequest = (request: RoomKeyRequest): string | undefined => {
@@ -82,8 +87,6 @@ export class MatrixState implements QorServicesHub, SessionState, ShareContentHu
   authUrl: string | undefined;
   loginType: LoginType | undefined;
   loginRegistrationSupported: boolean | undefined;
-  /** The push service of the active account, when the app has one. */
-  backgroundPush: { removeCurrentPusher(): Promise<void> } | undefined;
   firstSyncReceived = false;
   isFirstLogin = false;
   loginClientCandidate: Client | undefined;
@@ -99,6 +102,12 @@ export class MatrixState implements QorServicesHub, SessionState, ShareContentHu
   readonly onClientLoginStateChanged = new CachedStreamController<ClientLoginStateEvent>();
   /** Announces the share content whenever it or the share-content list is set. */
   readonly onShareContentChanged = new CachedStreamController<JsonObject | undefined>();
+  /** The push service, created with the accounts' start for the then active account. */
+  readonly backgroundPush = new ValueNotifier<BackgroundPush | undefined>(
+    undefined,
+    'MatrixState::backgroundPush',
+  );
+  #backgroundPushCreation: Promise<BackgroundPush | undefined> | undefined;
   #shareContent: JsonObject | undefined;
   #shareContentList: readonly (JsonObject | undefined)[] | undefined;
   readonly roomKeyRequestSubs = new Map<string, Subscription>();
@@ -108,6 +117,13 @@ export class MatrixState implements QorServicesHub, SessionState, ShareContentHu
   readonly qorServices: QorServicesSetUp;
   /** The user id each client had when last signed in; a logged-out client no longer knows it. */
   readonly #userIds = new Map<string, string>();
+  /**
+   * Counts the switches begun, and those not yet stored as the active account: a restore of the
+   * stored account that a switch overtook, or that began while one was still storing, would
+   * bring back the account the user has just left.
+   */
+  #activeClientChanges = 0;
+  #unsettledActiveClientChanges = 0;
   #stopObservingLifecycle: (() => void) | undefined;
 
   constructor(
@@ -197,7 +213,10 @@ export class MatrixState implements QorServicesHub, SessionState, ShareContentHu
     this.showQorBootstrap.subscribe(() => (this.showQrCodeDownload.value = this.isFirstLogin));
   }
 
-  /** The lock, the status message, every client's subscriptions and the active account's servers. */
+  /**
+   * The lock, the status message, every client's subscriptions, the active account's servers and
+   * the push service.
+   */
   initMatrix(): void {
     void this.deps
       .lockAtStart()
@@ -205,6 +224,24 @@ export class MatrixState implements QorServicesHub, SessionState, ShareContentHu
     void this.#sendStatusMessage();
     for (const client of this.clients) this.registerSubs(client.clientName);
     void this.qorServices.retrieveLocalQorConfiguration();
+    // A signed-out start loads no push code; a sign-in gets it with its first registration.
+    if (this.client.isLogged) void this.#createBackgroundPush();
+  }
+
+  /** The push registration, once the push service is there; nothing where there is none. */
+  async setupPush(): Promise<void> {
+    await (await this.#createBackgroundPush())?.setupPush();
+  }
+
+  #createBackgroundPush(): Promise<BackgroundPush | undefined> {
+    this.#backgroundPushCreation ??= this.deps.createBackgroundPush(this, this.client).then(
+      (push) => (this.backgroundPush.value = push),
+      (error: unknown) => {
+        Logs.instance.e('MatrixState::initMatrix(): the push service failed', error);
+        return undefined;
+      },
+    );
+    return this.#backgroundPushCreation;
   }
 
   /** Only the active account reacts: the others keep syncing in the background. */
@@ -244,16 +281,26 @@ export class MatrixState implements QorServicesHub, SessionState, ShareContentHu
       Logs.instance.w(`Tried to set an unknown client ${client.userID ?? ''} as active`);
       return SetActiveClientState.unknownClient;
     }
+    this.#activeClientChanges++;
+    this.#unsettledActiveClientChanges++;
     this.activeClientIndex = index;
     const active = this.client;
-    await this.qorServices.setUpQorServicesWhenChangingActiveClient(active);
-    await this.#storePersistActiveAccount(active);
+    try {
+      await this.qorServices.setUpQorServicesWhenChangingActiveClient(active);
+      await this.#storePersistActiveAccount(active);
+    } finally {
+      this.#unsettledActiveClientChanges--;
+    }
     return SetActiveClientState.success;
   }
 
+  /** Activates the account stored as active, unless a switch is under way or came while it was read. */
   async retrievePersistedActiveClient(): Promise<void> {
+    if (this.#unsettledActiveClientChanges > 0) return;
+    const changes = this.#activeClientChanges;
     try {
       const userId = await this.deps.activeAccount.getPersistActiveAccount();
+      if (changes !== this.#activeClientChanges) return;
       if (userId === undefined) {
         await this.#storePersistActiveAccount(this.client);
         return;
@@ -385,6 +432,7 @@ export class MatrixState implements QorServicesHub, SessionState, ShareContentHu
     await this.#deleteAccountFiles(client);
     this.deps.navigate('/home/zeltoWelcome');
     await this.deps.clearQorConfigurations();
+    await this.deps.deleteStoredPhonebook();
   }
 
   async #handleAddAnotherAccount(candidate: Client): Promise<void> {

@@ -16,7 +16,7 @@ export interface MxcImageServices {
   readonly client: Client | undefined;
   /** The homeserver HTTP client: it carries the token to the account's own homeserver only. */
   readonly http: AxiosInstance;
-  readonly downloads: DownloadFileExtension;
+  readonly downloads: Pick<DownloadFileExtension, 'getFileInfo'>;
   readonly files: AttachmentFileSystem;
 }
 

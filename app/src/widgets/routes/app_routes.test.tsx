@@ -22,6 +22,9 @@ beforeAll(() => import('../../pages/chat_list/chat_list.tsx'));
 afterEach(cleanup);
 
 // The sign-in screens need the account hub; these tests are only about where each location leads.
+vi.mock('../../pages/chat_blank/chat_blank.tsx', async () =>
+  (await import('./route_test_kit.tsx')).stubScreen('ChatBlank'),
+);
 vi.mock('../../pages/zelto_welcome/zelto_welcome.tsx', async () =>
   (await import('./route_test_kit.tsx')).stubScreen('ZeltoWelcome'),
 );
@@ -187,13 +190,21 @@ describe('page kinds', () => {
   it.each([
     ['/rooms/!a:hs', undefined, 'ChatAdaptiveScaffold', 'ios'],
     ['/rooms/draftChat', { receiverId: '@b:hs' }, 'DraftChatAdaptiveScaffold', 'ios'],
-    ['/rooms/!a:hs/pinnedmessages', pinned, 'PinnedMessages', 'fullScreenDialog'],
-    ['/rooms/!a:hs/pinnedmessages', { type: 'pinnedEvents' }, 'PinnedMessages', 'ios'],
     ['/rooms/!a:hs/invite', undefined, 'InvitationSelection', 'default'],
     ['/logs', undefined, 'LogViewer', 'default'],
   ])('%s with %j is a page of kind %s', async (location, extra, page, kind) => {
     await open(location, true, extraState(extra));
     expect(kindOf(page)).toBe(kind);
+  });
+
+  it('the pinned messages rise as a dialog with their argument, and go back to the room without it', async () => {
+    await open('/rooms/!a:hs/pinnedmessages', true, extraState(pinned));
+    expect(document.querySelector('[data-page-kind="fullScreenDialog"]')).not.toBeNull();
+    cleanup();
+    const { router } = await open('/rooms/!a:hs/pinnedmessages', true, extraState({ type: 'pinnedEvents' }));
+    await vi.waitFor(() => expect(decodeURIComponent(router.state.location.pathname)).toBe('/rooms/!a:hs'), {
+      timeout: 30_000,
+    });
   });
 
   it('a page uncovered again is the same page, its state kept', async () => {

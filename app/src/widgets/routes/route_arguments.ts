@@ -1,4 +1,4 @@
-import { Event, MatrixFile, Timeline, isJsonObject } from '@zelto/sdk';
+import { Event, type MatrixFile, Timeline, isJsonObject, isMatrixFile } from '@zelto/sdk';
 import { PresentationContact } from '../../domain/model/contact/presentation_contact.ts';
 
 // Extra objects are recognised by their shape: plain ones come back from the history entry as
@@ -30,7 +30,7 @@ export function isChatRouterInputArgument(extra: unknown): extra is ChatRouterIn
   return (
     extra['type'] === 'share' &&
     Array.isArray(extra['data']) &&
-    extra['data'].every((file) => file === undefined || file instanceof MatrixFile)
+    extra['data'].every((file) => file === undefined || isMatrixFile(file))
   );
 }
 

@@ -28,11 +28,15 @@ import {
 } from './route_arguments.ts';
 import { extraOf } from './route_extras.ts';
 import { ChatAdaptiveScaffold } from './chat_chunk.ts';
+import { chunkPage } from './chunk_page.tsx';
 import { StackPage } from './stack_page.tsx';
 import styles from './route_pages.module.css';
 import { shellRouteId } from './shell_route_id.ts';
 
 const responsive = new ResponsiveUtils();
+
+// The pane beside the chat list while no chat is open, from tablet widths only.
+const ChatBlank = chunkPage(() => import('../../pages/chat_blank/chat_blank.tsx'));
 
 // Pages outside the shell are the main content; the shell places its own main landmark.
 export function RootPage() {
@@ -68,7 +72,7 @@ export function ShellPage() {
 
 export function RoomsPage() {
   const width = useScreenWidth();
-  return responsive.isMobile(width) ? <AppAdaptiveScaffoldBody /> : <PlaceholderPage name="ChatBlank" />;
+  return responsive.isMobile(width) ? <AppAdaptiveScaffoldBody /> : <ChatBlank />;
 }
 
 const useExtra = (): unknown => extraOf(useLocation().state);
@@ -146,13 +150,17 @@ export function NewGroupInfoPage() {
 // nothing to show and goes back to the room.
 export function PinnedMessagesPage() {
   const extra = useExtra();
-  const pinned = isPinnedEventsArgument(extra) ? extra.pinnedEvents : [];
+  const argument = isPinnedEventsArgument(extra) ? extra : undefined;
   return (
-    <StackPage kind={isPinnedEventsArgument(extra) ? 'fullScreenDialog' : 'ios'}>
-      <PlaceholderPage name="PinnedMessages" details={{ pinnedEvents: String(pinned.length) }} />
+    <StackPage kind={argument ? 'fullScreenDialog' : 'ios'}>
+      <Suspense fallback={null}>
+        <PinnedMessages pinnedEvents={argument?.pinnedEvents ?? []} timeline={argument?.timeline} />
+      </Suspense>
     </StackPage>
   );
 }
+
+const PinnedMessages = lazy(() => import('../../pages/pinned_messages/pinned_messages.tsx'));
 
 // Pages that cannot work without their extra object send the user to the chat list; loaders only
 // see the address, so these checks run where the page is built.

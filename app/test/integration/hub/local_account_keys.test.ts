@@ -50,7 +50,9 @@ function hubOf(accounts: Client[]): MatrixState {
     readPreference: async () => undefined,
     initSettings: async () => undefined,
     reSyncContacts: () => undefined,
+    deleteStoredPhonebook: async () => undefined,
     uiaRequestHandler: async () => undefined,
+    createBackgroundPush: async () => undefined,
   });
   hub.initMatrix();
   return hub;

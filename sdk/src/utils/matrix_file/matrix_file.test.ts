@@ -4,6 +4,7 @@ import { decryptFileImplementation } from '../crypto/encrypted_file.ts';
 import { FileInfo, ImageFileInfo, VideoFileInfo } from '../models/file_info.ts';
 import type { MatrixImageFileResizedResponse } from '../models/matrix_image_file_resized_response.ts';
 import { NativeImplementations } from '../native_implementations.ts';
+import { isMatrixFile } from './is_matrix_file.ts';
 import { MatrixAudioFile, MatrixFile, MatrixImageFile, MatrixVideoFile } from './matrix_file.ts';
 
 const pngBytes = encodePng({
@@ -24,6 +25,20 @@ class FakeHooks extends NativeImplementations {
 }
 
 describe('MatrixFile', () => {
+  it.each([
+    ['a file', new MatrixFile('a.txt'), true],
+    ['an image', new MatrixImageFile('a.png', { bytes: pngBytes }), true],
+    ['a video', new MatrixVideoFile(new Uint8Array(1), 'v.mp4'), true],
+    ['an audio file', new MatrixAudioFile(new Uint8Array(1), null, 'a.ogg'), true],
+    ['an object of the same shape', { ...new MatrixFile('a.txt') }, false],
+    ['a browser file', new File([], 'a.txt'), false],
+    ['nothing', undefined, false],
+    ['null', null, false],
+  ])('recognises %s as a file to send as instanceof does: %s', (_, value, expected) => {
+    expect(isMatrixFile(value)).toBe(expected);
+    expect(value instanceof MatrixFile).toBe(expected);
+  });
+
   it('keeps an explicit upper-case image type but sends it as an image', () => {
     const file = new MatrixFile('PHOTO.JPG', { bytes: new Uint8Array(3), mimeType: 'IMAGE/JPEG' });
     expect([file.mimeType, file.msgType]).toEqual(['IMAGE/JPEG', 'm.image']);

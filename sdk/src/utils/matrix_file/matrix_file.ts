@@ -4,6 +4,7 @@ import type { MatrixImageFileResizeArguments } from '../models/matrix_image_file
 import type { MatrixImageFileResizedResponse } from '../models/matrix_image_file_resized_response.ts';
 import type { NativeImplementations } from '../native_implementations.ts';
 import { DEFAULT_MIME_TYPE, lookupMimeType } from './mime_lookup.ts';
+import { registerMatrixFile } from './is_matrix_file.ts';
 import type { ImageCodec } from '../image/image_codec.ts';
 
 // The codecs, the shrinker and the file cipher are chunks of their own in browsers, fetched the
@@ -53,6 +54,7 @@ export class MatrixFile {
     this.filePath = options.filePath ?? null;
     this.readStream = options.readStream ?? null;
     this.sizeInBytes = options.sizeInBytes ?? null;
+    registerMatrixFile(this);
   }
 
   get size(): number {

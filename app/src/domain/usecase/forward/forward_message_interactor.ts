@@ -1,4 +1,4 @@
-import { type JsonObject, Logs, MatrixFile, Membership, type Room } from '@zelto/sdk';
+import { isMatrixFile, type JsonObject, Logs, type MatrixFile, Membership, type Room } from '@zelto/sdk';
 import { from, type Observable } from 'rxjs';
 import {
   ForwardMessageFailed,
@@ -21,7 +21,7 @@ export interface ShareContentHub {
 
 const sharedFileOf = (content: JsonObject): MatrixFile | undefined => {
   const file = content['file'];
-  return content['msgtype'] === SHARED_FILE_MSGTYPE && file instanceof MatrixFile ? file : undefined;
+  return content['msgtype'] === SHARED_FILE_MSGTYPE && isMatrixFile(file) ? file : undefined;
 };
 
 /** What forwarding one content gave: sent, or a file handed to the caller, which ends the run. */

@@ -54,11 +54,13 @@ function setUp(
     hub: {
       client,
       backgroundPush: {
-        removeCurrentPusher:
-          options.removePusher ??
-          (async () => {
-            calls.push('removePusher');
-          }),
+        value: {
+          removeCurrentPusher:
+            options.removePusher ??
+            (async () => {
+              calls.push('removePusher');
+            }),
+        },
       },
       loginType: options.loginType ?? LoginType.mLoginPassword,
       authUrl: 'https://idp.example/auth',

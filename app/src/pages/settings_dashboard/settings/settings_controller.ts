@@ -28,7 +28,8 @@ export interface SsoSession {
 /** The account hub as the dashboard uses it. */
 export interface SettingsHub extends SsoSession {
   readonly client: SettingsClient;
-  readonly backgroundPush: { removeCurrentPusher(): Promise<void> } | undefined;
+  /** The push service, once the app has made one. */
+  readonly backgroundPush: { readonly value: { removeCurrentPusher(): Promise<void> } | undefined };
 }
 
 /** Where the dashboard meets dialogs, routing and the stored server-edition records. */
@@ -195,7 +196,7 @@ export class SettingsController {
     const isQorServer = this.isQorServer;
     await this.deps.underLoadingDialog(async () => {
       try {
-        await hub.backgroundPush?.removeCurrentPusher();
+        await hub.backgroundPush.value?.removeCurrentPusher();
       } catch (error) {
         Logs.instance.e('SettingsController()::_logoutActionsOnMobile - error: ', error);
         this.deps.showError(error);

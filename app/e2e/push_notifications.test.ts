@@ -1,0 +1,347 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import {
+  clickNotification,
+  deliverPush,
+  describe,
+  expect,
+  expectAccessible,
+  failRequests,
+  FIXED_SUBSCRIPTION,
+  fixedPushSubscription,
+  notifications,
+  pollUntil,
+  pushConfig,
+  pushersOf,
+  serveJson,
+  shootScreen,
+  startStandInGateway,
+  test,
+  type TestUser,
+} from './kit/index.ts';
+import type { Seeder } from './kit/seed.ts';
+import type { SignedInApp, SignedInOptions } from './kit/signed_in.ts';
+
+const WAIT_MS = 20_000;
+const localpart = (userId: string) => userId.slice(1).split(':')[0];
+
+type Gateway = Awaited<ReturnType<typeof startStandInGateway>>;
+
+const expectedPusher = (gateway: Gateway) => ({
+  kind: 'http',
+  app_id: 'chat.zelto.e2e',
+  pushkey: FIXED_SUBSCRIPTION.p256dh,
+  app_display_name: 'Zelto Chat web',
+  lang: 'en',
+  data: {
+    format: 'event_id_only',
+    url: gateway.notifyUrl,
+    endpoint: FIXED_SUBSCRIPTION.endpoint,
+    auth: FIXED_SUBSCRIPTION.auth,
+  },
+});
+
+interface PushWorld {
+  readonly user: TestUser;
+  readonly other: TestUser;
+  readonly direct: string;
+  readonly gateway: Gateway;
+  readonly app: SignedInApp;
+  /** [other] writes [body] in [roomId]; the push the gateway got for it goes to the worker. */
+  push(roomId: string, body: string): Promise<string>;
+}
+
+interface WorldFixtures {
+  newUser: () => Promise<TestUser>;
+  seed: (user: TestUser) => Seeder;
+  signedIn: (options: SignedInOptions) => Promise<SignedInApp>;
+}
+
+/** A user in a direct chat with another, signed in with push pointed at a stand-in gateway. */
+async function pushWorld(
+  { newUser, seed, signedIn }: WorldFixtures,
+  gateway: Gateway,
+  options: Omit<SignedInOptions, 'users'> & { roomIdBeforeOpen?: (roomId: string) => void } = {
+    permissions: ['notifications'],
+  },
+): Promise<PushWorld> {
+  const [user, other] = await Promise.all([newUser(), newUser()]);
+  const direct = await seed(other).createRoom({ direct: user });
+  await seed(user).join(direct, other);
+  const { roomIdBeforeOpen, ...signInOptions } = options;
+  roomIdBeforeOpen?.(direct);
+  const app = await signedIn({
+    at: '/rooms',
+    ...signInOptions,
+    users: [user],
+    beforeOpen: async (page: Page, context: BrowserContext) => {
+      await fixedPushSubscription(page);
+      await serveJson(context, '/config.json', pushConfig(gateway.notifyUrl));
+      await signInOptions.beforeOpen?.(page, context);
+    },
+  });
+  return {
+    user,
+    other,
+    direct,
+    gateway,
+    app,
+    async push(roomId, body) {
+      const eventId = await seed(other).text(roomId, body);
+      const pushed = await gateway.notification((n) => n['event_id'] === eventId, `the push of "${body}"`);
+      await deliverPush(app.page, { notification: pushed });
+      return eventId;
+    },
+  };
+}
+
+const registered = (user: TestUser) =>
+  pollUntil(async () => (await pushersOf(user)).length > 0, WAIT_MS, 'the pusher of the browser');
+
+const shownNotifications = (app: SignedInApp) =>
+  expect.poll(() => notifications(app.context), { timeout: WAIT_MS });
+
+const banner = (page: Page) => page.locator('[data-push-banner]');
+
+describe('push notifications with the app open', () => {
+  test('registers one pusher, and shows what the gateway is sent as one notification per room', async ({
+    newUser,
+    seed,
+    signedIn,
+  }) => {
+    const fixtures = { newUser, seed, signedIn };
+    const gateway = await startStandInGateway();
+    try {
+      const { user, other, direct, app, push } = await pushWorld(fixtures, gateway);
+      await registered(user);
+      expect(await pushersOf(user)).toEqual([expect.objectContaining(expectedPusher(gateway))]);
+      await app.reload();
+      await app.bridge.setupPush();
+      expect(await pushersOf(user)).toHaveLength(1);
+
+      const first = await push(direct, 'Noon?');
+      expect(gateway.notifications.find((n) => n['event_id'] === first)).toMatchObject({
+        room_id: direct,
+        devices: [{ pushkey: FIXED_SUBSCRIPTION.p256dh }],
+      });
+      await shownNotifications(app).toEqual([
+        expect.objectContaining({ title: localpart(other.userId), body: 'Noon?' }),
+      ]);
+      await push(direct, 'At the corner');
+      await shownNotifications(app).toEqual([expect.objectContaining({ body: 'Noon?\nAt the corner' })]);
+
+      const group = await fixtures.seed(other).createRoom({ name: 'Lunch club', invite: [user] });
+      await fixtures.seed(user).join(group);
+      await push(group, 'Who is in?');
+      await shownNotifications(app).toEqual(
+        expect.arrayContaining([
+          expect.objectContaining({ body: 'Noon?\nAt the corner' }),
+          expect.objectContaining({ title: 'Lunch club', body: `${localpart(other.userId)}: Who is in?` }),
+        ]),
+      );
+      expect(await notifications(app.context)).toHaveLength(2);
+    } finally {
+      await gateway.close();
+    }
+  });
+
+  test('asks for permission from a banner in the chat list, reached by keyboard', async ({
+    newUser,
+    seed,
+    signedIn,
+  }) => {
+    const fixtures = { newUser, seed, signedIn };
+    const gateway = await startStandInGateway();
+    try {
+      const { user, app } = await pushWorld(fixtures, gateway, {});
+      const button = banner(app.page).getByRole('button', { name: 'Enable notifications' });
+      await expect.poll(() => button.isVisible(), { timeout: WAIT_MS }).toBe(true);
+      await expect.poll(() => banner(app.page).getAttribute('aria-live')).toBe('polite');
+      await expectAccessible(app.page);
+      await shootScreen(app.page, 'chat_list_push_banner');
+      expect(await pushersOf(user)).toEqual([]);
+
+      await app.context.grantPermissions(['notifications']);
+      await pollUntil(
+        async () => {
+          await app.page.keyboard.press('Tab');
+          return button.evaluate((element) => element === document.activeElement);
+        },
+        WAIT_MS,
+        'Tab to reach the banner button',
+      );
+      await app.page.keyboard.press('Enter');
+      await registered(user);
+      await expect.poll(() => banner(app.page).getAttribute('data-push-banner')).toBe('hidden');
+    } finally {
+      await gateway.close();
+    }
+  });
+
+  test('shows a refused registration in the banner, whose button registers again', async ({
+    newUser,
+    seed,
+    signedIn,
+  }) => {
+    const fixtures = { newUser, seed, signedIn };
+    const gateway = await startStandInGateway();
+    try {
+      const { user, app } = await pushWorld(fixtures, gateway, {
+        permissions: ['notifications'],
+        beforeOpen: (_, context) => failRequests(context, /\/pushers\/set$/, { times: 1 }),
+      });
+      await expect
+        .poll(() => banner(app.page).textContent(), { timeout: WAIT_MS })
+        .toContain('No connection to the server');
+      expect(await pushersOf(user)).toEqual([]);
+      await banner(app.page).getByRole('button', { name: 'Enable notifications' }).click();
+      await registered(user);
+      await expect.poll(() => banner(app.page).getAttribute('data-push-banner')).toBe('hidden');
+    } finally {
+      await gateway.close();
+    }
+  });
+
+  test('a tap while another room is open goes back to the chats, then to the tapped message', async ({
+    newUser,
+    seed,
+    signedIn,
+  }) => {
+    const fixtures = { newUser, seed, signedIn };
+    const gateway = await startStandInGateway();
+    try {
+      const { user, other, direct, app, push } = await pushWorld(fixtures, gateway);
+      await registered(user);
+      const group = await fixtures.seed(other).createRoom({ name: 'Lunch club', invite: [user] });
+      await fixtures.seed(user).join(group);
+      await app.bridge.navigate(`/rooms/${encodeURIComponent(group)}`);
+      const eventId = await push(direct, 'Noon?');
+      const [shown] = await pollNotifications(app, 1);
+      const paths: string[] = [];
+      await app.page.exposeFunction('recordPath', (path: string) => void paths.push(path));
+      await app.page.evaluate(() => {
+        const record = () =>
+          (globalThis as unknown as { recordPath(path: string): void }).recordPath(
+            location.pathname + location.search,
+          );
+        for (const method of ['pushState', 'replaceState'] as const) {
+          const original = history[method].bind(history);
+          history[method] = (...args: Parameters<History['pushState']>) => {
+            original(...args);
+            record();
+          };
+        }
+      });
+      await clickNotification(app.page, shown!.tag);
+      const target = `/rooms/${encodeURIComponent(direct)}?event=${encodeURIComponent(eventId)}`;
+      await pollUntil(async () => paths.includes(target), WAIT_MS, 'the tapped room at its message');
+      expect(paths.slice(0, paths.indexOf(target) + 1)).toEqual(['/rooms', target]);
+      await expect.poll(async () => (await notifications(app.context)).length).toBe(0);
+    } finally {
+      await gateway.close();
+    }
+  });
+
+  test('a tap kept while no tab was open opens its room once as the app starts', async ({
+    newUser,
+    seed,
+    signedIn,
+  }) => {
+    const fixtures = { newUser, seed, signedIn };
+    const gateway = await startStandInGateway();
+    try {
+      let roomId = '';
+      const { direct, app } = await pushWorld(fixtures, gateway, {
+        permissions: ['notifications'],
+        // Stored as the worker stores a tap, on the seed page of the same origin before the app opens.
+        beforeOpen: async (page) => storeLaunchTap(page, { roomId, eventId: '$tapped' }),
+        roomIdBeforeOpen: (id) => (roomId = id),
+      });
+      const target = `/rooms/${encodeURIComponent(direct)}?event=%24tapped`;
+      const location = () => new URL(app.page.url()).pathname + new URL(app.page.url()).search;
+      await expect.poll(location, { timeout: WAIT_MS }).toBe(target);
+      await app.bridge.navigate('/rooms');
+      await app.reload();
+      await app.bridge.setupPush();
+      expect(location()).toBe('/rooms');
+    } finally {
+      await gateway.close();
+    }
+  });
+
+  test('a push that no tab answers shows only that there is something to read', async ({
+    newUser,
+    seed,
+    signedIn,
+  }) => {
+    const fixtures = { newUser, seed, signedIn };
+    const gateway = await startStandInGateway();
+    try {
+      const { user, other, direct, app } = await pushWorld(fixtures, gateway);
+      await registered(user);
+      await app.bridge.setupPush();
+      const eventId = await seed(other).text(direct, 'Noon?');
+      const pushed = await gateway.notification((n) => n['event_id'] === eventId, 'the push');
+      const blank = await app.context.newPage();
+      const origin = new URL(app.page.url()).origin;
+      await app.page.close();
+      await deliverPush(blank, { notification: pushed }, origin);
+      await expect
+        .poll(() => notifications(app.context), { timeout: WAIT_MS })
+        .toEqual([
+          expect.objectContaining({
+            tag: '0',
+            title: 'You have 1 encrypted message',
+            body: 'Open app to read messages',
+          }),
+        ]);
+    } finally {
+      await gateway.close();
+    }
+  });
+
+  test('reading the room elsewhere clears its notification; removing the pusher leaves none', async ({
+    newUser,
+    seed,
+    signedIn,
+  }) => {
+    const fixtures = { newUser, seed, signedIn };
+    const gateway = await startStandInGateway();
+    try {
+      const { user, direct, app, push } = await pushWorld(fixtures, gateway);
+      await registered(user);
+      const eventId = await push(direct, 'Noon?');
+      await pollNotifications(app, 1);
+      await fixtures.seed(user).receipt(direct, eventId);
+      await shownNotifications(app).toEqual([]);
+      await app.bridge.removeCurrentPusher();
+      expect(await pushersOf(user)).toEqual([]);
+    } finally {
+      await gateway.close();
+    }
+  });
+});
+
+/** Writes [tap] where the service worker keeps a tap that found no tab. */
+const storeLaunchTap = (page: Page, tap: { roomId: string; eventId: string }) =>
+  page.evaluate(
+    (stored) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('zelto-push');
+        open.onerror = () => reject(open.error);
+        open.onupgradeneeded = () => open.result.createObjectStore('state');
+        open.onsuccess = () => {
+          const transaction = open.result.transaction('state', 'readwrite');
+          transaction.objectStore('state').put(stored, 'launch_notification');
+          transaction.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+        };
+      }),
+    tap,
+  );
+
+async function pollNotifications(app: SignedInApp, count: number) {
+  await expect.poll(async () => (await notifications(app.context)).length, { timeout: WAIT_MS }).toBe(count);
+  return notifications(app.context);
+}

@@ -1,0 +1,3 @@
+export interface ContactQuery {
+  readonly keyword: string;
+}

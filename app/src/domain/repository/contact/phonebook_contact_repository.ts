@@ -1,0 +1,5 @@
+import type { Contact } from '../../model/contact/contact.ts';
+
+export interface PhonebookContactRepository {
+  fetchContacts(): Promise<Contact[]>;
+}

@@ -1,0 +1,23 @@
+import type { UploadManager } from './upload_manager.ts';
+
+type UploadFilesWeb = UploadManager['uploadFilesWeb'];
+
+/**
+ * The upload manager, its code (the upload pipeline and its media calls) fetched on the first
+ * upload. No upload runs before then, so until it came no event has an upload state.
+ */
+export class LazyUploadManager implements Pick<UploadManager, 'uploadFilesWeb' | 'getUploadStateStream'> {
+  #manager: UploadManager | undefined;
+  #loading: Promise<UploadManager> | undefined;
+
+  constructor(private readonly load: () => Promise<UploadManager>) {}
+
+  async uploadFilesWeb(...args: Parameters<UploadFilesWeb>): ReturnType<UploadFilesWeb> {
+    this.#loading ??= this.load().then((manager) => (this.#manager = manager));
+    return (await this.#loading).uploadFilesWeb(...args);
+  }
+
+  getUploadStateStream(txid: string): ReturnType<UploadManager['getUploadStateStream']> {
+    return this.#manager?.getUploadStateStream(txid);
+  }
+}
