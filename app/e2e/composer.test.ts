@@ -227,7 +227,15 @@ describe('the chat composer', () => {
       const { page } = composer;
       await composer.field.click();
       await page.keyboard.type('unsent words');
-      const stored = () => page.evaluate((key) => localStorage.getItem(key), `draft_${composer.roomId}`);
+      // The draft's key names the account before the room.
+      const stored = () =>
+        page.evaluate(
+          (roomId) =>
+            Object.entries(localStorage).find(
+              ([key]) => key.startsWith('draft_') && key.endsWith(`/${roomId}`),
+            )?.[1] ?? null,
+          composer.roomId,
+        );
       await expect.poll(stored).not.toBeNull();
       if (encrypted) expect(await stored()).not.toContain('unsent');
       else expect(await stored()).toBe('unsent words');

@@ -92,6 +92,8 @@ export const AppConfig = {
   pushNotificationsAppId: DEFAULTS.pushNotificationsAppId,
   pushHelpUrl: DEFAULTS.pushHelpUrl,
   encryptionHelpUrl: 'https://zelto.chat/help/end-to-end-encryption',
+  /** Where the dashboard's help entry sends users to report a problem. */
+  issueTrackerUrl: 'https://zelto.chat/source/issues',
   sourceCodeUrl: DEFAULTS.sourceCodeUrl,
   defaultHomeserverHost: DEFAULTS.defaultHomeserverHost,
   publicHomeserverListUrl: DEFAULTS.publicHomeserverListUrl,

@@ -23,6 +23,14 @@ export class Store {
     this.#setupLocalStorage().removeItem(key);
   }
 
+  /** The keys stored, in no particular order. */
+  async keys(): Promise<string[]> {
+    const storage = this.#setupLocalStorage();
+    return Array.from({ length: storage.length }, (_, index) => storage.key(index)).filter(
+      (key): key is string => key !== null,
+    );
+  }
+
   /** The stored truth value; without one, [defaultValue], and without that, true. */
   async getItemBool(key: string, defaultValue = true): Promise<boolean> {
     const stored = this.#setupLocalStorage().getItem(key);

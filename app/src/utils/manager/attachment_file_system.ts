@@ -4,6 +4,8 @@ import type { StreamFileSystem } from '@zelto/sdk';
 export interface AttachmentFileSystem extends StreamFileSystem {
   /** The file at [path], or none when there is no file there. */
   file(path: string): Promise<Blob | undefined>;
+  /** Deletes the folder at [path] with everything in it; a missing folder is no error. */
+  deleteFolder(path: string): Promise<void>;
 }
 
 /** Copies [from] over [to] as a stream. */

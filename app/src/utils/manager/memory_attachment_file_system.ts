@@ -12,6 +12,10 @@ export class MemoryAttachmentFileSystem implements AttachmentFileSystem {
     return bytes && new Blob([bytes as Uint8Array<ArrayBuffer>]);
   }
 
+  async deleteFolder(path: string): Promise<void> {
+    for (const name of [...this.files.keys()]) if (name.startsWith(`${path}/`)) this.files.delete(name);
+  }
+
   async *read(path: string): AsyncIterable<Uint8Array> {
     const bytes = this.files.get(path);
     if (!bytes) throw notFound(path);

@@ -19,4 +19,17 @@ export class OpfsAttachmentFileSystem extends OpfsStreamFileSystem implements At
       throw error;
     }
   }
+
+  async deleteFolder(path: string): Promise<void> {
+    const segments = path.split('/').filter((segment) => segment.length > 0);
+    const name = segments.pop();
+    if (name === undefined) return;
+    try {
+      let folder = await navigator.storage.getDirectory();
+      for (const segment of segments) folder = await folder.getDirectoryHandle(segment);
+      await folder.removeEntry(name, { recursive: true });
+    } catch (error) {
+      if (!isNotFound(error)) throw error;
+    }
+  }
 }

@@ -18,6 +18,11 @@ export class StorageDirectoryManager {
     return `${FILE_STORE_ROOT}/${safeEventFileName(accountName)}`;
   }
 
+  /** Deletes [accountName]'s attachments, as its account signs out. */
+  deleteFileStoreDirectory(accountName: string): Promise<void> {
+    return this.files.deleteFolder(this.getFileStoreDirectory(accountName));
+  }
+
   async getFilePathInAppDownloads(accountName: string, eventId: string, fileName: string): Promise<string> {
     return `${await this.#eventFolder(accountName, eventId)}/${safeEventFileName(fileName)}`;
   }

@@ -9,6 +9,7 @@ vi.mock('../../pages/chat_blank/chat_blank.tsx', async () =>
 // Loaded before the first render, so the lazy page shows in the render's own update.
 beforeAll(() => import('../../pages/chat/chat_adaptive_scaffold.tsx'));
 beforeAll(() => import('../../pages/chat_list/chat_list.tsx'));
+beforeAll(() => import('../../pages/settings_dashboard/settings/settings.tsx'));
 
 afterEach(() => {
   cleanup();
@@ -39,13 +40,16 @@ describe('the adaptive scaffold signed in at /rooms', () => {
   it('switches layout when the window crosses a breakpoint, keeping the destination', async () => {
     setScreenWidth(1000);
     await openRoutes('/rooms');
-    fireEvent.click(screen.getByRole('button', { name: 'Settings' }));
+    // The dashboard's chunk settles within the click's update.
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Settings' })));
+    // The dashboard names itself in its app bar, the placeholders in a heading of level 2.
+    const dashboard = () => screen.queryAllByRole('region', { name: 'Settings' }).length;
     act(() => setScreenWidth(1300));
     expect(navigation()).toBe('rail');
-    expect(shownPages()).toEqual(['Settings', 'ChatBlank']);
+    expect([dashboard(), shownPages()]).toEqual([1, ['ChatBlank']]);
     act(() => setScreenWidth(800));
     expect(navigation()).toBe('bottomBar');
-    expect(shownPages()).toEqual(['Settings']);
+    expect([dashboard(), shownPages()]).toEqual([1, []]);
   });
 
   it.each([390, 1400])('offers the destinations in order as labelled buttons at width %d', async (width) => {

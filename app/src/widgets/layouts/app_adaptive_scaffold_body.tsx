@@ -18,6 +18,9 @@ const responsive = new ResponsiveUtils();
 const ChatList = lazy(async () => ({
   default: (await import('../../pages/chat_list/chat_list.tsx')).ChatList,
 }));
+const Settings = lazy(async () => ({
+  default: (await import('../../pages/settings_dashboard/settings/settings.tsx')).Settings,
+}));
 
 // The home is the top page only at "/rooms"; deeper pages take the back action themselves.
 const isHomeLocation = (pathname: string) => pathname === '/rooms' || pathname === '/rooms/';
@@ -61,7 +64,11 @@ export function AppAdaptiveScaffoldBody() {
         <ChatList activeRoomId={state.activeRoomId} bottomNavigationBar={bottomBar} />
       </Suspense>
     ),
-    [AdaptiveDestinationEnum.settings]: () => <PlaceholderPage name="Settings" bottomBar={bottomBar} />,
+    [AdaptiveDestinationEnum.settings]: () => (
+      <Suspense>
+        <Settings bottomNavigationBar={bottomBar} />
+      </Suspense>
+    ),
   };
 
   return (

@@ -5,8 +5,10 @@ import {
   storedPhonebookKey,
   hiveCollectionQorDatabaseKey,
   multipleAccountRepositoryKey,
+  storageDirectoryManagerKey,
   storeKey,
 } from '../../di/global/service_keys.ts';
+import { removeAccountDrafts } from '../../pages/chat/input/draft_keys.ts';
 import type { L10n } from '../../gen_l10n/l10n.ts';
 import type { AppLifecycle } from '../../utils/app_lifecycle.ts';
 import { appPinStore } from '../../utils/app_lock/app_pin_store.ts';
@@ -42,6 +44,12 @@ export function createAppMatrixState(
     createClient: ClientManager.createClient,
     addClientName: (name) => ClientManager.addClientNameToStore(name),
     removeClientName: (name) => ClientManager.removeClientNameFromStore(name),
+    deleteAccountFiles: async (name) => {
+      await Promise.all([
+        getIt.get(storageDirectoryManagerKey).deleteFileStoreDirectory(name),
+        removeAccountDrafts(store, name),
+      ]);
+    },
     activeAccount: getIt.get(multipleAccountRepositoryKey),
     clearQorConfigurations: async () => (await getIt.getAsync(hiveCollectionQorDatabaseKey)).clear(),
     qorServices: (hub) => QorServicesSetUp.fromRegistry(hub),

@@ -86,6 +86,7 @@ function hubOf(
     navigations: [] as [string, LayoutArgument | undefined][],
     storedNames: [] as string[],
     removedNames: [] as string[],
+    deletedFiles: [] as string[],
     snackBars: 0,
     forgotten: [] as string[],
     qorCleared: 0,
@@ -105,6 +106,7 @@ function hubOf(
     createClient: (name) => fakeClient(name),
     addClientName: async (name) => void events.storedNames.push(name),
     removeClientName: async (name) => void events.removedNames.push(name),
+    deleteAccountFiles: async (name) => void events.deletedFiles.push(name),
     activeAccount: {
       getPersistActiveAccount: async () => {
         const stored = events.persisted;
@@ -210,6 +212,7 @@ describe('MatrixState login-state rules', () => {
     await settle();
     expect(hub.clients).toEqual([a]);
     expect(events.removedNames).toEqual(['b']);
+    expect(events.deletedFiles).toEqual(['b']);
     expect(events.snackBars).toBe(1);
     expect(events.phonebooksDeleted).toBe(0);
     expect(events.forgotten).toEqual(['@bob:example']);
@@ -228,6 +231,7 @@ describe('MatrixState login-state rules', () => {
     expect(events.persisted).toBeUndefined();
     expect(events.navigations).toEqual([['/home/zeltoWelcome', undefined]]);
     expect(events.qorCleared).toBe(1);
+    expect(events.deletedFiles).toEqual(['a']);
     expect(events.phonebooksDeleted).toBe(1);
     expect(events.forgotten).toEqual(['@alice:example']);
     expect(hub.getLoginClient()).toBe(only);

@@ -46,6 +46,8 @@ export interface MatrixStateDependencies {
   createClient(clientName: string): Client;
   addClientName(clientName: string): Promise<void>;
   removeClientName(clientName: string): Promise<void>;
+  /** Deletes what the app keeps of a signed-out account beside its store: attachments and drafts. */
+  deleteAccountFiles(clientName: string): Promise<void>;
   readonly activeAccount: MultipleAccountRepository;
   clearQorConfigurations(): Promise<void>;
   qorServices(hub: QorServicesHub): QorServicesSetUp;
@@ -412,6 +414,7 @@ export class MatrixState implements QorServicesHub, SessionState, ShareContentHu
     if (index >= 0) this.clients.splice(index, 1);
     this.updateLocalAccountDevices();
     await this.deps.removeClientName(client.clientName);
+    await this.#deleteAccountFiles(client);
     this.reSyncContacts();
     this.deps.showOneClientLoggedOut();
     const first = this.clients[0];
@@ -426,6 +429,7 @@ export class MatrixState implements QorServicesHub, SessionState, ShareContentHu
     this.#forgetAccount(client);
     this.updateLocalAccountDevices();
     await this.#deletePersistActiveAccount();
+    await this.#deleteAccountFiles(client);
     this.deps.navigate('/home/zeltoWelcome');
     await this.deps.clearQorConfigurations();
     await this.deps.deleteStoredPhonebook();
@@ -491,6 +495,14 @@ export class MatrixState implements QorServicesHub, SessionState, ShareContentHu
     const userId = client.userID ?? this.#userIds.get(client.clientName);
     if (userId !== undefined) this.qorServices.forgetAccount(userId);
     this.#userIds.delete(client.clientName);
+  }
+
+  async #deleteAccountFiles(client: Client): Promise<void> {
+    try {
+      await this.deps.deleteAccountFiles(client.clientName);
+    } catch (error) {
+      Logs.instance.e('MatrixState::deleteAccountFiles(): the files of a signed-out account stay', error);
+    }
   }
 
   async #storePersistActiveAccount(client: Client): Promise<void> {

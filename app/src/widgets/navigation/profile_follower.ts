@@ -3,6 +3,15 @@ import { type Client, Logs, Profile } from '@zelto/sdk';
 // Emitted locally by the profile page after the own profile changed.
 export const profileAvatarEventType = 'app.zelto.inapp.profile.avatar';
 
+/** The profile a local profile event carries: "avatar_url", "display_name" and "user_id". */
+export function localProfileOf(content: Readonly<Record<string, unknown>>): Profile {
+  const text = (key: string) => (typeof content[key] === 'string' ? content[key] : undefined);
+  return Profile.fromInformation(text('user_id') ?? '', {
+    avatar_url: text('avatar_url'),
+    displayname: text('display_name'),
+  });
+}
+
 export type ProfileClient = Pick<
   Client,
   'userID' | 'onAccountData' | 'getProfileFromUserId' | 'fetchOwnProfile'

@@ -101,7 +101,10 @@ const roomsRoutes = (): RouteObject[] => [
   placeholder('newgroup', 'NewGroup', signedIn),
   route('draftChat', <DraftChatPage />, ios),
   route('forward', <ForwardPage />),
-  placeholder('profile', 'SettingsProfile'),
+  route(
+    'profile',
+    lazyPage(() => import('../../pages/settings_dashboard/settings_profile/settings_profile.tsx')),
+  ),
   placeholder('notifications', 'SettingsNotifications', { ...signedIn, ...settingsFrame }),
   placeholder('style', 'SettingsStyle', { ...signedIn, ...settingsFrame }),
   route(

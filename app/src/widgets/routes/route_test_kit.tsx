@@ -1,10 +1,13 @@
 import { act, render, screen } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider, type InitialEntry } from 'react-router';
+import { responsiveUtilsKey } from '../../di/global/service_keys.ts';
+import { getIt } from '../../di/global/service_registry.ts';
 import { L10nScope } from '../../gen_l10n/l10n_scope.tsx';
 import { Locale } from '../../gen_l10n/locale.ts';
 import { PlaceholderPage } from '../../pages/placeholder/placeholder_page.tsx';
 import { testClient } from '../../utils/extension/extension_test_kit.ts';
 import { Matrix } from '../matrix/matrix.tsx';
+import { ResponsiveUtils } from '../layouts/responsive_utils.ts';
 import type { MatrixState } from '../matrix/matrix_state.ts';
 import { ValueNotifier } from '../../utils/notifier/value_notifier.ts';
 import { AppRoutes } from './app_routes.tsx';
@@ -39,6 +42,9 @@ export async function openRoutes(
   location: string,
   { loggedIn = true, state, history = [] }: { loggedIn?: boolean; state?: unknown; history?: string[] } = {},
 ) {
+  // The settings pages' app bars read the breakpoints from the registry.
+  if (!getIt.isRegistered(responsiveUtilsKey))
+    getIt.registerSingleton(responsiveUtilsKey, new ResponsiveUtils());
   const router = createMemoryRouter(AppRoutes.routes({ isLoggedIn: () => loggedIn }), {
     initialEntries: [...history.map((earlier) => entry(earlier)), entry(location, state)],
   });

@@ -32,6 +32,7 @@ function hubOf(accounts: Client[]): MatrixState {
     },
     addClientName: async () => undefined,
     removeClientName: async () => undefined,
+    deleteAccountFiles: async () => undefined,
     activeAccount: {
       getPersistActiveAccount: async () => undefined,
       storePersistActiveAccount: async () => undefined,

@@ -4,6 +4,7 @@ import { testClient, testEvent, testRoom } from '../../../utils/extension/extens
 import { AdaptiveDialogs, OkCancelResult } from '../../../widgets/dialogs/adaptive_dialogs.tsx';
 import { ZeltoSnackBar } from '../../../widgets/snack_bar/zelto_snack_bar.tsx';
 import { composer, l10n, type } from './composer_test_kit.ts';
+import { draftKey } from './draft_keys.ts';
 
 beforeEach(() => localStorage.clear());
 afterEach(() => {
@@ -89,12 +90,12 @@ describe('sending', () => {
     });
     expect(sent).not.toHaveBeenCalled();
     expect(controller.composer.value.text).toBe('/nosuchcmd hi');
-    expect(localStorage.getItem(`draft_${room.id}`)).toBe('/nosuchcmd hi');
+    expect(localStorage.getItem(draftKey(room.client.clientName, room.id))).toBe('/nosuchcmd hi');
 
     dialog.mockResolvedValueOnce(OkCancelResult.ok);
     await controller.send();
     expect(sent).toHaveBeenCalledWith('/nosuchcmd hi', { inReplyTo: undefined, parseCommands: false });
-    expect(localStorage.getItem(`draft_${room.id}`)).toBeNull();
+    expect(localStorage.getItem(draftKey(room.client.clientName, room.id))).toBeNull();
   });
 
   test('white space alone sends nothing but still returns to the newest message and hides the picker', async () => {
@@ -152,9 +153,11 @@ describe('typing notices', () => {
     await vi.advanceTimersByTimeAsync(300);
     type(controller, 'draft');
     await vi.advanceTimersByTimeAsync(499);
-    expect(localStorage.getItem(`draft_${room.id}`)).toBeNull();
+    expect(localStorage.getItem(draftKey(room.client.clientName, room.id))).toBeNull();
     await vi.advanceTimersByTimeAsync(1);
-    await vi.waitFor(() => expect(localStorage.getItem(`draft_${room.id}`)).toBe('draft'));
+    await vi.waitFor(() =>
+      expect(localStorage.getItem(draftKey(room.client.clientName, room.id))).toBe('draft'),
+    );
     expect(host.setReadMarker).toHaveBeenCalledTimes(2);
   });
 });

@@ -137,7 +137,11 @@ export class ChatComposerController {
   }
 
   async loadDraft(): Promise<void> {
-    const draft = await this.deps.draftStore.load(this.host.room.id, this.host.room.encrypted);
+    const draft = await this.deps.draftStore.load(
+      this.#draftAccount,
+      this.host.room.id,
+      this.host.room.encrypted,
+    );
     if (!draft || this.composer.value.text) return;
     this.composer.value = { text: draft, selectionStart: draft.length, selectionEnd: draft.length };
     this.composerText.value = draft;
@@ -169,7 +173,7 @@ export class ChatComposerController {
     clearTimeout(this.draftSaveTimer);
     this.draftSaveTimer = undefined;
     const room = this.room;
-    void this.deps.draftStore.remove(room.id);
+    void this.deps.draftStore.remove(this.#draftAccount, room.id);
     const sending = room.sendTextEvent(text, { inReplyTo: this.shownReplyTarget, parseCommands });
     const runsCommand = parseCommands && this.#knownCommand(typed) !== undefined;
     void sending.then(
@@ -248,12 +252,18 @@ export class ChatComposerController {
     this.composerSuggestions.dispose();
   }
 
+  /** Drafts belong to the account whose chat is open. */
+  get #draftAccount(): string {
+    return this.host.room.client.clientName;
+  }
+
   #scheduleDraftSave(text: string): void {
     clearTimeout(this.draftSaveTimer);
     const room = this.room;
+    const account = this.#draftAccount;
     this.draftSaveTimer = setTimeout(() => {
       this.draftSaveTimer = undefined;
-      void this.deps.draftStore.save(room.id, room.encrypted, text);
+      void this.deps.draftStore.save(account, room.id, room.encrypted, text);
     }, DRAFT_SAVE_MS);
   }
 

@@ -1,19 +1,17 @@
 import { Logs, obtainStoreKey, type SecureStore } from '@zelto/sdk';
 import type { Store } from '../../../utils/store.ts';
+import { draftKey } from './draft_keys.ts';
 
-const DRAFT_PREFIX = 'draft_';
 const SEALED_PREFIX = 'sealed1:';
 const IV_LENGTH = 12;
 const KEY_INFO = new TextEncoder().encode('zelto.composer_draft');
-
-export const draftKey = (roomId: string): string => `${DRAFT_PREFIX}${roomId}`;
 
 const toBase64 = (bytes: Uint8Array): string => btoa(String.fromCharCode(...bytes));
 const fromBase64 = (text: string): Uint8Array<ArrayBuffer> =>
   Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 
 /**
- * The unsent composer text of each room, in the preferences. The text of an end-to-end encrypted
+ * The unsent composer text of each room of each account, in the preferences. The text of an end-to-end encrypted
  * room is sealed with a key derived from the secure store's key, so it never lies there in clear.
  */
 export class DraftStore {
@@ -26,33 +24,35 @@ export class DraftStore {
     private readonly secureStore: SecureStore,
   ) {}
 
-  async load(roomId: string, encrypted: boolean): Promise<string | undefined> {
-    const stored = await this.store.getItem(draftKey(roomId));
+  async load(account: string, roomId: string, encrypted: boolean): Promise<string | undefined> {
+    const stored = await this.store.getItem(draftKey(account, roomId));
     if (!stored || !encrypted) return stored || undefined;
     try {
       return await this.#open(stored);
     } catch (error) {
       Logs.instance.w('DraftStore::load(): dropping an unreadable draft', error);
-      await this.remove(roomId);
+      await this.remove(account, roomId);
       return undefined;
     }
   }
 
-  save(roomId: string, encrypted: boolean, text: string): Promise<void> {
-    return this.#inTurn(roomId, async () => {
-      await this.store.setItem(draftKey(roomId), encrypted ? await this.#seal(text) : text);
+  save(account: string, roomId: string, encrypted: boolean, text: string): Promise<void> {
+    const key = draftKey(account, roomId);
+    return this.#inTurn(key, async () => {
+      await this.store.setItem(key, encrypted ? await this.#seal(text) : text);
     });
   }
 
-  remove(roomId: string): Promise<void> {
-    return this.#inTurn(roomId, () => this.store.deleteItem(draftKey(roomId)));
+  remove(account: string, roomId: string): Promise<void> {
+    const key = draftKey(account, roomId);
+    return this.#inTurn(key, () => this.store.deleteItem(key));
   }
 
-  #inTurn(roomId: string, change: () => Promise<void>): Promise<void> {
-    const done = (this.#queues.get(roomId) ?? Promise.resolve()).then(change, change);
-    this.#queues.set(roomId, done);
+  #inTurn(key: string, change: () => Promise<void>): Promise<void> {
+    const done = (this.#queues.get(key) ?? Promise.resolve()).then(change, change);
+    this.#queues.set(key, done);
     void done.finally(() => {
-      if (this.#queues.get(roomId) === done) this.#queues.delete(roomId);
+      if (this.#queues.get(key) === done) this.#queues.delete(key);
     });
     return done;
   }
