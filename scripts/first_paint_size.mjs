@@ -33,11 +33,10 @@ export const FIRST_SCREENS = {
 /**
  * Ceilings in kB of gzip. The budget of a first paint is 250 kB; the real first screens are still
  * above it (the client layer's core, react-router and axios load before either), so theirs are
- * today's sizes: they may shrink, not grow. Signed out it grew by 1 kB and then 3 kB for the
- * store's faster reading of records at start-up (the store loads before the first screen decides
- * on a session).
+ * today's sizes: they may shrink, not grow. Signed out they came down from 389 kB once the file,
+ * upload, contacts and web sign-in code moved to chunks of their own, fetched on first use.
  */
-export const CEILINGS_KIB = { startingFrame: 250, signedOut: 389, signedIn: 490 };
+export const CEILINGS_KIB = { startingFrame: 250, signedOut: 374, signedIn: 479 };
 
 const readManifest = (distFolder) =>
   JSON.parse(readFileSync(join(distFolder, '.vite', 'manifest.json'), 'utf8'));
