@@ -240,7 +240,10 @@ describe('the chat list', () => {
           ...WAIT,
         })
         .toBe('1');
-      const button = await page.getByRole('button', { name: 'New chat' }).boundingBox();
+      // The list's floating button, not the blank pane's pencil beside it at wide widths.
+      const button = await page
+        .getByRole('button', { name: 'New chat', description: 'New chat (Alt+N)' })
+        .boundingBox();
       const time = await last.locator('time').boundingBox();
       const badge = await last.locator('[data-badge]').boundingBox();
       expect([overlap(time!, button!), overlap(badge!, button!)]).toEqual([false, false]);

@@ -30,8 +30,9 @@ const routeTestHub = (): MatrixState => {
   return {
     client,
     firstSyncReceived: false,
-    // No push service: the chat list offers no notification banner.
+    // No push service: the chat list offers no notification banner and registers nothing.
     backgroundPush: new ValueNotifier(undefined),
+    setupPush: () => Promise.resolve(),
     getClientByName: () => undefined,
     retrievePersistedActiveClient: () => Promise.resolve(),
   } as unknown as MatrixState;
