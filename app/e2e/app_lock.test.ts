@@ -41,7 +41,7 @@ describe('the app lock', () => {
     await app.bridge.setPin('1234');
     expect(await lockTitle(page).count()).toBe(0);
     await app.bridge.navigate('/rooms/security');
-    const security = page.getByRole('heading', { name: 'SettingsSecurity' });
+    const security = page.getByRole('heading', { name: en.security });
     await security.waitFor();
 
     await app.bridge.lifecycle('paused');

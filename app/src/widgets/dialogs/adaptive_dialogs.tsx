@@ -46,8 +46,10 @@ export interface DialogTextField {
   /** The browser's autofill hint, such as "current-password". */
   readonly autocomplete?: string;
   /** The on-screen keyboard to offer, such as "email". */
-  readonly inputMode?: 'email';
+  readonly inputMode?: 'email' | 'numeric';
   readonly maxLines?: number;
+  /** The error a text shows, absent when it is valid; the dialog is confirmed only with valid texts. */
+  readonly validator?: (text: string) => string | undefined;
 }
 
 export interface TextInputOptions extends AlertTexts {
@@ -162,14 +164,18 @@ function TextInput({
   readonly handle: DialogHandle<string[]>;
 }) {
   const [texts, setTexts] = useState(() => options.textFields.map((field) => field.initialText ?? ''));
+  const [checked, setChecked] = useState(false);
+  const errorId = useId();
   const change = (index: number, text: string) =>
     setTexts((current) => current.map((old, at) => (at === index ? text : old)));
+  const errors = options.textFields.map((field, index) => field.validator?.(texts[index] ?? ''));
+  const submit = () => {
+    setChecked(true);
+    if (errors.every((error) => error === undefined)) handle.close(texts);
+  };
+  const errorOf = (index: number) => (checked ? errors[index] : undefined);
   return (
-    <AlertFrame
-      texts={options}
-      onCancel={() => handle.close()}
-      onSubmit={submitWith(() => handle.close(texts))}
-    >
+    <AlertFrame texts={options} onCancel={() => handle.close()} onSubmit={submitWith(submit)}>
       {options.textFields.map((field, index) =>
         (field.maxLines ?? 1) > 1 ? (
           <textarea
@@ -192,10 +198,22 @@ function TextInput({
             aria-label={field.hintText ?? options.title}
             autoFocus={index === 0}
             value={texts[index]}
+            aria-invalid={errorOf(index) !== undefined || undefined}
+            aria-describedby={errorOf(index) === undefined ? undefined : `${errorId}-${index}`}
             onChange={(event) => change(index, event.target.value)}
           />
         ),
       )}
+      {options.textFields.map((_, index) => {
+        const error = errorOf(index);
+        return (
+          error !== undefined && (
+            <p key={index} id={`${errorId}-${index}`} className={styles.fieldError} role="alert">
+              {error}
+            </p>
+          )
+        );
+      })}
     </AlertFrame>
   );
 }

@@ -125,15 +125,24 @@ const roomsRoutes = (): RouteObject[] => [
       route('homeserverpicker', <SignInScreen name="HomeserverPicker" />),
     ],
   }),
-  placeholder('security', 'SettingsSecurity', {
-    ...signedIn,
-    ...settingsFrame,
-    children: [
-      placeholder('stories', 'SettingsStories', signedIn),
-      placeholder('ignorelist', 'SettingsIgnoreList', { ...signedIn, ...settingsFrame }),
-      placeholder('3pid', 'Settings3Pid', { ...signedIn, ...settingsFrame }),
-    ],
-  }),
+  route(
+    'security',
+    lazyPage(() => import('../../pages/settings_dashboard/settings_security/settings_security.tsx')),
+    {
+      ...signedIn,
+      children: [
+        placeholder('stories', 'SettingsStories', signedIn),
+        route(
+          'ignorelist',
+          lazyPage(
+            () => import('../../pages/settings_dashboard/settings_ignore_list/settings_ignore_list.tsx'),
+          ),
+          signedIn,
+        ),
+        placeholder('3pid', 'Settings3Pid', { ...signedIn, ...settingsFrame }),
+      ],
+    },
+  ),
   route(':roomid', <ChatPage />, {
     ...signedIn,
     ...ios,
