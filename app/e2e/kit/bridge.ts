@@ -62,6 +62,7 @@ export class AppBridge {
   lastEvent = (roomId: string) => call(this.page, 'lastEvent', roomId);
   lastAttachment = (roomId: string) => call(this.page, 'lastAttachment', roomId);
   logs = () => call(this.page, 'logs');
+  log = (level: Parameters<ZeltoE2E['log']>[0], title: string) => call(this.page, 'log', level, title);
   lifecycle = (state: Parameters<ZeltoE2E['lifecycle']>[0]) => call(this.page, 'lifecycle', state);
   setPin = (pin: string) => call(this.page, 'setPin', pin);
   /** Opens the classic key-backup dialog; the promise settles when the dialog closes. */

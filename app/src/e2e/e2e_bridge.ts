@@ -1,4 +1,4 @@
-import { formatLogEvent, Logs, SyncStatus, type Client } from '@zelto/sdk';
+import { formatLogEvent, type Level, Logs, SyncStatus, type Client } from '@zelto/sdk';
 import { firstValueFrom } from 'rxjs';
 import { filter } from 'rxjs/operators';
 import { PlatformInfos } from '../config/platform_infos.ts';
@@ -103,6 +103,8 @@ export interface ZeltoE2E {
   lastAttachment(roomId: string): Promise<{ content: Record<string, unknown>; bytes: number[] } | undefined>;
   /** The logger's newest lines, redacted as the logger keeps them. */
   logs(): string[];
+  /** Logs a line at [level] as the app's own code does. */
+  log(level: Level, title: string): void;
   /** Moves the page's lifecycle: headless pages are never hidden. */
   lifecycle(state: AppLifecycleState): void;
   /** Sets the app-lock PIN as the security settings will; the empty text turns the lock off. */
@@ -316,6 +318,7 @@ export function installE2EBridge({ clients, root, lifecycle, hub }: E2EBridgeOpt
       return { content: event.content, bytes: [...(file.bytes ?? [])] };
     },
     logs: () => Logs.instance.outputEvents.slice(-LOG_LINES).map(formatLogEvent),
+    log: (level, title) => Logs.instance.addLogEvent({ level, title }),
     lifecycle: (state) => lifecycle.set(state),
     setPin: (pin) => appPinStore.write(pin),
     showBootstrap: (userId) => keyBackupDialogs().showBootstrap(clientOf(userId)),

@@ -1182,4 +1182,12 @@ export interface L10n {
   readonly pickerCamera: string;
   /** "Add photos and videos" */
   readonly pickerAddFiles: string;
+  /** "Logs" */
+  readonly logs: string;
+  /** "Zoom in" */
+  readonly zoomIn: string;
+  /** "Zoom out" */
+  readonly zoomOut: string;
+  /** "Log level" */
+  readonly logLevel: string;
 }

@@ -2374,4 +2374,20 @@ export class L10nEn implements L10n {
   get pickerAddFiles(): string {
     return 'Add photos and videos';
   }
+
+  get logs(): string {
+    return 'Logs';
+  }
+
+  get zoomIn(): string {
+    return 'Zoom in';
+  }
+
+  get zoomOut(): string {
+    return 'Zoom out';
+  }
+
+  get logLevel(): string {
+    return 'Log level';
+  }
 }

@@ -2342,4 +2342,20 @@ export class L10nFr extends L10nEn {
   override get pickerAddFiles(): string {
     return 'Ajouter des photos et des vidéos';
   }
+
+  override get logs(): string {
+    return 'Journaux';
+  }
+
+  override get zoomIn(): string {
+    return 'Agrandir';
+  }
+
+  override get zoomOut(): string {
+    return 'Réduire';
+  }
+
+  override get logLevel(): string {
+    return 'Niveau de journal';
+  }
 }

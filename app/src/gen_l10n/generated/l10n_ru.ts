@@ -2371,4 +2371,20 @@ export class L10nRu extends L10nEn {
   override get pickerAddFiles(): string {
     return 'Добавить фото и видео';
   }
+
+  override get logs(): string {
+    return 'Журналы';
+  }
+
+  override get zoomIn(): string {
+    return 'Увеличить';
+  }
+
+  override get zoomOut(): string {
+    return 'Уменьшить';
+  }
+
+  override get logLevel(): string {
+    return 'Уровень журнала';
+  }
 }

@@ -2354,4 +2354,20 @@ export class L10nVi extends L10nEn {
   override get pickerAddFiles(): string {
     return 'Thêm ảnh và video';
   }
+
+  override get logs(): string {
+    return 'Nhật ký';
+  }
+
+  override get zoomIn(): string {
+    return 'Phóng to';
+  }
+
+  override get zoomOut(): string {
+    return 'Thu nhỏ';
+  }
+
+  override get logLevel(): string {
+    return 'Mức nhật ký';
+  }
 }

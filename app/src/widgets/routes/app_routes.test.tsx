@@ -46,6 +46,13 @@ vi.mock('../../pages/signup/signup_page.tsx', async () =>
 vi.mock('../../pages/error_page/error_page.tsx', async () =>
   (await import('./route_test_kit.tsx')).stubScreen('ErrorPage'),
 );
+// The settings pages need a signed-in client.
+vi.mock('../../pages/log_viewer/log_viewer.tsx', async () =>
+  (await import('./route_test_kit.tsx')).stubScreen('LogViewer'),
+);
+vi.mock('../../pages/settings_dashboard/settings_security/settings_security.tsx', async () =>
+  (await import('./route_test_kit.tsx')).stubScreen('SettingsSecurity'),
+);
 
 const signedOut = { isLoggedIn: () => false };
 

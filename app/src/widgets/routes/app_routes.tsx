@@ -173,7 +173,10 @@ const table = (): RouteObject[] => [
   route('/onAuthRedirect', <SignInScreen name="OnAuthRedirect" />),
   route('/connect', <SignInScreen name="ConnectPage" />),
   route('/signup', <SignInScreen name="SignupPage" />),
-  placeholder('/logs', 'LogViewer'),
+  route(
+    '/logs',
+    lazyPage(() => import('../../pages/log_viewer/log_viewer.tsx')),
+  ),
   route('/error', <SignInScreen name="ErrorPage" />),
   {
     id: shellRouteId,
