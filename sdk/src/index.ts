@@ -82,6 +82,7 @@ export { FAVOURITE_TAG, type Tag } from './room/room_tags.ts';
 export { HistoryError } from './room/room_history.ts';
 export { SendError } from './room/room_sending.ts';
 export type { ImagePack, ImagePackImage } from './room/image_packs.ts';
+export { ImagePackContent, type ImagePackImageContent } from './api/models/image_pack_content.ts';
 export { sortRoomsBy } from './room/sort_rooms.ts';
 export type { RoomNameLocalizations } from './room/room_localizations.ts';
 export { CachedPresence } from './presence/cached_presence.ts';
@@ -134,6 +135,7 @@ export type {
 export type { Device } from './api/models/devices.ts';
 export type { OpenIdCredentials, ProfileInformation } from './api/models/account.ts';
 export type { Pusher, PushRule, PushRuleSet, SetPusherRequest } from './api/models/push.ts';
+export type { ThirdPartyIdentifier } from './api/models/third_party.ts';
 export type {
   CreateRoomRequest,
   PublicRoomsChunk,

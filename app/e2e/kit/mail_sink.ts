@@ -16,6 +16,25 @@ export interface MailSink {
   close(): Promise<void>;
 }
 
+const PORT_WAIT_MS = 100_000;
+
+const mailPort = () => homeserverPort() + SMTP_PORT_OFFSET;
+
+/** True once [server] listens; false while another test file holds the port. */
+function listenOnce(server: SMTPServer): Promise<boolean> {
+  return new Promise<boolean>((resolve, reject) => {
+    const failed = (error: NodeJS.ErrnoException) => {
+      if (error.code === 'EADDRINUSE') resolve(false);
+      else reject(error);
+    };
+    server.once('error', failed);
+    server.listen(mailPort(), '127.0.0.1', () => {
+      server.off('error', failed);
+      resolve(true);
+    });
+  });
+}
+
 /** The mail server the test homeserver sends validation mail to: it keeps every mail it is given. */
 export async function startMailSink(): Promise<MailSink> {
   const mails: SunkMail[] = [];
@@ -39,10 +58,8 @@ export async function startMailSink(): Promise<MailSink> {
       );
     },
   });
-  await new Promise<void>((resolve, reject) => {
-    server.once('error', reject);
-    server.listen(homeserverPort() + SMTP_PORT_OFFSET, '127.0.0.1', () => resolve());
-  });
+  // The homeserver names one fixed port: a file that finds it taken waits its turn.
+  await pollUntil(() => listenOnce(server), PORT_WAIT_MS, `the mail sink's port ${mailPort()} to be free`);
   const find = (address: string) => mails.find((mail) => mail.to === address.toLowerCase());
   return {
     mails,

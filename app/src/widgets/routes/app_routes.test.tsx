@@ -53,6 +53,9 @@ vi.mock('../../pages/log_viewer/log_viewer.tsx', async () =>
 vi.mock('../../pages/settings_dashboard/settings_security/settings_security.tsx', async () =>
   (await import('./route_test_kit.tsx')).stubScreen('SettingsSecurity'),
 );
+vi.mock('../../pages/settings_dashboard/settings_3pid/settings_3pid.tsx', async () =>
+  (await import('./route_test_kit.tsx')).stubScreen('Settings3Pid'),
+);
 
 const signedOut = { isLoggedIn: () => false };
 

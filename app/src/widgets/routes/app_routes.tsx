@@ -139,7 +139,11 @@ const roomsRoutes = (): RouteObject[] => [
           ),
           signedIn,
         ),
-        placeholder('3pid', 'Settings3Pid', { ...signedIn, ...settingsFrame }),
+        route(
+          '3pid',
+          lazyPage(() => import('../../pages/settings_dashboard/settings_3pid/settings_3pid.tsx')),
+          signedIn,
+        ),
       ],
     },
   ),

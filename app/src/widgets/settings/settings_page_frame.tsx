@@ -33,7 +33,7 @@ export function SettingsPageFrame({ title, actions, children }: SettingsPageFram
     <section className={styles.page} aria-label={title}>
       <ZeltoAppBar
         title={title}
-        actions={actions}
+        {...(actions === undefined ? {} : { actions: <span className={styles.actions}>{actions}</span> })}
         {...(responsive.isMobile(width) ? { leading: <BackButton /> } : {})}
       />
       <MaxWidthBody withScrolling>{children}</MaxWidthBody>
