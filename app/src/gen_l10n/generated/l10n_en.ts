@@ -2390,4 +2390,12 @@ export class L10nEn implements L10n {
   get logLevel(): string {
     return 'Log level';
   }
+
+  get addEmote(): string {
+    return 'Add emote';
+  }
+
+  get save(): string {
+    return 'Save';
+  }
 }

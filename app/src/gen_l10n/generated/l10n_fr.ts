@@ -2358,4 +2358,12 @@ export class L10nFr extends L10nEn {
   override get logLevel(): string {
     return 'Niveau de journal';
   }
+
+  override get addEmote(): string {
+    return "Ajouter l'émoticône";
+  }
+
+  override get save(): string {
+    return 'Enregistrer';
+  }
 }

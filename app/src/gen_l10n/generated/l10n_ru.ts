@@ -2387,4 +2387,12 @@ export class L10nRu extends L10nEn {
   override get logLevel(): string {
     return 'Уровень журнала';
   }
+
+  override get addEmote(): string {
+    return 'Добавить эмодзи';
+  }
+
+  override get save(): string {
+    return 'Сохранить';
+  }
 }

@@ -2370,4 +2370,12 @@ export class L10nVi extends L10nEn {
   override get logLevel(): string {
     return 'Mức nhật ký';
   }
+
+  override get addEmote(): string {
+    return 'Thêm biểu tượng cảm xúc';
+  }
+
+  override get save(): string {
+    return 'Lưu';
+  }
 }

@@ -56,6 +56,9 @@ vi.mock('../../pages/settings_dashboard/settings_security/settings_security.tsx'
 vi.mock('../../pages/settings_dashboard/settings_3pid/settings_3pid.tsx', async () =>
   (await import('./route_test_kit.tsx')).stubScreen('Settings3Pid'),
 );
+vi.mock('../../pages/settings_dashboard/settings_emotes/emotes_settings.tsx', async () =>
+  (await import('./route_test_kit.tsx')).stubScreen('EmotesSettings'),
+);
 
 const signedOut = { isLoggedIn: () => false };
 
@@ -95,6 +98,9 @@ describe('the route table on a phone', () => {
     ['/rooms/!a:hs/invite', true, '/rooms/!a:hs/invite', 'InvitationSelection'],
     ['/rooms/addaccount/login', true, '/rooms/addaccount/login', 'Login'],
     ['/rooms/security/3pid', true, '/rooms/security/3pid', 'Settings3Pid'],
+    ['/rooms/chat/emotes', true, '/rooms/chat/emotes', 'EmotesSettings'],
+    ['/rooms/!a:hs/emotes', true, '/rooms/!a:hs/emotes', 'EmotesSettings'],
+    ['/rooms/!a:hs/emotes/pack', true, '/rooms/!a:hs/emotes/pack', 'EmotesSettings'],
     ['/onAuthRedirect', false, '/onAuthRedirect', 'OnAuthRedirect'],
     ['/logs', true, '/logs', 'LogViewer'],
     ['/nowhere', false, '/error', 'ErrorPage'],

@@ -72,6 +72,10 @@ const lazyPage = (load: () => Promise<{ default: () => ReactNode }>): ReactNode 
 const signedOut: PageOptions = { guard: 'loggedInRedirect' };
 const settingsFrame: PageOptions = { frame: 'maxWidth' };
 
+// The emote pack page: the user's own pack, or with a room id (and a state key) the room's pack.
+const emotesPage = () =>
+  lazyPage(() => import('../../pages/settings_dashboard/settings_emotes/emotes_settings.tsx'));
+
 // The new-conversation flow, placed under "/rooms" right after the archive.
 export const FirstColumnInnerRoutes = {
   routes: (): RouteObject[] => [
@@ -116,7 +120,7 @@ const roomsRoutes = (): RouteObject[] => [
   placeholder('chat', 'SettingsChat', {
     ...signedIn,
     ...settingsFrame,
-    children: [placeholder('emotes', 'EmotesSettings', settingsFrame)],
+    children: [route('emotes', emotesPage())],
   }),
   route('addaccount', <AddAccountPage />, {
     ...signedIn,
@@ -159,6 +163,8 @@ const roomsRoutes = (): RouteObject[] => [
         signedIn,
       ),
       placeholder('invite', 'InvitationSelection', signedIn),
+      route('emotes', emotesPage(), signedIn),
+      route('emotes/:state_key', emotesPage(), signedIn),
       selfFramed('pinnedmessages', <PinnedMessagesPage />),
     ],
   }),
