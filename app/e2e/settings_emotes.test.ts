@@ -51,9 +51,11 @@ const shortcodeField = (page: Page) =>
 describe('the emote pack page', () => {
   test('adds "party" with its fitted size to the user pack, refuses "bad code", keeps a refused save', async ({
     newUser,
+    seed,
     signedIn,
   }) => {
     const user = await newUser();
+    const roomId = await seed(user).createRoom({ name: 'Party' });
     const app = await signedIn({ users: [user], width: widths.phone, at: '/rooms' });
     const { page } = app;
     await app.bridge.navigate('/rooms/chat/emotes');
@@ -79,6 +81,15 @@ describe('the emote pack page', () => {
       });
     expect(await shortcodeField(page).inputValue()).toBe('');
     await expectAccessible(page);
+
+    // The composer offers the new emote, of the pack "user", once the sync brought the pack.
+    await app.bridge.navigate(`/rooms/${encodeURIComponent(roomId)}`);
+    await page.getByRole('textbox', { name: 'Message' }).fill(':part');
+    await expect
+      .poll(() => page.getByRole('listbox').getByRole('option').allTextContents(), { timeout: WAIT_MS })
+      .toContain('partyuser');
+    await app.bridge.navigate('/rooms/chat/emotes');
+    await row.waitFor({ timeout: WAIT_MS });
     await shootScreen(page, 'settings_emotes');
     await page.setViewportSize({ width: widths.phone, height: 800 });
 
