@@ -135,7 +135,11 @@ const roomsRoutes = (): RouteObject[] => [
     {
       ...signedIn,
       children: [
-        placeholder('stories', 'SettingsStories', signedIn),
+        route(
+          'stories',
+          lazyPage(() => import('../../pages/settings_dashboard/settings_stories/settings_stories.tsx')),
+          signedIn,
+        ),
         route(
           'ignorelist',
           lazyPage(
