@@ -12,7 +12,7 @@ const textSize = (page: Page) =>
     .evaluate((line) => getComputedStyle(line).fontSize);
 
 describe('the log viewer', () => {
-  test('opens from the about dialog, filters by level from its menu, zooms and goes home', async ({
+  test('opens from the about dialog, filters by the level chosen, zooms and goes home', async ({
     newUser,
     signedIn,
   }) => {
@@ -34,12 +34,9 @@ describe('the log viewer', () => {
     await shootScreen(page, 'log_viewer');
     await page.setViewportSize({ width: widths.phone, height: 800 });
 
-    // By keyboard: the menu opens on Enter, the arrows walk it, Enter chooses.
-    await viewer(page).getByRole('button', { name: en.logLevel }).focus();
-    await page.keyboard.press('Enter');
-    const menu = page.getByRole('menu', { name: en.logLevel });
-    await menu.waitFor({ timeout: WAIT_MS });
-    expect(await menu.getByRole('menuitem').allTextContents()).toEqual([
+    // By keyboard: the level list takes the arrows.
+    const levels = viewer(page).getByRole('combobox', { name: en.logLevel });
+    expect(await levels.getByRole('option').allTextContents()).toEqual([
       'Level.wtf',
       'Level.error',
       'Level.warning',
@@ -47,9 +44,8 @@ describe('the log viewer', () => {
       'Level.debug',
       'Level.verbose',
     ]);
-    await page.keyboard.press('ArrowDown');
-    await page.keyboard.press('Enter');
-    await menu.waitFor({ state: 'detached', timeout: WAIT_MS });
+    await levels.focus();
+    for (let step = 0; step < 3; step++) await page.keyboard.press('ArrowUp');
     await expect.poll(() => viewer(page).getByRole('heading').textContent()).toBe('Level.error');
     const severe = await lines(page).allTextContents();
     expect(severe.length).toBeGreaterThan(0);

@@ -63,12 +63,12 @@ describe('the emote pack page', () => {
 
     await shortcodeField(page).fill('bad code');
     await pickPicture(page, 512, 256);
-    await emotesPage(page).getByRole('button', { name: en.addEmote }).click();
+    await emotesPage(page).getByRole('button', { name: en.add }).click();
     await alert(page, en.emoteInvalid).getByRole('button', { name: en.ok }).click();
     expect(await userEmotes(user)).toEqual({});
 
     await shortcodeField(page).fill('party');
-    await emotesPage(page).getByRole('button', { name: en.addEmote }).click();
+    await emotesPage(page).getByRole('button', { name: en.add }).click();
     const row = emotesPage(page).getByRole('list').getByRole('listitem');
     await expect.poll(() => row.count(), { timeout: WAIT_MS }).toBe(1);
     await expect

@@ -50,16 +50,6 @@ export const DesignTokens = {
   // Error texts and red labels: the error role itself is too light for small text.
   errorText: { light: 0xffc8102e as Argb, dark: 0xffff8a8a as Argb },
   welcomeGradient: 'linear-gradient(to right, #f8a93433 0%, #cb28ce33 43.6%, #0a84ff33 100%)',
-  // The log viewer's lines on its black page, one colour a level, each 4.5:1 or more on black.
-  log: {
-    background: '#000000',
-    wtf: '#d580ff',
-    error: '#ff6b6b',
-    warning: '#ffa040',
-    info: '#5fd35f',
-    debug: '#ffffff',
-    verbose: '#9e9e9e',
-  },
   // The media viewers are dark in both brightnesses, so that the picture keeps its colours.
   viewerBackground: black,
   viewerForeground: white,
@@ -147,7 +137,6 @@ export function designTokenVariables(brightness: Brightness): Record<string, str
   variables['--kit-welcome-gradient'] = DesignTokens.welcomeGradient;
   variables['--kit-viewer-background'] = argbToCss(DesignTokens.viewerBackground);
   variables['--kit-viewer-foreground'] = argbToCss(DesignTokens.viewerForeground);
-  for (const [name, colour] of Object.entries(DesignTokens.log)) variables[`--kit-log-${name}`] = colour;
   for (const [name, radius] of Object.entries(DesignTokens.radius))
     variables[`--kit-radius-${kebab(name)}`] = px(radius);
   for (const name of textStyleNames) {

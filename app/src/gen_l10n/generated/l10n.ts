@@ -1190,8 +1190,6 @@ export interface L10n {
   readonly zoomOut: string;
   /** "Log level" */
   readonly logLevel: string;
-  /** "Add emote" */
-  readonly addEmote: string;
   /** "Save" */
   readonly save: string;
 }

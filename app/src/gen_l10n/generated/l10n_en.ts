@@ -2391,10 +2391,6 @@ export class L10nEn implements L10n {
     return 'Log level';
   }
 
-  get addEmote(): string {
-    return 'Add emote';
-  }
-
   get save(): string {
     return 'Save';
   }

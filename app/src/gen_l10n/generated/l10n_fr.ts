@@ -2359,10 +2359,6 @@ export class L10nFr extends L10nEn {
     return 'Niveau de journal';
   }
 
-  override get addEmote(): string {
-    return "Ajouter l'émoticône";
-  }
-
   override get save(): string {
     return 'Enregistrer';
   }

@@ -2388,10 +2388,6 @@ export class L10nRu extends L10nEn {
     return 'Уровень журнала';
   }
 
-  override get addEmote(): string {
-    return 'Добавить эмодзи';
-  }
-
   override get save(): string {
     return 'Сохранить';
   }

@@ -2371,10 +2371,6 @@ export class L10nVi extends L10nEn {
     return 'Mức nhật ký';
   }
 
-  override get addEmote(): string {
-    return 'Thêm biểu tượng cảm xúc';
-  }
-
   override get save(): string {
     return 'Lưu';
   }

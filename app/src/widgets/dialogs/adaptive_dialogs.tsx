@@ -11,7 +11,7 @@ export enum OkCancelResult {
   cancel = 'cancel',
 }
 
-interface AlertTexts {
+export interface AlertTexts {
   readonly title?: string;
   readonly message?: string;
   /** The catalog texts `ok` and `cancel` when absent. */
@@ -46,10 +46,8 @@ export interface DialogTextField {
   /** The browser's autofill hint, such as "current-password". */
   readonly autocomplete?: string;
   /** The on-screen keyboard to offer, such as "email". */
-  readonly inputMode?: 'email' | 'numeric';
+  readonly inputMode?: 'email';
   readonly maxLines?: number;
-  /** The error a text shows, absent when it is valid; the dialog is confirmed only with valid texts. */
-  readonly validator?: (text: string) => string | undefined;
 }
 
 export interface TextInputOptions extends AlertTexts {
@@ -63,7 +61,8 @@ export interface ActionSheetOptions<T> {
   readonly cancelLabel?: string;
 }
 
-function AlertFrame({
+/** The frame of the standard alerts: title, message, the caller's content and the two buttons. */
+export function AlertFrame({
   texts,
   onCancel,
   children,
@@ -97,7 +96,7 @@ function AlertFrame({
   );
 }
 
-const submitWith = (run: () => void) => (event: FormEvent) => {
+export const submitWith = (run: () => void) => (event: FormEvent) => {
   event.preventDefault();
   run();
 };
@@ -164,18 +163,14 @@ function TextInput({
   readonly handle: DialogHandle<string[]>;
 }) {
   const [texts, setTexts] = useState(() => options.textFields.map((field) => field.initialText ?? ''));
-  const [checked, setChecked] = useState(false);
-  const errorId = useId();
   const change = (index: number, text: string) =>
     setTexts((current) => current.map((old, at) => (at === index ? text : old)));
-  const errors = options.textFields.map((field, index) => field.validator?.(texts[index] ?? ''));
-  const submit = () => {
-    setChecked(true);
-    if (errors.every((error) => error === undefined)) handle.close(texts);
-  };
-  const errorOf = (index: number) => (checked ? errors[index] : undefined);
   return (
-    <AlertFrame texts={options} onCancel={() => handle.close()} onSubmit={submitWith(submit)}>
+    <AlertFrame
+      texts={options}
+      onCancel={() => handle.close()}
+      onSubmit={submitWith(() => handle.close(texts))}
+    >
       {options.textFields.map((field, index) =>
         (field.maxLines ?? 1) > 1 ? (
           <textarea
@@ -198,22 +193,10 @@ function TextInput({
             aria-label={field.hintText ?? options.title}
             autoFocus={index === 0}
             value={texts[index]}
-            aria-invalid={errorOf(index) !== undefined || undefined}
-            aria-describedby={errorOf(index) === undefined ? undefined : `${errorId}-${index}`}
             onChange={(event) => change(index, event.target.value)}
           />
         ),
       )}
-      {options.textFields.map((_, index) => {
-        const error = errorOf(index);
-        return (
-          error !== undefined && (
-            <p key={index} id={`${errorId}-${index}`} className={styles.fieldError} role="alert">
-              {error}
-            </p>
-          )
-        );
-      })}
     </AlertFrame>
   );
 }

@@ -47,18 +47,19 @@ vi.mock('../../pages/error_page/error_page.tsx', async () =>
   (await import('./route_test_kit.tsx')).stubScreen('ErrorPage'),
 );
 // The settings pages need a signed-in client.
-vi.mock('../../pages/log_viewer/log_viewer.tsx', async () =>
-  (await import('./route_test_kit.tsx')).stubScreen('LogViewer'),
-);
-vi.mock('../../pages/settings_dashboard/settings_security/settings_security.tsx', async () =>
-  (await import('./route_test_kit.tsx')).stubScreen('SettingsSecurity'),
-);
-vi.mock('../../pages/settings_dashboard/settings_3pid/settings_3pid.tsx', async () =>
-  (await import('./route_test_kit.tsx')).stubScreen('Settings3Pid'),
-);
-vi.mock('../../pages/settings_dashboard/settings_emotes/emotes_settings.tsx', async () =>
-  (await import('./route_test_kit.tsx')).stubScreen('EmotesSettings'),
-);
+vi.mock('./settings_pages_chunk.ts', async () => {
+  const { stubScreen } = await import('./route_test_kit.tsx');
+  const names = [
+    'SettingsProfile',
+    'DevicesSettings',
+    'SettingsSecurity',
+    'Settings3Pid',
+    'SettingsIgnoreList',
+  ];
+  const more = ['SettingsStories', 'EmotesSettings', 'LogViewer'];
+  return Object.fromEntries([...names, ...more].map((name) => [name, stubScreen(name).default]));
+});
+beforeAll(() => import('./settings_pages_chunk.ts'));
 
 const signedOut = { isLoggedIn: () => false };
 

@@ -72,9 +72,20 @@ const lazyPage = (load: () => Promise<{ default: () => ReactNode }>): ReactNode 
 const signedOut: PageOptions = { guard: 'loggedInRedirect' };
 const settingsFrame: PageOptions = { frame: 'maxWidth' };
 
+// These settings pages share one chunk: a route each costs the start-up its own list of files.
+// One load serves them all, so a page and the page nested in it resolve together; a failed load
+// is tried again on the next visit.
+let settingsPages: Promise<typeof import('./settings_pages_chunk.ts')> | undefined;
+const loadSettingsPages = () =>
+  (settingsPages ??= import('./settings_pages_chunk.ts').catch((error: unknown) => {
+    settingsPages = undefined;
+    throw error;
+  }));
+const settingsPage = (name: keyof typeof import('./settings_pages_chunk.ts')) =>
+  lazyPage(async () => ({ default: (await loadSettingsPages())[name] }));
+
 // The emote pack page: the user's own pack, or with a room id (and a state key) the room's pack.
-const emotesPage = () =>
-  lazyPage(() => import('../../pages/settings_dashboard/settings_emotes/emotes_settings.tsx'));
+const emotesPage = () => settingsPage('EmotesSettings');
 
 // The new-conversation flow, placed under "/rooms" right after the archive.
 export const FirstColumnInnerRoutes = {
@@ -105,17 +116,10 @@ const roomsRoutes = (): RouteObject[] => [
   placeholder('newgroup', 'NewGroup', signedIn),
   route('draftChat', <DraftChatPage />, ios),
   route('forward', <ForwardPage />),
-  route(
-    'profile',
-    lazyPage(() => import('../../pages/settings_dashboard/settings_profile/settings_profile.tsx')),
-  ),
+  route('profile', settingsPage('SettingsProfile')),
   placeholder('notifications', 'SettingsNotifications', { ...signedIn, ...settingsFrame }),
   placeholder('style', 'SettingsStyle', { ...signedIn, ...settingsFrame }),
-  route(
-    'devices',
-    lazyPage(() => import('../../pages/device_settings/devices_settings.tsx')),
-    signedIn,
-  ),
+  route('devices', settingsPage('DevicesSettings'), signedIn),
   placeholder('appLanguage', 'SettingsAppLanguage', signedIn),
   placeholder('chat', 'SettingsChat', {
     ...signedIn,
@@ -129,32 +133,14 @@ const roomsRoutes = (): RouteObject[] => [
       route('homeserverpicker', <SignInScreen name="HomeserverPicker" />),
     ],
   }),
-  route(
-    'security',
-    lazyPage(() => import('../../pages/settings_dashboard/settings_security/settings_security.tsx')),
-    {
-      ...signedIn,
-      children: [
-        route(
-          'stories',
-          lazyPage(() => import('../../pages/settings_dashboard/settings_stories/settings_stories.tsx')),
-          signedIn,
-        ),
-        route(
-          'ignorelist',
-          lazyPage(
-            () => import('../../pages/settings_dashboard/settings_ignore_list/settings_ignore_list.tsx'),
-          ),
-          signedIn,
-        ),
-        route(
-          '3pid',
-          lazyPage(() => import('../../pages/settings_dashboard/settings_3pid/settings_3pid.tsx')),
-          signedIn,
-        ),
-      ],
-    },
-  ),
+  route('security', settingsPage('SettingsSecurity'), {
+    ...signedIn,
+    children: [
+      route('stories', settingsPage('SettingsStories'), signedIn),
+      route('ignorelist', settingsPage('SettingsIgnoreList'), signedIn),
+      route('3pid', settingsPage('Settings3Pid'), signedIn),
+    ],
+  }),
   route(':roomid', <ChatPage />, {
     ...signedIn,
     ...ios,
@@ -167,8 +153,7 @@ const roomsRoutes = (): RouteObject[] => [
         signedIn,
       ),
       placeholder('invite', 'InvitationSelection', signedIn),
-      route('emotes', emotesPage(), signedIn),
-      route('emotes/:state_key', emotesPage(), signedIn),
+      route('emotes/:state_key?', emotesPage(), signedIn),
       selfFramed('pinnedmessages', <PinnedMessagesPage />),
     ],
   }),
@@ -187,10 +172,7 @@ const table = (): RouteObject[] => [
   route('/onAuthRedirect', <SignInScreen name="OnAuthRedirect" />),
   route('/connect', <SignInScreen name="ConnectPage" />),
   route('/signup', <SignInScreen name="SignupPage" />),
-  route(
-    '/logs',
-    lazyPage(() => import('../../pages/log_viewer/log_viewer.tsx')),
-  ),
+  route('/logs', settingsPage('LogViewer')),
   route('/error', <SignInScreen name="ErrorPage" />),
   {
     id: shellRouteId,

@@ -18,6 +18,7 @@ import { Matrix } from '../../../widgets/matrix/matrix.tsx';
 import { SettingsPageFrame } from '../../../widgets/settings/settings_page_frame.tsx';
 import { ZeltoIcon } from '../../../widgets/zelto_icon/zelto_icon.tsx';
 import { Settings3PidController, type Settings3PidDialogs } from './settings_3pid_controller.ts';
+import listStyles from '../../../widgets/settings/settings_list.module.css';
 import styles from './settings_3pid.module.css';
 
 function dialogsFor(l10n: L10n): Settings3PidDialogs {
@@ -67,11 +68,11 @@ function AddressRow({
 }) {
   const l10n = useL10n();
   return (
-    <li className={styles.row}>
-      <span className={styles.circle}>
+    <li className={listStyles.row}>
+      <span className={`${listStyles.circle} ${styles.tone}`}>
         <ZeltoIcon src={threepid.medium === 'msisdn' ? call : mail} />
       </span>
-      <span className={styles.address}>{threepid.address}</span>
+      <span className={listStyles.rowText}>{threepid.address}</span>
       <ZeltoIconButton
         icon={deleteIcon}
         tooltip={`${l10n.delete} ${threepid.address}`}
@@ -88,7 +89,7 @@ function AddressList({ controller }: { readonly controller: Settings3PidControll
   if (list.status === 'loading') return <CenterLoadingIndicator label={l10n.passwordRecovery} />;
   if (list.status === 'failed') {
     return (
-      <p className={styles.failure} role="alert">
+      <p className={listStyles.message} role="alert">
         {LocalizedExceptionExtension.toLocalizedString(list.error, l10n)}
       </p>
     );
@@ -96,16 +97,16 @@ function AddressList({ controller }: { readonly controller: Settings3PidControll
   const empty = list.threepids.length === 0;
   return (
     <>
-      <div className={styles.header} data-empty={empty || undefined}>
-        <span className={styles.circle}>
+      <div className={listStyles.header} data-empty={empty || undefined}>
+        <span className={`${listStyles.circle} ${styles.tone}`}>
           <ZeltoIcon src={empty ? warning : info} />
         </span>
-        <p className={styles.headerText}>
+        <p className={listStyles.headerText}>
           {empty ? l10n.noPasswordRecoveryDescription : l10n.withTheseAddressesRecoveryDescription}
         </p>
       </div>
-      <hr className={styles.divider} />
-      <ul className={styles.list} aria-label={l10n.passwordRecovery}>
+      <hr className={listStyles.divider} />
+      <ul className={listStyles.list} aria-label={l10n.passwordRecovery}>
         {list.threepids.map((threepid) => (
           <AddressRow
             key={`${threepid.medium}:${threepid.address}`}
@@ -133,5 +134,3 @@ export function Settings3Pid() {
     </SettingsPageFrame>
   );
 }
-
-export default Settings3Pid;

@@ -17,6 +17,7 @@ import switchStyles from '../../../widgets/settings/settings_switch_list_tile.mo
 import { ZeltoIcon } from '../../../widgets/zelto_icon/zelto_icon.tsx';
 import { pickImageFile, uploadEmoteImage } from './emote_image_upload.ts';
 import { EmotesSettingsController } from './emotes_settings_controller.ts';
+import listStyles from '../../../widgets/settings/settings_list.module.css';
 import styles from './emotes_settings.module.css';
 
 function useEmotesSettingsController(): EmotesSettingsController {
@@ -67,7 +68,7 @@ function ShortcodeField({
   const l10n = useL10n();
   return (
     <form
-      className={styles.shortcode}
+      className={`${listStyles.outlineField} ${styles.shortcode}`}
       onSubmit={(event) => {
         event.preventDefault();
         onSubmit?.();
@@ -75,7 +76,7 @@ function ShortcodeField({
     >
       <span aria-hidden="true">:&nbsp;</span>
       <input
-        className={styles.input}
+        className={listStyles.outlineInput}
         value={value}
         aria-label={label}
         placeholder={l10n.emoteShortcode}
@@ -104,7 +105,7 @@ function AddRow({ controller }: { readonly controller: EmotesSettingsController 
   const shortcode = useNotifier(controller.newShortcode);
   const image = useNotifier(controller.newImage);
   return (
-    <div className={styles.row}>
+    <div className={`${listStyles.row} ${styles.row}`}>
       <ShortcodeField
         value={shortcode}
         onChange={controller.newShortcode.setValue}
@@ -117,7 +118,7 @@ function AddRow({ controller }: { readonly controller: EmotesSettingsController 
       ) : (
         <EmoteImage image={image} alt={l10n.pickImage} />
       )}
-      <ZeltoIconButton icon={add} tooltip={l10n.addEmote} onTap={() => void controller.addImageAction()} />
+      <ZeltoIconButton icon={add} tooltip={l10n.add} onTap={() => void controller.addImageAction()} />
     </div>
   );
 }
@@ -155,7 +156,7 @@ function EmoteRow({
   const [text, setText] = useState(shortcode);
   const readonly = controller.readonly;
   return (
-    <li className={styles.row}>
+    <li className={`${listStyles.row} ${styles.row}`}>
       <ShortcodeField
         value={text}
         onChange={setText}
@@ -188,11 +189,11 @@ export function EmotesSettings() {
     <SettingsPageFrame title={l10n.emoteSettings}>
       {!readonly && <AddRow controller={controller} />}
       {room !== undefined && <GloballyActiveSwitch controller={controller} />}
-      {(!readonly || room !== undefined) && <hr className={styles.divider} />}
+      {(!readonly || room !== undefined) && <hr className={listStyles.divider} />}
       {images.length === 0 ? (
-        <p className={styles.empty}>{l10n.noEmotesFound}</p>
+        <p className={listStyles.message}>{l10n.noEmotesFound}</p>
       ) : (
-        <ul className={styles.list} aria-label={l10n.emoteSettings}>
+        <ul className={`${listStyles.list} ${styles.list}`} aria-label={l10n.emoteSettings}>
           {images.map(([shortcode, image]) => (
             <EmoteRow key={shortcode} shortcode={shortcode} image={image} controller={controller} />
           ))}
@@ -207,5 +208,3 @@ export function EmotesSettings() {
     </SettingsPageFrame>
   );
 }
-
-export default EmotesSettings;

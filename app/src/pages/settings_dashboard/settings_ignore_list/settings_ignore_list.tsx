@@ -11,6 +11,7 @@ import { Matrix } from '../../../widgets/matrix/matrix.tsx';
 import { SettingsPageFrame } from '../../../widgets/settings/settings_page_frame.tsx';
 import { ZeltoIcon } from '../../../widgets/zelto_icon/zelto_icon.tsx';
 import { SettingsIgnoreListController } from './settings_ignore_list_controller.ts';
+import listStyles from '../../../widgets/settings/settings_list.module.css';
 import styles from './settings_ignore_list.module.css';
 
 function useSettingsIgnoreListController(): SettingsIgnoreListController {
@@ -44,13 +45,13 @@ function IgnoreField({ controller }: { readonly controller: SettingsIgnoreListCo
       <label htmlFor={id} className={styles.label}>
         {l10n.ignoreUsername}
       </label>
-      <div className={styles.outline}>
+      <div className={listStyles.outlineField}>
         <span className={styles.prefix} aria-hidden="true">
           @
         </span>
         <input
           id={id}
-          className={styles.input}
+          className={listStyles.outlineInput}
           value={text}
           placeholder="bad_guy:domain.abc"
           autoComplete="off"
@@ -90,9 +91,9 @@ function IgnoredUserRow({
   }, [client, userId]);
   const name = profile?.displayName ?? userId;
   return (
-    <li className={styles.row}>
+    <li className={listStyles.row}>
       <Avatar uri={profile?.avatarUrl?.toString()} name={name} size={56} />
-      <span className={styles.name}>{name}</span>
+      <span className={listStyles.rowText}>{name}</span>
       <ZeltoIconButton
         icon={deleteIcon}
         tooltip={`${l10n.delete} ${userId}`}
@@ -111,8 +112,8 @@ export function SettingsIgnoreList() {
     <SettingsPageFrame title={l10n.ignoredUsers}>
       <IgnoreField controller={controller} />
       <p className={styles.description}>{l10n.ignoreListDescription}</p>
-      <hr className={styles.divider} />
-      <ul className={styles.list} aria-label={l10n.ignoredUsers}>
+      <hr className={listStyles.divider} />
+      <ul className={listStyles.list} aria-label={l10n.ignoredUsers}>
         {ignored.map((userId) => (
           <IgnoredUserRow key={userId} userId={userId} controller={controller} />
         ))}
@@ -120,5 +121,3 @@ export function SettingsIgnoreList() {
     </SettingsPageFrame>
   );
 }
-
-export default SettingsIgnoreList;

@@ -2,7 +2,6 @@ import { useState } from 'react';
 import type { L10n } from '../../../gen_l10n/l10n.ts';
 import { useL10n } from '../../../gen_l10n/l10n_scope.tsx';
 import { appPinStore } from '../../../utils/app_lock/app_pin_store.ts';
-import { isAcceptablePin } from '../../../utils/app_lock/pin_store.ts';
 import { ZeltoClipboard } from '../../../utils/extension/zelto_clipboard.ts';
 import { MatrixFileExtension } from '../../../utils/file/matrix_file_extension.ts';
 import { BeautifyStringExtension } from '../../../utils/string_extension.ts';
@@ -15,6 +14,7 @@ import { SettingsPageFrame } from '../../../widgets/settings/settings_page_frame
 import { SettingsTile } from '../../../widgets/settings/settings_tile.tsx';
 import { ZeltoSnackBar } from '../../../widgets/snack_bar/zelto_snack_bar.tsx';
 import type { AppLockController } from '../../../widgets/app_lock/app_lock_controller.ts';
+import { askPin } from './pin_dialog.tsx';
 import { SettingsSecurityIcons } from './settings_security_icons.ts';
 import {
   type AppLockAccess,
@@ -34,23 +34,7 @@ function appLockAccess(lock: AppLockController | undefined): AppLockAccess {
 
 function dialogsFor(l10n: L10n): SettingsSecurityDialogs {
   return {
-    askPin: async () =>
-      (
-        await AdaptiveDialogs.showTextInputDialog({
-          title: l10n.pleaseChooseAPasscode,
-          message: l10n.pleaseEnter4Digits,
-          cancelLabel: l10n.cancel,
-          textFields: [
-            {
-              obscureText: true,
-              inputMode: 'numeric',
-              autocomplete: 'off',
-              hintText: l10n.pleaseChooseAPasscode,
-              validator: (text) => (isAcceptablePin(text) ? undefined : l10n.pleaseEnter4Digits),
-            },
-          ],
-        })
-      )?.[0],
+    askPin: () => askPin(l10n),
     confirmExport: async () =>
       (await AdaptiveDialogs.showOkCancelAlertDialog({
         title: l10n.dehydrate,
@@ -125,5 +109,3 @@ export function SettingsSecurity() {
     </SettingsPageFrame>
   );
 }
-
-export default SettingsSecurity;

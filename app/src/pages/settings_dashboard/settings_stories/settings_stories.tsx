@@ -14,7 +14,7 @@ import { SettingsPageFrame } from '../../../widgets/settings/settings_page_frame
 import switchStyles from '../../../widgets/settings/settings_switch_list_tile.module.css';
 import { ZeltoIcon } from '../../../widgets/zelto_icon/zelto_icon.tsx';
 import { SettingsStoriesController, type StoriesViewer } from './settings_stories_controller.ts';
-import styles from './settings_stories.module.css';
+import listStyles from '../../../widgets/settings/settings_list.module.css';
 
 function useSettingsStoriesController(): SettingsStoriesController {
   const client = Matrix.of().client;
@@ -43,7 +43,7 @@ function ViewerRow({
   const id = useId();
   const name = viewer.user.calcDisplayname({ i18n: new MatrixLocals(l10n) });
   return (
-    <li className={styles.row}>
+    <li className={listStyles.row}>
       <Avatar uri={viewer.user.avatarUrl?.toString()} name={name} size={56} fontSize={24} />
       <label className={switchStyles.title} htmlFor={id}>
         {name}
@@ -66,13 +66,13 @@ function ViewerList({ controller }: { readonly controller: SettingsStoriesContro
   if (state.status === 'loading') return <CenterLoadingIndicator label={l10n.whoCanSeeMyStories} />;
   if (state.status === 'failed') {
     return (
-      <p className={styles.failure} role="alert">
+      <p className={listStyles.message} role="alert">
         {LocalizedExceptionExtension.toLocalizedString(state.error, l10n)}
       </p>
     );
   }
   return (
-    <ul className={styles.list} aria-label={l10n.whoCanSeeMyStories}>
+    <ul className={listStyles.list} aria-label={l10n.whoCanSeeMyStories}>
       {state.viewers.map((viewer) => (
         <ViewerRow key={viewer.user.id} viewer={viewer} controller={controller} />
       ))}
@@ -86,16 +86,14 @@ export function SettingsStories() {
   const controller = useSettingsStoriesController();
   return (
     <SettingsPageFrame title={l10n.whoCanSeeMyStories}>
-      <div className={styles.header}>
-        <span className={styles.circle}>
+      <div className={listStyles.header}>
+        <span className={listStyles.circle}>
           <ZeltoIcon src={lock} />
         </span>
-        <p className={styles.headerText}>{l10n.whoCanSeeMyStoriesDesc}</p>
+        <p className={listStyles.headerText}>{l10n.whoCanSeeMyStoriesDesc}</p>
       </div>
-      <hr className={styles.divider} />
+      <hr className={listStyles.divider} />
       <ViewerList controller={controller} />
     </SettingsPageFrame>
   );
 }
-
-export default SettingsStories;
