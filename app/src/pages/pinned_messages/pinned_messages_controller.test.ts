@@ -23,6 +23,8 @@ function opened(answer: Observable<UpdatePinnedEventsState>) {
     l10n: () => en,
     close: vi.fn(),
     go: vi.fn(),
+    push: vi.fn(),
+    setShareContent: vi.fn(),
     showSnackBar: vi.fn(),
   };
   const execute = vi.fn(() => answer);
@@ -72,9 +74,33 @@ describe('the pinned messages page', () => {
     expect(host.go).toHaveBeenCalledWith('/rooms/!room%3Ahs.example?event=%24b');
   });
 
+  it('forwards a reply without its relation, leaving the pinned event as it was', () => {
+    const { controller, host } = opened(of(new UpdatePinnedEventsSuccess('$state')));
+    const reply = testEvent(testRoom(), {
+      eventId: '$reply',
+      content: {
+        msgtype: 'm.text',
+        body: 'see above',
+        'm.relates_to': { 'm.in_reply_to': { event_id: '$x' } },
+      },
+    });
+    controller.forwardEventAction(reply, undefined);
+    expect(host.setShareContent).toHaveBeenCalledWith({ msgtype: 'm.text', body: 'see above' });
+    expect(reply.content['m.relates_to']).toEqual({ 'm.in_reply_to': { event_id: '$x' } });
+    expect(host.push).toHaveBeenCalledWith('/rooms/forward', { type: 'forward', roomId: reply.roomId });
+  });
+
   it('sends a page opened without pins to the room of its address', () => {
     const room = testRoom();
-    const host = { client: room.client, l10n: () => en, close: vi.fn(), go: vi.fn(), showSnackBar: vi.fn() };
+    const host = {
+      client: room.client,
+      l10n: () => en,
+      close: vi.fn(),
+      go: vi.fn(),
+      push: vi.fn(),
+      setShareContent: vi.fn(),
+      showSnackBar: vi.fn(),
+    };
     new PinnedMessagesController([], host).start('!a:hs');
     expect(host.go).toHaveBeenCalledWith('/rooms/!a%3Ahs');
   });

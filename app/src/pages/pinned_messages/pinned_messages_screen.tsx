@@ -8,6 +8,9 @@ import { ValueNotifier } from '../../utils/notifier/value_notifier.ts';
 import { ZeltoIconButton } from '../../widgets/buttons/zelto_icon_button.tsx';
 import type { MenuPoint } from '../../widgets/context_menu/context_menu_action.ts';
 import { showZeltoContextMenu } from '../../widgets/context_menu/show_zelto_context_menu.tsx';
+import { DialogTitle } from '../../widgets/dialogs/modal_layer.tsx';
+import { ZeltoDialog } from '../../widgets/dialogs/zelto_dialog.tsx';
+import { PopupItemByZeltoAppRouter } from '../../widgets/popup_menu/popup_menu_item.tsx';
 import { ZeltoIcon } from '../../widgets/zelto_icon/zelto_icon.tsx';
 import { ResponsiveUtils } from '../../widgets/layouts/responsive_utils.ts';
 import { useScreenWidth } from '../../widgets/layouts/use_screen_width.ts';
@@ -28,6 +31,7 @@ const ACTIONS = [
   ChatContextMenuActions.select,
   ChatContextMenuActions.jumpToMessage,
   ChatContextMenuActions.copyMessage,
+  ChatContextMenuActions.forward,
 ] as const;
 const HOVER_ACTIONS = [activated(ChatHorizontalActionMenu.more)];
 
@@ -61,23 +65,47 @@ function useActions({ controller, timeline }: ScreenProps) {
       case ChatContextMenuActions.copyMessage:
         if (timeline) await EventActions.copy(event, l10n, timeline);
         return;
+      case ChatContextMenuActions.forward:
+        controller.forwardEventAction(event, timeline);
+        return;
       default:
     }
   };
-  return async (event: Event, tap: MenuPoint): Promise<void> => {
-    const chosen = await showZeltoContextMenu(
-      ACTIONS.map((action) =>
-        ChatMessageMenus.contextMenuEntry(action, l10n, {
-          selected: controller.isSelected(event),
-          pinned: true,
-        }),
-      ),
-      tap,
-      { label: l10n.more },
-    );
+  const entry = (action: ChatContextMenuActions, event: Event) =>
+    ChatMessageMenus.contextMenuEntry(action, l10n, { selected: controller.isSelected(event), pinned: true });
+  const entries = (event: Event) => ACTIONS.map((action) => entry(action, event));
+  const openMenu = async (event: Event, tap: MenuPoint): Promise<void> => {
+    const chosen = await showZeltoContextMenu(entries(event), tap, { label: l10n.more });
     const action = chosen === null ? undefined : ACTIONS[chosen];
     if (action !== undefined) await run(action, event);
   };
+  // A phone's long press: the same actions as rows of a sheet; a row closes the sheet first.
+  const openSheet = (event: Event): Promise<undefined> =>
+    ZeltoDialog.showAdaptiveBottomSheet<undefined>({
+      showDragHandle: true,
+      builder: () => (
+        <div className={styles.sheet}>
+          <DialogTitle className="visually-hidden">{l10n.more}</DialogTitle>
+          <div role="menu" aria-label={l10n.more} className={styles.sheetRows}>
+            {ACTIONS.map((action) => {
+              const { name, icon } = entry(action, event);
+              return (
+                <PopupItemByZeltoAppRouter
+                  key={action}
+                  text={name}
+                  {...(icon === undefined ? {} : { iconAction: icon })}
+                  {...(action === ChatContextMenuActions.pinChat
+                    ? { iconColor: 'var(--color-on-surface)' }
+                    : {})}
+                  onCallbackAction={() => void run(action, event)}
+                />
+              );
+            })}
+          </div>
+        </div>
+      ),
+    });
+  return { openMenu, openSheet };
 }
 
 function PinnedList({ controller, timeline }: ScreenProps) {
@@ -87,7 +115,8 @@ function PinnedList({ controller, timeline }: ScreenProps) {
     () => new ValueNotifier<string | undefined>(undefined, 'PinnedMessages::hovered'),
   );
   useEffect(() => () => hovered.dispose(), [hovered]);
-  const openMenu = useActions({ controller, timeline });
+  const { openMenu, openSheet } = useActions({ controller, timeline });
+  const mobile = responsive.isMobile(useScreenWidth());
   if (!timeline) return null;
   return (
     <div className={styles.list} role="list">
@@ -108,7 +137,9 @@ function PinnedList({ controller, timeline }: ScreenProps) {
             horizontalActions={HOVER_ACTIONS}
             onMenuAction={(_item, at, tap) => void openMenu(at, tap)}
             onSelect={controller.onSelectMessage}
-            onLongPressSelect={controller.onSelectMessage}
+            onLongPressSelect={(at) => {
+              if (mobile) void openSheet(at);
+            }}
           />
         </div>
       ))}
