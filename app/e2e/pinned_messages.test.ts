@@ -1,5 +1,15 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, expectAccessible, shootScreen, test, widths, type Seeder } from './kit/index.ts';
+import {
+  describe,
+  expect,
+  expectAccessible,
+  shootScreen,
+  test,
+  widths,
+  type PairSide,
+  type Seeder,
+  type TestUser,
+} from './kit/index.ts';
 import { WAIT, bubble, roomPath, row } from './chat_rows.ts';
 
 const banner = (page: Page) => page.getByTestId('pinned-banner');
@@ -66,6 +76,25 @@ const bannerLaidOut = (page: Page) =>
     .toBe(true);
 
 const BODIES = ['oldest plan', 'middle plan', 'newest plan'] as const;
+
+// B sends the three bodies, A pins them all and opens the chat once its client holds the pins.
+async function chatWithThreePins(
+  seed: (user: TestUser) => Seeder,
+  a: PairSide,
+  b: TestUser,
+  roomId: string,
+): Promise<string[]> {
+  const ids: string[] = [];
+  for (const body of BODIES) ids.push(await seed(b).text(roomId, body));
+  await seed(a.user).state(roomId, 'm.room.pinned_events', { pinned: ids });
+  // A message after the pins: once A's client holds it, it holds the pins too.
+  await seed(b).text(roomId, 'see the pins');
+  await expect
+    .poll(() => a.bridge.lastEvent(roomId), { message: 'A synced the pins', ...WAIT })
+    .toMatchObject({ body: 'see the pins' });
+  await a.bridge.navigate(roomPath(roomId));
+  return ids;
+}
 
 describe('pinned messages in the chat', { timeout: 180_000 }, () => {
   test('A pins three of B messages: the banner shows the newest, steps older on each tap, and hides when the pins are cleared', async ({
@@ -177,15 +206,7 @@ describe('pinned messages in the chat', { timeout: 180_000 }, () => {
     seed,
   }) => {
     const { first: a, second: b, roomId } = await pair({ room: 'group', width: widths.desktop });
-    const ids: string[] = [];
-    for (const body of BODIES) ids.push(await seed(b.user).text(roomId!, body));
-    await seed(a.user).state(roomId!, 'm.room.pinned_events', { pinned: ids });
-    // A message after the pins: once A's client holds it, it holds the pins too.
-    await seed(b.user).text(roomId!, 'see the pins');
-    await expect
-      .poll(() => a.bridge.lastEvent(roomId!), { message: 'A synced the pins', ...WAIT })
-      .toMatchObject({ body: 'see the pins' });
-    await a.bridge.navigate(roomPath(roomId!));
+    const ids = await chatWithThreePins(seed, a, b.user, roomId!);
     await banner(a.page).waitFor(WAIT);
     const page = a.page;
     const title = page.getByRole('heading', { level: 1, name: /Pinned Message/ });
@@ -246,14 +267,7 @@ describe('pinned messages in the chat', { timeout: 180_000 }, () => {
     seed,
   }) => {
     const { first: a, second: b, roomId } = await pair({ room: 'group', width: widths.phone });
-    const ids: string[] = [];
-    for (const body of BODIES) ids.push(await seed(b.user).text(roomId!, body));
-    await seed(a.user).state(roomId!, 'm.room.pinned_events', { pinned: ids });
-    await seed(b.user).text(roomId!, 'see the pins');
-    await expect
-      .poll(() => a.bridge.lastEvent(roomId!), { message: 'A synced the pins', ...WAIT })
-      .toMatchObject({ body: 'see the pins' });
-    await a.bridge.navigate(roomPath(roomId!));
+    const ids = await chatWithThreePins(seed, a, b.user, roomId!);
     const page = a.page;
     await banner(page).getByRole('button', { name: 'Pinned messages' }).click();
     const title = page.getByRole('heading', { level: 1, name: /Pinned Message/ });

@@ -1,4 +1,4 @@
-import { MatrixException, type Event } from '@zelto/sdk';
+import { MatrixException, type Event, type Room } from '@zelto/sdk';
 import { of, type Observable } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import {
@@ -15,18 +15,20 @@ import { PinnedMessagesController, type PinnedMessagesHost } from './pinned_mess
 
 const en = lookupL10n(new Locale('en'));
 
+const hostOf = (room: Room): PinnedMessagesHost => ({
+  client: room.client,
+  l10n: () => en,
+  close: vi.fn(),
+  go: vi.fn(),
+  push: vi.fn(),
+  setShareContent: vi.fn(),
+  showSnackBar: vi.fn(),
+});
+
 function opened(answer: Observable<UpdatePinnedEventsState>) {
   const room = testRoom();
   const events = ['$a', '$b', '$c'].map((eventId) => testEvent(room, { eventId }));
-  const host: PinnedMessagesHost = {
-    client: room.client,
-    l10n: () => en,
-    close: vi.fn(),
-    go: vi.fn(),
-    push: vi.fn(),
-    setShareContent: vi.fn(),
-    showSnackBar: vi.fn(),
-  };
+  const host = hostOf(room);
   const execute = vi.fn(() => answer);
   const controller = new PinnedMessagesController(events, host, {
     execute,
@@ -92,15 +94,7 @@ describe('the pinned messages page', () => {
 
   it('sends a page opened without pins to the room of its address', () => {
     const room = testRoom();
-    const host = {
-      client: room.client,
-      l10n: () => en,
-      close: vi.fn(),
-      go: vi.fn(),
-      push: vi.fn(),
-      setShareContent: vi.fn(),
-      showSnackBar: vi.fn(),
-    };
+    const host = hostOf(room);
     new PinnedMessagesController([], host).start('!a:hs');
     expect(host.go).toHaveBeenCalledWith('/rooms/!a%3Ahs');
   });
