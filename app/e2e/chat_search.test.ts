@@ -42,19 +42,21 @@ describe('the search of one chat', { timeout: 180_000 }, () => {
     const noon = await seed(b).text(roomId, 'Meeting at noon');
     await seed(b).text(roomId, 'lunch first');
     await seed(b).text(roomId, 'the meeting moved to three');
+    await seed(a).text(roomId, 'my meeting notes');
     const app = await signedIn({ users: [a], width: widths.desktop, at: roomPath(roomId) });
     const { page } = app;
-    await openSearch(page, 'the meeting moved to three');
+    await openSearch(page, 'my meeting notes');
     await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('type'))).toBe('search');
 
     await page.keyboard.type('meeting');
     await expect
       .poll(() => hitBodies(page), { message: 'the hits, newest first', ...WAIT })
       .toEqual([
-        expect.stringContaining('the meeting moved to three'),
-        expect.stringContaining('Meeting at noon'),
+        expect.stringMatching(/You.*my meeting notes$/),
+        expect.stringMatching(/e2e-.*the meeting moved to three$/),
+        expect.stringMatching(/e2e-.*Meeting at noon$/),
       ]);
-    expect(await hitTexts(page)).toEqual(['meeting', 'Meeting']);
+    expect(await hitTexts(page)).toEqual(['meeting', 'meeting', 'Meeting']);
     await expectAccessible(page);
     await shootScreen(page, 'chat_search_hits', {
       settle: (shot) =>
@@ -63,7 +65,7 @@ describe('the search of one chat', { timeout: 180_000 }, () => {
             message: 'the hits laid out',
             ...WAIT,
           })
-          .toBe(2),
+          .toBe(3),
     });
 
     // The keyboard reaches the clear button and the hits; Enter on a hit opens the chat there.
@@ -71,6 +73,8 @@ describe('the search of one chat', { timeout: 180_000 }, () => {
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(
       'Clear search',
     );
+    // Past my hit and B's newest to B's oldest.
+    await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
     await page.keyboard.press('Enter');
