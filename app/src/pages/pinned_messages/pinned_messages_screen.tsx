@@ -8,9 +8,6 @@ import { ValueNotifier } from '../../utils/notifier/value_notifier.ts';
 import { ZeltoIconButton } from '../../widgets/buttons/zelto_icon_button.tsx';
 import type { MenuPoint } from '../../widgets/context_menu/context_menu_action.ts';
 import { showZeltoContextMenu } from '../../widgets/context_menu/show_zelto_context_menu.tsx';
-import { DialogTitle } from '../../widgets/dialogs/modal_layer.tsx';
-import { ZeltoDialog } from '../../widgets/dialogs/zelto_dialog.tsx';
-import { PopupItemByZeltoAppRouter } from '../../widgets/popup_menu/popup_menu_item.tsx';
 import { ZeltoIcon } from '../../widgets/zelto_icon/zelto_icon.tsx';
 import { ResponsiveUtils } from '../../widgets/layouts/responsive_utils.ts';
 import { useScreenWidth } from '../../widgets/layouts/use_screen_width.ts';
@@ -79,32 +76,18 @@ function useActions({ controller, timeline }: ScreenProps) {
     const action = chosen === null ? undefined : ACTIONS[chosen];
     if (action !== undefined) await run(action, event);
   };
-  // A phone's long press: the same actions as rows of a sheet; a row closes the sheet first.
-  const openSheet = (event: Event): Promise<undefined> =>
-    ZeltoDialog.showAdaptiveBottomSheet<undefined>({
-      showDragHandle: true,
-      builder: () => (
-        <div className={styles.sheet}>
-          <DialogTitle className="visually-hidden">{l10n.more}</DialogTitle>
-          <div role="menu" aria-label={l10n.more} className={styles.sheetRows}>
-            {ACTIONS.map((action) => {
-              const { name, icon } = entry(action, event);
-              return (
-                <PopupItemByZeltoAppRouter
-                  key={action}
-                  text={name}
-                  {...(icon === undefined ? {} : { iconAction: icon })}
-                  {...(action === ChatContextMenuActions.pinChat
-                    ? { iconColor: 'var(--color-on-surface)' }
-                    : {})}
-                  onCallbackAction={() => void run(action, event)}
-                />
-              );
-            })}
-          </div>
-        </div>
-      ),
-    });
+  // A phone's long press: the same actions as rows of a sheet, which loads with the first one.
+  const openSheet = async (event: Event): Promise<void> => {
+    const { showPinnedMessageSheet } = await import('./pinned_message_sheet.tsx');
+    await showPinnedMessageSheet(
+      l10n.more,
+      ACTIONS.map((action) => ({
+        ...entry(action, event),
+        ...(action === ChatContextMenuActions.pinChat ? { iconColor: 'var(--color-on-surface)' } : {}),
+        run: () => void run(action, event),
+      })),
+    );
+  };
   return { openMenu, openSheet };
 }
 
