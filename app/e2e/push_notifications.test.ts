@@ -60,14 +60,17 @@ interface WorldFixtures {
 async function pushWorld(
   { newUser, seed, signedIn }: WorldFixtures,
   gateway: Gateway,
-  options: Omit<SignedInOptions, 'users'> & { roomIdBeforeOpen?: (roomId: string) => void } = {
+  options: Omit<SignedInOptions, 'users'> & {
+    roomIdBeforeOpen?: (roomId: string) => void;
+    encrypted?: boolean;
+  } = {
     permissions: ['notifications'],
   },
 ): Promise<PushWorld> {
   const [user, other] = await Promise.all([newUser(), newUser()]);
-  const direct = await seed(other).createRoom({ direct: user });
+  const direct = await seed(other).createRoom({ direct: user, encrypted: options.encrypted ?? false });
   await seed(user).join(direct, other);
-  const { roomIdBeforeOpen, ...signInOptions } = options;
+  const { roomIdBeforeOpen, encrypted: _encrypted, ...signInOptions } = options;
   roomIdBeforeOpen?.(direct);
   const app = await signedIn({
     at: '/rooms',
@@ -268,7 +271,7 @@ describe('push notifications with the app open', () => {
     }
   });
 
-  test('a push that no tab answers shows only that there is something to read', async ({
+  test('a push that the tab holding the stores does not answer shows only that there is something to read', async ({
     newUser,
     seed,
     signedIn,
@@ -282,9 +285,11 @@ describe('push notifications with the app open', () => {
       const eventId = await seed(other).text(direct, 'Noon?');
       const pushed = await gateway.notification((n) => n['event_id'] === eventId, 'the push');
       const blank = await app.context.newPage();
-      const origin = new URL(app.page.url()).origin;
-      await app.page.close();
-      await deliverPush(blank, { notification: pushed }, origin);
+      // Paused by the debugger, the tab holds the stores and runs nothing, as a hung tab would.
+      const frozen = await app.context.newCDPSession(app.page);
+      await frozen.send('Debugger.enable');
+      await frozen.send('Debugger.pause');
+      await deliverPush(blank, { notification: pushed }, new URL(app.page.url()).origin);
       await expect
         .poll(() => notifications(app.context), { timeout: WAIT_MS })
         .toEqual([
@@ -294,6 +299,12 @@ describe('push notifications with the app open', () => {
             body: 'Open app to read messages',
           }),
         ]);
+      await frozen.send('Debugger.resume');
+      await frozen.detach();
+      await app.bridge.navigate(`/rooms/${encodeURIComponent(direct)}`);
+      await expect
+        .poll(() => app.bridge.lastEvent(direct), { timeout: WAIT_MS })
+        .toMatchObject({ body: 'Noon?' });
     } finally {
       await gateway.close();
     }
@@ -345,3 +356,76 @@ async function pollNotifications(app: SignedInApp, count: number) {
   await expect.poll(async () => (await notifications(app.context)).length, { timeout: WAIT_MS }).toBe(count);
   return notifications(app.context);
 }
+
+/** A page of the app's origin that runs none of the app: it reads the private file system. */
+async function storeReader(context: BrowserContext, origin: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(new URL('/sw.js', origin).href);
+  return page;
+}
+
+/** Every file of the account stores' folder, path to its bytes as hex. */
+const storeFiles = (reader: Page) =>
+  reader.evaluate(async () => {
+    const files: Record<string, string> = {};
+    const walk = async (folder: FileSystemDirectoryHandle, path: string): Promise<void> => {
+      for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${path}/${name}`);
+        else {
+          const bytes = new Uint8Array(
+            await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer(),
+          );
+          files[`${path}/${name}`] = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+        }
+      }
+    };
+    await walk(await (await navigator.storage.getDirectory()).getDirectoryHandle('hive'), '/hive');
+    return files;
+  });
+
+describe('push notifications with no tab open', () => {
+  test('the service worker decrypts a message from the store and shows it, writing nothing', async ({
+    newUser,
+    seed,
+    signedIn,
+    realClient,
+  }) => {
+    const fixtures = { newUser, seed, signedIn };
+    const gateway = await startStandInGateway();
+    try {
+      const { user, other, direct, app } = await pushWorld(fixtures, gateway, {
+        permissions: ['notifications'],
+        encrypted: true,
+      });
+      await registered(user);
+      await app.bridge.setupPush();
+      const sender = await realClient(other);
+      const [account] = app.accounts;
+      // The first message brings the room key to the tab, which stores it.
+      await sender.sendText(direct, 'Are you there?', account!);
+      await expect
+        .poll(() => app.bridge.lastEvent(direct), { timeout: WAIT_MS })
+        .toMatchObject({ body: 'Are you there?' });
+      const origin = new URL(app.page.url()).origin;
+      await app.page.close();
+      const reader = await storeReader(app.context, origin);
+      const before = await storeFiles(reader);
+      const eventId = await sender.sendText(direct, 'The key is under the mat', account!);
+      const pushed = await gateway.notification((n) => n['event_id'] === eventId, 'the push');
+      await deliverPush(reader, { notification: pushed }, origin);
+      await expect
+        .poll(() => notifications(app.context), { timeout: WAIT_MS })
+        .toEqual([
+          expect.objectContaining({
+            title: localpart(other.userId),
+            body: 'The key is under the mat',
+            data: expect.objectContaining({ roomId: direct, eventId }),
+          }),
+        ]);
+      expect(app.context.pages()).toEqual([reader]);
+      expect(await storeFiles(reader)).toEqual(before);
+    } finally {
+      await gateway.close();
+    }
+  });
+});

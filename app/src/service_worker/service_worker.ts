@@ -1,8 +1,10 @@
-// The app's service worker: hands each push to the tab that holds the push service, shows the crash
-// notification when no tab answers, and opens the room of a tapped notification.
+// The app's service worker: shows a push itself from the account store when no tab holds the
+// stores, else hands it to the tab that does, shows the crash notification when that tab does not
+// answer, and opens the room of a tapped notification.
 import { type NotificationData, notificationData, type WorkerToTab } from '../utils/push/push_messages.ts';
 import { PushStateStore } from '../utils/push/push_state_store.ts';
 import { roomLocation } from '../widgets/routes/route_location.ts';
+import { showWithoutTab } from './push_without_tab.ts';
 
 // The few service worker types this file needs; the DOM library the app compiles with lacks them.
 interface ExtendableEvent extends Event {
@@ -26,6 +28,7 @@ interface WindowClient {
 }
 interface WorkerScope {
   readonly location: Location;
+  readonly navigator: Navigator;
   readonly registration: ServiceWorkerRegistration;
   readonly clients: {
     matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WindowClient[]>;
@@ -86,6 +89,14 @@ async function onPush(event: PushEvent): Promise<void> {
   } catch {
     data = null;
   }
+  const { navigator } = scope;
+  const context = {
+    platform: navigator,
+    languages: navigator.languages,
+    registration: scope.registration,
+    state,
+  };
+  if (await showWithoutTab(data, context)) return;
   if (!(await answeredInTime(await windows(), data))) await showCrashNotification();
 }
 
