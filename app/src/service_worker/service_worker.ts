@@ -4,7 +4,7 @@
 import { type NotificationData, notificationData, type WorkerToTab } from '../utils/push/push_messages.ts';
 import { PushStateStore } from '../utils/push/push_state_store.ts';
 import { roomLocation } from '../widgets/routes/route_location.ts';
-import { showWithoutTab } from './push_without_tab.ts';
+import { type NoTabPushContext, renewWithoutTab, showWithoutTab } from './push_without_tab.ts';
 
 // The few service worker types this file needs; the DOM library the app compiles with lacks them.
 interface ExtendableEvent extends Event {
@@ -46,6 +46,13 @@ const CRASH_TAG = '0';
 
 scope.addEventListener('install', (event: ExtendableEvent) => event.waitUntil(scope.skipWaiting()));
 scope.addEventListener('activate', (event: ExtendableEvent) => event.waitUntil(scope.clients.claim()));
+
+const noTabContext = (): NoTabPushContext => ({
+  platform: scope.navigator,
+  languages: scope.navigator.languages,
+  registration: scope.registration,
+  state,
+});
 
 const windows = () => scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
 
@@ -89,14 +96,7 @@ async function onPush(event: PushEvent): Promise<void> {
   } catch {
     data = null;
   }
-  const { navigator } = scope;
-  const context = {
-    platform: navigator,
-    languages: navigator.languages,
-    registration: scope.registration,
-    state,
-  };
-  if (await showWithoutTab(data, context)) return;
+  if (await showWithoutTab(data, noTabContext())) return;
   if (!(await answeredInTime(await windows(), data))) await showCrashNotification();
 }
 
@@ -126,6 +126,7 @@ async function onNotificationClick(notification: Notification): Promise<void> {
 }
 
 async function onSubscriptionChange(): Promise<void> {
+  if (await renewWithoutTab(noTabContext())) return;
   const message: WorkerToTab = { type: 'zelto.subscriptionChange' };
   for (const tab of await windows()) tab.postMessage(message);
 }
