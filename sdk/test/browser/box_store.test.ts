@@ -112,3 +112,23 @@ describe('secure store', () => {
     expect(await inPage(page, 'inspectSecrets', database)).toEqual(damaged);
   });
 });
+
+describe("a service worker's read-only view of the private file system", () => {
+  it('reads what the file worker wrote, refuses every write with read_only and never a held box', async () => {
+    const { values, whileLocked, failures, filesUnchanged } = await inPage(page, 'readOnlyBox');
+    const written = { list: ['x', 'y'], map: { nested: [1, 2] }, text: 'first' };
+    expect(values).toEqual([written, written]);
+    expect(whileLocked).toBe('box_locked');
+    expect(failures).toEqual({
+      'box flush, on demand': 'read_only',
+      'box flush, in memory': 'read_only',
+      'file write': 'read_only',
+      'file truncate': 'read_only',
+      'open of a missing file': 'read_only',
+      'create of a missing folder': 'read_only',
+      rename: 'read_only',
+      delete: 'read_only',
+    });
+    expect(filesUnchanged).toBe(true);
+  });
+});
