@@ -18,6 +18,7 @@ import {
   test,
   type TestUser,
 } from './kit/index.ts';
+import { matrixRequest } from '../../sdk/test/integration/homeserver.ts';
 import type { Seeder } from './kit/seed.ts';
 import type { SignedInApp, SignedInOptions } from './kit/signed_in.ts';
 
@@ -383,49 +384,95 @@ const storeFiles = (reader: Page) =>
     return files;
   });
 
+/** Rewrites the registration the worker reads so that it names [userId]. */
+const registerFor = (reader: Page, userId: string) =>
+  reader.evaluate(
+    (named) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('zelto-push');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const store = open.result.transaction('state', 'readwrite').objectStore('state');
+          const read = store.get('registration');
+          read.onsuccess = () => {
+            store.put({ ...(read.result as object), userId: named }, 'registration');
+            store.transaction.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+          };
+        };
+      }),
+    userId,
+  );
+
+const CRASH = { tag: '0', title: 'You have 1 encrypted message', body: 'Open app to read messages' };
+
 describe('push notifications with no tab open', () => {
-  test('the service worker decrypts a message from the store and shows it, writing nothing', async ({
-    newUser,
-    seed,
-    signedIn,
-    realClient,
-  }) => {
-    const fixtures = { newUser, seed, signedIn };
-    const gateway = await startStandInGateway();
-    try {
-      const { user, other, direct, app } = await pushWorld(fixtures, gateway, {
-        permissions: ['notifications'],
-        encrypted: true,
-      });
-      await registered(user);
-      await app.bridge.setupPush();
-      const sender = await realClient(other);
-      const [account] = app.accounts;
-      // The first message brings the room key to the tab, which stores it.
-      await sender.sendText(direct, 'Are you there?', account!);
-      await expect
-        .poll(() => app.bridge.lastEvent(direct), { timeout: WAIT_MS })
-        .toMatchObject({ body: 'Are you there?' });
-      const origin = new URL(app.page.url()).origin;
-      await app.page.close();
-      const reader = await storeReader(app.context, origin);
-      const before = await storeFiles(reader);
-      const eventId = await sender.sendText(direct, 'The key is under the mat', account!);
-      const pushed = await gateway.notification((n) => n['event_id'] === eventId, 'the push');
-      await deliverPush(reader, { notification: pushed }, origin);
-      await expect
-        .poll(() => notifications(app.context), { timeout: WAIT_MS })
-        .toEqual([
-          expect.objectContaining({
-            title: localpart(other.userId),
-            body: 'The key is under the mat',
-            data: expect.objectContaining({ roomId: direct, eventId }),
-          }),
-        ]);
-      expect(app.context.pages()).toEqual([reader]);
-      expect(await storeFiles(reader)).toEqual(before);
-    } finally {
-      await gateway.close();
-    }
-  });
+  test.for([
+    {
+      name: 'a message whose key the tab stored shows decrypted',
+      keyBeforeClose: true,
+      otherUser: false,
+      shown: (sender: string) => ({ title: sender, body: 'The key is under the mat' }),
+    },
+    {
+      name: 'a message whose key came after the tab closed shows as an encrypted message',
+      keyBeforeClose: false,
+      otherUser: false,
+      shown: (sender: string) => ({ title: sender, body: 'You have 1 encrypted message' }),
+    },
+    {
+      name: 'a registration of another user reads nothing and shows the crash texts',
+      keyBeforeClose: true,
+      otherUser: true,
+      shown: () => CRASH,
+    },
+  ])(
+    '$name; no window opens and the store stays as it was',
+    async ({ keyBeforeClose, otherUser, shown }, { newUser, seed, signedIn, realClient }) => {
+      const fixtures = { newUser, seed, signedIn };
+      const gateway = await startStandInGateway();
+      try {
+        const { user, other, direct, app } = await pushWorld(fixtures, gateway, {
+          permissions: ['notifications'],
+          encrypted: true,
+        });
+        await registered(user);
+        await app.bridge.setupPush();
+        const sender = await realClient(other);
+        const [account] = app.accounts;
+        // Else the sender's client, not yet synced, would send in clear.
+        await pollUntil(
+          async () => sender.client.getRoomById(direct)?.encrypted === true,
+          WAIT_MS,
+          'an encrypted room',
+        );
+        if (keyBeforeClose) {
+          // The first message brings the room key to the tab, which stores it.
+          await sender.sendText(direct, 'Are you there?', account!);
+          await expect
+            .poll(() => app.bridge.lastEvent(direct), { timeout: WAIT_MS })
+            .toMatchObject({ body: 'Are you there?' });
+        }
+        const origin = new URL(app.page.url()).origin;
+        await app.page.close();
+        const reader = await storeReader(app.context, origin);
+        if (otherUser) await registerFor(reader, other.userId);
+        const before = await storeFiles(reader);
+        const eventId = await sender.sendText(direct, 'The key is under the mat', account!);
+        const pushed = await gateway.notification((n) => n['event_id'] === eventId, 'the push');
+        const path = `/_matrix/client/v3/rooms/${encodeURIComponent(direct)}/event/${encodeURIComponent(eventId)}`;
+        expect(await matrixRequest(other, 'GET', path)).toMatchObject({ type: 'm.room.encrypted' });
+        await deliverPush(reader, { notification: pushed }, origin);
+        await expect
+          .poll(() => notifications(app.context), { timeout: WAIT_MS })
+          .toEqual([expect.objectContaining(shown(localpart(other.userId)!))]);
+        expect(app.context.pages()).toEqual([reader]);
+        expect(await storeFiles(reader)).toEqual(before);
+      } finally {
+        await gateway.close();
+      }
+    },
+  );
 });
