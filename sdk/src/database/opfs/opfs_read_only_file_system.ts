@@ -62,8 +62,8 @@ export class OpfsReadOnlyBoxFileSystem implements BoxFileSystem {
     return new ReadOnlyFile(handle);
   }
 
-  rename(from: string): Promise<void> {
-    return Promise.reject(refused(`Moving ${from}`));
+  rename(from: string, to: string): Promise<void> {
+    return Promise.reject(refused(`Moving ${from} to ${to}`));
   }
 
   delete(path: string): Promise<void> {
