@@ -114,20 +114,21 @@ describe('secure store', () => {
 });
 
 describe("a service worker's read-only view of the private file system", () => {
-  it('reads what the file worker wrote, refuses every write with read_only and never a held box', async () => {
-    const { values, whileLocked, failures, filesUnchanged } = await inPage(page, 'readOnlyBox');
+  it('reads what the file worker wrote, a missing file as empty, refuses every write with read_only and a held box', async () => {
+    const { values, whileLocked, outcomes, filesUnchanged } = await inPage(page, 'readOnlyBox');
     const written = { list: ['x', 'y'], map: { nested: [1, 2] }, text: 'first' };
     expect(values).toEqual([written, written]);
     expect(whileLocked).toBe('box_locked');
-    expect(failures).toEqual({
+    expect(outcomes).toEqual({
       'box flush, on demand': 'read_only',
       'box flush, in memory': 'read_only',
       'file write': 'read_only',
       'file truncate': 'read_only',
-      'open of a missing file': 'read_only',
-      'create of a missing folder': 'read_only',
+      'write of a missing file': 'read_only',
+      'size of a missing file': '0',
       rename: 'read_only',
       delete: 'read_only',
+      'keys of a box never written': '0',
     });
     expect(filesUnchanged).toBe(true);
   });

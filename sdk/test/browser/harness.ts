@@ -39,8 +39,9 @@ export interface BoxStoreHarness {
   takeLock(path: string): Promise<string>;
   /**
    * Writes a box through the file worker, then reads it through the read-only file system of a
-   * service worker: what it reads, held in memory and read on demand, the code each write and a
-   * held lock fail with, and whether the folder's files are as the writer left them.
+   * service worker: what it reads, held in memory and read on demand, the code a held lock fails
+   * with, how each write and each missing file fares, and whether the folder's files are as the
+   * writer left them.
    */
   readOnlyBox(): Promise<ReadOnlyBoxResult>;
   releaseLock(path: string): Promise<void>;
@@ -66,7 +67,7 @@ export interface ReadOnlyBoxResult {
   readonly values: readonly Record<string, unknown>[];
   /** Box lock held by the writer. */
   readonly whileLocked: string;
-  readonly failures: Record<string, string>;
+  readonly outcomes: Record<string, string>;
   readonly filesUnchanged: boolean;
 }
 

@@ -9,8 +9,9 @@ const refused = (what: string): BoxStoreError =>
 /**
  * The box files of the origin's private file system, read through its asynchronous API: the one a
  * service worker has, which can neither make sync access handles nor start the file worker. It
- * writes nothing, lock files included: every write fails with "read_only". Box locks are the same
- * Web Locks the file worker takes, so a box a tab holds is never read here.
+ * writes nothing, lock files included: every write fails with "read_only", and a file or folder
+ * that is missing reads as empty rather than being made, as a box never written to is empty. Box
+ * locks are the same Web Locks the file worker takes, so a box a tab holds is never read here.
  */
 export class OpfsReadOnlyBoxFileSystem implements BoxFileSystem {
   readonly #locks: LockManager;
@@ -45,9 +46,8 @@ export class OpfsReadOnlyBoxFileSystem implements BoxFileSystem {
     }
   }
 
-  async createFolder(folder: string): Promise<void> {
-    if (!(await this.#folder(pathSegments(folder)))) throw refused(`Creating ${folder}`);
-  }
+  /** Nothing to make: a missing folder's files read as empty. */
+  async createFolder(): Promise<void> {}
 
   async exists(path: string): Promise<boolean> {
     const segments = pathSegments(path);
@@ -58,8 +58,7 @@ export class OpfsReadOnlyBoxFileSystem implements BoxFileSystem {
 
   async open(path: string): Promise<BoxFile> {
     const handle = await this.#file(path);
-    if (!handle) throw refused(`Creating ${path}`);
-    return new ReadOnlyFile(handle);
+    return handle ? new ReadOnlyFile(handle) : new MissingFile(path);
   }
 
   rename(from: string, to: string): Promise<void> {
@@ -84,6 +83,31 @@ export class OpfsReadOnlyBoxFileSystem implements BoxFileSystem {
         .catch(reject);
     });
   }
+}
+
+/** A file that is not there: empty, and made by no write. */
+class MissingFile implements BoxFile {
+  constructor(private readonly path: string) {}
+
+  async size(): Promise<number> {
+    return 0;
+  }
+
+  async read(): Promise<Uint8Array> {
+    return new Uint8Array(0);
+  }
+
+  write(): Promise<void> {
+    return Promise.reject(refused(`Creating ${this.path}`));
+  }
+
+  truncate(): Promise<void> {
+    return Promise.reject(refused(`Creating ${this.path}`));
+  }
+
+  async flush(): Promise<void> {}
+
+  async close(): Promise<void> {}
 }
 
 /** A file read as the browser gives it: a snapshot, sliced for each range. */

@@ -277,27 +277,40 @@ async function readOnlyBox(): Promise<ReadOnlyBoxResult> {
   await writer.close();
   const written = await filesBelow(root);
   const values: Record<string, unknown>[] = [];
-  const failures: Record<string, string> = {};
+  const outcomes: Record<string, string> = {};
   for (const inMemory of [false, true]) {
     const box = await open(readOnly, inMemory);
     values.push(Object.fromEntries(await box.getAll()));
     box.put('text', 'second');
-    failures[`box flush, ${inMemory ? 'in memory' : 'on demand'}`] = await codeOf(box.flush());
+    outcomes[`box flush, ${inMemory ? 'in memory' : 'on demand'}`] = await codeOf(box.flush());
     await box.close().catch(() => undefined);
   }
   const file = await readOnly.open(`${root}b.hive`);
-  Object.assign(failures, {
+  await readOnly.createFolder(`${root}missing/`);
+  const missing = await readOnly.open(`${root}missing/b.hive`);
+  Object.assign(outcomes, {
     'file write': await codeOf(file.write(0, new Uint8Array([1]))),
     'file truncate': await codeOf(file.truncate(0)),
-    'open of a missing file': await codeOf(readOnly.open(`${root}missing.hive`)),
-    'create of a missing folder': await codeOf(readOnly.createFolder(`${root}missing/`)),
+    'write of a missing file': await codeOf(missing.write(0, new Uint8Array([1]))),
+    'size of a missing file': String(await missing.size()),
     rename: await codeOf(readOnly.rename(`${root}b.hive`, `${root}c.hive`)),
     delete: await codeOf(readOnly.delete(`${root}b.hive`)),
   });
+  const neverWritten = await Box.open({
+    fileSystem: readOnly,
+    folder: `${root}missing/`,
+    fileName: 'b',
+    cipher,
+    inMemory: false,
+    textLists: true,
+    lockTimeoutMs: 0,
+  });
+  outcomes['keys of a box never written'] = String((await neverWritten.keys()).length);
+  await neverWritten.close();
   const after = await filesBelow(root);
   const filesUnchanged =
     after.size === written.size && [...written].every(([name, bytes]) => after.get(name) === bytes);
-  return { values, whileLocked, failures, filesUnchanged };
+  return { values, whileLocked, outcomes, filesUnchanged };
 }
 
 /**
