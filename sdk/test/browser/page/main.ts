@@ -286,7 +286,6 @@ async function readOnlyBox(): Promise<ReadOnlyBoxResult> {
     await box.close().catch(() => undefined);
   }
   const file = await readOnly.open(`${root}b.hive`);
-  await readOnly.createFolder(`${root}missing/`);
   const missing = await readOnly.open(`${root}missing/b.hive`);
   Object.assign(outcomes, {
     'file write': await codeOf(file.write(0, new Uint8Array([1]))),
