@@ -113,11 +113,14 @@ const roomsRoutes = (): RouteObject[] => [
     signedIn,
   ),
   placeholder('appLanguage', 'SettingsAppLanguage', signedIn),
-  placeholder('chat', 'SettingsChat', {
-    ...signedIn,
-    ...settingsFrame,
-    children: [placeholder('emotes', 'EmotesSettings', settingsFrame)],
-  }),
+  route(
+    'chat',
+    lazyPage(() => import('../../pages/settings_dashboard/settings_chat/settings_chat.tsx')),
+    {
+      ...signedIn,
+      children: [placeholder('emotes', 'EmotesSettings', settingsFrame)],
+    },
+  ),
   route('addaccount', <AddAccountPage />, {
     ...signedIn,
     children: [
