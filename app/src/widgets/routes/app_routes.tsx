@@ -106,7 +106,11 @@ const roomsRoutes = (): RouteObject[] => [
     lazyPage(() => import('../../pages/settings_dashboard/settings_profile/settings_profile.tsx')),
   ),
   placeholder('notifications', 'SettingsNotifications', { ...signedIn, ...settingsFrame }),
-  placeholder('style', 'SettingsStyle', { ...signedIn, ...settingsFrame }),
+  route(
+    'style',
+    lazyPage(() => import('../../pages/settings_dashboard/settings_style/settings_style.tsx')),
+    signedIn,
+  ),
   route(
     'devices',
     lazyPage(() => import('../../pages/device_settings/devices_settings.tsx')),

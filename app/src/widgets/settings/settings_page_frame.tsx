@@ -13,6 +13,8 @@ const responsive = new ResponsiveUtils();
 
 export interface SettingsPageFrameProps {
   readonly title: string;
+  /** A page reached from another settings page keeps its way back beside the dashboard too. */
+  readonly backButton?: 'mobile' | 'always';
   readonly children?: ReactNode;
 }
 
@@ -20,7 +22,7 @@ export interface SettingsPageFrameProps {
  * The frame every settings page shares: its app bar, with a back button only on phone widths
  * (beside the dashboard there is nothing to go back to), over a white body at most 600 wide.
  */
-export function SettingsPageFrame({ title, children }: SettingsPageFrameProps) {
+export function SettingsPageFrame({ title, backButton = 'mobile', children }: SettingsPageFrameProps) {
   const l10n = useL10n();
   const width = useScreenWidth();
   const pop = usePopOrRooms();
@@ -29,7 +31,7 @@ export function SettingsPageFrame({ title, children }: SettingsPageFrameProps) {
       <ZeltoAppBar
         title={title}
         withDivider
-        {...(responsive.isMobile(width)
+        {...(backButton === 'always' || responsive.isMobile(width)
           ? { leading: <ZeltoIconButton icon={MaterialIcons.chevronLeft} tooltip={l10n.back} onTap={pop} /> }
           : {})}
       />

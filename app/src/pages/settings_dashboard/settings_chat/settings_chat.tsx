@@ -1,11 +1,12 @@
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg';
 import { Link } from 'react-router';
 import { AppConfig } from '../../../config/app_config.ts';
+import { displaySettingKey } from '../../../config/display_setting_key.ts';
 import { useL10n } from '../../../gen_l10n/l10n_scope.tsx';
 import { SettingsPageFrame } from '../../../widgets/settings/settings_page_frame.tsx';
 import { SettingsSwitchListTile } from '../../../widgets/settings/settings_switch_list_tile.tsx';
 import { ZeltoIcon } from '../../../widgets/zelto_icon/zelto_icon.tsx';
-import { chatDisplayItems, preferenceKeyOf } from './settings_chat_items.ts';
+import { chatDisplayItems } from './settings_chat_items.ts';
 import styles from './settings_chat.module.css';
 
 function LinkRow({ to, title }: { readonly to: string; readonly title: string }) {
@@ -30,7 +31,7 @@ export function SettingsChat() {
         <SettingsSwitchListTile
           key={name}
           defaultValue={AppConfig[name]}
-          storeKey={preferenceKeyOf(name)}
+          storeKey={displaySettingKey(name)}
           title={title(l10n)}
           onChanged={(value) => (AppConfig[name] = value)}
         />

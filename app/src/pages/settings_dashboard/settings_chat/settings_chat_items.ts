@@ -1,4 +1,4 @@
-import { AppConfig, type DisplaySettingName } from '../../../config/app_config.ts';
+import type { DisplaySettingName } from '../../../config/app_config.ts';
 import type { L10n } from '../../../gen_l10n/l10n.ts';
 
 type ChatDisplaySetting = Extract<
@@ -19,10 +19,3 @@ export const chatDisplayItems: readonly ChatDisplayItem[] = [
   { name: 'hideUnimportantStateEvents', title: (l10n) => l10n.hideUnimportantStateEvents },
   { name: 'autoplayImages', title: (l10n) => l10n.autoplayImages },
 ];
-
-/** The preference that mirrors [name], the one start-up restores it from. */
-export function preferenceKeyOf(name: DisplaySettingName): string {
-  const setting = AppConfig.displaySettings.find((candidate) => candidate.name === name);
-  if (!setting) throw new Error(`No preference for the display setting ${name}`);
-  return setting.key;
-}
