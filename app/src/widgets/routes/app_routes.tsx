@@ -105,7 +105,13 @@ const roomsRoutes = (): RouteObject[] => [
     'profile',
     lazyPage(() => import('../../pages/settings_dashboard/settings_profile/settings_profile.tsx')),
   ),
-  placeholder('notifications', 'SettingsNotifications', { ...signedIn, ...settingsFrame }),
+  route(
+    'notifications',
+    lazyPage(
+      () => import('../../pages/settings_dashboard/settings_notifications/settings_notifications.tsx'),
+    ),
+    signedIn,
+  ),
   route(
     'style',
     lazyPage(() => import('../../pages/settings_dashboard/settings_style/settings_style.tsx')),
