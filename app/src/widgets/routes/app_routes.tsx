@@ -122,7 +122,11 @@ const roomsRoutes = (): RouteObject[] => [
     lazyPage(() => import('../../pages/device_settings/devices_settings.tsx')),
     signedIn,
   ),
-  placeholder('appLanguage', 'SettingsAppLanguage', signedIn),
+  route(
+    'appLanguage',
+    lazyPage(() => import('../../pages/settings_dashboard/settings_app_language/settings_app_language.tsx')),
+    signedIn,
+  ),
   route(
     'chat',
     lazyPage(() => import('../../pages/settings_dashboard/settings_chat/settings_chat.tsx')),
