@@ -69,6 +69,11 @@ const lazyPage = (load: () => Promise<{ default: () => ReactNode }>): ReactNode 
     </Suspense>
   );
 };
+type SettingsPageName = keyof typeof import('../../pages/settings_dashboard/settings_pages.ts');
+const settingsPage = (name: SettingsPageName): ReactNode =>
+  lazyPage(() =>
+    import('../../pages/settings_dashboard/settings_pages.ts').then((pages) => ({ default: pages[name] })),
+  );
 const signedOut: PageOptions = { guard: 'loggedInRedirect' };
 const settingsFrame: PageOptions = { frame: 'maxWidth' };
 
@@ -105,36 +110,18 @@ const roomsRoutes = (): RouteObject[] => [
     'profile',
     lazyPage(() => import('../../pages/settings_dashboard/settings_profile/settings_profile.tsx')),
   ),
-  route(
-    'notifications',
-    lazyPage(
-      () => import('../../pages/settings_dashboard/settings_notifications/settings_notifications.tsx'),
-    ),
-    signedIn,
-  ),
-  route(
-    'style',
-    lazyPage(() => import('../../pages/settings_dashboard/settings_style/settings_style.tsx')),
-    signedIn,
-  ),
+  route('notifications', settingsPage('SettingsNotifications'), signedIn),
+  route('style', settingsPage('SettingsStyle'), signedIn),
   route(
     'devices',
     lazyPage(() => import('../../pages/device_settings/devices_settings.tsx')),
     signedIn,
   ),
-  route(
-    'appLanguage',
-    lazyPage(() => import('../../pages/settings_dashboard/settings_app_language/settings_app_language.tsx')),
-    signedIn,
-  ),
-  route(
-    'chat',
-    lazyPage(() => import('../../pages/settings_dashboard/settings_chat/settings_chat.tsx')),
-    {
-      ...signedIn,
-      children: [placeholder('emotes', 'EmotesSettings', settingsFrame)],
-    },
-  ),
+  route('appLanguage', settingsPage('SettingsAppLanguage'), signedIn),
+  route('chat', settingsPage('SettingsChat'), {
+    ...signedIn,
+    children: [placeholder('emotes', 'EmotesSettings', settingsFrame)],
+  }),
   route('addaccount', <AddAccountPage />, {
     ...signedIn,
     children: [

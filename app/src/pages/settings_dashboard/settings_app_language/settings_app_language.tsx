@@ -72,5 +72,3 @@ export function SettingsAppLanguage() {
     </SettingsPageFrame>
   );
 }
-
-export default SettingsAppLanguage;

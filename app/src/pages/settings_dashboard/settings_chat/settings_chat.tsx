@@ -42,5 +42,3 @@ export function SettingsChat() {
     </SettingsPageFrame>
   );
 }
-
-export default SettingsChat;

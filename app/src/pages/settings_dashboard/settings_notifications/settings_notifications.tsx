@@ -142,5 +142,3 @@ export function SettingsNotifications() {
     </SettingsPageFrame>
   );
 }
-
-export default SettingsNotifications;

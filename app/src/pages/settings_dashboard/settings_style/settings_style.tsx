@@ -251,5 +251,3 @@ export function SettingsStyle() {
     </SettingsPageFrame>
   );
 }
-
-export default SettingsStyle;
