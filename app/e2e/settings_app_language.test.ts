@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import en from '../src/gen_l10n/catalogs/en.json' with { type: 'json' };
 import fr from '../src/gen_l10n/catalogs/fr.json' with { type: 'json' };
 import { describe, expect, expectAccessible, shootScreen, test, widths } from './kit/index.ts';
-import { openDashboard, path, WAIT_MS } from './settings_steps.ts';
+import { markedBeside, openDashboard, path, WAIT_MS } from './settings_steps.ts';
 
 const languagePage = (page: Page, title: string) => page.getByRole('region', { name: title, exact: true });
 const rows = (page: Page, title: string) => languagePage(page, title).getByRole('listitem');
@@ -35,6 +35,7 @@ describe('the app language', () => {
       expect(await languagePage(page, en.appLanguage).getByRole('button', { name: en.back }).count()).toBe(
         back,
       );
+      expect(await markedBeside(page, en.appLanguage)).toBe(back === 0);
       await expectAccessible(page, 'section');
     },
   );

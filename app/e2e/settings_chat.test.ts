@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 import en from '../src/gen_l10n/catalogs/en.json' with { type: 'json' };
 import { log, roomPath } from './chat_rows.ts';
 import { describe, expect, expectAccessible, shootScreen, test, widths, type Seeder } from './kit/index.ts';
-import { openDashboard, path, WAIT_MS } from './settings_steps.ts';
+import { markedBeside, openDashboard, path, WAIT_MS } from './settings_steps.ts';
 
 const chatPage = (page: Page) => page.getByRole('region', { name: en.chat, exact: true });
 const switches = (page: Page) => chatPage(page).getByRole('switch');
@@ -64,7 +64,7 @@ describe('the chat display settings', () => {
       await openChatSettings(page, width);
       expect(await switchStates(page)).toEqual(['true', 'false', 'true', 'true', 'true']);
       expect(await chatPage(page).getByRole('button', { name: en.back }).count()).toBe(back);
-      if (width >= 1239) await page.getByRole('region', { name: en.settings }).waitFor();
+      expect(await markedBeside(page, en.chat)).toBe(back === 0);
       await expectAccessible(page, 'section');
     },
   );

@@ -16,7 +16,7 @@ import {
   widths,
   type TestUser,
 } from './kit/index.ts';
-import { openDashboard, path, WAIT_MS } from './settings_steps.ts';
+import { markedBeside, openDashboard, path, WAIT_MS } from './settings_steps.ts';
 
 const ruleTitles = [
   en.directChats,
@@ -60,6 +60,7 @@ describe('the notification settings', () => {
       for (const title of [en.disable_notifications, ...ruleTitles])
         expect(await ruleSwitch(page, title).getAttribute('aria-checked'), title).toBe('true');
       expect(await notificationsPage(page).getByRole('button', { name: en.back }).count()).toBe(back);
+      expect(await markedBeside(page, en.notifications)).toBe(back === 0);
       await expectAccessible(page, 'section');
     },
   );
