@@ -161,6 +161,26 @@ describe('the notification settings', () => {
     }
   });
 
+  test("a failed pushers request shows the server's error in place of the list", async ({
+    newUser,
+    signedIn,
+  }) => {
+    const app = await signedIn({
+      users: [await newUser()],
+      width: 390,
+      at: '/rooms',
+      beforeOpen: (_page, context) =>
+        context.route('**/_matrix/client/v3/pushers', (route) =>
+          route.fulfill({ status: 400, json: { errcode: 'M_UNKNOWN', error: 'Pushers are resting' } }),
+        ),
+    });
+    await app.bridge.navigate('/rooms/notifications');
+    const alert = notificationsPage(app.page).getByRole('alert');
+    await alert.waitFor({ timeout: WAIT_MS });
+    expect(await alert.textContent()).toBe('Pushers are resting');
+    expect(await ruleSwitchCount(app.page)).toBe(6);
+  });
+
   test('laid out at three widths, light and dark', async ({ newUser, signedIn }) => {
     const app = await signedIn({ users: [await newUser()], width: 390, at: '/rooms/notifications' });
     await shootScreen(app.page, 'settings_notifications', {
