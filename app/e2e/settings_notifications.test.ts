@@ -169,10 +169,11 @@ describe('the notification settings', () => {
       users: [await newUser()],
       width: 390,
       at: '/rooms',
-      beforeOpen: (_page, context) =>
-        context.route('**/_matrix/client/v3/pushers', (route) =>
+      beforeOpen: async (_page, context) => {
+        await context.route('**/_matrix/client/v3/pushers', (route) =>
           route.fulfill({ status: 400, json: { errcode: 'M_UNKNOWN', error: 'Pushers are resting' } }),
-        ),
+        );
+      },
     });
     await app.bridge.navigate('/rooms/notifications');
     const alert = notificationsPage(app.page).getByRole('alert');

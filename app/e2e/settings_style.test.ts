@@ -1,6 +1,7 @@
 import type { Page } from 'playwright-core';
 import en from '../src/gen_l10n/catalogs/en.json' with { type: 'json' };
 import { describe, expect, expectAccessible, shootScreen, test, widths } from './kit/index.ts';
+import { log, roomPath } from './chat_rows.ts';
 import { path, WAIT_MS } from './settings_steps.ts';
 
 const stylePage = (page: Page) => page.getByRole('region', { name: en.changeTheme });
@@ -74,12 +75,27 @@ describe('the appearance settings', () => {
     expect(await factorShown(page, en.fontSize)).toBe('1.1');
   });
 
-  test('a picked image becomes the wallpaper row and stays after a reload; a delete removes both', async ({
+  test('a picked image becomes the wallpaper row and the chat background, also after a reload; a delete removes both', async ({
     newUser,
+    seed,
     signedIn,
   }) => {
-    const app = await signedIn({ users: [await newUser()], width: widths.desktop, at: '/rooms/style' });
+    const user = await newUser();
+    const roomId = await seed(user).createRoom({ name: 'Wallpapered' });
+    await seed(user).text(roomId, 'Nice view');
+    const app = await signedIn({ users: [user], width: widths.desktop, at: '/rooms/style' });
     const { page } = app;
+    const chatBackground = async () => {
+      await app.bridge.navigate(roomPath(roomId));
+      await log(page).getByText('Nice view').waitFor({ timeout: WAIT_MS });
+      return page
+        .locator('[data-wallpaper]')
+        .evaluateAll((areas) => areas.map((area) => getComputedStyle(area).backgroundImage.slice(0, 10)));
+    };
+    const backToStyle = async () => {
+      await app.bridge.navigate('/rooms/style');
+      await slider(page, en.fontSize).waitFor({ timeout: WAIT_MS });
+    };
     await slider(page, en.fontSize).waitFor({ timeout: WAIT_MS });
     expect(await wallpaperRow(page).count()).toBe(0);
 
@@ -90,9 +106,10 @@ describe('the appearance settings', () => {
 
     await pickWallpaper(page, { name: 'beach.png', mimeType: 'image/png', buffer: PNG });
     await wallpaperRow(page).waitFor({ timeout: WAIT_MS });
-    const kept = await stored(page, 'chat.ondrel.wallpaper');
-    expect(kept).not.toBeNull();
+    expect(await stored(page, 'chat.ondrel.wallpaper')).not.toBeNull();
     await app.reload();
+    await expect.poll(chatBackground, { timeout: WAIT_MS }).toEqual(['url("blob:']);
+    await backToStyle();
     await wallpaperRow(page).locator('img').waitFor({ timeout: WAIT_MS });
 
     await wallpaperRow(page).focus();
@@ -100,7 +117,8 @@ describe('the appearance settings', () => {
     await wallpaperRow(page).waitFor({ state: 'detached', timeout: WAIT_MS });
     expect(await stored(page, 'chat.ondrel.wallpaper')).toBeNull();
     await app.reload();
-    await slider(page, en.fontSize).waitFor({ timeout: WAIT_MS });
+    expect(await chatBackground()).toEqual([]);
+    await backToStyle();
     expect(await wallpaperRow(page).count()).toBe(0);
   });
 

@@ -11,6 +11,7 @@ import { useNotifier } from '../../../utils/notifier/use_notifier.ts';
 import { Matrix } from '../../../widgets/matrix/matrix.tsx';
 import { SettingsPageFrame } from '../../../widgets/settings/settings_page_frame.tsx';
 import { ZeltoSnackBar } from '../../../widgets/snack_bar/zelto_snack_bar.tsx';
+import { useWallpaperUrl } from '../../../widgets/wallpaper/use_wallpaper_url.ts';
 import { useThemeController } from '../../../widgets/theme_builder/theme_builder.tsx';
 import { themeModes, type ThemeMode } from '../../../widgets/theme_builder/theme_controller.ts';
 import { MaterialIcons } from '../../../widgets/zelto_icon/material_icons.ts';
@@ -48,27 +49,6 @@ const refusalText = (refusal: WallpaperRefusal, l10n: L10n): string =>
 async function pickWallpaper(controller: SettingsStyleController, image: File, l10n: L10n): Promise<void> {
   const refusal = await controller.setWallpaperAction(image);
   if (refusal) ZeltoSnackBar.show(refusalText(refusal, l10n));
-}
-
-/** The wallpaper file as an address the row's picture can show, while [path] names it. */
-function useWallpaperUrl(path: string | undefined): string | undefined {
-  const [url, setUrl] = useState<string>();
-  useEffect(() => {
-    if (path === undefined) return;
-    let current: string | undefined;
-    let live = true;
-    void WallpaperFile.read().then((file) => {
-      if (!live || !file) return;
-      current = URL.createObjectURL(file);
-      setUrl(current);
-    });
-    return () => {
-      live = false;
-      setUrl(undefined);
-      if (current) URL.revokeObjectURL(current);
-    };
-  }, [path]);
-  return url;
 }
 
 function ColorSwatches({ controller }: { readonly controller: SettingsStyleController }) {
