@@ -167,9 +167,12 @@ const PinnedMessages = lazy(() => import('../../pages/pinned_messages/pinned_mes
 export function DraftChatPage() {
   const state = useExtra();
   if (!isTextMap(state)) return <Navigate to="/rooms/" replace />;
-  const receiverId = state['receiverId'] ?? '';
-  return <PlaceholderPage key={receiverId} name="DraftChatAdaptiveScaffold" details={{ receiverId }} />;
+  return <DraftChatAdaptiveScaffold key={state['receiverId'] ?? ''} extra={state} />;
 }
+
+const DraftChatAdaptiveScaffold = chunkPage(
+  () => import('../../pages/draft_chat/draft_chat_adaptive_scaffold.tsx'),
+);
 
 export function ForwardPage() {
   const state = useExtra();

@@ -95,7 +95,7 @@ interface ChatInputRowWebProps {
 }
 
 /** The wide-screen composer box: attach, the field, and the emoji toggle (also left Alt with E). */
-function ChatInputRowWeb({
+export function ChatInputRowWeb({
   children,
   emojiPickerVisible,
   onMore,
