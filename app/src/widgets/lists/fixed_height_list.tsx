@@ -5,12 +5,13 @@ import {
   useLayoutEffect,
   useRef,
   useState,
+  type CSSProperties,
   type ReactNode,
   type Ref,
 } from 'react';
 import { flushSync } from 'react-dom';
 import { whenIdle } from '../../utils/when_idle.ts';
-import styles from './chat_list.module.css';
+import styles from './fixed_height_list.module.css';
 
 export interface FixedHeightListHandle {
   /** Scrolls the row at [index] into view and draws it before returning. */
@@ -212,7 +213,14 @@ export function FixedHeightList<T>({
     );
   }
   return (
-    <div ref={scroller} className={styles.scroller} tabIndex={0} aria-label={label} data-list-scroller="">
+    <div
+      ref={scroller}
+      className={styles.scroller}
+      style={{ '--list-row-height': `${itemHeight}px` } as CSSProperties}
+      tabIndex={0}
+      aria-label={label}
+      data-list-scroller=""
+    >
       <div className={styles.scrollContent} style={{ height: items.length * itemHeight }}>
         <div style={{ transform: `translateY(${start * itemHeight}px)` }} data-first-index={start}>
           {rows}
