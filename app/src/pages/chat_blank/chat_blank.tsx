@@ -9,7 +9,6 @@ import { Matrix } from '../../widgets/matrix/matrix.tsx';
 import { ZeltoIcon } from '../../widgets/zelto_icon/zelto_icon.tsx';
 import { ChatListIcons } from '../chat_list/chat_list_icons.ts';
 import styles from './chat_blank.module.css';
-import { GoToGroupChatMixin } from '../../presentation/mixins/go_to_group_chat.ts';
 
 // The code generator loads only for the one pane that shows it.
 const ChatQrCode = lazy(() => import('./chat_qr_code.tsx'));
@@ -33,7 +32,7 @@ function NewChatPencil() {
       { label: l10n.newChat },
     );
     if (chosen === 0) void navigate('/rooms/newprivatechat');
-    if (chosen === 1) GoToGroupChatMixin.goToNewGroupChat({ push: (location) => void navigate(location) });
+    if (chosen === 1) void navigate('/rooms/newprivatechat/newgroup');
   };
   return (
     <button

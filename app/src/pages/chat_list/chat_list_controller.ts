@@ -25,7 +25,7 @@ import {
   getIconContextMenuSelection,
   getTitleContextMenuSelection,
 } from './chat_list_selection_actions.ts';
-import { GoToGroupChatMixin } from '../../presentation/mixins/go_to_group_chat.ts';
+import * as GoToGroupChatMixin from '../../presentation/mixins/go_to_group_chat.ts';
 
 /** Why the home was opened: a first sign-in, another account added, or neither. */
 export type ChatListBodyArgs =

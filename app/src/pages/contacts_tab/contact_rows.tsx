@@ -1,5 +1,5 @@
 import type { PresentationContact } from '../../domain/model/contact/presentation_contact.ts';
-import type { RecentChatSearchModel } from '../../utils/matrix_sdk_extensions/room_extension.ts';
+import type { RecentChatSearchModel } from '../../utils/matrix_sdk_extensions/room_list_extension.ts';
 import { Avatar } from '../../widgets/avatar/avatar.tsx';
 import { HighlightText } from '../../widgets/text/highlight_text.tsx';
 import styles from './contacts_tab.module.css';

@@ -7,7 +7,7 @@ import {
   GetPresentationContactsSuccess,
   PresentationExternalContactSuccess,
 } from '../../presentation/model/contact/presentation_contacts_states.ts';
-import type { RecentChatSearchModel } from '../../utils/matrix_sdk_extensions/room_extension.ts';
+import type { RecentChatSearchModel } from '../../utils/matrix_sdk_extensions/room_list_extension.ts';
 import type { ContactRow } from './contact_rows.tsx';
 
 export interface ContactsTabContent {

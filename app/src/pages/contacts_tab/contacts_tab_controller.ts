@@ -8,7 +8,7 @@ import {
   type ContactsViewHost,
 } from '../../presentation/mixins/contacts_view_controller_mixin.ts';
 import { draftChatExtra, type DraftChatExtra } from '../../presentation/mixins/go_to_draft_chat.ts';
-import type { RecentChatSearchModel } from '../../utils/matrix_sdk_extensions/room_extension.ts';
+import type { RecentChatSearchModel } from '../../utils/matrix_sdk_extensions/room_list_extension.ts';
 import { roomLocation } from '../../widgets/routes/route_location.ts';
 
 export interface ContactsTabNavigator {

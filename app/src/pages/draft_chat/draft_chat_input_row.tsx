@@ -3,7 +3,7 @@ import { useNotifier } from '../../utils/notifier/use_notifier.ts';
 import { ResponsiveUtils } from '../../widgets/layouts/responsive_utils.ts';
 import { useScreenWidth } from '../../widgets/layouts/use_screen_width.ts';
 import styles from '../chat/input/chat_input.module.css';
-import { ChatInputRowSendBtn, ChatInputRowWeb } from '../chat/input/chat_input_row.tsx';
+import { ChatInputRowSendBtn, ComposerBox } from '../chat/input/chat_input_row.tsx';
 import { InputBar } from '../chat/input/input_bar.tsx';
 import type { DraftChatController } from './draft_chat_controller.ts';
 
@@ -39,18 +39,15 @@ export function DraftChatInputRow({ controller }: { readonly controller: DraftCh
       data-phone={responsive.isMobile(width) || undefined}
       data-bottom-space={(responsive.isMobile(width) && !keyboardVisible) || undefined}
     >
-      {mobileOrTablet ? (
-        <div className={styles.composerBoxMobile}>{field}</div>
-      ) : (
-        <ChatInputRowWeb
-          emojiPickerVisible={controller.showEmojiPicker}
-          onMore={undefined}
-          onEmojiAction={controller.onEmojiAction}
-          onKeyboardAction={controller.onKeyboardAction}
-        >
-          {field}
-        </ChatInputRowWeb>
-      )}
+      <ComposerBox
+        mobileOrTablet={mobileOrTablet}
+        emojiPickerVisible={controller.showEmojiPicker}
+        onMore={undefined}
+        onEmojiAction={controller.onEmojiAction}
+        onKeyboardAction={controller.onKeyboardAction}
+      >
+        {field}
+      </ComposerBox>
       <ChatInputRowSendBtn
         composerText={controller.inputText}
         sending={controller.isCreatingRoom}

@@ -6,7 +6,7 @@ import {
 import { Contact } from '../../domain/model/contact/contact.ts';
 import { ContactType, PresentationContact } from '../../domain/model/contact/presentation_contact.ts';
 import { ContactsManager } from '../../utils/manager/contacts_manager.ts';
-import type { RecentChatSearchModel } from '../../utils/matrix_sdk_extensions/room_extension.ts';
+import type { RecentChatSearchModel } from '../../utils/matrix_sdk_extensions/room_list_extension.ts';
 import { PermissionStatus } from '../../utils/permission/permission_platform.ts';
 import {
   GetPresentationContactsFailure,

@@ -19,7 +19,7 @@ import { ContactType, PresentationContact } from '../../domain/model/contact/pre
 import { SearchRecentChatInteractor } from '../../domain/usecase/search/search_recent_chat_interactor.ts';
 import { Debouncer } from '../../utils/extension/debouncer.ts';
 import type { ContactsManager } from '../../utils/manager/contacts_manager.ts';
-import type { RecentChatSearchModel } from '../../utils/matrix_sdk_extensions/room_extension.ts';
+import type { RecentChatSearchModel } from '../../utils/matrix_sdk_extensions/room_list_extension.ts';
 import { ValueNotifier } from '../../utils/notifier/value_notifier.ts';
 import { PermissionStatus } from '../../utils/permission/permission_platform.ts';
 import {

@@ -3,9 +3,6 @@ export interface GroupChatNavigator {
   push(location: string): void;
 }
 
-export const NEW_GROUP_LOCATION = '/rooms/newprivatechat/newgroup';
-
 /** Opens the first page of the new-group flow on top of the current one. */
-export const GoToGroupChatMixin = {
-  goToNewGroupChat: (host: GroupChatNavigator): void => host.push(NEW_GROUP_LOCATION),
-};
+export const goToNewGroupChat = (host: GroupChatNavigator): void =>
+  host.push('/rooms/newprivatechat/newgroup');

@@ -14,12 +14,10 @@ import { useScreenWidth } from './use_screen_width.ts';
 const responsive = new ResponsiveUtils();
 
 // The chat list, its virtual list and its swipes load as a chunk of their own: the welcome page needs none of them.
-const ChatList = lazy(async () => ({
-  default: (await import('../../pages/chat_list/chat_list.tsx')).ChatList,
-}));
-const ContactsTab = lazy(async () => ({
-  default: (await import('../../pages/contacts_tab/contacts_tab.tsx')).ContactsTab,
-}));
+const chatListCode = () => import('../../pages/chat_list/chat_list.tsx');
+const ChatList = lazy(async () => ({ default: (await chatListCode()).ChatList }));
+// The contacts tab is asked for from the chat list's code, whose list and rows it shares.
+const ContactsTab = lazy(async () => (await chatListCode()).loadContactsTab());
 const Settings = lazy(async () => ({
   default: (await import('../../pages/settings_dashboard/settings/settings.tsx')).Settings,
 }));

@@ -5,7 +5,6 @@ import {
   useLayoutEffect,
   useRef,
   useState,
-  type CSSProperties,
   type ReactNode,
   type Ref,
 } from 'react';
@@ -216,14 +215,7 @@ export function FixedHeightList<T>({
     );
   }
   return (
-    <div
-      ref={scroller}
-      className={styles.scroller}
-      style={{ '--list-row-height': `${itemHeight}px` } as CSSProperties}
-      tabIndex={0}
-      aria-label={label}
-      data-list-scroller=""
-    >
+    <div ref={scroller} className={styles.scroller} tabIndex={0} aria-label={label} data-list-scroller="">
       <div className={styles.scrollContent} style={{ height: items.length * itemHeight }}>
         <div style={{ transform: `translateY(${start * itemHeight}px)` }} data-first-index={start}>
           {rows}

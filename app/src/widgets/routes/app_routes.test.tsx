@@ -11,10 +11,8 @@ import { openRoutes, setScreenWidth, shownDetails, shownPages } from './route_te
 
 // The chat screen needs signed-in clients; a stand-in shows what the route hands it.
 vi.mock('../../pages/chat/chat_adaptive_scaffold.tsx', () => import('./chat_scaffold_stand_in.tsx'));
-vi.mock('../../pages/draft_chat/draft_chat_adaptive_scaffold.tsx', () => import('./draft_chat_stand_in.tsx'));
 // Loaded before the first render, so the lazy page shows in the render's own update.
 beforeAll(() => import('../../pages/chat/chat_adaptive_scaffold.tsx'));
-beforeAll(() => import('../../pages/draft_chat/draft_chat_adaptive_scaffold.tsx'));
 vi.mock('./chat_chunk.ts', async (importOriginal) => ({
   ...(await importOriginal<typeof import('./chat_chunk.ts')>()),
   prefetchChatCode: vi.fn(),

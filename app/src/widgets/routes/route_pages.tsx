@@ -167,12 +167,8 @@ const PinnedMessages = lazy(() => import('../../pages/pinned_messages/pinned_mes
 export function DraftChatPage() {
   const state = useExtra();
   if (!isTextMap(state)) return <Navigate to="/rooms/" replace />;
-  return <DraftChatAdaptiveScaffold key={state['receiverId'] ?? ''} extra={state} />;
+  return <ChatAdaptiveScaffold key={state['receiverId'] ?? ''} roomId="" draftChatExtra={state} />;
 }
-
-const DraftChatAdaptiveScaffold = chunkPage(
-  () => import('../../pages/draft_chat/draft_chat_adaptive_scaffold.tsx'),
-);
 
 export function ForwardPage() {
   const state = useExtra();

@@ -1,4 +1,4 @@
-import type { RecentChatSearchModel } from '../../../utils/matrix_sdk_extensions/room_extension.ts';
+import type { RecentChatSearchModel } from '../../../utils/matrix_sdk_extensions/room_list_extension.ts';
 import { Failure, Success } from '../app_state.ts';
 
 export class SearchRecentChatSuccess extends Success {

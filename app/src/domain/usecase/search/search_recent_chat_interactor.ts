@@ -1,6 +1,6 @@
 import type { Room, RoomNameLocalizations } from '@zelto/sdk';
 import { Observable } from 'rxjs';
-import { RoomListExtension } from '../../../utils/matrix_sdk_extensions/room_extension.ts';
+import { RoomListExtension } from '../../../utils/matrix_sdk_extensions/room_list_extension.ts';
 import {
   SearchRecentChatFailed,
   SearchRecentChatSuccess,

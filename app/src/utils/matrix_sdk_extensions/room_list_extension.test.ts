@@ -1,7 +1,7 @@
 import type { Room } from '@zelto/sdk';
 import { describe, expect, test, vi } from 'vitest';
 import { testClient, testEvent, testRoom } from '../extension/extension_test_kit.ts';
-import { RoomListExtension } from './room_extension.ts';
+import { RoomListExtension } from './room_list_extension.ts';
 
 interface RoomFixture {
   readonly name: string;
