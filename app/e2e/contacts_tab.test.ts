@@ -1,19 +1,15 @@
 import type { Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
 import {
   describe,
   expect,
   expectAccessible,
   shootScreen,
-  startIdentityStandIn,
-  startServerEditionStandIn,
   test,
   widths,
-  type IdentityStandIn,
-  type ServerEditionStandIn,
   type SignedInApp,
   type TestUser,
 } from './kit/index.ts';
+import { contactsStandIns } from './contacts_stand_ins.ts';
 
 const WAIT = { timeout: 30_000 } as const;
 const path = (page: Page) => decodeURIComponent(new URL(page.url()).pathname);
@@ -30,16 +26,7 @@ const entry = (user: TestUser) => ({
 });
 
 describe('the contacts tab', () => {
-  let identity: IdentityStandIn;
-  let serverEdition: ServerEditionStandIn;
-
-  beforeAll(async () => {
-    [identity, serverEdition] = await Promise.all([startIdentityStandIn(), startServerEditionStandIn()]);
-  });
-
-  afterAll(async () => {
-    await Promise.all([identity?.close(), serverEdition?.close()]);
-  });
+  const standIns = contactsStandIns();
 
   /** A signed in on the server edition, whose directory lists [listed], at the contacts tab. */
   async function openTab(
@@ -48,9 +35,9 @@ describe('the contacts tab', () => {
     listed: TestUser[],
     width: number,
   ): Promise<SignedInApp> {
-    serverEdition.directoryOf.set(a.userId, { active: listed.map(entry), inactive: [] });
+    standIns.serverEdition().directoryOf.set(a.userId, { active: listed.map(entry), inactive: [] });
     const app = await signedIn({ users: [a], width, at: '/rooms' });
-    await app.bridge.useServerEdition(serverEdition.url.href, identity.url.href);
+    await standIns.useStandIns(app);
     await app.page.getByRole('navigation').getByRole('button', { name: 'Contacts' }).click();
     return app;
   }
@@ -108,7 +95,7 @@ describe('the contacts tab', () => {
     const roomId = await seed(a).createRoom({ direct: c });
     await seed(c).join(roomId, a);
     await seed(a).text(roomId, 'Hello C');
-    serverEdition.setMode('failing');
+    standIns.serverEdition().setMode('failing');
     try {
       const { page } = await openTab(signedIn, a, [], widths.tablet);
       await permissionDialog(page).getByRole('button', { name: 'Deny' }).click(WAIT);
@@ -121,7 +108,7 @@ describe('the contacts tab', () => {
         .poll(() => path(page), { message: 'the direct chat with C', ...WAIT })
         .toBe(`/rooms/${roomId}`);
     } finally {
-      serverEdition.setMode('normal');
+      standIns.serverEdition().setMode('normal');
     }
   });
 });
