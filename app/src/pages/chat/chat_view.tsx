@@ -209,7 +209,7 @@ export function ChatView({ controller }: { readonly controller: ChatController }
       {room.membership === Membership.invite ? (
         <ChatInvitationBody controller={controller} />
       ) : (
-        <ChatDropZone controller={controller.composerController}>
+        <ChatDropZone onDrop={controller.composerController.dropHandler}>
           <div className={styles.body}>
             <PinnedEventsView controller={controller} />
             <MessageAreaFrame controller={controller}>
