@@ -1,18 +1,6 @@
 import type { BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll } from 'vitest';
-import {
-  describe,
-  expect,
-  pollUntil,
-  startIdentityStandIn,
-  startServerEditionStandIn,
-  test,
-  widths,
-  type IdentityStandIn,
-  type ServerEditionStandIn,
-  type SignedInApp,
-  type TestUser,
-} from './kit/index.ts';
+import { describe, expect, pollUntil, test, widths, type SignedInApp, type TestUser } from './kit/index.ts';
+import { contactsStandIns } from './contacts_stand_ins.ts';
 
 const WAIT_MS = 20_000;
 const ANN_PHONE = '+1 (555) 010-0777';
@@ -65,27 +53,17 @@ const SOURCES = [
 ] as const;
 
 describe('contacts in the browser', () => {
-  let identity: IdentityStandIn;
-  let serverEdition: ServerEditionStandIn;
-
-  beforeAll(async () => {
-    [identity, serverEdition] = await Promise.all([startIdentityStandIn(), startServerEditionStandIn()]);
-  });
-
-  afterAll(async () => {
-    await Promise.all([identity?.close(), serverEdition?.close()]);
-  });
-
-  /** Points the active account at the stand-ins, as its sign-in would. */
-  const useStandIns = (app: SignedInApp) =>
-    app.bridge.useServerEdition(serverEdition.url.href, identity.url.href);
+  const standIns = contactsStandIns();
+  const { useStandIns } = standIns;
 
   test.for(SOURCES)(
     'a phone book from $source is kept over a reload and resolves Ann',
     { timeout: 60_000 },
     async ({ beforeOpen, pick }, { newUser, signedIn }) => {
       const [user, ann] = await Promise.all([newUser(), newUser()]);
-      identity.known.push({ address: '15550100777', medium: 'msisdn', matrixId: ann.userId, active: true });
+      standIns
+        .identity()
+        .known.push({ address: '15550100777', medium: 'msisdn', matrixId: ann.userId, active: true });
       const app = await signedIn({
         users: [user],
         width: widths.phone,
@@ -137,8 +115,8 @@ describe('contacts in the browser', () => {
       address: user.userId,
       displayName: user.localpart,
     });
-    serverEdition.directoryOf.set(first.userId, { active: [entry(first)], inactive: [] });
-    serverEdition.directoryOf.set(second.userId, { active: [entry(second)], inactive: [] });
+    standIns.serverEdition().directoryOf.set(first.userId, { active: [entry(first)], inactive: [] });
+    standIns.serverEdition().directoryOf.set(second.userId, { active: [entry(second)], inactive: [] });
     const app = await signedIn({
       users: [first, second],
       activeUser: first,
@@ -150,18 +128,18 @@ describe('contacts in the browser', () => {
     expect(await app.bridge.hub.setActive(first.userId)).toBe(true);
     await useStandIns(app);
 
-    serverEdition.setMode('silent');
+    standIns.serverEdition().setMode('silent');
     try {
-      const asked = serverEdition.directoryRequests.length;
+      const asked = standIns.serverEdition().directoryRequests.length;
       await app.bridge.synchronizeContacts();
       await pollUntil(
-        async () => serverEdition.directoryRequests.length > asked,
+        async () => standIns.serverEdition().directoryRequests.length > asked,
         WAIT_MS,
         "the first account's directory request",
       );
       expect(await app.bridge.hub.setActive(second.userId)).toBe(true);
     } finally {
-      serverEdition.setMode('normal');
+      standIns.serverEdition().setMode('normal');
     }
     await app.bridge.synchronizeContacts();
     await pollUntil(
@@ -169,7 +147,10 @@ describe('contacts in the browser', () => {
       WAIT_MS,
       "the second account's directory",
     );
-    expect(serverEdition.directoryRequests.slice(-2)).toEqual([`${first.userId} `, `${second.userId} `]);
+    expect(standIns.serverEdition().directoryRequests.slice(-2)).toEqual([
+      `${first.userId} `,
+      `${second.userId} `,
+    ]);
     expect((await app.bridge.contacts()).directory).toEqual([`${second.localpart} ${second.userId}`]);
   }, 90_000);
 });

@@ -5,7 +5,7 @@ import { GetItInitializer } from '../di/global/get_it_initializer.ts';
 import { L10nScope } from '../gen_l10n/l10n_scope.tsx';
 import { Locale } from '../gen_l10n/locale.ts';
 import { ChatList } from '../pages/chat_list/chat_list.tsx';
-import { listRowAt } from '../pages/chat_list/fixed_height_list.tsx';
+import { listRowAt } from '../widgets/lists/fixed_height_list.tsx';
 import { filteredRoomsForAll } from '../utils/matrix_sdk_extensions/client_extension.ts';
 import { ActiveFilter } from '../widgets/layouts/active_filter.ts';
 import { Matrix } from '../widgets/matrix/matrix.tsx';

@@ -1,7 +1,9 @@
 import type { MatrixFile } from '@zelto/sdk';
+import { Suspense, lazy } from 'react';
 import { PlaceholderPage } from '../placeholder/placeholder_page.tsx';
 import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
 import { ZeltoIconButton } from '../../widgets/buttons/zelto_icon_button.tsx';
+import DraftChatAdaptiveScaffold from '../draft_chat/draft_chat_adaptive_scaffold.tsx';
 import { Chat } from './chat.tsx';
 import { ChatAdaptiveScaffoldBuilder } from './chat_adaptive_scaffold_builder.tsx';
 import { ChatIcons } from './chat_icons.ts';
@@ -11,11 +13,15 @@ export interface ChatAdaptiveScaffoldProps {
   readonly roomId: string;
   readonly shareFiles?: readonly (MatrixFile | undefined)[] | undefined;
   readonly draftRoomName?: string | undefined;
+  /** The receiver of a direct chat that has no room yet: the draft chat stands in for the room's. */
+  readonly draftChatExtra?: Readonly<Record<string, string>>;
 }
 
+// The search loads with its first opening.
+const ChatSearch = lazy(() => import('../chat_search/chat_search.tsx'));
+
 // The screens of the right column, standing in until each is built.
-const rightColumnScreens: Readonly<Record<RightColumnType, string>> = {
-  search: 'ChatSearch',
+const rightColumnScreens: Readonly<Record<Exclude<RightColumnType, 'search'>, string>> = {
   profileInfo: 'ChatProfileInfoNavigator',
   groupChatDetails: 'ChatDetailsNavigator',
 };
@@ -30,6 +36,12 @@ function RightColumn({
   readonly onBack: () => void;
 }) {
   const l10n = useL10n();
+  if (type === 'search')
+    return (
+      <Suspense>
+        <ChatSearch roomId={roomId} onBack={onBack} />
+      </Suspense>
+    );
   return (
     <PlaceholderPage
       name={rightColumnScreens[type]}
@@ -44,7 +56,9 @@ export default function ChatAdaptiveScaffold({
   roomId,
   shareFiles,
   draftRoomName,
+  draftChatExtra,
 }: ChatAdaptiveScaffoldProps) {
+  if (draftChatExtra) return <DraftChatAdaptiveScaffold extra={draftChatExtra} />;
   return (
     <ChatAdaptiveScaffoldBuilder
       bodyBuilder={(controller) => (

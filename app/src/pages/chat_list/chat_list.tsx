@@ -90,3 +90,12 @@ export function ChatList({ activeRoomId, bottomNavigationBar }: ChatListProps) {
     />
   );
 }
+
+/**
+ * The contacts tab's code, asked for from the chat list's, which is always in before it and whose
+ * list and rows it shares: so those stay in the chat list's files. The long list of files to fetch
+ * for the tab sits in a small file of its own, fetched first, not here where every first screen
+ * loads it.
+ */
+export const loadContactsTab = () =>
+  import('../contacts_tab/contacts_tab_chunk.ts').then((chunk) => chunk.loadContactsTab());

@@ -6,7 +6,12 @@ import type { ChatListController } from './chat_list_controller.ts';
 import { ChatListIcons, rowIconProperties } from './chat_list_icons.ts';
 import { ChatListSkeletonizerWidget } from './chat_list_skeleton.tsx';
 import { CommonChatListItem } from './common_chat_list_item.tsx';
-import { FixedHeightList, listIndexOf, listRowAt, type FixedHeightListHandle } from './fixed_height_list.tsx';
+import {
+  FixedHeightList,
+  listIndexOf,
+  listRowAt,
+  type FixedHeightListHandle,
+} from '../../widgets/lists/fixed_height_list.tsx';
 import { openSlidable } from './slidable_chat_list_item.tsx';
 import { useAsyncValue } from './use_async_value.ts';
 import styles from './chat_list.module.css';

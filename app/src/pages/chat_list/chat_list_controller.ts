@@ -25,6 +25,7 @@ import {
   getIconContextMenuSelection,
   getTitleContextMenuSelection,
 } from './chat_list_selection_actions.ts';
+import * as GoToGroupChatMixin from '../../presentation/mixins/go_to_group_chat.ts';
 
 /** Why the home was opened: a first sign-in, another account added, or neither. */
 export type ChatListBodyArgs =
@@ -506,7 +507,7 @@ export class ChatListController {
 
   goToNewPrivateChat = (): void => this.deps.go('/rooms/newprivatechat');
 
-  goToNewGroupChat = (): void => this.deps.push('/rooms/newprivatechat/newgroup');
+  goToNewGroupChat = (): void => GoToGroupChatMixin.goToNewGroupChat(this.deps);
 }
 
 function setReadMarkerToLastEvent(room: Room): Promise<void> {

@@ -1,4 +1,5 @@
-import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import type { ReactNode } from 'react';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { openRoutes, setScreenWidth, shownPages } from '../routes/route_test_kit.tsx';
 
@@ -6,10 +7,20 @@ vi.mock('../../pages/chat/chat_adaptive_scaffold.tsx', () => import('../routes/c
 vi.mock('../../pages/chat_blank/chat_blank.tsx', async () =>
   (await import('../routes/route_test_kit.tsx')).stubScreen('ChatBlank'),
 );
+// The tab needs the contacts services; these tests are about the destinations around it.
+vi.mock('../../pages/contacts_tab/contacts_tab.tsx', async () => {
+  const { PlaceholderPage } = await import('../../pages/placeholder/placeholder_page.tsx');
+  return {
+    ContactsTab: ({ bottomBar }: { bottomBar: ReactNode }) => (
+      <PlaceholderPage name="ContactsTab" bottomBar={bottomBar} />
+    ),
+  };
+});
 // Loaded before the first render, so the lazy page shows in the render's own update.
 beforeAll(() => import('../../pages/chat/chat_adaptive_scaffold.tsx'));
 beforeAll(() => import('../../pages/chat_list/chat_list.tsx'));
 beforeAll(() => import('../../pages/settings_dashboard/settings/settings.tsx'));
+beforeAll(() => import('../../pages/contacts_tab/contacts_tab.tsx'));
 
 afterEach(() => {
   cleanup();
@@ -64,7 +75,7 @@ describe('the adaptive scaffold signed in at /rooms', () => {
       ['Settings', null],
     ]);
     fireEvent.click(screen.getByRole('button', { name: 'Contacts' }));
-    expect(shownPages()[0]).toBe('ContactsTab');
+    await waitFor(() => expect(shownPages()[0]).toBe('ContactsTab'));
     expect(screen.getByRole('button', { name: 'Contacts' }).getAttribute('aria-current')).toBe('page');
   });
 
@@ -72,7 +83,7 @@ describe('the adaptive scaffold signed in at /rooms', () => {
     setScreenWidth(1000);
     await openRoutes('/rooms/!a:hs');
     fireEvent.click(screen.getByRole('button', { name: 'Contacts' }));
-    expect(shownPages()).toEqual(['ContactsTab', 'ChatAdaptiveScaffold']);
+    await waitFor(() => expect(shownPages()).toEqual(['ContactsTab', 'ChatAdaptiveScaffold']));
   });
 
   it('on a phone, back from settings selects the chats and a second back leaves the home', async () => {

@@ -1,7 +1,6 @@
 import { lazy, Suspense, useEffect, useSyncExternalStore, type ReactNode } from 'react';
 import { useBlocker, useLocation } from 'react-router';
 import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
-import { PlaceholderPage } from '../../pages/placeholder/placeholder_page.tsx';
 import { AdaptiveScaffoldPrimaryNavigation } from '../navigation/adaptive_scaffold_primary_navigation.tsx';
 import { DestinationBar } from '../navigation/destination_bar.tsx';
 import { bottomBarDestinations, railDestinations } from '../navigation/destination_items.tsx';
@@ -15,9 +14,10 @@ import { useScreenWidth } from './use_screen_width.ts';
 const responsive = new ResponsiveUtils();
 
 // The chat list, its virtual list and its swipes load as a chunk of their own: the welcome page needs none of them.
-const ChatList = lazy(async () => ({
-  default: (await import('../../pages/chat_list/chat_list.tsx')).ChatList,
-}));
+const chatListCode = () => import('../../pages/chat_list/chat_list.tsx');
+const ChatList = lazy(async () => ({ default: (await chatListCode()).ChatList }));
+// The contacts tab is asked for from the chat list's code, whose list and rows it shares.
+const ContactsTab = lazy(async () => (await chatListCode()).loadContactsTab());
 const Settings = lazy(async () => ({
   default: (await import('../../pages/settings_dashboard/settings/settings.tsx')).Settings,
 }));
@@ -58,7 +58,11 @@ export function AppAdaptiveScaffoldBody() {
     />
   ) : undefined;
   const pages: Readonly<Record<AdaptiveDestinationEnum, () => ReactNode>> = {
-    [AdaptiveDestinationEnum.contacts]: () => <PlaceholderPage name="ContactsTab" bottomBar={bottomBar} />,
+    [AdaptiveDestinationEnum.contacts]: () => (
+      <Suspense>
+        <ContactsTab bottomBar={bottomBar} />
+      </Suspense>
+    ),
     [AdaptiveDestinationEnum.rooms]: () => (
       <Suspense>
         <ChatList activeRoomId={state.activeRoomId} bottomNavigationBar={bottomBar} />

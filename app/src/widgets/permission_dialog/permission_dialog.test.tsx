@@ -28,7 +28,7 @@ describe('PermissionDialog', () => {
   ])('explaining a media permission, %s gives %s', async (button, allowed) => {
     renderInAppHost();
     const platform = fakePlatform();
-    const answer = explainMediaPermission(platform, english)('videos');
+    const answer = explainMediaPermission(english)('videos');
     await screen.findByText(english.explainPermissionToAccessVideos);
     fireEvent.click(screen.getByRole('button', { name: button }));
     expect(await answer).toBe(allowed);

@@ -9,16 +9,20 @@ import { ZeltoIcon } from '../zelto_icon/zelto_icon.tsx';
 import { MaterialIcons } from '../zelto_icon/material_icons.ts';
 import styles from './permission_dialog.module.css';
 
-export interface PermissionDialogProps {
+interface PermissionDialogBase {
   readonly permission: Permission;
   readonly explanation: ReactNode;
   readonly icon: ReactNode;
-  readonly platform: PermissionPlatform;
-  /** Closes the dialog itself, with its value; without it, accepting requests the permission. */
-  readonly onAccept?: () => void;
   readonly onRefuse?: () => void;
   readonly handle: DialogHandle<boolean>;
 }
+
+/** Accepting either requests the permission from [platform], or runs [onAccept], which closes the dialog itself. */
+export type PermissionDialogProps = PermissionDialogBase &
+  (
+    | { readonly platform: PermissionPlatform; readonly onAccept?: undefined }
+    | { readonly platform?: undefined; readonly onAccept: () => void }
+  );
 
 /** Why the app needs a permission, asked before the browser's own prompt. */
 export function PermissionDialog({
@@ -70,7 +74,7 @@ const explanations = {
  * The media rules' explanation: its dialog, which a tap beside it does not close; true when the
  * user allowed the permission.
  */
-export function explainMediaPermission(platform: PermissionPlatform, l10n: L10n): ExplainPermission {
+export function explainMediaPermission(l10n: L10n): ExplainPermission {
   return async (permission) => {
     const explained =
       permission in explanations ? explanations[permission as keyof typeof explanations] : undefined;
@@ -80,7 +84,6 @@ export function explainMediaPermission(platform: PermissionPlatform, l10n: L10n)
         permission={permission}
         explanation={explained.text(l10n)}
         icon={<ZeltoIcon src={explained.icon} size={40} />}
-        platform={platform}
         onAccept={() => handle.close(true)}
         handle={handle}
       />

@@ -47,19 +47,21 @@ vi.mock('../../pages/error_page/error_page.tsx', async () =>
   (await import('./route_test_kit.tsx')).stubScreen('ErrorPage'),
 );
 // The settings pages need a signed-in client.
-vi.mock('./settings_pages_chunk.ts', async () => {
+vi.mock('../../pages/settings_dashboard/settings_pages.ts', async () => {
   const { stubScreen } = await import('./route_test_kit.tsx');
-  const names = [
+  const shown = ['SettingsChat', 'SettingsSecurity', 'Settings3Pid', 'SettingsIgnoreList', 'SettingsStories'];
+  const more = [
+    'SettingsStyle',
+    'SettingsNotifications',
+    'SettingsAppLanguage',
+    'EmotesSettings',
+    'LogViewer',
     'SettingsProfile',
     'DevicesSettings',
-    'SettingsSecurity',
-    'Settings3Pid',
-    'SettingsIgnoreList',
   ];
-  const more = ['SettingsStories', 'EmotesSettings', 'LogViewer'];
-  return Object.fromEntries([...names, ...more].map((name) => [name, stubScreen(name).default]));
+  return Object.fromEntries([...shown, ...more].map((name) => [name, stubScreen(name).default]));
 });
-beforeAll(() => import('./settings_pages_chunk.ts'));
+beforeAll(() => import('../../pages/settings_dashboard/settings_pages.ts'));
 
 const signedOut = { isLoggedIn: () => false };
 
@@ -214,6 +216,7 @@ describe('page kinds', () => {
     expect(kindOf(page)).toBe(kind);
   });
 
+  // The pinned page's chunk is the real one, and a loaded machine takes seconds to import it.
   it('the pinned messages rise as a dialog with their argument, and go back to the room without it', async () => {
     await open('/rooms/!a:hs/pinnedmessages', true, extraState(pinned));
     expect(document.querySelector('[data-page-kind="fullScreenDialog"]')).not.toBeNull();
@@ -222,7 +225,7 @@ describe('page kinds', () => {
     await vi.waitFor(() => expect(decodeURIComponent(router.state.location.pathname)).toBe('/rooms/!a:hs'), {
       timeout: 30_000,
     });
-  });
+  }, 30_000);
 
   it('a page uncovered again is the same page, its state kept', async () => {
     const { router } = await open('/rooms/!a:hs', true);

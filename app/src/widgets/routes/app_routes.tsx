@@ -69,23 +69,18 @@ const lazyPage = (load: () => Promise<{ default: () => ReactNode }>): ReactNode 
     </Suspense>
   );
 };
-const signedOut: PageOptions = { guard: 'loggedInRedirect' };
-const settingsFrame: PageOptions = { frame: 'maxWidth' };
-
-// These settings pages share one chunk: a route each costs the start-up its own list of files.
-// One load serves them all, so a page and the page nested in it resolve together; a failed load
-// is tried again on the next visit.
-let settingsPages: Promise<typeof import('./settings_pages_chunk.ts')> | undefined;
-const loadSettingsPages = () =>
-  (settingsPages ??= import('./settings_pages_chunk.ts').catch((error: unknown) => {
+type SettingsPages = typeof import('../../pages/settings_dashboard/settings_pages.ts');
+// One load serves every settings page, so a page and the page nested in it resolve together; a
+// failed load is tried again on the next visit.
+let settingsPages: Promise<SettingsPages> | undefined;
+const loadSettingsPages = (): Promise<SettingsPages> =>
+  (settingsPages ??= import('../../pages/settings_dashboard/settings_pages.ts').catch((error: unknown) => {
     settingsPages = undefined;
     throw error;
   }));
-const settingsPage = (name: keyof typeof import('./settings_pages_chunk.ts')) =>
+const settingsPage = (name: keyof SettingsPages): ReactNode =>
   lazyPage(async () => ({ default: (await loadSettingsPages())[name] }));
-
-// The emote pack page: the user's own pack, or with a room id (and a state key) the room's pack.
-const emotesPage = () => settingsPage('EmotesSettings');
+const signedOut: PageOptions = { guard: 'loggedInRedirect' };
 
 // The new-conversation flow, placed under "/rooms" right after the archive.
 export const FirstColumnInnerRoutes = {
@@ -117,14 +112,13 @@ const roomsRoutes = (): RouteObject[] => [
   route('draftChat', <DraftChatPage />, ios),
   route('forward', <ForwardPage />),
   route('profile', settingsPage('SettingsProfile')),
-  placeholder('notifications', 'SettingsNotifications', { ...signedIn, ...settingsFrame }),
-  placeholder('style', 'SettingsStyle', { ...signedIn, ...settingsFrame }),
+  route('notifications', settingsPage('SettingsNotifications'), signedIn),
+  route('style', settingsPage('SettingsStyle'), signedIn),
   route('devices', settingsPage('DevicesSettings'), signedIn),
-  placeholder('appLanguage', 'SettingsAppLanguage', signedIn),
-  placeholder('chat', 'SettingsChat', {
+  route('appLanguage', settingsPage('SettingsAppLanguage'), signedIn),
+  route('chat', settingsPage('SettingsChat'), {
     ...signedIn,
-    ...settingsFrame,
-    children: [route('emotes', emotesPage())],
+    children: [route('emotes', settingsPage('EmotesSettings'))],
   }),
   route('addaccount', <AddAccountPage />, {
     ...signedIn,
@@ -153,7 +147,8 @@ const roomsRoutes = (): RouteObject[] => [
         signedIn,
       ),
       placeholder('invite', 'InvitationSelection', signedIn),
-      route('emotes/:state_key?', emotesPage(), signedIn),
+      // The emote pack of a room, under a state key or the empty one.
+      route('emotes/:state_key?', settingsPage('EmotesSettings'), signedIn),
       selfFramed('pinnedmessages', <PinnedMessagesPage />),
     ],
   }),

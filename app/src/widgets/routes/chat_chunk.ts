@@ -1,6 +1,6 @@
 import { chunkPage } from './chunk_page.tsx';
 
-/** The chat screen, its own chunk. */
+/** The chat screen, its own chunk; the draft direct chat, which it mostly is, comes with it. */
 export const ChatAdaptiveScaffold = chunkPage(() => import('../../pages/chat/chat_adaptive_scaffold.tsx'));
 
 /**

@@ -6,7 +6,16 @@ export default function ChatScaffoldStandIn({
   roomId,
   shareFiles,
   draftRoomName,
+  draftChatExtra,
 }: ChatAdaptiveScaffoldProps) {
+  if (draftChatExtra) {
+    return (
+      <PlaceholderPage
+        name="DraftChatAdaptiveScaffold"
+        details={{ receiverId: draftChatExtra['receiverId'] ?? '' }}
+      />
+    );
+  }
   return (
     <PlaceholderPage
       name="ChatAdaptiveScaffold"

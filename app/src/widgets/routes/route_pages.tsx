@@ -167,8 +167,7 @@ const PinnedMessages = lazy(() => import('../../pages/pinned_messages/pinned_mes
 export function DraftChatPage() {
   const state = useExtra();
   if (!isTextMap(state)) return <Navigate to="/rooms/" replace />;
-  const receiverId = state['receiverId'] ?? '';
-  return <PlaceholderPage key={receiverId} name="DraftChatAdaptiveScaffold" details={{ receiverId }} />;
+  return <ChatAdaptiveScaffold key={state['receiverId'] ?? ''} roomId="" draftChatExtra={state} />;
 }
 
 export function ForwardPage() {

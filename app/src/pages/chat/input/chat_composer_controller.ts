@@ -228,10 +228,7 @@ export class ChatComposerController {
 
   /** Removes the last character as the user sees it, wherever the caret is; no change event. */
   readonly emojiPickerBackspace = (): void => {
-    const { text } = this.composer.value;
-    const graphemes = [...graphemeSegmenter().segment(text)];
-    const last = graphemes[graphemes.length - 1];
-    const shorter = last ? text.slice(0, last.index) : text;
+    const shorter = withoutLastCharacter(this.composer.value.text);
     this.composer.value = { text: shorter, selectionStart: shorter.length, selectionEnd: shorter.length };
     this.composerText.value = shorter;
   };
@@ -239,6 +236,11 @@ export class ChatComposerController {
   readonly onSendFileClick = (): void => {
     this.fileActions?.openMediaPicker?.(this.room, this.host.scrollDown);
   };
+
+  /** What takes files dropped onto the chat; none while no file operations are registered. */
+  get dropHandler(): ((files: readonly File[]) => Promise<void>) | undefined {
+    return this.fileActions ? this.handleDragDone : undefined;
+  }
 
   readonly handleDragDone = async (files: readonly File[]): Promise<void> => {
     await this.fileActions?.sendDroppedFiles(this.room, files, this.host.scrollDown);
@@ -334,6 +336,13 @@ export class ChatComposerController {
 
 function logTypingFailure(error: unknown): void {
   Logs.instance.w('Chat::onInputBarChanged(): typing notice failed', error);
+}
+
+/** [text] without its last character as the user sees it. */
+export function withoutLastCharacter(text: string): string {
+  const graphemes = [...graphemeSegmenter().segment(text)];
+  const last = graphemes[graphemes.length - 1];
+  return last ? text.slice(0, last.index) : text;
 }
 
 /** [insert] in place of the selection, the caret right after it. */

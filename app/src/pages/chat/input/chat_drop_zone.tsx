@@ -1,26 +1,25 @@
 import uploadIcon from '@material-symbols/svg-400/outlined/upload.svg';
 import { type DragEvent, type ReactNode, useRef, useState } from 'react';
 import { ZeltoIcon } from '../../../widgets/zelto_icon/zelto_icon.tsx';
-import type { ChatComposerController } from './chat_composer_controller.ts';
 import styles from './chat_input.module.css';
 
 const carriesFiles = (event: DragEvent): boolean => event.dataTransfer.types.includes('Files');
 
 /**
  * The chat body as a target for dropped files, with its overlay while files hover over it. Without
- * registered file operations it is the body alone.
+ * [onDrop] it is the body alone.
  */
 export function ChatDropZone({
-  controller,
+  onDrop: onFilesDropped,
   children,
 }: {
-  readonly controller: ChatComposerController;
+  readonly onDrop: ((files: readonly File[]) => Promise<void>) | undefined;
   readonly children: ReactNode;
 }) {
   const [dragOver, setDragOver] = useState(false);
   // Entering a child fires enter before the parent's leave: count, so the overlay does not flicker.
   const depth = useRef(0);
-  if (!controller.fileActions) return children;
+  if (!onFilesDropped) return children;
   const onDragEnter = (event: DragEvent) => {
     if (!carriesFiles(event)) return;
     depth.current += 1;
@@ -34,7 +33,7 @@ export function ChatDropZone({
     event.preventDefault();
     depth.current = 0;
     setDragOver(false);
-    void controller.handleDragDone([...event.dataTransfer.files]);
+    void onFilesDropped([...event.dataTransfer.files]);
   };
   return (
     <div

@@ -17,7 +17,7 @@ function renderRow(width: number) {
   setScreenWidth(width);
   const fixture = composer();
   renderInAppHost(
-    <ChatDropZone controller={fixture.controller}>
+    <ChatDropZone onDrop={fixture.controller.dropHandler}>
       <ChatInputRow controller={fixture.controller} />
     </ChatDropZone>,
   );

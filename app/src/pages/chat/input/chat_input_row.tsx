@@ -138,6 +138,16 @@ function ChatInputRowWeb({
   );
 }
 
+/** The field's box: bare on phones and tablets, else with attach and the emoji toggle. */
+export function ComposerBox({
+  mobileOrTablet,
+  children,
+  ...web
+}: ChatInputRowWebProps & { readonly mobileOrTablet: boolean }) {
+  if (mobileOrTablet) return <div className={styles.composerBoxMobile}>{children}</div>;
+  return <ChatInputRowWeb {...web}>{children}</ChatInputRowWeb>;
+}
+
 /** The chat's composer row: attach, the sending account, the field with its reply preview, and send. */
 export function ChatInputRow({ controller }: { readonly controller: ChatComposerController }) {
   const width = useScreenWidth();
@@ -162,18 +172,15 @@ export function ChatInputRow({ controller }: { readonly controller: ChatComposer
         </div>
       )}
       {canPickAccount && <ChatAccountPicker controller={controller} />}
-      {mobileOrTablet ? (
-        <div className={styles.composerBoxMobile}>{column}</div>
-      ) : (
-        <ChatInputRowWeb
-          emojiPickerVisible={controller.emojiPickerVisible}
-          onMore={onMore}
-          onEmojiAction={controller.onEmojiAction}
-          onKeyboardAction={controller.onKeyboardAction}
-        >
-          {column}
-        </ChatInputRowWeb>
-      )}
+      <ComposerBox
+        mobileOrTablet={mobileOrTablet}
+        emojiPickerVisible={controller.emojiPickerVisible}
+        onMore={onMore}
+        onEmojiAction={controller.onEmojiAction}
+        onKeyboardAction={controller.onKeyboardAction}
+      >
+        {column}
+      </ComposerBox>
       <ChatInputRowSendBtn
         composerText={controller.composerText}
         onSend={() => void controller.onInputBarSubmitted()}

@@ -10,7 +10,7 @@ import {
 } from 'react';
 import { flushSync } from 'react-dom';
 import { whenIdle } from '../../utils/when_idle.ts';
-import styles from './chat_list.module.css';
+import styles from './fixed_height_list.module.css';
 
 export interface FixedHeightListHandle {
   /** Scrolls the row at [index] into view and draws it before returning. */
