@@ -1182,4 +1182,8 @@ export interface L10n {
   readonly pickerCamera: string;
   /** "Add photos and videos" */
   readonly pickerAddFiles: string;
+  /** "Stories" */
+  readonly stories: string;
+  /** "My stories" */
+  readonly myStories: string;
 }

@@ -2374,4 +2374,12 @@ export class L10nEn implements L10n {
   get pickerAddFiles(): string {
     return 'Add photos and videos';
   }
+
+  get stories(): string {
+    return 'Stories';
+  }
+
+  get myStories(): string {
+    return 'My stories';
+  }
 }

@@ -93,10 +93,14 @@ const roomsRoutes = (): RouteObject[] => [
     ...signedIn,
     children: [placeholder('share', 'AddStoryPage', signedIn)],
   }),
-  placeholder('archive', 'Archive', {
-    ...signedIn,
-    children: [placeholder(':roomid', 'ChatAdaptiveScaffold', signedIn)],
-  }),
+  route(
+    'archive',
+    lazyPage(() => import('../../pages/archive/archive.tsx')),
+    {
+      ...signedIn,
+      children: [route(':roomid', <ChatPage />, { ...signedIn, ...ios, prefetch: prefetchChatCode })],
+    },
+  ),
   ...FirstColumnInnerRoutes.routes(),
   placeholder('newgroup', 'NewGroup', signedIn),
   route('draftChat', <DraftChatPage />, ios),
