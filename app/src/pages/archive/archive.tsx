@@ -19,27 +19,24 @@ import { ArchiveController, type ArchiveState } from './archive_controller.ts';
 import { ArchiveIcons } from './archive_icons.ts';
 import styles from './archive.module.css';
 
-// Made in an effect, so that the strict mode's second mount gets a live controller of its own.
-function useArchiveController(l10n: L10n): ArchiveController | undefined {
+function useArchiveController(l10n: L10n): ArchiveController {
   const { client } = Matrix.of();
-  const [controller, setController] = useState<ArchiveController>();
-  useEffect(() => {
-    const created = new ArchiveController({
-      loadArchive: () => client.loadArchive(),
-      confirmClear: async () =>
-        (await AdaptiveDialogs.showOkCancelAlertDialog({
-          title: l10n.areYouSure,
-          message: l10n.clearArchive,
-          okLabel: l10n.yes,
-          cancelLabel: l10n.cancel,
-        })) === OkCancelResult.ok,
-      underLoadingDialog: async (work) => void (await ZeltoDialog.showFutureLoadingDialogFullScreen(work)),
-      nameOf: (room) => room.getLocalizedDisplayname(new MatrixLocals(l10n)),
-    });
-    created.getArchive();
-    setController(created);
-    return () => created.dispose();
-  }, [client, l10n]);
+  const [controller] = useState(
+    () =>
+      new ArchiveController({
+        loadArchive: () => client.loadArchive(),
+        confirmClear: async () =>
+          (await AdaptiveDialogs.showOkCancelAlertDialog({
+            title: l10n.areYouSure,
+            message: l10n.clearArchive,
+            okLabel: l10n.yes,
+            cancelLabel: l10n.cancel,
+          })) === OkCancelResult.ok,
+        underLoadingDialog: async (work) => void (await ZeltoDialog.showFutureLoadingDialogFullScreen(work)),
+        nameOf: (room) => room.getLocalizedDisplayname(new MatrixLocals(l10n)),
+      }),
+  );
+  useEffect(() => controller.getArchive(), [controller]);
   return controller;
 }
 
@@ -77,11 +74,7 @@ export default function Archive() {
   const controller = useArchiveController(l10n);
   return (
     <section className={styles.page} aria-label={l10n.archive} data-page="Archive">
-      {controller ? (
-        <ArchiveContent controller={controller} back={back} />
-      ) : (
-        <ZeltoAppBar title={l10n.archive} />
-      )}
+      <ArchiveContent controller={controller} back={back} />
     </section>
   );
 }

@@ -48,8 +48,4 @@ export class ArchiveController {
       }
     });
   };
-
-  dispose(): void {
-    this.state.dispose();
-  }
 }

@@ -89,10 +89,11 @@ export const FirstColumnInnerRoutes = {
 // Sibling routes are listed in the order they should win; fixed segments come before ":roomid".
 const roomsRoutes = (): RouteObject[] => [
   placeholder('stories/create', 'AddStoryPage', signedIn),
-  placeholder('stories/:roomid', 'StoryPage', {
-    ...signedIn,
-    children: [placeholder('share', 'AddStoryPage', signedIn)],
-  }),
+  route(
+    'stories/:roomid',
+    lazyPage(() => import('../../pages/story/story_page.tsx')),
+    { ...signedIn, children: [placeholder('share', 'AddStoryPage', signedIn)] },
+  ),
   route(
     'archive',
     lazyPage(() => import('../../pages/archive/archive.tsx')),
