@@ -86,13 +86,15 @@ export const FirstColumnInnerRoutes = {
   ],
 };
 
+const addStoryPage = lazyPage(() => import('../../pages/add_story/add_story_page.tsx'));
+
 // Sibling routes are listed in the order they should win; fixed segments come before ":roomid".
 const roomsRoutes = (): RouteObject[] => [
-  placeholder('stories/create', 'AddStoryPage', signedIn),
+  route('stories/create', addStoryPage, signedIn),
   route(
     'stories/:roomid',
     lazyPage(() => import('../../pages/story/story_page.tsx')),
-    { ...signedIn, children: [placeholder('share', 'AddStoryPage', signedIn)] },
+    { ...signedIn, children: [route('share', addStoryPage, signedIn)] },
   ),
   route(
     'archive',
