@@ -2,7 +2,7 @@ import { encode } from 'fast-png';
 import en from '../src/gen_l10n/catalogs/en.json' with { type: 'json' };
 import { describe, expect, expectAccessible, shootScreen, test, widths } from './kit/index.ts';
 import { path, WAIT_MS } from './settings_steps.ts';
-import { localpart, openStories, seedStoriesRoom, storyArea, storyPage } from './story_steps.ts';
+import { joinedStoriesRoom, localpart, openStories, storyArea, storyPage } from './story_steps.ts';
 
 const WAIT = { timeout: WAIT_MS };
 type State = { type: string; state_key: string; content: Record<string, unknown> }[];
@@ -19,7 +19,7 @@ describe('the story composer', () => {
       await seed(partner).join(dm, a);
     }
     const { page } = await signedIn({ users: [a], width: widths.phone, at: '/rooms' });
-    await openStories(page, en.myStories);
+    await openStories(page, en.you);
     const composer = page.locator('[data-page="AddStoryPage"]');
     await composer.getByRole('textbox', { name: en.whatIsGoingOn }).waitFor(WAIT);
     await expectAccessible(page, '[data-page="AddStoryPage"]');
@@ -97,20 +97,19 @@ describe('the story composer', () => {
 
     // The own stories now play the new one; the screenshots left the page at their widest width.
     await page.setViewportSize({ width: widths.phone, height: 800 });
-    await openStories(page, en.myStories);
+    await openStories(page, en.you);
     await storyArea(page).getByText('Hello', { exact: true }).waitFor(WAIT);
   });
 
-  test('an imported picture goes out as an image story with its design, and plays after its download', async ({
+  test('an imported picture goes out as an image story with its design, plays after its download and shares on', async ({
     newUser,
     seed,
     signedIn,
   }) => {
     const [a, b] = await Promise.all([newUser(), newUser()]);
-    const stories = await seedStoriesRoom(seed(a), [b]);
-    await seed(b).join(stories);
+    const stories = await joinedStoriesRoom(seed(a), seed(b));
     const author = await signedIn({ users: [a], width: widths.phone, at: '/rooms' });
-    await openStories(author.page, en.myStories);
+    await openStories(author.page, en.you);
     const composer = author.page.locator('[data-page="AddStoryPage"]');
     await composer.locator('input[type="file"]').setInputFiles({
       name: 'meadow.png',
@@ -144,5 +143,11 @@ describe('the story composer', () => {
     await openStories(viewer.page, new RegExp(localpart(a)));
     await storyPage(viewer.page).locator('img[src^="blob:"]').waitFor(WAIT);
     await storyArea(viewer.page).getByText('Meadow', { exact: true }).waitFor(WAIT);
+
+    // Shared on, the story opens the composer with its picture and its description.
+    await storyPage(viewer.page).getByRole('button', { name: en.share }).click();
+    const sharing = viewer.page.locator('[data-page="AddStoryPage"]');
+    await sharing.locator('img[src^="blob:"]').waitFor(WAIT);
+    expect(await sharing.getByRole('textbox', { name: en.addDescription }).inputValue()).toBe('Meadow');
   });
 });

@@ -19,6 +19,13 @@ export async function seedStoriesRoom(owner: Seeder, viewers: readonly TestUser[
   return room_id;
 }
 
+/** [owner]'s stories room, which [viewer] has joined. */
+export async function joinedStoriesRoom(owner: Seeder, viewer: Seeder): Promise<string> {
+  const roomId = await seedStoriesRoom(owner, [viewer.user]);
+  await viewer.join(roomId);
+  return roomId;
+}
+
 /** Opens whose stories to watch from the dashboard, and picks [entry]. */
 export async function openStories(page: Page, entry: string | RegExp): Promise<void> {
   await openDashboard(page);

@@ -10,7 +10,14 @@ import {
   widths,
 } from './kit/index.ts';
 import { dashboard, path, WAIT_MS } from './settings_steps.ts';
-import { localpart, openStories, seedStoriesRoom, storyArea, storyPage } from './story_steps.ts';
+import {
+  joinedStoriesRoom,
+  localpart,
+  openStories,
+  seedStoriesRoom,
+  storyArea,
+  storyPage,
+} from './story_steps.ts';
 
 const WAIT = { timeout: WAIT_MS };
 const currentBarWidth = (page: Page) =>
@@ -123,12 +130,11 @@ describe('the story viewer', () => {
     signedIn,
   }) => {
     const [a, b] = await Promise.all([newUser(), newUser()]);
-    const stories = await seedStoriesRoom(seed(a), [b]);
-    await seed(b).join(stories);
+    const stories = await joinedStoriesRoom(seed(a), seed(b));
     const story = await seed(a).text(stories, 'Sunrise');
     await seed(b).receipt(stories, story);
     const { page } = await signedIn({ users: [a], width: widths.tablet, at: '/rooms' });
-    await openStories(page, en.myStories);
+    await openStories(page, en.you);
     await storyText(page, 'Sunrise').waitFor(WAIT);
     await storyPage(page)
       .getByRole('button', { name: `Seen by ${localpart(b)}` })

@@ -53,9 +53,6 @@ export const DesignTokens = {
   // The media viewers are dark in both brightnesses, so that the picture keeps its colours.
   viewerBackground: black,
   viewerForeground: white,
-  // Stories play on blue grey 900, with white text and pale blue links over any gradient.
-  storyBackground: 0xff263238 as Argb,
-  storyLink: 0xffe3f2fd as Argb,
   // Highlighted code, each colour 4.5:1 or more on the code block's fill.
   code: {
     light: {
@@ -140,14 +137,10 @@ export function designTokenVariables(brightness: Brightness): Record<string, str
   variables['--kit-welcome-gradient'] = DesignTokens.welcomeGradient;
   variables['--kit-viewer-background'] = argbToCss(DesignTokens.viewerBackground);
   variables['--kit-viewer-foreground'] = argbToCss(DesignTokens.viewerForeground);
-  variables['--kit-story-background'] = argbToCss(DesignTokens.storyBackground);
-  variables['--kit-story-foreground'] = argbToCss(white);
-  variables['--kit-story-track'] = argbToCss(withOpacity(white, 64 / 255));
-  variables['--kit-story-link'] = argbToCss(DesignTokens.storyLink);
-  variables['--kit-story-text-shadow'] = ['5px 5px', '5px 5px', '-5px -5px', '-5px -5px']
-    .map((offset) => `${offset} 20px ${argbToCss(black)}`)
-    .join(', ');
-  variables['--kit-story-title-shadow'] = `0 0 5px ${argbToCss(black)}`;
+  // Stories play on blue grey 900, with white text and pale blue links over any gradient.
+  variables['--kit-story-background'] = '#263238';
+  variables['--kit-story-link'] = '#e3f2fd';
+  variables['--kit-story-shadow'] = '#000';
   for (const [name, radius] of Object.entries(DesignTokens.radius))
     variables[`--kit-radius-${kebab(name)}`] = px(radius);
   for (const name of textStyleNames) {

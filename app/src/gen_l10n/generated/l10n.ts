@@ -1184,6 +1184,4 @@ export interface L10n {
   readonly pickerAddFiles: string;
   /** "Stories" */
   readonly stories: string;
-  /** "My stories" */
-  readonly myStories: string;
 }

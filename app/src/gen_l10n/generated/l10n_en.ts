@@ -2378,8 +2378,4 @@ export class L10nEn implements L10n {
   get stories(): string {
     return 'Stories';
   }
-
-  get myStories(): string {
-    return 'My stories';
-  }
 }

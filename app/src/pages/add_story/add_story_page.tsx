@@ -1,4 +1,8 @@
+// Loaded after the chat list, whose chunk then also carries the parts shared with this page.
+import '../chat_list/chat_list.tsx';
+import { Event, Logs, MatrixImageFile, type Client, type JsonObject } from '@zelto/sdk';
 import { useEffect, useState } from 'react';
+import { useParams } from 'react-router';
 import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
 import { getIt } from '../../di/global/service_registry.ts';
 import { uploadManagerKey } from '../../di/global/service_keys.ts';
@@ -13,6 +17,32 @@ import { showInviteStoryPage } from './invite_story_page.tsx';
 
 const COLOR_SEEDS = 1000;
 
+/**
+ * A picture story shared from the viewer comes as its message content: its attachment is fetched
+ * through the viewer's room and becomes the picked picture.
+ */
+function takeOverSharedImage(
+  client: Client,
+  roomId: string,
+  shared: JsonObject | undefined,
+  controller: AddStoryController,
+): (() => void) | undefined {
+  const room = client.getRoomById(roomId);
+  if (shared?.['msgtype'] !== 'm.image' || room === undefined) return undefined;
+  let live = true;
+  const story = new Event(shared, 'tmpevent', new Date(), room, client.userID ?? '', 'm.room.message');
+  story.downloadAndDecryptAttachment().then(
+    (file) => {
+      if (live && file.bytes !== null)
+        controller.setImage(new MatrixImageFile(file.name, { bytes: file.bytes, mimeType: file.mimeType }));
+    },
+    (error: unknown) => Logs.instance.w('AddStoryPage::initState(): the shared story was not fetched', error),
+  );
+  return () => {
+    live = false;
+  };
+}
+
 /** The share content is for one composer only. */
 function consumeShareContent(hub: MatrixState): void {
   hub.shareContent = undefined;
@@ -24,6 +54,8 @@ export default function AddStoryPage() {
   const l10n = useL10n();
   const leave = usePopOrRooms();
   // Read in the initialiser and cleared in an effect, so that the strict mode's second read still finds it.
+  const { roomid = '' } = useParams();
+  const [shared] = useState(() => hub.shareContent);
   const [controller] = useState(
     () =>
       new AddStoryController(
@@ -38,9 +70,13 @@ export default function AddStoryPage() {
             getIt.get(uploadManagerKey).uploadFilesWeb([image], room, { extraContent }),
           leave,
         },
-        hub.shareContent,
+        shared,
       ),
   );
   useEffect(() => consumeShareContent(hub), [hub]);
+  useEffect(
+    () => takeOverSharedImage(hub.client, roomid, shared, controller),
+    [hub, roomid, shared, controller],
+  );
   return <AddStoryView controller={controller} onBack={leave} />;
 }

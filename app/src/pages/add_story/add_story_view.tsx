@@ -15,7 +15,7 @@ import { alignedStyle } from '../story/story_view.tsx';
 import type { AddStoryController } from './add_story_controller.ts';
 import styles from './add_story_view.module.css';
 
-const WHITE = 'var(--kit-story-foreground)';
+const WHITE = 'var(--kit-viewer-foreground)';
 const MAX_LINES = 15;
 
 /** A blob URL of the picked picture while it is shown; a picture replaced or dropped lets its URL go. */

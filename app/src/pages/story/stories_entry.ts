@@ -36,7 +36,7 @@ export function chooseStories(client: Client, l10n: L10n, now = Date.now()): Pro
   return AdaptiveDialogs.showModalActionSheet({
     title: l10n.stories,
     actions: [
-      { key: ownEntry(client, now), label: l10n.myStories },
+      { key: ownEntry(client, now), label: l10n.you },
       ...othersStories(client).map((room) => ({
         key: storyLocation(room.id),
         label: storyCreator(room)?.calcDisplayname() ?? room.id,

@@ -1,3 +1,5 @@
+// Loaded after the chat list, whose chunk then also carries the parts shared with this page.
+import '../chat_list/chat_list.tsx';
 import { useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import type { L10n } from '../../gen_l10n/l10n.ts';

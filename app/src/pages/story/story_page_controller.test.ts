@@ -1,7 +1,7 @@
 import { Membership, type Event, type Timeline } from '@zelto/sdk';
 import { afterEach, beforeEach, describe, expect, test, vi } from 'vitest';
 import { Locale, lookupL10n } from '../../gen_l10n/l10n.ts';
-import { OWN_ID, testClient, testEvent, testRoom } from '../../utils/extension/extension_test_kit.ts';
+import { OWN_ID, testClient, testEvent, testStoriesRoom } from '../../utils/extension/extension_test_kit.ts';
 import { canceledFutureDialogResult } from '../../widgets/dialogs/future_dialog_result.ts';
 import { PopupStoryAction } from './popup_story_action.ts';
 import { StoryPageController, type StoryPageHost } from './story_page_controller.ts';
@@ -22,24 +22,8 @@ async function playing(
   { answers = {}, owner = OWNER }: { readonly answers?: Answers; readonly owner?: string } = {},
 ) {
   const client = testClient();
-  const room = testRoom(client, '!stories:hs.example');
+  const room = testStoriesRoom(client, '!stories:hs.example', owner);
   room.membership = Membership.join;
-  room.setState(
-    testEvent(room, {
-      type: 'm.room.create',
-      stateKey: '',
-      sender: owner,
-      content: { type: 'msc3588.stories.stories-room' },
-    }),
-  );
-  room.setState(
-    testEvent(room, {
-      type: 'm.room.power_levels',
-      stateKey: '',
-      sender: owner,
-      content: { users: { [owner]: 100 } },
-    }),
-  );
   const oldestFirst = Array.from({ length: count }, (_, index) =>
     testEvent(room, {
       sender: owner,

@@ -20,7 +20,7 @@ import { STORY_DURATION_MS } from './story_times.ts';
 import styles from './story_view.module.css';
 
 const BLURHASH_KEY = 'xyz.ohalvik.blurhash';
-const WHITE = 'var(--kit-story-foreground)';
+const WHITE = 'var(--kit-viewer-foreground)';
 
 export interface StoryViewProps {
   readonly controller: StoryPageController;

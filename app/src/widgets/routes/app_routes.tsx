@@ -94,14 +94,14 @@ const roomsRoutes = (): RouteObject[] => [
   route(
     'stories/:roomid',
     lazyPage(() => import('../../pages/story/story_page.tsx')),
-    { ...signedIn, children: [route('share', addStoryPage, signedIn)] },
+    { ...signedIn, children: [route('share', addStoryPage)] },
   ),
   route(
     'archive',
     lazyPage(() => import('../../pages/archive/archive.tsx')),
     {
       ...signedIn,
-      children: [route(':roomid', <ChatPage />, { ...signedIn, ...ios, prefetch: prefetchChatCode })],
+      children: [route(':roomid', <ChatPage />, { ...ios, prefetch: prefetchChatCode })],
     },
   ),
   ...FirstColumnInnerRoutes.routes(),
