@@ -1184,4 +1184,6 @@ export interface L10n {
   readonly pickerAddFiles: string;
   /** "Clear search" */
   readonly clearSearch: string;
+  /** "Stories" */
+  readonly stories: string;
 }

@@ -2378,4 +2378,8 @@ export class L10nEn implements L10n {
   get clearSearch(): string {
     return 'Clear search';
   }
+
+  get stories(): string {
+    return 'Stories';
+  }
 }

@@ -46,6 +46,12 @@ vi.mock('../../pages/signup/signup_page.tsx', async () =>
 vi.mock('../../pages/error_page/error_page.tsx', async () =>
   (await import('./route_test_kit.tsx')).stubScreen('ErrorPage'),
 );
+vi.mock('../../pages/add_story/add_story_page.tsx', async () =>
+  (await import('./route_test_kit.tsx')).stubScreen('AddStoryPage'),
+);
+vi.mock('../../pages/story/story_page.tsx', async () =>
+  (await import('./route_test_kit.tsx')).stubScreen('StoryPage'),
+);
 
 const signedOut = { isLoggedIn: () => false };
 

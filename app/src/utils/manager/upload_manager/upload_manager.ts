@@ -1,4 +1,11 @@
-import { Logs, type MatrixFile, type MatrixImageFile, type Room, type SyncResponse } from '@zelto/sdk';
+import {
+  Logs,
+  type JsonObject,
+  type MatrixFile,
+  type MatrixImageFile,
+  type Room,
+  type SyncResponse,
+} from '@zelto/sdk';
 import type { Event } from '@zelto/sdk';
 import { SendFileExtension } from '../../matrix_sdk_extensions/send_file_extension.ts';
 import type { SendFileOnWebArguments } from '../../matrix_sdk_extensions/send_file_web_extension.ts';
@@ -17,6 +24,8 @@ export interface UploadFilesWebOptions {
   readonly caption?: string | undefined;
   /** Thumbnails prepared for some of the files. */
   readonly thumbnails?: ReadonlyMap<MatrixFile, MatrixImageFile | undefined> | undefined;
+  /** Keys laid over every file message's content. */
+  readonly extraContent?: JsonObject | undefined;
 }
 
 /**
@@ -37,7 +46,7 @@ export class UploadManager {
   async uploadFilesWeb(
     files: readonly MatrixFile[],
     room: Room,
-    { caption, thumbnails }: UploadFilesWebOptions = {},
+    { caption, thumbnails, extraContent }: UploadFilesWebOptions = {},
   ): Promise<void> {
     for (const [index, file] of files.entries()) {
       const txid = room.client.generateUniqueTransactionId();
@@ -51,7 +60,15 @@ export class UploadManager {
         return;
       }
       info.stream.add(UploadFileInitial.instance);
-      this.#addFileTaskToWorkerQueueWeb(room, file, txid, info, fakeSync, thumbnails?.get(file));
+      this.#addFileTaskToWorkerQueueWeb(
+        room,
+        file,
+        txid,
+        info,
+        fakeSync,
+        thumbnails?.get(file),
+        extraContent,
+      );
       if (info.captionInfo) {
         await this.#addCaptionTaskToWorkerQueue(info.captionInfo.caption, info.captionInfo.key, room);
       }
@@ -89,6 +106,7 @@ export class UploadManager {
     info: UploadFileInfo,
     fakeSync: SyncResponse,
     thumbnail: MatrixImageFile | undefined,
+    extraContent: JsonObject | undefined,
   ): void {
     const run = async () => {
       try {
@@ -100,6 +118,7 @@ export class UploadManager {
           fakeSync,
           sentDate: info.createdAt,
           thumbnail,
+          extraContent,
         });
       } catch (error) {
         info.stream.add(new UploadFileFailedState(error));
