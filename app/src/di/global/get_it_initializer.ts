@@ -61,6 +61,7 @@ import {
   serverConfigDatasourceKey,
   serverConfigRepositoryKey,
   storeKey,
+  storageDirectoryManagerKey,
   uploadManagerKey,
   uploadWorkerQueueKey,
   zeltoEventDispatcherKey,
@@ -131,6 +132,7 @@ export class GetItInitializer {
             registry.get(uploadWorkerQueueKey),
             registry.get(mediaApiKey),
             lazyBrowserMediaPlatform,
+            registry.get(storageDirectoryManagerKey),
           ),
         ),
     );

@@ -1,5 +1,6 @@
 import { MediaAPI } from '../../data/network/media/media_api.ts';
 import { ServerConfigAPI } from '../../data/network/server_config/server_config_api.ts';
+import { PickedFileSystem } from '../../utils/file/picked_file_system.ts';
 import { StorageDirectoryManager } from '../../utils/manager/storage_directory_manager.ts';
 import { OpfsAttachmentFileSystem } from '../../utils/manager/opfs_attachment_file_system.ts';
 import { DownloadWorkerQueue, UploadWorkerQueue } from '../../utils/task_queue/worker_queue.ts';
@@ -10,6 +11,7 @@ import {
   downloadFileExtensionKey,
   downloadWorkerQueueKey,
   mediaApiKey,
+  pickedFileSystemKey,
   serverConfigApiKey,
   storageDirectoryManagerKey,
   uploadWorkerQueueKey,
@@ -26,7 +28,12 @@ export function bindQueues(registry: ServiceRegistry): void {
 export function bindMediaApi(registry: ServiceRegistry): void {
   registry.registerLazySingleton(
     storageDirectoryManagerKey,
-    () => new StorageDirectoryManager(new OpfsAttachmentFileSystem()),
+    // Picked files lie over the store, so that the upload and the encryption read them unchanged.
+    () => new StorageDirectoryManager(registry.get(pickedFileSystemKey)),
+  );
+  registry.registerLazySingleton(
+    pickedFileSystemKey,
+    () => new PickedFileSystem(new OpfsAttachmentFileSystem()),
   );
   registry.registerLazySingleton(
     mediaApiKey,
