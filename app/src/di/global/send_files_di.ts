@@ -1,4 +1,4 @@
-import type { MatrixFile } from '@zelto/sdk';
+import { Logs, type MatrixFile } from '@zelto/sdk';
 import { from, switchMap } from 'rxjs';
 import { composerFileActionsKey } from '../../pages/chat/input/composer_file_actions.ts';
 import { lazyBrowserMediaPlatform } from '../../utils/matrix_sdk_extensions/lazy_browser_media_platform.ts';
@@ -12,6 +12,8 @@ import type { ServiceRegistry } from './service_registry.ts';
 // The dialog and its input bar come with the first dropped or pasted file, not with the app.
 const sendFilesModule = () => import('../../pages/chat/send_files/send_files_with_caption_web_mixin.ts');
 const dragDropModule = () => import('../../pages/chat/send_files/drag_drop_file_mixin.ts');
+// The media sheet and the file-sending pipeline come with the first tap on the attach button.
+const mediaPickerModule = () => import('../../pages/chat/send_files/media_picker_sheet.tsx');
 // The thumbnails come with the first send-file dialog.
 const thumbnailsModule = () =>
   import('../../pages/chat/send_file_dialog/generate_thumbnails_media_interactor.ts');
@@ -30,6 +32,12 @@ export function bindSendFiles(registry: ServiceRegistry): void {
       ),
   }));
   registry.registerLazySingleton(composerFileActionsKey, () => ({
+    openMediaPicker: (composer) =>
+      void mediaPickerModule()
+        .then(({ showMediaPickerBottomSheetAction }) => showMediaPickerBottomSheetAction(composer))
+        .catch((error: unknown) =>
+          Logs.instance.e('MediaPickerMixin::showMediaPickerBottomSheetAction(): error - ', error),
+        ),
     sendDroppedFiles: async (room, files, afterSend) =>
       (await sendFilesModule()).sendFileOnWebAction(files, room, afterSend),
   }));

@@ -47,7 +47,8 @@ export class BrowserFileMediaPlatform implements FileMediaPlatform {
     const shrunk = await jobs.shrinkImage({
       bytes: new Uint8Array(await blob.arrayBuffer()),
       maxDimension: BLURHASH_SOURCE_SIDE,
-      fileName: 'blurhash.jpg',
+      // A PNG: the worker's JPEG encoder needs Node's Buffer.
+      fileName: 'blurhash.png',
       calcBlurhash: true,
     });
     return shrunk?.blurhash ?? undefined;
