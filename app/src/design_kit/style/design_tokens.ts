@@ -47,9 +47,6 @@ export const DesignTokens = {
   messageSmallPrint: 0xff666b71 as Argb,
   // The lock of a finished verification.
   verified: 0xff2e7d32 as Argb,
-  // The tiles of the media sheet's actions: fill, then icon.
-  pickerGallery: [0xffffab00 as Argb, white],
-  pickerDocuments: [0xffede7f6 as Argb, 0xff7c4dff as Argb],
   // Error texts and red labels: the error role itself is too light for small text.
   errorText: { light: 0xffc8102e as Argb, dark: 0xffff8a8a as Argb },
   welcomeGradient: 'linear-gradient(to right, #f8a93433 0%, #cb28ce33 43.6%, #0a84ff33 100%)',
@@ -140,10 +137,6 @@ export function designTokenVariables(brightness: Brightness): Record<string, str
   variables['--kit-welcome-gradient'] = DesignTokens.welcomeGradient;
   variables['--kit-viewer-background'] = argbToCss(DesignTokens.viewerBackground);
   variables['--kit-viewer-foreground'] = argbToCss(DesignTokens.viewerForeground);
-  variables['--kit-picker-gallery-tile'] = argbToCss(DesignTokens.pickerGallery[0]);
-  variables['--kit-picker-gallery-icon'] = argbToCss(DesignTokens.pickerGallery[1]);
-  variables['--kit-picker-documents-tile'] = argbToCss(DesignTokens.pickerDocuments[0]);
-  variables['--kit-picker-documents-icon'] = argbToCss(DesignTokens.pickerDocuments[1]);
   for (const [name, radius] of Object.entries(DesignTokens.radius))
     variables[`--kit-radius-${kebab(name)}`] = px(radius);
   for (const name of textStyleNames) {

@@ -1,6 +1,5 @@
 import { MediaAPI } from '../../data/network/media/media_api.ts';
 import { ServerConfigAPI } from '../../data/network/server_config/server_config_api.ts';
-import { PickedFileSystem } from '../../utils/file/picked_file_system.ts';
 import { StorageDirectoryManager } from '../../utils/manager/storage_directory_manager.ts';
 import { OpfsAttachmentFileSystem } from '../../utils/manager/opfs_attachment_file_system.ts';
 import { DownloadWorkerQueue, UploadWorkerQueue } from '../../utils/task_queue/worker_queue.ts';
@@ -11,7 +10,6 @@ import {
   downloadFileExtensionKey,
   downloadWorkerQueueKey,
   mediaApiKey,
-  pickedFileSystemKey,
   serverConfigApiKey,
   storageDirectoryManagerKey,
   uploadWorkerQueueKey,
@@ -28,12 +26,7 @@ export function bindQueues(registry: ServiceRegistry): void {
 export function bindMediaApi(registry: ServiceRegistry): void {
   registry.registerLazySingleton(
     storageDirectoryManagerKey,
-    // Picked files lie over the store, so that the upload and the encryption read them unchanged.
-    () => new StorageDirectoryManager(registry.get(pickedFileSystemKey)),
-  );
-  registry.registerLazySingleton(
-    pickedFileSystemKey,
-    () => new PickedFileSystem(new OpfsAttachmentFileSystem()),
+    () => new StorageDirectoryManager(new OpfsAttachmentFileSystem()),
   );
   registry.registerLazySingleton(
     mediaApiKey,

@@ -1,4 +1,4 @@
-import { Logs, type MatrixFile } from '@zelto/sdk';
+import type { MatrixFile } from '@zelto/sdk';
 import { from, switchMap } from 'rxjs';
 import { composerFileActionsKey } from '../../pages/chat/input/composer_file_actions.ts';
 import { lazyBrowserMediaPlatform } from '../../utils/matrix_sdk_extensions/lazy_browser_media_platform.ts';
@@ -33,11 +33,7 @@ export function bindSendFiles(registry: ServiceRegistry): void {
   }));
   registry.registerLazySingleton(composerFileActionsKey, () => ({
     openMediaPicker: (composer) =>
-      void mediaPickerModule()
-        .then(({ showMediaPickerBottomSheetAction }) => showMediaPickerBottomSheetAction(composer))
-        .catch((error: unknown) =>
-          Logs.instance.e('MediaPickerMixin::showMediaPickerBottomSheetAction(): error - ', error),
-        ),
+      void mediaPickerModule().then((module) => module.showMediaPickerBottomSheetAction(composer)),
     sendDroppedFiles: async (room, files, afterSend) =>
       (await sendFilesModule()).sendFileOnWebAction(files, room, afterSend),
   }));

@@ -27,7 +27,6 @@ import type { MultipleAccountCacheManager } from '../../data/local/multiple_acco
 import type { MultipleAccountRepository } from '../../domain/repository/multiple_account/multiple_account_repository.ts';
 import type { QorConfigurationsRepository } from '../../domain/repository/qor_configurations_repository.ts';
 import type { GetAppGridConfigurationInteractor } from '../../domain/usecase/get_app_grid_configuration_interactor.ts';
-import type { PickedFileSystem } from '../../utils/file/picked_file_system.ts';
 import type { LazyUploadManager } from '../../utils/manager/upload_manager/lazy_upload_manager.ts';
 import type { DragDrogFileMixin } from '../../pages/chat/send_files/drag_drop_file_mixin.ts';
 import type { GenerateThumbnailsMediaInteractor } from '../../pages/chat/send_file_dialog/generate_thumbnails_media_interactor.ts';
@@ -89,7 +88,6 @@ export const downloadFileForPreviewInteractorKey = new ServiceKey<DownloadFileFo
   'DownloadFileForPreviewInteractor',
 );
 export const storageDirectoryManagerKey = new ServiceKey<StorageDirectoryManager>('StorageDirectoryManager');
-export const pickedFileSystemKey = new ServiceKey<PickedFileSystem>('PickedFileSystem');
 export const downloadFileExtensionKey = new ServiceKey<Pick<DownloadFileExtension, 'getFileInfo'>>(
   'DownloadFileExtension',
 );

@@ -12,9 +12,17 @@ const SLICE_BYTES = 4 * 1024 * 1024;
  * under a temporary path without being copied, and everything else goes to the store beneath.
  */
 export class PickedFileSystem implements AttachmentFileSystem {
+  static readonly #overlays = new WeakMap<AttachmentFileSystem, PickedFileSystem>();
   readonly #picked = new Map<string, Blob>();
 
   constructor(private readonly store: AttachmentFileSystem) {}
+
+  /** The one overlay of [store], shared by whoever picks files and whoever sends them. */
+  static over(store: AttachmentFileSystem): PickedFileSystem {
+    let overlay = PickedFileSystem.#overlays.get(store);
+    if (!overlay) PickedFileSystem.#overlays.set(store, (overlay = new PickedFileSystem(store)));
+    return overlay;
+  }
 
   /** A new folder for one run's files; removing it with `deleteFolder` releases its picked files. */
   static newRunFolder(): string {

@@ -1,3 +1,5 @@
+import attachFile from '@material-symbols/svg-400/outlined/attach_file.svg';
+import { Logs } from '@zelto/sdk';
 import { useSyncExternalStore } from 'react';
 import { assetUrl, ImagePaths } from '../../../config/image_paths.ts';
 import { AssetCounter, ImagePickerMode } from '../../../design_kit/image_picker/asset_counter.ts';
@@ -5,11 +7,13 @@ import { ImagePicker } from '../../../design_kit/image_picker/image_picker.tsx';
 import { ImagePickerGridController } from '../../../design_kit/image_picker/image_picker_grid_controller.ts';
 import { PickedFilesAlbum } from '../../../design_kit/image_picker/photo_library.ts';
 import { useL10n } from '../../../gen_l10n/l10n_scope.tsx';
+import { resolveMainWindowLocale } from '../../../gen_l10n/locale_choice.ts';
+import { lookupL10n } from '../../../gen_l10n/lookup_l10n.ts';
+import { ZeltoApp } from '../../../widgets/app_root/zelto_app.tsx';
 import { ZeltoIcon } from '../../../widgets/zelto_icon/zelto_icon.tsx';
 import { MaterialIcons } from '../../../widgets/zelto_icon/material_icons.ts';
 import type { MediaPickerComposer } from '../input/composer_file_actions.ts';
 import { InputBar } from '../input/input_bar.tsx';
-import { currentL10n } from './current_l10n.ts';
 import styles from './media_picker_sheet.module.css';
 import { listChatActions, PickerType, SendFilesMixin } from './send_files_mixin.ts';
 
@@ -17,7 +21,7 @@ export const CHAT_MEDIA_PICKER_TYPE_AHEAD_KEY = 'chatMediaPickerTypeAheadKey';
 
 const ACTION_ICONS: Readonly<Record<PickerType, string>> = {
   [PickerType.gallery]: MaterialIcons.photo,
-  [PickerType.documents]: MaterialIcons.attachFile,
+  [PickerType.documents]: attachFile,
 };
 
 function PickerTypeOnBottom({ type, onTap }: { readonly type: PickerType; readonly onTap: () => void }) {
@@ -113,8 +117,8 @@ export async function showMediaPickerBottomSheetAction(composer: MediaPickerComp
     if (only?.selectedIndex === 0) sendSelection(undefined);
   });
   try {
-    await ImagePicker.showImagesGridBottomSheet<void>({
-      title: currentL10n().gallery,
+    await ImagePicker.showImagesGridBottomSheet<never>({
+      title: lookupL10n(resolveMainWindowLocale(ZeltoApp.localizationService.getSnapshot())).gallery,
       controller,
       album: new PickedFilesAlbum(),
       type: 'both',
@@ -139,6 +143,8 @@ export async function showMediaPickerBottomSheetAction(composer: MediaPickerComp
         );
       },
     });
+  } catch (error) {
+    Logs.instance.e('MediaPickerMixin::showMediaPickerBottomSheetAction(): error - ', error);
   } finally {
     stopClearing();
     stopCamera();

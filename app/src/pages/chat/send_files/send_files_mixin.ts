@@ -1,7 +1,8 @@
 import { Logs, type Room } from '@zelto/sdk';
-import { pickedFileSystemKey, uploadManagerKey } from '../../../di/global/service_keys.ts';
+import { storageDirectoryManagerKey, uploadManagerKey } from '../../../di/global/service_keys.ts';
 import { getIt } from '../../../di/global/service_registry.ts';
 import type { ImagePickerGridController } from '../../../design_kit/image_picker/image_picker_grid_controller.ts';
+import { PickedFileSystem } from '../../../utils/file/picked_file_system.ts';
 import { FileAssetEntity } from './file_asset_entity.ts';
 
 /** The actions under the gallery grid, in their order. */
@@ -13,7 +14,14 @@ export enum PickerType {
 export const listChatActions: readonly PickerType[] = [PickerType.gallery, PickerType.documents];
 
 const assetsToSend = (files: readonly File[]) =>
-  Promise.all(files.map((file) => FileAssetEntity.createAssetEntity(file, getIt.get(pickedFileSystemKey))));
+  Promise.all(
+    files.map((file) =>
+      FileAssetEntity.createAssetEntity(
+        file,
+        PickedFileSystem.over(getIt.get(storageDirectoryManagerKey).files),
+      ),
+    ),
+  );
 
 /** Opens the browser's file chooser for any files; [onPicked] gets them, never an empty list. */
 function pickFiles(onPicked: (files: File[]) => void): void {
@@ -36,7 +44,7 @@ export const SendFilesMixin = {
   async sendMedia(controller: ImagePickerGridController<File>, room: Room, caption?: string): Promise<void> {
     const picked = controller.sortedSelectedAssets.map(({ asset }) => asset);
     const files = await assetsToSend(picked);
-    await getIt.get(uploadManagerKey).uploadMediaMobile(files, room, caption);
+    await (await getIt.get(uploadManagerKey).loaded()).uploadMediaMobile(files, room, caption);
   },
 
   /** Documents open the file chooser; the gallery is the grid itself. Runs inside the user's tap. */
@@ -49,7 +57,7 @@ export const SendFilesMixin = {
     pickFiles((files) => {
       afterPicked();
       void assetsToSend(files)
-        .then((picked) => getIt.get(uploadManagerKey).uploadFileMobile(picked, room))
+        .then(async (picked) => (await getIt.get(uploadManagerKey).loaded()).uploadFileMobile(picked, room))
         .catch((error: unknown) => Logs.instance.e('SendFilesMixin::sendFileAction(): not queued', error));
     });
   },
