@@ -110,11 +110,9 @@ export async function showMediaPickerBottomSheetAction(composer: MediaPickerComp
     composer.scrollDown();
     closeSheet();
   };
-  // Gallery picks count from 1; a photo from the camera tile is the whole selection under 0 and
-  // goes out at once, without caption.
+  // A photo from the camera tile is the whole selection and goes out at once, without caption.
   const stopCamera = controller.subscribe(() => {
-    const [only] = controller.selectedAssets;
-    if (only?.selectedIndex === 0) sendSelection(undefined);
+    if (controller.isPickedFromCamera) sendSelection(undefined);
   });
   try {
     await ImagePicker.showImagesGridBottomSheet<never>({
