@@ -227,4 +227,57 @@ describe('the media sheet of the composer', () => {
         .toBe(1);
     },
   );
+
+  pickerTest(
+    'the camera: a tap sends the photo at once without caption, a long press sends a video',
+    async ({ openChat }) => {
+      const { page, otherMessages } = await openChat({ width: widths.phone });
+      await page.getByRole('textbox', { name: 'Message' }).fill('not a caption');
+      await openSheet(page);
+      await sheetOf(page).getByRole('button', { name: 'Camera' }).click();
+      const shutter = page.getByTestId('camera-view').getByRole('button', { name: 'Shooting button' });
+      await expect.poll(() => shutter.isEnabled(), { message: 'the camera stream' }).toBe(true);
+      await expectAccessible(page);
+      await shootScreen(page, 'camera_view');
+      await shutter.click();
+      await expect
+        .poll(() => otherMessages().map((event) => event.content['msgtype']), {
+          timeout: 30_000,
+          message: 'the photo at the other user',
+        })
+        .toEqual(['m.image']);
+      expect(otherMessages()[0]!.content).toMatchObject({ info: { mimetype: 'image/jpeg' } });
+      await expect
+        .poll(() => page.getByRole('textbox', { name: 'Message' }).inputValue())
+        .toBe('not a caption');
+
+      await openSheet(page);
+      await sheetOf(page).getByRole('button', { name: 'Camera' }).click();
+      await expect.poll(() => shutter.isEnabled(), { message: 'the camera stream' }).toBe(true);
+      await shutter.hover();
+      await page.mouse.down();
+      await expect
+        .poll(() => shutter.getAttribute('data-recording'), { message: 'the recording started' })
+        .toBe('');
+      await page.mouse.up();
+      await expect
+        .poll(() => otherMessages().map((event) => event.content['msgtype']), {
+          timeout: 30_000,
+          message: 'the video at the other user',
+        })
+        .toEqual(['m.image', 'm.video']);
+      expect(otherMessages()[1]!.content).toMatchObject({ info: { mimetype: 'video/webm' } });
+    },
+  );
+
+  pickerTest('Escape leaves the camera without sending', async ({ openChat }) => {
+    const { page } = await openChat({ width: widths.phone });
+    await openSheet(page);
+    await sheetOf(page).getByRole('button', { name: 'Camera' }).click();
+    await page.getByTestId('camera-view').waitFor();
+    await page.keyboard.press('Escape');
+    await expect
+      .poll(() => page.getByTestId('camera-view').count(), { message: 'the camera closed' })
+      .toBe(0);
+  });
 });

@@ -193,6 +193,12 @@ describe('SendFileMobileExtension.sendFileEventMobile', () => {
     expect(sent[0]!['info']).toEqual({ mimetype: 'image/png', size: 4, w: null, h: null });
   });
 
+  it('sends a video whose frame cannot be made without a thumbnail, not with a missing one', async () => {
+    const { sent, uploaded } = await run((path) => new VideoFileInfo('v.webm', path, 8), new Uint8Array(8));
+    expect(uploaded).toHaveLength(1);
+    expect(sent[0]!['info']).toEqual({ mimetype: 'video/webm', size: 8, w: null, h: null });
+  });
+
   it('keeps the video, not its thumbnail, among the files being sent and in the file store', async () => {
     const video = new Uint8Array([9, 9, 9, 9, 9, 9, 9, 9]);
     const { sent, room, store } = await run((path) => new VideoFileInfo('v.webm', path, 8), video, {

@@ -164,8 +164,8 @@ export class SendFileMobileExtension {
       if (!knownSide(record.width) || !knownSide(record.height)) {
         record = new VideoFileInfo(record.fileName, record.filePath, record.fileSize, {
           imagePlaceholderBytes: record.imagePlaceholderBytes,
-          width: thumbnail.width,
-          height: thumbnail.height,
+          width: thumbnail?.width ?? null,
+          height: thumbnail?.height ?? null,
           mimeType: record.declaredMimeType,
         });
         // The video itself, never its thumbnail: the file-store copy is named after the video.
@@ -240,13 +240,14 @@ export class SendFileMobileExtension {
     }
   }
 
+  // A frame that cannot be made leaves the video without thumbnail; a frame that cannot be
+  // measured leaves the thumbnail without sizes.
   async #videoThumbnail(
     record: VideoFileInfo,
     target: string,
     stream: UploadStateStream<UploadState>,
-  ): Promise<ImageFileInfo> {
+  ): Promise<ImageFileInfo | undefined> {
     stream.add(GeneratingThumbnailState.instance);
-    let size: ImageSize | undefined;
     try {
       if (record.imagePlaceholderBytes.length > 0) {
         const sink = await this.files.create(target);
@@ -255,6 +256,13 @@ export class SendFileMobileExtension {
       } else {
         await this.platform.videoFrame(record.filePath, target);
       }
+    } catch (error) {
+      stream.add(new GenerateThumbnailFailed(error));
+      Logs.instance.e('_getThumbnailVideo():: Error while making the thumbnail', error);
+      return undefined;
+    }
+    let size: ImageSize | undefined;
+    try {
       size =
         record.width !== null && record.height !== null
           ? { width: record.width, height: record.height }

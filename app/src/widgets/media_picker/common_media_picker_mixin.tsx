@@ -56,6 +56,15 @@ export class CommonMediaPickerMixin {
     ));
   }
 
+  /** Whether the camera and the microphone may be used; the settings dialog names the one refused. */
+  async cameraAndMicrophoneGranted(): Promise<boolean> {
+    const microphone = await this.getCurrentMicroPermission();
+    const camera = await this.getCurrentCameraPermission();
+    if (microphone === PermissionStatus.granted && camera === PermissionStatus.granted) return true;
+    this.goToSettings({ isMicrophone: microphone !== PermissionStatus.granted });
+    return false;
+  }
+
   /** Whether the camera may be used, the settings dialog shown when not. */
   async cameraGranted(): Promise<boolean> {
     if ((await this.getCurrentCameraPermission()) === PermissionStatus.granted) return true;

@@ -1,24 +1,12 @@
 import { ImagePicker } from '../../design_kit/image_picker/image_picker.tsx';
 import type { ImagePickerGridController } from '../../design_kit/image_picker/image_picker_grid_controller.ts';
 import { PickedFilesAlbum } from '../../design_kit/image_picker/photo_library.ts';
+import { showCameraView } from './camera_view.tsx';
 import type { CommonMediaPickerMixin } from './common_media_picker_mixin.tsx';
 
 /** Where the host closes the sheet it opened; set once the sheet is shown. */
 export interface SheetCloser {
   close: () => void;
-}
-
-/** Opens the browser's camera capture for one photo; [onPicked] gets it unless the user cancels. */
-function capturePhoto(onPicked: (file: File) => void): void {
-  const input = document.createElement('input');
-  input.type = 'file';
-  input.accept = 'image/*';
-  input.setAttribute('capture', 'environment');
-  input.addEventListener('change', () => {
-    const [file] = input.files ?? [];
-    if (file?.type.startsWith('image/')) onPicked(file);
-  });
-  input.click();
 }
 
 /** One picture for an avatar: a sheet of pictures only, and a camera for photos without sound. */
@@ -52,6 +40,7 @@ export const SingleImagePickerMixin = {
   ): Promise<void> {
     if (!(await common.cameraGranted())) return;
     sheet.close();
-    capturePhoto((file) => controller.pickAssetFromCamera(file));
+    const photo = await showCameraView({ recordVideo: false });
+    if (photo?.type.startsWith('image/')) controller.pickAssetFromCamera(photo);
   },
 };

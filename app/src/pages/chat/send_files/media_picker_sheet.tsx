@@ -14,6 +14,11 @@ import { ZeltoIcon } from '../../../widgets/zelto_icon/zelto_icon.tsx';
 import { MaterialIcons } from '../../../widgets/zelto_icon/material_icons.ts';
 import type { MediaPickerComposer } from '../input/composer_file_actions.ts';
 import { InputBar } from '../input/input_bar.tsx';
+import { permissionHandlerServiceKey } from '../../../di/global/service_keys.ts';
+import { getIt } from '../../../di/global/service_registry.ts';
+import { WebPermissionPlatform } from '../../../utils/permission/web_permission_platform.ts';
+import { showCameraView } from '../../../widgets/media_picker/camera_view.tsx';
+import { CommonMediaPickerMixin } from '../../../widgets/media_picker/common_media_picker_mixin.tsx';
 import styles from './media_picker_sheet.module.css';
 import { listChatActions, PickerType, SendFilesMixin } from './send_files_mixin.ts';
 
@@ -99,6 +104,12 @@ function SelectedCounter({ count }: { readonly count: number }) {
  * text as the caption of the last file; deselecting everything clears the caption.
  */
 export async function showMediaPickerBottomSheetAction(composer: MediaPickerComposer): Promise<void> {
+  const l10n = lookupL10n(resolveMainWindowLocale(ZeltoApp.localizationService.getSnapshot()));
+  const common = new CommonMediaPickerMixin(
+    await getIt.getAsync(permissionHandlerServiceKey),
+    new WebPermissionPlatform(),
+    () => l10n,
+  );
   const controller = new ImagePickerGridController<File>(new AssetCounter(ImagePickerMode.multiple));
   const stopClearing = controller.subscribe(() => {
     if (controller.selectedAssets.length === 0) composer.clear();
@@ -114,9 +125,21 @@ export async function showMediaPickerBottomSheetAction(composer: MediaPickerComp
   const stopCamera = controller.subscribe(() => {
     if (controller.isPickedFromCamera) sendSelection(undefined);
   });
+  // The camera closes the sheet first; its photo or video then becomes the whole selection.
+  const pickFromCameraAction = async () => {
+    if (!(await common.cameraAndMicrophoneGranted())) return;
+    closeSheet();
+    const taken = await showCameraView({ recordVideo: true });
+    Logs.instance.i(`MediaPickerMixin::_pickFromCameraAction(): assetEntity - ${taken?.name ?? 'none'}`);
+    if (taken) controller.pickAssetFromCamera(taken);
+  };
+  let camera: Promise<void> | undefined;
   try {
     await ImagePicker.showImagesGridBottomSheet<never>({
-      title: lookupL10n(resolveMainWindowLocale(ZeltoApp.localizationService.getSnapshot())).gallery,
+      title: l10n.gallery,
+      onCameraTap: () => {
+        camera = pickFromCameraAction();
+      },
       controller,
       album: new PickedFilesAlbum(),
       type: 'both',
@@ -144,6 +167,7 @@ export async function showMediaPickerBottomSheetAction(composer: MediaPickerComp
   } catch (error) {
     Logs.instance.e('MediaPickerMixin::showMediaPickerBottomSheetAction(): error - ', error);
   } finally {
+    await camera;
     stopClearing();
     stopCamera();
     controller.dispose();
