@@ -1,4 +1,4 @@
-import type { Client, Event, Timeline } from '@zelto/sdk';
+import type { Client, Event } from '@zelto/sdk';
 import type { BrowserContext, JSHandle, Page } from 'playwright-core';
 import {
   describe,
@@ -11,6 +11,7 @@ import {
   type TestUser,
   widths,
 } from './kit/index.ts';
+import { messagesOf } from './room_messages.ts';
 
 const roomPath = (roomId: string) => `/rooms/${encodeURIComponent(roomId)}`;
 
@@ -66,18 +67,6 @@ async function announceUploadLimit(context: BrowserContext, config: Record<strin
   await context.route(/\/_matrix\/(media\/v3|client\/v1\/media)\/config/, (route) =>
     route.fulfill({ status: 200, contentType: 'application/json', body: JSON.stringify(config) }),
   );
-}
-
-/** The room's messages as [client] has them, oldest first. */
-async function messagesOf(client: Client, roomId: string): Promise<() => Event[]> {
-  let timeline: Timeline | undefined;
-  return () => {
-    const room = client.getRoomById(roomId);
-    if (room && !timeline) void room.getTimeline().then((opened) => (timeline = opened));
-    return [...(timeline?.events ?? [])]
-      .filter((event) => event.type === 'm.room.message' || event.type === 'm.room.encrypted')
-      .reverse();
-  };
 }
 
 interface Chat {

@@ -83,6 +83,8 @@ describe('the settings dashboard', () => {
         en.notifications,
         en.appLanguage,
         en.devices,
+        en.stories,
+        en.archive,
         en.help,
         en.about,
         en.logout,

@@ -37,16 +37,22 @@ async function openProfile(page: Page, navigation: 'bottomBar' | 'rail' = 'botto
   await profilePage(page).waitFor({ timeout: WAIT_MS });
 }
 
+// Wide, the menu opens the file chooser; narrower, the picture sheet, whose picked tile is the avatar.
 async function pickImage(page: Page): Promise<void> {
   const chooser = page.waitForEvent('filechooser');
   await profilePage(page).getByRole('button', { name: en.changeYourAvatar }).click();
   const wide = (await page.evaluate(() => window.innerWidth)) >= 1239;
-  await (
-    wide
-      ? page.getByRole('menuitem', { name: en.changeProfileAvatar })
-      : page.getByRole('button', { name: en.changeProfileAvatar })
-  ).click();
+  if (wide) {
+    await page.getByRole('menuitem', { name: en.changeProfileAvatar }).click();
+    await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: PNG });
+    return;
+  }
+  await page.getByRole('button', { name: en.changeProfileAvatar }).click();
+  const sheet = page.getByRole('dialog', { name: en.gallery });
+  await sheet.getByRole('button', { name: en.pickerAddFiles }).click();
   await (await chooser).setFiles({ name: 'face.png', mimeType: 'image/png', buffer: PNG });
+  await sheet.getByRole('button', { name: 'face.png' }).click();
+  await expect.poll(() => sheet.count(), { message: 'the picture sheet closed' }).toBe(0);
 }
 
 describe('the own profile page', () => {

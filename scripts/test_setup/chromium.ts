@@ -25,8 +25,8 @@ const QUIET_ARGS = [
 ];
 
 /** Headless, without the background connections a closed network refuses. */
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: QUIET_ARGS });
+export function launchChromium(args: readonly string[] = []): Promise<Browser> {
+  return chromium.launch({ executablePath: chromiumPath(), headless: true, args: [...QUIET_ARGS, ...args] });
 }
 
 /** The same Chromium on the profile in [userDataDir], which outlives the browser: a restart opens it again. */

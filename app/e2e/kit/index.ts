@@ -70,7 +70,11 @@ export const test = base.extend<KitFixtures & { browser: Browser }>({
   browser: [
     // eslint-disable-next-line no-empty-pattern -- a fixture without dependencies
     async ({}, use) => {
-      const browser = await launchChromium();
+      // A camera and a microphone that play a test pattern and a tone, allowed without a prompt.
+      const browser = await launchChromium([
+        '--use-fake-device-for-media-stream',
+        '--use-fake-ui-for-media-stream',
+      ]);
       await use(browser);
       await browser.close();
     },

@@ -68,13 +68,15 @@ export interface ImagesPickerGridProps {
   readonly controller: ImagePickerGridController<File>;
   readonly album: PickedFilesAlbum;
   readonly type: PickerMediaType;
+  /** Runs the caller's camera flow; without it the camera tile asks the browser for a capture. */
+  readonly onCameraTap?: () => void;
 }
 
 /**
  * The picked files in three columns after the camera tile, loaded ten at a time, and a last
  * cell that adds more files: a browser reads only the files the user hands it.
  */
-export function ImagesPickerGrid({ controller, album, type }: ImagesPickerGridProps) {
+export function ImagesPickerGrid({ controller, album, type, onCameraTap }: ImagesPickerGridProps) {
   const l10n = useL10n();
   const [loader] = useState(() => new ImagesPickerGridLoader(controller, album));
   useEffect(() => {
@@ -94,15 +96,26 @@ export function ImagesPickerGrid({ controller, album, type }: ImagesPickerGridPr
   return (
     <ul className={styles.grid}>
       <li className={styles.cell}>
-        <FilePickerTile
-          label={l10n.pickerCamera}
-          icon={MaterialIcons.photoCamera}
-          accept={accept}
-          multiple={false}
-          capture
-          className={styles.cameraTile}
-          onPicked={([file]) => file && controller.pickAssetFromCamera(file)}
-        />
+        {onCameraTap ? (
+          <button
+            type="button"
+            className={`${styles.tile} ${styles.cameraTile}`}
+            aria-label={l10n.pickerCamera}
+            onClick={onCameraTap}
+          >
+            <ZeltoIcon src={MaterialIcons.photoCamera} size={40} />
+          </button>
+        ) : (
+          <FilePickerTile
+            label={l10n.pickerCamera}
+            icon={MaterialIcons.photoCamera}
+            accept={accept}
+            multiple={false}
+            capture
+            className={styles.cameraTile}
+            onPicked={([file]) => file && controller.pickAssetFromCamera(file)}
+          />
+        )}
       </li>
       {controller.assets.map((file, index) => {
         controller.assetCounter.initializeIfNeeded(index);

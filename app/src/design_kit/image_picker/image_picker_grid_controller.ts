@@ -28,7 +28,7 @@ export class ImagePickerGridController<T> extends ChangeNotifier {
   }
 
   get selectedAssets(): IndexedAssetEntity<T>[] {
-    if (this.#pickedFromCamera && this.#cameraAsset !== undefined) {
+    if (this.isPickedFromCamera && this.#cameraAsset !== undefined) {
       return [{ selectedIndex: 0, asset: this.#cameraAsset }];
     }
     return this.assetCounter.selectedIndexes.flatMap((index) => {
@@ -37,6 +37,11 @@ export class ImagePickerGridController<T> extends ChangeNotifier {
         ? []
         : [{ selectedIndex: this.assetCounter.getSelectedIndexAt(index), asset }];
     });
+  }
+
+  /** The selection is the one asset just taken with the camera. */
+  get isPickedFromCamera(): boolean {
+    return this.#pickedFromCamera && this.#cameraAsset !== undefined;
   }
 
   get sortedSelectedAssets(): IndexedAssetEntity<T>[] {

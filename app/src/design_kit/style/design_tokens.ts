@@ -137,6 +137,10 @@ export function designTokenVariables(brightness: Brightness): Record<string, str
   variables['--kit-welcome-gradient'] = DesignTokens.welcomeGradient;
   variables['--kit-viewer-background'] = argbToCss(DesignTokens.viewerBackground);
   variables['--kit-viewer-foreground'] = argbToCss(DesignTokens.viewerForeground);
+  // Stories play on blue grey 900, with white text and pale blue links over any gradient.
+  variables['--kit-story-background'] = '#263238';
+  variables['--kit-story-link'] = '#e3f2fd';
+  variables['--kit-story-shadow'] = '#000';
   for (const [name, radius] of Object.entries(DesignTokens.radius))
     variables[`--kit-radius-${kebab(name)}`] = px(radius);
   for (const name of textStyleNames) {

@@ -21,7 +21,6 @@ import { GetPreviewURLInteractor } from '../../domain/usecase/get_preview_url_in
 import { ForwardMessageInteractor } from '../../domain/usecase/forward/forward_message_interactor.ts';
 import { UploadContentInteractor } from '../../domain/usecase/media/upload_content_interactor.ts';
 import { LazyUploadManager } from '../../utils/manager/upload_manager/lazy_upload_manager.ts';
-import { lazyBrowserMediaPlatform } from '../../utils/matrix_sdk_extensions/lazy_browser_media_platform.ts';
 import { Store } from '../../utils/store.ts';
 import { theZeltoEventDispatcher } from '../../utils/zelto_event_dispatcher.ts';
 import { ResponsiveUtils } from '../../widgets/layouts/responsive_utils.ts';
@@ -62,7 +61,6 @@ import {
   serverConfigRepositoryKey,
   storeKey,
   uploadManagerKey,
-  uploadWorkerQueueKey,
   zeltoEventDispatcherKey,
 } from './service_keys.ts';
 import { getIt, type ServiceRegistry } from './service_registry.ts';
@@ -128,9 +126,7 @@ export class GetItInitializer {
       () =>
         new LazyUploadManager(async () =>
           (await import('../../utils/manager/upload_manager/web_upload_manager.ts')).webUploadManager(
-            registry.get(uploadWorkerQueueKey),
-            registry.get(mediaApiKey),
-            lazyBrowserMediaPlatform,
+            registry,
           ),
         ),
     );

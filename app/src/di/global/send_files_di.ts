@@ -12,6 +12,8 @@ import type { ServiceRegistry } from './service_registry.ts';
 // The dialog and its input bar come with the first dropped or pasted file, not with the app.
 const sendFilesModule = () => import('../../pages/chat/send_files/send_files_with_caption_web_mixin.ts');
 const dragDropModule = () => import('../../pages/chat/send_files/drag_drop_file_mixin.ts');
+// The media sheet and the file-sending pipeline come with the first tap on the attach button.
+const mediaPickerModule = () => import('../../pages/chat/send_files/open_media_picker.ts');
 // The thumbnails come with the first send-file dialog.
 const thumbnailsModule = () =>
   import('../../pages/chat/send_file_dialog/generate_thumbnails_media_interactor.ts');
@@ -30,6 +32,8 @@ export function bindSendFiles(registry: ServiceRegistry): void {
       ),
   }));
   registry.registerLazySingleton(composerFileActionsKey, () => ({
+    openMediaPicker: (composer) =>
+      void mediaPickerModule().then((module) => module.openMediaPicker(composer)),
     sendDroppedFiles: async (room, files, afterSend) =>
       (await sendFilesModule()).sendFileOnWebAction(files, room, afterSend),
   }));

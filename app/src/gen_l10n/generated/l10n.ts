@@ -1184,6 +1184,8 @@ export interface L10n {
   readonly pickerAddFiles: string;
   /** "Clear search" */
   readonly clearSearch: string;
+  /** "Stories" */
+  readonly stories: string;
   /** "Logs" */
   readonly logs: string;
   /** "Zoom in" */

@@ -2379,6 +2379,10 @@ export class L10nEn implements L10n {
     return 'Clear search';
   }
 
+  get stories(): string {
+    return 'Stories';
+  }
+
   get logs(): string {
     return 'Logs';
   }

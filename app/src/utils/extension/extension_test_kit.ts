@@ -65,3 +65,25 @@ export function addMember(room: Room, userId: string, displayName?: string): voi
 export function makeDirectChat(room: Room, userId = PARTNER_ID): void {
   room.client.accountData.set('m.direct', { type: 'm.direct', content: { [userId]: [room.id] } });
 }
+
+/** A stories room of [owner]'s: marked as such at creation, and only the owner may post. */
+export function testStoriesRoom(client: Client, id: string, owner: string): Room {
+  const room = testRoom(client, id);
+  room.setState(
+    testEvent(room, {
+      type: 'm.room.create',
+      stateKey: '',
+      sender: owner,
+      content: { type: 'msc3588.stories.stories-room' },
+    }),
+  );
+  room.setState(
+    testEvent(room, {
+      type: 'm.room.power_levels',
+      stateKey: '',
+      sender: owner,
+      content: { users: { [owner]: 100 }, events_default: 100 },
+    }),
+  );
+  return room;
+}

@@ -57,6 +57,11 @@ function blurhashOf(source: CanvasImageSource, size: Size): string | undefined {
   }
 }
 
+/** [source] drawn as a JPEG thumbnail, shrunk to fit the thumbnail's bounds. */
+export function jpegThumbnailOf(source: CanvasImageSource, size: Size): Promise<Uint8Array> {
+  return jpegOf(draw(source, scaledDown(size, THUMBNAIL_MAX_WIDTH, THUMBNAIL_MAX_HEIGHT)).canvas);
+}
+
 async function thumbnailOf(source: CanvasImageSource, size: Size, name: string): Promise<MatrixImageFile> {
   const { canvas } = draw(source, scaledDown(size, THUMBNAIL_MAX_WIDTH, THUMBNAIL_MAX_HEIGHT));
   return new MatrixImageFile(`${name}.jpeg`, {
@@ -69,12 +74,17 @@ async function thumbnailOf(source: CanvasImageSource, size: Size, name: string):
 }
 
 /** Runs [read] on a `<video>` of the file once its first frame is there; the element is dropped after. */
-async function withVideo<T>(
-  file: MatrixVideoFile,
+function withVideo<T>(file: MatrixVideoFile, read: (video: HTMLVideoElement) => T | Promise<T>): Promise<T> {
+  if (file.bytes === null || file.bytes.length === 0) throw new Error('The video has no bytes');
+  return withVideoOf(blobOf(file.bytes, file.mimeType), read);
+}
+
+/** Runs [read] on a `<video>` of [blob] once its first frame is there; the element is dropped after. */
+export async function withVideoOf<T>(
+  blob: Blob,
   read: (video: HTMLVideoElement) => T | Promise<T>,
 ): Promise<T> {
-  if (file.bytes === null || file.bytes.length === 0) throw new Error('The video has no bytes');
-  const url = URL.createObjectURL(blobOf(file.bytes, file.mimeType));
+  const url = URL.createObjectURL(blob);
   const video = document.createElement('video');
   video.muted = true;
   video.preload = 'auto';

@@ -55,6 +55,8 @@ export interface SendFileOnWebArguments {
   readonly sentDate: Date;
   /** Prepared by the send-file dialog; none makes one here. */
   readonly thumbnail?: MatrixImageFile | undefined;
+  /** Keys laid over the file message's content, such as a story's design and description. */
+  readonly extraContent?: JsonObject | undefined;
 }
 
 interface EncryptedCopy {
@@ -165,7 +167,7 @@ export class SendFileWebExtension {
     }
     if (duration !== undefined) info['duration'] = duration;
     content['info'] = info;
-    return room.sendEvent(content, { txid, sentDate: args.sentDate });
+    return room.sendEvent({ ...content, ...args.extraContent }, { txid, sentDate: args.sentDate });
   }
 
   async #checkSize(room: Room, file: MatrixFile, stream: UploadStateStream<UploadState>): Promise<void> {

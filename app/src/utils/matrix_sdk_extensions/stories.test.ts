@@ -1,13 +1,11 @@
-import {
-  Membership,
-  RoomSyncTimeoutError,
-  User,
-  type CreateRoomRequest,
-  type JsonObject,
-  type Room,
-} from '@zelto/sdk';
+import { Membership, RoomSyncTimeoutError, User, type CreateRoomRequest, type JsonObject } from '@zelto/sdk';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { OWN_ID, testClient, testEvent, testRoom } from '../extension/extension_test_kit.ts';
+import {
+  OWN_ID,
+  testClient,
+  testRoom,
+  testStoriesRoom as storiesRoom,
+} from '../extension/extension_test_kit.ts';
 import { Locale, lookupL10n } from '../../gen_l10n/l10n.ts';
 import { AdaptiveDialogs } from '../../widgets/dialogs/adaptive_dialogs.tsx';
 import { ClientStoriesExtension } from './client_stories_extension.ts';
@@ -31,27 +29,6 @@ function directChatsWith(partners: string[]) {
   testRoom(client, '!group:hs.example');
   client.accountData.set('m.direct', { type: 'm.direct', content: direct });
   return client;
-}
-
-function storiesRoom(client: ReturnType<typeof testClient>, id: string, owner: string): Room {
-  const room = testRoom(client, id);
-  room.setState(
-    testEvent(room, {
-      type: 'm.room.create',
-      stateKey: '',
-      sender: owner,
-      content: { type: 'msc3588.stories.stories-room' },
-    }),
-  );
-  room.setState(
-    testEvent(room, {
-      type: 'm.room.power_levels',
-      stateKey: '',
-      sender: owner,
-      content: { users: { [owner]: 100 }, events_default: 100 },
-    }),
-  );
-  return room;
 }
 
 describe('story audience', () => {

@@ -62,6 +62,12 @@ vi.mock('../../pages/settings_dashboard/settings_pages.ts', async () => {
   return Object.fromEntries([...shown, ...more].map((name) => [name, stubScreen(name).default]));
 });
 beforeAll(() => import('../../pages/settings_dashboard/settings_pages.ts'));
+vi.mock('../../pages/add_story/add_story_page.tsx', async () =>
+  (await import('./route_test_kit.tsx')).stubScreen('AddStoryPage'),
+);
+vi.mock('../../pages/story/story_page.tsx', async () =>
+  (await import('./route_test_kit.tsx')).stubScreen('StoryPage'),
+);
 
 const signedOut = { isLoggedIn: () => false };
 

@@ -96,17 +96,24 @@ export const FirstColumnInnerRoutes = {
   ],
 };
 
+const addStoryPage = lazyPage(() => import('../../pages/add_story/add_story_page.tsx'));
+
 // Sibling routes are listed in the order they should win; fixed segments come before ":roomid".
 const roomsRoutes = (): RouteObject[] => [
-  placeholder('stories/create', 'AddStoryPage', signedIn),
-  placeholder('stories/:roomid', 'StoryPage', {
-    ...signedIn,
-    children: [placeholder('share', 'AddStoryPage', signedIn)],
-  }),
-  placeholder('archive', 'Archive', {
-    ...signedIn,
-    children: [placeholder(':roomid', 'ChatAdaptiveScaffold', signedIn)],
-  }),
+  route('stories/create', addStoryPage, signedIn),
+  route(
+    'stories/:roomid',
+    lazyPage(() => import('../../pages/story/story_page.tsx')),
+    { ...signedIn, children: [route('share', addStoryPage)] },
+  ),
+  route(
+    'archive',
+    lazyPage(() => import('../../pages/archive/archive.tsx')),
+    {
+      ...signedIn,
+      children: [route(':roomid', <ChatPage />, { ...ios, prefetch: prefetchChatCode })],
+    },
+  ),
   ...FirstColumnInnerRoutes.routes(),
   placeholder('newgroup', 'NewGroup', signedIn),
   route('draftChat', <DraftChatPage />, ios),

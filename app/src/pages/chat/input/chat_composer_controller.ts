@@ -234,7 +234,17 @@ export class ChatComposerController {
   };
 
   readonly onSendFileClick = (): void => {
-    this.fileActions?.openMediaPicker?.(this.room, this.host.scrollDown);
+    this.fileActions?.openMediaPicker?.({
+      room: this.room,
+      composer: this.composer,
+      suggestions: this.composerSuggestions,
+      onChanged: this.onInputBarChanged,
+      clear: () => {
+        this.composer.value = EMPTY;
+        this.onInputBarChanged('');
+      },
+      scrollDown: () => this.host.scrollDown(),
+    });
   };
 
   /** What takes files dropped onto the chat; none while no file operations are registered. */

@@ -12,7 +12,8 @@ import { warnNotLoaded } from './warn_not_loaded.ts';
 export interface ChatEmojiPickerProps {
   readonly showEmojiPicker: ValueNotifier<boolean>;
   readonly onEmojiSelected: (emoji: string) => void;
-  readonly emojiPickerBackspace: () => void;
+  /** Without it the picker has no backspace: a picker that only chooses one emoji. */
+  readonly emojiPickerBackspace?: () => void;
 }
 
 // The picker and its catalogue are large: they come when the picker first opens, not with the chat.
@@ -77,14 +78,16 @@ export function ChatEmojiPicker({
       {open && (
         <>
           <div ref={host} className={styles.emojiPickerHost} />
-          <div className={styles.emojiBackspace}>
-            <ZeltoIconButton
-              icon={backspaceIcon}
-              tooltip={l10n.delete}
-              onTap={emojiPickerBackspace}
-              iconColor="var(--color-primary)"
-            />
-          </div>
+          {emojiPickerBackspace && (
+            <div className={styles.emojiBackspace}>
+              <ZeltoIconButton
+                icon={backspaceIcon}
+                tooltip={l10n.delete}
+                onTap={emojiPickerBackspace}
+                iconColor="var(--color-primary)"
+              />
+            </div>
+          )}
         </>
       )}
     </section>

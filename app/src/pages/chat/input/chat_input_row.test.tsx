@@ -55,7 +55,7 @@ describe('ChatInputRow', () => {
       registered.sendDroppedFiles.mockClear();
       const { room } = renderRow(width);
       fireEvent.click(screen.getByRole('button', { name: 'More' }));
-      expect(registered.openMediaPicker).toHaveBeenCalledWith(room, expect.any(Function));
+      expect(registered.openMediaPicker).toHaveBeenCalledWith(expect.objectContaining({ room }));
       const file = new File(['x'], 'a.txt', { type: 'text/plain' });
       fireEvent.drop(dropZone() as Element, { dataTransfer: { files: [file], types: ['Files'] } });
       expect(registered.sendDroppedFiles).toHaveBeenCalledWith(room, [file], expect.any(Function));

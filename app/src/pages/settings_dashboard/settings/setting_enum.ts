@@ -12,6 +12,8 @@ export enum SettingEnum {
   help = 7,
   about = 8,
   logout = 9,
+  stories = 10,
+  archive = 11,
 }
 
 /** The entries listed, in order. */
@@ -21,6 +23,8 @@ export const listedSettings: readonly SettingEnum[] = [
   SettingEnum.notificationAndSounds,
   SettingEnum.appLanguage,
   SettingEnum.devices,
+  SettingEnum.stories,
+  SettingEnum.archive,
   SettingEnum.help,
   SettingEnum.about,
   SettingEnum.logout,
@@ -34,6 +38,7 @@ export const settingRoutes: Readonly<Partial<Record<SettingEnum, string>>> = {
   [SettingEnum.notificationAndSounds]: '/rooms/notifications',
   [SettingEnum.appLanguage]: '/rooms/appLanguage',
   [SettingEnum.devices]: '/rooms/devices',
+  [SettingEnum.archive]: '/rooms/archive',
 };
 
 const titles: Readonly<Partial<Record<SettingEnum, (l10n: L10n) => string>>> = {
@@ -43,6 +48,8 @@ const titles: Readonly<Partial<Record<SettingEnum, (l10n: L10n) => string>>> = {
   [SettingEnum.chatFolders]: (l10n) => l10n.chatFolders,
   [SettingEnum.appLanguage]: (l10n) => l10n.appLanguage,
   [SettingEnum.devices]: (l10n) => l10n.devices,
+  [SettingEnum.stories]: (l10n) => l10n.stories,
+  [SettingEnum.archive]: (l10n) => l10n.archive,
   [SettingEnum.help]: (l10n) => l10n.help,
   [SettingEnum.about]: (l10n) => l10n.about,
   [SettingEnum.logout]: (l10n) => l10n.logout,

@@ -76,6 +76,12 @@ function dependencies(
       });
     },
     push,
+    // The stories code loads only when the entry is tapped.
+    openStories: async () => {
+      const { chooseStories } = await import('../../story/stories_entry.ts');
+      const location = await chooseStories(hub.client, l10n());
+      if (location !== undefined) push(location);
+    },
     openHelp: () => openWebPage(AppConfig.issueTrackerUrl),
     showAbout: () => PlatformInfos.showAboutDialogFullScreen(),
     leaveForSsoLogout: (session) => void tryLogoutSso(session),

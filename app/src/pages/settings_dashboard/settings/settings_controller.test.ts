@@ -81,6 +81,7 @@ function setUp(
     showBootstrap: async () => void calls.push('bootstrap'),
     showBackupEnabled: async () => void calls.push('backupEnabled'),
     push: (location) => void calls.push(`push ${location}`),
+    openStories: async () => void calls.push('stories'),
     openHelp: () => void calls.push('help'),
     showAbout: async () => void calls.push('about'),
     leaveForSsoLogout: (session) => {

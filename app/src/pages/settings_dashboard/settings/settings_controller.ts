@@ -47,6 +47,8 @@ export interface SettingsDependencies {
   showBootstrap(client: SettingsClient): Promise<void>;
   showBackupEnabled(): Promise<void>;
   push(location: string): void;
+  /** Lets the user pick whose stories to watch, or write the first own one. */
+  openStories(): Promise<void>;
   openHelp(): void;
   showAbout(): Promise<void>;
   /** Visits the provider's logout page after a token sign-in. */
@@ -161,6 +163,7 @@ export class SettingsController {
     if (setting === SettingEnum.help) this.deps.openHelp();
     else if (setting === SettingEnum.about) await this.deps.showAbout();
     else if (setting === SettingEnum.logout) await this.logoutAction();
+    else if (setting === SettingEnum.stories) await this.deps.openStories();
   }
 
   optionSelected(setting: SettingEnum): boolean {

@@ -1,3 +1,4 @@
+import archive from '@material-symbols/svg-400/outlined/archive.svg';
 import backup from '@material-symbols/svg-400/outlined/backup.svg';
 import chatBubble from '@material-symbols/svg-400/outlined/chat_bubble.svg';
 import chevronRight from '@material-symbols/svg-400/outlined/chevron_right.svg';
@@ -10,6 +11,7 @@ import logout from '@material-symbols/svg-400/outlined/logout.svg';
 import notifications from '@material-symbols/svg-400/outlined/notifications.svg';
 import person from '@material-symbols/svg-400/outlined/person.svg';
 import privacyTip from '@material-symbols/svg-400/outlined/privacy_tip.svg';
+import webStories from '@material-symbols/svg-400/outlined/web_stories.svg';
 import { SettingEnum } from './setting_enum.ts';
 
 export const SettingsIcons = { backup, chevronRight };
@@ -25,4 +27,6 @@ export const settingIcons: Readonly<Record<SettingEnum, string>> = {
   [SettingEnum.help]: help,
   [SettingEnum.about]: privacyTip,
   [SettingEnum.logout]: logout,
+  [SettingEnum.stories]: webStories,
+  [SettingEnum.archive]: archive,
 };

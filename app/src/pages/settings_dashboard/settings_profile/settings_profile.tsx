@@ -29,6 +29,7 @@ import { ZeltoSnackBar } from '../../../widgets/snack_bar/zelto_snack_bar.tsx';
 import { ZeltoIcon } from '../../../widgets/zelto_icon/zelto_icon.tsx';
 import { MaterialIcons } from '../../../widgets/zelto_icon/material_icons.ts';
 import { MultipleAccountsPickerController } from '../../multiple_accounts/multiple_accounts_picker.ts';
+import { showImagesPickerAction } from './settings_profile_avatar_picker.ts';
 import { SettingsProfileController } from './settings_profile_controller.ts';
 import styles from './settings_profile.module.css';
 
@@ -123,7 +124,7 @@ function SettingsProfileView({ controller }: { readonly controller: SettingsProf
         {wide ? (
           <WideLayout controller={controller} pickImage={() => fileInput.current?.click()} />
         ) : (
-          <NarrowLayout controller={controller} pickImage={() => fileInput.current?.click()} />
+          <NarrowLayout controller={controller} />
         )}
       </div>
     </section>
@@ -135,7 +136,7 @@ interface LayoutProps {
   readonly pickImage: () => void;
 }
 
-function NarrowLayout({ controller, pickImage }: LayoutProps) {
+function NarrowLayout({ controller }: Pick<LayoutProps, 'controller'>) {
   const l10n = useL10n();
   const profile = useNotifier(controller.currentProfile);
   const openSheet = async () => {
@@ -146,7 +147,7 @@ function NarrowLayout({ controller, pickImage }: LayoutProps) {
         : []),
     ];
     const choice = await AdaptiveDialogs.showModalActionSheet({ title: l10n.changeYourAvatar, actions });
-    if (choice === 'file') pickImage();
+    if (choice === 'file') await showImagesPickerAction(controller, l10n);
     else if (choice === 'remove') await controller.handleRemoveAvatarAction();
   };
   return (

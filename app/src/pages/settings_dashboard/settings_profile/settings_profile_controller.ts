@@ -13,6 +13,10 @@ import {
 } from '../../../presentation/multiple_account/zelto_chat_presentation_account.tsx';
 import { ValueNotifier } from '../../../utils/notifier/value_notifier.ts';
 import { localProfileOf, profileAvatarEventType } from '../../../widgets/navigation/profile_follower.ts';
+import {
+  GetAvatarOnMobileUIStateSuccess,
+  PickAvatarMixin,
+} from '../../../widgets/media_picker/pick_avatar_mixin.ts';
 
 /** The accounts list as the page loads it. */
 export type AccountsState =
@@ -55,6 +59,8 @@ export class SettingsProfileController {
   );
   /** The image chosen as new avatar, not yet uploaded. */
   pickedImage: File | undefined;
+  /** The avatar picked in the picture sheet. */
+  readonly pickAvatar = new PickAvatarMixin();
   #subscription: Subscription | undefined;
 
   constructor(private readonly deps: SettingsProfileDependencies) {}
@@ -76,6 +82,11 @@ export class SettingsProfileController {
   }
 
   start(): void {
+    this.pickAvatar.listenToPickAvatarUIState();
+    this.pickAvatar.pickAvatarUIState.subscribe(() => {
+      const state = this.pickAvatar.pickAvatarUIState.value;
+      if (state instanceof GetAvatarOnMobileUIStateSuccess) this.onImagePicked(state.assetEntity);
+    });
     void this.getCurrentProfile();
     this.updateNewProfileForAccount();
     void this.getMultipleAccounts();
@@ -83,6 +94,7 @@ export class SettingsProfileController {
 
   dispose(): void {
     this.pickedImage = undefined;
+    this.pickAvatar.disposePickAvatarMixin();
     this.#subscription?.unsubscribe();
     for (const notifier of [
       this.currentProfile,

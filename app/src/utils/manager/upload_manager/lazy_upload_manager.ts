@@ -3,7 +3,7 @@ import type { UploadManager } from './upload_manager.ts';
 type UploadFilesWeb = UploadManager['uploadFilesWeb'];
 
 /**
- * The upload manager, its code (the upload pipeline and its media calls) fetched on the first
+ * The upload manager, its code (the upload pipelines and their media calls) fetched on the first
  * upload. No upload runs before then, so until it came no event has an upload state.
  */
 export class LazyUploadManager implements Pick<UploadManager, 'uploadFilesWeb' | 'getUploadStateStream'> {
@@ -13,11 +13,15 @@ export class LazyUploadManager implements Pick<UploadManager, 'uploadFilesWeb' |
   constructor(private readonly load: () => Promise<UploadManager>) {}
 
   async uploadFilesWeb(...args: Parameters<UploadFilesWeb>): ReturnType<UploadFilesWeb> {
-    this.#loading ??= this.load().then((manager) => (this.#manager = manager));
-    return (await this.#loading).uploadFilesWeb(...args);
+    return (await this.loaded()).uploadFilesWeb(...args);
   }
 
   getUploadStateStream(txid: string): ReturnType<UploadManager['getUploadStateStream']> {
     return this.#manager?.getUploadStateStream(txid);
+  }
+
+  /** The manager itself, fetched on the first call; for callers that come with code of their own. */
+  loaded(): Promise<UploadManager> {
+    return (this.#loading ??= this.load().then((manager) => (this.#manager = manager)));
   }
 }

@@ -1,6 +1,15 @@
-import { type Event, type JsonObject, MatrixFile, MatrixImageFile, type SyncResponse } from '@zelto/sdk';
+import {
+  type Event,
+  FileInfo,
+  ImageFileInfo,
+  type JsonObject,
+  MatrixFile,
+  MatrixImageFile,
+  type SyncResponse,
+} from '@zelto/sdk';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testEvent, testRoom } from '../../extension/extension_test_kit.ts';
+import type { SendFileMobileArguments } from '../../matrix_sdk_extensions/send_file_mobile_extension.ts';
 import type { SendFileOnWebArguments } from '../../matrix_sdk_extensions/send_file_web_extension.ts';
 import { UploadWorkerQueue } from '../../task_queue/worker_queue.ts';
 import {
@@ -8,7 +17,7 @@ import {
   UPLOAD_FILE_UI_INITIAL,
   uploadFileUIStateAfter,
 } from './upload_file_ui_state.ts';
-import { UploadManager, type WebFilePipeline } from './upload_manager.ts';
+import { type FileSystemPipeline, UploadManager, type WebFilePipeline } from './upload_manager.ts';
 import {
   CancelUploadException,
   EncryptingFileState,
@@ -68,7 +77,15 @@ function setUp() {
       });
     },
   };
-  const manager = new UploadManager(new UploadWorkerQueue(), pipeline);
+  const fileSystemRuns: SendFileMobileArguments[] = [];
+  const fileSystemPipeline: FileSystemPipeline = {
+    sendFileEventMobile: (_room, args) => {
+      fileSystemRuns.push(args);
+      ran.push(args.file.fileName);
+      return Promise.resolve(`$${args.file.fileName}`);
+    },
+  };
+  const manager = new UploadManager(new UploadWorkerQueue(), pipeline, fileSystemPipeline);
   const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
   // Ends each running file task in turn with its outcome, until the queue is empty.
   const runAll = async (outcomes: Readonly<Record<string, Outcome>> = {}) => {
@@ -84,7 +101,7 @@ function setUp() {
     vi.spyOn(event, 'remove').mockResolvedValue(true);
     return event;
   };
-  return { room, manager, echoes, ran, running, runAll, echoEvent };
+  return { room, manager, echoes, ran, running, runAll, echoEvent, fileSystemRuns };
 }
 
 const files = (...names: string[]) =>
@@ -262,5 +279,45 @@ describe('the bubble state of an upload', () => {
     },
   ])('$name', ({ states, shown }) => {
     expect(states.reduce(uploadFileUIStateAfter, UPLOAD_FILE_UI_INITIAL)).toEqual(shown);
+  });
+});
+
+describe('UploadManager.uploadMediaMobile and uploadFileMobile', () => {
+  const picked = (...names: string[]) =>
+    names.map((name) => ({
+      file: new ImageFileInfo(name, `/tmp/${name}/${name}`, 3, 20, 10),
+      temporaryFolder: `/tmp/${name}`,
+    }));
+  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+  it('sends gallery media in the given order, the caption behind the last, each in its own folder', async () => {
+    const { room, manager, ran, fileSystemRuns, echoes } = setUp();
+    await manager.uploadMediaMobile(picked('c.png', 'a.png', 'b.png'), room, 'hi');
+    for (let step = 0; step < 10 && ran.length < 4; step++) await settle();
+    expect(ran).toEqual(['c.png', 'a.png', 'b.png', 'caption hi']);
+    expect(
+      fileSystemRuns.map((run) => [run.msgType, run.temporaryFolder, run.shrinkImageMaxDimension]),
+    ).toEqual([
+      ['m.image', '/tmp/c.png', 1600],
+      ['m.image', '/tmp/a.png', 1600],
+      ['m.image', '/tmp/b.png', 1600],
+    ]);
+    // The bubble of each file being sent finds the picked file under its echo's id.
+    expect(echoes.slice(0, 3).map((echo) => room.filesBeingSent.get(echo.eventId))).toMatchObject([
+      { name: 'c.png', filePath: '/tmp/c.png/c.png' },
+      { name: 'a.png', filePath: '/tmp/a.png/a.png' },
+      { name: 'b.png', filePath: '/tmp/b.png/b.png' },
+    ]);
+  });
+
+  it('sends documents as files, without a shrink size and without a caption', async () => {
+    const { room, manager, ran, fileSystemRuns } = setUp();
+    await manager.uploadFileMobile(
+      [{ file: new FileInfo('r.pdf', '/tmp/r/r.pdf', 3), temporaryFolder: '/tmp/r' }],
+      room,
+    );
+    for (let step = 0; step < 10 && ran.length < 1; step++) await settle();
+    expect(ran).toEqual(['r.pdf']);
+    expect(fileSystemRuns[0]).toMatchObject({ msgType: 'm.file', shrinkImageMaxDimension: undefined });
   });
 });

@@ -1,0 +1,82 @@
+// Loaded after the chat list, whose chunk then also carries the parts shared with this page.
+import '../chat_list/chat_list.tsx';
+import { Event, Logs, MatrixImageFile, type Client, type JsonObject } from '@zelto/sdk';
+import { useEffect, useState } from 'react';
+import { useParams } from 'react-router';
+import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
+import { getIt } from '../../di/global/service_registry.ts';
+import { uploadManagerKey } from '../../di/global/service_keys.ts';
+import { ClientStoriesExtension } from '../../utils/matrix_sdk_extensions/client_stories_extension.ts';
+import { ZeltoDialog } from '../../widgets/dialogs/zelto_dialog.tsx';
+import { Matrix } from '../../widgets/matrix/matrix.tsx';
+import type { MatrixState } from '../../widgets/matrix/matrix_state.ts';
+import { usePopOrRooms } from '../../widgets/routes/use_pop_or_rooms.ts';
+import { AddStoryController } from './add_story_controller.ts';
+import { AddStoryView } from './add_story_view.tsx';
+import { showInviteStoryPage } from './invite_story_page.tsx';
+
+const COLOR_SEEDS = 1000;
+
+/**
+ * A picture story shared from the viewer comes as its message content: its attachment is fetched
+ * through the viewer's room and becomes the picked picture.
+ */
+function takeOverSharedImage(
+  client: Client,
+  roomId: string,
+  shared: JsonObject | undefined,
+  controller: AddStoryController,
+): (() => void) | undefined {
+  const room = client.getRoomById(roomId);
+  if (shared?.['msgtype'] !== 'm.image' || room === undefined) return undefined;
+  let live = true;
+  const story = new Event(shared, 'tmpevent', new Date(), room, client.userID ?? '', 'm.room.message');
+  story.downloadAndDecryptAttachment().then(
+    (file) => {
+      if (live && file.bytes !== null)
+        controller.setImage(new MatrixImageFile(file.name, { bytes: file.bytes, mimeType: file.mimeType }));
+    },
+    (error: unknown) => Logs.instance.w('AddStoryPage::initState(): the shared story was not fetched', error),
+  );
+  return () => {
+    live = false;
+  };
+}
+
+/** The share content is for one composer only. */
+function consumeShareContent(hub: MatrixState): void {
+  hub.shareContent = undefined;
+}
+
+/** The story composer; a story shared from the viewer arrives as the hub's share content, taken over once. */
+export default function AddStoryPage() {
+  const hub = Matrix.of();
+  const l10n = useL10n();
+  const leave = usePopOrRooms();
+  // Read in the initialiser and cleared in an effect, so that the strict mode's second read still finds it.
+  const { roomid = '' } = useParams();
+  const [shared] = useState(() => hub.shareContent);
+  const [controller] = useState(
+    () =>
+      new AddStoryController(
+        {
+          randomSeed: () => Math.floor(Math.random() * COLOR_SEEDS),
+          getStoriesRoom: () => ClientStoriesExtension.getStoriesRoom(hub.client, l10n),
+          undecidedContacts: (room) =>
+            ClientStoriesExtension.getUndecidedContactsForStories(hub.client, room),
+          showInvitePage: (room) => showInviteStoryPage(hub.client, room),
+          underLoadingDialog: (work) => ZeltoDialog.showFutureLoadingDialogFullScreen(work),
+          sendImage: (room, image, extraContent) =>
+            getIt.get(uploadManagerKey).uploadFilesWeb([image], room, { extraContent }),
+          leave,
+        },
+        shared,
+      ),
+  );
+  useEffect(() => consumeShareContent(hub), [hub]);
+  useEffect(
+    () => takeOverSharedImage(hub.client, roomid, shared, controller),
+    [hub, roomid, shared, controller],
+  );
+  return <AddStoryView controller={controller} onBack={leave} />;
+}
