@@ -11,7 +11,7 @@ import {
   widths,
   type TestUser,
 } from './kit/index.ts';
-import { WAIT_MS } from './settings_steps.ts';
+import { dashboard, openDashboard, WAIT_MS } from './settings_steps.ts';
 
 const emotesPage = (page: Page) => page.getByRole('region', { name: en.emoteSettings });
 const alert = (page: Page, title: string) => page.getByRole('dialog', { name: title });
@@ -58,7 +58,10 @@ describe('the emote pack page', () => {
     const roomId = await seed(user).createRoom({ name: 'Party' });
     const app = await signedIn({ users: [user], width: widths.phone, at: '/rooms' });
     const { page } = app;
-    await app.bridge.navigate('/rooms/chat/emotes');
+    // As a person goes there: the dashboard's chat entry, then its emote row.
+    await openDashboard(page);
+    await dashboard(page).getByRole('button', { name: en.chat, exact: true }).click();
+    await page.getByRole('link', { name: en.emoteSettings }).click();
     await emotesPage(page).getByText(en.noEmotesFound).waitFor({ timeout: WAIT_MS });
 
     await shortcodeField(page).fill('bad code');

@@ -125,6 +125,7 @@ export function Settings3Pid() {
   const controller = useSettings3PidController();
   return (
     <SettingsPageFrame
+      backButton="always"
       title={l10n.passwordRecovery}
       actions={
         <ZeltoIconButton icon={add} tooltip={l10n.addEmail} onTap={() => void controller.add3PidAction()} />

@@ -186,7 +186,7 @@ export function EmotesSettings() {
   const room = controller.room;
   const images = [...controller.pack.images];
   return (
-    <SettingsPageFrame title={l10n.emoteSettings}>
+    <SettingsPageFrame title={l10n.emoteSettings} backButton="always">
       {!readonly && <AddRow controller={controller} />}
       {room !== undefined && <GloballyActiveSwitch controller={controller} />}
       {(!readonly || room !== undefined) && <hr className={listStyles.divider} />}

@@ -109,7 +109,7 @@ export function SettingsIgnoreList() {
   const controller = useSettingsIgnoreListController();
   const ignored = useNotifier(controller.ignoredUsers);
   return (
-    <SettingsPageFrame title={l10n.ignoredUsers}>
+    <SettingsPageFrame title={l10n.ignoredUsers} backButton="always">
       <IgnoreField controller={controller} />
       <p className={styles.description}>{l10n.ignoreListDescription}</p>
       <hr className={listStyles.divider} />

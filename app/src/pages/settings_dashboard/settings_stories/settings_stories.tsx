@@ -85,7 +85,7 @@ export function SettingsStories() {
   const l10n = useL10n();
   const controller = useSettingsStoriesController();
   return (
-    <SettingsPageFrame title={l10n.whoCanSeeMyStories}>
+    <SettingsPageFrame title={l10n.whoCanSeeMyStories} backButton="always">
       <div className={listStyles.header}>
         <span className={listStyles.circle}>
           <ZeltoIcon src={lock} />
