@@ -1182,4 +1182,10 @@ export interface L10n {
   readonly pickerCamera: string;
   /** "Add photos and videos" */
   readonly pickerAddFiles: string;
+  /** "Sending" */
+  readonly uploadingFile: string;
+  /** "Cancel sending" */
+  readonly cancelUpload: string;
+  /** "Cancel download" */
+  readonly cancelDownload: string;
 }

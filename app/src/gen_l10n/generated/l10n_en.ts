@@ -2374,4 +2374,16 @@ export class L10nEn implements L10n {
   get pickerAddFiles(): string {
     return 'Add photos and videos';
   }
+
+  get uploadingFile(): string {
+    return 'Sending';
+  }
+
+  get cancelUpload(): string {
+    return 'Cancel sending';
+  }
+
+  get cancelDownload(): string {
+    return 'Cancel download';
+  }
 }

@@ -1,5 +1,6 @@
 // Each icon is imported on its own, so only the icons in use reach the bundle.
 import close from '@material-symbols/svg-400/outlined/close.svg';
+import arrowDownward from '@material-symbols/svg-400/outlined/arrow_downward.svg';
 import addPhotoAlternate from '@material-symbols/svg-400/outlined/add_photo_alternate.svg';
 import check from '@material-symbols/svg-400/outlined/check.svg';
 import chevronLeft from '@material-symbols/svg-400/outlined/chevron_left.svg';
@@ -27,6 +28,7 @@ import videocam from '@material-symbols/svg-400/outlined/videocam.svg';
 /** The icon set's icons the shared widgets draw, by name. */
 export const MaterialIcons = {
   addPhotoAlternate,
+  arrowDownward,
   check,
   close,
   chevronLeft,
