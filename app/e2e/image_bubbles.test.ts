@@ -1,5 +1,6 @@
 import { encode } from 'fast-png';
 import type { BrowserContext, Page } from 'playwright-core';
+import { dropFiles } from './dropped_files.ts';
 import { describe, expect, expectAccessible, test, type Seeder, type TestUser, widths } from './kit/index.ts';
 
 const roomPath = (roomId: string) => `/rooms/${encodeURIComponent(roomId)}`;
@@ -45,10 +46,10 @@ const zoomOf = (page: Page) =>
   page
     .locator('[data-testid="image-viewer-stage"] > div')
     .evaluate((zoom) => (zoom as HTMLElement).style.transform);
+// Read in one step: a locator for a picture not there yet would wait for it.
 const naturalWidth = (page: Page) =>
   bubble(page)
-    .locator('img:not([data-blurhash])')
-    .evaluate((img) => (img as HTMLImageElement).naturalWidth)
+    .evaluate((box) => box.querySelector<HTMLImageElement>('img:not([data-blurhash])')?.naturalWidth ?? 0)
     .catch(() => 0);
 
 /**
@@ -91,16 +92,10 @@ describe('image bubbles and the viewer', () => {
     const [a, b] = await Promise.all([newUser(), newUser()]);
     const roomId = await roomOfTwo(seed, a, b);
     await sendPicture(seed(b), roomId, 2000, 1000);
-    let release: () => void = () => undefined;
-    const app = await signedIn({
-      users: [a],
-      width: widths.phone,
-      at: roomPath(roomId),
-      beforeOpen: async (_page, context) => {
-        release = await holdMedia(context);
-      },
-    });
+    const app = await signedIn({ users: [a], width: widths.phone, at: '/rooms' });
     const { page } = app;
+    const release = await holdMedia(app.context);
+    await app.bridge.navigate(roomPath(roomId));
     await expect.poll(() => bubble(page).count(), { message: 'the image bubble', ...TIMEOUT }).toBe(1);
     expect(await bubble(page).boundingBox()).toMatchObject({ width: 292, height: 146 });
     expect(await bubble(page).locator('img[data-blurhash]').count()).toBeGreaterThan(0);
@@ -191,5 +186,56 @@ describe('image bubbles and the viewer', () => {
     await expect.poll(() => back.isVisible(), { message: 'the bar shown again' }).toBe(true);
     await back.click();
     await expect.poll(() => viewer(page).count()).toBe(0);
+  });
+});
+
+/** The message types of the room's last messages, as [user]'s homeserver has them. */
+async function messageTypesOnServer(user: TestUser, roomId: string): Promise<string[]> {
+  const response = await fetch(
+    `${user.homeserver}/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/messages?dir=b&limit=30`,
+    { headers: { authorization: `Bearer ${user.accessToken}` } },
+  );
+  const { chunk } = (await response.json()) as { chunk: { type: string; content: { msgtype?: string } }[] };
+  return chunk.filter((event) => event.type === 'm.room.message').map((event) => event.content.msgtype ?? '');
+}
+
+/** Holds the context's uploads until the returned function lets them through. */
+async function holdUploads(context: BrowserContext): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  await context.route(/\/media\/v3\/upload/, async (route) => {
+    await released;
+    await route.continue().catch(() => undefined);
+  });
+  return release;
+}
+
+describe('a picture being sent', () => {
+  test('shows its own bytes at once with the ring and the close button; close removes it and nothing is sent', async ({
+    pair,
+    seed,
+  }) => {
+    const { first, second, roomId } = await pair({ room: 'group', width: widths.phone });
+    const { page } = first;
+    const release = await holdUploads(first.context);
+    await first.bridge.navigate(roomPath(roomId!));
+    await dropFiles(page, [{ name: 'drop.png', png: { width: 400, height: 200 } }]);
+    const dialog = page.getByTestId('send-file-dialog');
+    await dialog.getByRole('button', { name: 'Send', exact: true }).click();
+    const sending = page.getByTestId('sending-image');
+    await expect.poll(() => sending.count(), { message: 'the local picture' }).toBe(1);
+    expect(await sending.getByRole('progressbar').count()).toBe(1);
+    await expect
+      .poll(() => sending.locator('img').evaluate((img) => (img as HTMLImageElement).naturalWidth))
+      .toBe(400);
+    await sending.getByRole('button', { name: 'Cancel sending' }).click();
+    await expect.poll(() => sending.count(), { message: 'the echo removed' }).toBe(0);
+    release();
+
+    await seed(first.user).text(roomId!, 'after the cancel');
+    await expect
+      .poll(() => second.bridge.lastEvent(roomId!), TIMEOUT)
+      .toMatchObject({ body: 'after the cancel' });
+    expect(await messageTypesOnServer(second.user, roomId!)).toEqual(['m.text']);
   });
 });

@@ -1,5 +1,3 @@
-import { DownloadMediaFileInteractor } from '../../domain/usecase/media/download_media_file_interactor.ts';
-import { DownloadManager } from '../../utils/manager/download_manager/download_manager.ts';
 import { MediaAPI } from '../../data/network/media/media_api.ts';
 import { ServerConfigAPI } from '../../data/network/server_config/server_config_api.ts';
 import { StorageDirectoryManager } from '../../utils/manager/storage_directory_manager.ts';
@@ -10,8 +8,6 @@ import { HttpServers } from './network_di.ts';
 import {
   dioClientKey,
   downloadFileExtensionKey,
-  downloadFileManagerKey,
-  downloadMediaFileInteractorKey,
   downloadWorkerQueueKey,
   mediaApiKey,
   serverConfigApiKey,
@@ -50,14 +46,6 @@ export function bindMediaApi(registry: ServiceRegistry): void {
       ));
     return { getFileInfo: async (event, options) => (await downloads()).getFileInfo(event, options) };
   });
-  registry.registerLazySingleton(
-    downloadMediaFileInteractorKey,
-    () => new DownloadMediaFileInteractor(registry.get(downloadFileExtensionKey)),
-  );
-  registry.registerLazySingleton(
-    downloadFileManagerKey,
-    () => new DownloadManager(registry.get(downloadWorkerQueueKey), registry.get(downloadFileExtensionKey)),
-  );
 }
 
 /** The media configuration request over the homeserver's `DioClient`. */

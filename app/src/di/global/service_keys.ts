@@ -19,8 +19,6 @@ import { ResponsiveUtils } from '../../widgets/layouts/responsive_utils.ts';
 import type { MediaAPI } from '../../data/network/media/media_api.ts';
 import type { StorageDirectoryManager } from '../../utils/manager/storage_directory_manager.ts';
 import type { DownloadFileExtension } from '../../utils/matrix_sdk_extensions/download_file_extension.ts';
-import type { DownloadMediaFileInteractor } from '../../domain/usecase/media/download_media_file_interactor.ts';
-import type { DownloadManager } from '../../utils/manager/download_manager/download_manager.ts';
 import type { DownloadWorkerQueue, UploadWorkerQueue } from '../../utils/task_queue/worker_queue.ts';
 import type { AppConfigLoader } from '../../config/app_config_loader.ts';
 import type { MultipleAccountDatasource } from '../../data/datasource/multiple_account/multiple_account_datasource.ts';
@@ -93,10 +91,6 @@ export const storageDirectoryManagerKey = new ServiceKey<StorageDirectoryManager
 export const downloadFileExtensionKey = new ServiceKey<Pick<DownloadFileExtension, 'getFileInfo'>>(
   'DownloadFileExtension',
 );
-export const downloadMediaFileInteractorKey = new ServiceKey<DownloadMediaFileInteractor>(
-  'DownloadMediaFileInteractor',
-);
-export const downloadFileManagerKey = new ServiceKey<DownloadManager>('DownloadFileManager');
 export const dioCacheOptionKey = new ServiceKey<typeof DioCacheOption>('DioCacheOption');
 export const downloadFileInterceptorKey = new ServiceKey<DownloadFileInterceptor>(
   DownloadFileInterceptor.name,

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { getIt } from '../../di/global/service_registry.ts';
-import { downloadMediaFileInteractorKey, storageDirectoryManagerKey } from '../../di/global/service_keys.ts';
+import { downloadFileExtensionKey, storageDirectoryManagerKey } from '../../di/global/service_keys.ts';
+import { DownloadMediaFileInteractor } from '../../domain/usecase/media/download_media_file_interactor.ts';
 import { useNotifier } from '../../utils/notifier/use_notifier.ts';
 import { MediaViewerAppBar } from '../../widgets/media_viewer_app_bar/media_viewer_app_bar.tsx';
 import { ImageViewerController, type ImageViewerSource } from './image_viewer_controller.ts';
@@ -41,7 +42,8 @@ function useImageViewerController(source: ImageViewerSource): ImageViewerControl
     () =>
       new ImageViewerController(
         source,
-        getIt.get(downloadMediaFileInteractorKey),
+        // Made here, not at start-up: the use case comes with the viewer's own code.
+        new DownloadMediaFileInteractor(getIt.get(downloadFileExtensionKey)),
         getIt.get(storageDirectoryManagerKey).files,
       ),
   );

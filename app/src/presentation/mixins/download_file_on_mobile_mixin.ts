@@ -91,7 +91,7 @@ export class DownloadFileOnMobileMixin {
     await this.checkFileInDownloadsInApp();
     if (this.downloadFileStateNotifier.value instanceof DownloadedPresentationState) return;
     this.downloadFileStateNotifier.value = new DownloadingPresentationState();
-    this.downloadManager.download(this.host.event);
+    await this.downloadManager.download(this.host.event);
     this.#trySetupDownloadingStreamSubcription();
   }
 

@@ -1,3 +1,4 @@
+import arrowDownward from '@material-symbols/svg-400/outlined/arrow_downward.svg';
 import type { ReactNode } from 'react';
 import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
 import { ZeltoMimeTypeExtension } from '../../utils/mime/zelto_mime_type_extension.ts';
@@ -25,8 +26,9 @@ export interface TransferFileTileProps {
   readonly cancel?: { readonly label: string; readonly onCancel: () => void } | undefined;
 }
 
+// The arrow is drawn only here: it stays out of the shared icon set that the first screens load.
 const markIcons = {
-  arrow: MaterialIcons.arrowDownward,
+  arrow: arrowDownward,
   close: MaterialIcons.close,
   error: MaterialIcons.error,
 };

@@ -1,6 +1,5 @@
 // Each icon is imported on its own, so only the icons in use reach the bundle.
 import close from '@material-symbols/svg-400/outlined/close.svg';
-import arrowDownward from '@material-symbols/svg-400/outlined/arrow_downward.svg';
 import addPhotoAlternate from '@material-symbols/svg-400/outlined/add_photo_alternate.svg';
 import check from '@material-symbols/svg-400/outlined/check.svg';
 import chevronLeft from '@material-symbols/svg-400/outlined/chevron_left.svg';
@@ -28,7 +27,6 @@ import videocam from '@material-symbols/svg-400/outlined/videocam.svg';
 /** The icon set's icons the shared widgets draw, by name. */
 export const MaterialIcons = {
   addPhotoAlternate,
-  arrowDownward,
   check,
   close,
   chevronLeft,

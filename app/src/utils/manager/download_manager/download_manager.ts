@@ -47,8 +47,11 @@ export class DownloadManager {
     private readonly downloads: Pick<DownloadFileExtension, 'getFileInfo'>,
   ) {}
 
-  /** Queues a download of [event]'s attachment, replacing any record of it; a first-priority one goes ahead of the waiting ones. */
-  download(event: Event, { isFirstPriority = false } = {}): void {
+  /**
+   * Queues a download of [event]'s attachment, replacing any record of it, and returns once it is
+   * queued; a first-priority one goes ahead of the waiting ones.
+   */
+  async download(event: Event, { isFirstPriority = false } = {}): Promise<void> {
     const record = new DownloadFileInfo(event.eventId);
     this.#downloads.set(event.eventId, record);
     record.add(new DownloadFileInitial());

@@ -1,12 +1,37 @@
 import { type Event, Logs } from '@zelto/sdk';
 import { useEffect, useRef, useState } from 'react';
 import { getIt } from '../../../../di/global/service_registry.ts';
-import { downloadFileManagerKey, storageDirectoryManagerKey } from '../../../../di/global/service_keys.ts';
+import {
+  downloadFileExtensionKey,
+  downloadWorkerQueueKey,
+  storageDirectoryManagerKey,
+} from '../../../../di/global/service_keys.ts';
+import { DownloadManager } from '../../../../utils/manager/download_manager/download_manager.ts';
+import { downloadManagerKey } from '../../../../widgets/dialogs/downloading_file_dialog.tsx';
 import { useL10n } from '../../../../gen_l10n/l10n_scope.tsx';
 import { openDownloadedFile } from '../../../../utils/file/open_downloaded_file.ts';
 import { LocalizedExceptionExtension } from '../../../../utils/localized_exception_extension.ts';
 import { ZeltoSnackBar } from '../../../../widgets/snack_bar/zelto_snack_bar.tsx';
 import { DownloadFileOnMobileMixin } from '../../../../presentation/mixins/download_file_on_mobile_mixin.ts';
+
+/**
+ * The process-wide download manager, registered with the first file shown: nothing before it
+ * downloads, and so the first screens need none of its code.
+ */
+function downloadManager(): DownloadManager {
+  if (!getIt.isRegistered(downloadManagerKey)) {
+    const manager = new DownloadManager(
+      getIt.get(downloadWorkerQueueKey),
+      getIt.get(downloadFileExtensionKey),
+    );
+    getIt.registerSingleton(downloadManagerKey, manager);
+    return manager;
+  }
+  const registered = getIt.get(downloadManagerKey);
+  if (!(registered instanceof DownloadManager))
+    throw new Error('The download manager is not a DownloadManager');
+  return registered;
+}
 
 /** The download state of [event]'s attachment for its view, checked once on mount; a failure shows in a snack bar. */
 export function useDownloadFileOnMobile(event: Event, viewType: string): DownloadFileOnMobileMixin {
@@ -15,7 +40,7 @@ export function useDownloadFileOnMobile(event: Event, viewType: string): Downloa
     () =>
       new DownloadFileOnMobileMixin(
         { event, viewType },
-        getIt.get(downloadFileManagerKey),
+        downloadManager(),
         getIt.get(storageDirectoryManagerKey),
       ),
   );
