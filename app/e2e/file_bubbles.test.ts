@@ -1,9 +1,13 @@
+import { encode } from 'fast-png';
+import { encryptAttachment } from 'matrix-encrypt-attachment';
 import type { BrowserContext, Download, Page } from 'playwright-core';
+import { dropFiles } from './dropped_files.ts';
 import {
   describe,
   expect,
   expectAccessible,
   failRequests,
+  shootScreen,
   test,
   type Seeder,
   type TestUser,
@@ -21,14 +25,16 @@ const pdfBytes = (size: number): Uint8Array => {
   return bytes;
 };
 
+/** Sends a file message and returns its media id. */
 async function sendFile(seeder: Seeder, roomId: string, name: string, type: string, bytes: Uint8Array) {
   const url = await seeder.upload(bytes, type, name);
-  return seeder.send(roomId, 'm.room.message', {
+  await seeder.send(roomId, 'm.room.message', {
     msgtype: 'm.file',
     body: name,
     url,
     info: { mimetype: type, size: bytes.length },
   });
+  return url.split('/').pop() ?? '';
 }
 
 async function roomOfTwo(seed: (user: TestUser) => Seeder, a: TestUser, b: TestUser): Promise<string> {
@@ -149,5 +155,161 @@ describe('file bubbles', () => {
     const snackBar = page.getByRole('status').filter({ hasText: /\S/ });
     await expect.poll(() => snackBar.count(), { message: 'the snack bar', ...TIMEOUT }).toBeGreaterThan(0);
     expect(await markOf(page, 'notes.txt')).toBe('arrow');
+  });
+});
+
+describe('attachments in an encrypted room', () => {
+  test("B's picture and file decrypt, show and open", async ({ newUser, seed, signedIn, realClient }) => {
+    const [a, b] = await Promise.all([newUser(), newUser()]);
+    const roomId = await seed(b).createRoom({ name: 'Secret files', invite: [a], encrypted: true });
+    await seed(a).join(roomId);
+    const app = await signedIn({ users: [a], width: widths.desktop, at: roomPath(roomId) });
+    const { page, context } = app;
+    const peer = await realClient(b);
+    // Sent once A's browser device is known, so that the room key reaches it.
+    await peer.sendText(roomId, 'two attachments follow', app.accounts[0]!);
+    const room = peer.client.getRoomById(roomId)!;
+    const send = async (plain: Uint8Array, content: Record<string, unknown>) => {
+      const { data, info } = await encryptAttachment(plain.slice().buffer);
+      const url = await seed(b).upload(new Uint8Array(data), 'application/octet-stream');
+      return room.sendEvent({ ...content, file: { ...info, url } });
+    };
+    const picture = encode({ width: 8, height: 8, channels: 3, data: new Uint8Array(8 * 8 * 3).fill(200) });
+    await send(picture, {
+      msgtype: 'm.image',
+      body: 'photo.png',
+      info: { mimetype: 'image/png', size: picture.length, w: 8, h: 8 },
+    });
+    const text = new TextEncoder().encode('the minutes of the meeting');
+    await send(text, {
+      msgtype: 'm.file',
+      body: 'minutes.txt',
+      info: { mimetype: 'text/plain', size: text.length },
+    });
+
+    const image = page.getByTestId('image-bubble').locator('img:not([data-blurhash])');
+    await expect
+      .poll(() => image.evaluate((img) => (img as HTMLImageElement).naturalWidth).catch(() => 0), {
+        message: 'the decrypted picture',
+        ...TIMEOUT,
+      })
+      .toBe(8);
+    await expect.poll(() => markOf(page, 'minutes.txt'), { message: 'the arrow', ...TIMEOUT }).toBe('arrow');
+    await tile(page, 'minutes.txt').click();
+    await expect
+      .poll(() => markOf(page, 'minutes.txt'), { message: 'the file icon', ...TIMEOUT })
+      .toBe('done');
+    const opened = context.waitForEvent('page', TIMEOUT);
+    await tile(page, 'minutes.txt').click();
+    const tab = await opened;
+    await expect
+      .poll(() => tab.evaluate(() => document.body.innerText).catch(() => ''))
+      .toContain('the minutes of the meeting');
+  });
+});
+
+describe('a file being sent', () => {
+  test('shows its progress in megabytes while its upload is slowed, and none once uploaded', async ({
+    pair,
+  }) => {
+    const { first, roomId } = await pair({ room: 'group', width: widths.tablet });
+    const { page, context } = first;
+    // About seven seconds for the file: long enough to read the progress on the way.
+    const network = await context.newCDPSession(page);
+    await network.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: 0,
+      downloadThroughput: -1,
+      uploadThroughput: 500 * 1024,
+    });
+    await first.bridge.navigate(roomPath(roomId!));
+    await dropFiles(page, [{ name: 'slides.zip', size: 3_565_158, type: 'application/zip' }]);
+    await page.getByTestId('send-file-dialog').getByRole('button', { name: 'Send', exact: true }).click();
+    await expect
+      .poll(
+        () =>
+          tile(page, 'slides.zip')
+            .innerText()
+            .catch(() => ''),
+        { message: 'the upload progress', ...TIMEOUT },
+      )
+      .toMatch(/\d\.\d\d MB \/ 3\.40 MB\s*·\s*ZIP/);
+    expect(await markOf(page, 'slides.zip')).toBe('close');
+    await expect
+      .poll(() => markOf(page, 'slides.zip'), { message: 'the file icon', ...TIMEOUT })
+      .toBe('done');
+  });
+});
+
+describe('the screens', () => {
+  test('a chat with pictures and files in every state, and the viewer, at each width and scheme', async ({
+    pair,
+    seed,
+  }) => {
+    const { first, second, roomId } = await pair({ room: 'group', width: widths.phone });
+    const { page, context } = first;
+    const b = seed(second.user);
+    const picture = (width: number, height: number) =>
+      encode({ width, height, channels: 3, data: new Uint8Array(width * height * 3).fill(120) });
+    const sendPicture = async (name: string, bytes: Uint8Array, width: number, height: number) => {
+      const url = await b.upload(bytes, 'image/png', name);
+      await b.send(roomId!, 'm.room.message', {
+        msgtype: 'm.image',
+        body: name,
+        url,
+        info: { mimetype: 'image/png', size: bytes.length, w: width, h: height },
+      });
+      return url.split('/').pop() ?? '';
+    };
+    await sendPicture('loaded.png', picture(400, 300), 400, 300);
+    const heldPicture = await sendPicture('held.png', picture(300, 400), 300, 400);
+    const heldFile = await sendFile(b, roomId!, 'running.pdf', 'application/pdf', pdfBytes(2_000_000));
+    await sendFile(b, roomId!, 'waiting.zip', 'application/zip', pdfBytes(12_000));
+    await sendFile(b, roomId!, 'done.txt', 'text/plain', new TextEncoder().encode('done'));
+    await first.bridge.navigate(roomPath(roomId!));
+
+    await expect.poll(() => markOf(page, 'done.txt'), { message: 'the text file', ...TIMEOUT }).toBe('arrow');
+    await tile(page, 'done.txt').click();
+    await expect.poll(() => markOf(page, 'done.txt'), { message: 'downloaded', ...TIMEOUT }).toBe('done');
+    // From here on the held picture, the running download and the uploads stay where they are.
+    await context.route(
+      (url) =>
+        url.href.includes(heldPicture) || url.href.includes(heldFile) || /\/media\/v3\/upload/.test(url.href),
+      () => undefined,
+    );
+    await tile(page, 'running.pdf').click();
+    await expect.poll(() => markOf(page, 'running.pdf'), { message: 'the ring' }).toBe('close');
+    await dropFiles(page, [
+      { name: 'mine.png', png: { width: 300, height: 200 } },
+      { name: 'mine.zip', size: 3_000_000, type: 'application/zip' },
+    ]);
+    await page.getByTestId('send-file-dialog').getByRole('button', { name: 'Send', exact: true }).click();
+    await expect
+      .poll(() => page.getByTestId('sending-image').count(), { message: 'the own picture' })
+      .toBe(1);
+    await expect.poll(() => markOf(page, 'mine.zip'), { message: 'the own file' }).toBe('close');
+    await expectAccessible(page);
+    await shootScreen(page, 'chat_attachments');
+
+    // A width across a breakpoint lays the chat out anew, so the viewer opens at each width.
+    const viewer = page.getByRole('dialog', { name: 'loaded.png' });
+    for (const width of Object.values(widths)) {
+      await page.setViewportSize({ width, height: 800 });
+      await page.getByTestId('image-bubble').getByRole('button', { name: 'loaded.png' }).click();
+      await expect
+        .poll(
+          () =>
+            viewer
+              .locator('img')
+              .evaluate((img) => (img as HTMLImageElement).naturalWidth)
+              .catch(() => 0),
+          { message: 'the picture in the viewer', ...TIMEOUT },
+        )
+        .toBe(400);
+      await expectAccessible(page);
+      await shootScreen(page, 'image_viewer', { widths: [width] });
+      await page.keyboard.press('Escape');
+      await expect.poll(() => viewer.count(), { message: 'the viewer closed' }).toBe(0);
+    }
   });
 });

@@ -76,17 +76,19 @@ export function SendingImageInfoWidget({
       </button>
       {ring && (
         <span className={styles.overlay}>
-          <CircularProgress className={styles.ring} size={42} strokeWidth={2} label={l10n.uploadingFile} />
-          {close && (
-            <button
-              type="button"
-              className={styles.cancel}
-              aria-label={l10n.cancelUpload}
-              onClick={() => getIt.get(uploadManagerKey).cancelUpload(event)}
-            >
-              <ZeltoIcon src={MaterialIcons.close} />
-            </button>
-          )}
+          <span className={styles.ringBox}>
+            <CircularProgress className={styles.ring} size={42} strokeWidth={2} label={l10n.uploadingFile} />
+            {close && (
+              <button
+                type="button"
+                className={styles.cancel}
+                aria-label={l10n.cancelUpload}
+                onClick={() => getIt.get(uploadManagerKey).cancelUpload(event)}
+              >
+                <ZeltoIcon src={MaterialIcons.close} />
+              </button>
+            )}
+          </span>
         </span>
       )}
       {viewerOpen && bytes && (
