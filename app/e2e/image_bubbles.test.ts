@@ -239,3 +239,35 @@ describe('a picture being sent', () => {
     expect(await messageTypesOnServer(second.user, roomId!)).toEqual(['m.text']);
   });
 });
+
+describe('an image in an HTML message', () => {
+  test('opens the viewer on its picture', async ({ newUser, seed, signedIn }) => {
+    const [a, b] = await Promise.all([newUser(), newUser()]);
+    const roomId = await roomOfTwo(seed, a, b);
+    const bytes = png(64, 32);
+    const url = await seed(b).upload(bytes, 'image/png', 'inline.png');
+    await seed(b).send(roomId, 'm.room.message', {
+      msgtype: 'm.text',
+      body: 'look',
+      format: 'org.matrix.custom.html',
+      formatted_body: `look <img src="${url}" alt="inline.png" width="64" height="32">`,
+    });
+    const { page } = await signedIn({ users: [a], width: widths.phone, at: roomPath(roomId) });
+    const image = page.getByTestId('html-message').getByRole('button', { name: 'inline.png' });
+    await expect.poll(() => image.count(), { message: 'the inline image', ...TIMEOUT }).toBe(1);
+    await image.click();
+    const dialog = page.getByRole('dialog', { name: 'inline.png' });
+    await expect
+      .poll(
+        () =>
+          dialog
+            .getByRole('img', { name: 'inline.png' })
+            .evaluate((img) => (img as HTMLImageElement).naturalWidth)
+            .catch(() => 0),
+        { message: 'the picture in the viewer', ...TIMEOUT },
+      )
+      .toBe(64);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.count()).toBe(0);
+  });
+});
