@@ -29,6 +29,8 @@ export function serviceWorkerEntry(): Plugin {
           sourcemap: true,
           copyPublicDir: false,
           lib: { entry: ENTRY, formats: ['es'], fileName: () => 'sw.js' },
+          // A service worker may not import modules once it runs: its lazy parts come along.
+          rolldownOptions: { output: { codeSplitting: false } },
         },
       });
     },

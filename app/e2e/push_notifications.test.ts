@@ -18,6 +18,7 @@ import {
   test,
   type TestUser,
 } from './kit/index.ts';
+import { matrixRequest } from '../../sdk/test/integration/homeserver.ts';
 import type { Seeder } from './kit/seed.ts';
 import type { SignedInApp, SignedInOptions } from './kit/signed_in.ts';
 
@@ -60,14 +61,17 @@ interface WorldFixtures {
 async function pushWorld(
   { newUser, seed, signedIn }: WorldFixtures,
   gateway: Gateway,
-  options: Omit<SignedInOptions, 'users'> & { roomIdBeforeOpen?: (roomId: string) => void } = {
+  options: Omit<SignedInOptions, 'users'> & {
+    roomIdBeforeOpen?: (roomId: string) => void;
+    encrypted?: boolean;
+  } = {
     permissions: ['notifications'],
   },
 ): Promise<PushWorld> {
   const [user, other] = await Promise.all([newUser(), newUser()]);
-  const direct = await seed(other).createRoom({ direct: user });
+  const direct = await seed(other).createRoom({ direct: user, encrypted: options.encrypted ?? false });
   await seed(user).join(direct, other);
-  const { roomIdBeforeOpen, ...signInOptions } = options;
+  const { roomIdBeforeOpen, encrypted: _encrypted, ...signInOptions } = options;
   roomIdBeforeOpen?.(direct);
   const app = await signedIn({
     at: '/rooms',
@@ -268,7 +272,7 @@ describe('push notifications with the app open', () => {
     }
   });
 
-  test('a push that no tab answers shows only that there is something to read', async ({
+  test('a push that the tab holding the stores does not answer shows only that there is something to read', async ({
     newUser,
     seed,
     signedIn,
@@ -282,9 +286,11 @@ describe('push notifications with the app open', () => {
       const eventId = await seed(other).text(direct, 'Noon?');
       const pushed = await gateway.notification((n) => n['event_id'] === eventId, 'the push');
       const blank = await app.context.newPage();
-      const origin = new URL(app.page.url()).origin;
-      await app.page.close();
-      await deliverPush(blank, { notification: pushed }, origin);
+      // Paused by the debugger, the tab holds the stores and runs nothing, as a hung tab would.
+      const frozen = await app.context.newCDPSession(app.page);
+      await frozen.send('Debugger.enable');
+      await frozen.send('Debugger.pause');
+      await deliverPush(blank, { notification: pushed }, new URL(app.page.url()).origin);
       await expect
         .poll(() => notifications(app.context), { timeout: WAIT_MS })
         .toEqual([
@@ -294,6 +300,12 @@ describe('push notifications with the app open', () => {
             body: 'Open app to read messages',
           }),
         ]);
+      await frozen.send('Debugger.resume');
+      await frozen.detach();
+      await app.bridge.navigate(`/rooms/${encodeURIComponent(direct)}`);
+      await expect
+        .poll(() => app.bridge.lastEvent(direct), { timeout: WAIT_MS })
+        .toMatchObject({ body: 'Noon?' });
     } finally {
       await gateway.close();
     }
@@ -345,3 +357,122 @@ async function pollNotifications(app: SignedInApp, count: number) {
   await expect.poll(async () => (await notifications(app.context)).length, { timeout: WAIT_MS }).toBe(count);
   return notifications(app.context);
 }
+
+/** A page of the app's origin that runs none of the app: it reads the private file system. */
+async function storeReader(context: BrowserContext, origin: string): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(new URL('/sw.js', origin).href);
+  return page;
+}
+
+/** Every file of the account stores' folder, path to its bytes as hex. */
+const storeFiles = (reader: Page) =>
+  reader.evaluate(async () => {
+    const files: Record<string, string> = {};
+    const walk = async (folder: FileSystemDirectoryHandle, path: string): Promise<void> => {
+      for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemHandle]>) {
+        if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${path}/${name}`);
+        else {
+          const bytes = new Uint8Array(
+            await (await (handle as FileSystemFileHandle).getFile()).arrayBuffer(),
+          );
+          files[`${path}/${name}`] = Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+        }
+      }
+    };
+    await walk(await (await navigator.storage.getDirectory()).getDirectoryHandle('hive'), '/hive');
+    return files;
+  });
+
+/** Rewrites the registration the worker reads so that it names [userId]. */
+const registerFor = (reader: Page, userId: string) =>
+  reader.evaluate(
+    (named) =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('zelto-push');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const store = open.result.transaction('state', 'readwrite').objectStore('state');
+          const read = store.get('registration');
+          read.onsuccess = () => {
+            store.put({ ...(read.result as object), userId: named }, 'registration');
+            store.transaction.oncomplete = () => {
+              open.result.close();
+              resolve();
+            };
+          };
+        };
+      }),
+    userId,
+  );
+
+const CRASH = { tag: '0', title: 'You have 1 encrypted message', body: 'Open app to read messages' };
+
+describe('push notifications with no tab open', () => {
+  test.for([
+    {
+      name: 'a message whose key the tab stored shows decrypted',
+      keyBeforeClose: true,
+      otherUser: false,
+      shown: (sender: string) => ({ title: sender, body: 'The key is under the mat' }),
+    },
+    {
+      name: 'a message whose key came after the tab closed shows as an encrypted message',
+      keyBeforeClose: false,
+      otherUser: false,
+      shown: (sender: string) => ({ title: sender, body: 'You have 1 encrypted message' }),
+    },
+    {
+      name: 'a registration of another user reads nothing and shows the crash texts',
+      keyBeforeClose: true,
+      otherUser: true,
+      shown: () => CRASH,
+    },
+  ])(
+    '$name; no window opens and the store stays as it was',
+    async ({ keyBeforeClose, otherUser, shown }, { newUser, seed, signedIn, realClient }) => {
+      const fixtures = { newUser, seed, signedIn };
+      const gateway = await startStandInGateway();
+      try {
+        const { user, other, direct, app } = await pushWorld(fixtures, gateway, {
+          permissions: ['notifications'],
+          encrypted: true,
+        });
+        await registered(user);
+        await app.bridge.setupPush();
+        const sender = await realClient(other);
+        const [account] = app.accounts;
+        // Else the sender's client, not yet synced, would send in clear.
+        await pollUntil(
+          async () => sender.client.getRoomById(direct)?.encrypted === true,
+          WAIT_MS,
+          'an encrypted room',
+        );
+        if (keyBeforeClose) {
+          // The first message brings the room key to the tab, which stores it.
+          await sender.sendText(direct, 'Are you there?', account!);
+          await expect
+            .poll(() => app.bridge.lastEvent(direct), { timeout: WAIT_MS })
+            .toMatchObject({ body: 'Are you there?' });
+        }
+        const origin = new URL(app.page.url()).origin;
+        await app.page.close();
+        const reader = await storeReader(app.context, origin);
+        if (otherUser) await registerFor(reader, other.userId);
+        const before = await storeFiles(reader);
+        const eventId = await sender.sendText(direct, 'The key is under the mat', account!);
+        const pushed = await gateway.notification((n) => n['event_id'] === eventId, 'the push');
+        const path = `/_matrix/client/v3/rooms/${encodeURIComponent(direct)}/event/${encodeURIComponent(eventId)}`;
+        expect(await matrixRequest(other, 'GET', path)).toMatchObject({ type: 'm.room.encrypted' });
+        await deliverPush(reader, { notification: pushed }, origin);
+        await expect
+          .poll(() => notifications(app.context), { timeout: WAIT_MS })
+          .toEqual([expect.objectContaining(shown(localpart(other.userId)!))]);
+        expect(app.context.pages()).toEqual([reader]);
+        expect(await storeFiles(reader)).toEqual(before);
+      } finally {
+        await gateway.close();
+      }
+    },
+  );
+});

@@ -93,8 +93,9 @@ async function holdTheStores(): Promise<boolean> {
 
 /**
  * The start after the entry's first frame. A page is always started in the foreground: a push that
- * arrives while no tab is open finds no tab to show it, and the service worker shows only that
- * there is something to read.
+ * arrives while no tab holds the stores is shown by the service worker itself, from the store of
+ * the account it was registered for and with no interface; a tap on it opens a tab that starts
+ * here as usual.
  */
 export async function startUp({ render, root }: StartUpTarget): Promise<void> {
   if (!(await holdTheStores())) return showOpenInAnotherTab(render);

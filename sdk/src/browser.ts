@@ -2,6 +2,7 @@
 // Kept apart from `./index.ts` so that the main entry loads in Node.
 
 export { OpfsBoxFileSystem } from './database/opfs/opfs_box_file_system.ts';
+export { OpfsReadOnlyBoxFileSystem } from './database/opfs/opfs_read_only_file_system.ts';
 export { IndexedDbSecureStore } from './database/opfs/indexed_db_secure_store.ts';
 export { OpfsError, type OpfsErrorCode } from './database/opfs/opfs_error.ts';
 export { OpfsStreamFileSystem } from './utils/browser/opfs_stream_file_system.ts';

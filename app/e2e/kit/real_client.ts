@@ -1,5 +1,5 @@
 import { rm } from 'node:fs/promises';
-import type { Client } from '@zelto/sdk';
+import { type Client, createEncryption } from '@zelto/sdk';
 import { loggedInClient, newStoreFolder } from '../../../sdk/test/integration/client/client_test_kit.ts';
 import { countsDevice, sendText } from '../../../sdk/test/integration/encryption/megolm_room_kit.ts';
 import type { TestUser } from '../../../sdk/test/integration/homeserver.ts';
@@ -17,7 +17,10 @@ export class RealClient {
 
   static async signIn(user: TestUser): Promise<RealClient> {
     const folder = await newStoreFolder();
-    return new RealClient(await loggedInClient(user, folder), folder);
+    return new RealClient(
+      await loggedInClient(user, folder, { encryptionBuilder: createEncryption }),
+      folder,
+    );
   }
 
   /**

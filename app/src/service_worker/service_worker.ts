@@ -1,8 +1,10 @@
-// The app's service worker: hands each push to the tab that holds the push service, shows the crash
-// notification when no tab answers, and opens the room of a tapped notification.
+// The app's service worker: shows a push itself from the account store when no tab holds the
+// stores, else hands it to the tab that does, shows the crash notification when that tab does not
+// answer, and opens the room of a tapped notification.
 import { type NotificationData, notificationData, type WorkerToTab } from '../utils/push/push_messages.ts';
 import { PushStateStore } from '../utils/push/push_state_store.ts';
 import { roomLocation } from '../widgets/routes/route_location.ts';
+import { type NoTabPushContext, renewWithoutTab, showWithoutTab } from './push_without_tab.ts';
 
 // The few service worker types this file needs; the DOM library the app compiles with lacks them.
 interface ExtendableEvent extends Event {
@@ -26,6 +28,7 @@ interface WindowClient {
 }
 interface WorkerScope {
   readonly location: Location;
+  readonly navigator: Navigator;
   readonly registration: ServiceWorkerRegistration;
   readonly clients: {
     matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<readonly WindowClient[]>;
@@ -43,6 +46,13 @@ const CRASH_TAG = '0';
 
 scope.addEventListener('install', (event: ExtendableEvent) => event.waitUntil(scope.skipWaiting()));
 scope.addEventListener('activate', (event: ExtendableEvent) => event.waitUntil(scope.clients.claim()));
+
+const noTabContext = (): NoTabPushContext => ({
+  platform: scope.navigator,
+  languages: scope.navigator.languages,
+  registration: scope.registration,
+  state,
+});
 
 const windows = () => scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
 
@@ -86,6 +96,7 @@ async function onPush(event: PushEvent): Promise<void> {
   } catch {
     data = null;
   }
+  if (await showWithoutTab(data, noTabContext())) return;
   if (!(await answeredInTime(await windows(), data))) await showCrashNotification();
 }
 
@@ -115,6 +126,7 @@ async function onNotificationClick(notification: Notification): Promise<void> {
 }
 
 async function onSubscriptionChange(): Promise<void> {
+  if (await renewWithoutTab(noTabContext())) return;
   const message: WorkerToTab = { type: 'zelto.subscriptionChange' };
   for (const tab of await windows()) tab.postMessage(message);
 }

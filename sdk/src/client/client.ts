@@ -117,6 +117,11 @@ export class Client extends MatrixApi {
   readonly syncFilter = SYNC_FILTER;
   syncFilterId: string | undefined;
   supportDeleteCollections = false;
+  /**
+   * Set on a client restored only to show one push, beside a store it may not write: it syncs,
+   * sends and stores nothing, and what it learns stays in memory.
+   */
+  pushOnly = false;
   readonly clientName: string;
   userID: string | undefined;
   prevBatch: string | undefined;
@@ -285,6 +290,10 @@ export class Client extends MatrixApi {
 
   init(options: InitOptions = {}): Promise<void> {
     return this.#lifecycle.init(options);
+  }
+  /** Restores the stored login of [userId] to show a push, as [pushOnly] says; see [ClientLifecycle]. */
+  initForPush(userId: string): Promise<void> {
+    return this.#lifecycle.initForPush(userId);
   }
   async logout(): Promise<void> {
     return this.#lifecycle.logout();

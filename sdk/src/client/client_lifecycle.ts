@@ -87,6 +87,33 @@ export class ClientLifecycle {
     }
   }
 
+  /**
+   * Restores the stored login and the Olm account from the store, for a client with [pushOnly]
+   * set: no sync, no key upload, no to-device send and no store write. A store of another user
+   * than [userId] is left at its client record: none of its keys are read.
+   */
+  async initForPush(userId: string): Promise<void> {
+    const client = this.client;
+    client.pushOnly = true;
+    client.database ??= await client.databaseBuilder(client);
+    const record = await client.database.getClient();
+    const checked = record ? checkedRecord(record) : undefined;
+    if (!checked?.token || !checked.user_id) throw new Error('The store holds no login');
+    if (checked.user_id !== userId) throw new Error('The store belongs to another user');
+    client.homeserver = new URL(checked.homeserver_url as string);
+    client.userID = checked.user_id;
+    client.deviceID = orUndefined(checked.device_id);
+    client.deviceName = orUndefined(checked.device_name);
+    client.prevBatch = orUndefined(checked.prev_batch);
+    client.clientId = 0;
+    const olmAccount = orUndefined(checked.olm_account);
+    // An account without stored Olm keys would make new ones, which only a tab may publish.
+    if (olmAccount !== undefined) await this.#startEncryption(this.#buildEncryption(), olmAccount);
+    // The direct chats among them: a push names its room as a tab would.
+    await Promise.all([client.deviceKeysTracker.loadFromStore(), this.#loadAccountData()]);
+    client.accessToken = checked.token;
+  }
+
   async #initSteps(options: InitOptions): Promise<void> {
     const client = this.client;
     const logs = Logs.instance;
@@ -189,12 +216,7 @@ export class ClientLifecycle {
       sortRooms(rooms);
       client.rooms = rooms;
     });
-    client.accountDataLoading = database.getAccountData().then((accountData) => {
-      client.accountData.clear();
-      for (const [type, event] of accountData) {
-        client.accountData.set(type, { type, content: event.content as Record<string, unknown> });
-      }
-    });
+    client.accountDataLoading = this.#loadAccountData();
     try {
       await writing;
     } catch (error) {
@@ -220,6 +242,15 @@ export class ClientLifecycle {
 
     const firstSync = client.startSync(FIRST_SYNC_TIMEOUT_MS);
     if (options.waitForFirstSync ?? true) await firstSync;
+  }
+
+  async #loadAccountData(): Promise<void> {
+    const client = this.client;
+    const accountData = await client.database?.getAccountData();
+    client.accountData.clear();
+    for (const [type, event] of accountData ?? []) {
+      client.accountData.set(type, { type, content: event.content as Record<string, unknown> });
+    }
   }
 
   /** Undefined when the facade cannot be built: the account then runs without encryption. */

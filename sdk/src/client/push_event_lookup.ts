@@ -158,7 +158,9 @@ async function decrypted(client: Client, event: Event): Promise<Event> {
   const encryption = client.encryption;
   if (event.type !== 'm.room.encrypted' || !client.encryptionEnabled || !encryption) return event;
   const first = await encryption.decryptRoomEvent(event.roomId, event);
-  if (first.content['msgtype'] !== 'm.bad.encrypted' || client.prevBatch === undefined) return first;
+  // A push-only client may not sync: the room key it lacks reaches the tab's next sync.
+  if (first.content['msgtype'] !== 'm.bad.encrypted' || client.prevBatch === undefined || client.pushOnly)
+    return first;
   await client.oneShotSync();
   return encryption.decryptRoomEvent(event.roomId, event);
 }

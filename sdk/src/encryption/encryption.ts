@@ -166,7 +166,7 @@ export class Encryption implements EncryptionFacade, OlmManagerOwner {
     if (deviceId === undefined) throw new EncryptionError('missing_session', 'The client has no device id');
     this.#ourDeviceId.set(deviceId);
     await this.olmManager.init(deviceId, pickledOlmAccount);
-    this.keyManager.startAutoUploadKeys();
+    if (!this.client.pushOnly) this.keyManager.startAutoUploadKeys();
   }
 
   handleDeviceOneTimeKeysCount(
@@ -244,7 +244,8 @@ export class Encryption implements EncryptionFacade, OlmManagerOwner {
       if (
         result.type === 'm.room.encrypted' &&
         result.content['can_request_session'] === true &&
-        typeof sessionId === 'string'
+        typeof sessionId === 'string' &&
+        !this.client.pushOnly
       ) {
         const senderKey = result.content['sender_key'];
         this.keyManager.maybeAutoRequest(roomId, sessionId, typeof senderKey === 'string' ? senderKey : '');

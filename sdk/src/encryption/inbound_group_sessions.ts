@@ -27,6 +27,7 @@ export type InboundClient = Pick<
   'userID' | 'isLogged' | 'encryption' | 'getUserDeviceKeysByCurve25519Key'
 > & {
   readonly database: InboundDatabase | undefined;
+  readonly pushOnly?: boolean;
   getRoomById(roomId: string): Room | undefined;
 };
 
@@ -205,7 +206,8 @@ export class InboundGroupSessions {
   saveIndexes(session: SessionKey): void {
     const database = this.owner.client.database;
     const sessionId = session.sessionId;
-    if (!database) return;
+    // A push-only client keeps them in memory, for its one event.
+    if (!database || this.owner.client.pushOnly) return;
     if (this.#indexWrites.has(sessionId)) {
       this.#indexRewrites.add(sessionId);
       return;

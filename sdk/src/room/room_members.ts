@@ -140,7 +140,7 @@ async function userFromProfile(room: Room, userId: string, ignoreErrors: boolean
 async function storeFetchedMember(room: Room, userId: string, content: JsonObject): Promise<void> {
   const client = room.client;
   const database = client.database;
-  if (!database) return;
+  if (!database || client.pushOnly) return;
   const eventId = await syntheticEventId(room.id + userId + client.generateUniqueTransactionId());
   const update = new EventUpdate(EventUpdateType.state, room.id, {
     event_id: eventId,

@@ -112,3 +112,24 @@ describe('secure store', () => {
     expect(await inPage(page, 'inspectSecrets', database)).toEqual(damaged);
   });
 });
+
+describe("a service worker's read-only view of the private file system", () => {
+  it('reads what the file worker wrote, a missing file as empty, refuses every write with read_only and a held box', async () => {
+    const { values, whileLocked, outcomes, filesUnchanged } = await inPage(page, 'readOnlyBox');
+    const written = { list: ['x', 'y'], map: { nested: [1, 2] }, text: 'first' };
+    expect(values).toEqual([written, written]);
+    expect(whileLocked).toBe('box_locked');
+    expect(outcomes).toEqual({
+      'box flush, on demand': 'read_only',
+      'box flush, in memory': 'read_only',
+      'file write': 'read_only',
+      'file truncate': 'read_only',
+      'write of a missing file': 'read_only',
+      'size of a missing file': '0',
+      rename: 'read_only',
+      delete: 'read_only',
+      'keys of a box never written': '0',
+    });
+    expect(filesUnchanged).toBe(true);
+  });
+});

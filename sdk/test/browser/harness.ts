@@ -37,6 +37,13 @@ export interface BoxStoreHarness {
   putAfterDatabaseDeleted(database: string, value: string): Promise<string | undefined>;
   /** Takes the box lock [path] and keeps it; fails with the error's code when it is held. */
   takeLock(path: string): Promise<string>;
+  /**
+   * Writes a box through the file worker, then reads it through the read-only file system of a
+   * service worker: what it reads, held in memory and read on demand, the code a held lock fails
+   * with, how each write and each missing file fares, and whether the folder's files are as the
+   * writer left them.
+   */
+  readOnlyBox(): Promise<ReadOnlyBoxResult>;
   releaseLock(path: string): Promise<void>;
   /**
    * Puts [files] (base64, by path below the store's folder) into a fresh folder of the private
@@ -56,6 +63,14 @@ export interface BoxStoreHarness {
 }
 
 /** Milliseconds of one opening: the whole of it, and the part until the store key was ready. */
+export interface ReadOnlyBoxResult {
+  readonly values: readonly Record<string, unknown>[];
+  /** Box lock held by the writer. */
+  readonly whileLocked: string;
+  readonly outcomes: Record<string, string>;
+  readonly filesUnchanged: boolean;
+}
+
 export interface StoreOpeningTimes {
   readonly total: number;
   readonly key: number;

@@ -1182,6 +1182,8 @@ export interface L10n {
   readonly pickerCamera: string;
   /** "Add photos and videos" */
   readonly pickerAddFiles: string;
+  /** "Clear search" */
+  readonly clearSearch: string;
   /** "Sending" */
   readonly uploadingFile: string;
   /** "Cancel sending" */

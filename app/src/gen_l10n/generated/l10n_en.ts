@@ -2375,6 +2375,10 @@ export class L10nEn implements L10n {
     return 'Add photos and videos';
   }
 
+  get clearSearch(): string {
+    return 'Clear search';
+  }
+
   get uploadingFile(): string {
     return 'Sending';
   }

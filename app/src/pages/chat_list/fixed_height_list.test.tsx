@@ -112,6 +112,14 @@ describe('a fixed-height list', () => {
     expect(drawn()).toEqual(names(87).slice(78));
   });
 
+  test('a row scrolled into view at the bottom stops above the space kept free at the end', () => {
+    const { container, handle } = renderList(names(100));
+    const scroller = container.querySelector<HTMLElement>('[data-list-scroller]')!;
+    scroller.style.setProperty('scroll-padding-bottom', '88px');
+    act(() => handle.current?.scrollIntoView(10));
+    expect(scroller.scrollTop).toBe(11 * ROW - (VIEWPORT - 88));
+  });
+
   test('scrolling a row into view draws it before returning', () => {
     const { drawn, handle } = renderList(names(100));
     act(() => handle.current?.scrollIntoView(40));

@@ -192,9 +192,12 @@ export function FixedHeightList<T>({
         const element = scroller.current;
         if (!element) return;
         const top = index * itemHeight;
+        // What floats over the list's end (the new-chat button) must not hide the row.
+        const endInset = parseFloat(getComputedStyle(element).getPropertyValue('scroll-padding-bottom')) || 0;
+        const visibleHeight = element.clientHeight - endInset;
         if (top < element.scrollTop) element.scrollTop = top;
-        else if (top + itemHeight > element.scrollTop + element.clientHeight)
-          element.scrollTop = top + itemHeight - element.clientHeight;
+        else if (top + itemHeight > element.scrollTop + visibleHeight)
+          element.scrollTop = top + itemHeight - visibleHeight;
         flushSync(update);
       },
     }),

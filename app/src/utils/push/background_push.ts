@@ -265,7 +265,10 @@ export class BackgroundPush {
       clientName: client.clientName,
       userId: client.userID,
       appId: deps.settings.appId,
+      appDisplayName: deps.settings.appDisplayName,
       pushkey: token.p256dh,
+      gatewayUrl: deps.settings.gatewayUrl,
+      vapidKey: deps.settings.vapidKey,
       crashTitle: l10n.newMessageInZelto,
       crashBody: l10n.openAppToReadMessages,
     });

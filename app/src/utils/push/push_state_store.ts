@@ -12,7 +12,11 @@ export interface PushRegistration {
   readonly clientName: string;
   readonly userId: string;
   readonly appId: string;
+  readonly appDisplayName: string;
   readonly pushkey: string;
+  /** What a renewed subscription needs when no tab is open. */
+  readonly gatewayUrl: string;
+  readonly vapidKey: string;
   /** The crash notification's title and body in the interface's language. */
   readonly crashTitle: string;
   readonly crashBody: string;

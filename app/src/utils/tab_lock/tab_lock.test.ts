@@ -1,25 +1,28 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import { PUSH_WORKER_LOCK, STORES_LOCK } from './lock_names.ts';
 import { TabLock, type TabLockPlatform } from './tab_lock.ts';
 
-/** The origin's lock manager, as one exclusive lock that waiters get in turn. */
+/** The origin's lock manager: exclusive locks by name, which waiters get in turn. */
 class FakeLocks implements Pick<LockManager, 'request'> {
-  #held = false;
-  readonly #waiting: (() => void)[] = [];
+  readonly #held = new Set<string>();
+  readonly #waiting = new Map<string, (() => void)[]>();
 
   request(...args: unknown[]): Promise<never> {
     const [name, options, callback] = args as [string, LockOptions, (lock: Lock | null) => unknown];
     const run = async () => {
-      this.#held = true;
+      this.#held.add(name);
       try {
-        await callback({ name, mode: 'exclusive' } as Lock);
+        return await callback({ name, mode: 'exclusive' } as Lock);
       } finally {
-        this.#held = false;
-        this.#waiting.shift()?.();
+        this.#held.delete(name);
+        this.#waiting.get(name)?.shift()?.();
       }
     };
-    if (!this.#held) return run() as Promise<never>;
+    if (!this.#held.has(name)) return run() as Promise<never>;
     if (options.ifAvailable) return Promise.resolve(callback(null)) as Promise<never>;
-    return new Promise<void>((granted) => this.#waiting.push(granted)).then(run) as Promise<never>;
+    const waiters = this.#waiting.get(name) ?? [];
+    this.#waiting.set(name, waiters);
+    return new Promise<void>((granted) => waiters.push(granted)).then(run) as Promise<never>;
   }
 }
 
@@ -56,6 +59,18 @@ describe('TabLock', () => {
     order.push('second holds');
     expect(order).toEqual(['first closes', 'first closed', 'second holds']);
     expect([first.isHeld, second.isHeld]).toEqual([false, true]);
+  });
+
+  it('a tab starting while the service worker reads a push waits for it, then holds the stores', async () => {
+    const locks = new FakeLocks();
+    let workerDone = () => {};
+    const reading = new Promise<void>((done) => (workerDone = done));
+    void locks.request(PUSH_WORKER_LOCK, {}, () =>
+      locks.request(STORES_LOCK, { ifAvailable: true }, () => reading),
+    );
+    const starting = tab(locks).tryAcquire();
+    workerDone();
+    expect(await starting).toBe(true);
   });
 
   it('a holder whose closing fails still lets go, so the other tab is not stuck', async () => {

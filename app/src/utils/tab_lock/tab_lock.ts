@@ -1,6 +1,6 @@
 import { Logs } from '@zelto/sdk';
+import { PUSH_WORKER_LIMIT_MS, PUSH_WORKER_LOCK, STORES_LOCK } from './lock_names.ts';
 
-const LOCK_NAME = 'zelto-chat-stores';
 const TAKE_OVER = 'takeOver';
 
 /** The two browser facilities the hand-over needs, so that tests can give each tab its own. */
@@ -29,9 +29,18 @@ export class TabLock {
     return this.#release !== undefined;
   }
 
-  /** Takes the stores unless another tab holds them. */
-  tryAcquire(): Promise<boolean> {
+  /**
+   * Takes the stores unless another tab holds them. The service worker may be reading them for a
+   * push: it is waited for, up to its time limit, as it is no tab to send this one away for.
+   */
+  async tryAcquire(): Promise<boolean> {
+    await this.#pushWorkerDone();
     return this.#request({ ifAvailable: true });
+  }
+
+  async #pushWorkerDone(): Promise<void> {
+    const signal = AbortSignal.timeout(PUSH_WORKER_LIMIT_MS);
+    await this.#platform.locks.request(PUSH_WORKER_LOCK, { signal }, () => undefined).catch(() => undefined);
   }
 
   /** Asks the holder to give the stores up, then waits until this tab holds them. */
@@ -49,7 +58,7 @@ export class TabLock {
   #request(options: LockOptions): Promise<boolean> {
     return new Promise<boolean>((resolve, reject) => {
       this.#platform.locks
-        .request(LOCK_NAME, options, (lock) => {
+        .request(STORES_LOCK, options, (lock) => {
           if (!lock) return resolve(false);
           resolve(true);
           return new Promise<void>((done) => (this.#release = done));

@@ -8,7 +8,8 @@ export type BoxStoreErrorCode =
   | 'bad_key'
   | 'bad_key_kind'
   | 'bad_value'
-  | 'file_missing';
+  | 'file_missing'
+  | 'read_only';
 
 /** A failure of the box store, checkable by [code] without instanceof. */
 export class BoxStoreError extends Error {

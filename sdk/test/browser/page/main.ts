@@ -6,8 +6,17 @@ import { dumpBoxes } from '../../../src/database/store_dump.ts';
 import { STORE_BOXES, STORE_BOX_NAMES, type StoreBoxes } from '../../../src/database/store_boxes.ts';
 import { IndexedDbSecureStore } from '../../../src/database/opfs/indexed_db_secure_store.ts';
 import { OpfsBoxFileSystem } from '../../../src/database/opfs/opfs_box_file_system.ts';
+import { OpfsReadOnlyBoxFileSystem } from '../../../src/database/opfs/opfs_read_only_file_system.ts';
+import { Box } from '../../../src/database/box/box.ts';
+import type { BoxFileSystem } from '../../../src/database/box/box_file_system.ts';
 import { STORE_KEY_NAME, encodeBase64Url, obtainStoreKey } from '../../../src/database/store_key.ts';
-import type { BoxStoreHarness, CaseResult, HarnessGlobal, StoreOpeningTimes } from '../harness.ts';
+import type {
+  BoxStoreHarness,
+  CaseResult,
+  HarnessGlobal,
+  ReadOnlyBoxResult,
+  StoreOpeningTimes,
+} from '../harness.ts';
 
 const fileSystem = OpfsBoxFileSystem.start();
 const heldLocks = new Map<string, BoxLock>();
@@ -166,6 +175,7 @@ const harness: BoxStoreHarness = {
       await reader.close();
     }
   },
+  readOnlyBox,
   async takeLock(path) {
     try {
       heldLocks.set(path, await fileSystem.lock(path));
@@ -223,6 +233,84 @@ const harness: BoxStoreHarness = {
     return { first, again: await timeOpening() };
   },
 };
+
+const codeOf = (work: Promise<unknown>): Promise<string> =>
+  work.then(
+    () => 'done',
+    (error: unknown) => (error as { code?: string }).code ?? String(error),
+  );
+
+/** Every file below [root], path to its bytes as text. */
+async function filesBelow(root: string): Promise<Map<string, string>> {
+  let folder = await navigator.storage.getDirectory();
+  for (const segment of root.split('/').filter(Boolean)) folder = await folder.getDirectoryHandle(segment);
+  const files = new Map<string, string>();
+  for await (const [name, handle] of folder as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
+    files.set(name, [...new Uint8Array(await (await handle.getFile()).arrayBuffer())].join(','));
+  }
+  return files;
+}
+
+async function readOnlyBox(): Promise<ReadOnlyBoxResult> {
+  const root = `/read-only/${crypto.randomUUID()}/`;
+  const readOnly = new OpfsReadOnlyBoxFileSystem(navigator.storage, navigator.locks);
+  const cipher = await BoxCipher.create(new Uint8Array(32).fill(5));
+  const open = (on: BoxFileSystem, inMemory: boolean) =>
+    Box.open({
+      fileSystem: on,
+      folder: root,
+      fileName: 'b',
+      cipher,
+      inMemory,
+      textLists: true,
+      lockTimeoutMs: 0,
+    });
+  const writer = await open(fileSystem, false);
+  writer.put('text', 'first');
+  writer.put('map', { nested: [1, 2] });
+  writer.put('list', ['x', 'y']);
+  writer.put('gone', 'soon');
+  await writer.flush();
+  writer.delete('gone');
+  await writer.flush();
+  const whileLocked = await codeOf(open(readOnly, false));
+  await writer.close();
+  const written = await filesBelow(root);
+  const values: Record<string, unknown>[] = [];
+  const outcomes: Record<string, string> = {};
+  for (const inMemory of [false, true]) {
+    const box = await open(readOnly, inMemory);
+    values.push(Object.fromEntries(await box.getAll()));
+    box.put('text', 'second');
+    outcomes[`box flush, ${inMemory ? 'in memory' : 'on demand'}`] = await codeOf(box.flush());
+    await box.close().catch(() => undefined);
+  }
+  const file = await readOnly.open(`${root}b.hive`);
+  const missing = await readOnly.open(`${root}missing/b.hive`);
+  Object.assign(outcomes, {
+    'file write': await codeOf(file.write(0, new Uint8Array([1]))),
+    'file truncate': await codeOf(file.truncate(0)),
+    'write of a missing file': await codeOf(missing.write(0, new Uint8Array([1]))),
+    'size of a missing file': String(await missing.size()),
+    rename: await codeOf(readOnly.rename(`${root}b.hive`, `${root}c.hive`)),
+    delete: await codeOf(readOnly.delete(`${root}b.hive`)),
+  });
+  const neverWritten = await Box.open({
+    fileSystem: readOnly,
+    folder: `${root}missing/`,
+    fileName: 'b',
+    cipher,
+    inMemory: false,
+    textLists: true,
+    lockTimeoutMs: 0,
+  });
+  outcomes['keys of a box never written'] = String((await neverWritten.keys()).length);
+  await neverWritten.close();
+  const after = await filesBelow(root);
+  const filesUnchanged =
+    after.size === written.size && [...written].every(([name, bytes]) => after.get(name) === bytes);
+  return { values, whileLocked, outcomes, filesUnchanged };
+}
 
 /**
  * The boxes of the account store [name] below [root], opened as the account store opens them: the
