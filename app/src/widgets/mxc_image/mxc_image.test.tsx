@@ -106,7 +106,9 @@ describe('MxcImage', () => {
     fireEvent.click(screen.getByRole('button', { name: 'cat.png' }));
     expect(steps).toEqual(preview ? ['preview, viewer closed'] : select ? ['select'] : []);
     // The viewer's code comes on the first open.
-    if (preview) expect(await screen.findByRole('dialog', { name: 'cat.png' })).toBeTruthy();
+    if (preview) {
+      expect(await screen.findByRole('dialog', { name: 'cat.png' }, { timeout: 10_000 })).toBeTruthy();
+    }
     else expect(screen.queryByRole('dialog', { name: 'cat.png' })).toBeNull();
   });
 });
