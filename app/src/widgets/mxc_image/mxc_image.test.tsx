@@ -108,7 +108,6 @@ describe('MxcImage', () => {
     // The viewer's code comes on the first open.
     if (preview) {
       expect(await screen.findByRole('dialog', { name: 'cat.png' }, { timeout: 10_000 })).toBeTruthy();
-    }
-    else expect(screen.queryByRole('dialog', { name: 'cat.png' })).toBeNull();
+    } else expect(screen.queryByRole('dialog', { name: 'cat.png' })).toBeNull();
   });
 });
