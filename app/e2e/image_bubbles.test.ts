@@ -92,7 +92,8 @@ describe('image bubbles and the viewer', () => {
     const [a, b] = await Promise.all([newUser(), newUser()]);
     const roomId = await roomOfTwo(seed, a, b);
     await sendPicture(seed(b), roomId, 2000, 1000);
-    const app = await signedIn({ users: [a], width: widths.phone, at: '/rooms' });
+    // On a desktop the bubble has room for the whole display width.
+    const app = await signedIn({ users: [a], width: widths.desktop, at: '/rooms' });
     const { page } = app;
     const release = await holdMedia(app.context);
     await app.bridge.navigate(roomPath(roomId));
