@@ -1186,4 +1186,10 @@ export interface L10n {
   readonly clearSearch: string;
   /** "Stories" */
   readonly stories: string;
+  /** "Sending" */
+  readonly uploadingFile: string;
+  /** "Cancel sending" */
+  readonly cancelUpload: string;
+  /** "Cancel download" */
+  readonly cancelDownload: string;
 }

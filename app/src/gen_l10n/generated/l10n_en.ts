@@ -2382,4 +2382,16 @@ export class L10nEn implements L10n {
   get stories(): string {
     return 'Stories';
   }
+
+  get uploadingFile(): string {
+    return 'Sending';
+  }
+
+  get cancelUpload(): string {
+    return 'Cancel sending';
+  }
+
+  get cancelDownload(): string {
+    return 'Cancel download';
+  }
 }

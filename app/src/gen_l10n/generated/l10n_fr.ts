@@ -2342,4 +2342,16 @@ export class L10nFr extends L10nEn {
   override get pickerAddFiles(): string {
     return 'Ajouter des photos et des vidéos';
   }
+
+  override get uploadingFile(): string {
+    return 'Envoi';
+  }
+
+  override get cancelUpload(): string {
+    return 'Annuler l’envoi';
+  }
+
+  override get cancelDownload(): string {
+    return 'Annuler le téléchargement';
+  }
 }

@@ -2371,4 +2371,16 @@ export class L10nRu extends L10nEn {
   override get pickerAddFiles(): string {
     return 'Добавить фото и видео';
   }
+
+  override get uploadingFile(): string {
+    return 'Отправка';
+  }
+
+  override get cancelUpload(): string {
+    return 'Отменить отправку';
+  }
+
+  override get cancelDownload(): string {
+    return 'Отменить загрузку';
+  }
 }

@@ -2354,4 +2354,16 @@ export class L10nVi extends L10nEn {
   override get pickerAddFiles(): string {
     return 'Thêm ảnh và video';
   }
+
+  override get uploadingFile(): string {
+    return 'Đang gửi';
+  }
+
+  override get cancelUpload(): string {
+    return 'Hủy gửi';
+  }
+
+  override get cancelDownload(): string {
+    return 'Hủy tải xuống';
+  }
 }
