@@ -1,6 +1,8 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import {
+  AppBridge,
   clickNotification,
+  clickNotificationWithoutTab,
   deliverPush,
   describe,
   expect,
@@ -475,4 +477,53 @@ describe('push notifications with no tab open', () => {
       }
     },
   );
+
+  test('a tap on a notification shown with no tab opens a new tab at its message, which starts as usual', async ({
+    newUser,
+    seed,
+    signedIn,
+  }) => {
+    const fixtures = { newUser, seed, signedIn };
+    const gateway = await startStandInGateway();
+    try {
+      const { user, other, direct, app } = await pushWorld(fixtures, gateway, {
+        permissions: ['notifications'],
+        // The tab the tap opens registers for push as the first one did.
+        beforeOpen: (_, context) => fixedPushSubscription(context),
+      });
+      await registered(user);
+      await app.bridge.setupPush();
+      const origin = new URL(app.page.url()).origin;
+      await app.page.close();
+      const reader = await storeReader(app.context, origin);
+      const eventId = await seed(other).text(direct, 'Noon?');
+      const pushed = await gateway.notification((n) => n['event_id'] === eventId, 'the push');
+      await deliverPush(reader, { notification: pushed }, origin);
+      await shownNotifications(app).toEqual([expect.objectContaining({ body: 'Noon?' })]);
+      const [shown] = await notifications(app.context);
+      await reader.close();
+
+      const location = await clickNotificationWithoutTab(app.context, shown!.tag);
+      const target = `/rooms/${encodeURIComponent(direct)}?event=${encodeURIComponent(eventId)}`;
+      expect(location).toBe(new URL(target, origin).href);
+      const tab = await app.context.newPage();
+      await tab.goto(location);
+      const bridge = new AppBridge(tab);
+      await bridge.ready();
+      const at = () => new URL(tab.url()).pathname + new URL(tab.url()).search;
+      await expect.poll(at, { timeout: WAIT_MS }).toBe(target);
+      await expect
+        .poll(() => bridge.lastEvent(direct), { timeout: WAIT_MS })
+        .toMatchObject({ body: 'Noon?' });
+      // The tap the worker kept for a starting tab opens the room once, not again on the next start.
+      await bridge.navigate('/rooms');
+      await tab.reload();
+      await bridge.ready();
+      expect(at()).toBe('/rooms');
+      await expect.poll(async () => (await notifications(app.context)).length).toBe(0);
+      expect(app.context.pages()).toEqual([tab]);
+    } finally {
+      await gateway.close();
+    }
+  });
 });
