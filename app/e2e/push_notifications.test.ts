@@ -1,6 +1,7 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   AppBridge,
+  appUrl,
   clickNotification,
   clickNotificationWithoutTab,
   deliverPush,
@@ -21,10 +22,13 @@ import {
   type TestUser,
 } from './kit/index.ts';
 import { matrixRequest } from '../../sdk/test/integration/homeserver.ts';
+import { PUSH_WORKER_LOCK, STORES_LOCK } from '../src/utils/tab_lock/lock_names.ts';
 import type { Seeder } from './kit/seed.ts';
 import type { SignedInApp, SignedInOptions } from './kit/signed_in.ts';
 
 const WAIT_MS = 20_000;
+/** Where the app keeps the names of its signed-in accounts. */
+const NAMES_KEY = 'im.ondrelchat.store.clients';
 const localpart = (userId: string) => userId.slice(1).split(':')[0];
 
 type Gateway = Awaited<ReturnType<typeof startStandInGateway>>;
@@ -408,6 +412,70 @@ const registerFor = (reader: Page, userId: string) =>
     userId,
   );
 
+/**
+ * The remote-debugging session of the service worker of [page]'s context, which the test process
+ * reaches only through the browser's own session and messages sent on to the worker.
+ */
+async function workerSession(browser: Browser, page: Page) {
+  const browserSession = await browser.newBrowserCDPSession();
+  const pageSession = await page.context().newCDPSession(page);
+  const { targetInfo } = await pageSession.send('Target.getTargetInfo');
+  await pageSession.detach();
+  const { targetInfos } = await browserSession.send('Target.getTargets');
+  const worker = targetInfos.find(
+    (target) => target.type === 'service_worker' && target.browserContextId === targetInfo.browserContextId,
+  );
+  if (!worker) throw new Error('The context runs no service worker');
+  const { sessionId } = await browserSession.send('Target.attachToTarget', {
+    targetId: worker.targetId,
+    flatten: false,
+  });
+  let lastId = 0;
+  const answers = new Map<number, (message: { error?: unknown }) => void>();
+  const events: { method: string; params: Record<string, unknown> }[] = [];
+  browserSession.on('Target.receivedMessageFromTarget', (received) => {
+    if (received.sessionId !== sessionId) return;
+    const message = JSON.parse(received.message) as {
+      id?: number;
+      method?: string;
+      params?: Record<string, unknown>;
+      error?: unknown;
+    };
+    if (message.id !== undefined) answers.get(message.id)?.(message);
+    else if (message.method) events.push({ method: message.method, params: message.params ?? {} });
+  });
+  const send = (method: string, params: Record<string, unknown> = {}) =>
+    new Promise<void>((resolve, reject) => {
+      const id = ++lastId;
+      answers.set(id, (answer) =>
+        answer.error ? reject(new Error(`${method}: ${JSON.stringify(answer.error)}`)) : resolve(),
+      );
+      void browserSession.send('Target.sendMessageToTarget', {
+        sessionId,
+        message: JSON.stringify({ id, method, params }),
+      });
+    });
+  return {
+    send,
+    /** The first event named [method], once the worker sent it. */
+    async event(method: string) {
+      await pollUntil(async () => events.some((e) => e.method === method), WAIT_MS, `the worker's ${method}`);
+      return events.find((e) => e.method === method)!.params;
+    },
+    detach: async () => {
+      await browserSession.send('Target.detachFromTarget', { sessionId });
+      await browserSession.detach();
+    },
+  };
+}
+
+/** The names of the Web Locks of [page]'s origin, held and asked for. */
+const lockNames = (page: Page) =>
+  page.evaluate(async () => {
+    const { held = [], pending = [] } = await navigator.locks.query();
+    return { held: held.map((lock) => lock.name), pending: pending.map((lock) => lock.name) };
+  });
+
 const CRASH = { tag: '0', title: 'You have 1 encrypted message', body: 'Open app to read messages' };
 
 describe('push notifications with no tab open', () => {
@@ -522,6 +590,59 @@ describe('push notifications with no tab open', () => {
       expect(at()).toBe('/rooms');
       await expect.poll(async () => (await notifications(app.context)).length).toBe(0);
       expect(app.context.pages()).toEqual([tab]);
+    } finally {
+      await gateway.close();
+    }
+  });
+
+  test('a tab opened while the worker reads a push waits for it, then starts with its accounts', async ({
+    newUser,
+    seed,
+    signedIn,
+    browser,
+  }) => {
+    const fixtures = { newUser, seed, signedIn };
+    const gateway = await startStandInGateway();
+    try {
+      const { user, other, direct, app } = await pushWorld(fixtures, gateway, {
+        permissions: ['notifications'],
+        beforeOpen: (_, context) => fixedPushSubscription(context),
+      });
+      await registered(user);
+      await app.bridge.setupPush();
+      const names = await app.page.evaluate((key) => localStorage.getItem(key), NAMES_KEY);
+      const origin = new URL(app.page.url()).origin;
+      await app.page.close();
+      const reader = await storeReader(app.context, origin);
+      const worker = await workerSession(browser, reader);
+      // The worker's request for the event is held: the store is open and its locks taken meanwhile.
+      await worker.send('Fetch.enable', { patterns: [{ urlPattern: '*/event/*' }] });
+      const eventId = await seed(other).text(direct, 'Noon?');
+      const pushed = await gateway.notification((n) => n['event_id'] === eventId, 'the push');
+      await deliverPush(reader, { notification: pushed }, origin);
+      const { requestId } = await worker.event('Fetch.requestPaused');
+      expect((await lockNames(reader)).held).toEqual(expect.arrayContaining([PUSH_WORKER_LOCK, STORES_LOCK]));
+
+      const tab = await app.context.newPage();
+      await tab.goto(appUrl('/rooms'));
+      await pollUntil(
+        async () => (await lockNames(reader)).pending.includes(PUSH_WORKER_LOCK),
+        WAIT_MS,
+        "the tab to wait for the worker's lock",
+      );
+      expect(await notifications(app.context)).toEqual([]);
+      await worker.send('Fetch.continueRequest', { requestId });
+      await worker.send('Fetch.disable');
+      await worker.detach();
+
+      await shownNotifications(app).toEqual([expect.objectContaining({ body: 'Noon?' })]);
+      const bridge = new AppBridge(tab);
+      await bridge.ready();
+      expect((await bridge.clients()).map(({ userId, isLogged }) => ({ userId, isLogged }))).toEqual([
+        { userId: user.userId, isLogged: true },
+      ]);
+      expect(await tab.evaluate((key) => localStorage.getItem(key), NAMES_KEY)).toBe(names);
+      expect(await tab.getByRole('button', { name: 'Use it here' }).count()).toBe(0);
     } finally {
       await gateway.close();
     }
