@@ -22,9 +22,11 @@ import {
   type TestUser,
 } from './kit/index.ts';
 import { matrixRequest } from '../../sdk/test/integration/homeserver.ts';
+import en from '../src/gen_l10n/catalogs/en.json' with { type: 'json' };
 import { PUSH_WORKER_LOCK, STORES_LOCK } from '../src/utils/tab_lock/lock_names.ts';
 import type { Seeder } from './kit/seed.ts';
 import type { SignedInApp, SignedInOptions } from './kit/signed_in.ts';
+import { dashboard, openDashboard, path } from './settings_steps.ts';
 
 const WAIT_MS = 20_000;
 /** Where the app keeps the names of its signed-in accounts. */
@@ -476,6 +478,38 @@ const lockNames = (page: Page) =>
     return { held: held.map((lock) => lock.name), pending: pending.map((lock) => lock.name) };
   });
 
+/**
+ * Runs [deliver] while [reader] holds the worker's lock, so that the worker's job queues behind it,
+ * and settles once the worker's job is over: the lock is granted to [reader] again only after it.
+ */
+async function untilWorkerDone(reader: Page, deliver: () => Promise<void>): Promise<void> {
+  await reader.evaluate(
+    (name) =>
+      new Promise<void>((held) => {
+        void navigator.locks.request(
+          name,
+          () =>
+            new Promise<void>((release) => {
+              (globalThis as unknown as { releaseWorkerLock: () => void }).releaseWorkerLock = release;
+              held();
+            }),
+        );
+      }),
+    PUSH_WORKER_LOCK,
+  );
+  await deliver();
+  await pollUntil(
+    async () => (await lockNames(reader)).pending.includes(PUSH_WORKER_LOCK),
+    WAIT_MS,
+    'the worker to ask for its lock',
+  );
+  await reader.evaluate(async (name) => {
+    const after = navigator.locks.request(name, () => undefined);
+    (globalThis as unknown as { releaseWorkerLock: () => void }).releaseWorkerLock();
+    await after;
+  }, PUSH_WORKER_LOCK);
+}
+
 const CRASH = { tag: '0', title: 'You have 1 encrypted message', body: 'Open app to read messages' };
 
 describe('push notifications with no tab open', () => {
@@ -643,6 +677,38 @@ describe('push notifications with no tab open', () => {
       ]);
       expect(await tab.evaluate((key) => localStorage.getItem(key), NAMES_KEY)).toBe(names);
       expect(await tab.getByRole('button', { name: 'Use it here' }).count()).toBe(0);
+    } finally {
+      await gateway.close();
+    }
+  });
+
+  test('after the last sign-out a late push of the account reads nothing and shows nothing', async ({
+    newUser,
+    seed,
+    signedIn,
+  }) => {
+    const fixtures = { newUser, seed, signedIn };
+    const gateway = await startStandInGateway();
+    try {
+      const { user, other, direct, app } = await pushWorld(fixtures, gateway);
+      await registered(user);
+      await app.bridge.setupPush();
+      const eventId = await seed(other).text(direct, 'Noon?');
+      const late = await gateway.notification((n) => n['event_id'] === eventId, 'the push');
+      await openDashboard(app.page);
+      await dashboard(app.page).getByRole('button', { name: en.logout, exact: true }).click();
+      await app.page
+        .getByRole('dialog', { name: en.areYouSureYouWantToLogout })
+        .getByRole('button', { name: en.logout })
+        .click();
+      await expect.poll(() => path(app.page), { timeout: WAIT_MS }).toBe('/home/zeltoWelcome');
+      expect(await pushersOf(user)).toEqual([]);
+      const origin = new URL(app.page.url()).origin;
+      await app.page.close();
+
+      const reader = await storeReader(app.context, origin);
+      await untilWorkerDone(reader, () => deliverPush(reader, { notification: late }, origin));
+      expect(await notifications(app.context)).toEqual([]);
     } finally {
       await gateway.close();
     }
