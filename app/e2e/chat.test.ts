@@ -414,17 +414,23 @@ describe('the chat screen', { timeout: 150_000 }, () => {
       .toBe(1);
     await shootScreen(page, 'chat_empty_group', { widths: [widths.phone] });
     // The right column is a page over the chat with a history entry of its own.
-    for (const [control, screen] of [
-      [page.getByRole('button', { name: 'Search' }), 'ChatSearch'],
-      [page.getByRole('button', { name: /Fresh group/ }), 'ChatDetailsNavigator'],
+    for (const [control, screen, name] of [
+      [
+        page.getByRole('button', { name: 'Search' }),
+        page.getByRole('searchbox', { name: 'Search' }),
+        'search',
+      ],
+      [
+        page.getByRole('button', { name: /Fresh group/ }),
+        page.getByRole('heading', { name: 'ChatDetailsNavigator' }),
+        'details',
+      ],
     ] as const) {
       await control.click();
-      await page.getByRole('heading', { name: screen }).waitFor({ timeout: 10_000 });
+      await screen.waitFor({ timeout: 10_000 });
       await page.goBack();
       await page.getByText('You created a group chat').waitFor({ timeout: 10_000 });
-      await expect
-        .poll(() => page.getByRole('heading', { name: screen }).count(), { message: `${screen} gone` })
-        .toBe(0);
+      await expect.poll(() => screen.count(), { message: `the ${name} gone` }).toBe(0);
     }
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => new URL(page.url()).pathname, { message: 'back at the list' }).toBe('/rooms');

@@ -1,5 +1,15 @@
 import type { Page } from 'playwright-core';
-import { describe, expect, expectAccessible, shootScreen, test, widths, type Seeder } from './kit/index.ts';
+import {
+  describe,
+  expect,
+  expectAccessible,
+  shootScreen,
+  test,
+  widths,
+  type PairSide,
+  type Seeder,
+  type TestUser,
+} from './kit/index.ts';
 import { WAIT, bubble, roomPath, row } from './chat_rows.ts';
 
 const banner = (page: Page) => page.getByTestId('pinned-banner');
@@ -21,6 +31,17 @@ async function bannerShows(page: Page) {
 // Until the loading dialog has gone: it gives the focus back to the row it was opened from.
 const noDialog = (page: Page) =>
   expect.poll(() => page.getByRole('dialog').count(), { message: 'the dialogs closed', ...WAIT }).toBe(0);
+
+// A press held still for longer than a long press on a row of the pinned page, with the mouse as a finger.
+async function longPress(page: Page, text: string) {
+  const pinned = page.getByRole('listitem').getByRole('article').filter({ hasText: text });
+  const box = await pinned.getByTestId('bubble').boundingBox();
+  if (!box) throw new Error(`the bubble of "${text}" is not laid out`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+}
 
 async function openMenuOf(page: Page, text: string) {
   // From outside the rows: a pointer left over a row by a closed menu enters none.
@@ -55,6 +76,25 @@ const bannerLaidOut = (page: Page) =>
     .toBe(true);
 
 const BODIES = ['oldest plan', 'middle plan', 'newest plan'] as const;
+
+// B sends the three bodies, A pins them all and opens the chat once its client holds the pins.
+async function chatWithThreePins(
+  seed: (user: TestUser) => Seeder,
+  a: PairSide,
+  b: TestUser,
+  roomId: string,
+): Promise<string[]> {
+  const ids: string[] = [];
+  for (const body of BODIES) ids.push(await seed(b).text(roomId, body));
+  await seed(a.user).state(roomId, 'm.room.pinned_events', { pinned: ids });
+  // A message after the pins: once A's client holds it, it holds the pins too.
+  await seed(b).text(roomId, 'see the pins');
+  await expect
+    .poll(() => a.bridge.lastEvent(roomId), { message: 'A synced the pins', ...WAIT })
+    .toMatchObject({ body: 'see the pins' });
+  await a.bridge.navigate(roomPath(roomId));
+  return ids;
+}
 
 describe('pinned messages in the chat', { timeout: 180_000 }, () => {
   test('A pins three of B messages: the banner shows the newest, steps older on each tap, and hides when the pins are cleared', async ({
@@ -166,15 +206,7 @@ describe('pinned messages in the chat', { timeout: 180_000 }, () => {
     seed,
   }) => {
     const { first: a, second: b, roomId } = await pair({ room: 'group', width: widths.desktop });
-    const ids: string[] = [];
-    for (const body of BODIES) ids.push(await seed(b.user).text(roomId!, body));
-    await seed(a.user).state(roomId!, 'm.room.pinned_events', { pinned: ids });
-    // A message after the pins: once A's client holds it, it holds the pins too.
-    await seed(b.user).text(roomId!, 'see the pins');
-    await expect
-      .poll(() => a.bridge.lastEvent(roomId!), { message: 'A synced the pins', ...WAIT })
-      .toMatchObject({ body: 'see the pins' });
-    await a.bridge.navigate(roomPath(roomId!));
+    const ids = await chatWithThreePins(seed, a, b.user, roomId!);
     await banner(a.page).waitFor(WAIT);
     const page = a.page;
     const title = page.getByRole('heading', { level: 1, name: /Pinned Message/ });
@@ -195,6 +227,7 @@ describe('pinned messages in the chat', { timeout: 180_000 }, () => {
       'Select',
       'Jump to message',
       'Copy',
+      'Forward',
     ]);
     await menu(page).getByRole('menuitem', { name: 'Select' }).click();
     await page.getByRole('button', { name: 'Unpin' }).click();
@@ -227,5 +260,44 @@ describe('pinned messages in the chat', { timeout: 180_000 }, () => {
     await title.waitFor({ state: 'detached', ...WAIT });
     await banner(page).waitFor({ state: 'detached', ...WAIT });
     expect(await pinnedIds(seed(b.user), roomId!)).toEqual([]);
+  });
+
+  test('on a phone a long press on a pinned message opens its actions as a sheet: unpin, and forward to the forward page', async ({
+    pair,
+    seed,
+  }) => {
+    const { first: a, second: b, roomId } = await pair({ room: 'group', width: widths.phone });
+    const ids = await chatWithThreePins(seed, a, b.user, roomId!);
+    const page = a.page;
+    await banner(page).getByRole('button', { name: 'Pinned messages' }).click();
+    const title = page.getByRole('heading', { level: 1, name: /Pinned Message/ });
+    await expect
+      .poll(() => title.textContent(), { message: 'the page title', ...WAIT })
+      .toBe('3 Pinned Messages');
+    const sheet = page.getByRole('dialog').getByRole('menu');
+
+    await longPress(page, 'middle plan');
+    expect(await sheet.getByRole('menuitem').allTextContents()).toEqual([
+      'Unpin',
+      'Select',
+      'Jump to message',
+      'Copy',
+      'Forward',
+    ]);
+    await expectAccessible(page);
+    await shootScreen(page, 'pinned_messages_sheet', { widths: [widths.phone] });
+    await sheet.getByRole('menuitem', { name: 'Unpin' }).click();
+    await expect
+      .poll(() => title.textContent(), { message: 'two pins left', ...WAIT })
+      .toBe('2 Pinned Messages');
+    await sheet.waitFor({ state: 'detached', ...WAIT });
+    expect(await pinnedIds(seed(b.user), roomId!)).toEqual([ids[0], ids[2]]);
+
+    await longPress(page, 'newest plan');
+    await sheet.getByRole('menuitem', { name: 'Forward' }).click();
+    await expect
+      .poll(() => new URL(page.url()).pathname, { message: 'the forward page', ...WAIT })
+      .toBe('/rooms/forward');
+    await page.getByText(roomId!).waitFor(WAIT);
   });
 });

@@ -33,3 +33,12 @@ export async function twoAccounts(
   });
   return { first, second, app };
 }
+
+/**
+ * Whether the dashboard shows beside the page, its entry [title] marked as the open one: from
+ * 1239 px the rail keeps it in the first column.
+ */
+export async function markedBeside(page: Page, title: string): Promise<boolean> {
+  const entry = dashboard(page).getByRole('button', { name: title, exact: true });
+  return (await entry.isVisible()) && (await entry.getAttribute('aria-pressed')) === 'true';
+}

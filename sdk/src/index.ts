@@ -141,7 +141,7 @@ export type {
   QueryPublicRoomsResponse,
   RoomAliasInformation,
 } from './api/models/room.ts';
-export type { SearchResult } from './api/models/search.ts';
+export type { SearchRequest, SearchResponse, SearchResult } from './api/models/search.ts';
 
 // Errors with their codes.
 export { MatrixException, isMatrixException, type MatrixErrorBody } from './api/matrix_exception.ts';

@@ -1182,4 +1182,6 @@ export interface L10n {
   readonly pickerCamera: string;
   /** "Add photos and videos" */
   readonly pickerAddFiles: string;
+  /** "Clear search" */
+  readonly clearSearch: string;
 }

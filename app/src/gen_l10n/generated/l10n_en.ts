@@ -2374,4 +2374,8 @@ export class L10nEn implements L10n {
   get pickerAddFiles(): string {
     return 'Add photos and videos';
   }
+
+  get clearSearch(): string {
+    return 'Clear search';
+  }
 }

@@ -1,4 +1,5 @@
 import type { MatrixFile } from '@zelto/sdk';
+import { Suspense, lazy } from 'react';
 import { PlaceholderPage } from '../placeholder/placeholder_page.tsx';
 import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
 import { ZeltoIconButton } from '../../widgets/buttons/zelto_icon_button.tsx';
@@ -13,9 +14,11 @@ export interface ChatAdaptiveScaffoldProps {
   readonly draftRoomName?: string | undefined;
 }
 
+// The search loads with its first opening.
+const ChatSearch = lazy(() => import('../chat_search/chat_search.tsx'));
+
 // The screens of the right column, standing in until each is built.
-const rightColumnScreens: Readonly<Record<RightColumnType, string>> = {
-  search: 'ChatSearch',
+const rightColumnScreens: Readonly<Record<Exclude<RightColumnType, 'search'>, string>> = {
   profileInfo: 'ChatProfileInfoNavigator',
   groupChatDetails: 'ChatDetailsNavigator',
 };
@@ -30,6 +33,12 @@ function RightColumn({
   readonly onBack: () => void;
 }) {
   const l10n = useL10n();
+  if (type === 'search')
+    return (
+      <Suspense>
+        <ChatSearch roomId={roomId} onBack={onBack} />
+      </Suspense>
+    );
   return (
     <PlaceholderPage
       name={rightColumnScreens[type]}

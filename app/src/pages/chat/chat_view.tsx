@@ -10,6 +10,8 @@ import { ZeltoIconButton } from '../../widgets/buttons/zelto_icon_button.tsx';
 import { ConnectionStatusHeader } from '../../widgets/indicators/connection_status_header.tsx';
 import { ResponsiveUtils } from '../../widgets/layouts/responsive_utils.ts';
 import { useScreenWidth } from '../../widgets/layouts/use_screen_width.ts';
+import { Matrix } from '../../widgets/matrix/matrix.tsx';
+import { useWallpaperUrl } from '../../widgets/wallpaper/use_wallpaper_url.ts';
 import type { MenuPoint } from '../../widgets/context_menu/context_menu_action.ts';
 import { ActionSelectModeWidget } from './action_select_mode_widget.tsx';
 import { AbandonedChatRow } from './abandoned/abandoned_chat_row.tsx';
@@ -157,10 +159,17 @@ function MessageAreaFrame({
   readonly children: ReactNode;
 }) {
   const stickyHeight = useNotifier(controller.stickyTimestampHeight);
+  const wallpaper = useWallpaperUrl(Matrix.of().wallpaper);
   return (
     <div
       className={styles.messageArea}
-      style={{ '--sticky-date-height': `${stickyHeight}px` } as CSSProperties}
+      style={
+        {
+          '--sticky-date-height': `${stickyHeight}px`,
+          ...(wallpaper ? { backgroundImage: `url("${wallpaper}")` } : {}),
+        } as CSSProperties
+      }
+      data-wallpaper={wallpaper ? true : undefined}
       onClick={controller.clearSingleSelectedEvent}
     >
       {children}

@@ -4,6 +4,7 @@ import type { Event, Timeline } from '@zelto/sdk';
 import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
 import { Matrix } from '../../widgets/matrix/matrix.tsx';
 import { ZeltoSnackBar } from '../../widgets/snack_bar/zelto_snack_bar.tsx';
+import { extraState } from '../../widgets/routes/route_extras.ts';
 import { usePopOrRooms } from '../../widgets/routes/use_pop_or_rooms.ts';
 import { PinnedMessagesController } from './pinned_messages_controller.ts';
 import { PinnedMessagesScreen } from './pinned_messages_screen.tsx';
@@ -27,6 +28,10 @@ export default function PinnedMessages({ pinnedEvents, timeline }: PinnedMessage
         l10n: () => l10n,
         close: () => pop(),
         go: (location) => void navigate(location),
+        push: (location, extra) => void navigate(location, { state: extraState(extra) }),
+        setShareContent: (content) => {
+          matrixState.shareContent = content;
+        },
         showSnackBar: (text) => ZeltoSnackBar.show(text),
       }),
   );

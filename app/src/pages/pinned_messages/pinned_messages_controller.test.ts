@@ -1,4 +1,4 @@
-import { MatrixException, type Event } from '@zelto/sdk';
+import { MatrixException, type Event, type Room } from '@zelto/sdk';
 import { of, type Observable } from 'rxjs';
 import { describe, expect, it, vi } from 'vitest';
 import {
@@ -15,16 +15,20 @@ import { PinnedMessagesController, type PinnedMessagesHost } from './pinned_mess
 
 const en = lookupL10n(new Locale('en'));
 
+const hostOf = (room: Room): PinnedMessagesHost => ({
+  client: room.client,
+  l10n: () => en,
+  close: vi.fn(),
+  go: vi.fn(),
+  push: vi.fn(),
+  setShareContent: vi.fn(),
+  showSnackBar: vi.fn(),
+});
+
 function opened(answer: Observable<UpdatePinnedEventsState>) {
   const room = testRoom();
   const events = ['$a', '$b', '$c'].map((eventId) => testEvent(room, { eventId }));
-  const host: PinnedMessagesHost = {
-    client: room.client,
-    l10n: () => en,
-    close: vi.fn(),
-    go: vi.fn(),
-    showSnackBar: vi.fn(),
-  };
+  const host = hostOf(room);
   const execute = vi.fn(() => answer);
   const controller = new PinnedMessagesController(events, host, {
     execute,
@@ -72,9 +76,25 @@ describe('the pinned messages page', () => {
     expect(host.go).toHaveBeenCalledWith('/rooms/!room%3Ahs.example?event=%24b');
   });
 
+  it('forwards a reply without its relation, leaving the pinned event as it was', () => {
+    const { controller, host } = opened(of(new UpdatePinnedEventsSuccess('$state')));
+    const reply = testEvent(testRoom(), {
+      eventId: '$reply',
+      content: {
+        msgtype: 'm.text',
+        body: 'see above',
+        'm.relates_to': { 'm.in_reply_to': { event_id: '$x' } },
+      },
+    });
+    controller.forwardEventAction(reply, undefined);
+    expect(host.setShareContent).toHaveBeenCalledWith({ msgtype: 'm.text', body: 'see above' });
+    expect(reply.content['m.relates_to']).toEqual({ 'm.in_reply_to': { event_id: '$x' } });
+    expect(host.push).toHaveBeenCalledWith('/rooms/forward', { type: 'forward', roomId: reply.roomId });
+  });
+
   it('sends a page opened without pins to the room of its address', () => {
     const room = testRoom();
-    const host = { client: room.client, l10n: () => en, close: vi.fn(), go: vi.fn(), showSnackBar: vi.fn() };
+    const host = hostOf(room);
     new PinnedMessagesController([], host).start('!a:hs');
     expect(host.go).toHaveBeenCalledWith('/rooms/!a%3Ahs');
   });

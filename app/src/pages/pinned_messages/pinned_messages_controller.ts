@@ -1,4 +1,12 @@
-import { Logs, isMatrixException, type Client, type Event, type Room } from '@zelto/sdk';
+import {
+  Logs,
+  isMatrixException,
+  type Client,
+  type Event,
+  type JsonObject,
+  type Room,
+  type Timeline,
+} from '@zelto/sdk';
 import type { Observable, Subscription } from 'rxjs';
 import {
   UnpinEventsFailure,
@@ -12,7 +20,9 @@ import {
 } from '../../domain/usecase/pinned_events/update_pinned_messages_interactor.ts';
 import type { L10n } from '../../gen_l10n/l10n.ts';
 import { LocalizedExceptionExtension } from '../../utils/localized_exception_extension.ts';
+import { formatContentForwards } from '../../utils/matrix_sdk_extensions/basic_event_extension.ts';
 import { ValueNotifier } from '../../utils/notifier/value_notifier.ts';
+import type { ForwardArgument } from '../../widgets/routes/route_arguments.ts';
 import { roomLocation } from '../../widgets/routes/route_location.ts';
 import { EventUpdateExtension } from '../chat/event_update_extension.ts';
 
@@ -23,6 +33,10 @@ export interface PinnedMessagesHost {
   /** Closes the page, handing [result] back to the chat. */
   close(result?: readonly Event[]): void;
   go(location: string): void;
+  /** Opens [location] with [extra] in memory, not in the address. */
+  push(location: string, extra: unknown): void;
+  /** Hands [content] to the forward page through the account hub. */
+  setShareContent(content: JsonObject): void;
   showSnackBar(text: string): void;
 }
 
@@ -126,6 +140,19 @@ export class PinnedMessagesController {
     });
 
   jumpToMessage = (event: Event): void => this.#host.go(roomLocation(event.roomId, event.eventId));
+
+  /**
+   * Forwards [event] as shown (the newest edit) and without its relation, which would point into
+   * this room from wherever it is sent.
+   */
+  forwardEventAction = (event: Event, timeline: Timeline | undefined): void => {
+    const content = formatContentForwards(timeline ? event.getDisplayEvent(timeline) : event);
+    // Ids and types only: the content may be a decrypted message.
+    Logs.instance.i(`forwardEventsAction():: shareContent: ${event.eventId} ${event.type}`);
+    this.#host.setShareContent(content);
+    const argument: ForwardArgument = { type: 'forward', roomId: event.roomId };
+    this.#host.push('/rooms/forward', argument);
+  };
 
   /** Hands the shown list back only when it changed since the page opened. */
   onClickBackButton = (): void => {

@@ -28,6 +28,7 @@ const ACTIONS = [
   ChatContextMenuActions.select,
   ChatContextMenuActions.jumpToMessage,
   ChatContextMenuActions.copyMessage,
+  ChatContextMenuActions.forward,
 ] as const;
 const HOVER_ACTIONS = [activated(ChatHorizontalActionMenu.more)];
 
@@ -61,23 +62,33 @@ function useActions({ controller, timeline }: ScreenProps) {
       case ChatContextMenuActions.copyMessage:
         if (timeline) await EventActions.copy(event, l10n, timeline);
         return;
+      case ChatContextMenuActions.forward:
+        controller.forwardEventAction(event, timeline);
+        return;
       default:
     }
   };
-  return async (event: Event, tap: MenuPoint): Promise<void> => {
-    const chosen = await showZeltoContextMenu(
-      ACTIONS.map((action) =>
-        ChatMessageMenus.contextMenuEntry(action, l10n, {
-          selected: controller.isSelected(event),
-          pinned: true,
-        }),
-      ),
-      tap,
-      { label: l10n.more },
-    );
+  const entry = (action: ChatContextMenuActions, event: Event) =>
+    ChatMessageMenus.contextMenuEntry(action, l10n, { selected: controller.isSelected(event), pinned: true });
+  const entries = (event: Event) => ACTIONS.map((action) => entry(action, event));
+  const openMenu = async (event: Event, tap: MenuPoint): Promise<void> => {
+    const chosen = await showZeltoContextMenu(entries(event), tap, { label: l10n.more });
     const action = chosen === null ? undefined : ACTIONS[chosen];
     if (action !== undefined) await run(action, event);
   };
+  // A phone's long press: the same actions as rows of a sheet, which loads with the first one.
+  const openSheet = async (event: Event): Promise<void> => {
+    const { showPinnedMessageSheet } = await import('./pinned_message_sheet.tsx');
+    await showPinnedMessageSheet(
+      l10n.more,
+      ACTIONS.map((action) => ({
+        ...entry(action, event),
+        ...(action === ChatContextMenuActions.pinChat ? { iconColor: 'var(--color-on-surface)' } : {}),
+        run: () => void run(action, event),
+      })),
+    );
+  };
+  return { openMenu, openSheet };
 }
 
 function PinnedList({ controller, timeline }: ScreenProps) {
@@ -87,7 +98,8 @@ function PinnedList({ controller, timeline }: ScreenProps) {
     () => new ValueNotifier<string | undefined>(undefined, 'PinnedMessages::hovered'),
   );
   useEffect(() => () => hovered.dispose(), [hovered]);
-  const openMenu = useActions({ controller, timeline });
+  const { openMenu, openSheet } = useActions({ controller, timeline });
+  const mobile = responsive.isMobile(useScreenWidth());
   if (!timeline) return null;
   return (
     <div className={styles.list} role="list">
@@ -108,7 +120,9 @@ function PinnedList({ controller, timeline }: ScreenProps) {
             horizontalActions={HOVER_ACTIONS}
             onMenuAction={(_item, at, tap) => void openMenu(at, tap)}
             onSelect={controller.onSelectMessage}
-            onLongPressSelect={controller.onSelectMessage}
+            onLongPressSelect={(at) => {
+              if (mobile) void openSheet(at);
+            }}
           />
         </div>
       ))}

@@ -50,7 +50,11 @@ export class LocalizationService {
   }
 
   async changeLocale(languageCode?: string): Promise<void> {
-    const locale = await this.getLocaleFromLanguage(languageCode);
+    this.setCurrentLocale(await this.getLocaleFromLanguage(languageCode));
+  }
+
+  /** Shows [locale] at once, before any stored choice is written or read. */
+  setCurrentLocale(locale: Locale): void {
     if (locale.equals(this.#currentLocale)) return;
     this.#currentLocale = locale;
     for (const listener of this.#listeners) listener();

@@ -69,6 +69,11 @@ const lazyPage = (load: () => Promise<{ default: () => ReactNode }>): ReactNode 
     </Suspense>
   );
 };
+type SettingsPageName = keyof typeof import('../../pages/settings_dashboard/settings_pages.ts');
+const settingsPage = (name: SettingsPageName): ReactNode =>
+  lazyPage(() =>
+    import('../../pages/settings_dashboard/settings_pages.ts').then((pages) => ({ default: pages[name] })),
+  );
 const signedOut: PageOptions = { guard: 'loggedInRedirect' };
 const settingsFrame: PageOptions = { frame: 'maxWidth' };
 
@@ -105,17 +110,16 @@ const roomsRoutes = (): RouteObject[] => [
     'profile',
     lazyPage(() => import('../../pages/settings_dashboard/settings_profile/settings_profile.tsx')),
   ),
-  placeholder('notifications', 'SettingsNotifications', { ...signedIn, ...settingsFrame }),
-  placeholder('style', 'SettingsStyle', { ...signedIn, ...settingsFrame }),
+  route('notifications', settingsPage('SettingsNotifications'), signedIn),
+  route('style', settingsPage('SettingsStyle'), signedIn),
   route(
     'devices',
     lazyPage(() => import('../../pages/device_settings/devices_settings.tsx')),
     signedIn,
   ),
-  placeholder('appLanguage', 'SettingsAppLanguage', signedIn),
-  placeholder('chat', 'SettingsChat', {
+  route('appLanguage', settingsPage('SettingsAppLanguage'), signedIn),
+  route('chat', settingsPage('SettingsChat'), {
     ...signedIn,
-    ...settingsFrame,
     children: [placeholder('emotes', 'EmotesSettings', settingsFrame)],
   }),
   route('addaccount', <AddAccountPage />, {

@@ -11,7 +11,7 @@ export interface HighlightTextProps {
   readonly softWrap?: boolean;
 }
 
-/** The text with every hit of the search term, in any letter case, in amber. */
+/** The text with every hit of the search term, in any letter case, marked in amber. */
 export function HighlightText({
   text,
   searchWord,

@@ -1,0 +1,5 @@
+import type { Locale } from '../../../gen_l10n/locale.ts';
+
+export interface LocalizationsDataSource {
+  persistLanguage(locale: Locale): Promise<void>;
+}
