@@ -197,6 +197,7 @@ describe('page kinds', () => {
     expect(kindOf(page)).toBe(kind);
   });
 
+  // The pinned page's chunk is the real one, and a loaded machine takes seconds to import it.
   it('the pinned messages rise as a dialog with their argument, and go back to the room without it', async () => {
     await open('/rooms/!a:hs/pinnedmessages', true, extraState(pinned));
     expect(document.querySelector('[data-page-kind="fullScreenDialog"]')).not.toBeNull();
@@ -205,7 +206,7 @@ describe('page kinds', () => {
     await vi.waitFor(() => expect(decodeURIComponent(router.state.location.pathname)).toBe('/rooms/!a:hs'), {
       timeout: 30_000,
     });
-  });
+  }, 30_000);
 
   it('a page uncovered again is the same page, its state kept', async () => {
     const { router } = await open('/rooms/!a:hs', true);
