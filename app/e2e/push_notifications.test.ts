@@ -1,6 +1,9 @@
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
+  AppBridge,
+  appUrl,
   clickNotification,
+  clickNotificationWithoutTab,
   deliverPush,
   describe,
   expect,
@@ -19,10 +22,15 @@ import {
   type TestUser,
 } from './kit/index.ts';
 import { matrixRequest } from '../../sdk/test/integration/homeserver.ts';
+import en from '../src/gen_l10n/catalogs/en.json' with { type: 'json' };
+import { PUSH_WORKER_LOCK, STORES_LOCK } from '../src/utils/tab_lock/lock_names.ts';
 import type { Seeder } from './kit/seed.ts';
 import type { SignedInApp, SignedInOptions } from './kit/signed_in.ts';
+import { dashboard, openDashboard, path } from './settings_steps.ts';
 
 const WAIT_MS = 20_000;
+/** Where the app keeps the names of its signed-in accounts. */
+const NAMES_KEY = 'im.ondrelchat.store.clients';
 const localpart = (userId: string) => userId.slice(1).split(':')[0];
 
 type Gateway = Awaited<ReturnType<typeof startStandInGateway>>;
@@ -406,6 +414,102 @@ const registerFor = (reader: Page, userId: string) =>
     userId,
   );
 
+/**
+ * The remote-debugging session of the service worker of [page]'s context, which the test process
+ * reaches only through the browser's own session and messages sent on to the worker.
+ */
+async function workerSession(browser: Browser, page: Page) {
+  const browserSession = await browser.newBrowserCDPSession();
+  const pageSession = await page.context().newCDPSession(page);
+  const { targetInfo } = await pageSession.send('Target.getTargetInfo');
+  await pageSession.detach();
+  const { targetInfos } = await browserSession.send('Target.getTargets');
+  const worker = targetInfos.find(
+    (target) => target.type === 'service_worker' && target.browserContextId === targetInfo.browserContextId,
+  );
+  if (!worker) throw new Error('The context runs no service worker');
+  const { sessionId } = await browserSession.send('Target.attachToTarget', {
+    targetId: worker.targetId,
+    flatten: false,
+  });
+  let lastId = 0;
+  const answers = new Map<number, (message: { error?: unknown }) => void>();
+  const events: { method: string; params: Record<string, unknown> }[] = [];
+  browserSession.on('Target.receivedMessageFromTarget', (received) => {
+    if (received.sessionId !== sessionId) return;
+    const message = JSON.parse(received.message) as {
+      id?: number;
+      method?: string;
+      params?: Record<string, unknown>;
+      error?: unknown;
+    };
+    if (message.id !== undefined) answers.get(message.id)?.(message);
+    else if (message.method) events.push({ method: message.method, params: message.params ?? {} });
+  });
+  const send = (method: string, params: Record<string, unknown> = {}) =>
+    new Promise<void>((resolve, reject) => {
+      const id = ++lastId;
+      answers.set(id, (answer) =>
+        answer.error ? reject(new Error(`${method}: ${JSON.stringify(answer.error)}`)) : resolve(),
+      );
+      void browserSession.send('Target.sendMessageToTarget', {
+        sessionId,
+        message: JSON.stringify({ id, method, params }),
+      });
+    });
+  return {
+    send,
+    /** The first event named [method], once the worker sent it. */
+    async event(method: string) {
+      await pollUntil(async () => events.some((e) => e.method === method), WAIT_MS, `the worker's ${method}`);
+      return events.find((e) => e.method === method)!.params;
+    },
+    detach: async () => {
+      await browserSession.send('Target.detachFromTarget', { sessionId });
+      await browserSession.detach();
+    },
+  };
+}
+
+/** The names of the Web Locks of [page]'s origin, held and asked for. */
+const lockNames = (page: Page) =>
+  page.evaluate(async () => {
+    const { held = [], pending = [] } = await navigator.locks.query();
+    return { held: held.map((lock) => lock.name), pending: pending.map((lock) => lock.name) };
+  });
+
+/**
+ * Runs [deliver] while [reader] holds the worker's lock, so that the worker's job queues behind it,
+ * and settles once the worker's job is over: the lock is granted to [reader] again only after it.
+ */
+async function untilWorkerDone(reader: Page, deliver: () => Promise<void>): Promise<void> {
+  await reader.evaluate(
+    (name) =>
+      new Promise<void>((held) => {
+        void navigator.locks.request(
+          name,
+          () =>
+            new Promise<void>((release) => {
+              (globalThis as unknown as { releaseWorkerLock: () => void }).releaseWorkerLock = release;
+              held();
+            }),
+        );
+      }),
+    PUSH_WORKER_LOCK,
+  );
+  await deliver();
+  await pollUntil(
+    async () => (await lockNames(reader)).pending.includes(PUSH_WORKER_LOCK),
+    WAIT_MS,
+    'the worker to ask for its lock',
+  );
+  await reader.evaluate(async (name) => {
+    const after = navigator.locks.request(name, () => undefined);
+    (globalThis as unknown as { releaseWorkerLock: () => void }).releaseWorkerLock();
+    await after;
+  }, PUSH_WORKER_LOCK);
+}
+
 const CRASH = { tag: '0', title: 'You have 1 encrypted message', body: 'Open app to read messages' };
 
 describe('push notifications with no tab open', () => {
@@ -475,4 +579,138 @@ describe('push notifications with no tab open', () => {
       }
     },
   );
+
+  test('a tap on a notification shown with no tab opens a new tab at its message, which starts as usual', async ({
+    newUser,
+    seed,
+    signedIn,
+  }) => {
+    const fixtures = { newUser, seed, signedIn };
+    const gateway = await startStandInGateway();
+    try {
+      const { user, other, direct, app } = await pushWorld(fixtures, gateway, {
+        permissions: ['notifications'],
+        // The tab the tap opens registers for push as the first one did.
+        beforeOpen: (_, context) => fixedPushSubscription(context),
+      });
+      await registered(user);
+      await app.bridge.setupPush();
+      const origin = new URL(app.page.url()).origin;
+      await app.page.close();
+      const reader = await storeReader(app.context, origin);
+      const eventId = await seed(other).text(direct, 'Noon?');
+      const pushed = await gateway.notification((n) => n['event_id'] === eventId, 'the push');
+      await deliverPush(reader, { notification: pushed }, origin);
+      await shownNotifications(app).toEqual([expect.objectContaining({ body: 'Noon?' })]);
+      const [shown] = await notifications(app.context);
+      await reader.close();
+
+      const location = await clickNotificationWithoutTab(app.context, shown!.tag);
+      const target = `/rooms/${encodeURIComponent(direct)}?event=${encodeURIComponent(eventId)}`;
+      expect(location).toBe(new URL(target, origin).href);
+      const tab = await app.context.newPage();
+      await tab.goto(location);
+      const bridge = new AppBridge(tab);
+      await bridge.ready();
+      const at = () => new URL(tab.url()).pathname + new URL(tab.url()).search;
+      await expect.poll(at, { timeout: WAIT_MS }).toBe(target);
+      await expect
+        .poll(() => bridge.lastEvent(direct), { timeout: WAIT_MS })
+        .toMatchObject({ body: 'Noon?' });
+      // The tap the worker kept for a starting tab opens the room once, not again on the next start.
+      await bridge.navigate('/rooms');
+      await tab.reload();
+      await bridge.ready();
+      expect(at()).toBe('/rooms');
+      await expect.poll(async () => (await notifications(app.context)).length).toBe(0);
+      expect(app.context.pages()).toEqual([tab]);
+    } finally {
+      await gateway.close();
+    }
+  });
+
+  test('a tab opened while the worker reads a push waits for it, then starts with its accounts', async ({
+    newUser,
+    seed,
+    signedIn,
+    browser,
+  }) => {
+    const fixtures = { newUser, seed, signedIn };
+    const gateway = await startStandInGateway();
+    try {
+      const { user, other, direct, app } = await pushWorld(fixtures, gateway, {
+        permissions: ['notifications'],
+        beforeOpen: (_, context) => fixedPushSubscription(context),
+      });
+      await registered(user);
+      await app.bridge.setupPush();
+      const names = await app.page.evaluate((key) => localStorage.getItem(key), NAMES_KEY);
+      const origin = new URL(app.page.url()).origin;
+      await app.page.close();
+      const reader = await storeReader(app.context, origin);
+      const worker = await workerSession(browser, reader);
+      // The worker's request for the event is held: the store is open and its locks taken meanwhile.
+      await worker.send('Fetch.enable', { patterns: [{ urlPattern: '*/event/*' }] });
+      const eventId = await seed(other).text(direct, 'Noon?');
+      const pushed = await gateway.notification((n) => n['event_id'] === eventId, 'the push');
+      await deliverPush(reader, { notification: pushed }, origin);
+      const { requestId } = await worker.event('Fetch.requestPaused');
+      expect((await lockNames(reader)).held).toEqual(expect.arrayContaining([PUSH_WORKER_LOCK, STORES_LOCK]));
+
+      const tab = await app.context.newPage();
+      await tab.goto(appUrl('/rooms'));
+      await pollUntil(
+        async () => (await lockNames(reader)).pending.includes(PUSH_WORKER_LOCK),
+        WAIT_MS,
+        "the tab to wait for the worker's lock",
+      );
+      expect(await notifications(app.context)).toEqual([]);
+      await worker.send('Fetch.continueRequest', { requestId });
+      await worker.send('Fetch.disable');
+      await worker.detach();
+
+      await shownNotifications(app).toEqual([expect.objectContaining({ body: 'Noon?' })]);
+      const bridge = new AppBridge(tab);
+      await bridge.ready();
+      expect((await bridge.clients()).map(({ userId, isLogged }) => ({ userId, isLogged }))).toEqual([
+        { userId: user.userId, isLogged: true },
+      ]);
+      expect(await tab.evaluate((key) => localStorage.getItem(key), NAMES_KEY)).toBe(names);
+      expect(await tab.getByRole('button', { name: 'Use it here' }).count()).toBe(0);
+    } finally {
+      await gateway.close();
+    }
+  });
+
+  test('after the last sign-out a late push of the account reads nothing and shows nothing', async ({
+    newUser,
+    seed,
+    signedIn,
+  }) => {
+    const fixtures = { newUser, seed, signedIn };
+    const gateway = await startStandInGateway();
+    try {
+      const { user, other, direct, app } = await pushWorld(fixtures, gateway);
+      await registered(user);
+      await app.bridge.setupPush();
+      const eventId = await seed(other).text(direct, 'Noon?');
+      const late = await gateway.notification((n) => n['event_id'] === eventId, 'the push');
+      await openDashboard(app.page);
+      await dashboard(app.page).getByRole('button', { name: en.logout, exact: true }).click();
+      await app.page
+        .getByRole('dialog', { name: en.areYouSureYouWantToLogout })
+        .getByRole('button', { name: en.logout })
+        .click();
+      await expect.poll(() => path(app.page), { timeout: WAIT_MS }).toBe('/home/zeltoWelcome');
+      expect(await pushersOf(user)).toEqual([]);
+      const origin = new URL(app.page.url()).origin;
+      await app.page.close();
+
+      const reader = await storeReader(app.context, origin);
+      await untilWorkerDone(reader, () => deliverPush(reader, { notification: late }, origin));
+      expect(await notifications(app.context)).toEqual([]);
+    } finally {
+      await gateway.close();
+    }
+  });
 });

@@ -1,5 +1,6 @@
 import type { Client, Event } from '@zelto/sdk';
 import type { BrowserContext, JSHandle, Page } from 'playwright-core';
+import { buildFiles, dropFiles, type PageFile } from './dropped_files.ts';
 import {
   describe,
   expect,
@@ -14,42 +15,6 @@ import {
 import { messagesOf } from './room_messages.ts';
 
 const roomPath = (roomId: string) => `/rooms/${encodeURIComponent(roomId)}`;
-
-/** A file made in the page: a PNG of the given size drawn on a canvas, or bytes of a given length. */
-type PageFile =
-  | { readonly name: string; readonly png: { readonly width: number; readonly height: number } }
-  | { readonly name: string; readonly size: number; readonly type: string };
-
-// Builds the files in the page, as a user's drop or paste would hand them over.
-const buildFiles = (files: readonly PageFile[]) => `(async () => {
-  const dataTransfer = new DataTransfer();
-  for (const spec of ${JSON.stringify(files)}) {
-    let blob;
-    if (spec.png) {
-      const canvas = new OffscreenCanvas(spec.png.width, spec.png.height);
-      const context = canvas.getContext('2d');
-      context.fillStyle = '#3a7bd5';
-      context.fillRect(0, 0, spec.png.width, spec.png.height);
-      context.fillStyle = '#f5a623';
-      context.fillRect(0, 0, spec.png.width / 2, spec.png.height / 2);
-      blob = await canvas.convertToBlob({ type: 'image/png' });
-    } else {
-      const bytes = new Uint8Array(spec.size);
-      for (let index = 0; index < bytes.length; index++) bytes[index] = (index * 7) % 251;
-      blob = new Blob([bytes], { type: spec.type });
-    }
-    dataTransfer.items.add(new File([blob], spec.name, { type: blob.type }));
-  }
-  return dataTransfer;
-})()`;
-
-async function dropFiles(page: Page, files: readonly PageFile[]): Promise<void> {
-  const zone = page.getByTestId('chat-drop-zone');
-  await expect.poll(() => zone.count(), { message: 'the chat body as a drop target' }).toBe(1);
-  const dataTransfer = await page.evaluateHandle(buildFiles(files));
-  await zone.dispatchEvent('dragenter', { dataTransfer });
-  await zone.dispatchEvent('drop', { dataTransfer });
-}
 
 async function pasteFiles(page: Page, files: readonly PageFile[]): Promise<void> {
   const dataTransfer = (await page.evaluateHandle(buildFiles(files))) as JSHandle<DataTransfer>;
@@ -135,7 +100,7 @@ describe('sending dropped and pasted files', () => {
       await dialog(page).getByRole('textbox').fill('a wide one');
       await dialog(page).getByRole('button', { name: 'Send', exact: true }).click();
       await expect.poll(() => dialog(page).count()).toBe(0);
-      await expect.poll(() => page.getByText(/sent a picture/).count(), { message: 'the echo' }).toBe(1);
+      await expect.poll(() => page.getByTestId('sending-image').count(), { message: 'the echo' }).toBe(1);
 
       await expect.poll(() => otherMessages().map(bodyOf)).toEqual(['wide.png', 'a wide one']);
       const [picture, caption] = otherMessages();

@@ -16,6 +16,7 @@ export { controlledClock, fixedNow } from './clock.ts';
 export { failRequests, offline, serveJson, startStandInServer, type StandInRoutes } from './network.ts';
 export {
   clickNotification,
+  clickNotificationWithoutTab,
   deliverPush,
   fixedPushSubscription,
   FIXED_SUBSCRIPTION,

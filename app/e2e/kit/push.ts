@@ -15,9 +15,12 @@ export const FIXED_SUBSCRIPTION = {
 /** A VAPID key of the right form; nothing checks it, as no push service is reached. */
 const VAPID_KEY = 'BNbxGYNMhEIi9zrneh7mqV4oUanjLUK3m-mYZBc62frMKrEoMk88r3Lk596T0ck9xlT-aAiT2ghh8AXgBAQ4ZhM';
 
-/** Makes the page's push manager hand out [FIXED_SUBSCRIPTION]; run before the app loads. */
-export async function fixedPushSubscription(page: Page): Promise<void> {
-  await page.addInitScript((keys) => {
+/**
+ * Makes the push manager of [target] (a page, or every page of a context) hand out
+ * [FIXED_SUBSCRIPTION]; run before the app loads.
+ */
+export async function fixedPushSubscription(target: Page | BrowserContext): Promise<void> {
+  await target.addInitScript((keys) => {
     const bytes = (text: string) => {
       const binary = atob(
         text.replaceAll('-', '+').replaceAll('_', '/') + '='.repeat((4 - (text.length % 4)) % 4),
@@ -126,6 +129,42 @@ export const notifications = async (context: BrowserContext): Promise<ShownNotif
       data: data as unknown,
     }));
   });
+
+/**
+ * Taps the notification of [tag] with no tab of the app open, and answers the location the worker
+ * opens for it. The worker is handed the click event of its own shown notification, as the browser
+ * hands it a person's tap; only the browser grants a window to a real tap, so the worker's request
+ * for one is recorded here and the test opens that tab itself.
+ */
+export async function clickNotificationWithoutTab(context: BrowserContext, tag: string): Promise<string> {
+  return (await serviceWorker(context)).evaluate(
+    async ({ clicked, waitMs }) => {
+      const scope = globalThis as unknown as {
+        registration: ServiceWorkerRegistration;
+        clients: { openWindow(url: string): Promise<unknown> };
+        dispatchEvent(event: Event): boolean;
+        NotificationEvent: new (type: string, init: { notification: Notification }) => Event;
+      };
+      const [notification] = await scope.registration.getNotifications({ tag: clicked });
+      if (!notification) throw new Error(`No notification of tag ${clicked} is shown`);
+      const openWindow = scope.clients.openWindow;
+      try {
+        const opened = new Promise<string>((resolve, reject) => {
+          scope.clients.openWindow = async (url) => {
+            resolve(url);
+            return null;
+          };
+          setTimeout(() => reject(new Error(`The worker opened no window within ${waitMs} ms`)), waitMs);
+        });
+        scope.dispatchEvent(new scope.NotificationEvent('notificationclick', { notification }));
+        return await opened;
+      } finally {
+        scope.clients.openWindow = openWindow;
+      }
+    },
+    { clicked: tag, waitMs: WAIT_MS },
+  );
+}
 
 /** Taps the notification of [tag] as a user would: through the e2e build's worker message. */
 export async function clickNotification(page: Page, tag: string): Promise<void> {

@@ -11,7 +11,7 @@ import { ThemeScope } from '../config/themes/theme_scope.tsx';
 import { ZeltoThemes } from '../config/themes/zelto_themes.ts';
 import { L10nScope } from '../gen_l10n/l10n_scope.tsx';
 import { Locale } from '../gen_l10n/locale.ts';
-import { ImageViewerRoute } from '../pages/image_viewer/image_viewer_route.tsx';
+import ImageViewerRoute from '../pages/image_viewer/image_viewer_route.tsx';
 import { ClientManager } from '../utils/client_manager.ts';
 import { Avatar, type AvatarProps } from '../widgets/avatar/avatar.tsx';
 import { MxcImage } from '../widgets/mxc_image/mxc_image.tsx';
@@ -59,7 +59,11 @@ async function eventOf(roomId: string, eventId: string) {
 
 function ViewerHost({ event }: { event: Awaited<ReturnType<typeof eventOf>> }) {
   const [open, setOpen] = useState(true);
-  return open ? <ImageViewerRoute event={event} onClose={() => setOpen(false)} /> : <p>closed</p>;
+  return open ? (
+    <ImageViewerRoute source={{ event }} label={event.body} onClose={() => setOpen(false)} />
+  ) : (
+    <p>closed</p>
+  );
 }
 
 /** One and a half seconds of a canvas whose colour changes, as a WebM. */

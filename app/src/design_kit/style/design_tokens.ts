@@ -17,7 +17,7 @@ const shadow = (y: number, blur: number, spread: number, opacity: number) =>
 
 /** Values of the kit that are the same in both brightnesses. */
 export const DesignTokens = {
-  radius: { small: 4, medium: 16, large: 24, extraLarge: 28, full: 100 },
+  radius: { small: 4, image: 12, medium: 16, large: 24, extraLarge: 28, full: 100 },
   // Device trust: the circle's fill, then text on light and on dark surfaces (each 4.5:1 or more).
   trust: {
     unknown: ['#616161', '#616161', '#bdbdbd'],
@@ -137,6 +137,7 @@ export function designTokenVariables(brightness: Brightness): Record<string, str
   variables['--kit-welcome-gradient'] = DesignTokens.welcomeGradient;
   variables['--kit-viewer-background'] = argbToCss(DesignTokens.viewerBackground);
   variables['--kit-viewer-foreground'] = argbToCss(DesignTokens.viewerForeground);
+  variables['--kit-viewer-bar'] = argbToCss(withOpacity(DesignTokens.viewerBackground, 0.5));
   // Stories play on blue grey 900, with white text and pale blue links over any gradient.
   variables['--kit-story-background'] = '#263238';
   variables['--kit-story-link'] = '#e3f2fd';

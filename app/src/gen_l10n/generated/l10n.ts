@@ -1186,6 +1186,12 @@ export interface L10n {
   readonly clearSearch: string;
   /** "Stories" */
   readonly stories: string;
+  /** "Sending" */
+  readonly uploadingFile: string;
+  /** "Cancel sending" */
+  readonly cancelUpload: string;
+  /** "Cancel download" */
+  readonly cancelDownload: string;
   /** "Logs" */
   readonly logs: string;
   /** "Zoom in" */

@@ -2383,6 +2383,18 @@ export class L10nEn implements L10n {
     return 'Stories';
   }
 
+  get uploadingFile(): string {
+    return 'Sending';
+  }
+
+  get cancelUpload(): string {
+    return 'Cancel sending';
+  }
+
+  get cancelDownload(): string {
+    return 'Cancel download';
+  }
+
   get logs(): string {
     return 'Logs';
   }

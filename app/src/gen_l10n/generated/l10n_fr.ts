@@ -2343,6 +2343,18 @@ export class L10nFr extends L10nEn {
     return 'Ajouter des photos et des vidéos';
   }
 
+  override get uploadingFile(): string {
+    return 'Envoi';
+  }
+
+  override get cancelUpload(): string {
+    return 'Annuler l’envoi';
+  }
+
+  override get cancelDownload(): string {
+    return 'Annuler le téléchargement';
+  }
+
   override get logs(): string {
     return 'Journaux';
   }

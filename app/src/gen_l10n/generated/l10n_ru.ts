@@ -2372,6 +2372,18 @@ export class L10nRu extends L10nEn {
     return 'Добавить фото и видео';
   }
 
+  override get uploadingFile(): string {
+    return 'Отправка';
+  }
+
+  override get cancelUpload(): string {
+    return 'Отменить отправку';
+  }
+
+  override get cancelDownload(): string {
+    return 'Отменить загрузку';
+  }
+
   override get logs(): string {
     return 'Журналы';
   }

@@ -2355,6 +2355,18 @@ export class L10nVi extends L10nEn {
     return 'Thêm ảnh và video';
   }
 
+  override get uploadingFile(): string {
+    return 'Đang gửi';
+  }
+
+  override get cancelUpload(): string {
+    return 'Hủy gửi';
+  }
+
+  override get cancelDownload(): string {
+    return 'Hủy tải xuống';
+  }
+
   override get logs(): string {
     return 'Nhật ký';
   }

@@ -1,19 +1,21 @@
-import type { Event } from '@zelto/sdk';
 import { HeroPageRoute } from '../../widgets/hero_page_route/hero_page_route.tsx';
 import { InteractiveViewerGallery } from '../../widgets/interactive_viewer_gallery/interactive_viewer_gallery.tsx';
+import type { ImageViewerSource } from './image_viewer_controller.ts';
 import { ImageViewer } from './image_viewer.tsx';
 
 export interface ImageViewerRouteProps {
-  readonly event: Event;
+  readonly source: ImageViewerSource;
+  /** The picture's name, the page's label. */
+  readonly label: string;
   readonly onClose: () => void;
 }
 
-/** The image viewer of [event] as the media viewers open: a fading page, dragged away to close. */
-export function ImageViewerRoute({ event, onClose }: ImageViewerRouteProps) {
+/** The image viewer as the media viewers open: a fading page, dragged away to close. */
+export default function ImageViewerRoute({ source, label, onClose }: ImageViewerRouteProps) {
   return (
-    <HeroPageRoute label={event.body}>
+    <HeroPageRoute label={label}>
       <InteractiveViewerGallery onDismissed={onClose}>
-        <ImageViewer event={event} onClose={onClose} />
+        <ImageViewer source={source} alt={label} onClose={onClose} />
       </InteractiveViewerGallery>
     </HeroPageRoute>
   );

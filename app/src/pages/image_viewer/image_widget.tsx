@@ -1,4 +1,5 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
+import { useNotifier } from '../../utils/notifier/use_notifier.ts';
 import { CircularProgress } from '../../widgets/indicators/circular_progress.tsx';
 import type { ImageViewerController } from './image_viewer_controller.ts';
 import styles from './image_viewer.module.css';
@@ -10,7 +11,7 @@ export interface ImageWidgetProps {
 
 /** The viewed picture: a small spinner until the full file is there, the thumbnail if it does not decode. */
 export function ImageWidget({ controller, alt }: ImageWidgetProps) {
-  const { fileUrl, thumbnailUrl } = useSyncExternalStore(controller.subscribe, controller.getFiles);
+  const { fileUrl, thumbnailUrl } = useNotifier(controller.files);
   const [fullFailed, setFullFailed] = useState(false);
   if (!fileUrl) {
     return (
@@ -20,8 +21,8 @@ export function ImageWidget({ controller, alt }: ImageWidgetProps) {
     );
   }
   // AVIF goes to the browser's own AVIF decoder and nowhere else.
-  const isAvif = controller.event.attachmentMimetype === 'image/avif';
-  const source = !isAvif && fullFailed ? thumbnailUrl : fileUrl;
+  const isAvif = controller.source.event?.attachmentMimetype === 'image/avif';
+  const source = !isAvif && fullFailed && thumbnailUrl ? thumbnailUrl : fileUrl;
   return (
     <img
       key={source}

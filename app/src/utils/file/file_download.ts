@@ -4,14 +4,12 @@ import { safeEventFileName } from '@zelto/sdk';
 const REVOKE_DELAY_MS = 1000;
 
 /**
- * Hands [bytes] to the browser's download under a safe form of [name]. The blob is typed as an
+ * Hands [file] to the browser's download under a safe form of [name]. The blob is typed as an
  * opaque stream and only ever feeds a download link, so an HTML or SVG file never runs as a page
  * of the app's origin.
  */
-export function downloadBytes(bytes: Uint8Array, name: string): void {
-  const url = URL.createObjectURL(
-    new Blob([bytes as Uint8Array<ArrayBuffer>], { type: 'application/octet-stream' }),
-  );
+export function downloadBlob(file: Blob, name: string): void {
+  const url = URL.createObjectURL(new Blob([file], { type: 'application/octet-stream' }));
   const link = document.createElement('a');
   link.href = url;
   link.download = safeEventFileName(name);
@@ -24,4 +22,8 @@ export function downloadBytes(bytes: Uint8Array, name: string): void {
     link.remove();
     setTimeout(() => URL.revokeObjectURL(url), REVOKE_DELAY_MS);
   }
+}
+
+export function downloadBytes(bytes: Uint8Array, name: string): void {
+  downloadBlob(new Blob([bytes as Uint8Array<ArrayBuffer>]), name);
 }

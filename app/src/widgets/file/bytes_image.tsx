@@ -6,10 +6,12 @@ export interface BytesImageProps {
   readonly mimeType?: string;
   readonly className?: string;
   readonly alt: string;
+  readonly width?: number;
+  readonly height?: number;
 }
 
 /** A picture from bytes in memory; its object URL lives exactly as long as the element shows them. */
-export function BytesImage({ bytes, mimeType = '', className, alt }: BytesImageProps) {
+export function BytesImage({ bytes, mimeType = '', className, alt, width, height }: BytesImageProps) {
   const attach = useCallback(
     (image: HTMLImageElement | null) => {
       if (!image) return undefined;
@@ -19,5 +21,5 @@ export function BytesImage({ bytes, mimeType = '', className, alt }: BytesImageP
     },
     [bytes, mimeType],
   );
-  return <img ref={attach} className={className} alt={alt} />;
+  return <img ref={attach} className={className} alt={alt} width={width} height={height} />;
 }

@@ -105,6 +105,9 @@ describe('MxcImage', () => {
     });
     fireEvent.click(screen.getByRole('button', { name: 'cat.png' }));
     expect(steps).toEqual(preview ? ['preview, viewer closed'] : select ? ['select'] : []);
-    expect(Boolean(screen.queryByRole('dialog', { name: 'cat.png' }))).toBe(preview);
+    // The viewer's code comes on the first open.
+    if (preview) {
+      expect(await screen.findByRole('dialog', { name: 'cat.png' }, { timeout: 10_000 })).toBeTruthy();
+    } else expect(screen.queryByRole('dialog', { name: 'cat.png' })).toBeNull();
   });
 });

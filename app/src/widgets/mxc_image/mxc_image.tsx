@@ -7,7 +7,7 @@ import {
   storageDirectoryManagerKey,
 } from '../../di/global/service_keys.ts';
 import { HttpServers } from '../../di/global/network_di.ts';
-import { ImageViewerRoute } from '../../pages/image_viewer/image_viewer_route.tsx';
+import { LazyImageViewerRoute } from '../../pages/image_viewer/lazy_image_viewer_route.tsx';
 import { CircularProgress } from '../indicators/circular_progress.tsx';
 import { useSessionState } from '../routes/session_state.ts';
 import { cacheSize, type MxcImageServices } from './mxc_image_loader.ts';
@@ -116,7 +116,13 @@ export function MxcImage({
       <button type="button" className={styles.tap} onClick={onTap} aria-label={alt || undefined}>
         {framed}
       </button>
-      {viewerOpen && event && <ImageViewerRoute event={event} onClose={() => setViewerOpen(false)} />}
+      {viewerOpen && event && (
+        <LazyImageViewerRoute
+          source={{ event }}
+          label={alt || event.body}
+          onClose={() => setViewerOpen(false)}
+        />
+      )}
     </>
   );
 }

@@ -14,6 +14,9 @@ import { useLocalizedBody } from './event_texts.ts';
 import { FormattedTextWidget } from './html/formatted_text_widget.tsx';
 import styles from './events.module.css';
 import { mapPageUrl, type GeoPoint } from './geo_uri.ts';
+import { MessageDownloadContent } from './file/message_download_content.tsx';
+import { MessageUploadingContent } from './file/message_uploading_content.tsx';
+import { MessageImageBuilder } from './image/message_image_builder.tsx';
 import { isStandIn, messageContentKind } from './message_content_kind.ts';
 import { MessageIcons } from './message_icons.ts';
 
@@ -46,7 +49,14 @@ export function bodyTextVariables(fontSizeFactor: number): CSSProperties {
 }
 
 /** The body of one timeline event, chosen by its kind. */
-export function MessageContent({ event, textColor, endOfBubbleWidget, ownMessage }: MessageContentProps) {
+export function MessageContent({
+  event,
+  textColor,
+  endOfBubbleWidget,
+  onTapPreview,
+  onTapSelectMode,
+  ownMessage,
+}: MessageContentProps) {
   const content = messageContentKind(event, AppConfig.renderHtml);
   switch (content.kind) {
     case 'encrypted':
@@ -65,6 +75,22 @@ export function MessageContent({ event, textColor, endOfBubbleWidget, ownMessage
           <div className={styles.timeBelow}>{endOfBubbleWidget}</div>
         </>
       );
+    case 'image':
+      return (
+        <MessageImageBuilder event={event} onTapPreview={onTapPreview} onTapSelectMode={onTapSelectMode} />
+      );
+    case 'fileDownload':
+    case 'fileUploading':
+      return (
+        <div className={styles.fileColumn}>
+          {content.kind === 'fileDownload' ? (
+            <MessageDownloadContent event={event} />
+          ) : (
+            <MessageUploadingContent event={event} />
+          )}
+          <div className={styles.timeBelow}>{endOfBubbleWidget}</div>
+        </div>
+      );
     case 'location':
       return <LocationContent point={content.point} textColor={textColor} />;
     case 'html':
@@ -74,8 +100,8 @@ export function MessageContent({ event, textColor, endOfBubbleWidget, ownMessage
         </div>
       );
     default:
-      // Images, stickers, audio, video and files get views of their own
-      // later; until then their body text stands in, so no bubble is ever empty.
+      // Stickers, audio and video get views of their own later; until then
+      // their body text stands in, so no bubble is ever empty.
       return (
         <>
           <BodyText

@@ -73,13 +73,10 @@ export function messageContentKind(event: Event, renderHtml: boolean): MessageCo
 
 // Kinds whose views come later show their body text, with the time under it, until then.
 const standInKinds: ReadonlySet<MessageContentKind['kind']> = new Set([
-  'image',
   'sticker',
   'audio',
   'video',
   'videoDownload',
-  'fileUploading',
-  'fileDownload',
 ]);
 
 export const isStandIn = (content: MessageContentKind): boolean => standInKinds.has(content.kind);

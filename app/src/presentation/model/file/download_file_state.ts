@@ -1,5 +1,8 @@
 import { Failure, Success } from '../../../domain/app_state/app_state.ts';
 
+/** The download is queued. */
+export class DownloadFileInitial extends Success {}
+
 export class DownloadingFileState extends Success {
   constructor(
     readonly receive: number,
@@ -23,8 +26,22 @@ export class DownloadFileFailureState extends Failure {
   }
 }
 
+/** The user stopped the download. */
+export class CancelDownloadingException extends Error {
+  override readonly name = 'CancelDownloadingException';
+  readonly code = 'CANCEL_DOWNLOADING';
+
+  constructor() {
+    super('User cancel downloading file');
+  }
+}
+
 export type DownloadFileState =
-  DownloadingFileState | DecryptingFileState | DownloadNativeFileSuccessState | DownloadFileFailureState;
+  | DownloadFileInitial
+  | DownloadingFileState
+  | DecryptingFileState
+  | DownloadNativeFileSuccessState
+  | DownloadFileFailureState;
 
 /** Where a download reports its progress and its end. */
 export interface DownloadStreamController {

@@ -13,5 +13,13 @@ export class DownloadingPresentationState {
   ) {}
 }
 
+/** A complete copy of the attachment is in the file store. */
+export class DownloadedPresentationState {
+  readonly kind = 'downloaded';
+
+  constructor(readonly filePath: string) {}
+}
+
 /** What a file row shows of its attachment's download. */
-export type DownloadPresentationState = NotDownloadPresentationState | DownloadingPresentationState;
+export type DownloadPresentationState =
+  NotDownloadPresentationState | DownloadingPresentationState | DownloadedPresentationState;

@@ -1,3 +1,4 @@
+import type { Event } from '@zelto/sdk';
 import type { UploadManager } from './upload_manager.ts';
 
 type UploadFilesWeb = UploadManager['uploadFilesWeb'];
@@ -6,7 +7,10 @@ type UploadFilesWeb = UploadManager['uploadFilesWeb'];
  * The upload manager, its code (the upload pipelines and their media calls) fetched on the first
  * upload. No upload runs before then, so until it came no event has an upload state.
  */
-export class LazyUploadManager implements Pick<UploadManager, 'uploadFilesWeb' | 'getUploadStateStream'> {
+export class LazyUploadManager implements Pick<
+  UploadManager,
+  'uploadFilesWeb' | 'getUploadStateStream' | 'cancelUpload'
+> {
   #manager: UploadManager | undefined;
   #loading: Promise<UploadManager> | undefined;
 
@@ -14,6 +18,10 @@ export class LazyUploadManager implements Pick<UploadManager, 'uploadFilesWeb' |
 
   async uploadFilesWeb(...args: Parameters<UploadFilesWeb>): ReturnType<UploadFilesWeb> {
     return (await this.loaded()).uploadFilesWeb(...args);
+  }
+
+  cancelUpload(event: Event): void {
+    this.#manager?.cancelUpload(event);
   }
 
   getUploadStateStream(txid: string): ReturnType<UploadManager['getUploadStateStream']> {

@@ -100,6 +100,7 @@ function elementOf(element: Element, key: number, walk: Walk): ReactNode {
         <InlineImage
           key={key}
           image={element}
+          room={walk.context.room}
           emoticon={walk.context.emoticons.has(element)}
           emoteSize={walk.context.emoteSize}
         />
