@@ -240,6 +240,35 @@ describe('sending dropped and pasted files', () => {
     },
   );
 
+  sendFilesTest(
+    'a tap on the preview shows the picture full screen; Escape returns to the dialog with the caption kept',
+    async ({ openChat }) => {
+      const { page } = await openChat({ width: widths.phone });
+      await dropFiles(page, [{ name: 'photo.png', png: { width: 120, height: 80 } }]);
+      await dialog(page).getByRole('textbox').fill('kept');
+      const preview = dialog(page).getByRole('button', { name: 'photo.png' });
+      await preview.click();
+      const viewer = page.getByRole('dialog', { name: 'photo.png' });
+      await expect
+        .poll(
+          () =>
+            viewer
+              .getByRole('img', { name: 'photo.png' })
+              .evaluate((img: HTMLImageElement) => img.naturalWidth),
+          {
+            message: 'the dropped picture in the viewer',
+          },
+        )
+        .toBe(120);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => viewer.count(), { message: 'the viewer closed' }).toBe(0);
+      expect(await dialog(page).getByRole('textbox').inputValue()).toBe('kept');
+      await expect.poll(() => preview.evaluate((button) => button === document.activeElement)).toBe(true);
+      await page.keyboard.press('Enter');
+      await expect.poll(() => viewer.count(), { message: 'the viewer open by Enter' }).toBe(1);
+    },
+  );
+
   sendFilesTest('the dialog on every width and scheme, and accessible', async ({ openChat }) => {
     const { page } = await openChat({ width: widths.desktop, limit: { 'm.upload.size': 4000 } });
     await dropFiles(page, [{ name: 'photo.png', png: { width: 120, height: 80 } }]);

@@ -3,6 +3,7 @@ import { useLayoutEffect, useState, type MouseEvent, type ReactNode } from 'reac
 import { routerKey } from '../app_root/router_key.ts';
 import { dialogStack } from './dialog_stack.ts';
 import { FocusReturn } from './focus_return.ts';
+import { LayerPortalContext } from './layer_portal.ts';
 import styles from './dialogs.module.css';
 
 export type Barrier = 'loading' | 'modal' | 'transparent';
@@ -24,20 +25,25 @@ export function ModalLayer({ barrier, onBarrierTap, placement = 'center', childr
   // Dialogs open without a trigger element: the focus goes back to what had it before.
   const [focusReturn] = useState(() => FocusReturn.capture());
   useLayoutEffect(() => focusReturn.shown(), [focusReturn]);
+  const [content, setContent] = useState<HTMLDivElement | null>(null);
   const tapLayer = (event: MouseEvent) => {
     if (event.target === event.currentTarget) onBarrierTap?.();
   };
+  // A page opened over this one from inside it (an image viewer) handles its own Escape.
+  const isOwnKey = (event: KeyboardEvent) =>
+    !(event.target instanceof Element) || event.target.closest('[role="dialog"]') === content;
   return (
     <Dialog.Root open modal>
       <Dialog.Portal container={routerKey.current}>
         <Dialog.Overlay className={styles.barrier} data-barrier={barrier} />
         <Dialog.Content
+          ref={setContent}
           className={styles.layer}
           data-placement={placement}
           aria-describedby={undefined}
           onEscapeKeyDown={(event) => {
             event.preventDefault();
-            dialogStack.backTop();
+            if (isOwnKey(event)) dialogStack.backTop();
           }}
           onPointerDownOutside={(event) => event.preventDefault()}
           onInteractOutside={(event) => event.preventDefault()}
@@ -47,7 +53,7 @@ export function ModalLayer({ barrier, onBarrierTap, placement = 'center', childr
           }}
           onClick={tapLayer}
         >
-          {children}
+          <LayerPortalContext.Provider value={content}>{children}</LayerPortalContext.Provider>
         </Dialog.Content>
       </Dialog.Portal>
     </Dialog.Root>

@@ -1,7 +1,8 @@
 import { createPortal } from 'react-dom';
-import { useLayoutEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
+import { useContext, useLayoutEffect, useState, type KeyboardEvent, type ReactNode } from 'react';
 import { routerKey } from '../app_root/router_key.ts';
 import { FOCUSABLE, FocusReturn } from '../dialogs/focus_return.ts';
+import { LayerPortalContext } from '../dialogs/layer_portal.ts';
 import styles from './hero_page_route.module.css';
 
 export interface HeroPageRouteProps {
@@ -48,5 +49,6 @@ export function HeroPageRoute({ label, children }: HeroPageRouteProps) {
       {children}
     </div>
   );
-  return routerKey.current ? createPortal(layer, routerKey.current) : layer;
+  const container = useContext(LayerPortalContext) ?? routerKey.current;
+  return container ? createPortal(layer, container) : layer;
 }

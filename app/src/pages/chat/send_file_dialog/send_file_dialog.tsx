@@ -13,6 +13,7 @@ import dialogStyles from '../../../widgets/dialogs/dialogs.module.css';
 import { DialogTitle, ModalLayer } from '../../../widgets/dialogs/modal_layer.tsx';
 import { FileTileWidget } from '../../../widgets/file/file_tile_widget.tsx';
 import { ZeltoLoadingIndicator } from '../../../widgets/indicators/zelto_loading_indicator.tsx';
+import { LazyImageViewerRoute } from '../../image_viewer/lazy_image_viewer_route.tsx';
 import { InputBar } from '../input/input_bar.tsx';
 import styles from './send_file_dialog.module.css';
 import {
@@ -33,19 +34,26 @@ export interface SendFileDialogProps {
 function MediaPageView({ controller }: { readonly controller: SendFileDialogController }) {
   const files = useNotifier(controller.files);
   const thumbnails = useNotifier(controller.thumbnails);
+  const [viewerOpen, setViewerOpen] = useState(false);
   const first = files[0];
   const bytes = first?.bytes ?? (first ? thumbnails.get(first)?.bytes : undefined);
+  const name = first?.name ?? '';
   return (
     <div className={styles.media}>
       {bytes ? (
-        <BytesImage
-          className={styles.mediaImage}
-          bytes={bytes}
-          mimeType={first?.mimeType}
-          alt={first?.name ?? ''}
-        />
+        <button
+          type="button"
+          className={styles.mediaOpen}
+          aria-label={name}
+          onClick={() => setViewerOpen(true)}
+        >
+          <BytesImage className={styles.mediaImage} bytes={bytes} mimeType={first?.mimeType} alt="" />
+        </button>
       ) : (
         <ZeltoLoadingIndicator show />
+      )}
+      {viewerOpen && bytes && (
+        <LazyImageViewerRoute source={{ bytes }} label={name} onClose={() => setViewerOpen(false)} />
       )}
     </div>
   );
