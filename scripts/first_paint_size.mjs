@@ -36,7 +36,7 @@ export const FIRST_SCREENS = {
  * today's sizes: they may shrink, not grow. Signed out they came down from 389 kB once the file,
  * upload, contacts and web sign-in code moved to chunks of their own, fetched on first use.
  */
-export const CEILINGS_KIB = { startingFrame: 250, signedOut: 374, signedIn: 479 };
+export const CEILINGS_KIB = { startingFrame: 250, signedOut: 362, signedIn: 460 };
 
 const readManifest = (distFolder) =>
   JSON.parse(readFileSync(join(distFolder, '.vite', 'manifest.json'), 'utf8'));
