@@ -1,6 +1,7 @@
 import { encode } from 'fast-png';
 import en from '../src/gen_l10n/catalogs/en.json' with { type: 'json' };
-import { describe, expect, expectAccessible, shootScreen, test, widths } from './kit/index.ts';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, expectAccessible, shootScreen, test, widths, type Seeder } from './kit/index.ts';
 import { path, WAIT_MS } from './settings_steps.ts';
 import { joinedStoriesRoom, localpart, openStories, storyArea, storyPage } from './story_steps.ts';
 
@@ -149,5 +150,88 @@ describe('the story composer', () => {
     const sharing = viewer.page.locator('[data-page="AddStoryPage"]');
     await sharing.locator('img[src^="blob:"]').waitFor(WAIT);
     expect(await sharing.getByRole('textbox', { name: en.addDescription }).inputValue()).toBe('Meadow');
+  });
+
+  type Chunk = { chunk: { content: Record<string, unknown> }[] };
+  const newestStory = (owner: Seeder, stories: string) => () =>
+    owner
+      .request<Chunk>(
+        'GET',
+        `/_matrix/client/v3/rooms/${encodeURIComponent(stories)}/messages?dir=b&limit=1&filter=${encodeURIComponent('{"types":["m.room.message"]}')}`,
+      )
+      .then(({ chunk }) => chunk[0]?.content);
+
+  /** Opens the own composer from the dashboard and the camera from [button]; ready once its stream is. */
+  async function openCamera(page: Page, button: string): Promise<Locator> {
+    await openStories(page, en.you);
+    await page.locator('[data-page="AddStoryPage"]').getByRole('button', { name: button }).click();
+    const shutter = page
+      .getByTestId('camera-view')
+      .getByRole('button', { name: en.sActionShootingButtonTooltip });
+    await expect.poll(() => shutter.isEnabled(), { message: 'the camera stream', ...WAIT }).toBe(true);
+    return shutter;
+  }
+
+  test('a photo taken with the camera goes out as an image story', async ({ newUser, seed, signedIn }) => {
+    const [a, b] = await Promise.all([newUser(), newUser()]);
+    const stories = await joinedStoriesRoom(seed(a), seed(b));
+    const { page } = await signedIn({ users: [a], width: widths.phone, at: '/rooms' });
+    const shutter = await openCamera(page, en.pickerCamera);
+    await shutter.click();
+    const composer = page.locator('[data-page="AddStoryPage"]');
+    await composer.locator('img[src^="blob:"]').waitFor(WAIT);
+    await composer.getByRole('textbox', { name: en.addDescription }).fill('Snap');
+    await composer.getByRole('button', { name: en.send }).click();
+    await expect
+      .poll(newestStory(seed(a), stories), { message: 'the photo story on the server', ...WAIT })
+      .toMatchObject({
+        msgtype: 'm.image',
+        body: 'Snap',
+        filename: expect.stringMatching(/^IMG_\d+\.jpg$/),
+        info: { mimetype: 'image/jpeg' },
+        'msc3588.stories.design': { fit: 'contain' },
+      });
+  });
+
+  test('a video recorded with the camera goes out as a video story and plays for the viewer', async ({
+    newUser,
+    seed,
+    signedIn,
+  }) => {
+    const [a, b] = await Promise.all([newUser(), newUser()]);
+    const stories = await joinedStoriesRoom(seed(a), seed(b));
+    const author = await signedIn({ users: [a], width: widths.phone, at: '/rooms' });
+    const shutter = await openCamera(author.page, en.video);
+    await shutter.hover();
+    await author.page.mouse.down();
+    await expect
+      .poll(() => shutter.getAttribute('data-recording'), { message: 'the recording started', ...WAIT })
+      .toBe('');
+    await author.page.mouse.up();
+    const composer = author.page.locator('[data-page="AddStoryPage"]');
+    await composer.locator('video[src^="blob:"]').waitFor(WAIT);
+    await composer.getByRole('textbox', { name: en.addDescription }).fill('Clip');
+    await composer.getByRole('button', { name: en.send }).click();
+    await expect
+      .poll(newestStory(seed(a), stories), { message: 'the video story on the server', ...WAIT })
+      .toMatchObject({
+        msgtype: 'm.video',
+        body: 'Clip',
+        filename: expect.stringMatching(/^VID_\d+\.webm$/),
+        info: { mimetype: 'video/webm' },
+        'msc3588.stories.design': { fit: 'contain' },
+      });
+
+    const viewer = await signedIn({ users: [b], width: widths.phone, at: '/rooms' });
+    await openStories(viewer.page, new RegExp(localpart(a)));
+    const played = storyPage(viewer.page).locator('video[src^="blob:"]');
+    await played.waitFor(WAIT);
+    await expect
+      .poll(() => played.evaluate((video: HTMLVideoElement) => video.currentTime > 0), {
+        message: 'the video story playing',
+        ...WAIT,
+      })
+      .toBe(true);
+    await storyArea(viewer.page).getByText('Clip', { exact: true }).waitFor(WAIT);
   });
 });

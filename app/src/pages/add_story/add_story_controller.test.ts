@@ -1,7 +1,17 @@
-import type { JsonObject, Room, User } from '@zelto/sdk';
+import {
+  MatrixImageFile,
+  MatrixVideoFile,
+  type JsonObject,
+  type MatrixFile,
+  type Room,
+  type User,
+} from '@zelto/sdk';
 import { describe, expect, test } from 'vitest';
 import { canceledFutureDialogResult } from '../../widgets/dialogs/future_dialog_result.ts';
 import { AddStoryController, type AddStoryDependencies } from './add_story_controller.ts';
+
+const photo = new MatrixImageFile('IMG_1.jpg', { bytes: new Uint8Array([1]), mimeType: 'image/jpeg' });
+const video = new MatrixVideoFile(new Uint8Array([2]), 'VID_1.webm', { mimeType: 'video/webm' });
 
 interface Setup {
   readonly contacts: number;
@@ -11,6 +21,7 @@ interface Setup {
 
 function composer({ contacts, hasRoom, publishes }: Setup, shared?: JsonObject) {
   const sent: JsonObject[] = [];
+  const media: [MatrixFile, JsonObject][] = [];
   const calls: string[] = [];
   const room = {
     id: '!stories:hs',
@@ -34,10 +45,14 @@ function composer({ contacts, hasRoom, publishes }: Setup, shared?: JsonObject) 
         return { ...canceledFutureDialogResult(), error };
       }
     },
-    sendImage: () => Promise.resolve(),
+    sendMedia: (_room, file, extraContent) => {
+      media.push([file, extraContent]);
+      return Promise.resolve();
+    },
+    capture: (recordVideo) => Promise.resolve(recordVideo ? video : undefined),
     leave: () => void calls.push('left'),
   };
-  return { controller: new AddStoryController(deps, shared), sent, calls };
+  return { controller: new AddStoryController(deps, shared), sent, media, calls };
 }
 
 describe('the story composer', () => {
@@ -115,5 +130,36 @@ describe('the story composer', () => {
       { msgtype: 'm.text', body: 'Shared' },
     );
     expect(controller.state.value).toMatchObject({ text: 'Shared', hasText: true });
+  });
+
+  test.for<[string, readonly (MatrixImageFile | MatrixVideoFile)[], MatrixFile]>([
+    ['a recorded video goes out as the story', [video], video],
+    ['a photo taken after a video replaces it', [video, photo], photo],
+    ['a video taken after a photo replaces it', [photo, video], video],
+  ])('%s, described and with its design', async ([, picks, posted]) => {
+    const { controller, media, sent } = composer({ contacts: 0, hasRoom: true, publishes: false });
+    for (const pick of picks) controller.setMedia(pick);
+    controller.updateText('Look');
+    await controller.postStory();
+    expect(sent).toEqual([]);
+    expect(media).toEqual([[posted, { 'msc3588.stories.design': controller.design.toJson(), body: 'Look' }]]);
+  });
+
+  test('a camera left without a shot keeps the photo already picked', async () => {
+    const { controller } = composer({ contacts: 0, hasRoom: true, publishes: false });
+    controller.setMedia(photo);
+    await controller.capturePhoto();
+    expect(controller.state.value).toMatchObject({ image: photo, video: undefined });
+    await controller.captureVideo();
+    expect(controller.state.value).toMatchObject({ image: undefined, video });
+  });
+
+  test('reset drops a picked video, so what is left is an empty text story', async () => {
+    const { controller, media, calls } = composer({ contacts: 0, hasRoom: true, publishes: false });
+    controller.setMedia(video);
+    controller.reset();
+    expect(controller.state.value).toMatchObject({ image: undefined, video: undefined });
+    await controller.postStory();
+    expect([media, calls]).toEqual([[], []]);
   });
 });

@@ -1,4 +1,11 @@
-import { MatrixImageFile, type JsonObject, type Room, type User } from '@zelto/sdk';
+import {
+  MatrixImageFile,
+  MatrixVideoFile,
+  type JsonObject,
+  type MatrixFile,
+  type Room,
+  type User,
+} from '@zelto/sdk';
 import type { Argb } from '../../config/themes/colors.ts';
 import { ValueNotifier } from '../../utils/notifier/value_notifier.ts';
 import { StoryThemeData, type StoryFit } from '../../utils/matrix_sdk_extensions/story_theme_data.ts';
@@ -18,6 +25,7 @@ export interface AddStoryState {
   readonly alignmentX: number;
   readonly alignmentY: number;
   readonly image: MatrixImageFile | undefined;
+  readonly video: MatrixVideoFile | undefined;
 }
 
 export interface AddStoryDependencies {
@@ -28,8 +36,10 @@ export interface AddStoryDependencies {
   /** The invitation page for [room]; true once the audience was published. */
   showInvitePage(room: Room | undefined): Promise<boolean>;
   underLoadingDialog<T>(work: () => Promise<T>): Promise<FutureDialogResult<T>>;
-  /** Sends a picture with its description and the extra keys of its content, as the chat sends files. */
-  sendImage(room: Room, image: MatrixImageFile, extraContent: JsonObject): Promise<void>;
+  /** Sends a photo or a video with the extra keys of its content, as the chat sends files. */
+  sendMedia(room: Room, media: MatrixFile, extraContent: JsonObject): Promise<void>;
+  /** The camera's photo, or with [recordVideo] its photo or video; none when the user left it. */
+  capture(recordVideo: boolean): Promise<MatrixImageFile | MatrixVideoFile | undefined>;
   leave(): void;
 }
 
@@ -45,7 +55,7 @@ function colorsOf(seed: number): Pick<AddStoryState, 'backgroundColor' | 'backgr
   return { backgroundColor: StringColor.color(text), backgroundColorDark: StringColor.darkColor(text) };
 }
 
-/** Writes a story, text on a gradient or a described picture, and posts it into the own stories room. */
+/** Writes a story, text on a gradient or a described photo or video, and posts it into the own stories room. */
 export class AddStoryController {
   readonly state: ValueNotifier<AddStoryState>;
 
@@ -65,6 +75,7 @@ export class AddStoryController {
         alignmentX: 0,
         alignmentY: 0,
         image: file instanceof MatrixImageFile ? file : undefined,
+        video: file instanceof MatrixVideoFile ? file : undefined,
       },
       'AddStoryController',
     );
@@ -78,10 +89,29 @@ export class AddStoryController {
   readonly updateColor = (): void => this.#update(colorsOf(this.deps.randomSeed() % COLOR_SEEDS));
   readonly toggleBoxFit = (): void =>
     this.#update({ fit: this.state.value.fit === 'cover' ? 'contain' : 'cover' });
-  readonly setImage = (image: MatrixImageFile): void => this.#update({ image });
+  /** A story has one photo or one video: the new one replaces the other. */
+  readonly setMedia = (media: MatrixImageFile | MatrixVideoFile): void =>
+    media instanceof MatrixVideoFile
+      ? this.#update({ image: undefined, video: media })
+      : this.#update({ image: media, video: undefined });
+  readonly capturePhoto = (): Promise<void> => this.#capture(false);
+  readonly captureVideo = (): Promise<void> => this.#capture(true);
+
+  async #capture(recordVideo: boolean): Promise<void> {
+    const taken = await this.deps.capture(recordVideo);
+    if (taken !== undefined) this.setMedia(taken);
+  }
+
   /** Clears the media, the position and the text; the colours and the fit stay. */
   readonly reset = (): void =>
-    this.#update({ image: undefined, alignmentX: 0, alignmentY: 0, text: '', hasText: false });
+    this.#update({
+      image: undefined,
+      video: undefined,
+      alignmentX: 0,
+      alignmentY: 0,
+      text: '',
+      hasText: false,
+    });
 
   readonly onHorizontalDragUpdate = (delta: number | undefined): void =>
     this.#update({ alignmentX: stepAlignment(this.state.value.alignmentX, delta) });
@@ -95,8 +125,9 @@ export class AddStoryController {
 
   /** Asks for the audience first whenever contacts are undecided; leaves the page once the story is out. */
   readonly postStory = async (): Promise<void> => {
-    const { text, image } = this.state.value;
-    if (image === undefined && text === '') return;
+    const { text, image, video } = this.state.value;
+    const media = image ?? video;
+    if (media === undefined && text === '') return;
     const deps = this.deps;
     let room = await deps.getStoriesRoom();
     const contacts = await deps.underLoadingDialog(() => deps.undecidedContacts(room));
@@ -108,11 +139,11 @@ export class AddStoryController {
     const design = this.design.toJson();
     const posted = await deps.underLoadingDialog(async () => {
       if (room === undefined) throw new Error('Stories room is null');
-      if (image === undefined) {
+      if (media === undefined) {
         await room.sendEvent({ msgtype: 'm.text', body: text, [STORY_DESIGN_KEY]: design });
         return;
       }
-      await deps.sendImage(room, image, {
+      await deps.sendMedia(room, media, {
         [STORY_DESIGN_KEY]: design,
         ...(text === '' ? {} : { body: text }),
       });

@@ -1,6 +1,6 @@
 // Loaded after the chat list, whose chunk then also carries the parts shared with this page.
 import '../chat_list/chat_list.tsx';
-import { Event, Logs, MatrixImageFile, type Client, type JsonObject } from '@zelto/sdk';
+import { Event, Logs, MatrixImageFile, MatrixVideoFile, type Client, type JsonObject } from '@zelto/sdk';
 import { useEffect, useState } from 'react';
 import { useParams } from 'react-router';
 import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
@@ -14,27 +14,34 @@ import { usePopOrRooms } from '../../widgets/routes/use_pop_or_rooms.ts';
 import { AddStoryController } from './add_story_controller.ts';
 import { AddStoryView } from './add_story_view.tsx';
 import { showInviteStoryPage } from './invite_story_page.tsx';
+import { captureStoryMedia } from './story_camera.ts';
 
 const COLOR_SEEDS = 1000;
 
 /**
- * A picture story shared from the viewer comes as its message content: its attachment is fetched
- * through the viewer's room and becomes the picked picture.
+ * A photo or video story shared from the viewer comes as its message content: its attachment is
+ * fetched through the viewer's room and becomes the picked media.
  */
-function takeOverSharedImage(
+function takeOverSharedMedia(
   client: Client,
   roomId: string,
   shared: JsonObject | undefined,
   controller: AddStoryController,
 ): (() => void) | undefined {
   const room = client.getRoomById(roomId);
-  if (shared?.['msgtype'] !== 'm.image' || room === undefined) return undefined;
+  const msgtype = shared?.['msgtype'];
+  if (shared === undefined || (msgtype !== 'm.image' && msgtype !== 'm.video') || room === undefined)
+    return undefined;
   let live = true;
   const story = new Event(shared, 'tmpevent', new Date(), room, client.userID ?? '', 'm.room.message');
   story.downloadAndDecryptAttachment().then(
-    (file) => {
-      if (live && file.bytes !== null)
-        controller.setImage(new MatrixImageFile(file.name, { bytes: file.bytes, mimeType: file.mimeType }));
+    ({ name, bytes, mimeType }) => {
+      if (!live || bytes === null) return;
+      controller.setMedia(
+        msgtype === 'm.video'
+          ? new MatrixVideoFile(bytes, name, { mimeType })
+          : new MatrixImageFile(name, { bytes, mimeType }),
+      );
     },
     (error: unknown) => Logs.instance.w('AddStoryPage::initState(): the shared story was not fetched', error),
   );
@@ -66,8 +73,9 @@ export default function AddStoryPage() {
             ClientStoriesExtension.getUndecidedContactsForStories(hub.client, room),
           showInvitePage: (room) => showInviteStoryPage(hub.client, room),
           underLoadingDialog: (work) => ZeltoDialog.showFutureLoadingDialogFullScreen(work),
-          sendImage: (room, image, extraContent) =>
-            getIt.get(uploadManagerKey).uploadFilesWeb([image], room, { extraContent }),
+          sendMedia: (room, media, extraContent) =>
+            getIt.get(uploadManagerKey).uploadFilesWeb([media], room, { extraContent }),
+          capture: (recordVideo) => captureStoryMedia(recordVideo, l10n),
           leave,
         },
         shared,
@@ -75,7 +83,7 @@ export default function AddStoryPage() {
   );
   useEffect(() => consumeShareContent(hub), [hub]);
   useEffect(
-    () => takeOverSharedImage(hub.client, roomid, shared, controller),
+    () => takeOverSharedMedia(hub.client, roomid, shared, controller),
     [hub, roomid, shared, controller],
   );
   return <AddStoryView controller={controller} onBack={leave} />;

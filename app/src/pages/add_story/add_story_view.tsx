@@ -3,8 +3,10 @@ import deleteIcon from '@material-symbols/svg-400/outlined/delete.svg';
 import fullscreen from '@material-symbols/svg-400/outlined/fullscreen.svg';
 import image from '@material-symbols/svg-400/outlined/image.svg';
 import palette from '@material-symbols/svg-400/outlined/palette.svg';
+import photoCamera from '@material-symbols/svg-400/outlined/photo_camera.svg';
 import send from '@material-symbols/svg-400/outlined/send.svg';
-import { MatrixImageFile } from '@zelto/sdk';
+import videocam from '@material-symbols/svg-400/outlined/videocam.svg';
+import { MatrixImageFile, type MatrixFile } from '@zelto/sdk';
 import { useEffect, useRef, useState, type PointerEvent } from 'react';
 import { argbToCss } from '../../config/themes/colors.ts';
 import { useL10n } from '../../gen_l10n/l10n_scope.tsx';
@@ -18,9 +20,9 @@ import styles from './add_story_view.module.css';
 const WHITE = 'var(--kit-viewer-foreground)';
 const MAX_LINES = 15;
 
-/** A blob URL of the picked picture while it is shown; a picture replaced or dropped lets its URL go. */
-function useObjectUrl(file: MatrixImageFile | undefined): string | undefined {
-  const [shown, setShown] = useState<{ readonly file: MatrixImageFile; readonly url: string }>();
+/** A blob URL of the picked photo or video while it is shown; one replaced or dropped lets its URL go. */
+function useObjectUrl(file: MatrixFile | undefined): string | undefined {
+  const [shown, setShown] = useState<{ readonly file: MatrixFile; readonly url: string }>();
   useEffect(() => {
     const bytes = file?.bytes;
     if (file === undefined || bytes == null) return;
@@ -71,9 +73,10 @@ export function AddStoryView({
   const l10n = useL10n();
   const state = useNotifier(controller.state);
   const imageUrl = useObjectUrl(state.image);
+  const videoUrl = useObjectUrl(state.video);
   const drag = useDragSteps(controller);
   const fileInput = useRef<HTMLInputElement>(null);
-  const hasMedia = state.image !== undefined;
+  const hasMedia = state.image !== undefined || state.video !== undefined;
   const hint = hasMedia ? l10n.addDescription : l10n.whatIsGoingOn;
   const gradient = `linear-gradient(to bottom, ${argbToCss(state.backgroundColorDark)}, ${argbToCss(state.backgroundColor)})`;
   return (
@@ -99,6 +102,9 @@ export function AddStoryView({
         <ZeltoIconButton icon={deleteIcon} tooltip={l10n.delete} iconColor={WHITE} onTap={controller.reset} />
       </header>
       <div className={styles.canvas} style={hasMedia ? undefined : { background: gradient }} {...drag}>
+        {videoUrl !== undefined && (
+          <video className={styles.video} src={videoUrl} autoPlay loop muted playsInline />
+        )}
         {imageUrl !== undefined && (
           <img className={styles.image} src={imageUrl} alt="" data-fit={state.fit} />
         )}
@@ -133,6 +139,24 @@ export function AddStoryView({
             <ZeltoIcon src={image} size={24} />
           </button>
         )}
+        {!hasMedia &&
+          (
+            [
+              [photoCamera, l10n.pickerCamera, controller.capturePhoto],
+              [videocam, l10n.video, controller.captureVideo],
+            ] as const
+          ).map(([icon, label, capture]) => (
+            <button
+              key={label}
+              type="button"
+              className={styles.fab}
+              style={{ background: argbToCss(state.backgroundColorDark) }}
+              aria-label={label}
+              onClick={() => void capture()}
+            >
+              <ZeltoIcon src={icon} size={24} />
+            </button>
+          ))}
         {(hasMedia || state.hasText) && (
           <button
             type="button"
@@ -157,7 +181,7 @@ export function AddStoryView({
           event.target.value = '';
           if (!picked) return;
           const bytes = new Uint8Array(await picked.arrayBuffer());
-          controller.setImage(new MatrixImageFile(picked.name, { bytes, mimeType: picked.type }));
+          controller.setMedia(new MatrixImageFile(picked.name, { bytes, mimeType: picked.type }));
         }}
       />
     </section>

@@ -18,6 +18,7 @@ import type { StoryPageController } from './story_page_controller.ts';
 import { StoryIcons } from './story_icons.ts';
 import { STORY_DURATION_MS } from './story_times.ts';
 import styles from './story_view.module.css';
+import { videoClockOf } from './video_clock.ts';
 
 const BLURHASH_KEY = 'xyz.ohalvik.blurhash';
 const WHITE = 'var(--kit-viewer-foreground)';
@@ -141,15 +142,7 @@ function VideoStory({
       autoPlay
       playsInline
       onLoadedMetadata={(shown) => {
-        const element = shown.currentTarget;
-        controller.setVideoClock({
-          get positionMs() {
-            return element.currentTime * 1000;
-          },
-          get durationMs() {
-            return element.duration * 1000;
-          },
-        });
+        controller.setVideoClock(videoClockOf(shown.currentTarget));
         controller.setLoadingMode(false);
       }}
     />

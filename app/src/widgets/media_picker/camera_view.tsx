@@ -74,6 +74,8 @@ function CameraView({
   const video = useRef<HTMLVideoElement>(null);
   const [stream, setStream] = useState<MediaStream>();
   const [recording, setRecording] = useState<Recording>();
+  // The stream comes before its first frame, and a photo of no frame is no photo.
+  const [framed, setFramed] = useState(false);
   const pressTimer = useRef<ReturnType<typeof setTimeout>>(undefined);
 
   useEffect(() => {
@@ -125,6 +127,7 @@ function CameraView({
           muted
           playsInline
           aria-label={l10n.sCameraPreviewLabel(label)}
+          onLoadedData={() => setFramed(true)}
         />
         <span className={styles.close}>
           <ZeltoIconButton
@@ -144,7 +147,7 @@ function CameraView({
             aria-label={l10n.sActionShootingButtonTooltip}
             aria-description={options.recordVideo ? l10n.sActionRecordHint : l10n.sActionShootHint}
             data-recording={recording ? '' : undefined}
-            disabled={!stream}
+            disabled={!stream || !framed}
             onPointerDown={onPressStart}
             onPointerUp={onPressEnd}
             onClick={() => {
