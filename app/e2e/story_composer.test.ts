@@ -28,10 +28,13 @@ describe('the story composer', () => {
       settle: (shown) => shown.locator('[data-page="AddStoryPage"]').waitFor(),
     });
 
-    // By keyboard: the text, the send button, the switch of B and the publish button.
+    // By keyboard: the text, past the image and camera buttons to send, the switch of B and publish.
     await composer.getByRole('textbox', { name: en.whatIsGoingOn }).focus();
     await page.keyboard.type('Hello');
-    await page.keyboard.press('Tab');
+    for (const button of [en.pickImage, en.pickerCamera, en.video]) {
+      await page.keyboard.press('Tab');
+      expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(button);
+    }
     await page.keyboard.press('Tab');
     expect(await page.evaluate(() => document.activeElement?.getAttribute('aria-label'))).toBe(en.send);
     await page.keyboard.press('Enter');
