@@ -68,8 +68,8 @@ function MediaSheetBottom({ controller, composer, onAction, onSend }: BottomProp
   }
   return (
     <div className={styles.bottom} data-caption="">
-      <div className={styles.caption}>
-        {caption && (
+      {caption && (
+        <div className={styles.caption}>
           <InputBar
             key={CHAT_MEDIA_PICKER_TYPE_AHEAD_KEY}
             room={caption.room}
@@ -81,8 +81,8 @@ function MediaSheetBottom({ controller, composer, onAction, onSend }: BottomProp
             onChanged={caption.onChanged}
             onSubmitted={onSend}
           />
-        )}
-      </div>
+        </div>
+      )}
       <button type="button" className={styles.sendButton} aria-label={l10n.send} onClick={onSend}>
         <img className={styles.sendIcon} src={assetUrl(ImagePaths.icSend)} alt="" />
         {/* Drawn from the attribute: the count is the heading's to say, not the button's name. */}
