@@ -1,3 +1,4 @@
+import { encode } from 'fast-png';
 import type { Page } from 'playwright-core';
 import {
   describe,
@@ -37,7 +38,39 @@ async function openLinkToB(page: Page, seeder: Seeder, b: TestUser): Promise<voi
 }
 
 interface MessageChunk {
-  readonly chunk: readonly { readonly type: string; readonly content: { readonly body?: string } }[];
+  readonly chunk: readonly {
+    readonly type: string;
+    readonly content: { readonly body?: string; readonly msgtype?: string };
+  }[];
+}
+
+const messagesPath = (roomId: string) =>
+  `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/messages?dir=b&limit=20`;
+const mediaSheet = (page: Page) => page.getByRole('dialog', { name: 'Gallery' });
+const picture = () =>
+  Buffer.from(encode({ width: 8, height: 6, channels: 3, data: new Uint8Array(8 * 6 * 3).fill(180) }));
+
+/** Picks a picture in the draft's sheet, which has no caption field, and sends it. */
+async function pickPicture(page: Page): Promise<void> {
+  await expectAccessible(page);
+  const chooser = page.waitForEvent('filechooser');
+  await mediaSheet(page).getByRole('button', { name: 'Add photos and videos' }).click();
+  await (await chooser).setFiles([{ name: 'hello.png', mimeType: 'image/png', buffer: picture() }]);
+  await mediaSheet(page)
+    .getByRole('button', { name: /^hello\.png/ })
+    .click(WAIT);
+  expect(await mediaSheet(page).getByRole('textbox').count()).toBe(0);
+  await shootScreen(page, 'draft_chat_media_sheet');
+  await mediaSheet(page).getByRole('button', { name: 'Send', exact: true }).click();
+}
+
+/** Sends a PDF through the sheet's Documents action. */
+async function pickDocument(page: Page): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await mediaSheet(page).getByRole('button', { name: 'Documents' }).click();
+  await (
+    await chooser
+  ).setFiles([{ name: 'notes.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4 notes') }]);
 }
 
 describe('the draft direct chat', () => {
@@ -86,10 +119,7 @@ describe('the draft direct chat', () => {
     await invitation.click(WAIT);
     await second.page.getByText('has invited you to a chat', { exact: false }).waitFor(WAIT);
     await seed(b).join(roomId);
-    const messages = await seed(b).request<MessageChunk>(
-      'GET',
-      `/_matrix/client/v3/rooms/${encodeURIComponent(roomId)}/messages?dir=b&limit=20`,
-    );
+    const messages = await seed(b).request<MessageChunk>('GET', messagesPath(roomId));
     expect(
       messages.chunk.filter((event) => event.type === 'm.room.message').map((event) => event.content.body),
     ).toEqual([`Hi ${b.userId} I would like to chat with you.`]);
@@ -136,4 +166,43 @@ describe('the draft direct chat', () => {
     await title(page).getByRole('button').click();
     await page.getByRole('heading', { name: 'ChatProfileInfoNavigator' }).waitFor(WAIT);
   });
+
+  test.for([
+    ['a picture', 'm.image', 'hello.png', pickPicture],
+    ['a document', 'm.file', 'notes.pdf', pickDocument],
+  ] as const)(
+    '%s sent from the media sheet creates the direct chat, and arrives there as %s',
+    async ([, msgtype, name, pick], { pair, seed }) => {
+      const { first, second } = await pair({ width: widths.phone, at: '/rooms' });
+      const [a, b] = [first.user, second.user];
+      const { page } = first;
+      await openLinkToB(page, seed(a), b);
+      await greetingCard(page).waitFor(WAIT);
+
+      await page.getByTestId('chat-drop-zone').getByRole('button', { name: 'More' }).click(WAIT);
+      await mediaSheet(page).waitFor(WAIT);
+      await pick(page);
+
+      await expect.poll(() => path(page), { message: 'the new room open', ...WAIT }).toMatch(/^\/rooms\/!/);
+      const roomId = path(page).slice('/rooms/'.length);
+      const direct = await seed(a).request<Record<string, string[]>>(
+        'GET',
+        `/_matrix/client/v3/user/${encodeURIComponent(a.userId)}/account_data/m.direct`,
+      );
+      expect(direct[b.userId]).toEqual([roomId]);
+
+      await second.page.locator(`[data-chat-list-item="${roomId}"]`).click(WAIT);
+      await second.page.getByText('has invited you to a chat', { exact: false }).waitFor(WAIT);
+      await seed(b).join(roomId);
+      await expect
+        .poll(
+          async () =>
+            (await seed(b).request<MessageChunk>('GET', messagesPath(roomId))).chunk
+              .filter((event) => event.type === 'm.room.message')
+              .map((event) => [event.content.msgtype, event.content.body]),
+          { message: 'the file at B', timeout: 30_000 },
+        )
+        .toEqual([[msgtype, name]]);
+    },
+  );
 });

@@ -1,6 +1,7 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { dragDrogFileMixinKey, uploadManagerKey } from '../../di/global/service_keys.ts';
+import { composerFileActionsKey } from '../chat/input/composer_file_actions.ts';
 import { getIt } from '../../di/global/service_registry.ts';
 import { ContactStatus, PresentationContact } from '../../domain/model/contact/presentation_contact.ts';
 import { CreateDirectChatInteractor } from '../../domain/usecase/room/create_direct_chat_interactor.ts';
@@ -51,6 +52,9 @@ function useDraftChatController(
       client,
       createDirectChatInteractor: new CreateDirectChatInteractor(),
       dropActions: getIt.isRegistered(dragDrogFileMixinKey) ? getIt.get(dragDrogFileMixinKey) : undefined,
+      openMediaPicker: getIt.isRegistered(composerFileActionsKey)
+        ? getIt.get(composerFileActionsKey).openMediaPicker
+        : undefined,
       uploadFiles: (files, room) => getIt.get(uploadManagerKey).uploadFilesWeb(files, room),
       l10n: () => latest.current.l10n,
       showSnackBar: (message) => ZeltoSnackBar.show(message),

@@ -2,6 +2,7 @@ import { MatrixFile, MatrixImageFile, Profile, type Room } from '@zelto/sdk';
 import { Subject } from 'rxjs';
 import { describe, expect, test, vi } from 'vitest';
 import {
+  CreateDirectChatFailed,
   CreateDirectChatSuccess,
   type CreateDirectChatState,
 } from '../../domain/app_state/room/create_direct_chat_state.ts';
@@ -29,6 +30,7 @@ function draft(contactName: string | undefined, files: MatrixFile[] = [image]) {
       onDragDone: async () => files,
       sendImagesWithCaption: async () => SendMediaWithCaptionStatus.done,
     },
+    openMediaPicker: vi.fn(),
     uploadFiles: vi.fn(async (_files: readonly MatrixFile[], _room: Room) => undefined),
     l10n: () => lookupL10n(new Locale('en')),
     showSnackBar: vi.fn(),
@@ -40,7 +42,8 @@ function draft(contactName: string | undefined, files: MatrixFile[] = [image]) {
     host,
   );
   const created = () => creations.next(new CreateDirectChatSuccess(room.id));
-  return { controller, host, room, execute, created };
+  const failed = () => creations.next(new CreateDirectChatFailed(new Error('refused')));
+  return { controller, host, room, execute, created, failed };
 }
 
 const typed = (controller: DraftChatController, value: string) => {
@@ -87,5 +90,33 @@ describe('the draft chat', () => {
     await controller.handleDragDone([new File(['x'], 'a')]);
     created();
     expect(host.uploadFiles).toHaveBeenCalledWith(sent, room);
+  });
+
+  test('media picked while a typed message makes the room go to that same room, and leave the page usable', async () => {
+    const { controller, host, room, execute, created } = draft('Bob');
+    vi.spyOn(room, 'sendTextEvent').mockResolvedValue('$sent');
+    typed(controller, 'Hello');
+    controller.onInputBarSubmitted();
+    const first = controller.roomForMedia();
+    const second = controller.roomForMedia();
+    created();
+    expect(await Promise.all([first, second])).toEqual([room, room]);
+    expect(execute).toHaveBeenCalledTimes(1);
+    expect(host.replaceByRoom).toHaveBeenCalledTimes(1);
+
+    const media = draft('Bob');
+    void media.controller.roomForMedia();
+    expect(media.controller.isCreatingRoom.value).toBe(false);
+  });
+
+  test('a refused room for media shows nothing and lets the next send try again', async () => {
+    const { controller, host, execute, failed } = draft('Bob');
+    const media = controller.roomForMedia();
+    failed();
+    expect(await media).toBeUndefined();
+    expect(host.showSnackBar).not.toHaveBeenCalled();
+    expect(host.replaceByRoom).not.toHaveBeenCalled();
+    void controller.roomForMedia();
+    expect(execute).toHaveBeenCalledTimes(2);
   });
 });

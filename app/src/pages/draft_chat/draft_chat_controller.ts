@@ -7,6 +7,7 @@ import {
 import type { CreateDirectChatInteractor } from '../../domain/usecase/room/create_direct_chat_interactor.ts';
 import type { PresentationContact } from '../../domain/model/contact/presentation_contact.ts';
 import type { L10n } from '../../gen_l10n/l10n.ts';
+import type { MediaPickerComposer } from '../chat/input/composer_file_actions.ts';
 import type { TextEditingValue } from '../../utils/extension/text_editing_extension.ts';
 import { ValueNotifier } from '../../utils/notifier/value_notifier.ts';
 import { FocusNode } from '../chat/focus_node.ts';
@@ -28,6 +29,8 @@ export interface DraftChatHost {
   readonly client: Pick<Client, 'getProfileFromUserId' | 'getRoomById' | 'startDirectChat'>;
   readonly createDirectChatInteractor: CreateDirectChatInteractor;
   readonly dropActions: DraftDropActions | undefined;
+  /** Opens the media sheet; without one the draft shows no "more" button. */
+  readonly openMediaPicker: ((composer: MediaPickerComposer) => void) | undefined;
   uploadFiles(files: readonly MatrixFile[], room: Room): Promise<void>;
   l10n(): L10n;
   showSnackBar(message: string): void;
@@ -51,6 +54,8 @@ export class DraftChatController {
   readonly focusSuggestionController = new FocusSuggestionController();
   readonly keyboardVisibility: KeyboardVisibility;
   #createRoomSubscription: Subscription | undefined;
+  // Every send made while the room is being made waits for that one room.
+  readonly #waitingForRoom: { onRoom: (room: Room) => void; onFailure: (() => void) | undefined }[] = [];
   readonly #unsubscribeKeyboard: () => void;
 
   constructor(
@@ -137,6 +142,17 @@ export class DraftChatController {
     this.composer.value = { text: shorter, selectionStart: shorter.length, selectionEnd: shorter.length };
   };
 
+  /** The media sheet, whose picked media and documents go to the room made as they are sent. */
+  get onSendFileClick(): (() => void) | undefined {
+    const open = this.host.openMediaPicker;
+    if (!open) return undefined;
+    return () => open({ roomForSending: this.roomForMedia, scrollDown: () => undefined });
+  }
+
+  /** The room for media picked in the sheet; undefined when making it failed, which shows nothing. */
+  readonly roomForMedia = (): Promise<Room | undefined> =>
+    new Promise((resolve) => this.#createRoom(resolve, () => resolve(undefined), { marksPage: false }));
+
   /** What takes files dropped on the page; none while no drop handling is registered. */
   get dropHandler(): ((files: readonly File[]) => Promise<void>) | undefined {
     return this.host.dropActions ? this.handleDragDone : undefined;
@@ -174,11 +190,14 @@ export class DraftChatController {
     }
   }
 
-  // Every send marks the room as being made, so that a second tap cannot make a second room.
-  #createRoom(onRoom: (room: Room) => void, onFailure?: () => void): void {
-    this.isCreatingRoom.value = true;
+  // Text and dropped files hold the page still while the room is made; media from the sheet leave
+  // it usable, and a send that comes while a room is being made waits for that room.
+  #createRoom(onRoom: (room: Room) => void, onFailure?: () => void, { marksPage = true } = {}): void {
+    if (marksPage) this.isCreatingRoom.value = true;
+    this.#waitingForRoom.push({ onRoom, onFailure });
+    if (this.#waitingForRoom.length > 1) return;
     const fail = (failure: unknown): void => {
-      onFailure?.();
+      for (const waiting of this.#waitingForRoom.splice(0)) waiting.onFailure?.();
       Logs.instance.wtf('_createRoom: ', failure);
       this.isCreatingRoom.value = false;
     };
@@ -192,7 +211,7 @@ export class DraftChatController {
           fail(new Error(`the new room ${state.roomId} is unknown to the client`));
           return;
         }
-        onRoom(room);
+        for (const waiting of this.#waitingForRoom.splice(0)) waiting.onRoom(room);
         this.host.replaceByRoom(
           room.id,
           this.receiverProfile.value?.displayName || this.contact.displayName || room.name,

@@ -235,13 +235,16 @@ export class ChatComposerController {
 
   readonly onSendFileClick = (): void => {
     this.fileActions?.openMediaPicker?.({
-      room: this.room,
-      composer: this.composer,
-      suggestions: this.composerSuggestions,
-      onChanged: this.onInputBarChanged,
-      clear: () => {
-        this.composer.value = EMPTY;
-        this.onInputBarChanged('');
+      roomForSending: async () => this.room,
+      caption: {
+        room: this.room,
+        composer: this.composer,
+        suggestions: this.composerSuggestions,
+        onChanged: this.onInputBarChanged,
+        clear: () => {
+          this.composer.value = EMPTY;
+          this.onInputBarChanged('');
+        },
       },
       scrollDown: () => this.host.scrollDown(),
     });

@@ -55,7 +55,9 @@ describe('ChatInputRow', () => {
       registered.sendDroppedFiles.mockClear();
       const { room } = renderRow(width);
       fireEvent.click(screen.getByRole('button', { name: 'More' }));
-      expect(registered.openMediaPicker).toHaveBeenCalledWith(expect.objectContaining({ room }));
+      expect(registered.openMediaPicker).toHaveBeenCalledWith(
+        expect.objectContaining({ caption: expect.objectContaining({ room }) }),
+      );
       const file = new File(['x'], 'a.txt', { type: 'text/plain' });
       fireEvent.drop(dropZone() as Element, { dataTransfer: { files: [file], types: ['Files'] } });
       expect(registered.sendDroppedFiles).toHaveBeenCalledWith(room, [file], expect.any(Function));

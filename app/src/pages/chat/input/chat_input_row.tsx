@@ -71,7 +71,8 @@ export function ChatInputRowSendBtn({
   );
 }
 
-function MoreButton({ onTap, margin }: { readonly onTap: () => void; readonly margin?: number }) {
+/** The attach button that opens the media sheet. */
+export function MoreButton({ onTap, margin }: { readonly onTap: () => void; readonly margin?: number }) {
   const l10n = useL10n();
   return (
     <ZeltoIconButton

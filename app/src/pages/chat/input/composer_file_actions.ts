@@ -4,8 +4,8 @@ import type { TextEditingValue } from '../../../utils/extension/text_editing_ext
 import type { ValueNotifier } from '../../../utils/notifier/value_notifier.ts';
 import type { FocusSuggestionController } from './focus_suggestion_controller.ts';
 
-/** What the media picker takes from the composer: the caption of picked media is the composer text. */
-export interface MediaPickerComposer {
+/** The composer whose text is the caption of picked media, with the room it suggests members of. */
+export interface MediaCaption {
   readonly room: Room;
   readonly composer: ValueNotifier<TextEditingValue>;
   readonly suggestions: FocusSuggestionController;
@@ -13,6 +13,17 @@ export interface MediaPickerComposer {
   readonly onChanged: (text: string) => void;
   /** Empties the composer. */
   readonly clear: () => void;
+}
+
+/** What the media picker takes from the page that opens it. */
+export interface MediaPickerComposer {
+  /**
+   * The room the picked files go to, asked for once they are picked: a draft chat makes its room
+   * then. Undefined when there is none to send to.
+   */
+  readonly roomForSending: () => Promise<Room | undefined>;
+  /** A draft chat's media go without caption. */
+  readonly caption?: MediaCaption;
   /** Returns the chat to the newest message. */
   readonly scrollDown: () => void;
 }

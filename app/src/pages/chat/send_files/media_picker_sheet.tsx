@@ -54,6 +54,7 @@ interface BottomProps {
 function MediaSheetBottom({ controller, composer, onAction, onSend }: BottomProps) {
   const l10n = useL10n();
   const count = useSyncExternalStore(controller.subscribe, () => controller.selectedAssets.length);
+  const { caption } = composer;
   if (count === 0) {
     return (
       <div className={styles.bottom}>
@@ -67,19 +68,21 @@ function MediaSheetBottom({ controller, composer, onAction, onSend }: BottomProp
   }
   return (
     <div className={styles.bottom} data-caption="">
-      <div className={styles.caption}>
-        <InputBar
-          key={CHAT_MEDIA_PICKER_TYPE_AHEAD_KEY}
-          room={composer.room}
-          maxLines={5}
-          controller={composer.composer}
-          focusSuggestionController={composer.suggestions}
-          isDraftChat={false}
-          placeholder={l10n.enterCaption}
-          onChanged={composer.onChanged}
-          onSubmitted={onSend}
-        />
-      </div>
+      {caption && (
+        <div className={styles.caption}>
+          <InputBar
+            key={CHAT_MEDIA_PICKER_TYPE_AHEAD_KEY}
+            room={caption.room}
+            maxLines={5}
+            controller={caption.composer}
+            focusSuggestionController={caption.suggestions}
+            isDraftChat={false}
+            placeholder={l10n.enterCaption}
+            onChanged={caption.onChanged}
+            onSubmitted={onSend}
+          />
+        </div>
+      )}
       <button type="button" className={styles.sendButton} aria-label={l10n.send} onClick={onSend}>
         <img className={styles.sendIcon} src={assetUrl(ImagePaths.icSend)} alt="" />
         {/* Drawn from the attribute: the count is the heading's to say, not the button's name. */}
@@ -112,12 +115,12 @@ export async function showMediaPickerBottomSheetAction(composer: MediaPickerComp
   );
   const controller = new ImagePickerGridController<File>(new AssetCounter(ImagePickerMode.multiple));
   const stopClearing = controller.subscribe(() => {
-    if (controller.selectedAssets.length === 0) composer.clear();
+    if (controller.selectedAssets.length === 0) composer.caption?.clear();
   });
   let closeSheet = (): void => {};
   const sendSelection = (caption: string | undefined) => {
     stopClearing();
-    void SendFilesMixin.sendMedia(controller, composer.room, caption);
+    void SendFilesMixin.sendMedia(controller, composer.roomForSending, caption);
     composer.scrollDown();
     closeSheet();
   };
@@ -153,12 +156,12 @@ export async function showMediaPickerBottomSheetAction(composer: MediaPickerComp
             onAction={(type) => {
               if (type === PickerType.gallery) return;
               close();
-              SendFilesMixin.onPickerTypeClick(type, composer.room, composer.scrollDown);
+              SendFilesMixin.onPickerTypeClick(type, composer.roomForSending, composer.scrollDown);
             }}
             onSend={() => {
-              const caption = composer.composer.value.text.trim();
+              const caption = composer.caption?.composer.value.text.trim();
               sendSelection(caption || undefined);
-              composer.clear();
+              composer.caption?.clear();
             }}
           />
         );

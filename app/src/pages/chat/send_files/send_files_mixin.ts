@@ -39,25 +39,39 @@ function pickFiles(onPicked: (files: File[]) => void): void {
 export const SendFilesMixin = {
   /**
    * Sends the selection in selection order, [caption] behind the last file. The selection is read
-   * at once, before the sheet that owns the controller goes away.
+   * at once, before the sheet that owns the controller goes away; the room is asked for after.
    */
-  async sendMedia(controller: ImagePickerGridController<File>, room: Room, caption?: string): Promise<void> {
+  async sendMedia(
+    controller: ImagePickerGridController<File>,
+    roomForSending: () => Promise<Room | undefined>,
+    caption?: string,
+  ): Promise<void> {
     const picked = controller.sortedSelectedAssets.map(({ asset }) => asset);
+    const room = await roomForSending();
+    if (!room) return;
     const files = await assetsToSend(picked);
     await (await getIt.get(uploadManagerKey).loaded()).uploadMediaMobile(files, room, caption);
   },
 
   /** Documents open the file chooser; the gallery is the grid itself. Runs inside the user's tap. */
-  onPickerTypeClick(type: PickerType, room: Room, afterPicked: () => void): void {
-    if (type === PickerType.documents) SendFilesMixin.sendFileAction(room, afterPicked);
+  onPickerTypeClick(
+    type: PickerType,
+    roomForSending: () => Promise<Room | undefined>,
+    afterPicked: () => void,
+  ): void {
+    if (type === PickerType.documents) SendFilesMixin.sendFileAction(roomForSending, afterPicked);
   },
 
-  /** Any files from the file chooser; a cancelled chooser sends nothing. */
-  sendFileAction(room: Room, afterPicked: () => void): void {
+  /** Any files from the file chooser; a cancelled chooser sends nothing and asks for no room. */
+  sendFileAction(roomForSending: () => Promise<Room | undefined>, afterPicked: () => void): void {
     pickFiles((files) => {
       afterPicked();
-      void assetsToSend(files)
-        .then(async (picked) => (await getIt.get(uploadManagerKey).loaded()).uploadFileMobile(picked, room))
+      void roomForSending()
+        .then(async (room) => {
+          if (!room) return;
+          const picked = await assetsToSend(files);
+          await (await getIt.get(uploadManagerKey).loaded()).uploadFileMobile(picked, room);
+        })
         .catch((error: unknown) => Logs.instance.e('SendFilesMixin::sendFileAction(): not queued', error));
     });
   },
