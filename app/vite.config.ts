@@ -32,6 +32,7 @@ const e2ePages = {
   composer: page('./e2e/composer.html'),
   chatActions: page('./e2e/chat_actions.html'),
   chatOpenFixture: page('./e2e/chat_open_fixture.html'),
+  pushFixture: page('./e2e/push_fixture.html'),
 };
 
 // A bench builds only the pages it opens, into a folder of its own: the other test pages share

@@ -38,8 +38,14 @@ function oneTimeKeyCounts(upload: string): Record<string, number> {
   return counts;
 }
 
+/** Events the server answers by id, as `GET /rooms/{roomId}/event/{eventId}` does. */
+export type ReplayEvents = ReadonlyMap<string, object>;
+
+const EVENT_PATH = /\/rooms\/[^/]+\/event\/([^/]+)$/;
+
 function answer(
   body: string,
+  events: ReplayEvents,
   request: IncomingMessage,
   requestBody: string,
   response: ServerResponse,
@@ -64,6 +70,10 @@ function answer(
     }
     response.writeHead(200, { 'Content-Type': 'application/json', 'Access-Control-Allow-Origin': '*' });
     response.end(body);
+  } else if (EVENT_PATH.test(path)) {
+    const event = events.get(decodeURIComponent(EVENT_PATH.exec(path)![1]!));
+    if (event) json(response, 200, event);
+    else json(response, 404, { errcode: 'M_NOT_FOUND', error: 'Event not found' });
   } else if (path.endsWith('/pushrules/')) {
     json(response, 200, EMPTY_PUSH_RULES);
   } else if (path.endsWith('/capabilities')) {
@@ -84,12 +94,17 @@ function answer(
   }
 }
 
-export async function startReplayServer(body: string): Promise<ReplayServer> {
+export async function startReplayServer(
+  body: string,
+  events: ReplayEvents = new Map(),
+): Promise<ReplayServer> {
   const held = new Set<ServerResponse>();
   const server: Server = createServer((request, response) => {
     const chunks: Buffer[] = [];
     request.on('data', (chunk: Buffer) => chunks.push(chunk));
-    request.on('end', () => answer(body, request, Buffer.concat(chunks).toString('utf8'), response, held));
+    request.on('end', () =>
+      answer(body, events, request, Buffer.concat(chunks).toString('utf8'), response, held),
+    );
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
   const { port } = server.address() as AddressInfo;

@@ -1,12 +1,8 @@
-import { EventUpdate, EventUpdateType, Logs } from '@zelto/sdk';
-import { PlatformInfos } from '../config/platform_infos.ts';
-import { ClientManager } from '../utils/client_manager.ts';
+import { EventUpdate, EventUpdateType } from '@zelto/sdk';
+import { type BenchAccount, makeBenchAccount } from './bench_account.ts';
 
 /** The account, its room and what the room holds. */
-export interface ChatOpenFixtureOptions {
-  readonly homeserver: string;
-  readonly userId: string;
-  readonly accessToken: string;
+export interface ChatOpenFixtureOptions extends BenchAccount {
   readonly roomId: string;
   /** The other member, who sends two messages of three. */
   readonly peerId: string;
@@ -39,41 +35,18 @@ function messageJson(index: number, { userId, peerId }: ChatOpenFixtureOptions) 
   };
 }
 
+// History pages store the older events after the newer ones.
 const fixture: ZeltoChatOpenFixture = {
-  async make(options) {
-    const client = ClientManager.createClient(PlatformInfos.clientName);
-    try {
-      await client.init({
-        newToken: options.accessToken,
-        newUserID: options.userId,
-        newDeviceID: 'BENCH',
-        newDeviceName: 'bench',
-        newHomeserver: new URL(options.homeserver),
-        waitForFirstSync: true,
-        waitUntilLoadCompletedLoaded: true,
-      });
-      const database = client.database;
-      if (!database) throw new Error('The bench account has no store');
-      const start = performance.now();
-      // History pages store the older events after the newer ones.
-      await database.transaction(async () => {
-        for (let index = options.events - 1; index >= 0; index--) {
-          const json = messageJson(index, options);
-          const update = new EventUpdate(EventUpdateType.history, options.roomId, json);
-          await database.storeEventUpdate(update, client);
-        }
-      });
-      const ms = performance.now() - start;
-      await ClientManager.addClientNameToStore(client.clientName);
-      return ms;
-    } catch (error) {
-      Logs.instance.e('ChatOpenFixture::make(): failed', error);
-      throw error;
-    } finally {
-      // Frees the store's locks for the app that opens it next.
-      await client.dispose();
-    }
-  },
+  make: (options) =>
+    makeBenchAccount('ChatOpenFixture::make()', options, async (database, client) => {
+      for (let index = options.events - 1; index >= 0; index--) {
+        const json = messageJson(index, options);
+        await database.storeEventUpdate(
+          new EventUpdate(EventUpdateType.history, options.roomId, json),
+          client,
+        );
+      }
+    }),
 };
 
 (globalThis as { zeltoChatOpenFixture?: ZeltoChatOpenFixture }).zeltoChatOpenFixture = fixture;
