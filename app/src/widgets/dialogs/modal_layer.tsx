@@ -30,8 +30,10 @@ export function ModalLayer({ barrier, onBarrierTap, placement = 'center', childr
     if (event.target === event.currentTarget) onBarrierTap?.();
   };
   // A page opened over this one from inside it (an image viewer) handles its own Escape.
-  const isOwnKey = (event: KeyboardEvent) =>
-    !(event.target instanceof Element) || event.target.closest('[role="dialog"]') === content;
+  const isOwnKey = (event: KeyboardEvent) => {
+    const inner = event.target instanceof Element ? event.target.closest('[role="dialog"]') : null;
+    return inner === null || inner === content || !content?.contains(inner);
+  };
   return (
     <Dialog.Root open modal>
       <Dialog.Portal container={routerKey.current}>
